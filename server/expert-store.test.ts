@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+import { createExpertStore } from './expert-store';
+
+const valid = { name: '海报专家', intro: '做海报', systemPrompt: '先问尺寸' };
+
+describe('expert library store', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  let store: ReturnType<typeof createExpertStore>;
+  beforeEach(() => {
+    temp = makeTempDir();
+    store = createExpertStore(temp.dir);
+  });
+  afterEach(() => temp.remove());
+
+  it('creates a cleaned custom expert in an owner-only file', () => {
+    const created = store.create({
+      ...valid,
+      name: '  海报专家 ',
+      color: '#ABCDEF',
+      starters: ['1', '2', '3', '4', '5', '6'],
+      tags: ['dropped'],
+      hidden: true,
+    });
+    expect(created).toMatchObject({ name: '海报专家', color: '#ABCDEF', category: '自定义', position: '', hidden: false });
+    expect(created.storeId).toMatch(/^custom-[0-9a-f-]{36}$/);
+    expect(created.starters).toEqual(['1', '2', '3', '4']);
+    expect(created).not.toHaveProperty('tags');
+    expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
+    expect(store.list()).toHaveLength(1);
+  });
+
+  it.each([
+    [{ ...valid, color: 'red' }, '#f37434'],
+    [{ ...valid, color: '#abc' }, '#f37434'],
+  ])('falls back to the default colour', (input, color) => {
+    expect(store.create(input).color).toBe(color);
+  });
+
+  it.each([
+    [{ ...valid, name: ' ', intro: ' ' }, '简介必填，长度不能超过 500 字'],
+    [{ ...valid, name: 'x'.repeat(61) }, '专家名称必填，长度不能超过 60 字'],
+    [{ ...valid, category: 'x'.repeat(41) }, '分类长度不能超过 40 字'],
+    [{ ...valid, starters: ['x'.repeat(201)] }, '开场建议长度不能超过 200 字'],
+    [{ ...valid, skillOverrides: [] }, '技能规则格式错误'],
+    [{ ...valid, skillOverrides: { 未知: 'x' } }, '包含不支持的专家技能'],
+  ])('refuses bad input without writing', (input, message) => {
+    expect(() => store.create(input)).toThrow(message);
+    expect(fs.existsSync(store.file)).toBe(false);
+  });
+
+  it('keeps a blank category as empty text and a missing one as 自定义', () => {
+    expect(store.create({ ...valid, category: '  ' }).category).toBe('');
+    expect(store.create({ ...valid, category: '' }).category).toBe('自定义');
+  });
+
+  it('updates custom experts and hidden flags with the rules of the library', () => {
+    const { storeId } = store.create(valid);
+    expect(() => store.update(storeId, { skills: [] })).toThrow('包含不支持的专家字段');
+    expect(() => store.update(storeId, { hidden: 'yes' })).toThrow('显示状态必须是布尔值');
+    expect(() => store.update('nobody', {})).toThrow('专家不存在');
+    expect(store.update(storeId, { name: '新名字' }).name).toBe('新名字');
+    expect(store.update(storeId, { hidden: true }).hidden).toBe(true);
+    store.update(storeId, { hidden: true });
+    const saved = JSON.parse(fs.readFileSync(store.file, 'utf8'));
+    expect(saved.hiddenIds).toEqual([storeId]);
+    expect(store.update(storeId, { hidden: false }).hidden).toBe(false);
+    expect(store.update(storeId, {}).name).toBe('新名字');
+  });
+
+  it('refuses the 501st custom expert, hidden ones counted', () => {
+    const custom = Array.from({ length: 500 }, (_, i) => ({ ...valid, storeId: `custom-${i}` }));
+    fs.writeFileSync(store.file, JSON.stringify({ custom, hiddenIds: custom.map((c) => c.storeId), overrides: {} }));
+    expect(() => store.create(valid)).toThrow('自定义专家最多 500 位');
+  });
+
+  it('keeps unknown keys of the file when it writes', () => {
+    fs.writeFileSync(store.file, JSON.stringify({ custom: [], hiddenIds: [], overrides: {}, later: { x: 1 } }));
+    store.create(valid);
+    expect(JSON.parse(fs.readFileSync(store.file, 'utf8')).later).toEqual({ x: 1 });
+  });
+});
+
+describe('expert routes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('creates with 201, refuses a bad patch with 400 and an unreadable file with 500, leaving the file alone', async () => {
+    const created = await fetch(`${server.url}/api/experts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(valid),
+    });
+    expect(created.status).toBe(201);
+    const missing = await fetch(`${server.url}/api/experts/nobody`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(missing.status).toBe(400);
+    expect(await missing.json()).toEqual({ error: '专家不存在' });
+
+    const file = path.join(server.dataDir, 'experts.json');
+    fs.writeFileSync(file, '{"custom": {}, "hiddenIds": []}');
+    const list = await fetch(`${server.url}/api/experts`);
+    expect(list.status).toBe(500);
+    expect(await list.json()).toEqual({ error: '专家库文件读取失败，请保留文件并检查内容' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"custom": {}, "hiddenIds": []}');
+  });
+});

@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Server } from 'node:http';
+import express, { type Express } from 'express';
+import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { createExpertStore } from './expert-store';
+import { loadImageLibrary } from './image-library';
+import { localOnly } from './local-origin';
+import { hostPageBuild } from './page-hosting';
+import { pruneDerived, schedulePruning } from './prune';
+import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
+import { mountExpertRoutes } from './routes/experts';
+import { mountNotBuilt } from './routes/not-built';
+import { mountServiceRoutes } from './routes/service';
+import { runtimeVersion } from './runtime-version';
+import type { ServerSettings } from './settings';
+import { createSkillStore } from './skill-store';
+
+export const PROGRAM_NAME = 'Quillory';
+export const JSON_BODY_LIMIT = 300 * 1_048_576;
+
+export interface StartOptions extends ServerSettings {
+  /** Tests leave pruning off so nothing runs behind them. */
+  schedulePrune?: boolean;
+  /** Tests keep the listening line out of their output. */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  app: Express;
+  server: Server;
+  port: number;
+  url: string;
+  dataDir: string;
+  runningVersion: string;
+  close(): Promise<void>;
+}
+
+/** The chats of every project folder; the project listing takes this over once projects are stored. */
+function projectFolderChats(projectsDir: string): ChatRecord[] {
+  const chats: ChatRecord[] = [];
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(projectsDir);
+  } catch {
+    return chats;
+  }
+  for (const name of names) {
+    try {
+      const list = JSON.parse(fs.readFileSync(path.join(projectsDir, name, 'chat-history.json'), 'utf8'));
+      if (Array.isArray(list)) chats.push(...list.filter((chat) => chat && typeof chat === 'object'));
+    } catch {
+      // a project whose chat file cannot be read is skipped
+    }
+  }
+  return chats;
+}
+
+/** Starts the local server in the fixed start-up order; any failing step ends the start. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  // 1. The optional image library.
+  await loadImageLibrary();
+
+  // 2. Running version and folders.
+  const { root, dataDir, distDir } = options;
+  const runningVersion = runtimeVersion(root);
+  const storageDir = path.join(dataDir, 'storage');
+  const projectsDir = path.join(dataDir, 'projects');
+
+  // 3. Folders made at start.
+  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs'), projectsDir]) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  // 4. Shared store instances (asset registry, project store, image cache, table and attachment stores
+  //    are built here as their modules arrive).
+
+  // 5. Derived-file pruning.
+  const pruneAll = () => {
+    pruneDerived(storageDir);
+    try {
+      pruneOrphans(storageDir, allChats(dataDir, () => projectFolderChats(projectsDir)));
+    } catch {
+      // retried on the next run
+    }
+  };
+  if (options.schedulePrune !== false) schedulePruning(pruneAll);
+
+  // 6. The application, with every later handler inside the route wrapper.
+  const app = express();
+  app.disable('x-powered-by');
+  installRouteWrapper(app);
+
+  // 7. Background failures are logged, never fatal.
+  installRejectionCatch();
+
+  // 8. The request guard first, then JSON bodies.
+  app.use(localOnly);
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
+
+  // 9. Experts and skills.
+  const expertStore = createExpertStore(dataDir);
+  createSkillStore(dataDir);
+  mountExpertRoutes(app, expertStore);
+
+  // 10. Service routes.
+  mountServiceRoutes(app, { root, dataDir, distDir, runningVersion });
+
+  // 11. Providers, presets, model discovery, quotas and home preferences.
+  mountNotBuilt(app, [
+    ['/api/presets', '预设接口'],
+    ['/api/providers', '服务商'],
+    ['/api/model-discovery', '模型发现'],
+    ['/api/provider-quotas', '用量额度'],
+    ['/api/home-preferences', '首页偏好'],
+  ]);
+
+  // 12. File routes, chat files and uploads.
+  mountNotBuilt(app, [
+    ['/api/storage/files', '存储文件'],
+    ['/api/project-files', '项目文件'],
+    ['/api/image-info', '图片信息'],
+    ['/api/image-thumbnail', '缩略图'],
+    ['/api/reference-prepare', '参考图准备'],
+    ['/api/chat-files', '对话文件'],
+    ['/api/upload', '上传'],
+  ]);
+
+  // 13. Remix library and export files.
+  mountNotBuilt(app, [
+    ['/api/remix-library', '复刻素材库'],
+    ['/api/export-file', '导出文件'],
+  ]);
+
+  // 14. Generation.
+  mountNotBuilt(app, [
+    ['/api/generate', '生成'],
+    ['/api/tasks', '任务'],
+    ['/api/billing', '网关账单'],
+    ['/api/cost', '费用估算'],
+    ['/api/stats', '用量统计'],
+  ]);
+
+  // 15. Asset, prompt and workflow libraries.
+  mountNotBuilt(app, [
+    ['/api/assets', '素材库'],
+    ['/api/prompts', '提示词库'],
+    ['/api/workflows', '工作流库'],
+  ]);
+
+  // 16. Chat and the web channel.
+  mountNotBuilt(app, [
+    ['/api/chat', '对话'],
+    ['/api/web-channel', '网页通道'],
+  ]);
+
+  // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
+  mountNotBuilt(app, [
+    ['/api/characters', '角色库'],
+    ['/api/audio/transcribe', '语音转写'],
+    ['/api/brand-kit', '品牌素材'],
+    ['/api/skills', '技能库'],
+    ['/api/extract-document', '文档读取'],
+    ['/api/generated-page', '生成网页'],
+    ['/api/chats', '对话记录'],
+  ]);
+
+  // 18. Projects, drafts and imports.
+  mountNotBuilt(app, [
+    ['/api/drafts', '草稿'],
+    ['/api/projects', '项目'],
+    ['/api/project-names', '项目名称'],
+    ['/api/import-folder', '导入文件夹'],
+    ['/api/import-package', '导入项目包'],
+    ['/api/import', '导入项目'],
+  ]);
+
+  // 19. The one error handler.
+  app.use(errorHandler);
+
+  // 20. The page build.
+  hostPageBuild(app, distDir);
+
+  // 21–22. Legacy flat-project migration and asset ownership repair run here once projects are stored.
+
+  // 23. Listen on the loopback only.
+  const server = await new Promise<Server>((resolve, reject) => {
+    const listening = app.listen(options.port, '127.0.0.1', (error?: Error) => {
+      if (error) reject(error);
+      else resolve(listening);
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://localhost:${port}`);
+
+  return {
+    app,
+    server,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    runningVersion,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

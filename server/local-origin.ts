@@ -1,0 +1,53 @@
+import type { NextFunction, Request, Response } from 'express';
+
+/**
+ * Public domains whose every name resolves to 127.0.0.1; local gateways use them
+ * as page origins. Only such domains may ever stand here.
+ */
+export const LOOPBACK_ALIAS_DOMAINS = ['localtest.me'];
+
+const LABEL = '[A-Za-z0-9_-]+';
+const escapeDots = (domain: string) => domain.replace(/\./g, '\\.');
+
+export const LOCAL_HOST = new RegExp(`^(?:localhost|127\\.0\\.0\\.1|\\[::1\\]|${LABEL}\\.localhost)$`, 'i');
+export const LOCAL_ORIGIN_HOST = new RegExp(
+  `^(?:localhost|127\\.0\\.0\\.1|\\[::1\\]|${LABEL}\\.localhost|${LABEL}\\.(?:${LOOPBACK_ALIAS_DOMAINS.map(escapeDots).join('|')}))$`,
+  'i',
+);
+
+export const REFUSED_MESSAGE = '只接受本机页面的请求';
+
+/** The host name of a Host header value, port dropped; IPv6 literals keep their brackets. */
+export function hostnameOf(host: string | undefined | null): string {
+  const value = (host ?? '').trim().toLowerCase();
+  if (!value) return '';
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']');
+    return end === -1 ? value : value.slice(0, end + 1);
+  }
+  const colon = value.indexOf(':');
+  return colon === -1 ? value : value.slice(0, colon);
+}
+
+export function isLocalRequest(host: string | undefined | null, origin: string | undefined | null): boolean {
+  if (!LOCAL_HOST.test(hostnameOf(host))) return false;
+  if (!origin) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return LOCAL_ORIGIN_HOST.test(url.hostname.toLowerCase());
+}
+
+/** First middleware: a refused request is answered before its body is read. */
+export function localOnly(req: Request, res: Response, next: NextFunction): void {
+  const origin = req.headers.origin;
+  if (isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
+    next();
+    return;
+  }
+  res.status(403).json({ error: REFUSED_MESSAGE });
+}

@@ -1,0 +1,72 @@
+import type { Express, NextFunction, Request, RequestHandler, Response } from 'express';
+import { messageOf } from './http-error';
+
+const WRAPPED = Symbol('route-wrapped');
+type Handler = ((req: Request, res: Response, next: NextFunction) => unknown) & { [WRAPPED]?: true };
+
+/** Hands a thrown error, or the failure of the returned promise, to the error handler. */
+export function ah(handler: Handler): RequestHandler {
+  if (handler[WRAPPED]) return handler as RequestHandler;
+  const wrapped: Handler = (req, res, next) => {
+    try {
+      const result = handler(req, res, next);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).then(undefined, next);
+      }
+    } catch (error) {
+      next(error);
+    }
+  };
+  wrapped[WRAPPED] = true;
+  return wrapped as RequestHandler;
+}
+
+function wrapArgument(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(wrapArgument);
+  // Error handlers (four inputs) run unguarded; routers and sub-applications keep their own dispatch.
+  if (typeof value !== 'function' || value.length >= 4 || 'handle' in value) return value;
+  return ah(value as Handler);
+}
+
+const METHODS = ['get', 'post', 'put', 'delete', 'patch', 'all', 'use'] as const;
+
+/** Every handler mounted on the application after this call runs inside `ah`. */
+export function installRouteWrapper(app: Express): void {
+  for (const method of METHODS) {
+    const original = (app[method] as (...args: unknown[]) => unknown).bind(app);
+    (app as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      // app.get(name) with one text reads a setting.
+      if (method === 'get' && args.length === 1 && typeof args[0] === 'string') return original(...args);
+      return original(...args.map(wrapArgument));
+    };
+  }
+}
+
+function statusOf(error: unknown): number {
+  if (!error || typeof error !== 'object') return NaN;
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return Number(status ?? statusCode);
+}
+
+/** The one error handler: keeps a 4xx status, answers 500 otherwise, logs only the non-4xx. */
+export function errorHandler(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
+  const status = statusOf(error);
+  const clientError = Number.isInteger(status) && status >= 400 && status <= 499;
+  if (!clientError) console.error('[route error]', error);
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.status(clientError ? status : 500).json({ error: messageOf(error) });
+}
+
+let rejectionCatchInstalled = false;
+
+/** Background failures that nobody handles are logged; the server goes on. */
+export function installRejectionCatch(): void {
+  if (rejectionCatchInstalled) return;
+  rejectionCatchInstalled = true;
+  process.on('unhandledRejection', (reason) => {
+    console.error('[unhandledRejection]', reason);
+  });
+}

@@ -1,0 +1,28 @@
+import type { Express } from 'express';
+import type { ExpertStore } from '../expert-store';
+import { messageOf } from '../http-error';
+
+/** The expert library routes; each answers its own failures. */
+export function mountExpertRoutes(app: Express, experts: ExpertStore): void {
+  app.get('/api/experts', (_req, res) => {
+    try {
+      res.json({ experts: experts.list() });
+    } catch (error) {
+      res.status(500).json({ error: messageOf(error) });
+    }
+  });
+  app.post('/api/experts', (req, res) => {
+    try {
+      res.status(201).json(experts.create(req.body ?? {}));
+    } catch (error) {
+      res.status(400).json({ error: messageOf(error) });
+    }
+  });
+  app.patch('/api/experts/:id', (req, res) => {
+    try {
+      res.json(experts.update(req.params.id, req.body ?? {}));
+    } catch (error) {
+      res.status(400).json({ error: messageOf(error) });
+    }
+  });
+}

@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { startServer, type RunningServer } from '../../server/frame';
+import { APP_ROOT } from '../../server/settings';
+import { makeTempDir } from './temp-dir';
+
+export interface TestServer extends RunningServer {
+  /** Stops the server and removes its temporary data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts the real server in-process on a free port over a temporary data folder. */
+export async function startTestServer(options: { distDir?: string; dataDir?: string } = {}): Promise<TestServer> {
+  const temp = makeTempDir('qy-server-');
+  const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
+  const running = await startServer({
+    root: APP_ROOT,
+    port: 0,
+    dataDir,
+    distDir: options.distDir ?? path.join(temp.dir, 'no-dist'),
+    schedulePrune: false,
+    quiet: true,
+  });
+  return {
+    ...running,
+    async stop() {
+      await running.close();
+      temp.remove();
+    },
+  };
+}
