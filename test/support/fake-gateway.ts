@@ -1,0 +1,193 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the fake gateway saw it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The body parsed as JSON, when it is JSON. */
+  json?: unknown;
+  text: string;
+}
+
+export interface FakeReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** An object or array is sent as JSON; a string as text; a Buffer as bytes. */
+  body?: unknown;
+  /** Server-sent events: each item is sent as one "data:" event (objects as JSON); "[DONE]" ends an OpenAI stream. */
+  sse?: unknown[];
+  /** Pause between events of `sse`, in ms. */
+  sseGapMs?: number;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Never answer (the connection stays open until the gateway closes). */
+  stall?: boolean;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+}
+
+export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+interface Route {
+  method: string;
+  path: string | RegExp;
+  handler?: FakeHandler;
+  queue?: FakeReply[];
+  /** The reply repeated once the queue is empty. */
+  fallback?: FakeReply;
+}
+
+/** An HTML error page as gateways behind a proxy send it. */
+export function htmlErrorPage(status: number, title = 'Bad Gateway'): FakeReply {
+  return {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: `<html><head><title>${status} ${title}</title></head><body><center><h1>${status} ${title}</h1></center></body></html>`,
+  };
+}
+
+/** OpenAI-style chat completion chunks with text pieces, for an `sse` reply. */
+export function chatChunks(pieces: string[], finishReason = 'stop'): unknown[] {
+  return [
+    ...pieces.map((content) => ({ choices: [{ index: 0, delta: { content } }] })),
+    { choices: [{ index: 0, delta: {}, finish_reason: finishReason }] },
+    '[DONE]',
+  ];
+}
+
+/**
+ * A scripted stand-in for a provider gateway on 127.0.0.1: routes map (method, path) to a
+ * handler or a queue of replies; every request is recorded.
+ */
+export class FakeGateway {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: Route[] = [];
+  private readonly server: http.Server;
+  private readonly open = new Set<import('node:net').Socket>();
+  port = 0;
+
+  constructor() {
+    this.server = http.createServer((req, res) => void this.serve(req, res));
+    this.server.on('connection', (socket) => {
+      this.open.add(socket);
+      socket.on('close', () => this.open.delete(socket));
+    });
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.open) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Answers every matching request through `handler`. */
+  on(method: string, path: string | RegExp, handler: FakeHandler): this {
+    this.routes.unshift({ method: method.toUpperCase(), path, handler });
+    return this;
+  }
+
+  /** Answers matching requests with the queued replies in turn, then with the last one again. */
+  queue(method: string, path: string | RegExp, ...replies: FakeReply[]): this {
+    this.routes.unshift({ method: method.toUpperCase(), path, queue: [...replies], fallback: replies[replies.length - 1] });
+    return this;
+  }
+
+  /** How many requests matched a method and path. */
+  hits(method: string, path: string | RegExp): number {
+    return this.requests.filter((request) => request.method === method.toUpperCase() && matches(path, request.path)).length;
+  }
+
+  /** The recorded requests of a method and path. */
+  requestsTo(method: string, path: string | RegExp): RecordedRequest[] {
+    return this.requests.filter((request) => request.method === method.toUpperCase() && matches(path, request.path));
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.routes.length = 0;
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const text = body.toString('utf8');
+    let json: unknown;
+    if (/json/.test(String(req.headers['content-type'] ?? ''))) {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+    }
+    const recorded: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json,
+      text,
+    };
+    this.requests.push(recorded);
+    const route = this.routes.find((entry) => entry.method === recorded.method && matches(entry.path, recorded.path));
+    let reply: FakeReply;
+    if (!route) reply = { status: 404, body: { error: { message: `no fake route for ${recorded.method} ${recorded.path}` } } };
+    else if (route.handler) reply = await route.handler(recorded);
+    else reply = route.queue?.shift() ?? route.fallback ?? { status: 204 };
+    await send(res, reply);
+  }
+}
+
+function matches(pattern: string | RegExp, path: string): boolean {
+  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function send(res: http.ServerResponse, reply: FakeReply): Promise<void> {
+  if (reply.delayMs) await sleep(reply.delayMs);
+  if (reply.drop) {
+    res.socket?.destroy();
+    return;
+  }
+  if (reply.stall) return;
+  const headers = { ...(reply.headers ?? {}) };
+  if (reply.sse) {
+    res.writeHead(reply.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...headers });
+    for (const event of reply.sse) {
+      res.write(`data: ${typeof event === 'string' ? event : JSON.stringify(event)}\n\n`);
+      if (reply.sseGapMs) await sleep(reply.sseGapMs);
+    }
+    res.end();
+    return;
+  }
+  let payload: Buffer | string = '';
+  if (Buffer.isBuffer(reply.body)) payload = reply.body;
+  else if (typeof reply.body === 'string') payload = reply.body;
+  else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(payload);
+}
+
+/** Starts a fresh fake gateway; call `close()` when done. */
+export function startFakeGateway(): Promise<FakeGateway> {
+  return new FakeGateway().start();
+}
