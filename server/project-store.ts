@@ -1,0 +1,878 @@
+import { execFileSync } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { atomicJson, atomicWrite } from './atomic-file';
+import type { ChatRecord } from './chat-attachments';
+
+export { atomicJson };
+
+/** 1–60 of letters, digits, "_", CJK ideographs, space, "." and "-"; never "." or "..". */
+export const PROJECT_NAME = /^(?!\.\.?$)[A-Za-z0-9_\u4e00-\u9fa5 .-]{1,60}$/;
+
+export const STORAGE_URL = '/api/storage/files/';
+export const PROJECT_URL = '/api/project-files/';
+export const PROJECT_FILE = 'project.zerl.json';
+export const CHAT_FILE = 'chat-history.json';
+export const MEMORY_FILE = 'memory.md';
+export const RENAME_MARKER = '.renamed.json';
+export const HISTORY_DIR = '.history';
+
+/** The newest snapshot must be at least this old before another is taken. */
+export const HISTORY_EVERY = 600_000;
+export const HISTORY_KEEP = 30;
+export const MEMORY_MAX = 4000;
+const MEMORY_ITEM_MAX = 300;
+const HEAL_MISS_MS = 3_600_000;
+
+const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -，不能为 . 或 ..';
+const BAD_PATH = '非法的资源路径';
+const BAD_LINK = '非法的资源链接';
+const UNREADABLE_PROJECT = '项目文件无法读取';
+
+export interface ProjectAsset {
+  path: string;
+  source: 'generated' | 'upload';
+}
+
+export interface ProjectCover {
+  url: string;
+  kind: string;
+}
+
+export interface ProjectFile {
+  nodes: unknown[];
+  edges?: unknown[];
+  viewport?: unknown;
+  version: number;
+  name: string;
+  savedAt: string;
+  assets?: ProjectAsset[];
+  cover?: ProjectCover;
+  [key: string]: unknown;
+}
+
+export interface HistoryEntry {
+  id: string;
+  savedAt: number;
+  nodes: number;
+}
+
+export type CoverMark = 'custom' | 'auto' | '';
+export type CloneWay = 'clone' | 'link' | 'copy';
+
+type Bucket = '' | 'outputs' | 'uploads';
+type JsonObject = Record<string, unknown>;
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
+const slashed = (relative: string) => relative.split(path.sep).join('/');
+const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+// Only strings shaped like an address count as media: prompt text that merely starts with
+// "assets/" (and goes on with words) is left alone.
+const MEDIA_FORM = /^(?:assets\/|\/api\/storage\/files\/|\/api\/project-files\/)\S+$/;
+
+/** A project-relative path: "assets/…" with no blank in it. */
+export function isProjectRelative(text: string): boolean {
+  return text.startsWith('assets/') && MEDIA_FORM.test(text);
+}
+
+/** A served address of a stored file or a project file, with no blank in it. */
+export function isServedAddress(text: string): boolean {
+  return (text.startsWith(STORAGE_URL) || text.startsWith(PROJECT_URL)) && MEDIA_FORM.test(text);
+}
+
+/** Rebuilds arrays and plain objects (same keys, same order) with every string passed through the visitor. */
+export function walkValues(value: unknown, visit: (text: string) => unknown): unknown {
+  if (typeof value === 'string') return visit(value);
+  if (Array.isArray(value)) return value.map((item) => walkValues(item, visit));
+  if (value && typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const key of Object.keys(value)) {
+      // defineProperty keeps a parsed "__proto__" key an ordinary field
+      Object.defineProperty(out, key, {
+        value: walkValues((value as JsonObject)[key], visit),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+function eachString(value: unknown, visit: (text: string) => void): void {
+  walkValues(value, (text) => {
+    visit(text);
+    return text;
+  });
+}
+
+/** The distinct served addresses anywhere in a value, in order of first appearance. */
+export function collectMediaUrls(value: unknown): string[] {
+  const found = new Set<string>();
+  eachString(value, (text) => {
+    if (isServedAddress(text)) found.add(text);
+  });
+  return [...found];
+}
+
+/** The JSON text of a value without its `savedAt`: two saves with equal content differ only in time. */
+export function contentOf(value: unknown): string {
+  if (isObject(value)) {
+    const { savedAt: _savedAt, ...rest } = value;
+    return JSON.stringify(rest);
+  }
+  return JSON.stringify(value);
+}
+
+function validSavedValue(file: string, value: unknown): boolean {
+  if (path.basename(file) === CHAT_FILE) return Array.isArray(value);
+  return isObject(value) && Array.isArray(value.nodes) && (value.edges === undefined || Array.isArray(value.edges));
+}
+
+/**
+ * Writes a project or chat file, first keeping its previous content in "<file>.bak" when that content
+ * was valid and differs from the new one, so a damaged file never replaces a good backup.
+ */
+export function saveWithBackup(file: string, value: unknown): void {
+  if (fs.existsSync(file)) {
+    let old: unknown;
+    let readable = true;
+    try {
+      old = readJson(file);
+    } catch {
+      readable = false;
+    }
+    if (readable && validSavedValue(file, old) && contentOf(old) !== contentOf(value)) {
+      const temporary = `${file}.bak.${randomUUID()}.tmp`;
+      try {
+        fs.copyFileSync(file, temporary);
+        fs.renameSync(temporary, `${file}.bak`);
+      } finally {
+        fs.rmSync(temporary, { force: true });
+      }
+    }
+  }
+  atomicJson(file, value);
+}
+
+// ---- containment ----
+
+/** The real path of a path's nearest existing ancestor, with the not-yet-existing rest appended. */
+function realOf(target: string): string {
+  const rest: string[] = [];
+  let current = target;
+  for (;;) {
+    let exists = true;
+    try {
+      fs.lstatSync(current);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      exists = false;
+    }
+    // a dangling link exists for lstat but has no real path: realpath throws, and the caller refuses it
+    if (exists) return path.join(fs.realpathSync.native(current), ...rest.reverse());
+    const parent = path.dirname(current);
+    if (parent === current) return target;
+    rest.push(path.basename(current));
+    current = parent;
+  }
+}
+
+const strictlyInside = (root: string, target: string) => target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+
+/**
+ * Resolves a relative path below a root. It must lie strictly inside the root, and so must its real
+ * path (through the nearest existing ancestor), so no link can carry a read or write outside.
+ */
+export function inside(root: string, relative: string): string {
+  const base = path.resolve(root);
+  const target = path.resolve(base, relative);
+  if (!strictlyInside(base, target)) fail(BAD_PATH);
+  let contained = false;
+  try {
+    contained = strictlyInside(realOf(base), realOf(target));
+  } catch {
+    contained = false;
+  }
+  if (!contained) fail(BAD_LINK);
+  return target;
+}
+
+/** A path below a project's assets folder that also stays inside the project folder for real. */
+function insideAssets(projectDir: string, rest: string): string {
+  const target = inside(path.join(projectDir, 'assets'), rest);
+  inside(projectDir, path.relative(projectDir, target));
+  return target;
+}
+
+function decodePiece(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return fail(BAD_PATH);
+  }
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+// ---- placing files ----
+
+function sameFile(a: string, b: string): boolean {
+  try {
+    const first = fs.statSync(a);
+    const second = fs.statSync(b);
+    return first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Places a file at the target as a copy-on-write clone where the file system offers one, else as a
+ * hard link, else as a plain copy; a failing copy goes to the caller.
+ */
+export function cloneFile(source: string, target: string): CloneWay {
+  // the same file under two spellings (a case-insensitive volume): removing the target would lose it
+  if (sameFile(source, target)) return 'link';
+  if (process.platform === 'darwin') {
+    try {
+      execFileSync('/bin/cp', ['-c', '--', source, target], { stdio: 'ignore' });
+      return 'clone';
+    } catch {
+      // another volume or no clone support: fall through
+    }
+  } else if (process.platform === 'linux') {
+    try {
+      fs.copyFileSync(source, target, fs.constants.COPYFILE_FICLONE_FORCE);
+      return 'clone';
+    } catch {
+      // no reflinks on this file system: fall through
+    }
+  }
+  fs.rmSync(target, { force: true });
+  try {
+    fs.linkSync(source, target);
+    return 'link';
+  } catch {
+    fs.copyFileSync(source, target);
+    return 'copy';
+  }
+}
+
+// ---- history snapshots ----
+
+function snapshotNames(historyDir: string): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(historyDir);
+  } catch {
+    return [];
+  }
+  return names.filter((name) => /^\d+\.json$/.test(name)).sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+}
+
+/**
+ * Keeps the version of the project file that is about to be replaced: at most one snapshot per
+ * `HISTORY_EVERY` unless forced, never a duplicate of the newest, `HISTORY_KEEP` retained.
+ */
+export function snapshotProject(projectDir: string, options: { force?: boolean; now?: number } = {}): string | null {
+  const file = path.join(projectDir, PROJECT_FILE);
+  if (!fs.existsSync(file)) return null;
+  let now = options.now ?? Date.now();
+  const historyDir = path.join(projectDir, HISTORY_DIR);
+  const names = snapshotNames(historyDir);
+  const newest = names.at(-1);
+  if (newest) {
+    if (!options.force && now - Number.parseInt(newest, 10) < HISTORY_EVERY) return null;
+    try {
+      if (contentOf(readJson(path.join(historyDir, newest))) === contentOf(readJson(file))) return null;
+    } catch {
+      // either side unreadable: take the snapshot
+    }
+  }
+  fs.mkdirSync(historyDir, { recursive: true });
+  // two forced snapshots within one millisecond must not overwrite each other
+  while (fs.existsSync(path.join(historyDir, `${now}.json`))) now += 1;
+  atomicWrite(path.join(historyDir, `${now}.json`), fs.readFileSync(file));
+  const kept = snapshotNames(historyDir);
+  for (const name of kept.slice(0, Math.max(0, kept.length - HISTORY_KEEP))) {
+    fs.rmSync(path.join(historyDir, name), { force: true });
+  }
+  return String(now);
+}
+
+// ---- the store ----
+
+interface CopyTarget {
+  target: string;
+  category: 'outputs' | 'uploads';
+  digest: string;
+  fileName: string;
+}
+
+export interface SaveInfo {
+  missingAssets?: string[];
+}
+
+export interface LocalizeOptions {
+  /** Tolerant mode: missing files are listed here and left in place instead of failing. */
+  missing?: string[];
+}
+
+export interface ProjectStore {
+  directory(name: string): string;
+  ensure(name: string): string;
+  localize<T>(name: string, value: T, bucket?: Bucket | string, options?: LocalizeOptions): T;
+  projectRelative(name: string, address: unknown): string;
+  coverRelative(name: string): { url: string; custom: boolean } | null;
+  coverMatcher(name: string): (address: unknown) => CoverMark;
+  hydrate<T>(name: string, value: T): T;
+  resolveMedia(address: string): string;
+  save(name: string, project: object, info?: SaveInfo): ProjectFile;
+  read(name: string): ProjectFile | null;
+  readChats(name: string): ChatRecord[];
+  saveChat(name: string, chat: ChatRecord): ChatRecord;
+  assetEntries(name: string): { name: string; data: Buffer }[];
+  assetList(name: string): { name: string; size: number }[];
+  assetFile(name: string, relative: string): string;
+  history(name: string): HistoryEntry[];
+  restore(name: string, id: string): ProjectFile | null;
+  copyHistory(from: string, to: string): void;
+  setCover(name: string, cover: ProjectCover | null): ProjectCover | null;
+  readMemory(name: string): string;
+  writeMemory(name: string, value: unknown): string;
+  addMemory(name: string, value: unknown): string;
+  /** Restores a missing project file from another project or the project trash; true when it did. */
+  heal(projectDir: string, relative: string): boolean;
+  projectRoots(): string[];
+}
+
+export function createProjectStore(projectsFolder: string, storageFolder: string): ProjectStore {
+  const projectsDir = path.resolve(projectsFolder);
+  const storageDir = path.resolve(storageFolder);
+  const trashDir = path.join(path.dirname(projectsDir), 'project-trash');
+  fs.mkdirSync(projectsDir, { recursive: true });
+
+  const healMiss = new Map<string, number>();
+
+  function directory(name: string): string {
+    if (typeof name !== 'string' || !PROJECT_NAME.test(name)) fail(NAME_RULE);
+    return inside(projectsDir, name);
+  }
+
+  function reclaim(dir: string, name: string): void {
+    if (!fs.existsSync(path.join(dir, RENAME_MARKER))) return;
+    const moved = path.join(trashDir, `${name}-改名后旧目录-${Date.now()}`);
+    fs.mkdirSync(moved, { recursive: true });
+    for (const entry of [CHAT_FILE, `${CHAT_FILE}.bak`, PROJECT_FILE, `${PROJECT_FILE}.bak`, MEMORY_FILE, RENAME_MARKER]) {
+      const from = path.join(dir, entry);
+      if (fs.existsSync(from)) fs.renameSync(from, path.join(moved, entry));
+    }
+  }
+
+  function ensure(name: string): string {
+    const dir = directory(name);
+    reclaim(dir, name);
+    for (const bucket of ['uploads', 'outputs']) fs.mkdirSync(inside(dir, `assets/${bucket}`), { recursive: true });
+    const chats = path.join(dir, CHAT_FILE);
+    if (!fs.existsSync(chats)) atomicJson(chats, []);
+    return dir;
+  }
+
+  function resolveMedia(address: string): string {
+    if (typeof address === 'string' && address.startsWith(STORAGE_URL)) {
+      return inside(storageDir, decodePiece(address.slice(STORAGE_URL.length)));
+    }
+    if (typeof address === 'string' && address.startsWith(PROJECT_URL)) {
+      const [first, ...pieces] = address.slice(PROJECT_URL.length).split('/');
+      const dir = directory(decodePiece(first));
+      const relative = pieces.map(decodePiece).join('/');
+      if (!relative.startsWith('assets/')) fail('非法的项目资源路径');
+      return insideAssets(dir, relative.slice('assets/'.length));
+    }
+    return fail('不支持的本地资源地址');
+  }
+
+  function copyTarget(address: string, source: string, bucket: string): CopyTarget {
+    const relative = address.startsWith(STORAGE_URL)
+      ? decodePiece(address.slice(STORAGE_URL.length))
+      : slashed(path.relative(projectsDir, source));
+    const category = bucket === 'outputs' || bucket === 'uploads' ? bucket : /(?:^|\/)outputs\//.test(relative) ? 'outputs' : 'uploads';
+    const digest = createHash('sha256').update(source, 'utf8').digest('hex').slice(0, 16);
+    const date = /\d{4}-\d{2}-\d{2}/.exec(relative)?.[0] ?? today();
+    const fileName = path.basename(source);
+    return { target: `assets/${category}/${date}/${digest}/${fileName}`, category, digest, fileName };
+  }
+
+  function projectRoots(): string[] {
+    const roots: string[] = [];
+    const subfolders = (dir: string): string[] => {
+      try {
+        return fs
+          .readdirSync(dir, { withFileTypes: true })
+          .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+          .map((entry) => path.join(dir, entry.name));
+      } catch {
+        return [];
+      }
+    };
+    const holdsAssets = (dir: string) => fs.existsSync(path.join(dir, 'assets'));
+    for (const dir of subfolders(projectsDir)) if (holdsAssets(dir)) roots.push(dir);
+    for (const dir of subfolders(trashDir)) {
+      if (holdsAssets(dir)) roots.push(dir);
+      else for (const inner of subfolders(dir)) if (holdsAssets(inner)) roots.push(inner);
+    }
+    return roots;
+  }
+
+  function heal(projectDir: string, relative: string): boolean {
+    const key = `${projectDir}|${relative}`;
+    const missedAt = healMiss.get(key);
+    if (missedAt !== undefined && Date.now() - missedAt < HEAL_MISS_MS) return false;
+    const self = path.resolve(projectDir);
+    let target: string;
+    try {
+      target = inside(self, relative);
+    } catch {
+      return false;
+    }
+    for (const root of projectRoots()) {
+      if (path.resolve(root) === self) continue;
+      let candidate: string;
+      try {
+        candidate = inside(root, relative);
+        if (!fs.statSync(candidate).isFile()) continue;
+      } catch {
+        continue;
+      }
+      try {
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        cloneFile(candidate, target);
+        healMiss.delete(key);
+        return true;
+      } catch {
+        fs.rmSync(target, { force: true });
+      }
+    }
+    healMiss.set(key, Date.now());
+    return false;
+  }
+
+  function findCopy(projectDir: string, category: string, digest: string, fileName: string): string {
+    for (const cat of [category, category === 'outputs' ? 'uploads' : 'outputs']) {
+      let dates: string[];
+      try {
+        dates = fs.readdirSync(path.join(projectDir, 'assets', cat));
+      } catch {
+        continue;
+      }
+      for (const date of dates) {
+        const relative = `assets/${cat}/${date}/${digest}/${fileName}`;
+        try {
+          if (fs.statSync(insideAssets(projectDir, relative.slice('assets/'.length))).isFile()) return relative;
+        } catch {
+          // not here
+        }
+      }
+    }
+    return '';
+  }
+
+  function localize<T>(name: string, value: T, bucket: string = '', options: LocalizeOptions = {}): T {
+    const dir = ensure(name);
+    const assetsDir = path.join(dir, 'assets');
+    const tolerant = Array.isArray(options.missing);
+    const missing = (text: string, message: string): string => {
+      if (!tolerant) fail(message);
+      if (!options.missing!.includes(text)) options.missing!.push(text);
+      return text;
+    };
+    return walkValues(value, (text) => {
+      if (isProjectRelative(text)) {
+        const file = insideAssets(dir, text.slice('assets/'.length));
+        if (!fs.existsSync(file) && !heal(dir, text)) return missing(text, `项目资源不存在：${text}`);
+        return text;
+      }
+      if (!isServedAddress(text)) return text;
+      const source = resolveMedia(text);
+      if (strictlyInside(assetsDir, source)) {
+        const relative = slashed(path.relative(dir, source));
+        if (!fs.existsSync(source) && !heal(dir, relative)) return missing(text, `项目图片不存在：${path.basename(source)}`);
+        return relative;
+      }
+      const { target, category, digest, fileName } = copyTarget(text, source, bucket);
+      const targetFile = inside(dir, target);
+      if (fs.existsSync(targetFile)) return target;
+      if (!fs.existsSync(source)) {
+        const earlier = findCopy(dir, category, digest, fileName);
+        return earlier || missing(text, `素材文件不存在：${fileName}`);
+      }
+      fs.mkdirSync(path.dirname(targetFile), { recursive: true });
+      cloneFile(source, targetFile);
+      return target;
+    }) as T;
+  }
+
+  function hydrate<T>(name: string, value: T): T {
+    const dir = directory(name);
+    const encodedName = encodeURIComponent(name);
+    return walkValues(value, (text) => {
+      if (!isProjectRelative(text)) return text;
+      inside(dir, text);
+      return `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
+    }) as T;
+  }
+
+  function projectRelative(name: string, address: unknown): string {
+    try {
+      if (typeof address !== 'string') return '';
+      if (isProjectRelative(address)) return address;
+      if (!isServedAddress(address)) return '';
+      const source = resolveMedia(address);
+      const dir = directory(name);
+      if (strictlyInside(path.join(dir, 'assets'), source)) return slashed(path.relative(dir, source));
+      return copyTarget(address, source, '').target;
+    } catch {
+      return '';
+    }
+  }
+
+  function readStored(name: string): JsonObject | null {
+    const file = path.join(directory(name), PROJECT_FILE);
+    if (!fs.existsSync(file)) return null;
+    let value: unknown;
+    try {
+      value = readJson(file);
+    } catch {
+      return fail(UNREADABLE_PROJECT);
+    }
+    if (!isObject(value)) fail(UNREADABLE_PROJECT);
+    return value;
+  }
+
+  function read(name: string): ProjectFile | null {
+    const stored = readStored(name);
+    return stored ? (hydrate(name, stored) as ProjectFile) : null;
+  }
+
+  function assetListOf(value: unknown): ProjectAsset[] {
+    const seen = new Set<string>();
+    eachString(value, (text) => {
+      if (isProjectRelative(text)) seen.add(text);
+    });
+    return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
+  }
+
+  function save(name: string, project: object, info?: SaveInfo): ProjectFile {
+    const dir = ensure(name);
+    const file = path.join(dir, PROJECT_FILE);
+    const caller = project as JsonObject;
+    const missing: string[] = [];
+    const value = localize(name, { ...caller, version: 2, name, savedAt: new Date().toISOString() }, '', { missing }) as JsonObject;
+    if (info) info.missingAssets = missing;
+    value.assets = assetListOf(value);
+    if (!Object.prototype.hasOwnProperty.call(caller, 'cover')) {
+      try {
+        const old = readJson(file);
+        if (isObject(old) && old.cover !== undefined) value.cover = old.cover;
+      } catch {
+        // nothing to carry over
+      }
+    }
+    if (fs.existsSync(file)) {
+      try {
+        if (contentOf(readJson(file)) !== contentOf(value)) snapshotProject(dir);
+      } catch {
+        // a damaged old file skips the snapshot, never the save
+      }
+    }
+    saveWithBackup(file, value);
+    fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
+    return hydrate(name, value) as ProjectFile;
+  }
+
+  function readChats(name: string): ChatRecord[] {
+    const dir = directory(name);
+    if (fs.existsSync(path.join(dir, RENAME_MARKER))) return [];
+    const file = path.join(dir, CHAT_FILE);
+    if (!fs.existsSync(file)) return [];
+    let list: unknown;
+    try {
+      list = readJson(file);
+    } catch {
+      return fail('项目对话文件格式错误');
+    }
+    if (!Array.isArray(list)) fail('项目对话文件格式错误');
+    return list as ChatRecord[];
+  }
+
+  function saveChat(name: string, chat: ChatRecord): ChatRecord {
+    const dir = ensure(name);
+    const list = readChats(name);
+    const stored = localize(name, { ...chat, projectName: name, scope: 'copilot' as const }, '', { missing: [] });
+    const at = list.findIndex((item) => isObject(item) && item.id === stored.id);
+    if (at >= 0) list[at] = stored;
+    else list.push(stored);
+    saveWithBackup(path.join(dir, CHAT_FILE), list);
+    return hydrate(name, stored);
+  }
+
+  function walkFolder(dir: string, visit: (relative: string, file: string) => void, prefix = ''): void {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+      const full = path.join(dir, entry.name);
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walkFolder(full, visit, relative);
+      else if (entry.isFile()) visit(relative, full);
+    }
+  }
+
+  function assetList(name: string): { name: string; size: number }[] {
+    const list: { name: string; size: number }[] = [];
+    walkFolder(directory(name), (relative, file) => list.push({ name: relative, size: fs.lstatSync(file).size }));
+    return list;
+  }
+
+  function assetEntries(name: string): { name: string; data: Buffer }[] {
+    const list: { name: string; data: Buffer }[] = [];
+    walkFolder(directory(name), (relative, file) => list.push({ name: relative, data: fs.readFileSync(file) }));
+    return list;
+  }
+
+  function assetFile(name: string, relative: string): string {
+    const dir = directory(name);
+    const segments = typeof relative === 'string' ? relative.split('/') : [];
+    const plain =
+      typeof relative === 'string' &&
+      relative !== '' &&
+      !relative.includes('\\') &&
+      segments.every((segment) => segment !== '' && !segment.startsWith('.'));
+    if (!plain) fail('文件路径不合法');
+    let file: string;
+    try {
+      file = inside(dir, relative);
+      if (!fs.statSync(file).isFile()) fail('文件不存在');
+    } catch {
+      return fail('文件不存在');
+    }
+    return file;
+  }
+
+  function history(name: string): HistoryEntry[] {
+    const historyDir = path.join(directory(name), HISTORY_DIR);
+    return snapshotNames(historyDir)
+      .reverse()
+      .map((entry) => {
+        const at = Number.parseInt(entry, 10);
+        let nodes = 0;
+        try {
+          const value = readJson(path.join(historyDir, entry));
+          if (isObject(value) && Array.isArray(value.nodes)) {
+            nodes = value.nodes.filter((node) => isObject(node) && node.type === 'media' && !node.hidden).length;
+          }
+        } catch {
+          nodes = 0;
+        }
+        return { id: String(at), savedAt: at, nodes };
+      });
+  }
+
+  function restore(name: string, id: string): ProjectFile | null {
+    const dir = directory(name);
+    const file = path.join(dir, HISTORY_DIR, `${id}.json`);
+    if (typeof id !== 'string' || !/^\d+$/.test(id) || !fs.existsSync(file)) fail('这个历史版本不存在');
+    let snapshot: unknown;
+    try {
+      snapshot = readJson(file);
+    } catch {
+      return fail('这个历史版本不存在');
+    }
+    if (!isObject(snapshot)) fail('这个历史版本不存在');
+    snapshotProject(dir, { force: true });
+    const value = localize(name, { ...snapshot, name, savedAt: new Date().toISOString() }, '', { missing: [] });
+    saveWithBackup(path.join(dir, PROJECT_FILE), value);
+    return read(name);
+  }
+
+  function readMemory(name: string): string {
+    try {
+      return fs.readFileSync(path.join(directory(name), MEMORY_FILE), 'utf8').trim().slice(0, MEMORY_MAX);
+    } catch {
+      return '';
+    }
+  }
+
+  function writeMemory(name: string, value: unknown): string {
+    const text = (value === null || value === undefined ? '' : String(value)).replace(/\r\n?/g, '\n').trim();
+    if (text.length > MEMORY_MAX) fail(`项目记忆最多 ${MEMORY_MAX} 字，现在 ${text.length} 字，请精简一下`);
+    const file = path.join(ensure(name), MEMORY_FILE);
+    if (text) atomicWrite(file, `${text}\n`);
+    else fs.rmSync(file, { force: true });
+    return text;
+  }
+
+  function addMemory(name: string, value: unknown): string {
+    const item = (value === null || value === undefined ? '' : String(value)).replace(/\s+/g, ' ').trim().slice(0, MEMORY_ITEM_MAX);
+    if (!item) fail('要记住的内容是空的');
+    const current = readMemory(name);
+    const known = current.split('\n').some((line) => line.trimStart().replace(/^[-•]\s*/, '').trim() === item);
+    if (known) return current;
+    return writeMemory(name, current.trim() ? `${current.trim()}\n- ${item}` : `- ${item}`);
+  }
+
+  function copyHistory(from: string, to: string): void {
+    const source = directory(from);
+    const target = directory(to);
+    const created: string[] = [];
+    // recorded before the write, so a half-made file is removed too (only absent targets are written)
+    const place = (file: string, write: () => void) => {
+      created.push(file);
+      write();
+    };
+    try {
+      const memory = readMemory(from);
+      if (memory && !readMemory(to)) {
+        const memoryFile = path.join(target, MEMORY_FILE);
+        const existed = fs.existsSync(memoryFile);
+        writeMemory(to, memory);
+        if (!existed) created.push(memoryFile);
+      }
+      const sourceHistory = path.join(source, HISTORY_DIR);
+      if (!fs.existsSync(sourceHistory)) return;
+      const targetHistory = path.join(target, HISTORY_DIR);
+      fs.mkdirSync(targetHistory, { recursive: true });
+      for (const entry of snapshotNames(sourceHistory)) {
+        const copy = path.join(targetHistory, entry);
+        if (fs.existsSync(copy)) continue;
+        place(copy, () => fs.copyFileSync(path.join(sourceHistory, entry), copy, fs.constants.COPYFILE_EXCL));
+        let snapshot: unknown;
+        try {
+          snapshot = readJson(copy);
+        } catch {
+          continue;
+        }
+        eachString(snapshot, (text) => {
+          if (!isProjectRelative(text)) return;
+          const rest = text.slice('assets/'.length);
+          const wanted = insideAssets(target, rest);
+          const have = insideAssets(source, rest);
+          if (fs.existsSync(wanted) || !fs.existsSync(have)) return;
+          fs.mkdirSync(path.dirname(wanted), { recursive: true });
+          place(wanted, () => cloneFile(have, wanted));
+        });
+      }
+    } catch (error) {
+      for (const file of created) fs.rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
+  function setCover(name: string, cover: ProjectCover | null): ProjectCover | null {
+    const file = path.join(directory(name), PROJECT_FILE);
+    if (!fs.existsSync(file)) fail('项目还没保存，先保存再设置封面');
+    const stored = readStored(name) as JsonObject;
+    if (cover) {
+      stored.cover = localize(name, { url: cover.url, kind: cover.kind }, '', { missing: [] });
+    } else {
+      delete stored.cover;
+    }
+    atomicJson(file, stored);
+    return cover ? hydrate(name, stored.cover as ProjectCover) : null;
+  }
+
+  function coverRelative(name: string): { url: string; custom: boolean } | null {
+    try {
+      const stored = readStored(name);
+      if (!stored) return null;
+      if (isObject(stored.cover) && typeof stored.cover.url === 'string' && stored.cover.url) {
+        return { url: stored.cover.url, custom: true };
+      }
+      const nodes = Array.isArray(stored.nodes) ? stored.nodes : [];
+      const dataOf = (node: unknown): JsonObject | null => (isObject(node) && isObject(node.data) ? node.data : null);
+      const hasUrl = (data: JsonObject | null): data is JsonObject => !!data && typeof data.url === 'string' && !!data.url;
+      for (const node of nodes) {
+        const data = dataOf(node);
+        if (hasUrl(data) && (data.kind === undefined || data.kind === null || data.kind === 'image' || data.kind === 'board')) {
+          return { url: data.url as string, custom: false };
+        }
+      }
+      for (const node of nodes) {
+        const data = dataOf(node);
+        if (hasUrl(data) && data.kind === 'video') return { url: data.url as string, custom: false };
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  function coverMatcher(name: string): (address: unknown) => CoverMark {
+    const cover = coverRelative(name);
+    if (!cover) return () => '';
+    const mark: CoverMark = cover.custom ? 'custom' : 'auto';
+    let coverFile = '';
+    let coverStat: fs.Stats | null = null;
+    try {
+      if (isProjectRelative(cover.url)) {
+        coverFile = inside(directory(name), cover.url);
+        coverStat = fs.statSync(coverFile);
+      }
+    } catch {
+      coverStat = null;
+    }
+    if (!coverStat) return (address) => (projectRelative(name, address) === cover.url ? mark : '');
+    const known = coverStat;
+    let coverDigest = '';
+    const sha1 = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+    return (address) => {
+      try {
+        if (typeof address !== 'string') return '';
+        if (projectRelative(name, address) === cover.url) return mark;
+        const file = isProjectRelative(address) ? inside(directory(name), address) : resolveMedia(address);
+        if (path.basename(file) !== path.basename(coverFile)) return '';
+        const stat = fs.statSync(file);
+        if (stat.size !== known.size) return '';
+        if (stat.dev === known.dev && stat.ino === known.ino) return mark;
+        if (!coverDigest) coverDigest = sha1(coverFile);
+        return sha1(file) === coverDigest ? mark : '';
+      } catch {
+        return '';
+      }
+    };
+  }
+
+  return {
+    directory,
+    ensure,
+    localize,
+    projectRelative,
+    coverRelative,
+    coverMatcher,
+    hydrate,
+    resolveMedia,
+    save,
+    read,
+    readChats,
+    saveChat,
+    assetEntries,
+    assetList,
+    assetFile,
+    history,
+    restore,
+    copyHistory,
+    setCover,
+    readMemory,
+    writeMemory,
+    addMemory,
+    heal,
+    projectRoots,
+  };
+}
