@@ -1,12 +1,43 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { watchBuild } from './app/build-watcher';
+import { desktopBridge } from './app/desktop-bridge';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { FlowRoot } from './app/FlowRoot';
+import { HandoffPortal } from './app/HandoffPortal';
+import { applyUiScale, storedUiScale } from './app/page-scale';
+import { storedTheme } from './app/theme';
+import { installTooltips } from './app/tooltips';
+import { installUuidPolyfill } from './app/uuid-polyfill';
+import './app/shell.css';
 
+// Start-up runs in this order, once per page load.
+
+// 1. The desktop title bar follows the stored theme before anything paints.
+try {
+  desktopBridge()?.setTitlebarTheme?.(storedTheme());
+} catch {
+  // an older shell without the channel keeps its title bar
+}
+
+// 2. The stored page scale.
+applyUiScale(storedUiScale());
+
+// 3. Ids for new nodes and wires; without secure random numbers start-up stops here.
+installUuidPolyfill();
+
+// 4. Page-wide tooltips.
+installTooltips();
+
+// 5. Reload when the server hosts a newer page build.
+watchBuild();
+
+// 6. The root behind the error boundary, with the hand-off dialog beside it.
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
+    <ErrorBoundary>
+      <FlowRoot />
+      <HandoffPortal />
+    </ErrorBoundary>,
   );
 }

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+// The watcher checks every 2 s; a reload must start within one period plus the time a check takes.
+const RELOAD_WITHIN_MS = 3000;
+// Long enough for two checks to see the new build.
+const TWO_CHECKS_MS = 4500;
+
+let server: TestServer;
+let browser: Browser;
+let build: ReturnType<typeof makeTempDir>;
+let page: Page;
+
+/** A new build: the hosted index page gets a later modification time. */
+function publishNewBuild(): void {
+  const index = path.join(build.dir, 'index.html');
+  const next = new Date(fs.statSync(index).mtimeMs + 10_000);
+  fs.utimesSync(index, next, next);
+}
+
+/** Opens the page and waits until the watcher has seen the current build. */
+async function openPage(): Promise<void> {
+  page = await browser.newPage();
+  const firstCheck = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/build');
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"]').waitFor();
+  await firstCheck;
+}
+
+/** The page's own reload: a navigation request of its main frame. */
+const nextReload = (timeout: number) =>
+  page.waitForRequest((request) => request.isNavigationRequest() && request.frame() === page.mainFrame(), { timeout });
+
+async function noReloadFor(ms: number): Promise<void> {
+  await expect(nextReload(ms)).rejects.toThrow(/Timeout/i);
+}
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  // A copy of the build, so its index page can be touched without changing the shared one.
+  build = makeTempDir('qy-build-');
+  fs.cpSync(distDir, build.dir, { recursive: true });
+  server = await startTestServer({ distDir: build.dir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  build?.remove();
+});
+
+beforeEach(openPage);
+
+afterEach(async () => {
+  await page?.close();
+});
+
+it('reloads the page within one watcher period after a new build', async () => {
+  const reloaded = nextReload(RELOAD_WITHIN_MS);
+  publishNewBuild();
+  await reloaded;
+  await page.locator('[data-testid="app-root"]').waitFor();
+});
+
+it('does not reload while a focused text field holds text, and does once it is cleared', async () => {
+  await page.evaluate(() => {
+    const box = document.createElement('input');
+    box.type = 'search';
+    box.id = 'search-box';
+    document.body.append(box);
+  });
+  await page.locator('#search-box').fill('猫');
+  await page.locator('#search-box').focus();
+  publishNewBuild();
+  await noReloadFor(TWO_CHECKS_MS);
+  expect(await page.locator('#search-box').inputValue()).toBe('猫');
+
+  const reloaded = nextReload(RELOAD_WITHIN_MS);
+  await page.locator('#search-box').fill('');
+  await reloaded;
+});
+
+it('does not reload while the page holds reloads, and does once it lets go', async () => {
+  await page.evaluate(() => {
+    const state = window as unknown as { __holding: boolean; __qyHoldReload: () => boolean };
+    state.__holding = true;
+    state.__qyHoldReload = () => state.__holding;
+  });
+  publishNewBuild();
+  await noReloadFor(TWO_CHECKS_MS);
+
+  const reloaded = nextReload(RELOAD_WITHIN_MS);
+  await page.evaluate(() => {
+    (window as unknown as { __holding: boolean }).__holding = false;
+  });
+  await reloaded;
+});
