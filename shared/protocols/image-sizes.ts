@@ -74,3 +74,17 @@ export function pixelSize(ratio: unknown, resolution: unknown): string {
   };
   return `${snap(width)}x${snap(height)}`;
 }
+
+// 1024 / 3 rounded up to a multiple of 16: the short side at the 1:3 clamp.
+const TOKENFLUX_MIN_SHORT = 352;
+
+/**
+ * The TokenFlux gateway's GPT Image 2 size: at 1K the long side is 1024 and the
+ * short side follows the ratio in steps of 16; 2K and 4K are `pixelSize`. Never throws.
+ */
+export function tokenFluxImageSize(ratio: unknown, resolution: unknown): string {
+  if (resolution === '2k' || resolution === '4k') return pixelSize(ratio, resolution);
+  const r = ratioOf(ratio == null ? '' : String(ratio).trim());
+  const short = Math.max(TOKENFLUX_MIN_SHORT, Math.round(1024 / Math.max(r, 1 / r) / STEP) * STEP);
+  return r >= 1 ? `1024x${short}` : `${short}x1024`;
+}

@@ -1,7 +1,10 @@
 /**
- * The two video relay profiles as far as the model catalogue needs them: which
- * protocol ids carry only video models, and which relay a host name belongs to.
+ * The two video relay profiles: which protocol ids carry only video models,
+ * which relay a host name belongs to, and the profiles with their one family
+ * each. Their families declare their capabilities here, not in the capability table.
  */
+import { isHostOrSubdomain } from './gateway-hosts';
+import { requestNotReady, type AudioRefSpec, type ProtocolFamily, type ProtocolProfile, type VideoRefSpec } from './types';
 
 export const VIDEO_ONLY_PROTOCOLS = ['unified-video', 'relay-video'] as const;
 
@@ -31,10 +34,6 @@ export function videoRelayHosts(): VideoRelayHosts {
   return { ...relayHosts };
 }
 
-function isHostOrSubdomain(host: string, base: string): boolean {
-  return base !== '' && (host === base || host.endsWith(`.${base}`));
-}
-
 /** The relay profile whose host is `host` or one of its subdomains, else "". Never throws. */
 export function videoRelayProtocolByHost(host: unknown): VideoRelayProtocolId | '' {
   const name = typeof host === 'string' ? host.trim().toLowerCase() : '';
@@ -44,3 +43,86 @@ export function videoRelayProtocolByHost(host: unknown): VideoRelayProtocolId | 
   }
   return '';
 }
+
+// ---------------------------------------------------------------------------
+// The relay families and profiles
+
+const RATIOS: readonly string[] = ['16:9', '9:16', '1:1', '4:3', '3:4', '21:9'];
+
+/** Seedance 2.5 ids. */
+const is25 = (model: string) => /2\.5|2-5/.test(model);
+
+function seconds(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** The relay station's known models; any other id gets `RELAY_DEFAULT_MODEL`. */
+export const RELAY_MODELS: Readonly<Record<string, { resolutions: readonly string[]; durations: readonly [number, number] }>> = {
+  'seedance2.5': { resolutions: ['480p', '720p'], durations: [4, 30] },
+  xh: { resolutions: ['480p', '720p', '1080p'], durations: [4, 30] },
+};
+const RELAY_DEFAULT_MODEL = { resolutions: ['480p', '720p'], durations: [4, 15] as const };
+
+function relayModel(model: string) {
+  return Object.hasOwn(RELAY_MODELS, model) ? RELAY_MODELS[model] : RELAY_DEFAULT_MODEL;
+}
+
+const UNIFIED_AUDIOS: AudioRefSpec = { maxAudios: 3, minEach: 2, maxEach: 15, formats: ['mp3', 'wav'] };
+
+export const unifiedFamily: ProtocolFamily = {
+  id: 'unified-video',
+  label: '统一视频接口',
+  match: () => true,
+  httpRefs: true,
+  ratios: () => [...RATIOS],
+  resolutions: () => ['720p'],
+  durations: (model) => (is25(model) ? seconds(4, 30) : seconds(4, 15)),
+  maxRefs: 30,
+  refSpec: (model): VideoRefSpec =>
+    is25(model)
+      ? { maxVideos: 10, minEach: 2, maxEach: 30, maxTotal: 30, maxImages: 30 }
+      : { maxVideos: 3, minEach: 2, maxEach: 15, maxTotal: 15, maxImages: 9 },
+  audioSpec: () => ({ ...UNIFIED_AUDIOS, formats: [...(UNIFIED_AUDIOS.formats ?? [])] }),
+  request: requestNotReady('unified-video'),
+};
+
+export const relayFamily: ProtocolFamily = {
+  id: 'relay-video',
+  label: '视频中转站',
+  match: () => true,
+  httpRefs: true,
+  ratios: () => [...RATIOS],
+  resolutions: (model) => [...relayModel(model).resolutions],
+  durations: (model) => seconds(...relayModel(model).durations),
+  maxRefs: 30,
+  refSpec: () => ({ maxVideos: 10, maxImages: 30 }),
+  audioSpec: () => ({ maxAudios: 10, label: 'Seedance 2.5' }),
+  request: requestNotReady('relay-video'),
+};
+
+function relayModelsList(reply: unknown): unknown[] | undefined {
+  const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined;
+  const models = typeof data === 'object' && data !== null ? (data as { models?: unknown }).models : undefined;
+  return Array.isArray(models) ? models : undefined;
+}
+
+export const VIDEO_RELAY_PROTOCOLS: Readonly<Record<VideoRelayProtocolId, ProtocolProfile>> = {
+  'unified-video': {
+    label: '兼容异步接口 D',
+    hint: '统一视频接口：只有视频模型，参考图 / 视频 / 音频先换成公网链接再提交，按任务号每 5 秒查询结果。',
+    asyncQuery: true,
+    families: [],
+    videoFamilies: [unifiedFamily],
+    videoOnly: true,
+  },
+  'relay-video': {
+    label: '兼容异步接口 E',
+    hint: '视频中转站：只有视频模型，模型列表、提交和查询都走中转站自己的接口；参考素材先换成公网链接。',
+    asyncQuery: true,
+    families: [],
+    videoFamilies: [relayFamily],
+    videoOnly: true,
+    modelsPath: '/api.php?action=models',
+    modelsList: relayModelsList,
+  },
+};
