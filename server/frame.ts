@@ -8,10 +8,12 @@ import { createExpertStore } from './expert-store';
 import { loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
+import { createProviderAccess } from './providers-file';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
 import { mountNotBuilt } from './routes/not-built';
+import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
 import { runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
@@ -108,8 +110,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountServiceRoutes(app, { root, dataDir, distDir, runningVersion });
 
   // 11. Providers, presets, model discovery, quotas and home preferences.
+  const providers = createProviderAccess({ file: path.join(dataDir, 'providers.json'), webProvider: () => null });
+  providers.lockProviders();
+  mountNotBuilt(app, [['/api/presets', '预设接口']]);
+  mountProviderRoutes(app, { providers });
   mountNotBuilt(app, [
-    ['/api/presets', '预设接口'],
+    // the sub-routes of /api/providers (export, import, test, topup) are not built yet
     ['/api/providers', '服务商'],
     ['/api/model-discovery', '模型发现'],
     ['/api/provider-quotas', '用量额度'],

@@ -129,3 +129,25 @@ export interface ProviderRecord {
   imageQuality: ImageQualityMap;
   defaults: Record<DefaultPurposeId, string>;
 }
+
+/** One model of the web channel's menu, locked ones included. */
+export interface WebMenuModel {
+  id: string;
+  locked: boolean;
+  badge: string;
+  label: string;
+  sublabel: string;
+}
+
+/** The web channel's model menu as its virtual provider carries it. */
+export interface WebMenu {
+  models: WebMenuModel[];
+  /** The thinking levels the channel stored. */
+  thinking: unknown;
+}
+
+/** A provider of the list: stored records, and the web channel's virtual provider with its marks. */
+export type ListedProvider = ProviderRecord & { kind?: 'web'; webMenu?: WebMenu };
+
+/** A provider as the page receives it: no model targets, keys masked, a preset's addresses blanked. */
+export type PublicProvider = Omit<ListedProvider, 'modelTargets'>;

@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../test/support/temp-dir';
+import {
+  createProviderAccess,
+  createProvidersFile,
+  disabledError,
+  fixedFirst,
+  hideUrl,
+  MASK,
+  normalizeProvider,
+  presetModelIds,
+  PROVIDERS_UNREADABLE_MESSAGE,
+  ProvidersUnreadable,
+  publicProvider,
+} from './providers-file';
+
+const SECRET = 'sk-live-0123456789abcdef';
+
+describe('normalizeProvider', () => {
+  it('writes the fields in the stored order and drops unknown ones', () => {
+    const record = normalizeProvider({ id: 'p', name: 'P', stray: 1, availableModels: ['gpt-5.5'] });
+    expect(Object.keys(record)).toEqual([
+      'id', 'name', 'enabled', 'slot', 'preset', 'locked', 'presetId', 'fixedModels', 'modelTargets', 'bundle', 'quota',
+      'protocol', 'baseUrl', 'apiKey', 'topupUrl', 'models', 'customModels', 'availableModels', 'referenceLimits',
+      'capOverrides', 'modelReferenceLimits', 'modelGroups', 'categoryOverrides', 'hiddenModels', 'modelTags',
+      'modelTiers', 'modelNames', 'seriesNames', 'imageQuality', 'defaults',
+    ]);
+    expect(Object.keys(normalizeProvider({ purposes: ['image'] }))[3]).toBe('purposes');
+  });
+
+  it.each([
+    ['a legacy locked bundle becomes an ordinary provider', { locked: true, preset: true, fixedModels: true, bundle: 'b1', availableModels: ['m'] }, { preset: false, locked: false, fixedModels: false, bundle: 'b1', availableModels: ['m'] }],
+    ['fixedModels needs preset', { fixedModels: true }, { fixedModels: false, preset: false }],
+    ['a fixed preset', { fixedModels: true, preset: true }, { fixedModels: true, preset: true }],
+    ['a missing name', {}, { name: '未命名接口', enabled: true, slot: '' }],
+    ['a long name, not trimmed', { name: ` ${'名'.repeat(69)}` }, { name: ` ${'名'.repeat(59)}` }],
+    ['an endpoint address', { baseUrl: ' https://api.example.com/v1/chat/completions/ ' }, { baseUrl: 'https://api.example.com/v1' }],
+    ['a top-up address that is not http(s)', { topupUrl: 'javascript:alert(1)' }, { topupUrl: '' }],
+    ['an http top-up address in any case', { topupUrl: ' HTTPS://pay.example.com ' }, { topupUrl: 'HTTPS://pay.example.com' }],
+    ['an empty purposes list', { purposes: [] }, { purposes: [] }],
+    ['a trimmed key', { apiKey: `  ${SECRET} ` }, { apiKey: SECRET }],
+    ['a quota without limit', { quota: { period: 'day' } }, { quota: { period: '', limit: 0 } }],
+    ['a quota', { quota: { period: 'month', limit: '12.7' } }, { quota: { period: 'month', limit: 12 } }],
+    ['a plain legacy model list', { models: ['a', ' ', 'b'] }, { models: { image: ['a', 'b'], text: [], video: [] } }],
+    ['an unknown slot', { slot: 'audio' }, { slot: '' }],
+    ['a stored protocol kept as written', { protocol: ' comfly ' }, { protocol: 'comfly' }],
+  ])('%s', (_name, input, expected) => {
+    expect(normalizeProvider(input)).toMatchObject(expected);
+  });
+
+  it('leaves a missing purposes list missing and keeps the input id unchanged', () => {
+    const record = normalizeProvider({ id: ' id with spaces ' });
+    expect(record).not.toHaveProperty('purposes');
+    expect(record.id).toBe(' id with spaces ');
+    expect(normalizeProvider(null).id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('keeps model maps only for listed models', () => {
+    const record = normalizeProvider({
+      availableModels: [' shown ', 'mine', 'other'],
+      modelTargets: { shown: '  upstream-id ', blank: 'x', other: '   ', gone: 'y' },
+      customModels: { mine: { endpoint: '/v1/x' }, unlisted: { endpoint: '/v1/y' } },
+      modelReferenceLimits: { shown: { maxBytes: 10 }, gone: { maxBytes: 10 } },
+    });
+    expect(record.availableModels).toEqual(['shown', 'mine', 'other']);
+    expect(record.modelTargets).toEqual({ shown: 'upstream-id' });
+    expect(Object.keys(record.customModels)).toEqual(['mine']);
+    expect(record.modelReferenceLimits).toEqual({ shown: { maxBytes: 10 } });
+  });
+
+  it('gives a custom model the category the user set for it, and throws for an invalid one', () => {
+    const record = normalizeProvider({ availableModels: ['m'], customModels: { m: {} }, categoryOverrides: { m: 'video' } });
+    expect(record.customModels.m.category).toBe('video');
+    expect(() => normalizeProvider({ availableModels: ['m'], customModels: { m: {} }, categoryOverrides: { m: 'audio' } })).toThrow(
+      '请选择模型的节点类型',
+    );
+  });
+
+  it('takes the protocol from the injected resolution', () => {
+    const protocolIdOf = vi.fn(() => 'zovirav');
+    expect(normalizeProvider({ baseUrl: 'https://zovirav.example' }, { protocolIdOf }).protocol).toBe('zovirav');
+    expect(protocolIdOf).toHaveBeenCalledWith(expect.objectContaining({ baseUrl: 'https://zovirav.example' }));
+  });
+});
+
+describe('the public form', () => {
+  const custom = (fields: Record<string, unknown> = {}) => ({ endpoint: '/v1/x', ...fields });
+  const stored = (fields: Record<string, unknown> = {}) =>
+    normalizeProvider({
+      id: 'p',
+      baseUrl: 'https://gw.example.com/v1',
+      topupUrl: 'https://gw.example.com/topup',
+      apiKey: SECRET,
+      availableModels: ['c1'],
+      modelTargets: {},
+      customModels: {
+        c1: custom({
+          baseUrl: 'https://other.example.com',
+          apiKey: 'custom-key-987654321',
+          body: { 'x-api-key': 'body-secret-111122223333', nested: [{ client_secret: 'deep-secret-44445555' }], key: '{{apiKey}}', prompt: 'keep me' },
+        }),
+      },
+      ...fields,
+    });
+
+  it('masks keys to their last four and drops the model targets', () => {
+    const shown = publicProvider(stored());
+    expect(shown).not.toHaveProperty('modelTargets');
+    expect(shown.apiKey).toBe(`${MASK}cdef`);
+    expect(shown.baseUrl).toBe('https://gw.example.com/v1');
+    expect(shown.customModels.c1.apiKey).toBe(`${MASK}4321`);
+    expect(shown.customModels.c1.baseUrl).toBe('https://other.example.com');
+    expect(shown.customModels.c1.body).toEqual({
+      'x-api-key': `${MASK}3333`,
+      nested: [{ client_secret: `${MASK}5555` }],
+      key: '{{apiKey}}',
+      prompt: 'keep me',
+    });
+    expect(JSON.stringify(shown)).not.toMatch(/sk-live|custom-key|body-secret|deep-secret/);
+  });
+
+  it('shows a locked provider mask alone and blanks its custom addresses; a preset hides its addresses', () => {
+    const locked = publicProvider(stored({ locked: true }));
+    expect(locked.apiKey).toBe(MASK);
+    expect(locked.customModels.c1).toMatchObject({ apiKey: MASK, baseUrl: '' });
+    expect(locked.customModels.c1.body['x-api-key']).toBe(MASK);
+    const preset = publicProvider(stored({ preset: true }));
+    expect(preset).toMatchObject({ baseUrl: '', topupUrl: '', apiKey: `${MASK}cdef` });
+  });
+
+  it.each([
+    ['', ''],
+    ['short', MASK],
+    ['12345678', MASK],
+    ['123456789', `${MASK}6789`],
+  ])('masks the key %j as %j', (key, expected) => {
+    expect(publicProvider(normalizeProvider({ apiKey: key })).apiKey).toBe(expected);
+  });
+
+  it('never changes the stored record', () => {
+    const record = stored();
+    publicProvider(record);
+    expect(record.apiKey).toBe(SECRET);
+    expect(record.customModels.c1.body['x-api-key']).toBe('body-secret-111122223333');
+  });
+});
+
+describe('small provider operations', () => {
+  it('hides a preset address and its host, and leaves other providers alone', () => {
+    const preset = { preset: true, baseUrl: 'https://gw.example.com:8443/v1/' };
+    expect(hideUrl('POST https://gw.example.com:8443/v1/images failed at gw.example.com:8443', preset)).toBe(
+      'POST 内置接口地址/images failed at 内置接口',
+    );
+    expect(hideUrl('https://gw.example.com/v1', { preset: false, baseUrl: 'https://gw.example.com/v1' })).toBe('https://gw.example.com/v1');
+    expect(hideUrl(undefined, preset)).toBe('');
+  });
+
+  it('maps gateway ids back to display ids', () => {
+    expect(presetModelIds({ modelTargets: { A: 'x', B: 'x' } }, ['x', 'y', 'A'])).toEqual(['A', 'B', 'y']);
+    expect(presetModelIds({}, ['y', 'y'])).toEqual(['y']);
+  });
+
+  it('lists fixed presets first and words the refusal of a disabled provider', () => {
+    const list = [{ id: 'a' }, { id: 'b', fixedModels: true }, { id: 'c' }, { id: 'd', fixedModels: true }];
+    expect(fixedFirst(list).map((p) => p.id)).toEqual(['b', 'd', 'a', 'c']);
+    expect(disabledError({ name: '主力' })).toBe('「主力」接口已停用，请到「设置」里启用，或换一个接口');
+  });
+});
+
+describe('the provider file', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  let file: string;
+  const log = vi.fn();
+
+  beforeEach(() => {
+    temp = makeTempDir('qy-providers-');
+    file = path.join(temp.dir, 'providers.json');
+    log.mockReset();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    temp.remove();
+  });
+
+  const open = (normalize = (entry: unknown) => normalizeProvider(entry)) => createProvidersFile(file, { normalize, log, waitMs: 1 });
+
+  it('reads a missing file as an empty list, strictly or not', () => {
+    expect(open().readStrict()).toEqual([]);
+    expect(open().read()).toEqual([]);
+  });
+
+  it.each([
+    ['a torn file', `[{"id":"p","apiKey":"${SECRET}"`],
+    ['a value that is not a list', `{"apiKey":"${SECRET}"}`],
+  ])('reports %s as unreadable after every attempt, without its content', (_name, content) => {
+    fs.writeFileSync(file, content);
+    const reads = vi.spyOn(fs, 'readFileSync');
+    let thrown: unknown;
+    try {
+      open().readStrict();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ProvidersUnreadable);
+    expect(thrown).toMatchObject({ message: PROVIDERS_UNREADABLE_MESSAGE, code: 'PROVIDERS_UNREADABLE' });
+    expect(reads).toHaveBeenCalledTimes(6);
+    expect(String((thrown as Error).cause)).not.toContain(SECRET);
+    expect(open().read()).toEqual([]);
+  });
+
+  it('succeeds when the file becomes readable during the attempts', () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 'p' }]));
+    const original = fs.readFileSync;
+    let calls = 0;
+    vi.spyOn(fs, 'readFileSync').mockImplementation(((...args: Parameters<typeof fs.readFileSync>) => {
+      calls += 1;
+      return calls < 3 ? '[' : original(...args);
+    }) as typeof fs.readFileSync);
+    expect(open().readStrict().map((p) => p.id)).toEqual(['p']);
+  });
+
+  it('skips and logs an entry that fails normalisation, with no key in the line', () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 'ok' }, { id: 'bad', apiKey: SECRET }, { name: '坏的' }]));
+    const list = open((entry) => {
+      const raw = entry as { id?: string; apiKey?: string };
+      if (raw.id !== 'ok') throw new Error(`bad key ${raw.apiKey}`);
+      return normalizeProvider(entry);
+    }).readStrict();
+    expect(list.map((p) => p.id)).toEqual(['ok']);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      '接口「bad」配置有问题，已跳过：bad key [REDACTED]',
+      '接口「坏的」配置有问题，已跳过：bad key undefined',
+    ]);
+  });
+
+  it('keeps stored entries that fail normalisation in the file, as they were, unless replaced by id', () => {
+    const broken = { id: 'broken', name: '旧接口', apiKey: SECRET, availableModels: ['m'], customModels: { m: { method: 'GET' } } };
+    const replaced = { id: 'replaced', availableModels: ['m'], customModels: { m: { method: 'GET' } } };
+    fs.writeFileSync(file, JSON.stringify([{ id: 'a' }, broken, replaced]));
+    const providers = open();
+    const list = providers.readStrict();
+    expect(list.map((p) => p.id)).toEqual(['a']);
+    providers.write([...list, normalizeProvider({ id: 'replaced', name: '新' })]);
+    const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(written.map((p: { id: string }) => p.id)).toEqual(['a', 'replaced', 'broken']);
+    expect(written[2]).toEqual(broken);
+    expect(written[1].name).toBe('新');
+  });
+
+  it('writes owner-only, indented JSON and leaves no temporary file', () => {
+    open().write([normalizeProvider({ id: 'p' })]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/^\[\n {2}\{\n {4}"id": "p"/);
+    expect(fs.readdirSync(temp.dir)).toEqual(['providers.json']);
+  });
+
+  it('never replaces a file it cannot read', () => {
+    fs.writeFileSync(file, '[{"torn"');
+    expect(() => open().write([])).toThrow(ProvidersUnreadable);
+    expect(fs.readFileSync(file, 'utf8')).toBe('[{"torn"');
+    expect(fs.readdirSync(temp.dir)).toEqual(['providers.json']);
+  });
+
+  it('retries a rename that another program blocks', () => {
+    const original = fs.renameSync;
+    let calls = 0;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      calls += 1;
+      if (calls <= 5) throw Object.assign(new Error('busy'), { code: calls % 2 ? 'EBUSY' : 'EPERM' });
+      original(from, to);
+    });
+    open().write([normalizeProvider({ id: 'p' })]);
+    expect(calls).toBe(6);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))[0].id).toBe('p');
+  });
+
+  it.each([
+    ['stays blocked', 'EACCES', 6],
+    ['fails for another reason', 'EXDEV', 1],
+  ])('keeps the old file whole when the rename %s', (_name, code, attempts) => {
+    fs.writeFileSync(file, '[]');
+    const renames = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('no'), { code });
+    });
+    expect(() => open().write([normalizeProvider({ id: 'p' })])).toThrow('接口配置没有保存');
+    expect(renames).toHaveBeenCalledTimes(attempts);
+    expect(fs.readFileSync(file, 'utf8')).toBe('[]');
+    expect(fs.readdirSync(temp.dir)).toEqual(['providers.json']);
+  });
+});
+
+describe('the server instance', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeEach(() => {
+    temp = makeTempDir('qy-providers-');
+  });
+  afterEach(() => temp.remove());
+
+  const rawWeb = {
+    id: 'web-gemini',
+    name: 'Gemini 网页',
+    kind: 'web',
+    enabled: true,
+    baseUrl: '',
+    apiKey: '',
+    models: { text: ['gemini-web'], image: ['gemini-web-image'], video: [] },
+    availableModels: ['gemini-web', 'gemini-web-image'],
+    webMenu: { models: [], thinking: [] },
+  };
+
+  it('tightens an existing file to owner-only', () => {
+    const file = path.join(temp.dir, 'providers.json');
+    fs.writeFileSync(file, '[]', { mode: 0o644 });
+    createProviderAccess({ file }).lockProviders();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('adds the web provider while the channel exists, and never writes it', () => {
+    const file = path.join(temp.dir, 'providers.json');
+    const access = createProviderAccess({ file, webProvider: () => rawWeb, webChannel: true });
+    access.writeProviders([normalizeProvider({ id: 'a' })]);
+    const all = access.allProviders();
+    expect(all.map((p) => p.id)).toEqual(['a', 'web-gemini']);
+    expect(all[1]).toMatchObject({ kind: 'web', webMenu: rawWeb.webMenu, availableModels: rawWeb.availableModels });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toHaveLength(1);
+    expect(createProviderAccess({ file, webProvider: () => rawWeb, webChannel: false }).webProviders()).toEqual([]);
+    expect(createProviderAccess({ file, webProvider: () => null }).webProviders()).toEqual([]);
+  });
+});

@@ -1,0 +1,584 @@
+/**
+ * Provider records and their owner-only file. The local server is the only
+ * place where keys exist in clear: every read normalises the stored entries
+ * afresh, every writer hands over normalised records, and the page only ever
+ * receives the public form with masked keys.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { normalizeCapOverrides } from '../shared/cap-overrides';
+import { normalizeCustomModel } from '../shared/custom-models';
+import { normalizeImageQuality, type ImageFamilyOf } from '../shared/image-quality';
+import {
+  effectiveModelGroups,
+  normalizeCategoryOverrides,
+  normalizeHiddenModels,
+  normalizeModelDefaults,
+  normalizeModelTags,
+} from '../shared/model-groups';
+import { normalizeModelNames, normalizeSeriesNames } from '../shared/model-presentation';
+import { normalizeModelTiers } from '../shared/model-tiers';
+import { normalizeProviderPurposes } from '../shared/provider-purposes';
+import type {
+  CustomModelConfig,
+  LegacyModelLists,
+  ListedProvider,
+  ProviderRecord,
+  ProviderSlot,
+  PublicProvider,
+  ReferenceLimits,
+  WebMenu,
+} from '../shared/provider-record';
+import { cleanBaseUrl } from '../shared/provider-url';
+import { normalizeQuota } from './provider-quota';
+import { normalizeReferenceLimits } from './reference-policy';
+
+/** Four U+2022 bullets: the head of every masked key. */
+export const MASK = '••••';
+
+export const PROVIDERS_UNREADABLE_MESSAGE = '接口配置文件暂时读不出来（可能正在写入或被杀毒软件占用），请稍后重试';
+
+
+type RawRecord = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is RawRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function objectOrEmpty(value: unknown): RawRecord {
+  return isPlainObject(value) ? value : {};
+}
+
+function ownEntry(map: unknown, key: string): unknown {
+  return isPlainObject(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+// Keys such as "__proto__" stay plain fields of the maps built here.
+function setField(object: RawRecord, key: string, value: unknown): void {
+  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+// ---- errors ------------------------------------------------------------------
+
+/**
+ * What went wrong, without any of the file's content: a JSON parse error quotes
+ * the text around the fault, and that text can hold keys.
+ */
+function contentFree(error: unknown): Error {
+  if (!error || typeof error !== 'object') return new Error('unknown');
+  const { code, name } = error as { code?: unknown; name?: unknown };
+  return new Error(typeof code === 'string' && code ? code : typeof name === 'string' && name ? name : 'Error');
+}
+
+/** The provider file stays unreadable. The cause carries only the kind of failure. */
+export class ProvidersUnreadable extends Error {
+  readonly code = 'PROVIDERS_UNREADABLE';
+  constructor(cause?: unknown) {
+    super(PROVIDERS_UNREADABLE_MESSAGE, { cause: contentFree(cause) });
+    this.name = 'ProvidersUnreadable';
+  }
+}
+
+// ---- the file ------------------------------------------------------------------
+
+export interface ProvidersFileOptions<T> {
+  normalize?: (entry: unknown) => T;
+  attempts?: number;
+  waitMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface ProvidersFile<T> {
+  /** Every entry normalised; throws `ProvidersUnreadable`. */
+  readStrict(): T[];
+  /** The same, or an empty list when unreadable: for display and lookups, never written back. */
+  read(): T[];
+  /** Replaces the list; stored entries that fail normalisation are kept as they were. */
+  write(list: readonly T[]): void;
+}
+
+const RENAME_RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+
+/** Blocks the one thread on purpose: every other request waits as well. */
+function pause(ms: number): void {
+  if (ms <= 0) return;
+  try {
+    Atomics.wait(pauseCell, 0, 0, ms);
+  } catch {
+    // no blocking wait here: go on without a pause
+  }
+}
+
+function errorCode(error: unknown): string {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
+function entryId(entry: unknown): string | undefined {
+  const id = isPlainObject(entry) ? entry.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+function entryLabel(entry: unknown): string {
+  const source = objectOrEmpty(entry);
+  return text(source.name) || text(source.id);
+}
+
+/** Every clear key an entry carries, so none of them reaches a log line. */
+function secretsOf(entry: unknown): string[] {
+  const source = objectOrEmpty(entry);
+  const found = [text(source.apiKey).trim()];
+  for (const model of Object.values(objectOrEmpty(source.customModels))) {
+    const custom = objectOrEmpty(model);
+    found.push(text(custom.apiKey).trim());
+    collectBodySecrets(custom.body, found);
+  }
+  return found.filter((secret) => secret.length >= 4);
+}
+
+export function redactSecrets(message: string, secrets: readonly string[]): string {
+  let result = message;
+  for (const secret of secrets) result = result.split(secret).join('[REDACTED]');
+  return result;
+}
+
+export function createProvidersFile<T = unknown>(file: string, options: ProvidersFileOptions<T> = {}): ProvidersFile<T> {
+  const normalize = options.normalize ?? ((entry: unknown) => entry as T);
+  const attempts = Math.max(1, options.attempts ?? 6);
+  const waitMs = options.waitMs ?? 40;
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  function readRaw(): unknown[] {
+    let last: unknown;
+    for (let attempt = 0; attempt < attempts; attempt += 1) {
+      try {
+        const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+        if (Array.isArray(parsed)) return parsed;
+        last = new TypeError('not an array');
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return [];
+        last = error;
+      }
+      pause(waitMs);
+    }
+    throw new ProvidersUnreadable(last);
+  }
+
+  function readStrict(): T[] {
+    const list: T[] = [];
+    for (const entry of readRaw()) {
+      try {
+        list.push(normalize(entry));
+      } catch (error) {
+        const message = redactSecrets(error instanceof Error ? error.message : String(error), secretsOf(entry));
+        log(`接口「${entryLabel(entry)}」配置有问题，已跳过：${message}`);
+      }
+    }
+    return list;
+  }
+
+  function read(): T[] {
+    try {
+      return readStrict();
+    } catch (error) {
+      if (error instanceof ProvidersUnreadable) return [];
+      throw error;
+    }
+  }
+
+  /** Stored entries that no longer normalise and that the new list does not replace. */
+  function heldBack(list: readonly T[]): unknown[] {
+    const replaced = new Set(list.map(entryId).filter((id): id is string => id !== undefined));
+    return readRaw().filter((entry) => {
+      const id = entryId(entry);
+      if (id !== undefined && replaced.has(id)) return false;
+      try {
+        normalize(entry);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+  }
+
+  function write(list: readonly T[]): void {
+    // An unreadable file throws here: it is never replaced by what this process knows.
+    const content = JSON.stringify([...list, ...heldBack(list)], null, 2);
+    const temporary = `${file}.${randomUUID()}.tmp`;
+    try {
+      const fd = fs.openSync(temporary, 'wx', 0o600);
+      try {
+        fs.fchmodSync(fd, 0o600);
+        fs.writeFileSync(fd, content, 'utf8');
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      let last: unknown;
+      for (let attempt = 1; attempt <= attempts; attempt += 1) {
+        try {
+          fs.renameSync(temporary, file);
+          return;
+        } catch (error) {
+          last = error;
+          if (!RENAME_RETRY_CODES.has(errorCode(error)) || attempt === attempts) break;
+          pause(waitMs * attempt);
+        }
+      }
+      // Never written in place: a torn provider file would lose every key.
+      throw new Error('接口配置没有保存：文件被其他程序占用，请稍后重试', { cause: contentFree(last) });
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+  }
+
+  return { readStrict, read, write };
+}
+
+// ---- normal form -------------------------------------------------------------------
+
+/**
+ * What the protocol profiles contribute to a record: the protocol id of an
+ * entry and the image family of a model. Without them the stored protocol is
+ * kept as written (never guessed), and no model has an image family.
+ */
+export interface ProviderProtocols {
+  protocolIdOf?: (provider: RawRecord) => string;
+  imageFamily?: ImageFamilyOf;
+}
+
+const SLOTS: ReadonlySet<string> = new Set(['image', 'video', 'text']);
+
+/** Any value: each entry as trimmed text, empty ones dropped, order and repeats kept. */
+export function cleanList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (entry == null || entry === false ? '' : String(entry)).trim()).filter(Boolean);
+}
+
+function cut(value: unknown, limit: number): string {
+  return text(value).slice(0, limit);
+}
+
+function legacyModelLists(value: unknown): LegacyModelLists {
+  if (Array.isArray(value)) return { image: cleanList(value), text: [], video: [] };
+  const lists = objectOrEmpty(value);
+  return { image: cleanList(lists.image), text: cleanList(lists.text), video: cleanList(lists.video) };
+}
+
+function modelTargetsOf(value: unknown, known: ReadonlySet<string>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [id, target] of Object.entries(objectOrEmpty(value))) {
+    if (known.has(id) && typeof target === 'string' && target.trim()) setField(result, id, target.trim().slice(0, 200));
+  }
+  return result;
+}
+
+function customModelsOf(value: unknown, known: ReadonlySet<string>, overrides: Readonly<Record<string, string>>): Record<string, CustomModelConfig> {
+  const result: Record<string, CustomModelConfig> = {};
+  for (const [id, raw] of Object.entries(objectOrEmpty(value))) {
+    if (!known.has(id)) continue;
+    const config = Object.hasOwn(overrides, id) ? { ...objectOrEmpty(raw), category: overrides[id] } : raw;
+    setField(result, id, normalizeCustomModel(config, id));
+  }
+  return result;
+}
+
+function modelReferenceLimitsOf(value: unknown, known: ReadonlySet<string>): Record<string, ReferenceLimits> {
+  const result: Record<string, ReferenceLimits> = {};
+  for (const [id, limits] of Object.entries(objectOrEmpty(value))) {
+    if (known.has(id)) setField(result, id, normalizeReferenceLimits(limits));
+  }
+  return result;
+}
+
+function topupUrlOf(value: unknown): string {
+  const address = text(value).trim();
+  return /^https?:\/\//i.test(address) ? address.slice(0, 500) : '';
+}
+
+/** Any input (stored, sent by the page, preset, bundle) in the stored form; throws on an invalid custom model. */
+export function normalizeProvider(input: unknown, protocols: ProviderProtocols = {}): ProviderRecord {
+  const raw = objectOrEmpty(input);
+  const models = cleanList(raw.availableModels);
+  const known = new Set(models);
+  const legacyBundle = raw.locked === true && text(raw.bundle).trim() !== '';
+  const modelGroups = effectiveModelGroups({ ...raw, availableModels: models });
+  const categoryOverrides = normalizeCategoryOverrides(raw.categoryOverrides, models);
+  const hiddenModels = normalizeHiddenModels(raw.hiddenModels, models);
+  const modelTiers = normalizeModelTiers(raw.modelTiers, models);
+  const customModels = customModelsOf(raw.customModels, known, categoryOverrides);
+  const protocol = protocols.protocolIdOf ? protocols.protocolIdOf(raw) : text(raw.protocol).trim();
+  const baseUrl = cleanBaseUrl(raw.baseUrl);
+  const purposes = normalizeProviderPurposes(raw.purposes);
+  const name = text(raw.name);
+  const id = text(raw.id);
+
+  return {
+    id: id !== '' ? id : randomUUID(),
+    name: (name !== '' ? name : '未命名接口').slice(0, 60),
+    enabled: raw.enabled !== false,
+    ...(purposes ? { purposes } : {}),
+    slot: (SLOTS.has(text(raw.slot)) ? raw.slot : '') as ProviderSlot,
+    preset: raw.preset === true && !legacyBundle,
+    locked: raw.locked === true && !legacyBundle,
+    presetId: cut(raw.presetId, 60),
+    fixedModels: raw.fixedModels === true && raw.preset === true && !legacyBundle,
+    modelTargets: modelTargetsOf(raw.modelTargets, known),
+    bundle: cut(raw.bundle, 80),
+    quota: normalizeQuota(raw.quota),
+    protocol,
+    baseUrl,
+    apiKey: text(raw.apiKey).trim(),
+    topupUrl: topupUrlOf(raw.topupUrl),
+    models: legacyModelLists(raw.models),
+    customModels,
+    availableModels: models,
+    referenceLimits: normalizeReferenceLimits(raw.referenceLimits),
+    capOverrides: normalizeCapOverrides(raw.capOverrides, models),
+    modelReferenceLimits: modelReferenceLimitsOf(raw.modelReferenceLimits, known),
+    modelGroups,
+    categoryOverrides,
+    hiddenModels,
+    modelTags: normalizeModelTags(raw.modelTags, models),
+    modelTiers,
+    modelNames: normalizeModelNames(raw.modelNames, models),
+    seriesNames: normalizeSeriesNames(raw.seriesNames),
+    imageQuality: normalizeImageQuality(
+      raw.imageQuality,
+      {
+        ...raw,
+        protocol,
+        baseUrl,
+        availableModels: models,
+        modelGroups,
+        hiddenModels,
+        customModels,
+        modelTiers: normalizeModelTiers(raw.modelTiers, models),
+      },
+      protocols.imageFamily,
+    ),
+    defaults: normalizeModelDefaults(raw.defaults, modelGroups),
+  };
+}
+
+// ---- public form -------------------------------------------------------------------
+
+// Words that make a body field a secret: "key", "x-api-key", "secret", "client_secret", "password", …
+const SECRET_WORDS: ReadonlySet<string> = new Set([
+  'key',
+  'apikey',
+  'secret',
+  'token',
+  'password',
+  'passwd',
+  'pwd',
+  'credential',
+  'credentials',
+  'authorization',
+  'auth',
+  'signature',
+]);
+
+/** A body field name that names a key or another secret. */
+export function isSecretFieldName(name: string): boolean {
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+  return words.some((word) => SECRET_WORDS.has(word)) || SECRET_WORDS.has(name.toLowerCase().replace(/[^a-z0-9]/g, ''));
+}
+
+function isLiteralSecret(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('{{');
+}
+
+function collectBodySecrets(body: unknown, found: string[]): void {
+  if (Array.isArray(body)) {
+    for (const entry of body) collectBodySecrets(entry, found);
+    return;
+  }
+  for (const [key, value] of Object.entries(objectOrEmpty(body))) {
+    if (isSecretFieldName(key) && isLiteralSecret(value)) found.push(value.trim());
+    else collectBodySecrets(value, found);
+  }
+}
+
+/** "" for no key; the mask alone for locked providers and for keys too short to show a tail of. */
+export function maskKey(key: unknown, locked = false): string {
+  const value = text(key);
+  if (!value) return '';
+  if (locked || value.length <= 8) return MASK;
+  return MASK + value.slice(-4);
+}
+
+function maskBodySecrets(body: unknown, locked: boolean): unknown {
+  if (Array.isArray(body)) return body.map((entry) => maskBodySecrets(entry, locked));
+  if (!isPlainObject(body)) return body;
+  const result: RawRecord = {};
+  for (const [key, value] of Object.entries(body)) {
+    setField(result, key, isSecretFieldName(key) && isLiteralSecret(value) ? maskKey(value, locked) : maskBodySecrets(value, locked));
+  }
+  return result;
+}
+
+/**
+ * Masked body secrets sent back by the page take the stored values where the
+ * stored record has them and the address is unchanged; otherwise they are cleared.
+ */
+export function restoreBodySecrets(body: unknown, stored: unknown, sameAddress: boolean): unknown {
+  if (Array.isArray(body)) return body.map((entry, index) => restoreBodySecrets(entry, Array.isArray(stored) ? stored[index] : undefined, sameAddress));
+  if (!isPlainObject(body)) return body;
+  const result: RawRecord = {};
+  for (const [key, value] of Object.entries(body)) {
+    const before = ownEntry(stored, key);
+    if (isSecretFieldName(key) && typeof value === 'string' && value.startsWith(MASK)) {
+      setField(result, key, sameAddress && isLiteralSecret(before) && !before.startsWith(MASK) ? before : '');
+    } else {
+      setField(result, key, restoreBodySecrets(value, before, sameAddress));
+    }
+  }
+  return result;
+}
+
+/** The provider as the page receives it: no model targets, keys and body secrets masked, a preset's addresses blanked. */
+export function publicProvider(record: ListedProvider): PublicProvider {
+  const { modelTargets: _targets, ...rest } = record;
+  const locked = record.locked === true;
+  const customModels: Record<string, CustomModelConfig> = {};
+  for (const [id, model] of Object.entries(objectOrEmpty(record.customModels))) {
+    const config = model as CustomModelConfig;
+    setField(customModels, id, {
+      ...config,
+      ...(locked ? { baseUrl: '' } : {}),
+      apiKey: maskKey(config.apiKey, locked),
+      body: maskBodySecrets(config.body, locked) as Record<string, unknown>,
+    });
+  }
+  return {
+    ...rest,
+    ...(record.preset ? { baseUrl: '', topupUrl: '' } : {}),
+    apiKey: maskKey(record.apiKey, locked),
+    customModels,
+  };
+}
+
+// ---- small operations --------------------------------------------------------------
+
+/** Fixed presets first; the order inside each part unchanged. */
+export function fixedFirst<P extends { fixedModels?: unknown }>(list: readonly P[]): P[] {
+  return [...list.filter((provider) => provider.fixedModels === true), ...list.filter((provider) => provider.fixedModels !== true)];
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
+/** A preset's built-in address and host never reach a message. */
+export function hideUrl(message: unknown, provider: Pick<Partial<ProviderRecord>, 'preset' | 'baseUrl'> | null | undefined): string {
+  const value = message == null ? '' : String(message);
+  const address = text(provider?.baseUrl);
+  if (!provider?.preset || !address) return value;
+  const trimmed = address.replace(/\/+$/, '');
+  let result = trimmed ? value.split(trimmed).join('内置接口地址') : value;
+  const host = hostOf(address);
+  if (host) result = result.split(host).join('内置接口');
+  return result;
+}
+
+/** A gateway id that display ids map to is replaced by those display ids; each id once. */
+export function presetModelIds(provider: Pick<Partial<ProviderRecord>, 'modelTargets'> | null | undefined, ids: readonly string[]): string[] {
+  const targets = Object.entries(objectOrEmpty(provider?.modelTargets));
+  const result: string[] = [];
+  for (const id of ids) {
+    const shown = targets.filter(([, target]) => target === id).map(([display]) => display);
+    for (const entry of shown.length ? shown : [id]) {
+      if (!result.includes(entry)) result.push(entry);
+    }
+  }
+  return result;
+}
+
+export function disabledError(provider: Pick<ProviderRecord, 'name'>): string {
+  return `「${provider.name}」接口已停用，请到「设置」里启用，或换一个接口`;
+}
+
+// ---- the server's one instance -----------------------------------------------------
+
+export interface ProviderAccessOptions {
+  file: string;
+  protocols?: ProviderProtocols;
+  /** The web channel's raw virtual provider, or nothing while the channel is off. */
+  webProvider?: () => unknown;
+  /** False when the build hides the web channel (`QY_WEB_CHANNEL` "0"). */
+  webChannel?: boolean;
+  log?: (line: string) => void;
+  attempts?: number;
+  waitMs?: number;
+}
+
+export interface ProviderAccess {
+  file: string;
+  normalize(input: unknown): ProviderRecord;
+  readProviders(): ProviderRecord[];
+  readProvidersStrict(): ProviderRecord[];
+  writeProviders(list: readonly ProviderRecord[]): void;
+  lockProviders(): void;
+  webProviders(): ListedProvider[];
+  allProviders(): ListedProvider[];
+}
+
+export function createProviderAccess(options: ProviderAccessOptions): ProviderAccess {
+  const { file, protocols = {}, webProvider } = options;
+  const webChannel = options.webChannel ?? process.env.QY_WEB_CHANNEL !== '0';
+  const log = options.log ?? ((line: string) => console.error(line));
+  const normalize = (input: unknown) => normalizeProvider(input, protocols);
+  const providersFile = createProvidersFile<ProviderRecord>(file, { normalize, log, attempts: options.attempts, waitMs: options.waitMs });
+
+  function lockProviders(): void {
+    try {
+      if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+    } catch {
+      // a file system without such modes
+    }
+  }
+
+  function webProviders(): ListedProvider[] {
+    if (!webChannel || !webProvider) return [];
+    const raw = webProvider();
+    if (!isPlainObject(raw)) return [];
+    try {
+      return [{ ...normalize(raw), kind: 'web', webMenu: raw.webMenu as WebMenu }];
+    } catch (error) {
+      log(`网页通道接口配置有问题，已跳过：${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
+  }
+
+  return {
+    file,
+    normalize,
+    readProviders: () => providersFile.read(),
+    readProvidersStrict: () => providersFile.readStrict(),
+    writeProviders(list) {
+      providersFile.write(list);
+      lockProviders();
+    },
+    lockProviders,
+    webProviders,
+    allProviders: () => [...providersFile.read(), ...webProviders()],
+  };
+}
