@@ -8,6 +8,7 @@ import { createExpertStore } from './expert-store';
 import { loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
+import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createProviderAccess } from './providers-file';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
@@ -110,7 +111,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountServiceRoutes(app, { root, dataDir, distDir, runningVersion });
 
   // 11. Providers, presets, model discovery, quotas and home preferences.
-  const providers = createProviderAccess({ file: path.join(dataDir, 'providers.json'), webProvider: () => null });
+  const providers = createProviderAccess({
+    file: path.join(dataDir, 'providers.json'),
+    protocols: { protocolIdOf, imageFamily },
+    webProvider: () => null,
+  });
   providers.lockProviders();
   mountNotBuilt(app, [['/api/presets', '预设接口']]);
   mountProviderRoutes(app, { providers });
