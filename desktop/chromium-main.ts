@@ -1,0 +1,29 @@
+// Runs the desktop shell over Debian's Chromium: the studio opens in an app window.
+// QY_DESKTOP_HEADLESS=1 runs it without a visible window.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumHost } from './chromium-host';
+import { runShell } from './main';
+
+const appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const headless = process.env.QY_DESKTOP_HEADLESS === '1';
+
+if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('没有图形界面（DISPLAY 未设置）：请在桌面环境里运行，或设置 QY_DESKTOP_HEADLESS=1');
+  process.exit(1);
+}
+
+const host = createChromiumHost({ headless });
+const shell = runShell(host, { appPath });
+shell.started.then((outcome) => {
+  if (outcome === 'running') console.log(`${shell.edition.appName}：${shell.baseUrl}`);
+  if (outcome === 'failed') process.exitCode = 1;
+});
+
+// Ctrl+C asks the page like any quit; a second one ends at once.
+let interrupted = false;
+process.on('SIGINT', () => {
+  if (interrupted) process.exit(130);
+  interrupted = true;
+  host.app.quit();
+});

@@ -1,0 +1,4 @@
+// Preload script of the main window: puts `tamsuDesktop` into the isolated page.
+import { exposeBridge } from './electron-host';
+
+exposeBridge();

@@ -1,0 +1,150 @@
+// The desktop shell over the Chromium host: start-up opens the page from the real server in an
+// app window, the page saves a project into a folder through `tamsuDesktop`, and the window
+// closes only with the page's consent.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { createChromiumHost, type ChromiumHost } from '../desktop/chromium-host';
+import type { FolderDialogOptions, HostDialogs } from '../desktop/host';
+import { runShell, type Shell } from '../desktop/main';
+import { APP_ROOT } from '../server/settings';
+import { frontedServer } from '../test/support/desktop-front';
+import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { projectFolderPaths, serveProjectFolder } from '../test/support/fake-project-folder';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const PROJECT = '海报 demo';
+const IMAGE = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+
+let temp: ReturnType<typeof makeTempDir>;
+let folders: FakeGateway;
+let server: ReturnType<typeof frontedServer>;
+let host: ChromiumHost;
+let shell: Shell;
+let quits = 0;
+const folderDialogs: FolderDialogOptions[] = [];
+const saveDialogs: string[] = [];
+
+async function untilTrue(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('timed out');
+}
+
+const inPage = (code: string) => shell.window!.webContents.executeJavaScript(code);
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  temp = makeTempDir('qy-desktop-e2e-');
+  fs.mkdirSync(path.join(temp.dir, 'home'));
+  fs.mkdirSync(path.join(temp.dir, 'projects'));
+  folders = await startFakeGateway();
+  serveProjectFolder(folders, {
+    name: PROJECT,
+    files: { 'assets/cover.png': IMAGE, 'chat-history.json': '[]', 'project.zerl.json': '{"version":2,"name":"海报 demo"}' },
+  });
+
+  const env: NodeJS.ProcessEnv = {};
+  server = frontedServer(env, { distDir, folderServerUrl: folders.url });
+  const dialogs: HostDialogs = {
+    chooseSavePath: async (_window, options) => {
+      saveDialogs.push(options.defaultPath);
+      return path.join(temp.dir, 'home', 'saved-build.json');
+    },
+    chooseFolder: async (_window, options) => {
+      folderDialogs.push(options);
+      return path.join(temp.dir, 'projects');
+    },
+    showErrorBox: (title, text) => {
+      throw new Error(`${title}: ${text}`);
+    },
+  };
+  host = createChromiumHost({
+    headless: true,
+    appDataDir: path.join(temp.dir, 'app-data'),
+    homeDir: path.join(temp.dir, 'home'),
+    dialogs,
+    onQuit: () => quits++,
+    log: () => undefined,
+  });
+  shell = runShell(host, { appPath: APP_ROOT, env, loadServer: server.load });
+});
+
+afterAll(async () => {
+  if (host && !quits) host.app.quit();
+  await server?.stop();
+  await folders?.close();
+  temp?.remove();
+});
+
+it('starts the studio in a Chromium window, saves a project folder through the bridge, and closes with consent', async () => {
+  expect(await shell.started).toBe('running');
+  expect(shell.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  await untilTrue(async () => (await inPage(`document.querySelector('[data-testid="app-root"] h1')?.textContent`)) === 'Quillory');
+  expect(shell.window!.webContents.getURL()).toBe(`${shell.baseUrl}/`);
+  expect(await inPage('Object.isFrozen(window.tamsuDesktop) && typeof window.tamsuDesktop.saveProjectFolder')).toBe('function');
+
+  // A save through the bridge: the folder dialog, then media and the project file from the manifest.
+  const saved = (await inPage(`window.tamsuDesktop.saveProjectFolder(${JSON.stringify(PROJECT)})`)) as { folder: string; parent: string };
+  const parent = path.join(temp.dir, 'projects');
+  expect(saved).toEqual({ folder: path.join(fs.realpathSync(parent), PROJECT), parent });
+  expect(folderDialogs.map((options) => options.title)).toEqual(['选择保存位置（以后的项目都会存到这里，各自一个文件夹）']);
+  expect(fs.readFileSync(path.join(saved.folder, 'assets', 'cover.png'))).toEqual(IMAGE);
+  expect(JSON.parse(fs.readFileSync(path.join(saved.folder, 'project.zerl.json'), 'utf8')).name).toBe(PROJECT);
+  expect(await inPage('window.tamsuDesktop.saveLocation()')).toBe(parent);
+
+  // The second save asks nothing and leaves the unchanged asset alone.
+  folders.requests.length = 0;
+  await inPage(`window.tamsuDesktop.saveProjectFolder(${JSON.stringify(PROJECT)})`);
+  expect(folderDialogs).toHaveLength(1);
+  expect(folders.requestsTo('GET', projectFolderPaths(PROJECT).file).map((request) => request.query.get('path'))).toEqual([
+    'chat-history.json',
+    'project.zerl.json',
+  ]);
+
+  // Failures reach the page with the shell's own message.
+  expect(await inPage(`window.tamsuDesktop.finishSave('nope', '/api/storage/files/a.png').catch((error) => error.message)`)).toBe('保存位置已失效');
+
+  // A download the page starts asks where to save and is announced to the page.
+  await inPage(`
+    window.__saved = [];
+    window.addEventListener('tamsu:file-saved', (event) => window.__saved.push(event.detail));
+    const link = document.createElement('a');
+    link.href = '/api/build';
+    link.download = 'build.json';
+    document.body.append(link);
+    link.click();
+    true`);
+  await untilTrue(async () => ((await inPage('window.__saved.length')) as number) > 0);
+  const savedFile = path.join(temp.dir, 'home', 'saved-build.json');
+  expect(await inPage('window.__saved')).toEqual([{ path: savedFile }]);
+  expect(saveDialogs).toEqual([path.join(temp.dir, 'home', 'Downloads', 'build.json')]);
+  expect(JSON.parse(fs.readFileSync(savedFile, 'utf8'))).toHaveProperty('build');
+
+  // Close: the page (standing in for the root's close decision) keeps the window once, then agrees.
+  await inPage(`
+    window.__tamsuCloseReady = true;
+    window.__asked = 0;
+    window.tamsuDesktop.onCloseRequested(() => {
+      window.__asked += 1;
+      if (window.__asked === 1) window.tamsuDesktop.cancelClose();
+      else window.tamsuDesktop.approveClose();
+    });
+    true`);
+  const window = shell.window!;
+  window.close();
+  await untilTrue(async () => (await inPage('window.__asked')) === 1);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(window.isDestroyed()).toBe(false);
+  expect(quits).toBe(0);
+
+  window.close();
+  await host.quitted;
+  expect(window.isDestroyed()).toBe(true);
+  expect(quits).toBe(1);
+  expect(host.windows).toEqual([]);
+});
