@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pixelSize } from './image-sizes';
+import { DALL_E_3_SIZES, GPT_IMAGE_1_SIZES, openaiFixedSize, pixelSize } from './image-sizes';
 
 describe('pixelSize', () => {
   it.each([
@@ -29,5 +29,24 @@ describe('pixelSize', () => {
     [undefined, undefined, '1024x1024'],
   ])('%s at %s → %s', (ratio, resolution, size) => {
     expect(pixelSize(ratio, resolution)).toBe(size);
+  });
+});
+
+describe('openaiFixedSize', () => {
+  it.each([
+    ['16:9', GPT_IMAGE_1_SIZES, '1536x1024'],
+    ['5:4', GPT_IMAGE_1_SIZES, '1536x1024'],
+    ['6:5', GPT_IMAGE_1_SIZES, '1536x1024'],
+    ['9:10', GPT_IMAGE_1_SIZES, '1024x1024'],
+    ['1:1', GPT_IMAGE_1_SIZES, '1024x1024'],
+    ['4:5', GPT_IMAGE_1_SIZES, '1024x1536'],
+    ['9:16', DALL_E_3_SIZES, '1024x1792'],
+    ['21:9', DALL_E_3_SIZES, '1792x1024'],
+    // unreadable ratios are square
+    ['adaptive', DALL_E_3_SIZES, '1024x1024'],
+    ['16:0', DALL_E_3_SIZES, '1024x1024'],
+    [undefined, DALL_E_3_SIZES, '1024x1024'],
+  ])('%s among %j → %s', (ratio, sizes, size) => {
+    expect(openaiFixedSize(ratio, sizes)).toBe(size);
   });
 });

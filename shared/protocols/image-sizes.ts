@@ -88,3 +88,24 @@ export function tokenFluxImageSize(ratio: unknown, resolution: unknown): string 
   const short = Math.max(TOKENFLUX_MIN_SHORT, Math.round(1024 / Math.max(r, 1 / r) / STEP) * STEP);
   return r >= 1 ? `1024x${short}` : `${short}x1024`;
 }
+
+/** [square, landscape, portrait] of a model that takes only three fixed sizes. */
+export type FixedSizes = readonly [string, string, string];
+
+export const GPT_IMAGE_1_SIZES: FixedSizes = ['1024x1024', '1536x1024', '1024x1536'];
+export const DALL_E_3_SIZES: FixedSizes = ['1024x1024', '1792x1024', '1024x1792'];
+
+/**
+ * The fixed size nearest the ratio's orientation: clearly wide is landscape,
+ * clearly tall is portrait, anything near square (or unreadable) is square.
+ * The ratio is not clamped here. Never throws.
+ */
+export function openaiFixedSize(ratio: unknown, sizes: FixedSizes): string {
+  const parts = (ratio == null ? '' : String(ratio).trim()).split(':');
+  const width = parts.length === 2 ? Number(parts[0]) : NaN;
+  const height = parts.length === 2 ? Number(parts[1]) : NaN;
+  const r = width > 0 && height > 0 && Number.isFinite(width / height) ? width / height : 1;
+  if (r > 1.15) return sizes[1];
+  if (r < 0.87) return sizes[2];
+  return sizes[0];
+}

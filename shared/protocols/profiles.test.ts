@@ -255,9 +255,10 @@ describe('the TokenFlux GPT Image 2 variant', () => {
     expect(family?.ratios('gpt-image-2')).toEqual(['1:1']);
   });
 
-  it('never makes up a plan while the family has no request format', () => {
-    const variant = imageFamily(at('https://api.tokenflux.test'), 'gpt-image-2');
-    expect(() => variant?.request?.({ model: 'gpt-image-2', ratio: '16:9', resolution: '1k' })).toThrow(/未提交、未扣费/);
+  it('gives the real GPT Image 2 plan its own size at the TokenFlux host only', () => {
+    const params = { model: 'gpt-image-2', ratio: '16:9', resolution: '1k', n: 1 };
+    expect(imageFamily(at('https://api.tokenflux.test'), 'gpt-image-2')?.request?.(params).fields.size).toBe('1024x576');
+    expect(imageFamily(at('https://other.test'), 'gpt-image-2')?.request?.(params).fields.size).toBe('1280x720');
   });
 });
 

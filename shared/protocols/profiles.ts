@@ -20,6 +20,7 @@ import { zerlFamilies } from './zovirav-image';
 import { zerlVideoFamilies } from './zovirav-video';
 
 export { GPT26_COMPLEXITIES, gpt26Options } from '../model-capabilities';
+export { GPT26_GIF, gpt26Fields, gpt26Formats } from './gpt26-fields';
 export { pixelSize, tokenFluxImageSize } from './image-sizes';
 export { VIDEO_ONLY_PROTOCOLS, videoRelayProtocolByHost } from './video-relay';
 
