@@ -1,0 +1,393 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import yauzl from 'yauzl';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../test/support/temp-dir';
+import {
+  UNREADABLE_REGISTRY,
+  createAssetStore,
+  crc32,
+  tableCrc32,
+  zipStore,
+  zipStoreSize,
+  type AssetRecord,
+  type AssetStore,
+} from './assets';
+
+let temp: ReturnType<typeof makeTempDir>;
+let dataDir: string;
+let storageDir: string;
+let store: AssetStore;
+
+beforeEach(() => {
+  temp = makeTempDir('qy-assets-');
+  dataDir = temp.dir;
+  storageDir = path.join(dataDir, 'storage');
+  fs.mkdirSync(storageDir, { recursive: true });
+  store = createAssetStore(dataDir, storageDir);
+});
+afterEach(() => temp.remove());
+
+const registryFile = () => path.join(dataDir, 'assets.json');
+const readRegistry = (): AssetRecord[] => JSON.parse(fs.readFileSync(registryFile(), 'utf8'));
+
+/** Writes a file below storage, optionally with a modification time, and answers its served address. */
+function stored(relative: string, content: string | Buffer = `bytes of ${relative}`, mtime?: number): string {
+  const file = path.join(storageDir, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  if (mtime !== undefined) fs.utimesSync(file, mtime / 1000, mtime / 1000);
+  return `/api/storage/files/${relative}`;
+}
+
+/** Registers a stored file and answers its record. */
+function registered(relative: string, meta: Parameters<AssetStore['add']>[1] = {}, content?: string): AssetRecord {
+  const url = stored(relative, content);
+  store.add(url, meta);
+  return store.list({ includeTrashed: true }).find((record) => record.url === url)!;
+}
+
+interface ReadEntry {
+  name: string;
+  data: Buffer;
+  time: number;
+  date: number;
+  flags: number;
+}
+
+function readZip(buffer: Buffer): Promise<ReadEntry[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true, strictFileNames: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const entries: ReadEntry[] = [];
+      zip.on('error', reject);
+      zip.on('end', () => resolve(entries));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            entries.push({
+              name: entry.fileName,
+              data: Buffer.concat(chunks),
+              time: entry.lastModFileTime,
+              date: entry.lastModFileDate,
+              flags: entry.generalPurposeBitFlag,
+            });
+            zip.readEntry();
+          });
+        });
+      });
+      zip.readEntry();
+    });
+  });
+}
+
+describe('first-use scan', () => {
+  it('registers the supported files of uploads, outputs and imports, newest first, and writes the registry at once', () => {
+    stored('uploads/2024-05-01/old.png', 'a', 1_700_000_000_000);
+    stored('outputs/2024-05-02/task-1/result_1.mp4', 'b', 1_700_000_300_000);
+    stored('imports/song.mp3', 'c', 1_700_000_200_000);
+    stored('uploads/2024-05-01/logo.svg', 'd', 1_700_000_400_000);
+    stored('uploads/2024-05-01/setup.exe', 'e', 1_700_000_400_000);
+    stored('image-cache/thumb.webp', 'f', 1_700_000_500_000);
+
+    const list = store.list();
+    expect(list.map((record) => [record.url, record.source, record.kind, record.name])).toEqual([
+      ['/api/storage/files/outputs/2024-05-02/task-1/result_1.mp4', 'generated', 'video', 'result_1.mp4'],
+      ['/api/storage/files/imports/song.mp3', 'import', 'audio', 'song.mp3'],
+      ['/api/storage/files/uploads/2024-05-01/old.png', 'upload', 'image', 'old.png'],
+    ]);
+    expect(list[0].createdAt).toBe(1_700_000_300_000);
+    expect(readRegistry()).toEqual(list);
+  });
+
+  it('writes one-space JSON without a final line feed, atomically, and scans only when the file is missing', () => {
+    stored('uploads/a.png');
+    store.list();
+    const text = fs.readFileSync(registryFile(), 'utf8');
+    expect(text.startsWith('[\n {\n  "id": ')).toBe(true);
+    expect(text.endsWith(']')).toBe(true);
+    expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+
+    stored('uploads/b.png');
+    const again = createAssetStore(dataDir, storageDir);
+    expect(again.list().map((record) => record.name)).toEqual(['a.png']);
+  });
+});
+
+describe('registration', () => {
+  it('builds a new record in field order with its defaults, newest registration first', () => {
+    store.add('/api/storage/files/uploads/2024-05-01/a.png', { projectName: '我的项目' });
+    store.add('/api/storage/files/outputs/2024-05-01/t1/result_1.png', {
+      source: 'generated',
+      prompt: '一只猫',
+      model: 'm-1',
+      providerId: 'p1',
+      providerName: '网关',
+      projectName: '我的项目',
+      nodeCode: 'N1',
+      taskId: 't1',
+    });
+    const [newest, first] = readRegistry();
+    expect(Object.keys(first)).toEqual([
+      'id', 'url', 'kind', 'name', 'source', 'prompt', 'model', 'providerId', 'providerName',
+      'projectName', 'nodeCode', 'taskId', 'tags', 'favorite', 'trashed', 'createdAt',
+    ]);
+    expect(first).toMatchObject({ kind: 'image', name: 'a.png', source: 'upload', prompt: '', tags: [], favorite: false, trashed: false });
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(newest).toMatchObject({ source: 'generated', prompt: '一只猫', taskId: 't1', name: 'result_1.png' });
+  });
+
+  it.each([
+    ['the caller kind wins', '/api/storage/files/x/clip.bin', { kind: 'video' as const }, 'video'],
+    ['the name decides', '/api/storage/files/x/a', { name: 'voice.wav' }, 'audio'],
+    ['the address decides without a name', '/api/storage/files/x/notes.md', {}, 'text'],
+    ['an SVG result registers as an image', '/api/storage/files/x/logo.svg', {}, 'image'],
+  ])('kind: %s', (_label, url, meta, kind) => {
+    store.add(url, meta);
+    expect(store.list()[0].kind).toBe(kind);
+  });
+
+  it('fills only empty fields of a known address, never its source, and writes nothing when nothing changed', () => {
+    stored('uploads/a.png');
+    store.list(); // first-use scan registers the file bare
+    const url = '/api/storage/files/uploads/a.png';
+    store.add(url, { source: 'generated', name: 'other.png', prompt: '海边', projectName: 'P1' });
+    expect(store.list()).toHaveLength(1);
+    expect(store.list()[0]).toMatchObject({ source: 'upload', name: 'a.png', prompt: '海边', projectName: 'P1' });
+
+    fs.rmSync(registryFile());
+    store.add(url, { prompt: '别的', projectName: 'P2', source: 'import' });
+    expect(fs.existsSync(registryFile())).toBe(false);
+    expect(store.list()[0]).toMatchObject({ prompt: '海边', projectName: 'P1' });
+  });
+});
+
+describe('listing', () => {
+  beforeEach(() => {
+    const records = [
+      { id: 'a', url: '/api/storage/files/uploads/a.png', kind: 'image', name: 'cat.png', source: 'upload', prompt: '', projectName: '', providerName: '', tags: ['ABCtag'], trashed: false, createdAt: 5 },
+      { id: 'b', url: '/api/storage/files/outputs/b.png', kind: 'image', name: 'b.png', source: 'generated', prompt: 'an abc scene', projectName: 'P1', providerName: '', tags: [], trashed: false, createdAt: 4 },
+      { id: 'c', url: '/api/storage/files/outputs/c.mp4', kind: 'video', name: 'c.mp4', source: 'generated', prompt: '', projectName: 'xabcx', providerName: '', tags: [], trashed: false, createdAt: 3 },
+      { id: 'd', url: '/api/storage/files/outputs/d.mp3', kind: 'audio', name: 'd.mp3', source: 'generated', prompt: '', projectName: 'P1', providerName: 'Abc 网关', tags: [], trashed: true, createdAt: 2 },
+      { id: 'e', url: '/api/storage/files/uploads/e.txt', kind: 'text', name: 'e.txt', source: 'upload', prompt: '', projectName: 'P1', providerName: '', tags: [], trashed: false, createdAt: 1 },
+    ];
+    fs.writeFileSync(registryFile(), JSON.stringify(records));
+  });
+  const ids = (filter: Parameters<AssetStore['list']>[0]) => store.list(filter).map((record) => record.id);
+
+  it.each([
+    [{}, ['a', 'b', 'c', 'e']],
+    [{ trash: true }, ['d']],
+    [{ includeTrashed: true }, ['a', 'b', 'c', 'd', 'e']],
+    [{ q: '  ABC ' }, ['a', 'b', 'c']],
+    [{ q: 'abc', trash: true }, ['d']],
+    [{ kind: 'image' }, ['a', 'b']],
+    [{ source: 'generated', includeTrashed: true }, ['b', 'c', 'd']],
+    [{ project: 'P1' }, ['b', 'e']],
+    [{ project: 'P1', kind: 'text' }, ['e']],
+  ])('%o', (filter, expected) => {
+    expect(ids(filter)).toEqual(expected);
+  });
+
+  it('hands out copies, so a caller cannot change the registry', () => {
+    store.list()[0].tags.push('x');
+    (store.list()[0] as { name: string }).name = 'changed';
+    expect(store.list()[0]).toMatchObject({ name: 'cat.png', tags: ['ABCtag'] });
+  });
+});
+
+describe('ownership, favourites and trash', () => {
+  it('moves records to a renamed project and detaches them from a deleted one', () => {
+    registered('uploads/a.png', { projectName: 'Old' });
+    registered('uploads/b.png', { projectName: 'Old' });
+    registered('uploads/c.png', { projectName: 'Other' });
+    expect(store.renameProject('Old', 'Old')).toBe(0);
+    expect(store.renameProject('', 'New')).toBe(0);
+    expect(store.renameProject('Old', 'New')).toBe(2);
+    expect(store.detachProject('')).toBe(0);
+    expect(store.detachProject('New')).toBe(2);
+    const saved = readRegistry();
+    expect(saved.filter((record) => record.formerProject === 'New')).toHaveLength(2);
+    expect(saved.filter((record) => record.projectName === 'New')).toEqual([]);
+    expect(store.list({ project: 'Other' })).toHaveLength(1);
+  });
+
+  it('trashes, restores and marks favourites; a trashed asset keeps its favourite flag; unknown ids are ignored', () => {
+    const a = registered('uploads/a.png');
+    store.setFavorite([a.id, 'nope'], true);
+    store.setTrashed([a.id], true);
+    expect(store.list()).toEqual([]);
+    expect(store.list({ trash: true })[0]).toMatchObject({ id: a.id, favorite: true, trashed: true });
+    store.setTrashed([a.id], false);
+    expect(readRegistry()[0]).toMatchObject({ favorite: true, trashed: false });
+  });
+
+  it('purges only trashed records with their files; a file already gone is no error', () => {
+    const kept = registered('uploads/kept.png');
+    const doomed = registered('uploads/doomed.png');
+    const vanished = registered('uploads/vanished.png');
+    fs.rmSync(path.join(storageDir, 'uploads', 'vanished.png'));
+    store.setTrashed([doomed.id, vanished.id], true);
+    store.purge([kept.id, doomed.id, vanished.id]);
+    expect(readRegistry().map((record) => record.id)).toEqual([kept.id]);
+    expect(fs.existsSync(path.join(storageDir, 'uploads', 'kept.png'))).toBe(true);
+    expect(fs.existsSync(path.join(storageDir, 'uploads', 'doomed.png'))).toBe(false);
+  });
+
+  it('never deletes outside storage: escaping addresses and links that lead out only drop the record', () => {
+    const outside = path.join(dataDir, 'outside.png');
+    fs.writeFileSync(outside, 'keep me');
+    fs.mkdirSync(path.join(storageDir, 'uploads'), { recursive: true });
+    fs.symlinkSync(dataDir, path.join(storageDir, 'uploads', 'link'));
+    store.add('/api/storage/files/uploads/../../outside.png');
+    store.add('/api/storage/files/uploads/link/outside.png');
+    store.add('/api/project-files/p/assets/outside.png');
+    const ids = store.list().map((record) => record.id);
+    store.setTrashed(ids, true);
+    store.purge(ids);
+    expect(store.list({ includeTrashed: true })).toEqual([]);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+  });
+});
+
+describe('an unreadable registry', () => {
+  it.each([
+    ['broken JSON', '[{"id": "a",'],
+    ['not an array', '{"assets": []}'],
+    ['records without an address', '[{"id": "a"}]'],
+  ])('%s is kept untouched and every operation is refused until it is mended', (_label, content) => {
+    fs.writeFileSync(registryFile(), content);
+    stored('uploads/a.png');
+    expect(() => store.list()).toThrow(UNREADABLE_REGISTRY);
+    expect(() => store.add('/api/storage/files/uploads/a.png')).toThrow(UNREADABLE_REGISTRY);
+    expect(() => store.setTrashed(['a'], true)).toThrow(UNREADABLE_REGISTRY);
+    expect(fs.readFileSync(registryFile(), 'utf8')).toBe(content);
+
+    fs.writeFileSync(registryFile(), '[]');
+    store.add('/api/storage/files/uploads/a.png');
+    expect(store.list()).toHaveLength(1);
+  });
+});
+
+describe('export', () => {
+  it('names entries safely and uniquely, in registry order, and skips records without a stored file', async () => {
+    const first = registered('uploads/1/a.png', {}, 'first');
+    const second = registered('uploads/2/a.png', {}, 'second');
+    const third = registered('uploads/3/a.png', {}, 'third');
+    const odd = registered('uploads/x.png', { name: 'x:y?.png' }, 'odd');
+    const r1 = registered('uploads/r1', { name: 'report', kind: 'text' }, 'r1');
+    const r2 = registered('uploads/r2', { name: 'report', kind: 'text' }, 'r2');
+    const gone = registered('uploads/gone.png');
+    fs.rmSync(path.join(storageDir, 'uploads', 'gone.png'));
+    store.add('/api/project-files/p/assets/uploads/z.png');
+    const foreign = store.list()[0];
+    store.setTrashed([third.id], true);
+
+    const ids = [first.id, second.id, third.id, odd.id, r1.id, r2.id, gone.id, foreign.id];
+    const entries = await readZip(store.zip(ids));
+    // newest registration first: the order of the registry, not of the ids
+    expect(entries.map((entry) => [entry.name, entry.data.toString()])).toEqual([
+      ['report', 'r2'],
+      ['report_2', 'r1'],
+      ['x_y_.png', 'odd'],
+      ['a.png', 'third'],
+      ['a_2.png', 'second'],
+      ['a_2_3.png', 'first'],
+    ]);
+  });
+
+  it('skips files that a link inside storage leads outside of it', async () => {
+    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'secret');
+    fs.mkdirSync(path.join(storageDir, 'uploads'), { recursive: true });
+    fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(storageDir, 'uploads', 'secret.txt'));
+    store.add('/api/storage/files/uploads/secret.txt');
+    store.add('/api/storage/files/uploads/%2e%2e/%2e%2e/secret.txt');
+    expect(store.zip(store.list().map((record) => record.id))).toHaveLength(22);
+  });
+
+  it('answers an empty 22-byte archive for ids that match nothing', async () => {
+    registered('uploads/a.png');
+    const archive = store.zip(['nothing']);
+    expect(archive).toHaveLength(22);
+    expect(archive.readUInt32LE(0)).toBe(0x06054b50);
+    expect(await readZip(archive)).toEqual([]);
+  });
+
+  it('fails on an address whose escapes cannot be decoded', () => {
+    store.add('/api/storage/files/uploads/bad%E0%A4%A.png');
+    expect(() => store.zip([store.list()[0].id])).toThrow(URIError);
+  });
+});
+
+describe('stored ZIP writer', () => {
+  it('lays one entry out byte for byte', () => {
+    const archive = zipStore([{ name: 'a', data: Buffer.from('abc') }]);
+    expect(archive).toHaveLength(30 + 1 + 3 + 46 + 1 + 22);
+    expect(zipStoreSize([{ name: 'a', size: 3 }])).toBe(103);
+    expect(zipStoreSize([{ name: 'a', data: Buffer.from('abc') }])).toBe(103);
+    const crc = crc32(Buffer.from('abc'));
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(3, 18);
+    local.writeUInt32LE(3, 22);
+    local.writeUInt16LE(1, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(0x0314, 4); // made by Unix, 2.0
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(3, 20);
+    central.writeUInt32LE(3, 24);
+    central.writeUInt16LE(1, 28);
+    central.writeUInt32LE(0o100644 * 0x10000, 38); // a regular rw-r--r-- file
+    central.writeUInt32LE(0, 42);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(1, 8);
+    end.writeUInt16LE(1, 10);
+    end.writeUInt32LE(47, 12);
+    end.writeUInt32LE(34, 16);
+    expect(archive).toEqual(Buffer.concat([local, Buffer.from('a'), Buffer.from('abc'), central, Buffer.from('a'), end]));
+  });
+
+  it.each([
+    ['the table', tableCrc32],
+    ['the runtime', crc32],
+  ])('computes the ZIP CRC-32 through %s', (_label, crc) => {
+    expect(crc(Buffer.from('123456789'))).toBe(0xcbf43926);
+    expect(crc(new Uint8Array(0))).toBe(0);
+    const mixed = Buffer.from(Array.from({ length: 4099 }, (_, i) => (i * 7919) & 0xff));
+    expect(crc(mixed)).toBe(tableCrc32(mixed));
+    expect(crc(mixed)).toBe(zlib.crc32 ? zlib.crc32(mixed) : crc(mixed));
+  });
+
+  it('predicts the size of UTF-8 names and folders, and reads back with UTF-8 names and zero times', async () => {
+    const entries = [
+      { name: '项目/素材 一.png', data: Buffer.from('一') },
+      { name: 'b.txt', data: Buffer.alloc(0) },
+      { name: 'émoji-😀.md', data: Buffer.from('x'.repeat(1000)) },
+    ];
+    const archive = zipStore(entries);
+    expect(archive.length).toBe(zipStoreSize(entries));
+    const read = await readZip(archive);
+    expect(read.map((entry) => entry.name)).toEqual(entries.map((entry) => entry.name));
+    expect(read.map((entry) => entry.data.toString())).toEqual(entries.map((entry) => entry.data.toString()));
+    expect(read.every((entry) => entry.time === 0 && entry.date === 0 && entry.flags === 0x0800)).toBe(true);
+  });
+
+  it('refuses what it cannot write without ZIP64 instead of writing a damaged archive', () => {
+    const many = Array.from({ length: 65_536 }, (_, i) => ({ name: String(i), data: new Uint8Array(0) }));
+    expect(() => zipStore(many)).toThrow('最多放 65535 个文件');
+    expect(zipStore(many.slice(1)).readUInt16LE(zipStoreSize(many.slice(1)) - 12)).toBe(65_535);
+    const huge = { name: 'huge.mp4', data: { length: 2 ** 32 } as unknown as Uint8Array };
+    expect(() => zipStore([huge])).toThrow('超过 4 GB');
+  });
+});

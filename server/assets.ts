@@ -1,0 +1,538 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { resourceKind, type ImportKind } from '../shared/import-files';
+import { atomicJson } from './atomic-file';
+
+export const ASSETS_FILE = 'assets.json';
+export const STORAGE_URL = '/api/storage/files/';
+export const UNREADABLE_REGISTRY = '素材库读取失败，原文件未修改，请检查 assets.json 或从备份恢复。';
+
+export type AssetSource = 'upload' | 'generated' | 'import';
+
+export interface AssetRecord {
+  id: string;
+  url: string;
+  kind: ImportKind;
+  name: string;
+  source: AssetSource;
+  prompt: string;
+  model: string;
+  providerId: string;
+  providerName: string;
+  projectName: string;
+  nodeCode: string;
+  taskId: string;
+  tags: string[];
+  favorite: boolean;
+  trashed: boolean;
+  createdAt: number;
+  /** Set once the owning project was deleted: that project's name. */
+  formerProject?: string;
+}
+
+export interface AssetMeta {
+  source?: AssetSource;
+  name?: string;
+  kind?: ImportKind;
+  prompt?: string;
+  model?: string;
+  providerId?: string;
+  providerName?: string;
+  projectName?: string;
+  nodeCode?: string;
+  taskId?: string;
+  createdAt?: number;
+}
+
+export interface AssetFilter {
+  trash?: boolean;
+  q?: string;
+  kind?: string;
+  source?: string;
+  project?: string;
+  includeTrashed?: boolean;
+}
+
+export interface AssetStore {
+  add(address: string, meta?: AssetMeta): void;
+  list(filter?: AssetFilter): AssetRecord[];
+  /** One record by id, trashed ones included, as a copy; null when none. */
+  find(id: string): AssetRecord | null;
+  renameProject(from: string, to: string): number;
+  detachProject(name: string): number;
+  setFavorite(ids: readonly string[], favorite: boolean): void;
+  setTrashed(ids: readonly string[], trashed: boolean): void;
+  purge(ids: readonly string[]): void;
+  zip(ids: readonly string[]): Buffer;
+}
+
+/** Meta fields a later registration of the same address may fill in; `source` is fixed by the first. */
+const FILLABLE: readonly (keyof AssetMeta)[] = [
+  'name',
+  'kind',
+  'prompt',
+  'model',
+  'providerId',
+  'providerName',
+  'projectName',
+  'nodeCode',
+  'taskId',
+  'createdAt',
+];
+
+/** Folders the first-use scan walks, in order, with the source their files get. */
+const SCANNED: readonly (readonly [folder: string, source: AssetSource])[] = [
+  ['uploads', 'upload'],
+  ['outputs', 'generated'],
+  ['imports', 'import'],
+];
+
+const KINDS = new Set<string>(['image', 'video', 'audio', 'text']);
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+
+function isRecordLike(value: unknown): value is AssetRecord {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as AssetRecord).id === 'string' &&
+    typeof (value as AssetRecord).url === 'string'
+  );
+}
+
+// callers get copies: the in-memory list changes only through the store's operations
+const copyOf = (record: AssetRecord): AssetRecord => ({ ...record, tags: Array.isArray(record.tags) ? [...record.tags] : [] });
+
+const strictlyInside = (root: string, target: string) => target.startsWith(root + path.sep);
+
+/** The real path of the nearest existing ancestor (the path itself when it exists), with the rest appended. */
+function realOfNearest(target: string): string {
+  let existing = target;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(existing), ...rest);
+    } catch {
+      const parent = path.dirname(existing);
+      if (parent === existing) return target;
+      rest.unshift(path.basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+/** Reads a whole file straight into `target`; a file whose size changed since it was measured fails. */
+function readInto(file: string, target: Buffer, label: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    let filled = 0;
+    while (filled < target.length) {
+      const read = fs.readSync(fd, target, filled, target.length - filled, null);
+      if (read === 0) break;
+      filled += read;
+    }
+    const extra = fs.readSync(fd, Buffer.alloc(1), 0, 1, null);
+    if (filled !== target.length || extra) throw new Error(`素材文件在导出时发生了变化，请重试：${label}`);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Replaces the characters that file systems refuse in names. */
+export function exportEntryName(name: string): string {
+  return name.replace(/[\\/:*?"<>|]/g, '_');
+}
+
+/** Makes a name unique within `taken` by inserting "_2", "_3", … before its extension, round upon round. */
+export function uniqueEntryName(name: string, taken: ReadonlySet<string>): string {
+  let result = name;
+  for (let round = 2; taken.has(result); round++) {
+    const ext = /\.\w+$/.exec(result);
+    result = ext ? `${result.slice(0, ext.index)}_${round}${ext[0]}` : `${result}_${round}`;
+  }
+  return result;
+}
+
+/** The asset registry over DATA/assets.json; every operation is synchronous. */
+export function createAssetStore(dataFolder: string, storageFolder: string): AssetStore {
+  const registryFile = path.join(path.resolve(dataFolder), ASSETS_FILE);
+  const storageDir = path.resolve(storageFolder);
+  let records: AssetRecord[] | null = null;
+
+  function scanExisting(): AssetRecord[] {
+    const found: AssetRecord[] = [];
+    const walk = (dir: string, source: AssetSource) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const full = path.join(dir, entry.name);
+        // symbolic links to folders are not followed: the walk stays inside storage
+        if (entry.isDirectory()) {
+          walk(full, source);
+          continue;
+        }
+        const kind = resourceKind({ name: entry.name });
+        if (!kind) continue;
+        let stat: fs.Stats;
+        try {
+          stat = fs.statSync(full);
+        } catch {
+          continue;
+        }
+        if (!stat.isFile()) continue;
+        found.push(
+          newRecord(STORAGE_URL + path.relative(storageDir, full).split(path.sep).join('/'), {
+            kind,
+            name: entry.name,
+            source,
+            createdAt: stat.mtimeMs,
+          }),
+        );
+      }
+    };
+    for (const [folder, source] of SCANNED) walk(path.join(storageDir, folder), source);
+    return found.sort((a, b) => b.createdAt - a.createdAt);
+  }
+
+  /** Reads the registry once; a file that cannot be read is left untouched and every operation is refused. */
+  function load(): AssetRecord[] {
+    if (records) return records;
+    let text: string;
+    try {
+      text = fs.readFileSync(registryFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(UNREADABLE_REGISTRY);
+      const scanned = scanExisting();
+      write(scanned);
+      records = scanned;
+      return records;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(UNREADABLE_REGISTRY);
+    }
+    if (!Array.isArray(parsed) || !parsed.every(isRecordLike)) throw new Error(UNREADABLE_REGISTRY);
+    records = parsed;
+    return records;
+  }
+
+  function write(list: AssetRecord[] = load()): void {
+    atomicJson(registryFile, list, { indent: 1 });
+  }
+
+  function newRecord(address: string, meta: AssetMeta): AssetRecord {
+    const kind =
+      meta.kind && KINDS.has(meta.kind) ? meta.kind : (resourceKind({ name: meta.name || address }) ?? 'image');
+    return {
+      id: randomUUID(),
+      url: address,
+      kind,
+      name: meta.name || address.split('/').pop() || '',
+      source: meta.source || 'upload',
+      prompt: meta.prompt || '',
+      model: meta.model || '',
+      providerId: meta.providerId || '',
+      providerName: meta.providerName || '',
+      projectName: meta.projectName || '',
+      nodeCode: meta.nodeCode || '',
+      taskId: meta.taskId || '',
+      tags: [],
+      favorite: false,
+      trashed: false,
+      createdAt: typeof meta.createdAt === 'number' && Number.isFinite(meta.createdAt) ? meta.createdAt : Date.now(),
+    };
+  }
+
+  /** The stored file of an address, or null when it names none inside the storage folder. */
+  function storageFile(address: string): string | null {
+    if (!address.startsWith(STORAGE_URL)) return null;
+    const target = path.resolve(storageDir, decodeURIComponent(address.slice(STORAGE_URL.length)));
+    if (!strictlyInside(storageDir, target)) return null;
+    // a symbolic link inside storage must not lead a purge or an export outside it
+    if (!strictlyInside(realOfNearest(storageDir), realOfNearest(target))) return null;
+    return target;
+  }
+
+  function withIds(ids: readonly string[], change: (record: AssetRecord) => void): void {
+    const wanted = new Set(ids);
+    for (const record of load()) if (wanted.has(record.id)) change(record);
+    write();
+  }
+
+  return {
+    add(address, meta = {}) {
+      const list = load();
+      const existing = list.find((record) => record.url === address);
+      if (!existing) {
+        list.unshift(newRecord(address, meta));
+        write();
+        return;
+      }
+      let changed = false;
+      const target = existing as unknown as Record<string, unknown>;
+      for (const field of FILLABLE) {
+        const value = meta[field];
+        if (!value || target[field]) continue;
+        if (field === 'kind' && !KINDS.has(value as string)) continue;
+        target[field] = value;
+        changed = true;
+      }
+      if (changed) write();
+    },
+
+    list(filter = {}) {
+      const trash = filter.trash === true;
+      const query = (filter.q ?? '').trim().toLowerCase();
+      return load()
+        .filter((record) => {
+          if (!filter.includeTrashed && Boolean(record.trashed) !== trash) return false;
+          if (filter.kind && record.kind !== filter.kind) return false;
+          if (filter.source && record.source !== filter.source) return false;
+          if (filter.project && record.projectName !== filter.project) return false;
+          if (!query) return true;
+          const fields = [record.name, record.prompt, record.projectName, record.providerName];
+          if (fields.some((field) => lower(field).includes(query))) return true;
+          return Array.isArray(record.tags) && record.tags.some((tag) => lower(tag).includes(query));
+        })
+        .map(copyOf);
+    },
+
+    find(id) {
+      const record = load().find((item) => item.id === id);
+      return record ? copyOf(record) : null;
+    },
+
+    renameProject(from, to) {
+      if (!from || !to || from === to) return 0;
+      let count = 0;
+      for (const record of load()) {
+        if (record.projectName !== from) continue;
+        record.projectName = to;
+        count++;
+      }
+      if (count) write();
+      return count;
+    },
+
+    detachProject(name) {
+      if (!name) return 0;
+      let count = 0;
+      for (const record of load()) {
+        if (record.projectName !== name) continue;
+        record.projectName = '';
+        record.formerProject = name;
+        count++;
+      }
+      if (count) write();
+      return count;
+    },
+
+    setFavorite(ids, favorite) {
+      withIds(ids, (record) => {
+        record.favorite = favorite;
+      });
+    },
+
+    setTrashed(ids, trashed) {
+      withIds(ids, (record) => {
+        record.trashed = trashed;
+      });
+    },
+
+    purge(ids) {
+      const list = load();
+      const wanted = new Set(ids);
+      const doomed = list.filter((record) => wanted.has(record.id) && record.trashed);
+      if (!doomed.length) {
+        write();
+        return;
+      }
+      const gone = new Set<AssetRecord>();
+      try {
+        for (const record of doomed) {
+          const file = storageFile(record.url);
+          if (file) fs.rmSync(file, { force: true });
+          gone.add(record);
+        }
+      } finally {
+        // records whose file was removed leave the registry even when a later one fails
+        records = list.filter((record) => !gone.has(record));
+        write();
+      }
+    },
+
+    zip(ids) {
+      const wanted = new Set(ids);
+      const taken = new Set<string>();
+      const entries: ZipSource[] = [];
+      for (const record of load()) {
+        if (!wanted.has(record.id)) continue;
+        const file = storageFile(record.url);
+        if (!file) continue;
+        let stat: fs.Stats;
+        try {
+          stat = fs.statSync(file);
+        } catch {
+          continue;
+        }
+        if (!stat.isFile()) continue;
+        let base = exportEntryName(String(record.name ?? ''));
+        // an empty or dots-only name would make an entry that unpacks onto a folder
+        if (/^\.*$/.test(base)) base = exportEntryName(path.basename(file));
+        const name = uniqueEntryName(base, taken);
+        taken.add(name);
+        entries.push({ name, size: stat.size, fill: (target) => readInto(file, target, String(record.name)) });
+      }
+      return zipStoreFrom(entries);
+    },
+  };
+}
+
+// ---- Stored ZIP writer -------------------------------------------------------------------------
+
+export interface ZipEntry {
+  name: string;
+  data: Uint8Array;
+}
+
+const LOCAL_HEADER = 30;
+const CENTRAL_HEADER = 46;
+const END_RECORD = 22;
+const UTF8_NAMES = 0x0800;
+const VERSION = 20;
+// Made by "Unix, 2.0" with a plain rw-r--r-- file mode: Info-ZIP's unzip ignores the UTF-8 flag of
+// archives made on MS-DOS and re-codes their names from an OEM code page, which garbles Chinese names.
+const MADE_BY = 0x0300 | VERSION;
+const FILE_ATTRIBUTES = (0o100644 << 16) >>> 0;
+export const ZIP_MAX_ENTRIES = 0xffff;
+// 0xffffffff itself tells readers to look for ZIP64 fields, which this writer never writes
+const ZIP_MAX_FIELD = 0xfffffffe;
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+/** The ZIP CRC-32 of the bytes, byte by byte through the table. */
+export function tableCrc32(data: Uint8Array): number {
+  const table = CRC_TABLE;
+  let crc = -1;
+  for (let index = 0, length = data.length; index < length; index++) {
+    crc = table[(crc ^ data[index]) & 0xff] ^ (crc >>> 8);
+  }
+  return (crc ^ -1) >>> 0;
+}
+
+// The runtime's own CRC-32 (Node 20.15 and later) gives the same value about ten times faster.
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
+/** The ZIP CRC-32 of the bytes. */
+export const crc32: (data: Uint8Array) => number =
+  typeof nativeCrc32 === 'function' ? (data) => nativeCrc32(data) >>> 0 : tableCrc32;
+
+function field32(value: number, what: string): number {
+  if (value > ZIP_MAX_FIELD) throw new Error(`${what}超过 4 GB，无法打包成压缩文件`);
+  return value;
+}
+
+/** The byte length `zipStore` will produce, from names and sizes alone. */
+export function zipStoreSize(entries: ReadonlyArray<{ name: string; size?: number; data?: Uint8Array }>): number {
+  let total = END_RECORD;
+  for (const entry of entries) {
+    const size = typeof entry.size === 'number' ? entry.size : (entry.data?.length ?? 0);
+    total += LOCAL_HEADER + CENTRAL_HEADER + 2 * Buffer.byteLength(entry.name, 'utf8') + size;
+  }
+  return total;
+}
+
+/** An entry whose bytes are written straight into the archive, so a file is read once, in place. */
+export interface ZipSource {
+  name: string;
+  size: number;
+  /** Fills `target` (exactly `size` bytes) with the entry's data. */
+  fill(target: Buffer): void;
+}
+
+/** A stored (uncompressed) ZIP archive of the entries, in order, with UTF-8 names and zero times. */
+export function zipStore(entries: readonly ZipEntry[]): Buffer {
+  return zipStoreFrom(entries.map((entry) => ({ name: entry.name, size: entry.data.length, fill: (target) => target.set(entry.data) })));
+}
+
+/** The stored ZIP of entries that fill their own data; sizes and limits are checked before anything is filled. */
+export function zipStoreFrom(entries: readonly ZipSource[]): Buffer {
+  if (entries.length > ZIP_MAX_ENTRIES) throw new Error(`压缩文件最多放 ${ZIP_MAX_ENTRIES} 个文件`);
+  const names = entries.map((entry) => {
+    const name = Buffer.from(entry.name, 'utf8');
+    if (name.length > 0xffff) throw new Error(`文件名太长，无法打包：${entry.name.slice(0, 40)}`);
+    return name;
+  });
+  let localTotal = 0;
+  let centralSize = 0;
+  entries.forEach((entry, index) => {
+    field32(entry.size, '单个文件');
+    localTotal += LOCAL_HEADER + names[index].length + entry.size;
+    centralSize += CENTRAL_HEADER + names[index].length;
+  });
+  field32(localTotal, '压缩文件');
+  field32(centralSize, '压缩文件目录');
+  const out = Buffer.alloc(localTotal + centralSize + END_RECORD);
+
+  const offsets: number[] = [];
+  const crcs: number[] = [];
+  let at = 0;
+  entries.forEach((entry, index) => {
+    const name = names[index];
+    offsets.push(at);
+    const data = out.subarray(at + LOCAL_HEADER + name.length, at + LOCAL_HEADER + name.length + entry.size);
+    entry.fill(data);
+    const crc = crc32(data);
+    crcs.push(crc);
+    out.writeUInt32LE(0x04034b50, at);
+    out.writeUInt16LE(VERSION, at + 4);
+    out.writeUInt16LE(UTF8_NAMES, at + 6);
+    // method, time and date stay 0 (stored, no time)
+    out.writeUInt32LE(crc, at + 14);
+    out.writeUInt32LE(entry.size, at + 18);
+    out.writeUInt32LE(entry.size, at + 22);
+    out.writeUInt16LE(name.length, at + 26);
+    name.copy(out, at + LOCAL_HEADER);
+    at += LOCAL_HEADER + name.length + entry.size;
+  });
+
+  entries.forEach((entry, index) => {
+    const name = names[index];
+    out.writeUInt32LE(0x02014b50, at);
+    out.writeUInt16LE(MADE_BY, at + 4);
+    out.writeUInt16LE(VERSION, at + 6);
+    out.writeUInt16LE(UTF8_NAMES, at + 8);
+    out.writeUInt32LE(crcs[index], at + 16);
+    out.writeUInt32LE(entry.size, at + 20);
+    out.writeUInt32LE(entry.size, at + 24);
+    out.writeUInt16LE(name.length, at + 28);
+    out.writeUInt32LE(FILE_ATTRIBUTES, at + 38);
+    out.writeUInt32LE(offsets[index], at + 42);
+    at += CENTRAL_HEADER;
+    name.copy(out, at);
+    at += name.length;
+  });
+
+  out.writeUInt32LE(0x06054b50, at);
+  out.writeUInt16LE(entries.length, at + 8);
+  out.writeUInt16LE(entries.length, at + 10);
+  out.writeUInt32LE(centralSize, at + 12);
+  out.writeUInt32LE(localTotal, at + 16);
+  return out;
+}

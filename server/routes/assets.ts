@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Express, Request } from 'express';
+import { decodeText, importFileError } from '../../shared/import-files';
+import type { AssetRecord, AssetStore } from '../assets';
+import { httpError, messageOf } from '../http-error';
+import { PROJECT_NAME } from '../project-store';
+
+/** What the asset routes need of the project store. */
+export interface AssetProjectLink {
+  resolveMedia(address: string): string;
+  /** Strict mode: a missing file fails. */
+  localize(name: string, address: string, bucket: 'outputs' | 'uploads'): unknown;
+  hydrate(name: string, relative: string): unknown;
+  coverMatcher(name: string): (address: string) => 'custom' | 'auto' | '';
+}
+
+export interface AssetRouteDeps {
+  assets: AssetStore;
+  projects: AssetProjectLink;
+}
+
+export const IMPORT_MAX_IDS = 200;
+const BAD_IMPORT = '导入项目或素材列表不合法';
+
+type ListedAsset = AssetRecord & { isCover?: true; coverCustom?: boolean };
+
+export interface ImportedAsset {
+  assetId: string;
+  kind: string;
+  name: string;
+  url: string;
+  text?: string;
+}
+
+/** The body's `ids` as texts; anything but a list counts as none. */
+function idsOf(body: unknown): string[] {
+  const ids = body && typeof body === 'object' ? (body as { ids?: unknown }).ids : undefined;
+  return Array.isArray(ids) ? ids.map(String) : [];
+}
+
+const queryText = (req: Request, key: string) => (typeof req.query[key] === 'string' ? (req.query[key] as string) : '');
+
+/** Checks the whole batch before any file is copied, then copies each asset into the project. */
+function importIntoProject(deps: AssetRouteDeps, projectName: string, ids: string[], restore: boolean): ImportedAsset[] {
+  const { assets, projects } = deps;
+  const checked = [...new Set(ids)].map((id) => {
+    const record = assets.find(id);
+    if (!record) throw new Error('部分素材已不存在，请刷新素材列表');
+    if (record.trashed && !restore) throw new Error('素材已移入回收站，请从回收站恢复后再导入');
+    const file = projects.resolveMedia(record.url);
+    let size: number;
+    try {
+      size = fs.statSync(file).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`素材文件不存在：${path.basename(file)}`);
+      throw error;
+    }
+    const refusal = importFileError({ name: record.name, size });
+    if (refusal) throw new Error(refusal);
+    const text = record.kind === 'text' ? decodeText(fs.readFileSync(file)) : undefined;
+    return { record, text };
+  });
+  const imported = checked.map(({ record, text }): ImportedAsset => {
+    const bucket = record.source === 'generated' ? 'outputs' : 'uploads';
+    const relative = projects.localize(projectName, record.url, bucket);
+    const url = String(projects.hydrate(projectName, String(relative)));
+    const entry: ImportedAsset = { assetId: record.id, kind: record.kind, name: record.name, url };
+    if (text !== undefined) entry.text = text;
+    return entry;
+  });
+  if (restore) assets.setTrashed(checked.map(({ record }) => record.id), false);
+  return imported;
+}
+
+/** The asset library routes under /api/assets. */
+export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
+  const { assets, projects } = deps;
+
+  app.get('/api/assets', (req, res) => {
+    const project = queryText(req, 'project');
+    const list: ListedAsset[] = assets.list({
+      trash: req.query.trash === '1',
+      q: queryText(req, 'q'),
+      kind: queryText(req, 'kind'),
+      source: queryText(req, 'source'),
+      project,
+    });
+    if (project && PROJECT_NAME.test(project)) {
+      const matcher = projects.coverMatcher(project);
+      // the same file may be registered under several addresses: only the first is the cover
+      for (const record of list) {
+        const mark = matcher(record.url);
+        if (!mark) continue;
+        record.isCover = true;
+        record.coverCustom = mark === 'custom';
+        break;
+      }
+    }
+    res.json(list);
+  });
+
+  app.post('/api/assets/trash', (req, res) => {
+    assets.setTrashed(idsOf(req.body), true);
+    res.json({ ok: true });
+  });
+
+  app.post('/api/assets/favorite', (req, res) => {
+    const favorite = (req.body as { favorite?: unknown } | undefined)?.favorite !== false;
+    assets.setFavorite(idsOf(req.body), favorite);
+    res.json({ ok: true });
+  });
+
+  app.post('/api/assets/restore', (req, res) => {
+    assets.setTrashed(idsOf(req.body), false);
+    res.json({ ok: true });
+  });
+
+  app.post('/api/assets/purge', (req, res) => {
+    assets.purge(idsOf(req.body));
+    res.json({ ok: true });
+  });
+
+  app.post('/api/assets/import', (req, res) => {
+    const body = (req.body ?? {}) as { ids?: unknown; projectName?: unknown; restore?: unknown };
+    const projectName = body.projectName ?? '';
+    const ids = body.ids;
+    const validIds =
+      Array.isArray(ids) && ids.length >= 1 && ids.length <= IMPORT_MAX_IDS && ids.every((id) => typeof id === 'string');
+    if (typeof projectName !== 'string' || !PROJECT_NAME.test(projectName) || !validIds) throw httpError(400, BAD_IMPORT);
+    try {
+      res.json({ assets: importIntoProject(deps, projectName, ids as string[], body.restore === true) });
+    } catch (error) {
+      throw httpError(400, `导入素材失败：${messageOf(error)}`);
+    }
+  });
+
+  app.post('/api/assets/export', (req, res) => {
+    const ids = idsOf(req.body);
+    if (!ids.length) throw httpError(400, '请先选择资产');
+    const archive = assets.zip(ids);
+    const name = `资产导出-${new Date().toISOString().slice(0, 10)}.zip`;
+    res.setHeader('Content-Type', 'application/zip');
+    res.setHeader('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`);
+    res.end(archive);
+  });
+}
