@@ -4,7 +4,16 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { createAssetStore } from './assets';
 import { createExpertStore } from './expert-store';
+import { createImageCache } from './image-cache';
+import { createProjectLibrary, type ProjectLibrary } from './project-library';
+import { createProjectStore, type ProjectStore } from './project-store';
+import { referencePolicy } from './reference-policy';
+import { mountAssetRoutes } from './routes/assets';
+import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
+import { mountImageRoutes } from './routes/images';
+import { mountProjectRoutes } from './routes/projects';
 import { loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
@@ -40,21 +49,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The chats of every project folder; the project listing takes this over once projects are stored. */
-function projectFolderChats(projectsDir: string): ChatRecord[] {
+/** The chats of every listed project; a project whose chat file cannot be read is skipped. */
+function projectChats(store: ProjectStore, library: ProjectLibrary): ChatRecord[] {
   const chats: ChatRecord[] = [];
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(projectsDir);
-  } catch {
-    return chats;
-  }
-  for (const name of names) {
+  for (const entry of library.projectEntries()) {
     try {
-      const list = JSON.parse(fs.readFileSync(path.join(projectsDir, name, 'chat-history.json'), 'utf8'));
-      if (Array.isArray(list)) chats.push(...list.filter((chat) => chat && typeof chat === 'object'));
+      chats.push(...(store.readChats(entry.project.name as string) as ChatRecord[]));
     } catch {
-      // a project whose chat file cannot be read is skipped
+      // skipped
     }
   }
   return chats;
@@ -76,14 +78,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fs.mkdirSync(dir, { recursive: true });
   }
 
-  // 4. Shared store instances (asset registry, project store, image cache, table and attachment stores
-  //    are built here as their modules arrive).
+  // 4. Shared store instances.
+  const assets = createAssetStore(dataDir, storageDir);
+  const projectStore = createProjectStore(projectsDir, storageDir);
+  const projectLibrary = createProjectLibrary(dataDir, projectStore, assets);
+  const imageCache = createImageCache(storageDir, projectStore.resolveMedia, { referencePolicy });
 
   // 5. Derived-file pruning.
   const pruneAll = () => {
     pruneDerived(storageDir);
     try {
-      pruneOrphans(storageDir, allChats(dataDir, () => projectFolderChats(projectsDir)));
+      pruneOrphans(storageDir, allChats(dataDir, () => projectChats(projectStore, projectLibrary)));
     } catch {
       // retried on the next run
     }
@@ -128,21 +133,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ]);
 
   // 12. File routes, chat files and uploads.
-  mountNotBuilt(app, [
-    ['/api/storage/files', '存储文件'],
-    ['/api/project-files', '项目文件'],
-    ['/api/image-info', '图片信息'],
-    ['/api/image-thumbnail', '缩略图'],
-    ['/api/reference-prepare', '参考图准备'],
-    ['/api/chat-files', '对话文件'],
-    ['/api/upload', '上传'],
-  ]);
+  const findProvider = (id: string) => providers.readProviders().find((provider) => provider.id === id);
+  mountStoredFileRoutes(app, { storageDir, store: projectStore });
+  mountImageRoutes(app, { cache: imageCache, resolveMedia: projectStore.resolveMedia, findProvider });
+  mountNotBuilt(app, [['/api/chat-files', '对话文件']]);
+  mountUploadRoute(app, {
+    storageDir,
+    store: projectStore,
+    sinks: {
+      registerAsset: (record) =>
+        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName }),
+      thumbnail: (url) => imageCache.thumbnail(url),
+    },
+  });
 
   // 13. Remix library and export files.
-  mountNotBuilt(app, [
-    ['/api/remix-library', '复刻素材库'],
-    ['/api/export-file', '导出文件'],
-  ]);
+  mountNotBuilt(app, [['/api/remix-library', '复刻素材库']]);
+  mountExportFileRoute(app, storageDir);
 
   // 14. Generation.
   mountNotBuilt(app, [
@@ -154,8 +161,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ]);
 
   // 15. Asset, prompt and workflow libraries.
+  mountAssetRoutes(app, { assets, projects: projectStore });
   mountNotBuilt(app, [
-    ['/api/assets', '素材库'],
     ['/api/prompts', '提示词库'],
     ['/api/workflows', '工作流库'],
   ]);
@@ -178,10 +185,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ]);
 
   // 18. Projects, drafts and imports.
+  fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
+  mountProjectRoutes(app, { dataDir, store: projectStore, library: projectLibrary, assets });
   mountNotBuilt(app, [
-    ['/api/drafts', '草稿'],
-    ['/api/projects', '项目'],
-    ['/api/project-names', '项目名称'],
     ['/api/import-folder', '导入文件夹'],
     ['/api/import-package', '导入项目包'],
     ['/api/import', '导入项目'],
@@ -193,7 +199,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 20. The page build.
   hostPageBuild(app, distDir);
 
-  // 21–22. Legacy flat-project migration and asset ownership repair run here once projects are stored.
+  // 21. Legacy flat projects move into folders; 22. asset ownership follows rename markers.
+  projectLibrary.migrateLegacyProjects();
+  projectLibrary.migrateRenamedAssets();
 
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {

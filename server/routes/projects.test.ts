@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/support/server';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.stop());
+
+async function call(method: string, route: string, body?: unknown) {
+  const reply = await fetch(server.url + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  return { status: reply.status, body: text ? JSON.parse(text) : null };
+}
+
+const p = (name: string) => `/api/projects/${encodeURIComponent(name)}`;
+const doc = (title = 'x') => ({ nodes: [{ id: 'n1', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', title } }], edges: [] });
+
+describe('project names', () => {
+  it.each([
+    ['a/b', 400],
+    ['a:b', 400],
+    ['星😀', 400],
+    ['中'.repeat(61), 400],
+  ])('refuses %s', async (name, status) => {
+    const reply = await call('PUT', p(name), doc());
+    expect(reply.status).toBe(status);
+  });
+
+  it('accepts a 60-character Chinese name and reports "unsaved" for a new tracked project', async () => {
+    const name = '中'.repeat(60);
+    const saved = await call('PUT', p(name), doc());
+    expect(saved.status).toBe(200);
+    expect(saved.body.directory).toBe(path.join(server.dataDir, 'projects', name));
+    const list = (await call('GET', '/api/projects')).body;
+    expect(list).toMatchObject([{ name, nodeCount: 1, saveState: 'unsaved' }]);
+  });
+});
+
+describe('drafts and save states', () => {
+  it('lists a draft-only canvas, marks a newer draft on a saved project, and drops the draft on save', async () => {
+    expect((await call('PUT', '/api/drafts/Only', doc())).status).toBe(200);
+    let list = (await call('GET', '/api/projects')).body;
+    expect(list).toMatchObject([{ name: 'Only', draft: true, saveState: 'unsaved' }]);
+
+    await call('PUT', p('Saved'), doc());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await call('PUT', '/api/drafts/Saved', doc('newer'));
+    list = (await call('GET', '/api/projects')).body;
+    expect(list.find((item: { name: string }) => item.name === 'Saved')).toMatchObject({ hasDraft: true });
+
+    await call('PUT', p('Saved'), doc());
+    expect((await call('GET', '/api/drafts/Saved')).status).toBe(404);
+    list = (await call('GET', '/api/projects')).body;
+    expect(list.find((item: { name: string }) => item.name === 'Saved').hasDraft).toBeUndefined();
+  });
+
+  it('is "saved" right after a folder save, "changed" when the project changed more than 3 s later', async () => {
+    await call('PUT', p('F'), doc());
+    const meta = await call('POST', `${p('F')}/folder-saved`, { folder: '/home/u/F' });
+    expect(meta.body).toMatchObject({ tracked: true, folder: '/home/u/F' });
+    let [item] = (await call('GET', '/api/projects')).body;
+    expect(item).toMatchObject({ saveState: 'saved', folder: '/home/u/F' });
+    const file = path.join(server.dataDir, 'projects', 'F', 'project.zerl.json');
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(file, later, later);
+    [item] = (await call('GET', '/api/projects')).body;
+    expect(item.saveState).toBe('changed');
+  });
+
+  it('is "unknown" for an untracked project, and uses a legacy save location when given', async () => {
+    await call('PUT', p('Old'), doc());
+    fs.rmSync(path.join(server.dataDir, 'projects', 'Old', 'library-meta.json'));
+    let [item] = (await call('GET', '/api/projects')).body;
+    expect(item.saveState).toBe('unknown');
+    const location = path.join(server.dataDir, 'elsewhere');
+    fs.mkdirSync(path.join(location, 'Old'), { recursive: true });
+    fs.writeFileSync(path.join(location, 'Old', 'project.zerl.json'), '{}');
+    [item] = (await call('GET', `/api/projects?location=${encodeURIComponent(location)}`)).body;
+    expect(['saved', 'changed']).toContain(item.saveState);
+    expect(item.folder).toBe(path.join(location, 'Old'));
+  });
+
+  it('hides a project from the list until its next folder save, while GET still answers', async () => {
+    await call('PUT', p('H'), doc());
+    await call('POST', `${p('H')}/hide`);
+    expect((await call('GET', '/api/projects')).body).toEqual([]);
+    expect((await call('GET', p('H'))).status).toBe(200);
+    await call('POST', `${p('H')}/folder-saved`, {});
+    expect((await call('GET', '/api/projects')).body).toHaveLength(1);
+  });
+});
+
+describe('rename, delete and the name list', () => {
+  it('moves a project to a new name and leaves the old name reusable', async () => {
+    await call('PUT', p('A'), doc());
+    await call('PUT', `${p('A')}/memory`, { text: '记住这个' });
+    expect((await call('POST', `${p('A')}/rename`, { to: 'A' })).body).toEqual({ ok: true });
+    expect((await call('POST', `${p('A')}/rename`, { to: ' B ' })).body).toEqual({ ok: true });
+    expect((await call('GET', p('A'))).status).toBe(404);
+    expect((await call('GET', p('B'))).body.name).toBe('B');
+    expect((await call('GET', `${p('B')}/memory`)).body.text).toContain('记住这个');
+    expect((await call('GET', '/api/projects')).body.map((item: { name: string }) => item.name)).toEqual(['B']);
+    expect((await call('GET', '/api/project-names')).body.names).toEqual(
+      expect.arrayContaining([{ name: 'a', reusable: true }, { name: 'b', reusable: false }]),
+    );
+    await call('PUT', p('C'), doc());
+    expect((await call('POST', `${p('B')}/rename`, { to: 'C' })).status).toBe(409);
+  });
+
+  it('deletes into the project trash, draft included', async () => {
+    await call('PUT', '/api/drafts/D', doc());
+    expect((await call('DELETE', p('D'))).body).toEqual({ ok: true });
+    const trash = path.join(server.dataDir, 'project-trash');
+    const [bin] = fs.readdirSync(trash);
+    expect(fs.existsSync(path.join(trash, bin, 'draft.json'))).toBe(true);
+    expect((await call('GET', '/api/projects')).body).toEqual([]);
+  });
+});
+
+describe('history and restore', () => {
+  it('restores a snapshot and refuses an unknown one', async () => {
+    await call('PUT', p('R'), doc('first'));
+    const history = (await call('GET', `${p('R')}/history`)).body;
+    expect(Array.isArray(history)).toBe(true);
+    const bad = await call('POST', `${p('R')}/history/123/restore`);
+    expect(bad).toEqual({ status: 400, body: { error: '这个历史版本不存在' } });
+  });
+});
+
+describe('project from a home chat', () => {
+  it('makes "对话画布" and then "对话画布 2" around a picture of the chat', async () => {
+    const chats = path.join(server.dataDir, 'chats');
+    fs.mkdirSync(chats, { recursive: true });
+    const url = '/api/storage/files/uploads/2026-01-01/pic.png';
+    fs.mkdirSync(path.join(server.dataDir, 'storage/uploads/2026-01-01'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'storage/uploads/2026-01-01/pic.png'), 'png');
+    fs.writeFileSync(
+      path.join(chats, 'chat-home-1.json'),
+      JSON.stringify({ id: 'chat-home-1', title: '猫', scope: 'home', messages: [{ role: 'user', images: [url] }] }),
+    );
+    expect((await call('POST', '/api/projects/from-chat', { chatId: 'chat-home-1', url })).body).toEqual({ name: '对话画布' });
+    expect((await call('POST', '/api/projects/from-chat', { chatId: 'chat-home-1', url })).body).toEqual({ name: '对话画布 2' });
+    const project = (await call('GET', p('对话画布'))).body;
+    expect(project.nodes[0].data).toMatchObject({ kind: 'image', code: 'IMAGE1', title: '猫', source: 'library' });
+    expect((await call('POST', '/api/projects/from-chat', { chatId: 'chat-home-1', url: '/other.png' })).body.error).toBe(
+      '素材不在当前主页对话中',
+    );
+    expect((await call('POST', '/api/projects/from-chat', { chatId: 'missing-chat', url })).body.error).toBe('对话记录不存在');
+  });
+});

@@ -1,0 +1,264 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Express, Request, Response } from 'express';
+import { resourceKind } from '../../shared/import-files';
+import { atomicJson } from '../atomic-file';
+import { chatFile, type ChatRecord } from '../chat-attachments';
+import { httpError, messageOf } from '../http-error';
+import type { AssetOwnership, ProjectLibrary } from '../project-library';
+import { PROJECT_NAME, type ProjectStore } from '../project-store';
+
+const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
+const BAD_NAME = '项目名不合法';
+const BAD_BODY = '格式错误';
+
+export interface ProjectRouteDeps {
+  dataDir: string;
+  store: ProjectStore;
+  library: ProjectLibrary;
+  assets: AssetOwnership;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+function nameParam(req: Request, message = BAD_NAME): string {
+  const name = String(req.params.name ?? '');
+  if (!PROJECT_NAME.test(name)) throw httpError(400, message);
+  return name;
+}
+
+function documentOf(body: unknown): { nodes: unknown[]; edges: unknown[]; viewport?: unknown } {
+  const value = isObject(body) ? body : {};
+  if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) throw httpError(400, BAD_BODY);
+  const document: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } = { nodes: value.nodes, edges: value.edges };
+  if (value.viewport !== undefined) document.viewport = value.viewport;
+  return document;
+}
+
+/** Runs a step and answers its failure with `status` and the message, keeping statuses thrown on purpose. */
+function failWith(res: Response, status: number, error: unknown): void {
+  const carried = Number((error as { status?: unknown })?.status);
+  res.status(carried >= 400 && carried < 500 ? carried : status).json({ error: messageOf(error) });
+}
+
+function fileManager(): string {
+  if (process.platform === 'darwin') return 'open';
+  if (process.platform === 'win32') return 'explorer.exe';
+  return 'xdg-open';
+}
+
+export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
+  const { dataDir, store, library, assets } = deps;
+
+  app.get('/api/projects', (req, res) => {
+    const location = typeof req.query.location === 'string' && path.isAbsolute(req.query.location) ? req.query.location : null;
+    res.json(library.listProjects(location));
+  });
+
+  app.get('/api/project-names', (_req, res) => {
+    res.json({ names: library.projectNames() });
+  });
+
+  app.post('/api/projects/from-chat', (req, res) => {
+    let chosen = '';
+    try {
+      const { chatId, url } = isObject(req.body) ? req.body : {};
+      const file = chatFile(dataDir, String(chatId ?? ''));
+      let chat: ChatRecord;
+      try {
+        if (!file) throw new Error();
+        chat = JSON.parse(fs.readFileSync(file, 'utf8'));
+      } catch {
+        throw httpError(400, '对话记录不存在');
+      }
+      const inChat =
+        chat.scope === 'home' &&
+        Array.isArray(chat.messages) &&
+        chat.messages.some((message) => isObject(message) && Array.isArray(message.images) && message.images.includes(url));
+      if (typeof url !== 'string' || !inChat) throw httpError(400, '素材不在当前主页对话中');
+      const kind = resourceKind({ name: url });
+      if (kind !== 'image' && kind !== 'video' && kind !== 'audio') throw httpError(400, '不支持的素材类型');
+      const taken = (name: string) =>
+        !!library.findProjectFile(name) || fs.existsSync(store.directory(name)) || !!library.readDraft(name);
+      let name = '对话画布';
+      for (let n = 2; taken(name); n++) name = `对话画布 ${n}`;
+      chosen = name;
+      const node = {
+        id: randomUUID(),
+        type: 'media',
+        position: { x: 0, y: 0 },
+        data: { kind, url, code: `${kind.toUpperCase()}1`, title: chat.title || '对话素材', source: 'library' },
+      };
+      store.save(name, { nodes: [node], edges: [] });
+      store.saveChat(name, { ...chat, id: randomUUID(), sourceChatId: chat.id, scope: 'copilot', projectName: name });
+      res.json({ name });
+    } catch (error) {
+      if (chosen) fs.rmSync(store.directory(chosen), { recursive: true, force: true });
+      res.status(400).json({ error: messageOf(error) });
+    }
+  });
+
+  app.get('/api/projects/:name', (req, res) => {
+    const name = String(req.params.name);
+    const file = library.findProjectFile(name);
+    const project = file ? library.readProjectAt(file, name) : null;
+    if (!project) throw httpError(404, '项目不存在');
+    res.json(project);
+  });
+
+  app.put('/api/projects/:name', (req, res) => {
+    const name = nameParam(req, NAME_RULE);
+    const document = documentOf(req.body);
+    try {
+      const isNew = !library.findProjectFile(name) && !fs.existsSync(library.libraryMetaFile(name));
+      const info: { missingAssets?: string[] } = {};
+      const project = store.save(name, document, info);
+      if (isNew) library.writeLibraryMeta(name, { tracked: true });
+      library.removeDraft(name);
+      const reply: Record<string, unknown> = { ok: true, directory: store.directory(name), project };
+      if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
+      res.json(reply);
+    } catch (error) {
+      res.status(500).json({ error: messageOf(error) });
+    }
+  });
+
+  app.delete('/api/projects/:name', (req, res) => {
+    library.moveProjectToTrash(nameParam(req));
+    res.json({ ok: true });
+  });
+
+  app.get('/api/drafts/:name', (req, res) => {
+    const draft = library.readDraft(nameParam(req));
+    if (!draft) throw httpError(404, '没有草稿');
+    res.json(draft);
+  });
+
+  app.put('/api/drafts/:name', (req, res) => {
+    const name = nameParam(req);
+    library.writeDraft(name, documentOf(req.body));
+    res.json({ ok: true });
+  });
+
+  app.delete('/api/drafts/:name', (req, res) => {
+    library.removeDraft(nameParam(req));
+    res.json({ ok: true });
+  });
+
+  app.put('/api/projects/:name/cover', (req, res) => {
+    const name = nameParam(req);
+    const body = isObject(req.body) ? req.body : {};
+    const url = typeof body.url === 'string' ? body.url : '';
+    const kind = body.kind === 'video' ? 'video' : 'image';
+    try {
+      res.json({ ok: true, cover: store.setCover(name, url ? { url, kind } : null) });
+    } catch (error) {
+      failWith(res, 400, error);
+    }
+  });
+
+  app.get('/api/projects/:name/memory', (req, res) => {
+    res.json({ text: store.readMemory(nameParam(req)) });
+  });
+
+  app.put('/api/projects/:name/memory', (req, res) => {
+    const name = nameParam(req);
+    const text = isObject(req.body) && typeof req.body.text === 'string' ? req.body.text : '';
+    try {
+      res.json({ text: store.writeMemory(name, text) });
+    } catch (error) {
+      failWith(res, 400, error);
+    }
+  });
+
+  app.get('/api/projects/:name/history', (req, res) => {
+    const name = nameParam(req);
+    try {
+      res.json(store.history(name));
+    } catch (error) {
+      res.status(500).json({ error: messageOf(error) });
+    }
+  });
+
+  app.post('/api/projects/:name/history/:id/restore', (req, res) => {
+    const name = nameParam(req);
+    try {
+      library.removeDraft(name);
+      res.json({ ok: true, project: store.restore(name, String(req.params.id)) });
+    } catch (error) {
+      res.status(400).json({ error: messageOf(error) });
+    }
+  });
+
+  app.post('/api/projects/:name/folder-saved', (req, res) => {
+    const name = nameParam(req);
+    const folder = isObject(req.body) && typeof req.body.folder === 'string' ? req.body.folder.slice(0, 1000) : undefined;
+    res.json(library.writeLibraryMeta(name, { folderSavedAt: Date.now(), folder, hidden: undefined }));
+  });
+
+  app.post('/api/projects/:name/hide', (req, res) => {
+    res.json(library.writeLibraryMeta(nameParam(req), { hidden: true }));
+  });
+
+  app.post('/api/projects/:name/rename', (req, res) => {
+    const from = String(req.params.name ?? '');
+    const to = isObject(req.body) && typeof req.body.to === 'string' ? req.body.to.trim() : '';
+    if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, NAME_RULE);
+    const fromFile = library.findProjectFile(from);
+    const toFile = library.findProjectFile(to);
+    if (from === to) {
+      res.json({ ok: true });
+      return;
+    }
+    if (toFile) throw httpError(409, '已有同名画布');
+    if (fromFile) {
+      const project = library.readProjectAt(fromFile, from);
+      if (!project) throw httpError(404, '项目不存在');
+      const { recoverySource: _recovery, ...value } = project;
+      store.save(to, value);
+      for (const chat of store.readChats(from)) store.saveChat(to, store.hydrate(from, chat) as ChatRecord);
+      store.copyHistory(from, to);
+      atomicJson(path.join(store.directory(from), '.renamed.json'), { to });
+      if (path.dirname(fromFile) === library.projectsDir) fs.renameSync(fromFile, `${fromFile}.migrated`);
+    }
+    const draft = library.readDraft(from);
+    if (draft) {
+      library.writeDraft(to, draft);
+      library.removeDraft(from);
+    }
+    assets.renameProject(from, to);
+    res.json({ ok: true });
+  });
+
+  app.post('/api/projects/:name/open-folder', async (req, res) => {
+    let directory: string;
+    try {
+      const name = nameParam(req);
+      const file = library.findProjectFile(name);
+      if (!file) throw httpError(404, '请先保存项目');
+      const project = library.readProjectAt(file, name);
+      if (!project) throw httpError(404, '请先保存项目');
+      const { recoverySource: _recovery, ...value } = project;
+      store.save(name, value);
+      directory = store.directory(name);
+    } catch (error) {
+      failWith(res, 400, error);
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      let answered = false;
+      const answer = (status: number, body: unknown) => {
+        if (answered) return;
+        answered = true;
+        res.status(status).json(body);
+        resolve();
+      };
+      const child = spawn(fileManager(), [directory], { stdio: 'ignore' });
+      child.on('error', (error) => answer(500, { error: messageOf(error) }));
+      child.on('exit', (code) => (code === 0 ? answer(200, { ok: true, directory }) : answer(500, { error: '无法打开项目文件夹' })));
+    });
+  });
+}
