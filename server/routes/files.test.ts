@@ -15,7 +15,7 @@ const storage = () => path.join(server.dataDir, 'storage');
 
 async function upload(name: string, bytes: Uint8Array, query = '', type = 'application/octet-stream') {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
+  form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
   const reply = await fetch(`${server.url}/api/upload${query}`, { method: 'POST', body: form });
   return { status: reply.status, body: await reply.json() };
 }
