@@ -295,3 +295,14 @@ describe('withoutManualStability and labels', () => {
     expect(label(value)).toBe(text);
   });
 });
+
+describe('variantResolutions', () => {
+  it('answers the protocol family resolutions of an image model, narrowed by manual tiers', async () => {
+    const { variantResolutions } = await import('./model-variants');
+    const provider = { id: 'p', protocol: 'openai-compatible', baseUrl: 'https://gw.example', models: { image: ['gpt-image-2'] } };
+    const all = variantResolutions(provider as never, 'gpt-image-2');
+    expect(all.length).toBeGreaterThan(0);
+    const narrowed = variantResolutions({ ...provider, modelTiers: { 'gpt-image-2': { resolutions: [all[0]] } } } as never, 'gpt-image-2');
+    expect(narrowed).toEqual([all[0]]);
+  });
+});

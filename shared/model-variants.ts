@@ -5,7 +5,9 @@
  * the one id to submit. Manual corrections in the provider's tiers map always
  * win over the name parsing; "automatic" always means the lowest combination.
  */
+import { imageResolutions } from './image-quality';
 import { stripModelPrice } from './model-price-label';
+import { imageFamily } from './protocols/profiles';
 import type { ModelTierEntry } from './provider-record';
 
 export type VariantTier = '' | 'low' | 'medium' | 'high';
@@ -485,4 +487,9 @@ export function versionLabel(version: string): string {
 
 export function tierLabelOf(tier: string): string {
   return TIERS.find((entry) => entry.id === tier)?.label ?? tier;
+}
+
+/** The resolutions an image model offers on a provider: the protocol resolutions function of image pickers. */
+export function variantResolutions(provider: Parameters<typeof imageResolutions>[0], model: string): string[] {
+  return imageResolutions(provider, model, imageFamily);
 }
