@@ -1,0 +1,180 @@
+/**
+ * Where new nodes go: a free spot beside a node, a grid of tool outputs, and
+ * dropped, pasted or library assets laid out at a point.
+ */
+import { codeCounter, codeKindOf } from '../../shared/node-codes';
+import { type Box, type CanvasNodeLike, type NodeData, type Rect, type XY } from './canvas-types';
+import { nodeFootprint, nodePlacementBox } from './node-boxes';
+import { newNodeId, nodeAbsolutePosition } from './node-list';
+
+/** Default gap between a node and the free spot found beside it. */
+export const PLACEMENT_GAP = 120;
+/** The band order of imported assets; other kinds follow in one band. */
+export const PLACEMENT_KIND_ORDER = ['image', 'video', 'audio', 'board', 'text'] as const;
+/** Imported blocks start this far above the drop point and keep this far from visible nodes. */
+const IMPORT_LIFT = 120;
+const IMPORT_CLEARANCE = 48;
+const COLUMN_WALK_STEPS = 200;
+
+const near = (box: Rect, other: Rect, margin: number) =>
+  box.x < other.x + other.w + margin &&
+  box.x + box.w + margin > other.x &&
+  box.y < other.y + other.h + margin &&
+  box.y + box.h + margin > other.y;
+
+function storedRect(node: CanvasNodeLike): Rect {
+  return { ...node.position, ...nodeFootprint(node) };
+}
+
+/** True when the box comes closer than the margin to any node (at its stored position). */
+export function overlapsAny(box: Rect, nodes: readonly CanvasNodeLike[], margin: number): boolean {
+  return nodes.some((node) => near(box, storedRect(node), margin));
+}
+
+export interface FreeSpotOptions {
+  w?: number;
+  h?: number;
+  gap?: number;
+  maxCols?: number;
+  margin?: number;
+}
+
+/**
+ * A free place for a box to the right of the anchor. Callers pass the anchor's
+ * siblings (same parent) as candidates, compared by their stored positions.
+ */
+export function freeSpotBeside(anchor: CanvasNodeLike, candidates: readonly CanvasNodeLike[], options: FreeSpotOptions = {}): XY {
+  const { w = 320, h = 270, gap = PLACEMENT_GAP, maxCols = 6, margin = 24 } = options;
+  const anchorBox = nodeFootprint(anchor);
+  const others = candidates.filter((node) => node.id !== anchor.id);
+  const x0 = anchor.position.x + anchorBox.w + gap;
+  const y0 = anchor.position.y;
+  const spots: XY[] = [];
+  for (let column = 0; column < maxCols; column += 1) {
+    for (let row = -3; row <= 6; row += 1) spots.push({ x: x0 + column * (w + gap), y: y0 + row * (h + gap) });
+  }
+  // Array sort is stable: at equal cost the generation order (the spot above first) holds.
+  const cost = (spot: XY) => Math.abs(spot.x - x0) + 1.2 * Math.abs(spot.y - y0);
+  spots.sort((a, b) => cost(a) - cost(b));
+  const free = spots.find((spot) => !overlapsAny({ ...spot, w, h }, others, margin));
+  if (free) return free;
+  let spot = { x: x0, y: y0 };
+  for (let step = 0; step < COLUMN_WALK_STEPS; step += 1) {
+    const blocking = others.map(storedRect).filter((rect) => near({ ...spot, w, h }, rect, margin));
+    if (blocking.length === 0) return spot;
+    spot = { x: x0, y: Math.max(...blocking.map((rect) => rect.y + rect.h)) + gap };
+  }
+  return spot;
+}
+
+/** One point per box: the boxes as a grid in a free block beside the anchor. */
+export function gridPlacement(
+  anchor: CanvasNodeLike,
+  candidates: readonly CanvasNodeLike[],
+  boxes: readonly Box[],
+  columns: number = boxes.length,
+  gap = 24,
+): XY[] {
+  if (boxes.length === 0) return [];
+  const cols = Math.min(boxes.length, Math.max(1, Math.floor(columns) || 1));
+  const rows = Math.ceil(boxes.length / cols);
+  const widths = Array.from({ length: cols }, () => 0);
+  const heights = Array.from({ length: rows }, () => 0);
+  boxes.forEach((box, index) => {
+    widths[index % cols] = Math.max(widths[index % cols], box.w);
+    heights[Math.floor(index / cols)] = Math.max(heights[Math.floor(index / cols)], box.h);
+  });
+  const sum = (list: number[], count: number) => list.slice(0, count).reduce((total, value) => total + value, 0);
+  const block = { w: sum(widths, cols) + gap * (cols - 1), h: sum(heights, rows) + gap * (rows - 1) };
+  const origin = freeSpotBeside(anchor, candidates, { w: block.w, h: block.h });
+  return boxes.map((_, index) => {
+    const column = index % cols;
+    const row = Math.floor(index / cols);
+    return { x: origin.x + sum(widths, column) + gap * column, y: origin.y + sum(heights, row) + gap * row };
+  });
+}
+
+export interface ImportPlacementOptions {
+  gapX?: number;
+  gapY?: number;
+  groupGap?: number;
+}
+
+/** A new media node as placed by an import. */
+export interface PlacedMediaNode {
+  id: string;
+  type: 'media';
+  position: XY;
+  data: NodeData & { kind: string; code: string };
+  selected: true;
+}
+
+/**
+ * New media nodes for imported items at a canvas point: one grid per kind in
+ * `PLACEMENT_KIND_ORDER`, the block starting above the point and moved down past
+ * any visible node it would come near. Codes continue each kind's highest number.
+ */
+export function placeImportedAssets(
+  items: readonly NodeData[],
+  nodes: readonly CanvasNodeLike[],
+  point: XY,
+  options: ImportPlacementOptions = {},
+): PlacedMediaNode[] {
+  const { gapX = 90, gapY = 60, groupGap = 120 } = options;
+  const obstacles = nodes
+    .filter((node) => !node.hidden)
+    .map((node) => ({ ...nodeAbsolutePosition(node, nodes), ...nodePlacementBox(node) }));
+  const nextCode = codeCounter(nodes, codeKindOf);
+
+  const entries = items.map((item) => {
+    const kind = typeof item.kind === 'string' && item.kind ? item.kind : 'image';
+    return { item, kind, box: nodePlacementBox({ id: '', type: 'media', position: { x: 0, y: 0 }, data: { ...item, kind } }) };
+  });
+  const bandOf = (kind: string) => {
+    const index = (PLACEMENT_KIND_ORDER as readonly string[]).indexOf(kind);
+    return index < 0 ? PLACEMENT_KIND_ORDER.length : index;
+  };
+  const bands: (typeof entries)[] = Array.from({ length: PLACEMENT_KIND_ORDER.length + 1 }, () => []);
+  for (const entry of entries) bands[bandOf(entry.kind)].push(entry);
+
+  const offsets = new Map<(typeof entries)[number], XY>();
+  let top = 0;
+  let blockWidth = 0;
+  for (const band of bands) {
+    if (band.length === 0) continue;
+    const cols = Math.ceil(Math.sqrt(band.length));
+    const rows = Math.ceil(band.length / cols);
+    const widths = Array.from({ length: cols }, () => 0);
+    const heights = Array.from({ length: rows }, () => 0);
+    band.forEach((entry, k) => {
+      widths[k % cols] = Math.max(widths[k % cols], entry.box.w);
+      heights[Math.floor(k / cols)] = Math.max(heights[Math.floor(k / cols)], entry.box.h);
+    });
+    const before = (list: number[], count: number, gap: number) => list.slice(0, count).reduce((total, value) => total + value + gap, 0);
+    band.forEach((entry, k) => {
+      offsets.set(entry, { x: before(widths, k % cols, gapX), y: top + before(heights, Math.floor(k / cols), gapY) });
+    });
+    blockWidth = Math.max(blockWidth, before(widths, cols, gapX) - gapX);
+    top += before(heights, rows, gapY) - gapY + groupGap;
+  }
+  const blockHeight = Math.max(0, top - groupGap);
+
+  const origin = { x: point.x, y: point.y - IMPORT_LIFT };
+  for (let tries = 0; tries <= obstacles.length; tries += 1) {
+    const block = { ...origin, w: blockWidth, h: blockHeight };
+    const hit = obstacles.find((obstacle) => near(block, obstacle, IMPORT_CLEARANCE));
+    if (!hit) break;
+    origin.y = hit.y + hit.h + IMPORT_CLEARANCE;
+  }
+
+  return entries.map((entry) => {
+    const offset = offsets.get(entry) as XY;
+    return {
+      id: newNodeId(),
+      type: 'media',
+      position: { x: Math.round(origin.x + offset.x), y: Math.round(origin.y + offset.y) },
+      data: { ...entry.item, kind: entry.kind, code: nextCode(entry.kind) },
+      selected: true,
+    };
+  });
+}

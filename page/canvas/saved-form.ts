@@ -1,0 +1,168 @@
+/**
+ * The form in which a canvas leaves the editor (a project, a draft, an undo
+ * snapshot), the fingerprint that tells whether it changed in a way that
+ * matters, and the small vocabulary the editor's parts share.
+ */
+import { finite, isGhostEdge, isGhostNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+
+export interface SavedCanvasNode {
+  id: string;
+  type: string;
+  position: XY;
+  parentId?: string;
+  hidden?: true;
+  zIndex?: number;
+  data: NodeData;
+}
+
+export interface SavedCanvasEdge {
+  id: string;
+  source: string;
+  target: string;
+  sourceHandle?: string;
+  targetHandle?: string;
+  type: 'wire';
+}
+
+export interface CanvasViewport {
+  x: number;
+  y: number;
+  zoom: number;
+}
+
+/** What the page sends when it saves a project or a draft. */
+export interface ProjectDocument {
+  nodes: SavedCanvasNode[];
+  edges: SavedCanvasEdge[];
+  viewport: CanvasViewport;
+}
+
+/** Data keys the fingerprint ignores: they change while a node works or loads. */
+export const RUNTIME_DATA_KEYS = [
+  'progress',
+  'message',
+  'status',
+  'error',
+  'aspect',
+  'importState',
+  'uploadProgress',
+  'uploadError',
+  'runSignal',
+  'highlight',
+  '_resize',
+] as const;
+
+/** Data keys of a node's run; undo and redo keep their live values so history never rewinds a task. */
+export const RUN_STATE_KEYS = [
+  'runSignal',
+  'taskId',
+  'taskMeta',
+  'pendingTask',
+  'status',
+  'progress',
+  'message',
+  'error',
+  'errorCode',
+  'pausedSubmitted',
+] as const;
+
+export const NODE_KIND_LABELS: Readonly<Record<string, string>> = {
+  image: '图片',
+  video: '视频',
+  text: '文本',
+  audio: '音频',
+  board: '画板',
+  group: '分组',
+  pile: '堆叠',
+};
+
+/** The name of a project the user has not named yet. */
+export const UNTITLED = 'Untitled';
+
+export const IMAGE_LIKE_KINDS: readonly string[] = ['image', 'board'];
+
+const RUNTIME_KEYS: ReadonlySet<string> = new Set(RUNTIME_DATA_KEYS);
+const isBoxNode = (node: CanvasNodeLike) => node.type === 'group' || node.type === 'pile';
+
+/** The position saving and the fingerprint use: a resize or ratio animation's target while one runs. */
+function settledPosition(node: CanvasNodeLike): XY {
+  const target = (node.data?._resize as { target?: Partial<XY> } | undefined)?.target;
+  const x = finite(target?.x);
+  const y = finite(target?.y);
+  if (x !== undefined && y !== undefined) return { x, y };
+  return { x: node.position.x, y: node.position.y };
+}
+
+function withoutKeys(data: NodeData, skip: (key: string) => boolean): NodeData {
+  const kept: NodeData = {};
+  for (const [key, value] of Object.entries(data)) if (!skip(key)) kept[key] = value;
+  return kept;
+}
+
+function savedData(node: CanvasNodeLike): NodeData {
+  const data = node.data ?? {};
+  if (!isBoxNode(node)) return withoutKeys(data, (key) => key === '_resize');
+  const w = finite(node.width) ?? finite(node.measured?.width) ?? finite(data.w);
+  const h = finite(node.height) ?? finite(node.measured?.height) ?? finite(data.h);
+  const next: NodeData = { ...data };
+  if (w !== undefined) next.w = Math.round(w);
+  if (h !== undefined) next.h = Math.round(h);
+  return next;
+}
+
+/** The saved records of the live nodes; an absent field is left out, never written as null. */
+export function slimNodes(nodes: readonly CanvasNodeLike[]): SavedCanvasNode[] {
+  return nodes.filter((node) => !isGhostNode(node)).map((node) => {
+    const z = finite(node.zIndex);
+    return {
+      id: node.id,
+      type: node.type ?? 'media',
+      position: settledPosition(node),
+      ...(node.parentId ? { parentId: node.parentId } : {}),
+      ...(node.hidden ? { hidden: true as const } : {}),
+      ...(z !== undefined ? { zIndex: z } : {}),
+      data: savedData(node),
+    };
+  });
+}
+
+/** The saved records of the live wires. */
+export function slimEdges(edges: readonly CanvasEdgeLike[]): SavedCanvasEdge[] {
+  return edges.filter((edge) => !isGhostEdge(edge)).map((edge) => ({
+    id: edge.id,
+    source: edge.source,
+    target: edge.target,
+    ...(typeof edge.sourceHandle === 'string' ? { sourceHandle: edge.sourceHandle } : {}),
+    ...(typeof edge.targetHandle === 'string' ? { targetHandle: edge.targetHandle } : {}),
+    type: 'wire' as const,
+  }));
+}
+
+/**
+ * The text that changes exactly when the canvas changes in a way that matters:
+ * rounded positions, data without its run-progress and load keys, parents,
+ * stacking, group sizes and wires. Selection, measuring and progress do not count.
+ */
+export function canvasFingerprint(nodes: readonly CanvasNodeLike[], edges: readonly CanvasEdgeLike[]): string {
+  const nodeTuples = nodes.filter((node) => !isGhostNode(node)).map((node) => {
+    const { x, y } = settledPosition(node);
+    const data = node.data ?? {};
+    const size = node.type === 'group'
+      ? [Math.round(finite(node.width) ?? finite(data.w) ?? 0), Math.round(finite(node.height) ?? finite(data.h) ?? 0)]
+      : 0;
+    return [
+      node.id,
+      node.type ?? 'media',
+      Math.round(x),
+      Math.round(y),
+      withoutKeys(data, (key) => RUNTIME_KEYS.has(key)),
+      node.parentId || '',
+      finite(node.zIndex) ?? 0,
+      size,
+    ];
+  });
+  const wireTuples = edges
+    .filter((edge) => !isGhostEdge(edge))
+    .map((edge) => [edge.id, edge.source, edge.target, edge.sourceHandle ?? null, edge.targetHandle ?? null]);
+  return JSON.stringify([nodeTuples, wireTuples]);
+}
