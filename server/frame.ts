@@ -18,16 +18,24 @@ import { loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
+import { createHomePreferences } from './home-preferences';
+import { createProviderMaintenance, providerIdMiddleware, seedProvidersFromPreset } from './provider-maintenance';
+import { bindQuotas, createTopupFinder, type QuotaTask } from './provider-quota';
 import { createProviderAccess } from './providers-file';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
+import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
+import { mountPresetRoutes } from './routes/presets';
+import { mountProviderCheckRoute } from './routes/provider-check';
+import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
 import { runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { createSkillStore } from './skill-store';
+import { createUsageLog } from './usage-log';
 
 export const PROGRAM_NAME = 'Quillory';
 export const JSON_BODY_LIMIT = 300 * 1_048_576;
@@ -37,6 +45,8 @@ export interface StartOptions extends ServerSettings {
   schedulePrune?: boolean;
   /** Tests keep the listening line out of their output. */
   quiet?: boolean;
+  /** The tasks whose reserves count against quotas while they run; the generation engine's task map. */
+  runningTasks?: () => Iterable<QuotaTask>;
 }
 
 export interface RunningServer {
@@ -116,24 +126,39 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountServiceRoutes(app, { root, dataDir, distDir, runningVersion });
 
   // 11. Providers, presets, model discovery, quotas and home preferences.
+  const maintenance = createProviderMaintenance(dataDir);
   const providers = createProviderAccess({
     file: path.join(dataDir, 'providers.json'),
     protocols: { protocolIdOf, imageFamily },
     webProvider: () => null,
   });
   providers.lockProviders();
-  mountNotBuilt(app, [['/api/presets', '预设接口']]);
-  mountProviderRoutes(app, { providers });
+  const preferences = createHomePreferences(dataDir, { references: maintenance.references });
+  seedProvidersFromPreset(process.env.QY_SLOT_PRESET, { providers, maintenance, preferences });
+  // Every route mounted from here on reads and answers surviving provider ids.
+  app.use(providerIdMiddleware(maintenance));
+  const usageLog = createUsageLog(dataDir);
+  // The generation set-up (step 14) binds its in-memory task map here.
+  const runningTasks = options.runningTasks ?? (() => []);
+  const quotas = bindQuotas({ usage: () => usageLog.list(), tasks: () => runningTasks() });
+  const providerDeps = { providers, resolve: maintenance.resolve, quotas, topup: createTopupFinder() };
+  mountPresetRoutes(app);
+  mountProviderRoutes(app, { providers, resolve: maintenance.resolve, recordDeleted: maintenance.recordDeleted });
+  mountProviderCheckRoute(app, providerDeps);
+  mountTopupRoute(app, providerDeps);
   mountNotBuilt(app, [
-    // the sub-routes of /api/providers (export, import, test, topup) are not built yet
+    // the provider bundle routes (export, import) are not built yet
     ['/api/providers', '服务商'],
     ['/api/model-discovery', '模型发现'],
-    ['/api/provider-quotas', '用量额度'],
-    ['/api/home-preferences', '首页偏好'],
   ]);
+  mountQuotaRoute(app, providerDeps);
+  mountHomePreferenceRoutes(app, preferences);
 
   // 12. File routes, chat files and uploads.
-  const findProvider = (id: string) => providers.readProviders().find((provider) => provider.id === id);
+  const findProvider = (id: string) => {
+    const wanted = maintenance.resolve(id);
+    return providers.readProviders().find((provider) => provider.id === wanted);
+  };
   mountStoredFileRoutes(app, { storageDir, store: projectStore });
   mountImageRoutes(app, { cache: imageCache, resolveMedia: projectStore.resolveMedia, findProvider });
   mountNotBuilt(app, [['/api/chat-files', '对话文件']]);

@@ -39,3 +39,14 @@ it('streams server-sent chat chunks, serves HTML error pages and drops connectio
   gateway.on('GET', /^\/drop/, () => ({ drop: true }));
   await expect(fetch(`${gateway.url}/drop/1`)).rejects.toThrow();
 });
+
+it('trickles a body piece by piece after sending the headers', async () => {
+  gateway.on('GET', '/slow', () => ({ headers: { 'content-type': 'application/json' }, trickle: { pieces: ['{"data":', '[]}'], gapMs: 50 } }));
+  const reply = await fetch(`${gateway.url}/slow`);
+  expect(reply.status).toBe(200);
+  const reader = reply.body!.getReader();
+  const first = await reader.read();
+  expect(new TextDecoder().decode(first.value)).toBe('{"data":');
+  const second = await reader.read();
+  expect(new TextDecoder().decode(second.value)).toBe('[]}');
+});

@@ -28,6 +28,8 @@ export interface FakeReply {
   stall?: boolean;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Send the status and headers at once, then the body in these pieces, `gapMs` apart. */
+  trickle?: { pieces: Array<string | Buffer>; gapMs: number };
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -167,6 +169,16 @@ async function send(res: http.ServerResponse, reply: FakeReply): Promise<void> {
   }
   if (reply.stall) return;
   const headers = { ...(reply.headers ?? {}) };
+  if (reply.trickle) {
+    res.writeHead(reply.status ?? 200, headers);
+    for (const piece of reply.trickle.pieces) {
+      if (res.destroyed) return;
+      res.write(piece);
+      await sleep(reply.trickle.gapMs);
+    }
+    res.end();
+    return;
+  }
   if (reply.sse) {
     res.writeHead(reply.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...headers });
     for (const event of reply.sse) {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/frame';
+import { startServer, type RunningServer, type StartOptions } from '../../server/frame';
 import { APP_ROOT } from '../../server/settings';
 import { makeTempDir } from './temp-dir';
 
@@ -9,17 +9,26 @@ export interface TestServer extends RunningServer {
 }
 
 /** Starts the real server in-process on a free port over a temporary data folder. */
-export async function startTestServer(options: { distDir?: string; dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { distDir?: string; dataDir?: string; runningTasks?: StartOptions['runningTasks'] } = {},
+): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
-  const running = await startServer({
-    root: APP_ROOT,
-    port: 0,
-    dataDir,
-    distDir: options.distDir ?? path.join(temp.dir, 'no-dist'),
-    schedulePrune: false,
-    quiet: true,
-  });
+  let running: RunningServer;
+  try {
+    running = await startServer({
+      root: APP_ROOT,
+      port: 0,
+      dataDir,
+      distDir: options.distDir ?? path.join(temp.dir, 'no-dist'),
+      schedulePrune: false,
+      quiet: true,
+      runningTasks: options.runningTasks,
+    });
+  } catch (error) {
+    temp.remove();
+    throw error;
+  }
   return {
     ...running,
     async stop() {

@@ -1,0 +1,12 @@
+import type { Express } from 'express';
+import type { HomePreferenceStore } from '../home-preferences';
+
+/** GET and PATCH /api/home-preferences; a PATCH drops what breaks a rule and never answers 400. */
+export function mountHomePreferenceRoutes(app: Express, preferences: HomePreferenceStore): void {
+  app.get('/api/home-preferences', (_req, res) => {
+    res.json(preferences.readHomePreferences());
+  });
+  app.patch('/api/home-preferences', (req, res) => {
+    res.json(preferences.patchHomePreferences(req.body));
+  });
+}
