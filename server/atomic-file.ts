@@ -5,21 +5,31 @@ import path from 'node:path';
 export interface AtomicWriteOptions {
   /** Owner-only files pass 0o600: the temporary is created with it before any data is written. */
   mode?: number;
+  /** A fixed temporary name where a file's format names one; by default `<target>.<uuid>.tmp`. */
+  temporary?: string;
+}
+
+/**
+ * Writes a new file whole and flushes it to disk; with `mode` the file has that mode before any
+ * data is in it. `exclusive` refuses an existing file.
+ */
+export function writeFileDurably(file: string, data: string | Uint8Array, options: { mode?: number; exclusive?: boolean } = {}): void {
+  const fd = fs.openSync(file, options.exclusive ? 'wx' : 'w', options.mode ?? 0o666);
+  try {
+    if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Writes data to a temporary file beside the target and renames it over the target. */
 export function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomUUID()}.tmp`;
+  const temporary = options.temporary ?? `${file}.${randomUUID()}.tmp`;
   try {
-    const fd = fs.openSync(temporary, 'wx', options.mode ?? 0o666);
-    try {
-      if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
-      fs.writeFileSync(fd, data);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    writeFileDurably(temporary, data, { mode: options.mode, exclusive: !options.temporary });
     fs.renameSync(temporary, file);
   } finally {
     fs.rmSync(temporary, { force: true });

@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { atomicWrite } from './atomic-file';
 import { imageTool } from '../shared/image-tools';
 import { PROVIDER_PURPOSES } from '../shared/provider-purposes';
 import { isStartView } from '../shared/start-view';
@@ -144,21 +145,7 @@ export function createHomePreferences(
   function writeHomePreferences(next: HomePreferences): void {
     // Writing over a file that cannot be read would lose the preferences it holds.
     if (readFile().kind === 'unreadable') throw new Error(PREFERENCES_UNREADABLE);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const temporary = `${file}.tmp`;
-    try {
-      const fd = fs.openSync(temporary, 'w', 0o600);
-      try {
-        fs.fchmodSync(fd, 0o600);
-        fs.writeFileSync(fd, JSON.stringify(next, null, 2), 'utf8');
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(temporary, file);
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
+    atomicWrite(file, JSON.stringify(next, null, 2), { mode: 0o600, temporary: `${file}.tmp` });
   }
 
   return {

@@ -12,7 +12,7 @@ import type { RequestHandler } from 'express';
 import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
 import { sameBase } from '../shared/provider-url';
-import { atomicJson } from './atomic-file';
+import { atomicJson, writeFileDurably } from './atomic-file';
 import type { HomePreferenceStore } from './home-preferences';
 import { messageOf } from './http-error';
 import { applyBundlePreferences } from './provider-bundle';
@@ -187,14 +187,7 @@ export function createProviderMaintenance(dataDir: string, options: ProviderMain
     const target = path.join(backupDir, `before-dedup-${now()}.json`);
     const temporary = `${target}.${randomUUID()}.tmp`;
     try {
-      const fd = fs.openSync(temporary, 'wx', 0o600);
-      try {
-        fs.fchmodSync(fd, 0o600);
-        fs.writeFileSync(fd, JSON.stringify(list, null, 2), 'utf8');
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
+      writeFileDurably(temporary, JSON.stringify(list, null, 2), { mode: 0o600, exclusive: true });
       // A link never replaces an existing file, so the backup appears whole or not at all.
       try {
         fs.linkSync(temporary, target);

@@ -1,21 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../desktop/chromium-launch';
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH');
-}
+export { findChromium };
 
 const isRoot = process.getuid?.() === 0;
 
