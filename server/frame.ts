@@ -5,12 +5,14 @@ import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
 import { createAssetStore } from './assets';
+import { createBillingReader } from './billing';
 import { createExpertStore } from './expert-store';
 import { createImageCache } from './image-cache';
 import { createProjectLibrary, type ProjectLibrary } from './project-library';
 import { createProjectStore, type ProjectStore } from './project-store';
 import { referencePolicy } from './reference-policy';
 import { mountAssetRoutes } from './routes/assets';
+import { mountBillingRoute } from './routes/billing';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
@@ -177,10 +179,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountExportFileRoute(app, storageDir);
 
   // 14. Generation.
+  const readBilling = createBillingReader();
   mountNotBuilt(app, [
     ['/api/generate', '生成'],
     ['/api/tasks', '任务'],
-    ['/api/billing', '网关账单'],
+  ]);
+  mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
+  mountNotBuilt(app, [
     ['/api/cost', '费用估算'],
     ['/api/stats', '用量统计'],
   ]);

@@ -34,6 +34,8 @@ export interface ReferencePolicy {
   maxPixels: number;
   maxSide?: number;
   formats: readonly ReferenceImageFormat[];
+  /** A PNG source that must be re-encoded stays PNG even where JPEG is accepted. */
+  keepPng?: boolean;
 }
 
 /** Works out the policy for a provider (null when none matched) and a model id. */
@@ -50,6 +52,8 @@ export interface ImageCache {
   thumbnail(url: string, side?: unknown): Promise<string>;
   /** The addresses to send in place of `urls`, same length and order. */
   prepare(urls: readonly string[], provider: ProviderRecord | null, model: string): Promise<string[]>;
+  /** The same as `prepare`, under a policy the caller gives. */
+  fit(urls: readonly string[], policy: ReferencePolicy): Promise<string[]>;
 }
 
 export interface ImageInfo {
@@ -186,7 +190,7 @@ export function createImageCache(
 
     let side = Math.min(longer, policy.maxSide ?? Infinity, Math.floor(longer * Math.sqrt(Math.min(1, policy.maxPixels / pixels))));
     const transparent = Boolean(meta.hasAlpha) && !(await sharp(source, input).stats()).isOpaque;
-    const asPng = transparent || !policy.formats.includes('jpeg');
+    const asPng = transparent || !policy.formats.includes('jpeg') || (policy.keepPng === true && meta.format === 'png');
     if (asPng && !policy.formats.includes('png')) throw new Error(transparent ? NO_TRANSPARENT_FORMAT : NO_SAFE_FORMAT);
 
     for (let attempt = 0; attempt < FIT_ATTEMPTS; attempt++) {
@@ -213,9 +217,13 @@ export function createImageCache(
   }
 
   async function prepare(urls: readonly string[], provider: ProviderRecord | null, model: string): Promise<string[]> {
+    if (!library()) return [...urls];
+    return fit(urls, options.referencePolicy(provider ?? null, model));
+  }
+
+  async function fit(urls: readonly string[], policy: ReferencePolicy): Promise<string[]> {
     const sharp = library();
     if (!sharp) return [...urls];
-    const policy = options.referencePolicy(provider ?? null, model);
     let total = 0;
     const prepared: string[] = [];
     for (const url of urls) {
@@ -234,5 +242,5 @@ export function createImageCache(
     return prepared;
   }
 
-  return { thumbnail, prepare };
+  return { thumbnail, prepare, fit };
 }

@@ -1,0 +1,29 @@
+import type { Express } from 'express';
+import type { ProviderRecord } from '../../shared/provider-record';
+import { billingRangeStart, publicBilling, type BillingReader } from '../billing';
+import { httpError } from '../http-error';
+import { disabledError } from '../providers-file';
+
+export interface BillingRouteDeps {
+  /** The stored providers. */
+  readProviders: () => readonly ProviderRecord[];
+  /** Follows provider id redirects. */
+  resolve: (id: string) => string;
+  readBilling: BillingReader;
+  now?: () => number;
+}
+
+/** GET /api/billing?providerId&range: the usage page's billing view; the gateway never fails it. */
+export function mountBillingRoute(app: Express, deps: BillingRouteDeps): void {
+  const now = deps.now ?? Date.now;
+  app.get('/api/billing', async (req, res) => {
+    const asked = typeof req.query.providerId === 'string' ? req.query.providerId : '';
+    const id = asked ? deps.resolve(asked) : '';
+    const provider = id ? deps.readProviders().find((entry) => entry.id === id) : undefined;
+    if (!provider) throw httpError(404, '接口不存在');
+    if (provider.enabled === false) throw httpError(400, disabledError(provider));
+    const snapshot = await deps.readBilling(provider);
+    const at = now();
+    res.json(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at));
+  });
+}
