@@ -16,6 +16,7 @@ import { mountBillingRoute } from './routes/billing';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
+import { mountProjectPackageRoutes } from './routes/project-package';
 import { loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
@@ -217,11 +218,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
   mountProjectRoutes(app, { dataDir, store: projectStore, library: projectLibrary, assets });
-  mountNotBuilt(app, [
-    ['/api/import-folder', '导入文件夹'],
-    ['/api/import-package', '导入项目包'],
-    ['/api/import', '导入项目'],
-  ]);
+  mountProjectPackageRoutes(app, { storageDir, store: projectStore, library: projectLibrary, assets });
 
   // 19. The one error handler.
   app.use(errorHandler);

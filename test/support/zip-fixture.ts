@@ -1,0 +1,65 @@
+// Hand-built ZIP archives for tests of package reading: entry names exactly as given (".." segments,
+// backslashes, legacy code pages), Unix modes such as symbolic links, and sizes that lie.
+import zlib from 'node:zlib';
+import { crc32 } from '../../server/assets';
+
+export interface FixtureEntry {
+  name: string | Buffer;
+  data?: string | Buffer;
+  /** Unix mode bits, e.g. 0o120777 for a symbolic link; default a plain file. */
+  mode?: number;
+  deflate?: boolean;
+  /** The uncompressed size written into the headers, in place of the real one. */
+  declaredSize?: number;
+  /** Set the UTF-8 name flag (default true). */
+  utf8?: boolean;
+}
+
+export function makeZip(entries: readonly FixtureEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.isBuffer(entry.name) ? entry.name : Buffer.from(entry.name, 'utf8');
+    const data = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '', 'utf8');
+    const stored = entry.deflate ? zlib.deflateRawSync(data) : data;
+    const flags = entry.utf8 === false ? 0 : 0x0800;
+    const method = entry.deflate ? 8 : 0;
+    const size = entry.declaredSize ?? data.length;
+    const crc = crc32(data);
+
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(flags, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(stored.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    locals.push(local, name, stored);
+
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(0x0314, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(flags, 8);
+    central.writeUInt16LE(method, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(stored.length, 20);
+    central.writeUInt32LE(size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(((entry.mode ?? 0o100644) << 16) >>> 0, 38);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central, name);
+    offset += local.length + name.length + stored.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
