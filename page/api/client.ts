@@ -224,6 +224,9 @@ export const apiClient = {
   renameProject: (name: string, to: string) => fetchJson(api`/api/projects/${name}/rename`, post({ to })),
   exportUrl: (name: string) => api`/api/projects/${name}/export`,
   projectFolderExportUrl: (name: string) => api`/api/projects/${name}/folder-export`,
+  // The browser folder sync streams these itself (its own failure texts, bodies written straight to disk).
+  projectFolderManifestUrl: (name: string) => api`/api/projects/${name}/folder-manifest`,
+  projectFolderFileUrl: (name: string, path: string) => withQuery(api`/api/projects/${name}/folder-file`, uriQuery([['path', path]])),
   importBundle: (bundle: unknown) => fetchJson<{ name: string }>('/api/import', post(bundle)),
   importPackage: (file: Blob) => fetchJson<{ name: string } & JsonObject>('/api/import-package', {
     method: 'POST',

@@ -1,0 +1,85 @@
+/** One look for every icon of the page: size 16, stroke 1.75, hidden from assistive technology. */
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import { AudioLines, Image, Palette, Type, Video, type LucideIcon, type LucideProps } from 'lucide-react';
+
+export const ICON_SIZE = 16;
+export const ICON_STROKE = 1.75;
+
+/** The icon-set glyph drawn in the page's style; any attribute the caller passes wins. */
+export function iconOf(Glyph: LucideIcon): ComponentType<LucideProps> {
+  function PageIcon(props: LucideProps) {
+    return <Glyph size={ICON_SIZE} strokeWidth={ICON_STROKE} aria-hidden="true" {...props} />;
+  }
+  PageIcon.displayName = `Icon(${Glyph.displayName ?? 'glyph'})`;
+  return PageIcon;
+}
+
+export interface LineIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
+  path?: string;
+  size?: number;
+  children?: ReactNode;
+}
+
+/** A drawn icon in the same style: a 24 × 24 area, no fill, round strokes in the text colour. */
+export function lineIcon({ path, size = ICON_SIZE, children, ...rest }: LineIconProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={ICON_STROKE}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      {...rest}
+    >
+      {path ? <path d={path} /> : children}
+    </svg>
+  );
+}
+
+/** Three rounded cells of a 2 × 2 grid and a plus in the fourth: the "自动整理" command. */
+export function AutoArrangeIcon({ size = ICON_SIZE }: { size?: number }) {
+  return lineIcon({
+    size,
+    children: (
+      <>
+        <rect x="3.5" y="3.5" width="7" height="7" rx="1.5" />
+        <rect x="13.5" y="3.5" width="7" height="7" rx="1.5" />
+        <rect x="3.5" y="13.5" width="7" height="7" rx="1.5" />
+        <path d="M17 14v6M14 17h6" />
+      </>
+    ),
+  });
+}
+
+export const MODEL_BADGES: Readonly<Record<string, { color: string; letter: string }>> = {
+  banana: { color: '#F5B700', letter: 'B' },
+  openai: { color: '#1D1D1D', letter: 'G' },
+  gemini: { color: '#4F7DF3', letter: 'G' },
+  grok: { color: '#1D1D1D', letter: 'X' },
+  seedance: { color: '#7C5CFC', letter: 'S' },
+  api: { color: '#6B7280', letter: 'M' },
+};
+const OTHER_BADGE = { color: '#888', letter: '•' };
+
+/** The small lettered badge shown before model names. */
+export function ModelBadge({ icon }: { icon?: string }) {
+  const badge = (icon && Object.hasOwn(MODEL_BADGES, icon) ? MODEL_BADGES[icon] : undefined) ?? OTHER_BADGE;
+  return (
+    <span className="qy-model-badge" style={{ background: badge.color }} aria-hidden="true">
+      {badge.letter}
+    </span>
+  );
+}
+
+/** The icon of each node kind (media nodes show it, pile cards use it as a placeholder). */
+export const KIND_ICONS: Readonly<Record<string, ComponentType<LucideProps>>> = {
+  image: iconOf(Image),
+  video: iconOf(Video),
+  text: iconOf(Type),
+  audio: iconOf(AudioLines),
+  board: iconOf(Palette),
+};

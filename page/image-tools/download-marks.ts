@@ -1,0 +1,40 @@
+/** Download marks: when a node's result was saved, keyed by the saved address. */
+import type { CanvasNodeLike } from '../canvas/canvas-types';
+
+export const DOWNLOADED_EVENT = 'qy-downloaded';
+
+export interface DownloadMark {
+  id: string;
+  url: string;
+}
+
+/** Announces saved results so the canvas records them. */
+export function markDownloaded(entries: DownloadMark | readonly DownloadMark[]): void {
+  const list = (Array.isArray(entries) ? entries : [entries]).filter(
+    (entry): entry is DownloadMark => !!entry && typeof entry.id === 'string' && !!entry.id && typeof entry.url === 'string' && !!entry.url,
+  );
+  if (list.length) window.dispatchEvent(new CustomEvent(DOWNLOADED_EVENT, { detail: list }));
+}
+
+/** The nodes with the time written into `downloaded` for every listed address; the same list when nothing applies. */
+export function applyDownloadMarks<N extends CanvasNodeLike>(nodes: N[], entries: unknown, time: number = Date.now()): N[] {
+  const list = Array.isArray(entries) ? (entries as Partial<DownloadMark>[]) : [];
+  const byNode = new Map<string, string[]>();
+  for (const entry of list) {
+    if (!entry || typeof entry.id !== 'string' || typeof entry.url !== 'string' || !entry.url) continue;
+    byNode.set(entry.id, [...(byNode.get(entry.id) ?? []), entry.url]);
+  }
+  if (!byNode.size) return nodes;
+  let changed = false;
+  const next = nodes.map((node) => {
+    const urls = byNode.get(node.id);
+    if (!urls) return node;
+    changed = true;
+    const previous = node.data?.downloaded;
+    const downloaded: Record<string, number> =
+      previous && typeof previous === 'object' && !Array.isArray(previous) ? { ...(previous as Record<string, number>) } : {};
+    for (const url of urls) downloaded[url] = time;
+    return { ...node, data: { ...node.data, downloaded } };
+  });
+  return changed ? next : nodes;
+}
