@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { projectFolderPaths, serveProjectFolder, type ProjectFolderFixture } from '../test/support/fake-project-folder';
+import { startTestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { BAD_PATH_MESSAGE, DISK_FULL_MESSAGE, occupiedMessage, PROJECT_NAME_MESSAGE, replaceFile, syncProjectFolder } from './save-folder';
 
@@ -176,6 +177,54 @@ describe('syncProjectFolder', () => {
     await expect(syncProjectFolder(gateway.url, 'demo', parent)).rejects.toThrow('读取「assets/s1.png」失败（410）');
     expect(requestedPaths('demo').sort()).toEqual(['assets/s0.png', 'assets/s1.png', 'assets/s2.png']);
     expect(listing(path.join(parent, 'demo', 'assets'))).toEqual(['s0.png', 's2.png']);
+  });
+});
+
+describe('syncProjectFolder against the local server', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+  it('copies the stored project folder file for file, and the next save fetches only what lies outside assets/', async () => {
+    const server = await startTestServer();
+    try {
+      const project = `/api/projects/${encodeURIComponent('海报 demo')}`;
+      const form = new FormData();
+      form.append('file', new Blob([PNG], { type: 'image/png' }), '封面.png');
+      const { url } = (await (await fetch(`${server.url}/api/upload?projectName=${encodeURIComponent('海报 demo')}`, { method: 'POST', body: form })).json()) as { url: string };
+      const put = (label: string) =>
+        fetch(server.url + project, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ nodes: [{ id: 'a', data: { url, label } }], edges: [] }),
+        });
+      expect((await put('一')).status).toBe(200);
+      // a second version leaves a backup, which travels too
+      expect((await put('二')).status).toBe(200);
+
+      const requested: string[] = [];
+      const recording: typeof fetch = (input, init) => {
+        requested.push(String(input));
+        return fetch(input, init);
+      };
+      const result = await syncProjectFolder(server.url, '海报 demo', parent, { fetch: recording });
+      const stored = path.join(server.dataDir, 'projects', '海报 demo');
+      const filesIn = (dir: string) =>
+        listing(dir).filter((entry) => !entry.split('/').some((part) => part.startsWith('.')) && fs.statSync(path.join(dir, entry)).isFile());
+      const travelling = filesIn(stored);
+      expect(travelling).toEqual(expect.arrayContaining(['project.zerl.json', 'project.zerl.json.bak', 'chat-history.json']));
+      expect(travelling.some((entry) => entry.startsWith('assets/uploads/'))).toBe(true);
+      expect(filesIn(result.folder)).toEqual(travelling);
+      for (const entry of travelling) expect(fs.readFileSync(path.join(result.folder, entry))).toEqual(fs.readFileSync(path.join(stored, entry)));
+      expect(result.importWarning).toBeUndefined();
+
+      requested.length = 0;
+      await syncProjectFolder(server.url, '海报 demo', parent, { fetch: recording });
+      const files = requested.map((address) => new URL(address).searchParams.get('path')).filter((file) => file !== null);
+      expect(files.sort()).toEqual(travelling.filter((entry) => !entry.startsWith('assets/')));
+
+      await expect(syncProjectFolder(server.url, '没有这个', parent)).rejects.toThrow('读取项目失败（404）');
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The desktop shell over the Chromium host: start-up opens the page from the real server in an
-// app window, the page saves a project into a folder through `tamsuDesktop`, and the window
-// closes only with the page's consent.
+// app window, the page saves a project stored on that server into a folder through `tamsuDesktop`,
+// and the window closes only with the page's consent.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -8,17 +8,17 @@ import { createChromiumHost, type ChromiumHost } from '../desktop/chromium-host'
 import type { FolderDialogOptions, HostDialogs } from '../desktop/host';
 import { runShell, type Shell } from '../desktop/main';
 import { APP_ROOT } from '../server/settings';
-import { frontedServer } from '../test/support/desktop-front';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { projectFolderPaths, serveProjectFolder } from '../test/support/fake-project-folder';
+import { inProcessServer } from '../test/support/desktop-server';
 import { makeTempDir } from '../test/support/temp-dir';
 
 const PROJECT = '海报 demo';
-const IMAGE = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+/** A 1×1 PNG: uploads are decoded before they are kept. */
+const IMAGE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 let temp: ReturnType<typeof makeTempDir>;
-let folders: FakeGateway;
-let server: ReturnType<typeof frontedServer>;
+let server: ReturnType<typeof inProcessServer>;
+/** Every address the shell itself fetches from the local server. */
+const shellRequests: URL[] = [];
 let host: ChromiumHost;
 let shell: Shell;
 let quits = 0;
@@ -42,14 +42,9 @@ beforeAll(async () => {
   temp = makeTempDir('qy-desktop-e2e-');
   fs.mkdirSync(path.join(temp.dir, 'home'));
   fs.mkdirSync(path.join(temp.dir, 'projects'));
-  folders = await startFakeGateway();
-  serveProjectFolder(folders, {
-    name: PROJECT,
-    files: { 'assets/cover.png': IMAGE, 'chat-history.json': '[]', 'project.zerl.json': '{"version":2,"name":"海报 demo"}' },
-  });
 
   const env: NodeJS.ProcessEnv = {};
-  server = frontedServer(env, { distDir, folderServerUrl: folders.url });
+  server = inProcessServer(env, distDir);
   const dialogs: HostDialogs = {
     chooseSavePath: async (_window, options) => {
       saveDialogs.push(options.defaultPath);
@@ -71,13 +66,16 @@ beforeAll(async () => {
     onQuit: () => quits++,
     log: () => undefined,
   });
-  shell = runShell(host, { appPath: APP_ROOT, env, loadServer: server.load });
+  const recordingFetch: typeof fetch = (input, init) => {
+    shellRequests.push(new URL(input instanceof Request ? input.url : String(input)));
+    return fetch(input, init);
+  };
+  shell = runShell(host, { appPath: APP_ROOT, env, loadServer: server.load, fetch: recordingFetch });
 });
 
 afterAll(async () => {
   if (host && !quits) host.app.quit();
   await server?.stop();
-  await folders?.close();
   temp?.remove();
 });
 
@@ -88,23 +86,48 @@ it('starts the studio in a Chromium window, saves a project folder through the b
   expect(shell.window!.webContents.getURL()).toBe(`${shell.baseUrl}/`);
   expect(await inPage('Object.isFrozen(window.tamsuDesktop) && typeof window.tamsuDesktop.saveProjectFolder')).toBe('function');
 
-  // A save through the bridge: the folder dialog, then media and the project file from the manifest.
+  // A project stored on the local server: an uploaded image placed in it, then the project saved.
+  const api = (route: string) => `${shell.baseUrl}/api${route}`;
+  const form = new FormData();
+  form.append('file', new Blob([IMAGE], { type: 'image/png' }), 'cover.png');
+  const upload = await fetch(api(`/upload?projectName=${encodeURIComponent(PROJECT)}`), { method: 'POST', body: form });
+  expect(upload.status).toBe(200);
+  const { url: imageUrl } = (await upload.json()) as { url: string };
+  const put = await fetch(api(`/projects/${encodeURIComponent(PROJECT)}`), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nodes: [{ id: 'cover', type: 'image', position: { x: 0, y: 0 }, data: { url: imageUrl } }], edges: [] }),
+  });
+  expect(put.status).toBe(200);
+  const stored = path.join(server.running!.dataDir, 'projects', PROJECT);
+  const [asset] = (JSON.parse(fs.readFileSync(path.join(stored, 'project.zerl.json'), 'utf8')) as { assets: { path: string }[] }).assets;
+  expect(asset.path).toMatch(/^assets\/uploads\/.+\.png$/);
+
+  // A save through the bridge: the folder dialog, then the media and the project file from the server's manifest.
   const saved = (await inPage(`window.tamsuDesktop.saveProjectFolder(${JSON.stringify(PROJECT)})`)) as { folder: string; parent: string };
   const parent = path.join(temp.dir, 'projects');
   expect(saved).toEqual({ folder: path.join(fs.realpathSync(parent), PROJECT), parent });
   expect(folderDialogs.map((options) => options.title)).toEqual(['选择保存位置（以后的项目都会存到这里，各自一个文件夹）']);
-  expect(fs.readFileSync(path.join(saved.folder, 'assets', 'cover.png'))).toEqual(IMAGE);
-  expect(JSON.parse(fs.readFileSync(path.join(saved.folder, 'project.zerl.json'), 'utf8')).name).toBe(PROJECT);
+  expect(fs.readFileSync(path.join(saved.folder, asset.path))).toEqual(IMAGE);
+  const savedProject = JSON.parse(fs.readFileSync(path.join(saved.folder, 'project.zerl.json'), 'utf8'));
+  expect(savedProject).toMatchObject({ name: PROJECT, nodes: [{ data: { url: asset.path } }] });
+  expect(fs.readFileSync(path.join(saved.folder, 'project.zerl.json'))).toEqual(fs.readFileSync(path.join(stored, 'project.zerl.json')));
   expect(await inPage('window.tamsuDesktop.saveLocation()')).toBe(parent);
 
-  // The second save asks nothing and leaves the unchanged asset alone.
-  folders.requests.length = 0;
+  // The second save asks nothing, leaves the unchanged asset alone and rewrites the metadata.
+  const folderFile = `/api/projects/${encodeURIComponent(PROJECT)}/folder-file`;
+  const fileRequests = () => shellRequests.filter((url) => url.pathname === folderFile).map((url) => url.searchParams.get('path'));
+  const manifest = (await (await fetch(api(`/projects/${encodeURIComponent(PROJECT)}/folder-manifest`))).json()) as { files: { name: string }[] };
+  const listed = manifest.files.map((file) => file.name);
+  expect(listed).toContain(asset.path);
+  expect([...fileRequests()].sort()).toEqual([...listed].sort());
+  fs.writeFileSync(path.join(saved.folder, 'project.zerl.json'), 'stale');
+  shellRequests.length = 0;
   await inPage(`window.tamsuDesktop.saveProjectFolder(${JSON.stringify(PROJECT)})`);
   expect(folderDialogs).toHaveLength(1);
-  expect(folders.requestsTo('GET', projectFolderPaths(PROJECT).file).map((request) => request.query.get('path'))).toEqual([
-    'chat-history.json',
-    'project.zerl.json',
-  ]);
+  expect(fileRequests()).toEqual(listed.filter((name) => !name.startsWith('assets/')));
+  expect(fileRequests()).toContain('project.zerl.json');
+  expect(fs.readFileSync(path.join(saved.folder, 'project.zerl.json'))).toEqual(fs.readFileSync(path.join(stored, 'project.zerl.json')));
 
   // Failures reach the page with the shell's own message.
   expect(await inPage(`window.tamsuDesktop.finishSave('nope', '/api/storage/files/a.png').catch((error) => error.message)`)).toBe('保存位置已失效');

@@ -1,5 +1,6 @@
 // Serves one project's folder manifest and folder files the way the local server's folder routes
-// answer them, on a fake gateway, for tests of saving a project into a folder.
+// answer them, on a fake gateway, for tests of saving a project into a folder that need what the
+// real routes never answer: hostile names, made-up sizes, a warning, failures and slow files.
 import type { FakeGateway, FakeReply, RecordedRequest } from './fake-gateway';
 
 export interface ProjectFolderFixture {
