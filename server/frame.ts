@@ -13,6 +13,9 @@ import { createProjectStore, type ProjectStore } from './project-store';
 import { referencePolicy } from './reference-policy';
 import { mountAssetRoutes } from './routes/assets';
 import { mountBillingRoute } from './routes/billing';
+import { mountCostRoute } from './routes/cost';
+import { mountStatsRoute } from './routes/stats';
+import { createTaskRecordCache, type StoredTask } from './task-record-cache';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
@@ -186,10 +189,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ['/api/tasks', '任务'],
   ]);
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
-  mountNotBuilt(app, [
-    ['/api/cost', '费用估算'],
-    ['/api/stats', '用量统计'],
-  ]);
+  // Every reader of all task records goes through one cache. Until the generate route keeps its
+  // task map here no task is live, so every record comes from its file.
+  const taskRecords = createTaskRecordCache(path.join(dataDir, 'tasks'));
+  const liveTask = (_id: string): StoredTask | undefined => undefined;
+  mountCostRoute(app, {
+    readProviders: () => providers.readProviders(),
+    resolve: maintenance.resolve,
+    readBilling,
+    records: taskRecords,
+    liveTask,
+  });
+  mountStatsRoute(app, { assets, usageLog, records: taskRecords, liveTask });
 
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });

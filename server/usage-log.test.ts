@@ -33,4 +33,40 @@ describe('the usage log', () => {
     expect(() => log.add({ providerId: 'p' })).not.toThrow();
     expect(lines[0]).toMatch(/^记录用量失败：/);
   });
+
+  it('starts a fresh line after a line torn by a crash, so the next entry is not lost', () => {
+    const file = path.join(temp.dir, 'usage.jsonl');
+    fs.writeFileSync(file, '{"at":1,"providerId":"a"}\n{"at":2,"provid');
+    const log = createUsageLog(temp.dir, { now: () => 3 });
+    expect(log.list().map((entry) => entry.providerId)).toEqual(['a']);
+    log.add({ providerId: 'b' });
+    expect(log.list().map((entry) => entry.providerId)).toEqual(['a', 'b']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"at":1,"providerId":"a"}\n{"at":2,"provid\n{"at":3,"providerId":"b"}\n');
+  });
+
+  it('keeps `at` first when the entry carries no time of its own', () => {
+    const log = createUsageLog(temp.dir, { now: () => 7 });
+    log.add({ at: undefined, providerId: 'p' });
+    expect(fs.readFileSync(log.file, 'utf8')).toBe('{"at":7,"providerId":"p"}\n');
+  });
+
+  it('sees what other writers appended, and reads a replaced or rewritten file afresh', () => {
+    const file = path.join(temp.dir, 'usage.jsonl');
+    const ids = () => log.list().map((entry) => entry.providerId);
+    const log = createUsageLog(temp.dir);
+    fs.writeFileSync(file, '{"at":1,"providerId":"a"}\n{"at":2,"providerId":"b"}');
+    expect(ids()).toEqual(['a', 'b']);
+    fs.appendFileSync(file, '9}\n{"at":3,"providerId":"c"}\n');
+    expect(ids()).toEqual(['a', 'c']);
+    fs.appendFileSync(file, '{"at":4,"providerId":"d"}\n');
+    expect(ids()).toEqual(['a', 'c', 'd']);
+    // rewritten in place to a longer text: nothing of the old reading may survive
+    fs.writeFileSync(file, '{"at":1,"providerId":"x"}\n{"at":2,"providerId":"y"}\n{"at":3,"providerId":"z"}\n{"at":4,"providerId":"w"}\n');
+    expect(ids()).toEqual(['x', 'y', 'z', 'w']);
+    fs.writeFileSync(`${file}.new`, '{"at":5,"providerId":"n"}\n');
+    fs.renameSync(`${file}.new`, file);
+    expect(ids()).toEqual(['n']);
+    fs.rmSync(file);
+    expect(ids()).toEqual([]);
+  });
 });

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../test/support/temp-dir';
+import { createTaskRecordCache, currentTask, isTaskId } from './task-record-cache';
+
+describe('the task record cache', () => {
+  let temp: { dir: string; remove(): void };
+  let folder: string;
+  beforeEach(() => {
+    temp = makeTempDir('qy-task-cache-');
+    folder = path.join(temp.dir, 'tasks');
+    fs.mkdirSync(folder);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    temp.remove();
+  });
+
+  /** Written the way task records are: a temporary file beside the target, then a rename. */
+  const write = (id: string, record: unknown) => {
+    const tmp = path.join(folder, `${id}.json.${Math.random().toString(16).slice(2)}.tmp`);
+    fs.writeFileSync(tmp, typeof record === 'string' ? record : JSON.stringify(record));
+    fs.renameSync(tmp, path.join(folder, `${id}.json`));
+  };
+  /** Sets the folder's time back, as if its last change lay long ago. */
+  const longAgo = new Date(Date.now() - 10_000);
+  const ageFolder = () => fs.utimesSync(folder, longAgo, longAgo);
+  const statuses = (cache: ReturnType<typeof createTaskRecordCache>) =>
+    Object.fromEntries(cache.list().map((entry) => [entry.id, entry.record.status]));
+
+  it('lists readable records and skips broken, foreign and temporary files', () => {
+    write('a', { id: 'a', status: 'COMPLETED' });
+    write('b', '{torn');
+    write('c', '[1,2]');
+    fs.writeFileSync(path.join(folder, 'd.json.1234.tmp'), '{"status":"RUNNING"}');
+    fs.mkdirSync(path.join(folder, 'e.json'));
+    expect(statuses(createTaskRecordCache(folder))).toEqual({ a: 'COMPLETED' });
+    expect(createTaskRecordCache(path.join(temp.dir, 'missing')).list()).toEqual([]);
+  });
+
+  it('follows records that are added, replaced and removed', () => {
+    const cache = createTaskRecordCache(folder);
+    write('a', { status: 'RUNNING' });
+    expect(statuses(cache)).toEqual({ a: 'RUNNING' });
+    write('a', { status: 'COMPLETED' });
+    write('b', { status: 'FAILED' });
+    expect(statuses(cache)).toEqual({ a: 'COMPLETED', b: 'FAILED' });
+    fs.rmSync(path.join(folder, 'a.json'));
+    expect(statuses(cache)).toEqual({ b: 'FAILED' });
+  });
+
+  it('answers a settled folder without reading any file, and rereads only what changed', () => {
+    write('a', { status: 'COMPLETED' });
+    write('b', { status: 'COMPLETED' });
+    ageFolder();
+    const cache = createTaskRecordCache(folder);
+    cache.list();
+    const reads = vi.spyOn(fs, 'readFileSync');
+    const stats = vi.spyOn(fs, 'statSync');
+    cache.list();
+    expect(reads).not.toHaveBeenCalled();
+    expect(stats).toHaveBeenCalledTimes(1); // the folder itself
+
+    write('b', { status: 'FAILED' });
+    expect(statuses(cache)).toEqual({ a: 'COMPLETED', b: 'FAILED' });
+    expect(reads.mock.calls.map(([file]) => path.basename(String(file)))).toEqual(['b.json']);
+  });
+
+  it('does not trust a folder time that lies within the last check, so a change in the same clock tick is seen', () => {
+    write('a', { status: 'RUNNING' });
+    const cache = createTaskRecordCache(folder);
+    expect(statuses(cache)).toEqual({ a: 'RUNNING' });
+    const { mtime } = fs.statSync(folder);
+    write('a', { status: 'COMPLETED' });
+    fs.utimesSync(folder, mtime, mtime); // the change left the folder's time as it was
+    expect(statuses(cache)).toEqual({ a: 'COMPLETED' });
+  });
+
+  it('checks every file again after a while, for edits made in place', () => {
+    let clock = Date.now();
+    write('a', { status: 'RUNNING' });
+    ageFolder();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
+    cache.list();
+    cache.list();
+    fs.writeFileSync(path.join(folder, 'a.json'), JSON.stringify({ status: 'FAILED', note: 'edited' }));
+    ageFolder();
+    expect(statuses(cache)).toEqual({ a: 'RUNNING' });
+    clock += 61_000;
+    expect(statuses(cache)).toEqual({ a: 'FAILED' });
+  });
+
+  it('reads one record by an id of the task id rule only', () => {
+    write('ok-1', { status: 'COMPLETED' });
+    fs.writeFileSync(path.join(temp.dir, 'outside.json'), '{"status":"SECRET"}');
+    const cache = createTaskRecordCache(folder);
+    expect(cache.read('ok-1')).toEqual({ status: 'COMPLETED' });
+    expect(cache.read('missing')).toBeNull();
+    expect(cache.read('../outside')).toBeNull();
+    expect(['a'.repeat(80), 'a'.repeat(81), 'a/b', '..', ''].map(isTaskId)).toEqual([true, false, false, false, false]);
+  });
+
+  it('reports the live task first, and a RUNNING record without one as interrupted', () => {
+    const live = { status: 'RUNNING', progress: 40 };
+    const lookup = (id: string) => (id === 'live' ? live : undefined);
+    expect(currentTask({ id: 'live', record: { status: 'RUNNING', progress: 5 } }, lookup)).toBe(live);
+    expect(currentTask({ id: 'cut', record: { status: 'RUNNING' } }, lookup)).toEqual({ status: 'INTERRUPTED' });
+    const done = { status: 'FAILED' };
+    expect(currentTask({ id: 'done', record: done }, lookup)).toBe(done);
+  });
+});
