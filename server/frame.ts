@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -28,9 +29,12 @@ import { createHomePreferences } from './home-preferences';
 import { createProviderMaintenance, providerIdMiddleware, seedProvidersFromPreset } from './provider-maintenance';
 import { bindQuotas, createTopupFinder, type QuotaTask } from './provider-quota';
 import { createProviderAccess } from './providers-file';
+import { createPublicUploader } from './public-upload';
+import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
+import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountPresetRoutes } from './routes/presets';
@@ -41,6 +45,8 @@ import { mountServiceRoutes } from './routes/service';
 import { runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { createSkillStore } from './skill-store';
+import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
+import { createTaskRunner, type RunTask } from './task-runner';
 import { createUsageLog } from './usage-log';
 
 export const PROGRAM_NAME = 'Quillory';
@@ -51,8 +57,10 @@ export interface StartOptions extends ServerSettings {
   schedulePrune?: boolean;
   /** Tests keep the listening line out of their output. */
   quiet?: boolean;
-  /** The tasks whose reserves count against quotas while they run; the generation engine's task map. */
+  /** More tasks whose reserves count against quotas while they run, besides the generation engine's own. */
   runningTasks?: () => Iterable<QuotaTask>;
+  /** Tests run tasks with their own runner. */
+  runTask?: RunTask;
 }
 
 export interface RunningServer {
@@ -144,8 +152,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Every route mounted from here on reads and answers surviving provider ids.
   app.use(providerIdMiddleware(maintenance));
   const usageLog = createUsageLog(dataDir);
-  // The generation set-up (step 14) binds its in-memory task map here.
-  const runningTasks = options.runningTasks ?? (() => []);
+  // The generation engine's live tasks (step 14); their RUNNING reserves count against quotas.
+  const tasks: TaskMap = new Map();
+  const runningTasks = () => [...tasks.values(), ...(options.runningTasks?.() ?? [])];
   const quotas = bindQuotas({ usage: () => usageLog.list(), tasks: () => runningTasks() });
   const providerDeps = { providers, resolve: maintenance.resolve, quotas, topup: createTopupFinder() };
   mountPresetRoutes(app);
@@ -182,17 +191,33 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountNotBuilt(app, [['/api/remix-library', '复刻素材库']]);
   mountExportFileRoute(app, storageDir);
 
-  // 14. Generation.
+  // 14. Generation: the record folder, ratio hints from old records, the public uploader and the
+  // confirmation key (new at every start, so older tokens die with the process), then the routes.
+  const taskFolder = path.join(dataDir, TASK_RECORDS);
+  fs.mkdirSync(taskFolder, { recursive: true });
+  const recordTask = createTaskRecorder(taskFolder);
   const readBilling = createBillingReader();
-  mountNotBuilt(app, [
-    ['/api/generate', '生成'],
-    ['/api/tasks', '任务'],
-  ]);
+  const ratioHints = createRatioHints(dataDir);
+  ratioHints.backfillRatioHints(taskFolder);
+  const publicUploader = createPublicUploader(dataDir, () => providers.readProviders().filter((provider) => provider.enabled));
+  const uploadConsentKey = randomBytes(32);
+  const runTask = options.runTask ?? createTaskRunner({ recordTask, publicUploader });
+  mountGenerateRoute(app, {
+    providers,
+    resolve: maintenance.resolve,
+    quotaError: (provider, need) => quotas.quotaError(provider, need),
+    experts: () => expertStore.list(),
+    ratioHints: () => ratioHints.readRatioHints(),
+    uploadConsentKey,
+    tasks,
+    recordTask,
+    runTask,
+  });
+  mountNotBuilt(app, [['/api/tasks', '任务']]);
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
-  // Every reader of all task records goes through one cache. Until the generate route keeps its
-  // task map here no task is live, so every record comes from its file.
-  const taskRecords = createTaskRecordCache(path.join(dataDir, 'tasks'));
-  const liveTask = (_id: string): StoredTask | undefined => undefined;
+  // Every reader of all task records goes through one cache; a live task is read from the task map.
+  const taskRecords = createTaskRecordCache(taskFolder);
+  const liveTask = (id: string): StoredTask | undefined => tasks.get(id);
   mountCostRoute(app, {
     readProviders: () => providers.readProviders(),
     resolve: maintenance.resolve,

@@ -35,3 +35,98 @@ export const MEDIA_TOOL_MODELS: Readonly<Record<MediaToolId, readonly MediaToolM
 export function isMediaToolId(value: unknown): value is MediaToolId {
   return typeof value === 'string' && (MEDIA_TOOL_IDS as readonly string[]).includes(value);
 }
+
+// ---- tool options ------------------------------------------------------------
+
+/** Background-removal scenes of jimeng-remove-image-background. */
+export const RMBG_SCENES: readonly (readonly [id: string, label: string])[] = [
+  ['general', '通用'],
+  ['human', '人像'],
+  ['product', '商品'],
+];
+
+/** Topaz image styles: id, upstream model name, label. */
+export const TOPAZ_STYLES: readonly (readonly [id: string, upstream: string, label: string])[] = [
+  ['standard', 'Standard V2', '通用'],
+  ['lowres', 'Low Resolution V2', '低分辨率'],
+  ['cg', 'CGI', 'CG'],
+  ['highres', 'High Fidelity V2', '高保真'],
+  ['text', 'Text Refine', '文字优化'],
+];
+
+/** Output long side of the Topaz image tiers, in pixels. */
+export const TOPAZ_IMAGE_SIDES: Readonly<Record<string, number>> = Object.freeze({ '4k': 3840, '8k': 7680, '16k': 15360, '32k': 30720 });
+
+export const JIMENG_IMAGE_MODES: readonly (readonly [id: string, label: string])[] = [
+  ['generative_first', '生成优先'],
+  ['fidelity_first', '保真优先'],
+];
+
+export const JIMENG_VIDEO_SCENES: readonly (readonly [id: string, label: string])[] = [
+  ['common', '通用'],
+  ['ugc', 'UGC'],
+  ['short_series', '短剧'],
+  ['aigc', 'AIGC'],
+  ['old_film', '老片'],
+];
+
+export const JIMENG_VIDEO_STYLES: readonly (readonly [id: string, label: string])[] = [
+  ['hd', '高清'],
+  ['natural', '自然'],
+];
+
+/** The options of a dedicated-model run, complete after cleaning. */
+export type ToolOptions = {
+  scene: string;
+  topazStyle: string;
+  topazResolution: string;
+  multiple: number;
+  enhanceMode: string;
+  videoResolution: string;
+  videoScene: string;
+  videoStyle: string;
+  sourceWidth?: number;
+  sourceHeight?: number;
+  /** Whole seconds of the source video. */
+  duration?: number;
+};
+
+function oneOf(value: unknown, ids: readonly string[], fallback: string): string {
+  return typeof value === 'string' && ids.includes(value) ? value : fallback;
+}
+
+const idsOf = (list: readonly (readonly string[])[]) => list.map((entry) => entry[0]);
+
+/** A number, or a text holding one; anything else is NaN. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+function positive(value: unknown): number | undefined {
+  const number = numberOf(value);
+  return Number.isFinite(number) && number > 0 ? number : undefined;
+}
+
+/** Every known option with its value when allowed, else its default; nothing else survives. Never throws. */
+export function cleanToolOptions(raw: unknown): ToolOptions {
+  const source = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const multiple = numberOf(source.multiple);
+  const options: ToolOptions = {
+    scene: oneOf(source.scene, idsOf(RMBG_SCENES), 'general'),
+    topazStyle: oneOf(source.topazStyle, idsOf(TOPAZ_STYLES), 'standard'),
+    topazResolution: oneOf(source.topazResolution, Object.keys(TOPAZ_IMAGE_SIDES), '4k'),
+    multiple: multiple >= 1 && multiple <= 30 ? Math.round(multiple * 100) / 100 : 2,
+    enhanceMode: oneOf(source.enhanceMode, idsOf(JIMENG_IMAGE_MODES), 'generative_first'),
+    videoResolution: typeof source.videoResolution === 'string' ? source.videoResolution : '1080p',
+    videoScene: oneOf(source.videoScene, idsOf(JIMENG_VIDEO_SCENES), 'common'),
+    videoStyle: oneOf(source.videoStyle, idsOf(JIMENG_VIDEO_STYLES), 'hd'),
+  };
+  const width = positive(source.sourceWidth);
+  const height = positive(source.sourceHeight);
+  const duration = positive(source.duration);
+  if (width !== undefined) options.sourceWidth = width;
+  if (height !== undefined) options.sourceHeight = height;
+  if (duration !== undefined) options.duration = Math.max(1, Math.round(duration));
+  return options;
+}

@@ -56,6 +56,28 @@ export interface GenerationParams {
   uploadExt?: string;
   /** Only the polling side of the plan is wanted: builders must not refuse. */
   pollOnly?: boolean;
+  // What the generate route hands the task runner besides the builders' fields.
+  kind?: string;
+  projectName?: string;
+  reasoningEffort?: string;
+  /** The ratio sentence was appended to the prompt. */
+  ratioHinted?: boolean;
+  voice?: string;
+  audioOptions?: Record<string, unknown>;
+  /** The web channel's browser options, for its runs only. */
+  webBrowser?: unknown;
+  /** Reference addresses as the request named them; the runner turns them into `refs`, `videoRefs`, `audioRefs`. */
+  referenceUrls?: string[];
+  videoReferenceUrls?: string[];
+  audioReferenceUrls?: string[];
+  /** The family uploads the source video itself. */
+  localVideoUpload?: boolean;
+  /** The confirmed provider that turns local videos into public links. */
+  videoUploadProvider?: unknown;
+  /** Web-channel runs: local files of the reference videos and audio. */
+  videoFiles?: string[];
+  /** Local source video of a family that uploads it itself. */
+  uploadFile?: string;
 }
 
 /** One upstream submission and how to follow it. Every key but `path` and `fields` is optional. */

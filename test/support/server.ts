@@ -10,7 +10,7 @@ export interface TestServer extends RunningServer {
 
 /** Starts the real server in-process on a free port over a temporary data folder. */
 export async function startTestServer(
-  options: { distDir?: string; dataDir?: string; runningTasks?: StartOptions['runningTasks'] } = {},
+  options: { distDir?: string; dataDir?: string } & Pick<StartOptions, 'runningTasks' | 'runTask'> = {},
 ): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
@@ -24,6 +24,7 @@ export async function startTestServer(
       schedulePrune: false,
       quiet: true,
       runningTasks: options.runningTasks,
+      runTask: options.runTask,
     });
   } catch (error) {
     temp.remove();

@@ -1,0 +1,44 @@
+import { randomUUID } from 'node:crypto';
+import type { Express } from 'express';
+import { checkGeneration, type GenerationContext } from '../generation-request';
+import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../task-records';
+import type { RunTask } from '../task-runner';
+
+export interface GenerateRouteDeps extends GenerationContext {
+  tasks: TaskMap;
+  recordTask: RecordTask;
+  runTask: RunTask;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/**
+ * POST /api/generate: checks the request, records the task and answers its id
+ * at once; the task then runs in the background. From the quota check to the
+ * task's entry into the map nothing yields, so a second request already sees
+ * the first one's reserve.
+ */
+export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((line: string) => console.error(line));
+  app.post('/api/generate', (req, res) => {
+    const body: unknown = req.body;
+    const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const checked = checkGeneration(request, deps);
+    if (checked.type === 'confirm') {
+      res.status(409).json(checked.reply);
+      return;
+    }
+    const createdAt = now();
+    const task = newTaskRecord(checked.fields, randomUUID(), createdAt);
+    deps.tasks.set(task.id, task);
+    deps.recordTask(task);
+    pruneEndedTasks(deps.tasks, createdAt);
+    res.json({ taskId: task.id });
+    // The run's own failures end up in its record, never in this reply.
+    deps.runTask(task, checked.provider, checked.params).catch(() => {
+      // Only the id: a stray error could carry provider details.
+      log(`任务运行意外中止：${task.id}`);
+    });
+  });
+}

@@ -1,0 +1,127 @@
+/**
+ * Generation tasks: the record every poller reads, the in-memory map of live
+ * tasks and the owner-only record files in the data folder's tasks/ folder.
+ * The runner changes the live record object in place, so every reader of the
+ * map sees the current state; the file follows at every visible change.
+ */
+import path from 'node:path';
+import { atomicJson } from './atomic-file';
+import { messageOf } from './http-error';
+
+/** The task folder inside the data folder. */
+export const TASK_RECORDS = 'tasks';
+
+/** Ended tasks stay in memory this long; a new task drops older ones. */
+export const TASK_MEMORY_MS = 3_600_000;
+
+export type TaskStatus = 'RUNNING' | 'COMPLETED' | 'FAILED';
+
+export type GenerationKind = 'image' | 'text' | 'video' | 'audio';
+
+/** One generation task as held in memory, stored and answered to pollers. */
+export interface TaskRecord {
+  id: string;
+  providerId: string;
+  providerName: string;
+  model: string;
+  kind: GenerationKind;
+  projectName: string;
+  nodeCode: string;
+  prompt: string;
+  status: TaskStatus;
+  /** Results held against the provider's quota while the task runs. */
+  reserve: number;
+  progress: number;
+  message: string;
+  outputs: string[];
+  error: string | null;
+  createdAt: number;
+  ratio: string;
+  resolution: string;
+  duration?: number;
+  voice?: string;
+  draftStage?: 'draft' | 'final';
+  billingRequests?: Array<{ requestId?: string; taskId?: string }>;
+  upstreamTaskIds?: string[];
+  upstreamTaskId?: string;
+  responseShape?: string[];
+  usage?: { input?: number; output?: number; total?: number; cost?: number };
+  genMs?: number;
+  sizeWarning?: string;
+  warning?: string;
+  errorCode?: string;
+  recovery?: boolean;
+  resumed?: boolean;
+  finishedAt?: number;
+  /** A progress report's other detail keys are copied onto the record unchanged. */
+  [field: string]: unknown;
+}
+
+/** Task id → the live record. */
+export type TaskMap = Map<string, TaskRecord>;
+
+export type RecordTask = (task: TaskRecord) => void;
+
+/** The writer of record files: atomic and owner-only; a failure is logged and the task goes on. */
+export function createTaskRecorder(folder: string, log: (line: string) => void = (line) => console.error(line)): RecordTask {
+  return (task) => {
+    try {
+      atomicJson(path.join(folder, `${task.id}.json`), task, { mode: 0o600 });
+    } catch (error) {
+      log(`保存任务记录失败：${messageOf(error)}`);
+    }
+  };
+}
+
+/** Drops ended tasks that finished (else started) more than an hour before `now`; running ones stay. */
+export function pruneEndedTasks(tasks: TaskMap, now: number = Date.now()): void {
+  for (const [id, task] of tasks) {
+    if (task.status === 'RUNNING') continue;
+    const endedAt = Number(task.finishedAt ?? task.createdAt);
+    if (Number.isFinite(endedAt) && now - endedAt > TASK_MEMORY_MS) tasks.delete(id);
+  }
+}
+
+/** What the generate route settles about a task before it exists. */
+export interface TaskFields {
+  providerId: string;
+  providerName: string;
+  model: string;
+  kind: GenerationKind;
+  projectName: string;
+  nodeCode: string;
+  prompt: string;
+  reserve: number;
+  ratio: string;
+  resolution: string;
+  duration?: number;
+  voice?: string;
+  draftStage?: 'draft' | 'final';
+}
+
+/** A new RUNNING record, fields in the order they are stored; optional ones only when set. */
+export function newTaskRecord(fields: TaskFields, id: string, createdAt: number): TaskRecord {
+  const record: TaskRecord = {
+    id,
+    providerId: fields.providerId,
+    providerName: fields.providerName,
+    model: fields.model,
+    kind: fields.kind,
+    projectName: fields.projectName,
+    nodeCode: fields.nodeCode,
+    prompt: fields.prompt,
+    status: 'RUNNING',
+    reserve: fields.reserve,
+    progress: 0,
+    message: '准备中',
+    outputs: [],
+    error: null,
+    createdAt,
+    ratio: fields.ratio,
+    resolution: fields.resolution,
+  };
+  if (fields.duration !== undefined) record.duration = fields.duration;
+  if (fields.voice !== undefined) record.voice = fields.voice;
+  if (fields.draftStage !== undefined) record.draftStage = fields.draftStage;
+  return record;
+}
