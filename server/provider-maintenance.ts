@@ -17,6 +17,7 @@ import type { HomePreferenceStore } from './home-preferences';
 import { messageOf } from './http-error';
 import { applyBundlePreferences } from './provider-bundle';
 import { fixedFirst, isSecretFieldName, type ProviderAccess } from './providers-file';
+import { isPlainObject } from '../shared/plain-values';
 
 export const MAINTENANCE_FILE = 'provider-maintenance.json';
 export const BACKUP_FOLDER = 'provider-backups';
@@ -32,12 +33,6 @@ export interface ProviderMaintenanceState {
 }
 
 type Raw = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Raw {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function setField(object: Raw, key: string, value: unknown): void {
   Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });

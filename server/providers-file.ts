@@ -32,6 +32,7 @@ import type {
 import { cleanBaseUrl } from '../shared/provider-url';
 import { normalizeQuota } from './provider-quota';
 import { normalizeReferenceLimits } from './reference-policy';
+import { isPlainObject } from '../shared/plain-values';
 
 /** Four U+2022 bullets: the head of every masked key. */
 export const MASK = '••••';
@@ -40,12 +41,6 @@ export const PROVIDERS_UNREADABLE_MESSAGE = '接口配置文件暂时读不出�
 
 
 type RawRecord = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is RawRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function objectOrEmpty(value: unknown): RawRecord {
   return isPlainObject(value) ? value : {};

@@ -4,6 +4,7 @@
  * are this program's fallback, not any gateway's documented limits.
  */
 import type { ReferenceImageFormat, ReferenceLimits, ProviderRecord } from '../shared/provider-record';
+import { isPlainObject } from '../shared/plain-values';
 
 /** The limits in effect: everything but `maxSide` is always set. */
 export type ReferencePolicy = Required<Omit<ReferenceLimits, 'maxSide'>> & Pick<ReferenceLimits, 'maxSide'>;
@@ -25,12 +26,6 @@ export const DEFAULT_REFERENCE_LIMITS: Readonly<ReferencePolicy> = Object.freeze
   maxPixels: 40_000_000,
   formats: Object.freeze([...REFERENCE_FORMATS]) as ReferenceImageFormat[],
 });
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -6,6 +6,7 @@
  */
 import type { CapOverride } from './provider-record';
 import { pixelSize } from './protocols/image-sizes';
+import { isPlainObject } from './plain-values';
 
 const MAX_RATIOS = 30;
 const MAX_DURATIONS = 40;
@@ -34,12 +35,6 @@ export interface SizedRequestParams {
 /** The provider fields read here. */
 export interface CapOverrideSource {
   capOverrides?: unknown;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function cleanRatios(value: unknown): string[] {

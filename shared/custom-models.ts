@@ -5,6 +5,7 @@
  * statuses stand. Shared by the settings dialog and the local server.
  */
 import type { CustomModelConfig, CustomModelTemplate } from './provider-record';
+import { isPlainObject, text } from './plain-values';
 
 export const BAD = new Set(['__proto__', 'prototype', 'constructor']);
 
@@ -36,16 +37,6 @@ const UrlParser = (globalThis as unknown as { URL: new (input: string) => Parsed
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 function isMasked(value: unknown): boolean {

@@ -6,6 +6,7 @@
 import { effectiveModelGroups, visibleModelGroups, type ModelCatalogSource, type ModelGroups } from './model-groups';
 import { tierFamily } from './model-tiers';
 import type { ImageQualityId, ImageQualityMap, ImageResolution, ModelTierEntry } from './provider-record';
+import { isPlainObject } from './plain-values';
 
 export const IMAGE_RESOLUTIONS: readonly ImageResolution[] = ['1k', '2k', '4k'];
 export const IMAGE_QUALITIES: readonly ImageQualityId[] = ['low', 'medium', 'high'];
@@ -32,12 +33,6 @@ const noFamily: ImageFamilyOf = () => undefined;
 
 // "1k", "2k" or "4k" at the start or after "-"/"_", followed by "-", "_" or the end.
 const FIXED_RESOLUTION = /(?:^|[-_])([124]k)(?=[-_]|$)/i;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function ownEntry(map: unknown, key: string): unknown {
   return isPlainObject(map) && Object.hasOwn(map, key) ? map[key] : undefined;

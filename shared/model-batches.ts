@@ -20,6 +20,7 @@ import {
   type ModelTagId,
 } from './model-groups';
 import type { ModelTierEntry } from './provider-record';
+import { isPlainObject } from './plain-values';
 
 /** One folded group of models as the settings screen lists it. */
 export interface ModelBatch {
@@ -50,12 +51,6 @@ export interface ModelBatchRecord extends ModelCatalogSource {
 
 type TierMap = Readonly<Record<string, ModelTierEntry>> | null | undefined;
 type TextMap = Readonly<Record<string, unknown>> | null | undefined;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function own(map: unknown, key: string): unknown {
   return isPlainObject(map) && Object.hasOwn(map, key) ? map[key] : undefined;

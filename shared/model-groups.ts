@@ -6,6 +6,7 @@
 import { stripModelPrice } from './model-price-label';
 import type { ProviderRecord } from './provider-record';
 import { VIDEO_ONLY_PROTOCOLS, videoRelayProtocolByHost } from './protocols/video-relay';
+import { isPlainObject } from './plain-values';
 
 export const MODEL_CATEGORIES = [
   { id: 'text', label: '推理 / 文本' },
@@ -78,12 +79,6 @@ const TAG_SET: ReadonlySet<string> = new Set(MODEL_TAGS.map((tag) => tag.id).fil
 
 function isCategoryId(value: unknown): value is ModelCategoryId {
   return typeof value === 'string' && CATEGORY_SET.has(value);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function objectOrEmpty(value: unknown): Record<string, unknown> {

@@ -3,6 +3,7 @@
  * batches. Requests always carry the model id; these names are for display only.
  */
 import { MODEL_CATEGORY_IDS, prettyModelName } from './model-groups';
+import { isPlainObject } from './plain-values';
 
 const NAME_LIMIT = 80;
 
@@ -19,12 +20,6 @@ export interface ModelNameSource {
 export interface NamedVariantGroup {
   series: string;
   items: ReadonlyArray<{ id: string; channel?: string; resolution?: string; version?: string; tier?: string }>;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function objectOrEmpty(value: unknown): Record<string, unknown> {

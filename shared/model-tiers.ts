@@ -5,6 +5,7 @@
  */
 import { modelVersionFamily } from './model-batches';
 import type { ImageResolution, ModelTierEntry } from './provider-record';
+import { isPlainObject, text } from './plain-values';
 
 const TIER_LIMIT = 20;
 const FAMILY_LIMIT = 60;
@@ -14,16 +15,6 @@ const RESOLUTION_ORDER: readonly ImageResolution[] = ['1k', '2k', '4k'];
 export const STANDARD_TIER_LABEL = '标准';
 
 type TierMap = Readonly<Record<string, ModelTierEntry>> | null | undefined;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 function entryOf(tiers: TierMap, id: string): Partial<Record<keyof ModelTierEntry, unknown>> {
   const entry = isPlainObject(tiers) && Object.hasOwn(tiers, id) ? tiers[id] : undefined;

@@ -9,6 +9,7 @@ import { imageResolutions } from './image-quality';
 import { stripModelPrice } from './model-price-label';
 import { imageFamily } from './protocols/profiles';
 import type { ModelTierEntry } from './provider-record';
+import { isPlainObject } from './plain-values';
 
 export type VariantTier = '' | 'low' | 'medium' | 'high';
 
@@ -111,12 +112,6 @@ const RESOLUTION_ORDER: readonly string[] = RESOLUTIONS;
 /** A manual channel or version "-" means plain / default, set by hand. */
 const CLEARED = '-';
 const SERIES_MIN_LENGTH = 3;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function has(map: unknown, key: string): map is Record<string, unknown> {
   return isPlainObject(map) && Object.hasOwn(map, key);
