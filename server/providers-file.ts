@@ -33,6 +33,8 @@ import { cleanBaseUrl } from '../shared/provider-url';
 import { normalizeQuota } from './provider-quota';
 import { normalizeReferenceLimits } from './reference-policy';
 import { isPlainObject } from '../shared/plain-values';
+import { keySealer } from '../shared/key-sealer';
+import { openStoredKeys, sealKeysForStore } from './sealed-keys';
 
 /** Four U+2022 bullets: the head of every masked key. */
 export const MASK = '••••';
@@ -152,7 +154,8 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
   const waitMs = options.waitMs ?? 40;
   const log = options.log ?? ((line: string) => console.error(line));
 
-  function readRaw(): unknown[] {
+  /** The entries as stored, keys still sealed. */
+  function readStored(): unknown[] {
     let last: unknown;
     for (let attempt = 0; attempt < attempts; attempt += 1) {
       try {
@@ -166,6 +169,10 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
       pause(waitMs);
     }
     throw new ProvidersUnreadable(last);
+  }
+
+  function readRaw(): unknown[] {
+    return openStoredKeys(readStored(), keySealer());
   }
 
   function readStrict(): T[] {
@@ -190,14 +197,15 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     }
   }
 
-  /** Stored entries that no longer normalise and that the new list does not replace. */
-  function heldBack(list: readonly T[]): unknown[] {
+  /** Stored entries (as stored) that no longer normalise and that the new list does not replace. */
+  function heldBack(list: readonly T[], stored: readonly unknown[]): unknown[] {
     const replaced = new Set(list.map(entryId).filter((id): id is string => id !== undefined));
-    return readRaw().filter((entry) => {
+    const sealer = keySealer();
+    return stored.filter((entry) => {
       const id = entryId(entry);
       if (id !== undefined && replaced.has(id)) return false;
       try {
-        normalize(entry);
+        normalize(openStoredKeys([entry], sealer)[0]);
         return false;
       } catch {
         return true;
@@ -207,7 +215,8 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
 
   function write(list: readonly T[]): void {
     // An unreadable file throws here: it is never replaced by what this process knows.
-    const content = JSON.stringify([...list, ...heldBack(list)], null, 2);
+    const stored = readStored();
+    const content = JSON.stringify([...sealKeysForStore(list, stored, keySealer()), ...heldBack(list, stored)], null, 2);
     const temporary = `${file}.${randomUUID()}.tmp`;
     try {
       const fd = fs.openSync(temporary, 'wx', 0o600);
