@@ -18,11 +18,14 @@ import { SettingsModal } from '../settings/SettingsModal';
 import { bootCanvas, bootNoticeText, retryBoot, type BootFailure, type BootSteps } from './boot';
 import { desktopBridge } from './desktop-bridge';
 import { applyUiScale, normalizeUiScale, storedUiScale, UI_SCALE_KEY } from './page-scale';
+import { ImportProjectDialog } from './ImportProjectDialog';
 import { PageHeader } from './PageHeader';
 import { providerReady } from './page-utils';
 import { messageOf, usePreferences, type HomePreferences } from './preferences';
+import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
 import { useProjectLifecycle } from './project-lifecycle';
 import { useProjectList } from './project-list';
+import { useProjectSwitching } from './project-switching';
 import { uniqueProjectName } from './project-names';
 import {
   defaultProviderOf,
@@ -100,7 +103,7 @@ export function App() {
   edgesRef.current = edges;
 
   const [notice, setNotice] = useState('');
-  const { projectsError, refreshProjects } = useProjectList();
+  const { projects, projectsRef, projectsError, refreshProjects } = useProjectList();
   const { preferences, preferenceError, setPreferenceError, loadPreferences, savePreferences } = usePreferences();
   const [rawProviders, setRawProviders] = useState<PublicProvider[]>([]);
   const [settings, setSettings] = useState<boolean | string>(false);
@@ -122,9 +125,20 @@ export function App() {
     edgesRef,
     resetHistoryRef,
     setNotice,
+    projectsRef,
     refreshProjects,
+    showCanvas: () => setView('canvas'),
   });
   const { ready, dirty, projectName, openCanvas, openProject, saveProjectAndFolder } = lifecycle;
+  const switching = useProjectSwitching({
+    lifecycle,
+    nodesRef,
+    edgesRef,
+    projectsRef,
+    refreshProjects,
+    setView,
+    setNotice,
+  });
 
   const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, nodesRef.current), []);
   const history = useUndoHistory({ nodes, edges, setNodes, setEdges, slimNodes, slimEdges, restoreNodes: restoreLive, enabled: ready });
@@ -292,7 +306,12 @@ export function App() {
   }, [setNodes]);
 
   const holdReload = useRef<() => boolean>(() => false);
-  holdReload.current = () => dirty || lifecycle.folderSaving.current;
+  holdReload.current = () =>
+    dirty ||
+    !!lifecycle.autosaveRun.current ||
+    lifecycle.folderSaving.current ||
+    lifecycle.renaming.current ||
+    switching.renameDraft !== null;
   useEffect(() => {
     const hold = () => holdReload.current();
     window.__qyHoldReload = hold;
@@ -407,7 +426,16 @@ export function App() {
     saveProjectAndFolder().catch(() => undefined);
   }, [saveProjectAndFolder]);
 
-  const header = <PageHeader view={view} onView={setView} theme={theme} onToggleTheme={toggleTheme} onOpenSettings={openSettings} />;
+  // Leaving the canvas from its own bar passes the unsaved-changes guard; the home pages switch directly.
+  const { leaveCanvas } = switching;
+  const onHeaderView = useCallback(
+    (next: StartViewId) => {
+      if (viewRef.current !== 'canvas' || next === 'canvas') setView(next);
+      else void leaveCanvas(next);
+    },
+    [leaveCanvas],
+  );
+  const header = <PageHeader view={view} onView={onHeaderView} theme={theme} onToggleTheme={toggleTheme} onOpenSettings={openSettings} />;
   const preferenceStartView = normalizeStartView(isStartView(preferences?.startView) ? preferences?.startView : storedStartView());
 
   return (
@@ -431,8 +459,30 @@ export function App() {
             header={header}
           />
         ) : (
-          <HomePage view={view} preferenceError={preferenceError} projectsError={projectsError} header={header} />
+          <HomePage
+            view={view}
+            preferenceError={preferenceError}
+            projectsError={projectsError}
+            header={header}
+            projects={projects}
+            onOpenProject={(name) => void switching.openProjectGuarded(name)}
+            onNewProject={() => void switching.newCanvas()}
+            onImportProject={() => void switching.importProject()}
+          />
         )}
+        {lifecycle.draftPrompt ? (
+          <DraftRecoveryDialog prompt={lifecycle.draftPrompt} onRestore={lifecycle.restoreDraft} onDiscard={lifecycle.discardDraft} />
+        ) : null}
+        {switching.importOpen ? (
+          <ImportProjectDialog onClose={() => switching.setImportOpen(false)} onImported={switching.onImported} />
+        ) : null}
+        {switching.historyOpen ? (
+          <ProjectHistoryDialog name={projectName} onClose={() => switching.setHistoryOpen(false)} onRestore={switching.restoreHistory} />
+        ) : null}
+        {switching.closeCheck ? (
+          <CloseCheckDialog name={projectName} check={switching.closeCheck} {...switching.closeCheckAnswers} />
+        ) : null}
+        {switching.unsaved ? <UnsavedProjectDialog name={projectName} {...switching.unsavedAnswers} /> : null}
         {settings !== false ? (
           <SettingsModal
             providers={rawProviders}

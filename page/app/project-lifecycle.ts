@@ -1,9 +1,11 @@
 /**
  * The open project's life in the root: opening a canvas (normalised, fingerprinted,
- * ready 60 ms later), opening a stored project or its draft, and the user's save
- * into the library and the project's folder.
+ * ready 60 ms later), opening a stored project or its draft (offering a newer draft
+ * for recovery), the dirty check, the autosave 1.5 s after the last change (of the
+ * project, or of a draft while the canvas is not worth a project), the save with
+ * feedback, and the user's save into the library and the project's folder.
  */
-import { useCallback, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
 import type { CanvasEdgeLike, CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
@@ -11,24 +13,36 @@ import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
 import { applyInputOrders } from '../canvas/wired-inputs';
 import { messageOf } from './preferences';
+import type { ProjectEntry } from './project-list';
 import { saveProjectToFolder } from './save-paths';
 
 export const READY_DELAY_MS = 60;
+export const AUTOSAVE_DELAY_MS = 1500;
 export const SAVED_FLASH_MS = 1800;
 export const PROJECT_MISSING = '项目不存在';
 export const BACKUP_OPENED = '项目文件损坏或缺失，已打开上一份备份。请检查内容并保存；原备份会保留。';
 export const FOLDER_REFUSED = '无法写入此文件夹。请再次点击保存，选择「文档」或磁盘下新建的普通文件夹，避开磁盘根目录和系统文件夹。';
+export const AUTOSAVE_FAILED = '自动保存失败（已暂存为草稿）：';
+export const SAVE_FAILED = '保存失败：';
+export const DRAFT_PROMPT_TITLE = '恢复未保存的修改？';
 const REFUSED_FOLDER_ERRORS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
 
-interface StoredCanvas {
+export interface StoredCanvas {
   nodes?: unknown;
   edges?: unknown;
   viewport?: unknown;
   savedAt?: unknown;
   recoverySource?: unknown;
   updatedAt?: unknown;
+}
+
+/** The dialog that offers a draft newer than the saved project. */
+export interface DraftPrompt {
+  name: string;
+  draft: StoredCanvas;
+  saved: StoredCanvas;
 }
 
 export interface CanvasAccess {
@@ -48,7 +62,11 @@ export interface LifecycleOptions {
   /** Empties the undo history (read when a canvas opens). */
   resetHistoryRef: MutableRefObject<() => void>;
   setNotice(text: string): void;
+  /** The newest project list (read to tell whether the open project is listed). */
+  projectsRef: MutableRefObject<readonly ProjectEntry[]>;
   refreshProjects(): Promise<unknown>;
+  /** Switches the page to the canvas after `showProject`. */
+  showCanvas(): void;
 }
 
 export type SaveFlash = '' | 'saving' | 'saved';
@@ -65,10 +83,33 @@ function errorName(error: unknown): string {
   return error && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
 }
 
+/** A stored time as epoch milliseconds (numbers or date texts); unreadable counts as 0. */
+export function timeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Chinese date and time on the 24-hour clock. */
+export function localDateTime(time: number): string {
+  return new Date(time).toLocaleString('zh-CN', { hourCycle: 'h23' });
+}
+
+export function draftPromptText(prompt: DraftPrompt): string {
+  const count = Array.isArray(prompt.draft.nodes) ? prompt.draft.nodes.length : 0;
+  return `「${prompt.name}」有 ${localDateTime(timeOf(prompt.draft.updatedAt))} 自动暂存的修改（${count} 个节点），比已保存的版本更新。生成中的节点恢复后会继续等待结果。`;
+}
+
+/** True when the list holds the project as a real project (not only a draft). */
+export function isListed(projects: readonly ProjectEntry[], name: string): boolean {
+  return projects.some((entry) => entry.name === name && entry.draft !== true);
+}
+
 export function useProjectLifecycle(options: LifecycleOptions) {
   const live = useRef(options);
   live.current = options;
-  const [projectName, setProjectName] = useState(UNTITLED);
+  const [projectName, setProjectNameState] = useState(UNTITLED);
   const projectNameRef = useRef(projectName);
   projectNameRef.current = projectName;
   const [ready, setReady] = useState(false);
@@ -77,9 +118,16 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   const [saveFlash, setSaveFlash] = useState<SaveFlash>('');
   const [savedFolderPath, setSavedFolderPath] = useState('');
   const [opening, setOpening] = useState({ run: 0, since: 0 });
+  const [draftPrompt, setDraftPrompt] = useState<DraftPrompt | null>(null);
+  const draftPromptRef = useRef(draftPrompt);
+  draftPromptRef.current = draftPrompt;
   const canvasEpoch = useRef(0);
   const openRun = useRef(0);
   const draftStored = useRef(false);
+  const discarding = useRef(false);
+  const renaming = useRef(false);
+  const autosaveRun = useRef<Promise<boolean> | null>(null);
+  const lastAutosaved = useRef<string | null>(null);
   const folderSaving = useRef(false);
   const lastFolderSave = useRef<{ name: string; fingerprint: string } | null>(null);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -87,10 +135,21 @@ export function useProjectLifecycle(options: LifecycleOptions) {
 
   const currentFingerprint = useMemo(() => canvasFingerprint(options.nodes, options.edges), [options.nodes, options.edges]);
   const dirty = ready && savedFingerprint !== null && currentFingerprint !== savedFingerprint;
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
 
-  const markSaved = useCallback((nodes: CanvasFlowNode[], edges: CanvasFlowEdge[]) => {
+  const setProjectName = useCallback((name: string) => {
+    projectNameRef.current = name;
+    setProjectNameState(name);
+  }, []);
+
+  const markSaved = useCallback((nodes: readonly CanvasFlowNode[], edges: readonly CanvasFlowEdge[]) => {
     setSavedFingerprint(canvasFingerprint(nodes, edges));
   }, []);
+
+  const listed = useCallback(() => isListed(live.current.projectsRef.current, projectNameRef.current), []);
+  /** A listed project, or a canvas with at least one node on show. */
+  const worthSaving = useCallback(() => listed() || live.current.nodesRef.current.some((node) => !node.hidden), [listed]);
 
   const openCanvas = useCallback(
     (name: string, nodes: unknown, edges: unknown, _viewport?: unknown, baseline?: { nodes: unknown; edges: unknown }, fresh = false) => {
@@ -100,9 +159,10 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       setOpening((previous) => ({ run: previous.run + 1, since: fresh ? Date.now() : 0 }));
       setNotice('');
       setReady(false);
+      discarding.current = false;
+      setDraftPrompt(null);
       resetHistoryRef.current();
       setProjectName(name);
-      projectNameRef.current = name;
       const opened = currentCanvas(nodes, edges);
       nodesRef.current = opened.nodes;
       edgesRef.current = opened.edges;
@@ -122,7 +182,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         }
       }, READY_DELAY_MS);
     },
-    [],
+    [setProjectName],
   );
 
   const openProject = useCallback(
@@ -140,9 +200,40 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       }
       openCanvas(name, project.nodes, project.edges, project.viewport);
       if (project.recoverySource === 'backup') live.current.setNotice(BACKUP_OPENED);
+      if (draft && timeOf(draft.updatedAt) > timeOf(project.savedAt)) setDraftPrompt({ name, draft, saved: project });
     },
     [openCanvas],
   );
+
+  const showProject = useCallback(
+    async (name: string) => {
+      await openProject(name);
+      live.current.showCanvas();
+    },
+    [openProject],
+  );
+
+  /** "恢复": the draft's content, dirty against the saved version so the next autosave makes it the project. */
+  const restoreDraft = useCallback(() => {
+    const prompt = draftPromptRef.current;
+    if (!prompt) return;
+    draftPromptRef.current = null;
+    setDraftPrompt(null);
+    openCanvas(prompt.name, prompt.draft.nodes, prompt.draft.edges, prompt.draft.viewport, {
+      nodes: prompt.saved.nodes,
+      edges: prompt.saved.edges,
+    });
+  }, [openCanvas]);
+
+  /** "丢弃草稿": the saved project stays on the canvas and the draft goes. */
+  const discardDraft = useCallback(() => {
+    const prompt = draftPromptRef.current;
+    if (!prompt) return;
+    draftPromptRef.current = null;
+    setDraftPrompt(null);
+    draftStored.current = false;
+    apiClient.deleteDraft(prompt.name).catch(() => undefined);
+  }, []);
 
   const warnMissingAssets = useCallback((reply: unknown) => {
     const missing = (reply as { missingAssets?: unknown } | null)?.missingAssets;
@@ -162,6 +253,82 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       }, SAVED_FLASH_MS);
     }
   }, []);
+
+  /**
+   * One quiet server save of the newest canvas; true when the canvas state asked
+   * for is saved. One runs at a time: a call meanwhile waits for it and saves again
+   * only when the canvas changed since. A failure keeps the content as a draft.
+   */
+  const autosaveProject = useCallback(async (): Promise<boolean> => {
+    const running = autosaveRun.current;
+    if (running) {
+      if (!(await running)) return false;
+      const { nodesRef, edgesRef } = live.current;
+      if (canvasFingerprint(nodesRef.current, edgesRef.current) === lastAutosaved.current) return true;
+      return autosaveProject();
+    }
+    if (renaming.current) return false;
+    const { nodesRef, edgesRef, flow, refreshProjects } = live.current;
+    const nodes = nodesRef.current;
+    const edges = edgesRef.current;
+    const name = projectNameRef.current;
+    const epoch = canvasEpoch.current;
+    const wasListed = listed();
+    const savedNodes = slimNodes(nodes);
+    const savedEdges = slimEdges(edges);
+    const viewport = flow.getViewport();
+    const run = (async () => {
+      try {
+        const reply = await apiClient.saveProject(name, savedNodes, savedEdges, viewport);
+        lastAutosaved.current = canvasFingerprint(nodes, edges);
+        // A save that finishes after another project opened does not speak for the new canvas.
+        if (epoch === canvasEpoch.current) {
+          warnMissingAssets(reply);
+          draftStored.current = false;
+          markSaved(nodes, edges);
+          setSaveError('');
+        }
+        if (!wasListed) await refreshProjects().catch(() => undefined);
+        return true;
+      } catch (error) {
+        if (epoch === canvasEpoch.current) setSaveError(`${AUTOSAVE_FAILED}${messageOf(error)}`);
+        try {
+          await apiClient.saveDraft(name, savedNodes, savedEdges, viewport);
+          if (epoch === canvasEpoch.current) draftStored.current = true;
+        } catch {
+          // the canvas stays dirty; the next change tries again
+        }
+        return false;
+      }
+    })();
+    autosaveRun.current = run;
+    try {
+      return await run;
+    } finally {
+      if (autosaveRun.current === run) autosaveRun.current = null;
+    }
+  }, [listed, markSaved, warnMissingAssets]);
+
+  /** A server save with visible feedback (before exports, the folder, a cover, a history restore). Never throws. */
+  const persistProject = useCallback(async (): Promise<boolean> => {
+    const { nodes, edges, flow, refreshProjects } = live.current;
+    const name = projectNameRef.current;
+    flash('saving');
+    try {
+      const reply = await apiClient.saveProject(name, slimNodes(nodes), slimEdges(edges), flow.getViewport());
+      warnMissingAssets(reply);
+      draftStored.current = false;
+      markSaved(nodes, edges);
+      setSaveError('');
+      flash('saved');
+      await refreshProjects();
+      return true;
+    } catch (error) {
+      setSaveError(`${SAVE_FAILED}${messageOf(error)}`);
+      flash('');
+      return false;
+    }
+  }, [flash, markSaved, warnMissingAssets]);
 
   /** The user's save: the library first, then the project folder. True when the folder holds the current canvas. */
   const saveProjectAndFolder = useCallback(
@@ -199,7 +366,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
           setSaveError(FOLDER_REFUSED);
           throw new Error(FOLDER_REFUSED);
         }
-        setSaveError(`保存失败：${messageOf(error)}`);
+        setSaveError(`${SAVE_FAILED}${messageOf(error)}`);
         if (error instanceof ApiError && error.status === 413) setNotice(`未导出项目 ZIP：${error.message}`);
         throw error;
       } finally {
@@ -209,25 +376,71 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     [flash, warnMissingAssets],
   );
 
+  // The autosave tick: 1.5 s after the last change of what it depends on.
+  const armed = ready && savedFingerprint !== null && !draftPrompt;
+  useEffect(() => {
+    if (!armed) return undefined;
+    const timer = setTimeout(() => {
+      if (discarding.current) return;
+      if (dirty && worthSaving()) {
+        void autosaveProject();
+      } else if (dirty) {
+        // A never-saved canvas with nothing on show is kept as a draft, not made a project.
+        const { nodesRef, edgesRef, flow } = live.current;
+        const epoch = canvasEpoch.current;
+        apiClient
+          .saveDraft(projectName, slimNodes(nodesRef.current), slimEdges(edgesRef.current), flow.getViewport())
+          .then(() => {
+            if (epoch === canvasEpoch.current) draftStored.current = true;
+          })
+          .catch(() => undefined);
+      } else if (draftStored.current) {
+        draftStored.current = false;
+        apiClient.deleteDraft(projectName).catch(() => undefined);
+      }
+    }, AUTOSAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [armed, currentFingerprint, dirty, projectName, savedFingerprint, autosaveProject, worthSaving]);
+
+  useEffect(
+    () => () => {
+      if (flashTimer.current) clearTimeout(flashTimer.current);
+    },
+    [],
+  );
+
   return {
     projectName,
     setProjectName,
     projectNameRef,
     ready,
     dirty,
+    dirtyRef,
     savedFingerprint,
     currentFingerprint,
     saveError,
+    setSaveError,
     saveFlash,
     savedFolderPath,
     opening,
     canvasEpoch,
     draftStored,
+    discarding,
+    renaming,
+    autosaveRun,
     folderSaving,
     lastFolderSave,
+    draftPrompt,
+    listed,
+    worthSaving,
     markSaved,
     openCanvas,
     openProject,
+    showProject,
+    restoreDraft,
+    discardDraft,
+    autosaveProject,
+    persistProject,
     saveProjectAndFolder,
     warnMissingAssets,
   };

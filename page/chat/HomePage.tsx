@@ -4,6 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { START_VIEWS, type StartViewId } from '../../shared/start-view';
+import type { ProjectEntry } from '../app/project-list';
+import { saveStateBadge } from '../app/save-state';
 
 export interface HomePageProps {
   view: StartViewId;
@@ -11,9 +13,34 @@ export interface HomePageProps {
   projectsError: string;
   /** The page's own bar (brand, views, theme, settings). */
   header: ReactNode;
+  projects?: readonly ProjectEntry[];
+  onOpenProject?(name: string): void;
+  onNewProject?(): void;
+  onImportProject?(): void;
 }
 
-export function HomePage({ view, preferenceError, projectsError, header }: HomePageProps) {
+/** The library's projects as plain cards until the full library grid arrives. */
+function ProjectCards({ projects, onOpenProject }: { projects: readonly ProjectEntry[]; onOpenProject?(name: string): void }) {
+  return (
+    <ul className="qy-project-cards" data-testid="project-cards">
+      {projects.map((entry) => {
+        const badge = saveStateBadge(entry);
+        return (
+          <li key={entry.name}>
+            <button type="button" className="qy-project-card" onClick={() => onOpenProject?.(entry.name)}>
+              <span className="qy-project-card-name">{entry.name}</span>
+              <span className="qy-save-badge" data-state={badge.state} data-tip={badge.hover}>
+                {badge.label}
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function HomePage({ view, preferenceError, projectsError, header, projects = [], onOpenProject, onNewProject, onImportProject }: HomePageProps) {
   const label = START_VIEWS.find((entry) => entry.id === view)?.label ?? '';
   return (
     <section className="qy-home" data-testid="home-view">
@@ -32,6 +59,23 @@ export function HomePage({ view, preferenceError, projectsError, header }: HomeP
         <h2>{label}</h2>
         <p>「{label}」页面正在制作，很快就能用。现在可以在「画布空间」里编辑和保存项目。</p>
       </div>
+      {view === 'library' ? (
+        <>
+          <div className="qy-library-actions">
+            {onNewProject ? (
+              <button type="button" className="qy-button" onClick={onNewProject}>
+                新建项目
+              </button>
+            ) : null}
+            {onImportProject ? (
+              <button type="button" className="qy-button" onClick={onImportProject}>
+                导入项目
+              </button>
+            ) : null}
+          </div>
+          <ProjectCards projects={projects} onOpenProject={onOpenProject} />
+        </>
+      ) : null}
     </section>
   );
 }

@@ -1,0 +1,416 @@
+/**
+ * Leaving or replacing the open project: one guard in front of every such action
+ * (no change: act; a canvas worth saving: autosave, then act; otherwise ask), the
+ * unsaved-changes dialog and discarding, the project actions (new, open, import,
+ * delete, history, exports, project folder, rename) and the desktop close handshake.
+ */
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import type { StartViewId } from '../../shared/start-view';
+import { apiClient } from '../api/client';
+import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode } from '../canvas/canvas-types';
+import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
+import { desktopBridge } from './desktop-bridge';
+import { messageOf } from './preferences';
+import { isListed, type ProjectLifecycle } from './project-lifecycle';
+import type { ProjectEntry } from './project-list';
+import { uniqueProjectName } from './project-names';
+import { projectSaveLocation } from './save-paths';
+
+export type GuardTitle = '新建项目' | '打开项目' | '导入项目' | '关闭项目' | '使用生产素材';
+
+export const HISTORY_RESTORED = '已恢复到所选的历史版本；恢复前的内容也存成了一份历史版本';
+export const DELETE_FAILED = '删除失败：';
+export const RENAME_BLOCKED_BY_IMPORT = '文件正在导入，请完成后再修改项目名称。';
+export const NAME_RULE_ALERT = '项目名只能包含中英文、数字、空格和 . _ -';
+export const NAME_TAKEN = '已有同名项目';
+export const NAME_TAKEN_HIDDEN = '已有同名项目（可能被隐藏或只有草稿）';
+export const RENAME_FAILED = '改名失败：';
+/** 1 to 60 ASCII letters or digits, underscores, CJK characters, spaces, dots and hyphens. */
+export const PROJECT_NAME_PATTERN = /^[A-Za-z0-9_\u4e00-\u9fa5 .-]{1,60}$/;
+/** "Untitled", optionally followed by a space and a number: a name nobody chose. */
+export const UNTITLED_PATTERN = new RegExp(`^${UNTITLED}( \\d+)?$`);
+
+export const deleteQuestion = (name: string) => `删除项目「${name}」？项目将移入本地 project-trash 备份目录。`;
+
+export interface PendingGuard {
+  title: GuardTitle;
+  action: () => unknown;
+}
+
+export interface CloseCheck {
+  untitled: boolean;
+  unsynced: boolean;
+  location: string;
+}
+
+/** The questions the guard and the project actions ask; the browser's own dialogs unless a caller swaps them. */
+export interface Asker {
+  confirm(text: string): boolean;
+  alert(text: string): void;
+}
+
+const browserAsker: Asker = {
+  confirm: (text) => window.confirm(text),
+  alert: (text) => window.alert(text),
+};
+
+export interface SwitchingOptions {
+  lifecycle: ProjectLifecycle;
+  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  projectsRef: MutableRefObject<readonly ProjectEntry[]>;
+  refreshProjects(): Promise<readonly ProjectEntry[]>;
+  setView(view: StartViewId): void;
+  setNotice(text: string): void;
+  /** Closes the project menu of the canvas view, when one is open. */
+  closeProjectMenu?(): void;
+  /** True while files are being read or uploaded into the canvas. */
+  importsRunning?(): boolean;
+  asker?: Asker;
+}
+
+export function useProjectSwitching(options: SwitchingOptions) {
+  const live = useRef(options);
+  live.current = options;
+  const ask = () => live.current.asker ?? browserAsker;
+  const [unsaved, setUnsaved] = useState<PendingGuard | null>(null);
+  const [closeCheck, setCloseCheck] = useState<CloseCheck | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
+  const [renameDraft, setRenameDraft] = useState<string | null>(null);
+  const renameDraftRef = useRef(renameDraft);
+  renameDraftRef.current = renameDraft;
+  const unsavedRef = useRef(unsaved);
+  unsavedRef.current = unsaved;
+
+  const lifecycleOf = () => live.current.lifecycle;
+  const approveClose = useCallback(() => desktopBridge()?.approveClose?.(), []);
+  const cancelClose = useCallback(() => desktopBridge()?.cancelClose?.(), []);
+
+  /** Runs the action now, after a successful autosave, or once the unsaved-changes dialog is answered. */
+  const guardUnsaved = useCallback(async (title: GuardTitle, action: () => unknown): Promise<void> => {
+    live.current.closeProjectMenu?.();
+    const lifecycle = lifecycleOf();
+    if (!lifecycle.dirtyRef.current) {
+      await action();
+      return;
+    }
+    if (lifecycle.worthSaving() && (await lifecycle.autosaveProject())) {
+      await action();
+      return;
+    }
+    setUnsaved({ title, action });
+  }, []);
+
+  /** Throws the open project's unsaved state away: its draft, then back to the saved version (or an empty canvas). */
+  const discardChanges = useCallback(async () => {
+    const lifecycle = lifecycleOf();
+    const name = lifecycle.projectNameRef.current;
+    lifecycle.discarding.current = true;
+    try {
+      await apiClient.deleteDraft(name);
+    } catch (error) {
+      // The dialog stays open and shows this; the canvas must go on autosaving meanwhile.
+      lifecycle.discarding.current = false;
+      throw error;
+    }
+    lifecycle.draftStored.current = false;
+    if (isListed(live.current.projectsRef.current, name)) await lifecycle.openProject(name);
+    else lifecycle.openCanvas(name, [], []);
+  }, []);
+
+  const dropUnsaved = () => {
+    unsavedRef.current = null;
+    setUnsaved(null);
+  };
+
+  const unsavedAnswers = {
+    onCancel: () => {
+      cancelClose();
+      dropUnsaved();
+    },
+    onDiscard: async () => {
+      const pending = unsavedRef.current;
+      await discardChanges();
+      dropUnsaved();
+      await pending?.action();
+    },
+    onSave: async () => {
+      const pending = unsavedRef.current;
+      if (!(await lifecycleOf().saveProjectAndFolder())) return;
+      dropUnsaved();
+      await pending?.action();
+    },
+  };
+
+  const showProjectOrSay = useCallback(async (name: string) => {
+    try {
+      await lifecycleOf().showProject(name);
+    } catch (error) {
+      ask().alert(messageOf(error));
+    }
+  }, []);
+
+  const newCanvas = useCallback(
+    () =>
+      guardUnsaved('新建项目', async () => {
+        const name = await uniqueProjectName();
+        lifecycleOf().openCanvas(name, [], [], undefined, undefined, true);
+        live.current.setView('canvas');
+      }),
+    [guardUnsaved],
+  );
+
+  const openProjectGuarded = useCallback((name: string) => guardUnsaved('打开项目', () => showProjectOrSay(name)), [guardUnsaved, showProjectOrSay]);
+
+  const leaveCanvas = useCallback((view: StartViewId) => guardUnsaved('关闭项目', () => live.current.setView(view)), [guardUnsaved]);
+
+  const importProject = useCallback(() => guardUnsaved('导入项目', () => setImportOpen(true)), [guardUnsaved]);
+
+  /** The import dialog's success: the new project opens from a fresh list. */
+  const onImported = useCallback(async (name: string) => {
+    await live.current.refreshProjects().catch(() => undefined);
+    await lifecycleOf().showProject(name);
+  }, []);
+
+  /** "删除项目": the confirmation is the only question; a failing deletion says so and leaves the canvas. */
+  const deleteOpenProject = useCallback(async () => {
+    live.current.closeProjectMenu?.();
+    const lifecycle = lifecycleOf();
+    const name = lifecycle.projectNameRef.current;
+    if (!ask().confirm(deleteQuestion(name))) return;
+    if (isListed(live.current.projectsRef.current, name)) {
+      try {
+        await apiClient.deleteProject(name);
+      } catch (error) {
+        ask().alert(`${DELETE_FAILED}${messageOf(error)}`);
+        return;
+      }
+    } else if (lifecycle.draftStored.current) {
+      // A never-saved canvas lives only as its draft: without it, it would come back as the first project.
+      lifecycle.draftStored.current = false;
+      await apiClient.deleteDraft(name).catch(() => undefined);
+    }
+    const list = await live.current.refreshProjects().catch(() => live.current.projectsRef.current);
+    const first = list.find((entry) => entry.name !== name)?.name;
+    if (first) {
+      await showProjectOrSay(first);
+      return;
+    }
+    lifecycle.openCanvas(await uniqueProjectName(), [], [], undefined, undefined, true);
+  }, [showProjectOrSay]);
+
+  const openHistory = useCallback(() => {
+    live.current.closeProjectMenu?.();
+    if (lifecycleOf().listed()) setHistoryOpen(true);
+  }, []);
+
+  /** Restores a history version; a failure reaches the history dialog, which shows it. */
+  const restoreHistory = useCallback(async (id: string) => {
+    const lifecycle = lifecycleOf();
+    const name = lifecycle.projectNameRef.current;
+    // A failing save shows in the save pill and does not stop the restore.
+    await lifecycle.persistProject();
+    await apiClient.restoreProjectHistory(name, id);
+    await lifecycle.openProject(name);
+    setHistoryOpen(false);
+    live.current.setNotice(HISTORY_RESTORED);
+  }, []);
+
+  /** "完整项目（含素材）": the pill shows a failure. */
+  const exportFullProject = useCallback(() => {
+    live.current.closeProjectMenu?.();
+    lifecycleOf().saveProjectAndFolder().catch(() => undefined);
+  }, []);
+
+  /** "兼容文件（JSON）": saved first, then downloaded. */
+  const exportProjectJson = useCallback(async () => {
+    live.current.closeProjectMenu?.();
+    const lifecycle = lifecycleOf();
+    if (!(await lifecycle.persistProject())) return;
+    const link = document.createElement('a');
+    link.href = apiClient.exportUrl(lifecycle.projectNameRef.current);
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }, []);
+
+  /** "项目文件夹": saved first, then shown in the system's file manager. */
+  const openProjectFolder = useCallback(async () => {
+    live.current.closeProjectMenu?.();
+    const lifecycle = lifecycleOf();
+    if (!(await lifecycle.persistProject())) return;
+    try {
+      await apiClient.openProjectFolder(lifecycle.projectNameRef.current);
+    } catch (error) {
+      lifecycle.setSaveError(messageOf(error));
+    }
+  }, []);
+
+  // ---- rename
+
+  const startRename = useCallback(() => setRenameDraft(lifecycleOf().projectNameRef.current), []);
+  const cancelRename = useCallback(() => setRenameDraft(null), []);
+
+  /** Ends the name field: checks the new name, then renames the listed project on the server (or its draft). */
+  const commitRename = useCallback(async () => {
+    const lifecycle = lifecycleOf();
+    if (lifecycle.renaming.current) return;
+    const draft = renameDraftRef.current;
+    if (draft === null) return;
+    if (live.current.importsRunning?.()) {
+      live.current.setNotice(RENAME_BLOCKED_BY_IMPORT);
+      return;
+    }
+    const next = draft.trim();
+    renameDraftRef.current = null;
+    setRenameDraft(null);
+    const current = lifecycle.projectNameRef.current;
+    if (!next || next === current) return;
+    if (!PROJECT_NAME_PATTERN.test(next)) {
+      ask().alert(NAME_RULE_ALERT);
+      return;
+    }
+    if (live.current.projectsRef.current.some((entry) => entry.name === next)) {
+      ask().alert(NAME_TAKEN);
+      return;
+    }
+    const lower = next.toLowerCase();
+    try {
+      const reply = await apiClient.projectNames();
+      const names = Array.isArray(reply?.names) ? reply.names : [];
+      const taken = names.some(
+        (entry) => typeof entry?.name === 'string' && entry.name.toLowerCase() === lower && !entry.reusable && lower !== current.toLowerCase(),
+      );
+      if (taken) {
+        ask().alert(NAME_TAKEN_HIDDEN);
+        return;
+      }
+    } catch {
+      // an unreadable name list does not block the rename; the server checks again
+    }
+    lifecycle.renaming.current = true;
+    try {
+      await lifecycle.autosaveRun.current?.catch(() => undefined);
+      if (isListed(live.current.projectsRef.current, current)) {
+        try {
+          await apiClient.renameProject(current, next);
+          await live.current.refreshProjects().catch(() => undefined);
+        } catch (error) {
+          ask().alert(`${RENAME_FAILED}${messageOf(error)}`);
+          return;
+        }
+      } else {
+        if (lifecycle.draftStored.current) {
+          lifecycle.draftStored.current = false;
+          apiClient.deleteDraft(current).catch(() => undefined);
+        }
+        apiClient.renameProject(current, next).catch(() => undefined);
+      }
+      lifecycle.setProjectName(next);
+    } finally {
+      lifecycle.renaming.current = false;
+    }
+  }, []);
+
+  // ---- closing
+
+  /** The desktop shell asks to close the window: approve at once when nothing is at risk, else ask. */
+  const handleCloseRequest = useCallback(async () => {
+    const lifecycle = lifecycleOf();
+    const check = async () => {
+      const nodes = live.current.nodesRef.current;
+      const name = lifecycle.projectNameRef.current;
+      const untitled = UNTITLED_PATTERN.test(name);
+      const last = lifecycle.lastFolderSave.current;
+      const unsynced = !last || last.name !== name || last.fingerprint !== canvasFingerprint(nodes, live.current.edgesRef.current);
+      if (!nodes.some((node) => isMediaNode(node) && !node.hidden) || (!untitled && !unsynced)) {
+        approveClose();
+        return;
+      }
+      const location = await projectSaveLocation(name).catch(() => '');
+      setCloseCheck({ untitled, unsynced, location });
+    };
+    if (!lifecycle.dirtyRef.current) return check();
+    if (lifecycle.worthSaving() && (await lifecycle.autosaveProject())) return check();
+    setUnsaved({ title: '关闭项目', action: approveClose });
+  }, [approveClose]);
+
+  const closeCheckAnswers = {
+    onCancel: () => {
+      cancelClose();
+      setCloseCheck(null);
+    },
+    onRename: () => {
+      cancelClose();
+      setCloseCheck(null);
+      live.current.setView('canvas');
+      startRename();
+    },
+    onClose: () => {
+      setCloseCheck(null);
+      approveClose();
+    },
+    onSaveClose: async () => {
+      if (!(await lifecycleOf().saveProjectAndFolder())) return;
+      setCloseCheck(null);
+      approveClose();
+    },
+  };
+
+  const closeRequest = useRef(handleCloseRequest);
+  closeRequest.current = handleCloseRequest;
+  useEffect(() => {
+    window.__tamsuCloseReady = true;
+    const bridge = desktopBridge();
+    const unsubscribe = typeof bridge?.onCloseRequested === 'function' ? bridge.onCloseRequested(() => void closeRequest.current()) : undefined;
+    return () => {
+      window.__tamsuCloseReady = false;
+      if (typeof unsubscribe === 'function') unsubscribe();
+    };
+  }, []);
+
+  // A browser asks before leaving a page with unsaved changes.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!lifecycleOf().dirtyRef.current) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, []);
+
+  return {
+    unsaved,
+    unsavedAnswers,
+    closeCheck,
+    closeCheckAnswers,
+    historyOpen,
+    setHistoryOpen,
+    importOpen,
+    setImportOpen,
+    renameDraft,
+    setRenameDraft,
+    guardUnsaved,
+    discardChanges,
+    newCanvas,
+    openProjectGuarded,
+    leaveCanvas,
+    importProject,
+    onImported,
+    deleteOpenProject,
+    openHistory,
+    restoreHistory,
+    exportFullProject,
+    exportProjectJson,
+    openProjectFolder,
+    startRename,
+    cancelRename,
+    commitRename,
+    handleCloseRequest,
+  };
+}
+
+export type ProjectSwitching = ReturnType<typeof useProjectSwitching>;
