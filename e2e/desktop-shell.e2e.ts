@@ -148,23 +148,9 @@ it('starts the studio in a Chromium window, saves a project folder through the b
   expect(saveDialogs).toEqual([path.join(temp.dir, 'home', 'Downloads', 'build.json')]);
   expect(JSON.parse(fs.readFileSync(savedFile, 'utf8'))).toHaveProperty('build');
 
-  // Close: the page (standing in for the root's close decision) keeps the window once, then agrees.
-  await inPage(`
-    window.__tamsuCloseReady = true;
-    window.__asked = 0;
-    window.tamsuDesktop.onCloseRequested(() => {
-      window.__asked += 1;
-      if (window.__asked === 1) window.tamsuDesktop.cancelClose();
-      else window.tamsuDesktop.approveClose();
-    });
-    true`);
+  // Close: the page's root answers the handshake; with nothing unsaved it approves at once.
+  await untilTrue(async () => (await inPage('window.__tamsuCloseReady === true')) === true);
   const window = shell.window!;
-  window.close();
-  await untilTrue(async () => (await inPage('window.__asked')) === 1);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(window.isDestroyed()).toBe(false);
-  expect(quits).toBe(0);
-
   window.close();
   await host.quitted;
   expect(window.isDestroyed()).toBe(true);
