@@ -46,7 +46,11 @@ import { runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { createSkillStore } from './skill-store';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
-import { createTaskRunner, type RunTask } from './task-runner';
+import { createTaskRunner, keptHistory, newestRecords, type RunTask } from './task-runner';
+import { createReferencePrep } from './reference-prep';
+import { resumeUnfinishedTasks } from './task-resumption';
+import { mountTaskRoutes } from './routes/tasks';
+import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
 
 export const PROGRAM_NAME = 'Quillory';
@@ -61,6 +65,8 @@ export interface StartOptions extends ServerSettings {
   runningTasks?: () => Iterable<QuotaTask>;
   /** Tests run tasks with their own runner. */
   runTask?: RunTask;
+  /** Tests shorten the waits of upstream runs. */
+  runTiming?: Partial<RunTiming>;
 }
 
 export interface RunningServer {
@@ -201,7 +207,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ratioHints.backfillRatioHints(taskFolder);
   const publicUploader = createPublicUploader(dataDir, () => providers.readProviders().filter((provider) => provider.enabled));
   const uploadConsentKey = randomBytes(32);
-  const runTask = options.runTask ?? createTaskRunner({ recordTask, publicUploader });
+  // Every reader of all task records goes through one cache; a live task is read from the task map.
+  const taskRecords = createTaskRecordCache(taskFolder);
+  const references = createReferencePrep({
+    resolveMedia: projectStore.resolveMedia,
+    fit: (urls, policy) => imageCache.fit(urls, policy),
+    uploader: publicUploader,
+  });
+  const runTask =
+    options.runTask ??
+    createTaskRunner({
+      recordTask,
+      storageDir,
+      taskFolder,
+      references,
+      resolveMedia: projectStore.resolveMedia,
+      assets,
+      projects: projectStore,
+      usageLog,
+      ratioHints,
+      thumbnail: (url) => imageCache.thumbnail(url),
+      history: keptHistory(() => newestRecords(taskRecords)),
+      timing: options.runTiming,
+    });
   mountGenerateRoute(app, {
     providers,
     resolve: maintenance.resolve,
@@ -213,11 +241,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     recordTask,
     runTask,
   });
-  mountNotBuilt(app, [['/api/tasks', '任务']]);
+  // Interrupted video tasks are taken up again before the task routes answer.
+  await resumeUnfinishedTasks({
+    taskFolder,
+    tasks,
+    readProviders: () => providers.readProviders(),
+    resolve: maintenance.resolve,
+    runTask,
+    log: options.quiet ? () => {} : undefined,
+  });
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
-  // Every reader of all task records goes through one cache; a live task is read from the task map.
-  const taskRecords = createTaskRecordCache(taskFolder);
   const liveTask = (id: string): StoredTask | undefined => tasks.get(id);
+  mountTaskRoutes(app, {
+    tasks,
+    records: taskRecords,
+    recordTask,
+    runTask,
+    readProviders: () => providers.readProviders(),
+    resolve: maintenance.resolve,
+  });
   mountCostRoute(app, {
     readProviders: () => providers.readProviders(),
     resolve: maintenance.resolve,

@@ -1,15 +1,40 @@
 /**
  * The task runner: carries one task record from its creation to its end and
- * never throws. Running a task (references, upstream runs, outputs, usage) is
- * not wired in yet, so every task it is given ends FAILED at once with a plain
- * reason: nothing was sent to the provider and nothing was charged.
+ * never throws. It prepares the references, lets the executor submit and poll
+ * (or only polls, when an upstream task is queried again), saves the result
+ * items under storage/outputs, checks image sizes, registers the outputs as
+ * assets, copies them into the project, logs the usage and ends the record.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { imageExt } from '../shared/media-type';
+import { outputSizeWarning, ratioMismatch } from '../shared/output-size-check';
+import { imageFamily, videoFamily } from '../shared/protocols/profiles';
+import type { GenerationParams, ResultItem } from '../shared/protocols/types';
 import type { ListedProvider } from '../shared/provider-record';
-import type { GenerationParams } from '../shared/protocols/types';
-import type { PublicUploader } from './public-upload';
+import { quotaCodeOf } from '../shared/quota';
+import { maskSecrets } from './adapters/mask-secrets';
+import { pollImageTask, pollVideoTask, RUN_TIMING, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
+import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
+import type { AssetMeta } from './assets';
+import { messageOf } from './http-error';
+import { imageLibrary } from './image-library';
+import { hideUrl } from './providers-file';
+import { isExternalRef } from './public-upload';
+import type { TaskRecordCache } from './task-record-cache';
+import type { RatioHintDetail } from './ratio-hints';
+import type { ReferencePrep } from './reference-prep';
+import { downloadToFile, DownloadStatusError, providerOnPrivateHost } from './result-download';
+import {
+  createTaskProgress,
+  expectedDuration,
+  HISTORY_RECORDS,
+  readTaskRecords,
+  type TaskProgress,
+  type TimedRecord,
+} from './task-progress';
 import type { RecordTask, TaskRecord } from './task-records';
-
-export const RUNNER_NOT_READY = '生成任务的执行暂未接入，未提交、未扣费';
 
 /** Runs a task to its end; `resumeId` re-queries upstream task ids instead of submitting. Never rejects. */
 export type RunTask = (
@@ -19,19 +44,491 @@ export type RunTask = (
   resumeId?: string | readonly string[],
 ) => Promise<void>;
 
+export const OUTPUTS_URL = '/api/storage/files/outputs/';
+export const HIDDEN_KEY = '[已隐藏密钥]';
+export const AUDIO_NOT_READY = '音频生成暂未接入，未提交、未扣费';
+export const WEB_OUTSIDE_VIDEO = 'Gemini 网页渠道只能上传本机视频，这段视频是外部链接，请先下载到画布里再连';
+export const FOREIGN_CONTENT_ROUTE = '视频内容地址不属于当前接口，已阻止发送密钥';
+export const VIDEO_DOWNLOAD_MS = 300_000;
+export const OTHER_DOWNLOAD_MS = 60_000;
+/** Caps of one downloaded result file. */
+export const MAX_VIDEO_BYTES = 4 * 1024 ** 3;
+export const MAX_OTHER_BYTES = 512 * 1024 ** 2;
+const MEASURE_PIXEL_LIMIT = 400_000_000;
+const REQUERY_MS = 30 * 60_000;
+
+const RECOVERY_WORDS = /请勿重复提交；上游任务 ID|等待超时|长时间没有响应|timeout|timed out/i;
+const CONNECTION_WORDS = /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|socket hang up/i;
+const TIMEOUT_WORDS = /ETIMEDOUT|timeout|aborted due to timeout|TimeoutError/i;
+
 export interface TaskRunnerDeps {
   recordTask: RecordTask;
-  /** Turns local references into public links for the families that need them. */
-  publicUploader?: PublicUploader;
+  /** The storage folder of the data folder; outputs go under its outputs/. */
+  storageDir: string;
+  /** The task record folder, read for the expected run time. */
+  taskFolder: string;
+  /** The newest task records, for the expected run time; by default read from the folder. */
+  history?: () => readonly TimedRecord[] | Promise<readonly TimedRecord[]>;
+  /** Turns local references into data URIs or public links. */
+  references: ReferencePrep;
+  /** Maps served addresses to local files; throws for anything else. */
+  resolveMedia(address: string): string;
+  assets: { add(address: string, meta?: AssetMeta): void };
+  projects: { localize<T>(name: string, value: T, bucket?: string): T; hydrate<T>(name: string, value: T): T };
+  usageLog: { add(entry: Record<string, unknown>): void };
+  ratioHints: { markRatioHint(providerId: string, model: string, detail: RatioHintDetail): void };
+  /** Background thumbnail of a saved image. */
+  thumbnail?(url: string): Promise<unknown>;
+  /** Waits of the executor; tests shorten them. */
+  timing?: Partial<RunTiming>;
+  /** Progress ticker interval; 0 turns it off. */
+  tick?: number;
   now?: () => number;
+}
+
+/**
+ * The records that started last, from the record cache: they stand in for the
+ * newest files, and spare each task a look at every record file.
+ */
+export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
+  return records
+    .list()
+    .map((cached) => cached.record)
+    .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0))
+    .slice(0, limit) as TimedRecord[];
+}
+
+/**
+ * The newest records for the expected run time, kept between tasks: a stale
+ * list is answered at once and refreshed after the current task has gone on,
+ * so no submission waits for a look at every record file.
+ */
+export function keptHistory(read: () => readonly TimedRecord[], maxAgeMs = 10_000, now: () => number = Date.now): () => readonly TimedRecord[] {
+  let kept: readonly TimedRecord[] | null = null;
+  let readAt = -Infinity;
+  let refreshing = false;
+  return () => {
+    if (kept === null) {
+      kept = read();
+      readAt = now();
+    } else if (now() - readAt > maxAgeMs && !refreshing) {
+      refreshing = true;
+      setImmediate(() => {
+        try {
+          kept = read();
+          readAt = now();
+        } catch {
+          // the old list stays
+        } finally {
+          refreshing = false;
+        }
+      });
+    }
+    return kept;
+  };
+}
+
+type UsageLike = Partial<Record<keyof Usage, unknown>> | null | undefined;
+
+/** Sums two usage records key by key; keys neither side has stay out, a non-number counts 0. */
+export function addUsage(a: UsageLike, b: UsageLike): TaskRecord['usage'] {
+  const sum: NonNullable<TaskRecord['usage']> = {};
+  for (const key of ['input', 'output', 'total', 'cost'] as const) {
+    const has = (a != null && Object.hasOwn(a, key)) || (b != null && Object.hasOwn(b, key));
+    if (!has) continue;
+    const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    sum[key] = figure(a?.[key]) + figure(b?.[key]);
+  }
+  return sum;
+}
+
+function causeCode(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : '';
+}
+
+/** The failure text of an error: connection and time-out failures in plain words, others as they are. */
+export function friendlyError(error: unknown, provider: { name?: unknown } | null | undefined): string {
+  const raw = messageOf(error);
+  const code = causeCode(error);
+  const place = `「${typeof provider?.name === 'string' && provider.name ? provider.name : '接口'}」`;
+  const shown = code || raw;
+  if (CONNECTION_WORDS.test(`${raw} ${code}`)) {
+    return `连接不上${place}：请检查网络、接口地址是否正确，或平台是否在维护（${shown}）`;
+  }
+  const name = error instanceof Error ? error.name : '';
+  if (TIMEOUT_WORDS.test(`${raw} ${code} ${name}`)) {
+    return `${place}长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${shown}）`;
+  }
+  return raw;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCustomModel(provider: ListedProvider, model: string): boolean {
+  return isObject(provider.customModels) && Object.hasOwn(provider.customModels, model);
+}
+
+function keyOf(provider: ListedProvider): string {
+  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
+}
+
+/** The provider's own video content route on its own origin: the only address that gets the key. */
+function isOwnContentRoute(address: string, provider: ListedProvider): boolean {
+  try {
+    const target = new URL(address);
+    return target.origin === new URL(root(provider.baseUrl)).origin && /\/v1\/videos\/[^/]+\/content$/.test(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
+function utcDate(epoch: number): string {
+  return new Date(epoch).toISOString().slice(0, 10);
+}
+
+/** The file of a saved output address, or null for any other address. */
+function outputFile(storageDir: string, address: string): string | null {
+  if (!address.startsWith(OUTPUTS_URL)) return null;
+  const relative = address.slice('/api/storage/files/'.length);
+  const file = path.resolve(storageDir, relative);
+  const outputs = path.resolve(storageDir, 'outputs');
+  return file.startsWith(outputs + path.sep) ? file : null;
+}
+
+/** Width and height of a saved image, orientation applied; null when it cannot be measured. */
+async function measure(file: string): Promise<{ width: number; height: number } | null> {
+  const library = imageLibrary();
+  if (!library) return null;
+  try {
+    const meta = await library(file, { limitInputPixels: MEASURE_PIXEL_LIMIT }).metadata();
+    if (!meta.width || !meta.height) return null;
+    const turned = typeof meta.orientation === 'number' && meta.orientation >= 5;
+    return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+  } catch {
+    return null;
+  }
+}
+
+/** The first size or ratio warning of the saved images, or "". */
+export async function outputSizeWarningOf(storageDir: string, urls: readonly string[], params: GenerationParams): Promise<string> {
+  for (const url of urls) {
+    const file = outputFile(storageDir, url);
+    const size = file ? await measure(file) : null;
+    if (!size) continue;
+    const warning = outputSizeWarning(size.width, size.height, params.resolution, params.ratio);
+    if (warning) return warning;
+  }
+  return '';
+}
+
+/** Width and height of the first saved image whose ratio misses `ratio`, or null. */
+export async function outputRatioMismatch(
+  storageDir: string,
+  urls: readonly string[],
+  ratio: unknown,
+): Promise<{ width: number; height: number } | null> {
+  for (const url of urls) {
+    const file = outputFile(storageDir, url);
+    const size = file ? await measure(file) : null;
+    if (size && ratioMismatch(size.width, size.height, ratio)) return size;
+  }
+  return null;
 }
 
 export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
   const now = deps.now ?? Date.now;
-  return async (task) => {
-    task.status = 'FAILED';
-    task.error = RUNNER_NOT_READY;
-    task.finishedAt = now();
-    deps.recordTask(task);
+  const timing = deps.timing ?? {};
+  const tick = deps.tick ?? 1000;
+
+  /** Saves result items in order; answers the output addresses and texts. */
+  async function saveOutputs(
+    taskId: string,
+    items: readonly ResultItem[],
+    provider: ListedProvider,
+    onProgress: (fraction: number) => void,
+  ): Promise<string[]> {
+    const date = utcDate(now());
+    const folder = path.join(deps.storageDir, 'outputs', date, taskId);
+    await fs.promises.mkdir(folder, { recursive: true });
+    const seen = new Set<string>();
+    const results: string[] = [];
+    const count = items.length;
+    for (const [index, item] of items.entries()) {
+      if (typeof item.text === 'string' && !item.url && !item.b64 && !item.bytes) {
+        results.push(item.text);
+        continue;
+      }
+      const base = path.join(folder, `result_${index + 1}`);
+      let temporary: string;
+      let sha1: string;
+      let head: Buffer;
+      // An inline data address is decoded like Base64; only real addresses are fetched.
+      const inline = typeof item.url === 'string' ? /^data:[^,]*;base64,/i.exec(item.url) : null;
+      if (item.bytes || item.b64 || inline) {
+        const bytes = item.bytes
+          ? Buffer.from(item.bytes)
+          : Buffer.from(inline ? item.url!.slice(inline[0].length) : (item.b64 ?? ''), 'base64');
+        sha1 = createHash('sha1').update(bytes).digest('hex');
+        head = bytes.subarray(0, 1024);
+        temporary = `${base}.${sha1}.tmp`;
+        if (!seen.has(sha1)) await fs.promises.writeFile(temporary, bytes);
+      } else if (typeof item.url === 'string' && item.url) {
+        const headers: Record<string, string> = {};
+        if (item.downloadAuth) {
+          if (!isOwnContentRoute(item.url, provider)) throw new Error(FOREIGN_CONTENT_ROUTE);
+          headers.Authorization = `Bearer ${keyOf(provider)}`;
+        }
+        let got;
+        try {
+          got = await downloadToFile(item.url, base, {
+            headers,
+            timeoutMs: item.video ? VIDEO_DOWNLOAD_MS : OTHER_DOWNLOAD_MS,
+            maxBytes: item.video ? MAX_VIDEO_BYTES : MAX_OTHER_BYTES,
+            allowPrivate: providerOnPrivateHost(provider.baseUrl),
+            onChunk: (received, length) => {
+              if (length > 0) onProgress((index + Math.min(1, received / length)) / count);
+            },
+          });
+        } catch (error) {
+          if (error instanceof DownloadStatusError) {
+            throw new Error(`下载${item.video ? '视频' : '图片'}结果失败 HTTP ${error.status}；任务已生成，请先检查平台记录，勿重复提交`);
+          }
+          throw error;
+        }
+        temporary = got.file;
+        sha1 = got.sha1;
+        head = got.head;
+      } else {
+        continue;
+      }
+      if (seen.has(sha1)) {
+        await fs.promises.rm(temporary, { force: true });
+        onProgress((index + 1) / count);
+        continue;
+      }
+      seen.add(sha1);
+      const audioExt = (item as { audio?: unknown }).audio;
+      const ext = audioExt
+        ? audioExt === 'mp3'
+          ? 'mp3'
+          : 'wav'
+        : item.video
+          ? 'mp4'
+          : imageExt(head) || 'png';
+      const name = `result_${index + 1}.${ext}`;
+      await fs.promises.rename(temporary, path.join(folder, name));
+      const address = `${OUTPUTS_URL}${date}/${taskId}/${name}`;
+      results.push(address);
+      if (!item.video && !item.audio && deps.thumbnail) deps.thumbnail(address).catch(() => {});
+      onProgress((index + 1) / count);
+    }
+    return results;
+  }
+
+  /** Local references as the executor sends them. */
+  async function prepareReferences(
+    task: TaskRecord,
+    provider: ListedProvider,
+    params: GenerationParams,
+    progress: TaskProgress,
+  ): Promise<Partial<RunParams>> {
+    const kind = task.kind;
+    const custom = isCustomModel(provider, params.model);
+    const family = kind === 'image' ? imageFamily(provider, params.model) : kind === 'video' ? videoFamily(provider, params.model) : null;
+    const web = provider.kind === 'web';
+    const imageUrls = params.referenceUrls ?? [];
+    const videoUrls = params.videoReferenceUrls ?? [];
+    const audioUrls = params.audioReferenceUrls ?? [];
+    const extra: Partial<RunParams> = {};
+
+    progress.submit(0, '准备素材');
+    extra.refs =
+      !custom && family?.httpRefs
+        ? await deps.references.videoRefUrls(imageUrls, (line) => progress.submit(0.2, line.replace('参考视频', '参考图')), provider)
+        : await Promise.all(imageUrls.map((url) => (isExternalRef(url) ? url : deps.references.refToDataUriFitted(url))));
+    progress.submit(0.4, '准备素材');
+
+    if (params.localVideoUpload) {
+      const first = videoUrls[0];
+      if (first) {
+        const file = deps.resolveMedia(first);
+        extra.uploadFile = file;
+        extra.uploadExt = path.extname(file).slice(1).toLowerCase();
+      }
+    }
+    if (web) {
+      extra.videoFiles = [...videoUrls, ...audioUrls].map((url) => {
+        try {
+          return deps.resolveMedia(url);
+        } catch {
+          throw new Error(WEB_OUTSIDE_VIDEO);
+        }
+      });
+    } else {
+      if (!params.localVideoUpload && videoUrls.length) {
+        const uploader = (params.videoUploadProvider ?? null) as ListedProvider | null;
+        extra.videoRefs = await deps.references.videoRefUrls(
+          videoUrls,
+          (_line, index) => progress.submit(0.4 + (0.5 * (index + 1)) / videoUrls.length, `上传参考视频 ${index + 1}/${videoUrls.length}`),
+          uploader,
+          { allowFallback: false },
+        );
+      }
+      if (audioUrls.length) {
+        extra.audioRefs = await deps.references.videoRefUrls(
+          audioUrls,
+          (line, index) => progress.submit(0.9 + (0.1 * (index + 1)) / audioUrls.length, line.replace('参考视频', '参考音频')),
+          provider,
+          { allowFallback: true },
+        );
+      }
+    }
+    progress.submit(1, '提交任务');
+    return extra;
+  }
+
+  /** Polls the given upstream ids side by side; submits nothing. */
+  async function requery(
+    task: TaskRecord,
+    provider: ListedProvider,
+    params: GenerationParams,
+    ids: readonly string[],
+    report: ProgressReport,
+  ): Promise<ResultItem[]> {
+    const options = { timing };
+    const polls = ids.map((id): Promise<ResultItem[]> => {
+      if (task.kind === 'image') {
+        const ratio = task.ratio || '1:1';
+        const n = ids.length === 1 ? task.reserve : 1;
+        return pollImageTask(provider, { ...params, model: task.model, ratio, n, refs: [] }, report, id, options);
+      }
+      if (task.kind === 'video') {
+        return pollVideoTask(provider, task.model, id, report, { ...options, deadline: Date.now() + (timing.deadlineMs ?? REQUERY_MS) });
+      }
+      // Music polling joins here once music tasks run.
+      return Promise.reject(new Error('当前接口暂不支持重新查询此任务，请查看接口平台记录'));
+    });
+    const settled = await Promise.allSettled(polls);
+    const fulfilled = settled.filter((entry): entry is PromiseFulfilledResult<ResultItem[]> => entry.status === 'fulfilled');
+    if (!fulfilled.length) throw (settled[0] as PromiseRejectedResult).reason;
+    if (fulfilled.length < ids.length) task.warning = `已取回 ${fulfilled.length}/${ids.length} 个结果`;
+    return fulfilled.flatMap((entry) => entry.value);
+  }
+
+  function failureText(error: unknown, provider: ListedProvider): string {
+    const text = maskSecrets(friendlyError(error, provider), [keyOf(provider)]);
+    return hideUrl(text, provider);
+  }
+
+  return async function runTask(task, provider, params, resumeId = '') {
+    const ids = (Array.isArray(resumeId) ? resumeId : [resumeId])
+      .map((id) => String(id ?? '').trim())
+      .filter((id, index, all) => id !== '' && all.indexOf(id) === index);
+    const requerying = ids.length > 0;
+    let progress: TaskProgress | undefined;
+    try {
+      const history = await (deps.history ? deps.history() : readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
+      const expectedMs = expectedDuration(history, {
+        providerId: task.providerId,
+        model: task.model,
+        kind: task.kind,
+        resolution: params.resolution ?? '',
+        duration: task.kind === 'video' ? (params.duration ?? '') : '',
+      });
+      const controller = createTaskProgress(task, { expectedMs, save: deps.recordTask, now, tick });
+      progress = controller;
+
+      const onReport: ProgressReport = (value, message, detail) => {
+        if (detail?.restart) controller.restart(message);
+        if (value === 5 || value === 6) controller.generating(message);
+        else controller.upstream(value === 96 ? 100 : value, message);
+        if (!detail) return;
+        if (Array.isArray(detail.billingRequests)) task.billingRequests = [...(task.billingRequests ?? []), ...detail.billingRequests];
+        if (!requerying && detail.upstreamTaskId !== undefined && detail.upstreamTaskId !== '') {
+          const id = String(detail.upstreamTaskId);
+          const list = Array.isArray(task.upstreamTaskIds) ? task.upstreamTaskIds : [];
+          if (!list.includes(id)) task.upstreamTaskIds = [...list, id];
+        }
+        if (detail.usage) task.usage = addUsage(task.usage, detail.usage);
+        for (const [key, value] of Object.entries(detail)) {
+          if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
+        }
+        deps.recordTask(task);
+      };
+
+      let items: ResultItem[];
+      if (requerying) {
+        controller.generating('服务重启后继续查询', task.createdAt);
+        items = await requery(task, provider, params, ids, onReport);
+      } else if (task.kind === 'audio') {
+        throw new Error(AUDIO_NOT_READY);
+      } else {
+        const extra = await prepareReferences(task, provider, params, controller);
+        items = await runGeneration(provider, { ...params, kind: task.kind, ...extra }, onReport, { timing });
+      }
+
+      task.genMs = controller.genMs();
+      controller.download(0, '下载结果');
+      const outputs = await saveOutputs(task.id, items, provider, (fraction) => controller.download(fraction, '下载结果'));
+      controller.download(1, '保存结果');
+      task.outputs = outputs;
+
+      const checksImages = task.kind === 'image' && !params.subtask && params.outputFormat !== 'svg' && params.outputFormat !== 'gif';
+      if (checksImages) {
+        const warning = await outputSizeWarningOf(deps.storageDir, outputs, params);
+        if (warning) task.sizeWarning = warning;
+        else delete task.sizeWarning;
+        if (!params.ratioHinted && !requerying) {
+          const mismatch = await outputRatioMismatch(deps.storageDir, outputs, params.ratio);
+          if (mismatch) deps.ratioHints.markRatioHint(task.providerId, task.model, { ratio: params.ratio ?? '', ...mismatch });
+        }
+      }
+
+      if (task.kind !== 'text') {
+        for (const address of outputs) {
+          deps.assets.add(address, {
+            source: 'generated',
+            prompt: params.prompt ?? '',
+            model: task.model,
+            providerId: provider.id,
+            providerName: provider.name,
+            projectName: task.projectName,
+            nodeCode: task.nodeCode,
+            taskId: task.id,
+          });
+        }
+        if (task.projectName) {
+          task.outputs = deps.projects.hydrate(task.projectName, deps.projects.localize(task.projectName, outputs, 'outputs'));
+        }
+      }
+
+      task.progress = 100;
+      task.message = '完成';
+      task.status = 'COMPLETED';
+      deps.usageLog.add({
+        taskId: task.id,
+        providerId: task.providerId,
+        kind: task.kind,
+        providerName: task.providerName,
+        model: task.model,
+        count: task.outputs.length,
+        ...(task.usage ?? {}),
+      });
+    } catch (error) {
+      task.status = 'FAILED';
+      const text = failureText(error, provider);
+      task.error = text;
+      const code = quotaCodeOf(text);
+      if (code) task.errorCode = code;
+      else delete task.errorCode;
+      if (task.upstreamTaskId && (!isPlatformFailure(error) || RECOVERY_WORDS.test(text))) task.recovery = true;
+    } finally {
+      task.finishedAt = now();
+      progress?.stop();
+      deps.recordTask(task);
+    }
   };
 }

@@ -7,7 +7,7 @@ import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider } from '../../shared/provider-record';
 import { RATIO_HINTS_FILE } from '../ratio-hints';
 import type { TaskRecord } from '../task-records';
-import { RUNNER_NOT_READY, type RunTask } from '../task-runner';
+import type { RunTask } from '../task-runner';
 
 const KEY = 'sk-main-0123456789abcdef';
 const LOCAL_VIDEO = '/api/storage/files/uploads/2031-01-01/clip.mp4';
@@ -478,14 +478,5 @@ describe('a fresh start of the server', () => {
     const later = await generate(second, { ...body, videoUploadConfirmation: asked.json.confirmation });
     expect(later.status).toBe(409);
     expect(later.json.confirmation).not.toBe(asked.json.confirmation);
-  });
-
-  it('ends a task FAILED with a stated reason while the task runner is not there, sending nothing', async () => {
-    const reply = await generate(second, { prompt: '猫' });
-    expect(reply.status).toBe(200);
-    const record = storedRecord(second, reply.json.taskId as string);
-    expect(record).toMatchObject({ status: 'FAILED', error: RUNNER_NOT_READY, progress: 0, message: '准备中', finishedAt: expect.any(Number) });
-    expect(RUNNER_NOT_READY).toMatch(/未提交、未扣费$/);
-    expect(gateway.requests).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ export interface TestServer extends RunningServer {
 
 /** Starts the real server in-process on a free port over a temporary data folder. */
 export async function startTestServer(
-  options: { distDir?: string; dataDir?: string } & Pick<StartOptions, 'runningTasks' | 'runTask'> = {},
+  options: { distDir?: string; dataDir?: string } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming'> = {},
 ): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
@@ -25,6 +25,7 @@ export async function startTestServer(
       quiet: true,
       runningTasks: options.runningTasks,
       runTask: options.runTask,
+      runTiming: options.runTiming,
     });
   } catch (error) {
     temp.remove();

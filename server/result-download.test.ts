@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { makeTempDir } from '../test/support/temp-dir';
+import { downloadToFile, isPrivateAddress, providerOnPrivateHost } from './result-download';
+import { addUsage, friendlyError } from './task-runner';
+
+describe('downloadToFile', () => {
+  let gateway: FakeGateway;
+  let temp: ReturnType<typeof makeTempDir>;
+  const base = () => path.join(temp.dir, 'result_1');
+  const options = { timeoutMs: 5_000, maxBytes: 1_000, allowPrivate: true };
+
+  beforeAll(async () => {
+    gateway = await startFakeGateway();
+    temp = makeTempDir('qy-download-');
+    gateway.on('GET', '/small', () => ({ body: Buffer.from('hello') }));
+    gateway.on('GET', '/big', () => ({ trickle: { pieces: [Buffer.alloc(600), Buffer.alloc(600)], gapMs: 5 } }));
+    gateway.on('GET', '/away', () => ({ status: 302, headers: { location: `http://localhost:${gateway.port}/small` } }));
+  });
+  afterAll(async () => {
+    await gateway.close();
+    temp.remove();
+  });
+
+  it('streams a body into a temporary file with its digest and head', async () => {
+    const got = await downloadToFile(`${gateway.url}/small`, base(), options);
+    expect(fs.readFileSync(got.file, 'utf8')).toBe('hello');
+    expect(got).toMatchObject({ sha1: 'aaf4c61ddcc5e8a2dabede0f3b482cd9aea9434d', bytes: 5 });
+    expect(got.head.toString()).toBe('hello');
+  });
+
+  it.each(['file:///etc/passwd', 'data:image/png;base64,AAAA', 'ftp://example.com/a.png', 'not a url'])('refuses %s', async (address) => {
+    await expect(downloadToFile(address, base(), options)).rejects.toThrow(/结果地址/);
+  });
+
+  it('refuses loopback and private hosts unless the provider lives on one, before any request', async () => {
+    const before = gateway.requests.length;
+    await expect(downloadToFile(`${gateway.url}/small`, base(), { ...options, allowPrivate: false })).rejects.toThrow('本机或内网');
+    await expect(downloadToFile(`http://localhost:${gateway.port}/small`, base(), { ...options, allowPrivate: false })).rejects.toThrow(
+      '本机或内网',
+    );
+    expect(gateway.requests.length).toBe(before);
+    expect(providerOnPrivateHost(`${gateway.url}/v1`)).toBe(true);
+    expect(providerOnPrivateHost('https://api.example.com/v1')).toBe(false);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.20.0.1', true],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['fd00::1', true],
+    ['8.8.8.8', false],
+    ['172.32.0.1', false],
+  ])('treats %s as private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
+  it('stops at the size cap and leaves no partial file', async () => {
+    const files = () => fs.readdirSync(temp.dir).sort();
+    const before = files();
+    await expect(downloadToFile(`${gateway.url}/big`, base(), options)).rejects.toThrow('已停止下载');
+    expect(files()).toEqual(before);
+  });
+
+  it('follows a redirect to another origin without the credentials', async () => {
+    const got = await downloadToFile(`${gateway.url}/away`, base(), { ...options, headers: { Authorization: 'Bearer sk-secret-123456' } });
+    expect(fs.readFileSync(got.file, 'utf8')).toBe('hello');
+    const requests = gateway.requests.slice(-2);
+    expect(requests.map((request) => request.path)).toEqual(['/away', '/small']);
+    expect(requests[0].headers.authorization).toBe('Bearer sk-secret-123456');
+    expect(requests[1].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('runner helpers', () => {
+  it('sums usage only over the keys either side has', () => {
+    expect(addUsage({ input: 2, total: 2 }, { input: 3, output: 1, total: 4 })).toEqual({ input: 5, output: 1, total: 6 });
+    expect(addUsage(undefined, { cost: 0.5 })).toEqual({ cost: 0.5 });
+    expect(addUsage({ input: 'x' as unknown as number }, null)).toEqual({ input: 0 });
+  });
+
+  it.each([
+    [Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }), '连接不上「主接口」：请检查网络、接口地址是否正确，或平台是否在维护（ECONNREFUSED）'],
+    [
+      Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }),
+      '「主接口」长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（The operation was aborted due to timeout）',
+    ],
+    [new Error('内容违规'), '内容违规'],
+  ])('words a failure plainly', (error, text) => {
+    expect(friendlyError(error, { name: '主接口' })).toBe(text);
+  });
+});

@@ -1,0 +1,195 @@
+/**
+ * Fetches a result file that a gateway named by address, straight to disk.
+ * Only http(s); the body streams into a temporary file beside the target
+ * under a byte cap and is hashed on the way, so a large video is never held
+ * in memory. Loopback, private and link-local hosts are refused unless the
+ * provider itself lives on such a host (a gateway on this machine or the LAN);
+ * the check runs on the resolved addresses, redirects included.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import dns from 'node:dns';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+
+export const MAX_REDIRECTS = 5;
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  timeoutMs: number;
+  maxBytes: number;
+  /** Private and loopback hosts may be reached. */
+  allowPrivate: boolean;
+  /** Bytes received so far and the announced length (0 when unknown), per chunk. */
+  onChunk?: (received: number, length: number) => void;
+}
+
+export interface DownloadedFile {
+  /** The temporary file holding the body; the caller renames or removes it. */
+  file: string;
+  sha1: string;
+  /** Up to the first 1,024 bytes, for naming the file's type. */
+  head: Buffer;
+  bytes: number;
+}
+
+export class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
+/** Loopback, private, link-local, unspecified and unique-local addresses. */
+export function isPrivateAddress(address: string): boolean {
+  const plain = address.replace(/^\[|\]$/g, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
+  const ip = mapped ? mapped[1] : plain;
+  if (net.isIPv4(ip)) {
+    const [a, b] = ip.split('.').map(Number);
+    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+  }
+  if (net.isIPv6(ip)) return ip === '::' || ip === '::1' || /^f[cd]/.test(ip) || /^fe[89ab]/.test(ip);
+  return false;
+}
+
+/** Whether a host name is, or plainly names, a private host (no lookup). */
+export function isPrivateHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || isPrivateAddress(name);
+}
+
+/** True when the provider's own base address is on a loopback or private host. */
+export function providerOnPrivateHost(baseUrl: unknown): boolean {
+  try {
+    return isPrivateHost(new URL(String(baseUrl)).hostname);
+  } catch {
+    return false;
+  }
+}
+
+function guardedLookup(allowPrivate: boolean): net.LookupFunction {
+  return (hostname, options, callback) => {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, '', 0);
+      const list = addresses as dns.LookupAddress[];
+      if (!allowPrivate && list.some((entry) => isPrivateAddress(entry.address))) {
+        return callback(Object.assign(new Error('结果地址指向本机或内网，已拒绝下载'), { code: 'EPRIVATE' }), '', 0);
+      }
+      if ((options as dns.LookupOptions).all) return callback(null, list as never, 0);
+      callback(null, list[0].address, list[0].family);
+    });
+  };
+}
+
+function refuse(message: string): Error {
+  return new Error(message);
+}
+
+/** Downloads `address` into a temporary file next to `targetBase` (a path without extension). */
+export async function downloadToFile(address: string, targetBase: string, options: DownloadOptions): Promise<DownloadedFile> {
+  const deadline = Date.now() + options.timeoutMs;
+  let current = address;
+  let headers = { ...(options.headers ?? {}) };
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    let url: URL;
+    try {
+      url = new URL(current);
+    } catch {
+      throw refuse('结果地址无效');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refuse('结果地址只能是 http(s) 链接');
+    if (url.username || url.password) throw refuse('结果地址无效');
+    if (!options.allowPrivate && isPrivateHost(url.hostname)) throw refuse('结果地址指向本机或内网，已拒绝下载');
+    const response = await request(url, headers, options, deadline);
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status < 400 && response.headers.location) {
+      response.resume();
+      const next = new URL(response.headers.location, url);
+      // Credentials never follow a redirect to another origin.
+      if (next.origin !== url.origin) headers = {};
+      current = next.href;
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      response.resume();
+      throw new DownloadStatusError(status);
+    }
+    return receive(response, targetBase, options, deadline);
+  }
+  throw refuse('结果地址跳转次数过多');
+}
+
+function request(url: URL, headers: Record<string, string>, options: DownloadOptions, deadline: number): Promise<http.IncomingMessage> {
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const outgoing = client.get(url, { headers, lookup: guardedLookup(options.allowPrivate) }, resolve);
+    outgoing.setTimeout(Math.max(1, deadline - Date.now()), () => outgoing.destroy(timeoutError()));
+    outgoing.on('error', reject);
+  });
+}
+
+function timeoutError(): Error {
+  const error = new Error('下载结果超时');
+  error.name = 'TimeoutError';
+  return error;
+}
+
+function receive(response: http.IncomingMessage, targetBase: string, options: DownloadOptions, deadline: number): Promise<DownloadedFile> {
+  const length = Number(response.headers['content-length']) || 0;
+  if (length > options.maxBytes) {
+    response.destroy();
+    return Promise.reject(refuse(tooLarge(options.maxBytes)));
+  }
+  const file = `${targetBase}.${randomUUID()}.tmp`;
+  const out = fs.createWriteStream(file, { mode: 0o644 });
+  const hash = createHash('sha1');
+  const heads: Buffer[] = [];
+  let headBytes = 0;
+  let received = 0;
+  return new Promise<DownloadedFile>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => fail(timeoutError()), Math.max(1, deadline - Date.now()));
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      response.destroy();
+      out.destroy();
+      fs.rm(file, { force: true }, () => reject(error));
+    };
+    response.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > options.maxBytes) return fail(refuse(tooLarge(options.maxBytes)));
+      hash.update(chunk);
+      if (headBytes < 1024) {
+        heads.push(chunk.subarray(0, 1024 - headBytes));
+        headBytes += Math.min(chunk.length, 1024 - headBytes);
+      }
+      // Back-pressure: a slow disk pauses the socket rather than filling memory.
+      if (!out.write(chunk)) {
+        response.pause();
+        out.once('drain', () => response.resume());
+      }
+      options.onChunk?.(received, length);
+    });
+    response.on('error', fail);
+    response.on('aborted', () => fail(new Error('下载连接中断')));
+    out.on('error', fail);
+    response.on('end', () => {
+      if (settled) return;
+      if (!response.complete) return fail(new Error('下载连接中断'));
+      out.end(() => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ file, sha1: hash.digest('hex'), head: Buffer.concat(heads), bytes: received });
+      });
+    });
+  });
+}
+
+function tooLarge(limit: number): string {
+  return `结果文件超过 ${Math.round(limit / 1_048_576)} MB，已停止下载`;
+}
