@@ -74,6 +74,8 @@ it('does not reload while a focused text field holds text, and does once it is c
     const box = document.createElement('input');
     box.type = 'search';
     box.id = 'search-box';
+    // Above the full-window root, so it can be typed into.
+    box.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
     document.body.append(box);
   });
   await page.locator('#search-box').fill('猫');
