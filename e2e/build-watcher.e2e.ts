@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
@@ -15,6 +15,7 @@ let server: TestServer;
 let browser: Browser;
 let build: ReturnType<typeof makeTempDir>;
 let page: Page;
+let context: BrowserContext;
 
 /** A new build: the hosted index page gets a later modification time. */
 function publishNewBuild(): void {
@@ -25,10 +26,15 @@ function publishNewBuild(): void {
 
 /** Opens the page and waits until the watcher has seen the current build. */
 async function openPage(): Promise<void> {
-  page = await browser.newPage();
+  // One context per test: closing it ends the page even in the middle of a reload.
+  context = await browser.newContext();
+  page = await context.newPage();
+  // A leave-page prompt must never hold a reload or the page's closing in this test.
+  page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
   const firstCheck = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/build');
   await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"]').waitFor();
+  // Booted, so nothing of the start-up moves focus while the test types.
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
   await firstCheck;
 }
 
@@ -59,7 +65,7 @@ afterAll(async () => {
 beforeEach(openPage);
 
 afterEach(async () => {
-  await page?.close();
+  await context?.close();
 });
 
 it('reloads the page within one watcher period after a new build', async () => {
