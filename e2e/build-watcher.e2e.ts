@@ -93,6 +93,8 @@ it('does not reload while a focused text field holds text, and does once it is c
   const reloaded = nextReload(RELOAD_WITHIN_MS);
   await page.locator('#search-box').fill('');
   await reloaded;
+  // Let the reloaded page finish booting, so closing it never meets a half-done navigation.
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
 });
 
 it('does not reload while the page holds reloads, and does once it lets go', async () => {
@@ -109,4 +111,6 @@ it('does not reload while the page holds reloads, and does once it lets go', asy
     (window as unknown as { __holding: boolean }).__holding = false;
   });
   await reloaded;
+  // Let the reloaded page finish booting, so closing it never meets a half-done navigation.
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
 });
