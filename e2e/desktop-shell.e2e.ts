@@ -82,7 +82,7 @@ afterAll(async () => {
 it('starts the studio in a Chromium window, saves a project folder through the bridge, and closes with consent', async () => {
   expect(await shell.started).toBe('running');
   expect(shell.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-  await untilTrue(async () => (await inPage(`document.querySelector('[data-testid="app-root"] h1')?.textContent`)) === 'Quillory');
+  await untilTrue(async () => (await inPage(`document.querySelector('[data-testid="app-root"]')?.getAttribute('data-ready')`)) === 'true');
   expect(shell.window!.webContents.getURL()).toBe(`${shell.baseUrl}/`);
   expect(await inPage('Object.isFrozen(window.tamsuDesktop) && typeof window.tamsuDesktop.saveProjectFolder')).toBe('function');
 

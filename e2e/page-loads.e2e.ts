@@ -23,7 +23,8 @@ it('the real server serves the page, also on deep page paths', async () => {
   for (const address of [`${server.url}/`, `${server.url}/canvas/x`]) {
     const reply = await page.goto(address);
     expect(reply?.status()).toBe(200);
-    await expect.poll(() => page.locator('[data-testid="app-root"] h1').textContent()).toBe('Quillory');
+    await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+    expect(await page.title()).toBe('Quillory');
   }
   await page.close();
 });

@@ -58,6 +58,8 @@ async function openRoot(setup?: (context: BrowserContext) => Promise<void>): Pro
 async function dragNode(page: Page, id: string): Promise<void> {
   const card = page.locator(`.react-flow__node[data-id="${id}"]`);
   await card.waitFor();
+  // the start splash takes the pointer until it leaves
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -19,6 +19,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** "保存项目" of the project menu under the logo button. */
+async function saveFromProjectMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '项目菜单' }).click();
+  await page.getByRole('menuitem', { name: /^保存项目/ }).click();
+}
+
 async function openRoot(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
@@ -74,7 +80,7 @@ describe('over an empty data folder', () => {
     const page = await openRoot(context, `${server.url}/`);
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('canvas');
 
-    await page.getByRole('button', { name: '保存项目' }).click();
+    await saveFromProjectMenu(page);
     await page.getByText('✓ 已保存到 …/我的作品/Untitled').waitFor();
     const saved = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -88,7 +94,7 @@ describe('over an empty data folder', () => {
     // The folder is remembered: after a reload the next save asks nothing.
     await page.reload();
     await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-    await page.getByRole('button', { name: '保存项目' }).click();
+    await saveFromProjectMenu(page);
     await page.getByText('✓ 已保存到 …/我的作品/Untitled').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __pickerCalls: unknown[] }).__pickerCalls.length)).toBe(0);
 
@@ -127,6 +133,8 @@ describe('undo and redo keys', () => {
     expect(await page.getByTestId('project-name').textContent()).toBe('撤销测试');
     const card = page.locator('.react-flow__node[data-id="n1"]');
     await card.waitFor();
+    // the start splash takes the pointer until it leaves
+    await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
     const transform = () => card.evaluate((element) => (element as HTMLElement).style.transform);
     const before = await transform();
     const box = (await card.boundingBox())!;

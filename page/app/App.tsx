@@ -450,13 +450,36 @@ export function App() {
             edges={edges}
             onNodesChange={onNodesChange}
             onEdgesChange={onEdgesChange}
+            setNodes={setNodes}
+            setEdges={setEdges}
+            nodesRef={nodesRef}
+            edgesRef={edgesRef}
+            rawProviders={rawProviders}
             projectName={projectName}
             canvasCustom={canvasCustom}
             save={{ flash: lifecycle.saveFlash, error: lifecycle.saveError, folderPath: lifecycle.savedFolderPath, dirty }}
             onSave={saveFromCanvas}
             notice={notice}
+            onNotice={setNotice}
             onCloseNotice={() => setNotice('')}
-            header={header}
+            theme={theme}
+            onToggleTheme={toggleTheme}
+            settings={settings}
+            onOpenSettings={(tab) => setSettings(tab ?? true)}
+            openingRun={lifecycle.opening.run}
+            ready={ready}
+            onLeaveCanvas={(next) => void leaveCanvas(next)}
+            projectListed={lifecycle.listed()}
+            projectActions={{
+              newCanvas: () => void switching.newCanvas(),
+              saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),
+              importProject: () => void switching.importProject(),
+              history: switching.openHistory,
+              exportFull: switching.exportFullProject,
+              exportJson: () => void switching.exportProjectJson(),
+              projectFolder: () => void switching.openProjectFolder(),
+              deleteProject: () => void switching.deleteOpenProject(),
+            }}
           />
         ) : (
           <HomePage

@@ -131,6 +131,6 @@ describe('window events of the root', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(FILE_SAVED_EVENT, { detail }));
     });
-    expect(screen.getByRole('status').textContent).toContain(text);
+    expect(screen.getByTestId('canvas-notice').textContent).toContain(text);
   });
 });

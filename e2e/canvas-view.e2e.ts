@@ -1,0 +1,151 @@
+// The canvas view in Chromium against the real server: refused wires say why (kind rule,
+// full reference list, loop), a double click opens the create menu inside the window, and a
+// wire dropped near a node joins it while one dropped farther opens the create menu.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const VIEW = { width: 1400, height: 900 };
+
+let browser: Browser;
+let distDir: string;
+let server: TestServer;
+let context: BrowserContext;
+
+const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
+
+beforeAll(async () => {
+  distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  browser = await launchBrowser();
+  server = await startTestServer({ distDir });
+  const providers = await fetch(`${server.url}/api/providers`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify([
+      { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test', availableModels: ['seedream-4-layer-decomposition'] },
+    ]),
+  });
+  expect(providers.ok).toBe(true);
+  const project = await fetch(`${server.url}/api/projects/${encodeURIComponent('连线')}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nodes: [
+        media('a', 0, 0, { kind: 'image', code: 'IMAGE1' }),
+        // its own picture fills the single reference place of its model
+        media('b', 400, 0, { kind: 'image', code: 'IMAGE2', providerId: 'p1', model: 'seedream-4-layer-decomposition', url: PIXEL }),
+        media('d', 800, 0, { kind: 'image', code: 'IMAGE3' }),
+        media('c', 0, 450, { kind: 'audio', code: 'AUDIO1' }),
+        media('e', 800, 450, { kind: 'text', code: 'TEXT1' }),
+      ],
+      edges: [{ id: 'ad', source: 'a', target: 'd', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
+      viewport: { x: 0, y: 0, zoom: 1 },
+    }),
+  });
+  expect(project.ok).toBe(true);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openCanvas(): Promise<Page> {
+  context = await browser.newContext({ viewport: VIEW });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  expect(await page.getByTestId('project-name').textContent()).toBe('连线');
+  await page.locator('.react-flow__node[data-id="e"]').waitFor();
+  // the start splash takes the pointer until it leaves
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  return page;
+}
+
+/** The screen box of a node's card (title bar included) and the canvas zoom. */
+async function nodeBox(page: Page, id: string) {
+  const box = (await page.locator(`.react-flow__node[data-id="${id}"]`).boundingBox())!;
+  const zoom = await page.evaluate(() => {
+    const transform = (document.querySelector('.react-flow__viewport') as HTMLElement).style.transform;
+    return Number(/scale\(([\d.]+)\)/.exec(transform)?.[1] ?? 1);
+  });
+  return { ...box, zoom };
+}
+
+/** Pulls a wire from a node's output handle to a screen point and lets go. */
+async function pullWire(page: Page, fromId: string, to: { x: number; y: number }) {
+  // handles take the pointer again 150 ms after the canvas last moved
+  await page.waitForFunction(() => !document.body.classList.contains('canvas-moving'));
+  const handle = (await page.locator(`.react-flow__node[data-id="${fromId}"] .react-flow__handle.source`).boundingBox())!;
+  const start = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(start.x + ((to.x - start.x) * step) / 12, start.y + ((to.y - start.y) * step) / 12);
+  }
+  await page.mouse.up();
+}
+
+async function dropOnBody(page: Page, fromId: string, targetId: string) {
+  const box = await nodeBox(page, targetId);
+  await pullWire(page, fromId, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+const notice = (page: Page) => page.getByTestId('canvas-notice').locator('span').textContent();
+const wireCount = (page: Page, source: string, target: string) => page.locator(`.react-flow__edge[aria-label="Edge from ${source} to ${target}"]`).count();
+
+describe('the canvas view', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openCanvas();
+  });
+
+  it.each([
+    ['a refused kind', 'c', 'a', '无法连接：音频节点不能连到图片节点'],
+    ['a full reference list', 'a', 'b', '无法连接：IMAGE2 当前的模型最多 1 张参考图，已经满了'],
+    ['a loop', 'd', 'a', '无法连接：会形成循环（下游不能再连回上游）'],
+  ])('explains %s and adds no wire', async (_label, source, target, text) => {
+    await dropOnBody(page, source, target);
+    await expect.poll(() => notice(page)).toBe(text);
+    expect(await wireCount(page, source, target)).toBe(0);
+    await page.getByRole('button', { name: '关闭导入提示' }).click();
+  });
+
+  it('opens the create menu inside the window on a double click near its right edge', async () => {
+    await page.mouse.dblclick(VIEW.width - 6, 420);
+    const menu = page.getByTestId('create-menu');
+    await menu.waitFor();
+    expect(await menu.getByText('添加节点').count()).toBe(1);
+    const box = (await menu.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(VIEW.width - 12 + 0.5);
+    expect(box.y).toBeGreaterThanOrEqual(12 - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(VIEW.height - 12 + 0.5);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('joins a node when the wire is dropped 50 units before its input', async () => {
+    const box = await nodeBox(page, 'e');
+    expect(box.zoom).toBeGreaterThan(0.75);
+    await pullWire(page, 'a', { x: box.x - 50 * box.zoom, y: box.y + box.height / 2 });
+    await expect.poll(() => wireCount(page, 'a', 'e')).toBe(1);
+    expect(await page.getByTestId('create-menu').count()).toBe(0);
+  });
+
+  it('opens the create menu when the wire is dropped 80 units before the input, and the new node is wired', async () => {
+    const box = await nodeBox(page, 'e');
+    await pullWire(page, 'b', { x: box.x - 80 * box.zoom, y: box.y + box.height / 2 });
+    const menu = page.getByTestId('create-menu');
+    await menu.waitFor();
+    expect(await menu.getByText('从此节点创建').count()).toBe(1);
+    expect(await wireCount(page, 'b', 'e')).toBe(0);
+    const before = await page.locator('.react-flow__node').count();
+    await menu.getByRole('menuitem', { name: '创建图片' }).click();
+    await expect.poll(() => page.locator('.react-flow__node').count()).toBe(before + 1);
+    await expect.poll(() => page.locator('.react-flow__edge[aria-label^="Edge from b to"]').count()).toBe(1);
+  });
+});

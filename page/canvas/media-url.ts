@@ -1,0 +1,34 @@
+/**
+ * Which addresses from node data the canvas may put into an image or media
+ * element: the local server's own paths, blob: and data: media, and http(s).
+ */
+
+const STORED_FILE = /^\/api\/(?:storage\/files|project-files)\//;
+const DATA_MEDIA = /^data:(?:image|video|audio)\//i;
+
+/** True for an address of a stored or project file, the ones the thumbnail route serves. */
+export function isStoredFileUrl(url: unknown): url is string {
+  return typeof url === 'string' && STORED_FILE.test(url);
+}
+
+/** The address when it is safe to show, else "". */
+export function displayableMediaUrl(url: unknown): string {
+  if (typeof url !== 'string' || !url) return '';
+  if (url.startsWith('/api/')) return url;
+  if (url.startsWith('blob:') || DATA_MEDIA.test(url)) return url;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? url : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The canvas shows stored pictures as thumbnails of this long side. */
+export const CARD_THUMBNAIL_SIDE = 512;
+
+/** The picture a card shows: a thumbnail for stored files, else the safe address itself. */
+export function cardThumbnailUrl(url: unknown, side = CARD_THUMBNAIL_SIDE): string {
+  if (isStoredFileUrl(url)) return `/api/image-thumbnail?url=${encodeURIComponent(url)}&side=${side}`;
+  return displayableMediaUrl(url);
+}

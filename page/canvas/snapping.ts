@@ -1,0 +1,186 @@
+/**
+ * Alignment snapping of dragged nodes: the dragged box snaps its edges and
+ * centre to those of other nodes within a few screen pixels, and guide lines
+ * show what it snapped to. Drag snapping applies it to the canvas kit's
+ * position changes.
+ */
+import type { NodeChange, NodePositionChange } from '@xyflow/react';
+import { finite, type CanvasNodeLike, type Rect, type XY } from './canvas-types';
+import { nodeAbsolutePosition } from './node-list';
+
+export const SNAP_THRESHOLD_PX = 6;
+/** A line within this of a target line draws a guide. */
+const GUIDE_TOLERANCE = 0.5;
+/** A later candidate must be nearer than the best by more than this. */
+const SNAP_TIE = 0.01;
+const UNMEASURED_BOX = { w: 300, h: 266 };
+
+export interface GuideLine {
+  /** "x": a vertical line at x = at; "y": a horizontal line at y = at. */
+  axis: 'x' | 'y';
+  at: number;
+  from: number;
+  to: number;
+}
+
+export type LinesOf = (box: Rect) => number[];
+
+export const snapLinesX: LinesOf = (box) => [box.x, box.x + box.w / 2, box.x + box.w];
+export const snapLinesY: LinesOf = (box) => [box.y, box.y + box.h / 2, box.y + box.h];
+
+/** The smallest box holding all the boxes (none for none). */
+export function boxOfBoxes(boxes: readonly Rect[]): Rect | null {
+  if (boxes.length === 0) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const box of boxes) {
+    left = Math.min(left, box.x);
+    top = Math.min(top, box.y);
+    right = Math.max(right, box.x + box.w);
+    bottom = Math.max(bottom, box.y + box.h);
+  }
+  return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
+/**
+ * The nearest target line to any moving line within the threshold, scanning
+ * targets, their lines and the moving lines in order; a later candidate wins
+ * only when nearer by more than 0.01, so the first of equally near ones stays.
+ */
+export function bestSnap(moving: readonly number[], targets: readonly Rect[], linesOf: LinesOf, threshold: number): { delta: number; at: number } | null {
+  let best: { delta: number; at: number } | null = null;
+  for (const target of targets) {
+    for (const line of linesOf(target)) {
+      for (const own of moving) {
+        const delta = line - own;
+        if (Math.abs(delta) > threshold) continue;
+        if (!best || Math.abs(delta) < Math.abs(best.delta) - SNAP_TIE) best = { delta, at: line };
+      }
+    }
+  }
+  return best;
+}
+
+function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[]): GuideLine[] {
+  const linesOf = axis === 'x' ? snapLinesX : snapLinesY;
+  const lines: GuideLine[] = [];
+  const seen: number[] = [];
+  for (const at of linesOf(moved)) {
+    if (seen.some((value) => Math.abs(value - at) < 1e-9)) continue;
+    seen.push(at);
+    const touching = others.filter((box) => linesOf(box).some((line) => Math.abs(line - at) <= GUIDE_TOLERANCE));
+    if (touching.length === 0) continue;
+    const span = [moved, ...touching];
+    lines.push(
+      axis === 'x'
+        ? { axis, at, from: Math.min(...span.map((box) => box.y)), to: Math.max(...span.map((box) => box.y + box.h)) }
+        : { axis, at, from: Math.min(...span.map((box) => box.x)), to: Math.max(...span.map((box) => box.x + box.w)) },
+    );
+  }
+  return lines;
+}
+
+/** The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first). */
+export function snapGuides(moving: Rect | null | undefined, others: readonly Rect[], threshold = SNAP_THRESHOLD_PX): { dx: number; dy: number; lines: GuideLine[] } {
+  if (!moving || others.length === 0) return { dx: 0, dy: 0, lines: [] };
+  const x = bestSnap(snapLinesX(moving), others, snapLinesX, threshold);
+  const y = bestSnap(snapLinesY(moving), others, snapLinesY, threshold);
+  const dx = x?.delta ?? 0;
+  const dy = y?.delta ?? 0;
+  const moved = { x: moving.x + dx, y: moving.y + dy, w: moving.w, h: moving.h };
+  return { dx, dy, lines: [...(x ? guidesAlong('x', moved, others) : []), ...(y ? guidesAlong('y', moved, others) : [])] };
+}
+
+// ---------------------------------------------------------------------------
+// Drag snapping over the kit's node changes
+
+export interface DragSnapState {
+  /** The shift last added to the dragged nodes, kept between change batches of one drag. */
+  offset: XY;
+}
+
+export interface DragSnapResult<N> {
+  changes: NodeChange<N & CanvasNodeLike>[];
+  /** The guides to show; none clears them. */
+  lines: GuideLine[];
+  /** True when a drag moved nodes in this batch. */
+  dragged: boolean;
+}
+
+const isMoving = (change: NodeChange<never>): change is NodePositionChange & { position: XY } =>
+  change.type === 'position' && change.dragging === true && !!change.position;
+
+function sizeOf(node: CanvasNodeLike): { w: number; h: number } {
+  return {
+    w: finite(node.measured?.width) ?? finite(node.width) ?? UNMEASURED_BOX.w,
+    h: finite(node.measured?.height) ?? finite(node.height) ?? UNMEASURED_BOX.h,
+  };
+}
+
+function shifted<C extends NodeChange<never>>(change: C, offset: XY): C {
+  if (change.type !== 'position' || !change.position) return change;
+  return { ...change, position: { x: change.position.x + offset.x, y: change.position.y + offset.y } };
+}
+
+/**
+ * The kit's node changes with alignment snapping: while nodes are dragged their
+ * union box snaps to the other visible nodes (6 screen pixels, so 6 ÷ zoom
+ * canvas units) and the offset is added to every moving change; the drag-end
+ * changes get the last offset. Alt turns snapping off. `state` carries the
+ * offset from one batch to the next.
+ */
+export function adjustNodeChanges<N extends CanvasNodeLike>(
+  changes: NodeChange<N>[],
+  nodes: readonly N[],
+  zoom: number,
+  altHeld: boolean,
+  state: DragSnapState,
+): DragSnapResult<N> {
+  const list = changes as NodeChange<never>[];
+  const moving = list.filter(isMoving);
+  const reset = () => {
+    state.offset = { x: 0, y: 0 };
+  };
+  if (moving.length === 0) {
+    const ends = list.some((change) => change.type === 'position' && change.dragging === false);
+    if (!ends) return { changes, lines: [], dragged: false };
+    const offset = state.offset;
+    reset();
+    if (offset.x === 0 && offset.y === 0) return { changes, lines: [], dragged: false };
+    const out = list.map((change) => (change.type === 'position' && change.dragging === false ? shifted(change, offset) : change));
+    return { changes: out as NodeChange<N>[], lines: [], dragged: false };
+  }
+  if (altHeld) {
+    reset();
+    return { changes, lines: [], dragged: true };
+  }
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const movingIds = new Set(moving.map((change) => change.id));
+  const boxes: Rect[] = [];
+  for (const change of moving) {
+    const node = byId.get(change.id);
+    if (!node || (node.parentId && movingIds.has(node.parentId))) continue;
+    const parent = node.parentId ? byId.get(node.parentId) : undefined;
+    const origin = parent ? nodeAbsolutePosition(parent, nodes) : { x: 0, y: 0 };
+    boxes.push({ x: origin.x + change.position.x, y: origin.y + change.position.y, ...sizeOf(node) });
+  }
+  const union = boxOfBoxes(boxes);
+  if (!union) {
+    reset();
+    return { changes, lines: [], dragged: true };
+  }
+  const parentsOfMoving = new Set(moving.map((change) => byId.get(change.id)?.parentId).filter(Boolean));
+  const targets: Rect[] = [];
+  for (const node of nodes) {
+    if (node.hidden || movingIds.has(node.id) || parentsOfMoving.has(node.id)) continue;
+    if (node.parentId && movingIds.has(node.parentId)) continue;
+    targets.push({ ...nodeAbsolutePosition(node, nodes), ...sizeOf(node) });
+  }
+  const { dx, dy, lines } = snapGuides(union, targets, SNAP_THRESHOLD_PX / (zoom > 0 ? zoom : 1));
+  state.offset = { x: dx, y: dy };
+  if (dx === 0 && dy === 0) return { changes, lines, dragged: true };
+  const out = list.map((change) => (isMoving(change) ? shifted(change, state.offset) : change));
+  return { changes: out as NodeChange<N>[], lines, dragged: true };
+}
