@@ -20,6 +20,10 @@ export interface ExpertRecord {
   skillOverrides?: Record<string, string>;
   hidden?: boolean;
   modified?: boolean;
+  /** A second, English persona label; searched. */
+  originalName?: string;
+  /** Extra search words. */
+  tags?: string[];
   [key: string]: unknown;
 }
 

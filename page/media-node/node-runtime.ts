@@ -1,0 +1,128 @@
+/**
+ * What the media node's operations see of the canvas and of the node itself.
+ * The component builds one `NodeRuntime` per node over the canvas kit and one
+ * `NodeSetup` per render; submitting, following a task and the result
+ * operations take them as arguments, so they run and are tested without React.
+ */
+import type { InputItem } from '../canvas/wired-inputs';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { PageProvider } from '../app/providers-context';
+import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
+import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
+import type { DraftStage } from '../../shared/seedance-draft';
+import { patchNodeData, type MediaKind, type MediaNodeData, type NodeDataAccess } from './node-data';
+
+/** The canvas as one node's operations reach it. */
+export interface NodeRuntime {
+  readonly id: string;
+  /** The node's live data; null once the node has left the canvas. */
+  live(): MediaNodeData | null;
+  /** Merges a patch into the live data (`patchNodeData`); false when nothing changed or the node is gone. */
+  patch(patch: Record<string, unknown>): boolean;
+  nodes(): CanvasFlowNode[];
+  edges(): CanvasFlowEdge[];
+  setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
+  setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+}
+
+/** What `nodeRuntime` needs of the canvas kit's instance. */
+export interface FlowAccess extends NodeDataAccess {
+  getNodes(): CanvasFlowNode[];
+  getEdges(): CanvasFlowEdge[];
+  setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
+  setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+}
+
+export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
+  return {
+    id,
+    live: () => (flow.getNode(id)?.data as MediaNodeData | undefined) ?? null,
+    patch: (patch) => patchNodeData(flow, id, patch),
+    nodes: () => flow.getNodes(),
+    edges: () => flow.getEdges(),
+    setNodes: (update) => flow.setNodes(update),
+    setEdges: (update) => flow.setEdges(update),
+  };
+}
+
+/** Node category of the catalogue: boards are "other". */
+export type NodeCategory = 'image' | 'video' | 'text' | 'audio' | 'other';
+
+/** The series a node's model belongs to, with the pick for the node's settings. */
+export interface SeriesChoice {
+  group: VariantGroup;
+  pick: VariantChoice;
+}
+
+/**
+ * The parameters a run actually sends, derived from the node's stored wishes,
+ * the model's capabilities and the wired inputs. Lists a kind does not have are
+ * empty; values a kind does not have are "" (or 0 / false).
+ */
+export interface EffectiveParams {
+  /** Results per run: audio 1, else `n`, else 1. */
+  count: number;
+  familyId: string;
+  resolutions: string[];
+  resolution: string;
+  /** Every ratio the model knows (image: at any resolution). */
+  ratios: string[];
+  /** Ratios allowed at the effective resolution. */
+  allowedRatios: string[];
+  ratio: string;
+  /** How many image inputs are sent (text 99; video by mode and reference rules; image the family's, else 16). */
+  imageLimit: number;
+  qualities: string[];
+  quality: string;
+  /** Formats the model offers, and those selectable with the references wired now. */
+  outputFormats: string[];
+  selectableFormats: string[];
+  /** "" when the model has no format choice. */
+  outputFormat: string;
+  complexities: string[];
+  complexity: string;
+  gifFrameCount: number;
+  gifFrameDurationMs: number;
+  communityGif: boolean;
+  /** Video lengths in seconds. */
+  durations: number[];
+  duration: number;
+  smartDurationOffered: boolean;
+  smartDuration: boolean;
+  draftStage: DraftStage | null;
+  videoModes: VideoModeList | null;
+  videoMode: VideoMode;
+  videoRefSpec: VideoRefSpec | null;
+  audioRefSpec: AudioRefSpec | null;
+  soundSwitch: boolean;
+  /** The pill text, values joined by " · ". */
+  summary: string;
+  /** Image nodes: what the model changed of the stored wishes ("" when nothing). */
+  fallbackNote: string;
+}
+
+/** Everything a node derives on each render that its operations use. */
+export interface NodeSetup {
+  kind: MediaKind;
+  category: NodeCategory;
+  /** The effective provider; null without any provider. */
+  provider: PageProvider | null;
+  /** The effective model; "" when none. */
+  model: string;
+  seriesChoice: SeriesChoice | null;
+  params: EffectiveParams;
+  /** Ordered inputs: wired inputs plus the node's own reference images, in the node's order. */
+  inputs: InputItem[];
+  imageInputs: string[];
+  videoInputs: string[];
+  audioInputs: string[];
+  textInputs: InputItem[];
+  /** The image inputs within the image limit. */
+  imagesSent: string[];
+}
+
+/** Ids of nodes whose submission runs from its first check to the generate reply: no node submits twice at once. */
+export const nodeSubmitsInFlight = new Set<string>();
+
+/** Task ids some poller follows now: one poller per task. */
+export const tasksBeingPolled = new Set<string>();
