@@ -98,7 +98,7 @@ function separate(moving: LayoutBox[], fixed: readonly LayoutBox[], axis: Layout
  * child crossed the margin (the children move back, so only the frame moves on
  * screen) and right or down to hold them all. It never shrinks.
  */
-function fitGroupFrame<N extends CanvasNodeLike>(nodes: N[], groupId: string): N[] {
+export function fitGroupFrame<N extends CanvasNodeLike>(nodes: N[], groupId: string): N[] {
   const group = nodes.find((node) => node.id === groupId);
   if (!group) return nodes;
   const children = nodes.filter((node) => node.parentId === groupId && !node.hidden);
