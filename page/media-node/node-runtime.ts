@@ -10,7 +10,7 @@ import type { PageProvider } from '../app/providers-context';
 import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
 import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
 import type { DraftStage } from '../../shared/seedance-draft';
-import { patchNodeData, type MediaKind, type MediaNodeData, type NodeDataAccess } from './node-data';
+import { liveNodeData, patchNodeData, type MediaKind, type MediaNodeData, type NodeDataAccess } from './node-data';
 
 /** The canvas as one node's operations reach it. */
 export interface NodeRuntime {
@@ -36,7 +36,7 @@ export interface FlowAccess extends NodeDataAccess {
 export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
   return {
     id,
-    live: () => (flow.getNode(id)?.data as MediaNodeData | undefined) ?? null,
+    live: () => (liveNodeData(flow, id) as MediaNodeData | undefined) ?? null,
     patch: (patch) => patchNodeData(flow, id, patch),
     nodes: () => flow.getNodes(),
     edges: () => flow.getEdges(),

@@ -8,9 +8,12 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server in-process on a free port over a temporary data folder. */
+/**
+ * Starts the real server in-process over a temporary data folder, on a free
+ * port unless `port` names one (a restart on the port the page already uses).
+ */
 export async function startTestServer(
-  options: { distDir?: string; dataDir?: string } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming'> = {},
+  options: { distDir?: string; dataDir?: string; port?: number } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming'> = {},
 ): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
@@ -18,7 +21,7 @@ export async function startTestServer(
   try {
     running = await startServer({
       root: APP_ROOT,
-      port: 0,
+      port: options.port ?? 0,
       dataDir,
       distDir: options.distDir ?? path.join(temp.dir, 'no-dist'),
       schedulePrune: false,

@@ -1,0 +1,299 @@
+// The media node's main road in Chromium against the real server and the fake gateway: an
+// uploaded image wired into a node whose prompt mentions it is prepared and sent as "图1",
+// and the gateway's picture becomes the node's newest result; every refusal is written on the
+// node without a request; a task cut off by a server restart shows as paused, and "继续"
+// fetches it with a re-query only.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startFakeGateway, type FakeGateway, type RecordedRequest } from '../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const VIEW = { width: 1600, height: 1000 };
+const PROJECT = '生成主路';
+const KEY = 'sk-gateway-0123456789abcdef';
+const UPSTREAM_TASK = 'up-restart-1';
+const LONG = { timeout: 20_000, interval: 100 };
+
+interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+interface StoredNode {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let gateway: FakeGateway;
+let server: TestServer;
+let temp: ReturnType<typeof makeTempDir>;
+let dataDir: string;
+let distDir: string;
+let uploaded: string;
+let watercolour: Buffer;
+let finished: Buffer;
+/** Every call the page made to the local server, in order. */
+const sent: SentRequest[] = [];
+/** Stops the task runs of the running server in their next wait, as a killed process would. */
+let haltRuns = () => {};
+let restartedTaskDone = false;
+
+const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
+const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
+
+async function put(url: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}
+
+async function storedNodes(): Promise<StoredNode[]> {
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
+  return ((await reply.json()) as { nodes: StoredNode[] }).nodes;
+}
+
+async function storedData(id: string): Promise<Record<string, unknown>> {
+  return (await storedNodes()).find((node) => node.id === id)?.data ?? {};
+}
+
+const png = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
+
+const generationCalls = (path: string) => gateway.requestsTo('POST', path).length;
+
+/** The image gateway of an OpenAI-compatible provider: edits answer at once, the plain run becomes a task. */
+function scriptGateway(): void {
+  gateway.on('POST', '/v1/images/edits', () => ({ body: { data: [{ b64_json: watercolour.toString('base64') }] } }));
+  gateway.on('POST', '/v1/images/generations', () => ({ body: { task_id: UPSTREAM_TASK, status: 'queued' } }));
+  gateway.on('GET', `/v1/images/tasks/${UPSTREAM_TASK}`, () =>
+    restartedTaskDone
+      ? { body: { status: 'succeeded', data: [{ b64_json: finished.toString('base64') }] } }
+      : { body: { status: 'running', progress: 40 } },
+  );
+}
+
+function startServer(port?: number): Promise<TestServer> {
+  let halted = false;
+  haltRuns = () => {
+    halted = true;
+  };
+  return startTestServer({
+    distDir,
+    dataDir,
+    port,
+    runTiming: {
+      imagePollMs: 200,
+      retryDelays: [],
+      sleep: (ms) => (halted ? new Promise<void>(() => {}) : new Promise<void>((resolve) => setTimeout(resolve, ms))),
+    },
+  });
+}
+
+async function openPage(): Promise<void> {
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  expect(await page.getByTestId('project-name').textContent()).toBe(PROJECT);
+  await page.locator('.react-flow__node[data-id="restart"]').waitFor();
+  // the start splash takes the pointer until it leaves
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  [watercolour, finished] = await Promise.all([png('#3a7'), png('#c52')]);
+  gateway = await startFakeGateway();
+  scriptGateway();
+  temp = makeTempDir('qy-generate-');
+  dataDir = path.join(temp.dir, 'data');
+  server = await startServer();
+  browser = await launchBrowser();
+
+  await put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2', 'ideogram-v3'] },
+    { id: 'nokey', name: '没钥匙', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: '', availableModels: ['gpt-image-2'] },
+    { id: 'talk', name: '只聊天', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, purposes: ['text'], availableModels: ['gpt-image-2'] },
+  ]);
+  // The project exists before the upload, so the picture is copied into it.
+  const viewport = { x: 40, y: 40, zoom: 0.5 };
+  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes: [], edges: [], viewport });
+  const form = new FormData();
+  form.append('file', new Blob([await png('#25c')], { type: 'image/png' }), '猫.png');
+  const upload = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
+  expect(upload.ok).toBe(true);
+  uploaded = ((await upload.json()) as { url: string }).url;
+
+  const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
+  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+    nodes: [
+      media('src', 0, 0, image('IMAGE1', { url: uploaded, name: '猫.png', source: 'upload' })),
+      media('paint', 500, 0, image('IMAGE2', { providerId: 'gw', model: 'gpt-image-2', prompt: '把@IMAGE1 变成水彩' })),
+      media('restart', 1000, 0, image('IMAGE3', { providerId: 'gw', model: 'gpt-image-2', prompt: '一只橘猫' })),
+      media('blank', 0, 800, image('IMAGE4', { providerId: 'gw', model: 'gpt-image-2', prompt: '   ' })),
+      media('unkeyed', 500, 800, image('IMAGE5', { providerId: 'nokey', model: 'gpt-image-2', prompt: '猫' })),
+      media('unadapted', 1000, 800, image('IMAGE6', { providerId: 'gw', model: 'ideogram-v3', prompt: '猫' })),
+      media('chatonly', 1500, 800, image('IMAGE7', { providerId: 'talk', model: 'gpt-image-2', prompt: '猫' })),
+    ],
+    edges: [wire('src', 'paint')],
+    viewport,
+  });
+
+  context = await browser.newContext({ viewport: VIEW });
+  page = await context.newPage();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    let body: unknown;
+    try {
+      body = request.postDataJSON();
+    } catch {
+      body = undefined;
+    }
+    sent.push({ method: request.method(), path: decodeURIComponent(url.pathname), body });
+  });
+  await page.goto(`${server.url}/`);
+  await openPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  await gateway?.close();
+  temp?.remove();
+});
+
+const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+
+/** Selects a node alone by clicking its title bar beside the name; its generation panel opens. */
+async function select(id: string): Promise<Locator> {
+  const node = nodeOf(id);
+  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await node.locator('.gen-panel').waitFor();
+  return node;
+}
+
+/** The address of the picture a node's card shows; large pictures show through their thumbnail. */
+async function shownPicture(node: Locator): Promise<string> {
+  const src = await node.locator('.mcard img.qy-card-thumb').getAttribute('src', { timeout: 500 }).catch(() => null);
+  if (!src) return '';
+  const address = new URL(src, 'http://page');
+  return address.pathname === '/api/image-thumbnail' ? (address.searchParams.get('url') ?? '') : src;
+}
+
+const generationPosts = () => sent.filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate');
+
+describe('generating on a media node', () => {
+  it('prepares the wired upload, sends "图1" in the prompt and keeps the picture as the newest result', async () => {
+    const node = await select('paint');
+    await node.locator('.send-btn').click();
+
+    await expect.poll(() => shownPicture(node), LONG).toMatch(/^\/api\/project-files\//);
+    const shown = await shownPicture(node);
+
+    const calls = generationPosts();
+    expect(calls.map((call) => call.path)).toEqual(['/api/reference-prepare', '/api/generate']);
+    expect(calls[0].body).toMatchObject({ urls: [uploaded], providerId: 'gw', model: 'gpt-image-2' });
+    expect(calls[1].body).toMatchObject({ prompt: '把图1 变成水彩', providerId: 'gw', model: 'gpt-image-2', projectName: PROJECT, nodeCode: 'IMAGE2' });
+    expect((calls[1].body as { referenceUrls: string[] }).referenceUrls).toHaveLength(1);
+
+    // the gateway got one edit with the picture and the rewritten prompt, and no plain generation
+    const edits: RecordedRequest[] = gateway.requestsTo('POST', '/v1/images/edits');
+    expect(edits).toHaveLength(1);
+    expect(edits[0].headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(edits[0].text).toContain('把图1 变成水彩');
+    expect(generationCalls('/v1/images/generations')).toBe(0);
+
+    // the card shows the gateway's picture, and the saved node ends its results with it
+    const served = Buffer.from(await (await fetch(`${server.url}${shown}`)).arrayBuffer());
+    expect(served.equals(watercolour)).toBe(true);
+    await expect
+      .poll(async () => {
+        const data = await storedData('paint');
+        const results = (data.results ?? []) as { url: string }[];
+        return { last: results.at(-1)?.url, url: data.url, status: data.status, taskId: data.taskId };
+      }, LONG)
+      .toEqual({ last: shown, url: shown, status: 'done', taskId: undefined });
+  });
+
+  it.each([
+    ['an empty prompt', 'blank', '请先输入描述（或连入一个文本节点）'],
+    ['a provider without a key', 'unkeyed', '接口「没钥匙」缺少 URL 或 API 密钥，请先在设置里补全。'],
+    [
+      'a model its protocol has not adapted',
+      'unadapted',
+      '模型 ideogram-v3 在「OpenAI 兼容 · 同步」协议下还没有适配，未提交。可在 API 设置里切换协议，或把它配置成自定义模型',
+    ],
+    ['a provider not given this purpose', 'chatonly', '当前接口未分配给此类节点，请切换供应商，或在连接配置中勾选对应用途。'],
+  ])('refuses %s on the node and posts nothing', async (_name, id, text) => {
+    const before = sent.length;
+    const gatewayBefore = gateway.requests.length;
+    const node = await select(id);
+    await node.locator('.send-btn').click();
+    await expect.poll(() => node.locator('.qy-error-text').textContent().catch(() => null), LONG).toBe(text);
+    // a refusal is written before anything could be sent; give a stray request time to show
+    await page.waitForTimeout(300);
+    expect(sent.slice(before).filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate')).toEqual([]);
+    expect(gateway.requests.length).toBe(gatewayBefore);
+  });
+
+  it('pauses a task cut off by a restart; "继续" re-queries it and the result arrives', async () => {
+    const node = await select('restart');
+    await node.locator('.send-btn').click();
+
+    // submitted upstream, followed by the server, and the task id saved with the project
+    await expect.poll(() => gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`), LONG).toBeGreaterThan(0);
+    await expect.poll(async () => (await storedData('restart')).taskId, LONG).toEqual(expect.any(String));
+    const taskId = (await storedData('restart')).taskId as string;
+    const record = () => JSON.parse(fs.readFileSync(path.join(dataDir, 'tasks', `${taskId}.json`), 'utf8')) as Record<string, unknown>;
+    await expect.poll(() => record().upstreamTaskId, LONG).toBe(UPSTREAM_TASK);
+    expect(record().status).toBe('RUNNING');
+    expect(generationCalls('/v1/images/generations')).toBe(1);
+
+    // the server goes away while the task runs, and a new one starts on the same data and port
+    const port = server.port;
+    haltRuns();
+    await server.stop();
+    server = await startServer(port);
+    expect(server.port).toBe(port);
+
+    await page.reload();
+    await openPage();
+    const paused = nodeOf('restart').locator('.qy-paused');
+    await paused.waitFor({ timeout: 20_000 });
+    expect(await paused.locator('strong').textContent()).toBe('已暂停');
+    const resume = paused.getByRole('button', { name: '继续' });
+    expect(await resume.count()).toBe(1);
+
+    const from = sent.length;
+    const queried = gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`);
+    await resume.click();
+    await expect.poll(() => nodeOf('restart').locator('.qy-running').count(), LONG).toBe(1);
+    // the re-query follows the same upstream task; nothing is submitted again
+    await expect.poll(() => gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`) > queried && record().status === 'RUNNING', LONG).toBe(true);
+    restartedTaskDone = true;
+
+    await expect.poll(() => shownPicture(nodeOf('restart')), LONG).toMatch(/^\/api\/project-files\//);
+    const shown = await shownPicture(nodeOf('restart'));
+    const served = Buffer.from(await (await fetch(`${server.url}${shown}`)).arrayBuffer());
+    expect(served.equals(finished)).toBe(true);
+
+    const posts = sent.slice(from).filter((request) => request.method === 'POST');
+    expect(posts.map((request) => request.path)).toEqual([`/api/tasks/${taskId}/recover`]);
+    expect(sent.slice(from).some((request) => request.path === '/api/generate' || request.path === '/api/reference-prepare')).toBe(false);
+    expect(generationCalls('/v1/images/generations')).toBe(1);
+    await expect
+      .poll(async () => {
+        const data = await storedData('restart');
+        const results = (data.results ?? []) as { url: string }[];
+        return { last: results.at(-1)?.url, status: data.status, taskId: data.taskId };
+      }, LONG)
+      .toEqual({ last: shown, status: 'done', taskId: undefined });
+  });
+});

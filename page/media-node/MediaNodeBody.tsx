@@ -1,0 +1,214 @@
+/**
+ * What a media node draws: the title bar, the card with its run overlays, the
+ * stack of earlier results, the resize grips, the two wire handles and, while
+ * the node is selected alone, the generation panel. It only reads the data and
+ * the facts `MediaNode` derives, and calls the node's operations.
+ */
+import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import { Handle, Position } from '@xyflow/react';
+import type { PageProvider } from '../app/providers-context';
+import type { Box } from '../canvas/canvas-types';
+import { IN_HANDLE, OUT_HANDLE } from '../canvas/wiring-rules';
+import { NodeCardContent, type CardContentActions } from './NodeCardContent';
+import type { MediaNodeData, ResultEntry } from './node-data';
+import type { NodeSetup } from './node-runtime';
+import { NodeTitleBar, type TitleBarActions } from './NodeTitleBar';
+import { ProvisionalPanel, type PanelPopover } from './ProvisionalPanel';
+import { ResizeGrips, type GripDrive } from './ResizeGrips';
+import { ResultsStack, StackCounter } from './ResultsStack';
+import { isPreviewResult } from './results';
+import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
+import './media-node.css';
+
+/** Height of the title bar above the card; the handles sit at its height plus half the card. */
+export const NODE_TITLE_HEIGHT = 26;
+
+export interface NodeView {
+  popover: PanelPopover | null;
+  nameDraft: string | null;
+  textEditing: boolean;
+  fanned: boolean;
+  paramsNote: string;
+  errorExpanded: boolean;
+  pressing: boolean;
+  textResizing: boolean;
+  cropping: boolean;
+  uploading: boolean;
+}
+
+export interface NodeFacts {
+  kind: string;
+  running: boolean;
+  resource: boolean;
+  plain: boolean;
+  imageTool: boolean;
+  videoTool: boolean;
+  selectedAlone: boolean;
+  lowZoom: boolean;
+  hasContent: boolean;
+  compareSize: number;
+  genPanelShown: boolean;
+  results: readonly ResultEntry[];
+  currentIndex: number;
+  box: Box;
+  shownText: string;
+  name: string;
+  downloadName: string;
+  upstreamDraft: boolean;
+}
+
+export interface NodeActions extends TitleBarActions, CardContentActions, RunOverlayActions {
+  patch(patch: Record<string, unknown>): void;
+  run(): void;
+  setPopover(popover: PanelPopover | null): void;
+  setRatio(ratio: string): void;
+  restartRun(patch?: Record<string, unknown>): void;
+  grip: GripDrive;
+  measure(): void;
+  pointerDown(event: ReactPointerEvent<HTMLElement>): void;
+  pointerUp(): void;
+  click(): void;
+  cardDoubleClick(): void;
+  stackEnter(): void;
+  stackLeave(): void;
+  selectResult(index: number): void;
+}
+
+export interface MediaNodeBodyProps {
+  id: string;
+  data: MediaNodeData;
+  selected: boolean;
+  dragging: boolean;
+  facts: NodeFacts;
+  view: NodeView;
+  setup: NodeSetup;
+  actions: NodeActions;
+  textField: RefObject<HTMLTextAreaElement | null>;
+  providers: readonly PageProvider[];
+  canRetryImport: boolean;
+}
+
+function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): string {
+  const marks = ['qy-media-node', facts.kind];
+  if (view.textResizing) marks.push('text-resizing');
+  if (data._resize) marks.push('ratio-resizing');
+  if (data.pinned) marks.push('pinned');
+  if (typeof data.highlight === 'string' && data.highlight) marks.push(data.highlight);
+  return marks.join(' ');
+}
+
+function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick<MediaNodeBodyProps, 'data' | 'facts' | 'view' | 'actions' | 'selected' | 'canRetryImport'>) {
+  return (
+    <>
+      <ImportOverlay data={data} canRetry={canRetryImport} actions={actions} />
+      {facts.running ? <RunningOverlay data={data} showDots={selected || !facts.lowZoom} /> : null}
+      {data.status === 'paused' ? <PausedOverlay data={data} actions={actions} /> : null}
+      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} /> : null}
+    </>
+  );
+}
+
+export function MediaNodeBody(props: MediaNodeBodyProps) {
+  const { data, selected, facts, view, setup, actions } = props;
+  const { kind, box } = facts;
+  const hasStack = (kind === 'image' || kind === 'video') && facts.results.length > 1;
+  const showGrips =
+    (kind === 'image' || kind === 'video' || kind === 'text') && (!selected || facts.selectedAlone) && !view.cropping;
+  const handleTop = NODE_TITLE_HEIGHT + box.h / 2;
+  const preview = isPreviewResult(data);
+
+  return (
+    <div
+      className={frameClass(data, facts, view)}
+      data-kind={kind}
+      style={{ width: box.w }}
+      onPointerDown={actions.pointerDown}
+      onPointerUp={actions.pointerUp}
+      onClick={actions.click}
+    >
+      <NodeTitleBar
+        data={data}
+        kind={kind}
+        name={facts.name}
+        nameDraft={view.nameDraft}
+        compareSize={facts.compareSize}
+        hasContent={facts.hasContent}
+        downloadName={facts.downloadName}
+        actions={actions}
+      />
+      <div
+        className="qy-card-area"
+        style={{ width: box.w, height: box.h }}
+        onMouseEnter={hasStack ? actions.stackEnter : undefined}
+        onMouseLeave={hasStack ? actions.stackLeave : undefined}
+      >
+        {hasStack ? (
+          <ResultsStack
+            kind={kind}
+            results={facts.results}
+            current={facts.currentIndex}
+            fanned={view.fanned}
+            box={box}
+            providers={props.providers}
+            onSelect={actions.selectResult}
+          />
+        ) : null}
+        <div
+          className="mcard qy-card-box"
+          data-kind={kind}
+          style={{ width: box.w, height: box.h }}
+          onDoubleClick={(event) => {
+            event.stopPropagation();
+            actions.cardDoubleClick();
+          }}
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget && (event.propertyName === 'width' || event.propertyName === 'height')) actions.measure();
+          }}
+        >
+          <NodeCardContent
+            data={data}
+            kind={kind}
+            running={facts.running}
+            editing={view.textEditing}
+            shownText={facts.shownText}
+            uploading={view.uploading}
+            textField={props.textField}
+            actions={actions}
+          />
+          {preview ? (
+            <span className="qy-preview-tag" title="工作流模板里带的预览结果：这个节点生成新内容后会自动去掉">
+              预览
+            </span>
+          ) : null}
+          {hasStack ? <StackCounter current={facts.currentIndex} total={facts.results.length} /> : null}
+          <Overlays data={data} facts={facts} view={view} actions={actions} selected={selected} canRetryImport={props.canRetryImport} />
+          {view.paramsNote ? (
+            <span className="qy-params-note" role="status">
+              {view.paramsNote}
+            </span>
+          ) : null}
+        </div>
+        {showGrips ? <ResizeGrips drive={actions.grip} /> : null}
+      </div>
+      <Handle type="target" id={IN_HANDLE} position={Position.Left} className="qy-handle qy-handle-in" style={{ top: handleTop }} />
+      <Handle type="source" id={OUT_HANDLE} position={Position.Right} className="qy-handle qy-handle-out" style={{ top: handleTop }} />
+      {facts.genPanelShown && !view.pressing ? (
+        <ProvisionalPanel
+          id={props.id}
+          data={data}
+          setup={setup}
+          running={facts.running}
+          providers={props.providers}
+          popover={view.popover}
+          hasResults={facts.results.length > 0}
+          compareSize={facts.compareSize}
+          onPopover={actions.setPopover}
+          onPatch={actions.patch}
+          onRatio={actions.setRatio}
+          onRun={actions.run}
+          upstreamDraft={facts.upstreamDraft}
+        />
+      ) : null}
+    </div>
+  );
+}

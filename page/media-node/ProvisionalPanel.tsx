@@ -1,0 +1,224 @@
+/**
+ * A small generation panel under a selected media node: the prompt, the run
+ * button and the model, parameter, count and provider pills. The full panel
+ * with references, prompt menus and hints takes its place later.
+ */
+import { useMemo, useRef } from 'react';
+import { useStore, type ReactFlowState } from '@xyflow/react';
+import { Send } from 'lucide-react';
+import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
+import { displayModelName } from '../../shared/model-presentation';
+import { providerAllows } from '../../shared/provider-purposes';
+import { iconOf } from '../app/icons';
+import { isSendShortcut } from '../app/page-utils';
+import type { PageProvider } from '../app/providers-context';
+import { CountMenu, CountPill } from './CountMenu';
+import type { MediaNodeData } from './node-data';
+import type { NodeSetup } from './node-runtime';
+import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
+import { usePromptMenus, type PromptFieldHandle } from './prompt-menus';
+import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
+import { nodeModelsOf, switchProviderPatch } from './provider-choice';
+
+const SendIcon = iconOf(Send);
+
+export type PanelPopover = 'provider' | 'params' | 'count';
+
+export interface ProvisionalPanelProps {
+  id: string;
+  data: MediaNodeData;
+  setup: NodeSetup;
+  running: boolean;
+  providers: readonly PageProvider[];
+  popover: string | null;
+  hasResults: boolean;
+  compareSize: number;
+  onPopover(popover: PanelPopover | null): void;
+  onPatch(patch: Record<string, unknown>): void;
+  onRatio(ratio: string): void;
+  onRun(): void;
+  upstreamDraft: boolean;
+}
+
+const nodesOf = (state: ReactFlowState) => state.nodes;
+const edgesOf = (state: ReactFlowState) => state.edges;
+
+const MODEL_WORDS: Readonly<Record<string, string>> = { image: '图像模型', video: '视频模型', audio: '音频模型' };
+
+function runTitle(props: ProvisionalPanelProps): string {
+  const { data, setup, running, compareSize, hasResults } = props;
+  if (running) return `生成中 ${Math.round(typeof data.progress === 'number' ? data.progress : 0)}%`;
+  if (compareSize > 1) return '只生成这一个节点（Ctrl/⌘ + Enter）；整组一起生成点分组上的「整组执行」';
+  if (setup.kind === 'text') return '发送（Ctrl/⌘ + Enter）';
+  if ((setup.kind === 'image' || setup.kind === 'video') && hasResults) return '重新生成（Ctrl/⌘ + Enter），结果追加到本节点';
+  return '生成（Ctrl/⌘ + Enter）';
+}
+
+function ProviderMenu({ props, eligible }: { props: ProvisionalPanelProps; eligible: readonly PageProvider[] }) {
+  const { data, setup, running, onPatch, onPopover } = props;
+  const word = MODEL_WORDS[setup.kind] ?? '推理 / 文本模型';
+  return (
+    <div className={`popover qy-provider-menu ${NO_CANVAS}`} role="menu" aria-label="供应商">
+      {eligible.length === 0 ? <p className="qy-params-hint">请先在 API 设置中添加供应商并启用模型。</p> : null}
+      {eligible.map((provider) => {
+        const count = nodeModelsOf(provider, setup.kind).length;
+        const current = provider.id === setup.provider?.id;
+        return (
+          <button
+            key={provider.id}
+            type="button"
+            role="menuitemradio"
+            aria-checked={current}
+            className={`qy-menu-item${current ? ' active' : ''}`}
+            disabled={running || count === 0}
+            onClick={() => {
+              const patch = current ? null : switchProviderPatch(data, setup, provider);
+              if (patch) onPatch(patch);
+              onPopover(null);
+            }}
+          >
+            <span>{provider.name || '未命名接口'}</span>
+            <span className="qy-menu-hint">{count ? `${count} 个已启用的${word}` : '暂无已启用的对应类型模型'}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ProvisionalPanel(props: ProvisionalPanelProps) {
+  const { id, data, setup, running, providers, popover, onPopover, onPatch } = props;
+  const { kind, provider, model } = setup;
+  const eligible = useMemo(
+    () => providers.filter((entry) => providerAllows(entry, setup.category) && nodeModelsOf(entry, kind).length > 0),
+    [providers, setup.category, kind],
+  );
+  // Only the one shown panel follows the whole canvas, for the node mentions of its prompt.
+  const nodes = useStore(nodesOf);
+  const edges = useStore(edgesOf);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The menus move the caret with one position; a textarea reads a missing end as 0.
+  const handle = useMemo(
+    () => ({
+      current: {
+        focus: () => field.current?.focus(),
+        get selectionStart() {
+          return field.current?.selectionStart ?? null;
+        },
+        get selectionEnd() {
+          return field.current?.selectionEnd ?? null;
+        },
+        setSelectionRange: (start: number, end: number = start) => field.current?.setSelectionRange(start, end),
+      } satisfies PromptFieldHandle,
+    }),
+    [],
+  );
+  const menus = usePromptMenus({
+    data,
+    setup,
+    nodes,
+    edges,
+    selfId: id,
+    patch: onPatch,
+    field: handle,
+    onRun: props.onRun,
+    closePopover: () => onPopover(null),
+  });
+  const toggle = (next: PanelPopover) => onPopover(popover === next ? null : next);
+  const modelText = model ? displayModelName(provider, model) : kind === 'audio' ? '选择语音模型' : '请选择模型';
+  const audioType = kind === 'audio' && model ? audioModelType(model) : '';
+  const audioLabel = audioType ? AUDIO_LABELS[audioType] : '';
+  const title = runTitle(props);
+  const withMenus = kind !== 'audio';
+  return (
+    <div
+      className={`gen-panel qy-gen-panel ${NO_CANVAS}`}
+      onPointerDown={(event) => event.stopPropagation()}
+      onDoubleClick={(event) => event.stopPropagation()}
+    >
+      <div className="qy-gen-head">
+        <textarea
+          ref={field}
+          className={`qy-gen-prompt ${NO_CANVAS}`}
+          aria-label={kind === 'audio' ? '朗读文字' : '描述'}
+          rows={3}
+          placeholder={
+            kind === 'audio' ? '输入朗读文字，或连接文本节点' : '输入描述（Enter 换行，Ctrl/⌘ + Enter 提交，@ 引用节点，/ 或 、 调用提示词）'
+          }
+          value={typeof data.prompt === 'string' ? data.prompt : ''}
+          onChange={(event) => {
+            if (withMenus) menus.onPromptChange(event.target.value, event.target.selectionStart ?? event.target.value.length);
+            else onPatch({ prompt: event.target.value });
+          }}
+          onKeyDown={(event) => {
+            event.stopPropagation();
+            if (withMenus) menus.onKeyDown(event);
+            else if (isSendShortcut(event)) {
+              event.preventDefault();
+              props.onRun();
+            }
+          }}
+          onBlur={withMenus ? menus.onBlur : undefined}
+        />
+        {withMenus ? <PromptLibraryButton open={menus.dialog.open} onToggle={menus.toggleDialog} /> : null}
+        <button
+          type="button"
+          className={`send-btn ${NO_CANVAS}`}
+          title={title}
+          aria-label={kind === 'audio' ? audioLabel || '生成音频' : title}
+          disabled={running || !model}
+          onClick={props.onRun}
+        >
+          {running ? <span className="qy-send-ring" aria-label="生成中" /> : <SendIcon />}
+        </button>
+      </div>
+      {withMenus && (menus.mention || menus.library || menus.dialog.open) ? (
+        <div className="qy-gen-prompt-menus">
+          <PromptMenuLayer menus={menus} />
+        </div>
+      ) : null}
+      <div className="qy-gen-footer">
+        <span className="qy-pill qy-model-pill" title={model || modelText}>
+          {modelText}
+        </span>
+        <ParamsPill kind={kind} data={data} params={setup.params} open={popover === 'params'} onToggle={() => toggle('params')} />
+        <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
+        <button
+          type="button"
+          className={`qy-pill qy-provider-pill ${NO_CANVAS}${popover === 'provider' ? ' active' : ''}`}
+          data-pop-trigger="provider"
+          aria-label="切换供应商"
+          aria-expanded={popover === 'provider'}
+          title={provider?.name || '选择供应商'}
+          disabled={running || eligible.length === 0}
+          onClick={() => toggle('provider')}
+        >
+          {provider?.name || '选择供应商'}
+        </button>
+      </div>
+      {popover === 'params' ? (
+        <div className="qy-gen-popover">
+          <ParamsPopover
+            data={data}
+            setup={setup}
+            running={running}
+            onPatch={onPatch}
+            onClose={() => onPopover(null)}
+            onRatio={props.onRatio}
+            upstreamDraft={props.upstreamDraft}
+          />
+        </div>
+      ) : null}
+      {popover === 'count' ? (
+        <div className="qy-gen-popover">
+          <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
+        </div>
+      ) : null}
+      {popover === 'provider' ? (
+        <div className="qy-gen-popover">
+          <ProviderMenu props={props} eligible={eligible} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+/**
+ * The facts a media node derives from its data and the canvas on every render:
+ * what kind of node it is, what it shows, and the canvas-wide answers (which
+ * node is selected alone, how large a compare group is) that are computed once
+ * per node list and shared by every node.
+ */
+import { imageTool } from '../../shared/image-tools';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import { currentNodeText, textResults } from '../canvas/node-results';
+import { connectedInputs, edgesIntoNode, type InputItem } from '../canvas/wired-inputs';
+import { videoToolOf } from '../video-tools/video-tool-table';
+import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
+
+const RESOURCE_SOURCES: ReadonlySet<string> = new Set(['upload', 'library', 'local-tool']);
+/** Below this canvas zoom a node draws less. */
+export const LOW_ZOOM = 0.4;
+
+/** An image, video or audio node brought in or made by a local tool: it never generates. */
+export function isResourceNode(data: MediaNodeData): boolean {
+  const kind = mediaKindOf(data);
+  return (kind === 'image' || kind === 'video' || kind === 'audio') && typeof data.source === 'string' && RESOURCE_SOURCES.has(data.source);
+}
+
+export function isPlainTextNode(data: MediaNodeData): boolean {
+  return mediaKindOf(data) === 'text' && Boolean(data.plain);
+}
+
+/** An image node whose `config.subtask` names an image tool of the registry. */
+export function isImageToolData(data: MediaNodeData): boolean {
+  return mediaKindOf(data) === 'image' && imageTool(data.config?.subtask) !== undefined;
+}
+
+/** A node with any tool `subtask`: it runs from its own panel, never from a run signal. */
+export function hasToolSubtask(data: MediaNodeData): boolean {
+  const subtask = data.config?.subtask;
+  return typeof subtask === 'string' && subtask !== '';
+}
+
+export const isVideoToolData = (data: MediaNodeData) => videoToolOf(data) !== '';
+
+/** Results per run: audio always 1, else `n`, else 1. */
+export function runCountOf(data: MediaNodeData): number {
+  if (mediaKindOf(data) === 'audio') return 1;
+  return typeof data.n === 'number' && Number.isFinite(data.n) && data.n > 0 ? data.n : 1;
+}
+
+/** The text a text node shows: the viewed result, else its `text`. */
+export function shownTextOf(data: MediaNodeData): string {
+  return currentNodeText(data, textResults(data));
+}
+
+export function hasContentOf(data: MediaNodeData): boolean {
+  if (mediaKindOf(data) === 'text') return shownTextOf(data).trim() !== '';
+  return typeof data.url === 'string' && data.url !== '';
+}
+
+/** The result stack the body draws: image and video nodes only. */
+export function stackResultsOf(data: MediaNodeData): ResultEntry[] {
+  const kind = mediaKindOf(data);
+  return kind === 'image' || kind === 'video' ? resultsOf(data) : [];
+}
+
+/** The name on the title bar. */
+export function displayNameOf(data: MediaNodeData): string {
+  const code = typeof data.code === 'string' ? data.code : '';
+  if (typeof data.title === 'string' && data.title) return data.title;
+  if (code && typeof data.taskLabel === 'string' && data.taskLabel) return `${code} · ${data.taskLabel}`;
+  if (code && isPlainTextNode(data)) return `${code} · 纯文本`;
+  return code || mediaKindOf(data).toUpperCase();
+}
+
+const NO_INPUTS: readonly InputItem[] = Object.freeze([]);
+const WIRED_KINDS: ReadonlySet<string> = new Set(['image', 'video', 'text', 'audio']);
+
+/**
+ * The node's wired inputs: one item per wired source with a value, in wire
+ * order; audio nodes keep only text. Boards and unwired nodes share one empty list.
+ */
+export function wiredInputsOf<N extends CanvasNodeLike>(
+  edges: readonly CanvasEdgeLike[],
+  lookup: ReadonlyMap<string, N> | ((id: string) => N | undefined),
+  id: string,
+  kind: string,
+): readonly InputItem[] {
+  if (!WIRED_KINDS.has(kind) || edgesIntoNode(edges, id).length === 0) return NO_INPUTS;
+  const items = connectedInputs(edges, lookup, id);
+  const kept = kind === 'audio' ? items.filter((item) => item.t === 'text') : items;
+  return kept.length ? kept : NO_INPUTS;
+}
+
+const onlySelected = new WeakMap<readonly CanvasNodeLike[], string | null>();
+
+/** The id of the node selected alone, else null; worked out once per node list. */
+export function onlySelectedIdOf(nodes: readonly CanvasNodeLike[]): string | null {
+  if (onlySelected.has(nodes)) return onlySelected.get(nodes) ?? null;
+  let answer: string | null = null;
+  for (const node of nodes) {
+    if (!node.selected) continue;
+    if (answer !== null) {
+      answer = null;
+      break;
+    }
+    answer = node.id;
+  }
+  onlySelected.set(nodes, answer);
+  return answer;
+}
+
+const compareSets = new WeakMap<readonly CanvasNodeLike[], Map<string, number>>();
+
+/** How many nodes share this compare set (0 without one); counted once per node list. */
+export function compareSizeOf(nodes: readonly CanvasNodeLike[], compareSet: unknown): number {
+  if (typeof compareSet !== 'string' || !compareSet) return 0;
+  let counts = compareSets.get(nodes);
+  if (!counts) {
+    counts = new Map();
+    for (const node of nodes) {
+      const set = node.data?.compareSet;
+      if (typeof set === 'string' && set) counts.set(set, (counts.get(set) ?? 0) + 1);
+    }
+    compareSets.set(nodes, counts);
+  }
+  return counts.get(compareSet) ?? 0;
+}
+
+const UPSTREAM_ID = /上游任务 ID：([A-Za-z0-9_-]+)/;
+const TIMED_OUT = /等待超时|长时间没有响应|timed?\s*out/i;
+
+/** The provider's task id that an error quotes, or "". */
+export function quotedUpstreamId(error: unknown): string {
+  return typeof error === 'string' ? (UPSTREAM_ID.exec(error)?.[1] ?? '') : '';
+}
+
+export function isTimedOutError(error: unknown): boolean {
+  return typeof error === 'string' && TIMED_OUT.test(error);
+}
+
+/** A failed node whose result may still be fetched again. */
+export function canRefetchResult(data: MediaNodeData): boolean {
+  return Boolean(data.taskId) || quotedUpstreamId(data.error) !== '' || isTimedOutError(data.error);
+}
