@@ -56,6 +56,33 @@ interface CaptureTarget {
   hasPointerCapture?(pointerId: number): boolean;
 }
 
+/** A pointer held by a resize grip for the length of its drag. */
+export interface PointerHold {
+  target: CaptureTarget;
+  pointerId: number;
+}
+
+/** Captures the pointer on the grip it pressed; none for a synthetic pointer, and the drag still works while it stays on the grip. */
+export function holdPointer(event: PointerLike): PointerHold | undefined {
+  const target = event.currentTarget as CaptureTarget | undefined;
+  if (!target?.setPointerCapture || typeof event.pointerId !== 'number') return undefined;
+  try {
+    target.setPointerCapture(event.pointerId);
+    return { target, pointerId: event.pointerId };
+  } catch {
+    return undefined;
+  }
+}
+
+export function releasePointer(hold: PointerHold | undefined): void {
+  if (!hold) return;
+  try {
+    if (hold.target.hasPointerCapture?.(hold.pointerId) !== false) hold.target.releasePointerCapture?.(hold.pointerId);
+  } catch {
+    // the grip may already be gone
+  }
+}
+
 interface ResizeDrag {
   corner: ResizeCorner;
   screen: XY;
@@ -66,7 +93,7 @@ interface ResizeDrag {
   savedScale: unknown;
   savedMeasured: CanvasFlowNode['measured'];
   chrome: number;
-  capture?: { target: CaptureTarget; pointerId: number };
+  capture?: PointerHold;
   last?: Box & { position: XY };
 }
 
@@ -82,15 +109,7 @@ export interface CornerResize {
 export function createCornerResize(flow: FlowAccess, id: string): CornerResize {
   let drag: ResizeDrag | null = null;
 
-  const release = (current: ResizeDrag) => {
-    const capture = current.capture;
-    if (!capture) return;
-    try {
-      if (capture.target.hasPointerCapture?.(capture.pointerId) !== false) capture.target.releasePointerCapture?.(capture.pointerId);
-    } catch {
-      // the element may already be gone
-    }
-  };
+  const release = (current: ResizeDrag) => releasePointer(current.capture);
 
   return {
     start(event, corner) {
@@ -100,16 +119,7 @@ export function createCornerResize(flow: FlowAccess, id: string): CornerResize {
       const data = node.data;
       const box = mediaBoxSize(data);
       const measuredHeight = finite(node.measured?.height) ?? box.h + NODE_CHROME_HEIGHT;
-      const target = event.currentTarget as CaptureTarget | undefined;
-      let capture: ResizeDrag['capture'];
-      if (target?.setPointerCapture && typeof event.pointerId === 'number') {
-        try {
-          target.setPointerCapture(event.pointerId);
-          capture = { target, pointerId: event.pointerId };
-        } catch {
-          // a synthetic pointer cannot be captured; the drag still works while the pointer stays on the handle
-        }
-      }
+      const capture = holdPointer(event);
       event.stopPropagation?.();
       event.preventDefault?.();
       drag = {

@@ -96,7 +96,8 @@ function countOf(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
-function emptyParams(count: number): EffectiveParams {
+/** Parameters of a kind that has none: every list empty, every value blank. */
+export function emptyParams(count: number): EffectiveParams {
   return {
     count,
     familyId: '',

@@ -8,41 +8,11 @@ import type { PageProvider } from '../app/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
 import { connectedInputs, edgesIntoNode } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from './node-data';
+import { emptyParams } from './effective-params';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import type { EffectiveParams, NodeCategory, NodeSetup } from './node-runtime';
 
-export const BASE_PARAMS: EffectiveParams = Object.freeze({
-  count: 1,
-  familyId: '',
-  resolutions: [],
-  resolution: '',
-  ratios: [],
-  allowedRatios: [],
-  ratio: '',
-  imageLimit: 16,
-  qualities: [],
-  quality: '',
-  outputFormats: [],
-  selectableFormats: [],
-  outputFormat: '',
-  complexities: [],
-  complexity: '',
-  gifFrameCount: 9,
-  gifFrameDurationMs: 200,
-  communityGif: false,
-  durations: [],
-  duration: 0,
-  smartDurationOffered: false,
-  smartDuration: false,
-  draftStage: null,
-  videoModes: null,
-  videoMode: 'auto',
-  videoRefSpec: null,
-  audioRefSpec: null,
-  soundSwitch: false,
-  summary: '',
-  fallbackNote: '',
-}) as EffectiveParams;
+export const BASE_PARAMS: EffectiveParams = Object.freeze({ ...emptyParams(1), imageLimit: 16, gifFrameCount: 9, gifFrameDurationMs: 200 });
 
 /** A provider as the page holds it, with its visible groups worked out. */
 export function testProvider(id: string, models: string[], extra: Record<string, unknown> = {}): PageProvider {

@@ -7,13 +7,7 @@ import { useReactFlow } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
 import { finite, type Box, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
 import { clampTextSize, NODE_CHROME_HEIGHT, resizeTextBox, type ResizeCorner } from '../canvas/node-boxes';
-import type { FlowAccess, PointerLike } from '../canvas/resize-hooks';
-
-interface CaptureTarget {
-  setPointerCapture?(pointerId: number): void;
-  releasePointerCapture?(pointerId: number): void;
-  hasPointerCapture?(pointerId: number): boolean;
-}
+import { holdPointer, releasePointer, type FlowAccess, type PointerHold, type PointerLike } from '../canvas/resize-hooks';
 
 interface TextDrag {
   direction: ResizeCorner;
@@ -24,7 +18,7 @@ interface TextDrag {
   /** Height of the node above and around its box. */
   extra: number;
   savedMeasured: CanvasFlowNode['measured'];
-  capture?: { target: CaptureTarget; pointerId: number };
+  capture?: PointerHold;
   last?: Box & { position: XY };
 }
 
@@ -47,15 +41,7 @@ export function createTextResize(flow: FlowAccess, id: string, onChange?: (activ
   const change = (update: (node: CanvasFlowNode) => CanvasFlowNode) =>
     flow.setNodes((nodes) => nodes.map((node) => (node.id === id ? update(node) : node)));
 
-  const release = (current: TextDrag) => {
-    const capture = current.capture;
-    if (!capture) return;
-    try {
-      if (capture.target.hasPointerCapture?.(capture.pointerId) !== false) capture.target.releasePointerCapture?.(capture.pointerId);
-    } catch {
-      // the grip may already be gone
-    }
-  };
+  const release = (current: TextDrag) => releasePointer(current.capture);
 
   return {
     start(event, direction) {
@@ -64,16 +50,7 @@ export function createTextResize(flow: FlowAccess, id: string, onChange?: (activ
       if (!node || node.data._resize !== undefined) return false;
       const box = clampTextSize(node.data.textSize as { w?: unknown; h?: unknown } | undefined);
       const measured = finite(node.measured?.height);
-      const target = event.currentTarget as CaptureTarget | undefined;
-      let capture: TextDrag['capture'];
-      if (target?.setPointerCapture && typeof event.pointerId === 'number') {
-        try {
-          target.setPointerCapture(event.pointerId);
-          capture = { target, pointerId: event.pointerId };
-        } catch {
-          // a synthetic pointer cannot be captured
-        }
-      }
+      const capture = holdPointer(event);
       event.stopPropagation?.();
       event.preventDefault?.();
       drag = {
