@@ -4,7 +4,7 @@ import { ReactFlow, ReactFlowProvider, useReactFlow } from '@xyflow/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowNode } from './canvas-types';
-import { useAspectAnimation } from './resize-hooks';
+import { useAspectAnimation, useFlowAccess } from './resize-hooks';
 
 describe('resize hooks on the canvas kit', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -15,7 +15,7 @@ describe('resize hooks on the canvas kit', () => {
     let setRatio: (ratio: string) => void = () => {};
     function Probe() {
       const flow = useReactFlow();
-      setRatio = useAspectAnimation('n');
+      setRatio = useAspectAnimation('n', useFlowAccess());
       useEffect(() => {
         read = () => flow.getNode('n') as CanvasFlowNode | undefined;
       }, [flow]);

@@ -280,7 +280,8 @@ export function createAspectAnimation(flow: FlowAccess, id: string, clock: Frame
   };
 }
 
-function useFlowAccess(): FlowAccess {
+/** The canvas kit as the resize operations reach it; a node makes one and hands it to each of its resize hooks. */
+export function useFlowAccess(): FlowAccess {
   const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
   return useMemo(
     () => ({ getNode: (id: string) => flow.getNode(id), setNodes: (update) => flow.setNodes(update), getZoom: () => flow.getZoom() }),
@@ -289,8 +290,7 @@ function useFlowAccess(): FlowAccess {
 }
 
 /** Resizing one node by its handles: start on a handle press, move with the pointer, finish on release. */
-export function useCornerResize(id: string): CornerResize {
-  const flow = useFlowAccess();
+export function useCornerResize(id: string, flow: FlowAccess): CornerResize {
   const controller = useMemo(() => createCornerResize(flow, id), [flow, id]);
   // Unmounting or a new id in the middle of a drag puts the node back.
   useEffect(() => () => controller.finish(true), [controller]);
@@ -298,8 +298,7 @@ export function useCornerResize(id: string): CornerResize {
 }
 
 /** The set-ratio operation of one node. */
-export function useAspectAnimation(id: string): (ratio: string) => void {
-  const flow = useFlowAccess();
+export function useAspectAnimation(id: string, flow: FlowAccess): (ratio: string) => void {
   const controller = useMemo(() => createAspectAnimation(flow, id), [flow, id]);
   useEffect(() => () => controller.dispose(), [controller]);
   return controller.setRatio;

@@ -6,14 +6,14 @@
  * canvas re-renders it only when something it shows changed.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { useReactFlow, useStore, useUpdateNodeInternals, type NodeProps, type ReactFlowState } from '@xyflow/react';
+import { useReactFlow, useStore, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
 import { editTextResultPatch, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
-import { sameInputs, syncInputOrder, type InputItem } from '../canvas/wired-inputs';
+import { syncInputOrder } from '../canvas/wired-inputs';
 import { interceptDownloadLink } from '../app/save-paths';
 import { nodeDownloadName } from '../image-tools/download-names';
 import { markDownloaded } from '../image-tools/download-marks';
@@ -22,7 +22,7 @@ import { pollTask, resumeTask, type FollowContext } from './follow-task';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
 import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from './node-data';
 import {
-  compareSizeOf,
+  canvasFactsSelector,
   displayNameOf,
   hasContentOf,
   hasToolSubtask,
@@ -30,8 +30,7 @@ import {
   isPlainTextNode,
   isResourceNode,
   isVideoToolData,
-  LOW_ZOOM,
-  onlySelectedIdOf,
+  sameCanvasFacts,
   shownTextOf,
   stackResultsOf,
   wiredInputsOf,
@@ -58,8 +57,6 @@ const ASPECT_TOLERANCE = 0.01;
 const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.isContentEditable || Boolean(target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')));
 
-const zoomIsLow = (state: ReactFlowState) => state.transform[2] < LOW_ZOOM;
-const never = () => false;
 
 function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<CanvasFlowNode>) {
   const data = rawData as MediaNodeData;
@@ -74,16 +71,13 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
 
   // ---- canvas facts, each a narrow subscription
 
-  const selectedAlone = useStore(useCallback((state: ReactFlowState) => onlySelectedIdOf(state.nodes) === id, [id]));
   // only the running overlay draws less at low zoom, so idle nodes ignore zoom changes
   const running = data.status === 'running';
-  const lowZoom = useStore(running ? zoomIsLow : never);
-  const wired = useStore(
-    useCallback((state: ReactFlowState) => wiredInputsOf(state.edges, state.nodeLookup, id, kind), [id, kind]),
-    sameInputs as (a: readonly InputItem[], b: readonly InputItem[]) => boolean,
-  );
   const compareSet = data.compareSet;
-  const compareSize = useStore(useCallback((state: ReactFlowState) => compareSizeOf(state.nodes, compareSet), [compareSet]));
+  const { selectedAlone, wired, compareSize, lowZoom } = useStore(
+    useMemo(() => canvasFactsSelector<CanvasFlowNode>(id, kind, compareSet, running), [id, kind, compareSet, running]),
+    sameCanvasFacts,
+  );
 
   const setup = useNodeSetup(data, wired, context);
   const liveWired = useCallback(
@@ -295,9 +289,14 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
 
   // ---- resizing
 
-  const textResize = useTextResize(id, setTextResizing);
-  const cornerResize = useCornerResize(id);
-  const setRatio = useAspectAnimation(id);
+  // one flow access for the resize hooks: each kit hook would add a store subscription per node
+  const resizeFlow = useMemo(
+    () => ({ getNode: (nodeId: string) => flow.getNode(nodeId), setNodes: flow.setNodes, getZoom: () => flow.getZoom() }),
+    [flow],
+  );
+  const textResize = useTextResize(id, resizeFlow, setTextResizing);
+  const cornerResize = useCornerResize(id, resizeFlow);
+  const setRatio = useAspectAnimation(id, resizeFlow);
   const grip = useMemo<GripDrive>(() => {
     const drive = () => (kind === 'text' ? textResize : cornerResize);
     return {

@@ -7,7 +7,7 @@
 import { imageTool } from '../../shared/image-tools';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
 import { currentNodeText, textResults } from '../canvas/node-results';
-import { connectedInputs, edgesIntoNode, type InputItem } from '../canvas/wired-inputs';
+import { connectedInputs, edgesIntoNode, sameInputs, type InputItem } from '../canvas/wired-inputs';
 import { videoToolOf } from '../video-tools/video-tool-table';
 import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
 
@@ -138,4 +138,55 @@ export function isTimedOutError(error: unknown): boolean {
 /** A failed node whose result may still be fetched again. */
 export function canRefetchResult(data: MediaNodeData): boolean {
   return Boolean(data.taskId) || quotedUpstreamId(data.error) !== '' || isTimedOutError(data.error);
+}
+
+/** What a node reads of the canvas store: one subscription per node instead of one per fact. */
+export interface CanvasFacts {
+  selectedAlone: boolean;
+  wired: readonly InputItem[];
+  compareSize: number;
+  lowZoom: boolean;
+}
+
+interface StoreView<N extends CanvasNodeLike> {
+  nodes: readonly N[];
+  edges: readonly CanvasEdgeLike[];
+  nodeLookup: ReadonlyMap<string, N>;
+  transform: readonly [number, number, number];
+}
+
+/**
+ * A store selector for one node's canvas facts. The kit runs every selector on
+ * every store change (each pan frame among them), so the answer is reused as
+ * long as the node and wire lists are the same lists and the zoom stays on the
+ * same side of `LOW_ZOOM`; only a running node listens to the zoom at all.
+ */
+export function canvasFactsSelector<N extends CanvasNodeLike>(
+  id: string,
+  kind: string,
+  compareSet: unknown,
+  watchZoom: boolean,
+): (state: StoreView<N>) => CanvasFacts {
+  let nodes: readonly N[] | null = null;
+  let edges: readonly CanvasEdgeLike[] | null = null;
+  let last: CanvasFacts | null = null;
+  return (state) => {
+    const lowZoom = watchZoom && state.transform[2] < LOW_ZOOM;
+    if (last && state.nodes === nodes && state.edges === edges && last.lowZoom === lowZoom) return last;
+    const wired = wiredInputsOf(state.edges, state.nodeLookup, id, kind);
+    const next: CanvasFacts = {
+      selectedAlone: onlySelectedIdOf(state.nodes) === id,
+      wired: last && sameInputs(last.wired, wired) ? last.wired : wired,
+      compareSize: compareSizeOf(state.nodes, compareSet),
+      lowZoom,
+    };
+    nodes = state.nodes;
+    edges = state.edges;
+    last = last && sameCanvasFacts(last, next) ? last : next;
+    return last;
+  };
+}
+
+export function sameCanvasFacts(a: CanvasFacts, b: CanvasFacts): boolean {
+  return a.selectedAlone === b.selectedAlone && a.wired === b.wired && a.compareSize === b.compareSize && a.lowZoom === b.lowZoom;
 }

@@ -3,9 +3,8 @@
  * node holds `_resize` (the live box and the position saving uses); release
  * stores `textSize`, a cancelled or lost pointer puts everything back.
  */
-import { useReactFlow } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
-import { finite, type Box, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
+import { finite, type Box, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
 import { clampTextSize, NODE_CHROME_HEIGHT, resizeTextBox, type ResizeCorner } from '../canvas/node-boxes';
 import { holdPointer, releasePointer, type FlowAccess, type PointerHold, type PointerLike } from '../canvas/resize-hooks';
 
@@ -104,10 +103,9 @@ export function createTextResize(flow: FlowAccess, id: string, onChange?: (activ
 }
 
 /** The text resize of one node; unmounting in the middle of a drag puts the node back. */
-export function useTextResize(id: string, onChange?: (active: boolean) => void): TextResize {
-  const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
+export function useTextResize(id: string, flow: FlowAccess, onChange?: (active: boolean) => void): TextResize {
   const controller = useMemo(
-    () => createTextResize({ getNode: (nodeId) => flow.getNode(nodeId), setNodes: (update) => flow.setNodes(update), getZoom: () => flow.getZoom() }, id, onChange),
+    () => createTextResize(flow, id, onChange),
     // the change callback is a state setter, stable for the component's life
     [flow, id],
   );
