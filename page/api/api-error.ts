@@ -38,3 +38,8 @@ export function replyErrorText(body: unknown, fallback: string): string {
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   return typeof error === 'string' && error ? error : fallback;
 }
+
+/** The text of a thrown value: an error's message, else the value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}

@@ -21,7 +21,8 @@ import { applyUiScale, normalizeUiScale, storedUiScale, UI_SCALE_KEY } from './p
 import { ImportProjectDialog } from './ImportProjectDialog';
 import { PageHeader } from './PageHeader';
 import { providerReady } from './page-utils';
-import { messageOf, usePreferences, type HomePreferences } from './preferences';
+import { messageOf } from '../api/api-error';
+import { usePreferences, type HomePreferences } from './preferences';
 import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
 import { useProjectLifecycle } from './project-lifecycle';
 import { useProjectList } from './project-list';

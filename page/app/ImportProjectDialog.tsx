@@ -6,7 +6,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { PROJECT_FILE_LIMIT, projectFolderEntry } from '../../shared/project-folder';
 import { apiClient, type FolderEntry } from '../api/client';
-import { messageOf } from './preferences';
+import { messageOf } from '../api/api-error';
 
 export const ONE_PROJECT_FILE = '请选择只包含一个 project.zerl.json 的完整项目文件夹。';
 export const TOO_MANY_FILES = `项目文件夹最多支持 ${PROJECT_FILE_LIMIT} 个文件。`;

@@ -4,6 +4,7 @@
  * not stop the others: the canvas always ends up open and editable, and the
  * failures are reported so the root can show them with a retry.
  */
+import { messageOf } from '../api/api-error';
 
 export type BootStep = 'preferences' | 'providers' | 'projects' | 'open';
 
@@ -24,7 +25,6 @@ export interface BootSteps {
   loadPreferences?(): Promise<unknown>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error));
 
 function failure(step: BootStep, error: unknown, projectName?: string): BootFailure {
   console.warn(`启动步骤失败（${step}）：`, error);

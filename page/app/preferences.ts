@@ -1,5 +1,6 @@
 /** The home preferences as the page holds them: merged at once, saved in order. */
 import { useCallback, useRef, useState } from 'react';
+import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 
 export type HomePreferences = Record<string, unknown> & {
@@ -17,7 +18,6 @@ export type HomePreferences = Record<string, unknown> & {
 const NESTED_KEYS = ['models', 'copilotModels', 'imageToolDefaults'] as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-export const messageOf = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error));
 
 export function mergePreferences(held: HomePreferences | null, patch: Record<string, unknown>): HomePreferences {
   const next: HomePreferences = { ...(held ?? {}) };

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { apiClient } from '../api/client';
 import { formatShortDateTime } from './page-utils';
-import { messageOf } from './preferences';
+import { messageOf } from '../api/api-error';
 import { DRAFT_PROMPT_TITLE, draftPromptText, type DraftPrompt } from './project-lifecycle';
 import type { CloseCheck } from './project-switching';
 import './project.css';

@@ -12,7 +12,7 @@ import type { CanvasEdgeLike, CanvasFlowEdge, CanvasFlowNode } from '../canvas/c
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
 import { applyInputOrders } from '../canvas/wired-inputs';
-import { messageOf } from './preferences';
+import { messageOf } from '../api/api-error';
 import type { ProjectEntry } from './project-list';
 import { saveProjectToFolder } from './save-paths';
 

@@ -1,7 +1,7 @@
 /** The project list of the library: only the newest refresh may write it. */
 import { useCallback, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
-import { messageOf } from './preferences';
+import { messageOf } from '../api/api-error';
 import { projectSaveLocation } from './save-paths';
 
 export interface ProjectEntry {

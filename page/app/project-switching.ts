@@ -10,7 +10,7 @@ import { apiClient } from '../api/client';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode } from '../canvas/canvas-types';
 import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from './desktop-bridge';
-import { messageOf } from './preferences';
+import { messageOf } from '../api/api-error';
 import { isListed, type ProjectLifecycle } from './project-lifecycle';
 import type { ProjectEntry } from './project-list';
 import { uniqueProjectName } from './project-names';

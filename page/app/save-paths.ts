@@ -4,7 +4,7 @@
  * save and folder pickers with the folders it remembers; else a plain download.
  */
 import { apiClient } from '../api/client';
-import { ApiError, isAbortError, replyErrorText } from '../api/api-error';
+import { ApiError, isAbortError, messageOf, replyErrorText } from '../api/api-error';
 import { readJsonBody } from '../api/fetch-json';
 import { desktopBridge, type FileLocationState } from './desktop-bridge';
 
@@ -62,7 +62,6 @@ export interface FileSavedDetail {
 const pickers = (): PickerWindow => (typeof window === 'undefined' ? {} : (window as unknown as PickerWindow));
 const hasSavePicker = () => typeof pickers().showSaveFilePicker === 'function';
 const hasFolderPicker = () => typeof pickers().showDirectoryPicker === 'function';
-const messageOf = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error));
 
 // ---------------------------------------------------------------------------
 // The browser store of picked folders

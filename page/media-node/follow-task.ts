@@ -5,7 +5,8 @@
  * re-query; nothing here submits or charges again.
  */
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
-import { ApiError, isAbortError } from '../api/api-error';
+import { ApiError, isAbortError, messageOf } from '../api/api-error';
+import { textOf } from '../canvas/canvas-types';
 import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from './node-data';
 import { tasksBeingPolled, type NodeRuntime, type NodeSetup } from './node-runtime';
 import { applyResults } from './results';
@@ -66,8 +67,6 @@ export interface FollowContext {
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function asRecord(value: unknown): TaskRecordView {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as TaskRecordView) : {};
@@ -79,12 +78,12 @@ function asRecordList(value: unknown): TaskRecordView[] {
 
 /** The upstream task id that a restart note quotes in the node's error. */
 export function quotedUpstreamId(error: unknown): string {
-  return /上游任务 ID：([A-Za-z0-9_-]+)/.exec(text(error))?.[1] ?? '';
+  return /上游任务 ID：([A-Za-z0-9_-]+)/.exec(textOf(error))?.[1] ?? '';
 }
 
 /** Failure texts of a task the provider left waiting. */
 export function isTimedOutText(error: unknown): boolean {
-  const value = text(error);
+  const value = textOf(error);
   return /等待超时|长时间没有响应/.test(value) || /timed?\s*out/i.test(value);
 }
 
@@ -209,17 +208,17 @@ async function follow(ctx: FollowContext, taskId: string, meta: TaskMeta): Promi
 
 function writeFailure(runtime: NodeRuntime, live: MediaNodeData, record: TaskRecordView): void {
   const audio = mediaKindOf(live) === 'audio';
-  const upstream = text(record.upstreamTaskId);
+  const upstream = textOf(record.upstreamTaskId);
   if (record.interrupted && !record.recovery && (!audio || upstream)) {
     runtime.patch({ status: 'paused', pausedSubmitted: upstream !== '', progress: 0, message: '' });
     return;
   }
-  const error = record.interrupted && !audio ? INTERRUPTED_ERROR : text(record.error) || GENERIC_FAILURE;
+  const error = record.interrupted && !audio ? INTERRUPTED_ERROR : textOf(record.error) || GENERIC_FAILURE;
   const final = (!record.interrupted && !record.recovery) || (audio && !upstream);
   runtime.patch({
     status: 'error',
     error,
-    errorCode: text(record.errorCode) || (isQuotaError(error) ? QUOTA_CODE : undefined),
+    errorCode: textOf(record.errorCode) || (isQuotaError(error) ? QUOTA_CODE : undefined),
     ...(final ? { taskId: undefined, taskMeta: undefined } : {}),
   });
 }
@@ -235,28 +234,28 @@ export async function resumeTask(ctx: FollowContext): Promise<void> {
   if (!start) return;
   const projectName = ctx.projectName ?? '';
   try {
-    let taskId = text(start.taskId);
+    let taskId = textOf(start.taskId);
     const upstream = taskId ? '' : quotedUpstreamId(start.error);
     if (upstream) {
       const list = asRecordList(await api.tasks(projectName));
       const found = list.find(
-        (record) => text(record.upstreamTaskId) === upstream && (!text(record.nodeCode) || record.nodeCode === start.code),
+        (record) => textOf(record.upstreamTaskId) === upstream && (!textOf(record.nodeCode) || record.nodeCode === start.code),
       );
-      if (!found || !text(found.id)) throw new Error(UPSTREAM_NOT_FOUND + upstream);
-      taskId = text(found.id);
+      if (!found || !textOf(found.id)) throw new Error(UPSTREAM_NOT_FOUND + upstream);
+      taskId = textOf(found.id);
     }
-    if (!taskId && isTimedOutText(start.error) && text(start.code) && projectName) {
+    if (!taskId && isTimedOutText(start.error) && textOf(start.code) && projectName) {
       const list = asRecordList(await api.tasks(projectName));
       const matches = list.filter(
         (record) =>
           record.nodeCode === start.code &&
-          text(record.upstreamTaskId) !== '' &&
-          text(record.id) !== '' &&
+          textOf(record.upstreamTaskId) !== '' &&
+          textOf(record.id) !== '' &&
           (record.status === 'COMPLETED' || (record.status === 'FAILED' && isTimedOutText(record.error))),
       );
       if (matches.length === 0) throw new Error(NO_RECOVERABLE_TASK);
       if (matches.length > 1) throw new Error(SEVERAL_TASKS_FOUND);
-      taskId = text(matches[0].id);
+      taskId = textOf(matches[0].id);
     }
     if (!taskId) return;
 

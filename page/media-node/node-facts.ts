@@ -9,6 +9,7 @@ import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
 import { currentNodeText, textResults } from '../canvas/node-results';
 import { connectedInputs, edgesIntoNode, sameInputs, type InputItem } from '../canvas/wired-inputs';
 import { videoToolOf } from '../video-tools/video-tool-table';
+import { isTimedOutText, quotedUpstreamId } from './follow-task';
 import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
 
 const RESOURCE_SOURCES: ReadonlySet<string> = new Set(['upload', 'library', 'local-tool']);
@@ -123,21 +124,9 @@ export function compareSizeOf(nodes: readonly CanvasNodeLike[], compareSet: unkn
   return counts.get(compareSet) ?? 0;
 }
 
-const UPSTREAM_ID = /上游任务 ID：([A-Za-z0-9_-]+)/;
-const TIMED_OUT = /等待超时|长时间没有响应|timed?\s*out/i;
-
-/** The provider's task id that an error quotes, or "". */
-export function quotedUpstreamId(error: unknown): string {
-  return typeof error === 'string' ? (UPSTREAM_ID.exec(error)?.[1] ?? '') : '';
-}
-
-export function isTimedOutError(error: unknown): boolean {
-  return typeof error === 'string' && TIMED_OUT.test(error);
-}
-
 /** A failed node whose result may still be fetched again. */
 export function canRefetchResult(data: MediaNodeData): boolean {
-  return Boolean(data.taskId) || quotedUpstreamId(data.error) !== '' || isTimedOutError(data.error);
+  return Boolean(data.taskId) || quotedUpstreamId(data.error) !== '' || isTimedOutText(data.error);
 }
 
 /** What a node reads of the canvas store: one subscription per node instead of one per fact. */

@@ -10,7 +10,7 @@ import { fuzzyExperts } from '../../shared/experts';
 import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient, PROMPTS_CHANGED_EVENT } from '../api/client';
 import { isSendShortcut } from '../app/page-utils';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../canvas/canvas-types';
 import { currentNodeText } from '../canvas/node-results';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaNodeData, type PromptRefs } from './node-data';
@@ -53,7 +53,6 @@ export interface MentionCandidate {
   imagePosition: number;
 }
 
-const textField = (value: unknown) => (typeof value === 'string' ? value : '');
 const compact = (value: string) => value.toLowerCase().replace(/\s+/g, '');
 const asciiDigits = (value: string) => value.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
 
@@ -72,10 +71,10 @@ export function mentionCandidates(setup: NodeSetup, nodes: readonly CanvasNodeLi
     const node = byId.get(item.key);
     if (!node || node.hidden) continue;
     const data = node.data as MediaNodeData;
-    const code = textField(data.code).trim();
+    const code = textOf(data.code).trim();
     if (!code) continue;
     const kind = mediaKindOf(data);
-    const url = textField(data.url);
+    const url = textOf(data.url);
     const text = kind === 'text' ? currentNodeText(data) : '';
     const mentionable =
       (kind === 'text' && text.trim() !== '') ||
@@ -84,7 +83,7 @@ export function mentionCandidates(setup: NodeSetup, nodes: readonly CanvasNodeLi
       (setup.kind === 'video' && kind === 'audio' && url !== '' && setup.params.audioRefSpec != null);
     if (!mentionable) continue;
     const imagePosition = kind === 'image' || kind === 'board' ? setup.imageInputs.indexOf(url) + 1 : 0;
-    const title = [data.title, data.name, data.taskLabel].map(textField).join(' ');
+    const title = [data.title, data.name, data.taskLabel].map(textOf).join(' ');
     candidates.push({ id: node.id, code, kind, url, text, title, imagePosition });
   }
   const digits = asciiDigits(query);
@@ -131,7 +130,7 @@ export function promptItemsOf(list: unknown): LibraryItem[] {
     if (!entry || typeof entry !== 'object') return [];
     const record = entry as Record<string, unknown>;
     if (typeof record.id !== 'string' || !record.id) return [];
-    return [{ type: 'prompt', id: record.id, title: textField(record.title), content: textField(record.content) }];
+    return [{ type: 'prompt', id: record.id, title: textOf(record.title), content: textOf(record.content) }];
   });
 }
 
@@ -154,9 +153,9 @@ export function expertItemsOf(experts: readonly ExpertRecord[], query: string): 
       type: 'expert',
       id: expert.storeId,
       name: expert.name,
-      detail: textField(expert.originalName) || textField(expert.position) || textField(expert.intro),
-      intro: textField(expert.intro),
-      color: textField(expert.color),
+      detail: textOf(expert.originalName) || textOf(expert.position) || textOf(expert.intro),
+      intro: textOf(expert.intro),
+      color: textOf(expert.color),
     }));
 }
 

@@ -7,12 +7,13 @@
 import { displayModelName } from '../../shared/model-presentation';
 import { codeCounter, nextNodeCode } from '../../shared/node-codes';
 import type { CanvasFlowEdge, CanvasFlowNode, NodeData, Rect } from '../canvas/canvas-types';
-import { finite } from '../canvas/canvas-types';
+import { finite, textOf } from '../canvas/canvas-types';
 import { fitGroupFrame } from '../canvas/layout-ops';
 import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
 import { appendTextResults, currentNodeText, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
 import { edgesIntoNode, nodeReferenceImages } from '../canvas/wired-inputs';
+import { messageOf } from '../api/api-error';
 import type { UploadOptions, UploadReply } from '../api/upload';
 import type { PageProvider } from '../app/providers-context';
 import { nodeDownloadName, nodeFileBase } from '../image-tools/download-names';
@@ -44,9 +45,7 @@ export const REUSE_NOTE_MS = 2400;
 
 export const EMPTY_OUTPUTS_ERROR = '任务已结束，但接口没有返回可用结果。';
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // ---- result tests ---------------------------------------------------------------------
 
@@ -203,7 +202,7 @@ export function applyResults(
     } else {
       const wired = edgesIntoNode(runtime.edges(), runtime.id).length > 0;
       // Keeps the uploaded picture as the node's own reference, so the next run edits the same source.
-      patch.referenceImageUrl = text(live.referenceImageUrl) || nodeReferenceImages(live, kind, wired)[0];
+      patch.referenceImageUrl = textOf(live.referenceImageUrl) || nodeReferenceImages(live, kind, wired)[0];
     }
     runtime.patch(patch);
     return;
@@ -298,7 +297,7 @@ export function selectResult(runtime: NodeRuntime, index: number): boolean {
   if (!entry) return false;
   const patch: Record<string, unknown> = { results, current: index, url: entry.url, gen: entry.gen, aspect: undefined };
   if (entry.name) patch.name = entry.name;
-  if (entry.gen == null && text(live.referenceImageUrl) && entry.url) patch.referenceImageUrl = entry.url;
+  if (entry.gen == null && textOf(live.referenceImageUrl) && entry.url) patch.referenceImageUrl = entry.url;
   return runtime.patch(patch);
 }
 
@@ -495,12 +494,12 @@ export function appendToolResult(
 
 /** The model name shown for a result: the provider's name for it while it still offers the model. */
 export function resultModelName(gen: GenerationInfo | null | undefined, providers: readonly PageProvider[]): string {
-  const model = text(gen?.model);
+  const model = textOf(gen?.model);
   if (!model) return '';
   const provider = providers.find((entry) => entry.id === gen?.providerId);
   const offered = Array.isArray(provider?.availableModels) && provider.availableModels.includes(model);
   if (provider && offered) return displayModelName(provider, model);
-  return text(gen?.modelName) || displayModelName(null, model);
+  return textOf(gen?.modelName) || displayModelName(null, model);
 }
 
 /** How long ago, in words; "" without a time. */

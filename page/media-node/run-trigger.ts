@@ -3,16 +3,12 @@
  * through a new `runSignal` written into its data by restarts, batch and group
  * runs. One node never submits twice at once.
  */
+import { messageOf } from '../api/api-error';
 import type { MediaNodeData, RunSignal } from './node-data';
 import { hasToolSubtask } from './node-facts';
 import { nodeSubmitsInFlight, type NodeRuntime } from './node-runtime';
 
 export const TOOL_NODE_SIGNAL_ERROR = '工具节点需要在自己的面板里执行。';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return typeof error === 'string' ? error : String(error);
-}
 
 /**
  * Starts a run now unless the node is running or already submitting; a thrown

@@ -4,11 +4,11 @@
  * the request built from the node's ordered inputs and effective settings,
  * the submit call, and the task id and task parameters stored on the node.
  */
-import { isAbortError } from '../api/api-error';
+import { isAbortError, messageOf } from '../api/api-error';
 import type { GenerationRequestBody } from '../api/client';
 import { providerReady } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { enabledNodeModels } from '../../shared/model-groups';
 import { displayModelName } from '../../shared/model-presentation';
@@ -60,12 +60,6 @@ export interface SubmitContext {
   now?(): number;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
 
 function batchInputsOf(signal: RunSignal | undefined): BatchInput[] | null {
   if (!signal || typeof signal !== 'object' || !Array.isArray(signal.batchInputs)) return null;
