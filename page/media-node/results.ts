@@ -132,6 +132,15 @@ function addSelectedNode(runtime: NodeRuntime, node: CanvasFlowNode): void {
   });
 }
 
+/** A new media node right of `node` in its group, selected alone; its id. */
+function addNodeBeside(runtime: NodeRuntime, node: CanvasFlowNode, nodes: readonly CanvasFlowNode[], data: NodeData): string {
+  const spot = spotBeside(node, nodes);
+  const made: CanvasFlowNode = { id: newNodeId(), type: 'media', position: { x: spot.x, y: spot.y }, selected: true, data };
+  if (node.parentId) made.parentId = node.parentId;
+  addSelectedNode(runtime, made);
+  return made.id;
+}
+
 function withoutAbsent(data: NodeData): NodeData {
   return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
 }
@@ -390,17 +399,7 @@ export function extractResultNode(runtime: NodeRuntime, index?: number): string 
       source: 'library',
     });
   }
-  const spot = spotBeside(node, nodes);
-  const made: CanvasFlowNode = {
-    id: newNodeId(),
-    type: 'media',
-    position: { x: spot.x, y: spot.y },
-    selected: true,
-    data: { ...data, code: nextNodeCode(nodes, kind) },
-  };
-  if (node.parentId) made.parentId = node.parentId;
-  addSelectedNode(runtime, made);
-  return made.id;
+  return addNodeBeside(runtime, node, nodes, { ...data, code: nextNodeCode(nodes, kind) });
 }
 
 export interface UploadApi {
@@ -420,24 +419,14 @@ export async function saveTrimmedAudio(
   const node = findNode(runtime);
   if (!node) return '';
   const nodes = runtime.nodes();
-  const spot = spotBeside(node, nodes);
-  const made: CanvasFlowNode = {
-    id: newNodeId(),
-    type: 'media',
-    position: { x: spot.x, y: spot.y },
-    selected: true,
-    data: {
-      kind: 'audio',
-      code: nextNodeCode(nodes, 'audio'),
-      title: fileName.replace(/\.wav$/i, ''),
-      url: reply.url,
-      name: fileName,
-      source: 'library',
-    },
-  };
-  if (node.parentId) made.parentId = node.parentId;
-  addSelectedNode(runtime, made);
-  return made.id;
+  return addNodeBeside(runtime, node, nodes, {
+    kind: 'audio',
+    code: nextNodeCode(nodes, 'audio'),
+    title: fileName.replace(/\.wav$/i, ''),
+    url: reply.url,
+    name: fileName,
+    source: 'library',
+  });
 }
 
 export interface ImageInputOptions {
