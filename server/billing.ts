@@ -26,7 +26,6 @@ export const BILLING_RECORDS = 40;
 /** A log this long was probably cut by the gateway. */
 export const LOG_LIMIT = 1_000;
 export const UNSUPPORTED = '该接口暂未接入账单查询';
-const NOT_OPEN = '平台未开放查询';
 const CUSTOM_SYMBOL = '平台单位';
 const DESCRIPTION_LIMIT = 1_800;
 

@@ -15,7 +15,7 @@ import type { GenerationParams, ResultItem } from '../shared/protocols/types';
 import type { ListedProvider } from '../shared/provider-record';
 import { quotaCodeOf } from '../shared/quota';
 import { maskSecrets } from './adapters/mask-secrets';
-import { pollImageTask, pollVideoTask, RUN_TIMING, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
+import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
 import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
 import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';

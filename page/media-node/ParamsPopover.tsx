@@ -178,7 +178,6 @@ function ImageParams({ data, setup, running, onPatch, onRatio }: ParamsPopoverPr
     if (patch) onPatch(patch);
   };
   const resolutionOptions = pick ? pick.options.resolutions : params.resolutions;
-  const storedResolution = (typeof data.resolution === 'string' && data.resolution) || params.resolution;
 
   const resolutionState = (resolution: string): { disabled: boolean; title?: string } => {
     const model = pick && group ? pickVariant(group, { channel: pick.channel, version: pick.version, tier: pick.tier, resolution }, resolutionsOf).model : setup.model;
