@@ -114,6 +114,26 @@ describe('rename, delete and the name list', () => {
     expect((await call('POST', `${p('B')}/rename`, { to: 'C' })).status).toBe(409);
   });
 
+  it('takes back a rename that fails after its save, so the old project stays and a retry succeeds', async () => {
+    await call('PUT', p('Old'), doc('kept'));
+    await call('PUT', '/api/drafts/Old', doc('draft'));
+    const draftAt = (await call('GET', '/api/drafts/Old')).body.updatedAt;
+    // a snapshot the history copy cannot read makes the rename fail after the new project was saved
+    const broken = path.join(server.dataDir, 'projects', 'Old', '.history', '1.json');
+    fs.mkdirSync(broken, { recursive: true });
+    expect((await call('POST', `${p('Old')}/rename`, { to: 'New' })).status).toBe(500);
+    expect(fs.existsSync(path.join(server.dataDir, 'projects', 'New'))).toBe(false);
+    expect((await call('GET', p('Old'))).body.nodes[0].data.title).toBe('kept');
+    expect((await call('GET', '/api/drafts/Old')).body.updatedAt).toBe(draftAt);
+    expect((await call('GET', '/api/projects')).body.map((item: { name: string }) => item.name)).toEqual(['Old']);
+
+    fs.rmSync(broken, { recursive: true });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await call('POST', `${p('Old')}/rename`, { to: 'New' })).body).toEqual({ ok: true });
+    expect((await call('GET', p('New'))).body.nodes[0].data.title).toBe('kept');
+    expect((await call('GET', '/api/drafts/New')).body).toMatchObject({ name: 'New', updatedAt: draftAt });
+  });
+
   it('deletes into the project trash, draft included', async () => {
     await call('PUT', '/api/drafts/D', doc());
     expect((await call('DELETE', p('D'))).body).toEqual({ ok: true });

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { resourceKind } from '../../shared/import-files';
-import { atomicJson } from '../atomic-file';
 import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, messageOf } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
+import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
@@ -207,29 +207,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const from = String(req.params.name ?? '');
     const to = isObject(req.body) && typeof req.body.to === 'string' ? req.body.to.trim() : '';
     if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, NAME_RULE);
-    const fromFile = library.findProjectFile(from);
-    const toFile = library.findProjectFile(to);
-    if (from === to) {
-      res.json({ ok: true });
-      return;
-    }
-    if (toFile) throw httpError(409, '已有同名画布');
-    if (fromFile) {
-      const project = library.readProjectAt(fromFile, from);
-      if (!project) throw httpError(404, '项目不存在');
-      const { recoverySource: _recovery, ...value } = project;
-      store.save(to, value);
-      for (const chat of store.readChats(from)) store.saveChat(to, store.hydrate(from, chat) as ChatRecord);
-      store.copyHistory(from, to);
-      atomicJson(path.join(store.directory(from), '.renamed.json'), { to });
-      if (path.dirname(fromFile) === library.projectsDir) fs.renameSync(fromFile, `${fromFile}.migrated`);
-    }
-    const draft = library.readDraft(from);
-    if (draft) {
-      library.writeDraft(to, draft);
-      library.removeDraft(from);
-    }
-    assets.renameProject(from, to);
+    if (from !== to) renameProject({ store, library, assets }, from, to);
     res.json({ ok: true });
   });
 
