@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -14,6 +15,16 @@ import {
   type AssetRecord,
   type AssetStore,
 } from './assets';
+
+/** Debian's unzip, when installed, also unpacks the archive onto a real file system. */
+const hasUnzip = (() => {
+  try {
+    execFileSync('unzip', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 let temp: ReturnType<typeof makeTempDir>;
 let dataDir: string;
@@ -296,8 +307,23 @@ describe('export', () => {
       ['x_y_.png', 'odd'],
       ['a.png', 'third'],
       ['a_2.png', 'second'],
-      ['a_2_3.png', 'first'],
+      ['a_3.png', 'first'],
     ]);
+  });
+
+  it('numbers many equal names from the original name, so an export of 120 first outputs stays unpackable', async () => {
+    const ids = Array.from({ length: 120 }, (_, index) => registered(`outputs/t${index}/result_1.png`, {}, `r${index}`).id);
+    const entries = await readZip(store.zip(ids));
+    const names = entries.map((entry) => entry.name);
+    expect(new Set(names).size).toBe(120);
+    expect(names.slice(0, 3)).toEqual(['result_1.png', 'result_1_2.png', 'result_1_3.png']);
+    expect(names.at(-1)).toBe('result_1_120.png');
+    if (!hasUnzip) return;
+    const archive = path.join(dataDir, 'many.zip');
+    fs.writeFileSync(archive, store.zip(ids));
+    const target = path.join(dataDir, 'unpacked');
+    execFileSync('unzip', ['-q', archive, '-d', target]);
+    expect(fs.readdirSync(target)).toHaveLength(120);
   });
 
   it('skips files that a link inside storage leads outside of it', async () => {

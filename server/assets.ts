@@ -145,13 +145,13 @@ export function exportEntryName(name: string): string {
   return name.replace(/[\\/:*?"<>|]/g, '_');
 }
 
-/** Makes a name unique within `taken` by inserting "_2", "_3", … before its extension, round upon round. */
+/** Makes a name unique within `taken` by inserting "_2", "_3", … before its extension (a.png, a_2.png, a_3.png). */
 export function uniqueEntryName(name: string, taken: ReadonlySet<string>): string {
+  const ext = /\.\w+$/.exec(name);
+  const stem = ext ? name.slice(0, ext.index) : name;
+  const suffix = ext ? ext[0] : '';
   let result = name;
-  for (let round = 2; taken.has(result); round++) {
-    const ext = /\.\w+$/.exec(result);
-    result = ext ? `${result.slice(0, ext.index)}_${round}${ext[0]}` : `${result}_${round}`;
-  }
+  for (let round = 2; taken.has(result); round++) result = `${stem}_${round}${suffix}`;
   return result;
 }
 
