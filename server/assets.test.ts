@@ -115,6 +115,16 @@ describe('first-use scan', () => {
     expect(readRegistry()).toEqual(list);
   });
 
+  it('leaves the file being registered to its own registration, so a first upload keeps its real name', () => {
+    stored('uploads/old.png', 'a', 1_700_000_000_000);
+    const url = stored('uploads/2024-05-01/0b9c2e7a.png');
+    store.add(url, { name: '海边.png', source: 'upload' });
+    expect(store.list().map((record) => [record.url, record.name])).toEqual([
+      [url, '海边.png'],
+      ['/api/storage/files/uploads/old.png', 'old.png'],
+    ]);
+  });
+
   it('writes one-space JSON without a final line feed, atomically, and scans only when the file is missing', () => {
     stored('uploads/a.png');
     store.list();

@@ -161,7 +161,8 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   const storageDir = path.resolve(storageFolder);
   let records: AssetRecord[] | null = null;
 
-  function scanExisting(): AssetRecord[] {
+  /** Every supported stored file, newest first; `skip` is left for its own registration to describe. */
+  function scanExisting(skip?: string): AssetRecord[] {
     const found: AssetRecord[] = [];
     const walk = (dir: string, source: AssetSource) => {
       let entries: fs.Dirent[];
@@ -186,8 +187,10 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
           continue;
         }
         if (!stat.isFile()) continue;
+        const address = STORAGE_URL + path.relative(storageDir, full).split(path.sep).join('/');
+        if (address === skip) continue;
         found.push(
-          newRecord(STORAGE_URL + path.relative(storageDir, full).split(path.sep).join('/'), {
+          newRecord(address, {
             kind,
             name: entry.name,
             source,
@@ -200,15 +203,18 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     return found.sort((a, b) => b.createdAt - a.createdAt);
   }
 
-  /** Reads the registry once; a file that cannot be read is left untouched and every operation is refused. */
-  function load(): AssetRecord[] {
+  /**
+   * Reads the registry once; a file that cannot be read is left untouched and every operation is refused.
+   * `registering` names the address a caller is about to add, which a first-use scan must not claim first.
+   */
+  function load(registering?: string): AssetRecord[] {
     if (records) return records;
     let text: string;
     try {
       text = fs.readFileSync(registryFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(UNREADABLE_REGISTRY);
-      const scanned = scanExisting();
+      const scanned = scanExisting(registering);
       write(scanned);
       records = scanned;
       return records;
@@ -269,7 +275,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
 
   return {
     add(address, meta = {}) {
-      const list = load();
+      const list = load(address);
       const existing = list.find((record) => record.url === address);
       if (!existing) {
         list.unshift(newRecord(address, meta));
