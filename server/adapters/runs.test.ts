@@ -110,6 +110,9 @@ describe('image runs', () => {
       '/v1/images/tasks/T-1',
       { body: { status: 'queued', data: { image: 'https://ref.example/in.png' } } },
       { body: { status: 'processing', progress: '45%', data: { images: ['https://ref.example/in.png'] } } },
+      // a status word of no known state is still work in progress, whatever images it carries
+      { body: { status: 'generating', data: [{ url: 'https://ref.example/in.png' }] } },
+      { body: { data: [{ url: 'https://ref.example/in.png' }] } },
       { body: { status: 'SUCCESS', data: [{ url: 'https://cdn.example/out.png' }] } },
     );
     const { reports, report } = recorder();
@@ -123,6 +126,8 @@ describe('image runs', () => {
       [6, '任务已提交'],
       [null, '排队中'],
       [45, '生成中'],
+      [null, '生成中'],
+      [null, '生成中'],
       [null, '读取生成结果'],
     ]);
     expect(reports[2].detail).toEqual({ upstreamTaskId: 'T-1', responseShape: ['data.task_id:string', 'status:string', 'image:string'] });

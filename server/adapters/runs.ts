@@ -209,12 +209,15 @@ function failureText(plan: RequestPlan, reply: unknown): string {
 }
 
 /**
- * The images of a reply. Without a parser only replies that do not say they
- * are still working are searched: a gateway that echoes the reference image
- * while it works must not hand the reference back as the result.
+ * The images of a reply. A poll reply is read only once its status says the task
+ * finished: a gateway that echoes the reference image while it works (under any
+ * status word) must not hand the reference back as the result. A submit reply
+ * without a parser is read unless it says it is still working, since a
+ * synchronous gateway answers its images with no status at all.
  */
-function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefined, parseAnyState: boolean): ResultItem[] {
-  if (plan.parse) return parseAnyState || state === 'succeeded' ? plan.parse(reply) : [];
+function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefined, fromSubmit: boolean): ResultItem[] {
+  if (!fromSubmit) return state === 'succeeded' ? (plan.parse ?? collectImageResults)(reply) : [];
+  if (plan.parse) return plan.parse(reply);
   return isWorking(state) ? [] : collectImageResults(reply);
 }
 
