@@ -21,7 +21,7 @@ import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from '.
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
-import { loadImageLibrary } from './image-library';
+import { imageLibrary, loadImageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
@@ -210,8 +210,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Every reader of all task records goes through one cache; a live task is read from the task map.
   const taskRecords = createTaskRecordCache(taskFolder);
   const references = createReferencePrep({
+    dataDir,
     resolveMedia: projectStore.resolveMedia,
-    fit: (urls, policy) => imageCache.fit(urls, policy),
+    library: imageLibrary,
     uploader: publicUploader,
   });
   const runTask =

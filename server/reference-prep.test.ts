@@ -3,13 +3,11 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { createImageCache, IMAGE_CACHE_URL, type ReferencePolicy } from './image-cache';
 import { imageLibrary, loadImageLibrary } from './image-library';
 import type { PublicUploader } from './public-upload';
-import { createReferencePrep, dataUriType } from './reference-prep';
+import { createReferencePrep, dataUriType, REF_CACHE_DIR } from './reference-prep';
 
 const STORAGE_URL = '/api/storage/files/';
-const POLICY: ReferencePolicy = { maxBytes: 18_000_000, maxTotalBytes: 200_000_000, maxPixels: 40_000_000, formats: ['png', 'jpeg', 'webp'] };
 
 const temp = makeTempDir('qy-reference-prep-');
 const storage = path.join(temp.dir, 'storage');
@@ -29,8 +27,7 @@ const uploader: PublicUploader = {
 };
 
 function prepWith(library: typeof imageLibrary = imageLibrary) {
-  const cache = createImageCache(storage, resolveMedia, { referencePolicy: () => POLICY, library });
-  return createReferencePrep({ resolveMedia, fit: cache.fit, uploader });
+  return createReferencePrep({ dataDir: temp.dir, resolveMedia, library, uploader });
 }
 
 const address = (name: string) => `${STORAGE_URL}uploads/${name}`;
@@ -45,7 +42,7 @@ async function image(name: string, width: number, height: number, make: (image: 
     pixels = sharp(await pixels.composite([{ input: square, gravity: 'centre' }]).png().toBuffer());
   }
   await make(pixels).toFile(path.join(uploads, name));
-  return address(name);
+  return path.join(uploads, name);
 }
 
 beforeAll(async () => {
@@ -59,8 +56,8 @@ describe('fitting to the largest side', () => {
     const prep = prepWith();
     const wide = await image('wide.png', 7000, 3000, (pixels) => pixels.png());
     const fitted = await prep.fitRefImage(wide);
-    expect(fitted.startsWith(IMAGE_CACHE_URL)).toBe(true);
-    const meta = await sharp(fileOf(fitted)).metadata();
+    expect(path.relative(temp.dir, fitted)).toMatch(new RegExp(`^${REF_CACHE_DIR}/[0-9a-f]{24}\\.png$`));
+    const meta = await sharp(fitted).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 6000, 2571]);
     expect(await prep.fitRefImage(wide)).toBe(fitted);
 
@@ -72,19 +69,19 @@ describe('fitting to the largest side', () => {
     const prep = prepWith();
     const photo = await image('photo.webp', 800, 800, (pixels) => pixels.webp());
     const fitted = await prep.fitRefImage(photo, 600);
-    const meta = await sharp(fileOf(fitted)).metadata();
+    const meta = await sharp(fitted).metadata();
     expect([path.extname(fitted), meta.format, meta.width, meta.height]).toEqual(['.jpg', 'jpeg', 600, 600]);
     // within the default side it goes as it is
-    expect((await prep.refToDataUriFitted(photo)).startsWith('data:image/webp;base64,')).toBe(true);
+    expect((await prep.refToDataUriFitted(address('photo.webp'))).startsWith('data:image/webp;base64,')).toBe(true);
   });
 
   it('keeps a transparent WebP as PNG, clear where it was clear, instead of a JPEG with black', async () => {
     const prep = prepWith();
     const logo = await image('logo.webp', 800, 400, (pixels) => pixels.webp({ lossless: true }), true);
     const fitted = await prep.fitRefImage(logo, 600);
-    const meta = await sharp(fileOf(fitted)).metadata();
+    const meta = await sharp(fitted).metadata();
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', 600, 300, true]);
-    const { data, info } = await sharp(fileOf(fitted)).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(fitted).raw().toBuffer({ resolveWithObject: true });
     expect(data[3]).toBe(0);
     const centre = (info.height / 2) * info.width * 4 + (info.width / 2) * 4;
     expect([...data.subarray(centre, centre + 4)]).toEqual([255, 0, 0, 255]);
@@ -95,19 +92,19 @@ describe('fitting to the largest side', () => {
     const source = await image('touched.png', 900, 300, (pixels) => pixels.png());
     const before = await prep.fitRefImage(source, 600);
     const later = new Date(Date.now() + 60_000);
-    fs.utimesSync(fileOf(source), later, later);
+    fs.utimesSync(source, later, later);
     const after = await prep.fitRefImage(source, 600);
     expect(after).not.toBe(before);
-    expect(fs.existsSync(fileOf(before)) && fs.existsSync(fileOf(after))).toBe(true);
+    expect(fs.existsSync(before) && fs.existsSync(after)).toBe(true);
   });
 
   it('never fails: an undecodable image, a video and a missing image library send the source', async () => {
     fs.writeFileSync(path.join(uploads, 'broken.png'), 'not an image');
     fs.writeFileSync(path.join(uploads, 'clip.mp4'), 'video');
     const prep = prepWith();
-    expect(await prep.fitRefImage(address('broken.png'))).toBe(address('broken.png'));
-    expect(await prep.fitRefImage(address('clip.mp4'), 1)).toBe(address('clip.mp4'));
-    const wide = address('wide.png');
+    expect(await prep.fitRefImage(fileOf(address('broken.png')))).toBe(fileOf(address('broken.png')));
+    expect(await prep.fitRefImage(fileOf(address('clip.mp4')), 1)).toBe(fileOf(address('clip.mp4')));
+    const wide = fileOf(address('wide.png'));
     expect(await prepWith(() => null).fitRefImage(wide)).toBe(wide);
   });
 });
@@ -115,8 +112,8 @@ describe('fitting to the largest side', () => {
 describe('data URIs', () => {
   it('encodes the fitted file with the type of its extension', async () => {
     const small = await image('small.png', 40, 20, (pixels) => pixels.png());
-    const uri = await prepWith().refToDataUriFitted(small);
-    expect(uri).toBe(`data:image/png;base64,${fs.readFileSync(fileOf(small)).toString('base64')}`);
+    const uri = await prepWith().refToDataUriFitted(address('small.png'));
+    expect(uri).toBe(`data:image/png;base64,${fs.readFileSync(small).toString('base64')}`);
   });
 
   it.each([
@@ -128,9 +125,12 @@ describe('data URIs', () => {
     expect(dataUriType(file)).toBe(type);
   });
 
-  it('fails with the store message for an address it cannot map', async () => {
-    await expect(prepWith().refToDataUriFitted('http://127.0.0.1:4712/api/storage/files/uploads/small.png')).rejects.toThrow('不支持的本地资源地址');
-  });
+  it.each(['http://127.0.0.1:4712/api/storage/files/uploads/small.png', 'https://cdn.example/outside.png'])(
+    'fails with the store message for %s, which it cannot map',
+    async (link) => {
+      await expect(prepWith().refToDataUriFitted(link)).rejects.toThrow('不支持的本地资源地址');
+    },
+  );
 });
 
 describe('public links for a list', () => {

@@ -21,7 +21,6 @@ import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
 import { hideUrl } from './providers-file';
-import { isExternalRef } from './public-upload';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
@@ -348,7 +347,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     extra.refs =
       !custom && family?.httpRefs
         ? await deps.references.videoRefUrls(imageUrls, (line) => progress.submit(0.2, line.replace('参考视频', '参考图')), provider)
-        : await Promise.all(imageUrls.map((url) => (isExternalRef(url) ? url : deps.references.refToDataUriFitted(url))));
+        : await Promise.all(imageUrls.map((url) => deps.references.refToDataUriFitted(url)));
     progress.submit(0.4, '准备素材');
 
     if (params.localVideoUpload) {

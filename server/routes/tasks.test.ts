@@ -140,6 +140,14 @@ describe('task runs through the fake gateway', () => {
     expect(hints['main|gpt-image-2']).toMatchObject({ ratio: '16:9', width: 48, height: 48 });
   });
 
+  it('fails an outside reference link for a family that takes data URIs before anything is submitted', async () => {
+    const submits = gateway.requests.length;
+    const id = await generate(server, { kind: 'image', model: 'gpt-image-2', prompt: '猫', referenceUrls: ['https://cdn.example/outside.png'] });
+    const task = await settled(server, id);
+    expect(task).toMatchObject({ status: 'FAILED', error: '不支持的本地资源地址' });
+    expect(gateway.requests.length).toBe(submits);
+  });
+
   it('completes an async video, downloading the content route with the key', async () => {
     gateway.queue('POST', '/v1/videos', { body: { id: 'vid-1', status: 'queued' } });
     gateway.queue('GET', '/v1/videos/vid-1', { body: { id: 'vid-1', status: 'in_progress', progress: 40 } }, { body: { id: 'vid-1', status: 'completed' } });
