@@ -46,7 +46,7 @@ import { runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { createSkillStore } from './skill-store';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
-import { createTaskRunner, keptHistory, newestRecords, type RunTask } from './task-runner';
+import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
@@ -228,7 +228,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       usageLog,
       ratioHints,
       thumbnail: (url) => imageCache.thumbnail(url),
-      history: keptHistory(() => newestRecords(taskRecords)),
+      history: () => newestRecords(taskRecords),
       timing: options.runTiming,
     });
   mountGenerateRoute(app, {

@@ -97,36 +97,6 @@ export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_
     .slice(0, limit) as TimedRecord[];
 }
 
-/**
- * The newest records for the expected run time, kept between tasks: a stale
- * list is answered at once and refreshed after the current task has gone on,
- * so no submission waits for a look at every record file.
- */
-export function keptHistory(read: () => readonly TimedRecord[], maxAgeMs = 10_000, now: () => number = Date.now): () => readonly TimedRecord[] {
-  let kept: readonly TimedRecord[] | null = null;
-  let readAt = -Infinity;
-  let refreshing = false;
-  return () => {
-    if (kept === null) {
-      kept = read();
-      readAt = now();
-    } else if (now() - readAt > maxAgeMs && !refreshing) {
-      refreshing = true;
-      setImmediate(() => {
-        try {
-          kept = read();
-          readAt = now();
-        } catch {
-          // the old list stays
-        } finally {
-          refreshing = false;
-        }
-      });
-    }
-    return kept;
-  };
-}
-
 type UsageLike = Partial<Record<keyof Usage, unknown>> | null | undefined;
 
 /** Sums two usage records key by key; keys neither side has stay out, a non-number counts 0. */
