@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkFile } from './check-layers';
+import { checkFile, findImportCycles } from './check-layers';
 
 describe('import layer rules', () => {
   it.each([
@@ -18,5 +18,39 @@ describe('import layer rules', () => {
     ['desktop/electron-host.ts', "import { app } from 'electron';", 0],
   ])('%s: %s', (file, text, count) => {
     expect(checkFile(file.split('/').join(path.sep), text)).toHaveLength(count);
+  });
+});
+
+describe('import circles', () => {
+  const files = (entries: Record<string, string>) => new Map(Object.entries(entries).map(([file, text]) => [file.split('/').join(path.sep), text]));
+  const named = (circles: string[][]) => circles.map((circle) => circle.map((file) => file.split(path.sep).join('/')));
+
+  it('finds a circle once, type imports and folder indexes included, and passes a one-way chain', () => {
+    const circles = findImportCycles(
+      files({
+        'shared/cost.ts': "import { estimate } from './seedance-cost';",
+        'shared/seedance-cost.ts': "import type { Row } from './cost';",
+        'shared/a.ts': "import { b } from './protocols';\nimport { c } from './c';",
+        'shared/protocols/index.ts': "export { c } from '../c';",
+        'shared/c.ts': "export const c = 1;",
+        'page/x.tsx': "import { y } from './y';",
+        'page/y.tsx': "const x = await import('./x');",
+      }),
+    );
+    expect(named(circles).sort()).toEqual([
+      ['page/x.tsx', 'page/y.tsx', 'page/x.tsx'],
+      ['shared/cost.ts', 'shared/seedance-cost.ts', 'shared/cost.ts'],
+    ]);
+  });
+
+  it('names the files of a longer circle in import order', () => {
+    const circles = findImportCycles(
+      files({
+        'server/a.ts': "import './b';",
+        'server/b.ts': "import { c } from './c';",
+        'server/c.ts': "import { a } from './a';\nimport fs from 'node:fs';",
+      }),
+    );
+    expect(named(circles)).toEqual([['server/a.ts', 'server/b.ts', 'server/c.ts', 'server/a.ts']]);
   });
 });

@@ -3,6 +3,7 @@
 //   page/    never imports server/, desktop/ or Node built-ins
 //   server/  never imports page/ or desktop/
 //   desktop/ reaches the server only through its entry module; electron only in its host module
+//   no module reaches itself again through its imports (type imports count: they tie the modules as well)
 import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
@@ -66,13 +67,97 @@ export function checkFile(relative: string, text: string): LayerViolation[] {
   return violations;
 }
 
+const SOURCE_SUFFIXES = ['', '.ts', '.tsx', '.mts', `${path.sep}index.ts`, `${path.sep}index.tsx`];
+
+/** The source file a relative import names, among the known files; null when it names none of them. */
+function resolveImport(from: string, specifier: string, known: ReadonlySet<string>): string | null {
+  const base = path.join(path.dirname(from), specifier.replace(/\.js$/, ''));
+  for (const suffix of SOURCE_SUFFIXES) if (known.has(base + suffix)) return base + suffix;
+  return null;
+}
+
+/**
+ * Every circle of imports among the given files (relative path → text), each as the files in import
+ * order with the first one repeated at the end, and each circle reported once.
+ */
+export function findImportCycles(files: ReadonlyMap<string, string>): string[][] {
+  const known = new Set(files.keys());
+  const edges = new Map<string, string[]>();
+  for (const [file, text] of files) {
+    const targets = new Set<string>();
+    for (const match of text.matchAll(IMPORT)) {
+      const specifier = match[1] ?? match[2];
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveImport(file, specifier, known);
+      if (target) targets.add(target);
+    }
+    edges.set(file, [...targets].sort());
+  }
+  // Tarjan's strongly connected components; a component of two or more files (or a file importing itself) holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  let counter = 0;
+  const visit = (file: string) => {
+    index.set(file, counter);
+    low.set(file, counter++);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of edges.get(file) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(file, Math.min(low.get(file)!, index.get(next)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    if (component.length > 1 || (edges.get(file) ?? []).includes(file)) components.push(component);
+  };
+  for (const file of [...known].sort()) if (!index.has(file)) visit(file);
+  return components.map((component) => circleWithin(new Set(component), edges));
+}
+
+/** One circle through the first file of a component, found by a breadth-first walk inside it. */
+function circleWithin(members: ReadonlySet<string>, edges: ReadonlyMap<string, string[]>): string[] {
+  const start = [...members].sort()[0];
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length) {
+    const file = queue.shift()!;
+    for (const next of edges.get(file) ?? []) {
+      if (!members.has(next)) continue;
+      if (next === start) {
+        const circle = [start];
+        for (let at = file; at !== start; at = cameFrom.get(at)!) circle.splice(1, 0, at);
+        return [...circle, start];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
+}
+
 export function checkLayers(): LayerViolation[] {
-  return ['shared', 'page', 'server', 'desktop'].flatMap((layer) =>
-    sourceFiles(path.join(root, layer)).map((file) => {
-      const relative = path.relative(root, file);
-      return checkFile(relative, fs.readFileSync(file, 'utf8'));
-    }).flat(),
-  );
+  const files = new Map<string, string>();
+  for (const layer of ['shared', 'page', 'server', 'desktop']) {
+    for (const file of sourceFiles(path.join(root, layer))) files.set(path.relative(root, file), fs.readFileSync(file, 'utf8'));
+  }
+  const violations = [...files].flatMap(([relative, text]) => checkFile(relative, text));
+  for (const circle of findImportCycles(files)) {
+    violations.push({ file: circle[0], specifier: circle.slice(1).join(' → '), rule: 'imports must not form a circle' });
+  }
+  return violations;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -7,24 +7,10 @@
  * never shown as free.
  */
 import type { BillingSummary, Money, TaskCharge } from './billing';
+import type { PricingRow, QuoteParams } from './pricing-row';
 import { groupDigits, knownGroupRatio, seedanceEstimate } from './seedance-cost';
 
-/** The gateway's pricing row of one model, as the cost route answers it. */
-export interface PricingRow {
-  model: string;
-  /** The gateway's text about the model's price. */
-  description?: string;
-  /** "request" for per-request billing. */
-  mode?: string;
-  price?: unknown;
-  ratio?: unknown;
-  completionRatio?: unknown;
-  /** The account group's price factor; null when not known. */
-  groupRatio?: number | null;
-  /** Per million output tokens. */
-  outputTokenPrice?: Money | null;
-  basePrice?: Money | null;
-}
+export type { PricingRow, QuoteParams } from './pricing-row';
 
 export type PricingStatus = 'unsupported' | 'unavailable' | 'available' | 'missing-model';
 
@@ -54,15 +40,6 @@ export interface Quote {
   detail: string;
   amount?: number;
   currency?: string;
-}
-
-export interface QuoteParams {
-  kind?: string;
-  resolution?: string;
-  ratio?: string;
-  duration?: number;
-  n?: number;
-  referenceVideo?: boolean;
 }
 
 const UNKNOWN_FEE = '费用未知';

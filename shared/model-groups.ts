@@ -4,7 +4,6 @@
  * may use. Pure functions, identical in the local server and the page.
  */
 import { stripModelPrice } from './model-price-label';
-import type { ProviderRecord } from './provider-record';
 import { VIDEO_ONLY_PROTOCOLS, videoRelayProtocolByHost } from './protocols/video-relay';
 import { isPlainObject } from './plain-values';
 
@@ -72,7 +71,8 @@ export interface VisibleModelState {
   visibleDefaults: ModelDefaults;
 }
 
-export type VisibleProvider<P extends object = Omit<ProviderRecord, 'modelTargets'>> = P & VisibleModelState;
+/** A provider as the pickers see it: its own fields and its visible model state. */
+export type VisibleProvider<P extends object> = P & VisibleModelState;
 
 const CATEGORY_SET: ReadonlySet<string> = new Set(MODEL_CATEGORY_IDS);
 const TAG_SET: ReadonlySet<string> = new Set(MODEL_TAGS.map((tag) => tag.id).filter(Boolean));

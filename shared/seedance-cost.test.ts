@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PricingRow } from './cost';
+import type { PricingRow } from './pricing-row';
 import { SEEDANCE_NO_DURATION, SEEDANCE_NO_PRICE, SEEDANCE_NO_RULE, SEEDANCE_REFERENCE_VIDEO, seedanceEstimate } from './seedance-cost';
 
 const row = (fields: Partial<PricingRow> = {}): PricingRow => ({

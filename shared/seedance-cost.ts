@@ -4,7 +4,7 @@
  * the frame rate. Only the current gateway's own output token price is used.
  */
 import type { Money } from './billing';
-import type { PricingRow, QuoteParams } from './cost';
+import type { PricingRow, QuoteParams } from './pricing-row';
 
 /** Output sizes (width, height) by resolution and ratio. */
 export const SEEDANCE_SIZES: Readonly<Record<string, Readonly<Record<string, readonly [number, number]>>>> = Object.freeze({
