@@ -10,6 +10,8 @@ describe('import layer rules', () => {
     ['shared/a.test.ts', "import fs from 'node:fs';", 0],
     ['page/a.tsx', "import { startServer } from '../server/frame';", 1],
     ['page/a.tsx', "import { z } from '../shared/b';", 0],
+    ['page/app/a.tsx', "import { referencePolicy } from '../../shared/reference-policy';", 1],
+    ['server/a.ts', "import { referencePolicy } from '../shared/reference-policy';", 0],
     ['page/a.tsx', "const m = await import('express');", 1],
     ['server/a.ts', "export { App } from '../page/app/App';", 1],
     ['desktop/main.ts', "import '../server/frame';", 1],

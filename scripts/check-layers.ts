@@ -1,6 +1,6 @@
 // Checks the import rules between the layers: a wrong import fails the lint step.
 //   shared/  imports only shared/ and plain packages: no Node built-ins, no server/, page/ or desktop/
-//   page/    never imports server/, desktop/ or Node built-ins
+//   page/    never imports server/, desktop/ or Node built-ins, nor the shared modules only the server loads
 //   server/  never imports page/ or desktop/
 //   desktop/ reaches the server only through its entry module; electron only in its host module
 //   no module reaches itself again through its imports (type imports count: they tie the modules as well)
@@ -15,6 +15,8 @@ const IMPORT = /(?:^|[\s;])(?:import|export)\s(?:[^'"]*?\sfrom\s)?['"]([^'"]+)['
 const ELECTRON_HOST = path.join('desktop', 'electron-host.ts');
 // Packages that only run in Node; the page and shared code may not take them.
 const NODE_ONLY_PACKAGES = new Set(['express', 'multer', 'sharp', 'ws', 'yauzl', 'electron']);
+// Shared modules that hold the server's own decisions; the page never needs them.
+const SERVER_ONLY_SHARED = new Set([path.join('shared', 'reference-policy')]);
 
 export interface LayerViolation {
   file: string;
@@ -51,6 +53,7 @@ export function checkFile(relative: string, text: string): LayerViolation[] {
       if (isTest && target.startsWith(`test${path.sep}`)) continue;
       if (layer === 'shared' && targetLayer !== 'shared') refuse('shared/ imports only shared/');
       if (layer === 'page' && (targetLayer === 'server' || targetLayer === 'desktop')) refuse('page/ never imports server/ or desktop/');
+      if (layer === 'page' && SERVER_ONLY_SHARED.has(target.replace(/\.tsx?$/, ''))) refuse('page/ never imports a server-only shared module');
       if (layer === 'server' && (targetLayer === 'page' || targetLayer === 'desktop')) refuse('server/ never imports page/ or desktop/');
       if (layer === 'desktop' && targetLayer === 'server' && target !== path.join('server', 'index') && target !== path.join('server', 'index.ts')) {
         refuse('desktop/ reaches the server only through server/index');

@@ -11,7 +11,7 @@ import { createExpertStore } from './expert-store';
 import { createImageCache } from './image-cache';
 import { createProjectLibrary, type ProjectLibrary } from './project-library';
 import { createProjectStore, type ProjectStore } from './project-store';
-import { referencePolicy } from './reference-policy';
+import { referencePolicy } from '../shared/reference-policy';
 import { mountAssetRoutes } from './routes/assets';
 import { mountBillingRoute } from './routes/billing';
 import { mountCostRoute } from './routes/cost';

@@ -13,12 +13,12 @@ import { effectiveModelGroups, enabledNodeModels } from '../shared/model-groups'
 import { groupImageVariants, pickVariant, variantResolutions, wantOf, withoutManualStability } from '../shared/model-variants';
 import { ratioHintAlways, ratioPromptHint } from '../shared/output-size-check';
 import type { CustomModelConfig, ListedProvider } from '../shared/provider-record';
-import { imageFamily, mediaToolModel, protocolIdOf, protocolOf, videoFamily } from '../shared/protocols/profiles';
+import { imageFamily, mediaToolModel, protocolOf, videoFamily } from '../shared/protocols/profiles';
 import type { GenerationParams, ProtocolFamily } from '../shared/protocols/types';
 import { DRAFT_TASK_ID, draftStageOf, stageResolution, type DraftStage } from '../shared/seedance-draft';
 import { AUDIO_LABELS, audioModels, audioProfile, SPEECH_TEXT_LIMIT } from '../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../shared/text-media';
-import { audioRefSpec, videoRefSpec, type VideoRuleEngine } from '../shared/video-refs';
+import { audioRefSpec, videoRefSpec } from '../shared/video-refs';
 import { expandExpertReferences } from './chat-library';
 import { httpError } from './http-error';
 import { PROJECT_NAME } from './project-store';
@@ -72,7 +72,6 @@ const NODE_CODE_LIMIT = 20;
 const PROMPT_RECORD_LIMIT = 500;
 const DEFAULT_DURATION = 5;
 
-const VIDEO_ENGINE: VideoRuleEngine<ListedProvider> = { videoFamily, protocolIdOf };
 
 function refuse(message: string): never {
   throw httpError(400, message);
@@ -266,7 +265,7 @@ export function checkGeneration(request: GenerationRequest, context: GenerationC
     if (videos.length && !textAcceptsVideo(provider, model)) refuse(`模型 ${model} 看不了视频，请换成 Gemini 系模型，或断开视频连线，未提交`);
     if (videos.length > TEXT_MEDIA_LIMIT) refuse('推理节点最多连 3 段视频');
   } else if (!toolModel && videos.length) {
-    const spec = kind === 'video' && !custom ? videoRefSpec(provider, model, VIDEO_ENGINE) : null;
+    const spec = kind === 'video' && !custom ? videoRefSpec(provider, model) : null;
     if (!spec) refuse(`模型 ${model} 在当前接口下不支持参考视频，未提交`);
     if (videos.length > spec.maxVideos) refuse(`该模型最多 ${spec.maxVideos} 段参考视频`);
   }
@@ -277,7 +276,7 @@ export function checkGeneration(request: GenerationRequest, context: GenerationC
     if (audios.length && !textAcceptsAudio(provider, model)) refuse(`模型 ${model} 听不了声音，请换成 Gemini 系模型，或断开声音连线，未提交`);
     if (audios.length > TEXT_MEDIA_LIMIT) refuse('推理节点最多连 3 段声音');
   } else if (audios.length) {
-    const spec = kind === 'video' && !custom ? audioRefSpec(provider, model, VIDEO_ENGINE) : null;
+    const spec = kind === 'video' && !custom ? audioRefSpec(provider, model) : null;
     if (!spec) refuse(`模型 ${model} 在当前接口下不支持参考音频，未提交`);
     if (audios.length > spec.maxAudios) refuse(`该模型最多 ${spec.maxAudios} 段参考音频`);
     if (videoMode === 'first' || videoMode === 'firstLast') refuse('参考音频只能在「全能参考」方式下使用，未提交');

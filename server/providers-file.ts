@@ -31,7 +31,7 @@ import type {
 } from '../shared/provider-record';
 import { cleanBaseUrl } from '../shared/provider-url';
 import { normalizeQuota } from './provider-quota';
-import { normalizeReferenceLimits } from './reference-policy';
+import { normalizeReferenceLimits } from '../shared/reference-policy';
 import { isPlainObject } from '../shared/plain-values';
 import { keySealer } from '../shared/key-sealer';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';

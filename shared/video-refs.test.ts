@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { ProtocolFamily } from './protocols/types';
 import {
   AUDIO_SPEC,
   OMNI_ONLY_NOTE,
@@ -14,21 +15,20 @@ import {
   videoRefLabel,
   videoRefSpec,
   type AudioRefSpec,
-  type VideoFamilyLike,
   type VideoRefSpec,
-  type VideoRuleEngine,
 } from './video-refs';
 
-/** A provider as the fake engine sees it: its protocol id and the family it resolves. */
+/** A provider that names its protocol id and the family it resolves to, as the lookups below read it. */
 interface FakeProvider {
   protocol: string;
-  family: VideoFamilyLike | null;
+  family: Pick<ProtocolFamily, 'id' | 'refSpec' | 'audioSpec'> | null;
 }
 
-const engine: VideoRuleEngine<FakeProvider> = {
-  videoFamily: (provider) => provider.family,
-  protocolIdOf: (provider) => provider.protocol,
-};
+// The rules are judged per family and protocol; these tests hand each provider the family it resolves to.
+vi.mock('./protocols/profiles', () => ({
+  videoFamily: (provider: FakeProvider) => provider.family,
+  protocolIdOf: (provider: FakeProvider) => provider.protocol,
+}));
 
 const on = (protocol: string, familyId: string | null): FakeProvider => ({
   protocol,
@@ -81,7 +81,7 @@ describe('videoRefSpec', () => {
     ['generic family', on(COMPAT, 'generic'), 'seedance-2-0', null],
     ['no family', on(COMPAT, null), 'seedance-2-0', null],
   ])('%s', (_name, provider, model, expected) => {
-    expect(videoRefSpec(provider, model, engine)).toEqual(expected);
+    expect(videoRefSpec(provider, model)).toEqual(expected);
   });
 
   it.each([
@@ -89,10 +89,10 @@ describe('videoRefSpec', () => {
     [on(ZOVIRAV, 'Doubao-Seedance-2.0'), ''],
     [on(ZOVIRAV, 'Doubao-Seedance-2.0'), undefined],
   ])('gives null without provider or model (%#)', (provider, model) => {
-    expect(videoRefSpec(provider, model, engine)).toBeNull();
-    expect(audioRefSpec(provider, model, engine)).toBeNull();
-    expect(videoModesFor(provider, model, engine)).toBeNull();
-    expect(mediaRuleFor(provider, model, engine)).toBeNull();
+    expect(videoRefSpec(provider, model)).toBeNull();
+    expect(audioRefSpec(provider, model)).toBeNull();
+    expect(videoModesFor(provider, model)).toBeNull();
+    expect(mediaRuleFor(provider, model)).toBeNull();
   });
 });
 
@@ -118,11 +118,11 @@ describe('audioRefSpec', () => {
     ['new-api Seedance 1.5 takes none', on(COMPAT, 'newapi-seedance'), 'seedance-1-5-pro', null],
     ['generic family', on(COMPAT, 'generic'), 'seedance-2-0', null],
   ])('%s', (_name, provider, model, expected) => {
-    expect(audioRefSpec(provider, model, engine)).toEqual(expected);
+    expect(audioRefSpec(provider, model)).toEqual(expected);
   });
 
   it('hands out copies of the common rule', () => {
-    const spec = audioRefSpec(on(ZOVIRAV, 'Doubao-Seedance-2.0'), 'doubao-seedance-2.5', engine)!;
+    const spec = audioRefSpec(on(ZOVIRAV, 'Doubao-Seedance-2.0'), 'doubao-seedance-2.5')!;
     spec.formats!.push('ogg');
     spec.maxAudios = 99;
     expect(AUDIO_SPEC).toEqual({ maxAudios: 3, minEach: 2, maxEach: 15, formats: ['mp3', 'wav'] });
@@ -202,19 +202,19 @@ describe('videoModesFor', () => {
     ['MiniMax H3 Comfy', on(ZOVIRAV, 'zovirav-minimax-h3-comfy'), 'minimax-h3-comfy', null],
     ['no family', on(ZOVIRAV, null), 'doubao-seedance-2.5', null],
   ])('%s', (_name, provider, model, expected) => {
-    const modes = videoModesFor(provider, model, engine);
+    const modes = videoModesFor(provider, model);
     expect(modes && modes.map((mode) => mode.id)).toEqual(expected);
     if (modes) expect(modes.note).toBeUndefined();
   });
 
   it.each(['zidoraziv-2.0-v1', 'zidoraziv-2.5', 'zidoraziv-2.5-v2'])('%s offers omni only, with its note', (familyId) => {
-    const modes = videoModesFor(on(ZOVIRAV, familyId), familyId, engine);
+    const modes = videoModesFor(on(ZOVIRAV, familyId), familyId);
     expect([...modes!]).toEqual([{ id: 'omni', label: '全能参考' }]);
     expect(modes!.note).toBe(OMNI_ONLY_NOTE);
   });
 
   it('hands out lists the caller may change', () => {
-    videoModesFor(on(COMPAT, 'magi-2'), 'magi-2', engine)![0].label = 'x';
+    videoModesFor(on(COMPAT, 'magi-2'), 'magi-2')![0].label = 'x';
     expect(VIDEO_MODES[0].label).toBe('自动');
   });
 });
@@ -249,7 +249,7 @@ describe('effectiveVideoMode and imagesForMode', () => {
 
 describe('mediaRuleFor', () => {
   it('gives the Comfy rule on the family gateway', () => {
-    expect(mediaRuleFor(on(ZOVIRAV, 'zovirav-minimax-h3-comfy'), 'minimax-h3-comfy', engine)).toEqual({
+    expect(mediaRuleFor(on(ZOVIRAV, 'zovirav-minimax-h3-comfy'), 'minimax-h3-comfy')).toEqual({
       images: 9,
       videos: 0,
       audios: 3,
@@ -263,13 +263,13 @@ describe('mediaRuleFor', () => {
     [on(COMPAT, 'fdai-video-v2'), 'raru-video', false],
     [on(ZOVIRAV, 'zovirav-minimax-h3'), 'minimax-h3', false],
   ])('fdai rule only on the fdai family (%#)', (provider, model, hasRule) => {
-    expect(mediaRuleFor(provider, model, engine) !== null).toBe(hasRule);
+    expect(mediaRuleFor(provider, model) !== null).toBe(hasRule);
   });
 });
 
 describe('checkRequiredMedia', () => {
-  const fdai = (model: string) => mediaRuleFor(on(COMPAT, 'fdai-video-v2'), model, engine);
-  const comfy = mediaRuleFor(on(ZOVIRAV, 'zovirav-minimax-h3-comfy'), 'minimax-h3-comfy', engine);
+  const fdai = (model: string) => mediaRuleFor(on(COMPAT, 'fdai-video-v2'), model);
+  const comfy = mediaRuleFor(on(ZOVIRAV, 'zovirav-minimax-h3-comfy'), 'minimax-h3-comfy');
   it.each<[string, ReturnType<typeof fdai>, { images?: number; videos?: number; audios?: number }, string]>([
     ['no rule accepts anything', null, { images: 99, videos: 9, audios: 9 }, ''],
     ['lip-sync takes no video', fdai('minimax-h3-对口型'), { images: 1, audios: 1, videos: 1 }, '「对口型」不收视频，请断开'],

@@ -6,54 +6,16 @@
  * submits (lengths measured there); the generate route re-checks the counts.
  *
  * The rules hang on the video family that the generation engine resolves for a
- * provider and model, and on the provider's protocol id. Both lookups come in
- * through a `VideoRuleEngine`, so this module depends on nothing but the shape
- * of a family.
+ * provider and model, and on the provider's protocol id.
  *
  * Every check answers the empty text or one Chinese message and never throws.
  */
 import { fdaiMediaRule, type MediaKind, type MediaRule } from './model-capabilities';
+import { protocolIdOf, videoFamily } from './protocols/profiles';
+import type { ProtocolFamily, ProtocolProvider } from './protocols/types';
+import type { AudioRefSpec, VideoMode, VideoRefSpec } from './reference-specs';
 
-/** What a model takes as reference videos. Lengths in seconds. */
-export interface VideoRefSpec {
-  maxVideos: number;
-  minEach?: number;
-  maxEach?: number;
-  maxTotal?: number;
-  /** Images sent along while videos or audios are wired or the omni mode is chosen. */
-  maxImages: number;
-}
-
-/** What a model takes as reference audios. Lengths in seconds. */
-export interface AudioRefSpec {
-  maxAudios: number;
-  minEach?: number;
-  maxEach?: number;
-  /** Lower-case file endings; without them only the count is limited. */
-  formats?: string[];
-  /** Names the model family the spec belongs to. */
-  label?: string;
-}
-
-/** The part of a video protocol family that these rules read. */
-export interface VideoFamilyLike {
-  readonly id: string;
-  /** The family's own reference video rule; wins over every rule here. */
-  readonly refSpec?: ((model: string) => VideoRefSpec | null) | undefined;
-  /** The family's own reference audio rule; wins over every rule here. */
-  readonly audioSpec?: ((model: string) => AudioRefSpec | null) | undefined;
-}
-
-/**
- * The generation engine's lookups: the video family that runs a provider's
- * model (none when it is not adapted) and the provider's protocol id.
- */
-export interface VideoRuleEngine<P> {
-  videoFamily(provider: P, model: string): VideoFamilyLike | null | undefined;
-  protocolIdOf(provider: P): string;
-}
-
-export type VideoMode = 'auto' | 'first' | 'firstLast' | 'omni';
+export type { AudioRefSpec, VideoMode, VideoRefSpec };
 
 export interface VideoModeOption {
   id: VideoMode;
@@ -106,23 +68,22 @@ function copyAudio(spec: Readonly<AudioRefSpec>, changes: Partial<AudioRefSpec> 
 
 interface Resolved {
   model: string;
-  family: VideoFamilyLike | null;
+  family: ProtocolFamily | null;
   protocol: string;
 }
 
+/** A provider record of the local server or the page's public form; both carry what the lookups read. */
+type RuleProvider = ProtocolProvider;
+
 /** The family and protocol behind a provider's model; null when either input is missing. */
-function resolve<P>(provider: P | null | undefined, model: unknown, engine: VideoRuleEngine<P>): Resolved | null {
+function resolve(provider: RuleProvider | null | undefined, model: unknown): Resolved | null {
   if (provider == null || typeof model !== 'string' || model === '') return null;
-  return { model, family: engine.videoFamily(provider, model) ?? null, protocol: engine.protocolIdOf(provider) };
+  return { model, family: videoFamily(provider, model) ?? null, protocol: protocolIdOf(provider) };
 }
 
 /** What the model takes as reference videos, or null when it takes none. */
-export function videoRefSpec<P>(
-  provider: P | null | undefined,
-  model: string | null | undefined,
-  engine: VideoRuleEngine<P>,
-): VideoRefSpec | null {
-  const at = resolve(provider, model, engine);
+export function videoRefSpec(provider: RuleProvider | null | undefined, model: string | null | undefined): VideoRefSpec | null {
+  const at = resolve(provider, model);
   if (!at) return null;
   const { family, protocol } = at;
   const id = at.model;
@@ -149,12 +110,8 @@ export function videoRefSpec<P>(
 }
 
 /** What the model takes as reference audios, or null when it takes none. */
-export function audioRefSpec<P>(
-  provider: P | null | undefined,
-  model: string | null | undefined,
-  engine: VideoRuleEngine<P>,
-): AudioRefSpec | null {
-  const at = resolve(provider, model, engine);
+export function audioRefSpec(provider: RuleProvider | null | undefined, model: string | null | undefined): AudioRefSpec | null {
+  const at = resolve(provider, model);
   if (!at) return null;
   const { family, protocol } = at;
   const id = at.model;
@@ -287,12 +244,8 @@ function omniOnly(): VideoModeList {
 }
 
 /** The image modes the model offers, or null when it offers no choice. */
-export function videoModesFor<P>(
-  provider: P | null | undefined,
-  model: string | null | undefined,
-  engine: VideoRuleEngine<P>,
-): VideoModeList | null {
-  const at = resolve(provider, model, engine);
+export function videoModesFor(provider: RuleProvider | null | undefined, model: string | null | undefined): VideoModeList | null {
+  const at = resolve(provider, model);
   if (!at) return null;
   const familyId = at.family?.id ?? '';
   if (familyId === 'magi-2') return allModes();
@@ -328,12 +281,8 @@ export function imagesForMode(mode: unknown, fallback: number): number {
 }
 
 /** The inputs a model requires and takes at most, or null for a model without such rules. */
-export function mediaRuleFor<P>(
-  provider: P | null | undefined,
-  model: string | null | undefined,
-  engine: VideoRuleEngine<P>,
-): MediaRule | null {
-  const at = resolve(provider, model, engine);
+export function mediaRuleFor(provider: RuleProvider | null | undefined, model: string | null | undefined): MediaRule | null {
+  const at = resolve(provider, model);
   if (!at) return null;
   const familyId = at.family?.id ?? '';
   if (familyId === 'zovirav-minimax-h3-comfy') {

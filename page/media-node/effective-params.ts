@@ -9,7 +9,7 @@ import type { InputItem } from '../canvas/wired-inputs';
 import type { RunParamsEntry } from '../canvas/run-params';
 import type { VariantChoice } from '../../shared/model-variants';
 import { isPlainObject } from '../../shared/plain-values';
-import { GPT26_GIF, gpt26Formats, gpt26Options, imageFamily, protocolIdOf, videoFamily } from '../../shared/protocols/profiles';
+import { GPT26_GIF, gpt26Formats, gpt26Options, imageFamily, videoFamily } from '../../shared/protocols/profiles';
 import { draftStageOf, draftTaskIdOf, stageResolution, stageResolutions } from '../../shared/seedance-draft';
 import {
   audioRefSpec,
@@ -18,7 +18,6 @@ import {
   videoModesFor,
   videoRefSpec,
   type VideoMode,
-  type VideoRuleEngine,
 } from '../../shared/video-refs';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from './node-data';
 import { runCountOf } from './node-facts';
@@ -49,9 +48,6 @@ export const complexityLabel = (complexity: string) => labelIn(COMPLEXITY_LABELS
 export const ratioLabel = (ratio: string) => (ratio === 'adaptive' ? '自适应' : ratio);
 /** Video resolutions as shown: "4K" for "4k", others as they are. */
 export const videoResolutionLabel = (resolution: string) => (resolution === '4k' ? '4K' : resolution);
-
-/** The video rule lookups over the page's providers. */
-export const VIDEO_RULES: VideoRuleEngine<PageProvider> = { videoFamily, protocolIdOf };
 
 export interface EffectiveParamsInput {
   kind: MediaKind;
@@ -236,14 +232,14 @@ function videoParams(input: EffectiveParamsInput, params: EffectiveParams): Effe
   const smartDuration = smartDurationOffered && data.durationAuto === true && draftStage !== 'final';
 
   const counts = { images: countOf(input.counts.images), videos: countOf(input.counts.videos), audios: countOf(input.counts.audios) };
-  const videoModes = isCustom ? null : videoModesFor(provider, model, VIDEO_RULES);
+  const videoModes = isCustom ? null : videoModesFor(provider, model);
   const videoMode: VideoMode = videoModes
     ? videoModes.note
       ? 'omni'
       : effectiveVideoMode(data.videoMode ?? 'auto', counts)
     : 'auto';
-  const refSpec = isCustom ? null : videoRefSpec(provider, model, VIDEO_RULES);
-  const audioSpec = isCustom ? null : audioRefSpec(provider, model, VIDEO_RULES);
+  const refSpec = isCustom ? null : videoRefSpec(provider, model);
+  const audioSpec = isCustom ? null : audioRefSpec(provider, model);
   const familyLimit = family ? family.maxRefs : FALLBACK_VIDEO_REFS;
   const referencesWired = counts.videos > 0 || counts.audios > 0 || videoMode === 'omni';
   const imageLimit = imagesForMode(videoMode, referencesWired && refSpec ? refSpec.maxImages : familyLimit);

@@ -13,7 +13,7 @@ import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { enabledNodeModels } from '../../shared/model-groups';
 import { displayModelName } from '../../shared/model-presentation';
 import { providerAllows } from '../../shared/provider-purposes';
-import { imageFamily, protocolIdOf, protocolOf, videoFamily } from '../../shared/protocols/profiles';
+import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
 import { draftTaskIdOf, FINAL_NEEDS_DRAFT } from '../../shared/seedance-draft';
 import { AUDIO_LABELS, audioModels, audioProfile, SPEECH_TEXT_LIMIT, type AudioProfile } from '../../shared/speech';
@@ -24,7 +24,6 @@ import {
   checkVideoRefs,
   mediaRuleFor,
   type AudioRefSpec,
-  type VideoRuleEngine,
 } from '../../shared/video-refs';
 import { mediaKindOf, type MediaNodeData, type PromptRefs, type RunSignal, type TaskMeta } from './node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
@@ -37,8 +36,6 @@ const NOT_SUBMITTED = '。未提交，不扣费。';
 const TEXT_AUDIO_LIMIT = 3;
 /** Measured clip lengths wobble a little. */
 const LENGTH_SLACK = 0.2;
-
-const VIDEO_ENGINE: VideoRuleEngine<PageProvider> = { videoFamily, protocolIdOf };
 
 /** The keys a declined upload confirmation of a direct run puts back as they were. */
 const RESTORED_ON_DECLINE = ['status', 'progress', 'message', 'error', 'errorCode', 'promptBeforeRewrite', 'pausedSubmitted'] as const;
@@ -327,7 +324,7 @@ export async function submitNodeGeneration(ctx: SubmitContext, signal?: RunSigna
   const { kind, provider, model, params } = setup;
   const finalStage = params.draftStage === 'final';
   const custom = isCustomModel(provider, model);
-  const rule = kind === 'video' && provider && model && !custom ? mediaRuleFor(provider, model, VIDEO_ENGINE) : null;
+  const rule = kind === 'video' && provider && model && !custom ? mediaRuleFor(provider, model) : null;
 
   // 2. the prompt
   let prompt = composePrompt(data, setup, runtime.nodes(), batch ?? [], { selfId: runtime.id, edges: runtime.edges() });

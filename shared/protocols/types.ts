@@ -5,7 +5,7 @@
  */
 import type { CapabilityFields } from '../model-capabilities';
 import type { MediaToolId } from '../media-tools';
-import type { AudioRefSpec, VideoMode, VideoRefSpec } from '../video-refs';
+import type { AudioRefSpec, VideoMode, VideoRefSpec } from '../reference-specs';
 
 export type { AudioRefSpec, VideoMode, VideoRefSpec };
 

@@ -3,8 +3,8 @@
  * defaults, overridden per provider and, more narrowly, per model. The defaults
  * are this program's fallback, not any gateway's documented limits.
  */
-import type { ReferenceImageFormat, ReferenceLimits, ProviderRecord } from '../shared/provider-record';
-import { isPlainObject } from '../shared/plain-values';
+import type { ReferenceImageFormat, ReferenceLimits, ProviderRecord } from './provider-record';
+import { isPlainObject } from './plain-values';
 
 /** The limits in effect: everything but `maxSide` is always set. */
 export type ReferencePolicy = Required<Omit<ReferenceLimits, 'maxSide'>> & Pick<ReferenceLimits, 'maxSide'>;
