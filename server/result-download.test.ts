@@ -92,7 +92,21 @@ describe('runner helpers', () => {
       '「主接口」长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（The operation was aborted due to timeout）',
     ],
     [new Error('内容违规'), '内容违规'],
-  ])('words a failure plainly', (error, text) => {
+    // the client's own header and body time-outs say "fetch failed" too: the time-out rule comes first
+    ...['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT'].map((code) => [
+      Object.assign(new TypeError('fetch failed'), { cause: { code } }),
+      `「主接口」长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${code}）`,
+    ]),
+    [
+      new DOMException('This operation was aborted', 'AbortError'),
+      '「主接口」长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（This operation was aborted）',
+    ],
+    [
+      Object.assign(new TypeError('terminated'), { cause: { code: 'UND_ERR_SOCKET' } }),
+      '连接不上「主接口」：请检查网络、接口地址是否正确，或平台是否在维护（UND_ERR_SOCKET）',
+    ],
+    [new Error('任务 terminated by admin'), '任务 terminated by admin'],
+  ] as [unknown, string][])('words a failure plainly', (error, text) => {
     expect(friendlyError(error, { name: '主接口' })).toBe(text);
   });
 });

@@ -58,7 +58,7 @@ const REQUERY_MS = 30 * 60_000;
 
 const RECOVERY_WORDS = /请勿重复提交；上游任务 ID|等待超时|长时间没有响应|timeout|timed out/i;
 const CONNECTION_WORDS = /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|socket hang up/i;
-const TIMEOUT_WORDS = /ETIMEDOUT|timeout|aborted due to timeout|TimeoutError/i;
+const TIMEOUT_WORDS = /ETIMEDOUT|timeout|aborted due to timeout|TimeoutError|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT|AbortError/i;
 
 export interface TaskRunnerDeps {
   recordTask: RecordTask;
@@ -111,23 +111,35 @@ export function addUsage(a: UsageLike, b: UsageLike): TaskRecord['usage'] {
   return sum;
 }
 
-function causeCode(error: unknown): string {
-  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
-  return typeof cause?.code === 'string' ? cause.code : '';
+function causeOf(error: unknown): { code?: unknown; name?: unknown } | undefined {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  return typeof cause === 'object' && cause !== null ? cause : undefined;
 }
 
-/** The failure text of an error: connection and time-out failures in plain words, others as they are. */
+function causeCode(error: unknown): string {
+  const code = causeOf(error)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The failure text of an error: connection and time-out failures in plain words, others as they are.
+ * The time-out rule comes first: the client reports its own header and body time-outs as "fetch failed",
+ * and a stalled request must say that the task may still run, so that nobody pays twice.
+ */
 export function friendlyError(error: unknown, provider: { name?: unknown } | null | undefined): string {
   const raw = messageOf(error);
   const code = causeCode(error);
   const place = `「${typeof provider?.name === 'string' && provider.name ? provider.name : '接口'}」`;
   const shown = code || raw;
-  if (CONNECTION_WORDS.test(`${raw} ${code}`)) {
-    return `连接不上${place}：请检查网络、接口地址是否正确，或平台是否在维护（${shown}）`;
-  }
   const name = error instanceof Error ? error.name : '';
-  if (TIMEOUT_WORDS.test(`${raw} ${code} ${name}`)) {
+  const causeName = String(causeOf(error)?.name ?? '');
+  if (TIMEOUT_WORDS.test(`${raw} ${code} ${name} ${causeName}`)) {
     return `${place}长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${shown}）`;
+  }
+  // A reply cut off mid-body ends as the bare word "terminated" over a socket failure.
+  const cut = code === 'UND_ERR_SOCKET' || (error instanceof TypeError && /^terminated$/i.test(raw));
+  if (cut || CONNECTION_WORDS.test(`${raw} ${code}`)) {
+    return `连接不上${place}：请检查网络、接口地址是否正确，或平台是否在维护（${shown}）`;
   }
   return raw;
 }

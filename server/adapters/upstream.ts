@@ -7,6 +7,7 @@
 import { Buffer } from 'node:buffer';
 import { pick } from '../../shared/reply-paths';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
+import { withinBudget } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
 
 export { get, pick } from '../../shared/reply-paths';
@@ -266,7 +267,7 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body ?? undefined,
-      signal: AbortSignal.timeout(options.timeout ?? DEFAULT_TIMEOUT_MS),
+      ...withinBudget(options.timeout ?? DEFAULT_TIMEOUT_MS),
     });
     status = response.status;
     ok = response.ok;
@@ -300,7 +301,7 @@ export async function putFile(url: string, file: Blob, contentType: string, time
     method: 'PUT',
     headers: { 'Content-Type': contentType },
     body: file,
-    signal: AbortSignal.timeout(timeout),
+    ...withinBudget(timeout),
   });
   await response.body?.cancel();
   return response.status;

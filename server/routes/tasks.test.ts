@@ -351,3 +351,35 @@ describe('a server stopped while its tasks run', () => {
     }
   });
 });
+
+describe('a gateway that never answers', () => {
+  let gateway: FakeGateway;
+  let server: TestServer;
+  const STALLED = '「主接口」长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交';
+
+  beforeAll(async () => {
+    gateway = await startFakeGateway();
+    // the run's own budgets, shortened: each ends the request long before the client's fixed limits would
+    server = await startTestServer({ runTiming: { ...FAST, submitTimeoutMs: 300, syncSubmitTimeoutMs: 300, pollTimeoutMs: 300 } });
+    fs.writeFileSync(path.join(server.dataDir, 'providers.json'), JSON.stringify(providers(gateway.url)));
+  });
+  afterAll(async () => {
+    await server.stop();
+    await gateway.close();
+  });
+
+  it('ends a stalled status query with the time-out text and leaves the task recoverable', async () => {
+    gateway.queue('POST', '/v1/videos', { body: { id: 'vid-stall', status: 'queued' } });
+    gateway.queue('GET', '/v1/videos/vid-stall', { stall: true });
+    const task = await settled(server, await generate(server, { kind: 'video', model: 'doubao-seedance-2-0-pro', prompt: '海浪' }));
+    expect(task).toMatchObject({ status: 'FAILED', upstreamTaskId: 'vid-stall', recovery: true });
+    expect(task.error).toMatch(new RegExp(`^${STALLED}（.+）$`));
+  });
+
+  it('ends a stalled submit with the time-out text, which warns against paying twice', async () => {
+    gateway.queue('POST', '/v1/images/generations', { stall: true });
+    const task = await settled(server, await generate(server, { kind: 'image', model: 'gpt-image-2', prompt: '猫' }));
+    expect(task.status).toBe('FAILED');
+    expect(task.error).toMatch(new RegExp(`^${STALLED}（.+）$`));
+  });
+});
