@@ -6,6 +6,8 @@ import { httpError } from './http-error';
 import type { AssetOwnership, ProjectLibrary } from './project-library';
 import { RENAME_MARKER, type ProjectStore } from './project-store';
 
+export const RENAME_FAILED = '改名没有完成，原画布保持不变，请重试';
+
 export interface RenameDeps {
   store: ProjectStore;
   library: ProjectLibrary;
@@ -102,6 +104,10 @@ export function renameProject(deps: RenameDeps, from: string, to: string): void 
         console.error('改名回退未完成：', (undoError as Error).message);
       }
     }
-    throw error;
+    const status = Number((error as { status?: unknown })?.status);
+    if (status >= 400 && status < 500) throw error;
+    // a system failure's own text names folders of this machine: it goes to the log, the reply says what happened
+    console.error('改名失败：', error);
+    throw httpError(500, RENAME_FAILED);
   }
 }

@@ -121,7 +121,7 @@ describe('rename, delete and the name list', () => {
     // a snapshot the history copy cannot read makes the rename fail after the new project was saved
     const broken = path.join(server.dataDir, 'projects', 'Old', '.history', '1.json');
     fs.mkdirSync(broken, { recursive: true });
-    expect((await call('POST', `${p('Old')}/rename`, { to: 'New' })).status).toBe(500);
+    expect(await call('POST', `${p('Old')}/rename`, { to: 'New' })).toEqual({ status: 500, body: { error: '改名没有完成，原画布保持不变，请重试' } });
     expect(fs.existsSync(path.join(server.dataDir, 'projects', 'New'))).toBe(false);
     expect((await call('GET', p('Old'))).body.nodes[0].data.title).toBe('kept');
     expect((await call('GET', '/api/drafts/Old')).body.updatedAt).toBe(draftAt);
