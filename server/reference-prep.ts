@@ -61,10 +61,14 @@ export async function fitRefImage(
     const input = { limitInputPixels: REF_PIXEL_LIMIT };
     const meta = await library(file, input).metadata();
     if (!meta.width || !meta.height || Math.max(meta.width, meta.height) <= maxSide) return file;
+    const stat = await fs.promises.stat(file);
+    const cacheFile = (png: boolean) => path.join(dataDir, REF_CACHE_DIR, refCacheName(file, stat, maxSide, png));
+    // an earlier fit of this version is reused in whichever form it took, before any pixel is decoded
+    const cached = [cacheFile(true), cacheFile(false)].find((candidate) => fs.existsSync(candidate));
+    if (cached) return cached;
     const transparent = Boolean(meta.hasAlpha) && !(await library(file, input).stats()).isOpaque;
     const png = meta.format === 'png' || transparent;
-    const target = path.join(dataDir, REF_CACHE_DIR, refCacheName(file, await fs.promises.stat(file), maxSide, png));
-    if (fs.existsSync(target)) return target;
+    const target = cacheFile(png);
     const resized = library(file, input).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
     const bytes = png ? await resized.png().toBuffer() : await resized.jpeg({ quality: REF_JPEG_QUALITY }).toBuffer();
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
