@@ -10,6 +10,7 @@ import path from 'node:path';
 import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProtocolProvider } from '../shared/protocols/types';
 import { maskError, maskSecrets } from './adapters/mask-secrets';
+import { withinBudget } from './adapters/request-budget';
 import { root } from './adapters/upstream';
 import { atomicJson } from './atomic-file';
 
@@ -242,7 +243,7 @@ export function createPublicUploader(
         headers: { Authorization: `Bearer ${key}` },
         body: form,
         redirect: 'manual',
-        signal: AbortSignal.timeout(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
+        ...withinBudget(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
       raw = await response.text();
     } catch (error) {
