@@ -72,6 +72,7 @@ function unwritableFolder(): string | null {
   }
   try {
     fs.writeFileSync('/sys/.qy-write-check', '');
+    fs.rmSync('/sys/.qy-write-check');
     return null;
   } catch {
     return fs.existsSync('/sys') ? '/sys' : null;
