@@ -5,7 +5,6 @@ import {
   app,
   BrowserWindow,
   clipboard,
-  ClipboardItem as NativeClipboardItem,
   contextBridge,
   dialog,
   ipcMain,
@@ -254,8 +253,7 @@ export function createElectronHost(options: ElectronHostOptions): ElectronHost {
     async writeClipboardImage(bytes) {
       const image = nativeImage.createFromBuffer(Buffer.from(bytes));
       if (image.isEmpty()) return false;
-      const png = new Uint8Array(image.toPNG());
-      await clipboard.write([new NativeClipboardItem({ 'image/png': new Blob([png], { type: 'image/png' }) })]);
+      clipboard.writeImage(image);
       return true;
     },
     setNativeTheme: (theme) => {

@@ -208,7 +208,7 @@ describe('start-up failures', () => {
     expect(await shell.started).toBe('failed');
     expect(host.errorBoxes).toHaveLength(1);
     expect(host.errorBoxes[0].title).toBe('Quillory 启动失败');
-    expect(host.errorBoxes[0].text).toMatch(/EADDRINUSE/);
+    expect(host.errorBoxes[0].text).toMatch(/端口 \d+ 已被占用/);
     expect(host.quits).toBe(1);
     expect(host.mainWindows).toEqual([]);
   });

@@ -21,7 +21,7 @@ import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from '.
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
-import { imageLibrary, loadImageLibrary } from './image-library';
+import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
@@ -42,8 +42,9 @@ import { mountProviderCheckRoute } from './routes/provider-check';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
-import { runtimeVersion } from './runtime-version';
+import { builtRuntimeVersion, runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
+import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
@@ -94,17 +95,17 @@ function projectChats(store: ProjectStore, library: ProjectLibrary): ChatRecord[
 
 /** Starts the local server in the fixed start-up order; any failing step ends the start. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  // 1. The optional image library.
-  await loadImageLibrary();
+  // 1. The optional image library loads on its first use (see image-library.ts).
 
-  // 2. Running version and folders.
+  // 2. Running version and folders; a built server carries the version of the sources it was built from.
   const { root, dataDir, distDir } = options;
-  const runningVersion = runtimeVersion(root);
+  const runningVersion = builtRuntimeVersion() ?? runtimeVersion(root);
   const storageDir = path.join(dataDir, 'storage');
   const projectsDir = path.join(dataDir, 'projects');
 
-  // 3. Folders made at start.
-  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs'), projectsDir]) {
+  // 3. Folders made at start, after a write into the data folder proved that saves can succeed.
+  ensureWritableDataFolder(dataDir, ['storage', 'projects']);
+  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs')]) {
     fs.mkdirSync(dir, { recursive: true });
   }
 
@@ -312,7 +313,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {
     const listening = app.listen(options.port, '127.0.0.1', (error?: Error) => {
-      if (error) reject(error);
+      if (error) reject(listenFailure(error, options.port));
       else resolve(listening);
     });
   });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { decodeText, resourceKind } from '../shared/import-files';
 import { PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry } from '../shared/project-folder';
 import { atomicJson } from './atomic-file';
@@ -22,6 +22,9 @@ import {
   walkValues,
   type ProjectStore,
 } from './project-store';
+import { lazyPackage } from './lazy-package';
+
+const zipReader = lazyPackage<typeof yauzl>('yauzl');
 
 type JsonObject = Record<string, unknown>;
 
@@ -220,7 +223,7 @@ export function importBaseName(bundle: Pick<ProjectBundle, 'project' | 'folderNa
 function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // Raw names (decodeStrings off) are checked before any clean-up; sizes are counted here, not by the reader.
-    yauzl.fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: false }, (error, zip) =>
+    zipReader.fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: false }, (error, zip) =>
       error ? reject(error) : resolve(zip),
     );
   });

@@ -1,9 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { badPortFailure } from './startup-failure';
 
 export const DEFAULT_PORT = 4712;
 
-/** The application folder: holds server/, shared/, the package manifest, dist/ and by default data/. */
+/**
+ * The application folder: holds server/, shared/, the package manifest, dist/ and by default data/.
+ * The built server (build/server.js) lies one folder deep as this module does, so both find it alike.
+ */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServerSettings {
@@ -13,12 +17,15 @@ export interface ServerSettings {
   distDir: string;
 }
 
-/** `PORT` absent, empty, not a number or 0 gives the default port. */
+/**
+ * `PORT` absent, empty or 0 gives the default port; any other value must be a whole number from 1 to
+ * 65535, since serving on another port than the one asked for would leave the user looking elsewhere.
+ */
 export function portFromEnv(value: string | undefined): number {
   const text = (value ?? '').trim();
-  if (!text) return DEFAULT_PORT;
+  if (!text || /^0+$/.test(text)) return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isFinite(port) || port === 0) return DEFAULT_PORT;
+  if (!/^\d+$/.test(text) || port > 65535) throw badPortFailure(text, DEFAULT_PORT);
   return port;
 }
 

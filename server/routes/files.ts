@@ -2,12 +2,15 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
-import multer from 'multer';
+import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf } from '../http-error';
 import { imageLibrary } from '../image-library';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
+import { lazyPackage } from '../lazy-package';
+
+const multer = lazyPackage<typeof Multer>('multer');
 
 export const STORAGE_URL = '/api/storage/files/';
 const MB = 1_048_576;

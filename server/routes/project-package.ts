@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, RequestHandler, Response } from 'express';
-import multer from 'multer';
+import type Multer from 'multer';
 import { IMPORT_WARNING, PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry, type FolderManifest } from '../../shared/project-folder';
 import { zipStore, type AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
@@ -18,6 +18,9 @@ import {
 import type { ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { decodeUploadName } from './files';
+import { lazyPackage } from '../lazy-package';
+
+const multer = lazyPackage<typeof Multer>('multer');
 
 const NO_PROJECT = '项目不存在';
 const DISK_FULL = '磁盘空间不足，无法恢复项目';
