@@ -182,7 +182,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return providers.readProviders().find((provider) => provider.id === wanted);
   };
   mountStoredFileRoutes(app, { storageDir, store: projectStore });
-  mountImageRoutes(app, { cache: imageCache, resolveMedia: projectStore.resolveMedia, findProvider });
+  mountImageRoutes(app, { cache: imageCache, resolveMedia: projectStore.resolveMedia, servedRoots: [storageDir, projectsDir], findProvider });
   mountNotBuilt(app, [['/api/chat-files', '对话文件']]);
   mountUploadRoute(app, {
     storageDir,

@@ -27,7 +27,8 @@ const HEAL_MISS_MS = 3_600_000;
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -，不能为 . 或 ..';
 const BAD_PATH = '非法的资源路径';
-const BAD_LINK = '非法的资源链接';
+/** The refusal of a path whose real path leaves its root through a link. */
+export const LINK_OUTSIDE = '非法的资源链接';
 const UNREADABLE_PROJECT = '项目文件无法读取';
 
 export interface ProjectAsset {
@@ -202,8 +203,18 @@ export function inside(root: string, relative: string): string {
   } catch {
     contained = false;
   }
-  if (!contained) fail(BAD_LINK);
+  if (!contained) fail(LINK_OUTSIDE);
   return target;
+}
+
+/** Whether a file lies inside a root for real: neither its path nor a link on the way leads out. */
+export function liesInside(root: string, file: string): boolean {
+  try {
+    inside(root, path.relative(path.resolve(root), path.resolve(file)));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A path below a project's assets folder that also stays inside the project folder for real. */

@@ -119,6 +119,43 @@ describe('serving stored and project files', () => {
   });
 });
 
+describe('files that lead out of their root', () => {
+  it('answers stored files behind a link to an outside file or folder as missing', async () => {
+    const outside = path.join(path.dirname(server.dataDir), 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'outside bytes');
+    const dir = path.join(storage(), 'uploads', 'links');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.symlinkSync(path.join(outside, 'secret.png'), path.join(dir, 'file.png'));
+    fs.symlinkSync(outside, path.join(dir, 'folder'));
+    fs.writeFileSync(path.join(dir, 'own.png'), 'own bytes');
+    fs.symlinkSync(path.join(dir, 'own.png'), path.join(dir, 'alias.png'));
+    for (const name of ['file.png', 'folder/secret.png']) {
+      const reply = await fetch(`${server.url}/api/storage/files/uploads/links/${name}`);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ error: '文件不存在' });
+    }
+    // A link that stays inside storage is served.
+    expect(await (await fetch(`${server.url}/api/storage/files/uploads/links/alias.png`)).text()).toBe('own bytes');
+  });
+
+  it('answers project files behind an outside link or with backslashes as missing, never 500', async () => {
+    await fetch(`${server.url}/api/projects/Links`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nodes: [], edges: [] }),
+    });
+    const outside = path.join(path.dirname(server.dataDir), 'outside-project.png');
+    fs.writeFileSync(outside, 'outside bytes');
+    fs.symlinkSync(outside, path.join(server.dataDir, 'projects', 'Links', 'assets', 'linked.png'));
+    for (const address of ['assets/linked.png', 'assets/..%5C..%5Cproject.zerl.json', 'assets/a%5Cb.png']) {
+      const reply = await fetch(`${server.url}/api/project-files/Links/${address}`);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ error: '文件不存在' });
+    }
+  });
+});
+
 describe('POST /api/export-file', () => {
   it('parks a PSD and refuses anything else', async () => {
     const ok = await fetch(`${server.url}/api/export-file?ext=psd`, { method: 'POST', body: new Uint8Array([8, 66, 80, 83]) });

@@ -6,7 +6,7 @@ import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf } from '../http-error';
 import { imageLibrary } from '../image-library';
-import { PROJECT_NAME, type ProjectStore } from '../project-store';
+import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { lazyPackage } from '../lazy-package';
 
@@ -75,41 +75,52 @@ async function realImageFile(file: string): Promise<string> {
 export function mountStoredFileRoutes(app: Express, deps: { storageDir: string; store: ProjectStore }): void {
   const { storageDir, store } = deps;
 
-  // Stored files: any file under storage, except files whose own name begins with a dot.
+  // Stored files: any file under storage, except files whose own name begins with a dot. A file
+  // whose real path leaves storage (a link to somewhere else) answers as missing.
   const serveStorage = express.static(storageDir, {
     dotfiles: 'allow',
     index: false,
     redirect: false,
     setHeaders: resourceHeaders,
   });
+  const notFound = (res: Response) => res.status(404).json({ error: '文件不存在' });
   app.use('/api/storage/files', (req: Request, res: Response, next: NextFunction) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-    let last = '';
     try {
-      last = decodeURIComponent(req.path.split('/').pop() ?? '');
+      const relative = decodeURIComponent(req.path).replace(/^\/+/, '');
+      if (relative.split('/').pop()?.startsWith('.') || relative.includes('\\')) return notFound(res);
+      inside(storageDir, relative);
     } catch {
-      return next();
+      return notFound(res);
     }
-    if (last.startsWith('.')) return next();
-    return serveStorage(req, res, next);
+    return serveStorage(req, res, (error?: unknown) => {
+      const status = (error as { status?: number } | undefined)?.status;
+      if (error && (status === undefined || status >= 500)) return next(error);
+      notFound(res);
+    });
   });
 
   app.get('/api/project-files/:name/*rest', (req, res) => {
     const name = String(req.params.name);
     const rest = ([] as string[]).concat((req.params as Record<string, string | string[]>).rest ?? []).join('/');
     let file: string;
+    // Backslashes separate folders on some systems: such a path names no stored file.
+    if (rest.includes('\\')) return void res.status(404).json({ error: '文件不存在' });
     try {
       const address = `/api/project-files/${encodeURIComponent(name)}/${rest.split('/').map(encodeURIComponent).join('/')}`;
       file = store.resolveMedia(address);
     } catch (error) {
-      res.status(400).json({ error: messageOf(error) });
+      // A link that leads out of the project answers like a missing file.
+      if (messageOf(error) === LINK_OUTSIDE) res.status(404).json({ error: '文件不存在' });
+      else res.status(400).json({ error: messageOf(error) });
       return;
     }
     resourceHeaders(res, file);
     res.sendFile(file, { dotfiles: 'allow' }, (error) => {
       if (!error || res.headersSent) return;
       res.removeHeader('Content-Disposition');
-      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT' || (error as { status?: number }).status === 404;
+      const status = (error as { status?: number }).status;
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT' || (status !== undefined && status < 500);
       res.status(missing ? 404 : 500).json({ error: missing ? '文件不存在' : '读取文件失败' });
     });
   });

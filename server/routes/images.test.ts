@@ -35,7 +35,7 @@ async function serve(library: () => ImageLibrary | null): Promise<{ url: string;
   installRouteWrapper(app);
   app.use(express.json());
   const cache = createImageCache(storage, resolveMedia, { referencePolicy, library });
-  mountImageRoutes(app, { cache, resolveMedia, findProvider, library });
+  mountImageRoutes(app, { cache, resolveMedia, servedRoots: [storage], findProvider, library });
   app.use(errorHandler);
   const server = await new Promise<Server>((resolve) => {
     const listening = app.listen(0, '127.0.0.1', () => resolve(listening));
@@ -104,6 +104,15 @@ describe('GET /api/image-thumbnail', () => {
     const missing = await get(withoutLibrary.url, '/api/image-thumbnail', { url: `${STORAGE_URL}uploads/gone.png` });
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ error: '文件不存在' });
+  });
+
+  it('answers a source linked to a file outside storage as missing', async () => {
+    const outside = path.join(temp.dir, 'outside.png');
+    fs.copyFileSync(path.join(uploads, 'photo.png'), outside);
+    fs.symlinkSync(outside, path.join(uploads, 'linked.png'));
+    const reply = await get(withoutLibrary.url, '/api/image-thumbnail', { url: `${STORAGE_URL}uploads/linked.png` });
+    expect(reply.status).toBe(404);
+    expect(await reply.json()).toEqual({ error: '文件不存在' });
   });
 
   it('sends a non-image source as plain text without the library', async () => {

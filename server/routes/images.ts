@@ -3,6 +3,7 @@ import type { ProviderRecord } from '../../shared/provider-record';
 import { httpError, messageOf } from '../http-error';
 import { readImageInfo, type ImageCache } from '../image-cache';
 import { imageLibrary, type ImageLibrary } from '../image-library';
+import { liesInside } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 
 export const MAX_REFERENCE_URLS = 100;
@@ -14,6 +15,8 @@ const PREPARE_FAILED = '参考图适配失败：';
 export interface ImageRouteDeps {
   cache: ImageCache;
   resolveMedia(address: string): string;
+  /** The folders served files must really lie in (storage with its cache, projects). */
+  servedRoots: readonly string[];
   /** The stored provider for an id, after following id redirects; nothing when none matches. */
   findProvider(providerId: string): ProviderRecord | null | undefined | Promise<ProviderRecord | null | undefined>;
   /** The image library in use; the loaded one by default. */
@@ -35,6 +38,7 @@ export function mountImageRoutes(app: Express, deps: ImageRouteDeps): void {
       res.status(422).json({ error: NO_THUMBNAIL });
       return;
     }
+    if (!deps.servedRoots.some((root) => liesInside(root, file))) throw httpError(404, '文件不存在');
     resourceHeaders(res, file);
     res.sendFile(file, { dotfiles: 'allow' }, (error) => {
       if (!error) return;
