@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { hostnameOf, isLocalRequest } from './local-origin';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { hostnameOf, isLocalRequest, REFUSED_MESSAGE } from './local-origin';
 
 describe('local request guard', () => {
   it.each([
@@ -33,5 +34,25 @@ describe('local request guard', () => {
     ['localhost:4712', 'https://evil.com', false],
   ])('Host %s, Origin %s → %s', (host, origin, pass) => {
     expect(isLocalRequest(host, origin)).toBe(pass);
+  });
+});
+
+describe('the request guard on the running server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it.each<[string | undefined, number]>([
+    ['cross-site', 403],
+    ['CROSS-SITE', 403],
+    ['same-origin', 200],
+    ['none', 200],
+    [undefined, 200],
+  ])('GET /api/health with Sec-Fetch-Site %s answers %i', async (site, status) => {
+    const reply = await fetch(`${server.url}/api/health`, { headers: site ? { 'sec-fetch-site': site } : {} });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(await reply.json()).toEqual({ error: REFUSED_MESSAGE });
   });
 });

@@ -42,10 +42,15 @@ export function isLocalRequest(host: string | undefined | null, origin: string |
   return LOCAL_ORIGIN_HOST.test(url.hostname.toLowerCase());
 }
 
-/** First middleware: a refused request is answered before its body is read. */
+/**
+ * First middleware: a refused request is answered before its body is read. Browsers mark requests
+ * that another site starts (an image or form on any page) as "cross-site"; some GETs change state,
+ * so those never reach /api, whatever else they carry. A link from elsewhere may still open the page.
+ */
 export function localOnly(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
-  if (isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
+  const crossSite = req.path.startsWith('/api/') && String(req.headers['sec-fetch-site'] ?? '').trim().toLowerCase() === 'cross-site';
+  if (!crossSite && isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
     next();
     return;
   }
