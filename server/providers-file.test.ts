@@ -132,8 +132,9 @@ describe('the public form', () => {
 
   it.each([
     ['', ''],
-    ['short', MASK],
-    ['12345678', MASK],
+    ['abcd', MASK],
+    ['short', `${MASK}hort`],
+    ['12345678', `${MASK}5678`],
     ['123456789', `${MASK}6789`],
   ])('masks the key %j as %j', (key, expected) => {
     expect(publicProvider(normalizeProvider({ apiKey: key })).apiKey).toBe(expected);

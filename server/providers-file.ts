@@ -417,11 +417,14 @@ function collectBodySecrets(body: unknown, found: string[]): void {
   }
 }
 
-/** "" for no key; the mask alone for locked providers and for keys too short to show a tail of. */
+/**
+ * "" for no key; the mask and the last 4 characters; the mask alone for locked providers and for
+ * keys of 4 characters or fewer, whose tail would be the whole key.
+ */
 export function maskKey(key: unknown, locked = false): string {
   const value = text(key);
   if (!value) return '';
-  if (locked || value.length <= 8) return MASK;
+  if (locked || value.length <= 4) return MASK;
   return MASK + value.slice(-4);
 }
 
