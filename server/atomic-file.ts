@@ -9,6 +9,14 @@ export interface AtomicWriteOptions {
   temporary?: string;
 }
 
+// `<target>.<uuid>.tmp`: the temporary beside a target while it is written.
+const TEMPORARY_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** Whether a file name is one of the writers' own temporaries (left behind when a process dies mid-write). */
+export function isWriterTemporary(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
+}
+
 /**
  * Writes a new file whole and flushes it to disk; with `mode` the file has that mode before any
  * data is in it. `exclusive` refuses an existing file.

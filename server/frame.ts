@@ -46,6 +46,7 @@ import { builtRuntimeVersion, runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
+import { sweepWriterTemporaries } from './temporary-sweep';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
@@ -108,6 +109,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs')]) {
     fs.mkdirSync(dir, { recursive: true });
   }
+
+  // Temporaries of writes that a killed process left behind go before anything reads the folders.
+  sweepWriterTemporaries(dataDir);
 
   // 4. Shared store instances.
   const assets = createAssetStore(dataDir, storageDir);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicJson, atomicWrite } from './atomic-file';
+import { atomicJson, atomicWrite, isWriterTemporary } from './atomic-file';
 import type { ChatRecord } from './chat-attachments';
 
 export { atomicJson };
@@ -638,7 +638,8 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
 
   function walkFolder(dir: string, visit: (relative: string, file: string) => void, prefix = ''): void {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+      // Hidden files, links and the temporaries of an interrupted write are never part of a project.
+      if (entry.name.startsWith('.') || entry.isSymbolicLink() || isWriterTemporary(entry.name)) continue;
       const full = path.join(dir, entry.name);
       const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walkFolder(full, visit, relative);
@@ -665,7 +666,8 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       typeof relative === 'string' &&
       relative !== '' &&
       !relative.includes('\\') &&
-      segments.every((segment) => segment !== '' && !segment.startsWith('.'));
+      segments.every((segment) => segment !== '' && !segment.startsWith('.')) &&
+      !isWriterTemporary(segments[segments.length - 1]);
     if (!plain) fail('文件路径不合法');
     let file: string;
     try {

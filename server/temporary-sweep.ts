@@ -1,0 +1,66 @@
+/**
+ * A process killed in the middle of an atomic write leaves its temporary file
+ * beside the target (a provider file temporary holds every key in clear).
+ * Start-up removes those from the folders the writers use, before anything
+ * reads or lists them; only the writers' own temporary names are touched.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { isWriterTemporary } from './atomic-file';
+import { HOME_PREFERENCES_FILE } from './home-preferences';
+import { IMAGE_CACHE_FOLDER } from './image-cache';
+import { BACKUP_FOLDER } from './provider-maintenance';
+import { HISTORY_DIR } from './project-store';
+import { TASK_RECORDS } from './task-records';
+
+// Temporaries with a fixed name, written in the data folder itself.
+const FIXED_TEMPORARIES = new Set([`${HOME_PREFERENCES_FILE}.tmp`]);
+
+function subfolders(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => path.join(dir, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/** The folders atomic writers write into under a data folder. */
+export function writerFolders(dataDir: string): string[] {
+  const projects = subfolders(path.join(dataDir, 'projects'));
+  return [
+    dataDir,
+    path.join(dataDir, TASK_RECORDS),
+    path.join(dataDir, 'drafts'),
+    path.join(dataDir, 'chats'),
+    path.join(dataDir, BACKUP_FOLDER),
+    path.join(dataDir, 'storage', IMAGE_CACHE_FOLDER),
+    ...projects,
+    ...projects.map((dir) => path.join(dir, HISTORY_DIR)),
+  ];
+}
+
+/** Removes the writers' temporaries from every writer folder; answers how many went. */
+export function sweepWriterTemporaries(dataDir: string): number {
+  let removed = 0;
+  for (const dir of writerFolders(dataDir)) {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !(isWriterTemporary(entry.name) || (dir === dataDir && FIXED_TEMPORARIES.has(entry.name)))) continue;
+      try {
+        fs.rmSync(path.join(dir, entry.name), { force: true });
+        removed += 1;
+      } catch {
+        // left for the next start
+      }
+    }
+  }
+  return removed;
+}
