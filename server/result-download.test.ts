@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { makeTempDir } from '../test/support/temp-dir';
-import { downloadToFile, isPrivateAddress, providerOnPrivateHost } from './result-download';
+import { downloadToFile, isPrivateAddress, onPrivateHost } from './result-download';
 import { addUsage, friendlyError } from './task-runner';
 
 describe('downloadToFile', () => {
@@ -42,8 +42,25 @@ describe('downloadToFile', () => {
       '本机或内网',
     );
     expect(gateway.requests.length).toBe(before);
-    expect(providerOnPrivateHost(`${gateway.url}/v1`)).toBe(true);
-    expect(providerOnPrivateHost('https://api.example.com/v1')).toBe(false);
+  });
+
+  it.each(['[::ffff:127.0.0.1]', '2130706433', '0177.0.0.1', '127.1', '0x7f.0.0.1', '[::1]', '[::]', '0'])(
+    'refuses this machine written as %s before any request',
+    async (host) => {
+      const before = gateway.requests.length;
+      const address = `http://${host}:${gateway.port}/small`;
+      await expect(downloadToFile(address, base(), { ...options, allowPrivate: false })).rejects.toThrow('本机或内网');
+      expect(gateway.requests.length).toBe(before);
+      expect(await onPrivateHost(address)).toBe(true);
+    },
+  );
+
+  it('tells a provider on this machine or the LAN from a public one, by name and by resolved address', async () => {
+    expect(await onPrivateHost(`${gateway.url}/v1`)).toBe(true);
+    expect(await onPrivateHost(`http://localhost:${gateway.port}/v1`)).toBe(true);
+    expect(await onPrivateHost('http://[fe80::1]/v1')).toBe(true);
+    expect(await onPrivateHost('https://8.8.8.8/v1')).toBe(false);
+    expect(await onPrivateHost('not an address')).toBe(false);
   });
 
   it.each([
@@ -54,7 +71,18 @@ describe('downloadToFile', () => {
     ['169.254.169.254', true],
     ['::1', true],
     ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['[::ffff:a00:1]', true],
+    ['::127.0.0.1', true],
+    ['::', true],
     ['fd00::1', true],
+    ['fc12::1', true],
+    ['fe80::1', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['::ffff:8.8.8.8', false],
+    ['2606:4700::1111', false],
+    ['example.com', false],
     ['8.8.8.8', false],
     ['172.32.0.1', false],
   ])('treats %s as private: %s', (address, expected) => {

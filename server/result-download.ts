@@ -41,17 +41,39 @@ export class DownloadStatusError extends Error {
   }
 }
 
-/** Loopback, private, link-local, unspecified and unique-local addresses. */
+/**
+ * Addresses no result may come from unless the provider itself lives there: this machine, private
+ * networks, link-local, unspecified, shared, multicast and reserved ranges. The platform's lists
+ * compare every notation alike, IPv4-mapped IPv6 addresses against the IPv4 ranges included.
+ */
+const PRIVATE_RANGES: ReadonlyArray<readonly [string, number, 'ipv4' | 'ipv6']> = [
+  ['0.0.0.0', 8, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.0.0.0', 24, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['198.18.0.0', 15, 'ipv4'],
+  ['224.0.0.0', 4, 'ipv4'],
+  ['240.0.0.0', 4, 'ipv4'],
+  // unspecified, loopback and the old IPv4-compatible form
+  ['::', 96, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+  ['fec0::', 10, 'ipv6'],
+  ['ff00::', 8, 'ipv6'],
+];
+const PRIVATE_ADDRESSES = new net.BlockList();
+for (const [network, prefix, family] of PRIVATE_RANGES) PRIVATE_ADDRESSES.addSubnet(network, prefix, family);
+
+/** Whether an IP address (IPv6 with or without brackets) lies in a private range; anything else is not one. */
 export function isPrivateAddress(address: string): boolean {
   const plain = address.replace(/^\[|\]$/g, '').toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
-  const ip = mapped ? mapped[1] : plain;
-  if (net.isIPv4(ip)) {
-    const [a, b] = ip.split('.').map(Number);
-    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
-  }
-  if (net.isIPv6(ip)) return ip === '::' || ip === '::1' || /^f[cd]/.test(ip) || /^fe[89ab]/.test(ip);
-  return false;
+  const family = net.isIP(plain);
+  if (family === 0) return false;
+  return PRIVATE_ADDRESSES.check(plain, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 /** Whether a host name is, or plainly names, a private host (no lookup). */
@@ -60,13 +82,30 @@ export function isPrivateHost(host: string): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || isPrivateAddress(name);
 }
 
-/** True when the provider's own base address is on a loopback or private host. */
-export function providerOnPrivateHost(baseUrl: unknown): boolean {
+/** The addresses a host name stands for: the literal itself, else what the resolver answers (nothing on failure). */
+async function addressesOf(hostname: string): Promise<string[]> {
+  const name = hostname.replace(/^\[|\]$/g, '');
+  if (net.isIP(name)) return [name];
   try {
-    return isPrivateHost(new URL(String(baseUrl)).hostname);
+    return (await dns.promises.lookup(name, { all: true })).map((entry) => entry.address);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Whether an address (a provider's base address, an upload address a gateway names) is on a loopback
+ * or private host, by its name or by what the name resolves to.
+ */
+export async function onPrivateHost(address: unknown): Promise<boolean> {
+  let hostname: string;
+  try {
+    hostname = new URL(String(address)).hostname;
   } catch {
     return false;
   }
+  if (isPrivateHost(hostname)) return true;
+  return (await addressesOf(hostname)).some(isPrivateAddress);
 }
 
 function guardedLookup(allowPrivate: boolean): net.LookupFunction {

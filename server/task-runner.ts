@@ -24,7 +24,7 @@ import { hideUrl } from './providers-file';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
-import { downloadToFile, DownloadStatusError, providerOnPrivateHost } from './result-download';
+import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
 import {
   createTaskProgress,
   expectedDuration,
@@ -268,7 +268,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
             headers,
             timeoutMs: item.video ? VIDEO_DOWNLOAD_MS : OTHER_DOWNLOAD_MS,
             maxBytes: item.video ? MAX_VIDEO_BYTES : MAX_OTHER_BYTES,
-            allowPrivate: providerOnPrivateHost(provider.baseUrl),
+            allowPrivate: await onPrivateHost(provider.baseUrl),
             onChunk: (received, length) => {
               if (length > 0) onProgress((index + Math.min(1, received / length)) / count);
             },

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import { messageOf } from '../http-error';
+import { onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
 import { collectImageResults, resultShape, shapeText } from './image-results';
@@ -220,6 +221,8 @@ function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefi
   if (plan.parse) return plan.parse(reply);
   return isWorking(state) ? [] : collectImageResults(reply);
 }
+
+const PRIVATE_UPLOAD = '平台给出的上传地址指向本机或内网，已拒绝上传，任务未开始';
 
 /** The provider's own video content route, "/v1/videos/<id>/content" on its origin: downloaded with the key. */
 function isOwnContentRoute(address: string, provider: RunProvider): boolean {
@@ -489,6 +492,8 @@ export function submitVideo(
       if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
         throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
       }
+      // A gateway on the internet may not send this machine's file to this machine or the LAN.
+      if (!(await onPrivateHost(provider.baseUrl)) && (await onPrivateHost(address))) throw new Error(PRIVATE_UPLOAD);
       const file = await openUploadFile(params.uploadFile);
       report(6, '上传原视频');
       // A presigned address: it never gets the key.
