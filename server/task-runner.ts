@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { imageExt } from '../shared/media-type';
+import { imageExt, mediaKindOf } from '../shared/media-type';
 import { outputSizeWarning, ratioMismatch } from '../shared/output-size-check';
 import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { GenerationParams, ResultItem } from '../shared/protocols/types';
@@ -48,6 +48,7 @@ export const HIDDEN_KEY = '[已隐藏密钥]';
 export const AUDIO_NOT_READY = '音频生成暂未接入，未提交、未扣费';
 export const WEB_OUTSIDE_VIDEO = 'Gemini 网页渠道只能上传本机视频，这段视频是外部链接，请先下载到画布里再连';
 export const FOREIGN_CONTENT_ROUTE = '视频内容地址不属于当前接口，已阻止发送密钥';
+export const NOT_MEDIA = '平台返回的结果不是图片或视频文件（可能是登录页或错误页），未保存';
 export const VIDEO_DOWNLOAD_MS = 300_000;
 export const OTHER_DOWNLOAD_MS = 60_000;
 /** Caps of one downloaded result file. */
@@ -236,6 +237,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     await fs.promises.mkdir(folder, { recursive: true });
     const seen = new Set<string>();
     const results: string[] = [];
+    const saved: string[] = [];
     const count = items.length;
     for (const [index, item] of items.entries()) {
       if (typeof item.text === 'string' && !item.url && !item.b64 && !item.bytes) {
@@ -285,6 +287,13 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
       } else {
         continue;
       }
+      // A web page (a login or error page) answered with 200 is no result: nothing of it is kept.
+      if (!mediaKindOf(head)) {
+        await fs.promises.rm(temporary, { force: true });
+        await Promise.all(saved.map((file) => fs.promises.rm(file, { force: true })));
+        await fs.promises.rmdir(folder).catch(() => {});
+        throw new Error(NOT_MEDIA);
+      }
       if (seen.has(sha1)) {
         await fs.promises.rm(temporary, { force: true });
         onProgress((index + 1) / count);
@@ -301,6 +310,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
           : imageExt(head) || 'png';
       const name = `result_${index + 1}.${ext}`;
       await fs.promises.rename(temporary, path.join(folder, name));
+      saved.push(path.join(folder, name));
       const address = `${OUTPUTS_URL}${date}/${taskId}/${name}`;
       results.push(address);
       if (!item.video && !item.audio && deps.thumbnail) deps.thumbnail(address).catch(() => {});

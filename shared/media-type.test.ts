@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageExt } from './media-type';
+import { imageExt, mediaKindOf } from './media-type';
 
 const bytes = (text: string) => new Uint8Array(Array.from(text, (c) => c.charCodeAt(0)));
 
@@ -24,5 +24,25 @@ describe('imageExt', () => {
     ['missing input', null, ''],
   ])('%s', (_label, input, ext) => {
     expect(imageExt(input)).toBe(ext);
+  });
+});
+
+describe('mediaKindOf', () => {
+  it.each([
+    ['PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'image'],
+    ['AVIF', bytes('\0\0\0\x1cftypavif'), 'image'],
+    ['MP4', bytes('\0\0\0\x18ftypmp42'), 'video'],
+    ['QuickTime', bytes('\0\0\0\x14ftypqt  '), 'video'],
+    ['M4A', bytes('\0\0\0\x20ftypM4A '), 'audio'],
+    ['WebM', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'video'],
+    ['MP3 with a tag', bytes('ID3\x04\0'), 'audio'],
+    ['MP3 frame', new Uint8Array([0xff, 0xfb, 0x90, 0x64]), 'audio'],
+    ['WAV', bytes('RIFF\0\0\0\0WAVEfmt '), 'audio'],
+    ['a login page', bytes('<!DOCTYPE html><html><body>登录</body></html>'), ''],
+    ['a JSON error', bytes('{"error":"unauthorized"}'), ''],
+    ['text that begins with G', bytes('Gateway Timeout'), ''],
+    ['nothing', new Uint8Array(0), ''],
+  ])('%s', (_label, input, kind) => {
+    expect(mediaKindOf(input)).toBe(kind);
   });
 });

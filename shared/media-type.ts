@@ -31,3 +31,36 @@ export function imageExt(bytes: ArrayLike<number> | null | undefined): SniffedIm
   for (let index = 0; index < Math.min(data.length, SVG_SNIFF_BYTES); index++) head += String.fromCharCode(data[index]);
   return SVG_HEAD.test(head) ? 'svg' : '';
 }
+
+export type SniffedMedia = 'image' | 'video' | 'audio' | '';
+
+const ascii = (bytes: ArrayLike<number>, text: string, at = 0) => startsWith(bytes, [...text].map((char) => char.charCodeAt(0)), at);
+
+// ISO media brands that hold a still image or plain audio; every other brand is taken as video.
+const IMAGE_BRANDS = ['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'];
+const AUDIO_BRANDS = ['M4A ', 'M4B ', 'M4P ', 'F4A '];
+
+/**
+ * Whether bytes begin like an image, a video or an audio file; empty text for anything else, such as
+ * the web page a gateway sends where a result should be.
+ */
+export function mediaKindOf(bytes: ArrayLike<number> | null | undefined): SniffedMedia {
+  const data = bytes ?? [];
+  if (imageExt(data)) return 'image';
+  if (ascii(data, 'BM') || startsWith(data, [0x49, 0x49, 0x2a, 0x00]) || startsWith(data, [0x4d, 0x4d, 0x00, 0x2a])) return 'image';
+  if (startsWith(data, [0x00, 0x00, 0x01, 0x00])) return 'image';
+  if (ascii(data, 'ftyp', 4)) {
+    const brand = String.fromCharCode(...Array.from({ length: 4 }, (_, index) => data[8 + index] ?? 0));
+    if (IMAGE_BRANDS.includes(brand)) return 'image';
+    return AUDIO_BRANDS.includes(brand) ? 'audio' : 'video';
+  }
+  if (startsWith(data, [0x1a, 0x45, 0xdf, 0xa3]) || ascii(data, 'FLV') || (ascii(data, 'RIFF') && ascii(data, 'AVI ', 8))) return 'video';
+  if (startsWith(data, [0x00, 0x00, 0x01, 0xba]) || startsWith(data, [0x00, 0x00, 0x01, 0xb3])) return 'video';
+  if (startsWith(data, [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11])) return 'video';
+  if (data[0] === 0x47 && data[188] === 0x47) return 'video';
+  if (ascii(data, 'ID3') || ascii(data, 'OggS') || ascii(data, 'fLaC') || ascii(data, '#!AMR')) return 'audio';
+  if ((ascii(data, 'RIFF') && ascii(data, 'WAVE', 8)) || (ascii(data, 'FORM') && ascii(data, 'AIF', 8))) return 'audio';
+  // MPEG audio and ADTS frames start with eleven set bits.
+  if (data[0] === 0xff && ((data[1] ?? 0) & 0xe0) === 0xe0) return 'audio';
+  return '';
+}

@@ -184,6 +184,16 @@ describe('task runs through the fake gateway', () => {
     expect((await recover(server, id)).body.status).toBe('COMPLETED');
   });
 
+  it('fails a result that is a web page and keeps none of the results', async () => {
+    gateway.on('GET', '/files/login.png', () => ({ headers: { 'content-type': 'text/html' }, body: '<!DOCTYPE html><html><body>请登录</body></html>' }));
+    gateway.queue('POST', '/v1/images/generations', { body: { data: [{ b64_json: png.toString('base64') }, { url: `${gateway.url}/files/login.png` }] } });
+    const id = await generate(server, { kind: 'image', model: 'gpt-image-2', prompt: '猫', n: 2 });
+    const task = await settled(server, id);
+    expect(task).toMatchObject({ status: 'FAILED', error: '平台返回的结果不是图片或视频文件（可能是登录页或错误页），未保存', outputs: [] });
+    expect(fs.existsSync(outputFolder(server.dataDir, id))).toBe(false);
+    expect(assetList(server.dataDir).some((asset) => asset.taskId === id)).toBe(false);
+  });
+
   it('fails with the key hidden and no recovery for a platform failure', async () => {
     gateway.queue('POST', '/v1/videos', { body: { id: 'vid-3' } });
     gateway.queue('GET', '/v1/videos/vid-3', { body: { status: 'failed', error: { message: `bad key ${KEY}` } } });
