@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
 import { createAssetStore } from './assets';
+import { refuseDeepBodies } from './body-depth';
 import { createBillingReader } from './billing';
 import { createExpertStore } from './expert-store';
 import { createImageCache } from './image-cache';
@@ -141,6 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
+  app.use(refuseDeepBodies);
 
   // 9. Experts and skills.
   const expertStore = createExpertStore(dataDir);

@@ -24,6 +24,7 @@ import { httpError } from './http-error';
 import { PROJECT_NAME } from './project-store';
 import { choosePublicUploader, isExternalRef } from './public-upload';
 import { ratioHintKey, type RatioHintMap } from './ratio-hints';
+import { idOf } from './request-values';
 import type { GenerationKind, TaskFields } from './task-records';
 
 export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
@@ -73,6 +74,9 @@ const PROMPT_RECORD_LIMIT = 500;
 const DEFAULT_DURATION = 5;
 
 
+const BAD_PROVIDER_ID = '接口 ID 无效，未提交';
+const BAD_MODEL_ID = '模型 ID 无效，未提交';
+
 function refuse(message: string): never {
   throw httpError(400, message);
 }
@@ -112,7 +116,7 @@ function customModelOf(provider: ListedProvider, model: string): CustomModelConf
 }
 
 function findProvider(request: GenerationRequest, context: GenerationContext): ListedProvider | undefined {
-  const asked = request.providerId == null ? '' : String(request.providerId);
+  const asked = idOf(request.providerId, BAD_PROVIDER_ID);
   // Without an id the first enabled stored provider runs it, never the web channel.
   if (!asked) return context.providers.readProviders().find((provider) => provider.enabled !== false);
   const id = context.resolve(asked);
@@ -203,7 +207,7 @@ export function checkGeneration(request: GenerationRequest, context: GenerationC
   if (quotaText) refuse(quotaText);
 
   // 5. Address and key.
-  const requestedModel = text(request.model).trim();
+  const requestedModel = idOf(request.model, BAD_MODEL_ID).trim();
   const ownEndpoint = text(customModelOf(provider, requestedModel)?.baseUrl).trim() !== '';
   if (!web && (!text(provider.baseUrl).trim() || !text(provider.apiKey).trim()) && !ownEndpoint) {
     refuse('接口缺少 Base URL 或 API Key');

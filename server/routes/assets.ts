@@ -5,6 +5,7 @@ import { decodeText, importFileError } from '../../shared/import-files';
 import type { AssetRecord, AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import { PROJECT_NAME } from '../project-store';
+import { idsOf } from '../request-values';
 
 /** What the asset routes need of the project store. */
 export interface AssetProjectLink {
@@ -34,9 +35,9 @@ export interface ImportedAsset {
 }
 
 /** The body's `ids` as texts; anything but a list counts as none. */
-function idsOf(body: unknown): string[] {
+function bodyIds(body: unknown): string[] {
   const ids = body && typeof body === 'object' ? (body as { ids?: unknown }).ids : undefined;
-  return Array.isArray(ids) ? ids.map(String) : [];
+  return idsOf(ids, '资产 ID 无效');
 }
 
 const queryText = (req: Request, key: string) => (typeof req.query[key] === 'string' ? (req.query[key] as string) : '');
@@ -101,23 +102,23 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
   });
 
   app.post('/api/assets/trash', (req, res) => {
-    assets.setTrashed(idsOf(req.body), true);
+    assets.setTrashed(bodyIds(req.body), true);
     res.json({ ok: true });
   });
 
   app.post('/api/assets/favorite', (req, res) => {
     const favorite = (req.body as { favorite?: unknown } | undefined)?.favorite !== false;
-    assets.setFavorite(idsOf(req.body), favorite);
+    assets.setFavorite(bodyIds(req.body), favorite);
     res.json({ ok: true });
   });
 
   app.post('/api/assets/restore', (req, res) => {
-    assets.setTrashed(idsOf(req.body), false);
+    assets.setTrashed(bodyIds(req.body), false);
     res.json({ ok: true });
   });
 
   app.post('/api/assets/purge', (req, res) => {
-    assets.purge(idsOf(req.body));
+    assets.purge(bodyIds(req.body));
     res.json({ ok: true });
   });
 
@@ -136,7 +137,7 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
   });
 
   app.post('/api/assets/export', (req, res) => {
-    const ids = idsOf(req.body);
+    const ids = bodyIds(req.body);
     if (!ids.length) throw httpError(400, '请先选择资产');
     const archive = assets.zip(ids);
     const name = `资产导出-${new Date().toISOString().slice(0, 10)}.zip`;

@@ -4,6 +4,7 @@ import { httpError, messageOf } from '../http-error';
 import { readImageInfo, type ImageCache } from '../image-cache';
 import { imageLibrary, type ImageLibrary } from '../image-library';
 import { liesInside } from '../project-store';
+import { idOf } from '../request-values';
 import { resourceHeaders } from '../resource-headers';
 
 export const MAX_REFERENCE_URLS = 100;
@@ -63,9 +64,9 @@ export function mountImageRoutes(app: Express, deps: ImageRouteDeps): void {
       res.status(400).json({ error: BAD_REFERENCES });
       return;
     }
-    const providerId = body.providerId == null ? '' : String(body.providerId);
+    const providerId = idOf(body.providerId, '接口 ID 无效');
+    const model = idOf(body.model, '模型 ID 无效');
     const provider = (await deps.findProvider(providerId)) ?? null;
-    const model = body.model == null ? '' : String(body.model);
     try {
       res.json({ urls: await deps.cache.prepare(body.urls, provider, model) });
     } catch (error) {
