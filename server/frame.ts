@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
 import { createBillingReader } from './billing';
@@ -29,7 +30,7 @@ import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createHomePreferences } from './home-preferences';
 import { createProviderMaintenance, providerIdMiddleware, seedProvidersFromPreset } from './provider-maintenance';
 import { bindQuotas, createTopupFinder, type QuotaTask } from './provider-quota';
-import { createProviderAccess } from './providers-file';
+import { createProviderAccess, secretsOf } from './providers-file';
 import { createPublicUploader } from './public-upload';
 import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
@@ -160,6 +161,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     webProvider: () => null,
   });
   providers.lockProviders();
+  // Log lines and unexpected errors mask every key the provider file holds.
+  const forgetKeys = registerKeySource(() => providers.readProviders().flatMap(secretsOf));
   const preferences = createHomePreferences(dataDir, { references: maintenance.references });
   seedProvidersFromPreset(process.env.QY_SLOT_PRESET, { providers, maintenance, preferences });
   // Every route mounted from here on reads and answers surviving provider ids.
@@ -335,6 +338,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     runningVersion,
     close: () =>
       new Promise<void>((resolve) => {
+        forgetKeys();
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),

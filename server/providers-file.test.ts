@@ -231,7 +231,7 @@ describe('the provider file', () => {
     }).readStrict();
     expect(list.map((p) => p.id)).toEqual(['ok']);
     expect(log.mock.calls.map(([line]) => line)).toEqual([
-      '接口「bad」配置有问题，已跳过：bad key [REDACTED]',
+      '接口「bad」配置有问题，已跳过：bad key [已隐藏密钥]',
       '接口「坏的」配置有问题，已跳过：bad key undefined',
     ]);
   });

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { maskSecrets } from './adapters/mask-secrets';
 import { normalizeCapOverrides } from '../shared/cap-overrides';
 import { normalizeCustomModel } from '../shared/custom-models';
 import { normalizeImageQuality, type ImageFamilyOf } from '../shared/image-quality';
@@ -131,7 +132,7 @@ function entryLabel(entry: unknown): string {
 }
 
 /** Every clear key an entry carries, so none of them reaches a log line. */
-function secretsOf(entry: unknown): string[] {
+export function secretsOf(entry: unknown): string[] {
   const source = objectOrEmpty(entry);
   const found = [text(source.apiKey).trim()];
   for (const model of Object.values(objectOrEmpty(source.customModels))) {
@@ -140,12 +141,6 @@ function secretsOf(entry: unknown): string[] {
     collectBodySecrets(custom.body, found);
   }
   return found.filter((secret) => secret.length >= 4);
-}
-
-export function redactSecrets(message: string, secrets: readonly string[]): string {
-  let result = message;
-  for (const secret of secrets) result = result.split(secret).join('[REDACTED]');
-  return result;
 }
 
 export function createProvidersFile<T = unknown>(file: string, options: ProvidersFileOptions<T> = {}): ProvidersFile<T> {
@@ -181,7 +176,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
       try {
         list.push(normalize(entry));
       } catch (error) {
-        const message = redactSecrets(error instanceof Error ? error.message : String(error), secretsOf(entry));
+        const message = maskSecrets(error instanceof Error ? error.message : String(error), secretsOf(entry));
         log(`接口「${entryLabel(entry)}」配置有问题，已跳过：${message}`);
       }
     }

@@ -1,4 +1,5 @@
 import type { Express, NextFunction, Request, RequestHandler, Response } from 'express';
+import { maskHeldKeys } from './adapters/mask-secrets';
 import { messageOf } from './http-error';
 
 const WRAPPED = Symbol('route-wrapped');
@@ -48,16 +49,27 @@ function statusOf(error: unknown): number {
   return Number(status ?? statusCode);
 }
 
+/** An error as a log line shows it: its stack where it has one. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack || `${error.name}: ${error.message}`;
+  try {
+    return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
 /** The one error handler: keeps a 4xx status, answers 500 otherwise, logs only the non-4xx. */
 export function errorHandler(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
   const status = statusOf(error);
   const clientError = Number.isInteger(status) && status >= 400 && status <= 499;
-  if (!clientError) console.error('[route error]', error);
+  // An unexpected error may carry a gateway's words: no held key leaves in the log line or the reply.
+  if (!clientError) console.error('[route error]', maskHeldKeys(errorText(error)));
   if (res.headersSent) {
     res.end();
     return;
   }
-  res.status(clientError ? status : 500).json({ error: messageOf(error) });
+  res.status(clientError ? status : 500).json({ error: maskHeldKeys(messageOf(error)) });
 }
 
 let rejectionCatchInstalled = false;
@@ -67,6 +79,6 @@ export function installRejectionCatch(): void {
   if (rejectionCatchInstalled) return;
   rejectionCatchInstalled = true;
   process.on('unhandledRejection', (reason) => {
-    console.error('[unhandledRejection]', reason);
+    console.error('[unhandledRejection]', maskHeldKeys(errorText(reason)));
   });
 }

@@ -14,13 +14,13 @@ import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { GenerationParams, ResultItem } from '../shared/protocols/types';
 import type { ListedProvider } from '../shared/provider-record';
 import { quotaCodeOf } from '../shared/quota';
-import { maskSecrets } from './adapters/mask-secrets';
+import { maskDeep, maskFields, maskSecrets } from './adapters/mask-secrets';
 import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
 import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
 import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
-import { hideUrl } from './providers-file';
+import { hideUrl, secretsOf } from './providers-file';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
@@ -410,7 +410,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
   }
 
   function failureText(error: unknown, provider: ListedProvider): string {
-    const text = maskSecrets(friendlyError(error, provider), [keyOf(provider)]);
+    const text = maskSecrets(friendlyError(error, provider), secretsOf(provider));
     return hideUrl(text, provider);
   }
 
@@ -420,6 +420,12 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
       .filter((id, index, all) => id !== '' && all.indexOf(id) === index);
     const requerying = ids.length > 0;
     let progress: TaskProgress | undefined;
+    // Gateway texts reach the record through progress messages and details: every save masks it.
+    const secrets = secretsOf(provider);
+    const save = (record: TaskRecord) => {
+      maskFields(record, secrets);
+      deps.recordTask(record);
+    };
     try {
       const history = await (deps.history ? deps.history() : readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
       const expectedMs = expectedDuration(history, {
@@ -429,10 +435,12 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         resolution: params.resolution ?? '',
         duration: task.kind === 'video' ? (params.duration ?? '') : '',
       });
-      const controller = createTaskProgress(task, { expectedMs, save: deps.recordTask, now, tick });
+      const controller = createTaskProgress(task, { expectedMs, save, now, tick });
       progress = controller;
 
-      const onReport: ProgressReport = (value, message, detail) => {
+      const onReport: ProgressReport = (value, rawMessage, rawDetail) => {
+        const message = maskSecrets(rawMessage, secrets);
+        const detail = rawDetail && maskDeep(rawDetail, secrets);
         if (detail?.restart) controller.restart(message);
         if (value === 5 || value === 6) controller.generating(message);
         else controller.upstream(value === 96 ? 100 : value, message);
@@ -447,7 +455,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         for (const [key, value] of Object.entries(detail)) {
           if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
         }
-        deps.recordTask(task);
+        save(task);
       };
 
       let items: ResultItem[];
@@ -519,7 +527,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     } finally {
       task.finishedAt = now();
       progress?.stop();
-      deps.recordTask(task);
+      save(task);
     }
   };
 }

@@ -1,26 +1,167 @@
 /**
- * Keys never reach a message: every text the upstream layer turns into an error
- * passes through here, with the keys it sent and anything that looks like a key.
+ * Keys never reach a message: every text the server lets out of a gateway (route replies, task
+ * records, log lines, upstream errors) passes through here, with the keys it sent and anything that
+ * looks like a key. Besides the key itself this catches the forms gateways echo it in: without its
+ * "sk-"/"ak-" head, cut to a fragment, shortened around asterisks, Base64 (alone or as Basic
+ * credentials "name:key"), and JSON-escaped.
  */
 
 export const HIDDEN_KEY = '[已隐藏密钥]';
 
-// The usual API-key heads ("sk-…", "ak-…") and bearer credentials echoed back by a gateway.
+// The usual API-key heads ("sk-…", "ak-…") and bearer or basic credentials echoed back by a gateway.
 const KEY_LIKE = /(?<![A-Za-z0-9])(?:sk|ak)-[A-Za-z0-9_-]{6,}/gi;
 const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
+const BASIC = /\b(Basic\s+)[A-Za-z0-9+/=_-]{6,}/gi;
 // Shorter values could be ordinary words.
 const MIN_SECRET = 4;
+// Any run this long that also occurs in a key is taken for a piece of it.
+const FRAGMENT = 8;
+const KEY_HEAD = /^(?:sk|ak)-/i;
+// A shortened key: its first characters, a run of asterisks (or dots, bullets), its last characters.
+const SHORTENED = /[A-Za-z0-9_-]{2,}(?:\*{2,}|•{2,}|\.{3,}|…+)[A-Za-z0-9_-]{2,}/g;
+const BASE64_RUN = /[A-Za-z0-9+/_-]{12,}={0,2}/g;
+// Credentials are short; longer runs (inline images) are never decoded.
+const MAX_BASE64_RUN = 4096;
+const JSON_ESCAPE = /\\u([0-9a-fA-F]{4})|\\(["\\/bfnrt])/g;
+const ESCAPED: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
-/** The text with every given secret and every key-like token replaced. */
-export function maskSecrets(text: string, secrets: readonly unknown[] = []): string {
+interface Known {
+  /** Whole secrets and their head-less forms, longest first. */
+  whole: string[];
+  /** Every FRAGMENT-long piece of the longer secrets. */
+  pieces: Set<string>;
+}
+
+function knownOf(secrets: readonly unknown[]): Known {
+  const whole = new Set<string>();
+  for (const secret of secrets) {
+    const value = typeof secret === 'string' ? secret.trim() : '';
+    if (value.length < MIN_SECRET) continue;
+    whole.add(value);
+    const headless = value.replace(KEY_HEAD, '');
+    if (headless !== value && headless.length >= MIN_SECRET) whole.add(headless);
+  }
+  const pieces = new Set<string>();
+  for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
+  // Longest first, so a key that contains another is replaced whole.
+  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces };
+}
+
+function holdsSecret(text: string, known: Known): boolean {
+  if (known.whole.some((secret) => text.includes(secret))) return true;
+  for (let at = 0; at + FRAGMENT <= text.length; at++) if (known.pieces.has(text.slice(at, at + FRAGMENT))) return true;
+  return false;
+}
+
+/** Replaces every run of the text made of overlapping key pieces. */
+function maskPieces(text: string, known: Known): string {
+  if (!known.pieces.size || text.length < FRAGMENT) return text;
+  let result = '';
+  let copied = 0;
+  let at = 0;
+  while (at + FRAGMENT <= text.length) {
+    if (!known.pieces.has(text.slice(at, at + FRAGMENT))) {
+      at++;
+      continue;
+    }
+    let end = at + FRAGMENT;
+    while (end < text.length && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
+    result += text.slice(copied, at) + HIDDEN_KEY;
+    copied = end;
+    at = end;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
+}
+
+function isShortenedKey(match: string, known: Known): boolean {
+  const [, left, right] = /^([A-Za-z0-9_-]+)[*•.…]+([A-Za-z0-9_-]+)$/.exec(match) ?? [];
+  if (!left || !right) return false;
+  return known.whole.some((secret) => secret.length > left.length + right.length && secret.startsWith(left) && secret.endsWith(right));
+}
+
+function isEncodedKey(run: string, known: Known): boolean {
+  if (run.length > MAX_BASE64_RUN) return false;
+  // The run may start inside a longer word: try each of the four alignments.
+  for (let skip = 0; skip < 4 && run.length - skip >= 12; skip++) {
+    if (holdsSecret(Buffer.from(run.slice(skip), 'base64').toString('latin1'), known)) return true;
+  }
+  return false;
+}
+
+function maskPlain(text: string, known: Known): string {
   let result = text;
-  const known = secrets
-    .map((secret) => (typeof secret === 'string' ? secret.trim() : ''))
-    .filter((secret) => secret.length >= MIN_SECRET)
-    // Longest first, so a key that contains another is replaced whole.
-    .sort((a, b) => b.length - a.length);
-  for (const secret of known) result = result.split(secret).join(HIDDEN_KEY);
-  return result.replace(BEARER, `$1${HIDDEN_KEY}`).replace(KEY_LIKE, HIDDEN_KEY);
+  for (const secret of known.whole) result = result.split(secret).join(HIDDEN_KEY);
+  result = maskPieces(result, known);
+  if (known.whole.length) {
+    result = result.replace(SHORTENED, (match) => (isShortenedKey(match, known) ? HIDDEN_KEY : match));
+    result = result.replace(BASE64_RUN, (run) => (isEncodedKey(run, known) ? HIDDEN_KEY : run));
+  }
+  return result.replace(BASIC, `$1${HIDDEN_KEY}`).replace(BEARER, `$1${HIDDEN_KEY}`).replace(KEY_LIKE, HIDDEN_KEY);
+}
+
+function unescapeJson(text: string): string {
+  return text.replace(JSON_ESCAPE, (_match, code: string | undefined, letter: string | undefined) =>
+    code ? String.fromCharCode(parseInt(code, 16)) : ESCAPED[letter ?? ''] ?? '',
+  );
+}
+
+/**
+ * The text with every given secret, every form of it and every key-like token replaced. A text
+ * holding JSON escapes is also read unescaped; when that reading shows a key, the masked unescaped
+ * reading is answered.
+ */
+export function maskSecrets(text: string, secrets: readonly unknown[] = []): string {
+  const known = knownOf(secrets);
+  const masked = maskPlain(text, known);
+  if (!masked.includes('\\')) return masked;
+  const unescaped = unescapeJson(masked);
+  const again = maskPlain(unescaped, known);
+  return again === unescaped ? masked : again;
+}
+
+/** A copy of a JSON-like value with every text in it (keys of objects included) masked. */
+export function maskDeep<T>(value: T, secrets: readonly unknown[] = []): T {
+  const mask = (inner: unknown): unknown => {
+    if (typeof inner === 'string') return maskSecrets(inner, secrets);
+    if (Array.isArray(inner)) return inner.map(mask);
+    if (!inner || typeof inner !== 'object') return inner;
+    const result: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(inner)) {
+      Object.defineProperty(result, maskSecrets(key, secrets), { value: mask(field), enumerable: true, writable: true, configurable: true });
+    }
+    return result;
+  };
+  return mask(value) as T;
+}
+
+/** Masks every field of a record in place, so holders of the record object see the masked values. */
+export function maskFields(record: Record<string, unknown>, secrets: readonly unknown[]): void {
+  for (const [field, value] of Object.entries(record)) {
+    if (typeof value === 'string' || (value && typeof value === 'object')) record[field] = maskDeep(value, secrets);
+  }
+}
+
+// Sources of every key the server holds, for texts that leave without a known provider (logs,
+// unexpected route errors).
+const keySources = new Set<() => readonly unknown[]>();
+
+/** Adds a source of held keys; answers the function that removes it again. */
+export function registerKeySource(source: () => readonly unknown[]): () => void {
+  keySources.add(source);
+  return () => keySources.delete(source);
+}
+
+/** `maskSecrets` with every key the registered sources hold. */
+export function maskHeldKeys(text: string): string {
+  const secrets: unknown[] = [];
+  for (const source of keySources) {
+    try {
+      secrets.push(...source());
+    } catch {
+      // an unreadable source still leaves the key-like patterns
+    }
+  }
+  return maskSecrets(text, secrets);
 }
 
 const SECRET_HEADER = /auth|key|token|secret/i;

@@ -283,8 +283,8 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   } catch {
     isJson = false;
   }
-  // Masked before cutting, so a cut never leaves half a key behind.
-  const body = mask(raw);
+  // Masked before cutting, so a cut never leaves half a key behind; a good JSON reply is never shown.
+  const body = ok && isJson ? '' : mask(raw);
   if (!ok) {
     const page = isJson ? '' : webPageError(status, body);
     const detail = isJson ? mask(errorText(parsed)) || body : body;

@@ -1,8 +1,9 @@
 import type { Express } from 'express';
 import type { ProviderRecord } from '../../shared/provider-record';
+import { maskDeep } from '../adapters/mask-secrets';
 import { billingRangeStart, publicBilling, type BillingReader } from '../billing';
 import { httpError } from '../http-error';
-import { disabledError } from '../providers-file';
+import { disabledError, secretsOf } from '../providers-file';
 
 export interface BillingRouteDeps {
   /** The stored providers. */
@@ -24,6 +25,7 @@ export function mountBillingRoute(app: Express, deps: BillingRouteDeps): void {
     if (provider.enabled === false) throw httpError(400, disabledError(provider));
     const snapshot = await deps.readBilling(provider);
     const at = now();
-    res.json(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at));
+    // Log rows and balances come from the gateway, which was sent the key.
+    res.json(maskDeep(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at), secretsOf(provider)));
   });
 }

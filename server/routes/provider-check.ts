@@ -2,6 +2,7 @@ import type { Express } from 'express';
 import { normalizeModelGroups } from '../../shared/model-groups';
 import { protocolOf, withUnlistedModels } from '../../shared/protocols/profiles';
 import type { ProviderRecord } from '../../shared/provider-record';
+import { maskDeep } from '../adapters/mask-secrets';
 import type { RequestFunction } from '../deadline';
 import { checkProvider, listingBase, type ProviderCheckResult } from '../provider-check';
 import { hideUrl, MASK, presetModelIds, type ProviderAccess } from '../providers-file';
@@ -65,6 +66,7 @@ export function mountProviderCheckRoute(app: Express, deps: ProviderCheckRouteDe
       result.count = result.models.length;
       result.suggestedGroups = normalizeModelGroups({}, result.models);
     }
-    res.json(result);
+    // The gateway's words (error texts, model names) may echo the key that was sent.
+    res.json(maskDeep(result, [key]));
   });
 }

@@ -1,7 +1,8 @@
 import type { Express } from 'express';
+import { maskDeep } from '../adapters/mask-secrets';
 import { httpError } from '../http-error';
 import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider-quota';
-import type { ProviderAccess } from '../providers-file';
+import { secretsOf, type ProviderAccess } from '../providers-file';
 
 export interface ProviderQuotaRouteDeps {
   providers: ProviderAccess;
@@ -18,7 +19,7 @@ export function mountTopupRoute(app: Express, deps: ProviderQuotaRouteDeps): voi
     const provider = providers.readProviders().find((entry) => entry.id === id);
     if (!provider) throw httpError(404, '接口不存在');
     const link = await topup.topupOf(provider);
-    res.json({ providerId: provider.id, providerName: provider.name, ...link });
+    res.json(maskDeep({ providerId: provider.id, providerName: provider.name, ...link }, secretsOf(provider)));
   });
 }
 
