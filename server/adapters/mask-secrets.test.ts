@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startFakeGateway, type FakeGateway, type RecordedRequest } from '../../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../../test/support/server';
 import { HIDDEN_KEY, maskDeep, maskSecrets } from './mask-secrets';
 
 const KEY = 'sk-echo7Hq2Lm9Zx4Rt8Wv1';
@@ -47,5 +52,115 @@ describe('maskSecrets', () => {
     const value = { list: [`a ${KEY}`, 3, null], [KEY]: { ok: true } };
     expect(maskDeep(value, [KEY])).toEqual({ list: [`a ${HIDDEN_KEY}`, 3, null], [HIDDEN_KEY]: { ok: true } });
     expect(value.list[0]).toBe(`a ${KEY}`);
+  });
+});
+
+describe('a gateway that echoes the key it was sent', () => {
+  let gateway: FakeGateway;
+  let server: TestServer;
+  const logs: string[] = [];
+  const replies: string[] = [];
+  const spies = (['error', 'warn', 'log', 'info'] as const).map((method) =>
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logs.push(args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg))).join(' '));
+    }),
+  );
+
+  /** The forms a gateway may echo the Authorization header in. */
+  function echoes(request: RecordedRequest): string {
+    const auth = String(request.headers.authorization ?? '');
+    const key = auth.replace(/^Bearer\s+/, '');
+    return [auth, `Basic ${b64(`user:${key}`)}`, `${key.slice(0, 5)}****${key.slice(-3)}`, key.slice(3), escapeAll(key)].join(' | ');
+  }
+
+  async function call(route: string, init?: RequestInit): Promise<any> {
+    const reply = await fetch(`${server.url}${route}`, init);
+    const text = await reply.text();
+    replies.push(text);
+    return JSON.parse(text);
+  }
+  const post = (route: string, body: unknown) =>
+    call(route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  async function settled(id: string): Promise<any> {
+    for (let attempt = 0; attempt < 400; attempt++) {
+      const task = await call(`/api/tasks/${id}`);
+      if (task.status !== 'RUNNING') return task;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`task ${id} never ended`);
+  }
+
+  beforeAll(async () => {
+    gateway = await startFakeGateway();
+    let image = 0;
+    gateway.on('POST', '/v1/images/generations', (request) => {
+      const echoed = echoes(request);
+      image += 1;
+      if (image === 1) return { status: 401, body: { error: { message: `无效令牌 ${echoed}` } } };
+      if (image === 2) return { status: 502, headers: { 'content-type': 'text/html' }, body: `<html><head><title>${echoed}</title></head><body>${echoed}</body></html>` };
+      if (image === 3) return { status: 400, body: `{"error":"${escapeAll(String(request.headers.authorization))}"` };
+      return { body: `ok ${echoed}` };
+    });
+    gateway.on('POST', '/v1/videos', () => ({ body: { id: 'v-echo', status: 'queued' } }));
+    gateway.on('GET', '/v1/videos/v-echo', (request) => ({ body: { id: 'v-echo', status: 'failed', error: { message: echoes(request) } } }));
+    gateway.on('GET', '/v1/models', (request) => ({ body: { data: [{ id: 'gpt-image-2' }, ...echoes(request).split(' | ').map((id) => ({ id }))] } }));
+    gateway.on('GET', '/api/status', () => ({ body: { success: true, data: { quota_per_unit: 500_000, quota_display_type: 'USD' } } }));
+    gateway.on('GET', '/api/pricing', () => ({ body: { success: true, data: [] } }));
+    gateway.on('GET', '/api/log/token', (request) => ({
+      body: { success: true, data: echoes(request).split(' | ').map((model, id) => ({ id, type: 2, quota: 1, model_name: model, created_at: Math.floor(Date.now() / 1000) })) },
+    }));
+    gateway.on('GET', '/api/usage/token/', (request) => ({ body: { code: true, data: { total_used: 1, total_available: 2, name: echoes(request) } } }));
+
+    server = await startTestServer({ runTiming: { imagePollMs: 1, videoPollMs: 1, retryDelays: [] } });
+    const provider = { id: 'echo', name: '回声', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2', 'doubao-seedance-2-0-pro'] };
+    fs.writeFileSync(path.join(server.dataDir, 'providers.json'), JSON.stringify([provider]));
+  });
+  afterAll(async () => {
+    for (const spy of spies) spy.mockRestore();
+    await server.stop();
+    await gateway.close();
+  });
+
+  it('leaves no form of the key in replies, task records, log lines or data files', async () => {
+    const tasks: any[] = [];
+    for (let run = 0; run < 4; run++) {
+      const { taskId } = await post('/api/generate', { kind: 'image', model: 'gpt-image-2', prompt: '猫', providerId: 'echo' });
+      tasks.push(await settled(taskId));
+    }
+    const { taskId } = await post('/api/generate', { kind: 'video', model: 'doubao-seedance-2-0-pro', prompt: '海浪', providerId: 'echo', duration: 5 });
+    tasks.push(await settled(taskId));
+    for (const task of tasks) {
+      expect(task.status).toBe('FAILED');
+      expect(task.error).toContain(HIDDEN_KEY);
+    }
+
+    const typed = await post('/api/providers/test', { baseUrl: `${gateway.url}/v1`, apiKey: KEY });
+    expect(typed.ok).toBe(true);
+    expect(typed.models).toContain('gpt-image-2');
+    expect((await post('/api/providers/test', { providerId: 'echo' })).ok).toBe(true);
+    const billing = await call('/api/billing?providerId=echo&range=today');
+    expect(billing.records.length).toBeGreaterThan(0);
+    await call('/api/providers/echo/topup');
+    await call('/api/tasks');
+
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        // The provider file is where the key is kept.
+        else if (full !== path.join(server.dataDir, 'providers.json')) files.push(fs.readFileSync(full, 'latin1'));
+      }
+    };
+    walk(server.dataDir);
+    expect(files.length).toBeGreaterThanOrEqual(tasks.length);
+
+    const partial = `${KEY.slice(0, 5)}****${KEY.slice(-3)}`;
+    for (const [where, texts] of [['replies', replies], ['logs', logs], ['data files', files]] as const) {
+      for (const text of texts) {
+        expect(leaksKey(text, KEY) || text.includes(b64(`user:${KEY}`)) || text.includes(partial), `${where}: ${text.slice(0, 300)}`).toBe(false);
+      }
+    }
   });
 });
