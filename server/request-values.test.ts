@@ -29,6 +29,18 @@ describe('ids from request bodies', () => {
     afterAll(() => server.stop());
 
     const generate = { kind: 'image', model: 'gpt-image-2', prompt: '猫', providerId: 'p' };
+    it('PUT /api/providers with unreadable field values answers 400 in Chinese and keeps the stored list', async () => {
+      const before = fs.readFileSync(path.join(server.dataDir, 'providers.json'), 'utf8');
+      const reply = await fetch(`${server.url}/api/providers`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify([{ id: 'p', name: 'P', baseUrl: TRAP, availableModels: [TRAP] }]),
+      });
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ error: '接口配置里有无法识别的字段值，未保存' });
+      expect(fs.readFileSync(path.join(server.dataDir, 'providers.json'), 'utf8')).toBe(before);
+    });
+
     it.each<[string, unknown, string]>([
       ['/api/assets/trash', { ids: [TRAP] }, '资产 ID 无效'],
       ['/api/assets/favorite', { ids: ['a', TRAP], favorite: true }, '资产 ID 无效'],
@@ -39,6 +51,7 @@ describe('ids from request bodies', () => {
       ['/api/generate', { ...generate, model: TRAP }, '模型 ID 无效，未提交'],
       ['/api/reference-prepare', { urls: [], providerId: TRAP }, '接口 ID 无效'],
       ['/api/reference-prepare', { urls: [], model: TRAP }, '模型 ID 无效'],
+      ['/api/projects/from-chat', { chatId: TRAP, url: 'x.png' }, '对话记录不存在'],
     ])('POST %s with %j answers 400', async (route, body, message) => {
       const reply = await fetch(`${server.url}${route}`, {
         method: 'POST',

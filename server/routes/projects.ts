@@ -9,6 +9,7 @@ import { httpError, messageOf } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
+import { idOf } from '../request-values';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
 const BAD_NAME = '项目名不合法';
@@ -66,7 +67,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     let chosen = '';
     try {
       const { chatId, url } = isObject(req.body) ? req.body : {};
-      const file = chatFile(dataDir, String(chatId ?? ''));
+      const file = chatFile(dataDir, idOf(chatId, '对话记录不存在'));
       let chat: ChatRecord;
       try {
         if (!file) throw new Error();

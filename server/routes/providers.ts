@@ -21,6 +21,7 @@ export interface ProviderRouteDeps {
 }
 
 const NOT_SAVED = '；这次没有保存，避免覆盖已保存的接口和密钥';
+const BAD_FIELDS = '接口配置里有无法识别的字段值，未保存';
 
 type Entry = Record<string, unknown>;
 
@@ -164,7 +165,8 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
     try {
       result = fixedFirst(mergeIncomingProviders(stored, req.body, { normalize: providers.normalize, resolve }));
     } catch (error) {
-      res.status(400).json({ error: messageOf(error) });
+      // The normaliser words its own refusals; a value that cannot even be read as text fails in the platform.
+      res.status(400).json({ error: error instanceof TypeError ? BAD_FIELDS : messageOf(error) });
       return;
     }
     recordDeleted?.(stored, result);
