@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+let server: TestServer;
+let elsewhere: FakeGateway;
+let browser: Browser;
+const IMAGE = '/api/storage/files/uploads/2031-01-01/dot.png';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const file = path.join(server.dataDir, 'storage', IMAGE.slice('/api/storage/files/'.length));
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).png().toFile(file);
+  elsewhere = await startFakeGateway();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await elsewhere?.close();
+  await server?.stop();
+});
+
+/** Loads the image in an <img> of a page from `origin`; answers "load" or "error". */
+async function imageFrom(origin: string, pagePath: string): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${origin}${pagePath}`);
+    return await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('load');
+          image.onerror = () => resolve('error');
+          image.src = src;
+        }),
+      `${server.url}${IMAGE}`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+it('refuses an image that another site points at the local API, and still serves the local page', async () => {
+  // "localhost" and "127.0.0.1" are different sites to the browser: the page there is a foreign one.
+  elsewhere.on('GET', '/page', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>elsewhere</title>' }));
+  expect(await imageFrom(`http://localhost:${elsewhere.port}`, '/page')).toBe('error');
+  // The same image in a page of the server's own origin loads.
+  expect(await imageFrom(server.url, '/api/health')).toBe('load');
+});
