@@ -29,6 +29,7 @@ describe('temporaries of interrupted writes', () => {
       'home-preferences.json.tmp',
       `tasks/t1.json.${UUID}.tmp`,
       `drafts/D1.json.${UUID}.tmp`,
+      `ref-cache/abc-2048.png.${UUID}.tmp`,
       `projects/P1/project.zerl.json.${UUID}.tmp`,
       `projects/P1/.history/1700000000000.json.${UUID}.tmp`,
     ];

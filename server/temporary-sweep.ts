@@ -11,6 +11,7 @@ import { HOME_PREFERENCES_FILE } from './home-preferences';
 import { IMAGE_CACHE_FOLDER } from './image-cache';
 import { BACKUP_FOLDER } from './provider-maintenance';
 import { HISTORY_DIR } from './project-store';
+import { REF_CACHE_DIR } from './reference-prep';
 import { TASK_RECORDS } from './task-records';
 
 // Temporaries with a fixed name, written in the data folder itself.
@@ -37,6 +38,7 @@ export function writerFolders(dataDir: string): string[] {
     path.join(dataDir, 'chats'),
     path.join(dataDir, BACKUP_FOLDER),
     path.join(dataDir, 'storage', IMAGE_CACHE_FOLDER),
+    path.join(dataDir, REF_CACHE_DIR),
     ...projects,
     ...projects.map((dir) => path.join(dir, HISTORY_DIR)),
   ];
