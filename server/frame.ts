@@ -13,6 +13,7 @@ import { createExpertStore } from './expert-store';
 import { createImageCache } from './image-cache';
 import { createProjectLibrary, type ProjectLibrary } from './project-library';
 import { createProjectStore, type ProjectStore } from './project-store';
+import { createPromptLibrary } from './prompt-library';
 import { referencePolicy } from '../shared/reference-policy';
 import { mountAssetRoutes } from './routes/assets';
 import { mountBillingRoute } from './routes/billing';
@@ -23,6 +24,7 @@ import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from '.
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
+import { mountPromptRoutes } from './routes/prompts';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
@@ -282,10 +284,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });
-  mountNotBuilt(app, [
-    ['/api/prompts', '提示词库'],
-    ['/api/workflows', '工作流库'],
-  ]);
+  mountPromptRoutes(app, createPromptLibrary(dataDir));
+  mountNotBuilt(app, [['/api/workflows', '工作流库']]);
 
   // 16. Chat and the web channel.
   mountNotBuilt(app, [
