@@ -25,6 +25,7 @@ import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
 import { mountPromptRoutes } from './routes/prompts';
+import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
@@ -58,6 +59,7 @@ import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
 import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
+import { createWorkflowStore } from './workflow-store';
 
 export const PROGRAM_NAME = 'Quillory';
 export const JSON_BODY_LIMIT = 300 * 1_048_576;
@@ -285,7 +287,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });
   mountPromptRoutes(app, createPromptLibrary(dataDir));
-  mountNotBuilt(app, [['/api/workflows', '工作流库']]);
+  const workflows = createWorkflowStore(dataDir, storageDir, projectStore.resolveMedia);
+  mountWorkflowRoutes(app, { workflows, dataDir, storageDir, resolveMedia: projectStore.resolveMedia });
 
   // 16. Chat and the web channel.
   mountNotBuilt(app, [
