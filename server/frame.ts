@@ -25,6 +25,7 @@ import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
 import { mountPromptRoutes } from './routes/prompts';
+import { mountRemixLibraryRoutes } from './routes/remix-library';
 import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
@@ -55,6 +56,7 @@ import { sweepWriterTemporaries } from './temporary-sweep';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
+import { createRemixLibrary } from './remix-library';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
 import type { RunTiming } from './adapters/runs';
@@ -208,7 +210,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   // 13. Remix library and export files.
-  mountNotBuilt(app, [['/api/remix-library', '复刻素材库']]);
+  mountRemixLibraryRoutes(app, {
+    library: createRemixLibrary(),
+    storageDir,
+    projects: projectStore,
+    registerAsset: (url, meta) => assets.add(url, meta),
+    thumbnail: (url) => imageCache.thumbnail(url),
+  });
   mountExportFileRoute(app, storageDir);
 
   // 14. Generation: the record folder, ratio hints from old records, the public uploader and the
