@@ -12,6 +12,7 @@ export const PROMPTS_FILE = 'prompts.json';
 export const PROMPT_SEEDS_FILE = 'prompts-seeds.json';
 export const PROMPT_MAX = 50000;
 export const UNREADABLE_PROMPTS = '提示词库读取失败，原文件未修改，请检查 prompts.json 或从备份恢复。';
+const UNWRITABLE_PROMPTS = '提示词库保存失败，请检查数据文件夹能否写入';
 
 const TITLE_MAX = 60;
 const CATEGORY_MAX = 20;
@@ -198,8 +199,17 @@ export function createPromptLibrary(dataDir: string): PromptLibrary {
   const promptsFile = path.join(dataDir, PROMPTS_FILE);
   const seedsFile = path.join(dataDir, PROMPT_SEEDS_FILE);
 
+  // A failed write answers in the user's words: the system's own text names the file's full path.
+  function writeQuietly(file: string, value: unknown): void {
+    try {
+      atomicJson(file, value);
+    } catch {
+      fail(UNWRITABLE_PROMPTS);
+    }
+  }
+
   function writePrompts(list: readonly PromptRecord[]): void {
-    atomicJson(promptsFile, list);
+    writeQuietly(promptsFile, list);
   }
 
   function readPrompts(): PromptRecord[] {
@@ -211,7 +221,7 @@ export function createPromptLibrary(dataDir: string): PromptLibrary {
       // A new library: the later samples first, so they are the newest.
       const list = seedRecords([...LATER_SEED_PROMPTS, ...SEED_PROMPTS], Date.now());
       writePrompts(list);
-      atomicJson(seedsFile, LATER_SEED_PROMPTS.map((seed) => seed.title));
+      writeQuietly(seedsFile, LATER_SEED_PROMPTS.map((seed) => seed.title));
       return list;
     }
     let list: unknown;
@@ -234,7 +244,7 @@ export function createPromptLibrary(dataDir: string): PromptLibrary {
       list = [...added, ...list];
       writePrompts(list as PromptRecord[]);
     }
-    atomicJson(seedsFile, [...offered, ...pending.map((seed) => seed.title)]);
+    writeQuietly(seedsFile, [...offered, ...pending.map((seed) => seed.title)]);
     return list as PromptRecord[];
   }
 

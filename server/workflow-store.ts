@@ -93,6 +93,15 @@ export function createWorkflowStore(dataDir: string, storageDir: string, resolve
   const file = path.join(dataDir, WORKFLOWS_FILE);
   const folderOf = (id: string) => path.join(storageDir, WORKFLOW_FOLDER, id);
 
+  // A folder that cannot be removed stays behind unused; the library itself is already right.
+  function removeFolder(id: string): void {
+    try {
+      fs.rmSync(folderOf(id), { recursive: true, force: true });
+    } catch {
+      // left for the user to clear
+    }
+  }
+
   function read(): WorkflowTemplate[] {
     let text: string;
     try {
@@ -188,7 +197,7 @@ export function createWorkflowStore(dataDir: string, storageDir: string, resolve
       write([...made, ...stored]);
       return made;
     } catch (error) {
-      for (const id of ids) fs.rmSync(folderOf(id), { recursive: true, force: true });
+      for (const id of ids) removeFolder(id);
       throw error;
     }
   }
@@ -222,7 +231,7 @@ export function createWorkflowStore(dataDir: string, storageDir: string, resolve
   function remove(id: unknown, options: { keepFiles?: boolean } = {}): void {
     const wanted = checkId(id);
     write(read().filter((entry) => entry.id !== wanted));
-    if (!options.keepFiles) fs.rmSync(folderOf(wanted), { recursive: true, force: true });
+    if (!options.keepFiles) removeFolder(wanted);
   }
 
   return { list, save: (body) => saveMany([body])[0], saveMany, update, use, remove };
