@@ -50,15 +50,16 @@ describe('saving', () => {
       node('n2', { url: one, history: [{ url: one }] }),
       node('n3', { url: one, prompt: 'file: 开头的说明', note: '/api/storage/files/ 后面是说明' }),
       node('n4', { url: other, ref: 'https://example.com/a.png' }),
+      node('n5', { url: one }),
     ];
     const reply = await call('POST', '/api/workflows', { title: '  模板  ', tags: '甲, 乙', nodes, favorite: true });
     expect(reply.status).toBe(200);
     const saved = reply.body;
     const base = `/api/storage/files/workflows/${saved.id}/`;
-    expect(saved).toMatchObject({ title: '模板', tags: ['甲', '乙'], favorite: false, nodeCount: 4, useCount: 0, edges: [] });
+    expect(saved).toMatchObject({ title: '模板', tags: ['甲', '乙'], favorite: false, nodeCount: 5, useCount: 0, edges: [] });
     expect(saved.thumbnail).toBe(`${base}a.png`);
     const urls = saved.nodes.map((entry: { data: { url?: string } }) => entry.data.url);
-    expect(urls).toEqual([undefined, `${base}clip.mp4`, `${base}a.png`, `${base}a.png`, `${base}a_2.png`]);
+    expect(urls).toEqual([undefined, `${base}clip.mp4`, `${base}a.png`, `${base}a.png`, `${base}a_2.png`, `${base}a.png`]);
     expect(saved.nodes[2].data.history[0].url).toBe(`${base}a.png`);
     expect(saved.nodes[3].data).toMatchObject({ prompt: 'file: 开头的说明', note: '/api/storage/files/ 后面是说明' });
     expect(saved.nodes[4].data.ref).toBe('https://example.com/a.png');
