@@ -33,6 +33,7 @@ let temp: ReturnType<typeof makeTempDir>;
 let dataDir: string;
 let picture: Buffer;
 let listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
+let listDelayMs = 0;
 const sent: SentRequest[] = [];
 /** Every yes/no question the page asked, and the answers given in turn (no by default). */
 const asked: string[] = [];
@@ -73,7 +74,7 @@ beforeAll(async () => {
   if (!distDir) throw new Error('no page build');
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
   gateway = await startFakeGateway();
-  gateway.on('GET', '/v1/models', () => ({ body: { object: 'list', data: listedModels.map((id) => ({ id, object: 'model' })) } }));
+  gateway.on('GET', '/v1/models', () => ({ delayMs: listDelayMs, body: { object: 'list', data: listedModels.map((id) => ({ id, object: 'model' })) } }));
   gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
   temp = makeTempDir('qy-settings-');
   dataDir = path.join(temp.dir, 'data');
@@ -257,6 +258,33 @@ describe('the automatic test', () => {
     expect(await dialog().getByRole('tab', { name: /^已启用/ }).textContent()).toBe('已启用 1');
     expect(await dialog().getByRole('tab', { name: /^未启用/ }).textContent()).toBe('未启用 1');
     listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
+    await closeAccepting();
+  });
+
+  it('drops a reply for a key typed on meanwhile, tests the finished key, and fills the provider the test was started for', async () => {
+    listDelayMs = 1500;
+    await openSettings();
+    await dialog().getByRole('button', { name: '新增接口' }).click();
+    const [saved, added] = [dialog().locator('.qy-provider-entry').nth(0), dialog().locator('.qy-provider-entry').nth(1)];
+    const before = tests().length;
+    await field('Base URL').fill(`${gateway.url}/v1`);
+    await field('API 密钥').fill('sk-half');
+    await expect.poll(() => tests().length, LONG).toBe(before + 1);
+    await field('API 密钥').fill(KEY);
+    // the finished key is tested once the reply for the half key is in, and that reply changed nothing
+    await expect.poll(() => tests().length, LONG).toBe(before + 2);
+    expect(tests().map((request) => (request.body as { apiKey: string }).apiKey).slice(before)).toEqual(['sk-half', KEY]);
+    expect(await added.locator('.qy-provider-models').textContent()).toBe('0 个模型');
+    await expect.poll(() => added.locator('.qy-provider-models').textContent(), LONG).toBe('3 个模型');
+
+    // a test still running while another provider is chosen lands on its own provider
+    listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3', 'gpt-image-2.5'];
+    await dialog().getByRole('button', { name: '检测连通并获取模型' }).click();
+    await saved.locator('.qy-provider-pick').click();
+    await expect.poll(() => added.locator('.qy-provider-models').textContent(), LONG).toBe('4 个模型');
+    expect(await saved.locator('.qy-provider-models').textContent()).toBe('3 个模型');
+    listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
+    listDelayMs = 0;
     await closeAccepting();
   });
 });
