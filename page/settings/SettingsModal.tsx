@@ -72,7 +72,12 @@ export function SettingsModal(props: SettingsModalProps) {
   const [tab, setTab] = useState(() => openingTab(initialTab, !!canvas));
   const [lookTab, setLookTab] = useState<LookTab>(() => (initialTab === 'pie' || initialTab === 'image-toolbar' ? initialTab : 'look'));
   const [, setWebStatus] = useState<unknown>(null);
-  const drafts = useProviderDrafts({ providers: props.providers as unknown as Record<string, unknown>[], initialProviderId: props.initialProviderId, onSaved: props.onSaved });
+  const drafts = useProviderDrafts({
+    providers: props.providers as unknown as Record<string, unknown>[],
+    initialProviderId: props.initialProviderId,
+    onSaved: props.onSaved,
+    confirm,
+  });
   const dialog = useRef<HTMLDivElement>(null);
 
   const closeSettings = () => {
