@@ -64,6 +64,12 @@ async function closeAccepting(): Promise<void> {
   answers.length = 0;
 }
 
+/** The save went through and the dialog is idle again (the app's reload of the providers has run). */
+async function savedAndIdle(): Promise<void> {
+  await expect.poll(() => message().textContent(), LONG).toBe('设置已保存。');
+  await expect.poll(() => dialog().getByRole('button', { name: '取消' }).isEnabled(), LONG).toBe(true);
+}
+
 async function openPage(): Promise<void> {
   await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
   await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
@@ -153,7 +159,7 @@ describe('a new user adds a provider', () => {
     expect(await dialog().getByRole('tab', { name: /^已启用/ }).textContent()).toBe('已启用 1');
 
     await dialog().getByRole('button', { name: '保存全部接口' }).click();
-    await expect.poll(() => message().textContent(), LONG).toBe('设置已保存。');
+    await savedAndIdle();
     expect(puts()).toHaveLength(1);
     const [saved] = await storedProviders();
     expect(saved).toMatchObject({ name: '新接口', baseUrl: `${gateway.url}/v1`, availableModels: listedModels, hiddenModels: ['gpt-5.5', 'ideogram-v3'] });
@@ -223,9 +229,12 @@ describe('the automatic test', () => {
     await field('Base URL').press('Tab');
     expect(await field('Base URL').inputValue()).toBe(`${gateway.url}/v1`);
     expect(await message().textContent()).toBe(`地址已自动纠正为 ${gateway.url}/v1（只需填到 /v1，接口路径程序会自己加）`);
+    await closeAccepting();
   });
 
   it.each(['https://api', 'http://example.com'])('sends no automatic test to %s, while the button tests it', async (address) => {
+    await openSettings();
+    await dialog().getByRole('button', { name: '新增接口' }).click();
     await field('Base URL').fill(address);
     await field('API 密钥').fill('sk-half');
     const before = tests().length;
@@ -236,12 +245,9 @@ describe('the automatic test', () => {
     expect(tests().at(-1)?.body).toMatchObject({ baseUrl: address, apiKey: 'sk-half' });
     await expect.poll(() => dialog().getByRole('button', { name: '检测连通并获取模型' }).isEnabled(), LONG).toBe(true);
     await closeAccepting();
-    await openSettings();
-    await dialog().getByRole('button', { name: '新增接口' }).click();
   });
 
   it('keeps enabled models a shorter list lacks, warns with the count and offers their removal', async () => {
-    await closeAccepting();
     await openSettings();
     listedModels = ['gpt-5.5'];
     await dialog().getByRole('tab', { name: '连接配置' }).click();
@@ -322,7 +328,7 @@ describe('saving', () => {
     const reply = await fetch(`${server.url}/api/providers`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify([...list, other]) });
     expect(reply.ok).toBe(true);
     await dialog().getByRole('button', { name: '保存全部接口' }).click();
-    await expect.poll(() => message().textContent(), LONG).toBe('设置已保存。');
+    await savedAndIdle();
     const stored = await storedProviders();
     expect(stored.map((provider) => provider.name)).toEqual(['主网关', '别处的']);
     expect(stored[1].apiKey).toBe('••••9876');
@@ -350,5 +356,24 @@ describe('saving', () => {
     }
     await closeAccepting();
     expect((await storedProviders()).map((provider) => provider.name)).toEqual(['主网关', '别处的']);
+  });
+
+  it('saves repeated model ids once each, trimmed, and closing then asks nothing', async () => {
+    const list = await storedProviders();
+    const repeated = { id: 'twice', name: '重复', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-twice-5555', availableModels: ['gpt-5.5', ' gpt-5.5 ', 'gpt-image-2', 'gpt-image-2'] };
+    const reply = await fetch(`${server.url}/api/providers`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify([...list, repeated]) });
+    expect(reply.ok).toBe(true);
+    expect((await storedProviders())[2].availableModels).toEqual(['gpt-5.5', 'gpt-5.5', 'gpt-image-2', 'gpt-image-2']);
+    await page.reload();
+    await openPage();
+    await openSettings();
+    await entry('重复').locator('.qy-provider-pick').click();
+    await dialog().getByRole('button', { name: '保存全部接口' }).click();
+    await savedAndIdle();
+    expect((await storedProviders())[2].availableModels).toEqual(['gpt-5.5', 'gpt-image-2']);
+    const before = asked.length;
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect(asked).toHaveLength(before);
   });
 });
