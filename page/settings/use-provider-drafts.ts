@@ -237,7 +237,8 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
       setMessage({ ok: true, text: '设置已保存。' });
       setSavedAt(Date.now());
       readQuotas();
-      await onSaved?.();
+      // The save itself went through; the app shell reports a failed reload on its own.
+      await onSaved?.().catch(() => undefined);
     } catch (error) {
       setMessage({ ok: false, text: `保存失败：${messageOf(error)}` });
     } finally {
