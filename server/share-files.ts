@@ -189,13 +189,13 @@ export function workflowFields(item: unknown): JsonObject {
     !Array.isArray(item.nodes) ||
     item.nodes.length < 1 ||
     item.nodes.length > SHARE_NODES_MAX ||
-    (item.edges !== undefined && !Array.isArray(item.edges)) ||
-    (Array.isArray(item.edges) && item.edges.length > SHARE_EDGES_MAX)
+    !Array.isArray(item.edges) ||
+    item.edges.length > SHARE_EDGES_MAX
   ) {
     fail('工作流结构无效，最多 300 个节点');
   }
   const nodes = item.nodes as unknown[];
-  const edges = (item.edges ?? []) as unknown[];
+  const edges = item.edges as unknown[];
   const byId = new Map<string, JsonObject>();
   for (const node of nodes) {
     const id = isObject(node) ? node.id : undefined;

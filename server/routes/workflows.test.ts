@@ -121,7 +121,7 @@ describe('editing and listing', () => {
       ['POST', '/api/workflows', { title: 'x', nodes: [node('a')] }],
       ['PUT', `/api/workflows/${id}`, { title: 'x' }],
       ['DELETE', `/api/workflows/${id}`],
-      ['POST', '/api/workflows/import', { type: 'tamsufinch-workflows', version: 1, items: [{ title: 'x', nodes: [node('a')] }] }],
+      ['POST', '/api/workflows/import', { type: 'tamsufinch-workflows', version: 1, items: [{ title: 'x', nodes: [node('a')], edges: [] }] }],
     ] as const) {
       const reply = await call(method, route, body);
       expect(reply).toEqual({ status: 400, body: { error: '工作流库读取失败，原文件未修改，请检查 workflows.json 或从备份恢复。' } });
@@ -180,13 +180,13 @@ describe('share files', () => {
     } finally {
       delete process.env.QY_BRAND;
     }
-    const palunet = { ...shareFile([{ title: 't', nodes: [node('a')] }]), type: 'palunet-workflows' };
+    const palunet = { ...shareFile([{ title: 't', nodes: [node('a')], edges: [] }]), type: 'palunet-workflows' };
     expect((await call('POST', '/api/workflows/import', palunet)).body).toEqual({ added: 1 });
   });
 
   it('imports texts and web addresses as they are and writes only used files', async () => {
     const png = Buffer.from('IMG').toString('base64');
-    const items = [{ title: 't', nodes: [node('a', { prompt: 'file: 开头的说明', url: 'tamsu-asset:asset2', ref: 'https://example.com/x.png' })] }];
+    const items = [{ title: 't', nodes: [node('a', { prompt: 'file: 开头的说明', url: 'tamsu-asset:asset2', ref: 'https://example.com/x.png' })], edges: [] }];
     const reply = await call('POST', '/api/workflows/import', shareFile(items, { asset1: { name: 'unused.png', base64: png }, asset2: { name: 'b c.png', base64: png } }));
     expect(reply.body).toEqual({ added: 1 });
     const [copy] = (await call('GET', '/api/workflows')).body;
@@ -199,19 +199,20 @@ describe('share files', () => {
   });
 
   it.each([
-    [shareFile([{ title: 't', nodes: [node('a', { url: 'file:/x' })] }]), '分享文件含未打包的本地素材，请重新导出'],
-    [shareFile([{ title: 't', nodes: [node('a', { url: '/api/storage/files/uploads/a.png' })] }]), '分享文件含未打包的本地素材，请重新导出'],
-    [shareFile([{ title: 't', nodes: [node('a', { url: 'tamsu-asset:asset7' })] }]), '分享文件缺少素材：asset7'],
-    [shareFile([{ title: 't', nodes: [node('a')] }], { asset1: { name: 'a.png', base64: 'abc' } }), '素材文件名或编码无效'],
-    [shareFile([{ title: 't', nodes: [node('a')] }], { asset1: { name: 'a.txt', base64: 'abcd' } }), '素材文件名或编码无效'],
-    [shareFile([{ title: 't', nodes: [node('a')] }], [] as unknown), '素材列表无效'],
-    [shareFile([{ title: 't', nodes: [node('a', {}, { parentId: 'a' })] }]), '工作流节点位置、类型或分组无效'],
-    [shareFile([{ title: 't', nodes: [node('a', {}, { parentId: 'b', type: 'group' }), node('b', {}, { parentId: 'a', type: 'group' })] }]), '工作流分组存在循环'],
-    [shareFile([{ title: 't', nodes: [node('a'), node('a')] }]), '工作流节点编号无效或重复'],
-    [shareFile([{ title: 't', nodes: [node('a', {}, { position: { x: 1e8, y: 0 } })] }]), '工作流节点位置、类型或分组无效'],
+    [shareFile([{ title: 't', nodes: [node('a', { url: 'file:/x' })], edges: [] }]), '分享文件含未打包的本地素材，请重新导出'],
+    [shareFile([{ title: 't', nodes: [node('a', { url: '/api/storage/files/uploads/a.png' })], edges: [] }]), '分享文件含未打包的本地素材，请重新导出'],
+    [shareFile([{ title: 't', nodes: [node('a', { url: 'tamsu-asset:asset7' })], edges: [] }]), '分享文件缺少素材：asset7'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], { asset1: { name: 'a.png', base64: 'abc' } }), '素材文件名或编码无效'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], { asset1: { name: 'a.txt', base64: 'abcd' } }), '素材文件名或编码无效'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], [] as unknown), '素材列表无效'],
+    [shareFile([{ title: 't', nodes: [node('a', {}, { parentId: 'a' })], edges: [] }]), '工作流节点位置、类型或分组无效'],
+    [shareFile([{ title: 't', nodes: [node('a', {}, { parentId: 'b', type: 'group' }), node('b', {}, { parentId: 'a', type: 'group' })], edges: [] }]), '工作流分组存在循环'],
+    [shareFile([{ title: 't', nodes: [node('a'), node('a')], edges: [] }]), '工作流节点编号无效或重复'],
+    [shareFile([{ title: 't', nodes: [node('a', {}, { position: { x: 1e8, y: 0 } })], edges: [] }]), '工作流节点位置、类型或分组无效'],
     [shareFile([{ title: 't', nodes: [node('a')], edges: [{ id: 'e', source: 'a', target: 'z' }] }]), '工作流连线引用了不存在的节点'],
-    [shareFile([{ title: ' ', nodes: [node('a')] }]), '工作流结构无效，最多 300 个节点'],
-    [{ ...shareFile([{ title: 't', nodes: [node('a')] }]), version: 2 }, '文件格式或版本不支持，或条目数量超出限制'],
+    [shareFile([{ title: ' ', nodes: [node('a')], edges: [] }]), '工作流结构无效，最多 300 个节点'],
+    [shareFile([{ title: 't', nodes: [node('a')] }]), '工作流结构无效，最多 300 个节点'],
+    [{ ...shareFile([{ title: 't', nodes: [node('a')], edges: [] }]), version: 2 }, '文件格式或版本不支持，或条目数量超出限制'],
   ])('refuses a bad share file before writing anything (%#)', async (bundle, message) => {
     expect(await call('POST', '/api/workflows/import', bundle)).toEqual({ status: 400, body: { error: message } });
     expect((await call('GET', '/api/workflows')).body).toEqual([]);
