@@ -222,7 +222,8 @@ function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefi
   return isWorking(state) ? [] : collectImageResults(reply);
 }
 
-const PRIVATE_UPLOAD = '平台给出的上传地址指向本机或内网，已拒绝上传，任务未开始';
+// An upload address on this machine or the LAN while the provider is not there.
+const UNSAFE_UPLOAD = '平台给出的上传地址不安全，已停止，原视频未上传';
 
 /** The provider's own video content route, "/v1/videos/<id>/content" on its origin: downloaded with the key. */
 function isOwnContentRoute(address: string, provider: RunProvider): boolean {
@@ -493,7 +494,7 @@ export function submitVideo(
         throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
       }
       // A gateway on the internet may not send this machine's file to this machine or the LAN.
-      if (!(await onPrivateHost(provider.baseUrl)) && (await onPrivateHost(address))) throw new Error(PRIVATE_UPLOAD);
+      if (!(await onPrivateHost(provider.baseUrl)) && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
       const file = await openUploadFile(params.uploadFile);
       report(6, '上传原视频');
       // A presigned address: it never gets the key.

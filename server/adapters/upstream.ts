@@ -301,6 +301,8 @@ export async function putFile(url: string, file: Blob, contentType: string, time
     method: 'PUT',
     headers: { 'Content-Type': contentType },
     body: file,
+    // A presigned address answers the upload itself; a redirect could point the file anywhere.
+    redirect: 'manual',
     ...withinBudget(timeout),
   });
   await response.body?.cancel();
