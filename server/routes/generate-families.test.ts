@@ -7,10 +7,12 @@ import { startTestServer, type TestServer } from '../../test/support/server';
 import type { RunTiming } from '../adapters/runs';
 
 // The provider under "/public" stands for a gateway on the internet: its own address is not
-// taken for a private one, whatever upload address it names.
+// taken for a private one. An upload address under "/rebind" passes the check, as a name
+// would that resolves elsewhere by the time of the upload.
 vi.mock('../result-download', async (original) => {
   const real = await original<typeof import('../result-download')>();
-  return { ...real, onPrivateHost: async (address: unknown) => !String(address).endsWith('/public') && real.onPrivateHost(address) };
+  const pretendsPublic = (address: unknown) => /\/public$|\/rebind/.test(String(address));
+  return { ...real, onPrivateHost: async (address: unknown) => !pretendsPublic(address) && real.onPrivateHost(address) };
 });
 
 const FAST: Partial<RunTiming> = { imagePollMs: 1, videoPollMs: 1, retryDelays: [] };
@@ -179,8 +181,9 @@ describe('generation families through the real server and the fake gateway', () 
     it.each([
       ['the metadata address', 'http://169.254.169.254/latest/put'],
       ['this machine', 'PRIVATE'],
+      ['a name that resolves to this machine at upload time', 'REBIND'],
     ])('a provider on the internet may not have the video sent to %s', async (_name, address) => {
-      const upload = address.replace('PRIVATE', `${gateway.url}/presigned/tz-3`);
+      const upload = address.replace('PRIVATE', `${gateway.url}/presigned/tz-3`).replace('REBIND', `http://localhost:${gateway.port}/rebind/tz-3`);
       gateway.queue('POST', '/public/topaz/video/express', { body: { requestId: 'tz-3', uploadUrls: [upload] } });
       const task = await settled(enhance('pub'));
       expect(task.status).toBe('FAILED');
