@@ -33,6 +33,7 @@ import { useCanvasMenus } from './use-canvas-menus';
 import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
+import { useMarquee } from './use-marquee';
 import { useWiring } from './use-wiring';
 import type { WiringProviders } from './wiring-rules';
 import './canvas.css';
@@ -126,6 +127,20 @@ export function CanvasView(props: CanvasViewProps) {
 
   const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, nodesRef, hover, prefs.hideEdges);
   const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu });
+  const marqueeRect = useRef<HTMLDivElement>(null);
+  const marquee = useMarquee({
+    flow,
+    containerRef,
+    rectRef: marqueeRect,
+    nodesRef,
+    edgesRef,
+    setNodes,
+    setEdges,
+    onStart: () => {
+      layoutWatch.stop();
+      closeMenus();
+    },
+  });
 
   const onCreate = useCallback(
     (data: NodeData, keepTop: boolean) => {
@@ -184,9 +199,8 @@ export function CanvasView(props: CanvasViewProps) {
           onPointerMove={(event) => {
             lastPointer.current = { x: event.clientX, y: event.clientY };
           }}
-          onPointerDownCapture={(event) => {
-            if (event.target instanceof Element && event.target.closest('.react-flow__pane, .react-flow__node')) layoutWatch.stop();
-          }}
+          onPointerDownCapture={marquee.onPointerDownCapture}
+          onContextMenuCapture={marquee.onContextMenuCapture}
           onDragOver={stage.onDragOver}
           onDrop={stage.onDrop}
         >
@@ -219,7 +233,7 @@ export function CanvasView(props: CanvasViewProps) {
               onMoveStart={kit.onMoveStart}
               onMoveEnd={kit.onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
-              onNodeContextMenu={kit.preventMenu}
+              onNodeContextMenu={kit.preventNodeMenu}
               onSelectionContextMenu={kit.preventMenu}
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
@@ -242,6 +256,7 @@ export function CanvasView(props: CanvasViewProps) {
             </ReactFlow>
           </SnapPointContext.Provider>
 
+          <div ref={marqueeRect} className="qy-marquee-rect" aria-hidden="true" />
           {nodes.length === 0 && ready && !booting ? <EmptyCanvasHints /> : null}
           <CanvasBootSplash phase={bootPhase} />
 

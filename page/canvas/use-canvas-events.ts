@@ -5,6 +5,7 @@
  */
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import type { NodeChange, OnMove, ReactFlowInstance } from '@xyflow/react';
+import { isEditableTarget } from '../app/shortcut-keys';
 import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { LayoutWatch } from './layout-watch';
@@ -92,6 +93,10 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
     if (hoveredNode.current === node.id) hoveredNode.current = null;
   }, []);
   const preventMenu = useCallback((event: ReactMouseEvent | MouseEvent) => event.preventDefault(), []);
+  // Text fields keep the browser's own menu, so copy and paste by mouse work there.
+  const preventNodeMenu = useCallback((event: ReactMouseEvent | MouseEvent) => {
+    if (!isEditableTarget(event.target)) event.preventDefault();
+  }, []);
   const stopWatch = useCallback(() => layoutWatch.stop(), [layoutWatch]);
 
   // ---- stage events
@@ -116,7 +121,7 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
 
   return {
     guides,
-    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, stopWatch },
+    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch },
     stage: { onDoubleClickCapture, onDragOver, onDrop },
   };
 }
