@@ -126,7 +126,7 @@ export function CanvasView(props: CanvasViewProps) {
   // ---- what the kit draws and how the view answers it
 
   const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, nodesRef, hover, prefs.hideEdges);
-  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu });
+  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu, showNotice: onNotice });
   const marqueeRect = useRef<HTMLDivElement>(null);
   const marquee = useMarquee({
     flow,

@@ -3,6 +3,7 @@
  * canvas point, wired from the nodes it was opened from; drawn over the whole
  * page and kept 12 px inside the window.
  */
+import { comingSoonTip } from '../app/coming-soon';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { NodeData, XY } from './canvas-types';
@@ -101,7 +102,7 @@ export function CreateMenu({ request, onCreate, onUpload }: CreateMenuProps) {
         </button>
       ))}
       {from ? (
-        <button type="button" role="menuitem" className="qy-menu-item" disabled={!onUpload} onClick={onUpload}>
+        <button type="button" role="menuitem" className="qy-menu-item" disabled={!onUpload} data-tip={onUpload ? undefined : comingSoonTip('上传图片')} onClick={onUpload}>
           上传图片
         </button>
       ) : null}

@@ -1,11 +1,13 @@
 /**
  * The project menu under the logo button: new, open, save, save elsewhere,
  * import, history, updates, and under "更多操作" the rarer project actions.
- * Every entry closes the menu; an action the page does not offer yet is off.
+ * Every entry closes the menu; an action the page does not offer yet is off
+ * and says it is coming.
  */
 import { useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { BRAND_TEXTS } from '../app/brand-texts';
+import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 
 const ChevronIcon = iconOf(ChevronRight);
@@ -46,7 +48,7 @@ function Entry({ label, hint, tip, run, enabled = true, danger, onClose }: { lab
       role="menuitem"
       className={danger ? 'qy-menu-item qy-menu-danger' : 'qy-menu-item'}
       disabled={!enabled || !run}
-      data-tip={tip}
+      data-tip={run ? tip : comingSoonTip(label)}
       onClick={() => {
         onClose();
         run?.();
