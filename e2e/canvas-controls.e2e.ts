@@ -160,3 +160,158 @@ describe('canvas controls', () => {
     expect(await page.evaluate(() => (window as unknown as { __menuPrevented: boolean[] }).__menuPrevented)).toEqual([false, true]);
   });
 });
+
+/** Watches the page for a visible effect: a change of the document (tooltips aside), a new window, a download or a browser dialog. */
+async function watchEffects(page: Page) {
+  await page.evaluate(() => {
+    const state = window as unknown as { __effects: number; __observer?: MutationObserver };
+    state.__observer?.disconnect();
+    state.__effects = 0;
+    const quiet = (record: MutationRecord) => {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      if (target?.closest('.qy-tip')) return true;
+      if (record.addedNodes.length === 1 && (record.addedNodes[0] as Element).classList?.contains('qy-tip')) return true;
+      return record.type === 'attributes' && (record.attributeName === 'title' || record.attributeName === 'data-tip');
+    };
+    state.__observer = new MutationObserver((records) => {
+      if (records.some((record) => !quiet(record))) state.__effects += 1;
+    });
+    state.__observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+const effectsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __effects: number }).__effects);
+
+interface Scope {
+  name: string;
+  /** Brings the controls of the scope on screen. */
+  open(page: Page): Promise<void>;
+  selector: string;
+}
+
+const PROJECT_MENU = '.qy-project-menu';
+const SUBMENU = `${PROJECT_MENU} > .qy-submenu`;
+
+const SCOPES: Scope[] = [
+  { name: '项目栏', open: async () => {}, selector: '.qy-canvas-top-left .qy-project-bar button' },
+  { name: '右上角', open: async () => {}, selector: '.qy-canvas-top-right button' },
+  { name: '停靠栏', open: async () => {}, selector: '.qy-dock button' },
+  { name: '底部工具栏', open: async () => {}, selector: '.qy-bottom-toolbar > button' },
+  {
+    name: '更多工具',
+    open: async (page) => page.getByRole('button', { name: '更多工具' }).click(),
+    selector: '.qy-plus-menu button',
+  },
+  { name: '项目菜单', open: async (page) => page.getByRole('button', { name: '项目菜单' }).click(), selector: `${PROJECT_MENU} > button` },
+  {
+    name: '更多操作',
+    open: async (page) => {
+      await page.getByRole('button', { name: '项目菜单' }).click();
+      await page.locator(`${SUBMENU} > button`).hover();
+    },
+    selector: `${SUBMENU} > .qy-submenu-list > button`,
+  },
+  {
+    name: '导出项目',
+    open: async (page) => {
+      await page.getByRole('button', { name: '项目菜单' }).click();
+      await page.locator(`${SUBMENU} > button`).hover();
+      await page.locator(`${SUBMENU} .qy-submenu > button`).hover();
+    },
+    selector: `${SUBMENU} .qy-submenu .qy-submenu-list button`,
+  },
+  {
+    name: '节点标题栏',
+    open: async (page) => page.locator('.react-flow__node[data-id="a"] .qy-node-name').click(),
+    selector: '.react-flow__node[data-id="a"] .qy-node-title button, .react-flow__node[data-id="a"] .qy-node-title a',
+  },
+  {
+    name: '节点面板',
+    open: async (page) => page.locator('.react-flow__node[data-id="a"] .qy-node-name').click(),
+    selector: '.react-flow__node[data-id="a"] .gen-panel button',
+  },
+  {
+    name: '文本节点标题栏',
+    open: async (page) => page.locator('.react-flow__node[data-id="c"] .qy-node-name').click(),
+    selector: '.react-flow__node[data-id="c"] .qy-node-title button',
+  },
+];
+
+describe('no dead controls', () => {
+  it('every visible enabled control of the canvas chrome, the dock, the project menu and a selected node changes or opens something', { timeout: 240_000 }, async () => {
+    // two providers, so the run button and the provider switch are on; nothing answers at their address
+    const providers = await fetch(`${server.url}/api/providers`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([
+        { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+        { id: 'p2', name: '备用', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+      ]),
+    });
+    expect(providers.ok).toBe(true);
+    await putProject(PROJECT, [
+      media('a', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2', prompt: '一只猫' }),
+      media('b', 1400, 0, { kind: 'image', code: 'IMAGE2' }),
+      media('c', 0, 1100, { kind: 'text', code: 'TEXT1' }),
+    ]);
+    const page = await openCanvas();
+    page.removeAllListeners('dialog');
+    let opened = 0;
+    page.on('dialog', (dialog) => {
+      // leaving with unsaved changes is the test's own reload, not an effect of a control
+      if (dialog.type() === 'beforeunload') return void dialog.accept();
+      opened += 1;
+      void dialog.dismiss();
+    });
+    page.on('download', () => (opened += 1));
+    context!.on('page', (popup) => {
+      opened += 1;
+      void popup.close();
+    });
+    const fresh = async () => {
+      // a control that started a download or a navigation may still hold the page: try once more
+      await page.goto(`${server.url}/`).catch(() => page.goto(`${server.url}/`));
+      await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+      await page.locator('.react-flow__node[data-id="a"]').waitFor();
+      await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+    };
+
+    // Menus close with Escape; a control that left the canvas or opened a dialog needs a fresh page.
+    const reset = async () => {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      const away = await page.evaluate(
+        () =>
+          document.querySelector('[data-testid="app-root"]')?.getAttribute('data-view') !== 'canvas' ||
+          Boolean(document.querySelector('.qy-modal-mask, [aria-modal="true"], [data-testid="project-name-field"]')),
+      );
+      if (away) await fresh();
+    };
+
+    const dead: string[] = [];
+    let pressed = 0;
+    for (const scope of SCOPES) {
+      await fresh();
+      for (let index = 0; ; index += 1) {
+        await reset();
+        await scope.open(page);
+        await page.waitForTimeout(150);
+        const controls = page.locator(scope.selector).filter({ visible: true });
+        const enabled = [];
+        for (const control of await controls.all()) if (await control.isEnabled()) enabled.push(control);
+        if (index >= enabled.length) break;
+        const control = enabled[index];
+        const label = (await control.getAttribute('aria-label')) || (await control.textContent())?.trim() || `#${index}`;
+        await watchEffects(page);
+        if (process.env.DEBUG_CONTROLS) console.log(scope.name, label);
+        const openedBefore = opened;
+        await control.click();
+        await page.waitForTimeout(400);
+        pressed += 1;
+        if ((await effectsSeen(page)) === 0 && opened === openedBefore) dead.push(`${scope.name}：${label}`);
+      }
+    }
+    expect(dead).toEqual([]);
+    expect(pressed).toBeGreaterThan(30);
+  });
+});

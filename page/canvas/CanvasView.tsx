@@ -22,6 +22,7 @@ import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
 import { CreateMenu } from './CreateMenu';
+import { MultiWirePreview } from './MultiWirePreview';
 import { EDGE_TYPES, NODE_TYPES } from './node-types';
 import { ProjectBar } from './ProjectBar';
 import type { ProjectMenuActions } from './ProjectMenu';
@@ -34,7 +35,8 @@ import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
-import { useWiring } from './use-wiring';
+import { usePanelClearance } from './use-panel-clearance';
+import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from './wiring-rules';
 import './canvas.css';
 
@@ -152,7 +154,10 @@ export function CanvasView(props: CanvasViewProps) {
     [createMenu, closeCreateMenu, createNodeAt],
   );
 
-  const mediaSelected = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)).length, [nodes]);
+  const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
+  const mediaSelected = selectedMedia.length;
+  const aloneId = mediaSelected === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null;
+  usePanelClearance(flow, containerRef, aloneId);
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
@@ -253,6 +258,10 @@ export function CanvasView(props: CanvasViewProps) {
                 />
               ) : null}
               <SnapGuideLines lines={guides} />
+              {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
+              {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
+                <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
+              ) : null}
             </ReactFlow>
           </SnapPointContext.Provider>
 

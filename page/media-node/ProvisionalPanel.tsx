@@ -13,6 +13,7 @@ import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
 import { CountMenu, CountPill } from './CountMenu';
+import { FloatingPopover } from './FloatingPopover';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
@@ -102,6 +103,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   const nodes = useStore(nodesOf);
   const edges = useStore(edgesOf);
   const field = useRef<HTMLTextAreaElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   // The menus move the caret with one position; a textarea reads a missing end as 0.
   const handle = useMemo(
     () => ({
@@ -144,6 +146,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   const withMenus = kind !== 'audio';
   return (
     <div
+      ref={panel}
       className={`gen-panel qy-gen-panel ${NO_CANVAS}`}
       onPointerDown={(event) => event.stopPropagation()}
       onDoubleClick={(event) => event.stopPropagation()}
@@ -216,7 +219,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
         </button>
       </div>
       {popover === 'params' ? (
-        <div className="qy-gen-popover">
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
           <ParamsPopover
             data={data}
             setup={setup}
@@ -226,17 +229,17 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
             onRatio={props.onRatio}
             upstreamDraft={props.upstreamDraft}
           />
-        </div>
+        </FloatingPopover>
       ) : null}
       {popover === 'count' ? (
-        <div className="qy-gen-popover">
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
           <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
-        </div>
+        </FloatingPopover>
       ) : null}
       {popover === 'provider' ? (
-        <div className="qy-gen-popover">
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
           <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
-        </div>
+        </FloatingPopover>
       ) : null}
     </div>
   );
