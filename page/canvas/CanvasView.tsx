@@ -156,7 +156,10 @@ export function CanvasView(props: CanvasViewProps) {
 
   const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
   const mediaSelected = selectedMedia.length;
-  const aloneId = mediaSelected === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null;
+  const aloneId = useMemo(
+    () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
+    [nodes, selectedMedia],
+  );
   usePanelClearance(flow, containerRef, aloneId);
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
