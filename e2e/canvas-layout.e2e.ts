@@ -60,12 +60,21 @@ async function openCanvas(firstNode: string): Promise<Page> {
   return page;
 }
 
-/** True when the topmost element at each corner and at the centre of the box lies inside the given element. */
+/**
+ * Whether the element lies wholly inside the window, and whether the topmost element at each
+ * corner and at the centre of its part inside the window belongs to it (nothing covers it).
+ */
 async function wholeOnTop(page: Page, selector: string) {
   return page.evaluate((css) => {
     const element = document.querySelector(css) as HTMLElement;
-    const box = element.getBoundingClientRect();
-    const inside = box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+    const whole = element.getBoundingClientRect();
+    const inside = whole.left >= 0 && whole.top >= 0 && whole.right <= window.innerWidth && whole.bottom <= window.innerHeight;
+    const box = {
+      left: Math.max(0, whole.left),
+      top: Math.max(0, whole.top),
+      right: Math.min(window.innerWidth, whole.right),
+      bottom: Math.min(window.innerHeight, whole.bottom),
+    };
     const points = [
       [box.left + 2, box.top + 2],
       [box.right - 2, box.top + 2],
@@ -79,7 +88,7 @@ async function wholeOnTop(page: Page, selector: string) {
 }
 
 describe('canvas layout', () => {
-  it('a node near the bottom edge: its panel clears the toolbar, its popover lies wholly inside the window and on top; Escape closes only the popover', async () => {
+  it('a node near the bottom edge: the toolbar leaves its panel readable and clickable, its popover lies wholly inside the window and on top; Escape closes only the popover', async () => {
     // the far node puts the image node at the bottom of the fitted view
     await putProject('底部', [
       media('top', 0, -1400, { kind: 'text', code: 'TEXT1' }),
@@ -91,6 +100,7 @@ describe('canvas layout', () => {
     const panel = node.locator('.gen-panel');
     await panel.waitFor();
     await expect.poll(async () => (await wholeOnTop(page, '.react-flow__node[data-id="low"] .gen-panel')).onTop, { timeout: 3000 }).toBe(true);
+    expect(await page.locator('.qy-bottom-toolbar').getAttribute('data-yield')).toBe('true');
 
     await page.getByRole('button', { name: '图像参数' }).click();
     const popover = page.locator('.qy-floating-popover');

@@ -6,7 +6,7 @@
  * in its own hook or part; this file puts them together.
  */
 import { useCallback, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { Background, BackgroundVariant, ReactFlow, useReactFlow, type EdgeChange, type NodeChange } from '@xyflow/react';
+import { Background, BackgroundVariant, ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { StartViewId } from '../../shared/start-view';
@@ -35,7 +35,7 @@ import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
-import { usePanelClearance } from './use-panel-clearance';
+import { useToolbarYield } from './use-toolbar-yield';
 import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from './wiring-rules';
 import './canvas.css';
@@ -160,7 +160,15 @@ export function CanvasView(props: CanvasViewProps) {
     () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
     [nodes, selectedMedia],
   );
-  usePanelClearance(flow, containerRef, aloneId);
+  const checkToolbarYield = useToolbarYield(containerRef, aloneId);
+  const kitMoveEnd = kit.onMoveEnd;
+  const onMoveEnd = useCallback<OnMove>(
+    (event, viewport) => {
+      kitMoveEnd(event, viewport);
+      checkToolbarYield();
+    },
+    [kitMoveEnd, checkToolbarYield],
+  );
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
@@ -239,13 +247,14 @@ export function CanvasView(props: CanvasViewProps) {
               panOnDrag={!settingsOpen}
               onPaneClick={closeMenus}
               onMoveStart={kit.onMoveStart}
-              onMoveEnd={kit.onMoveEnd}
+              onMoveEnd={onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
               onNodeContextMenu={kit.preventNodeMenu}
               onSelectionContextMenu={kit.preventMenu}
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
               onNodeDragStart={kit.stopWatch}
+              onNodeDragStop={checkToolbarYield}
               onSelectionDragStart={kit.stopWatch}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
