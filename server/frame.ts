@@ -40,6 +40,7 @@ import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountPresetRoutes } from './routes/presets';
+import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
@@ -142,6 +143,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
+  app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
   app.use(refuseDeepBodies);
 
@@ -177,11 +179,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountProviderRoutes(app, { providers, resolve: maintenance.resolve, recordDeleted: maintenance.recordDeleted });
   mountProviderCheckRoute(app, providerDeps);
   mountTopupRoute(app, providerDeps);
-  mountNotBuilt(app, [
-    // the provider bundle routes (export, import) are not built yet
-    ['/api/providers', '服务商'],
-    ['/api/model-discovery', '模型发现'],
-  ]);
+  mountProviderBundleRoutes(app, { providers, preferences });
+  mountNotBuilt(app, [['/api/model-discovery', '模型发现']]);
   mountQuotaRoute(app, providerDeps);
   mountHomePreferenceRoutes(app, preferences);
 
