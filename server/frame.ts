@@ -42,6 +42,8 @@ import { mountNotBuilt } from './routes/not-built';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
+import { discoveryCheck, mountModelDiscoveryRoutes } from './routes/model-discovery';
+import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
@@ -64,6 +66,8 @@ export const JSON_BODY_LIMIT = 300 * 1_048_576;
 export interface StartOptions extends ServerSettings {
   /** Tests leave pruning off so nothing runs behind them. */
   schedulePrune?: boolean;
+  /** Tests leave the timed model discovery off. */
+  scheduleDiscovery?: boolean;
   /** Tests keep the listening line out of their output. */
   quiet?: boolean;
   /** More tasks whose reserves count against quotas while they run, besides the generation engine's own. */
@@ -180,7 +184,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountProviderCheckRoute(app, providerDeps);
   mountTopupRoute(app, providerDeps);
   mountProviderBundleRoutes(app, { providers, preferences });
-  mountNotBuilt(app, [['/api/model-discovery', '模型发现']]);
+  const discovery = createModelDiscovery({
+    dataDir,
+    readProviders: () => providers.readProviders(),
+    readProvidersStrict: () => providers.readProvidersStrict(),
+    writeProviders: (list) => providers.writeProviders(list),
+    check: discoveryCheck(providers),
+    log: (line) => console.error(line),
+  });
+  if (options.scheduleDiscovery !== false) discovery.start();
+  mountModelDiscoveryRoutes(app, discovery);
   mountQuotaRoute(app, providerDeps);
   mountHomePreferenceRoutes(app, preferences);
 
@@ -338,6 +351,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close: () =>
       new Promise<void>((resolve) => {
         forgetKeys();
+        discovery.stop();
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),
