@@ -42,6 +42,10 @@ import { mountNotBuilt } from './routes/not-built';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
+import { mountBrandKitRoutes, mountCharacterRoutes } from './routes/libraries';
+import { createCharacterStore } from './character-store';
+import { brandSeedFolder, createBrandStore } from './brand-store';
+import { BRAND_REF, CHARACTER_REF, referencedStorage } from './storage-refs';
 import { discoveryCheck, mountModelDiscoveryRoutes } from './routes/model-discovery';
 import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
@@ -306,10 +310,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
+  mountCharacterRoutes(
+    app,
+    createCharacterStore({
+      dataDir,
+      storageDir,
+      resolveMedia: projectStore.resolveMedia,
+      referenced: () => referencedStorage(dataDir, CHARACTER_REF),
+    }),
+  );
+  mountBrandKitRoutes(
+    app,
+    createBrandStore({
+      dataDir,
+      storageDir,
+      seedDir: brandSeedFolder(process.env, root),
+      resolveMedia: projectStore.resolveMedia,
+      referenced: () => referencedStorage(dataDir, BRAND_REF),
+    }),
+  );
   mountNotBuilt(app, [
-    ['/api/characters', '角色库'],
     ['/api/audio/transcribe', '语音转写'],
-    ['/api/brand-kit', '品牌素材'],
     ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
