@@ -167,7 +167,11 @@ export function createBrandStore(deps: BrandStoreDeps): BrandStore {
   function load(): BrandKitFile {
     const read = readListFile(file, isKitFile);
     if (read.kind === 'unreadable') throw new Error(BRAND_TEXTS.unreadable);
-    let kit: BrandKitFile = read.kind === 'readable' ? { ...read.value, seeded: read.value.seeded === true } : { seeded: false, items: [] };
+    // Entries that are not objects carry nothing to keep.
+    let kit: BrandKitFile =
+      read.kind === 'readable'
+        ? { ...read.value, seeded: read.value.seeded === true, items: read.value.items.filter((item) => typeof item === 'object' && item !== null) }
+        : { seeded: false, items: [] };
     if (!kit.seeded && seedEntries().length > 0) {
       try {
         const seeded = { ...kit, items: [...kit.items], seeded: true };

@@ -74,7 +74,8 @@ export function createCharacterStore(deps: CharacterStoreDeps): CharacterStore {
   function load(): CharacterRecord[] {
     const read = readListFile(file, (value): value is CharacterRecord[] => Array.isArray(value));
     if (read.kind === 'unreadable') throw new Error(CHARACTER_TEXTS.unreadable);
-    return read.kind === 'readable' ? read.value : [];
+    // Entries that are not objects carry nothing to keep.
+    return read.kind === 'readable' ? read.value.filter((record) => typeof record === 'object' && record !== null) : [];
   }
 
   const served = (record: CharacterRecord): ServedCharacter => ({
