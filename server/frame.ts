@@ -13,6 +13,7 @@ import { createExpertStore } from './expert-store';
 import { createImageCache } from './image-cache';
 import { createProjectLibrary, type ProjectLibrary } from './project-library';
 import { createProjectStore, type ProjectStore } from './project-store';
+import { createPromptLibrary } from './prompt-library';
 import { referencePolicy } from '../shared/reference-policy';
 import { mountAssetRoutes } from './routes/assets';
 import { mountBillingRoute } from './routes/billing';
@@ -23,6 +24,9 @@ import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from '.
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
+import { mountPromptRoutes } from './routes/prompts';
+import { mountRemixLibraryRoutes } from './routes/remix-library';
+import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
 import { hostPageBuild } from './page-hosting';
@@ -59,10 +63,12 @@ import { sweepWriterTemporaries } from './temporary-sweep';
 import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
+import { createRemixLibrary } from './remix-library';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
 import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
+import { createWorkflowStore } from './workflow-store';
 
 export const PROGRAM_NAME = 'Quillory';
 export const JSON_BODY_LIMIT = 300 * 1_048_576;
@@ -220,7 +226,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   // 13. Remix library and export files.
-  mountNotBuilt(app, [['/api/remix-library', '复刻素材库']]);
+  mountRemixLibraryRoutes(app, {
+    library: createRemixLibrary(),
+    storageDir,
+    projects: projectStore,
+    registerAsset: (url, meta) => assets.add(url, meta),
+    thumbnail: (url) => imageCache.thumbnail(url),
+  });
   mountExportFileRoute(app, storageDir);
 
   // 14. Generation: the record folder, ratio hints from old records, the public uploader and the
@@ -298,10 +310,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });
-  mountNotBuilt(app, [
-    ['/api/prompts', '提示词库'],
-    ['/api/workflows', '工作流库'],
-  ]);
+  mountPromptRoutes(app, createPromptLibrary(dataDir));
+  const workflows = createWorkflowStore(dataDir, storageDir, projectStore.resolveMedia);
+  mountWorkflowRoutes(app, { workflows, dataDir, storageDir, resolveMedia: projectStore.resolveMedia });
 
   // 16. Chat and the web channel.
   mountNotBuilt(app, [
