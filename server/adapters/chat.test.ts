@@ -12,7 +12,7 @@ import {
   type ChatOptions,
   type RoundResult,
 } from './chat';
-import type { RunProvider } from './runs';
+import type { ChatProvider } from './chat';
 
 const KEY = 'sk-chat-0123456789abcdef';
 const PATH = '/v1/chat/completions';
@@ -27,7 +27,7 @@ afterEach(() => {
 });
 afterAll(() => gateway.close());
 
-const provider = (extra: Partial<RunProvider> = {}): RunProvider => ({ id: 'p', baseUrl: `${gateway.url}/v1`, apiKey: KEY, ...extra });
+const provider = (extra: Partial<ChatProvider> = {}): ChatProvider => ({ baseUrl: `${gateway.url}/v1`, apiKey: KEY, ...extra });
 const user = (text: string, images: string[] = []) => ({ role: 'user', text, images });
 
 async function failure(promise: Promise<unknown>): Promise<Error> {

@@ -6,54 +6,17 @@
  * cancel signal, never by the HTTP client's own time-outs.
  */
 import { protocolIdOf } from '../../shared/protocols/profiles';
-import type { ResultItem } from '../../shared/protocols/types';
+import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { textRequestOptions } from '../../shared/reasoning';
 import { runCustomModel, type CustomTurn } from '../custom-models';
-import { ChatStreamReader, StreamChunkError, type ToolCall } from './event-stream';
+import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
+import { ChatStreamReader, StreamChunkError } from './event-stream';
 import { maskError } from './mask-secrets';
 import { poolWaiting } from './request-budget';
-import type { RunParams, RunProvider } from './runs';
-import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, type Usage } from './upstream';
+import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, } from './upstream';
 import { webChatComplete } from './web-runs';
 
-export type { ToolCall } from './event-stream';
-
-export interface ChatTurn {
-  role: 'user' | 'assistant' | 'system' | string;
-  text: string;
-  images?: string[];
-}
-
-export interface ChatOptions {
-  systemPrompt?: string;
-  extraSystem?: string;
-  reasoningEffort?: string;
-  /** 4096 when not given. */
-  maxTokens?: number;
-  idleTimeoutMs?: number;
-  signal?: AbortSignal;
-  onDelta?: (text: string, thinking: string) => void;
-  onUsage?: (usage: Usage) => void;
-  onTruncated?: () => void;
-  /** Tool definitions in the OpenAI function format. */
-  tools?: unknown[];
-  webBrowser?: unknown;
-  webFiles?: string[];
-}
-
-export interface RoundResult {
-  text: string;
-  thought: string;
-  finish: string;
-  toolCalls: ToolCall[];
-}
-
-type Content = string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
-export interface ChatMessage {
-  role: string;
-  content: Content;
-  [field: string]: unknown;
-}
+export type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, RoundResult, ToolCall } from './chat-types';
 
 export const TEXT_TIMEOUT_MS = 300_000;
 const DEFAULT_TOKENS = 4096;
@@ -117,17 +80,17 @@ export function chatMessages(turns: readonly ChatTurn[], options: ChatOptions = 
   ];
 }
 
-function keyOf(provider: RunProvider): string {
+function keyOf(provider: ChatProvider): string {
   return typeof provider.apiKey === 'string' ? provider.apiKey : '';
 }
 
-function headersOf(provider: RunProvider, stream: boolean): Record<string, string> {
+function headersOf(provider: ChatProvider, stream: boolean): Record<string, string> {
   const headers: Record<string, string> = { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' };
   if (stream) headers.Accept = 'text/event-stream';
   return headers;
 }
 
-function tokenFields(provider: RunProvider, model: string, effort: string | undefined, tokens: number): Record<string, unknown> {
+function tokenFields(provider: ChatProvider, model: string, effort: string | undefined, tokens: number): Record<string, unknown> {
   return { ...textRequestOptions(provider, model, effort, tokens, protocolIdOf) };
 }
 
@@ -145,7 +108,7 @@ function replyThought(reply: unknown): string {
 // Text node
 
 /** The text node's run: one non-streamed completion, its trimmed text as the one item. */
-export async function runText(provider: RunProvider, params: RunParams, report: ProgressReport): Promise<ResultItem[]> {
+export async function runText(provider: ChatProvider, params: GenerationParams, report: ProgressReport): Promise<ResultItem[]> {
   report(null, '思考中');
   const media = [...(params.refs ?? []), ...(params.videoRefs ?? []), ...(params.audioRefs ?? [])];
   const messages: ChatMessage[] = [
@@ -174,14 +137,14 @@ export async function runText(provider: RunProvider, params: RunParams, report: 
 // ---------------------------------------------------------------------------
 // Chat completions
 
-function hasCustomModel(provider: RunProvider, model: string): boolean {
+function hasCustomModel(provider: ChatProvider, model: string): boolean {
   const custom = provider.customModels;
   return typeof custom === 'object' && custom !== null && !Array.isArray(custom) && Object.hasOwn(custom, model);
 }
 
 /** A chat completion: web channel, custom model, streamed with `onDelta`, else one-shot. */
 export async function chatComplete(
-  provider: RunProvider,
+  provider: ChatProvider,
   model: string,
   turns: readonly ChatTurn[],
   options: ChatOptions = {},
@@ -236,7 +199,7 @@ export async function chatComplete(
 
 /** One streamed round of the agent loop against the provider's own address. */
 export function chatTurn(
-  provider: RunProvider,
+  provider: ChatProvider,
   model: string,
   messages: readonly ChatMessage[],
   options: ChatOptions = {},
@@ -260,7 +223,7 @@ function idleMessage(limitMs: number): string {
  */
 export async function chatStream(
   base: string,
-  provider: RunProvider,
+  provider: ChatProvider,
   model: string,
   messages: readonly ChatMessage[],
   options: ChatOptions = {},

@@ -7,10 +7,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ResultItem } from '../../shared/protocols/types';
+import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { buildWebPrompt, GEMINI_HANDOFF_MODEL, geminiCreateImage, geminiSendText, webModeOf } from '../web-channel';
-import type { ChatOptions, ChatTurn } from './chat';
-import type { RunParams } from './runs';
+import type { ChatOptions, ChatTurn } from './chat-types';
 import type { ProgressReport } from './upstream';
 
 const MAX_UPLOADS = 10;
@@ -74,7 +73,7 @@ export async function webChatComplete(model: string, turns: readonly ChatTurn[],
 }
 
 /** Images from the web page, made one after another. */
-export function runWebImage(params: RunParams, report: ProgressReport): Promise<ResultItem[]> {
+export function runWebImage(params: GenerationParams, report: ProgressReport): Promise<ResultItem[]> {
   return withFolder(async (dir) => {
     const files = await writeImages(dir, 'zerltamsu-web-ref-', params.refs ?? []);
     const asked = Math.floor(Number(params.n));
@@ -94,7 +93,7 @@ export function runWebImage(params: RunParams, report: ProgressReport): Promise<
 }
 
 /** A text run on the web page, with the run's reference images and its local video and audio files. */
-export function runWebText(params: RunParams, report: ProgressReport): Promise<ResultItem[]> {
+export function runWebText(params: GenerationParams, report: ProgressReport): Promise<ResultItem[]> {
   return withFolder(async (dir) => {
     const images = await writeImages(dir, 'zerltamsu-web-ref-', params.refs ?? []);
     const reply = await geminiSendText(params.prompt ?? '', {
