@@ -73,6 +73,19 @@ function providers(): unknown[] {
         },
       },
     },
+    {
+      // A provider on the internet whose custom model lives on this machine: that model's own address decides.
+      id: 'public',
+      name: '公网',
+      protocol: 'openai-compatible',
+      baseUrl: 'https://8.8.8.8/v1',
+      apiKey: KEY,
+      availableModels: ['local-image'],
+      categoryOverrides: { 'local-image': 'image' },
+      customModels: {
+        'local-image': { category: 'image', baseUrl: gateway.url, apiKey: OWN_KEY, endpoint: '/local/images', resultPath: 'data[0].url' },
+      },
+    },
     { id: 'family', name: '网关', protocol: 'zovirav', baseUrl: gateway.url, apiKey: FAMILY_KEY, availableModels: ['speech-2.8-hd'] },
   ];
 }
@@ -216,6 +229,13 @@ describe('custom model tasks', () => {
     expect(gateway.requestsTo('POST', '/own/images')[0]).toMatchObject({ json: { prompt: '一只猫', size: '1024x1536' } });
     expect(gateway.requestsTo('POST', '/own/images')[0].headers['x-api-key']).toBe(OWN_KEY);
     expect(gateway.hits('GET', '/own/tasks/12345')).toBe(2);
+  });
+
+  it('fetch url results under the rule for addresses a gateway names, with the model’s own address as the provider’s', async () => {
+    gateway.queue('POST', '/local/images', { body: { data: [{ url: `${gateway.url}/files/local.png` }] } });
+    gateway.queue('GET', '/files/local.png', { headers: { 'content-type': 'image/png' }, body: PNG });
+    const record = await finished({ providerId: 'public', kind: 'image', model: 'local-image', prompt: '猫' });
+    expect(record).toMatchObject({ status: 'COMPLETED', outputs: [expect.stringMatching(/\/result_1\.png$/)] });
   });
 
   it('refuse an endpoint that resolves to another origin, which receives nothing', async () => {
