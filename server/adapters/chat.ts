@@ -290,9 +290,10 @@ export async function chatStream(
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       const status = (error as { status?: unknown }).status;
-      if (status === 400 && /stream_options/i.test(message)) response = await open(asked, false);
-      else if (asked > RETRY_TOKENS && tooManyTokens(message)) response = await open(RETRY_TOKENS, true);
-      else throw error;
+      const withoutOptions = status === 400 && /stream_options/i.test(message);
+      if (!withoutOptions && !(asked > RETRY_TOKENS && tooManyTokens(message))) throw error;
+      restartIdle();
+      response = await open(withoutOptions ? asked : RETRY_TOKENS, !withoutOptions);
     }
 
     const reader = new ChatStreamReader();
