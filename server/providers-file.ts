@@ -31,14 +31,15 @@ import type {
   WebMenu,
 } from '../shared/provider-record';
 import { cleanBaseUrl } from '../shared/provider-url';
+import { MASKED_KEY_PREFIX } from '../shared/masked-key';
 import { normalizeQuota } from './provider-quota';
 import { normalizeReferenceLimits } from '../shared/reference-policy';
 import { isPlainObject } from '../shared/plain-values';
 import { keySealer } from '../shared/key-sealer';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';
 
-/** Four U+2022 bullets: the head of every masked key. */
-export const MASK = '••••';
+/** The head of every masked key. */
+export const MASK = MASKED_KEY_PREFIX;
 
 export const PROVIDERS_UNREADABLE_MESSAGE = '接口配置文件暂时读不出来（可能正在写入或被杀毒软件占用），请稍后重试';
 

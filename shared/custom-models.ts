@@ -6,6 +6,7 @@
  */
 import type { CustomModelConfig, CustomModelTemplate } from './provider-record';
 import { isPlainObject, text } from './plain-values';
+import { MASKED_KEY_PREFIX } from './masked-key';
 
 export const BAD = new Set(['__proto__', 'prototype', 'constructor']);
 
@@ -13,7 +14,6 @@ const MAX_PATH_PARTS = 20;
 const MAX_MODEL_ID = 200;
 const MAX_RATIOS = 30;
 const MAX_RESOLUTIONS = 30;
-const MASK_HEAD = '••••';
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 const WHOLE_PLACEHOLDER = /^\{\{(\w+)\}\}$/;
 // Body keys whose literal value is a key: lifted into the record's own key.
@@ -40,7 +40,7 @@ function fail(message: string): never {
 }
 
 function isMasked(value: unknown): boolean {
-  return typeof value === 'string' && value.startsWith(MASK_HEAD);
+  return typeof value === 'string' && value.startsWith(MASKED_KEY_PREFIX);
 }
 
 // ---- field paths ------------------------------------------------------------

@@ -1,23 +1,37 @@
 /**
- * The settings dialog. Its general tab (page scale, start view) works; the
- * provider, expert, look and about tabs come with their screens.
+ * The settings dialog: providers and their models (edited as a draft and saved
+ * together), the general preferences, and the tabs whose screens come later.
  */
 import { useEffect, useRef, useState } from 'react';
-import { START_VIEWS, type StartViewId } from '../../shared/start-view';
-import { UI_SCALES } from '../app/page-scale';
+import { apiClient } from '../api/client';
+import type { StartViewId } from '../../shared/start-view';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../app/theme';
 import type { CanvasCustom } from './canvas-look';
+import { ApiTab } from './ApiTab';
+import { GeneralPane } from './GeneralPane';
+import { useProviderDrafts } from './use-provider-drafts';
+import './settings.css';
 
 export type SettingsTab = 'api' | 'experts' | 'general' | 'look' | 'pie' | 'image-toolbar' | 'about';
+type MainTab = 'api' | 'experts' | 'general' | 'look' | 'about';
+type LookTab = 'look' | 'image-toolbar' | 'pie';
 
-const TABS: readonly { id: 'api' | 'experts' | 'general' | 'look' | 'about'; label: string; look?: true }[] = [
-  { id: 'api', label: 'API 与模型' },
-  { id: 'experts', label: '专家库' },
-  { id: 'general', label: '常规' },
-  { id: 'look', label: '画布外观', look: true },
-  { id: 'about', label: '关于' },
+const TABS: readonly { id: MainTab; label: string; note: string; look?: true }[] = [
+  { id: 'api', label: 'API 与模型', note: '每个接口分别管理模型库，节点选择时不会混入其他接口的模型。' },
+  { id: 'experts', label: '专家库', note: '管理专家的显示与隐藏，新增和编辑自定义专家。' },
+  { id: 'general', label: '常规', note: '启动和日常使用的偏好；保存在程序的数据目录里，换浏览器打开也一样。' },
+  { id: 'look', label: '画布外观', note: '', look: true },
+  { id: 'about', label: '关于', note: '版本信息和数据保存位置；反馈问题时可以把这里的信息一起发过来。' },
 ];
+
+const LOOK_TABS: readonly { id: LookTab; label: string; note: string }[] = [
+  { id: 'look', label: '配色与尺寸', note: '画布配色和尺寸，改了立刻生效；可导出成主题文件分享。只保存在这台电脑的浏览器里。' },
+  { id: 'image-toolbar', label: '图片工具栏', note: '自定义图片节点上方的功能及顺序。' },
+  { id: 'pie', label: '饼菜单（Q）', note: '按住 Q 弹出的饼菜单：两套扇区各放什么、按什么顺序。' },
+];
+
+const CLOSE_QUESTION = '接口设置有还没保存的修改，关闭后会丢失。确定不保存直接关闭吗？';
 
 export interface SettingsModalProps {
   initialProviderId?: string;
@@ -34,76 +48,100 @@ export interface SettingsModalProps {
   onSaved?(): Promise<unknown>;
   canvas?: { custom: CanvasCustom; setCustom(update: CanvasCustom): void; theme: PageTheme };
   initialTab?: string;
+  /** The yes/no question before closing with unsaved provider edits. */
+  confirm?(text: string): boolean;
 }
 
-function openingTab(initial: string | undefined, hasLook: boolean): (typeof TABS)[number]['id'] {
+function openingTab(initial: string | undefined, hasLook: boolean): MainTab {
   if (initial === 'experts') return 'experts';
   if (!hasLook) return 'api';
   if (initial === 'pie' || initial === 'image-toolbar') return 'look';
-  return TABS.some((tab) => tab.id === initial) ? (initial as (typeof TABS)[number]['id']) : 'api';
+  return TABS.some((tab) => tab.id === initial) ? (initial as MainTab) : 'api';
 }
 
-function GeneralPane({ startView, onStartViewChange, uiScale, onUiScaleChange }: Pick<SettingsModalProps, 'startView' | 'onStartViewChange' | 'uiScale' | 'onUiScaleChange'>) {
+function ComingPanel({ label }: { label: string }) {
   return (
-    <div className="qy-settings-pane">
-      <h3>界面字号</h3>
-      <div role="radiogroup" aria-label="界面字号" className="qy-choice-row">
-        {UI_SCALES.map((scale) => (
-          <label key={scale}>
-            <input type="radio" name="qy-ui-scale" checked={uiScale === scale} onChange={() => onUiScaleChange(scale)} />
-            {Math.round(scale * 100)}%
-          </label>
-        ))}
-      </div>
-      <p className="qy-note">整个界面的显示大小，小屏幕的 MacBook 看着字小就调大一点，立刻生效；保存在本机，换浏览器打开也记住。</p>
-      <h3>启动时默认打开</h3>
-      <div role="radiogroup" aria-label="启动时默认打开" className="qy-choice-row">
-        {START_VIEWS.map((view) => (
-          <label key={view.id}>
-            <input type="radio" name="qy-start-view" checked={startView === view.id} onChange={() => onStartViewChange(view.id)} />
-            {view.label}
-          </label>
-        ))}
-      </div>
-      <p className="qy-note">下次打开程序或刷新页面时生效。</p>
+    <div className="qy-settings-pane qy-view-coming">
+      <p>「{label}」的设置正在制作，很快就能用。</p>
     </div>
   );
 }
 
 export function SettingsModal(props: SettingsModalProps) {
-  const { onClose, canvas, initialTab } = props;
+  const { onClose, canvas, initialTab, confirm = (text: string) => window.confirm(text) } = props;
   const [tab, setTab] = useState(() => openingTab(initialTab, !!canvas));
+  const [lookTab, setLookTab] = useState<LookTab>(() => (initialTab === 'pie' || initialTab === 'image-toolbar' ? initialTab : 'look'));
+  const [, setWebStatus] = useState<unknown>(null);
+  const drafts = useProviderDrafts({
+    providers: props.providers as unknown as Record<string, unknown>[],
+    initialProviderId: props.initialProviderId,
+    onSaved: props.onSaved,
+    confirm,
+  });
   const dialog = useRef<HTMLDivElement>(null);
+
+  const closeSettings = () => {
+    if (drafts.busyRef.current) return;
+    if (drafts.dirty && !confirm(CLOSE_QUESTION)) return;
+    onClose();
+  };
+  const latestClose = useRef(closeSettings);
+  latestClose.current = closeSettings;
+
+  useEffect(() => {
+    apiClient
+      .webChannel()
+      .then(setWebStatus)
+      .catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     const previous = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
     dialog.current?.focus();
+    // Bubble phase: an inner dialog that handled Escape first marks the key as done.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      onClose();
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latestClose.current();
     };
-    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keydown', onKey);
     return () => {
       document.body.style.overflow = previous;
-      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keydown', onKey);
     };
-  }, [onClose]);
+  }, []);
 
-  const label = TABS.find((entry) => entry.id === tab)?.label ?? '';
+  // Wheel and touch moves inside the dialog must not pan or zoom the canvas behind it.
+  useEffect(() => {
+    const node = dialog.current?.parentElement;
+    if (!node) return;
+    const stop = (event: Event) => event.stopPropagation();
+    node.addEventListener('wheel', stop);
+    node.addEventListener('touchmove', stop);
+    return () => {
+      node.removeEventListener('wheel', stop);
+      node.removeEventListener('touchmove', stop);
+    };
+  }, []);
+
+  const main = TABS.find((entry) => entry.id === tab) ?? TABS[0];
+  const look = LOOK_TABS.find((entry) => entry.id === lookTab) ?? LOOK_TABS[0];
+  const note = tab === 'look' ? look.note : main.note;
   return (
     <div
       className="qy-modal-mask"
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget) closeSettings();
       }}
-      onWheel={(event) => event.stopPropagation()}
     >
-      <div className="qy-modal qy-settings" role="dialog" aria-modal="true" aria-label="设置" tabIndex={-1} ref={dialog}>
+      <div className={`qy-modal qy-settings${tab === 'experts' ? ' is-wide' : ''}`} role="dialog" aria-modal="true" aria-label="设置" tabIndex={-1} ref={dialog}>
         <div className="qy-modal-head">
-          <h2>设置</h2>
-          <button type="button" className="qy-icon-button" aria-label="关闭设置" onClick={onClose}>
+          <div>
+            <h2>设置</h2>
+            <p className="qy-note">{note}</p>
+          </div>
+          <button type="button" className="qy-icon-button" aria-label="关闭设置" onClick={closeSettings}>
             ×
           </button>
         </div>
@@ -114,16 +152,24 @@ export function SettingsModal(props: SettingsModalProps) {
             </button>
           ))}
         </div>
+        {tab === 'look' ? (
+          <div role="tablist" aria-label="画布外观分类" className="qy-tab-row qy-sub-tabs">
+            {LOOK_TABS.map((entry) => (
+              <button key={entry.id} type="button" role="tab" aria-selected={entry.id === lookTab} onClick={() => setLookTab(entry.id)}>
+                {entry.label}
+              </button>
+            ))}
+          </div>
+        ) : null}
+        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} /> : null}
         {tab === 'general' ? (
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
-        ) : (
-          <div className="qy-settings-pane qy-view-coming">
-            <p>「{label}」的设置正在制作，很快就能用。</p>
-          </div>
-        )}
+        ) : null}
+        {tab === 'experts' || tab === 'about' ? <ComingPanel label={main.label} /> : null}
+        {tab === 'look' ? <ComingPanel label={look.label} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">
-            <button type="button" className="qy-button" onClick={onClose}>
+            <button type="button" className="qy-button" onClick={closeSettings}>
               完成
             </button>
           </div>

@@ -4,6 +4,7 @@
  * before a longer budget (a synchronous image run may wait 10 minutes, an upload
  * 30) has passed, and with a failure that reads like a lost connection.
  */
+import type { LookupFunction } from 'node:net';
 import { Agent } from 'undici';
 
 const pools = new Map<number, Agent>();
@@ -25,4 +26,15 @@ export function poolWaiting(budgetMs: number): RequestInit {
   }
   // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
   return { dispatcher: pool } as RequestInit;
+}
+
+/**
+ * `withinBudget` on a pool of its own that resolves host names through `lookup`, so a
+ * name checked before the request cannot lead the connection somewhere else. Close the
+ * returned pool when the request is done.
+ */
+export function withinBudgetVia(budgetMs: number, lookup: LookupFunction): { init: Pick<RequestInit, 'signal'>; close: () => Promise<void> } {
+  const pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
+  const init = { signal: AbortSignal.timeout(budgetMs), dispatcher: pool } as Pick<RequestInit, 'signal'>;
+  return { init, close: () => pool.close() };
 }

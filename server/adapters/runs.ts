@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import { messageOf } from '../http-error';
-import { onPrivateHost } from '../result-download';
+import { guardedLookup, onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
 import { runCustomModel } from '../custom-models';
@@ -225,7 +225,8 @@ function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefi
   return isWorking(state) ? [] : collectImageResults(reply);
 }
 
-const PRIVATE_UPLOAD = '平台给出的上传地址指向本机或内网，已拒绝上传，任务未开始';
+// An upload address on this machine or the LAN while the provider is not there.
+const UNSAFE_UPLOAD = '平台给出的上传地址不安全，已停止，原视频未上传';
 
 /** The provider's own video content route, "/v1/videos/<id>/content" on its origin: downloaded with the key. */
 function isOwnContentRoute(address: string, provider: RunProvider): boolean {
@@ -499,11 +500,21 @@ export function submitVideo(
         throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
       }
       // A gateway on the internet may not send this machine's file to this machine or the LAN.
-      if (!(await onPrivateHost(provider.baseUrl)) && (await onPrivateHost(address))) throw new Error(PRIVATE_UPLOAD);
+      const providerPrivate = await onPrivateHost(provider.baseUrl);
+      if (!providerPrivate && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
       const file = await openUploadFile(params.uploadFile);
       report(6, '上传原视频');
       // A presigned address: it never gets the key.
-      const status = await putFile(address, file, `video/${params.uploadExt || 'mp4'}`, timing.uploadTimeoutMs);
+      const status = await putFile(
+        address,
+        file,
+        `video/${params.uploadExt || 'mp4'}`,
+        timing.uploadTimeoutMs,
+        providerPrivate ? undefined : guardedLookup(false),
+      ).catch((error: unknown) => {
+        // The name led somewhere private by the time of the upload.
+        throw (error as { cause?: { code?: unknown } })?.cause?.code === 'EPRIVATE' ? new Error(UNSAFE_UPLOAD) : error;
+      });
       if (status < 200 || status > 299) throw new Error(`上传原视频失败 HTTP ${status}`);
     }
     report(6, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });

@@ -5,9 +5,10 @@
  * every run reports through. Keys never reach a message made here.
  */
 import { Buffer } from 'node:buffer';
+import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
-import { withinBudget } from './request-budget';
+import { withinBudget, withinBudgetVia } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
 
 export { get, pick } from '../../shared/reply-paths';
@@ -310,16 +311,27 @@ export function httpFailure(status: number, raw: string, secrets: readonly unkno
   return new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
 }
 
-/** Sends a whole file with PUT and answers the reply's status; the body of the reply is not read. */
-export async function putFile(url: string, file: Blob, contentType: string, timeout: number): Promise<number> {
-  const response = await fetch(url, {
-    method: 'PUT',
-    headers: { 'Content-Type': contentType },
-    body: file,
-    ...withinBudget(timeout),
-  });
-  await response.body?.cancel();
-  return response.status;
+/**
+ * Sends a whole file with PUT and answers the reply's status; the body of the reply is not read.
+ * With `lookup` the host name is resolved through it (one that refuses private addresses keeps
+ * the connection off this machine and the LAN however the name resolves by then).
+ */
+export async function putFile(url: string, file: Blob, contentType: string, timeout: number, lookup?: LookupFunction): Promise<number> {
+  const budget = lookup ? withinBudgetVia(timeout, lookup) : { init: withinBudget(timeout), close: async () => {} };
+  try {
+    const response = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType },
+      body: file,
+      // A presigned address answers the upload itself; a redirect could point the file anywhere.
+      redirect: 'manual',
+      ...budget.init,
+    });
+    await response.body?.cancel();
+    return response.status;
+  } finally {
+    await budget.close();
+  }
 }
 
 /** The address every upstream path is appended to: trailing "/" removed, then one trailing "/v1". */

@@ -1,0 +1,37 @@
+/** The API tab of the settings dialog: the message line, the provider list, the editor and the save footer. */
+import { ProviderEditor } from './ProviderEditor';
+import { ProviderList } from './ProviderList';
+import type { ProviderDrafts } from './use-provider-drafts';
+
+export function ApiTab({ drafts, onCancel }: { drafts: ProviderDrafts; onCancel(): void }) {
+  const { message, busy, current } = drafts;
+  const saveLabel = busy === 'save' ? '保存中…' : drafts.savedAt ? '✓ 已保存' : '保存全部接口';
+  return (
+    <div className="qy-api-tab">
+      {message ? (
+        <p className={`qy-message ${message.ok ? 'is-ok' : 'is-warn'}`} role="status" data-testid="settings-message">
+          {message.text}
+        </p>
+      ) : null}
+      <div className="qy-api-body">
+        <ProviderList
+          drafts={drafts.drafts}
+          selectedId={drafts.selectedId}
+          onSelect={drafts.selectProvider}
+          onToggle={drafts.toggleProviderEnabled}
+          onDelete={(id) => drafts.deleteProviderDraft(id, false)}
+          onAdd={drafts.addProviderDraft}
+        />
+        {current ? <ProviderEditor key={current.id} drafts={drafts} provider={current} /> : <p className="qy-note qy-provider-editor">请新增一个接口后开始配置。</p>}
+      </div>
+      <div className="qy-modal-foot">
+        <button type="button" className="qy-button" disabled={!!busy} onClick={onCancel}>
+          取消
+        </button>
+        <button type="button" className="qy-button is-primary" disabled={!!busy || drafts.drafts.length === 0} onClick={() => void drafts.saveAllProviders()}>
+          {saveLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+/** The general tab: page scale and the view the program opens with. */
+import { START_VIEWS, type StartViewId } from '../../shared/start-view';
+import { UI_SCALES } from '../app/page-scale';
+
+export interface GeneralPaneProps {
+  startView: StartViewId;
+  onStartViewChange(view: StartViewId): void;
+  uiScale: number;
+  onUiScaleChange(scale: number): void;
+}
+
+export function GeneralPane({ startView, onStartViewChange, uiScale, onUiScaleChange }: GeneralPaneProps) {
+  return (
+    <div className="qy-settings-pane">
+      <h3>界面字号</h3>
+      <div role="radiogroup" aria-label="界面字号" className="qy-choice-row">
+        {UI_SCALES.map((scale) => (
+          <label key={scale}>
+            <input type="radio" name="qy-ui-scale" checked={uiScale === scale} onChange={() => onUiScaleChange(scale)} />
+            {Math.round(scale * 100)}%
+          </label>
+        ))}
+      </div>
+      <p className="qy-note">整个界面的显示大小，小屏幕的 MacBook 看着字小就调大一点，立刻生效；保存在本机，换浏览器打开也记住。</p>
+      <h3>启动时默认打开</h3>
+      <div role="radiogroup" aria-label="启动时默认打开" className="qy-choice-row">
+        {START_VIEWS.map((view) => (
+          <label key={view.id}>
+            <input type="radio" name="qy-start-view" checked={startView === view.id} onChange={() => onStartViewChange(view.id)} />
+            {view.label}
+          </label>
+        ))}
+      </div>
+      <p className="qy-note">下次打开程序或刷新页面时生效。</p>
+    </div>
+  );
+}
