@@ -51,6 +51,7 @@ export interface Transcript {
 }
 
 export interface AsrProvider extends AudioProvider {
+  id?: unknown;
   name?: unknown;
   enabled?: unknown;
   kind?: unknown;
