@@ -1,8 +1,12 @@
 /**
- * The built-in expert catalogue and the expert-skill table.
- * The built-in entries are filled in by the experts module; until then the
- * catalogue holds none and the library serves the user's own experts only.
+ * The built-in expert catalogue and the expert-skill table: inert data that the
+ * experts module merges with the canvas experts and builds prompts from.
  */
+import { GENERAL_EXPERTS } from './general-experts';
+import { REFERENCE_EXPERTS } from './reference-experts';
+
+export { EXPERT_SKILLS, type BuiltinSkill } from './expert-skills';
+
 export interface ExpertRecord {
   storeId: string;
   custom?: boolean;
@@ -20,14 +24,21 @@ export interface ExpertRecord {
   skillOverrides?: Record<string, string>;
   hidden?: boolean;
   modified?: boolean;
-  /** A second, English persona label; searched. */
+  /** Present on built-ins; nothing reads it. */
+  recruited?: boolean;
+  /** A second, English persona label; searched, and shown in place of the position. */
   originalName?: string;
   /** Extra search words. */
   tags?: string[];
+  /** Carried by the reference experts; nothing reads them. */
+  kind?: string;
+  tier?: string;
+  capability?: string;
   [key: string]: unknown;
 }
 
-export const EXPERT_CATALOG: readonly ExpertRecord[] = [];
+/** Names the state of the built-in catalogue as a whole; stamped on chats held with an expert. */
+export const EXPERT_CATALOG_VERSION = '2026-10-20.1';
 
-/** Names of the skills an expert may list and override. */
-export const EXPERT_SKILLS: readonly string[] = [];
+/** The 12 general experts, then the reference experts. */
+export const EXPERT_CATALOG: readonly ExpertRecord[] = Object.freeze([...GENERAL_EXPERTS, ...REFERENCE_EXPERTS]);

@@ -1,0 +1,3 @@
+import type { ExpertRecord } from './expert-catalog';
+
+export const GENERAL_EXPERTS: readonly ExpertRecord[] = [];

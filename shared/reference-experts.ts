@@ -1,0 +1,3 @@
+import type { ExpertRecord } from './expert-catalog';
+
+export const REFERENCE_EXPERTS: readonly ExpertRecord[] = [];
