@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { EXPERT_CATALOG } from '../shared/experts';
 import { createExpertStore } from './expert-store';
 
 const valid = { name: '海报专家', intro: '做海报', systemPrompt: '先问尺寸' };
@@ -30,7 +31,7 @@ describe('expert library store', () => {
     expect(created.starters).toEqual(['1', '2', '3', '4']);
     expect(created).not.toHaveProperty('tags');
     expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
-    expect(store.list()).toHaveLength(1);
+    expect(store.list().map((expert) => expert.storeId)).toEqual([...EXPERT_CATALOG.map((expert) => expert.storeId), created.storeId]);
   });
 
   it.each([

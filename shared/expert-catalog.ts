@@ -3,39 +3,11 @@
  * experts module merges with the canvas experts and builds prompts from.
  */
 import { GENERAL_EXPERTS } from './general-experts';
+import type { ExpertRecord } from './expert-record';
 import { REFERENCE_EXPERTS } from './reference-experts';
 
 export { EXPERT_SKILLS, type BuiltinSkill } from './expert-skills';
-
-export interface ExpertRecord {
-  storeId: string;
-  custom?: boolean;
-  name: string;
-  category: string;
-  position: string;
-  intro: string;
-  systemPrompt: string;
-  color: string;
-  skills: string[];
-  source?: string;
-  starters: string[];
-  commonRules?: string;
-  runtimeRules?: string;
-  skillOverrides?: Record<string, string>;
-  hidden?: boolean;
-  modified?: boolean;
-  /** Present on built-ins; nothing reads it. */
-  recruited?: boolean;
-  /** A second, English persona label; searched, and shown in place of the position. */
-  originalName?: string;
-  /** Extra search words. */
-  tags?: string[];
-  /** Carried by the reference experts; nothing reads them. */
-  kind?: string;
-  tier?: string;
-  capability?: string;
-  [key: string]: unknown;
-}
+export type { ExpertRecord } from './expert-record';
 
 /** Names the state of the built-in catalogue as a whole; stamped on chats held with an expert. */
 export const EXPERT_CATALOG_VERSION = '2026-10-20.1';

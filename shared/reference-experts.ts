@@ -1,3 +1,3 @@
-import type { ExpertRecord } from './expert-catalog';
+import type { ExpertRecord } from './expert-record';
 
 export const REFERENCE_EXPERTS: readonly ExpertRecord[] = [];
