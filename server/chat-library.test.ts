@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
 import { EXPERT_CATALOG } from '../shared/experts';
-import { expandExpertReferences } from './chat-library';
+import { expandExpertReferences, findPrompts } from './chat-library';
 
 function expert(storeId: string, name: string, rules: Partial<ExpertRecord> = {}): ExpertRecord {
   return { storeId, name, category: '', position: '', intro: '', systemPrompt: `${name}的规则`, color: '', skills: [], starters: [], ...rules };
@@ -45,5 +45,36 @@ describe('expandExpertReferences', () => {
     expect(full.endsWith(`${analyst.systemPrompt}\n\n${EXPERT_SKILLS['数据分析'].content}`)).toBe(true);
     const changed = { ...analyst, skillOverrides: { 数据分析: '只看总数' } };
     expect(String(expandExpertReferences('⟦分析⟧', refs, [changed], true)).endsWith(`${analyst.systemPrompt}\n\n只看总数`)).toBe(true);
+  });
+});
+
+describe('findPrompts', () => {
+  const entry = (title: string, rest: Record<string, unknown> = {}) => ({ title, content: '', tags: [] as unknown, category: '', createdAt: 0, ...rest });
+  const items = [
+    entry('城市 夜景', { createdAt: 1, useCount: 1 }),
+    entry('夜景', { createdAt: 2 }),
+    entry('夜色下的景', { createdAt: 3, useCount: 5 }),
+    entry('海边', { tags: ['夜景'], createdAt: 4 }),
+    entry('产品', { content: '拍一张ＮＩＧＨＴ 夜景', createdAt: 5, tags: null }),
+    entry('无关', { createdAt: 6 }),
+  ];
+  const titles = (list: { title: string }[]) => list.map((item) => item.title);
+
+  it.each([
+    // quick: equal title, starts with, contains (blanks ignored), in order, tags, content
+    ['夜景', true, ['夜景', '城市 夜景', '夜色下的景', '海边', '产品']],
+    ['  NIGHT ', true, ['产品']],
+    // full: any match counts; the more used entry first, then the newer one
+    ['夜景', false, ['城市 夜景', '产品', '海边', '夜景']],
+    ['', false, ['夜色下的景', '城市 夜景', '无关', '产品', '海边', '夜景']],
+    ['', true, ['无关', '产品', '海边', '夜色下的景', '夜景', '城市 夜景']],
+  ])('orders %j (quick %s)', (query, quick, expected) => {
+    expect(titles(findPrompts(items, query, quick))).toEqual(expected);
+  });
+
+  it('gives the entries themselves and never fails on odd fields', () => {
+    const odd = { title: 42, content: null, tags: 'x', createdAt: 'soon' };
+    expect(findPrompts([odd], '', false)[0]).toBe(odd);
+    expect(findPrompts([odd], 'x', true)).toEqual([]);
   });
 });

@@ -63,3 +63,70 @@ export function expandExpertReferences(
   );
   return [replaced, ...blocks, ...(several ? [relayBlock(named)] : [])].join('\n\n');
 }
+
+/** The fields of a prompt entry that searching reads; entries of older versions may lack any of them. */
+export interface SearchablePrompt {
+  title?: unknown;
+  content?: unknown;
+  category?: unknown;
+  tags?: unknown;
+  createdAt?: unknown;
+  useCount?: unknown;
+}
+
+const normalized = (value: unknown): string => (typeof value === 'string' ? value.normalize('NFKC').toLowerCase().trim() : '');
+const withoutBlanks = (text: string): string => text.replace(/\s+/g, '');
+const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** Whether every character of `wanted` appears in `text` in the same order. */
+function inOrder(text: string, wanted: string): boolean {
+  let at = 0;
+  for (const char of wanted) {
+    at = text.indexOf(char, at);
+    if (at < 0) return false;
+    at += char.length;
+  }
+  return true;
+}
+
+function tagTexts(tags: unknown): string[] {
+  return Array.isArray(tags) ? tags.filter((tag): tag is string => typeof tag === 'string') : [];
+}
+
+function quickScore(entry: SearchablePrompt, query: string): number {
+  const title = withoutBlanks(normalized(entry.title));
+  const labels = withoutBlanks(normalized([entry.category, ...tagTexts(entry.tags)].filter((part) => typeof part === 'string').join(' ')));
+  if (title === query) return 7;
+  if (title.startsWith(query)) return 6;
+  if (title.includes(query)) return 5;
+  if (inOrder(title, query)) return 4;
+  if (labels.includes(query)) return 3;
+  if (withoutBlanks(normalized(entry.content)).includes(query)) return 2;
+  if (inOrder(labels, query)) return 1;
+  return 0;
+}
+
+function fullScore(entry: SearchablePrompt, query: string): number {
+  const title = normalized(entry.title);
+  if (title === query) return 4;
+  if (title.startsWith(query)) return 3;
+  if (title.includes(query)) return 2;
+  const rest = [entry.category, ...tagTexts(entry.tags), entry.content].map(normalized).join(' ');
+  return rest.includes(query) ? 1 : 0;
+}
+
+/**
+ * The prompt entries that match a search, strongest first: in quick mode (the quick picker) by how
+ * closely the title matches, else by use count; newer entries first among equals. An empty query
+ * keeps every entry.
+ */
+export function findPrompts<T extends SearchablePrompt>(items: readonly T[], query: unknown, quick: boolean): T[] {
+  const wanted = normalized(query);
+  const key = quick ? withoutBlanks(wanted) : wanted;
+  const scored = items.map((entry) => ({ entry, score: key === '' ? 1 : quick ? quickScore(entry, key) : fullScore(entry, key) }));
+  const rank = (item: { entry: T; score: number }) => (quick ? item.score : numberOr0(item.entry.useCount));
+  return scored
+    .filter((item) => item.score > 0)
+    .sort((a, b) => rank(b) - rank(a) || numberOr0(b.entry.createdAt) - numberOr0(a.entry.createdAt))
+    .map((item) => item.entry);
+}

@@ -108,7 +108,8 @@ export async function onPrivateHost(address: unknown): Promise<boolean> {
   return (await addressesOf(hostname)).some(isPrivateAddress);
 }
 
-function guardedLookup(allowPrivate: boolean): net.LookupFunction {
+/** A name lookup that, unless `allowPrivate`, fails with code EPRIVATE for a loopback or private address. */
+export function guardedLookup(allowPrivate: boolean): net.LookupFunction {
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, '', 0);

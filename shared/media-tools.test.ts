@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanToolOptions } from './media-tools';
+import { cleanToolOptions, topazOutputSize } from './media-tools';
 
 const DEFAULTS = {
   scene: 'general',
@@ -39,5 +39,20 @@ describe('cleanToolOptions', () => {
     expect(
       cleanToolOptions({ scene: 'human', topazStyle: 'cg', topazResolution: '16k', videoResolution: '720p', videoScene: 'nope', sourceWidth: 1000.5, sourceHeight: 0, extra: 1 }),
     ).toEqual({ ...DEFAULTS, scene: 'human', topazStyle: 'cg', topazResolution: '16k', videoResolution: '720p', sourceWidth: 1000.5 });
+  });
+});
+
+describe('topazOutputSize', () => {
+  it.each([
+    [1000, 500, 3840, { width: 3840, height: 1920 }],
+    [1001, 333, 3840, { width: 3840, height: 1278 }],
+    [1080, 1920, 1920, { width: 1080, height: 1920 }],
+    [1000, 500, 7680, { width: 7680, height: 3840 }],
+    // Capped at the gateway's longest side.
+    [1000, 500, 61440, { width: 32000, height: 16000 }],
+    [0, 500, 3840, null],
+    [1000, undefined, 3840, null],
+  ])('%j × %j at %j', (width, height, side, size) => {
+    expect(topazOutputSize(width, height, side)).toEqual(size);
   });
 });

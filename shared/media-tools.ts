@@ -130,3 +130,31 @@ export function cleanToolOptions(raw: unknown): ToolOptions {
   if (duration !== undefined) options.duration = Math.max(1, Math.round(duration));
   return options;
 }
+
+/** Output long side of the Topaz video resolutions, in pixels. */
+export const TOPAZ_VIDEO_SIDES: Readonly<Record<string, number>> = Object.freeze({ '1080p': 1920, '1440p': 2560, '4k': 3840 });
+
+/** The resolutions the Jimeng video enhancement accepts. */
+export const JIMENG_VIDEO_RESOLUTIONS: readonly string[] = Object.freeze(['720p', '1080p', '2k', '4k', '8k']);
+
+// The Topaz gateway refuses outputs with a longer side above this.
+const TOPAZ_MAX_SIDE = 32000;
+
+function evenAtLeastTwo(value: number): number {
+  return Math.max(2, Math.round(value / 2) * 2);
+}
+
+/**
+ * The output size that scales the source so its longer side becomes `maxSide`
+ * (a small source is enlarged), capped at the gateway's largest side; both
+ * sides even. Null unless all three values are positive numbers.
+ */
+export function topazOutputSize(width: unknown, height: unknown, maxSide: unknown): { width: number; height: number } | null {
+  const w = numberOf(width);
+  const h = numberOf(height);
+  const side = numberOf(maxSide);
+  if (!(w > 0 && h > 0 && side > 0)) return null;
+  const longer = Math.max(w, h);
+  const scale = Math.min(side / longer, TOPAZ_MAX_SIDE / longer);
+  return { width: evenAtLeastTwo(w * scale), height: evenAtLeastTwo(h * scale) };
+}

@@ -4,18 +4,37 @@
  * before a longer budget (a synchronous image run may wait 10 minutes, an upload
  * 30) has passed, and with a failure that reads like a lost connection.
  */
+import type { LookupFunction } from 'node:net';
 import { Agent } from 'undici';
 
 const pools = new Map<number, Agent>();
 
 /** The fetch options that let a request run for `budgetMs` and no longer: a signal, and a pool that waits as long. */
 export function withinBudget(budgetMs: number): Pick<RequestInit, 'signal'> {
-  const signal = AbortSignal.timeout(budgetMs);
+  return { ...poolWaiting(budgetMs), signal: AbortSignal.timeout(budgetMs) };
+}
+
+/**
+ * Only the pool that waits `budgetMs` for headers and between body pieces, for a request
+ * that ends itself by its own signal (a stream stopped by its idle timer or its caller).
+ */
+export function poolWaiting(budgetMs: number): RequestInit {
   let pool = pools.get(budgetMs);
   if (!pool) {
     pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
     pools.set(budgetMs, pool);
   }
   // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
-  return { signal, dispatcher: pool } as Pick<RequestInit, 'signal'>;
+  return { dispatcher: pool } as RequestInit;
+}
+
+/**
+ * `withinBudget` on a pool of its own that resolves host names through `lookup`, so a
+ * name checked before the request cannot lead the connection somewhere else. Close the
+ * returned pool when the request is done.
+ */
+export function withinBudgetVia(budgetMs: number, lookup: LookupFunction): { init: Pick<RequestInit, 'signal'>; close: () => Promise<void> } {
+  const pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
+  const init = { signal: AbortSignal.timeout(budgetMs), dispatcher: pool } as Pick<RequestInit, 'signal'>;
+  return { init, close: () => pool.close() };
 }

@@ -6,9 +6,11 @@
  */
 import fs from 'node:fs';
 import { messageOf } from '../http-error';
-import { onPrivateHost } from '../result-download';
+import { guardedLookup, onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
+import { runCustomModel } from '../custom-models';
+import { runText } from './chat';
 import { collectImageResults, resultShape, shapeText } from './image-results';
 import { maskError } from './mask-secrets';
 import { pollHttp, POLL_BACKOFF } from './poll-retry';
@@ -26,6 +28,7 @@ import {
   sleep,
   type ProgressReport,
 } from './upstream';
+import { runWebImage, runWebText } from './web-runs';
 
 /** The run parameters; everything the executor does not read passes to the family's builder untouched. */
 export interface RunParams extends GenerationParams {
@@ -222,7 +225,8 @@ function imageItems(plan: RequestPlan, reply: unknown, state: TaskState | undefi
   return isWorking(state) ? [] : collectImageResults(reply);
 }
 
-const PRIVATE_UPLOAD = '平台给出的上传地址指向本机或内网，已拒绝上传，任务未开始';
+// An upload address on this machine or the LAN while the provider is not there.
+const UNSAFE_UPLOAD = '平台给出的上传地址不安全，已停止，原视频未上传';
 
 /** The provider's own video content route, "/v1/videos/<id>/content" on its origin: downloaded with the key. */
 function isOwnContentRoute(address: string, provider: RunProvider): boolean {
@@ -304,11 +308,14 @@ export function runOnce(
   return guarded(provider, async () => {
     const kind = params.kind ?? 'image';
     if (provider.kind === 'web') {
-      if (kind === 'image' || kind === 'text') throw new Error('Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费');
+      if (kind === 'image') return runWebImage(params, report);
+      if (kind === 'text') return runWebText(params, report);
       throw new Error('Gemini 网页渠道只能对话、推理和出图');
     }
-    if (isCustomModel(provider, params.model)) throw new Error('自定义模型的运行暂未接入，未提交、未扣费');
-    if (kind === 'text') throw new Error('文字生成暂未接入，未提交、未扣费');
+    if (isCustomModel(provider, params.model)) {
+      return runCustomModel(provider, params, report, { sleep: timingOf(options).sleep, retryDelays: timingOf(options).retryDelays });
+    }
+    if (kind === 'text') return runText(provider, params, report);
     if (kind === 'video') return runVideo(provider, params, report, options);
     return runImage(provider, params, report, options);
   });
@@ -493,11 +500,21 @@ export function submitVideo(
         throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
       }
       // A gateway on the internet may not send this machine's file to this machine or the LAN.
-      if (!(await onPrivateHost(provider.baseUrl)) && (await onPrivateHost(address))) throw new Error(PRIVATE_UPLOAD);
+      const providerPrivate = await onPrivateHost(provider.baseUrl);
+      if (!providerPrivate && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
       const file = await openUploadFile(params.uploadFile);
       report(6, '上传原视频');
       // A presigned address: it never gets the key.
-      const status = await putFile(address, file, `video/${params.uploadExt || 'mp4'}`, timing.uploadTimeoutMs);
+      const status = await putFile(
+        address,
+        file,
+        `video/${params.uploadExt || 'mp4'}`,
+        timing.uploadTimeoutMs,
+        providerPrivate ? undefined : guardedLookup(false),
+      ).catch((error: unknown) => {
+        // The name led somewhere private by the time of the upload.
+        throw (error as { cause?: { code?: unknown } })?.cause?.code === 'EPRIVATE' ? new Error(UNSAFE_UPLOAD) : error;
+      });
       if (status < 200 || status > 299) throw new Error(`上传原视频失败 HTTP ${status}`);
     }
     report(6, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });

@@ -5,9 +5,10 @@
  * every run reports through. Keys never reach a message made here.
  */
 import { Buffer } from 'node:buffer';
+import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
-import { withinBudget } from './request-budget';
+import { withinBudget, withinBudgetVia } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
 
 export { get, pick } from '../../shared/reply-paths';
@@ -283,28 +284,54 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   } catch {
     isJson = false;
   }
+  if (!ok) throw httpFailure(status, raw, secrets);
   // Masked before cutting, so a cut never leaves half a key behind; a good JSON reply is never shown.
-  const body = ok && isJson ? '' : mask(raw);
-  if (!ok) {
-    const page = isJson ? '' : webPageError(status, body);
-    const detail = isJson ? mask(errorText(parsed)) || body : body;
-    throw new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
-  }
+  const body = isJson ? '' : mask(raw);
   if (!isJson) throw new UpstreamError(webPageError(0, body) || `接口返回的不是 JSON: ${body.slice(0, 200)}`);
   if (typeof parsed === 'object' && parsed !== null) requestIds.set(parsed, requestId);
   return parsed;
 }
 
-/** Sends a whole file with PUT and answers the reply's status; the body of the reply is not read. */
-export async function putFile(url: string, file: Blob, contentType: string, timeout: number): Promise<number> {
-  const response = await fetch(url, {
-    method: 'PUT',
-    headers: { 'Content-Type': contentType },
-    body: file,
-    ...withinBudget(timeout),
-  });
-  await response.body?.cancel();
-  return response.status;
+/**
+ * The failure of a non-2xx reply from its status and body text: a web page as a Chinese sentence,
+ * else the gateway's error text (or the body) with a known refusal explained, keys masked.
+ */
+export function httpFailure(status: number, raw: string, secrets: readonly unknown[] = []): UpstreamError {
+  const mask = (text: string) => maskSecrets(text, secrets);
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    isJson = false;
+  }
+  const body = mask(raw);
+  const page = isJson ? '' : webPageError(status, body);
+  const detail = isJson ? mask(errorText(parsed)) || body : body;
+  return new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
+}
+
+/**
+ * Sends a whole file with PUT and answers the reply's status; the body of the reply is not read.
+ * With `lookup` the host name is resolved through it (one that refuses private addresses keeps
+ * the connection off this machine and the LAN however the name resolves by then).
+ */
+export async function putFile(url: string, file: Blob, contentType: string, timeout: number, lookup?: LookupFunction): Promise<number> {
+  const budget = lookup ? withinBudgetVia(timeout, lookup) : { init: withinBudget(timeout), close: async () => {} };
+  try {
+    const response = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType },
+      body: file,
+      // A presigned address answers the upload itself; a redirect could point the file anywhere.
+      redirect: 'manual',
+      ...budget.init,
+    });
+    await response.body?.cancel();
+    return response.status;
+  } finally {
+    await budget.close();
+  }
 }
 
 /** The address every upstream path is appended to: trailing "/" removed, then one trailing "/v1". */

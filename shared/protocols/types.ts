@@ -1,7 +1,7 @@
 /**
  * The records of the protocol module: a provider protocol profile, the model
  * families it lists, the request plan a family builds and the parameters it
- * builds it from. Types only, plus the one helper every unwired family uses.
+ * builds it from. Types only, plus the refusal a family not wired in yet would use.
  */
 import type { CapabilityFields } from '../model-capabilities';
 import type { MediaToolId } from '../media-tools';
@@ -19,7 +19,8 @@ export interface ResultItem {
   /** The address is the provider's own content route: download it with the provider key. */
   downloadAuth?: boolean;
   bytes?: Uint8Array;
-  audio?: boolean;
+  /** An audio result: the file extension its bytes were recognised by. */
+  audio?: boolean | 'wav' | 'mp3';
 }
 
 /** The normalised state of an upstream task. */

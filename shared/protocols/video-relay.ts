@@ -4,7 +4,8 @@
  * each. Their families declare their capabilities here, not in the capability table.
  */
 import { isHostOrSubdomain } from './gateway-hosts';
-import { requestNotReady, type AudioRefSpec, type ProtocolFamily, type ProtocolProfile, type VideoRefSpec } from './types';
+import { v1poll, V1_VIDEOS } from './newapi-video';
+import type { AudioRefSpec, GenerationParams, ProtocolFamily, ProtocolProfile, RequestPlan, VideoRefSpec } from './types';
 
 export const VIDEO_ONLY_PROTOCOLS = ['unified-video', 'relay-video'] as const;
 
@@ -67,6 +68,92 @@ function relayModel(model: string) {
   return Object.hasOwn(RELAY_MODELS, model) ? RELAY_MODELS[model] : RELAY_DEFAULT_MODEL;
 }
 
+function listOf(value: unknown): string[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The duration as a number; 5 when zero or missing. */
+function durationOf(duration: unknown): number {
+  const value = Number(duration);
+  return Number.isFinite(value) && value !== 0 ? value : 5;
+}
+
+/** The list under `key` only when it is not empty. */
+const some = (key: string, list: unknown[]) => (list.length > 0 ? { [key]: list } : {});
+
+const RELAY_POLL_MS = 5000;
+
+export const RELAY_TEXTS = {
+  audioAlone: '参考音频必须同时配有参考图或参考视频，未提交、未扣费',
+  nothingToGo: '请填写提示词或连接参考图（平台要求至少一项），未提交、未扣费',
+} as const;
+
+/** The unified interface takes images, videos and audios as plain link lists; the video mode is not used. */
+function unifiedRequest(params: GenerationParams): RequestPlan {
+  const images = listOf(params.refs).slice(0, is25(params.model) ? 30 : 9);
+  const videos = listOf(params.videoRefs);
+  const audios = listOf(params.audioRefs);
+  if (!params.pollOnly && audios.length > 0 && images.length === 0 && videos.length === 0) {
+    throw new Error(RELAY_TEXTS.audioAlone);
+  }
+  return {
+    path: V1_VIDEOS,
+    poll: v1poll,
+    pollInterval: RELAY_POLL_MS,
+    taskIdPaths: ['id', 'task_id', 'data.id', 'data.task_id'],
+    resultPaths: ['metadata.url', 'video_url', 'url', 'result_url', 'download_url', 'data.metadata.url', 'data.video_url', 'data.url'],
+    fields: {
+      model: params.model,
+      prompt: params.prompt,
+      duration: durationOf(params.duration),
+      resolution: params.resolution || '720p',
+      aspect_ratio: params.ratio || '16:9',
+      ...some('imageUrls', images),
+      ...some('videoUrls', videos),
+      ...some('audioUrls', audios),
+    },
+  };
+}
+
+const RELAY_TASKS = '/api/external/v1/video/task';
+
+function relayErrorText(reply: unknown): string {
+  const record = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+  const data = typeof record.data === 'object' && record.data !== null ? (record.data as Record<string, unknown>) : {};
+  for (const value of [data.error, record.message]) {
+    if (typeof value === 'string' && value) return value;
+  }
+  return '';
+}
+
+/** The station names its model field `mode` and takes every reference as a {url} object. */
+function relayRequest(params: GenerationParams): RequestPlan {
+  const images = listOf(params.refs).slice(0, 30);
+  const videos = listOf(params.videoRefs).slice(0, 10);
+  const audios = listOf(params.audioRefs).slice(0, 10);
+  const prompt = typeof params.prompt === 'string' ? params.prompt : '';
+  if (!params.pollOnly && !prompt.trim() && images.length === 0) throw new Error(RELAY_TEXTS.nothingToGo);
+  const links = (list: string[]) => list.map((url) => ({ url }));
+  return {
+    path: `${RELAY_TASKS}/create`,
+    poll: (taskId) => `${RELAY_TASKS}/status?task_id=${encodeURIComponent(taskId)}`,
+    pollInterval: RELAY_POLL_MS,
+    taskIdPaths: ['data.task_id', 'task_id'],
+    resultPaths: ['data.video_url', 'video_url'],
+    errorText: relayErrorText,
+    fields: {
+      mode: params.model,
+      prompt: params.prompt,
+      resolution: params.resolution || '720p',
+      ratio: params.ratio || '16:9',
+      duration: durationOf(params.duration),
+      ...some('images', links(images)),
+      ...some('videos', links(videos)),
+      ...some('audios', links(audios)),
+    },
+  };
+}
+
 const UNIFIED_AUDIOS: AudioRefSpec = { maxAudios: 3, minEach: 2, maxEach: 15, formats: ['mp3', 'wav'] };
 
 export const unifiedFamily: ProtocolFamily = {
@@ -83,7 +170,7 @@ export const unifiedFamily: ProtocolFamily = {
       ? { maxVideos: 10, minEach: 2, maxEach: 30, maxTotal: 30, maxImages: 30 }
       : { maxVideos: 3, minEach: 2, maxEach: 15, maxTotal: 15, maxImages: 9 },
   audioSpec: () => ({ ...UNIFIED_AUDIOS, formats: [...(UNIFIED_AUDIOS.formats ?? [])] }),
-  request: requestNotReady('unified-video'),
+  request: unifiedRequest,
 };
 
 export const relayFamily: ProtocolFamily = {
@@ -97,7 +184,7 @@ export const relayFamily: ProtocolFamily = {
   maxRefs: 30,
   refSpec: () => ({ maxVideos: 10, maxImages: 30 }),
   audioSpec: () => ({ maxAudios: 10, label: 'Seedance 2.5' }),
-  request: requestNotReady('relay-video'),
+  request: relayRequest,
 };
 
 function relayModelsList(reply: unknown): unknown[] | undefined {

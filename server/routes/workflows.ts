@@ -1,0 +1,67 @@
+import type { Express, Request, Response } from 'express';
+import { messageOf } from '../http-error';
+import { idsOf } from '../request-values';
+import { importWorkflowBundle, workflowBundle } from '../share-files';
+import { referencedStorage, WORKFLOW_REF } from '../storage-refs';
+import type { WorkflowStore } from '../workflow-store';
+
+export interface WorkflowRouteDeps {
+  workflows: WorkflowStore;
+  dataDir: string;
+  storageDir: string;
+  resolveMedia(address: string): string;
+}
+
+/** Every failure of a workflow route is a 400 with the message alone. */
+function workflowRoute(handler: (req: Request, res: Response) => void) {
+  return (req: Request, res: Response) => {
+    try {
+      handler(req, res);
+    } catch (error) {
+      res.status(400).json({ error: messageOf(error) });
+    }
+  };
+}
+
+const bodyOf = (req: Request): Record<string, unknown> =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+
+/** The workflow library routes under /api/workflows. */
+export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void {
+  const { workflows, dataDir, storageDir, resolveMedia } = deps;
+
+  app.get('/api/workflows', workflowRoute((_req, res) => res.json(workflows.list())));
+  app.post('/api/workflows', workflowRoute((req, res) => res.json(workflows.save(bodyOf(req)))));
+
+  app.post(
+    '/api/workflows/export',
+    workflowRoute((req, res) => {
+      const ids = new Set(idsOf(bodyOf(req).ids, '工作流 ID 不合法'));
+      const chosen = workflows.list().filter((entry) => ids.has(entry.id));
+      if (chosen.length === 0) throw new Error('请选择要导出的工作流');
+      res.json(workflowBundle(chosen, resolveMedia));
+    }),
+  );
+
+  app.post(
+    '/api/workflows/import',
+    workflowRoute((req, res) => {
+      const added = importWorkflowBundle(req.body, storageDir, (bodies) => workflows.saveMany(bodies));
+      res.json({ added: added.length });
+    }),
+  );
+
+  app.put('/api/workflows/:id', workflowRoute((req, res) => res.json(workflows.update(req.params.id, bodyOf(req)))));
+  app.post('/api/workflows/:id/use', workflowRoute((req, res) => res.json(workflows.use(req.params.id))));
+
+  app.delete(
+    '/api/workflows/:id',
+    workflowRoute((req, res) => {
+      // The media folder stays while saved data still names it, or when the scan could not finish.
+      const referenced = referencedStorage(dataDir, WORKFLOW_REF);
+      const keepFiles = referenced === null || referenced.has(String(req.params.id));
+      workflows.remove(req.params.id, { keepFiles });
+      res.json({ ok: true });
+    }),
+  );
+}
