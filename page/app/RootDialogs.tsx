@@ -1,0 +1,27 @@
+/** The root's dialogs over every view: draft recovery, import, history, the close check and the unsaved-project question. */
+import { ImportProjectDialog } from './ImportProjectDialog';
+import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
+import type { useProjectLifecycle } from './project-lifecycle';
+import type { useProjectSwitching } from './project-switching';
+
+export interface RootDialogsProps {
+  projectName: string;
+  lifecycle: ReturnType<typeof useProjectLifecycle>;
+  switching: ReturnType<typeof useProjectSwitching>;
+}
+
+export function RootDialogs({ projectName, lifecycle, switching }: RootDialogsProps) {
+  return (
+    <>
+      {lifecycle.draftPrompt ? (
+        <DraftRecoveryDialog prompt={lifecycle.draftPrompt} onRestore={lifecycle.restoreDraft} onDiscard={lifecycle.discardDraft} />
+      ) : null}
+      {switching.importOpen ? <ImportProjectDialog onClose={() => switching.setImportOpen(false)} onImported={switching.onImported} /> : null}
+      {switching.historyOpen ? (
+        <ProjectHistoryDialog name={projectName} onClose={() => switching.setHistoryOpen(false)} onRestore={switching.restoreHistory} />
+      ) : null}
+      {switching.closeCheck ? <CloseCheckDialog name={projectName} check={switching.closeCheck} {...switching.closeCheckAnswers} /> : null}
+      {switching.unsaved ? <UnsavedProjectDialog name={projectName} {...switching.unsavedAnswers} /> : null}
+    </>
+  );
+}

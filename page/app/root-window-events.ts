@@ -1,0 +1,109 @@
+/**
+ * The root's window listeners: download marks, settings requests and file-save
+ * notices, the reload hold, the kit's multi-selection keys, the undo keys on
+ * the canvas and the library refresh on focus.
+ */
+import { useEffect, useRef, type MutableRefObject } from 'react';
+import type { useStoreApi } from '@xyflow/react';
+import type { StartViewId } from '../../shared/start-view';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
+import { FILE_SAVED_EVENT, type FileSavedDetail } from './save-paths';
+import { handleUndoKey } from './shortcut-keys';
+import type { UndoHistory } from './undo-history';
+
+type Update<T> = T[] | ((previous: T[]) => T[]);
+
+const asMap = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+export function usePageEvents(
+  setNodes: (update: Update<CanvasFlowNode>) => void,
+  setSettings: (value: boolean | string) => void,
+  setSettingsProvider: (id: string) => void,
+  setNotice: (text: string) => void,
+) {
+  useEffect(() => {
+    const onDownloaded = (event: Event) => setNodes((current) => applyDownloadMarks(current, (event as CustomEvent).detail));
+    const onOpenSettings = (event: Event) => {
+      const detail = asMap((event as CustomEvent).detail);
+      setSettings(typeof detail.tab === 'string' && detail.tab ? detail.tab : 'api');
+      setSettingsProvider(typeof detail.providerId === 'string' ? detail.providerId : '');
+    };
+    const onFileSaved = (event: Event) => {
+      const detail = asMap((event as CustomEvent<FileSavedDetail>).detail);
+      setNotice(detail.error ? `保存失败：${String(detail.error)}` : `已保存到 ${String(detail.path ?? '')}`);
+    };
+    window.addEventListener(DOWNLOADED_EVENT, onDownloaded);
+    window.addEventListener('qy-open-settings', onOpenSettings);
+    window.addEventListener(FILE_SAVED_EVENT, onFileSaved);
+    return () => {
+      window.removeEventListener(DOWNLOADED_EVENT, onDownloaded);
+      window.removeEventListener('qy-open-settings', onOpenSettings);
+      window.removeEventListener(FILE_SAVED_EVENT, onFileSaved);
+    };
+  }, [setNodes, setSettings, setSettingsProvider, setNotice]);
+}
+
+/** Offers the shell's reload guard the page's answer to "is something unsaved or under way"; read when asked. */
+export function useReloadHold(hold: () => boolean) {
+  const holdReload = useRef(hold);
+  holdReload.current = hold;
+  useEffect(() => {
+    const ask = () => holdReload.current();
+    window.__qyHoldReload = ask;
+    return () => {
+      if (window.__qyHoldReload === ask) delete window.__qyHoldReload;
+    };
+  }, []);
+}
+
+/** The kit's multi-selection follows Ctrl, ⌘ and Shift. */
+export function useMultiSelectionKeys(flowStore: ReturnType<typeof useStoreApi<CanvasFlowNode, CanvasFlowEdge>>) {
+  useEffect(() => {
+    const follow = (event: KeyboardEvent | PointerEvent) => {
+      const active = event.ctrlKey || event.metaKey || event.shiftKey;
+      if (flowStore.getState().multiSelectionActive !== active) flowStore.setState({ multiSelectionActive: active });
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Control' || event.key === 'Meta' || event.key === 'Shift') follow(event);
+    };
+    window.addEventListener('pointerdown', follow, true);
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    return () => {
+      window.removeEventListener('pointerdown', follow, true);
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKey, true);
+    };
+  }, [flowStore]);
+}
+
+export function useUndoKeys(view: StartViewId, historyRef: MutableRefObject<UndoHistory>) {
+  useEffect(() => {
+    if (view !== 'canvas') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      handleUndoKey(event, historyRef.current);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [view, historyRef]);
+}
+
+/** The library reads the project list again whenever the window comes back into view. */
+export function useLibraryRefresh(active: boolean, refreshProjects: () => Promise<unknown>) {
+  useEffect(() => {
+    if (!active) return undefined;
+    const refresh = () => void refreshProjects().catch(() => undefined);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    refresh();
+    window.addEventListener('focus', refresh);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('focus', refresh);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [active, refreshProjects]);
+}

@@ -1,0 +1,122 @@
+/**
+ * The canvas view's answers to the kit's and the stage's events: node changes
+ * with drag snapping, pan and zoom start and end, clicks, double clicks on the
+ * pane and on wires, node hover, context menus and file drops.
+ */
+import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
+import type { NodeChange, OnMove, ReactFlowInstance } from '@xyflow/react';
+import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CreateMenuRequest } from './CreateMenu';
+import type { LayoutWatch } from './layout-watch';
+import { adjustNodeChanges, type DragSnapState, type GuideLine } from './snapping';
+import { isImageToolNode, markCanvasMoving, unmarkCanvasMoving } from './view-marks';
+
+type Update<T> = T[] | ((previous: T[]) => T[]);
+
+export interface CanvasEventsOptions {
+  flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
+  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  setNodes(update: Update<CanvasFlowNode>): void;
+  setEdges(update: Update<CanvasFlowEdge>): void;
+  /** The root's own handler, read at call time. */
+  onNodesChange: MutableRefObject<(changes: NodeChange<CanvasFlowNode>[]) => void>;
+  layoutWatch: LayoutWatch;
+  altHeld: MutableRefObject<boolean>;
+  openCreateMenu(request: CreateMenuRequest): void;
+  closeCreateMenu(): void;
+}
+
+export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu }: CanvasEventsOptions) {
+  const [guides, setGuides] = useState<GuideLine[]>([]);
+  const snapState = useRef<DragSnapState>({ offset: { x: 0, y: 0 } });
+  const hoveredNode = useRef<string | null>(null);
+
+  const onNodesChange = useCallback(
+    (changes: NodeChange<CanvasFlowNode>[]) => {
+      const result = adjustNodeChanges(changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current);
+      if (result.dragged) layoutWatch.stop();
+      setGuides((previous) => (previous.length === 0 && result.lines.length === 0 ? previous : result.lines));
+      rootNodesChange.current(result.changes as NodeChange<CanvasFlowNode>[]);
+    },
+    [flow, layoutWatch, nodesRef, altHeld, rootNodesChange],
+  );
+
+  const onMoveStart = useCallback<OnMove>(
+    (event) => {
+      markCanvasMoving();
+      closeCreateMenu();
+      if (!event) return;
+      layoutWatch.stop();
+      if (nodesRef.current.some((node) => node.selected && isImageToolNode(node))) {
+        setNodes((current) => current.map((node) => (node.selected && isImageToolNode(node) ? { ...node, selected: false } : node)));
+      }
+    },
+    [closeCreateMenu, layoutWatch, nodesRef, setNodes],
+  );
+  const onMoveEnd = useCallback<OnMove>(() => unmarkCanvasMoving(), []);
+
+  const onNodeClick = useCallback(
+    (event: ReactMouseEvent, clicked: CanvasFlowNode) => {
+      const plain = !(event.ctrlKey || event.metaKey || event.shiftKey);
+      const clearHighlight = clicked.data?.highlight === 'auto';
+      if (!plain && !clearHighlight) return;
+      setNodes((current) =>
+        current.map((node) => {
+          let next = node;
+          if (plain && Boolean(node.selected) !== (node.id === clicked.id)) next = { ...next, selected: node.id === clicked.id };
+          if (clearHighlight && node.id === clicked.id) {
+            const { highlight: _highlight, ...data } = next.data;
+            next = { ...next, data };
+          }
+          return next;
+        }),
+      );
+    },
+    [setNodes],
+  );
+
+  const onEdgeDoubleClick = useCallback(
+    (_event: ReactMouseEvent, edge: CanvasFlowEdge) => {
+      const next = edgesRef.current.filter((entry) => entry.id !== edge.id);
+      edgesRef.current = next;
+      setEdges(next);
+    },
+    [edgesRef, setEdges],
+  );
+
+  const onNodeMouseEnter = useCallback((_event: ReactMouseEvent, node: CanvasFlowNode) => {
+    hoveredNode.current = node.id;
+  }, []);
+  const onNodeMouseLeave = useCallback((_event: ReactMouseEvent, node: CanvasFlowNode) => {
+    if (hoveredNode.current === node.id) hoveredNode.current = null;
+  }, []);
+  const preventMenu = useCallback((event: ReactMouseEvent | MouseEvent) => event.preventDefault(), []);
+  const stopWatch = useCallback(() => layoutWatch.stop(), [layoutWatch]);
+
+  // ---- stage events
+
+  const onDoubleClickCapture = useCallback(
+    (event: ReactMouseEvent) => {
+      const target = event.target as Element;
+      if (!target.classList?.contains('react-flow__pane')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const point = { x: event.clientX, y: event.clientY };
+      openCreateMenu({ ...point, flow: flow.screenToFlowPosition(point), pointerCentered: true });
+    },
+    [flow, openCreateMenu],
+  );
+  const onDragOver = useCallback((event: DragEvent) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  }, []);
+  // Drops are taken over here so that a file never replaces the page; placing them arrives with the import.
+  const onDrop = useCallback((event: DragEvent) => event.preventDefault(), []);
+
+  return {
+    guides,
+    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, stopWatch },
+    stage: { onDoubleClickCapture, onDragOver, onDrop },
+  };
+}
