@@ -11,8 +11,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
-import { benchEdges, benchNodes } from '../page/canvas/bench-layout';
-import type { CanvasBenchDriver } from '../page/canvas/bench-scene';
+import { benchEdges, benchNodes, type CanvasBenchDriver } from '../page/canvas/bench-layout';
 
 declare global {
   interface Window {

@@ -138,7 +138,6 @@ export const CanvasDock = memo(function CanvasDock({ prefs, setPref, theme, onTo
           nodeBorderRadius={6}
           nodeStrokeWidth={0}
           maskColor="transparent"
-          maskStrokeWidth={1.5}
         />
       ) : null}
       <div className="qy-dock-bar">

@@ -6,6 +6,15 @@
  */
 import type { SavedCanvasEdge, SavedCanvasNode } from './saved-form';
 
+/** What the benchmark page offers the benchmark: each gesture answers its frame intervals in ms. */
+export interface CanvasBenchDriver {
+  ready: boolean;
+  pan(steps: number): Promise<number[]>;
+  drag(steps: number): Promise<number[]>;
+  zoom(steps: number): Promise<number[]>;
+  elements(): number;
+}
+
 export const BENCH_COLUMNS = 25;
 const GAP_X = 520;
 const GAP_Y = 460;

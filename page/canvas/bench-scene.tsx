@@ -13,19 +13,12 @@ import '@xyflow/react/dist/style.css';
 import '../app/shell.css';
 import { App } from '../app/App';
 import { ErrorBoundary } from '../app/ErrorBoundary';
+import { IconSprite } from '../app/icons';
 import { installTooltips } from '../app/tooltips';
 import { installUuidPolyfill } from '../app/uuid-polyfill';
-import { BENCH_VIEWPORT, benchEdges, benchNodes } from './bench-layout';
+import { BENCH_VIEWPORT, benchEdges, benchNodes, type CanvasBenchDriver } from './bench-layout';
 
 type Flow = ReturnType<typeof useReactFlow>;
-
-export interface CanvasBenchDriver {
-  ready: boolean;
-  pan(steps: number): Promise<number[]>;
-  drag(steps: number): Promise<number[]>;
-  zoom(steps: number): Promise<number[]>;
-  elements(): number;
-}
 
 declare global {
   interface Window {
@@ -157,6 +150,7 @@ if (query.get('scene') === 'kit') {
         <App />
         <PageDriver />
       </ReactFlowProvider>
+      <IconSprite />
     </ErrorBoundary>,
   );
 }
