@@ -19,21 +19,20 @@ export const BENCH_COLUMNS = 25;
 const GAP_X = 520;
 const GAP_Y = 460;
 const KINDS = ['image', 'text', 'video', 'audio', 'board'] as const;
-/** Picture sizes of the image and board nodes: their aspects differ, as real pictures do. */
+/** Small one-colour pictures of the image and board nodes: their aspects differ, as real pictures do. */
+const PNG = 'data:image/png;base64,';
 const PICTURES = [
-  [160, 90],
-  [90, 160],
-  [120, 120],
-  [160, 120],
+  { aspect: 160 / 90, url: `${PNG}iVBORw0KGgoAAAANSUhEUgAAAKAAAABaCAIAAACwpMoFAAAAoklEQVR42u3RAQ0AAAjDsEtFGqrQgw9oMgVrpkuHiwWABViABViABViAAQuwAAuwAAuwAAMWYAEWYAEWYAEWYMACLMACLMACLMCABViABViABViAAQuwAAuwAAuwAAswYAEWYAEWYAEWYMACLMACLMACLMCAXQAswAIswAIswAIMWIAFWIAFWIAFGLAAC7AAC7AAC7AAAxZgARZgARZgAf7VApzhS4rbbSSmAAAAAElFTkSuQmCC` },
+  { aspect: 90 / 160, url: `${PNG}iVBORw0KGgoAAAANSUhEUgAAAFoAAACgCAIAAAADw+wqAAAA1UlEQVR42u3QMQ0AAAgDsElFGqqmhw8VTaqgmS0vCnTo0KFDhw4dOnTo0KFDhw4dOnTo0IEOHTp06NChQ4cOHTp06NChQ4cOHTp0oEOHDh06dOjQoUOHDh06dOjQoUOHDh3o0KFDhw4dOnTo0KFDhw4dOnTo0KFDBzp06NChQ4cOHTp06NChQ4cOHTp06NCBDh06dOjQoUOHDh06dOjQoUOHDh06dFjQoUOHDh06dOjQoUOHDh06dOjQoUMHOnTo0KFDhw4dOnTo0KFDhw4dOnTo0MH2ABN7S4rMXIUDAAAAAElFTkSuQmCC` },
+  { aspect: 1, url: `${PNG}iVBORw0KGgoAAAANSUhEUgAAAHgAAAB4CAIAAAC2BqGFAAAAs0lEQVR42u3QQQ0AAAgEoIttCDOZzRb6YSMBqWkORIFo0YgWLdqCaNGIFi3agmjRiBYtGtGiES1aNKJFI1q0aESLRrRo0YgWjWjRohEtGtGiRSNaNKJFi0a0aESLFo1o0YgWLRrRohEtWjSiRSNatGhEi0a0aNGIFo1o0aIRLRrRokUjWjSiRYtGtGhEixaNaNGIFi0a0aIRLVo0okUjWrRoRItGtGjRiBaNaNGiES0a0f8WX3fmP175sjgAAAAASUVORK5CYII=` },
+  { aspect: 160 / 120, url: `${PNG}iVBORw0KGgoAAAANSUhEUgAAAKAAAAB4CAIAAAD6wG44AAAAzklEQVR42u3RAQ0AAAjDsMtGEyLQho+nyRSsuVkVFwsAC7AAC7AAC7AAAxZgARZgARZgAQYswAIswAIswAIswIAFWIAFWIAFWIABC7AAC7AAC7AAAxZgARZgARZgARZgwAIswAIswAIswIAFWIAFWIAFWIABuwBYgAVYgAVYgAUYsAALsAALsAALMGABFmABFmABFmABBizAAizAAizAAgxYgAVYgAVYgAUYsAALsAALsAALsAADFmABFmABFmABBizAAizAAizAAgzYheYeW1uoNSv+wwUAAAAASUVORK5CYII=` },
 ] as const;
 /** The view the benchmark starts from: the grid begins right of the left edge, so a pan starts on empty canvas. */
 export const BENCH_VIEWPORT = { x: 320, y: 40, zoom: 0.25 };
 
 function picture(index: number): { url: string; aspect: number } {
-  const [w, h] = PICTURES[index % PICTURES.length];
-  const hue = (index * 37) % 360;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="hsl(${hue},55%,60%)"/></svg>`;
-  return { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, aspect: w / h };
+  const { url, aspect } = PICTURES[index % PICTURES.length];
+  return { url, aspect };
 }
 
 export function benchNodes(count: number): SavedCanvasNode[] {
