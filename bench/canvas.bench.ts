@@ -1,7 +1,8 @@
 // Canvas speed: the real page against the real server opens a project of 500 (then 1,000)
 // media nodes with 1.2 wires per node, and a driver pans, drags a node and zooms by input
 // events, one step per frame, in Chromium. In the same run the canvas kit draws the same
-// layout with its default nodes and wires; frame times are compared as ratios.
+// layout with its default nodes and wires; frame times are compared as ratios. At 1,000
+// nodes the kit's default nodes are also drawn only while in view, as the page draws its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,11 +100,14 @@ try {
   const verdicts: string[] = [];
   for (const count of SIZES) {
     await saveProject(server, count);
-    const scenes = { page: `${server.url}/?scene=page`, kit: `${server.url}/?scene=kit&nodes=${count}` };
-    const frames = { page: { pan: [], drag: [], zoom: [] } as Frames, kit: { pan: [], drag: [], zoom: [] } as Frames };
-    const elements = { page: 0, kit: 0 };
+    // at 1,000 nodes the kit also draws only what is in view, which shows what a frame costs at best here
+    const scenes: Record<string, string> = { page: `${server.url}/?scene=page`, kit: `${server.url}/?scene=kit&nodes=${count}` };
+    if (count === 1000) scenes.visible = `${scenes.kit}&visible=1`;
+    const names = Object.keys(scenes);
+    const frames: Record<string, Frames> = Object.fromEntries(names.map((name) => [name, { pan: [], drag: [], zoom: [] }]));
+    const elements: Record<string, number> = {};
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const scene of round % 2 === 0 ? (['kit', 'page'] as const) : (['page', 'kit'] as const)) {
+      for (const scene of round % 2 === 0 ? names : [...names].reverse()) {
         const result = await measure(browser, scenes[scene]);
         for (const gesture of GESTURES) frames[scene][gesture].push(...result[gesture]);
         elements[scene] = result.elements;
@@ -114,10 +118,12 @@ try {
       const view = frames.page[gesture];
       const kit = frames.kit[gesture];
       const ratio = median(view) / median(kit);
+      const visible = frames.visible?.[gesture];
       console.log(
         `${LABELS[gesture]}：页面 中位 ${median(view).toFixed(2)} ms / P95 ${percentile(view, 95).toFixed(2)} ms | ` +
           `画布组件默认节点 中位 ${median(kit).toFixed(2)} ms / P95 ${percentile(kit, 95).toFixed(2)} ms | ` +
-          `帧时比 ${ratio.toFixed(2)}（P95 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）`,
+          `帧时比 ${ratio.toFixed(2)}（P95 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）` +
+          (visible ? ` | 画布组件默认节点只画可见 中位 ${median(visible).toFixed(2)} ms / P95 ${percentile(visible, 95).toFixed(2)} ms` : ''),
       );
       if (count === 500 && gesture !== 'zoom') verdicts.push(`${count} 节点${LABELS[gesture]}帧时比 ${ratio.toFixed(2)} ${ratio <= RATIO_GOAL ? '≤' : '>'} ${RATIO_GOAL}`);
       if (count === 1000 && gesture !== 'drag') {

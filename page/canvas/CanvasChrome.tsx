@@ -11,6 +11,7 @@ import { iconOf } from '../app/icons';
 import type { PageTheme } from '../app/theme';
 import type { BootPhase } from './boot-phase';
 import type { CanvasViewPrefs, SetCanvasViewPref } from './canvas-view-prefs';
+import { MINIMAP_HEIGHT, MINIMAP_WIDTH, MinimapLayer } from './MinimapLayer';
 
 export const EMPTY_CANVAS_TAGLINE = '图片 · 视频 · 文本，一张画布连起来';
 export const EMPTY_CANVAS_HINTS: readonly (readonly [key: string, action: string])[] = [
@@ -111,7 +112,8 @@ function DockButton({ label, on, onClick, children }: { label: string; on?: bool
   );
 }
 
-const miniNodeColor = (node: { type?: string }) => (node.type === 'group' ? 'var(--minimap-group, rgba(243,116,52,.18))' : 'var(--minimap-node, rgba(127,127,127,.55))');
+// the nodes are drawn by `MinimapLayer` from one list; the kit's minimap keeps the background and gestures
+const NoMiniNode = () => null;
 
 export interface CanvasDockProps {
   prefs: CanvasViewPrefs;
@@ -128,17 +130,18 @@ export const CanvasDock = memo(function CanvasDock({ prefs, setPref, theme, onTo
   return (
     <div className="qy-dock" data-beside-assets={assetsOpen ? 'true' : undefined}>
       {prefs.minimap ? (
-        <MiniMap
-          className="qy-minimap"
-          style={{ width: 188, height: 132 }}
-          ariaLabel="画布导航"
-          pannable
-          zoomable
-          nodeColor={miniNodeColor}
-          nodeBorderRadius={6}
-          nodeStrokeWidth={0}
-          maskColor="transparent"
-        />
+        <div className="qy-minimap-frame">
+          <MiniMap
+            className="qy-minimap"
+            style={{ width: MINIMAP_WIDTH, height: MINIMAP_HEIGHT }}
+            ariaLabel="画布导航"
+            pannable
+            zoomable
+            nodeComponent={NoMiniNode}
+            maskColor="transparent"
+          />
+          <MinimapLayer />
+        </div>
       ) : null}
       <div className="qy-dock-bar">
         <DockButton label="素材库" on={assetsOpen} onClick={onToggleAssets}>
