@@ -166,6 +166,17 @@ describe('the title bar', () => {
     expect(nameField()).toBeNull();
   });
 
+  it('draws its buttons once the node is hovered or selected', async () => {
+    mount([{ id: 'v', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'video', code: 'VIDEO1' } }]);
+    const node = await waitFor(() => element('v').querySelector('.qy-media-node') as HTMLElement);
+    expect(node.querySelector('.qy-title-button')).toBeNull();
+    fireEvent.pointerEnter(node);
+    expect(node.querySelector('[aria-label="固定位置"]')).not.toBeNull();
+    cleanup();
+    mount([{ id: 'v', type: 'media', position: { x: 0, y: 0 }, selected: true, data: { kind: 'video', code: 'VIDEO1' } }]);
+    expect(await waitFor(() => element('v').querySelector('[aria-label="从此节点创建"]'))).not.toBeNull();
+  });
+
   it('Ctrl+Enter writes the trimmed name', async () => {
     const canvas = mount([imageNode('n')]);
     await rename('  封面图 ', (field) => fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true }));
