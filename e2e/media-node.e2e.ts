@@ -155,7 +155,8 @@ describe('the media node', () => {
   it('disables a ratio the model does not offer at the chosen resolution', async () => {
     const node = await select('vip');
     await node.getByRole('button', { name: '图像参数' }).click();
-    const popover = node.locator('.qy-params-popover');
+    // the popover floats above the page, outside the node
+    const popover = page.locator('.qy-params-popover');
     await popover.waitFor();
     const ratio = (text: string) => popover.locator('button.qy-params-option', { has: page.locator(`span:text-is("${text}")`) });
     for (const text of ['1:3', '3:1']) {
@@ -175,12 +176,12 @@ describe('the media node', () => {
     expect(await providerPill.textContent()).toBe('网关甲');
 
     await providerPill.click();
-    await node.getByRole('menuitemradio', { name: /网关乙/ }).click();
+    await page.getByRole('menuitemradio', { name: /网关乙/ }).click();
     await expect.poll(() => providerPill.textContent()).toBe('网关乙');
     expect(await modelPill.getAttribute('title')).toBe('nano-banana-pro');
 
     await providerPill.click();
-    await node.getByRole('menuitemradio', { name: /网关甲/ }).click();
+    await page.getByRole('menuitemradio', { name: /网关甲/ }).click();
     await expect.poll(() => providerPill.textContent()).toBe('网关甲');
     // not the provider's first model (seedream-4-0): the one this node used there
     expect(await modelPill.getAttribute('title')).toBe('gpt-image-2');

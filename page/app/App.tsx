@@ -11,6 +11,7 @@ import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { CanvasView } from '../canvas/CanvasView';
 import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';
 import { HomePage } from '../chat/HomePage';
+import { ProjectNameField } from '../canvas/ProjectNameField';
 import { SettingsModal } from '../settings/SettingsModal';
 import { messageOf } from '../api/api-error';
 import { BootNotice } from './BootNotice';
@@ -22,7 +23,7 @@ import { useProjectList } from './project-list';
 import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from './providers-context';
 import { RootDialogs } from './RootDialogs';
-import { useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold, useUndoKeys } from './root-window-events';
+import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
 import { restoreNodes, useUndoHistory } from './undo-history';
 import { usePageLook } from './use-page-look';
@@ -162,7 +163,6 @@ export function App() {
       switching.renameDraft !== null,
   );
   useMultiSelectionKeys(flowStore);
-  useUndoKeys(view, historyRef);
   useLibraryRefresh(ready && view === 'library', refreshProjects);
 
   // ---- views
@@ -176,6 +176,12 @@ export function App() {
     // Failures show in the save pill.
     saveProjectAndFolder().catch(() => undefined);
   }, [saveProjectAndFolder]);
+  useCanvasShortcuts(view, historyRef, saveFromCanvas);
+  const { renameDraft, setRenameDraft, commitRename, cancelRename } = switching;
+  const nameField =
+    renameDraft === null ? undefined : (
+      <ProjectNameField value={renameDraft} onChange={setRenameDraft} onCommit={() => void commitRename()} onCancel={cancelRename} />
+    );
 
   // Leaving the canvas from its own bar passes the unsaved-changes guard; the home pages switch directly.
   const { leaveCanvas } = switching;
@@ -221,6 +227,8 @@ export function App() {
             ready={ready}
             onLeaveCanvas={(next) => void leaveCanvas(next)}
             projectListed={lifecycle.listed()}
+            onRename={switching.startRename}
+            nameField={nameField}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),

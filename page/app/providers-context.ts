@@ -23,9 +23,10 @@ export interface ProvidersContextValue {
   canvasCustom: CanvasCustom;
   projectName: string;
   openCreateFrom(nodeId: string, x: number, y: number): void;
-  openTextPreview(nodeId: string): void;
-  retryImport(nodeId: string): void;
-  canRetryImport(nodeId: string): boolean;
+  /** The full-screen viewer and upload retries: absent until the page offers them, so no control promises them. */
+  openTextPreview?: (nodeId: string) => void;
+  retryImport?: (nodeId: string) => void;
+  canRetryImport?: (nodeId: string) => boolean;
 }
 
 const nothingSaved = () => Promise.resolve(false);
@@ -47,9 +48,6 @@ export const EMPTY_PROVIDERS_CONTEXT: ProvidersContextValue = Object.freeze({
   canvasCustom: emptyCanvasCustom(),
   projectName: '',
   openCreateFrom: nothing,
-  openTextPreview: nothing,
-  retryImport: nothing,
-  canRetryImport: () => false,
 });
 
 export const ProvidersContext = createContext<ProvidersContextValue>(EMPTY_PROVIDERS_CONTEXT);

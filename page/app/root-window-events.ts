@@ -1,7 +1,7 @@
 /**
  * The root's window listeners: download marks, settings requests and file-save
- * notices, the reload hold, the kit's multi-selection keys, the undo keys on
- * the canvas and the library refresh on focus.
+ * notices, the reload hold, the kit's multi-selection keys, the save and undo
+ * keys on the canvas and the library refresh on focus.
  */
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import type { useStoreApi } from '@xyflow/react';
@@ -9,7 +9,7 @@ import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
 import { FILE_SAVED_EVENT, type FileSavedDetail } from './save-paths';
-import { handleUndoKey } from './shortcut-keys';
+import { handleSaveKey, handleUndoKey } from './shortcut-keys';
 import type { UndoHistory } from './undo-history';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
@@ -79,14 +79,23 @@ export function useMultiSelectionKeys(flowStore: ReturnType<typeof useStoreApi<C
   }, [flowStore]);
 }
 
-export function useUndoKeys(view: StartViewId, historyRef: MutableRefObject<UndoHistory>) {
+/** The canvas's save and undo keys; both read the newest save and history when pressed. */
+export function useCanvasShortcuts(view: StartViewId, historyRef: MutableRefObject<UndoHistory>, save: () => void) {
+  const saveRef = useRef(save);
+  saveRef.current = save;
   useEffect(() => {
     if (view !== 'canvas') return undefined;
+    // The save key is seen first, before a text field or a dialog can keep it.
+    const onSaveKey = (event: KeyboardEvent) => handleSaveKey(event, () => saveRef.current());
     const onKey = (event: KeyboardEvent) => {
       handleUndoKey(event, historyRef.current);
     };
+    window.addEventListener('keydown', onSaveKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onSaveKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [view, historyRef]);
 }
 

@@ -1,6 +1,7 @@
 /**
  * The page-wide shortcut keys of the canvas. Text fields keep their own keys
- * (Ctrl+Z in a prompt undoes text, not the canvas), and so do open dialogs.
+ * (Ctrl+Z in a prompt undoes text, not the canvas), and so do open dialogs;
+ * only Ctrl/⌘+S saves from everywhere.
  */
 
 const TEXT_FIELDS = 'input, textarea, select, [role="textbox"]';
@@ -36,5 +37,13 @@ export function handleUndoKey(event: KeyboardEvent, commands: UndoKeyCommands): 
   event.preventDefault();
   if (key === 'z' && !event.shiftKey) commands.undo();
   else commands.redo();
+  return true;
+}
+
+/** Ctrl/⌘+S saves the project, also inside text fields and dialogs, in place of the browser's own "save page". */
+export function handleSaveKey(event: KeyboardEvent, save: () => unknown): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 's') return false;
+  event.preventDefault();
+  if (!event.repeat) save();
   return true;
 }

@@ -61,11 +61,8 @@ export function useRootProviders({ preferences, savePreferences, canvasCustom, p
       apiReady: visibleProviders.some((provider) => providerReady(provider)),
       canvasCustom,
       projectName,
-      // The create menu, the node viewer and upload jobs arrive with the canvas view.
+      // The canvas view puts in its create menu; the full-screen viewer and upload retries are not offered yet.
       openCreateFrom: () => {},
-      openTextPreview: () => {},
-      retryImport: () => {},
-      canRetryImport: () => false,
     }),
     [
       orderedProviders,

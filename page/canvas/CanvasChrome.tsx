@@ -7,6 +7,7 @@ import { memo, type ReactNode } from 'react';
 import { MiniMap, useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 import { BookOpen, Images, Lock, LockOpen, Map as MapIcon, MapPin, Moon, Palette, Plus, SlidersHorizontal, Spline, Sun, Type, Users, Workflow } from 'lucide-react';
 import { BRAND_TEXTS } from '../app/brand-texts';
+import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 import type { PageTheme } from '../app/theme';
 import type { BootPhase } from './boot-phase';
@@ -189,7 +190,7 @@ function ToolButton({ label, onClick, children, disabled }: { label: string; onC
       type="button"
       className="qy-tool-button"
       aria-label={label}
-      data-tip={label}
+      data-tip={onClick ? label : comingSoonTip(label)}
       disabled={disabled || !onClick}
       // a press keeps the focus and the text selection where they are
       onMouseDown={(event) => event.preventDefault()}

@@ -1,6 +1,7 @@
 /** Smaller parts over the canvas: the top-right buttons, the asset panel, the plus menu and the notice line. */
 import { Settings } from 'lucide-react';
 import type { StartViewId } from '../../shared/start-view';
+import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 import type { NodeData } from './canvas-types';
 
@@ -22,10 +23,11 @@ export function CanvasTopRight({ onLeaveCanvas, onOpenSettings }: { onLeaveCanva
   );
 }
 
+/** A stand-in until the asset panel is built: it says what is missing and promises nothing. */
 export function AssetPanel() {
   return (
     <aside className="qy-asset-panel" aria-label="素材库">
-      <p className="qy-note">素材库面板正在制作；现在可以把文件直接拖进画布所在的节点里。</p>
+      <p className="qy-note">素材库面板即将推出：这里还不能浏览素材，把文件拖进画布也还不会导入。</p>
     </aside>
   );
 }
@@ -46,10 +48,10 @@ export function PlusMenu({ onPick }: { onPick(data: NodeData): void }) {
           {label}
         </button>
       ))}
-      <button type="button" role="menuitem" className="qy-menu-item" disabled>
+      <button type="button" role="menuitem" className="qy-menu-item" disabled data-tip={comingSoonTip('资源导入')}>
         资源导入
       </button>
-      <button type="button" role="menuitem" className="qy-menu-item" disabled>
+      <button type="button" role="menuitem" className="qy-menu-item" disabled data-tip={comingSoonTip('工作流库')}>
         工作流库
       </button>
     </div>

@@ -6,7 +6,7 @@
  * in its own hook or part; this file puts them together.
  */
 import { useCallback, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange } from '@xyflow/react';
+import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { StartViewId } from '../../shared/start-view';
@@ -23,6 +23,7 @@ import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
 import { CreateMenu } from './CreateMenu';
+import { MultiWirePreview } from './MultiWirePreview';
 import { EDGE_TYPES, NODE_TYPES } from './node-types';
 import { ProjectBar } from './ProjectBar';
 import type { ProjectMenuActions } from './ProjectMenu';
@@ -34,7 +35,9 @@ import { useCanvasMenus } from './use-canvas-menus';
 import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
-import { useWiring } from './use-wiring';
+import { useMarquee } from './use-marquee';
+import { useToolbarYield } from './use-toolbar-yield';
+import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from './wiring-rules';
 import './canvas.css';
 
@@ -126,7 +129,21 @@ export function CanvasView(props: CanvasViewProps) {
   // ---- what the kit draws and how the view answers it
 
   const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, nodesRef, hover, prefs.hideEdges);
-  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu });
+  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu, showNotice: onNotice });
+  const marqueeRect = useRef<HTMLDivElement>(null);
+  const marquee = useMarquee({
+    flow,
+    containerRef,
+    rectRef: marqueeRect,
+    nodesRef,
+    edgesRef,
+    setNodes,
+    setEdges,
+    onStart: () => {
+      layoutWatch.stop();
+      closeMenus();
+    },
+  });
 
   const onCreate = useCallback(
     (data: NodeData, keepTop: boolean) => {
@@ -138,7 +155,21 @@ export function CanvasView(props: CanvasViewProps) {
     [createMenu, closeCreateMenu, createNodeAt],
   );
 
-  const mediaSelected = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)).length, [nodes]);
+  const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
+  const mediaSelected = selectedMedia.length;
+  const aloneId = useMemo(
+    () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
+    [nodes, selectedMedia],
+  );
+  const checkToolbarYield = useToolbarYield(containerRef, aloneId);
+  const kitMoveEnd = kit.onMoveEnd;
+  const onMoveEnd = useCallback<OnMove>(
+    (event, viewport) => {
+      kitMoveEnd(event, viewport);
+      checkToolbarYield();
+    },
+    [kitMoveEnd, checkToolbarYield],
+  );
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
@@ -185,9 +216,8 @@ export function CanvasView(props: CanvasViewProps) {
           onPointerMove={(event) => {
             lastPointer.current = { x: event.clientX, y: event.clientY };
           }}
-          onPointerDownCapture={(event) => {
-            if (event.target instanceof Element && event.target.closest('.react-flow__pane, .react-flow__node')) layoutWatch.stop();
-          }}
+          onPointerDownCapture={marquee.onPointerDownCapture}
+          onContextMenuCapture={marquee.onContextMenuCapture}
           onDragOver={stage.onDragOver}
           onDrop={stage.onDrop}
         >
@@ -218,13 +248,14 @@ export function CanvasView(props: CanvasViewProps) {
               panOnDrag={!settingsOpen}
               onPaneClick={closeMenus}
               onMoveStart={kit.onMoveStart}
-              onMoveEnd={kit.onMoveEnd}
+              onMoveEnd={onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
-              onNodeContextMenu={kit.preventMenu}
+              onNodeContextMenu={kit.preventNodeMenu}
               onSelectionContextMenu={kit.preventMenu}
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
               onNodeDragStart={kit.stopWatch}
+              onNodeDragStop={checkToolbarYield}
               onSelectionDragStart={kit.stopWatch}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
@@ -241,9 +272,14 @@ export function CanvasView(props: CanvasViewProps) {
                 />
               ) : null}
               <SnapGuideLines lines={guides} />
+              {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
+              {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
+                <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
+              ) : null}
             </ReactFlow>
           </SnapPointContext.Provider>
 
+          <div ref={marqueeRect} className="qy-marquee-rect" aria-hidden="true" />
           {nodes.length === 0 && ready && !booting ? <EmptyCanvasHints /> : null}
           <CanvasBootSplash phase={bootPhase} />
 

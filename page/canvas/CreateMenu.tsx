@@ -3,8 +3,9 @@
  * canvas point, wired from the nodes it was opened from; drawn over the whole
  * page and kept 12 px inside the window.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { comingSoonTip } from '../app/coming-soon';
 import type { NodeData, XY } from './canvas-types';
 import type { CreateSource } from './create-node';
 import { initialMenuPlace, placeMenu, type MenuAnchor } from './menu-placement';
@@ -73,6 +74,19 @@ export function CreateMenu({ request, onCreate, onUpload }: CreateMenuProps) {
     };
   }, [request]);
 
+  // The menu takes the focus so the keyboard can pick a row; up and down move between rows.
+  useEffect(() => {
+    ref.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not(:disabled)')?.focus({ preventScroll: true });
+  }, [request]);
+  const moveFocus = (event: ReactKeyboardEvent) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = Array.from(ref.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not(:disabled)') ?? []);
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    const next = items[(at + (event.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length];
+    next?.focus();
+  };
+
   const { from } = request;
   const rows = CREATE_ROWS.filter((row) => !row.unwiredOrInput || !from || from.handleType === 'target');
   return createPortal(
@@ -86,6 +100,7 @@ export function CreateMenu({ request, onCreate, onUpload }: CreateMenuProps) {
       onDoubleClick={(event) => event.stopPropagation()}
       onPointerDown={(event) => event.stopPropagation()}
       onContextMenu={(event) => event.preventDefault()}
+      onKeyDown={moveFocus}
     >
       <div className="qy-menu-heading">{createMenuHeading(from)}</div>
       {rows.map((row) => (
@@ -101,7 +116,7 @@ export function CreateMenu({ request, onCreate, onUpload }: CreateMenuProps) {
         </button>
       ))}
       {from ? (
-        <button type="button" role="menuitem" className="qy-menu-item" disabled={!onUpload} onClick={onUpload}>
+        <button type="button" role="menuitem" className="qy-menu-item" disabled={!onUpload} data-tip={onUpload ? undefined : comingSoonTip('上传图片')} onClick={onUpload}>
           上传图片
         </button>
       ) : null}

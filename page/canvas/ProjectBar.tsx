@@ -41,9 +41,18 @@ function useSaveLocation(open: boolean, projectName: string): string {
 export function ProjectBar(props: ProjectBarProps) {
   const { projectName, menuOpen } = props;
   const saveLocation = useSaveLocation(menuOpen, projectName);
+  const nameOpen = Boolean(props.nameField);
+  const save = nameOpen ? { ...props.save, nameOpen } : props.save;
+  const expanded = menuOpen || nameOpen || Boolean(save.error);
+  const dirty = save.dirty || nameOpen || Boolean(save.error);
   return (
     <div className="qy-canvas-top-left">
-      <div className="qy-project-bar" data-dirty={props.save.dirty ? 'true' : undefined}>
+      <div
+        className="qy-project-bar"
+        data-expanded={expanded ? 'true' : undefined}
+        data-dirty={dirty ? 'true' : undefined}
+        data-flash={save.flash || undefined}
+      >
         <button type="button" className="qy-logo-button" aria-label="项目菜单" data-tip="项目菜单" aria-expanded={menuOpen} onClick={props.onToggleMenu}>
           <img src={BRAND_TEXTS.logo} alt="" draggable={false} />
         </button>
@@ -52,7 +61,7 @@ export function ProjectBar(props: ProjectBarProps) {
             {projectName}
           </button>
         )}
-        <SavePill state={props.save} onSave={props.onSave} />
+        <SavePill state={save} onSave={props.onSave} />
       </div>
       {menuOpen ? (
         <ProjectMenu actions={props.actions} projectListed={props.projectListed} canvasEmpty={props.canvasEmpty} saveLocation={saveLocation} onClose={props.onCloseMenu} />

@@ -1,11 +1,13 @@
 /**
  * The project menu under the logo button: new, open, save, save elsewhere,
  * import, history, updates, and under "更多操作" the rarer project actions.
- * Every entry closes the menu; an action the page does not offer yet is off.
+ * Every entry closes the menu; an action the page does not offer yet is off
+ * and says it is coming.
  */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { BRAND_TEXTS } from '../app/brand-texts';
+import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 
 const ChevronIcon = iconOf(ChevronRight);
@@ -46,7 +48,7 @@ function Entry({ label, hint, tip, run, enabled = true, danger, onClose }: { lab
       role="menuitem"
       className={danger ? 'qy-menu-item qy-menu-danger' : 'qy-menu-item'}
       disabled={!enabled || !run}
-      data-tip={tip}
+      data-tip={run ? tip : comingSoonTip(label)}
       onClick={() => {
         onClose();
         run?.();
@@ -58,11 +60,33 @@ function Entry({ label, hint, tip, run, enabled = true, danger, onClose }: { lab
   );
 }
 
+/** Opens on hover and on a click; a click right after the hover opened it keeps it open. */
 function Submenu({ label, children }: { label: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
+  const openedByHover = useRef(false);
   return (
-    <div className="qy-submenu" onPointerEnter={() => setOpen(true)} onPointerLeave={() => setOpen(false)}>
-      <button type="button" role="menuitem" className="qy-menu-item" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
+    <div
+      className="qy-submenu"
+      onPointerEnter={() => {
+        openedByHover.current = !open;
+        setOpen(true);
+      }}
+      onPointerLeave={() => {
+        openedByHover.current = false;
+        setOpen(false);
+      }}
+    >
+      <button
+        type="button"
+        role="menuitem"
+        className="qy-menu-item"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          if (openedByHover.current) openedByHover.current = false;
+          else setOpen((value) => !value);
+        }}
+      >
         <span>{label}</span>
         <ChevronIcon />
       </button>

@@ -6,6 +6,8 @@ export interface SaveState {
   error: string;
   folderPath: string;
   dirty: boolean;
+  /** The project name field is open: a rename counts as an unsaved change. */
+  nameOpen?: boolean;
 }
 
 function lastParts(path: string, count = 2): string {
@@ -28,7 +30,7 @@ export function SavePill({ state, onSave }: { state: SaveState; onSave(): void }
       </button>
     );
   }
-  if (state.dirty) {
+  if (state.dirty || state.nameOpen) {
     return (
       <button type="button" className="qy-save-pill" title="点击保存（⌘S）" onClick={onSave}>
         未保存

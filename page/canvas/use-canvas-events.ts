@@ -4,12 +4,16 @@
  * pane and on wires, node hover, context menus and file drops.
  */
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
-import type { NodeChange, OnMove, ReactFlowInstance } from '@xyflow/react';
+import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance } from '@xyflow/react';
+import { isEditableTarget } from '../app/shortcut-keys';
 import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { LayoutWatch } from './layout-watch';
+import { withPileMembersRemoved } from './pile-delete';
 import { adjustNodeChanges, type DragSnapState, type GuideLine } from './snapping';
 import { isImageToolNode, markCanvasMoving, unmarkCanvasMoving } from './view-marks';
+
+export const DROP_NOT_YET = '拖进画布的文件还不会导入（即将推出）';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
 
@@ -25,21 +29,28 @@ export interface CanvasEventsOptions {
   altHeld: MutableRefObject<boolean>;
   openCreateMenu(request: CreateMenuRequest): void;
   closeCreateMenu(): void;
+  showNotice(text: string): void;
 }
 
-export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu }: CanvasEventsOptions) {
+export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
   const [guides, setGuides] = useState<GuideLine[]>([]);
   const snapState = useRef<DragSnapState>({ offset: { x: 0, y: 0 } });
   const hoveredNode = useRef<string | null>(null);
 
   const onNodesChange = useCallback(
     (changes: NodeChange<CanvasFlowNode>[]) => {
-      const result = adjustNodeChanges(changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current);
+      const piles = withPileMembersRemoved(changes, nodesRef.current, edgesRef.current);
+      if (piles.edgeChanges.length) {
+        const next = applyEdgeChanges(piles.edgeChanges, edgesRef.current);
+        edgesRef.current = next;
+        setEdges(next);
+      }
+      const result = adjustNodeChanges(piles.changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current);
       if (result.dragged) layoutWatch.stop();
       setGuides((previous) => (previous.length === 0 && result.lines.length === 0 ? previous : result.lines));
       rootNodesChange.current(result.changes as NodeChange<CanvasFlowNode>[]);
     },
-    [flow, layoutWatch, nodesRef, altHeld, rootNodesChange],
+    [flow, layoutWatch, nodesRef, edgesRef, setEdges, altHeld, rootNodesChange],
   );
 
   const onMoveStart = useCallback<OnMove>(
@@ -92,6 +103,10 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
     if (hoveredNode.current === node.id) hoveredNode.current = null;
   }, []);
   const preventMenu = useCallback((event: ReactMouseEvent | MouseEvent) => event.preventDefault(), []);
+  // Text fields keep the browser's own menu, so copy and paste by mouse work there.
+  const preventNodeMenu = useCallback((event: ReactMouseEvent | MouseEvent) => {
+    if (!isEditableTarget(event.target)) event.preventDefault();
+  }, []);
   const stopWatch = useCallback(() => layoutWatch.stop(), [layoutWatch]);
 
   // ---- stage events
@@ -111,12 +126,18 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
     event.preventDefault();
     event.dataTransfer.dropEffect = 'copy';
   }, []);
-  // Drops are taken over here so that a file never replaces the page; placing them arrives with the import.
-  const onDrop = useCallback((event: DragEvent) => event.preventDefault(), []);
+  // A dropped file never replaces the page; until files can be imported by dropping, the notice says so.
+  const onDrop = useCallback(
+    (event: DragEvent) => {
+      event.preventDefault();
+      if (event.dataTransfer.files.length > 0) showNotice(DROP_NOT_YET);
+    },
+    [showNotice],
+  );
 
   return {
     guides,
-    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, stopWatch },
+    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch },
     stage: { onDoubleClickCapture, onDragOver, onDrop },
   };
 }

@@ -88,6 +88,10 @@ export function useWiring(options: WiringOptions) {
   const [hover, setHover] = useState<ConnectHover | null>(null);
   const hoverRef = useRef<ConnectHover | null>(null);
 
+  // The release listener of a pull from the selection toolbar, while one is under way.
+  const batchRelease = useRef<(() => void) | null>(null);
+  useEffect(() => () => batchRelease.current?.(), []);
+
   const scene = useCallback((): WiringScene => ({ nodes: live.current.nodesRef.current, edges: live.current.edgesRef.current, providers: live.current.providers }), []);
 
   const setConnectState = useCallback((next: ConnectState | null) => {
@@ -236,8 +240,9 @@ export function useWiring(options: WiringOptions) {
       event.stopPropagation();
       live.current.closeCreateMenu();
       setConnectState({ nodeId: BATCH_NODE_ID, handleType: 'source', ids, batch: true });
+      batchRelease.current?.();
       const onUp = (up: PointerEvent) => {
-        window.removeEventListener('pointerup', onUp, true);
+        batchRelease.current?.();
         setConnectState(null);
         const swallow = (click: Event) => {
           click.stopPropagation();
@@ -251,6 +256,10 @@ export function useWiring(options: WiringOptions) {
         else live.current.openCreateMenu({ x: up.clientX, y: up.clientY, flow: flowPoint, from: { nodeId: ids[0], nodeIds: ids, handleType: 'source' }, wire: true });
       };
       window.addEventListener('pointerup', onUp, true);
+      batchRelease.current = () => {
+        window.removeEventListener('pointerup', onUp, true);
+        batchRelease.current = null;
+      };
     },
     [batchConnect, scene, setConnectState],
   );
@@ -285,7 +294,7 @@ export function useWiring(options: WiringOptions) {
 }
 
 /** The canvas point at the centre of a node's input ("target") or output ("source") handle. */
-function handleCentre(flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>, id: string, side: 'source' | 'target'): XY | null {
+export function handleCentre(flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>, id: string, side: 'source' | 'target'): XY | null {
   const internal = flow.getInternalNode(id);
   if (!internal) return null;
   const origin = internal.internals.positionAbsolute;

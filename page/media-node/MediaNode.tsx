@@ -191,6 +191,11 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
 
   useEffect(() => setErrorExpanded(false), [data.error]);
 
+  // A new board asks for its editor once; the mark never stays in the saved project.
+  useEffect(() => {
+    if (kind === 'board' && data.autoEdit) runtime.patch({ autoEdit: undefined });
+  }, [kind, data.autoEdit, runtime]);
+
   useEffect(() => {
     if (!paramsNote) return undefined;
     const timer = setTimeout(() => setParamsNote(''), PARAMS_NOTE_MS);
@@ -369,7 +374,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         const name = value.trim();
         if (current && name && name !== displayNameOf(current)) runtime.patch({ title: name });
       },
-      openTextView: () => live.current.context.openTextPreview(id),
+      openTextView: live.current.context.openTextPreview ? () => live.current.context.openTextPreview?.(id) : undefined,
       resetTextSize: () => patch({ textSize: undefined }),
       resetMediaScale: () => patch({ mediaScale: undefined }),
       togglePin: () => {
@@ -421,7 +426,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       },
 
       // overlays
-      retryImport: () => live.current.context.retryImport(id),
+      retryImport: () => live.current.context.retryImport?.(id),
       resume: () => void resumeTask(followContext()),
       regenerate: () => {
         const current = runtime.live();
@@ -480,7 +485,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       actions={actions}
       textField={textField}
       providers={context.providers}
-      canRetryImport={context.canRetryImport(id)}
+      canRetryImport={context.canRetryImport?.(id) ?? false}
     />
   );
 }

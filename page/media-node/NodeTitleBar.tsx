@@ -27,7 +27,8 @@ export interface TitleBarActions {
   commitName(value: string): void;
   cancelRename(): void;
   setNameDraft(value: string): void;
-  openTextView(): void;
+  /** Absent while the page has no full-screen viewer: the button is off and says so. */
+  openTextView?: () => void;
   resetTextSize(): void;
   resetMediaScale(): void;
   togglePin(): void;
@@ -132,7 +133,14 @@ function TitleButtons({ data, kind, hasContent, downloadName, actions }: Pick<Ti
   return (
     <>
       {kind === 'text' ? (
-        <button type="button" className="qy-title-button" title="放大查看并编辑" aria-label="放大查看并编辑" onClick={actions.openTextView}>
+        <button
+          type="button"
+          className="qy-title-button"
+          title={actions.openTextView ? '放大查看并编辑' : '放大查看并编辑（即将推出）'}
+          aria-label="放大查看并编辑"
+          disabled={!actions.openTextView}
+          onClick={actions.openTextView}
+        >
           <ExpandIcon size={13} />
         </button>
       ) : null}

@@ -3,7 +3,7 @@
  * button and the model, parameter, count and provider pills. The full panel
  * with references, prompt menus and hints takes its place later.
  */
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import { Send } from 'lucide-react';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
@@ -13,6 +13,7 @@ import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
 import { CountMenu, CountPill } from './CountMenu';
+import { FloatingPopover } from './FloatingPopover';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
@@ -22,6 +23,8 @@ import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
 
 const SendIcon = iconOf(Send);
+/** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
+export const MODEL_NOTE_MS = 3500;
 
 export type PanelPopover = 'provider' | 'params' | 'count';
 
@@ -55,7 +58,7 @@ function runTitle(props: ProvisionalPanelProps): string {
   return '生成（Ctrl/⌘ + Enter）';
 }
 
-function ProviderMenu({ props, eligible }: { props: ProvisionalPanelProps; eligible: readonly PageProvider[] }) {
+function ProviderMenu({ props, eligible, onSwitched }: { props: ProvisionalPanelProps; eligible: readonly PageProvider[]; onSwitched(): void }) {
   const { data, setup, running, onPatch, onPopover } = props;
   const word = MODEL_WORDS[setup.kind] ?? '推理 / 文本模型';
   return (
@@ -74,7 +77,10 @@ function ProviderMenu({ props, eligible }: { props: ProvisionalPanelProps; eligi
             disabled={running || count === 0}
             onClick={() => {
               const patch = current ? null : switchProviderPatch(data, setup, provider);
-              if (patch) onPatch(patch);
+              if (patch) {
+                onPatch(patch);
+                onSwitched();
+              }
               onPopover(null);
             }}
           >
@@ -98,6 +104,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   const nodes = useStore(useMemo(nodesByDataSelector, []));
   const edges = useStore(edgesOf);
   const field = useRef<HTMLTextAreaElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   // The menus move the caret with one position; a textarea reads a missing end as 0.
   const handle = useMemo(
     () => ({
@@ -126,6 +133,13 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     closePopover: () => onPopover(null),
   });
   const toggle = (next: PanelPopover) => onPopover(popover === next ? null : next);
+  // Each switch restarts the note's time.
+  const [modelNote, setModelNote] = useState(0);
+  useEffect(() => {
+    if (!modelNote) return undefined;
+    const timer = setTimeout(() => setModelNote(0), MODEL_NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [modelNote]);
   const modelText = model ? displayModelName(provider, model) : kind === 'audio' ? '选择语音模型' : '请选择模型';
   const audioType = kind === 'audio' && model ? audioModelType(model) : '';
   const audioLabel = audioType ? AUDIO_LABELS[audioType] : '';
@@ -133,6 +147,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   const withMenus = kind !== 'audio';
   return (
     <div
+      ref={panel}
       className={`gen-panel qy-gen-panel ${NO_CANVAS}`}
       onPointerDown={(event) => event.stopPropagation()}
       onDoubleClick={(event) => event.stopPropagation()}
@@ -182,7 +197,14 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
         <span className="qy-pill qy-model-pill" title={model || modelText}>
           {modelText}
         </span>
-        <ParamsPill kind={kind} data={data} params={setup.params} open={popover === 'params'} onToggle={() => toggle('params')} />
+        <ParamsPill
+          kind={kind}
+          data={data}
+          params={setup.params}
+          open={popover === 'params'}
+          onToggle={() => toggle('params')}
+          noteVisible={modelNote > 0 && popover === null}
+        />
         <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
         <button
           type="button"
@@ -198,7 +220,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
         </button>
       </div>
       {popover === 'params' ? (
-        <div className="qy-gen-popover">
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
           <ParamsPopover
             data={data}
             setup={setup}
@@ -208,17 +230,17 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
             onRatio={props.onRatio}
             upstreamDraft={props.upstreamDraft}
           />
-        </div>
+        </FloatingPopover>
       ) : null}
       {popover === 'count' ? (
-        <div className="qy-gen-popover">
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
           <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
-        </div>
+        </FloatingPopover>
       ) : null}
       {popover === 'provider' ? (
-        <div className="qy-gen-popover">
-          <ProviderMenu props={props} eligible={eligible} />
-        </div>
+        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
+          <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
+        </FloatingPopover>
       ) : null}
     </div>
   );

@@ -1,4 +1,4 @@
-/** The eight grips (four edges, four corners) that resize a media card. */
+/** The eight grips (four edges, four corners) that resize a media card by pointer. */
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { ResizeCorner } from '../canvas/node-boxes';
 
@@ -19,8 +19,8 @@ export function ResizeGrips({ drive }: { drive: GripDrive }) {
           key={direction}
           className={`qy-resize-grip grip-${direction} nodrag nopan`}
           data-direction={direction}
-          role="presentation"
-          aria-label="拖动调整节点尺寸"
+          // a pointer gesture only; the title bar offers the size reset to the keyboard
+          aria-hidden="true"
           title="拖动调整节点尺寸"
           onPointerDown={(event) => {
             if (drive.start(event, direction)) event.stopPropagation();

@@ -72,8 +72,19 @@ export function ErrorOverlay({ data, expanded, actions }: { data: MediaNodeData;
         actions.toggleError();
       }}
     >
-      <strong>生成失败</strong>
-      <p className="qy-error-text">{data.error}</p>
+      {/* the same toggle for the keyboard and assistive technology */}
+      <button
+        type="button"
+        className="qy-failed-toggle"
+        aria-expanded={expanded}
+        onClick={(event) => {
+          event.stopPropagation();
+          actions.toggleError();
+        }}
+      >
+        <strong>生成失败</strong>
+        <p className="qy-error-text">{data.error}</p>
+      </button>
       {canRefetchResult(data) ? (
         <button
           type="button"

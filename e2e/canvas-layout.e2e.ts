@@ -1,0 +1,155 @@
+// Layout and feel of the canvas in Chromium against the real server: a node near the bottom
+// edge keeps its panel and parameter popover inside the window and above the toolbar, Escape
+// in the popover closes only the popover, deleting a pile takes its members and their wires,
+// and a provider switch shows what the model changed for a moment.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+const VIEW = { width: 1440, height: 900 };
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext | undefined;
+
+const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
+const wire = (id: string, source: string, target: string) => ({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
+
+async function put(url: string, body: unknown) {
+  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}
+const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) =>
+  put(`/api/projects/${encodeURIComponent(name)}`, { nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } });
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  browser = await launchBrowser();
+  server = await startTestServer({ distDir });
+  // the second provider's channel renders this model at 1K only
+  await put('/api/providers', [
+    { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+    { id: 'p2', name: '备用', protocol: 'grsai', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+  ]);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Opens the newest project; a key press ends the layout watch, so the view stays where the test puts it. */
+async function openCanvas(firstNode: string): Promise<Page> {
+  context = await browser.newContext({ viewport: VIEW });
+  await context.addInitScript(() => {
+    Object.assign(window, { showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('作品', { create: true }) });
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.locator(`.react-flow__node[data-id="${firstNode}"]`).waitFor();
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.keyboard.press('Shift');
+  return page;
+}
+
+/**
+ * Whether the element lies wholly inside the window, and whether the topmost element at each
+ * corner and at the centre of its part inside the window belongs to it (nothing covers it).
+ */
+async function wholeOnTop(page: Page, selector: string) {
+  return page.evaluate((css) => {
+    const element = document.querySelector(css) as HTMLElement;
+    const whole = element.getBoundingClientRect();
+    const inside = whole.left >= 0 && whole.top >= 0 && whole.right <= window.innerWidth && whole.bottom <= window.innerHeight;
+    const box = {
+      left: Math.max(0, whole.left),
+      top: Math.max(0, whole.top),
+      right: Math.min(window.innerWidth, whole.right),
+      bottom: Math.min(window.innerHeight, whole.bottom),
+    };
+    const points = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.top + 2],
+      [box.left + 2, box.bottom - 2],
+      [box.right - 2, box.bottom - 2],
+      [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+    ];
+    const onTop = points.every(([x, y]) => element.contains(document.elementFromPoint(x, y)));
+    return { inside, onTop };
+  }, selector);
+}
+
+describe('canvas layout', () => {
+  it('a node near the bottom edge: the toolbar leaves its panel readable and clickable, its popover lies wholly inside the window and on top; Escape closes only the popover', async () => {
+    // the far node puts the image node at the bottom of the fitted view
+    await putProject('底部', [
+      media('top', 0, -1400, { kind: 'text', code: 'TEXT1' }),
+      media('low', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2' }),
+    ]);
+    const page = await openCanvas('low');
+    const node = page.locator('.react-flow__node[data-id="low"]');
+    await node.locator('.qy-node-name').click();
+    const panel = node.locator('.gen-panel');
+    await panel.waitFor();
+    await expect.poll(async () => (await wholeOnTop(page, '.react-flow__node[data-id="low"] .gen-panel')).onTop, { timeout: 3000 }).toBe(true);
+    expect(await page.locator('.qy-bottom-toolbar').getAttribute('data-yield')).toBe('true');
+
+    await page.getByRole('button', { name: '图像参数' }).click();
+    const popover = page.locator('.qy-floating-popover');
+    await popover.waitFor();
+    await expect.poll(() => popover.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    expect(await wholeOnTop(page, '.qy-floating-popover')).toEqual({ inside: true, onTop: true });
+
+    await popover.locator('button:not(:disabled)').first().focus();
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    expect(await node.getAttribute('class')).toContain('selected');
+    expect(await panel.isVisible()).toBe(true);
+  });
+
+  it('deleting a pile removes its members and every wire touching them, and keeps the rest', async () => {
+    const hidden = (id: string, x: number) => ({ ...media(id, x, 0, { kind: 'image', code: id.toUpperCase() }), hidden: true });
+    await putProject(
+      '堆叠',
+      [
+        { id: 'pile', type: 'pile', position: { x: 0, y: 0 }, data: { kind: 'pile', code: 'PILE1', memberIds: ['m1', 'm2'], w: 300, h: 300 } },
+        hidden('m1', 0),
+        hidden('m2', 20),
+        media('x', 600, 0, { kind: 'text', code: 'TEXT1' }),
+        media('y', 600, 500, { kind: 'text', code: 'TEXT2' }),
+      ],
+      [wire('w1', 'm1', 'x'), wire('w2', 'x', 'm2'), wire('w3', 'y', 'x')],
+    );
+    const page = await openCanvas('pile');
+    await page.locator('.react-flow__node[data-id="pile"]').click();
+    await page.keyboard.press('Delete');
+    await page.locator('.react-flow__node[data-id="pile"]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+s');
+    await page.getByText('✓ 已保存到 …/作品/堆叠').waitFor();
+    const saved = (await (await fetch(`${server.url}/api/projects/${encodeURIComponent('堆叠')}`)).json()) as { nodes: { id: string }[]; edges: { id: string }[] };
+    expect(saved.nodes.map((entry) => entry.id).sort()).toEqual(['x', 'y']);
+    expect(saved.edges.map((entry) => entry.id)).toEqual(['w3']);
+  });
+
+  it('after a provider switch the note of what the model changed shows beside the parameter pill for 3.5 s', async () => {
+    await putProject('切换', [media('n', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2', resolution: '4k' })]);
+    const page = await openCanvas('n');
+    await page.locator('.react-flow__node[data-id="n"] .qy-node-name').click();
+    await page.getByRole('button', { name: '切换供应商' }).click();
+    await page.getByRole('menuitemradio', { name: /备用/ }).click();
+    const note = page.locator('.react-flow__node[data-id="n"] .qy-params-status');
+    await note.waitFor();
+    const shownAt = Date.now();
+    expect(await note.textContent()).toMatch(/^当前模型清晰度改用 1K/);
+    await note.waitFor({ state: 'detached', timeout: 6000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+  });
+});
