@@ -186,6 +186,25 @@ describe('the title bar', () => {
 });
 
 describe('the card', () => {
+  it("a loaded picture with the stored aspect writes nothing; another aspect is written into its node alone", async () => {
+    const canvas = mount([imageNode('n', { url: PIXEL, aspect: 1.5 }), imageNode('o', { code: 'IMAGE2' })]);
+    const picture = await waitFor(() => element('n').querySelector('img.qy-card-thumb') as HTMLImageElement);
+    // the test page may load the tiny picture itself: the stored aspect is set again after that
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    canvas.patch('n', { aspect: 1.5 });
+    const before = { n: canvas.flow().getNode('n'), o: canvas.flow().getNode('o') };
+    const load = (width: number, height: number) => {
+      Object.defineProperty(picture, 'naturalWidth', { value: width, configurable: true });
+      Object.defineProperty(picture, 'naturalHeight', { value: height, configurable: true });
+      act(() => void fireEvent.load(picture));
+    };
+    load(300, 201);
+    expect(canvas.flow().getNode('n')).toBe(before.n);
+    load(200, 200);
+    await waitFor(() => expect(canvas.data('n').aspect).toBe(1));
+    expect(canvas.flow().getNode('o')).toBe(before.o);
+  });
+
   it('folds 12 results to 7 cards behind the current one and fans out all 11 on hover', async () => {
     const results = Array.from({ length: 12 }, (_, index) => ({ url: `${PIXEL}#${index}`, at: index }));
     mount([imageNode('n', { results, current: 11, url: results[11].url })]);
