@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactFlowState } from '@xyflow/react';
-import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox } from './MinimapLayer';
+import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox } from './CanvasMinimap';
 
 type Lookup = ReactFlowState['nodeLookup'];
 const internal = (id: string, x: number, y: number, user: Record<string, unknown>) => ({

@@ -1,12 +1,13 @@
 /**
- * What the dock's minimap draws over the canvas kit's minimap: every node as
- * one shape of a single path per colour (groups and the other nodes), and the
- * outline of the visible area. The node paths are built from the node list
- * when it changes, so a pan or zoom only moves the view box; the kit's
- * minimap underneath keeps its background and its pan and zoom gestures.
+ * The dock's minimap, in the canvas kit's minimap look and gestures: every
+ * node as one shape of a single path per colour (groups and the other nodes)
+ * and the outline of the visible area. The node paths are built from the node
+ * list when it changes, so a pan or zoom only moves the view box, and no
+ * store subscription per node runs on every frame. Dragging on the map moves
+ * the view with the pointer; the wheel zooms the view about its centre.
  */
-import { memo, useMemo } from 'react';
-import { useStore, type ReactFlowState } from '@xyflow/react';
+import { memo, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 
 export const MINIMAP_WIDTH = 188;
 export const MINIMAP_HEIGHT = 132;
@@ -97,7 +98,11 @@ const viewOf = (state: ReactFlowState) => {
   return `${-x / zoom},${-y / zoom},${state.width / zoom},${state.height / zoom}`;
 };
 
-function MinimapLayerBody() {
+/** The kit's wheel step: one notch of 100 px zooms by 2^(100 × 0.002). */
+const WHEEL_STEP = 0.002;
+
+function CanvasMinimapBody() {
+  const flow = useReactFlow();
   const lookup = useStore(lookupOf);
   // the lookup is updated in place; the node list changes with every move, measure or new node
   const nodes = useStore(nodesOf);
@@ -105,20 +110,63 @@ function MinimapLayerBody() {
   const [vx, vy, vw, vh] = useStore(viewOf).split(',').map(Number);
   const view = { x: vx, y: vy, width: vw, height: vh };
   const box = miniViewBox(shapes.bounds, view);
+  const scale = useRef(box.scale);
+  scale.current = box.scale;
+  const drag = useRef<{ x: number; y: number } | null>(null);
+  const svg = useRef<SVGSVGElement>(null);
+
+  useEffect(() => {
+    const element = svg.current;
+    if (!element) return undefined;
+    // not passive: the wheel over the map zooms the canvas, never the page
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const factor = event.deltaMode === 1 ? 0.05 : event.deltaMode ? 1 : WHEEL_STEP;
+      void flow.zoomTo(flow.getZoom() * Math.pow(2, -event.deltaY * factor));
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [flow]);
+
+  const onPointerDown = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (event.button !== 0) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => {
+    const from = drag.current;
+    if (!from) return;
+    drag.current = { x: event.clientX, y: event.clientY };
+    const { x, y, zoom } = flow.getViewport();
+    const step = scale.current * zoom;
+    void flow.setViewport({ x: x - (event.clientX - from.x) * step, y: y - (event.clientY - from.y) * step, zoom });
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
+
   return (
-    <svg
-      className="qy-minimap-layer"
-      width={MINIMAP_WIDTH}
-      height={MINIMAP_HEIGHT}
-      viewBox={`${box.x} ${box.y} ${box.width} ${box.height}`}
-      aria-hidden="true"
-      shapeRendering="crispEdges"
-    >
-      <path className="qy-minimap-groups" d={shapes.groups} />
-      <path className="qy-minimap-nodes" d={shapes.others} />
-      <rect className="qy-minimap-view" x={view.x} y={view.y} width={view.width} height={view.height} />
-    </svg>
+    <div className="react-flow__panel react-flow__minimap qy-minimap" data-testid="rf__minimap" style={{ width: MINIMAP_WIDTH, height: MINIMAP_HEIGHT }}>
+      <svg
+        ref={svg}
+        className="react-flow__minimap-svg"
+        width={MINIMAP_WIDTH}
+        height={MINIMAP_HEIGHT}
+        viewBox={`${box.x} ${box.y} ${box.width} ${box.height}`}
+        role="img"
+        aria-label="画布导航"
+        shapeRendering="crispEdges"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <path className="qy-minimap-groups" d={shapes.groups} />
+        <path className="qy-minimap-nodes" d={shapes.others} />
+        <rect className="qy-minimap-view" x={view.x} y={view.y} width={view.width} height={view.height} />
+      </svg>
+    </div>
   );
 }
 
-export const MinimapLayer = memo(MinimapLayerBody);
+export const CanvasMinimap = memo(CanvasMinimapBody);
