@@ -138,6 +138,20 @@ describe('canvas controls', () => {
     expect(names).not.toContain('改名前');
   });
 
+  it('"更多操作" opens on hover, and the click that follows keeps it open; a second click closes it', async () => {
+    await putProject(PROJECT, NODES);
+    const page = await openCanvas();
+    await page.getByRole('button', { name: '项目菜单' }).click();
+    const more = page.getByRole('menuitem', { name: '更多操作' });
+    await more.hover();
+    const list = page.getByRole('menu', { name: '更多操作' });
+    await list.waitFor();
+    await more.click();
+    expect(await list.isVisible()).toBe(true);
+    await more.click();
+    await list.waitFor({ state: 'detached' });
+  });
+
   it('a right-click inside a prompt field keeps the browser menu; on the card it does not', async () => {
     await putProject(PROJECT, NODES);
     const page = await openCanvas();
