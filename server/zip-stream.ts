@@ -1,29 +1,17 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { crc32Update, zipLayout, zipLocalHeader, zipTrailer, type ZipFileEntry, type ZipLayout } from './assets';
+import { zipLayout, zipLocalHeader, zipTrailer, type ZipFileEntry, type ZipLayout } from './assets';
+import { fileChecksum, type FileChecksum } from './file-checksum';
 
 const CHUNK = 1_048_576;
 
 const changed = (label: string) => new Error(`素材文件在导出时发生了变化，请重试：${label}`);
 
-/** The CRC-32 of a file read in fixed chunks; refuses a file whose length is no longer `size`. */
-async function fileCrc(entry: ZipFileEntry, buffer: Buffer): Promise<number> {
-  const handle = await fs.promises.open(entry.file, 'r');
-  try {
-    let crc = 0;
-    let total = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (!bytesRead) break;
-      total += bytesRead;
-      if (total > entry.size) break;
-      crc = crc32Update(buffer.subarray(0, bytesRead), crc);
-    }
-    if (total !== entry.size) throw changed(entry.label);
-    return crc;
-  } finally {
-    await handle.close();
-  }
+/** The checksum of a file that must still have the length it was listed with. */
+async function entryChecksum(entry: ZipFileEntry): Promise<FileChecksum> {
+  const sum = await fileChecksum(entry.file);
+  if (sum.size !== entry.size) throw changed(entry.label);
+  return sum;
 }
 
 /** Writes a chunk, waiting while the reply's buffer is full; fails when the client went away. */
@@ -44,22 +32,30 @@ function write(res: ServerResponse, chunk: Uint8Array): Promise<void> {
   });
 }
 
-/** Sends a file's first `size` bytes; their CRC must still be the one the header promised. */
-async function sendFile(res: ServerResponse, entry: ZipFileEntry, crc: number): Promise<void> {
+/** Sends a file's first `size` bytes; it must be unchanged since its checksum was read. */
+async function sendFile(res: ServerResponse, entry: ZipFileEntry, sum: FileChecksum): Promise<void> {
   if (!entry.size) return;
   const stream = fs.createReadStream(entry.file, { highWaterMark: CHUNK, end: entry.size - 1 });
   let sent = 0;
-  let check = 0;
+  stream.on('data', (chunk: string | Buffer) => {
+    sent += chunk.length;
+  });
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      sent += chunk.length;
-      check = crc32Update(chunk, check);
-      await write(res, chunk);
-    }
+    await new Promise<void>((resolve, reject) => {
+      const gone = () => reject(new Error('client closed'));
+      res.once('close', gone);
+      stream.once('error', reject).once('end', () => {
+        res.off('close', gone);
+        resolve();
+      });
+      stream.pipe(res, { end: false });
+    });
   } finally {
+    stream.unpipe(res);
     stream.destroy();
   }
-  if (sent !== entry.size || check !== crc) throw changed(entry.label);
+  const after = await fs.promises.stat(entry.file);
+  if (sent !== entry.size || after.size !== sum.size || after.mtimeMs !== sum.mtimeMs) throw changed(entry.label);
 }
 
 /**
@@ -71,30 +67,25 @@ async function sendFile(res: ServerResponse, entry: ZipFileEntry, crc: number): 
  */
 export async function sendZip(res: ServerResponse, entries: readonly ZipFileEntry[], headers: Record<string, string>): Promise<void> {
   const layout: ZipLayout = zipLayout(entries);
-  const buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
   const crcs: number[] = [];
-  let next: Promise<number> | null = entries.length ? fileCrc(entries[0], buffers[0]) : null;
-  if (next) {
-    const first = await next;
-    next = Promise.resolve(first);
-  }
+  // the first checksum comes before any byte, so its failure can still be answered
+  let next: Promise<FileChecksum> | null = entries.length ? Promise.resolve(await entryChecksum(entries[0])) : null;
   for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
   res.setHeader('Content-Length', String(layout.total));
   try {
     for (let index = 0; index < entries.length; index++) {
-      const crc = await next!;
-      crcs.push(crc);
-      next = index + 1 < entries.length ? fileCrc(entries[index + 1], buffers[(index + 1) % 2]) : null;
+      const sum = await next!;
+      crcs.push(sum.crc);
+      next = index + 1 < entries.length ? entryChecksum(entries[index + 1]) : null;
       // a rejected look-ahead is awaited in its own turn; until then it must not count as unhandled
       next?.catch(() => undefined);
-      await write(res, zipLocalHeader(layout, index, crc));
-      await sendFile(res, entries[index], crc);
+      await write(res, zipLocalHeader(layout, index, sum.crc));
+      await sendFile(res, entries[index], sum);
     }
     await write(res, zipTrailer(layout, crcs));
     res.end();
-  } catch (error) {
+  } catch {
     // headers are out: cutting the connection is the only way to tell the client
-    void error;
     res.destroy();
   }
 }
