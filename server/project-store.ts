@@ -177,39 +177,47 @@ interface PreviousFile {
  * The file about to be replaced, read once for every comparison a save makes; parsed only when it is
  * not exactly what `written` says was last put there.
  */
-function readPrevious(file: string, written?: PreviousFile & { text: string }): PreviousFile {
-  let text: string;
+function readPrevious(file: string, written?: WrittenFile): PreviousFile {
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch {
     return { parsed: false };
   }
-  if (written && written.text === text) return { parsed: true, value: written.value, content: written.content };
+  if (written && written.bytes.equals(bytes)) return { parsed: true, value: written.value, content: written.content };
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
     return { parsed: true, value, content: contentOf(value) };
   } catch {
     return { parsed: false };
   }
 }
 
+/** What a save wrote: the bytes, and the value and content they stand for. */
+type WrittenFile = PreviousFile & { bytes: Buffer };
+
 /**
  * Keeps the previous file in "<file>.bak" when it was valid and its content differs, then writes the
- * new one as 2-space-indented JSON; gives back the text written.
+ * new one as 2-space-indented JSON; gives back the bytes written.
  */
-function writeWithBackup(file: string, value: unknown, old: PreviousFile, content: string): { text: string } {
+function writeWithBackup(file: string, value: unknown, old: PreviousFile, content: string): { bytes: Buffer } {
   if (old.parsed && validSavedValue(file, old.value) && old.content !== content) {
     const temporary = `${file}.bak.${randomUUID()}.tmp`;
     try {
-      fs.copyFileSync(file, temporary);
+      // files here are only ever replaced whole, so the old one can become the backup without a copy
+      try {
+        fs.linkSync(file, temporary);
+      } catch {
+        fs.copyFileSync(file, temporary);
+      }
       fs.renameSync(temporary, `${file}.bak`);
     } finally {
       fs.rmSync(temporary, { force: true });
     }
   }
-  const text = JSON.stringify(value, null, 2);
-  atomicWrite(file, text);
-  return { text };
+  const bytes = Buffer.from(JSON.stringify(value, null, 2), 'utf8');
+  atomicWrite(file, bytes);
+  return { bytes };
 }
 
 /**
@@ -619,7 +627,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
    */
   const lastSaveFiles = new Map<string, Map<string, KnownFile>>();
   /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
-  const lastWritten = new Map<string, PreviousFile & { text: string }>();
+  const lastWritten = new Map<string, WrittenFile>();
 
   /** The visitor that turns one string of a value into its stored form, copying outside media in. */
   function localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>): (text: string) => string {
