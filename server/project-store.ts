@@ -253,6 +253,15 @@ function realOf(target: string): string {
   }
 }
 
+/** The projects saved most recently keep what their last save learnt; older ones start afresh. */
+const RECENT_PROJECTS = 8;
+
+function keepRecent<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > RECENT_PROJECTS) map.delete(map.keys().next().value as string);
+}
+
 interface KnownPath {
   real: string;
   /** A plain file or folder (not a link) was there when it was first looked at. */
@@ -771,9 +780,9 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
           // a failing snapshot never stops the save
         }
       }
-      lastWritten.set(file, { ...writeWithBackup(file, stored, old, content), parsed: true, value: stored, content });
+      keepRecent(lastWritten, file, { ...writeWithBackup(file, stored, old, content), parsed: true, value: stored, content });
       fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
-      lastSaveFiles.set(dir, seen);
+      keepRecent(lastSaveFiles, dir, seen);
       return shown as ProjectFile;
     });
   }
