@@ -96,7 +96,7 @@ async function timed(run: () => unknown): Promise<number> {
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
+const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, scheduleDiscovery: false, quiet: true });
 try {
   const askStats = async () => {
     const reply = await fetch(`${server.url}/api/stats?range=30d`);
