@@ -3,13 +3,16 @@
  * readers that go through every record: statistics, the cost lookup by
  * output address and the task list.
  *
- * Records are written by renaming a finished temporary file over the target,
- * so every change to the folder also changes the folder's own modification
- * time. While that time stands still (and lies well before the last full
- * check, so a change within the same clock tick cannot hide), the cached list
- * is answered without touching the files. Otherwise the folder is listed and
+ * The server's own record writes go through `track`, which updates the cache
+ * as they happen. Changes made by anything else are found by the folder's own
+ * modification time: records are written by renaming a finished temporary
+ * file over the target, so such a change also changes the folder's time.
+ * While that time stands still (and lies well before the last full check, so
+ * a change within the same clock tick cannot hide), the cached list is
+ * answered without touching the files. Otherwise the folder is listed and
  * each file's identity (inode, size, modification time) compared; only new or
- * changed files are read and parsed again.
+ * changed files are read and parsed again. Such a full check runs at most
+ * once per interval, so a busy outside writer cannot make every reader pay.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,10 +32,16 @@ export interface TaskRecordCache {
   list(): readonly CachedTask[];
   /** One record read straight from its file; null for an id outside the task id rule, or a missing or broken file. */
   read(id: string): StoredTask | null;
+  /** Runs `write`, the server's own write of record `id` with content `text`, and takes the result in without a full check. */
+  track(id: string, text: string, write: () => void): void;
+  /** Fills the cache without blocking the process for long: files are read asynchronously, a few at a time. */
+  prime(): Promise<void>;
 }
 
 export interface TaskRecordCacheOptions {
   now?: () => number;
+  /** How often outside changes are looked for, in ms; by default `CHECK_INTERVAL_MS`. */
+  checkInterval?: number;
 }
 
 /** Task ids: 1 to 80 letters, digits or "-"; nothing else ever reaches the file system. */
@@ -44,6 +53,10 @@ export function isTaskId(value: unknown): value is string {
 
 /** How far the folder's time must lie behind a full check before it alone is trusted. */
 const SETTLE_MS = 2_000;
+/** Outside changes are looked for at most this often. */
+export const CHECK_INTERVAL_MS = 2_000;
+/** Files read side by side while the cache is filled at start. */
+const PRIME_READS = 32;
 /** A full check at least this often, for edits that did not go through a rename. */
 const RECHECK_MS = 60_000;
 
@@ -63,11 +76,16 @@ function parseRecord(text: string): StoredTask | null {
 
 export function createTaskRecordCache(folder: string, options: TaskRecordCacheOptions = {}): TaskRecordCache {
   const now = options.now ?? Date.now;
+  const checkInterval = options.checkInterval ?? CHECK_INTERVAL_MS;
   let entries = new Map<string, Entry>();
   let listed: CachedTask[] = [];
-  /** The folder's modification time at the last full check, and when that check began. */
+  /** Whether `listed` lags behind `entries` after an own write. */
+  let stale = false;
+  /** The folder's modification time as far as the cache has seen its changes, and when the last full check began. */
   let folderTime = NaN;
   let checkedAt = -Infinity;
+  /** Whether `folderTime` lay well before the full check that read it. */
+  let trusted = false;
 
   function folderStat(): fs.Stats | null {
     try {
@@ -76,6 +94,18 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
     } catch {
       return null;
     }
+  }
+
+  const identityOf = (stat: fs.Stats) => `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  const taskOf = (name: string, record: StoredTask | null): CachedTask | null =>
+    record ? { id: name.slice(0, -'.json'.length), record } : null;
+
+  function settle(next: Map<string, Entry>, stat: fs.Stats, started: number): void {
+    entries = next;
+    stale = true;
+    folderTime = stat.mtimeMs;
+    checkedAt = started;
+    trusted = started - folderTime > SETTLE_MS;
   }
 
   function fullCheck(stat: fs.Stats, started: number): void {
@@ -96,7 +126,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
         continue;
       }
       if (!fileStat.isFile()) continue;
-      const identity = `${fileStat.ino}:${fileStat.size}:${fileStat.mtimeMs}`;
+      const identity = identityOf(fileStat);
       const known = entries.get(name);
       if (known && known.identity === identity) {
         next.set(name, known);
@@ -108,12 +138,18 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       } catch {
         record = null;
       }
-      next.set(name, { identity, task: record ? { id: name.slice(0, -'.json'.length), record } : null });
+      next.set(name, { identity, task: taskOf(name, record) });
     }
-    entries = next;
-    listed = [...next.values()].flatMap((entry) => (entry.task ? [entry.task] : []));
-    folderTime = stat.mtimeMs;
-    checkedAt = started;
+    settle(next, stat, started);
+  }
+
+  function reset(): void {
+    entries = new Map();
+    listed = [];
+    stale = false;
+    folderTime = NaN;
+    checkedAt = -Infinity;
+    trusted = false;
   }
 
   return {
@@ -122,14 +158,15 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       const started = now();
       const stat = folderStat();
       if (!stat) {
-        entries = new Map();
-        listed = [];
-        folderTime = NaN;
-        checkedAt = -Infinity;
+        reset();
         return listed;
       }
-      const settled = stat.mtimeMs === folderTime && checkedAt - folderTime > SETTLE_MS && started - checkedAt < RECHECK_MS;
-      if (!settled) fullCheck(stat, started);
+      const current = stat.mtimeMs === folderTime && trusted && started - checkedAt < RECHECK_MS;
+      if (!current && started - checkedAt >= checkInterval) fullCheck(stat, started);
+      if (stale) {
+        listed = [...entries.values()].flatMap((entry) => (entry.task ? [entry.task] : []));
+        stale = false;
+      }
       return listed;
     },
     read(id) {
@@ -139,6 +176,59 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       } catch {
         return null;
       }
+    },
+    track(id, text, write) {
+      const before = folderStat()?.mtimeMs;
+      write();
+      if (!isTaskId(id)) return;
+      const name = `${id}.json`;
+      try {
+        const fileStat = fs.statSync(path.join(folder, name));
+        const after = fs.statSync(folder).mtimeMs;
+        // A rewritten record keeps its place in the list, a new one goes last, as a folder listing would have it.
+        entries.set(name, { identity: identityOf(fileStat), task: taskOf(name, parseRecord(text)) });
+        stale = true;
+        // Only when nothing else changed the folder since the cache last looked does this write's time stand for all.
+        if (before === folderTime) folderTime = after;
+      } catch {
+        // the next full check reads the file
+        folderTime = NaN;
+      }
+    },
+    async prime() {
+      const started = now();
+      const stat = folderStat();
+      if (!stat) return;
+      let names: string[];
+      try {
+        names = (await fs.promises.readdir(folder)).filter((name) => name.endsWith('.json'));
+      } catch {
+        return;
+      }
+      const next = new Map<string, Entry>();
+      const read = async (name: string): Promise<[string, Entry] | null> => {
+        const file = path.join(folder, name);
+        try {
+          const fileStat = await fs.promises.stat(file);
+          if (!fileStat.isFile()) return null;
+          let record: StoredTask | null = null;
+          try {
+            record = parseRecord(await fs.promises.readFile(file, 'utf8'));
+          } catch {
+            record = null;
+          }
+          return [name, { identity: identityOf(fileStat), task: taskOf(name, record) }];
+        } catch {
+          return null;
+        }
+      };
+      for (let from = 0; from < names.length; from += PRIME_READS) {
+        const batch = await Promise.all(names.slice(from, from + PRIME_READS).map(read));
+        for (const found of batch) if (found) next.set(found[0], found[1]);
+      }
+      // A record the server wrote meanwhile is newer than what was read before it.
+      for (const [name, entry] of entries) next.set(name, entry);
+      settle(next, stat, started);
     },
   };
 }

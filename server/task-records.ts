@@ -5,7 +5,7 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicJson } from './atomic-file';
+import { atomicWrite } from './atomic-file';
 import { messageOf } from './http-error';
 
 /** The task folder inside the data folder. */
@@ -60,13 +60,33 @@ export interface TaskRecord {
 /** Task id → the live record. */
 export type TaskMap = Map<string, TaskRecord>;
 
-export type RecordTask = (task: TaskRecord) => void;
+export interface RecordOptions {
+  /**
+   * False leaves the flush to disk out: the file is still swapped whole, but a power cut may bring
+   * back its previous version. For the frequent progress writes of a running task.
+   */
+  durable?: boolean;
+}
+
+export type RecordTask = (task: TaskRecord, options?: RecordOptions) => void;
+
+/** Where the recorder reports its writes, so readers of every record need not look at the folder again. */
+export interface RecordSink {
+  track(id: string, text: string, write: () => void): void;
+}
 
 /** The writer of record files: atomic and owner-only; a failure is logged and the task goes on. */
-export function createTaskRecorder(folder: string, log: (line: string) => void = (line) => console.error(line)): RecordTask {
-  return (task) => {
+export function createTaskRecorder(
+  folder: string,
+  log: (line: string) => void = (line) => console.error(line),
+  sink?: RecordSink,
+): RecordTask {
+  return (task, options = {}) => {
     try {
-      atomicJson(path.join(folder, `${task.id}.json`), task, { mode: 0o600 });
+      const text = JSON.stringify(task, null, 2);
+      const write = () => atomicWrite(path.join(folder, `${task.id}.json`), text, { mode: 0o600, durable: options.durable });
+      if (sink) sink.track(task.id, text, write);
+      else write();
     } catch (error) {
       log(`保存任务记录失败：${messageOf(error)}`);
     }

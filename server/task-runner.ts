@@ -421,10 +421,11 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     const requerying = ids.length > 0;
     let progress: TaskProgress | undefined;
     // Gateway texts reach the record through progress messages and details: every save masks it.
+    // Progress writes skip the flush to disk; what a restart needs (upstream ids, the end) is flushed.
     const secrets = secretsOf(provider);
-    const save = (record: TaskRecord) => {
+    const save = (record: TaskRecord, durable = false) => {
       maskFields(record, secrets);
-      deps.recordTask(record);
+      deps.recordTask(record, { durable });
     };
     try {
       const history = await (deps.history ? deps.history() : readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
@@ -435,7 +436,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         resolution: params.resolution ?? '',
         duration: task.kind === 'video' ? (params.duration ?? '') : '',
       });
-      const controller = createTaskProgress(task, { expectedMs, save, now, tick });
+      const controller = createTaskProgress(task, { expectedMs, save: (record) => save(record), now, tick });
       progress = controller;
 
       const onReport: ProgressReport = (value, rawMessage, rawDetail) => {
@@ -445,17 +446,25 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         if (value === 5 || value === 6) controller.generating(message);
         else controller.upstream(value === 96 ? 100 : value, message);
         if (!detail) return;
-        if (Array.isArray(detail.billingRequests)) task.billingRequests = [...(task.billingRequests ?? []), ...detail.billingRequests];
+        let needed = false;
+        if (Array.isArray(detail.billingRequests)) {
+          task.billingRequests = [...(task.billingRequests ?? []), ...detail.billingRequests];
+          needed = detail.billingRequests.length > 0;
+        }
         if (!requerying && detail.upstreamTaskId !== undefined && detail.upstreamTaskId !== '') {
           const id = String(detail.upstreamTaskId);
           const list = Array.isArray(task.upstreamTaskIds) ? task.upstreamTaskIds : [];
-          if (!list.includes(id)) task.upstreamTaskIds = [...list, id];
+          if (!list.includes(id)) {
+            task.upstreamTaskIds = [...list, id];
+            needed = true;
+          }
         }
         if (detail.usage) task.usage = addUsage(task.usage, detail.usage);
         for (const [key, value] of Object.entries(detail)) {
           if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
         }
-        save(task);
+        // An upstream id lets a restart query the job instead of submitting it again.
+        save(task, needed);
       };
 
       let items: ResultItem[];
@@ -527,7 +536,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     } finally {
       task.finishedAt = now();
       progress?.stop();
-      save(task);
+      save(task, true);
     }
   };
 }
