@@ -79,8 +79,9 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   const checkInterval = options.checkInterval ?? CHECK_INTERVAL_MS;
   let entries = new Map<string, Entry>();
   let listed: CachedTask[] = [];
-  /** Whether `listed` lags behind `entries` after an own write. */
+  /** Whether `listed` must be built again from `entries`; else `positions` holds each listed file's place in it. */
   let stale = false;
+  let positions = new Map<string, number>();
   /** The folder's modification time as far as the cache has seen its changes, and when the last full check began. */
   let folderTime = NaN;
   let checkedAt = -Infinity;
@@ -143,6 +144,28 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
     settle(next, stat, started);
   }
 
+  function rebuild(): void {
+    listed = [];
+    positions = new Map();
+    for (const [name, entry] of entries) {
+      if (!entry.task) continue;
+      positions.set(name, listed.length);
+      listed.push(entry.task);
+    }
+    stale = false;
+  }
+
+  /** An own write lands in the list where it is, without building the list again. */
+  function place(name: string, task: CachedTask | null): void {
+    if (stale) return;
+    const at = positions.get(name);
+    if (task && at !== undefined) listed[at] = task;
+    else if (task && !entries.has(name)) {
+      positions.set(name, listed.length);
+      listed.push(task);
+    } else stale = true;
+  }
+
   function reset(): void {
     entries = new Map();
     listed = [];
@@ -163,10 +186,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       }
       const current = stat.mtimeMs === folderTime && trusted && started - checkedAt < RECHECK_MS;
       if (!current && started - checkedAt >= checkInterval) fullCheck(stat, started);
-      if (stale) {
-        listed = [...entries.values()].flatMap((entry) => (entry.task ? [entry.task] : []));
-        stale = false;
-      }
+      if (stale) rebuild();
       return listed;
     },
     read(id) {
@@ -186,8 +206,9 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
         const fileStat = fs.statSync(path.join(folder, name));
         const after = fs.statSync(folder).mtimeMs;
         // A rewritten record keeps its place in the list, a new one goes last, as a folder listing would have it.
-        entries.set(name, { identity: identityOf(fileStat), task: taskOf(name, parseRecord(text)) });
-        stale = true;
+        const task = taskOf(name, parseRecord(text));
+        place(name, task);
+        entries.set(name, { identity: identityOf(fileStat), task });
         // Only when nothing else changed the folder since the cache last looked does this write's time stand for all.
         if (before === folderTime) folderTime = after;
       } catch {

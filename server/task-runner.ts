@@ -21,7 +21,7 @@ import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
 import { hideUrl, secretsOf } from './providers-file';
-import type { TaskRecordCache } from './task-record-cache';
+import type { StoredTask, TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
@@ -91,11 +91,17 @@ export interface TaskRunnerDeps {
  * newest files, and spare each task a look at every record file.
  */
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
-  return records
-    .list()
-    .map((cached) => cached.record)
-    .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0))
-    .slice(0, limit) as TimedRecord[];
+  const listed = records.list();
+  const startOf = (record: StoredTask) => Number(record.createdAt) || 0;
+  let picked = listed.map((cached) => cached.record);
+  if (limit > 0 && picked.length > limit) {
+    // Only the records at or after the limit-th newest start are sorted: the sort is stable, so ties
+    // keep their listed order, as in a sort of the whole list.
+    const starts = Float64Array.from(picked, startOf);
+    const threshold = Float64Array.from(starts).sort()[starts.length - limit];
+    picked = picked.filter((_record, index) => starts[index] >= threshold);
+  }
+  return picked.sort((a, b) => startOf(b) - startOf(a)).slice(0, limit) as TimedRecord[];
 }
 
 type UsageLike = Partial<Record<keyof Usage, unknown>> | null | undefined;
