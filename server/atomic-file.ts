@@ -48,8 +48,9 @@ export function atomicWrite(file: string, data: string | Uint8Array, options: At
   try {
     writeFileDurably(temporary, data, { mode: options.mode, exclusive: !options.temporary, flush: options.durable });
     fs.renameSync(temporary, file);
-  } finally {
+  } catch (error) {
     fs.rmSync(temporary, { force: true });
+    throw error;
   }
 }
 

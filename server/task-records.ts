@@ -75,20 +75,49 @@ export interface RecordSink {
   track(id: string, text: string, write: () => void): void;
 }
 
-/** The writer of record files: atomic and owner-only; a failure is logged and the task goes on. */
+/**
+ * The writer of record files: atomic and owner-only; a failure is logged and the task goes on.
+ * A durable write lands at once. Other writes wait for the end of the current turn of the event loop,
+ * so that several changes in a row cost one write, made after the work that caused them (a submit
+ * goes out first); the file then holds the last of them, and a durable write replaces any waiting one.
+ */
 export function createTaskRecorder(
   folder: string,
   log: (line: string) => void = (line) => console.error(line),
   sink?: RecordSink,
 ): RecordTask {
-  return (task, options = {}) => {
+  const waiting = new Map<string, string>();
+  let scheduled = false;
+
+  function write(id: string, text: string, durable: boolean): void {
     try {
-      const text = JSON.stringify(task, null, 2);
-      const write = () => atomicWrite(path.join(folder, `${task.id}.json`), text, { mode: 0o600, durable: options.durable });
-      if (sink) sink.track(task.id, text, write);
-      else write();
+      const put = () => atomicWrite(path.join(folder, `${id}.json`), text, { mode: 0o600, durable });
+      if (sink) sink.track(id, text, put);
+      else put();
     } catch (error) {
       log(`保存任务记录失败：${messageOf(error)}`);
+    }
+  }
+
+  function flush(): void {
+    scheduled = false;
+    const batch = [...waiting];
+    waiting.clear();
+    for (const [id, text] of batch) write(id, text, false);
+  }
+
+  return (task, options = {}) => {
+    // The text is taken now: the record may change before the write, and only saved states are written.
+    const text = JSON.stringify(task, null, 2);
+    if (options.durable !== false) {
+      waiting.delete(task.id);
+      write(task.id, text, true);
+      return;
+    }
+    waiting.set(task.id, text);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
     }
   };
 }

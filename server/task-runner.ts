@@ -67,8 +67,11 @@ export interface TaskRunnerDeps {
   storageDir: string;
   /** The task record folder, read for the expected run time. */
   taskFolder: string;
-  /** The newest task records, for the expected run time; by default read from the folder. */
-  history?: () => readonly TimedRecord[] | Promise<readonly TimedRecord[]>;
+  /**
+   * The newest task records, for the expected run time; by default read from the folder before the
+   * run. Given here, it is asked only when the estimate first needs it, after the submit has gone out.
+   */
+  history?: () => readonly TimedRecord[];
   /** Turns local references into data URIs or public links. */
   references: ReferencePrep;
   /** Maps served addresses to local files; throws for anything else. */
@@ -93,13 +96,17 @@ export interface TaskRunnerDeps {
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
   const listed = records.list();
   const startOf = (record: StoredTask) => Number(record.createdAt) || 0;
-  let picked = listed.map((cached) => cached.record);
-  if (limit > 0 && picked.length > limit) {
+  let picked: StoredTask[];
+  if (limit > 0 && listed.length > limit) {
     // Only the records at or after the limit-th newest start are sorted: the sort is stable, so ties
     // keep their listed order, as in a sort of the whole list.
-    const starts = Float64Array.from(picked, startOf);
-    const threshold = Float64Array.from(starts).sort()[starts.length - limit];
-    picked = picked.filter((_record, index) => starts[index] >= threshold);
+    const starts = new Float64Array(listed.length);
+    for (let index = 0; index < listed.length; index++) starts[index] = startOf(listed[index].record);
+    const threshold = starts.slice().sort()[listed.length - limit];
+    picked = [];
+    for (let index = 0; index < listed.length; index++) if (starts[index] >= threshold) picked.push(listed[index].record);
+  } else {
+    picked = listed.map((cached) => cached.record);
   }
   return picked.sort((a, b) => startOf(b) - startOf(a)).slice(0, limit) as TimedRecord[];
 }
@@ -434,14 +441,18 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
       deps.recordTask(record, { durable });
     };
     try {
-      const history = await (deps.history ? deps.history() : readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
-      const expectedMs = expectedDuration(history, {
-        providerId: task.providerId,
-        model: task.model,
-        kind: task.kind,
-        resolution: params.resolution ?? '',
-        duration: task.kind === 'video' ? (params.duration ?? '') : '',
-      });
+      const expectedOf = (records: readonly TimedRecord[]) =>
+        expectedDuration(records, {
+          providerId: task.providerId,
+          model: task.model,
+          kind: task.kind,
+          resolution: params.resolution ?? '',
+          duration: task.kind === 'video' ? (params.duration ?? '') : '',
+        });
+      const history = deps.history;
+      const expectedMs = history
+        ? () => expectedOf(history())
+        : expectedOf(await readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
       const controller = createTaskProgress(task, { expectedMs, save: (record) => save(record), now, tick });
       progress = controller;
 
