@@ -60,6 +60,9 @@ export interface TaskRecord {
 /** Task id → the live record. */
 export type TaskMap = Map<string, TaskRecord>;
 
+/** How long a progress write waits for the next ones. */
+export const PROGRESS_WRITE_DELAY_MS = 5;
+
 export interface RecordOptions {
   /**
    * False leaves the flush to disk out: the file is still swapped whole, but a power cut may bring
@@ -77,9 +80,9 @@ export interface RecordSink {
 
 /**
  * The writer of record files: atomic and owner-only; a failure is logged and the task goes on.
- * A durable write lands at once. Other writes wait for the end of the current turn of the event loop,
- * so that several changes in a row cost one write, made after the work that caused them (a submit
- * goes out first); the file then holds the last of them, and a durable write replaces any waiting one.
+ * A durable write lands at once. Other writes wait a few milliseconds, so that several changes in a
+ * row cost one write, made after the work that caused them (a submit goes out first); the file then
+ * holds the last of them, and a durable write replaces any waiting one.
  */
 export function createTaskRecorder(
   folder: string,
@@ -117,7 +120,7 @@ export function createTaskRecorder(
     waiting.set(task.id, text);
     if (!scheduled) {
       scheduled = true;
-      setImmediate(flush);
+      setTimeout(flush, PROGRESS_WRITE_DELAY_MS).unref?.();
     }
   };
 }
