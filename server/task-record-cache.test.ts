@@ -138,6 +138,29 @@ describe('the task record cache', () => {
     expect(statuses(cache)).toEqual({ a: 'FAILED' });
   });
 
+  it.each([
+    ['ties keep their folder order', [5, 3, 9, 3, 3, 7, 3, 1]],
+    ['starts that are not numbers count as 0', [2, 'x', null, -4, undefined, 8, '6', 0]],
+  ])('lists newest first as a sort of the whole list would: %s', (_case, starts) => {
+    let clock = Date.now();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
+    starts.forEach((createdAt, index) => write(`t${index}`, { n: index, createdAt }));
+    const plainly = () =>
+      cache
+        .list()
+        .map((entry) => entry.record)
+        .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
+    expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
+    // an own write that moves a start, and one that adds a record, make the order again
+    const moved = JSON.stringify({ n: 1, createdAt: 100 });
+    cache.track('t1', moved, () => write('t1', moved));
+    const added = JSON.stringify({ n: 9, createdAt: 4 });
+    cache.track('t9', added, () => write('t9', added));
+    clock += CHECK_INTERVAL_MS;
+    expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
+    expect([...cache.newestFirst()][0].record).toEqual({ n: 1, createdAt: 100 });
+  });
+
   it('reads one record by an id of the task id rule only', () => {
     write('ok-1', { status: 'COMPLETED' });
     fs.writeFileSync(path.join(temp.dir, 'outside.json'), '{"status":"SECRET"}');

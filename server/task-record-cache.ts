@@ -30,6 +30,11 @@ export interface TaskRecordCache {
   folder: string;
   /** Every readable record, in folder order; unreadable files are left out. Records are shared: do not change them. */
   list(): readonly CachedTask[];
+  /**
+   * The same records, newest start (`createdAt`) first; equal starts in folder order. The order is kept
+   * between calls and made again only when records come, go or change their start.
+   */
+  newestFirst(): Iterable<CachedTask>;
   /** One record read straight from its file; null for an id outside the task id rule, or a missing or broken file. */
   read(id: string): StoredTask | null;
   /** Runs `write`, the server's own write of record `id` with content `text`, and takes the result in without a full check. */
@@ -65,6 +70,9 @@ interface Entry {
   task: CachedTask | null;
 }
 
+/** A record's start as the task list sorts it. */
+const startOf = (record: StoredTask) => Number(record.createdAt) || 0;
+
 function parseRecord(text: string): StoredTask | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -82,6 +90,8 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   /** Whether `listed` must be built again from `entries`; else `positions` holds each listed file's place in it. */
   let stale = false;
   let positions = new Map<string, number>();
+  /** Places in `listed`, newest start first; null while it must be made again. */
+  let order: Uint32Array | null = null;
   /** The folder's modification time as far as the cache has seen its changes, and when the last full check began. */
   let folderTime = NaN;
   let checkedAt = -Infinity;
@@ -145,6 +155,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   }
 
   function rebuild(): void {
+    order = null;
     listed = [];
     positions = new Map();
     for (const [name, entry] of entries) {
@@ -159,35 +170,59 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   function place(name: string, task: CachedTask | null): void {
     if (stale) return;
     const at = positions.get(name);
-    if (task && at !== undefined) listed[at] = task;
-    else if (task && !entries.has(name)) {
+    if (task && at !== undefined) {
+      if (startOf(listed[at].record) !== startOf(task.record)) order = null;
+      listed[at] = task;
+    } else if (task && !entries.has(name)) {
       positions.set(name, listed.length);
       listed.push(task);
+      order = null;
     } else stale = true;
+  }
+
+  function sortedOrder(): Uint32Array {
+    if (order) return order;
+    const starts = new Float64Array(listed.length);
+    for (let index = 0; index < listed.length; index++) starts[index] = startOf(listed[index].record);
+    // a stable sort: equal starts keep their folder order
+    const places = Array.from({ length: listed.length }, (_value, index) => index).sort((a, b) => starts[b] - starts[a]);
+    order = Uint32Array.from(places);
+    return order;
   }
 
   function reset(): void {
     entries = new Map();
     listed = [];
+    positions = new Map();
+    order = null;
     stale = false;
     folderTime = NaN;
     checkedAt = -Infinity;
     trusted = false;
   }
 
+  function list(): readonly CachedTask[] {
+    const started = now();
+    const stat = folderStat();
+    if (!stat) {
+      reset();
+      return listed;
+    }
+    const current = stat.mtimeMs === folderTime && trusted && started - checkedAt < RECHECK_MS;
+    if (!current && started - checkedAt >= checkInterval) fullCheck(stat, started);
+    if (stale) rebuild();
+    return listed;
+  }
+
   return {
     folder,
-    list() {
-      const started = now();
-      const stat = folderStat();
-      if (!stat) {
-        reset();
-        return listed;
-      }
-      const current = stat.mtimeMs === folderTime && trusted && started - checkedAt < RECHECK_MS;
-      if (!current && started - checkedAt >= checkInterval) fullCheck(stat, started);
-      if (stale) rebuild();
-      return listed;
+    list,
+    newestFirst() {
+      const current = list();
+      const places = sortedOrder();
+      return (function* () {
+        for (const place of places) yield current[place];
+      })();
     },
     read(id) {
       if (!isTaskId(id)) return null;

@@ -21,7 +21,7 @@ import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
 import { hideUrl, secretsOf } from './providers-file';
-import type { StoredTask, TaskRecordCache } from './task-record-cache';
+import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
@@ -94,21 +94,13 @@ export interface TaskRunnerDeps {
  * newest files, and spare each task a look at every record file.
  */
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
-  const listed = records.list();
-  const startOf = (record: StoredTask) => Number(record.createdAt) || 0;
-  let picked: StoredTask[];
-  if (limit > 0 && listed.length > limit) {
-    // Only the records at or after the limit-th newest start are sorted: the sort is stable, so ties
-    // keep their listed order, as in a sort of the whole list.
-    const starts = new Float64Array(listed.length);
-    for (let index = 0; index < listed.length; index++) starts[index] = startOf(listed[index].record);
-    const threshold = starts.slice().sort()[listed.length - limit];
-    picked = [];
-    for (let index = 0; index < listed.length; index++) if (starts[index] >= threshold) picked.push(listed[index].record);
-  } else {
-    picked = listed.map((cached) => cached.record);
+  const newest: TimedRecord[] = [];
+  if (limit <= 0) return newest;
+  for (const cached of records.newestFirst()) {
+    newest.push(cached.record as TimedRecord);
+    if (newest.length === limit) break;
   }
-  return picked.sort((a, b) => startOf(b) - startOf(a)).slice(0, limit) as TimedRecord[];
+  return newest;
 }
 
 type UsageLike = Partial<Record<keyof Usage, unknown>> | null | undefined;

@@ -87,10 +87,19 @@ export function statsRange(value: unknown): StatsRange {
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
+/** Dates already worked out, by time: the statistics meet the same record times at every call. */
+const knownDays = new Map<number, string>();
+const KNOWN_DAYS_MAX = 200_000;
+
 /** The local date of a time, "YYYY-MM-DD". */
 export function dayOf(ms: number): string {
+  const known = knownDays.get(ms);
+  if (known !== undefined) return known;
   const date = new Date(ms);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  if (knownDays.size >= KNOWN_DAYS_MAX) knownDays.clear();
+  knownDays.set(ms, day);
+  return day;
 }
 
 function timeOf(value: unknown): number | null {
