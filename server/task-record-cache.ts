@@ -60,8 +60,8 @@ export function isTaskId(value: unknown): value is string {
 const SETTLE_MS = 2_000;
 /** Outside changes are looked for at most this often. */
 export const CHECK_INTERVAL_MS = 2_000;
-/** Files read side by side while the cache is filled at start. */
-const PRIME_READS = 32;
+/** Files read in one run while the cache is filled at start. */
+const PRIME_RUN = 100;
 /** A full check at least this often, for edits that did not go through a rename. */
 const RECHECK_MS = 60_000;
 
@@ -261,26 +261,27 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       } catch {
         return;
       }
+      // Read in small synchronous runs with a pause between them: as quick as one pass, yet other
+      // requests are answered meanwhile.
       const next = new Map<string, Entry>();
-      const read = async (name: string): Promise<[string, Entry] | null> => {
-        const file = path.join(folder, name);
-        try {
-          const fileStat = await fs.promises.stat(file);
-          if (!fileStat.isFile()) return null;
-          let record: StoredTask | null = null;
+      for (let from = 0; from < names.length; from += PRIME_RUN) {
+        await new Promise((resolve) => setImmediate(resolve));
+        for (const name of names.slice(from, from + PRIME_RUN)) {
+          const file = path.join(folder, name);
           try {
-            record = parseRecord(await fs.promises.readFile(file, 'utf8'));
+            const fileStat = fs.statSync(file);
+            if (!fileStat.isFile()) continue;
+            let record: StoredTask | null = null;
+            try {
+              record = parseRecord(fs.readFileSync(file, 'utf8'));
+            } catch {
+              record = null;
+            }
+            next.set(name, { identity: identityOf(fileStat), task: taskOf(name, record) });
           } catch {
-            record = null;
+            continue;
           }
-          return [name, { identity: identityOf(fileStat), task: taskOf(name, record) }];
-        } catch {
-          return null;
         }
-      };
-      for (let from = 0; from < names.length; from += PRIME_READS) {
-        const batch = await Promise.all(names.slice(from, from + PRIME_READS).map(read));
-        for (const found of batch) if (found) next.set(found[0], found[1]);
       }
       // A record the server wrote meanwhile is newer than what was read before it.
       for (const [name, entry] of entries) next.set(name, entry);
