@@ -87,20 +87,13 @@ export function statsRange(value: unknown): StatsRange {
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-/** Dates already worked out, by time: the statistics meet the same record times at every call. */
-const knownDays = new Map<number, string>();
 const KNOWN_DAYS_MAX = 200_000;
 
 /** The local date of a time, "YYYY-MM-DD". */
-export function dayOf(ms: number): string {
-  const known = knownDays.get(ms);
-  if (known !== undefined) return known;
+export const dayOf: (ms: number) => string = remembered((ms: number) => {
   const date = new Date(ms);
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  if (knownDays.size >= KNOWN_DAYS_MAX) knownDays.clear();
-  knownDays.set(ms, day);
-  return day;
-}
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+});
 
 function timeOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -108,18 +101,38 @@ function timeOf(value: unknown): number | null {
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** The calendar day before or after a local date. */
-function shiftDay(day: string, by: number): string {
+/** Worked out once per process and day: `dayOf`, `shiftDay` and `midnightOf` are pure, and met at every call. */
+function remembered<K, V>(work: (key: K) => V): (key: K) => V {
+  const known = new Map<K, V>();
+  return (key) => {
+    const found = known.get(key);
+    if (found !== undefined) return found;
+    const value = work(key);
+    if (known.size >= KNOWN_DAYS_MAX) known.clear();
+    known.set(key, value);
+    return value;
+  };
+}
+
+const dayBefore = remembered((day: string) => {
   const [year, month, date] = day.split('-').map(Number);
-  const shifted = new Date(Date.UTC(year, month - 1, date + by));
-  return shifted.toISOString().slice(0, 10);
+  return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
+});
+const dayAfter = remembered((day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+});
+
+/** The calendar day before or after a local date. */
+function shiftDay(day: string, by: -1 | 1): string {
+  return by < 0 ? dayBefore(day) : dayAfter(day);
 }
 
 /** Local midnight of a local date. */
-function midnightOf(day: string): number {
+const midnightOf = remembered((day: string): number => {
   const [year, month, date] = day.split('-').map(Number);
   return new Date(year, month - 1, date).getTime();
-}
+});
 
 function ranked(counts: Map<string, number>): RankEntry[] {
   // a stable sort keeps equals in the order first met
