@@ -54,7 +54,7 @@ import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
 import { sweepWriterTemporaries } from './temporary-sweep';
 import { messageOf } from './http-error';
-import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
+import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
@@ -243,6 +243,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ratioHints.backfillFrom(taskRecords.list().map((cached) => cached.record));
     await resumeUnfinishedTasks({
       taskFolder,
+      lastWritten: (limit) => taskRecords.lastWritten(limit) as TaskRecord[],
       tasks,
       readProviders: () => providers.readProviders(),
       resolve: maintenance.resolve,

@@ -161,6 +161,19 @@ describe('the task record cache', () => {
     expect([...cache.newestFirst()][0].record).toEqual({ n: 1, createdAt: 100 });
   });
 
+  it('names the records of the files written last, as a look at the folder by modification time would', async () => {
+    const times = { a: 3, b: 1, c: 5, d: 4 } as const;
+    for (const [id, minutes] of Object.entries(times)) {
+      write(id, id === 'd' ? '{torn' : { id });
+      const time = new Date(Date.now() - minutes * 60_000);
+      fs.utimesSync(path.join(folder, `${id}.json`), time, time);
+    }
+    const cache = createTaskRecordCache(folder);
+    await cache.prime();
+    expect(cache.lastWritten(3)).toEqual([{ id: 'b' }, { id: 'a' }]); // the torn file takes its place
+    expect(cache.lastWritten(10)).toEqual([{ id: 'b' }, { id: 'a' }, { id: 'c' }]);
+  });
+
   it('reads one record by an id of the task id rule only', () => {
     write('ok-1', { status: 'COMPLETED' });
     fs.writeFileSync(path.join(temp.dir, 'outside.json'), '{"status":"SECRET"}');

@@ -39,8 +39,10 @@ export interface TaskRecordCache {
   read(id: string): StoredTask | null;
   /** Runs `write`, the server's own write of record `id` with content `text`, and takes the result in without a full check. */
   track(id: string, text: string, write: () => void): void;
-  /** Fills the cache without blocking the process for long: files are read asynchronously, a few at a time. */
+  /** Fills the cache without blocking the process for long: files are read in short runs between other work. */
   prime(): Promise<void>;
+  /** The records of the `limit` files written last (by modification time), newest first. */
+  lastWritten(limit: number): StoredTask[];
 }
 
 export interface TaskRecordCacheOptions {
@@ -67,6 +69,7 @@ const RECHECK_MS = 60_000;
 
 interface Entry {
   identity: string;
+  modifiedAt: number;
   task: CachedTask | null;
 }
 
@@ -149,7 +152,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
       } catch {
         record = null;
       }
-      next.set(name, { identity, task: taskOf(name, record) });
+      next.set(name, { identity, modifiedAt: fileStat.mtimeMs, task: taskOf(name, record) });
     }
     settle(next, stat, started);
   }
@@ -217,6 +220,13 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   return {
     folder,
     list,
+    lastWritten(limit) {
+      list();
+      return [...entries.values()]
+        .sort((a, b) => b.modifiedAt - a.modifiedAt)
+        .slice(0, Math.max(0, limit))
+        .flatMap((entry) => (entry.task ? [entry.task.record] : []));
+    },
     newestFirst() {
       const current = list();
       const places = sortedOrder();
@@ -243,7 +253,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
         // A rewritten record keeps its place in the list, a new one goes last, as a folder listing would have it.
         const task = taskOf(name, parseRecord(text));
         place(name, task);
-        entries.set(name, { identity: identityOf(fileStat), task });
+        entries.set(name, { identity: identityOf(fileStat), modifiedAt: fileStat.mtimeMs, task });
         // Only when nothing else changed the folder since the cache last looked does this write's time stand for all.
         if (before === folderTime) folderTime = after;
       } catch {
@@ -277,7 +287,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
             } catch {
               record = null;
             }
-            next.set(name, { identity: identityOf(fileStat), task: taskOf(name, record) });
+            next.set(name, { identity: identityOf(fileStat), modifiedAt: fileStat.mtimeMs, task: taskOf(name, record) });
           } catch {
             continue;
           }
