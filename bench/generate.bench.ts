@@ -74,7 +74,7 @@ function untilArrival(send: () => Promise<Response>): Promise<number> {
   });
 }
 
-const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
+const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, scheduleDiscovery: false, quiet: true });
 try {
   const body = JSON.stringify({ kind: 'image', model: 'gpt-image-2', prompt: '猫' });
   const bare = () => fetch(`${gateway.url}/bare`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });

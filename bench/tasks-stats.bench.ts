@@ -112,6 +112,7 @@ const start = (dataDir: string) =>
     dataDir,
     distDir: path.join(root, 'no-dist'),
     schedulePrune: false,
+    scheduleDiscovery: false,
     quiet: true,
     runTiming: { videoPollMs: 50 },
   });

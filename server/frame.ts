@@ -44,7 +44,14 @@ import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountPresetRoutes } from './routes/presets';
+import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
+import { mountBrandKitRoutes, mountCharacterRoutes } from './routes/libraries';
+import { createCharacterStore } from './character-store';
+import { brandSeedFolder, createBrandStore } from './brand-store';
+import { BRAND_REF, CHARACTER_REF, referencedStorage } from './storage-refs';
+import { discoveryCheck, mountModelDiscoveryRoutes } from './routes/model-discovery';
+import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
@@ -60,6 +67,7 @@ import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
+import { mountTranscribeRoute } from './routes/transcribe';
 import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
 import { createWorkflowStore } from './workflow-store';
@@ -70,6 +78,8 @@ export const JSON_BODY_LIMIT = 300 * 1_048_576;
 export interface StartOptions extends ServerSettings {
   /** Tests leave pruning off so nothing runs behind them. */
   schedulePrune?: boolean;
+  /** Tests leave the timed model discovery off. */
+  scheduleDiscovery?: boolean;
   /** Tests keep the listening line out of their output. */
   quiet?: boolean;
   /** More tasks whose reserves count against quotas while they run, besides the generation engine's own. */
@@ -151,6 +161,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
+  app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
   app.use(refuseDeepBodies);
 
@@ -186,11 +197,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountProviderRoutes(app, { providers, resolve: maintenance.resolve, recordDeleted: maintenance.recordDeleted });
   mountProviderCheckRoute(app, providerDeps);
   mountTopupRoute(app, providerDeps);
-  mountNotBuilt(app, [
-    // the provider bundle routes (export, import) are not built yet
-    ['/api/providers', '服务商'],
-    ['/api/model-discovery', '模型发现'],
-  ]);
+  mountProviderBundleRoutes(app, { providers, preferences });
+  const discovery = createModelDiscovery({
+    dataDir,
+    readProviders: () => providers.readProviders(),
+    readProvidersStrict: () => providers.readProvidersStrict(),
+    writeProviders: (list) => providers.writeProviders(list),
+    check: discoveryCheck(providers),
+    log: (line) => console.error(line),
+  });
+  if (options.scheduleDiscovery !== false) discovery.start();
+  mountModelDiscoveryRoutes(app, discovery);
   mountQuotaRoute(app, providerDeps);
   mountHomePreferenceRoutes(app, preferences);
 
@@ -320,10 +337,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   ]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
+  mountCharacterRoutes(
+    app,
+    createCharacterStore({
+      dataDir,
+      storageDir,
+      resolveMedia: projectStore.resolveMedia,
+      referenced: () => referencedStorage(dataDir, CHARACTER_REF),
+    }),
+  );
+  mountBrandKitRoutes(
+    app,
+    createBrandStore({
+      dataDir,
+      storageDir,
+      seedDir: brandSeedFolder(process.env, root),
+      resolveMedia: projectStore.resolveMedia,
+      referenced: () => referencedStorage(dataDir, BRAND_REF),
+    }),
+  );
+  mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountNotBuilt(app, [
-    ['/api/characters', '角色库'],
-    ['/api/audio/transcribe', '语音转写'],
-    ['/api/brand-kit', '品牌素材'],
     ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
@@ -368,6 +402,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         // the start-up scans finish first, so nothing reads the data folder after the close
         void afterScans.then(() => {
           forgetKeys();
+          discovery.stop();
           server.closeAllConnections?.();
           server.close(() => resolve());
         });

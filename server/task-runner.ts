@@ -24,6 +24,9 @@ import { hideUrl, secretsOf } from './providers-file';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
+import { pollMusic, submitMusic } from './music';
+import { synthesizeAudio } from './speech';
+import { audioProfile } from '../shared/speech';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
 import {
   createTaskProgress,
@@ -158,6 +161,13 @@ function isCustomModel(provider: ListedProvider, model: string): boolean {
   return isObject(provider.customModels) && Object.hasOwn(provider.customModels, model);
 }
 
+/** The address a run's results count as coming from: a custom model's own base address, else the provider's. */
+function ownAddressOf(provider: ListedProvider, model: string): unknown {
+  if (!isCustomModel(provider, model)) return provider.baseUrl;
+  const own = (provider.customModels as Record<string, { baseUrl?: unknown }>)[model]?.baseUrl;
+  return typeof own === 'string' && own.trim() ? own : provider.baseUrl;
+}
+
 function keyOf(provider: ListedProvider): string {
   return typeof provider.apiKey === 'string' ? provider.apiKey : '';
 }
@@ -235,11 +245,15 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     taskId: string,
     items: readonly ResultItem[],
     provider: ListedProvider,
+    model: string,
     onProgress: (fraction: number) => void,
   ): Promise<string[]> {
     const date = utcDate(now());
     const folder = path.join(deps.storageDir, 'outputs', date, taskId);
-    await fs.promises.mkdir(folder, { recursive: true });
+    // Text results need no folder.
+    if (items.some((item) => item.url || item.b64 || item.bytes)) await fs.promises.mkdir(folder, { recursive: true });
+    // A custom model with its own address is "the provider's own address" for its results.
+    const ownAddress = ownAddressOf(provider, model);
     const seen = new Set<string>();
     const results: string[] = [];
     const saved: string[] = [];
@@ -275,7 +289,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
             headers,
             timeoutMs: item.video ? VIDEO_DOWNLOAD_MS : OTHER_DOWNLOAD_MS,
             maxBytes: item.video ? MAX_VIDEO_BYTES : MAX_OTHER_BYTES,
-            allowPrivate: await onPrivateHost(provider.baseUrl),
+            allowPrivate: await onPrivateHost(ownAddress),
             onChunk: (received, length) => {
               if (length > 0) onProgress((index + Math.min(1, received / length)) / count);
             },
@@ -404,7 +418,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
       if (task.kind === 'video') {
         return pollVideoTask(provider, task.model, id, report, { ...options, deadline: Date.now() + (timing.deadlineMs ?? REQUERY_MS) });
       }
-      // Music polling joins here once music tasks run.
+      if (task.kind === 'audio') return pollMusic(provider, id, report, { sleep: timing.sleep });
       return Promise.reject(new Error('当前接口暂不支持重新查询此任务，请查看接口平台记录'));
     });
     const settled = await Promise.allSettled(polls);
@@ -481,7 +495,13 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         controller.generating('服务重启后继续查询', task.createdAt);
         items = await requery(task, provider, params, ids, onReport);
       } else if (task.kind === 'audio') {
-        throw new Error(AUDIO_NOT_READY);
+        const profile = audioProfile(provider, params.model);
+        if (!profile) throw new Error(AUDIO_NOT_READY);
+        const request = { model: params.model, prompt: params.prompt, voice: params.voice, audioOptions: params.audioOptions };
+        items =
+          profile.type === 'music'
+            ? await submitMusic(provider, request, onReport, { sleep: timing.sleep })
+            : await synthesizeAudio(provider, request, profile, onReport);
       } else {
         const extra = await prepareReferences(task, provider, params, controller);
         items = await runGeneration(provider, { ...params, kind: task.kind, ...extra }, onReport, { timing });
@@ -489,7 +509,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
 
       task.genMs = controller.genMs();
       controller.download(0, '下载结果');
-      const outputs = await saveOutputs(task.id, items, provider, (fraction) => controller.download(fraction, '下载结果'));
+      const outputs = await saveOutputs(task.id, items, provider, task.model, (fraction) => controller.download(fraction, '下载结果'));
       controller.download(1, '保存结果');
       task.outputs = outputs;
 

@@ -10,6 +10,8 @@ export const HIDDEN_KEY = '[已隐藏密钥]';
 
 // The usual API-key heads ("sk-…", "ak-…") and bearer or basic credentials echoed back by a gateway.
 const KEY_LIKE = /(?<![A-Za-z0-9])(?:sk|ak)-[A-Za-z0-9_-]{6,}/gi;
+/** What counts as a key-like token wherever a text is masked (global, any case). */
+export const KEY_LIKE_TOKEN: RegExp = KEY_LIKE;
 const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
 const BASIC = /\b(Basic\s+)[A-Za-z0-9+/=_-]{6,}/gi;
 // Shorter values could be ordinary words.

@@ -11,14 +11,21 @@ const pools = new Map<number, Agent>();
 
 /** The fetch options that let a request run for `budgetMs` and no longer: a signal, and a pool that waits as long. */
 export function withinBudget(budgetMs: number): Pick<RequestInit, 'signal'> {
-  const signal = AbortSignal.timeout(budgetMs);
+  return { ...poolWaiting(budgetMs), signal: AbortSignal.timeout(budgetMs) };
+}
+
+/**
+ * Only the pool that waits `budgetMs` for headers and between body pieces, for a request
+ * that ends itself by its own signal (a stream stopped by its idle timer or its caller).
+ */
+export function poolWaiting(budgetMs: number): RequestInit {
   let pool = pools.get(budgetMs);
   if (!pool) {
     pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
     pools.set(budgetMs, pool);
   }
   // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
-  return { signal, dispatcher: pool } as Pick<RequestInit, 'signal'>;
+  return { dispatcher: pool } as RequestInit;
 }
 
 /**

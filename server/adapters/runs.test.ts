@@ -488,8 +488,6 @@ describe('roads not served here', () => {
   it.each([
     [{ kind: 'web' }, 'video', 'Gemini 网页渠道只能对话、推理和出图'],
     [{ kind: 'web' }, 'image', 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费'],
-    [{ customModels: { mine: {} } }, 'image', '自定义模型的运行暂未接入，未提交、未扣费'],
-    [{}, 'text', '文字生成暂未接入，未提交、未扣费'],
   ])('%j %s', async (extra, kind, message) => {
     const { report } = recorder();
     expect((await failure(runOnce(provider(extra), { kind, model: 'mine' }, report, FAST))).message).toBe(message);

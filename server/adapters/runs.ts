@@ -9,6 +9,8 @@ import { messageOf } from '../http-error';
 import { guardedLookup, onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
+import { runCustomModel } from '../custom-models';
+import { runText } from './chat';
 import { collectImageResults, resultShape, shapeText } from './image-results';
 import { maskError } from './mask-secrets';
 import { pollHttp, POLL_BACKOFF } from './poll-retry';
@@ -26,6 +28,7 @@ import {
   sleep,
   type ProgressReport,
 } from './upstream';
+import { runWebImage, runWebText } from './web-runs';
 
 /** The run parameters; everything the executor does not read passes to the family's builder untouched. */
 export interface RunParams extends GenerationParams {
@@ -305,11 +308,14 @@ export function runOnce(
   return guarded(provider, async () => {
     const kind = params.kind ?? 'image';
     if (provider.kind === 'web') {
-      if (kind === 'image' || kind === 'text') throw new Error('Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费');
+      if (kind === 'image') return runWebImage(params, report);
+      if (kind === 'text') return runWebText(params, report);
       throw new Error('Gemini 网页渠道只能对话、推理和出图');
     }
-    if (isCustomModel(provider, params.model)) throw new Error('自定义模型的运行暂未接入，未提交、未扣费');
-    if (kind === 'text') throw new Error('文字生成暂未接入，未提交、未扣费');
+    if (isCustomModel(provider, params.model)) {
+      return runCustomModel(provider, params, report, { sleep: timingOf(options).sleep, retryDelays: timingOf(options).retryDelays });
+    }
+    if (kind === 'text') return runText(provider, params, report);
     if (kind === 'video') return runVideo(provider, params, report, options);
     return runImage(provider, params, report, options);
   });

@@ -284,16 +284,31 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   } catch {
     isJson = false;
   }
+  if (!ok) throw httpFailure(status, raw, secrets);
   // Masked before cutting, so a cut never leaves half a key behind; a good JSON reply is never shown.
-  const body = ok && isJson ? '' : mask(raw);
-  if (!ok) {
-    const page = isJson ? '' : webPageError(status, body);
-    const detail = isJson ? mask(errorText(parsed)) || body : body;
-    throw new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
-  }
+  const body = isJson ? '' : mask(raw);
   if (!isJson) throw new UpstreamError(webPageError(0, body) || `接口返回的不是 JSON: ${body.slice(0, 200)}`);
   if (typeof parsed === 'object' && parsed !== null) requestIds.set(parsed, requestId);
   return parsed;
+}
+
+/**
+ * The failure of a non-2xx reply from its status and body text: a web page as a Chinese sentence,
+ * else the gateway's error text (or the body) with a known refusal explained, keys masked.
+ */
+export function httpFailure(status: number, raw: string, secrets: readonly unknown[] = []): UpstreamError {
+  const mask = (text: string) => maskSecrets(text, secrets);
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    isJson = false;
+  }
+  const body = mask(raw);
+  const page = isJson ? '' : webPageError(status, body);
+  const detail = isJson ? mask(errorText(parsed)) || body : body;
+  return new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
 }
 
 /**

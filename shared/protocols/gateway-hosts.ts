@@ -12,9 +12,13 @@ export interface GatewayHosts {
   fdai: string;
   /** The gateway that serves MAGI-2 on the OpenAI-compatible profile (matched exactly). */
   magi2: string;
+  /** The music service's audio download hosts, separated by commas (each host or a subdomain). */
+  musicDownloads: string;
+  /** The family gateway's file host, from which its audio results download (matched exactly). */
+  familyFiles: string;
 }
 
-const hosts: GatewayHosts = { tokenFlux: '', fdai: '', magi2: '' };
+const hosts: GatewayHosts = { tokenFlux: '', fdai: '', magi2: '', musicDownloads: '', familyFiles: '' };
 
 /** Sets the host names given; returns the previous settings. */
 export function configureGatewayHosts(next: Partial<GatewayHosts>): GatewayHosts {
@@ -51,4 +55,12 @@ export function isHostOrSubdomain(host: string, base: string): boolean {
 /** `host` is exactly `base`; an empty base matches nothing. */
 export function isExactHost(host: string, base: string): boolean {
   return base !== '' && host === base;
+}
+
+/** The hosts of a comma-separated host setting. */
+export function hostList(setting: string): string[] {
+  return setting
+    .split(/[\s,]+/)
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
 }

@@ -19,7 +19,8 @@ export interface ResultItem {
   /** The address is the provider's own content route: download it with the provider key. */
   downloadAuth?: boolean;
   bytes?: Uint8Array;
-  audio?: boolean;
+  /** An audio result: the file extension its bytes were recognised by. */
+  audio?: boolean | 'wav' | 'mp3';
 }
 
 /** The normalised state of an upstream task. */

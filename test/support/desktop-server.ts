@@ -13,6 +13,7 @@ export function inProcessServer(env: NodeJS.ProcessEnv, distDir?: string) {
         ...settings,
         distDir: distDir ?? path.join(settings.dataDir, '..', 'no-dist'),
         schedulePrune: false,
+        scheduleDiscovery: false,
         quiet: true,
       });
       return running;

@@ -11,6 +11,8 @@ export interface RecordedRequest {
   /** The body parsed as JSON, when it is JSON. */
   json?: unknown;
   text: string;
+  /** Set when the client closed the connection before the reply was complete. */
+  closedEarly?: boolean;
 }
 
 export interface FakeReply {
@@ -146,6 +148,9 @@ export class FakeGateway {
       text,
     };
     this.requests.push(recorded);
+    res.on('close', () => {
+      if (!res.writableFinished) recorded.closedEarly = true;
+    });
     const route = this.routes.find((entry) => entry.method === recorded.method && matches(entry.path, recorded.path));
     let reply: FakeReply;
     if (!route) reply = { status: 404, body: { error: { message: `no fake route for ${recorded.method} ${recorded.path}` } } };

@@ -25,6 +25,7 @@ export async function startTestServer(
       dataDir,
       distDir: options.distDir ?? path.join(temp.dir, 'no-dist'),
       schedulePrune: false,
+      scheduleDiscovery: false,
       quiet: true,
       runningTasks: options.runningTasks,
       runTask: options.runTask,

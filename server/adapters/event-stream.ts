@@ -1,0 +1,105 @@
+/**
+ * Reading an OpenAI-style chat completion event stream: UTF-8 text that may
+ * break anywhere (even inside a character), cut into "data:" lines, each line
+ * one JSON chunk holding text, thinking, tool-call pieces, a finish reason or
+ * usage. The transport (timers, cancel) stays with the caller.
+ */
+import { errorText, usageOf, type Usage } from './upstream';
+
+export interface ToolCall {
+  id: string;
+  name: string;
+  /** The arguments text, JSON as the model wrote it. */
+  args: string;
+}
+
+export interface StreamState {
+  text: string;
+  thought: string;
+  finish: string;
+  usage: Usage | null;
+  calls: ToolCall[];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Pieces of tool calls joined by their `index`; a piece without one starts a new call. */
+export class ToolCallAssembler {
+  private readonly byIndex = new Map<number, ToolCall>();
+  readonly calls: ToolCall[] = [];
+
+  add(piece: unknown): void {
+    if (!isObject(piece)) return;
+    const index = piece.index;
+    let call = Number.isInteger(index) ? this.byIndex.get(index as number) : undefined;
+    if (!call) {
+      call = { id: '', name: '', args: '' };
+      this.calls.push(call);
+      if (Number.isInteger(index)) this.byIndex.set(index as number, call);
+    }
+    if (typeof piece.id === 'string' && piece.id) call.id = piece.id;
+    const fn = isObject(piece.function) ? piece.function : {};
+    if (typeof fn.name === 'string') call.name += fn.name;
+    if (typeof fn.arguments === 'string') call.args += fn.arguments;
+  }
+}
+
+/** A chunk that reports a failure: its error text, or a plain sentence. */
+export class StreamChunkError extends Error {}
+
+/**
+ * Takes the stream's bytes as they arrive and keeps the running reply. `push` answers the
+ * text and thinking pieces found in the complete lines so far; a line still open at the end
+ * is not read.
+ */
+export class ChatStreamReader {
+  private readonly decoder = new TextDecoder('utf-8');
+  private buffer = '';
+  private readonly tools = new ToolCallAssembler();
+  readonly state: StreamState = { text: '', thought: '', finish: '', usage: null, calls: this.tools.calls };
+
+  push(bytes: Uint8Array): { text: string; thinking: string }[] {
+    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const lines = this.buffer.split('\n');
+    this.buffer = lines.pop() ?? '';
+    const pieces: { text: string; thinking: string }[] = [];
+    for (const line of lines) {
+      const piece = this.line(line);
+      if (piece) pieces.push(piece);
+    }
+    return pieces;
+  }
+
+  private line(raw: string): { text: string; thinking: string } | null {
+    const line = raw.trim();
+    if (!line.startsWith('data:')) return null;
+    const data = line.slice(5).trim();
+    if (!data || data === '[DONE]') return null;
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(data);
+    } catch {
+      return null;
+    }
+    if (!isObject(chunk)) return null;
+    if (chunk.error !== undefined && chunk.error !== null) throw new StreamChunkError(errorText(chunk) || '模型返回了错误');
+    if (chunk.usage) this.state.usage = usageOf(chunk);
+    const choice = Array.isArray(chunk.choices) && isObject(chunk.choices[0]) ? chunk.choices[0] : {};
+    if (typeof choice.finish_reason === 'string' && choice.finish_reason) this.state.finish = choice.finish_reason;
+    const delta = isObject(choice.delta) ? choice.delta : {};
+    if (Array.isArray(delta.tool_calls)) for (const piece of delta.tool_calls) this.tools.add(piece);
+    const text = typeof delta.content === 'string' ? delta.content : '';
+    const thinking =
+      typeof delta.reasoning_content === 'string' && delta.reasoning_content
+        ? delta.reasoning_content
+        : typeof delta.reasoning === 'string'
+          ? delta.reasoning
+          : '';
+    if (!text && !thinking) return null;
+    this.state.text += text;
+    this.state.thought += thinking;
+    return { text, thinking };
+  }
+}

@@ -1,0 +1,95 @@
+/**
+ * The web channel: work handed to the signed-in chat web page. The prompt
+ * builder and the mode reading are whole; the two senders go through a
+ * replaceable driver, which until the browser driver lands refuses before
+ * anything is sent (and tests replace with a scripted stand-in).
+ */
+
+export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
+export const WEB_NOT_READY = 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费';
+
+export type WebThinking = 'low' | 'medium' | 'high';
+
+export interface WebTextOptions {
+  browser?: unknown;
+  signal?: AbortSignal;
+  /** Called with the whole reply text seen so far, each time it changes. */
+  onText?: (text: string) => void;
+  onStatus?: (line: string) => void;
+  /** The web model slug. */
+  mode?: string;
+  thinking?: string;
+  /** Local files; the first 10 are uploaded. */
+  files?: string[];
+}
+
+export interface WebImageOptions {
+  browser?: unknown;
+  ratio?: string;
+  files?: string[];
+  signal?: AbortSignal;
+  onStatus?: (line: string) => void;
+}
+
+export interface WebImageResult {
+  files: Uint8Array[];
+  text: string;
+}
+
+export interface WebDriver {
+  sendText(prompt: string, options: WebTextOptions): Promise<string>;
+  createImage(prompt: string, options: WebImageOptions): Promise<WebImageResult>;
+}
+
+const notReady: WebDriver = {
+  sendText: () => Promise.reject(new Error(WEB_NOT_READY)),
+  createImage: () => Promise.reject(new Error(WEB_NOT_READY)),
+};
+
+let driver: WebDriver = notReady;
+
+/** Puts a driver in place; answers the function that restores the previous one. */
+export function useWebDriver(next: WebDriver): () => void {
+  const previous = driver;
+  driver = next;
+  return () => {
+    driver = previous;
+  };
+}
+
+/** Sends the prompt in a new conversation of the web page; answers the reply text. */
+export function geminiSendText(prompt: string, options: WebTextOptions = {}): Promise<string> {
+  return driver.sendText(prompt, options);
+}
+
+/** Asks the web page for images; answers their file contents and the page's text. */
+export function geminiCreateImage(prompt: string, options: WebImageOptions = {}): Promise<WebImageResult> {
+  return driver.createImage(prompt, options);
+}
+
+export interface WebTurn {
+  role: string;
+  text?: string;
+}
+
+/** All turns as one text for the web page: system block, earlier turns, then the question. */
+export function buildWebPrompt(turns: readonly WebTurn[], options: { systemPrompt?: string; extraSystem?: string } = {}): string {
+  const system = [options.systemPrompt, options.extraSystem].map((part) => (part ?? '').trim()).filter(Boolean);
+  const spoken = turns.filter((turn) => (turn.text ?? '').trim() !== '');
+  const blocks: string[] = [];
+  if (system.length) blocks.push(`【系统指令】\n${system.join('\n\n')}`);
+  if (spoken.length > 1) {
+    const earlier = spoken.slice(0, -1).map((turn) => `${turn.role === 'assistant' ? '助手' : '用户'}：${turn.text}`);
+    blocks.push(`【之前的对话】\n${earlier.join('\n')}`);
+    blocks.push(`【现在的问题，请直接回答】\n${spoken[spoken.length - 1].text}`);
+  } else if (spoken.length === 1) {
+    blocks.push(spoken[0].text ?? '');
+  }
+  return blocks.join('\n\n');
+}
+
+/** The web model slug of a model id: the part after "gemini-web-", else "auto". */
+export function webModeOf(model: unknown): string {
+  const id = typeof model === 'string' ? model : '';
+  return id.startsWith('gemini-web-') && id.length > 'gemini-web-'.length ? id.slice('gemini-web-'.length) : 'auto';
+}
