@@ -401,6 +401,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       new Promise<void>((resolve) => {
         // the start-up scans finish first, so nothing reads the data folder after the close
         void afterScans.then(() => {
+          recordTask.flush();
           forgetKeys();
           discovery.stop();
           server.closeAllConnections?.();

@@ -73,6 +73,9 @@ export interface RecordOptions {
 
 export type RecordTask = (task: TaskRecord, options?: RecordOptions) => void;
 
+/** A record writer whose waiting progress writes can be made at once (when the server closes). */
+export type TaskRecorder = RecordTask & { flush(): void };
+
 /** Where the recorder reports its writes, so readers of every record need not look at the folder again. */
 export interface RecordSink {
   track(id: string, text: string, write: () => void): void;
@@ -88,7 +91,7 @@ export function createTaskRecorder(
   folder: string,
   log: (line: string) => void = (line) => console.error(line),
   sink?: RecordSink,
-): RecordTask {
+): TaskRecorder {
   const waiting = new Map<string, string>();
   let scheduled = false;
 
@@ -109,7 +112,7 @@ export function createTaskRecorder(
     for (const [id, text] of batch) write(id, text, false);
   }
 
-  return (task, options = {}) => {
+  const record: RecordTask = (task, options = {}) => {
     // The text is taken now: the record may change before the write, and only saved states are written.
     const text = JSON.stringify(task, null, 2);
     if (options.durable !== false) {
@@ -123,6 +126,7 @@ export function createTaskRecorder(
       setTimeout(flush, PROGRESS_WRITE_DELAY_MS).unref?.();
     }
   };
+  return Object.assign(record, { flush: () => (waiting.size ? flush() : undefined) });
 }
 
 /** Drops ended tasks that finished (else started) more than an hour before `now`; running ones stay. */
