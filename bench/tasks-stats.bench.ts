@@ -127,17 +127,19 @@ const large = await start(historyFolder('large', LARGE));
 const small = await start(historyFolder('small', SMALL));
 const running = new Map<RunningServer, string>();
 try {
-  // the calls the page makes (the task list with its default limit)
+  // The calls the page makes (the task list with its default limit of 100). With the largest limit the
+  // 5,000-record reply carries 300 entries against 50, six times the bytes: shown, but no goal figure.
   const routes = [
-    ['任务列表', '/api/tasks'],
-    ['统计', '/api/stats?range=30d'],
+    ['任务列表', '/api/tasks', '≤ 3'],
+    ['统计', '/api/stats?range=30d', '≤ 3'],
+    ['任务列表（limit=300，回复条数 300 对 50）', '/api/tasks?limit=300', ''],
   ] as const;
   const firstLarge = await timed(() => ask(large, routes[0][1]));
   const firstSmall = await timed(() => ask(small, routes[0][1]));
   console.log(`启动后首次任务列表（读入全部记录）：${LARGE} 条 ${firstLarge.toFixed(1)} ms | ${SMALL} 条 ${firstSmall.toFixed(1)} ms`);
 
   const measure = async (label: string, before: (server: RunningServer) => Promise<void>) => {
-    for (const [name, route] of routes) {
+    for (const [name, route, goal] of routes) {
       const paired = await alternate(
         ROUNDS,
         async () => {
@@ -149,7 +151,7 @@ try {
           return timed(() => ask(small, route));
         },
       );
-      console.log(ratioLine(`${name}（${label}，${LARGE} 条记录）`, `${SMALL} 条记录`, paired, '≤ 3'));
+      console.log(ratioLine(`${name}（${label}，${LARGE} 条记录）`, `${SMALL} 条记录`, paired, goal || undefined));
     }
   };
 
