@@ -55,6 +55,7 @@ import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
+import { mountSkillRoutes } from './routes/skills';
 import { builtRuntimeVersion, runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { ensureWritableDataFolder, listenFailure } from './startup-failure';
@@ -167,7 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 9. Experts and skills.
   const expertStore = createExpertStore(dataDir);
-  createSkillStore(dataDir);
+  const skillStore = createSkillStore(dataDir);
   mountExpertRoutes(app, expertStore);
 
   // 10. Service routes.
@@ -357,8 +358,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }),
   );
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
+  mountSkillRoutes(app, skillStore);
   mountNotBuilt(app, [
-    ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
     ['/api/chats', '对话记录'],
