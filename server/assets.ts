@@ -57,6 +57,8 @@ export interface AssetFilter {
 
 export interface AssetStore {
   add(address: string, meta?: AssetMeta): void;
+  /** A number that changes with every change of the registry, for readers that keep figures worked out from it. */
+  version(): number;
   list(filter?: AssetFilter): AssetRecord[];
   /** One record by id, trashed ones included, as a copy; null when none. */
   find(id: string): AssetRecord | null;
@@ -162,6 +164,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   const registryFile = path.join(path.resolve(dataFolder), ASSETS_FILE);
   const storageDir = path.resolve(storageFolder);
   let records: AssetRecord[] | null = null;
+  let version = 0;
 
   /** Every supported stored file, newest first; `skip` is left for its own registration to describe. */
   function scanExisting(skip?: string): AssetRecord[] {
@@ -233,6 +236,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   }
 
   function write(list: AssetRecord[] = load()): void {
+    version += 1;
     atomicJson(registryFile, list, { indent: 1 });
   }
 
@@ -276,6 +280,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   }
 
   return {
+    version: () => version,
     add(address, meta = {}) {
       const list = load(address);
       const existing = list.find((record) => record.url === address);
