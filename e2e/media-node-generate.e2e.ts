@@ -179,12 +179,9 @@ async function select(id: string): Promise<Locator> {
   return node;
 }
 
-/** The address of the picture a node's card shows; large pictures show through their thumbnail. */
+/** The address of the picture a node's card shows; stored pictures show through their preview. */
 async function shownPicture(node: Locator): Promise<string> {
-  const src = await node.locator('.mcard img.qy-card-thumb').getAttribute('src', { timeout: 500 }).catch(() => null);
-  if (!src) return '';
-  const address = new URL(src, 'http://page');
-  return address.pathname === '/api/image-thumbnail' ? (address.searchParams.get('url') ?? '') : src;
+  return (await node.locator('.mcard img.qy-card-thumb').getAttribute('data-source', { timeout: 500 }).catch(() => null)) ?? '';
 }
 
 const generationPosts = () => sent.filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate');
