@@ -158,7 +158,7 @@ async function shownPictures(): Promise<Record<string, string>> {
   );
   return page.evaluate(() =>
     Object.fromEntries(
-      [...document.querySelectorAll('.react-flow__node')].map((node) => [
+      Array.from(document.querySelectorAll('.react-flow__node')).map((node) => [
         node.getAttribute('data-id') ?? '',
         node.querySelector('img.qy-card-thumb')?.getAttribute('src') ?? '',
       ]),
