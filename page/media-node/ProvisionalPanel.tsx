@@ -18,6 +18,7 @@ import { FloatingPopover } from './FloatingPopover';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
+import { nodesByDataSelector } from './canvas-facts-store';
 import { usePromptMenus, type PromptFieldHandle } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
@@ -44,8 +45,8 @@ export interface ProvisionalPanelProps {
   upstreamDraft: boolean;
 }
 
-const nodesOf = (state: ReactFlowState) => state.nodes;
 const edgesOf = (state: ReactFlowState) => state.edges;
+
 
 const MODEL_WORDS: Readonly<Record<string, string>> = { image: '图像模型', video: '视频模型', audio: '音频模型' };
 
@@ -122,8 +123,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     () => providers.filter((entry) => providerAllows(entry, setup.category) && nodeModelsOf(entry, kind).length > 0),
     [providers, setup.category, kind],
   );
-  // Only the one shown panel follows the whole canvas, for the node mentions of its prompt.
-  const nodes = useStore(nodesOf);
+  // Only the one shown panel follows the canvas, for the node mentions of its prompt.
+  const nodes = useStore(useMemo(nodesByDataSelector, []));
   const edges = useStore(edgesOf);
   const field = useRef<HTMLTextAreaElement>(null);
   const panel = useRef<HTMLDivElement>(null);
