@@ -183,8 +183,8 @@ const storedPreviews = () =>
 
 async function select(id: string): Promise<Locator> {
   const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.locator('.gen-panel').waitFor();
+  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 }, timeout: 10_000 });
+  await node.locator('.gen-panel').waitFor({ timeout: 10_000 });
   return node;
 }
 
@@ -192,8 +192,8 @@ const pillOf = (node: Locator) => node.locator('.qy-cost-label');
 const popover = () => page.getByRole('dialog', { name: '费用说明' });
 
 async function openPopover(node: Locator): Promise<Locator> {
-  await node.getByRole('button', { name: '费用说明' }).click();
-  await popover().waitFor();
+  await node.getByRole('button', { name: '费用说明' }).click({ timeout: 10_000 });
+  await popover().waitFor({ timeout: 10_000 });
   return popover();
 }
 
@@ -270,22 +270,26 @@ describe('the budget pill', () => {
   it('opens above the pill, below it near the top edge, and Escape closes it alone', async () => {
     const node = await select('p1');
     const pill = pillOf(node);
-    await pill.waitFor();
+    await pill.waitFor({ timeout: 10_000 });
     let box = await openPopover(node);
     let at = (await box.boundingBox())!;
     let hint = (await node.locator('.qy-cost-hint').boundingBox())!;
     expect(at.y + at.height).toBeLessThanOrEqual(hint.y - 7);
     await page.keyboard.press('Escape');
-    await box.waitFor({ state: 'detached' });
+    await box.waitFor({ state: 'detached', timeout: 10_000 });
 
-    // Pan the canvas until the pill sits near the window's top edge.
+    // Pan the canvas until the pill sits too near the top edge for the popover above it, while
+    // the node itself stays in view (the canvas draws only the nodes it shows).
+    const card = (await node.boundingBox())!;
+    const target = Math.max(hint.y - (card.y + card.height) + 12, 20);
+    expect(target).toBeLessThan(at.height);
     const start = { x: 1560, y: 980 };
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
-    const rise = hint.y - 30;
+    const rise = hint.y - target;
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(start.x, start.y - (rise * step) / 10);
     await page.mouse.up();
-    await expect.poll(async () => (await node.locator('.qy-cost-hint').boundingBox())?.y ?? -1).toBeLessThan(60);
+    await expect.poll(async () => (await node.locator('.qy-cost-hint').boundingBox({ timeout: 2000 }))?.y ?? -1).toBeLessThan(at.height);
 
     box = await openPopover(node);
     at = (await box.boundingBox())!;
@@ -293,7 +297,7 @@ describe('the budget pill', () => {
     expect(at.y).toBeGreaterThanOrEqual(hint.y + hint.height + 7);
     expect(at.x + at.width).toBeLessThanOrEqual(VIEW.width - 8);
     await page.keyboard.press('Escape');
-    await box.waitFor({ state: 'detached' });
+    await box.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => node.getAttribute('class')).toContain('selected');
     expect(await node.locator('.gen-panel').isVisible()).toBe(true);
   });

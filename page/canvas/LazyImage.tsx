@@ -7,6 +7,8 @@ import { useEffect, useRef, useState, type ImgHTMLAttributes, type RefObject } f
 import { displayableMediaUrl } from './media-url';
 import { acquireBlobUrl, PREVIEW_SIDE, previewBlob } from './preview-cache';
 
+const NOTHING = { for: '', url: '', preview: false };
+
 /** How close to the visible area an image starts loading. */
 const NEAR_MARGIN = '300px';
 
@@ -42,7 +44,7 @@ function useNearView(element: RefObject<HTMLElement | null>, src: string): boole
 export function LazyImage({ src, side = PREVIEW_SIDE, alt = '', onLoad, onError, ...rest }: LazyImageProps) {
   const element = useRef<HTMLImageElement>(null);
   const near = useNearView(element, src);
-  const [shown, setShown] = useState({ for: '', url: '', preview: false });
+  const [shown, setShown] = useState(NOTHING);
 
   useEffect(() => {
     if (!near) return undefined;
@@ -65,6 +67,8 @@ export function LazyImage({ src, side = PREVIEW_SIDE, alt = '', onLoad, onError,
     return () => {
       live = false;
       release?.();
+      // A released address is never shown again, also when this source comes back.
+      setShown(NOTHING);
     };
   }, [near, src, side]);
 

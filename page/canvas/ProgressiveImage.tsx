@@ -7,6 +7,8 @@ import { useEffect, useState, type SyntheticEvent } from 'react';
 import { displayableMediaUrl } from './media-url';
 import { acquireBlobUrl, previewBlob } from './preview-cache';
 
+const NO_PREVIEW = { for: '', url: '' };
+
 export interface ProgressiveImageProps {
   src: string;
   title?: string;
@@ -14,7 +16,7 @@ export interface ProgressiveImageProps {
 }
 
 export function ProgressiveImage({ src, title = '', onMediaLoad }: ProgressiveImageProps) {
-  const [preview, setPreview] = useState({ for: '', url: '' });
+  const [preview, setPreview] = useState(NO_PREVIEW);
   const [loaded, setLoaded] = useState('');
 
   useEffect(() => {
@@ -32,6 +34,7 @@ export function ProgressiveImage({ src, title = '', onMediaLoad }: ProgressiveIm
     return () => {
       live = false;
       release?.();
+      setPreview(NO_PREVIEW);
     };
   }, [src]);
 
