@@ -1,7 +1,7 @@
 /**
  * The dock's minimap, in the canvas kit's minimap look and gestures: every
  * node as one shape of a single path per colour (groups and the other nodes)
- * and the outline of the visible area. The node paths are built from the node
+ * and the outline of the visible area, on a layer above them. The node paths are built from the node
  * list when it changes, so a pan or zoom only moves the view box, and no
  * store subscription per node runs on every frame. Dragging on the map moves
  * the view with the pointer; the wheel zooms the view about its centre.
@@ -163,6 +163,9 @@ function CanvasMinimapBody() {
       >
         <path className="qy-minimap-groups" d={shapes.groups} />
         <path className="qy-minimap-nodes" d={shapes.others} />
+      </svg>
+      {/* the view outline lies on a layer of its own, so a pan redraws the outline alone, not the node shapes */}
+      <svg className="qy-minimap-frame" width={MINIMAP_WIDTH} height={MINIMAP_HEIGHT} viewBox={`${box.x} ${box.y} ${box.width} ${box.height}`} aria-hidden="true">
         <rect className="qy-minimap-view" x={view.x} y={view.y} width={view.width} height={view.height} />
       </svg>
     </div>
