@@ -13,9 +13,9 @@ type NodeComponent = ComponentType<NodeProps<CanvasFlowNode>>;
 
 export function queuedNode(Body: NodeComponent): NodeComponent {
   function QueuedNode(props: NodeProps<CanvasFlowNode>) {
-    const ready = useQueuedMount();
     // a node never measured yet draws at once: its size is not known
-    if (ready || !props.width || !props.height) return <Body {...props} />;
+    const ready = useQueuedMount(Boolean(props.width && props.height));
+    if (ready) return <Body {...props} />;
     return (
       <div className="qy-node-pending" style={{ width: props.width, height: props.height }} aria-hidden="true">
         <div className="qy-node-pending-card" />
