@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { isCanvasMoving } from './view-marks';
 
 /** Bodies let in per idle period while the queue is not empty. */
-export const MOUNTS_PER_TURN = 2;
+export const MOUNTS_PER_TURN = 1;
 /** The longest a queued body waits when the page finds no idle time, in ms. */
 export const MOUNT_WAIT_MS = 250;
 
