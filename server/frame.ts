@@ -55,6 +55,7 @@ import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
+import { mountSkillRoutes } from './routes/skills';
 import { builtRuntimeVersion, runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { ensureWritableDataFolder, listenFailure } from './startup-failure';
@@ -66,6 +67,7 @@ import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
+import { mountTranscribeRoute } from './routes/transcribe';
 import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
 import { createWorkflowStore } from './workflow-store';
@@ -163,7 +165,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 9. Experts and skills.
   const expertStore = createExpertStore(dataDir);
-  createSkillStore(dataDir);
+  const skillStore = createSkillStore(dataDir);
   mountExpertRoutes(app, expertStore);
 
   // 10. Service routes.
@@ -340,9 +342,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       referenced: () => referencedStorage(dataDir, BRAND_REF),
     }),
   );
+  mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
+  mountSkillRoutes(app, skillStore);
   mountNotBuilt(app, [
-    ['/api/audio/transcribe', '语音转写'],
-    ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
     ['/api/chats', '对话记录'],

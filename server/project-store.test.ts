@@ -432,6 +432,7 @@ describe('memory', () => {
     expect(store.addMemory('p', '字体用黑体')).toBe('- 主色 是 蓝色\n• 字体用黑体');
     expect(store.addMemory('p', 'x'.repeat(400))).toBe(`- 主色 是 蓝色\n• 字体用黑体\n- ${'x'.repeat(300)}`);
     expect(() => store.addMemory('p', ' \n ')).toThrow('要记住的内容是空的');
+    expect(() => store.addMemory('p', { toString: 1 })).toThrow('要记住的内容是空的');
   });
 });
 

@@ -733,7 +733,9 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
   }
 
   function addMemory(name: string, value: unknown): string {
-    const item = (value === null || value === undefined ? '' : String(value)).replace(/\s+/g, ' ').trim().slice(0, MEMORY_ITEM_MAX);
+    // The agent's arguments come from a model: objects and lists are no memory item, never converted.
+    const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+    const item = (scalar ? String(value) : '').replace(/\s+/g, ' ').trim().slice(0, MEMORY_ITEM_MAX);
     if (!item) fail('要记住的内容是空的');
     const current = readMemory(name);
     const known = current.split('\n').some((line) => line.trimStart().replace(/^[-•]\s*/, '').trim() === item);
