@@ -13,7 +13,7 @@ import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
 import { CountMenu, CountPill } from './CountMenu';
-import { FloatingPopover } from './FloatingPopover';
+import { NodePopover } from './NodePopover';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
@@ -83,7 +83,7 @@ function ProviderMenu({ props, eligible, onSwitched }: { props: ProvisionalPanel
               onPopover(null);
             }}
           >
-            <span>{provider.name || '未命名接口'}</span>
+            <span className="qy-menu-name">{provider.name || '未命名接口'}</span>
             <span className="qy-menu-hint">{count ? `${count} 个已启用的${word}` : '暂无已启用的对应类型模型'}</span>
           </button>
         );
@@ -196,51 +196,57 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
         <span className="qy-pill qy-model-pill" title={model || modelText}>
           {modelText}
         </span>
-        <ParamsPill
-          kind={kind}
-          data={data}
-          params={setup.params}
-          open={popover === 'params'}
-          onToggle={() => toggle('params')}
-          noteVisible={modelNote > 0 && popover === null}
-        />
-        <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
-        <button
-          type="button"
-          className={`qy-pill qy-provider-pill ${NO_CANVAS}${popover === 'provider' ? ' active' : ''}`}
-          data-pop-trigger="provider"
-          aria-label="切换供应商"
-          aria-expanded={popover === 'provider'}
-          title={provider?.name || '选择供应商'}
-          disabled={running || eligible.length === 0}
-          onClick={() => toggle('provider')}
-        >
-          {provider?.name || '选择供应商'}
-        </button>
-      </div>
-      {popover === 'params' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <ParamsPopover
+        <span className="qy-pop-slot">
+          <ParamsPill
+            kind={kind}
             data={data}
-            setup={setup}
-            running={running}
-            onPatch={onPatch}
-            onClose={() => onPopover(null)}
-            onRatio={props.onRatio}
-            upstreamDraft={props.upstreamDraft}
+            params={setup.params}
+            open={popover === 'params'}
+            onToggle={() => toggle('params')}
+            noteVisible={modelNote > 0 && popover === null}
           />
-        </FloatingPopover>
-      ) : null}
-      {popover === 'count' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
-        </FloatingPopover>
-      ) : null}
-      {popover === 'provider' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
-        </FloatingPopover>
-      ) : null}
+          {popover === 'params' ? (
+            <NodePopover className="params-pop" onClose={() => onPopover(null)}>
+              <ParamsPopover
+                data={data}
+                setup={setup}
+                running={running}
+                onPatch={onPatch}
+                onClose={() => onPopover(null)}
+                onRatio={props.onRatio}
+                upstreamDraft={props.upstreamDraft}
+              />
+            </NodePopover>
+          ) : null}
+        </span>
+        <span className="qy-pop-slot">
+          <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
+          {popover === 'count' ? (
+            <NodePopover className="count-menu" onClose={() => onPopover(null)}>
+              <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
+            </NodePopover>
+          ) : null}
+        </span>
+        <span className="qy-pop-slot">
+          <button
+            type="button"
+            className={`qy-pill qy-provider-pill ${NO_CANVAS}${popover === 'provider' ? ' active' : ''}`}
+            data-pop-trigger="provider"
+            aria-label="切换供应商"
+            aria-expanded={popover === 'provider'}
+            title={provider?.name || '选择供应商'}
+            disabled={running || eligible.length === 0}
+            onClick={() => toggle('provider')}
+          >
+            {provider?.name || '选择供应商'}
+          </button>
+          {popover === 'provider' ? (
+            <NodePopover className="provider-menu" onClose={() => onPopover(null)}>
+              <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
+            </NodePopover>
+          ) : null}
+        </span>
+      </div>
     </div>
   );
 }
