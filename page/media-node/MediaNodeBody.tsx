@@ -4,6 +4,7 @@
  * the node is selected alone, the generation panel. It only reads the data and
  * the facts `MediaNode` derives, and calls the node's operations.
  */
+import type { FailureActions } from './use-failure-actions';
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
 import { Handle, Position } from '@xyflow/react';
 import type { PageProvider } from '../app/providers-context';
@@ -34,6 +35,7 @@ export interface NodeView {
   textResizing: boolean;
   cropping: boolean;
   uploading: boolean;
+  failure: FailureActions;
 }
 
 export interface NodeFacts {
@@ -103,7 +105,7 @@ function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick
       <ImportOverlay data={data} canRetry={canRetryImport} actions={actions} />
       {facts.running ? <RunningOverlay data={data} showDots={selected || !facts.lowZoom} /> : null}
       {data.status === 'paused' ? <PausedOverlay data={data} actions={actions} /> : null}
-      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} /> : null}
+      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} onQuota={view.failure.quota ? () => view.failure.setQuotaOpen(true) : undefined} /> : null}
     </>
   );
 }
@@ -207,6 +209,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
           onRatio={actions.setRatio}
           onRun={actions.run}
           upstreamDraft={facts.upstreamDraft}
+          failure={view.failure}
         />
       ) : null}
     </div>

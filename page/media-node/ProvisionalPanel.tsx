@@ -7,13 +7,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import { Send } from 'lucide-react';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
-import { displayModelName } from '../../shared/model-presentation';
 import { providerAllows } from '../../shared/provider-purposes';
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
 import { CountMenu, CountPill } from './CountMenu';
+import { FailureHintStrip } from './FailureHintStrip';
+import { ModelMenu } from './ModelMenu';
 import { NodePopover } from './NodePopover';
+import type { FailureActions } from './use-failure-actions';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
@@ -25,7 +27,7 @@ const SendIcon = iconOf(Send);
 /** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
 export const MODEL_NOTE_MS = 3500;
 
-export type PanelPopover = 'provider' | 'params' | 'count';
+export type PanelPopover = 'model' | 'provider' | 'params' | 'count';
 
 export interface ProvisionalPanelProps {
   id: string;
@@ -41,6 +43,7 @@ export interface ProvisionalPanelProps {
   onRatio(ratio: string): void;
   onRun(): void;
   upstreamDraft: boolean;
+  failure: FailureActions;
 }
 
 const nodesOf = (state: ReactFlowState) => state.nodes;
@@ -139,7 +142,6 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     const timer = setTimeout(() => setModelNote(0), MODEL_NOTE_MS);
     return () => clearTimeout(timer);
   }, [modelNote]);
-  const modelText = model ? displayModelName(provider, model) : kind === 'audio' ? '选择语音模型' : '请选择模型';
   const audioType = kind === 'audio' && model ? audioModelType(model) : '';
   const audioLabel = audioType ? AUDIO_LABELS[audioType] : '';
   const title = runTitle(props);
@@ -192,10 +194,18 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           <PromptMenuLayer menus={menus} />
         </div>
       ) : null}
+      {props.failure.hint ? <FailureHintStrip hint={props.failure.hint} rewriting={props.failure.rewriting} onAction={props.failure.runFailureAction} /> : null}
       <div className="qy-gen-footer">
-        <span className="qy-pill qy-model-pill" title={model || modelText}>
-          {modelText}
-        </span>
+        <ModelMenu
+          data={data}
+          setup={setup}
+          running={running}
+          open={popover === 'model'}
+          onToggle={() => toggle('model')}
+          onClose={() => onPopover(null)}
+          onPatch={onPatch}
+          onSeriesPicked={() => setModelNote((count) => count + 1)}
+        />
         <span className="qy-pop-slot">
           <ParamsPill
             kind={kind}
