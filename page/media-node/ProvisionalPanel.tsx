@@ -15,6 +15,7 @@ import { CountMenu, CountPill } from './CountMenu';
 import { FailureHintStrip } from './FailureHintStrip';
 import { ModelMenu } from './ModelMenu';
 import { NodePopover } from './NodePopover';
+import { PanelModeChip } from './PanelModeChip';
 import type { FailureActions } from './use-failure-actions';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
@@ -196,6 +197,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
       ) : null}
       {props.failure.hint ? <FailureHintStrip hint={props.failure.hint} rewriting={props.failure.rewriting} onAction={props.failure.runFailureAction} /> : null}
       <div className="qy-gen-footer">
+        <PanelModeChip id={id} setup={setup} providers={providers} running={running} compareSize={props.compareSize} onPatch={onPatch} />
         <ModelMenu
           data={data}
           setup={setup}

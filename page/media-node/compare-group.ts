@@ -138,3 +138,21 @@ export function createCompareGroup<N extends CanvasNodeLike, E extends CanvasEdg
   saveComparePicks(chosen, kind);
   return compareSet;
 }
+
+/** Every model of the kind on the providers that offer it, in provider order. */
+export function compareCandidatesOf(
+  providers: readonly { id: string; name?: string }[],
+  modelsOf: (provider: { id: string; name?: string }) => readonly string[],
+  nameOf: (provider: { id: string; name?: string }, model: string) => string,
+  familyOf: (provider: { id: string; name?: string }, model: string) => string,
+): CompareCandidate[] {
+  return providers.flatMap((provider) =>
+    modelsOf(provider).map((model) => ({
+      providerId: provider.id,
+      providerName: provider.name || '未命名接口',
+      model,
+      name: nameOf(provider, model),
+      family: familyOf(provider, model),
+    })),
+  );
+}
