@@ -150,6 +150,6 @@ describe('failure hints and the quota dialog', () => {
     await button.waitFor(LONG);
     await button.click();
     await expect.poll(() => node.locator('.qy-error-text').textContent(), LONG).toContain('（改写提示词失败：');
-    expect(await node.getByRole('textbox', { name: '描述' }).inputValue()).toBe('过不了审核');
+    expect(await node.getByRole('textbox', { name: '描述' }).textContent()).toBe('过不了审核');
   });
 });

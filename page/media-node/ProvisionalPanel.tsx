@@ -20,8 +20,10 @@ import type { FailureActions } from './use-failure-actions';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
-import { usePromptMenus, type PromptFieldHandle } from './prompt-menus';
+import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
+import { imageCodesOf } from './prompt-compose';
+import { PromptInput, type PromptInputHandle } from './PromptInput';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
 
 const SendIcon = iconOf(Send);
@@ -106,24 +108,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   // Only the one shown panel follows the whole canvas, for the node mentions of its prompt.
   const nodes = useStore(nodesOf);
   const edges = useStore(edgesOf);
-  const field = useRef<HTMLTextAreaElement>(null);
+  const field = useRef<PromptInputHandle>(null);
   const panel = useRef<HTMLDivElement>(null);
-  // The menus move the caret with one position; a textarea reads a missing end as 0.
-  const handle = useMemo(
-    () => ({
-      current: {
-        focus: () => field.current?.focus(),
-        get selectionStart() {
-          return field.current?.selectionStart ?? null;
-        },
-        get selectionEnd() {
-          return field.current?.selectionEnd ?? null;
-        },
-        setSelectionRange: (start: number, end: number = start) => field.current?.setSelectionRange(start, end),
-      } satisfies PromptFieldHandle,
-    }),
-    [],
-  );
   const menus = usePromptMenus({
     data,
     setup,
@@ -131,7 +117,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     edges,
     selfId: id,
     patch: onPatch,
-    field: handle,
+    field,
     onRun: props.onRun,
     closePopover: () => onPopover(null),
   });
@@ -155,17 +141,21 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
       onDoubleClick={(event) => event.stopPropagation()}
     >
       <div className="qy-gen-head">
-        <textarea
+        <PromptInput
           ref={field}
-          className={`qy-gen-prompt ${NO_CANVAS}`}
-          aria-label={kind === 'audio' ? '朗读文字' : '描述'}
+          className="qy-gen-prompt"
+          ariaLabel={kind === 'audio' ? '朗读文字' : '描述'}
           rows={3}
           placeholder={
             kind === 'audio' ? '输入朗读文字，或连接文本节点' : '输入描述（Enter 换行，Ctrl/⌘ + Enter 提交，@ 引用节点，/ 或 、 调用提示词）'
           }
           value={typeof data.prompt === 'string' ? data.prompt : ''}
+          promptRefs={data.promptRefs}
+          nodeMentions={withMenus ? menus.mentionLabels : undefined}
+          numericReferenceCodes={withMenus ? () => imageCodesOf(setup, nodes) : undefined}
+          onEdit={withMenus ? menus.openToken : undefined}
           onChange={(event) => {
-            if (withMenus) menus.onPromptChange(event.target.value, event.target.selectionStart ?? event.target.value.length);
+            if (withMenus) menus.onPromptChange(event.target.value, event.target.selectionStart);
             else onPatch({ prompt: event.target.value });
           }}
           onKeyDown={(event) => {
