@@ -324,7 +324,12 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
   const onPaste = (event: ClipboardEvent<HTMLDivElement>) => {
     event.preventDefault();
     const text = cleanPastedText(event.clipboardData.getData('text/plain'));
-    if (text) edit(field.current?.ownerDocument, 'insertText', text);
+    const doc = field.current?.ownerDocument;
+    // line by line: a pasted line feed would otherwise become a block the plain text loses
+    text.split('\n').forEach((line, index) => {
+      if (index > 0) edit(doc, 'insertLineBreak');
+      if (line) edit(doc, 'insertText', line);
+    });
   };
 
   const rows = props.rows ?? 3;

@@ -24,6 +24,7 @@ import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
 import { imageCodesOf } from './prompt-compose';
 import { PromptInput, type PromptInputHandle } from './PromptInput';
+import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
 
 const SendIcon = iconOf(Send);
@@ -184,6 +185,15 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
         <div className="qy-gen-prompt-menus">
           <PromptMenuLayer menus={menus} />
         </div>
+      ) : null}
+      {withMenus && menus.editingToken !== null ? (
+        <PromptRefDialog
+          name={menus.editingToken}
+          refData={data.promptRefs && Object.hasOwn(data.promptRefs, menus.editingToken) ? data.promptRefs[menus.editingToken] : null}
+          onClose={menus.closeToken}
+          onSave={menus.saveToken}
+          onExpand={menus.expandToken}
+        />
       ) : null}
       {props.failure.hint ? <FailureHintStrip hint={props.failure.hint} rewriting={props.failure.rewriting} onAction={props.failure.runFailureAction} /> : null}
       <div className="qy-gen-footer">
