@@ -110,6 +110,7 @@ export function ModelMenu(props: ModelMenuProps) {
         type="button"
         className={`qy-pill qy-model-pill ${NO_CANVAS}${open ? ' active' : ''}`}
         data-pop-trigger="model"
+        data-model={setup.model}
         aria-label="选择模型"
         aria-expanded={open}
         title={title}
