@@ -1,25 +1,22 @@
-// Canvas speed: a page with 500 media nodes and 600 wires, panned and dragged by pointer
-// events one step per frame in Chromium, drawn by the canvas view and, in the same run, by
-// the canvas kit with its default nodes and wires. Frame times are compared as a ratio.
+// Canvas speed: the real page against the real server opens a project of 500 (then 1,000)
+// media nodes with 1.2 wires per node, and a driver pans, drags a node and zooms by input
+// events, one step per frame, in Chromium. In the same run the canvas kit draws the same
+// layout with its default nodes and wires; frame times are compared as ratios. At 1,000
+// nodes the kit's default nodes are also drawn only while in view, as the page draws its own.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { benchEdges, benchNodes, type CanvasBenchDriver } from '../page/canvas/bench-layout';
 
-interface BenchDriver {
-  ready: boolean;
-  pan(steps: number): Promise<number[]>;
-  drag(steps: number): Promise<number[]>;
-}
 declare global {
   interface Window {
-    __canvasBench?: BenchDriver;
+    __canvasBench?: CanvasBenchDriver;
   }
 }
 
@@ -27,7 +24,12 @@ const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const SCENE_ENTRY = path.join(APP_ROOT, 'page', 'canvas', 'bench-scene.tsx');
 const STEPS = 120;
 const ROUNDS = 3;
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const SIZES = [500, 1000] as const;
+const FRAME_BUDGET_MS = 16.7;
+const RATIO_GOAL = 1.3;
+type Gesture = 'pan' | 'drag' | 'zoom';
+const GESTURES: readonly Gesture[] = ['pan', 'drag', 'zoom'];
+const LABELS: Record<Gesture, string> = { pan: '平移画布', drag: '拖动节点', zoom: '缩放画布' };
 
 async function buildScene(outDir: string): Promise<void> {
   await build({
@@ -44,18 +46,14 @@ async function buildScene(outDir: string): Promise<void> {
   fs.writeFileSync(path.join(outDir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`);
 }
 
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const wanted = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.resolve(dir, `.${wanted === '/' ? '/index.html' : wanted}`);
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+/** Saves the benchmark canvas as a project; the newest project is the one the page opens. */
+async function saveProject(server: TestServer, count: number): Promise<void> {
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(`速度 ${count}`)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nodes: benchNodes(count), edges: benchEdges(count), viewport: { x: 0, y: 0, zoom: 1 } }),
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  if (!reply.ok) throw new Error(`保存基准项目失败：${reply.status}`);
 }
 
 const median = (values: number[]) => {
@@ -67,27 +65,31 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 };
 
-async function measure(browser: Browser, url: string, scene: 'view' | 'kit'): Promise<{ pan: number[]; drag: number[] }> {
+type Frames = Record<Gesture, number[]>;
+
+async function measure(browser: Browser, url: string): Promise<Frames & { elements: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   try {
-    await page.goto(`${url}/?scene=${scene}`);
-    await page.waitForFunction(() => window.__canvasBench?.ready === true, undefined, { timeout: 60000 });
-    await page.evaluate(() => window.__canvasBench!.pan(20)); // warm up
-    const pan = await page.evaluate((steps) => window.__canvasBench!.pan(steps), STEPS);
-    const drag = await page.evaluate((steps) => window.__canvasBench!.drag(steps), STEPS);
-    return { pan, drag };
+    await page.goto(url);
+    await page.waitForFunction(() => window.__canvasBench?.ready === true, undefined, { timeout: 120000 });
+    const frames: Frames = { pan: [], drag: [], zoom: [] };
+    for (const gesture of GESTURES) {
+      // each gesture is warmed up once before it is measured
+      await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, 20] as const);
+      frames[gesture] = await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, STEPS] as const);
+    }
+    return { ...frames, elements: await page.evaluate(() => window.__canvasBench!.elements()) };
   } finally {
     await page.close();
   }
 }
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-canvas-'));
-let server: http.Server | null = null;
+let server: TestServer | null = null;
 let browser: Browser | null = null;
 try {
   await buildScene(outDir);
-  server = await serve(fs.realpathSync(outDir));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer({ distDir: fs.realpathSync(outDir) });
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -95,27 +97,44 @@ try {
     // without the frame cap a frame lasts as long as its work, so frame times compare
     args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
-  const frames = { view: { pan: [] as number[], drag: [] as number[] }, kit: { pan: [] as number[], drag: [] as number[] } };
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const scene of round % 2 === 0 ? (['kit', 'view'] as const) : (['view', 'kit'] as const)) {
-      const result = await measure(browser, url, scene);
-      frames[scene].pan.push(...result.pan);
-      frames[scene].drag.push(...result.drag);
+  const verdicts: string[] = [];
+  for (const count of SIZES) {
+    await saveProject(server, count);
+    // at 1,000 nodes the kit also draws only what is in view, which shows what a frame costs at best here
+    const scenes: Record<string, string> = { page: `${server.url}/?scene=page`, kit: `${server.url}/?scene=kit&nodes=${count}` };
+    if (count === 1000) scenes.visible = `${scenes.kit}&visible=1`;
+    const names = Object.keys(scenes);
+    const frames: Record<string, Frames> = Object.fromEntries(names.map((name) => [name, { pan: [], drag: [], zoom: [] }]));
+    const elements: Record<string, number> = {};
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const scene of round % 2 === 0 ? names : [...names].reverse()) {
+        const result = await measure(browser, scenes[scene]);
+        for (const gesture of GESTURES) frames[scene][gesture].push(...result[gesture]);
+        elements[scene] = result.elements;
+      }
+    }
+    console.log(`${count} 个媒体节点、${benchEdges(count).length} 条连线，每帧一步，${ROUNDS} 轮 × ${STEPS} 步；元素数 页面 ${elements.page} / 画布组件 ${elements.kit}`);
+    for (const gesture of GESTURES) {
+      const view = frames.page[gesture];
+      const kit = frames.kit[gesture];
+      const ratio = median(view) / median(kit);
+      const visible = frames.visible?.[gesture];
+      console.log(
+        `${LABELS[gesture]}：页面 中位 ${median(view).toFixed(2)} ms / P95 ${percentile(view, 95).toFixed(2)} ms | ` +
+          `画布组件默认节点 中位 ${median(kit).toFixed(2)} ms / P95 ${percentile(kit, 95).toFixed(2)} ms | ` +
+          `帧时比 ${ratio.toFixed(2)}（P95 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）` +
+          (visible ? ` | 画布组件默认节点只画可见 中位 ${median(visible).toFixed(2)} ms / P95 ${percentile(visible, 95).toFixed(2)} ms` : ''),
+      );
+      if (count === 500 && gesture !== 'zoom') verdicts.push(`${count} 节点${LABELS[gesture]}帧时比 ${ratio.toFixed(2)} ${ratio <= RATIO_GOAL ? '≤' : '>'} ${RATIO_GOAL}`);
+      if (count === 1000 && gesture !== 'drag') {
+        const p95 = percentile(view, 95);
+        verdicts.push(`${count} 节点${LABELS[gesture]} P95 ${p95.toFixed(2)} ms ${p95 <= FRAME_BUDGET_MS ? '≤' : '>'} ${FRAME_BUDGET_MS} ms`);
+      }
     }
   }
-  console.log(`500 个媒体节点、600 条连线，每帧一步，${ROUNDS} 轮 × ${STEPS} 步`);
-  for (const gesture of ['pan', 'drag'] as const) {
-    const label = gesture === 'pan' ? '平移画布' : '拖动节点';
-    const view = frames.view[gesture];
-    const kit = frames.kit[gesture];
-    console.log(
-      `${label}：画布视图 中位 ${median(view).toFixed(2)} ms / P95 ${percentile(view, 95).toFixed(2)} ms | ` +
-        `画布组件默认节点 中位 ${median(kit).toFixed(2)} ms / P95 ${percentile(kit, 95).toFixed(2)} ms | ` +
-        `帧时比 ${(median(view) / median(kit)).toFixed(2)}（P95 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）`,
-    );
-  }
+  console.log(`目标：${verdicts.join('；')}`);
 } finally {
   await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  await server?.stop();
   fs.rmSync(outDir, { recursive: true, force: true });
 }

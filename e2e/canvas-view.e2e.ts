@@ -1,6 +1,7 @@
 // The canvas view in Chromium against the real server: refused wires say why (kind rule,
 // full reference list, loop), a double click opens the create menu inside the window, and a
-// wire dropped near a node joins it while one dropped farther opens the create menu.
+// wire dropped near a node joins it while one dropped farther opens the create menu; the
+// minimap draws every node and pans and zooms the view.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
@@ -147,5 +148,30 @@ describe('the canvas view', () => {
     await menu.getByRole('menuitem', { name: '创建图片' }).click();
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(before + 1);
     await expect.poll(() => page.locator('.react-flow__edge[aria-label^="Edge from b to"]').count()).toBe(1);
+  });
+
+  it('the minimap draws every node, moves the view with a drag and zooms it with the wheel', async () => {
+    const map = page.getByRole('img', { name: '画布导航' });
+    const shapes = (await map.locator('.qy-minimap-nodes').getAttribute('d'))!.match(/M/g) ?? [];
+    expect(shapes.length).toBe(await page.locator('.react-flow__node').count());
+    const viewport = () =>
+      page.evaluate(() => {
+        const transform = (document.querySelector('.react-flow__viewport') as HTMLElement).style.transform;
+        const [x, y, zoom] = (/translate\(([-\d.]+)px, ([-\d.]+)px\) scale\(([\d.]+)\)/.exec(transform) ?? []).slice(1).map(Number);
+        return { x, y, zoom };
+      });
+    const box = (await map.boundingBox())!;
+    const start = await viewport();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2 + 10, { steps: 4 });
+    await page.mouse.up();
+    const moved = await viewport();
+    // the view follows the pointer across the map: the canvas shifts the other way, the zoom stays
+    expect(moved.x).toBeLessThan(start.x);
+    expect(moved.y).toBeLessThan(start.y);
+    expect(moved.zoom).toBe(start.zoom);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(async () => (await viewport()).zoom).toBeGreaterThan(start.zoom);
   });
 });

@@ -4,6 +4,7 @@ import { desktopBridge } from './app/desktop-bridge';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { FlowRoot } from './app/FlowRoot';
 import { HandoffPortal } from './app/HandoffPortal';
+import { IconSprite } from './app/icons';
 import { applyUiScale, storedUiScale } from './app/page-scale';
 import { storedTheme } from './app/theme';
 import { installTooltips } from './app/tooltips';
@@ -31,13 +32,14 @@ installTooltips();
 // 5. Reload when the server hosts a newer page build.
 watchBuild();
 
-// 6. The root behind the error boundary, with the hand-off dialog beside it.
+// 6. The root behind the error boundary, with the hand-off dialog and the icon sprite beside it.
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <ErrorBoundary>
       <FlowRoot />
       <HandoffPortal />
+      <IconSprite />
     </ErrorBoundary>,
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ExpertRecord } from '../shared/expert-catalog';
+import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
+import { EXPERT_CATALOG } from '../shared/experts';
 import { expandExpertReferences, findPrompts } from './chat-library';
 
 function expert(storeId: string, name: string, rules: Partial<ExpertRecord> = {}): ExpertRecord {
@@ -35,6 +36,15 @@ describe('expandExpertReferences', () => {
     expect(expandExpertReferences('⟦旧⟧ ⟦提示⟧ ⟦不在表里⟧', refs, catalog, true)).toBe('【旧：已不存在】 ⟦提示⟧ ⟦不在表里⟧');
     expect(expandExpertReferences('⟦旧⟧', null, catalog, true)).toBe('⟦旧⟧');
     expect(expandExpertReferences(42, refs, catalog, true)).toBe(42);
+  });
+
+  it('carries the real content of the skills a built-in expert loads, an override in place of its own', () => {
+    const analyst = EXPERT_CATALOG.find((entry) => entry.storeId === 'analyst') as ExpertRecord;
+    const refs = { 分析: { expertId: 'analyst' } };
+    const full = String(expandExpertReferences('⟦分析⟧ 看看', refs, [analyst], true));
+    expect(full.endsWith(`${analyst.systemPrompt}\n\n${EXPERT_SKILLS['数据分析'].content}`)).toBe(true);
+    const changed = { ...analyst, skillOverrides: { 数据分析: '只看总数' } };
+    expect(String(expandExpertReferences('⟦分析⟧', refs, [changed], true)).endsWith(`${analyst.systemPrompt}\n\n只看总数`)).toBe(true);
   });
 });
 

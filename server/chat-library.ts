@@ -4,7 +4,8 @@
  * being answered, each named expert's full rules follow, with relay rules when
  * several experts are named.
  */
-import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
+import type { ExpertRecord } from '../shared/expert-catalog';
+import { expertSkills } from '../shared/experts';
 import { TOKEN_RE } from '../shared/prompt-tokens';
 
 /** A reference map as messages and text requests carry it; only entries with `expertId` are experts. */
@@ -16,19 +17,9 @@ function ownText(record: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/**
- * The contents of the skills an expert loads, overrides applied. Only skills of
- * the skill table load; the table holds names only so far, so an override is
- * the one content there is.
- */
-function loadedSkillContents(expert: ExpertRecord): string[] {
-  const names = Array.isArray(expert.skills) ? expert.skills : [];
-  return names.filter((name) => EXPERT_SKILLS.includes(name)).map((name) => ownText(expert.skillOverrides, name));
-}
-
 /** An expert's full text: its own common rules, its work rules, then its skills; empty parts dropped. */
 export function expertContent(expert: ExpertRecord): string {
-  const parts = [ownText(expert, 'commonRules'), ownText(expert, 'systemPrompt'), ...loadedSkillContents(expert)];
+  const parts = [ownText(expert, 'commonRules'), ownText(expert, 'systemPrompt'), ...expertSkills(expert).map((skill) => skill.content)];
   return parts.filter((part) => part !== '').join('\n\n');
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { EXPERT_CATALOG, expertRuleDraft } from '../shared/experts';
 import { createExpertStore } from './expert-store';
 
 const valid = { name: '海报专家', intro: '做海报', systemPrompt: '先问尺寸' };
@@ -30,7 +31,7 @@ describe('expert library store', () => {
     expect(created.starters).toEqual(['1', '2', '3', '4']);
     expect(created).not.toHaveProperty('tags');
     expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
-    expect(store.list()).toHaveLength(1);
+    expect(store.list().map((expert) => expert.storeId)).toEqual([...EXPERT_CATALOG.map((expert) => expert.storeId), created.storeId]);
   });
 
   it.each([
@@ -77,6 +78,14 @@ describe('expert library store', () => {
     expect(() => store.create(valid)).toThrow('自定义专家最多 500 位');
   });
 
+  it('accepts the unchanged rule set of every built-in expert and keeps its texts', () => {
+    for (const expert of EXPERT_CATALOG) {
+      const draft = expertRuleDraft(expert);
+      const saved = store.update(expert.storeId, { ...draft });
+      expect(saved).toMatchObject({ ...draft, modified: true, custom: false });
+    }
+  });
+
   it('keeps unknown keys of the file when it writes', () => {
     fs.writeFileSync(store.file, JSON.stringify({ custom: [], hiddenIds: [], overrides: {}, later: { x: 1 } }));
     store.create(valid);
@@ -98,6 +107,11 @@ describe('expert routes', () => {
       body: JSON.stringify(valid),
     });
     expect(created.status).toBe(201);
+    const { storeId } = await created.json();
+    const listed = await (await fetch(`${server.url}/api/experts`)).json();
+    const ids = listed.experts.map((expert: { storeId: string }) => expert.storeId);
+    expect(ids.slice(0, 53)).toEqual(EXPERT_CATALOG.slice(0, 53).map((expert) => expert.storeId));
+    expect(ids.at(-1)).toBe(storeId);
     const missing = await fetch(`${server.url}/api/experts/nobody`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json' },

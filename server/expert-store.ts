@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { EXPERT_CATALOG, EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
+import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
+import { EXPERT_CATALOG } from '../shared/experts';
 import { atomicJson } from './atomic-file';
 import { httpError } from './http-error';
 
@@ -35,7 +36,7 @@ function cleanSkills(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const kept: string[] = [];
   for (const name of value) {
-    if (typeof name === 'string' && EXPERT_SKILLS.includes(name) && !kept.includes(name)) kept.push(name);
+    if (typeof name === 'string' && Object.hasOwn(EXPERT_SKILLS, name) && !kept.includes(name)) kept.push(name);
   }
   return kept;
 }

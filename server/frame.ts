@@ -66,6 +66,7 @@ import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
 import { resumeUnfinishedTasks } from './task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
+import { mountTranscribeRoute } from './routes/transcribe';
 import type { RunTiming } from './adapters/runs';
 import { createUsageLog } from './usage-log';
 import { createWorkflowStore } from './workflow-store';
@@ -340,8 +341,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       referenced: () => referencedStorage(dataDir, BRAND_REF),
     }),
   );
+  mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountNotBuilt(app, [
-    ['/api/audio/transcribe', '语音转写'],
     ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],

@@ -1,9 +1,10 @@
 /**
  * Tasks whose upstream job was already submitted are only ever queried
- * again, never submitted twice: at start for video tasks a restart cut off,
+ * again, never submitted twice: at start for video and music tasks a restart cut off,
  * and on the user's request (the recovery route).
  */
 import { imageFamily, videoFamily } from '../shared/protocols/profiles';
+import { audioProfile } from '../shared/speech';
 import type { GenerationParams } from '../shared/protocols/types';
 import type { ListedProvider, ProviderRecord } from '../shared/provider-record';
 import { readTaskRecords } from './task-progress';
@@ -38,15 +39,13 @@ export function isCustomModel(provider: ProviderRecord, model: string): boolean 
   return typeof custom === 'object' && custom !== null && Object.hasOwn(custom, model);
 }
 
-/**
- * Whether this provider can follow the task's upstream job. Music tasks are not
- * queried here yet, so an audio task is never taken up.
- */
+/** Whether this provider can follow the task's upstream job: image and video families, and music. */
 export function canRequery(task: Readonly<Record<string, unknown>>, provider: ProviderRecord): boolean {
   const model = typeof task.model === 'string' ? task.model : '';
   if (!model || isCustomModel(provider, model)) return false;
   if (task.kind === 'image') return imageFamily(provider, model) !== null;
   if (task.kind === 'video') return videoFamily(provider, model) !== null;
+  if (task.kind === 'audio') return audioProfile(provider, model)?.type === 'music';
   return false;
 }
 
@@ -86,7 +85,7 @@ export interface ResumeDeps {
   log?: (line: string) => void;
 }
 
-/** Takes up, in the background, the interrupted video tasks that are young enough; answers how many. */
+/** Takes up, in the background, the interrupted video and music tasks that are young enough; answers how many. */
 export async function resumeUnfinishedTasks(deps: ResumeDeps): Promise<number> {
   const now = (deps.now ?? Date.now)();
   const log = deps.log ?? ((line: string) => console.log(line));

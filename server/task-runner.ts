@@ -24,6 +24,7 @@ import { hideUrl, secretsOf } from './providers-file';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from './ratio-hints';
 import type { ReferencePrep } from './reference-prep';
+import { pollMusic, submitMusic } from './music';
 import { synthesizeAudio } from './speech';
 import { audioProfile } from '../shared/speech';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
@@ -412,7 +413,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
       if (task.kind === 'video') {
         return pollVideoTask(provider, task.model, id, report, { ...options, deadline: Date.now() + (timing.deadlineMs ?? REQUERY_MS) });
       }
-      // Music polling joins here once music tasks run.
+      if (task.kind === 'audio') return pollMusic(provider, id, report, { sleep: timing.sleep });
       return Promise.reject(new Error('当前接口暂不支持重新查询此任务，请查看接口平台记录'));
     });
     const settled = await Promise.allSettled(polls);
@@ -477,10 +478,12 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         items = await requery(task, provider, params, ids, onReport);
       } else if (task.kind === 'audio') {
         const profile = audioProfile(provider, params.model);
-        // Music joins once its tasks run.
-        if (!profile || profile.type === 'music') throw new Error(AUDIO_NOT_READY);
+        if (!profile) throw new Error(AUDIO_NOT_READY);
         const request = { model: params.model, prompt: params.prompt, voice: params.voice, audioOptions: params.audioOptions };
-        items = await synthesizeAudio(provider, request, profile, onReport);
+        items =
+          profile.type === 'music'
+            ? await submitMusic(provider, request, onReport, { sleep: timing.sleep })
+            : await synthesizeAudio(provider, request, profile, onReport);
       } else {
         const extra = await prepareReferences(task, provider, params, controller);
         items = await runGeneration(provider, { ...params, kind: task.kind, ...extra }, onReport, { timing });

@@ -1,33 +1,16 @@
 /**
- * The built-in expert catalogue and the expert-skill table.
- * The built-in entries are filled in by the experts module; until then the
- * catalogue holds none and the library serves the user's own experts only.
+ * The built-in expert catalogue and the expert-skill table: inert data that the
+ * experts module merges with the canvas experts and builds prompts from.
  */
-export interface ExpertRecord {
-  storeId: string;
-  custom?: boolean;
-  name: string;
-  category: string;
-  position: string;
-  intro: string;
-  systemPrompt: string;
-  color: string;
-  skills: string[];
-  source?: string;
-  starters: string[];
-  commonRules?: string;
-  runtimeRules?: string;
-  skillOverrides?: Record<string, string>;
-  hidden?: boolean;
-  modified?: boolean;
-  /** A second, English persona label; searched. */
-  originalName?: string;
-  /** Extra search words. */
-  tags?: string[];
-  [key: string]: unknown;
-}
+import { GENERAL_EXPERTS } from './general-experts';
+import type { ExpertRecord } from './expert-record';
+import { REFERENCE_EXPERTS } from './reference-experts';
 
-export const EXPERT_CATALOG: readonly ExpertRecord[] = [];
+export { EXPERT_SKILLS, type BuiltinSkill } from './expert-skills';
+export type { ExpertRecord } from './expert-record';
 
-/** Names of the skills an expert may list and override. */
-export const EXPERT_SKILLS: readonly string[] = [];
+/** Names the state of the built-in catalogue as a whole; stamped on chats held with an expert. */
+export const EXPERT_CATALOG_VERSION = '2026-10-20.1';
+
+/** The 12 general experts, then the reference experts. */
+export const EXPERT_CATALOG: readonly ExpertRecord[] = Object.freeze([...GENERAL_EXPERTS, ...REFERENCE_EXPERTS]);

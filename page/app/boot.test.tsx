@@ -119,7 +119,8 @@ describe('the root at start-up', () => {
     render(<FlowRoot />);
     await waitFor(() => expect(root().dataset.view).toBe('library'));
     expect(localStorage.getItem('qy-start-view')).toBe('library');
-    expect(document.body.style.getPropertyValue('zoom')).toBe('1.1');
+    // the scale is applied by an effect after the view switches
+    await waitFor(() => expect(document.body.style.getPropertyValue('zoom')).toBe('1.1'));
     expect(localStorage.getItem('qy-ui-scale')).toBeNull();
   });
 

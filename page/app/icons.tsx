@@ -1,17 +1,76 @@
-/** One look for every icon of the page: size 16, stroke 1.75, hidden from assistive technology. */
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+/**
+ * One look for every icon of the page: size 16, stroke 1.75, hidden from
+ * assistive technology. The glyphs come from the icon set and are drawn once,
+ * in a sprite the page holds (`IconSprite`); each icon on the page is a small
+ * svg that uses the sprite's symbol, so hundreds of nodes share their glyphs.
+ */
+import { useSyncExternalStore, type ComponentType, type ReactNode, type SVGProps } from 'react';
 import { AudioLines, Image, Palette, Type, Video, type LucideIcon, type LucideProps } from 'lucide-react';
 
 export const ICON_SIZE = 16;
 export const ICON_STROKE = 1.75;
 
+const spriteGlyphs = new Map<string, LucideIcon>();
+const spriteIds = new Map<LucideIcon, string>();
+const spriteListeners = new Set<() => void>();
+
+function spriteIdOf(Glyph: LucideIcon): string {
+  let id = spriteIds.get(Glyph);
+  if (!id) {
+    const name = (Glyph.displayName ?? 'glyph').replace(/[^A-Za-z0-9]/g, '') || 'glyph';
+    id = `qy-icon-${name}`;
+    while (spriteGlyphs.has(id)) id += '-';
+    spriteIds.set(Glyph, id);
+    spriteGlyphs.set(id, Glyph);
+    for (const listener of [...spriteListeners]) listener();
+  }
+  return id;
+}
+
 /** The icon-set glyph drawn in the page's style; any attribute the caller passes wins. */
 export function iconOf(Glyph: LucideIcon): ComponentType<LucideProps> {
-  function PageIcon(props: LucideProps) {
-    return <Glyph size={ICON_SIZE} strokeWidth={ICON_STROKE} aria-hidden="true" {...props} />;
+  const href = `#${spriteIdOf(Glyph)}`;
+  function PageIcon({ size = ICON_SIZE, strokeWidth = ICON_STROKE, color = 'currentColor', absoluteStrokeWidth: _absolute, nonScalingStroke: _fixed, ...rest }: LucideProps) {
+    return (
+      <svg
+        xmlns="http://www.w3.org/2000/svg"
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        {...(rest as SVGProps<SVGSVGElement>)}
+      >
+        <use href={href} />
+      </svg>
+    );
   }
   PageIcon.displayName = `Icon(${Glyph.displayName ?? 'glyph'})`;
   return PageIcon;
+}
+
+const subscribeSprite = (listener: () => void) => {
+  spriteListeners.add(listener);
+  return () => spriteListeners.delete(listener);
+};
+const spriteSize = () => spriteGlyphs.size;
+
+/** The page's one copy of every glyph an icon uses; stroke and colour come from each icon. */
+export function IconSprite() {
+  useSyncExternalStore(subscribeSprite, spriteSize, spriteSize);
+  return (
+    <svg className="qy-icon-sprite" aria-hidden="true" width="0" height="0" style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
+      {[...spriteGlyphs].map(([id, Glyph]) => (
+        <symbol key={id} id={id} viewBox="0 0 24 24">
+          <Glyph size={24} strokeWidth="inherit" color="inherit" aria-hidden="true" />
+        </symbol>
+      ))}
+    </svg>
+  );
 }
 
 export interface LineIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {

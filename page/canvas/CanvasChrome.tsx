@@ -4,7 +4,7 @@
  * zoom) and the bottom toolbar.
  */
 import { memo, type ReactNode } from 'react';
-import { MiniMap, useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
+import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 import { BookOpen, Images, Lock, LockOpen, Map as MapIcon, MapPin, Moon, Palette, Plus, SlidersHorizontal, Spline, Sun, Type, Users, Workflow } from 'lucide-react';
 import { BRAND_TEXTS } from '../app/brand-texts';
 import { comingSoonTip } from '../app/coming-soon';
@@ -12,6 +12,7 @@ import { iconOf } from '../app/icons';
 import type { PageTheme } from '../app/theme';
 import type { BootPhase } from './boot-phase';
 import type { CanvasViewPrefs, SetCanvasViewPref } from './canvas-view-prefs';
+import { CanvasMinimap } from './CanvasMinimap';
 
 export const EMPTY_CANVAS_TAGLINE = '图片 · 视频 · 文本，一张画布连起来';
 export const EMPTY_CANVAS_HINTS: readonly (readonly [key: string, action: string])[] = [
@@ -112,7 +113,6 @@ function DockButton({ label, on, onClick, children }: { label: string; on?: bool
   );
 }
 
-const miniNodeColor = (node: { type?: string }) => (node.type === 'group' ? 'var(--minimap-group, rgba(243,116,52,.18))' : 'var(--minimap-node, rgba(127,127,127,.55))');
 
 export interface CanvasDockProps {
   prefs: CanvasViewPrefs;
@@ -128,20 +128,7 @@ export interface CanvasDockProps {
 export const CanvasDock = memo(function CanvasDock({ prefs, setPref, theme, onToggleTheme, assetsOpen, onToggleAssets, customOpen, onToggleCustom }: CanvasDockProps) {
   return (
     <div className="qy-dock" data-beside-assets={assetsOpen ? 'true' : undefined}>
-      {prefs.minimap ? (
-        <MiniMap
-          className="qy-minimap"
-          style={{ width: 188, height: 132 }}
-          ariaLabel="画布导航"
-          pannable
-          zoomable
-          nodeColor={miniNodeColor}
-          nodeBorderRadius={6}
-          nodeStrokeWidth={0}
-          maskColor="transparent"
-          maskStrokeWidth={1.5}
-        />
-      ) : null}
+      {prefs.minimap ? <CanvasMinimap /> : null}
       <div className="qy-dock-bar">
         <DockButton label="素材库" on={assetsOpen} onClick={onToggleAssets}>
           <AssetsIcon />

@@ -6,7 +6,7 @@
  * in its own hook or part; this file puts them together.
  */
 import { useCallback, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { Background, BackgroundVariant, ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
+import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { StartViewId } from '../../shared/start-view';
@@ -16,6 +16,7 @@ import type { MediaNodeData } from '../media-node/node-data';
 import { lookNumber, type CanvasCustom } from '../settings/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
+import { DotBackground } from './DotBackground';
 import { BottomToolbar, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
 import { AssetPanel, CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
@@ -258,11 +259,12 @@ export function CanvasView(props: CanvasViewProps) {
               onSelectionDragStart={kit.stopWatch}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
+              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds
+              onlyRenderVisibleElements
               proOptions={PRO_OPTIONS}
             >
               {dotSize > 0 ? (
-                <Background
-                  variant={BackgroundVariant.Dots}
+                <DotBackground
                   gap={lookNumber(props.canvasCustom, 'dotGap')}
                   size={dotSize}
                   color="var(--canvas-dot, rgba(145,145,154,.85))"

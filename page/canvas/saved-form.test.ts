@@ -85,7 +85,9 @@ describe('canvasFingerprint', () => {
     expect(print({ ...pile, width: 400 })).toBe(print(pile));
     expect(print({ ...pile, data: { ...pile.data, w: 400 } })).not.toBe(print(pile));
     // a group without a set width compares its data size
-    expect(JSON.parse(print(media({ type: 'group', data: { w: 310.4 } })))[0][0][7]).toEqual([310, 0]);
+    const unsized = media({ type: 'group', data: { w: 310.4 } });
+    expect(print(unsized)).toBe(print({ ...unsized, width: 310 }));
+    expect(print(unsized)).not.toBe(print({ ...unsized, width: 320 }));
   });
 
   it('a copy-drag preview changes neither the saved form nor the fingerprint', () => {

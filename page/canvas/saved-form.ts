@@ -141,31 +141,76 @@ export function slimEdges(edges: readonly CanvasEdgeLike[]): SavedCanvasEdge[] {
   }));
 }
 
+function nodeTuple(node: CanvasNodeLike): unknown[] {
+  const { x, y } = settledPosition(node);
+  const data = node.data ?? {};
+  const size = node.type === 'group'
+    ? [Math.round(finite(node.width) ?? finite(data.w) ?? 0), Math.round(finite(node.height) ?? finite(data.h) ?? 0)]
+    : 0;
+  return [
+    node.id,
+    node.type ?? 'media',
+    Math.round(x),
+    Math.round(y),
+    withoutKeys(data, (key) => RUNTIME_KEYS.has(key)),
+    node.parentId || '',
+    finite(node.zIndex) ?? 0,
+    size,
+  ];
+}
+
+const wireTuple = (edge: CanvasEdgeLike): unknown[] => [edge.id, edge.source, edge.target, edge.sourceHandle ?? null, edge.targetHandle ?? null];
+
+/** Two independent 32-bit hashes of a text (FNV-1a and a multiply-rotate hash). */
+function textHash(text: string): [number, number] {
+  let a = 0x811c9dc5;
+  let b = 0x9e3779b9;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return [a >>> 0, b >>> 0];
+}
+
+// Lists are replaced, never changed in place: one hash per record object, so a change re-reads only what changed.
+const recordHashes = new WeakMap<object, [number, number]>();
+
+function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]): [number, number] {
+  let hash = recordHashes.get(record);
+  if (!hash) {
+    hash = textHash(JSON.stringify(tuple(record)));
+    recordHashes.set(record, hash);
+  }
+  return hash;
+}
+
 /**
- * The text that changes exactly when the canvas changes in a way that matters:
+ * A value that changes exactly when the canvas changes in a way that matters:
  * rounded positions, data without its run-progress and load keys, parents,
  * stacking, group sizes and wires. Selection, measuring and progress do not count.
+ * Each node and wire is read once per record object and folded in list order,
+ * so calling it on every change of a large canvas costs a pass over the list.
  */
 export function canvasFingerprint(nodes: readonly CanvasNodeLike[], edges: readonly CanvasEdgeLike[]): string {
-  const nodeTuples = nodes.filter((node) => !isGhostNode(node)).map((node) => {
-    const { x, y } = settledPosition(node);
-    const data = node.data ?? {};
-    const size = node.type === 'group'
-      ? [Math.round(finite(node.width) ?? finite(data.w) ?? 0), Math.round(finite(node.height) ?? finite(data.h) ?? 0)]
-      : 0;
-    return [
-      node.id,
-      node.type ?? 'media',
-      Math.round(x),
-      Math.round(y),
-      withoutKeys(data, (key) => RUNTIME_KEYS.has(key)),
-      node.parentId || '',
-      finite(node.zIndex) ?? 0,
-      size,
-    ];
-  });
-  const wireTuples = edges
-    .filter((edge) => !isGhostEdge(edge))
-    .map((edge) => [edge.id, edge.source, edge.target, edge.sourceHandle ?? null, edge.targetHandle ?? null]);
-  return JSON.stringify([nodeTuples, wireTuples]);
+  let a = 0x12345678;
+  let b = 0x9abcdef0;
+  const fold = ([x, y]: [number, number]) => {
+    a = Math.imul(a ^ x, 0x01000193) + 0x7f4a7c15;
+    b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ y;
+  };
+  let nodeCount = 0;
+  for (const node of nodes) {
+    if (isGhostNode(node)) continue;
+    nodeCount += 1;
+    fold(recordHash(node, nodeTuple));
+  }
+  let wireCount = 0;
+  for (const edge of edges) {
+    if (isGhostEdge(edge)) continue;
+    wireCount += 1;
+    fold(recordHash(edge, wireTuple));
+  }
+  return `${nodeCount}:${wireCount}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
 }

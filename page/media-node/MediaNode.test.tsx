@@ -166,6 +166,17 @@ describe('the title bar', () => {
     expect(nameField()).toBeNull();
   });
 
+  it('draws its buttons once the node is hovered or selected', async () => {
+    mount([{ id: 'v', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'video', code: 'VIDEO1' } }]);
+    const node = await waitFor(() => element('v').querySelector('.qy-media-node') as HTMLElement);
+    expect(node.querySelector('.qy-title-button')).toBeNull();
+    fireEvent.pointerEnter(node);
+    expect(node.querySelector('[aria-label="固定位置"]')).not.toBeNull();
+    cleanup();
+    mount([{ id: 'v', type: 'media', position: { x: 0, y: 0 }, selected: true, data: { kind: 'video', code: 'VIDEO1' } }]);
+    expect(await waitFor(() => element('v').querySelector('[aria-label="从此节点创建"]'))).not.toBeNull();
+  });
+
   it('Ctrl+Enter writes the trimmed name', async () => {
     const canvas = mount([imageNode('n')]);
     await rename('  封面图 ', (field) => fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true }));
@@ -175,6 +186,25 @@ describe('the title bar', () => {
 });
 
 describe('the card', () => {
+  it("a loaded picture with the stored aspect writes nothing; another aspect is written into its node alone", async () => {
+    const canvas = mount([imageNode('n', { url: PIXEL, aspect: 1.5 }), imageNode('o', { code: 'IMAGE2' })]);
+    const picture = await waitFor(() => element('n').querySelector('img.qy-card-thumb') as HTMLImageElement);
+    // the test page may load the tiny picture itself: the stored aspect is set again after that
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    canvas.patch('n', { aspect: 1.5 });
+    const before = { n: canvas.flow().getNode('n'), o: canvas.flow().getNode('o') };
+    const load = (width: number, height: number) => {
+      Object.defineProperty(picture, 'naturalWidth', { value: width, configurable: true });
+      Object.defineProperty(picture, 'naturalHeight', { value: height, configurable: true });
+      act(() => void fireEvent.load(picture));
+    };
+    load(300, 201);
+    expect(canvas.flow().getNode('n')).toBe(before.n);
+    load(200, 200);
+    await waitFor(() => expect(canvas.data('n').aspect).toBe(1));
+    expect(canvas.flow().getNode('o')).toBe(before.o);
+  });
+
   it('folds 12 results to 7 cards behind the current one and fans out all 11 on hover', async () => {
     const results = Array.from({ length: 12 }, (_, index) => ({ url: `${PIXEL}#${index}`, at: index }));
     mount([imageNode('n', { results, current: 11, url: results[11].url })]);

@@ -7,7 +7,7 @@
  */
 import { createPortal } from 'react-dom';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { useReactFlow, useStore, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
+import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
@@ -22,8 +22,8 @@ import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
 import { pollTask, resumeTask, type FollowContext } from './follow-task';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
 import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from './node-data';
+import { useCanvasFacts } from './canvas-facts-store';
 import {
-  canvasFactsSelector,
   displayNameOf,
   hasContentOf,
   hasToolSubtask,
@@ -31,7 +31,6 @@ import {
   isPlainTextNode,
   isResourceNode,
   isVideoToolData,
-  sameCanvasFacts,
   shownTextOf,
   stackResultsOf,
   wiredInputsOf,
@@ -73,15 +72,12 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const live = useRef({ context, services, data });
   live.current = { context, services, data };
 
-  // ---- canvas facts, each a narrow subscription
+  // ---- canvas facts, through the one shared subscription of all media nodes
 
   // only the running overlay draws less at low zoom, so idle nodes ignore zoom changes
   const running = data.status === 'running';
   const compareSet = data.compareSet;
-  const { selectedAlone, wired, compareSize, lowZoom } = useStore(
-    useMemo(() => canvasFactsSelector<CanvasFlowNode>(id, kind, compareSet, running), [id, kind, compareSet, running]),
-    sameCanvasFacts,
-  );
+  const { selectedAlone, wired, compareSize, lowZoom } = useCanvasFacts(id, kind, compareSet, running);
 
   const setup = useNodeSetup(data, wired, context);
   const liveWired = useCallback(

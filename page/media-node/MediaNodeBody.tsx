@@ -4,8 +4,7 @@
  * the node is selected alone, the generation panel. It only reads the data and
  * the facts `MediaNode` derives, and calls the node's operations.
  */
-import type { FailureActions } from './use-failure-actions';
-import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import { useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { Handle, Position } from '@xyflow/react';
 import type { PageProvider } from '../app/providers-context';
 import type { Box } from '../canvas/canvas-types';
@@ -19,6 +18,7 @@ import { ResizeGrips, type GripDrive } from './ResizeGrips';
 import { ResultsStack, StackCounter } from './ResultsStack';
 import { isPreviewResult } from './results';
 import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
+import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 
 /** Height of the title bar above the card; the handles sit at its height plus half the card. */
@@ -118,12 +118,15 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
     (kind === 'image' || kind === 'video' || kind === 'text') && (!selected || facts.selectedAlone) && !view.cropping;
   const handleTop = NODE_TITLE_HEIGHT + box.h / 2;
   const preview = isPreviewResult(data);
+  // the title buttons show on hover or selection only, so an idle node does not draw them at all
+  const [hovered, setHovered] = useState(false);
 
   return (
     <div
       className={frameClass(data, facts, view)}
       data-kind={kind}
       style={{ width: box.w }}
+      onPointerEnter={hovered ? undefined : () => setHovered(true)}
       onPointerDown={actions.pointerDown}
       onPointerUp={actions.pointerUp}
       onClick={actions.click}
@@ -136,6 +139,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
         compareSize={facts.compareSize}
         hasContent={facts.hasContent}
         downloadName={facts.downloadName}
+        showActions={hovered || selected}
         actions={actions}
       />
       <div

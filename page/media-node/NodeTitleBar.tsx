@@ -45,6 +45,8 @@ export interface TitleBarProps {
   compareSize: number;
   hasContent: boolean;
   downloadName: string;
+  /** The node is hovered or selected: only then are its buttons drawn (the page shows them only then). */
+  showActions: boolean;
   actions: TitleBarActions;
 }
 
@@ -85,11 +87,9 @@ function NameField({ value, actions }: { value: string; actions: TitleBarActions
   );
 }
 
-export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasContent, downloadName, actions }: TitleBarProps) {
+export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasContent, downloadName, showActions, actions }: TitleBarProps) {
   const url = typeof data.url === 'string' ? data.url : '';
   const downloadedAt = url && data.downloaded && typeof data.downloaded[url] === 'number' ? data.downloaded[url] : 0;
-  const safeUrl = displayableMediaUrl(url);
-  const scale = typeof data.mediaScale === 'number' ? data.mediaScale : undefined;
   return (
     <div className="qy-node-title">
       {data.highlight === 'auto' ? (
@@ -121,72 +121,82 @@ export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasCont
         </span>
       )}
       <span className="qy-node-title-actions nodrag nopan">
-        {kind === 'text' ? (
+        {showActions ? <TitleButtons data={data} kind={kind} hasContent={hasContent} downloadName={downloadName} actions={actions} /> : null}
+      </span>
+    </div>
+  );
+}
+
+function TitleButtons({ data, kind, hasContent, downloadName, actions }: Pick<TitleBarProps, 'data' | 'kind' | 'hasContent' | 'downloadName' | 'actions'>) {
+  const safeUrl = displayableMediaUrl(typeof data.url === 'string' ? data.url : '');
+  const scale = typeof data.mediaScale === 'number' ? data.mediaScale : undefined;
+  return (
+    <>
+      {kind === 'text' ? (
+        <button
+          type="button"
+          className="qy-title-button"
+          title={actions.openTextView ? '放大查看并编辑' : '放大查看并编辑（即将推出）'}
+          aria-label="放大查看并编辑"
+          disabled={!actions.openTextView}
+          onClick={actions.openTextView}
+        >
+          <ExpandIcon size={13} />
+        </button>
+      ) : null}
+      {kind === 'text' && data.textSize ? (
+        <button type="button" className="qy-title-button" title="恢复默认尺寸" aria-label="恢复默认尺寸" onClick={actions.resetTextSize}>
+          ↺
+        </button>
+      ) : null}
+      {(kind === 'image' || kind === 'video') && scale !== undefined && Math.abs(scale - 1) > 0.001 ? (
+        <button type="button" className="qy-title-button" title="恢复默认显示尺寸" aria-label="恢复媒体默认尺寸" onClick={actions.resetMediaScale}>
+          <ResetIcon size={13} />
+        </button>
+      ) : null}
+      {kind !== 'image' ? (
+        <>
           <button
             type="button"
             className="qy-title-button"
-            title={actions.openTextView ? '放大查看并编辑' : '放大查看并编辑（即将推出）'}
-            aria-label="放大查看并编辑"
-            disabled={!actions.openTextView}
-            onClick={actions.openTextView}
+            title={data.pinned ? '取消固定' : '固定位置'}
+            aria-label={data.pinned ? '取消固定' : '固定位置'}
+            aria-pressed={Boolean(data.pinned)}
+            onClick={actions.togglePin}
           >
-            <ExpandIcon size={13} />
+            {data.pinned ? <UnpinIcon size={13} /> : <PinIcon size={13} />}
           </button>
-        ) : null}
-        {kind === 'text' && data.textSize ? (
-          <button type="button" className="qy-title-button" title="恢复默认尺寸" aria-label="恢复默认尺寸" onClick={actions.resetTextSize}>
-            ↺
+          <button
+            type="button"
+            className="qy-title-button"
+            title="从此节点创建"
+            aria-label="从此节点创建"
+            onClick={(event) => {
+              const box = event.currentTarget.getBoundingClientRect();
+              actions.openCreateFrom(box.left, box.bottom + 6);
+            }}
+          >
+            <CreateIcon size={13} />
           </button>
-        ) : null}
-        {(kind === 'image' || kind === 'video') && scale !== undefined && Math.abs(scale - 1) > 0.001 ? (
-          <button type="button" className="qy-title-button" title="恢复默认显示尺寸" aria-label="恢复媒体默认尺寸" onClick={actions.resetMediaScale}>
-            <ResetIcon size={13} />
-          </button>
-        ) : null}
-        {kind !== 'image' ? (
-          <>
-            <button
-              type="button"
+          {kind !== 'text' && safeUrl ? (
+            <a
               className="qy-title-button"
-              title={data.pinned ? '取消固定' : '固定位置'}
-              aria-label={data.pinned ? '取消固定' : '固定位置'}
-              aria-pressed={Boolean(data.pinned)}
-              onClick={actions.togglePin}
+              href={safeUrl}
+              download={downloadName}
+              title={`下载（${downloadName}）`}
+              aria-label={`下载（${downloadName}）`}
+              onClick={(event) => actions.download(event, safeUrl, downloadName)}
             >
-              {data.pinned ? <UnpinIcon size={13} /> : <PinIcon size={13} />}
+              <DownloadIcon size={13} />
+            </a>
+          ) : null}
+          {kind === 'text' && data.gen && hasContent ? (
+            <button type="button" className="qy-title-button" title="拆出为独立素材" aria-label="拆出为独立素材" onClick={actions.extractText}>
+              <ExtractIcon size={13} />
             </button>
-            <button
-              type="button"
-              className="qy-title-button"
-              title="从此节点创建"
-              aria-label="从此节点创建"
-              onClick={(event) => {
-                const box = event.currentTarget.getBoundingClientRect();
-                actions.openCreateFrom(box.left, box.bottom + 6);
-              }}
-            >
-              <CreateIcon size={13} />
-            </button>
-            {kind !== 'text' && safeUrl ? (
-              <a
-                className="qy-title-button"
-                href={safeUrl}
-                download={downloadName}
-                title={`下载（${downloadName}）`}
-                aria-label={`下载（${downloadName}）`}
-                onClick={(event) => actions.download(event, safeUrl, downloadName)}
-              >
-                <DownloadIcon size={13} />
-              </a>
-            ) : null}
-            {kind === 'text' && data.gen && hasContent ? (
-              <button type="button" className="qy-title-button" title="拆出为独立素材" aria-label="拆出为独立素材" onClick={actions.extractText}>
-                <ExtractIcon size={13} />
-              </button>
-            ) : null}
-          </>
+          ) : null}
+        </>
         ) : null}
-      </span>
-    </div>
+    </>
   );
 }

@@ -20,6 +20,7 @@ import type { FailureActions } from './use-failure-actions';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
+import { nodesByDataSelector } from './canvas-facts-store';
 import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
 import { imageCodesOf } from './prompt-compose';
@@ -50,8 +51,8 @@ export interface ProvisionalPanelProps {
   failure: FailureActions;
 }
 
-const nodesOf = (state: ReactFlowState) => state.nodes;
 const edgesOf = (state: ReactFlowState) => state.edges;
+
 
 const MODEL_WORDS: Readonly<Record<string, string>> = { image: '图像模型', video: '视频模型', audio: '音频模型' };
 
@@ -106,8 +107,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     () => providers.filter((entry) => providerAllows(entry, setup.category) && nodeModelsOf(entry, kind).length > 0),
     [providers, setup.category, kind],
   );
-  // Only the one shown panel follows the whole canvas, for the node mentions of its prompt.
-  const nodes = useStore(nodesOf);
+  // Only the one shown panel follows the canvas, for the node mentions of its prompt.
+  const nodes = useStore(useMemo(nodesByDataSelector, []));
   const edges = useStore(edgesOf);
   const field = useRef<PromptInputHandle>(null);
   const panel = useRef<HTMLDivElement>(null);

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { ReactFlowState } from '@xyflow/react';
+import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox } from './CanvasMinimap';
+
+type Lookup = ReactFlowState['nodeLookup'];
+const internal = (id: string, x: number, y: number, user: Record<string, unknown>) => ({
+  id,
+  internals: { positionAbsolute: { x, y }, userNode: { id, position: { x, y }, data: {}, ...user } },
+});
+const lookupOf = (...nodes: ReturnType<typeof internal>[]) => new Map(nodes.map((node) => [node.id, node])) as unknown as Lookup;
+
+describe('the minimap layer', () => {
+  it('draws shown, measured nodes as one path per colour and bounds them', () => {
+    const shapes = miniShapesOf(
+      lookupOf(
+        internal('a', 0, 0, { type: 'media', measured: { width: 100, height: 50 } }),
+        internal('g', -200, 300, { type: 'group', width: 400, height: 200 }),
+        internal('h', 900, 900, { type: 'media', hidden: true, measured: { width: 10, height: 10 } }),
+        internal('u', 800, 800, { type: 'media' }),
+      ),
+    );
+    expect(shapes.others.match(/M/g)).toHaveLength(1);
+    expect(shapes.groups.match(/M/g)).toHaveLength(1);
+    expect(shapes.others.startsWith('M6,0h88')).toBe(true);
+    expect(shapes.bounds).toEqual({ x: -200, y: 0, width: 400, height: 500 });
+  });
+
+  it('fits the nodes and the visible area into the map with a margin, as the kit does', () => {
+    const box = miniViewBox({ x: 0, y: 0, width: 1880, height: 660 }, { x: 940, y: 0, width: 1880, height: 1320 });
+    expect(box.scale).toBeCloseTo(2820 / MINIMAP_WIDTH);
+    expect(box.width / box.height).toBeCloseTo((MINIMAP_WIDTH + 10) / (MINIMAP_HEIGHT + 10), 2);
+    expect(box.x).toBeLessThan(0);
+    expect(box.x + box.width).toBeGreaterThan(2820);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * The dock's minimap, in the canvas kit's minimap look and gestures: every
+ * node as one shape of a single path per colour (groups and the other nodes)
+ * and the outline of the visible area. The node paths are built from the node
+ * list when it changes, so a pan or zoom only moves the view box, and no
+ * store subscription per node runs on every frame. Dragging on the map moves
+ * the view with the pointer; the wheel zooms the view about its centre.
+ */
+import { memo, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
+
+export const MINIMAP_WIDTH = 188;
+export const MINIMAP_HEIGHT = 132;
+const CORNER = 6;
+/** Margin around the drawn area, in minimap pixels (the kit's `offsetScale`). */
+const OFFSET = 5;
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface MiniShapes {
+  groups: string;
+  others: string;
+  bounds: Rect | null;
+}
+
+function roundedRect({ x, y, width, height }: Rect): string {
+  const r = Math.min(CORNER, width / 2, height / 2);
+  const w = width - 2 * r;
+  const h = height - 2 * r;
+  return `M${x + r},${y}h${w}a${r},${r} 0 0 1 ${r},${r}v${h}a${r},${r} 0 0 1 ${-r},${r}h${-w}a${r},${r} 0 0 1 ${-r},${-r}v${-h}a${r},${r} 0 0 1 ${r},${-r}z`;
+}
+
+type InternalNode = ReactFlowState['nodeLookup'] extends Map<string, infer N> ? N : never;
+// the kit replaces a node's internal record when the node changes: one shape per record
+const shapeCache = new WeakMap<InternalNode, { path: string; rect: Rect }>();
+
+/** The node shapes from the kit's node lookup: shown nodes that have a size, at their absolute place. */
+export function miniShapesOf(lookup: ReactFlowState['nodeLookup']): MiniShapes {
+  const groups: string[] = [];
+  const others: string[] = [];
+  let bounds: { x1: number; y1: number; x2: number; y2: number } | null = null;
+  for (const node of lookup.values()) {
+    const user = node.internals.userNode;
+    if (user.hidden) continue;
+    let shape = shapeCache.get(node);
+    if (!shape) {
+      const width = user.measured?.width ?? user.width ?? user.initialWidth ?? 0;
+      const height = user.measured?.height ?? user.height ?? user.initialHeight ?? 0;
+      const rect = { ...node.internals.positionAbsolute, width, height };
+      shape = { path: width && height ? roundedRect(rect) : '', rect };
+      shapeCache.set(node, shape);
+    }
+    if (!shape.path) continue;
+    const { x, y, width, height } = shape.rect;
+    (user.type === 'group' ? groups : others).push(shape.path);
+    bounds = bounds
+      ? { x1: Math.min(bounds.x1, x), y1: Math.min(bounds.y1, y), x2: Math.max(bounds.x2, x + width), y2: Math.max(bounds.y2, y + height) }
+      : { x1: x, y1: y, x2: x + width, y2: y + height };
+  }
+  return {
+    groups: groups.join(''),
+    others: others.join(''),
+    bounds: bounds ? { x: bounds.x1, y: bounds.y1, width: bounds.x2 - bounds.x1, height: bounds.y2 - bounds.y1 } : null,
+  };
+}
+
+/** The view box the kit's minimap uses: the nodes and the visible area, fitted into the minimap with a margin. */
+export function miniViewBox(bounds: Rect | null, view: Rect): { x: number; y: number; width: number; height: number; scale: number } {
+  const rect = bounds
+    ? (() => {
+        const x = Math.min(bounds.x, view.x);
+        const y = Math.min(bounds.y, view.y);
+        return { x, y, width: Math.max(bounds.x + bounds.width, view.x + view.width) - x, height: Math.max(bounds.y + bounds.height, view.y + view.height) - y };
+      })()
+    : view;
+  const scale = Math.max(rect.width / MINIMAP_WIDTH, rect.height / MINIMAP_HEIGHT);
+  const width = scale * MINIMAP_WIDTH;
+  const height = scale * MINIMAP_HEIGHT;
+  const offset = OFFSET * scale;
+  return {
+    x: rect.x - (width - rect.width) / 2 - offset,
+    y: rect.y - (height - rect.height) / 2 - offset,
+    width: width + offset * 2,
+    height: height + offset * 2,
+    scale,
+  };
+}
+
+const lookupOf = (state: ReactFlowState) => state.nodeLookup;
+const nodesOf = (state: ReactFlowState) => state.nodes;
+const viewOf = (state: ReactFlowState) => {
+  const [x, y, zoom] = state.transform;
+  return `${-x / zoom},${-y / zoom},${state.width / zoom},${state.height / zoom}`;
+};
+
+/** The kit's wheel step: one notch of 100 px zooms by 2^(100 × 0.002). */
+const WHEEL_STEP = 0.002;
+
+function CanvasMinimapBody() {
+  const flow = useReactFlow();
+  const lookup = useStore(lookupOf);
+  // the lookup is updated in place; the node list changes with every move, measure or new node
+  const nodes = useStore(nodesOf);
+  const shapes = useMemo(() => miniShapesOf(lookup), [lookup, nodes]);
+  const [vx, vy, vw, vh] = useStore(viewOf).split(',').map(Number);
+  const view = { x: vx, y: vy, width: vw, height: vh };
+  const box = miniViewBox(shapes.bounds, view);
+  const scale = useRef(box.scale);
+  scale.current = box.scale;
+  const drag = useRef<{ x: number; y: number } | null>(null);
+  const svg = useRef<SVGSVGElement>(null);
+
+  useEffect(() => {
+    const element = svg.current;
+    if (!element) return undefined;
+    // not passive: the wheel over the map zooms the canvas, never the page
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const factor = event.deltaMode === 1 ? 0.05 : event.deltaMode ? 1 : WHEEL_STEP;
+      void flow.zoomTo(flow.getZoom() * Math.pow(2, -event.deltaY * factor));
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [flow]);
+
+  const onPointerDown = (event: ReactPointerEvent<SVGSVGElement>) => {
+    if (event.button !== 0) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => {
+    const from = drag.current;
+    if (!from) return;
+    drag.current = { x: event.clientX, y: event.clientY };
+    const { x, y, zoom } = flow.getViewport();
+    const step = scale.current * zoom;
+    void flow.setViewport({ x: x - (event.clientX - from.x) * step, y: y - (event.clientY - from.y) * step, zoom });
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
+
+  return (
+    <div className="react-flow__panel react-flow__minimap qy-minimap" data-testid="rf__minimap" style={{ width: MINIMAP_WIDTH, height: MINIMAP_HEIGHT }}>
+      <svg
+        ref={svg}
+        className="react-flow__minimap-svg"
+        width={MINIMAP_WIDTH}
+        height={MINIMAP_HEIGHT}
+        viewBox={`${box.x} ${box.y} ${box.width} ${box.height}`}
+        role="img"
+        aria-label="画布导航"
+        shapeRendering="crispEdges"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <path className="qy-minimap-groups" d={shapes.groups} />
+        <path className="qy-minimap-nodes" d={shapes.others} />
+        <rect className="qy-minimap-view" x={view.x} y={view.y} width={view.width} height={view.height} />
+      </svg>
+    </div>
+  );
+}
+
+export const CanvasMinimap = memo(CanvasMinimapBody);
