@@ -1,5 +1,5 @@
 // The generate route's time until the gateway sees the submission, against a bare request to the same
-// gateway; and the task list with 5,000 task records, against reading and parsing the record files once.
+// gateway, with 5,000 older task records in the data folder.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,9 +7,10 @@ import path from 'node:path';
 import { startServer } from '../server/frame';
 import { APP_ROOT } from '../server/settings';
 import { startFakeGateway } from '../test/support/fake-gateway';
+import { alternate, ratioLine, timed } from './measure';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5_000);
-const ROUNDS = 25;
+const ROUNDS = 31;
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -62,13 +63,6 @@ for (let index = 0; index < RECORDS; index++) {
 const earlier = new Date(now - 60_000);
 fs.utimesSync(tasksDir, earlier, earlier);
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** Time from sending `send` until the gateway has the request. */
 function untilArrival(send: () => Promise<Response>): Promise<number> {
   return timed(async () => {
@@ -80,51 +74,16 @@ function untilArrival(send: () => Promise<Response>): Promise<number> {
   });
 }
 
-function readEveryRecord(): number {
-  let count = 0;
-  for (const name of fs.readdirSync(tasksDir)) {
-    if (!name.endsWith('.json')) continue;
-    JSON.parse(fs.readFileSync(path.join(tasksDir, name), 'utf8'));
-    count += 1;
-  }
-  return count;
-}
-
 const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, scheduleDiscovery: false, quiet: true });
 try {
   const body = JSON.stringify({ kind: 'image', model: 'gpt-image-2', prompt: '猫' });
   const bare = () => fetch(`${gateway.url}/bare`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const viaRoute = () => fetch(`${server.url}/api/generate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  await untilArrival(bare);
-  await untilArrival(viaRoute);
-  const bareTimes: number[] = [];
-  const routeTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    bareTimes.push(await untilArrival(bare));
-    routeTimes.push(await untilArrival(viaRoute));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const bareMs = median(bareTimes);
-  const routeMs = median(routeTimes);
-  console.log(`基线（直接向网关发一次请求，到网关收到）：${bareMs.toFixed(2)} ms`);
-  console.log(`生成接口（到网关收到提交，中位数）：${routeMs.toFixed(2)} ms | 比值 ${(routeMs / bareMs).toFixed(2)}`);
-
-  readEveryRecord();
-  const baselines: number[] = [];
-  for (let round = 0; round < 15; round++) baselines.push(await timed(async () => readEveryRecord()));
-  const base = median(baselines);
-  const askList = async () => {
-    const reply = await fetch(`${server.url}/api/tasks?limit=300`);
-    if (!reply.ok) throw new Error(`任务列表失败：HTTP ${reply.status}`);
-    await reply.json();
-  };
-  const first = await timed(askList);
-  const listTimes: number[] = [];
-  for (let round = 0; round < 15; round++) listTimes.push(await timed(askList));
-  const listMs = median(listTimes);
-  console.log(`基线（逐个读取并解析 ${RECORDS} 个以上任务记录文件一次）：${base.toFixed(1)} ms`);
-  console.log(`任务列表首次（建立缓存）：${first.toFixed(1)} ms | 比值 ${(first / base).toFixed(2)}`);
-  console.log(`任务列表（中位数）：${listMs.toFixed(1)} ms | 比值 ${(listMs / base).toFixed(2)}`);
+  const paired = await alternate(ROUNDS, () => untilArrival(viaRoute), () => untilArrival(bare), {
+    warmUp: 3,
+    between: () => new Promise((resolve) => setTimeout(resolve, 20)),
+  });
+  console.log(ratioLine('生成接口（到网关收到提交）', '直接向同一网关发请求', paired, '≤ 3'));
 } finally {
   await server.close();
   await gateway.close();

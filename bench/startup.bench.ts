@@ -1,6 +1,8 @@
-// Cold start of the built server to its first /api/health answer, against a bare Express 5 app started the
-// same way: each a fresh plain node process, polled alike, rounds taken in turn.
+// Cold start of the built server to its first /api/health answer: on a fresh data folder against a bare
+// Express 5 app started the same way, and with 5,000 task records against the fresh folder. Each start is a
+// fresh plain node process, polled alike; the three kinds take turns, in a rotating order.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import { createRequire } from 'node:module';
@@ -9,8 +11,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, SERVER_BUILD } from '../scripts/build-server';
 import { APP_ROOT } from '../server/settings';
+import { describe, median, spread } from './measure';
 
-const ROUNDS = 9;
+const ROUNDS = 11;
+const RECORDS = 5_000;
 const POLL_MS = 5;
 
 function freePort(): Promise<number> {
@@ -57,18 +61,68 @@ try {
       `app.listen(Number(process.env.PORT), '127.0.0.1');\n`,
   );
 
-  const serverTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    bareTimes.push(await coldStart(bare, {}));
-    const dataDir = path.join(root, `data-${round}`);
-    serverTimes.push(await coldStart(SERVER_BUILD, { QY_DATA_DIR: dataDir, QY_DIST_DIR: path.join(root, 'no-dist') }));
+  // A data folder after a long history of task records; copied fresh for every start.
+  const history = path.join(root, 'history');
+  const tasksDir = path.join(history, 'tasks');
+  fs.mkdirSync(tasksDir, { recursive: true });
+  const now = Date.now();
+  for (let index = 0; index < RECORDS; index++) {
+    const id = randomUUID();
+    const record = {
+      id,
+      providerId: 'main',
+      providerName: '主接口',
+      model: 'gpt-image-2',
+      kind: index % 4 === 0 ? 'video' : 'image',
+      projectName: `项目${index % 30}`,
+      nodeCode: `IMAGE${index % 50}`,
+      prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头，'.repeat(6),
+      status: index % 5 === 4 ? 'FAILED' : 'COMPLETED',
+      reserve: 1,
+      progress: 100,
+      message: '完成',
+      outputs: [`/api/storage/files/outputs/2031-01-01/${id}/result_1.png`],
+      error: null,
+      createdAt: now - index * 60_000,
+      ratio: '1:1',
+      resolution: '1k',
+      upstreamTaskId: `up-${index}`,
+      genMs: 30_000,
+    };
+    fs.writeFileSync(path.join(tasksDir, `${id}.json`), JSON.stringify(record, null, 2));
   }
-  const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
-  const serverMs = median(serverTimes);
-  const bareMs = median(bareTimes);
-  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮取中位数（新数据文件夹，node build/server.js）`);
-  console.log(`本地服务：${serverMs.toFixed(0)} ms | 裸 Express 5：${bareMs.toFixed(0)} ms | 倍数 ${(serverMs / bareMs).toFixed(2)}（目标 ≤ 1.5）`);
+
+  const times = { bare: [] as number[], empty: [] as number[], history: [] as number[] };
+  const env = (dataDir: string) => ({ QY_DATA_DIR: dataDir, QY_DIST_DIR: path.join(root, 'no-dist') });
+  const kinds: Array<[keyof typeof times, (round: number) => Promise<number>]> = [
+    ['bare', () => coldStart(bare, {})],
+    ['empty', (round) => coldStart(SERVER_BUILD, env(path.join(root, `empty-${round}`)))],
+    [
+      'history',
+      (round) => {
+        const dataDir = path.join(root, `history-${round}`);
+        fs.cpSync(history, dataDir, { recursive: true });
+        return coldStart(SERVER_BUILD, env(dataDir));
+      },
+    ],
+  ];
+  // one untimed start of each first, so the system's file cache holds the code of all of them
+  for (const [, start] of kinds) await start(-1);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let turn = 0; turn < kinds.length; turn++) {
+      const [kind, start] = kinds[(round + turn) % kinds.length];
+      times[kind].push(await start(round));
+    }
+  }
+  const ratio = (a: number[], b: number[]) => {
+    const each = a.map((value, index) => value / b[index]);
+    const [low, high] = spread(each);
+    return `${(median(a) / median(b)).toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）`;
+  };
+  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮取中位数（node build/server.js）`);
+  console.log(`裸 Express 5：${describe(times.bare)}`);
+  console.log(`本地服务，新数据文件夹：${describe(times.empty)} | 对裸 Express 倍数 ${ratio(times.empty, times.bare)}`);
+  console.log(`本地服务，${RECORDS} 条任务记录：${describe(times.history)} | 对新数据文件夹倍数 ${ratio(times.history, times.empty)}（目标 ≤ 1.2）`);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -1,11 +1,14 @@
-// Thumbnail throughput of the image cache against a bare library call on the same images.
+// Thumbnail time of the image cache against a bare library call on the same images (lower is better), and a
+// cache hit against a cold cache; rounds alternate their order after a warm-up.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createImageCache, PIXEL_LIMIT, THUMBNAIL_SIDE, type ReferencePolicy } from '../server/image-cache';
 import { loadImageLibrary } from '../server/image-library';
+import { describe, median, spread, timed } from './measure';
 
 const COUNT = 16;
+const ROUNDS = 5;
 const STORAGE_URL = '/api/storage/files/';
 const POLICY: ReferencePolicy = { maxBytes: 18_000_000, maxTotalBytes: 200_000_000, maxPixels: 40_000_000, formats: ['png', 'jpeg', 'webp'] };
 
@@ -38,34 +41,49 @@ if (!sharp) {
         .webp({ quality: 82 })
         .toBuffer();
 
-    async function timed(run: () => Promise<unknown>): Promise<number> {
-      const start = process.hrtime.bigint();
-      await run();
-      return Number(process.hrtime.bigint() - start) / 1e6;
-    }
-    const perSecond = (ms: number) => (COUNT / (ms / 1000)).toFixed(1);
-    const row = (label: string, ms: number, baseline: number) =>
-      console.log(`${label}：${perSecond(ms)} 张/秒 | 直接调用：${perSecond(baseline)} 张/秒 | 速度比 ${(baseline / ms).toFixed(2)}`);
-
     await direct(files[0]); // warm the library up
-    const directMs = await timed(async () => {
-      for (const file of files) await direct(file);
-    });
-    const cache = createImageCache(storage, resolveMedia, { referencePolicy: () => POLICY, library: () => sharp });
-    const coldMs = await timed(() => Promise.all(urls.map((url) => cache.thumbnail(url))));
-    const warmMs = await timed(() => Promise.all(urls.map((url) => cache.thumbnail(url))));
-    const coldSecond = createImageCache(path.join(root, 'storage-b'), resolveMedia, {
-      referencePolicy: () => POLICY,
-      library: () => sharp,
-    });
-    const sequentialMs = await timed(async () => {
-      for (const url of urls) await coldSecond.thumbnail(url);
-    });
+    let fresh = 0;
+    /** A cache over a storage folder of its own, so every round starts cold. */
+    const coldCache = () => {
+      const folder = path.join(root, `cache-${fresh++}`);
+      fs.mkdirSync(path.join(folder, 'uploads'), { recursive: true });
+      return createImageCache(folder, resolveMedia, { referencePolicy: () => POLICY, library: () => sharp });
+    };
+    const times = { direct: [] as number[], concurrent: [] as number[], sequential: [] as number[], hit: [] as number[] };
+    const steps: Array<() => Promise<void>> = [
+      async () => {
+        times.direct.push(await timed(async () => {
+          for (const file of files) await direct(file);
+        }));
+      },
+      async () => {
+        const cache = coldCache();
+        times.concurrent.push(await timed(() => Promise.all(urls.map((url) => cache.thumbnail(url)))));
+        times.hit.push(await timed(() => Promise.all(urls.map((url) => cache.thumbnail(url)))));
+      },
+      async () => {
+        const cache = coldCache();
+        times.sequential.push(await timed(async () => {
+          for (const url of urls) await cache.thumbnail(url);
+        }));
+      },
+    ];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? [...steps].reverse() : steps;
+      for (const step of order) await step();
+    }
 
-    console.log(`${COUNT} 张 2400×1600 JPEG，缩略图边长 ${THUMBNAIL_SIDE}`);
-    row('缓存首次生成（并发请求）', coldMs, directMs);
-    row('缓存首次生成（逐张请求）', sequentialMs, directMs);
-    row('缓存命中', warmMs, directMs);
+    const perImage = (values: number[]) => values.map((value) => value / COUNT);
+    const ratio = (subject: number[], reference: number[]) => {
+      const each = subject.map((value, index) => value / reference[index]);
+      const [low, high] = spread(each);
+      return `${(median(subject) / median(reference)).toFixed(3)}（逐轮中间一半 ${low.toFixed(3)}–${high.toFixed(3)}）`;
+    };
+    console.log(`${COUNT} 张 2400×1600 JPEG，缩略图边长 ${THUMBNAIL_SIDE}，${ROUNDS} 轮；时间比值越低越好`);
+    console.log(`直接调用图片库（逐张）：每张 ${describe(perImage(times.direct))}`);
+    console.log(`缓存首次生成（并发请求）：每张 ${describe(perImage(times.concurrent))} | 对直接调用时间比 ${ratio(times.concurrent, times.direct)}`);
+    console.log(`缓存首次生成（逐张请求）：每张 ${describe(perImage(times.sequential))} | 对直接调用时间比 ${ratio(times.sequential, times.direct)}`);
+    console.log(`缓存命中：每张 ${describe(perImage(times.hit))} | 对同一缓存首次生成时间比 ${ratio(times.hit, times.concurrent)}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

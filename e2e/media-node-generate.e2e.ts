@@ -179,12 +179,9 @@ async function select(id: string): Promise<Locator> {
   return node;
 }
 
-/** The address of the picture a node's card shows; large pictures show through their thumbnail. */
+/** The address of the picture a node's card shows; stored pictures show through their preview. */
 async function shownPicture(node: Locator): Promise<string> {
-  const src = await node.locator('.mcard img.qy-card-thumb').getAttribute('src', { timeout: 500 }).catch(() => null);
-  if (!src) return '';
-  const address = new URL(src, 'http://page');
-  return address.pathname === '/api/image-thumbnail' ? (address.searchParams.get('url') ?? '') : src;
+  return (await node.locator('.mcard img.qy-card-thumb').getAttribute('data-source', { timeout: 500 }).catch(() => null)) ?? '';
 }
 
 const generationPosts = () => sent.filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate');
@@ -233,14 +230,16 @@ describe('generating on a media node', () => {
     ['a provider not given this purpose', 'chatonly', '当前接口未分配给此类节点，请切换供应商，或在连接配置中勾选对应用途。'],
   ])('refuses %s on the node and posts nothing', async (_name, id, text) => {
     const before = sent.length;
-    const gatewayBefore = gateway.requests.length;
+    // The budget pill reads the gateway's price list and log (under /api/): no generation call.
+    const gatewayCalls = () => gateway.requests.filter((request) => !request.path.startsWith('/api/')).length;
+    const gatewayBefore = gatewayCalls();
     const node = await select(id);
     await node.locator('.send-btn').click();
     await expect.poll(() => node.locator('.qy-error-text').textContent().catch(() => null), LONG).toBe(text);
     // a refusal is written before anything could be sent; give a stray request time to show
     await page.waitForTimeout(300);
     expect(sent.slice(before).filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate')).toEqual([]);
-    expect(gateway.requests.length).toBe(gatewayBefore);
+    expect(gatewayCalls()).toBe(gatewayBefore);
   });
 
   it('pauses a task cut off by a restart; "继续" re-queries it and the result arrives', async () => {

@@ -83,7 +83,7 @@ async function select(id: string): Promise<Locator> {
 
 describe('the media node', () => {
   it('draws the card of every kind', async () => {
-    expect(await nodeOf('img').locator('.mcard img.qy-card-thumb').getAttribute('src')).toBe(results[11].url);
+    expect(await nodeOf('img').locator('.mcard img.qy-card-thumb').getAttribute('data-source')).toBe(results[11].url);
     expect(await nodeOf('vid').locator('.mcard video').count()).toBe(1);
     expect(await nodeOf('txt').locator('.mcard .qy-card-text').textContent()).toBe('一段写好的文字');
     expect(await nodeOf('aud').locator('.mcard audio').count()).toBe(1);

@@ -57,6 +57,8 @@ export interface AssetFilter {
 
 export interface AssetStore {
   add(address: string, meta?: AssetMeta): void;
+  /** A number that changes with every change of the registry, for readers that keep figures worked out from it. */
+  version(): number;
   list(filter?: AssetFilter): AssetRecord[];
   /** One record by id, trashed ones included, as a copy; null when none. */
   find(id: string): AssetRecord | null;
@@ -66,6 +68,8 @@ export interface AssetStore {
   setTrashed(ids: readonly string[], trashed: boolean): void;
   purge(ids: readonly string[]): void;
   zip(ids: readonly string[]): Buffer;
+  /** The files `zip` packs, in order, with their entry names and sizes, none of them read yet. */
+  exportFiles(ids: readonly string[]): ZipFileEntry[];
 }
 
 /** Meta fields a later registration of the same address may fill in; `source` is fixed by the first. */
@@ -160,6 +164,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   const registryFile = path.join(path.resolve(dataFolder), ASSETS_FILE);
   const storageDir = path.resolve(storageFolder);
   let records: AssetRecord[] | null = null;
+  let version = 0;
 
   /** Every supported stored file, newest first; `skip` is left for its own registration to describe. */
   function scanExisting(skip?: string): AssetRecord[] {
@@ -231,6 +236,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   }
 
   function write(list: AssetRecord[] = load()): void {
+    version += 1;
     atomicJson(registryFile, list, { indent: 1 });
   }
 
@@ -274,6 +280,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   }
 
   return {
+    version: () => version,
     add(address, meta = {}) {
       const list = load(address);
       const existing = list.find((record) => record.url === address);
@@ -376,9 +383,18 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     },
 
     zip(ids) {
-      const wanted = new Set(ids);
+      return zipStoreFrom(
+        exportFiles(ids).map((entry) => ({ name: entry.name, size: entry.size, fill: (target) => readInto(entry.file, target, entry.label) })),
+      );
+    },
+
+    exportFiles,
+  };
+
+  function exportFiles(ids: readonly string[]): ZipFileEntry[] {
+    const wanted = new Set(ids);
       const taken = new Set<string>();
-      const entries: ZipSource[] = [];
+      const entries: ZipFileEntry[] = [];
       for (const record of load()) {
         if (!wanted.has(record.id)) continue;
         const file = storageFile(record.url);
@@ -395,11 +411,19 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
         if (/^\.*$/.test(base)) base = exportEntryName(path.basename(file));
         const name = uniqueEntryName(base, taken);
         taken.add(name);
-        entries.push({ name, size: stat.size, fill: (target) => readInto(file, target, String(record.name)) });
+        entries.push({ name, file, size: stat.size, label: String(record.name) });
       }
-      return zipStoreFrom(entries);
-    },
-  };
+      return entries;
+  }
+}
+
+/** A file to pack as one entry of a stored ZIP: its entry name, its path and the size it had when listed. */
+export interface ZipFileEntry {
+  name: string;
+  file: string;
+  size: number;
+  /** Shown in the error when the file changes during the export. */
+  label: string;
 }
 
 // ---- Stored ZIP writer -------------------------------------------------------------------------
@@ -449,6 +473,15 @@ const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 export const crc32: (data: Uint8Array) => number =
   typeof nativeCrc32 === 'function' ? (data) => nativeCrc32(data) >>> 0 : tableCrc32;
 
+/** The CRC-32 of data that follows bytes whose CRC-32 was `crc` (0 to start), for files read in chunks. */
+export function crc32Update(data: Uint8Array, crc: number): number {
+  if (typeof nativeCrc32 === 'function') return (nativeCrc32 as (data: Uint8Array, value: number) => number)(data, crc) >>> 0;
+  const table = CRC_TABLE;
+  let value = ~crc;
+  for (let index = 0, length = data.length; index < length; index++) value = table[(value ^ data[index]) & 0xff] ^ (value >>> 8);
+  return ~value >>> 0;
+}
+
 function field32(value: number, what: string): number {
   if (value > ZIP_MAX_FIELD) throw new Error(`${what}超过 4 GB，无法打包成压缩文件`);
   return value;
@@ -477,8 +510,17 @@ export function zipStore(entries: readonly ZipEntry[]): Buffer {
   return zipStoreFrom(entries.map((entry) => ({ name: entry.name, size: entry.data.length, fill: (target) => target.set(entry.data) })));
 }
 
-/** The stored ZIP of entries that fill their own data; sizes and limits are checked before anything is filled. */
-export function zipStoreFrom(entries: readonly ZipSource[]): Buffer {
+/** Where every part of a stored ZIP goes, from names and sizes alone; limits are checked here. */
+export interface ZipLayout {
+  names: Buffer[];
+  sizes: number[];
+  offsets: number[];
+  localTotal: number;
+  centralSize: number;
+  total: number;
+}
+
+export function zipLayout(entries: ReadonlyArray<{ name: string; size: number }>): ZipLayout {
   if (entries.length > ZIP_MAX_ENTRIES) throw new Error(`压缩文件最多放 ${ZIP_MAX_ENTRIES} 个文件`);
   const names = entries.map((entry) => {
     const name = Buffer.from(entry.name, 'utf8');
@@ -487,58 +529,86 @@ export function zipStoreFrom(entries: readonly ZipSource[]): Buffer {
   });
   let localTotal = 0;
   let centralSize = 0;
+  const offsets: number[] = [];
   entries.forEach((entry, index) => {
     field32(entry.size, '单个文件');
+    offsets.push(localTotal);
     localTotal += LOCAL_HEADER + names[index].length + entry.size;
     centralSize += CENTRAL_HEADER + names[index].length;
   });
   field32(localTotal, '压缩文件');
   field32(centralSize, '压缩文件目录');
-  const out = Buffer.alloc(localTotal + centralSize + END_RECORD);
+  const sizes = entries.map((entry) => entry.size);
+  return { names, sizes, offsets, localTotal, centralSize, total: localTotal + centralSize + END_RECORD };
+}
 
-  const offsets: number[] = [];
-  const crcs: number[] = [];
-  let at = 0;
-  entries.forEach((entry, index) => {
-    const name = names[index];
-    offsets.push(at);
-    const data = out.subarray(at + LOCAL_HEADER + name.length, at + LOCAL_HEADER + name.length + entry.size);
-    entry.fill(data);
-    const crc = crc32(data);
-    crcs.push(crc);
-    out.writeUInt32LE(0x04034b50, at);
-    out.writeUInt16LE(VERSION, at + 4);
-    out.writeUInt16LE(UTF8_NAMES, at + 6);
-    // method, time and date stay 0 (stored, no time)
-    out.writeUInt32LE(crc, at + 14);
-    out.writeUInt32LE(entry.size, at + 18);
-    out.writeUInt32LE(entry.size, at + 22);
-    out.writeUInt16LE(name.length, at + 26);
-    name.copy(out, at + LOCAL_HEADER);
-    at += LOCAL_HEADER + name.length + entry.size;
-  });
+function writeLocalHeader(out: Buffer, at: number, name: Buffer, size: number, crc: number): void {
+  out.writeUInt32LE(0x04034b50, at);
+  out.writeUInt16LE(VERSION, at + 4);
+  out.writeUInt16LE(UTF8_NAMES, at + 6);
+  // method, time and date stay 0 (stored, no time)
+  out.writeUInt32LE(crc, at + 14);
+  out.writeUInt32LE(size, at + 18);
+  out.writeUInt32LE(size, at + 22);
+  out.writeUInt16LE(name.length, at + 26);
+  name.copy(out, at + LOCAL_HEADER);
+}
 
-  entries.forEach((entry, index) => {
-    const name = names[index];
+/** The local header (with the name) of one entry of the layout. */
+export function zipLocalHeader(layout: ZipLayout, index: number, crc: number): Buffer {
+  const name = layout.names[index];
+  const out = Buffer.alloc(LOCAL_HEADER + name.length);
+  writeLocalHeader(out, 0, name, layout.sizes[index], crc);
+  return out;
+}
+
+function writeTrailer(out: Buffer, start: number, layout: ZipLayout, crcs: readonly number[]): void {
+  let at = start;
+  layout.names.forEach((name, index) => {
+    const size = layout.sizes[index];
     out.writeUInt32LE(0x02014b50, at);
     out.writeUInt16LE(MADE_BY, at + 4);
     out.writeUInt16LE(VERSION, at + 6);
     out.writeUInt16LE(UTF8_NAMES, at + 8);
     out.writeUInt32LE(crcs[index], at + 16);
-    out.writeUInt32LE(entry.size, at + 20);
-    out.writeUInt32LE(entry.size, at + 24);
+    out.writeUInt32LE(size, at + 20);
+    out.writeUInt32LE(size, at + 24);
     out.writeUInt16LE(name.length, at + 28);
     out.writeUInt32LE(FILE_ATTRIBUTES, at + 38);
-    out.writeUInt32LE(offsets[index], at + 42);
+    out.writeUInt32LE(layout.offsets[index], at + 42);
     at += CENTRAL_HEADER;
     name.copy(out, at);
     at += name.length;
   });
-
+  const count = layout.names.length;
   out.writeUInt32LE(0x06054b50, at);
-  out.writeUInt16LE(entries.length, at + 8);
-  out.writeUInt16LE(entries.length, at + 10);
-  out.writeUInt32LE(centralSize, at + 12);
-  out.writeUInt32LE(localTotal, at + 16);
+  out.writeUInt16LE(count, at + 8);
+  out.writeUInt16LE(count, at + 10);
+  out.writeUInt32LE(layout.centralSize, at + 12);
+  out.writeUInt32LE(layout.localTotal, at + 16);
+}
+
+/** The central directory and end record that follow the last entry's data. */
+export function zipTrailer(layout: ZipLayout, crcs: readonly number[]): Buffer {
+  const out = Buffer.alloc(layout.centralSize + END_RECORD);
+  writeTrailer(out, 0, layout, crcs);
+  return out;
+}
+
+/** The stored ZIP of entries that fill their own data; sizes and limits are checked before anything is filled. */
+export function zipStoreFrom(entries: readonly ZipSource[]): Buffer {
+  const layout = zipLayout(entries);
+  const out = Buffer.alloc(layout.total);
+  const crcs: number[] = [];
+  entries.forEach((entry, index) => {
+    const name = layout.names[index];
+    const at = layout.offsets[index];
+    const data = out.subarray(at + LOCAL_HEADER + name.length, at + LOCAL_HEADER + name.length + entry.size);
+    entry.fill(data);
+    const crc = crc32(data);
+    crcs.push(crc);
+    writeLocalHeader(out, at, name, entry.size, crc);
+  });
+  writeTrailer(out, layout.localTotal, layout, crcs);
   return out;
 }

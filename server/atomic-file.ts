@@ -7,6 +7,11 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** A fixed temporary name where a file's format names one; by default `<target>.<uuid>.tmp`. */
   temporary?: string;
+  /**
+   * False skips the flush to disk: the rename still swaps whole files, but a power cut may bring back
+   * the previous version. For frequent rewrites whose loss costs little, such as progress figures.
+   */
+  durable?: boolean;
 }
 
 // `<target>.<uuid>.tmp`: the temporary beside a target while it is written.
@@ -18,15 +23,19 @@ export function isWriterTemporary(name: string): boolean {
 }
 
 /**
- * Writes a new file whole and flushes it to disk; with `mode` the file has that mode before any
- * data is in it. `exclusive` refuses an existing file.
+ * Writes a new file whole and flushes it to disk (unless `flush` is false); with `mode` the file has
+ * that mode before any data is in it. `exclusive` refuses an existing file.
  */
-export function writeFileDurably(file: string, data: string | Uint8Array, options: { mode?: number; exclusive?: boolean } = {}): void {
+export function writeFileDurably(
+  file: string,
+  data: string | Uint8Array,
+  options: { mode?: number; exclusive?: boolean; flush?: boolean } = {},
+): void {
   const fd = fs.openSync(file, options.exclusive ? 'wx' : 'w', options.mode ?? 0o666);
   try {
     if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
     fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
+    if (options.flush !== false) fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
@@ -37,10 +46,11 @@ export function atomicWrite(file: string, data: string | Uint8Array, options: At
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = options.temporary ?? `${file}.${randomUUID()}.tmp`;
   try {
-    writeFileDurably(temporary, data, { mode: options.mode, exclusive: !options.temporary });
+    writeFileDurably(temporary, data, { mode: options.mode, exclusive: !options.temporary, flush: options.durable });
     fs.renameSync(temporary, file);
-  } finally {
+  } catch (error) {
     fs.rmSync(temporary, { force: true });
+    throw error;
   }
 }
 

@@ -86,6 +86,13 @@ describe('expert library store', () => {
     }
   });
 
+  it('copies a canvas expert as a custom expert, canvas skills and their rules kept', () => {
+    const canvas = EXPERT_CATALOG.find((expert) => expert.storeId === 'canvas-grading')!;
+    const copy = store.create({ ...canvas, ...expertRuleDraft(canvas), name: '我的调色师' });
+    expect(copy.skills).toEqual(canvas.skills);
+    expect(Object.keys(copy.skillOverrides ?? {})).toEqual(canvas.skills);
+  });
+
   it('keeps unknown keys of the file when it writes', () => {
     fs.writeFileSync(store.file, JSON.stringify({ custom: [], hiddenIds: [], overrides: {}, later: { x: 1 } }));
     store.create(valid);
@@ -110,7 +117,9 @@ describe('expert routes', () => {
     const { storeId } = await created.json();
     const listed = await (await fetch(`${server.url}/api/experts`)).json();
     const ids = listed.experts.map((expert: { storeId: string }) => expert.storeId);
-    expect(ids.slice(0, 53)).toEqual(EXPERT_CATALOG.slice(0, 53).map((expert) => expert.storeId));
+    expect(ids).toHaveLength(57);
+    expect(ids.slice(0, 56)).toEqual(EXPERT_CATALOG.map((expert) => expert.storeId));
+    expect(ids.slice(53, 56)).toEqual(['canvas-character', 'canvas-grading', 'canvas-video-prompt']);
     expect(ids.at(-1)).toBe(storeId);
     const missing = await fetch(`${server.url}/api/experts/nobody`, {
       method: 'PATCH',
@@ -120,7 +129,24 @@ describe('expert routes', () => {
     expect(missing.status).toBe(400);
     expect(await missing.json()).toEqual({ error: '专家不存在' });
 
+    const patch = (id: string, body: unknown) =>
+      fetch(`${server.url}/api/experts/${id}`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    for (const [body, error] of [
+      [{ name: 'x' }, '内置专家仅支持修改工作规则和显示状态'],
+      [{ hidden: 'yes' }, '显示状态必须是布尔值'],
+    ] as const) {
+      const refused = await patch('copywriter', body);
+      expect([refused.status, await refused.json()]).toEqual([400, { error }]);
+    }
+    const canvas = EXPERT_CATALOG.find((expert) => expert.storeId === 'canvas-character')!;
+    const draft = expertRuleDraft(canvas);
+    expect(Object.keys(draft.skillOverrides)).toEqual(canvas.skills);
+    const saved = await patch('canvas-character', draft);
+    expect(saved.status).toBe(200);
+    expect(await saved.json()).toMatchObject({ modified: true, skillOverrides: draft.skillOverrides });
+
     const file = path.join(server.dataDir, 'experts.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     fs.writeFileSync(file, '{"custom": {}, "hiddenIds": []}');
     const list = await fetch(`${server.url}/api/experts`);
     expect(list.status).toBe(500);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CANVAS_SKILLS } from '../shared/builtin-skills';
 import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
 import { EXPERT_CATALOG } from '../shared/experts';
 import { atomicJson } from './atomic-file';
@@ -10,6 +11,8 @@ export const MAX_CUSTOM_EXPERTS = 500;
 const DEFAULT_COLOR = '#f37434';
 const UNREADABLE = '专家库文件读取失败，请保留文件并检查内容';
 const RULE_FIELDS = ['intro', 'systemPrompt', 'skillOverrides', 'commonRules', 'runtimeRules'] as const;
+// Every skill an expert can load, canvas skills included, so canvas experts' rules save and copy.
+const KNOWN_SKILLS: ReadonlySet<string> = new Set([...Object.keys(EXPERT_SKILLS), ...CANVAS_SKILLS.map((skill) => skill.name)]);
 const CUSTOM_EDITABLE = new Set<string>([...RULE_FIELDS, 'name', 'category', 'position', 'color', 'starters']);
 
 interface ExpertLibraryFile {
@@ -36,7 +39,7 @@ function cleanSkills(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const kept: string[] = [];
   for (const name of value) {
-    if (typeof name === 'string' && Object.hasOwn(EXPERT_SKILLS, name) && !kept.includes(name)) kept.push(name);
+    if (typeof name === 'string' && KNOWN_SKILLS.has(name) && !kept.includes(name)) kept.push(name);
   }
   return kept;
 }

@@ -55,12 +55,14 @@ import { createModelDiscovery } from './model-discovery';
 import { mountQuotaRoute, mountTopupRoute } from './routes/provider-quotas';
 import { mountProviderRoutes } from './routes/providers';
 import { mountServiceRoutes } from './routes/service';
+import { mountSkillRoutes } from './routes/skills';
 import { builtRuntimeVersion, runtimeVersion } from './runtime-version';
 import type { ServerSettings } from './settings';
 import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
 import { sweepWriterTemporaries } from './temporary-sweep';
-import { createTaskRecorder, TASK_RECORDS, type TaskMap } from './task-records';
+import { messageOf } from './http-error';
+import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './task-records';
 import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
 import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
@@ -87,6 +89,8 @@ export interface StartOptions extends ServerSettings {
   runTask?: RunTask;
   /** Tests shorten the waits of upstream runs. */
   runTiming?: Partial<RunTiming>;
+  /** Tests that write task records themselves have them looked for at once (ms; see the task record cache). */
+  recordCheckInterval?: number;
 }
 
 export interface RunningServer {
@@ -164,7 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 9. Experts and skills.
   const expertStore = createExpertStore(dataDir);
-  createSkillStore(dataDir);
+  const skillStore = createSkillStore(dataDir);
   mountExpertRoutes(app, expertStore);
 
   // 10. Service routes.
@@ -240,14 +244,35 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // confirmation key (new at every start, so older tokens die with the process), then the routes.
   const taskFolder = path.join(dataDir, TASK_RECORDS);
   fs.mkdirSync(taskFolder, { recursive: true });
-  const recordTask = createTaskRecorder(taskFolder);
+  // Every reader of all task records goes through one cache; a live task is read from the task map.
+  // The server's own record writes update it as they happen.
+  const taskRecords = createTaskRecordCache(taskFolder, { checkInterval: options.recordCheckInterval });
+  const recordTask = createTaskRecorder(taskFolder, undefined, taskRecords);
   const readBilling = createBillingReader();
   const ratioHints = createRatioHints(dataDir);
-  ratioHints.backfillRatioHints(taskFolder);
   const publicUploader = createPublicUploader(dataDir, () => providers.readProviders().filter((provider) => provider.enabled));
   const uploadConsentKey = randomBytes(32);
-  // Every reader of all task records goes through one cache; a live task is read from the task map.
-  const taskRecords = createTaskRecordCache(taskFolder);
+  // The scans over old records (ratio hints, interrupted tasks) run once the server listens, so a long
+  // history does not hold up the start; every route that starts or lists tasks waits for them.
+  let startScans!: () => void;
+  const scansStarted = new Promise<void>((resolve) => (startScans = resolve));
+  const scansDone = scansStarted.then(async () => {
+    await taskRecords.prime();
+    ratioHints.backfillFrom(taskRecords.list().map((cached) => cached.record));
+    await resumeUnfinishedTasks({
+      taskFolder,
+      lastWritten: (limit) => taskRecords.lastWritten(limit) as TaskRecord[],
+      tasks,
+      readProviders: () => providers.readProviders(),
+      resolve: maintenance.resolve,
+      runTask,
+      log: options.quiet ? () => {} : undefined,
+    });
+  });
+  const afterScans = scansDone.catch((error: unknown) => console.error(`启动时整理任务记录失败：${messageOf(error)}`));
+  app.use(['/api/generate', '/api/tasks', '/api/cost', '/api/stats'], (_req, _res, next) => {
+    void afterScans.then(() => next());
+  });
   const references = createReferencePrep({
     dataDir,
     resolveMedia: projectStore.resolveMedia,
@@ -280,15 +305,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     tasks,
     recordTask,
     runTask,
-  });
-  // Interrupted video tasks are taken up again before the task routes answer.
-  await resumeUnfinishedTasks({
-    taskFolder,
-    tasks,
-    readProviders: () => providers.readProviders(),
-    resolve: maintenance.resolve,
-    runTask,
-    log: options.quiet ? () => {} : undefined,
   });
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
   const liveTask = (id: string): StoredTask | undefined => tasks.get(id);
@@ -342,8 +358,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }),
   );
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
+  mountSkillRoutes(app, skillStore);
   mountNotBuilt(app, [
-    ['/api/skills', '技能库'],
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
     ['/api/chats', '对话记录'],
@@ -373,6 +389,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   const port = (server.address() as AddressInfo).port;
   if (!options.quiet) console.log(`${PROGRAM_NAME}: http://localhost:${port}`);
+  startScans();
 
   return {
     app,
@@ -383,10 +400,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     runningVersion,
     close: () =>
       new Promise<void>((resolve) => {
-        forgetKeys();
-        discovery.stop();
-        server.closeAllConnections?.();
-        server.close(() => resolve());
+        // the start-up scans finish first, so nothing reads the data folder after the close
+        void afterScans.then(() => {
+          recordTask.flush();
+          forgetKeys();
+          discovery.stop();
+          server.closeAllConnections?.();
+          server.close(() => resolve());
+        });
       }),
   };
 }

@@ -384,6 +384,32 @@ describe('symbolic links inside a project', () => {
     expect(() => store.resolveMedia('/api/project-files/p/assets/uploads/x.png')).toThrow('非法的资源链接');
   });
 
+  it('refuses an address that turned into a link since the last save, in either address form', () => {
+    const outside = path.join(dataDir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    const first = store.save('p', { nodes: [{ id: 'n', data: { url: stored('outputs/2024-05-01/a.png') } }] });
+    const address = (first.nodes[0] as { data: { url: string } }).data.url;
+    const relative = `assets/${address.split('/assets/')[1]}`;
+    const file = path.join(projectsDir, 'p', relative);
+    // saved twice unchanged, so the second save already knew the address
+    store.save('p', { nodes: [{ id: 'n', data: { url: address } }, { id: 'm', data: { url: relative } }] });
+
+    fs.rmSync(file);
+    fs.symlinkSync(path.join(outside, 'secret.png'), file);
+    for (const url of [address, relative]) {
+      expect(() => store.save('p', { nodes: [{ id: 'n', data: { url } }] })).toThrow('非法的资源链接');
+    }
+    // a folder on the way turned into a link as well
+    fs.rmSync(file);
+    const folder = path.dirname(file);
+    fs.renameSync(folder, path.join(outside, 'moved'));
+    fs.writeFileSync(path.join(outside, 'moved', path.basename(file)), 'other');
+    fs.symlinkSync(path.join(outside, 'moved'), folder);
+    expect(() => store.save('p', { nodes: [{ id: 'n', data: { url: address } }] })).toThrow('非法的资源链接');
+    expect(fs.readFileSync(path.join(projectsDir, 'p', 'project.zerl.json'), 'utf8')).not.toContain('secret');
+  });
+
   it('treats a dangling link as a way out', () => {
     store.ensure('p');
     fs.symlinkSync(path.join(dataDir, 'nowhere', 'x.png'), path.join(projectsDir, 'p', 'assets', 'uploads', 'x.png'));
@@ -432,6 +458,7 @@ describe('memory', () => {
     expect(store.addMemory('p', '字体用黑体')).toBe('- 主色 是 蓝色\n• 字体用黑体');
     expect(store.addMemory('p', 'x'.repeat(400))).toBe(`- 主色 是 蓝色\n• 字体用黑体\n- ${'x'.repeat(300)}`);
     expect(() => store.addMemory('p', ' \n ')).toThrow('要记住的内容是空的');
+    expect(() => store.addMemory('p', { toString: 1 })).toThrow('要记住的内容是空的');
   });
 });
 

@@ -93,25 +93,45 @@ export function walkValues(value: unknown, visit: (text: string) => unknown): un
   if (Array.isArray(value)) return value.map((item) => walkValues(item, visit));
   if (value && typeof value === 'object') {
     const out: JsonObject = {};
-    for (const key of Object.keys(value)) {
-      // defineProperty keeps a parsed "__proto__" key an ordinary field
-      Object.defineProperty(out, key, {
-        value: walkValues((value as JsonObject)[key], visit),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    for (const key of Object.keys(value)) setField(out, key, walkValues((value as JsonObject)[key], visit));
     return out;
   }
   return value;
 }
 
+/** Sets an own field; defineProperty keeps a parsed "__proto__" key an ordinary field. */
+function setField(target: JsonObject, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** `walkValues` building two results in one walk: the visitor gives each string's pair of texts. */
+function walkPair(value: unknown, visit: (text: string) => [string, string]): [unknown, unknown] {
+  if (typeof value === 'string') return visit(value);
+  if (Array.isArray(value)) {
+    const first: unknown[] = new Array(value.length);
+    const second: unknown[] = new Array(value.length);
+    for (let index = 0; index < value.length; index++) [first[index], second[index]] = walkPair(value[index], visit);
+    return [first, second];
+  }
+  if (value && typeof value === 'object') {
+    const first: JsonObject = {};
+    const second: JsonObject = {};
+    for (const key of Object.keys(value)) {
+      const [one, two] = walkPair((value as JsonObject)[key], visit);
+      setField(first, key, one);
+      setField(second, key, two);
+    }
+    return [first, second];
+  }
+  return [value, value];
+}
+
+/** Visits every string of a value, in the order `walkValues` does. */
 function eachString(value: unknown, visit: (text: string) => void): void {
-  walkValues(value, (text) => {
-    visit(text);
-    return text;
-  });
+  if (typeof value === 'string') visit(value);
+  else if (Array.isArray(value)) for (const item of value) eachString(item, visit);
+  else if (value && typeof value === 'object') for (const key of Object.keys(value)) eachString((value as JsonObject)[key], visit);
 }
 
 /** The distinct served addresses anywhere in a value, in order of first appearance. */
@@ -137,36 +157,82 @@ function validSavedValue(file: string, value: unknown): boolean {
   return isObject(value) && Array.isArray(value.nodes) && (value.edges === undefined || Array.isArray(value.edges));
 }
 
+/** A file inside a project's assets folder as a save found it: the address's stored form and the file's identity. */
+interface KnownFile {
+  file: string;
+  result: string;
+  dev: number;
+  ino: number;
+}
+
+interface PreviousFile {
+  /** The file was there and held JSON. */
+  parsed: boolean;
+  value?: unknown;
+  /** `contentOf` the parsed value. */
+  content?: string;
+}
+
+/**
+ * The file about to be replaced, read once for every comparison a save makes; parsed only when it is
+ * not exactly what `written` says was last put there.
+ */
+function readPrevious(file: string, written?: WrittenFile): PreviousFile {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return { parsed: false };
+  }
+  if (written && written.bytes.equals(bytes)) return { parsed: true, value: written.value, content: written.content };
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return { parsed: true, value, content: contentOf(value) };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+/** What a save wrote: the bytes, and the value and content they stand for. */
+type WrittenFile = PreviousFile & { bytes: Buffer };
+
+/**
+ * Keeps the previous file in "<file>.bak" when it was valid and its content differs, then writes the
+ * new one as 2-space-indented JSON; gives back the bytes written.
+ */
+function writeWithBackup(file: string, value: unknown, old: PreviousFile, content: string): { bytes: Buffer } {
+  if (old.parsed && validSavedValue(file, old.value) && old.content !== content) {
+    const temporary = `${file}.bak.${randomUUID()}.tmp`;
+    try {
+      // files here are only ever replaced whole, so the old one can become the backup without a copy
+      try {
+        fs.linkSync(file, temporary);
+      } catch {
+        fs.copyFileSync(file, temporary);
+      }
+      fs.renameSync(temporary, `${file}.bak`);
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+  }
+  const bytes = Buffer.from(JSON.stringify(value, null, 2), 'utf8');
+  atomicWrite(file, bytes);
+  return { bytes };
+}
+
 /**
  * Writes a project or chat file, first keeping its previous content in "<file>.bak" when that content
  * was valid and differs from the new one, so a damaged file never replaces a good backup.
  */
 export function saveWithBackup(file: string, value: unknown): void {
-  if (fs.existsSync(file)) {
-    let old: unknown;
-    let readable = true;
-    try {
-      old = readJson(file);
-    } catch {
-      readable = false;
-    }
-    if (readable && validSavedValue(file, old) && contentOf(old) !== contentOf(value)) {
-      const temporary = `${file}.bak.${randomUUID()}.tmp`;
-      try {
-        fs.copyFileSync(file, temporary);
-        fs.renameSync(temporary, `${file}.bak`);
-      } finally {
-        fs.rmSync(temporary, { force: true });
-      }
-    }
-  }
-  atomicJson(file, value);
+  writeWithBackup(file, value, readPrevious(file), contentOf(value));
 }
 
 // ---- containment ----
 
 /** The real path of a path's nearest existing ancestor, with the not-yet-existing rest appended. */
 function realOf(target: string): string {
+  if (pathMemo) return memoizedRealOf(target, pathMemo);
   const rest: string[] = [];
   let current = target;
   for (;;) {
@@ -185,6 +251,64 @@ function realOf(target: string): string {
     rest.push(path.basename(current));
     current = parent;
   }
+}
+
+/** The projects saved most recently keep what their last save learnt; older ones start afresh. */
+const RECENT_PROJECTS = 8;
+
+function keepRecent<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > RECENT_PROJECTS) map.delete(map.keys().next().value as string);
+}
+
+interface KnownPath {
+  real: string;
+  /** A plain file or folder (not a link) was there when it was first looked at. */
+  present: boolean;
+}
+
+/** Paths looked at during the current save, so each folder on the way is resolved once. */
+let pathMemo: Map<string, KnownPath> | null = null;
+
+/**
+ * Runs synchronous work with real paths remembered: a path that is no link has the real path of its
+ * parent plus its own name, so only links and the topmost folders go to realpath. Files made during
+ * the work keep their real path (their folders are unchanged), so the memo stays true.
+ */
+function withPathMemo<T>(run: () => T): T {
+  if (pathMemo) return run();
+  pathMemo = new Map();
+  try {
+    return run();
+  } finally {
+    pathMemo = null;
+  }
+}
+
+function memoizedRealOf(target: string, memo: Map<string, KnownPath>): string {
+  const known = memo.get(target);
+  if (known) return known.real;
+  let stat: fs.Stats | null = null;
+  try {
+    stat = fs.lstatSync(target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+  }
+  const parent = path.dirname(target);
+  let real: string;
+  if (stat?.isSymbolicLink() || (stat && parent === target)) real = fs.realpathSync.native(target);
+  else if (parent === target) return target;
+  else real = path.join(memoizedRealOf(parent, memo), path.basename(target));
+  memo.set(target, { real, present: !!stat && !stat.isSymbolicLink() });
+  return real;
+}
+
+/** `fs.existsSync`, answered from the memo for a plain file already seen during this save. */
+function exists(file: string): boolean {
+  if (pathMemo?.get(file)?.present) return true;
+  return fs.existsSync(file);
 }
 
 const strictlyInside = (root: string, target: string) => target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
@@ -498,48 +622,94 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
   }
 
   function localize<T>(name: string, value: T, bucket: string = '', options: LocalizeOptions = {}): T {
+    return withPathMemo(() => localizeNow(name, value, bucket, options));
+  }
+
+  function localizeNow<T>(name: string, value: T, bucket: string, options: LocalizeOptions): T {
+    return walkValues(value, localizer(name, bucket, options)) as T;
+  }
+
+  /**
+   * The files that a project's last save found inside its assets folder, by the address that named
+   * them: the next save only checks that each is still the same plain file (one lstat), so a file
+   * turned into a link in between is looked at in full again and refused.
+   */
+  const lastSaveFiles = new Map<string, Map<string, KnownFile>>();
+  /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
+  const lastWritten = new Map<string, WrittenFile>();
+
+  /** The visitor that turns one string of a value into its stored form, copying outside media in. */
+  function localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>): (text: string) => string {
     const dir = ensure(name);
     const assetsDir = path.join(dir, 'assets');
+    const earlierFiles = seen ? lastSaveFiles.get(dir) : undefined;
     const tolerant = Array.isArray(options.missing);
     const missing = (text: string, message: string): string => {
       if (!tolerant) fail(message);
       if (!options.missing!.includes(text)) options.missing!.push(text);
       return text;
     };
-    return walkValues(value, (text) => {
+    const remember = (text: string, file: string, result: string): string => {
+      if (!seen) return result;
+      const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+      if (stat?.isFile()) seen.set(text, { file, result, dev: stat.dev, ino: stat.ino });
+      return result;
+    };
+    return (text) => {
+      if (!text.startsWith('assets/') && !text.startsWith('/api/')) return text;
+      const checked = seen?.get(text);
+      if (checked) return checked.result;
+      const known = earlierFiles?.get(text);
+      if (known) {
+        const stat = fs.lstatSync(known.file, { throwIfNoEntry: false });
+        if (stat?.isFile() && stat.dev === known.dev && stat.ino === known.ino) {
+          seen!.set(text, known);
+          return known.result;
+        }
+      }
       if (isProjectRelative(text)) {
         const file = insideAssets(dir, text.slice('assets/'.length));
-        if (!fs.existsSync(file) && !heal(dir, text)) return missing(text, `项目资源不存在：${text}`);
-        return text;
+        if (!exists(file) && !heal(dir, text)) return missing(text, `项目资源不存在：${text}`);
+        return remember(text, file, text);
       }
       if (!isServedAddress(text)) return text;
       const source = resolveMedia(text);
       if (strictlyInside(assetsDir, source)) {
         const relative = slashed(path.relative(dir, source));
-        if (!fs.existsSync(source) && !heal(dir, relative)) return missing(text, `项目图片不存在：${path.basename(source)}`);
-        return relative;
+        if (!exists(source) && !heal(dir, relative)) return missing(text, `项目图片不存在：${path.basename(source)}`);
+        return remember(text, source, relative);
       }
       const { target, category, digest, fileName } = copyTarget(text, source, bucket);
       const targetFile = inside(dir, target);
-      if (fs.existsSync(targetFile)) return target;
-      if (!fs.existsSync(source)) {
+      if (exists(targetFile)) return target;
+      if (!exists(source)) {
         const earlier = findCopy(dir, category, digest, fileName);
         return earlier || missing(text, `素材文件不存在：${fileName}`);
       }
       fs.mkdirSync(path.dirname(targetFile), { recursive: true });
       cloneFile(source, targetFile);
       return target;
-    }) as T;
+    };
   }
 
   function hydrate<T>(name: string, value: T): T {
+    return withPathMemo(() => hydrateNow(name, value));
+  }
+
+  function hydrateNow<T>(name: string, value: T): T {
     const dir = directory(name);
-    const encodedName = encodeURIComponent(name);
+    const show = shower(name);
     return walkValues(value, (text) => {
       if (!isProjectRelative(text)) return text;
       inside(dir, text);
-      return `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
+      return show(text);
     }) as T;
+  }
+
+  /** The served address of a project-relative path (already checked to stay inside); other texts as they are. */
+  function shower(name: string): (text: string) => string {
+    const encodedName = encodeURIComponent(name);
+    return (text) => (isProjectRelative(text) ? `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}` : text);
   }
 
   function projectRelative(name: string, address: unknown): string {
@@ -574,40 +744,47 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     return stored ? (hydrate(name, stored) as ProjectFile) : null;
   }
 
-  function assetListOf(value: unknown): ProjectAsset[] {
-    const seen = new Set<string>();
-    eachString(value, (text) => {
-      if (isProjectRelative(text)) seen.add(text);
-    });
+  function assetListOf(seen: Set<string>): ProjectAsset[] {
     return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
   }
 
   function save(name: string, project: object, info?: SaveInfo): ProjectFile {
-    const dir = ensure(name);
-    const file = path.join(dir, PROJECT_FILE);
-    const caller = project as JsonObject;
-    const missing: string[] = [];
-    const value = localize(name, { ...caller, version: 2, name, savedAt: new Date().toISOString() }, '', { missing }) as JsonObject;
-    if (info) info.missingAssets = missing;
-    value.assets = assetListOf(value);
-    if (!Object.prototype.hasOwnProperty.call(caller, 'cover')) {
-      try {
-        const old = readJson(file);
-        if (isObject(old) && old.cover !== undefined) value.cover = old.cover;
-      } catch {
-        // nothing to carry over
+    return withPathMemo(() => {
+      const dir = ensure(name);
+      const file = path.join(dir, PROJECT_FILE);
+      const caller = project as JsonObject;
+      const missing: string[] = [];
+      const seen = new Map<string, KnownFile>();
+      const toStored = localizer(name, '', { missing }, seen);
+      const toShown = shower(name);
+      // the stored value and the reply come from one walk: the reply shows project paths as addresses
+      const used = new Set<string>();
+      const [stored, shown] = walkPair({ ...caller, version: 2, name, savedAt: new Date().toISOString() }, (text) => {
+        const kept = toStored(text);
+        if (isProjectRelative(kept)) used.add(kept);
+        return [kept, toShown(kept)];
+      }) as [JsonObject, JsonObject];
+      if (info) info.missingAssets = missing;
+      stored.assets = assetListOf(used);
+      shown.assets = (stored.assets as ProjectAsset[]).map((asset) => ({ path: toShown(asset.path), source: asset.source }));
+      const old = readPrevious(file, lastWritten.get(file));
+      if (!Object.prototype.hasOwnProperty.call(caller, 'cover') && old.parsed && isObject(old.value) && old.value.cover !== undefined) {
+        stored.cover = old.value.cover;
+        shown.cover = hydrateNow(name, old.value.cover);
       }
-    }
-    if (fs.existsSync(file)) {
-      try {
-        if (contentOf(readJson(file)) !== contentOf(value)) snapshotProject(dir);
-      } catch {
-        // a damaged old file skips the snapshot, never the save
+      const content = contentOf(stored);
+      if (old.parsed && old.content !== content) {
+        try {
+          snapshotProject(dir);
+        } catch {
+          // a failing snapshot never stops the save
+        }
       }
-    }
-    saveWithBackup(file, value);
-    fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
-    return hydrate(name, value) as ProjectFile;
+      keepRecent(lastWritten, file, { ...writeWithBackup(file, stored, old, content), parsed: true, value: stored, content });
+      fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
+      keepRecent(lastSaveFiles, dir, seen);
+      return shown as ProjectFile;
+    });
   }
 
   function readChats(name: string): ChatRecord[] {
@@ -733,7 +910,9 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
   }
 
   function addMemory(name: string, value: unknown): string {
-    const item = (value === null || value === undefined ? '' : String(value)).replace(/\s+/g, ' ').trim().slice(0, MEMORY_ITEM_MAX);
+    // The agent's arguments come from a model: objects and lists are no memory item, never converted.
+    const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+    const item = (scalar ? String(value) : '').replace(/\s+/g, ' ').trim().slice(0, MEMORY_ITEM_MAX);
     if (!item) fail('要记住的内容是空的');
     const current = readMemory(name);
     const known = current.split('\n').some((line) => line.trimStart().replace(/^[-•]\s*/, '').trim() === item);

@@ -222,6 +222,29 @@ describe('the provider file', () => {
     expect(open().readStrict().map((p) => p.id)).toEqual(['p']);
   });
 
+  it('reads the file again only after it changed, by this reader or by other code, and hands out copies', () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 'a', name: '甲' }]));
+    const providers = open();
+    const reads = vi.spyOn(fs, 'readFileSync');
+    const first = providers.readStrict();
+    first[0].name = '改过的副本';
+    expect(providers.readStrict()[0].name).toBe('甲');
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // other code replaces the file with one of the same size
+    fs.writeFileSync(`${file}.new`, JSON.stringify([{ id: 'a', name: '乙' }]));
+    fs.renameSync(`${file}.new`, file);
+    expect(providers.readStrict()[0].name).toBe('乙');
+    // or writes it in place within the same moment
+    const { atime, mtime } = fs.statSync(file);
+    fs.writeFileSync(file, JSON.stringify([{ id: 'a', name: '丙' }]));
+    fs.utimesSync(file, atime, mtime);
+    expect(providers.readStrict()[0].name).toBe('丙');
+
+    providers.write([{ ...first[0], name: '丁' }]);
+    expect(providers.read()[0].name).toBe('丁');
+  });
+
   it('skips and logs an entry that fails normalisation, with no key in the line', () => {
     fs.writeFileSync(file, JSON.stringify([{ id: 'ok' }, { id: 'bad', apiKey: SECRET }, { name: '坏的' }]));
     const list = open((entry) => {

@@ -171,7 +171,35 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     return openStoredKeys(readStored(), keySealer());
   }
 
+  /**
+   * The last normalised list with the identity of the file it came from: a request reads the file only
+   * after a change. Other code may write the file too, so a different inode, size or time counts as one;
+   * this instance's own writes drop the list at once.
+   */
+  let remembered: { identity: string; sealer: unknown; list: T[] } | undefined;
+
+  function identityOf(): string | null {
+    try {
+      const stat = fs.statSync(file, { bigint: true });
+      return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+    } catch (error) {
+      return errorCode(error) === 'ENOENT' ? 'none' : null;
+    }
+  }
+
   function readStrict(): T[] {
+    const identity = identityOf();
+    const sealer = keySealer();
+    if (identity !== null && remembered && remembered.identity === identity && remembered.sealer === sealer) {
+      // copies: callers may change what they get
+      return structuredClone(remembered.list);
+    }
+    const list = readFresh();
+    remembered = identity !== null && identity === identityOf() ? { identity, sealer, list: structuredClone(list) } : undefined;
+    return list;
+  }
+
+  function readFresh(): T[] {
     const list: T[] = [];
     for (const entry of readRaw()) {
       try {
@@ -210,6 +238,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
   }
 
   function write(list: readonly T[]): void {
+    remembered = undefined;
     // An unreadable file throws here: it is never replaced by what this process knows.
     const stored = readStored();
     const content = JSON.stringify([...sealKeysForStore(list, stored, keySealer()), ...heldBack(list, stored)], null, 2);
@@ -237,6 +266,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
       // Never written in place: a torn provider file would lose every key.
       throw new Error('接口配置没有保存：文件被其他程序占用，请稍后重试', { cause: contentFree(last) });
     } finally {
+      remembered = undefined;
       fs.rmSync(temporary, { force: true });
     }
   }

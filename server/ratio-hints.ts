@@ -37,6 +37,8 @@ export interface RatioHints {
   markRatioHint(providerId: string, model: string, detail: RatioHintDetail): void;
   /** Marks the keys of old image records whose size warning named the ratio. Never throws. */
   backfillRatioHints(taskFolder: string): void;
+  /** The same over records already read. */
+  backfillFrom(records: Iterable<unknown>): void;
 }
 
 export interface RatioHintOptions {
@@ -99,6 +101,15 @@ export function createRatioHints(dataDir: string, options: RatioHintOptions = {}
     }
   }
 
+  function backfillFrom(records: Iterable<unknown>): void {
+    const found: Array<[string, RatioHintDetail]> = [];
+    for (const record of records) {
+      const hit = historyKey(record);
+      if (hit) found.push([hit[0], { ratio: hit[1], from: 'history' }]);
+    }
+    if (found.length) addAll(found);
+  }
+
   return {
     file,
     readRatioHints: () => readHints(file).hints,
@@ -112,18 +123,16 @@ export function createRatioHints(dataDir: string, options: RatioHintOptions = {}
       } catch {
         return;
       }
-      const found: Array<[string, RatioHintDetail]> = [];
+      const records: unknown[] = [];
       for (const name of names) {
-        let record: unknown;
         try {
-          record = JSON.parse(fs.readFileSync(path.join(taskFolder, name), 'utf8'));
+          records.push(JSON.parse(fs.readFileSync(path.join(taskFolder, name), 'utf8')));
         } catch {
           continue;
         }
-        const hit = historyKey(record);
-        if (hit) found.push([hit[0], { ratio: hit[1], from: 'history' }]);
       }
-      if (found.length) addAll(found);
+      backfillFrom(records);
     },
+    backfillFrom,
   };
 }

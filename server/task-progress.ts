@@ -39,8 +39,8 @@ export interface ProgressRecord {
 }
 
 export interface TaskProgressOptions<T extends ProgressRecord> {
-  /** Expected generation time in ms. */
-  expectedMs: number;
+  /** Expected generation time in ms; a function is asked once, when the estimate first needs it. */
+  expectedMs: number | (() => number);
   /** Called after each change; the runner passes its record writer. */
   save?: (task: T) => void;
   /** Epoch ms. */
@@ -87,6 +87,8 @@ export function createTaskProgress<T extends ProgressRecord>(task: T, options: T
   let stage: Stage = 'submit';
   let generationStart = 0;
   let ticker: ReturnType<typeof setInterval> | undefined;
+  let expected = typeof options.expectedMs === 'number' ? options.expectedMs : undefined;
+  const expectedMs = () => (expected ??= (options.expectedMs as () => number)());
 
   // The one write path: the bar only moves forward, and nothing is saved without a change.
   function set(value: number, message?: string): void {
@@ -101,7 +103,7 @@ export function createTaskProgress<T extends ProgressRecord>(task: T, options: T
 
   function estimate(): void {
     if (stage !== 'generate' || !generationStart) return;
-    set(bandValue('generate', estimateFraction(now() - generationStart, options.expectedMs)) - 1);
+    set(bandValue('generate', estimateFraction(now() - generationStart, expectedMs())) - 1);
   }
 
   function stopTicker(): void {

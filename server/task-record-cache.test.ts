@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { createTaskRecordCache, currentTask, isTaskId } from './task-record-cache';
+import { CHECK_INTERVAL_MS, createTaskRecordCache, currentTask, isTaskId } from './task-record-cache';
 
 describe('the task record cache', () => {
   let temp: { dir: string; remove(): void };
@@ -40,21 +40,65 @@ describe('the task record cache', () => {
   });
 
   it('follows records that are added, replaced and removed', () => {
-    const cache = createTaskRecordCache(folder);
+    let clock = Date.now();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
     write('a', { status: 'RUNNING' });
     expect(statuses(cache)).toEqual({ a: 'RUNNING' });
     write('a', { status: 'COMPLETED' });
     write('b', { status: 'FAILED' });
+    clock += CHECK_INTERVAL_MS;
     expect(statuses(cache)).toEqual({ a: 'COMPLETED', b: 'FAILED' });
     fs.rmSync(path.join(folder, 'a.json'));
+    clock += CHECK_INTERVAL_MS;
     expect(statuses(cache)).toEqual({ b: 'FAILED' });
+  });
+
+  it('takes the server\'s own writes in at once without a full check, and looks for outside ones once per interval', () => {
+    let clock = Date.now();
+    write('a', { status: 'COMPLETED' });
+    ageFolder();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
+    cache.list();
+    const own = (id: string, record: unknown) => {
+      const text = JSON.stringify(record);
+      cache.track(id, text, () => write(id, text));
+    };
+    const reads = vi.spyOn(fs, 'readFileSync');
+    const listings = vi.spyOn(fs, 'readdirSync');
+    own('b', { status: 'RUNNING', progress: 1 });
+    expect(cache.list().map((entry) => entry.record)).toEqual([{ status: 'COMPLETED' }, { status: 'RUNNING', progress: 1 }]);
+    own('b', { status: 'RUNNING', progress: 2 });
+    own('a', { status: 'FAILED' });
+    expect(cache.list().map((entry) => entry.record)).toEqual([{ status: 'FAILED' }, { status: 'RUNNING', progress: 2 }]);
+    expect(reads).not.toHaveBeenCalled();
+    expect(listings).not.toHaveBeenCalled();
+
+    write('c', { status: 'COMPLETED' });
+    own('b', { status: 'COMPLETED' });
+    expect(statuses(cache)).toEqual({ a: 'FAILED', b: 'COMPLETED' });
+    clock += CHECK_INTERVAL_MS;
+    expect(statuses(cache)).toEqual({ a: 'FAILED', b: 'COMPLETED', c: 'COMPLETED' });
+    expect(reads.mock.calls.map(([file]) => path.basename(String(file)))).toEqual(['c.json']);
+  });
+
+  it('fills itself at start without blocking, keeping what the server wrote meanwhile', async () => {
+    write('a', { status: 'COMPLETED' });
+    write('b', '{torn');
+    const cache = createTaskRecordCache(folder);
+    const filling = cache.prime();
+    cache.track('c', JSON.stringify({ status: 'RUNNING' }), () => write('c', { status: 'RUNNING' }));
+    await filling;
+    const reads = vi.spyOn(fs, 'readFileSync');
+    expect(statuses(cache)).toEqual({ a: 'COMPLETED', c: 'RUNNING' });
+    expect(reads.mock.calls.map(([file]) => path.basename(String(file)))).toEqual([]);
   });
 
   it('answers a settled folder without reading any file, and rereads only what changed', () => {
     write('a', { status: 'COMPLETED' });
     write('b', { status: 'COMPLETED' });
     ageFolder();
-    const cache = createTaskRecordCache(folder);
+    let clock = Date.now();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
     cache.list();
     const reads = vi.spyOn(fs, 'readFileSync');
     const stats = vi.spyOn(fs, 'statSync');
@@ -63,17 +107,20 @@ describe('the task record cache', () => {
     expect(stats).toHaveBeenCalledTimes(1); // the folder itself
 
     write('b', { status: 'FAILED' });
+    clock += CHECK_INTERVAL_MS;
     expect(statuses(cache)).toEqual({ a: 'COMPLETED', b: 'FAILED' });
     expect(reads.mock.calls.map(([file]) => path.basename(String(file)))).toEqual(['b.json']);
   });
 
   it('does not trust a folder time that lies within the last check, so a change in the same clock tick is seen', () => {
     write('a', { status: 'RUNNING' });
-    const cache = createTaskRecordCache(folder);
+    let clock = Date.now();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
     expect(statuses(cache)).toEqual({ a: 'RUNNING' });
     const { mtime } = fs.statSync(folder);
     write('a', { status: 'COMPLETED' });
     fs.utimesSync(folder, mtime, mtime); // the change left the folder's time as it was
+    clock += CHECK_INTERVAL_MS;
     expect(statuses(cache)).toEqual({ a: 'COMPLETED' });
   });
 
@@ -89,6 +136,42 @@ describe('the task record cache', () => {
     expect(statuses(cache)).toEqual({ a: 'RUNNING' });
     clock += 61_000;
     expect(statuses(cache)).toEqual({ a: 'FAILED' });
+  });
+
+  it.each([
+    ['ties keep their folder order', [5, 3, 9, 3, 3, 7, 3, 1]],
+    ['starts that are not numbers count as 0', [2, 'x', null, -4, undefined, 8, '6', 0]],
+  ])('lists newest first as a sort of the whole list would: %s', (_case, starts) => {
+    let clock = Date.now();
+    const cache = createTaskRecordCache(folder, { now: () => clock });
+    starts.forEach((createdAt, index) => write(`t${index}`, { n: index, createdAt }));
+    const plainly = () =>
+      cache
+        .list()
+        .map((entry) => entry.record)
+        .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
+    expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
+    // an own write that moves a start, and one that adds a record, make the order again
+    const moved = JSON.stringify({ n: 1, createdAt: 100 });
+    cache.track('t1', moved, () => write('t1', moved));
+    const added = JSON.stringify({ n: 9, createdAt: 4 });
+    cache.track('t9', added, () => write('t9', added));
+    clock += CHECK_INTERVAL_MS;
+    expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
+    expect([...cache.newestFirst()][0].record).toEqual({ n: 1, createdAt: 100 });
+  });
+
+  it('names the records of the files written last, as a look at the folder by modification time would', async () => {
+    const times = { a: 3, b: 1, c: 5, d: 4 } as const;
+    for (const [id, minutes] of Object.entries(times)) {
+      write(id, id === 'd' ? '{torn' : { id });
+      const time = new Date(Date.now() - minutes * 60_000);
+      fs.utimesSync(path.join(folder, `${id}.json`), time, time);
+    }
+    const cache = createTaskRecordCache(folder);
+    await cache.prime();
+    expect(cache.lastWritten(3)).toEqual([{ id: 'b' }, { id: 'a' }]); // the torn file takes its place
+    expect(cache.lastWritten(10)).toEqual([{ id: 'b' }, { id: 'a' }, { id: 'c' }]);
   });
 
   it('reads one record by an id of the task id rule only', () => {

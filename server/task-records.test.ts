@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { createTaskRecorder, newTaskRecord, pruneEndedTasks, type TaskMap, type TaskRecord } from './task-records';
+import { createTaskRecorder, newTaskRecord, PROGRESS_WRITE_DELAY_MS, pruneEndedTasks, type TaskMap, type TaskRecord } from './task-records';
 
 const MINUTE = 60_000;
 
@@ -58,5 +58,41 @@ describe('task record files', () => {
     } finally {
       temp.remove();
     }
+  });
+
+  describe('progress writes', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('land once, a moment later, with the last saved state; a durable write replaces a waiting one', () => {
+      vi.useFakeTimers();
+      const temp = makeTempDir();
+      try {
+        const recordTask = createTaskRecorder(temp.dir);
+        const stored = (id: string) => JSON.parse(fs.readFileSync(path.join(temp.dir, `${id}.json`), 'utf8')) as Record<string, unknown>;
+        const live = task('t3', {});
+        recordTask(live);
+        for (const progress of [4, 7, 10]) {
+          live.progress = progress;
+          recordTask(live, { durable: false });
+        }
+        live.message = 'changed after the last save';
+        expect(stored('t3').progress).toBe(0);
+        vi.advanceTimersByTime(PROGRESS_WRITE_DELAY_MS);
+        expect(stored('t3')).toMatchObject({ progress: 10, message: '准备中' });
+
+        live.progress = 50;
+        recordTask(live, { durable: false });
+        live.status = 'COMPLETED';
+        live.progress = 100;
+        recordTask(live);
+        live.progress = 60;
+        vi.advanceTimersByTime(PROGRESS_WRITE_DELAY_MS);
+        expect(stored('t3')).toMatchObject({ status: 'COMPLETED', progress: 100 });
+      } finally {
+        temp.remove();
+      }
+    });
   });
 });

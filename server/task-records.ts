@@ -5,7 +5,7 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicJson } from './atomic-file';
+import { atomicWrite } from './atomic-file';
 import { messageOf } from './http-error';
 
 /** The task folder inside the data folder. */
@@ -60,17 +60,73 @@ export interface TaskRecord {
 /** Task id → the live record. */
 export type TaskMap = Map<string, TaskRecord>;
 
-export type RecordTask = (task: TaskRecord) => void;
+/** How long a progress write waits for the next ones. */
+export const PROGRESS_WRITE_DELAY_MS = 5;
 
-/** The writer of record files: atomic and owner-only; a failure is logged and the task goes on. */
-export function createTaskRecorder(folder: string, log: (line: string) => void = (line) => console.error(line)): RecordTask {
-  return (task) => {
+export interface RecordOptions {
+  /**
+   * False leaves the flush to disk out: the file is still swapped whole, but a power cut may bring
+   * back its previous version. For the frequent progress writes of a running task.
+   */
+  durable?: boolean;
+}
+
+export type RecordTask = (task: TaskRecord, options?: RecordOptions) => void;
+
+/** A record writer whose waiting progress writes can be made at once (when the server closes). */
+export type TaskRecorder = RecordTask & { flush(): void };
+
+/** Where the recorder reports its writes, so readers of every record need not look at the folder again. */
+export interface RecordSink {
+  track(id: string, text: string, write: () => void): void;
+}
+
+/**
+ * The writer of record files: atomic and owner-only; a failure is logged and the task goes on.
+ * A durable write lands at once. Other writes wait a few milliseconds, so that several changes in a
+ * row cost one write, made after the work that caused them (a submit goes out first); the file then
+ * holds the last of them, and a durable write replaces any waiting one.
+ */
+export function createTaskRecorder(
+  folder: string,
+  log: (line: string) => void = (line) => console.error(line),
+  sink?: RecordSink,
+): TaskRecorder {
+  const waiting = new Map<string, string>();
+  let scheduled = false;
+
+  function write(id: string, text: string, durable: boolean): void {
     try {
-      atomicJson(path.join(folder, `${task.id}.json`), task, { mode: 0o600 });
+      const put = () => atomicWrite(path.join(folder, `${id}.json`), text, { mode: 0o600, durable });
+      if (sink) sink.track(id, text, put);
+      else put();
     } catch (error) {
       log(`保存任务记录失败：${messageOf(error)}`);
     }
+  }
+
+  function flush(): void {
+    scheduled = false;
+    const batch = [...waiting];
+    waiting.clear();
+    for (const [id, text] of batch) write(id, text, false);
+  }
+
+  const record: RecordTask = (task, options = {}) => {
+    // The text is taken now: the record may change before the write, and only saved states are written.
+    const text = JSON.stringify(task, null, 2);
+    if (options.durable !== false) {
+      waiting.delete(task.id);
+      write(task.id, text, true);
+      return;
+    }
+    waiting.set(task.id, text);
+    if (!scheduled) {
+      scheduled = true;
+      setTimeout(flush, PROGRESS_WRITE_DELAY_MS).unref?.();
+    }
   };
+  return Object.assign(record, { flush: () => (waiting.size ? flush() : undefined) });
 }
 
 /** Drops ended tasks that finished (else started) more than an hour before `now`; running ones stay. */

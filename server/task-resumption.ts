@@ -77,6 +77,8 @@ export function requeryParams(task: TaskRecord, withRatio: boolean): GenerationP
 
 export interface ResumeDeps {
   taskFolder: string;
+  /** The records of the files written last, when they are at hand already; else the folder is read. */
+  lastWritten?: (limit: number) => readonly TaskRecord[];
   tasks: TaskMap;
   readProviders(): ProviderRecord[];
   resolve(id: string): string;
@@ -95,7 +97,7 @@ export async function resumeUnfinishedTasks(deps: ResumeDeps): Promise<number> {
   } catch {
     return 0;
   }
-  const records = await readTaskRecords<TaskRecord>(deps.taskFolder, RESUME_RECORDS);
+  const records = deps.lastWritten ? deps.lastWritten(RESUME_RECORDS) : await readTaskRecords<TaskRecord>(deps.taskFolder, RESUME_RECORDS);
   let resumed = 0;
   for (const record of records) {
     if (record.status !== 'RUNNING' || (record.kind !== 'video' && record.kind !== 'audio')) continue;

@@ -70,8 +70,11 @@ export interface TaskRunnerDeps {
   storageDir: string;
   /** The task record folder, read for the expected run time. */
   taskFolder: string;
-  /** The newest task records, for the expected run time; by default read from the folder. */
-  history?: () => readonly TimedRecord[] | Promise<readonly TimedRecord[]>;
+  /**
+   * The newest task records, for the expected run time; by default read from the folder before the
+   * run. Given here, it is asked only when the estimate first needs it, after the submit has gone out.
+   */
+  history?: () => readonly TimedRecord[];
   /** Turns local references into data URIs or public links. */
   references: ReferencePrep;
   /** Maps served addresses to local files; throws for anything else. */
@@ -94,11 +97,13 @@ export interface TaskRunnerDeps {
  * newest files, and spare each task a look at every record file.
  */
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
-  return records
-    .list()
-    .map((cached) => cached.record)
-    .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0))
-    .slice(0, limit) as TimedRecord[];
+  const newest: TimedRecord[] = [];
+  if (limit <= 0) return newest;
+  for (const cached of records.newestFirst()) {
+    newest.push(cached.record as TimedRecord);
+    if (newest.length === limit) break;
+  }
+  return newest;
 }
 
 type UsageLike = Partial<Record<keyof Usage, unknown>> | null | undefined;
@@ -435,21 +440,26 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     const requerying = ids.length > 0;
     let progress: TaskProgress | undefined;
     // Gateway texts reach the record through progress messages and details: every save masks it.
+    // Progress writes skip the flush to disk; what a restart needs (upstream ids, the end) is flushed.
     const secrets = secretsOf(provider);
-    const save = (record: TaskRecord) => {
+    const save = (record: TaskRecord, durable = false) => {
       maskFields(record, secrets);
-      deps.recordTask(record);
+      deps.recordTask(record, { durable });
     };
     try {
-      const history = await (deps.history ? deps.history() : readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
-      const expectedMs = expectedDuration(history, {
-        providerId: task.providerId,
-        model: task.model,
-        kind: task.kind,
-        resolution: params.resolution ?? '',
-        duration: task.kind === 'video' ? (params.duration ?? '') : '',
-      });
-      const controller = createTaskProgress(task, { expectedMs, save, now, tick });
+      const expectedOf = (records: readonly TimedRecord[]) =>
+        expectedDuration(records, {
+          providerId: task.providerId,
+          model: task.model,
+          kind: task.kind,
+          resolution: params.resolution ?? '',
+          duration: task.kind === 'video' ? (params.duration ?? '') : '',
+        });
+      const history = deps.history;
+      const expectedMs = history
+        ? () => expectedOf(history())
+        : expectedOf(await readTaskRecords<TimedRecord>(deps.taskFolder, HISTORY_RECORDS));
+      const controller = createTaskProgress(task, { expectedMs, save: (record) => save(record), now, tick });
       progress = controller;
 
       const onReport: ProgressReport = (value, rawMessage, rawDetail) => {
@@ -459,17 +469,25 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         if (value === 5 || value === 6) controller.generating(message);
         else controller.upstream(value === 96 ? 100 : value, message);
         if (!detail) return;
-        if (Array.isArray(detail.billingRequests)) task.billingRequests = [...(task.billingRequests ?? []), ...detail.billingRequests];
+        let needed = false;
+        if (Array.isArray(detail.billingRequests)) {
+          task.billingRequests = [...(task.billingRequests ?? []), ...detail.billingRequests];
+          needed = detail.billingRequests.length > 0;
+        }
         if (!requerying && detail.upstreamTaskId !== undefined && detail.upstreamTaskId !== '') {
           const id = String(detail.upstreamTaskId);
           const list = Array.isArray(task.upstreamTaskIds) ? task.upstreamTaskIds : [];
-          if (!list.includes(id)) task.upstreamTaskIds = [...list, id];
+          if (!list.includes(id)) {
+            task.upstreamTaskIds = [...list, id];
+            needed = true;
+          }
         }
         if (detail.usage) task.usage = addUsage(task.usage, detail.usage);
         for (const [key, value] of Object.entries(detail)) {
           if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
         }
-        save(task);
+        // An upstream id lets a restart query the job instead of submitting it again.
+        save(task, needed);
       };
 
       let items: ResultItem[];
@@ -547,7 +565,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
     } finally {
       task.finishedAt = now();
       progress?.stop();
-      save(task);
+      save(task, true);
     }
   };
 }

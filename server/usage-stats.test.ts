@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildStats, dayOf, type StatsAsset } from './usage-stats';
+import { buildStats, createStatsBuilder, dayOf, type StatsAsset, type StatsUsage } from './usage-stats';
 
 /** Local time on a day of January 2031 (the 15th is a Wednesday). */
 const at = (date: number, hour = 12, minute = 0) => new Date(2031, 0, date, hour, minute).getTime();
@@ -147,4 +147,36 @@ it('answers empty figures for empty lists', () => {
 it('dates a time by the local calendar', () => {
   expect(dayOf(new Date(2031, 1, 3, 0, 0, 1).getTime())).toBe('2031-02-03');
   expect(dayOf(new Date(2031, 1, 2, 23, 59, 59).getTime())).toBe('2031-02-02');
+});
+
+it('answers from kept figures exactly what a fresh pass answers, as lists change and time goes on', () => {
+  const build = createStatsBuilder();
+  const assets: StatsAsset[] = [image(3, { model: 'a', providerName: 'p' }), image(14, { kind: 'video', model: 'b' })];
+  const usage: StatsUsage[] = [{ at: at(2), total: 5, cost: 0.1 }, { at: at(14), kind: 'chat', total: 7, input: 2 }];
+  const tasks = [{ status: 'FAILED', createdAt: at(13) }, { status: 'COMPLETED', createdAt: at(14) }];
+  let version = 1;
+  let asked = 0;
+  const both = (now: number, range = '7d') => {
+    const kept = build({ range, now, tasks, usage: [...usage], assetsVersion: version, assets: () => (asked++, assets) });
+    expect(kept).toEqual(buildStats({ range, now, assets, tasks, usage }));
+    return kept;
+  };
+  both(NOW);
+  both(NOW + 1_000);
+  expect(asked).toBe(1);
+  both(NOW + 2_000, '30d');
+  // an entry that lies ahead counts once its time has come
+  usage.push({ at: NOW + 60_000, total: 3 });
+  expect(both(NOW + 3_000).totals.tokens).toBe(7);
+  expect(both(NOW + 61_000).totals.tokens).toBe(10);
+  // the registry's version moves with every change of it
+  const before = asked;
+  assets.push(image(15, { model: 'c' }));
+  version += 1;
+  expect(both(NOW + 63_000).byModel.map((entry) => entry.name)).toContain('c');
+  expect(asked).toBe(before + 1);
+  tasks.push({ status: 'FAILED', createdAt: at(15, 9) });
+  expect(both(NOW + 64_000).totals.failed).toBe(2);
+  // the next day moves the range and today
+  both(at(16, 10));
 });

@@ -13,6 +13,7 @@ describe('resolveMentionNames', () => {
     node('TEXT3', { title: 'logo' }),
     node('IMAGE3', { title: 'IMAGE9 封面' }),
     node(' ', { title: '无编号' }),
+    node('IMAGE5', { title: 'İzmir', name: { toString: 1 }, referenceNames: [Symbol('x')] }),
   ];
 
   it.each([
@@ -28,6 +29,7 @@ describe('resolveMentionNames', () => {
     ['a code-shaped word is taken as a code, in its case', '@image9 封面 @IMAGE9 封面', '@image9 封面 @IMAGE9 封面'],
     ['a node without a code gives no alias', '@无编号', '@无编号'],
     ['a lone at sign', '@ @', '@ @'],
+    ['a name that lengthens when lower-cased', '@İzmir 的海', '@IMAGE5 的海'],
   ])('%s', (_label, text, expected) => {
     expect(resolveMentionNames(text, nodes)).toBe(expected);
   });

@@ -29,8 +29,15 @@ interface Alias {
   code: string;
 }
 
+/** The text form of a value; one that has none (a broken toString, a symbol) counts as empty. */
 function asText(value: unknown): string {
-  return value == null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (value == null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 function namesOf(data: NonNullable<MentionNode['data']>): string[] {
@@ -60,7 +67,8 @@ function aliasesOf(nodes: readonly MentionNode[]): Alias[] {
   return all.filter((alias) => codesByName.get(alias.lower)!.size === 1).sort((a, b) => b.name.length - a.name.length);
 }
 
-const startsWithIgnoringCase = (text: string, lower: string) => text.slice(0, lower.length).toLowerCase() === lower;
+// Compared over the name's own length: lower-casing may lengthen a text (İ becomes i and a dot).
+const startsWithName = (text: string, alias: Alias) => text.slice(0, alias.name.length).toLowerCase() === alias.lower;
 
 /**
  * The text with "@" + a node's title, name, task label or reference name
@@ -96,7 +104,7 @@ export function resolveMentionNames(text: unknown, nodes: readonly MentionNode[]
     }
     const restLower = rest.toLowerCase();
     const hit = aliases.find((alias) => {
-      if (!startsWithIgnoringCase(rest, alias.lower)) return false;
+      if (!startsWithName(rest, alias)) return false;
       const next = rest[alias.name.length];
       if (next !== undefined && NAME_GOES_ON.test(next)) return false;
       if (rest.length === alias.name.length) return true;

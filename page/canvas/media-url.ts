@@ -26,9 +26,3 @@ export function displayableMediaUrl(url: unknown): string {
 
 /** The canvas shows stored pictures as thumbnails of this long side. */
 export const CARD_THUMBNAIL_SIDE = 512;
-
-/** The picture a card shows: a thumbnail for stored files, else the safe address itself. */
-export function cardThumbnailUrl(url: unknown, side = CARD_THUMBNAIL_SIDE): string {
-  if (isStoredFileUrl(url)) return `/api/image-thumbnail?url=${encodeURIComponent(url)}&side=${side}`;
-  return displayableMediaUrl(url);
-}

@@ -5,7 +5,8 @@
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject, SyntheticEvent } from 'react';
 import { KIND_ICONS } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
-import { cardThumbnailUrl, displayableMediaUrl } from '../canvas/media-url';
+import { LazyImage } from '../canvas/LazyImage';
+import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
 import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
 import type { MediaNodeData } from './node-data';
 import { isPlainTextNode } from './node-facts';
@@ -113,13 +114,12 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
   }
 
   if ((kind === 'image' || kind === 'board') && url) {
-    const src = cardThumbnailUrl(url);
-    return src ? (
-      <img
+    return displayableMediaUrl(url) ? (
+      <LazyImage
         className={`qy-card-thumb${data.highlight === 'auto' ? ' fresh' : ''}`}
-        src={src}
+        src={url}
+        side={CARD_THUMBNAIL_SIDE}
         alt=""
-        loading="lazy"
         decoding="async"
         draggable={false}
         onLoad={kind === 'image' ? (event) => actions.mediaAspect(ratioOf(event)) : undefined}

@@ -6,7 +6,8 @@
  */
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { BookMarked } from 'lucide-react';
-import { cardThumbnailUrl } from '../canvas/media-url';
+import { LazyImage } from '../canvas/LazyImage';
+import { displayableMediaUrl } from '../canvas/media-url';
 import type { LibraryItem, MentionCandidate, PromptMenus, PromptKeyEvent } from './prompt-menus';
 import './prompt-menus.css';
 
@@ -71,10 +72,13 @@ function MenuItem({ active, onPick, tip, children }: { active: boolean; onPick()
 
 function MentionFace({ candidate }: { candidate: MentionCandidate }) {
   if (candidate.kind === 'image' || candidate.kind === 'board') {
-    const src = cardThumbnailUrl(candidate.url, MENU_THUMB_SIDE);
     return (
       <>
-        {src ? <img className="qy-prompt-menu-thumb" src={src} alt="" draggable={false} /> : <span className="qy-prompt-menu-badge" />}
+        {displayableMediaUrl(candidate.url) ? (
+          <LazyImage className="qy-prompt-menu-thumb" src={candidate.url} side={MENU_THUMB_SIDE} alt="" draggable={false} />
+        ) : (
+          <span className="qy-prompt-menu-badge" />
+        )}
         <span className="qy-prompt-menu-lines">
           <strong>{candidate.imagePosition > 0 ? `参考图${candidate.imagePosition}` : candidate.code}</strong>
           <span className="qy-prompt-menu-sub">{candidate.code}</span>

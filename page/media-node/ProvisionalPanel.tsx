@@ -11,6 +11,7 @@ import { providerAllows } from '../../shared/provider-purposes';
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
+import { CostEstimate } from './CostEstimate';
 import { CountMenu, CountPill } from './CountMenu';
 import { FailureHintStrip } from './FailureHintStrip';
 import { ModelMenu } from './ModelMenu';
@@ -100,6 +101,28 @@ function ProviderMenu({ props, eligible, onSwitched }: { props: ProvisionalPanel
   );
 }
 
+/** The budget of the next run, with the current result's actual cost in its popover. */
+function PanelBudget({ data, setup }: { data: MediaNodeData; setup: NodeSetup }) {
+  const providerId = setup.provider?.id ?? '';
+  const { params } = setup;
+  const result = useMemo(
+    () => ({ providerId: data.gen?.providerId || providerId, model: data.gen?.model || setup.model, data }),
+    [data, providerId, setup.model],
+  );
+  return (
+    <CostEstimate
+      providerId={providerId}
+      model={setup.model}
+      kind={setup.kind}
+      resolution={params.resolution}
+      ratio={params.ratio}
+      duration={setup.kind === 'video' ? params.duration : undefined}
+      n={params.count}
+      result={result}
+    />
+  );
+}
+
 export function ProvisionalPanel(props: ProvisionalPanelProps) {
   const { id, data, setup, running, providers, popover, onPopover, onPatch } = props;
   const { kind, provider, model } = setup;
@@ -171,6 +194,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           onBlur={withMenus ? menus.onBlur : undefined}
         />
         {withMenus ? <PromptLibraryButton open={menus.dialog.open} onToggle={menus.toggleDialog} /> : null}
+        {kind !== 'audio' ? <PanelBudget data={data} setup={setup} /> : null}
         <button
           type="button"
           className={`send-btn ${NO_CANVAS}`}

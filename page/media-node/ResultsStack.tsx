@@ -5,7 +5,8 @@
  * `data-preview-url`).
  */
 import type { PageProvider } from '../app/providers-context';
-import { cardThumbnailUrl, displayableMediaUrl } from '../canvas/media-url';
+import { LazyImage } from '../canvas/LazyImage';
+import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
 import type { ResultEntry } from './node-data';
 import { relativeTimeText, resultModelName } from './results';
 import { stackCards } from './stack-layout';
@@ -33,8 +34,9 @@ function StackMedia({ kind, url }: { kind: string; url: string }) {
     const src = displayableMediaUrl(url);
     return src ? <video className="qy-stack-media" src={src} muted preload="metadata" playsInline /> : null;
   }
-  const src = cardThumbnailUrl(url);
-  return src ? <img className="qy-stack-media" src={src} alt="" loading="lazy" decoding="async" draggable={false} /> : null;
+  return displayableMediaUrl(url) ? (
+    <LazyImage className="qy-stack-media" src={url} side={CARD_THUMBNAIL_SIDE} alt="" decoding="async" draggable={false} />
+  ) : null;
 }
 
 export function ResultsStack({ kind, results, current, fanned, box, providers, onSelect }: ResultsStackProps) {

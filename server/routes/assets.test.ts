@@ -251,4 +251,28 @@ describe('export', () => {
     expect(reply.status).toBe(200);
     expect(reply.bytes).toHaveLength(22);
   });
+
+  it('streams exactly the archive that the in-memory writer builds, with its length announced', async () => {
+    const big = Buffer.alloc(2_500_000);
+    for (let at = 0; at < big.length; at += 4) big.writeUInt32LE((at * 2654435761) >>> 0, at);
+    const ids = [
+      register('uploads/2024-05-01/a.png', { name: 'a.png' }, 'one').id,
+      register('uploads/2024-05-01/empty.png', { name: 'a.png' }, '').id,
+      register('outputs/2024-05-01/大.png', { source: 'generated', name: '大图:1.png' }, big).id,
+    ];
+    const reply = await call('POST', '/api/assets/export', { ids });
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.bytes).equals(assets.zip(ids))).toBe(true);
+    expect(reply.headers.get('content-length')).toBe(String(reply.bytes.length));
+  });
+
+  it('answers the changed-file error before any byte when a file shrank since it was listed', async () => {
+    const a = register('uploads/2024-05-01/a.png', { name: 'a.png' }, 'four bytes');
+    const listed = assets.exportFiles([a.id]);
+    fs.writeFileSync(path.join(storageDir, 'uploads/2024-05-01/a.png'), 'x');
+    vi.spyOn(assets, 'exportFiles').mockReturnValue(listed);
+    const reply = await call('POST', '/api/assets/export', { ids: [a.id] });
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({ error: '素材文件在导出时发生了变化，请重试：a.png' });
+  });
 });

@@ -6,6 +6,7 @@ import type { AssetRecord, AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import { PROJECT_NAME } from '../project-store';
 import { idsOf } from '../request-values';
+import { sendZip } from '../zip-stream';
 
 /** What the asset routes need of the project store. */
 export interface AssetProjectLink {
@@ -136,13 +137,14 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
     }
   });
 
-  app.post('/api/assets/export', (req, res) => {
+  app.post('/api/assets/export', async (req, res) => {
     const ids = bodyIds(req.body);
     if (!ids.length) throw httpError(400, '请先选择资产');
-    const archive = assets.zip(ids);
     const name = `资产导出-${new Date().toISOString().slice(0, 10)}.zip`;
-    res.setHeader('Content-Type', 'application/zip');
-    res.setHeader('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`);
-    res.end(archive);
+    // streamed: the archive never sits in memory, and other requests go on meanwhile
+    await sendZip(res, assets.exportFiles(ids), {
+      'Content-Type': 'application/zip',
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    });
   });
 }

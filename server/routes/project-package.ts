@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Express, Request, RequestHandler, Response } from 'express';
 import type Multer from 'multer';
 import { IMPORT_WARNING, PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry, type FolderManifest } from '../../shared/project-folder';
-import { zipStore, type AssetStore } from '../assets';
+import type { AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import type { ProjectLibrary } from '../project-library';
 import {
@@ -19,6 +19,7 @@ import type { ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { decodeUploadName } from './files';
 import { lazyPackage } from '../lazy-package';
+import { sendZip } from '../zip-stream';
 
 const multer = lazyPackage<typeof Multer>('multer');
 
@@ -98,27 +99,32 @@ export function mountProjectPackageRoutes(app: Express, deps: ProjectPackageRout
     });
   });
 
-  app.get('/api/projects/:name/folder-export', (req, res) => {
+  app.get('/api/projects/:name/folder-export', async (req, res) => {
     const name = String(req.params.name);
     const file = library.findProjectFile(name);
     if (!file) throw httpError(404, NO_PROJECT);
     try {
       resave(name, file);
       const prefix = `${name}/`;
-      const listed = store.assetList(name).map((entry) => ({ name: prefix + entry.name, size: entry.size }));
-      let problem = projectPackageExportProblem(listed);
-      if (!problem) {
-        const entries = store.assetEntries(name).map((entry) => ({ name: prefix + entry.name, data: entry.data }));
-        // files may have grown since they were listed
-        problem = projectPackageExportProblem(entries);
-        if (!problem) {
-          attachment(res, `${name}.zip`);
-          res.type('application/zip').send(zipStore(entries));
-          return;
-        }
+      const dir = store.directory(name);
+      const listed = store.assetList(name).map((entry) => ({
+        name: prefix + entry.name,
+        size: entry.size,
+        file: path.join(dir, ...entry.name.split('/')),
+        label: entry.name,
+      }));
+      const problem = projectPackageExportProblem(listed);
+      if (problem) {
+        res.status(413).json({ error: problem });
+        return;
       }
-      res.status(413).json({ error: problem });
+      // streamed: a file that changed since it was listed fails the export instead of packing a damaged archive
+      await sendZip(res, listed, {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(`${name}.zip`)}`,
+      });
     } catch (error) {
+      if (res.headersSent) return;
       const status = Number((error as { status?: unknown }).status);
       res.status(status === 404 ? 404 : 500).json({ error: messageOf(error) });
     }

@@ -114,7 +114,8 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const name = nameParam(req, NAME_RULE);
     const document = documentOf(req.body);
     try {
-      const isNew = !library.findProjectFile(name) && !fs.existsSync(library.libraryMetaFile(name));
+      // the library file is cheap to look for; finding the project file reads it whole
+      const isNew = !fs.existsSync(library.libraryMetaFile(name)) && !library.findProjectFile(name);
       const info: { missingAssets?: string[] } = {};
       const project = store.save(name, document, info);
       if (isNew) library.writeLibraryMeta(name, { tracked: true });

@@ -68,7 +68,8 @@ describe('GET /api/stats on the real server', () => {
       { at: now - 500, providerId: 'p', kind: 'image', input: 3, output: 4, total: 7, cost: 0.25 },
     ];
     fs.writeFileSync(path.join(dataDir, 'usage.jsonl'), `${usage.map((line) => JSON.stringify(line)).join('\n')}\n{"at":`);
-    server = await startTestServer({ dataDir });
+    // the test writes records itself: they are looked for at once
+    server = await startTestServer({ dataDir, recordCheckInterval: 0 });
   });
 
   afterAll(async () => {

@@ -77,15 +77,16 @@ export function mountTaskRoutes(app: Express, deps: TaskRouteDeps): void {
   app.get('/api/tasks', (req, res) => {
     const limit = listLimit(req.query.limit);
     const project = typeof req.query.project === 'string' ? req.query.project : undefined;
+    // Newest first, and only as far as the limit: a long history is not gone through on every call.
     const listed: StoredTask[] = [];
-    for (const cached of deps.records.list()) {
+    for (const cached of deps.records.newestFirst()) {
       const task = currentTask(cached, liveTask);
       if (!LISTED_KINDS.has(task.kind as string)) continue;
       if (project !== undefined && task.projectName !== project) continue;
       listed.push(task);
+      if (listed.length === limit) break;
     }
-    listed.sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
-    res.json(listed.slice(0, limit).map(taskSummary));
+    res.json(listed.map(taskSummary));
   });
 
   app.get('/api/tasks/:id', (req, res) => {

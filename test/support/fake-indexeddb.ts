@@ -53,6 +53,9 @@ class FakeTransaction {
           store.delete(key);
           return undefined;
         }),
+      count: () => run(() => store.size),
+      // Keys in the browser's order for text keys: by code unit.
+      getAllKeys: () => run(() => [...store.keys()].sort()),
     };
   }
 }

@@ -13,7 +13,7 @@ export interface TestServer extends RunningServer {
  * port unless `port` names one (a restart on the port the page already uses).
  */
 export async function startTestServer(
-  options: { distDir?: string; dataDir?: string; port?: number } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming'> = {},
+  options: { distDir?: string; dataDir?: string; port?: number } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming' | 'recordCheckInterval'> = {},
 ): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
@@ -30,6 +30,7 @@ export async function startTestServer(
       runningTasks: options.runningTasks,
       runTask: options.runTask,
       runTiming: options.runTiming,
+      recordCheckInterval: options.recordCheckInterval,
     });
   } catch (error) {
     temp.remove();

@@ -1,0 +1,72 @@
+// Shared by the benches: timing, alternating rounds against a reference, medians and spread.
+
+export async function timed(run: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The middle half of the values: first and third quartile. */
+export function spread(values: readonly number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.floor(fraction * (sorted.length - 1) + 0.5))];
+  return [at(0.25), at(0.75)];
+}
+
+export interface Paired {
+  subject: number[];
+  reference: number[];
+}
+
+/**
+ * Times `subject` and `reference` in turn, `rounds` times each after `warmUp` untimed pairs; the order
+ * within a pair swaps every round, so neither side always runs on a warmer machine.
+ */
+export async function alternate(
+  rounds: number,
+  subject: () => Promise<number>,
+  reference: () => Promise<number>,
+  options: { warmUp?: number; between?: () => Promise<void> } = {},
+): Promise<Paired> {
+  for (let round = 0; round < (options.warmUp ?? 3); round++) {
+    await reference();
+    await subject();
+  }
+  const paired: Paired = { subject: [], reference: [] };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2) {
+      paired.subject.push(await subject());
+      paired.reference.push(await reference());
+    } else {
+      paired.reference.push(await reference());
+      paired.subject.push(await subject());
+    }
+    await options.between?.();
+  }
+  return paired;
+}
+
+const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
+
+/** "median ms (middle half a–b)". */
+export function describe(values: readonly number[]): string {
+  const [low, high] = spread(values);
+  return `${ms(median(values))} ms（中间一半 ${ms(low)}–${ms(high)}）`;
+}
+
+/** One line: the subject against its reference, the ratio of the medians and the ratio's spread over the rounds. */
+export function ratioLine(label: string, referenceLabel: string, paired: Paired, goal?: string): string {
+  const ratios = paired.subject.map((value, index) => value / paired.reference[index]);
+  const [low, high] = spread(ratios);
+  const ratio = median(paired.subject) / median(paired.reference);
+  return (
+    `${label}：${describe(paired.subject)} | ${referenceLabel}：${describe(paired.reference)} | ` +
+    `比值 ${ratio.toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goal ? `，目标 ${goal}` : ''}`
+  );
+}

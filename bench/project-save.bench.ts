@@ -1,0 +1,102 @@
+// Saving a project of 500 media nodes through PUT /api/projects/:name, against a bare atomic write
+// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { atomicJson } from '../server/atomic-file';
+import { startServer } from '../server/frame';
+import { APP_ROOT } from '../server/settings';
+
+const NODES = 500;
+const WARMUP = 3;
+const ROUNDS = 15;
+const NAME = '大画布';
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-save-'));
+const dataDir = path.join(root, 'data');
+const outputs = path.join(dataDir, 'storage', 'outputs', '2031-01-01');
+fs.mkdirSync(outputs, { recursive: true });
+
+const nodes = Array.from({ length: NODES }, (_, index) => {
+  const file = `结果-${index}.png`;
+  fs.writeFileSync(path.join(outputs, file), PNG);
+  return {
+    id: `node-${index}`,
+    type: 'media',
+    position: { x: (index % 25) * 320, y: Math.floor(index / 25) * 360 },
+    data: {
+      kind: 'image',
+      url: `/api/storage/files/outputs/2031-01-01/${encodeURIComponent(file)}`,
+      prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头',
+      model: 'gpt-image-2',
+      width: 1024,
+      height: 1024,
+    },
+  };
+});
+const edges = nodes.slice(1).map((node, index) => ({ id: `edge-${index}`, source: nodes[index].id, target: node.id }));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}`;
+};
+
+const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
+try {
+  const put = async (document: unknown) => {
+    const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(NAME)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(document),
+    });
+    if (!reply.ok) throw new Error(`保存失败：HTTP ${reply.status}`);
+    return (await reply.json()) as { project: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } };
+  };
+  // the first save copies the stored files in; the page then saves what the reply gave it
+  let current = (await put({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } })).project;
+  const bareFile = path.join(root, 'bare', 'project.json');
+  fs.mkdirSync(path.dirname(bareFile), { recursive: true });
+
+  let step = 0;
+  // every autosave moves the view, so the content differs and the old file goes to the backup
+  const nextDocument = () => ({ nodes: current.nodes, edges: current.edges, viewport: { x: ++step, y: 0, zoom: 1 } });
+  const viaRoute = async () => {
+    const start = performance.now();
+    current = (await put(nextDocument())).project;
+    return performance.now() - start;
+  };
+  const bare = async () => {
+    const document = { ...nextDocument(), version: 2, name: NAME, savedAt: new Date().toISOString() };
+    const start = performance.now();
+    atomicJson(bareFile, document);
+    return performance.now() - start;
+  };
+
+  for (let round = 0; round < WARMUP; round++) {
+    await bare();
+    await viaRoute();
+  }
+  const bareTimes: number[] = [];
+  const routeTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2) {
+      routeTimes.push(await viaRoute());
+      bareTimes.push(await bare());
+    } else {
+      bareTimes.push(await bare());
+      routeTimes.push(await viaRoute());
+    }
+  }
+  const bareMs = median(bareTimes);
+  const routeMs = median(routeTimes);
+  const size = (fs.statSync(bareFile).size / 1024).toFixed(0);
+  console.log(`${NODES} 个媒体节点，项目文件约 ${size} KB，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
+  console.log(`基线（同一 JSON 的原子写入）：${bareMs.toFixed(2)} ms（${spread(bareTimes)}）`);
+  console.log(`保存项目接口：${routeMs.toFixed(2)} ms（${spread(routeTimes)}）| 比值 ${(routeMs / bareMs).toFixed(2)}（越低越好，目标 ≤ 2）`);
+} finally {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+}
