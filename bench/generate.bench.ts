@@ -1,6 +1,5 @@
 // The generate route's time until the gateway sees the submission, against a bare request to the same
 // gateway, with 5,000 older task records in the data folder.
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { startServer } from '../server/frame';
 import { APP_ROOT } from '../server/settings';
 import { startFakeGateway } from '../test/support/fake-gateway';
 import { alternate, ratioLine, timed } from './measure';
+import { writeTaskHistory } from './task-history';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5_000);
 const ROUNDS = 31;
@@ -35,31 +35,7 @@ fs.writeFileSync(
 );
 
 const now = Date.now();
-for (let index = 0; index < RECORDS; index++) {
-  const id = randomUUID();
-  const record = {
-    id,
-    providerId: 'main',
-    providerName: '主接口',
-    model: 'gpt-image-2',
-    kind: index % 4 === 0 ? 'video' : 'image',
-    projectName: `项目${index % 30}`,
-    nodeCode: `IMAGE${index % 50}`,
-    prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头，'.repeat(6),
-    status: index % 5 === 4 ? 'FAILED' : 'COMPLETED',
-    reserve: 1,
-    progress: 100,
-    message: '完成',
-    outputs: [`/api/storage/files/outputs/2031-01-01/${id}/result_1.png`],
-    error: null,
-    createdAt: now - index * 60_000,
-    ratio: '1:1',
-    resolution: '1k',
-    upstreamTaskId: `up-${index}`,
-    genMs: 30_000,
-  };
-  fs.writeFileSync(path.join(tasksDir, `${id}.json`), JSON.stringify(record, null, 2));
-}
+writeTaskHistory(tasksDir, RECORDS, now);
 const earlier = new Date(now - 60_000);
 fs.utimesSync(tasksDir, earlier, earlier);
 

@@ -2,7 +2,6 @@
 // Express 5 app started the same way, and with 5,000 task records against the fresh folder. Each start is a
 // fresh plain node process, polled alike; the three kinds take turns, in a rotating order.
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import { createRequire } from 'node:module';
@@ -12,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { buildServer, SERVER_BUILD } from '../scripts/build-server';
 import { APP_ROOT } from '../server/settings';
 import { describe, median, spread } from './measure';
+import { writeTaskHistory } from './task-history';
 
 const ROUNDS = 11;
 const RECORDS = 5_000;
@@ -66,31 +66,7 @@ try {
   const tasksDir = path.join(history, 'tasks');
   fs.mkdirSync(tasksDir, { recursive: true });
   const now = Date.now();
-  for (let index = 0; index < RECORDS; index++) {
-    const id = randomUUID();
-    const record = {
-      id,
-      providerId: 'main',
-      providerName: '主接口',
-      model: 'gpt-image-2',
-      kind: index % 4 === 0 ? 'video' : 'image',
-      projectName: `项目${index % 30}`,
-      nodeCode: `IMAGE${index % 50}`,
-      prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头，'.repeat(6),
-      status: index % 5 === 4 ? 'FAILED' : 'COMPLETED',
-      reserve: 1,
-      progress: 100,
-      message: '完成',
-      outputs: [`/api/storage/files/outputs/2031-01-01/${id}/result_1.png`],
-      error: null,
-      createdAt: now - index * 60_000,
-      ratio: '1:1',
-      resolution: '1k',
-      upstreamTaskId: `up-${index}`,
-      genMs: 30_000,
-    };
-    fs.writeFileSync(path.join(tasksDir, `${id}.json`), JSON.stringify(record, null, 2));
-  }
+  writeTaskHistory(tasksDir, RECORDS, now);
 
   const times = { bare: [] as number[], empty: [] as number[], history: [] as number[] };
   const env = (dataDir: string) => ({ QY_DATA_DIR: dataDir, QY_DIST_DIR: path.join(root, 'no-dist') });

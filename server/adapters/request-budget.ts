@@ -5,7 +5,11 @@
  * 30) has passed, and with a failure that reads like a lost connection.
  */
 import type { LookupFunction } from 'node:net';
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
+import { lazyPackage } from '../lazy-package';
+
+// The HTTP client package loads on the first upstream request, not at start-up.
+const undici = lazyPackage<typeof import('undici')>('undici');
 
 const pools = new Map<number, Agent>();
 
@@ -21,7 +25,7 @@ export function withinBudget(budgetMs: number): Pick<RequestInit, 'signal'> {
 export function poolWaiting(budgetMs: number): RequestInit {
   let pool = pools.get(budgetMs);
   if (!pool) {
-    pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
+    pool = new undici.Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
     pools.set(budgetMs, pool);
   }
   // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
@@ -34,7 +38,7 @@ export function poolWaiting(budgetMs: number): RequestInit {
  * returned pool when the request is done.
  */
 export function withinBudgetVia(budgetMs: number, lookup: LookupFunction): { init: Pick<RequestInit, 'signal'>; close: () => Promise<void> } {
-  const pool = new Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
+  const pool = new undici.Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
   const init = { signal: AbortSignal.timeout(budgetMs), dispatcher: pool } as Pick<RequestInit, 'signal'>;
   return { init, close: () => pool.close() };
 }
