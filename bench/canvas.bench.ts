@@ -24,7 +24,8 @@ const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const SCENE_ENTRY = path.join(APP_ROOT, 'page', 'canvas', 'bench-scene.tsx');
 const STEPS = 120;
 const ROUNDS = 3;
-const SIZES = [500, 1000] as const;
+// CANVAS_BENCH_SIZES=1000 measures one size alone, for quicker comparisons while working
+const SIZES = (process.env.CANVAS_BENCH_SIZES?.split(',').map(Number).filter((size) => size === 500 || size === 1000) ?? [500, 1000]) as (500 | 1000)[];
 const FRAME_BUDGET_MS = 16.7;
 const RATIO_GOAL = 1.3;
 type Gesture = 'pan' | 'drag' | 'zoom';

@@ -107,7 +107,7 @@ describe('canvas controls', () => {
 
     // inside a prompt field the key still saves
     await page.locator('.react-flow__node[data-id="a"]').click();
-    const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel textarea');
+    const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
     await prompt.click();
     await page.keyboard.press('Control+s');
     await expect.poll(() => puts.length).toBe(2);
@@ -156,7 +156,7 @@ describe('canvas controls', () => {
     await putProject(PROJECT, NODES);
     const page = await openCanvas();
     await page.locator('.react-flow__node[data-id="a"]').click();
-    const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel textarea');
+    const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
     await prompt.waitFor();
     await page.evaluate(() => {
       // read once the event has been through the page, which may stop it on its way

@@ -172,18 +172,18 @@ describe('the media node', () => {
     const node = await select('sw');
     const modelPill = node.locator('.qy-model-pill');
     const providerPill = node.getByRole('button', { name: '切换供应商' });
-    expect(await modelPill.getAttribute('title')).toBe('gpt-image-2');
+    expect(await modelPill.getAttribute('data-model')).toBe('gpt-image-2');
     expect(await providerPill.textContent()).toBe('网关甲');
 
     await providerPill.click();
     await page.getByRole('menuitemradio', { name: /网关乙/ }).click();
     await expect.poll(() => providerPill.textContent()).toBe('网关乙');
-    expect(await modelPill.getAttribute('title')).toBe('nano-banana-pro');
+    expect(await modelPill.getAttribute('data-model')).toBe('nano-banana-pro');
 
     await providerPill.click();
     await page.getByRole('menuitemradio', { name: /网关甲/ }).click();
     await expect.poll(() => providerPill.textContent()).toBe('网关甲');
     // not the provider's first model (seedream-4-0): the one this node used there
-    expect(await modelPill.getAttribute('title')).toBe('gpt-image-2');
+    expect(await modelPill.getAttribute('data-model')).toBe('gpt-image-2');
   });
 });

@@ -58,3 +58,25 @@ export function atomicWrite(file: string, data: string | Uint8Array, options: At
 export function atomicJson(file: string, value: unknown, options: AtomicWriteOptions & { indent?: number } = {}): void {
   atomicWrite(file, JSON.stringify(value, null, options.indent ?? 2), options);
 }
+
+/** What reading a JSON data file gave: absent, a value of the expected shape, or something to keep untouched. */
+export type JsonFileRead<T> = { kind: 'missing' } | { kind: 'readable'; value: T } | { kind: 'unreadable' };
+
+/**
+ * Reads a JSON data file; `accepts` says whether the parsed value has the expected shape. A file that
+ * exists but cannot be read or parsed is "unreadable", so callers keep it rather than write over it.
+ */
+export function readJsonFile<T>(file: string, accepts: (value: unknown) => value is T): JsonFileRead<T> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return accepts(value) ? { kind: 'readable', value } : { kind: 'unreadable' };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}

@@ -5,9 +5,8 @@
  * never keys. A file that cannot be read is kept as it is: reads give an
  * empty record and every write is refused until it is repaired.
  */
-import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from './atomic-file';
+import { atomicWrite, readJsonFile, type JsonFileRead } from './atomic-file';
 import { imageTool } from '../shared/image-tools';
 import { PROVIDER_PURPOSES } from '../shared/provider-purposes';
 import { isStartView } from '../shared/start-view';
@@ -113,7 +112,7 @@ export function applyPreferencePatch(stored: HomePreferences, input: unknown): H
   return next;
 }
 
-type FileState = { kind: 'missing' } | { kind: 'readable'; value: HomePreferences } | { kind: 'unreadable' };
+type FileState = JsonFileRead<HomePreferences>;
 
 export function createHomePreferences(
   dataDir: string,
@@ -123,18 +122,7 @@ export function createHomePreferences(
   const references = options.references ?? ((value: unknown) => value);
 
   function readFile(): FileState {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      return isObject(value) ? { kind: 'readable', value } : { kind: 'unreadable' };
-    } catch {
-      return { kind: 'unreadable' };
-    }
+    return readJsonFile(file, (value): value is HomePreferences => isObject(value));
   }
 
   function readHomePreferences(): HomePreferences {

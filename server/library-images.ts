@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from './atomic-file';
+import { atomicWrite, readJsonFile, type JsonFileRead } from './atomic-file';
 import { cloneFile } from './project-store';
 
 export const IMAGE_MISSING = '图片文件不存在，可能已经被删除';
@@ -15,23 +15,10 @@ export function cleanText(value: unknown, limit: number): string {
   return (value == null ? '' : String(value)).trim().slice(0, limit);
 }
 
-export type ListRead<T> = { kind: 'missing' } | { kind: 'readable'; value: T } | { kind: 'unreadable' };
+export type ListRead<T> = JsonFileRead<T>;
 
 /** Reads a library's list file; `accepts` says whether the parsed value has the expected shape. */
-export function readListFile<T>(file: string, accepts: (value: unknown) => value is T): ListRead<T> {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return accepts(value) ? { kind: 'readable', value } : { kind: 'unreadable' };
-  } catch {
-    return { kind: 'unreadable' };
-  }
-}
+export const readListFile = readJsonFile;
 
 /** Writes a library's list through a temporary named with the process id, renamed over the target. */
 export function writeListFile(file: string, value: unknown): void {

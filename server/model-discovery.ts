@@ -3,13 +3,12 @@
  * the models the provider has. Listed models it lacks are "fresh", models it has that the
  * gateway no longer lists are "gone"; nothing in a provider changes until the user decides.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { addCatalogModels } from '../shared/model-batches';
 import { classifyModelId, effectiveModelGroups, type ModelCategoryId } from '../shared/model-groups';
 import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
-import { atomicJson } from './atomic-file';
+import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
 
@@ -144,7 +143,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 const eligible = (list: readonly ProviderRecord[]) => list.filter((provider) => !provider.locked);
 const cut200 = (text: string) => text.slice(0, 200);
 
-type ReadState = { kind: 'missing' } | { kind: 'readable'; state: ModelDiscoveryState } | { kind: 'unreadable' };
+type ReadState = JsonFileRead<ModelDiscoveryState>;
 
 export function createModelDiscovery(deps: ModelDiscoveryDeps): ModelDiscovery {
   const file = path.join(deps.dataDir, DISCOVERY_FILE);
@@ -154,31 +153,20 @@ export function createModelDiscovery(deps: ModelDiscoveryDeps): ModelDiscovery {
   let timers: NodeJS.Timeout[] = [];
 
   function readFile(): ReadState {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      return isObject(value) ? { kind: 'readable', state: value as ModelDiscoveryState } : { kind: 'unreadable' };
-    } catch {
-      return { kind: 'unreadable' };
-    }
+    return readJsonFile(file, (value): value is ModelDiscoveryState => isObject(value));
   }
 
   /** The state for reading: an unreadable file reads as empty. */
   function readState(): ModelDiscoveryState {
     const read = readFile();
-    return read.kind === 'readable' ? read.state : {};
+    return read.kind === 'readable' ? read.value : {};
   }
 
   /** The state for a change: an unreadable file refuses it, so its lists are never lost. */
   function stateForChange(): ModelDiscoveryState {
     const read = readFile();
     if (read.kind === 'unreadable') throw new Error(DISCOVERY_TEXTS.unreadable);
-    return read.kind === 'readable' ? read.state : {};
+    return read.kind === 'readable' ? read.value : {};
   }
 
   function writeState(state: ModelDiscoveryState): void {

@@ -54,3 +54,8 @@ export function codeCounter(nodes: readonly CodedNode[], kindOf?: (node: CodedNo
     return formatNodeCode(kind, next);
   };
 }
+
+/** The highest code number among nodes of one kind (a missing kind is image); 0 when none. */
+export function highestCodeNumber(nodes: readonly CodedNode[], kind?: string | null): number {
+  return highestCodeNumbers(nodes).get(kind || 'image') ?? 0;
+}

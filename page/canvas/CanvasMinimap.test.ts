@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactFlowState } from '@xyflow/react';
-import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox } from './CanvasMinimap';
+import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox, miniViewOutline } from './CanvasMinimap';
 
 type Lookup = ReactFlowState['nodeLookup'];
 const internal = (id: string, x: number, y: number, user: Record<string, unknown>) => ({
@@ -31,5 +31,18 @@ describe('the minimap layer', () => {
     expect(box.width / box.height).toBeCloseTo((MINIMAP_WIDTH + 10) / (MINIMAP_HEIGHT + 10), 2);
     expect(box.x).toBeLessThan(0);
     expect(box.x + box.width).toBeGreaterThan(2820);
+  });
+
+  it('places the view outline where the view box shows the visible area, its line centred on the edge', () => {
+    const view = { x: 940, y: 0, width: 1880, height: 1320 };
+    const box = miniViewBox({ x: 0, y: 0, width: 1880, height: 660 }, view);
+    const outline = miniViewOutline(box, view, 2);
+    // the map is fitted by its wider side and centred on the other
+    const fit = Math.min(MINIMAP_WIDTH / box.width, MINIMAP_HEIGHT / box.height);
+    expect(outline.width).toBeCloseTo(1880 * fit + 2);
+    expect(outline.height).toBeCloseTo(1320 * fit + 2);
+    // the whole drawn area, less the 5 px margin, lies inside the map, centred
+    expect(outline.x + 1).toBeCloseTo(MINIMAP_WIDTH / 2 - ((2820 / 2 - 940) * fit), 5);
+    expect(outline.y + 1 + outline.height - 2).toBeCloseTo(MINIMAP_HEIGHT / 2 + (1320 / 2) * fit, 5);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The dock's minimap, in the canvas kit's minimap look and gestures: every
  * node as one shape of a single path per colour (groups and the other nodes)
- * and the outline of the visible area. The node paths are built from the node
+ * and the outline of the visible area, a layer above them. The node paths are built from the node
  * list when it changes, so a pan or zoom only moves the view box, and no
  * store subscription per node runs on every frame. Dragging on the map moves
  * the view with the pointer; the wheel zooms the view about its centre.
@@ -91,6 +91,26 @@ export function miniViewBox(bounds: Rect | null, view: Rect): { x: number; y: nu
   };
 }
 
+/** Width of the view outline's line on screen, in px. */
+const VIEW_STROKE = 1.5;
+
+/**
+ * Where the view outline lies on the map, in map pixels: the view rectangle
+ * mapped as the map's view box is shown (fitted and centred), widened by the
+ * line so the line is centred on the rectangle's edge.
+ */
+export function miniViewOutline(box: Rect, view: Rect, stroke: number): Rect {
+  const fit = Math.min(MINIMAP_WIDTH / box.width, MINIMAP_HEIGHT / box.height);
+  const left = (MINIMAP_WIDTH - box.width * fit) / 2;
+  const top = (MINIMAP_HEIGHT - box.height * fit) / 2;
+  return {
+    x: left + (view.x - box.x) * fit - stroke / 2,
+    y: top + (view.y - box.y) * fit - stroke / 2,
+    width: view.width * fit + stroke,
+    height: view.height * fit + stroke,
+  };
+}
+
 const lookupOf = (state: ReactFlowState) => state.nodeLookup;
 const nodesOf = (state: ReactFlowState) => state.nodes;
 const viewOf = (state: ReactFlowState) => {
@@ -110,6 +130,7 @@ function CanvasMinimapBody() {
   const [vx, vy, vw, vh] = useStore(viewOf).split(',').map(Number);
   const view = { x: vx, y: vy, width: vw, height: vh };
   const box = miniViewBox(shapes.bounds, view);
+  const outline = miniViewOutline(box, view, VIEW_STROKE);
   const scale = useRef(box.scale);
   scale.current = box.scale;
   const drag = useRef<{ x: number; y: number } | null>(null);
@@ -163,8 +184,13 @@ function CanvasMinimapBody() {
       >
         <path className="qy-minimap-groups" d={shapes.groups} />
         <path className="qy-minimap-nodes" d={shapes.others} />
-        <rect className="qy-minimap-view" x={view.x} y={view.y} width={view.width} height={view.height} />
       </svg>
+      {/* the view outline is a layer of its own moved by a transform: a pan repaints nothing of the map */}
+      <div
+        className="qy-minimap-view"
+        aria-hidden="true"
+        style={{ width: outline.width, height: outline.height, transform: `translate(${outline.x}px, ${outline.y}px)` }}
+      />
     </div>
   );
 }

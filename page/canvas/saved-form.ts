@@ -37,12 +37,15 @@ export interface ProjectDocument {
   viewport: CanvasViewport;
 }
 
-/** Data keys the fingerprint ignores: they change while a node works or loads. */
+/**
+ * Data keys the fingerprint ignores: they change while a node works or loads.
+ * A run's error is not among them, so a failure is saved and still shows
+ * (with its hint) after a reload.
+ */
 export const RUNTIME_DATA_KEYS = [
   'progress',
   'message',
   'status',
-  'error',
   'aspect',
   'importState',
   'uploadProgress',

@@ -88,6 +88,11 @@ const MOVING_CLASS = 'canvas-moving';
 const MOVING_LINGER_MS = 150;
 let movingTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** True while the page carries the moving mark. */
+export function isCanvasMoving(): boolean {
+  return typeof document !== 'undefined' && document.body.classList.contains(MOVING_CLASS);
+}
+
 /** Marks the page body as moving (cancels a pending removal). */
 export function markCanvasMoving(): void {
   if (movingTimer) clearTimeout(movingTimer);

@@ -101,7 +101,7 @@ describe('starting a run', () => {
 
   it('Ctrl+Enter in the prompt starts a run; plain Enter does not', async () => {
     const canvas = mount([imageNode('n', {}, { selected: true })]);
-    const prompt = await waitFor(() => element('n').querySelector('.gen-panel textarea') as HTMLTextAreaElement);
+    const prompt = await waitFor(() => element('n').querySelector('.gen-panel [role="textbox"]') as HTMLElement);
     fireEvent.keyDown(prompt, { key: 'Enter' });
     await settle();
     expect(canvas.api.generate).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@
  * the canvas through narrow store subscriptions, so a change elsewhere on the
  * canvas re-renders it only when something it shows changed.
  */
+import { createPortal } from 'react-dom';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
@@ -42,6 +43,9 @@ import { extractResultNode, selectResult } from './results';
 import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-trigger';
 import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';
+import { useFailureActions } from './use-failure-actions';
+import { QuotaDialog } from './QuotaDialog';
+import { quotaSwitchPatch } from './provider-choice';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 
@@ -95,6 +99,12 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const [pressing, setPressing] = useState(false);
   const [textResizing, setTextResizing] = useState(false);
   const textField = useRef<HTMLTextAreaElement | null>(null);
+
+  const selectAlone = useCallback(
+    () => runtime.setNodes((nodes) => nodes.map((node) => ((node.id === id) === Boolean(node.selected) ? node : { ...node, selected: node.id === id }))),
+    [runtime, id],
+  );
+  const failure = useFailureActions({ id, data, providerId: setup.provider?.id ?? '', runtime, selectAlone, openMenu: setPopover });
 
   // ---- derived facts
 
@@ -451,6 +461,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     cropping,
     // reference uploads arrive with the references row
     uploading: false,
+    failure,
   };
   const facts: NodeFacts = {
     kind,
@@ -473,7 +484,35 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     upstreamDraft: kind === 'video' && hasUpstreamDraft(setup.inputs, (nodeId) => (flow.getNode(nodeId)?.data as MediaNodeData | undefined) ?? null),
   };
 
+  const closeQuota = () => failure.setQuotaOpen(false);
+  const quotaDialog =
+    failure.quota && failure.quotaOpen
+      ? createPortal(
+          <QuotaDialog
+            provider={setup.provider}
+            providers={context.providers}
+            kind={kind}
+            model={setup.model}
+            error={typeof data.error === 'string' ? data.error : ''}
+            onClose={closeQuota}
+            onContinue={() => {
+              closeQuota();
+              restartRun();
+            }}
+            onSwitch={(provider) => {
+              closeQuota();
+              const current = runtime.live();
+              const patch = current ? quotaSwitchPatch(current, getSetup(), provider) : null;
+              if (patch) restartRun(patch);
+            }}
+          />,
+          document.body,
+        )
+      : null;
+
   return (
+    <>
+    {quotaDialog}
     <MediaNodeBody
       id={id}
       data={data}
@@ -487,6 +526,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       providers={context.providers}
       canRetryImport={context.canRetryImport?.(id) ?? false}
     />
+    </>
   );
 }
 

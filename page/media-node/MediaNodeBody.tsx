@@ -18,6 +18,7 @@ import { ResizeGrips, type GripDrive } from './ResizeGrips';
 import { ResultsStack, StackCounter } from './ResultsStack';
 import { isPreviewResult } from './results';
 import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
+import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 
 /** Height of the title bar above the card; the handles sit at its height plus half the card. */
@@ -34,6 +35,7 @@ export interface NodeView {
   textResizing: boolean;
   cropping: boolean;
   uploading: boolean;
+  failure: FailureActions;
 }
 
 export interface NodeFacts {
@@ -103,7 +105,7 @@ function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick
       <ImportOverlay data={data} canRetry={canRetryImport} actions={actions} />
       {facts.running ? <RunningOverlay data={data} showDots={selected || !facts.lowZoom} /> : null}
       {data.status === 'paused' ? <PausedOverlay data={data} actions={actions} /> : null}
-      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} /> : null}
+      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} onQuota={view.failure.quota ? () => view.failure.setQuotaOpen(true) : undefined} /> : null}
     </>
   );
 }
@@ -211,6 +213,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
           onRatio={actions.setRatio}
           onRun={actions.run}
           upstreamDraft={facts.upstreamDraft}
+          failure={view.failure}
         />
       ) : null}
     </div>

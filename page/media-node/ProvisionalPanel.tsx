@@ -7,27 +7,33 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import { Send } from 'lucide-react';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
-import { displayModelName } from '../../shared/model-presentation';
 import { providerAllows } from '../../shared/provider-purposes';
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
 import { CostEstimate } from './CostEstimate';
 import { CountMenu, CountPill } from './CountMenu';
-import { FloatingPopover } from './FloatingPopover';
+import { FailureHintStrip } from './FailureHintStrip';
+import { ModelMenu } from './ModelMenu';
+import { NodePopover } from './NodePopover';
+import { PanelModeChip } from './PanelModeChip';
+import type { FailureActions } from './use-failure-actions';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
 import { nodesByDataSelector } from './canvas-facts-store';
-import { usePromptMenus, type PromptFieldHandle } from './prompt-menus';
+import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
+import { imageCodesOf } from './prompt-compose';
+import { PromptInput, type PromptInputHandle } from './PromptInput';
+import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
 
 const SendIcon = iconOf(Send);
 /** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
 export const MODEL_NOTE_MS = 3500;
 
-export type PanelPopover = 'provider' | 'params' | 'count';
+export type PanelPopover = 'model' | 'provider' | 'params' | 'count';
 
 export interface ProvisionalPanelProps {
   id: string;
@@ -43,6 +49,7 @@ export interface ProvisionalPanelProps {
   onRatio(ratio: string): void;
   onRun(): void;
   upstreamDraft: boolean;
+  failure: FailureActions;
 }
 
 const edgesOf = (state: ReactFlowState) => state.edges;
@@ -85,7 +92,7 @@ function ProviderMenu({ props, eligible, onSwitched }: { props: ProvisionalPanel
               onPopover(null);
             }}
           >
-            <span>{provider.name || '未命名接口'}</span>
+            <span className="qy-menu-name">{provider.name || '未命名接口'}</span>
             <span className="qy-menu-hint">{count ? `${count} 个已启用的${word}` : '暂无已启用的对应类型模型'}</span>
           </button>
         );
@@ -126,24 +133,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   // Only the one shown panel follows the canvas, for the node mentions of its prompt.
   const nodes = useStore(useMemo(nodesByDataSelector, []));
   const edges = useStore(edgesOf);
-  const field = useRef<HTMLTextAreaElement>(null);
+  const field = useRef<PromptInputHandle>(null);
   const panel = useRef<HTMLDivElement>(null);
-  // The menus move the caret with one position; a textarea reads a missing end as 0.
-  const handle = useMemo(
-    () => ({
-      current: {
-        focus: () => field.current?.focus(),
-        get selectionStart() {
-          return field.current?.selectionStart ?? null;
-        },
-        get selectionEnd() {
-          return field.current?.selectionEnd ?? null;
-        },
-        setSelectionRange: (start: number, end: number = start) => field.current?.setSelectionRange(start, end),
-      } satisfies PromptFieldHandle,
-    }),
-    [],
-  );
   const menus = usePromptMenus({
     data,
     setup,
@@ -151,7 +142,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     edges,
     selfId: id,
     patch: onPatch,
-    field: handle,
+    field,
     onRun: props.onRun,
     closePopover: () => onPopover(null),
   });
@@ -163,7 +154,6 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     const timer = setTimeout(() => setModelNote(0), MODEL_NOTE_MS);
     return () => clearTimeout(timer);
   }, [modelNote]);
-  const modelText = model ? displayModelName(provider, model) : kind === 'audio' ? '选择语音模型' : '请选择模型';
   const audioType = kind === 'audio' && model ? audioModelType(model) : '';
   const audioLabel = audioType ? AUDIO_LABELS[audioType] : '';
   const title = runTitle(props);
@@ -176,17 +166,21 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
       onDoubleClick={(event) => event.stopPropagation()}
     >
       <div className="qy-gen-head">
-        <textarea
+        <PromptInput
           ref={field}
-          className={`qy-gen-prompt ${NO_CANVAS}`}
-          aria-label={kind === 'audio' ? '朗读文字' : '描述'}
+          className="qy-gen-prompt"
+          ariaLabel={kind === 'audio' ? '朗读文字' : '描述'}
           rows={3}
           placeholder={
             kind === 'audio' ? '输入朗读文字，或连接文本节点' : '输入描述（Enter 换行，Ctrl/⌘ + Enter 提交，@ 引用节点，/ 或 、 调用提示词）'
           }
           value={typeof data.prompt === 'string' ? data.prompt : ''}
+          promptRefs={data.promptRefs}
+          nodeMentions={withMenus ? menus.mentionLabels : undefined}
+          numericReferenceCodes={withMenus ? () => imageCodesOf(setup, nodes) : undefined}
+          onEdit={withMenus ? menus.openToken : undefined}
           onChange={(event) => {
-            if (withMenus) menus.onPromptChange(event.target.value, event.target.selectionStart ?? event.target.value.length);
+            if (withMenus) menus.onPromptChange(event.target.value, event.target.selectionStart);
             else onPatch({ prompt: event.target.value });
           }}
           onKeyDown={(event) => {
@@ -217,55 +211,79 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           <PromptMenuLayer menus={menus} />
         </div>
       ) : null}
-      <div className="qy-gen-footer">
-        <span className="qy-pill qy-model-pill" title={model || modelText}>
-          {modelText}
-        </span>
-        <ParamsPill
-          kind={kind}
-          data={data}
-          params={setup.params}
-          open={popover === 'params'}
-          onToggle={() => toggle('params')}
-          noteVisible={modelNote > 0 && popover === null}
+      {withMenus && menus.editingToken !== null ? (
+        <PromptRefDialog
+          name={menus.editingToken}
+          refData={data.promptRefs && Object.hasOwn(data.promptRefs, menus.editingToken) ? data.promptRefs[menus.editingToken] : null}
+          onClose={menus.closeToken}
+          onSave={menus.saveToken}
+          onExpand={menus.expandToken}
         />
-        <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
-        <button
-          type="button"
-          className={`qy-pill qy-provider-pill ${NO_CANVAS}${popover === 'provider' ? ' active' : ''}`}
-          data-pop-trigger="provider"
-          aria-label="切换供应商"
-          aria-expanded={popover === 'provider'}
-          title={provider?.name || '选择供应商'}
-          disabled={running || eligible.length === 0}
-          onClick={() => toggle('provider')}
-        >
-          {provider?.name || '选择供应商'}
-        </button>
-      </div>
-      {popover === 'params' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <ParamsPopover
+      ) : null}
+      {props.failure.hint ? <FailureHintStrip hint={props.failure.hint} rewriting={props.failure.rewriting} onAction={props.failure.runFailureAction} /> : null}
+      <div className="qy-gen-footer">
+        <PanelModeChip id={id} setup={setup} providers={providers} running={running} compareSize={props.compareSize} onPatch={onPatch} />
+        <ModelMenu
+          data={data}
+          setup={setup}
+          running={running}
+          open={popover === 'model'}
+          onToggle={() => toggle('model')}
+          onClose={() => onPopover(null)}
+          onPatch={onPatch}
+          onSeriesPicked={() => setModelNote((count) => count + 1)}
+        />
+        <span className="qy-pop-slot">
+          <ParamsPill
+            kind={kind}
             data={data}
-            setup={setup}
-            running={running}
-            onPatch={onPatch}
-            onClose={() => onPopover(null)}
-            onRatio={props.onRatio}
-            upstreamDraft={props.upstreamDraft}
+            params={setup.params}
+            open={popover === 'params'}
+            onToggle={() => toggle('params')}
+            noteVisible={modelNote > 0 && popover === null}
           />
-        </FloatingPopover>
-      ) : null}
-      {popover === 'count' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
-        </FloatingPopover>
-      ) : null}
-      {popover === 'provider' ? (
-        <FloatingPopover anchor={panel} onClose={() => onPopover(null)}>
-          <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
-        </FloatingPopover>
-      ) : null}
+          {popover === 'params' ? (
+            <NodePopover className="params-pop" onClose={() => onPopover(null)}>
+              <ParamsPopover
+                data={data}
+                setup={setup}
+                running={running}
+                onPatch={onPatch}
+                onClose={() => onPopover(null)}
+                onRatio={props.onRatio}
+                upstreamDraft={props.upstreamDraft}
+              />
+            </NodePopover>
+          ) : null}
+        </span>
+        <span className="qy-pop-slot">
+          <CountPill kind={kind} count={setup.params.count} open={popover === 'count'} onToggle={() => toggle('count')} />
+          {popover === 'count' ? (
+            <NodePopover className="count-menu" onClose={() => onPopover(null)}>
+              <CountMenu data={data} setup={setup} running={running} onPatch={onPatch} onClose={() => onPopover(null)} />
+            </NodePopover>
+          ) : null}
+        </span>
+        <span className="qy-pop-slot">
+          <button
+            type="button"
+            className={`qy-pill qy-provider-pill ${NO_CANVAS}${popover === 'provider' ? ' active' : ''}`}
+            data-pop-trigger="provider"
+            aria-label="切换供应商"
+            aria-expanded={popover === 'provider'}
+            title={provider?.name || '选择供应商'}
+            disabled={running || eligible.length === 0}
+            onClick={() => toggle('provider')}
+          >
+            {provider?.name || '选择供应商'}
+          </button>
+          {popover === 'provider' ? (
+            <NodePopover className="provider-menu" onClose={() => onPopover(null)}>
+              <ProviderMenu props={props} eligible={eligible} onSwitched={() => setModelNote((count) => count + 1)} />
+            </NodePopover>
+          ) : null}
+        </span>
+      </div>
     </div>
   );
 }

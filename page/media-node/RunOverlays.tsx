@@ -60,7 +60,9 @@ export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions:
   );
 }
 
-export function ErrorOverlay({ data, expanded, actions }: { data: MediaNodeData; expanded: boolean; actions: RunOverlayActions }) {
+export const QUOTA_BUTTON = '去充值 / 换接口';
+
+export function ErrorOverlay({ data, expanded, actions, onQuota }: { data: MediaNodeData; expanded: boolean; actions: RunOverlayActions; onQuota?: () => void }) {
   return (
     <div
       className="qy-run-overlay qy-failed nodrag nopan"
@@ -85,6 +87,18 @@ export function ErrorOverlay({ data, expanded, actions }: { data: MediaNodeData;
         <strong>生成失败</strong>
         <p className="qy-error-text">{data.error}</p>
       </button>
+      {onQuota ? (
+        <button
+          type="button"
+          className="qy-overlay-button qy-quota-button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onQuota();
+          }}
+        >
+          {QUOTA_BUTTON}
+        </button>
+      ) : null}
       {canRefetchResult(data) ? (
         <button
           type="button"

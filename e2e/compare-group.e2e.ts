@@ -1,0 +1,99 @@
+// A comparison group in Chromium against the real server: "对比生图" on an image node opens the
+// model choice with three models of different families, and "建对比组" stacks two clones under
+// the node, 48 px apart, fed by the node's wires and wrapped with it in a new group.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+const PROJECT = '对比组';
+const LONG = { timeout: 20_000, interval: 100 };
+
+interface StoredNode {
+  id: string;
+  type?: string;
+  parentId?: string;
+  position: { x: number; y: number };
+  data: Record<string, unknown>;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let server: TestServer;
+
+async function put(url: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}
+
+async function stored(): Promise<{ nodes: StoredNode[]; edges: Array<{ source: string; target: string }> }> {
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
+  return (await reply.json()) as { nodes: StoredNode[]; edges: Array<{ source: string; target: string }> };
+}
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  server = await startTestServer({ distDir });
+  browser = await launchBrowser();
+  await put('/api/providers', [
+    { id: 'pa', name: '网关甲', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-a', availableModels: ['gpt-image-2', 'seedream-4-0', 'nano-banana-pro'] },
+  ]);
+  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+    nodes: [
+      { id: 'src', type: 'media', position: { x: -500, y: 0 }, data: { kind: 'text', code: 'TEXT1', text: '一段描述' } },
+      { id: 'cmp', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code: 'IMAGE1', providerId: 'pa', model: 'gpt-image-2', prompt: '一只猫', ratio: '16:9' } },
+    ],
+    edges: [{ id: 'w', source: 'src', target: 'cmp', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
+    viewport: { x: 600, y: 80, zoom: 0.5 },
+  });
+  context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.locator('.react-flow__node[data-id="cmp"]').waitFor();
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('comparison groups', () => {
+  it('"建对比组" with three models stacks two clones under the node, 48 px apart, wired like it and grouped with it', async () => {
+    const node = page.locator('.react-flow__node[data-id="cmp"]');
+    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await node.locator('.gen-panel').waitFor();
+    await node.getByRole('button', { name: '图像生成' }).click();
+    await page.getByRole('menu', { name: '图像模式' }).getByRole('menuitem', { name: /对比生图/ }).click();
+    const dialog = page.getByRole('dialog', { name: '对比生图：选择模型' });
+    await dialog.waitFor();
+    expect(await dialog.locator('input[type="checkbox"]:checked').count()).toBe(3);
+    expect(await dialog.locator('.qy-compare-mark').allTextContents()).toEqual(['当前节点', '新节点 1', '新节点 2']);
+    await dialog.getByRole('button', { name: '建对比组' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await expect.poll(async () => (await stored()).nodes.filter((entry) => entry.data.compareSet).length, LONG).toBe(3);
+    const { nodes, edges } = await stored();
+    const members = nodes.filter((entry) => entry.data.compareSet);
+    const group = nodes.find((entry) => entry.type === 'group');
+    expect(group?.data.title).toMatch(/^分组 \d+$/);
+    expect(members.every((entry) => entry.parentId === group?.id)).toBe(true);
+    expect(new Set(members.map((entry) => entry.data.model))).toEqual(new Set(['gpt-image-2', 'seedream-4-0', 'nano-banana-pro']));
+    expect(members.every((entry) => entry.data.prompt === '一只猫' && entry.data.ratio === '16:9')).toBe(true);
+    const ys = members.map((entry) => entry.position.y).sort((a, b) => a - b);
+    const xs = new Set(members.map((entry) => entry.position.x));
+    expect(xs.size).toBe(1);
+    // equal steps: each clone starts 48 px under the one above
+    const boxes = await Promise.all(
+      members.map((entry) => page.locator(`.react-flow__node[data-id="${entry.id}"]`).evaluate((element) => (element as HTMLElement).offsetHeight)),
+    );
+    expect(ys[1] - ys[0]).toBe(ys[2] - ys[1]);
+    expect(ys[1] - ys[0] - Math.max(...boxes)).toBeLessThanOrEqual(48);
+    expect(ys[1] - ys[0]).toBeGreaterThan(48);
+    expect(edges.filter((edge) => edge.source === 'src').map((edge) => edge.target).sort()).toEqual(members.map((entry) => entry.id).sort());
+  });
+});

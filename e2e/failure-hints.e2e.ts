@@ -1,0 +1,155 @@
+// A failed run on a media node in Chromium against the real server and the fake gateway: a
+// balance refusal opens the quota dialog once (not again after a reload), the top-up page
+// opens in a new window and a provider with the same model takes the run over; a missing
+// model offers "换个模型", which opens the model menu; a moderation refusal offers a rewrite,
+// whose failure is appended to the error while the prompt stays.
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const VIEW = { width: 1600, height: 1000 };
+const PROJECT = '失败提示';
+const KEY = 'sk-gateway-0123456789abcdef';
+const LONG = { timeout: 20_000, interval: 100 };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let gateway: FakeGateway;
+let server: TestServer;
+let temp: ReturnType<typeof makeTempDir>;
+let picture: Buffer;
+
+const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
+const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
+
+async function put(url: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}
+
+async function storedData(id: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
+  const nodes = ((await reply.json()) as { nodes: Array<{ id: string; data: Record<string, unknown> }> }).nodes;
+  return nodes.find((node) => node.id === id)?.data ?? {};
+}
+
+async function openPage(): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.locator('.react-flow__node[data-id="quota"]').waitFor();
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+}
+
+const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+
+async function select(id: string) {
+  const node = nodeOf(id);
+  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await node.locator('.gen-panel').waitFor();
+  return node;
+}
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
+  gateway = await startFakeGateway();
+  gateway.on('POST', '/p/v1/images/generations', (request) => {
+    const prompt = String((request.json as { prompt?: unknown } | undefined)?.prompt ?? '');
+    if (prompt.includes('审核')) return { status: 400, body: { error: { message: 'Your request was rejected by the safety system: content_policy_violation' } } };
+    if (prompt.includes('没有')) return { status: 400, body: { error: { message: 'model_not_found: the model does not exist' } } };
+    return { status: 402, body: { error: { message: 'insufficient_user_quota: 用户额度不足' } } };
+  });
+  gateway.on('POST', '/q/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
+  gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
+  temp = makeTempDir('qy-failure-');
+  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data'), runTiming: { imagePollMs: 200, retryDelays: [] } });
+  browser = await launchBrowser();
+  await put('/api/providers', [
+    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/p/v1`, apiKey: KEY, topupUrl: `${gateway.url}/topup`, availableModels: ['gpt-image-2'] },
+    { id: 'q', name: 'Q', protocol: 'openai-compatible', baseUrl: `${gateway.url}/q/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
+  ]);
+  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+    nodes: [
+      media('quota', 0, 0, image('IMAGE1', { providerId: 'p', model: 'gpt-image-2', prompt: '一只橘猫' })),
+      media('gone', 600, 0, image('IMAGE2', { providerId: 'p', model: 'gpt-image-2', prompt: '没有这个模型' })),
+      media('review', 1200, 0, image('IMAGE3', { providerId: 'p', model: 'gpt-image-2', prompt: '过不了审核' })),
+    ],
+    edges: [],
+    viewport: { x: 40, y: 40, zoom: 0.5 },
+  });
+  context = await browser.newContext({ viewport: VIEW });
+  page = await context.newPage();
+  await openPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  await gateway?.close();
+  temp?.remove();
+});
+
+describe('failure hints and the quota dialog', () => {
+  it('a balance refusal opens the quota dialog once; the top-up page opens apart; the same model on another provider runs again', async () => {
+    const node = await select('quota');
+    await node.locator('.send-btn').click();
+    const dialog = page.getByRole('dialog', { name: '额度不足' });
+    await dialog.waitFor(LONG);
+    expect(await dialog.locator('h2').textContent()).toBe('「P」额度不足');
+    await expect.poll(() => node.getByRole('button', { name: '去充值 / 换接口' }).count()).toBe(1);
+
+    await dialog.getByRole('button', { name: '打开充值页' }).waitFor(LONG);
+    const [popup] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: '打开充值页' }).click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${gateway.url}/topup`);
+    // the new window has no handle on the studio page
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+    expect(await dialog.getByRole('button', { name: '已充值，继续' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    // saved with the project: after a reload the error and its button stay, the dialog does not pop up again
+    await expect.poll(async () => String((await storedData('quota')).error ?? ''), LONG).toMatch(/额度不足|quota/);
+    await openPage();
+    const again = nodeOf('quota');
+    await again.getByRole('button', { name: '去充值 / 换接口' }).waitFor(LONG);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog', { name: '额度不足' }).count()).toBe(0);
+
+    await again.getByRole('button', { name: '去充值 / 换接口' }).click();
+    await page.getByRole('button', { name: /有同款模型 gpt-image-2，直接继续/ }).click();
+    await expect.poll(async () => (await storedData('quota')).providerId, LONG).toBe('q');
+    await expect.poll(async () => ((await storedData('quota')).results as unknown[] | undefined)?.length ?? 0, LONG).toBe(1);
+    expect(gateway.requestsTo('POST', '/q/v1/images/generations')).toHaveLength(1);
+  });
+
+  it('a missing model offers "换个模型", which selects the node alone and opens its model menu', async () => {
+    const node = await select('gone');
+    await node.locator('.send-btn').click();
+    const hint = node.locator('.qy-failure-hint');
+    await hint.waitFor(LONG);
+    expect(await hint.locator('span').textContent()).toBe('接口里找不到这个模型（可能下线、改名，或这个接口不支持）');
+    await hint.getByRole('button', { name: '换个模型' }).click();
+    await page.getByRole('menu', { name: '选择模型' }).waitFor();
+    expect(await page.locator('.react-flow__node.selected').count()).toBe(1);
+  });
+
+  it('a moderation refusal offers a rewrite; while the rewrite is not available its failure is appended and the prompt stays', async () => {
+    const node = await select('review');
+    await node.locator('.send-btn').click();
+    const button = node.locator('.qy-failure-hint').getByRole('button', { name: '改写提示词' });
+    await button.waitFor(LONG);
+    await button.click();
+    await expect.poll(() => node.locator('.qy-error-text').textContent(), LONG).toContain('（改写提示词失败：');
+    expect(await node.getByRole('textbox', { name: '描述' }).textContent()).toBe('过不了审核');
+  });
+});

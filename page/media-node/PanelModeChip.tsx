@@ -1,0 +1,100 @@
+/**
+ * The mode chip of a node's panel with the comparison behind it: image nodes
+ * get the image mode menu, video and text nodes the mode chip with its
+ * compare menu; audio nodes have none. A compare with two or more remembered
+ * models still on offer builds the group at once; otherwise, and from the
+ * settings entry, the model choice dialog opens.
+ */
+import { useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useReactFlow } from '@xyflow/react';
+import { FileText, Video } from 'lucide-react';
+import { displayModelName } from '../../shared/model-presentation';
+import { modelVersionFamily } from '../../shared/model-batches';
+import { providerAllows } from '../../shared/provider-purposes';
+import type { PageProvider } from '../app/providers-context';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import { ImageModePicker } from '../image-tools/ImageModePicker';
+import { CompareModelsDialog } from '../video-tools/CompareModelsDialog';
+import { compareLabelOf, GENERATION_LABELS, rememberedComparePicks, type ComparePick } from '../video-tools/compare-store';
+import { compareCandidatesOf, createCompareGroup, defaultComparePicks } from './compare-group';
+import type { NodeSetup } from './node-runtime';
+import { ModeCompareButton } from './ModeCompareButton';
+import { nodeModelsOf } from './provider-choice';
+
+export interface PanelModeChipProps {
+  id: string;
+  setup: NodeSetup;
+  providers: readonly PageProvider[];
+  running: boolean;
+  compareSize: number;
+  onPatch(patch: Record<string, unknown>): void;
+}
+
+export function PanelModeChip({ id, setup, providers, running, compareSize, onPatch }: PanelModeChipProps) {
+  const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
+  const { kind } = setup;
+  const [dialog, setDialog] = useState<ComparePick[] | null>(null);
+  const candidates = useMemo(() => {
+    const byId = new Map(providers.map((provider) => [provider.id, provider]));
+    const offering = providers.filter((provider) => providerAllows(provider, setup.category));
+    return compareCandidatesOf(
+      offering,
+      (provider) => nodeModelsOf(byId.get(provider.id), kind),
+      (provider, model) => displayModelName(byId.get(provider.id), model),
+      (_provider, model) => modelVersionFamily(model),
+    );
+  }, [providers, setup.category, kind]);
+  if (kind !== 'image' && kind !== 'video' && kind !== 'text') return null;
+
+  const remembered = rememberedComparePicks(candidates, kind);
+  const current = { providerId: setup.provider?.id ?? '', model: setup.model };
+  const build = (picks: readonly ComparePick[]) =>
+    createCompareGroup(
+      {
+        getNode: (nodeId) => flow.getNode(nodeId),
+        getNodes: () => flow.getNodes(),
+        getEdges: () => flow.getEdges(),
+        setNodes: (nodes) => flow.setNodes(nodes),
+        setEdges: (edges) => flow.setEdges(edges),
+      },
+      id,
+      picks,
+    );
+  const entries = {
+    compareCount: compareSize,
+    rememberedCount: remembered.length,
+    onCompare: () => {
+      if (remembered.length >= 2) build(remembered);
+      else setDialog(defaultComparePicks(candidates, current, kind));
+    },
+    onCompareSettings: () => setDialog(defaultComparePicks(candidates, current, kind)),
+    onLeave: () => onPatch({ compareSet: undefined }),
+  };
+  const chip =
+    kind === 'image' ? (
+      <ImageModePicker disabled={running} {...entries} />
+    ) : (
+      <ModeCompareButton kind={kind} label={GENERATION_LABELS[kind]} icon={kind === 'video' ? Video : FileText} disabled={running} compareLabel={compareLabelOf(kind)} {...entries} />
+    );
+  return (
+    <>
+      {chip}
+      {dialog
+        ? createPortal(
+            <CompareModelsDialog
+              candidates={candidates}
+              initial={dialog}
+              kind={kind}
+              onClose={() => setDialog(null)}
+              onConfirm={(picks) => {
+                setDialog(null);
+                build(picks);
+              }}
+            />,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
