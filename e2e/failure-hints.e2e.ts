@@ -11,6 +11,7 @@ import { launchBrowser } from '../test/support/browser';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '失败提示';
@@ -46,14 +47,9 @@ async function openPage(): Promise<void> {
   await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
 }
 
-const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+const nodeOf = (id: string) => canvasNode(page, id);
 
-async function select(id: string) {
-  const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.locator('.gen-panel').waitFor();
-  return node;
-}
+const select = (id: string) => selectNode(page, id);
 
 beforeAll(async () => {
   const distDir = inject('distDir');

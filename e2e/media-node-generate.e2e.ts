@@ -12,6 +12,7 @@ import { launchBrowser } from '../test/support/browser';
 import { startFakeGateway, type FakeGateway, type RecordedRequest } from '../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '生成主路';
@@ -169,15 +170,9 @@ afterAll(async () => {
   temp?.remove();
 });
 
-const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+const nodeOf = (id: string) => canvasNode(page, id);
 
-/** Selects a node alone by clicking its title bar beside the name; its generation panel opens. */
-async function select(id: string): Promise<Locator> {
-  const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.locator('.gen-panel').waitFor();
-  return node;
-}
+const select = (id: string) => selectNode(page, id);
 
 /** The address of the picture a node's card shows; stored pictures show through their preview. */
 async function shownPicture(node: Locator): Promise<string> {

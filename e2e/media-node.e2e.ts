@@ -4,9 +4,10 @@
 // not offer at the chosen resolution is disabled, and switching back to a provider returns to
 // the model last used there.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
+import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
@@ -71,15 +72,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+const nodeOf = (id: string) => canvasNode(page, id);
 
-/** Selects a node alone by clicking its title bar beside the name. */
-async function select(id: string): Promise<Locator> {
-  const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.locator('.gen-panel').waitFor();
-  return node;
-}
+const select = (id: string) => selectNode(page, id);
 
 describe('the media node', () => {
   it('draws the card of every kind', async () => {

@@ -8,6 +8,7 @@ import { launchBrowser } from '../test/support/browser';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
+import { selectNode } from '../test/support/canvas-nodes';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '文字节点';
@@ -76,12 +77,9 @@ afterAll(async () => {
   temp?.remove();
 });
 
-const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
 
 async function send(id: string): Promise<Locator> {
-  const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.locator('.gen-panel').waitFor();
+  const node = await selectNode(page, id);
   await node.locator('.send-btn').click();
   return node;
 }
