@@ -71,8 +71,8 @@ describe('making and changing piles', () => {
   });
 
   it('lies in the group its sources share, at the top level otherwise, and drops an emptied group', () => {
-    const group = { id: 'g', type: 'group', position: { x: 1000, y: 0 }, width: 800, height: 400, data: {} };
-    const other = { id: 'h', type: 'group', position: { x: 0, y: 1000 }, width: 800, height: 400, data: {} };
+    const group: CanvasNodeLike = { id: 'g', type: 'group', position: { x: 1000, y: 0 }, width: 800, height: 400, data: {} };
+    const other: CanvasNodeLike = { id: 'h', type: 'group', position: { x: 0, y: 1000 }, width: 800, height: 400, data: {} };
     const nodes = [group, other, image('a', 20, 30, { parentId: 'g' }), image('b', 300, 30, { parentId: 'g' }), image('c', 20, 30, { parentId: 'h' })];
     const inside = makePile(nodes, [], ['a', 'b'], makeIds)!;
     expect(inside.nodes.find((node) => node.id === inside.pileId)?.parentId).toBe('g');
