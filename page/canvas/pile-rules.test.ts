@@ -137,7 +137,7 @@ describe('drop target and wires', () => {
 
   it('answers the pile under a media node, and nothing for a group or outside the pile', () => {
     expect(findPileDropTarget(nodes, ['x'])).toBe('p');
-    expect(findPileDropTarget(nodes, ['x'], undefined, new Map([['x', { x: 500, y: 0 }]]))).toBeUndefined();
+    expect(findPileDropTarget(nodes, ['x'], { positions: new Map([['x', { x: 500, y: 0 }]]) })).toBeUndefined();
     expect(findPileDropTarget(nodes, ['g'])).toBeUndefined();
   });
 

@@ -405,23 +405,29 @@ export function pileDragBoxes(nodes: readonly CanvasNodeLike[], draggedIds: read
   return { piles, dragged: dragged.map((node) => ({ id: node.id, ...canvasNodeBox(node) })) };
 }
 
+export interface DropTargetOptions {
+  /** Boxes read at the drag start (read now when not given). */
+  boxes?: DragBoxes;
+  /** Absolute positions of the dragged nodes in this frame (their present ones when not given). */
+  positions?: ReadonlyMap<string, XY>;
+  /** Whether the pile takes the drag; a drag passes a cached answer, the default plans the pile. */
+  accepts?: (pileId: string) => boolean;
+}
+
 /** The first pile whose box holds a dragged node's centre strictly inside and that would accept the drag. */
-export function findPileDropTarget(
-  nodes: readonly CanvasNodeLike[],
-  draggedIds: readonly string[],
-  boxes: DragBoxes | undefined = pileDragBoxes(nodes, draggedIds),
-  positions?: ReadonlyMap<string, XY>,
-): string | undefined {
+export function findPileDropTarget(nodes: readonly CanvasNodeLike[], draggedIds: readonly string[], options: DropTargetOptions = {}): string | undefined {
+  const boxes = options.boxes ?? pileDragBoxes(nodes, draggedIds);
   if (!boxes) return undefined;
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const centres = boxes.dragged.map((entry) => {
-    const node = byId.get(entry.id);
-    const at = positions?.get(entry.id) ?? (node ? nodeAbsolutePosition(node, nodes) : { x: NaN, y: NaN });
-    return { x: at.x + entry.w / 2, y: at.y + entry.h / 2 };
-  });
+  const positions = options.positions ?? new Map(nodes.filter((node) => draggedIds.includes(node.id)).map((node) => [node.id, nodeAbsolutePosition(node, nodes)]));
+  const accepts = options.accepts ?? ((pileId: string) => !!planPile(nodes, [pileId, ...draggedIds]));
+  const centres: XY[] = [];
+  for (const entry of boxes.dragged) {
+    const at = positions.get(entry.id);
+    if (at) centres.push({ x: at.x + entry.w / 2, y: at.y + entry.h / 2 });
+  }
   for (const pile of boxes.piles) {
     const inside = centres.some((c) => c.x > pile.x && c.x < pile.x + pile.w && c.y > pile.y && c.y < pile.y + pile.h);
-    if (inside && planPile(nodes, [pile.id, ...draggedIds])) return pile.id;
+    if (inside && accepts(pile.id)) return pile.id;
   }
   return undefined;
 }
