@@ -23,8 +23,8 @@ export interface OrganizerOptions {
   setEdges(update: Update<CanvasFlowEdge>): void;
   showNotice(text: string): void;
   epoch: MutableRefObject<number>;
-  /** True when a drag-copy took the dragged nodes at the drag end; they then stay out of piles and groups. */
-  finishDragCopy?: () => boolean;
+  /** True while a drag-copy runs: piles then show no drop target. */
+  copying(): boolean;
 }
 
 interface DragRead {
@@ -35,7 +35,7 @@ interface DragRead {
   accepts: Map<string, boolean>;
 }
 
-export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice, epoch, finishDragCopy }: OrganizerOptions) {
+export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice, epoch, copying }: OrganizerOptions) {
   const batch = useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch });
   const [openPileId, setOpenPileId] = useState<string | null>(null);
   const [pileDropTarget, setPileDropTarget] = useState<string | null>(null);
@@ -97,7 +97,7 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
   const moveDrag = useCallback(
     (dragged: readonly Node[]) => {
       const read = drag.current;
-      if (!read?.boxes) return;
+      if (!read?.boxes || copying()) return;
       const positions = new Map<string, XY>();
       for (const node of dragged) {
         const offset = read.offsets.get(node.id) ?? { x: 0, y: 0 };
@@ -117,12 +117,13 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
     [nodesRef],
   );
 
+  /** The end of a drag no drag-copy took: a pile that accepts the nodes takes them, else the groups under them do. */
   const endDrag = useCallback(
-    (dragged: readonly Node[]) => {
+    (dragged: readonly Node[], copied: boolean) => {
       const read = drag.current;
       drag.current = null;
       setPileDropTarget(null);
-      if (finishDragCopy?.()) return;
+      if (copied) return;
       const ids = read?.ids ?? dragged.map((node) => node.id);
       if (read?.boxes) {
         moveDrag(dragged);
@@ -135,20 +136,11 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       }
       apply(dropIntoGroup(nodesRef.current, ids));
     },
-    [apply, finishDragCopy, moveDrag, nodesRef, edgesRef],
+    [apply, moveDrag, nodesRef, edgesRef],
   );
-
-  const dragHandlers = useMemo(
-    () => ({
-      onNodeDragStart: (_event: unknown, node: Node, nodes: Node[]) => startDrag(nodes.length ? nodes : [node]),
-      onNodeDrag: (_event: unknown, node: Node, nodes: Node[]) => moveDrag(nodes.length ? nodes : [node]),
-      onNodeDragStop: (_event: unknown, node: Node, nodes: Node[]) => endDrag(nodes.length ? nodes : [node]),
-      onSelectionDragStart: (_event: unknown, nodes: Node[]) => startDrag(nodes),
-      onSelectionDrag: (_event: unknown, nodes: Node[]) => moveDrag(nodes),
-      onSelectionDragStop: (_event: unknown, nodes: Node[]) => endDrag(nodes),
-    }),
-    [startDrag, moveDrag, endDrag],
-  );
+  const onNodeDrag = useCallback((_event: unknown, node: Node, nodes: Node[]) => moveDrag(nodes.length ? nodes : [node]), [moveDrag]);
+  const onSelectionDrag = useCallback((_event: unknown, nodes: Node[]) => moveDrag(nodes), [moveDrag]);
+  const drags = { startDrag, endDrag, onNodeDrag, onSelectionDrag };
 
   // ---- the gallery of the open pile
 
@@ -166,5 +158,5 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       }
     : null;
 
-  return { organizer, batch, gallery, dragHandlers };
+  return { organizer, batch, gallery, drags };
 }
