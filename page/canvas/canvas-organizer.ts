@@ -10,6 +10,8 @@ import type { GroupRunProgress } from './use-batch-run';
 export interface CanvasOrganizer {
   groupRun: GroupRunProgress | null;
   runGroup(groupId: string): void;
+  /** Runs the chosen nodes (at least two media nodes) the way a group runs. */
+  runSelected(ids: readonly string[]): void;
   stopGroup(): void;
   arrangeGroup(groupId: string, layout: GroupLayout): void;
   /** Null while saving as a template is not on this page yet. */
@@ -25,6 +27,7 @@ const NOTHING = () => {};
 export const EMPTY_ORGANIZER: CanvasOrganizer = {
   groupRun: null,
   runGroup: NOTHING,
+  runSelected: NOTHING,
   stopGroup: NOTHING,
   arrangeGroup: NOTHING,
   saveWorkflow: null,

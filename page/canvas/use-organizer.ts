@@ -66,6 +66,7 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
     () => ({
       groupRun: batch.progress,
       runGroup: (groupId) => batch.requestRun(groupId),
+      runSelected: (ids) => batch.requestRun([...ids]),
       stopGroup: batch.stopGroup,
       arrangeGroup: (groupId: string, layout: GroupLayout) => void apply(arrangeGroup(nodesRef.current, edgesRef.current, groupId, layout)),
       saveWorkflow: null,
