@@ -4,8 +4,82 @@
  * context section of the system prompt.
  */
 
+import { generateFile, saveGenerated, type GeneratedFile } from './file-gen';
+import { columnIndex, pickTable, textList, type TableAttachment, type TableStore } from './table-data';
+
 export { createTableStore, type DataTable, type TableAttachment, type TableData, type TableStore } from './table-data';
-export { queryTable, RESULT_CHARS, ROW_LIMIT } from './table-query';
+export { queryTable, RESULT_CHARS, ROW_LIMIT, type ToolResult } from './table-query';
+
+export const PAGE_ROWS = 20000;
+export const DATA_CHARS = 8_000_000;
+
+export interface FileToolResult {
+  file: GeneratedFile;
+  text: string;
+  summary: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web pages and files
+
+const PAGE_MARKER = /<(?:html|body)[\s>]|<(?:div|canvas|script)/i;
+// The first head start tag; "<header" is another element.
+const HEAD_TAG = /<head(?=[\s>])[^>]*>/i;
+
+/** The rows a page asks for as the script element that defines them, or a refusal when too large. */
+function pageData(store: TableStore, attachments: readonly TableAttachment[], data: Record<string, unknown>) {
+  const { table, rows } = pickTable(store, attachments, data);
+  const wanted = textList(data.columns);
+  const columns = wanted.length ? wanted : table.header;
+  const indexes = columns.map((name) => columnIndex(table, name));
+  const injected = rows.slice(0, PAGE_ROWS);
+  const json = JSON.stringify({
+    file: data.file,
+    sheet: table.name,
+    columns,
+    rows: injected.map((row) => indexes.map((index) => row[index] ?? null)),
+  }).replace(/</g, '\\u003c');
+  if (json.length > DATA_CHARS) {
+    throw new Error(`要注入的数据太大（${Math.round(json.length / 1_000_000)} MB），请用 columns 只取需要的列，或用 filters 缩小范围`);
+  }
+  return { script: `<script>window.APP_DATA = ${json};</script>`, note: `注入 ${injected.length} 行数据` };
+}
+
+/** Puts the data script right after the head start tag, before the page's own scripts. */
+function injectScript(page: string, script: string): string {
+  const head = HEAD_TAG.exec(page);
+  if (!head) return `${script}\n${page}`;
+  const at = head.index + head[0].length;
+  return `${page.slice(0, at)}\n${script}${page[at] === '\n' ? '' : '\n'}${page.slice(at)}`;
+}
+
+export async function createWebpage(
+  storageDir: string,
+  store: TableStore,
+  attachments: readonly TableAttachment[],
+  args: Record<string, unknown>,
+): Promise<FileToolResult> {
+  const html = typeof args.html === 'string' ? args.html : '';
+  if (!PAGE_MARKER.test(html)) throw new Error('html 不是网页内容');
+  const page = await generateFile({ type: 'html', name: args.name || '网页', content: html });
+  const data = args.data && typeof args.data === 'object' ? (args.data as Record<string, unknown>) : null;
+  let note = '';
+  if (data && typeof data.file === 'string') {
+    const injected = pageData(store, attachments, data);
+    page.buffer = Buffer.from(injectScript(page.buffer.toString('utf8'), injected.script), 'utf8');
+    note = injected.note;
+  }
+  const file = await saveGenerated(storageDir, page);
+  const reply: Record<string, unknown> = { ok: true, name: file.name, size: file.size };
+  if (note) reply.data = note;
+  return { file, text: JSON.stringify(reply), summary: note ? `${file.name} · ${note}` : file.name };
+}
+
+export async function createFile(storageDir: string, args: Record<string, unknown>): Promise<FileToolResult> {
+  const made = await generateFile({ type: args.type, name: args.name, content: args.content });
+  const file = await saveGenerated(storageDir, made);
+  return { file, text: JSON.stringify({ ok: true, name: file.name, size: file.size }), summary: file.name };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Long-term context
