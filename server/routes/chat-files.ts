@@ -31,7 +31,7 @@ export interface RawChatFile {
 const NOT_ACCEPTED = '不支持这种文件，支持视频、音频、PDF、Office 文档和文本';
 const PAGE_MISSING = '网页不存在';
 const PAGE_POLICY = 'sandbox allow-scripts allow-forms allow-modals allow-popups allow-downloads';
-const PAGE_PREFIX = '/api/generated-page/';
+const PAGE_PREFIX = '/api/generated-page';
 
 // The upload parser's own refusals in words a user reads; anything else keeps the parser's message.
 const PARSER_MESSAGES: Record<string, string> = {
@@ -168,11 +168,14 @@ export function mountChatFileRoutes(app: Express, deps: { storageDir: string }):
     }
   });
 
-  app.get(`${PAGE_PREFIX}*rest`, (req, res) => {
+  // Mounted as a prefix rather than a route with a path parameter: the path is decoded here, so a
+  // broken percent sequence is just a missing page.
+  app.use(PAGE_PREFIX, (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const missing = () => void res.status(404).type('text/plain; charset=utf-8').send(PAGE_MISSING);
     let relative: string;
     try {
-      relative = decodeURIComponent(req.path.slice(PAGE_PREFIX.length));
+      relative = decodeURIComponent(req.path.replace(/^\/+/, ''));
     } catch {
       return missing();
     }
