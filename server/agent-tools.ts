@@ -5,7 +5,7 @@
  */
 
 import { generateFile, saveGenerated, type GeneratedFile } from './file-gen';
-import { columnIndex, pickTable, textList, type TableAttachment, type TableStore } from './table-data';
+import { argumentsOf, columnIndex, pickTable, textList, type TableAttachment, type TableStore } from './table-data';
 
 export { createTableStore, type DataTable, type TableAttachment, type TableData, type TableStore } from './table-data';
 export { queryTable, RESULT_CHARS, ROW_LIMIT, type ToolResult } from './table-query';
@@ -57,8 +57,9 @@ export async function createWebpage(
   storageDir: string,
   store: TableStore,
   attachments: readonly TableAttachment[],
-  args: Record<string, unknown>,
+  input: Record<string, unknown>,
 ): Promise<FileToolResult> {
+  const args = argumentsOf(input);
   const html = typeof args.html === 'string' ? args.html : '';
   if (!PAGE_MARKER.test(html)) throw new Error('html 不是网页内容');
   const page = await generateFile({ type: 'html', name: args.name || '网页', content: html });
@@ -75,7 +76,8 @@ export async function createWebpage(
   return { file, text: JSON.stringify(reply), summary: note ? `${file.name} · ${note}` : file.name };
 }
 
-export async function createFile(storageDir: string, args: Record<string, unknown>): Promise<FileToolResult> {
+export async function createFile(storageDir: string, input: Record<string, unknown>): Promise<FileToolResult> {
+  const args = argumentsOf(input);
   const made = await generateFile({ type: args.type, name: args.name, content: args.content });
   const file = await saveGenerated(storageDir, made);
   return { file, text: JSON.stringify({ ok: true, name: file.name, size: file.size }), summary: file.name };

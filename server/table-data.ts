@@ -126,6 +126,9 @@ const fail = (message: string): never => {
   throw new Error(message);
 };
 
+/** A tool call's arguments as an object; anything else the model sent counts as no arguments. */
+export const argumentsOf = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 export const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map(cellText) : []);
 export const objectList = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : [];

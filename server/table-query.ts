@@ -1,6 +1,7 @@
 import {
   cellText,
   columnIndex,
+  argumentsOf,
   objectList,
   pickTable,
   readNumber,
@@ -126,7 +127,8 @@ function sortRows(result: ResultTable, rawSort: unknown): void {
   }
 }
 
-export function queryTable(store: TableStore, attachments: readonly TableAttachment[], args: Record<string, unknown>): ToolResult {
+export function queryTable(store: TableStore, attachments: readonly TableAttachment[], input: Record<string, unknown>): ToolResult {
+  const args = argumentsOf(input);
   const { attachment, table, rows } = pickTable(store, attachments, args);
   const limit = readLimit(args.limit);
   const groupBy = textList(args.group_by);

@@ -164,7 +164,8 @@ export function mountChatFileRoutes(app: Express, deps: { storageDir: string }):
     try {
       res.json({ sheets: await previewXlsx(file) });
     } catch (error) {
-      res.status(400).json({ error: `读取表格失败：${messageOf(error)}` });
+      // The reader's message without the folder it read from.
+      res.status(400).json({ error: `读取表格失败：${messageOf(error).split(storageDir).join('')}` });
     }
   });
 
