@@ -8,6 +8,7 @@ import path from 'node:path';
 import { normalizeFileType, safeFileName } from '../shared/chat-files';
 import { makeCsv } from './file-gen/csv';
 import { makeHtml } from './file-gen/html';
+import { makePptx } from './file-gen/pptx';
 import { makeXlsx } from './file-gen/xlsx';
 
 export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
@@ -54,6 +55,7 @@ export class FileGenError extends Error {
 type Writer = (content: string, name: string) => Promise<{ buffer: Buffer; meta: GeneratedMeta }>;
 
 const WRITERS: Readonly<Record<string, Writer>> = {
+  pptx: (content, name) => makePptx(content, name),
   xlsx: (content) => makeXlsx(content),
   csv: async (content) => ({ buffer: makeCsv(content), meta: {} }),
   html: async (content, name) => ({ buffer: makeHtml(content, name), meta: {} }),
