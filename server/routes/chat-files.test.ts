@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import ExcelJS from 'exceljs';
 import express from 'express';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -73,6 +74,19 @@ describe('file-block conversion', () => {
     const { sheets } = await preview.json();
     expect(sheets[0]).toMatchObject({ name: '销售', total: 6 });
     expect(sheets[0].rows[2]).toEqual(['2月', '12.5%']);
+  });
+
+  it('makes a slide deck of cover, slide and continuation whose package lists no missing part', async () => {
+    const points = Array.from({ length: 9 }, (_, i) => `- 要点${i + 1}`).join('\n');
+    const { status, body } = await convert({ type: 'ppt', name: '发布会', content: `# 发布会\n新品介绍\n## 计划\n${points}` });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ type: 'pptx', name: '发布会.pptx', meta: { slides: 3 } });
+    const parts = unzipSync(new Uint8Array(fs.readFileSync(fileOf(body.url))));
+    const listed = [...strFromU8(parts['[Content_Types].xml']).matchAll(/PartName="\/([^"]+)"/g)].map((match) => match[1]);
+    expect(listed.filter((name) => !parts[name])).toEqual([]);
+    const texts = [1, 2, 3].map((n) => strFromU8(parts[`ppt/slides/slide${n}.xml`]));
+    expect(texts[0]).toContain('新品介绍');
+    expect(texts[2]).toContain('计划（续）');
   });
 
   it('writes a CSV with a byte-order mark and defuses formula-like fields', async () => {
