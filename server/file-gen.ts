@@ -7,9 +7,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { normalizeFileType, safeFileName } from '../shared/chat-files';
 import { makeCsv } from './file-gen/csv';
+import { makeDocx } from './file-gen/docx';
 import { makeHtml } from './file-gen/html';
+import { makePdf } from './file-gen/pdf';
 import { makePptx } from './file-gen/pptx';
+import { FileGenError } from './file-gen/refusal';
 import { makeXlsx } from './file-gen/xlsx';
+
+export { FileGenError } from './file-gen/refusal';
+export { registerCjk, FONT_CANDIDATES } from './file-gen/pdf-fonts';
 
 export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
 export { cellValue } from './file-gen/cell-value';
@@ -44,19 +50,14 @@ export interface GeneratedFile {
   url: string;
 }
 
-/** Refusals of file generation; their messages are meant for the user. */
-export class FileGenError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FileGenError';
-  }
-}
 
 type Writer = (content: string, name: string) => Promise<{ buffer: Buffer; meta: GeneratedMeta }>;
 
 const WRITERS: Readonly<Record<string, Writer>> = {
   pptx: (content, name) => makePptx(content, name),
   xlsx: (content) => makeXlsx(content),
+  docx: (content, name) => makeDocx(content, name),
+  pdf: (content, name) => makePdf(content, name),
   csv: async (content) => ({ buffer: makeCsv(content), meta: {} }),
   html: async (content, name) => ({ buffer: makeHtml(content, name), meta: {} }),
   md: async (content) => ({ buffer: Buffer.from(`${content.trim()}\n`, 'utf8'), meta: {} }),
