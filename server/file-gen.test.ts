@@ -142,7 +142,7 @@ describe('slides, Word and PDF', () => {
     const file = await generateFile({ type: 'docx', name: '报告', content: '# 一\n1. a\n2. b\n\n中间\n\n1. c\n\n| 列 | 值 |\n|---|---|\n| x | 1 |' });
     const parts = packageParts(file.buffer);
     for (const id of ['Heading1', 'Heading2', 'Heading3']) expect(parts['word/styles.xml']).toContain(`w:styleId="${id}"`);
-    expect(parts['word/numbering.xml']).toMatch(/qy-num|w:abstractNum/);
+    expect(parts['word/numbering.xml']).toContain('<w:name w:val="qy-num"/>');
     const numIds = new Set([...parts['word/document.xml'].matchAll(/<w:numId w:val="(\d+)"\/>/g)].map((match) => match[1]));
     expect(numIds.size).toBe(2);
     expect(parts['word/document.xml']).toContain('<w:tblHeader/>');

@@ -1,5 +1,6 @@
 import type * as Docx from 'docx';
 import { parseInline, parseMarkdown, plainText, type MarkdownBlock } from '../../shared/chat-files';
+import { rewritePart } from './package-parts';
 import { baseName, columnWeights, documentCreator, FONT, PALETTE } from './style';
 
 /** A4 with one-inch margins leaves this text width, in twips; tables fill it. */
@@ -73,6 +74,11 @@ function body(lib: Lib, blocks: MarkdownBlock[]): (Docx.Paragraph | Docx.Table)[
   return children.length ? children : [new lib.Paragraph({})];
 }
 
+/** Gives the list numbering its name in the package, where the writer keeps only numeric ids. */
+function nameNumbering(xml: string): string {
+  return xml.replace(/(<w:abstractNum\b[^>]*>)(<w:multiLevelType\b[^>]*\/>)?(?=<w:lvl\b[^>]*><w:start w:val="1"\/><w:numFmt w:val="decimal"\/><w:lvlText w:val="%1\."\/>)/, (_all, open: string, type = '') => `${open}${type}<w:name w:val="${NUMBERING}"/>`);
+}
+
 function headingStyle(level: 1 | 2 | 3, size: number): Docx.IParagraphStyleOptions {
   return {
     id: `Heading${level}`,
@@ -109,5 +115,6 @@ export async function makeDocx(content: string, name: string): Promise<{ buffer:
       },
     ],
   });
-  return { buffer: await lib.Packer.toBuffer(document), meta: {} };
+  const buffer = rewritePart(await lib.Packer.toBuffer(document), 'word/numbering.xml', nameNumbering);
+  return { buffer, meta: {} };
 }

@@ -15,9 +15,18 @@ export function cleanContentTypes(buffer: Buffer): Buffer {
     return Object.hasOwn(parts, partName.replace(/^\//, '')) ? element : '';
   });
   if (cleaned === types) return buffer;
-  const files: Zippable = {};
-  for (const [name, data] of Object.entries(parts)) files[name] = name === '[Content_Types].xml' ? strToU8(cleaned) : data;
+  const files: Zippable = { ...parts, '[Content_Types].xml': strToU8(cleaned) };
   return Buffer.from(zipSync(files, { level: 6 }));
+}
+
+/** The package with one of its XML parts rewritten; unchanged packages keep their bytes. */
+export function rewritePart(buffer: Buffer, partName: string, rewrite: (xml: string) => string): Buffer {
+  const parts = unzipSync(new Uint8Array(buffer));
+  if (!parts[partName]) return buffer;
+  const xml = strFromU8(parts[partName]);
+  const changed = rewrite(xml);
+  if (changed === xml) return buffer;
+  return Buffer.from(zipSync({ ...parts, [partName]: strToU8(changed) }, { level: 6 }));
 }
 
 export function countSlides(buffer: Buffer): number {

@@ -1,5 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { FileGenError } from './refusal';
+
+// The PDF writer's own font reader, loaded from beside it: only to name the faces of a collection.
+const requireFromPdfWriter = createRequire(createRequire(import.meta.url).resolve('pdfkit'));
 
 export interface FontCandidate {
   regular: string;
@@ -24,9 +28,20 @@ export const NO_FONT = '这台电脑上没有找到可用的中文字体，无�
 export const REGULAR = 'cjk-regular';
 export const BOLD = 'cjk-bold';
 
+/** The first face of a font collection named without a face (as QY_PDF_FONT names one). */
+function firstFace(file: string): string | undefined {
+  if (!/\.(?:ttc|otc)$/i.test(file)) return undefined;
+  try {
+    const fontkit = requireFromPdfWriter('fontkit') as { openSync(file: string): { fonts?: { postscriptName: string }[] } };
+    return fontkit.openSync(file).fonts?.[0]?.postscriptName;
+  } catch {
+    return undefined;
+  }
+}
+
 function tryFace(doc: PDFKit.PDFDocument, name: string, file: string, face: string | undefined): boolean {
   try {
-    doc.registerFont(name, file, face as string);
+    doc.registerFont(name, file, (face ?? firstFace(file)) as string);
     doc.font(name);
     return true;
   } catch {
@@ -44,7 +59,7 @@ export function registerCjk(doc: PDFKit.PDFDocument, env: NodeJS.ProcessEnv = pr
     if (!fs.existsSync(candidate.regular)) continue;
     if (!tryFace(doc, REGULAR, candidate.regular, candidate.face)) continue;
     const bold = candidate.bold && fs.existsSync(candidate.bold) && tryFace(doc, BOLD, candidate.bold, candidate.boldFace);
-    if (!bold) doc.registerFont(BOLD, candidate.regular, candidate.face as string);
+    if (!bold) doc.registerFont(BOLD, candidate.regular, (candidate.face ?? firstFace(candidate.regular)) as string);
     doc.font(REGULAR);
     return;
   }
