@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
+import { cleanContentTypes } from './file-gen/package-parts';
 import { generateFile, MAX_CONTENT, previewXlsx, saveGenerated } from './file-gen';
 
 const temp = makeTempDir('qy-file-gen-');
@@ -138,6 +140,25 @@ describe('slides, Word and PDF', () => {
     expect(parts['ppt/slides/slide2.xml']).not.toContain('要点8');
   });
 
+  it('sets four short points at 22 pt, and at 16 pt in a 2.2 in box beside a table', async () => {
+    const points = '- 甲\n- 乙\n- 丙\n- 丁';
+    const slideXml = async (content: string) => packageParts((await generateFile({ type: 'pptx', name: 's', content })).buffer)['ppt/slides/slide1.xml'];
+    expect(await slideXml(`## 要点\n${points}`)).toMatch(/sz="2200"[^]*甲/);
+    const beside = await slideXml(`## 要点\n${points}\n\n| **列** |\n|---|\n| 1 |`);
+    expect(beside).toMatch(/sz="1600"[^]*甲/);
+    expect(beside).toContain(`cy="${Math.round(2.2 * 914400)}"`);
+    expect(beside).toContain('<a:t>列</a:t>');
+  });
+
+  it('drops content-type overrides for parts the package lacks and keeps a sound package as it is', async () => {
+    const types = (names: string[]) =>
+      `<Types>${names.map((name) => `<Override PartName="/${name}" ContentType="x"/>`).join('')}<Default Extension="xml" ContentType="y"/></Types>`;
+    const sound = Buffer.from(zipSync({ '[Content_Types].xml': strToU8(types(['a.xml'])), 'a.xml': strToU8('<a/>') }));
+    expect(await cleanContentTypes(sound)).toBe(sound);
+    const broken = Buffer.from(zipSync({ '[Content_Types].xml': strToU8(types(['a.xml', 'gone.xml'])), 'a.xml': strToU8('<a/>') }));
+    expect(packageParts(await cleanContentTypes(broken))['[Content_Types].xml']).toBe(types(['a.xml']));
+  });
+
   it('writes a Word package with the heading styles and a numbering instance per ordered list', async () => {
     const file = await generateFile({ type: 'docx', name: '报告', content: '# 一\n1. a\n2. b\n\n中间\n\n1. c\n\n| 列 | 值 |\n|---|---|\n| x | 1 |' });
     const parts = packageParts(file.buffer);
@@ -147,6 +168,20 @@ describe('slides, Word and PDF', () => {
     expect(numIds.size).toBe(2);
     expect(parts['word/document.xml']).toContain('<w:tblHeader/>');
     expect(parts['docProps/core.xml']).toContain('tamsufinch');
+    const { value } = await mammoth.extractRawText({ buffer: file.buffer });
+    expect(value).toContain('中间');
+  });
+
+  it('names the creator by edition', async () => {
+    const saved = process.env.QY_BRAND;
+    process.env.QY_BRAND = 'palunet';
+    try {
+      const parts = packageParts((await generateFile({ type: 'docx', name: 'x', content: 'a' })).buffer);
+      expect(parts['docProps/core.xml']).toContain('<dc:creator>palunet</dc:creator>');
+    } finally {
+      if (saved === undefined) delete process.env.QY_BRAND;
+      else process.env.QY_BRAND = saved;
+    }
   });
 
   it('writes a paged PDF with an embedded CJK font and "n / total" footers', async () => {

@@ -115,6 +115,6 @@ export async function makeDocx(content: string, name: string): Promise<{ buffer:
       },
     ],
   });
-  const buffer = rewritePart(await lib.Packer.toBuffer(document), 'word/numbering.xml', nameNumbering);
+  const buffer = await rewritePart(await lib.Packer.toBuffer(document), 'word/numbering.xml', nameNumbering);
   return { buffer, meta: {} };
 }

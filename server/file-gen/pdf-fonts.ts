@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { FileGenError } from './refusal';
 
 // The PDF writer's own font reader, loaded from beside it: only to name the faces of a collection.
-const requireFromPdfWriter = createRequire(createRequire(import.meta.url).resolve('pdfkit'));
+const requireFromPdfWriter = (name: string): unknown => createRequire(createRequire(import.meta.url).resolve('pdfkit'))(name);
 
 export interface FontCandidate {
   regular: string;
