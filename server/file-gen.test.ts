@@ -77,17 +77,35 @@ describe('workbooks', () => {
     });
   });
 
+  it('previews at most 300 rows of 40 columns and shows money with its symbol', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('大表');
+    for (let r = 1; r <= 1000; r += 1) sheet.addRow(Array.from({ length: 60 }, (_, c) => r * 100 + c));
+    sheet.getCell('A2').value = 1200;
+    sheet.getCell('A2').numFmt = '"¥"#,##0.00';
+    const file = path.join(temp.dir, 'big.xlsx');
+    await book.xlsx.writeFile(file);
+    const [preview] = await previewXlsx(file);
+    expect(preview.total).toBe(1000);
+    expect(preview.rows).toHaveLength(300);
+    expect(preview.rows.every((row) => row.length === 40)).toBe(true);
+    expect(preview.rows[1][0]).toBe('¥1,200.00');
+    expect(preview.rows[2][1]).toBe('301');
+    expect(preview.numeric).toEqual(Array(40).fill(true));
+  });
+
   it('names sheets, reads cell kinds and falls back to a sheet of lines', async () => {
     const long = '长'.repeat(40);
     const content = [
       '# Sales', '| a | b |', '|---|---|', '| 0012 | ¥1,200 |', '| 12,34 | $ -5 |',
       '# sales', '| a |', '|---|', '| abc |', '',
       '| c |', '|---|', '| 1 |',
-      `## ${long}`, '| d |', '|---|', '| 2 |',
+      `## ${long}`, '| d |', '|---|', '| 2 |', '',
+      '## SALES', '| e |', '|---|', '| 3 |',
     ].join('\n');
     const book = new ExcelJS.Workbook();
     await book.xlsx.load((await generateFile({ type: 'xlsx', name: 'x', content })).buffer as unknown as ArrayBuffer);
-    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['Sales', 'sales(2)', 'Sheet3', long.slice(0, 31)]);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['Sales', 'sales(2)', 'Sheet3', long.slice(0, 31), 'SALES(3)']);
     const first = book.worksheets[0];
     expect([first.getCell('A2').value, first.getCell('B2').value, first.getCell('A3').value, first.getCell('B3').value]).toEqual(['0012', 1200, '12,34', -5]);
     expect([first.getCell('B2').numFmt, first.getCell('B3').numFmt]).toEqual(['"¥"#,##0.00', '"$"#,##0.00']);
@@ -199,8 +217,7 @@ describe('slides, Word and PDF', () => {
       return (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join('');
     };
     expect(await textOf(1)).toContain('年度报告');
-    const last = await textOf(pdf.numPages);
-    expect(last).toContain(`${pdf.numPages} / ${pdf.numPages}`);
+    for (let n = 1; n <= pdf.numPages; n += 1) expect(await textOf(n)).toContain(`${n} / ${pdf.numPages}`);
     // The table continues with its header on the next page.
     expect(await textOf(2)).toContain('项目');
   });
