@@ -15,14 +15,13 @@ import { FileGenError } from './file-gen/refusal';
 import { makeXlsx } from './file-gen/xlsx';
 
 export { FileGenError } from './file-gen/refusal';
-export { registerCjk, FONT_CANDIDATES } from './file-gen/pdf-fonts';
-
 export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
 export { cellValue } from './file-gen/cell-value';
 export { evalFormula } from './file-gen/formula';
 export { cellWidth } from './file-gen/style';
 export { csvCell } from './file-gen/csv';
 export { inlineChartScript } from './file-gen/html';
+export { registerCjk, FONT_CANDIDATES, NO_FONT } from './file-gen/pdf-fonts';
 
 /** The most characters of one file's Markdown or page text. */
 export const MAX_CONTENT = 400000;
@@ -66,7 +65,7 @@ const WRITERS: Readonly<Record<string, Writer>> = {
 export async function generateFile(request: FileRequest): Promise<MadeFile> {
   const type = normalizeFileType(request.type);
   if (!type) throw new FileGenError(`不支持的文件类型：${typeof request.type === 'string' || typeof request.type === 'number' ? String(request.type) : ''}`);
-  const content = typeof request.content === 'string' ? request.content : '';
+  const content = typeof request.content === 'string' ? request.content : typeof request.content === 'number' ? String(request.content) : '';
   if (!content.trim()) throw new FileGenError('文件内容是空的');
   if (content.length > MAX_CONTENT) throw new FileGenError('文件内容太长');
   const name = safeFileName(request.name, type);
