@@ -5,12 +5,16 @@ import {
   conversationImages,
   describeGenContext,
   fuzzyModelMatch,
+  nodeSideResolver,
   parseRewrite,
+  planItemCheck,
   proposeGeneration,
   resolveNodeModel,
   videoOptions,
 } from './agent-gen';
 import { normalizeProvider } from './providers-file';
+import { normalizeSnapshot, planCanvasActions } from '../shared/agent-canvas';
+import { validatePlan } from '../shared/agent-plan';
 
 function provider(id: string, name: string, fields: Record<string, unknown> = {}) {
   const image = (fields.image as string[] | undefined) ?? [];
@@ -170,5 +174,20 @@ describe('image result messages', () => {
       n: 1,
       maxRefs: 16,
     });
+  });
+});
+
+describe('resolvers for canvas actions and plan items', () => {
+  it('lets a canvas node take a model of another provider, and holds plan items to the proposal rules', () => {
+    const snap = normalizeSnapshot({ nodes: [] });
+    const result = planCanvasActions(snap, [{ op: 'create', kind: 'image', model: 'pro-2-max', ratio: '16:9' }], { side: nodeSideResolver(context()) });
+    expect(result.ops[0]).toMatchObject({ node: { model: 'pro-2-max', providerId: 'p2', resolution: '1k' } });
+    const { plan, errors } = validatePlan(
+      { items: [{ kind: 'image', prompt: '猫', resolution: '8k' }, { kind: 'image', prompt: '狗', reference_images: [5] }, { kind: 'video', prompt: '浪', ratio: '9:16' }] },
+      planItemCheck(context()),
+    );
+    expect(errors).toEqual(['第 2 项：没有图5，对话里只有 3 张图']);
+    expect(plan.items[0]).toMatchObject({ providerId: 'p1', model: 'img-a', adjusted: ['清晰度 8k 不支持，改用 1K'] });
+    expect(plan.items[1]).toEqual({ id: 'i3', title: '镜头 3', kind: 'video', prompt: '浪', params: { ratio: '9:16' }, refs: [] });
   });
 });

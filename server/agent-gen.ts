@@ -22,6 +22,8 @@ import {
   type OptionValues,
   type VideoOptions,
 } from '../shared/chat-images';
+import type { SideResolver } from '../shared/agent-canvas';
+import type { PlanCheck } from '../shared/agent-plan';
 import { enabledNodeModels, prettyModelName } from '../shared/model-groups';
 import { providerAllows } from '../shared/provider-purposes';
 import { videoFamily } from '../shared/protocols/profiles';
@@ -424,4 +426,26 @@ export function parseRewrite(answer: unknown, before: unknown): { prompt: string
   if (prompt.length > MAX_PROMPT) fail('改写结果太长');
   if (prompt === asText(before).trim()) fail('改写后和原来一样，没有可改的地方');
   return { prompt, reason };
+}
+
+// ---- resolvers handed to the canvas and plan checks ------------------------
+
+/** The model choice of agent-made canvas nodes, with the option rules of the resolved provider. */
+export function nodeSideResolver(context: GenContext | null | undefined): SideResolver {
+  return (kind, request) => {
+    const side = resolveNodeModel(context, kind, request);
+    if (!side) return null;
+    const options = (model: string, values: OptionValues) =>
+      kind === 'image' ? chatImageOptions(side.provider, model, values) : videoOptions(side.provider, model, values);
+    return { ...side, options };
+  };
+}
+
+/** A plan item held to the same rules as a direct proposal, when the turn can generate its kind. */
+export function planItemCheck(context: GenContext | null | undefined): PlanCheck {
+  return (kind, item) => {
+    if (!context?.[kind]) return null;
+    const { providerId, providerName, model, modelName, params, refs, adjusted } = proposeGeneration(kind, item, context, 'p-check');
+    return { providerId, providerName, model, modelName, params, refs, ...(adjusted ? { adjusted } : {}) };
+  };
 }
