@@ -258,6 +258,8 @@ describe('searchCanvas', () => {
   it('matches words across fields, patterns ignoring case, and filters', () => {
     expect(searchCanvas(snap(), { query: '红裙 海边' })).toEqual({ matched: 1, nodes: [expect.stringMatching(/^IMAGE1/)], total: 5 });
     expect(searchCanvas(snap(), { query: '/^image\\d$/' }).matched).toBe(2);
+    expect(searchCanvas(snap(), { query: '/VIDEO/ig' }).matched).toBe(2);
+    expect(() => searchCanvas(snap(), { query: '/a/ii' })).toThrow('正则写错了：/a/ii');
     expect(searchCanvas(snap(), { kind: 'note' }).nodes).toEqual([expect.stringMatching(/^TEXT1/)]);
     expect(searchCanvas(snap(), { status: 'running' }).nodes).toEqual([expect.stringMatching(/^IMAGE2/)]);
     expect(searchCanvas(snap(), { status: 'weird' }).matched).toBe(0);
