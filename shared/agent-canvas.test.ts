@@ -81,6 +81,13 @@ describe('planCanvasActions', () => {
     expect(result.ops[1]).toEqual({ op: 'connect', source: 'id-TEXT1', target: 'new-1', from: 'TEXT1', to: 'IMAGE2' });
     expect(result.confirm.run).toEqual([{ id: 'new-1', code: 'IMAGE2', title: '海边', kind: 'image', model: '' }]);
     expect(snap.nodes.map((node) => node.code)).toEqual(['TEXT1', 'IMAGE1', 'AUDIO1', 'IMAGE2']);
+    // A wire that exists already is no change and no error; text may feed audio.
+    const again = planCanvasActions(snap, [
+      { op: 'connect', from: 'TEXT1', to: 'a' },
+      { op: 'connect', from: 'TEXT1', to: 'AUDIO1' },
+    ], { refs });
+    expect(again.errors).toEqual([]);
+    expect(again.ops).toEqual([{ op: 'connect', source: 'id-TEXT1', target: 'id-AUDIO1', from: 'TEXT1', to: 'AUDIO1' }]);
   });
 
   it.each([
