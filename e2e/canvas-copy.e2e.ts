@@ -153,3 +153,79 @@ describe('drag snapping', () => {
     expect(await left('b')).toBeCloseTo(anchor, 0);
   });
 });
+
+/** Small JPEGs of distinct sizes and colours, encoded by the browser. */
+async function jpegs(): Promise<string[]> {
+  const page = await browser.newPage();
+  const urls = await page.evaluate(() =>
+    [['#c0392b', 40, 30], ['#27ae60', 60, 30], ['#2980b9', 30, 30]].map(([colour, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w as number;
+      canvas.height = h as number;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour as string;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/jpeg');
+    }),
+  );
+  await page.close();
+  return urls;
+}
+
+describe('full-screen viewer', () => {
+  it('opens an image node at its current result, wraps, zooms within 50 % … 500 %, copies a JPEG as PNG and closes on Escape', async () => {
+    const urls = await jpegs();
+    await putProject('全屏', [
+      media('img', 0, 0, { kind: 'image', code: 'IMAGE1', url: urls[1], results: urls.map((url) => ({ url, gen: { model: 'gpt-image-2' } })), current: 1 }),
+      media('bad', 600, 0, { kind: 'image', code: 'IMAGE2', url: 'file:///etc/passwd.png' }),
+    ]);
+    const page = await openCanvas('img');
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await canvasNode(page, 'img').locator('.qy-card-box').dblclick();
+    const viewer = page.getByRole('dialog', { name: '全屏预览' });
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('2 / 3');
+    await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('60 × 30');
+    await viewer.getByRole('button', { name: '下一张' }).click();
+    await viewer.getByRole('button', { name: '下一张' }).click();
+    await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('1 / 3');
+
+    const hint = viewer.locator('.qy-viewer-hint');
+    await page.mouse.move(VIEW.width / 2, VIEW.height / 2);
+    for (let notch = 0; notch < 25; notch += 1) await page.mouse.wheel(0, -100);
+    await expect.poll(() => hint.textContent()).toMatch(/^500% · 滚轮缩放/);
+    for (let notch = 0; notch < 40; notch += 1) await page.mouse.wheel(0, 100);
+    await expect.poll(() => hint.textContent()).toMatch(/^50% · 滚轮缩放 · 拖动平移 · 双击复位 · ← → 切换 · 空格 \/ Esc 关闭$/);
+
+    await viewer.getByRole('button', { name: '复制图片' }).click();
+    await viewer.getByText('图片已复制').waitFor();
+    const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((entry) => entry.types));
+    expect(types).toContain('image/png');
+    expect(await viewer.getByRole('link', { name: '下载' }).getAttribute('download')).toBe('IMAGE1_01.png');
+
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    await canvasNode(page, 'bad').locator('.qy-card-box').dblclick();
+    await viewer.waitFor();
+    expect(await viewer.getByRole('link', { name: '下载' }).count()).toBe(0);
+    expect(await viewer.getByRole('button', { name: '复制链接' }).count()).toBe(0);
+  });
+
+  it('edits a text node in the large editor, and the typed text is the node text after it closes', async () => {
+    await putProject('放大编辑', [media('t', 0, 0, { kind: 'text', code: 'TEXT1', text: '原文' })]);
+    const page = await openCanvas('t');
+    await canvasNode(page, 't').click({ position: { x: 20, y: 10 } });
+    await canvasNode(page, 't').getByRole('button', { name: '放大查看并编辑' }).click();
+    const editor = page.getByRole('dialog', { name: '文本放大编辑' });
+    await editor.getByText('修改自动同步到节点').waitFor();
+    const field = editor.getByRole('textbox', { name: '放大编辑文本' });
+    await field.press('End');
+    await field.pressSequentially('，加一句');
+    await editor.getByText('6 字符').waitFor();
+    await editor.getByRole('button', { name: '完成' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const saved = await savedProject(page, '放大编辑');
+    expect(saved.nodes[0].data.text).toBe('原文，加一句');
+  });
+});
