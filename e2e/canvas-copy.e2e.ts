@@ -1,11 +1,14 @@
 // Copying on the canvas in Chromium against the real server: Ctrl-dragging copies nodes and
 // groups at the release point (and nothing for a tiny drag), drag snapping with and without Alt,
 // the full-screen viewer of image and text nodes, and the import dialog's folder checks.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
 
 const VIEW = { width: 1440, height: 900 };
 
@@ -227,5 +230,51 @@ describe('full-screen viewer', () => {
     await editor.waitFor({ state: 'detached' });
     const saved = await savedProject(page, '放大编辑');
     expect(saved.nodes[0].data.text).toBe('原文，加一句');
+  });
+});
+
+describe('import dialog', () => {
+  /** Writes the server's folder form of a project into the folder, as saving to a folder does. */
+  async function writeProjectFolder(name: string, into: string) {
+    const base = `${server.url}/api/projects/${encodeURIComponent(name)}`;
+    const manifest = (await (await fetch(`${base}/folder-manifest`)).json()) as { files: { name: string }[] };
+    for (const entry of manifest.files) {
+      const target = path.join(into, ...entry.name.split('/'));
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.writeFileSync(target, Buffer.from(await (await fetch(`${base}/folder-file?path=${encodeURIComponent(entry.name)}`)).arrayBuffer()));
+    }
+  }
+
+  it('refuses two project folders and a lone project file, and imports a saved project folder into the canvas', async () => {
+    await putProject('原项目', [media('kept', 0, 0, { kind: 'text', code: 'TEXT1', text: '带回来的' })]);
+    const temp = makeTempDir();
+    try {
+      await writeProjectFolder('原项目', path.join(temp.dir, '两个', '甲'));
+      await writeProjectFolder('原项目', path.join(temp.dir, '两个', '乙'));
+      await writeProjectFolder('原项目', path.join(temp.dir, '带回'));
+      await fetch(`${server.url}/api/projects/${encodeURIComponent('原项目')}`, { method: 'DELETE' });
+      await putProject('别的', [media('other', 0, 0, { kind: 'text', code: 'TEXT1', text: '别的' })]);
+      const page = await openCanvas('other');
+      const pick = async (button: string, files: string) => {
+        const chooser = page.waitForEvent('filechooser');
+        await dialog.getByRole('button', { name: button, exact: true }).click();
+        await (await chooser).setFiles(files);
+      };
+      await page.getByRole('button', { name: '项目菜单' }).click();
+      await page.getByRole('menuitem', { name: '导入项目' }).click();
+      const dialog = page.getByRole('dialog', { name: '导入完整项目' });
+
+      await pick('选择项目文件夹', path.join(temp.dir, '两个'));
+      await dialog.getByRole('alert').getByText('请选择只包含一个 project.zerl.json 的完整项目文件夹。').waitFor();
+      await pick('选择项目文件', path.join(temp.dir, '带回', 'project.zerl.json'));
+      await dialog.getByRole('alert').getByText('项目文件需要与历史记录和素材一起读取，请点击「选择项目文件夹」。').waitFor();
+
+      await pick('选择项目文件夹', path.join(temp.dir, '带回'));
+      await dialog.waitFor({ state: 'detached' });
+      await canvasNode(page, 'kept').getByText('带回来的').waitFor();
+      await canvasNode(page, 'other').waitFor({ state: 'detached' });
+    } finally {
+      temp.remove();
+    }
   });
 });
