@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasNodeLike } from './canvas-types';
 import { NodeViewer } from './NodeViewer';
 
 afterEach(cleanup);
+// No server behind the test page: stored previews are simply not found.
+beforeEach(() => {
+  vi.stubGlobal('fetch', async () => new Response(null, { status: 404 }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const results = ['data:image/png;base64,QQ==', 'data:image/png;base64,Qg==', 'data:image/png;base64,Qw=='].map((url, index) => ({ url, aspect: index + 1, gen: { model: `m${index}` } }));
 const image = (data: Record<string, unknown>): CanvasNodeLike => ({ id: 'n', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code: 'IMAGE1', ...data } });
