@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
-import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { createChatRecords } from './chat-records';
+import { mountChatRoutes } from './routes/chats';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -132,7 +134,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 3. Folders made at start, after a write into the data folder proved that saves can succeed.
   ensureWritableDataFolder(dataDir, ['storage', 'projects']);
-  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs')]) {
+  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs'), path.join(dataDir, 'chats')]) {
     fs.mkdirSync(dir, { recursive: true });
   }
 
@@ -144,12 +146,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const projectStore = createProjectStore(projectsDir, storageDir);
   const projectLibrary = createProjectLibrary(dataDir, projectStore, assets);
   const imageCache = createImageCache(storageDir, projectStore.resolveMedia, { referencePolicy });
+  const attachmentStore = createAttachmentStore(storageDir);
+  const everyChat = () => allChats(dataDir, () => projectChats(projectStore, projectLibrary));
 
   // 5. Derived-file pruning.
   const pruneAll = () => {
     pruneDerived(storageDir);
     try {
-      pruneOrphans(storageDir, allChats(dataDir, () => projectChats(projectStore, projectLibrary)));
+      pruneOrphans(storageDir, everyChat());
     } catch {
       // retried on the next run
     }
@@ -364,10 +368,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   );
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountSkillRoutes(app, skillStore);
+  mountChatRoutes(
+    app,
+    createChatRecords({
+      dataDir,
+      storageDir,
+      attachments: attachmentStore,
+      projects: projectStore,
+      experts: () => expertStore.list(),
+      allChats: everyChat,
+    }),
+  );
   mountNotBuilt(app, [
     ['/api/extract-document', '文档读取'],
     ['/api/generated-page', '生成网页'],
-    ['/api/chats', '对话记录'],
   ]);
 
   // 18. Projects, drafts and imports.
