@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { createChatLibrary, type LibraryReader } from './chat-library';
 import { createChatRecords } from './chat-records';
 import { mountChatRoutes } from './routes/chats';
 import { registerKeySource } from './adapters/mask-secrets';
@@ -106,6 +107,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   runningVersion: string;
+  /** The one library reader every agent run of the chat is handed. */
+  chatLibrary: LibraryReader;
   close(): Promise<void>;
 }
 
@@ -338,11 +341,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });
-  mountPromptRoutes(app, createPromptLibrary(dataDir));
+  const promptLibrary = createPromptLibrary(dataDir);
+  mountPromptRoutes(app, promptLibrary);
   const workflows = createWorkflowStore(dataDir, storageDir, projectStore.resolveMedia);
   mountWorkflowRoutes(app, { workflows, dataDir, storageDir, resolveMedia: projectStore.resolveMedia });
 
   // 16. Chat and the web channel.
+  const chatLibrary = createChatLibrary(
+    () => promptLibrary.readPrompts(),
+    () => expertStore.list(),
+  );
   mountNotBuilt(app, [['/api/chat', '对话']]);
   mountWebChannelRoutes(app, webChannel);
 
@@ -417,6 +425,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url: `http://127.0.0.1:${port}`,
     dataDir,
     runningVersion,
+    chatLibrary,
     close: () =>
       new Promise<void>((resolve) => {
         // the start-up scans finish first, so nothing reads the data folder after the close

@@ -84,3 +84,13 @@ describe('project chats', () => {
     expect((await call('GET', '/api/chats?projectName=..')).status).toBe(400);
   });
 });
+
+describe('the library reader of the running server', () => {
+  it('sees a prompt saved a moment ago and the built-in experts', async () => {
+    const added = await call('POST', '/api/prompts', { title: '刚存的夜景提示', content: '夜景全文' });
+    expect(added.status).toBe(200);
+    const found = server.chatLibrary({ action: 'search', library: 'both', query: '刚存的夜景' });
+    expect(found).toMatchObject({ total: 1, items: [{ library: 'prompts', title: '刚存的夜景提示' }] });
+    expect(server.chatLibrary({ action: 'read', library: 'experts', id: 'copywriter' })).toMatchObject({ library: 'experts', content: expect.any(String) });
+  });
+});
