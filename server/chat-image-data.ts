@@ -24,7 +24,14 @@ export interface ChatImageDeps {
  * so an SVG cannot pull in files beside it. The stored file is never changed.
  */
 export async function chatImageData(address: string, deps: ChatImageDeps): Promise<string> {
-  const bytes = fs.readFileSync(deps.resolveMedia(address));
+  const file = deps.resolveMedia(address);
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    // the file system's own words would name the path
+    throw new Error('对话图片不存在或无法读取');
+  }
   const type = PASSED_AS_IS[imageExt(bytes)];
   if (type && bytes.length <= CHAT_IMAGE_LIMIT) return dataAddress(type, bytes);
   const sharp = deps.library();

@@ -7,6 +7,7 @@ import express, { type Express } from 'express';
 import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
 import { createChatLibrary, type LibraryReader } from './chat-library';
 import { createChatRecords } from './chat-records';
+import { prepareChat, type PreparedChat } from './chat-prepare';
 import { mountChatRoutes } from './routes/chats';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
@@ -110,6 +111,8 @@ export interface RunningServer {
   runningVersion: string;
   /** The one library reader every agent run of the chat is handed. */
   chatLibrary: LibraryReader;
+  /** Every chat request's preparation, over the server's own stores. */
+  prepareChat(body: unknown): Promise<PreparedChat>;
   close(): Promise<void>;
 }
 
@@ -352,6 +355,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     () => promptLibrary.readPrompts(),
     () => expertStore.list(),
   );
+  const chatPrepareDeps = {
+    experts: () => expertStore.list(),
+    providers,
+    resolve: maintenance.resolve,
+    quotaError: (provider: Parameters<typeof quotas.quotaError>[0], need: number) => quotas.quotaError(provider, need),
+    attachments: attachmentStore,
+    skills: skillStore,
+    projects: projectStore,
+    webChannel,
+    library: imageLibrary,
+  };
   mountNotBuilt(app, [['/api/chat', '对话']]);
   mountWebChannelRoutes(app, webChannel);
 
@@ -425,6 +439,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir,
     runningVersion,
     chatLibrary,
+    prepareChat: (body) => prepareChat(body, chatPrepareDeps),
     close: () =>
       new Promise<void>((resolve) => {
         // the start-up scans finish first, so nothing reads the data folder after the close
