@@ -368,6 +368,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   mountNotBuilt(app, [['/api/chat', '对话']]);
   mountWebChannelRoutes(app, webChannel);
+  // The manual hand-off below the same prefix comes with the chat routes.
+  mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
   mountCharacterRoutes(
