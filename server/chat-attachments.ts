@@ -190,7 +190,7 @@ export function createAttachmentStore(storageDir: string): AttachmentStore {
     },
     resolve(attachments) {
       return attachments.map((attachment) => {
-        if (!isRecord(attachment) || typeof attachment.content === 'string' || attachment.ref === undefined) return attachment;
+        if (!isRecord(attachment) || typeof attachment.content === 'string' || attachment.ref === undefined || attachment.ref === null) return attachment;
         return { ...attachment, content: read(attachment.ref) };
       });
     },

@@ -168,7 +168,8 @@ export function createChatRecords(deps: ChatRecordDeps) {
         return { ok: true, removed: removed.length };
       } catch (error) {
         // A file system failure names paths; the reply names only what went wrong.
-        const cause = (error as NodeJS.ErrnoException).code ? '对话文件无法读取或删除' : messageOf(error);
+        const cause =
+          error instanceof SyntaxError ? '对话文件已损坏' : (error as NodeJS.ErrnoException).code ? '对话文件无法读取或删除' : messageOf(error);
         throw httpError(500, `删除失败：${cause}`);
       }
     },

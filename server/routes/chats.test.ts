@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 
 let server: TestServer;
@@ -60,6 +60,17 @@ describe('global chats', () => {
     expect(listed).toEqual([{ id: 'copilot-1', title: '画布', updatedAt: expect.any(Number), scope: 'copilot' }]);
     expect(await call('PUT', '/api/chats/home-title', { messages: 'x' })).toEqual({ status: 400, body: { error: '消息必须是数组' } });
   });
+});
+
+it('answers a damaged chat file in words and keeps it', async () => {
+  const file = path.join(server.dataDir, 'chats', 'home-broken.json');
+  fs.writeFileSync(file, '{"id":');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  expect(await call('GET', '/api/chats/home-broken')).toEqual({ status: 500, body: { error: '对话文件已损坏，无法读取' } });
+  expect(await call('DELETE', '/api/chats/home-broken')).toEqual({ status: 500, body: { error: '删除失败：对话文件已损坏' } });
+  expect(fs.existsSync(file)).toBe(true);
+  expect((await call('GET', '/api/chats')).body.map((chat: { id: string }) => chat.id)).not.toContain('home-broken');
+  vi.restoreAllMocks();
 });
 
 describe('project chats', () => {
