@@ -271,8 +271,8 @@ function referenceUrls(value: unknown, images: readonly ConversationImage[]): st
   const entries = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
   const numbers: number[] = [];
   for (const entry of entries) {
-    const raw = typeof entry === 'string' ? entry.trim().replace(/^图/, '') : entry;
-    const number = typeof raw === 'string' && raw.trim() === '' ? NaN : Number(raw);
+    const raw = typeof entry === 'string' ? entry.trim().replace(/^图/, '').trim() : typeof entry === 'number' ? entry : '';
+    const number = raw === '' ? NaN : Number(raw);
     if (Number.isInteger(number) && number > 0 && !numbers.includes(number)) numbers.push(number);
   }
   const missing = numbers.filter((number) => number > images.length);

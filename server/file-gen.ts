@@ -7,16 +7,21 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { normalizeFileType, safeFileName } from '../shared/chat-files';
 import { makeCsv } from './file-gen/csv';
+import { makeDocx } from './file-gen/docx';
 import { makeHtml } from './file-gen/html';
+import { makePdf } from './file-gen/pdf';
 import { makePptx } from './file-gen/pptx';
+import { FileGenError } from './file-gen/refusal';
 import { makeXlsx } from './file-gen/xlsx';
 
+export { FileGenError } from './file-gen/refusal';
 export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
 export { cellValue } from './file-gen/cell-value';
 export { evalFormula } from './file-gen/formula';
 export { cellWidth } from './file-gen/style';
 export { csvCell } from './file-gen/csv';
 export { inlineChartScript } from './file-gen/html';
+export { registerCjk, FONT_CANDIDATES, NO_FONT } from './file-gen/pdf-fonts';
 
 /** The most characters of one file's Markdown or page text. */
 export const MAX_CONTENT = 400000;
@@ -44,19 +49,14 @@ export interface GeneratedFile {
   url: string;
 }
 
-/** Refusals of file generation; their messages are meant for the user. */
-export class FileGenError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FileGenError';
-  }
-}
 
 type Writer = (content: string, name: string) => Promise<{ buffer: Buffer; meta: GeneratedMeta }>;
 
 const WRITERS: Readonly<Record<string, Writer>> = {
   pptx: (content, name) => makePptx(content, name),
   xlsx: (content) => makeXlsx(content),
+  docx: (content, name) => makeDocx(content, name),
+  pdf: (content, name) => makePdf(content, name),
   csv: async (content) => ({ buffer: makeCsv(content), meta: {} }),
   html: async (content, name) => ({ buffer: makeHtml(content, name), meta: {} }),
   md: async (content) => ({ buffer: Buffer.from(`${content.trim()}\n`, 'utf8'), meta: {} }),
@@ -65,7 +65,7 @@ const WRITERS: Readonly<Record<string, Writer>> = {
 export async function generateFile(request: FileRequest): Promise<MadeFile> {
   const type = normalizeFileType(request.type);
   if (!type) throw new FileGenError(`不支持的文件类型：${typeof request.type === 'string' || typeof request.type === 'number' ? String(request.type) : ''}`);
-  const content = typeof request.content === 'string' ? request.content : '';
+  const content = typeof request.content === 'string' ? request.content : typeof request.content === 'number' ? String(request.content) : '';
   if (!content.trim()) throw new FileGenError('文件内容是空的');
   if (content.length > MAX_CONTENT) throw new FileGenError('文件内容太长');
   const name = safeFileName(request.name, type);

@@ -81,6 +81,13 @@ describe('planCanvasActions', () => {
     expect(result.ops[1]).toEqual({ op: 'connect', source: 'id-TEXT1', target: 'new-1', from: 'TEXT1', to: 'IMAGE2' });
     expect(result.confirm.run).toEqual([{ id: 'new-1', code: 'IMAGE2', title: '海边', kind: 'image', model: '' }]);
     expect(snap.nodes.map((node) => node.code)).toEqual(['TEXT1', 'IMAGE1', 'AUDIO1', 'IMAGE2']);
+    // A wire that exists already is no change and no error; text may feed audio.
+    const again = planCanvasActions(snap, [
+      { op: 'connect', from: 'TEXT1', to: 'a' },
+      { op: 'connect', from: 'TEXT1', to: 'AUDIO1' },
+    ], { refs });
+    expect(again.errors).toEqual([]);
+    expect(again.ops).toEqual([{ op: 'connect', source: 'id-TEXT1', target: 'id-AUDIO1', from: 'TEXT1', to: 'AUDIO1' }]);
   });
 
   it.each([
@@ -258,6 +265,8 @@ describe('searchCanvas', () => {
   it('matches words across fields, patterns ignoring case, and filters', () => {
     expect(searchCanvas(snap(), { query: '红裙 海边' })).toEqual({ matched: 1, nodes: [expect.stringMatching(/^IMAGE1/)], total: 5 });
     expect(searchCanvas(snap(), { query: '/^image\\d$/' }).matched).toBe(2);
+    expect(searchCanvas(snap(), { query: '/VIDEO/ig' }).matched).toBe(2);
+    expect(() => searchCanvas(snap(), { query: '/a/ii' })).toThrow('正则写错了：/a/ii');
     expect(searchCanvas(snap(), { kind: 'note' }).nodes).toEqual([expect.stringMatching(/^TEXT1/)]);
     expect(searchCanvas(snap(), { status: 'running' }).nodes).toEqual([expect.stringMatching(/^IMAGE2/)]);
     expect(searchCanvas(snap(), { status: 'weird' }).matched).toBe(0);

@@ -70,6 +70,9 @@ describe('plan output', () => {
     expect(batch.ops[0]).toMatchObject({ node: { plain: true, kind: 'text', title: '春装 · 统一要求', text: '人物：小美；风格：胶片' } });
     expect(batch.ops[1]).toMatchObject({ node: { prompt: 'a', model: 'm', providerId: 'p1', ratio: '1:1', resolution: '1k', n: 1 } });
     expect(batch).not.toHaveProperty('confirm');
+    const bare = validatePlan({ consistency: { style: ' ' }, items: [{ kind: 'video', prompt: 'x', duration: 5 }] }).plan;
+    expect(bare).not.toHaveProperty('consistency');
+    expect(planToBatch(bare).ops).toEqual([{ op: 'create', node: expect.objectContaining({ code: 'VIDEO1', duration: 5 }) }]);
   });
 
   it('turns checked items into proposals and skips unchecked ones', () => {

@@ -288,13 +288,13 @@ function patternHits(query: string, nodes: SnapshotNode[], matcher: PatternMatch
   const form = /^\/(.+)\/([A-Za-z]*)$/s.exec(query);
   if (!form) return null;
   if (form[1].length > MAX_PATTERN) throw searchError(`正则太复杂，请换成关键词检索：${query}`);
-  // Matching always ignores case; g and y would carry state from one field to the next.
-  const flags = [...new Set(`${form[2]}i`.replace(/[gy]/g, ''))].join('');
   try {
-    new RegExp(form[1], `${form[2]}i`);
+    new RegExp(form[1], form[2]);
   } catch {
     throw searchError(`正则写错了：${query}`);
   }
+  // Matching always ignores case; g and y would carry state from one field to the next.
+  const flags = [...new Set(`${form[2]}i`.replace(/[gy]/g, ''))].join('');
   const hits = matcher(form[1], flags, nodes.map(searchFields));
   if (!hits) throw searchError(`正则太复杂，请换成关键词检索：${query}`);
   return hits;

@@ -1,5 +1,5 @@
 import type PptxGenJS from 'pptxgenjs';
-import { parseMarkdown } from '../../shared/chat-files';
+import { parseMarkdown, plainText } from '../../shared/chat-files';
 import { cleanContentTypes, countSlides } from './package-parts';
 import { paginate, slidesFrom, type Cover, type Line, type Page, type Table } from './slide-plan';
 import { baseName, FONT, NUMBER_GREY, PALETTE, WHITE } from './style';
@@ -54,7 +54,7 @@ function addTable(slide: Slide, table: Table, top: number): void {
   const count = table.rows.length + 1;
   const fontSize = count > 10 ? 11 : count > 6 ? 13 : 15;
   const cell = (text: string, header: boolean): PptxGenJS.TableCell => ({
-    text,
+    text: plainText(text),
     options: { bold: header, fill: { color: header ? PALETTE.head : WHITE } },
   });
   const rows = [table.header.map((text) => cell(text, true)), ...table.rows.map((row) => row.map((text) => cell(text, false)))];
@@ -93,6 +93,6 @@ export async function makePptx(content: string, name: string): Promise<{ buffer:
   if (cover || !pages.length) addCover(deck, cover, fileTitle);
   for (const page of pages) addPage(deck, page);
   const written = Buffer.from((await deck.write({ outputType: 'nodebuffer' })) as Uint8Array);
-  const buffer = cleanContentTypes(written);
-  return { buffer, meta: { slides: countSlides(buffer) } };
+  const buffer = await cleanContentTypes(written);
+  return { buffer, meta: { slides: await countSlides(buffer) } };
 }

@@ -10,8 +10,9 @@ const BAD_SHEET_CHARS = /[\\/?*[\]:]/g;
 /** A sheet name that is valid and not yet taken (compared without regard to case). */
 function sheetName(wanted: string | undefined, position: number, taken: Set<string>): string {
   const fallback = `Sheet${position}`;
-  let name = plainText(wanted ?? fallback).replace(BAD_SHEET_CHARS, ' ').trim().slice(0, 31).trim() || fallback;
-  for (let counter = 2; taken.has(name.toLowerCase()); counter += 1) name = `${name.slice(0, 28)}(${counter})`.slice(0, 31);
+  const base = plainText(wanted ?? fallback).replace(BAD_SHEET_CHARS, ' ').trim().slice(0, 31).trim() || fallback;
+  let name = base;
+  for (let counter = 2; taken.has(name.toLowerCase()); counter += 1) name = `${base.slice(0, 28)}(${counter})`;
   taken.add(name.toLowerCase());
   return name;
 }

@@ -4,11 +4,21 @@ import type { AddressInfo } from 'node:net';
 import ExcelJS from 'exceljs';
 import express from 'express';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { MAX_CONTENT } from '../file-gen';
 import { mountRawChatFileRoute } from './chat-files';
+
+// Lets one test stand for a machine with none of the font files and no QY_PDF_FONT.
+const fonts = vi.hoisted(() => ({ none: false }));
+vi.mock('../file-gen/pdf-fonts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../file-gen/pdf-fonts')>();
+  return {
+    ...original,
+    registerCjk: (doc: PDFKit.PDFDocument) => (fonts.none ? original.registerCjk(doc, {}, []) : original.registerCjk(doc)),
+  };
+});
 
 let server: TestServer;
 beforeAll(async () => {
@@ -87,6 +97,43 @@ describe('file-block conversion', () => {
     const texts = [1, 2, 3].map((n) => strFromU8(parts[`ppt/slides/slide${n}.xml`]));
     expect(texts[0]).toContain('新品介绍');
     expect(texts[2]).toContain('计划（续）');
+  });
+
+  it('makes a Word package with the heading styles and the list numbering', async () => {
+    const { status, body } = await convert({ type: 'docx', name: '方案', content: '# 方案\n## 目标\n### 细节\n1. 一\n2. 二' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ type: 'docx', name: '方案.docx', meta: {} });
+    const parts = unzipSync(new Uint8Array(fs.readFileSync(fileOf(body.url))));
+    const styles = strFromU8(parts['word/styles.xml']);
+    for (const id of ['Heading1', 'Heading2', 'Heading3']) expect(styles).toContain(`w:styleId="${id}"`);
+    expect(strFromU8(parts['word/numbering.xml'])).toContain('qy-num');
+  });
+
+  it('makes a paged PDF with an embedded font and numbered pages, and refuses without a Chinese font', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => `| 第${i + 1}行 | ${i} |`).join('\n');
+    const content = `# 年度报告\n\n这是中文正文。\n\n| 项目 | 数值 |\n|---|---|\n${rows}`;
+    const { status, body } = await convert({ type: 'pdf', name: '报告', content });
+    expect(status).toBe(200);
+    expect(body.meta.pages).toBeGreaterThanOrEqual(2);
+    const bytes = fs.readFileSync(fileOf(body.url));
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    expect(bytes.includes('/FontFile')).toBe(true);
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+    const textOf = async (n: number) =>
+      (await (await pdf.getPage(n)).getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join('');
+    expect(await textOf(1)).toContain('年度报告');
+    expect(await textOf(pdf.numPages)).toContain(`${pdf.numPages} / ${pdf.numPages}`);
+
+    fonts.none = true;
+    try {
+      expect(await convert({ type: 'pdf', name: '报告', content })).toEqual({
+        status: 400,
+        body: { error: '这台电脑上没有找到可用的中文字体，无法生成 PDF（可改用 Word 文档）' },
+      });
+    } finally {
+      fonts.none = false;
+    }
   });
 
   it('writes a CSV with a byte-order mark and defuses formula-like fields', async () => {
@@ -184,7 +231,7 @@ describe('raw chat file uploads', () => {
     const url = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
     try {
       expect(await upload(url, 'big.mp4', new Uint8Array(64))).toEqual({ status: 400, body: { error: '文件超过 200 MB' } });
-      expect(await upload(url, 'a.mp4', undefined, 'other')).toEqual({ status: 400, body: { error: '上传失败：一次只能上传一个文件' } });
+      expect(await upload(url, 'a.mp4', undefined, 'other')).toEqual({ status: 400, body: { error: '上传失败：只能上传一个文件，放在 file 字段里' } });
       expect(filesBelow(temp.dir)).toEqual([]);
     } finally {
       listening.close();
