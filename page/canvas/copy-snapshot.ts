@@ -10,7 +10,7 @@ import { finite, isGhostEdge, type CanvasEdgeLike, type CanvasNodeLike, type Nod
 import { GROUP_TITLE_PREFIX } from './make-group';
 import { groupsFirst, newNodeId, nextZIndex, nodeAbsolutePosition, stripTransient } from './node-list';
 
-export interface SnapshotNode {
+export interface ClipboardSnapshotNode {
   /** The id in the source canvas. */
   id: string;
   type?: string;
@@ -21,7 +21,7 @@ export interface SnapshotNode {
   hidden?: true;
 }
 
-export interface SnapshotEdge {
+export interface ClipboardSnapshotEdge {
   source: string;
   target: string;
   sourceHandle?: string | null;
@@ -29,8 +29,8 @@ export interface SnapshotEdge {
 }
 
 export interface ClipboardSnapshot {
-  nodes: SnapshotNode[];
-  edges: SnapshotEdge[];
+  nodes: ClipboardSnapshotNode[];
+  edges: ClipboardSnapshotEdge[];
   /** Names this copy on the system clipboard; set by the copy command only. */
   clipboardToken?: string;
 }
@@ -109,7 +109,7 @@ export function copySnapshot(nodes: readonly CanvasNodeLike[], edges: readonly C
     x: Math.min(...framing.map((node) => absolute.get(node.id)!.x)),
     y: Math.min(...framing.map((node) => absolute.get(node.id)!.y)),
   };
-  const snapshotNodes = copied.map((node): SnapshotNode => {
+  const snapshotNodes = copied.map((node): ClipboardSnapshotNode => {
     const parentCopied = !!node.parentId && set.has(node.parentId);
     const at = absolute.get(node.id)!;
     return {
