@@ -181,8 +181,14 @@ describe('running a group', () => {
     await page.getByTestId('run-status').getByRole('button', { name: '停止排队' }).click();
     expect(await page.getByTestId('run-status').count()).toBe(0);
     expect(await page.getByTestId('canvas-notice').textContent()).toContain('已停止排队，已开始处理的节点会继续');
-    await expect.poll(() => page.locator('.react-flow__node[data-id^="image"] .mcard img').count(), LONG).toBe(11);
-    await page.waitForTimeout(600);
+    // the ten submitted runs still come back, each as the node's second result; the eleventh never started
+    const twice = async () => {
+      await page.keyboard.press('Control+s');
+      const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
+      const nodes = ((await reply.json()) as { nodes: { data: { results?: unknown[] } }[] }).nodes;
+      return nodes.filter((node) => node.data.results?.length === 2).length;
+    };
+    await expect.poll(twice, LONG).toBe(10);
     expect(generateBodies.length - before).toBe(10);
   });
 
