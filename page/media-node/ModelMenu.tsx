@@ -60,6 +60,9 @@ function pickPatch(entry: ModelMenuEntry, data: MediaNodeData, setup: NodeSetup)
 function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void }) {
   const { data, setup, running, onPatch } = props;
   const [search, setSearch] = useState('');
+  // focused once the popover is placed: a field still hidden at mount cannot take the focus
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => searchField.current?.focus(), []);
   const models = useMemo(() => menuModelsOf(setup), [setup]);
   const all = useMemo(() => modelMenuEntries(setup.provider, setup.kind, models, setup.model), [setup.provider, setup.kind, models, setup.model]);
   const shown = searchModelEntries(all, search, setup.provider);
@@ -68,9 +71,9 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
     <div className={`popover qy-model-menu ${NO_CANVAS}`} role="menu" aria-label="选择模型">
       <div className="qy-menu-title">{`${setup.provider?.name || '当前接口'} · ${modelWordOf(setup.kind)}`}</div>
       <input
+        ref={searchField}
         className={`qy-menu-search ${NO_CANVAS}`}
         type="search"
-        autoFocus
         aria-label="搜索模型"
         placeholder="搜索模型，例如 banana、seedance"
         value={search}
