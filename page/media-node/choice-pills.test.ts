@@ -4,17 +4,19 @@ import type { MediaNodeData } from './node-data';
 import { nodeModelsOf, seriesChoiceOf } from './provider-choice';
 import { setupOf, testProvider } from './setup-fixture';
 
+const AT = { x: 0, y: 0 };
+
 const textGateway = testProvider('t', ['gpt-5.5', 'gemini-3.1-pro-preview']);
 const videoGateway = testProvider('v', ['veo3.1', 'veo3.1-fast', 'veo3.1-vip', 'veo3.1-fast-vip', 'sora-2']);
 const voices = testProvider('a', ['qwen3-tts-flash', 'speech-2.8-hd']);
 
 function textSetup(data: MediaNodeData, model: string) {
-  return setupOf([{ id: 'n', data: { kind: 'text', ...data } }], [], 'n', { provider: textGateway, model });
+  return setupOf([{ id: 'n', position: AT, data: { kind: 'text', ...data } }], [], 'n', { provider: textGateway, model });
 }
 
 function videoSetup(model: string) {
   const data: MediaNodeData = { kind: 'video', providerId: 'v', model };
-  const setup = setupOf([{ id: 'n', data }], [], 'n', { provider: videoGateway, model });
+  const setup = setupOf([{ id: 'n', position: AT, data }], [], 'n', { provider: videoGateway, model });
   const seriesChoice = seriesChoiceOf(nodeModelsOf(videoGateway, 'video'), model, undefined, { kind: 'video', provider: videoGateway, data });
   return { data, setup: { ...setup, seriesChoice } };
 }
@@ -69,7 +71,7 @@ describe('the tier, channel and version pills of a video series', () => {
 
 describe('the voice pill', () => {
   it('shows the stored voice when the model lists it, else its first voice; models without voices have no pill', () => {
-    const setup = setupOf([{ id: 'n', data: { kind: 'audio' } }], [], 'n', { provider: voices, model: 'qwen3-tts-flash' });
+    const setup = setupOf([{ id: 'n', position: AT, data: { kind: 'audio' } }], [], 'n', { provider: voices, model: 'qwen3-tts-flash' });
     const first = voicePillOf({}, setup);
     expect(first?.options.length).toBeGreaterThan(1);
     expect(first?.current).toBe(first?.options[0].id);

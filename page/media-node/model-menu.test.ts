@@ -14,6 +14,8 @@ import {
 import { nodeModelsOf, seriesChoiceOf } from './provider-choice';
 import { setupOf } from './setup-fixture';
 
+const AT = { x: 0, y: 0 };
+
 const renamed = testProvider({ ...compatImages, id: 'renamed', modelNames: { 'nano-banana-pro': '香蕉专业版', 'nano-banana-pro-2k': '香蕉专业版', 'nano-banana-pro-4k': '香蕉专业版' } });
 
 describe('model menu entries', () => {
@@ -45,7 +47,7 @@ describe('model names, tags and the text-node filter', () => {
   const video = testProvider({ id: 'v', availableModels: ['Doubao-Seedance-2.0', 'veo3.1', 'veo3.1-fast'], modelNames: { 'veo3.1-fast': '我的快速版' } });
   const videoSetup = (model: string) => {
     const data = { kind: 'video' as const, model };
-    const setup = setupOf([{ id: 'n', data }], [], 'n', { provider: video, model });
+    const setup = setupOf([{ id: 'n', position: AT, data }], [], 'n', { provider: video, model });
     return { ...setup, seriesChoice: seriesChoiceOf(nodeModelsOf(video, 'video'), model, undefined, { kind: 'video', provider: video, data }) };
   };
 
@@ -68,8 +70,8 @@ describe('model names, tags and the text-node filter', () => {
 
   it('a text node with a wired video lists only models that watch video; none left reads as an empty provider', () => {
     const nodes = [
-      { id: 'clip', data: { kind: 'video', url: '/api/storage/files/a.mp4' } },
-      { id: 'n', data: { kind: 'text' } },
+      { id: 'clip', position: AT, data: { kind: 'video', url: '/api/storage/files/a.mp4' } },
+      { id: 'n', position: AT, data: { kind: 'text' } },
     ];
     const edges = [{ id: 'w', source: 'clip', target: 'n' }];
     expect(menuModelsOf(setupOf(nodes, edges, 'n', { provider: textOnly, model: 'gpt-5.5' }))).toEqual(['gemini-3.1-pro-preview']);
