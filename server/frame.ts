@@ -43,6 +43,8 @@ import { mountExpertRoutes } from './routes/experts';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
+import { mountWebChannelRoutes, webChannelOff } from './routes/web-channel';
+import { createWebChannel, type WebDriverSet } from './web-channel/channel';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
@@ -89,6 +91,8 @@ export interface StartOptions extends ServerSettings {
   runTask?: RunTask;
   /** Tests shorten the waits of upstream runs. */
   runTiming?: Partial<RunTiming>;
+  /** Tests drive the web channel's jobs with a scripted browser. */
+  webDrivers?: WebDriverSet;
   /** Tests that write task records themselves have them looked for at once (ms; see the task record cache). */
   recordCheckInterval?: number;
 }
@@ -176,10 +180,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 11. Providers, presets, model discovery, quotas and home preferences.
   const maintenance = createProviderMaintenance(dataDir);
+  // The web channel's one instance; while it is switched on it adds its virtual provider to every list.
+  const webChannel = createWebChannel(dataDir, options.webDrivers);
   const providers = createProviderAccess({
     file: path.join(dataDir, 'providers.json'),
     protocols: { protocolIdOf, imageFamily },
-    webProvider: () => null,
+    webProvider: () => webChannel.provider(),
+    webChannel: !webChannelOff(),
   });
   providers.lockProviders();
   // Log lines and unexpected errors mask every key the provider file holds.
@@ -332,10 +339,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountWorkflowRoutes(app, { workflows, dataDir, storageDir, resolveMedia: projectStore.resolveMedia });
 
   // 16. Chat and the web channel.
-  mountNotBuilt(app, [
-    ['/api/chat', '对话'],
-    ['/api/web-channel', '网页通道'],
-  ]);
+  mountNotBuilt(app, [['/api/chat', '对话']]);
+  mountWebChannelRoutes(app, webChannel);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
   mountCharacterRoutes(

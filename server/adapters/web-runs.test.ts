@@ -129,7 +129,7 @@ describe('web channel runs', () => {
     ];
     await chatComplete(web, 'gemini-web-flash', turns, { systemPrompt: '系统', webFiles: ['/data/a.pdf'] });
     expect(seen[0].files.map((file) => path.basename(file))).toEqual([expect.stringMatching(/^zerltamsu-web-[0-9a-f-]{36}-1\.jpg$/), 'a.pdf']);
-    expect(seen[0].prompt).toBe('【系统指令】\n系统\n\n【之前的对话】\n用户：旧图\n助手：收到\n\n【现在的问题，请直接回答】\n新图');
+    expect(seen[0].prompt).toBe('【系统指令】\n系统\n\n【之前的对话】\n用户：旧图\n\n助手：收到\n\n【现在的问题，请直接回答】\n新图');
     expect(fs.existsSync(seen[0].files[0])).toBe(false);
     await expect(chatComplete(web, 'gemini-web-manual', turns)).rejects.toThrow('常用浏览器模式请在首页或 Copilot 发起对话，再将网页回复带回。');
   });
