@@ -226,7 +226,7 @@ export function ConnectionTab({ drafts, provider }: { drafts: ProviderDrafts; pr
           }}
         />
       ) : null}
-      <ReferenceLimitsEditor key={provider.id} provider={provider} onChange={patch} />
+      <ReferenceLimitsEditor provider={provider} onChange={patch} />
       <QuotaField provider={provider} drafts={drafts} />
       {provider.preset ? <BuiltInModels provider={provider} /> : null}
     </div>
