@@ -1,10 +1,14 @@
 // Saving a project of 500 media nodes through PUT /api/projects/:name, against a bare atomic write
-// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first.
+// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first. A third figure
+// is the floor of any save over HTTP: a bare Express route that parses the same body, writes it
+// atomically and replies it whole, as the save route does.
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicJson } from '../server/atomic-file';
-import { startServer } from '../server/frame';
+import { JSON_BODY_LIMIT, startServer } from '../server/frame';
 import { APP_ROOT } from '../server/settings';
 
 const NODES = 500;
@@ -44,6 +48,19 @@ const spread = (values: number[]) => {
   return `${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}`;
 };
 
+const floorFile = path.join(root, 'floor', 'project.json');
+fs.mkdirSync(path.dirname(floorFile), { recursive: true });
+const floorApp = express();
+floorApp.use(express.json({ limit: JSON_BODY_LIMIT }));
+floorApp.put('/save', (req, res) => {
+  const document = { ...req.body, version: 2, name: NAME, savedAt: new Date().toISOString() };
+  atomicJson(floorFile, document);
+  res.json({ ok: true, directory: path.dirname(floorFile), project: document });
+});
+const floorServer = floorApp.listen(0, '127.0.0.1');
+await new Promise((resolve) => floorServer.once('listening', resolve));
+const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/save`;
+
 const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
 try {
   const put = async (document: unknown) => {
@@ -68,6 +85,12 @@ try {
     current = (await put(nextDocument())).project;
     return performance.now() - start;
   };
+  const floor = async () => {
+    const start = performance.now();
+    const reply = await fetch(floorUrl, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(nextDocument()) });
+    await reply.json();
+    return performance.now() - start;
+  };
   const bare = async () => {
     const document = { ...nextDocument(), version: 2, name: NAME, savedAt: new Date().toISOString() };
     const start = performance.now();
@@ -77,26 +100,33 @@ try {
 
   for (let round = 0; round < WARMUP; round++) {
     await bare();
+    await floor();
     await viaRoute();
   }
   const bareTimes: number[] = [];
+  const floorTimes: number[] = [];
   const routeTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     if (round % 2) {
       routeTimes.push(await viaRoute());
+      floorTimes.push(await floor());
       bareTimes.push(await bare());
     } else {
       bareTimes.push(await bare());
+      floorTimes.push(await floor());
       routeTimes.push(await viaRoute());
     }
   }
   const bareMs = median(bareTimes);
   const routeMs = median(routeTimes);
+  const floorMs = median(floorTimes);
   const size = (fs.statSync(bareFile).size / 1024).toFixed(0);
   console.log(`${NODES} 个媒体节点，项目文件约 ${size} KB，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
   console.log(`基线（同一 JSON 的原子写入）：${bareMs.toFixed(2)} ms（${spread(bareTimes)}）`);
-  console.log(`保存项目接口：${routeMs.toFixed(2)} ms（${spread(routeTimes)}）| 比值 ${(routeMs / bareMs).toFixed(2)}（越低越好，目标 ≤ 2）`);
+  console.log(`裸 Express 保存路由（解析、原子写入、整份回复）：${floorMs.toFixed(2)} ms（${spread(floorTimes)}）| 比基线 ${(floorMs / bareMs).toFixed(2)}`);
+  console.log(`保存项目接口：${routeMs.toFixed(2)} ms（${spread(routeTimes)}）| 比值 ${(routeMs / bareMs).toFixed(2)}（越低越好，目标 ≤ 2）| 比裸路由 ${(routeMs / floorMs).toFixed(2)}`);
 } finally {
   await server.close();
+  await new Promise((resolve) => floorServer.close(resolve));
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -256,6 +256,9 @@ function realOf(target: string): string {
 /** The projects saved most recently keep what their last save learnt; older ones start afresh. */
 const RECENT_PROJECTS = 8;
 
+/** Served addresses remembered per project before the memo starts afresh. */
+const SHOWN_ADDRESSES_KEPT = 20_000;
+
 function keepRecent<V>(map: Map<string, V>, key: string, value: V): void {
   map.delete(key);
   map.set(key, value);
@@ -706,10 +709,27 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     }) as T;
   }
 
+  /** Served addresses by project-relative path, per project: a large canvas shows the same few hundred on every save. */
+  const shownAddresses = new Map<string, Map<string, string>>();
+
   /** The served address of a project-relative path (already checked to stay inside); other texts as they are. */
   function shower(name: string): (text: string) => string {
     const encodedName = encodeURIComponent(name);
-    return (text) => (isProjectRelative(text) ? `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}` : text);
+    let known = shownAddresses.get(name);
+    if (!known || known.size > SHOWN_ADDRESSES_KEPT) {
+      known = new Map();
+      keepRecent(shownAddresses, name, known);
+    }
+    const memo = known;
+    return (text) => {
+      if (!isProjectRelative(text)) return text;
+      let shown = memo.get(text);
+      if (shown === undefined) {
+        shown = `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
+        memo.set(text, shown);
+      }
+      return shown;
+    };
   }
 
   function projectRelative(name: string, address: unknown): string {

@@ -122,7 +122,8 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       library.removeDraft(name);
       const reply: Record<string, unknown> = { ok: true, directory: store.directory(name), project };
       if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
-      res.json(reply);
+      // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply
+      res.type('json').end(JSON.stringify(reply));
     } catch (error) {
       res.status(500).json({ error: messageOf(error) });
     }
