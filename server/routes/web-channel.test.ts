@@ -64,3 +64,13 @@ describe('web channel routes', () => {
     expect(listed).not.toContain('web-gemini');
   });
 });
+
+describe('web channel paths not built yet', () => {
+  it('answers the hand-off with 501 while the status route answers', async () => {
+    server = await startTestServer();
+    const reply = await post(`${server.url}/api/web-channel/handoff`, {});
+    expect(reply.status).toBe(501);
+    expect((await reply.json()).error).toMatch(/功能尚未开放/);
+    expect((await fetch(`${server.url}/api/web-channel`)).status).toBe(200);
+  });
+});

@@ -2,7 +2,9 @@
  * The web channel: work handed to the signed-in chat web page. The prompt
  * builder and the mode reading are whole; the two senders go through a
  * replaceable driver, which until the browser driver lands refuses before
- * anything is sent (and tests replace with a scripted stand-in).
+ * anything is sent (and tests replace with a scripted stand-in). Image calls
+ * queue one behind the other. The channel's state, jobs and virtual provider
+ * live in channel.ts.
  */
 
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
