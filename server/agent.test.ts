@@ -54,7 +54,7 @@ const canvas = () =>
 
 function baseInput(extra: Partial<AgentInput> = {}): AgentInput {
   return {
-    provider: { id: 'c', name: 'Chat', baseUrl: `${gateway.url}/v1`, apiKey: KEY },
+    provider: { baseUrl: `${gateway.url}/v1`, apiKey: KEY },
     model: 'gpt-4o',
     msgs: [{ role: 'user', text: '帮我看看', images: [] }],
     options: { systemPrompt: '', extraSystem: '长期背景' },

@@ -15,7 +15,7 @@ async function reply(...calls: Array<{ text: string[]; finish?: string; reasonin
   gateway.queue('POST', CHAT, ...calls.map((call) => ({ sse: roundChunks(call) })));
   const events: StreamEvent[] = [];
   const text = await plainReply({
-    provider: { id: 'p', name: 'P', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-plain-0123456789' },
+    provider: { baseUrl: `${gateway.url}/v1`, apiKey: 'sk-plain-0123456789' },
     model: 'gpt-4o',
     msgs: [{ role: 'user', text: '写个文件' }],
     options: {},
