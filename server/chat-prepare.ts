@@ -85,7 +85,6 @@ export interface ChatPrepareDeps {
   library: () => ImageLibrary | null;
 }
 
-class Refusal extends Error {}
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isRecord = (value: unknown): value is Message => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -98,7 +97,7 @@ export function keptCount(readCount: unknown): number {
   const value = Number(readCount);
   if (value === 0) return 0;
   const rounded = Math.round(value);
-  if (!Number.isFinite(rounded) || rounded === 0) return DEFAULT_READ_COUNT;
+  if (Number.isNaN(rounded) || rounded === 0) return DEFAULT_READ_COUNT;
   return Math.min(MAX_READ_COUNT, Math.max(1, rounded));
 }
 
@@ -167,17 +166,17 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const provider: ListedProvider | undefined = wanted
     ? deps.providers.allProviders().find((entry) => entry.id === deps.resolve(wanted))
     : deps.providers.readProviders().find((entry) => entry.enabled);
-  if (provider && !provider.enabled) throw new Refusal(disabledError(provider));
+  if (provider && !provider.enabled) throw new Error(disabledError(provider));
   const web = provider?.kind === 'web';
-  if (!provider || (!web && (!provider.baseUrl || !provider.apiKey))) throw new Refusal(NO_KEY);
+  if (!provider || (!web && (!provider.baseUrl || !provider.apiKey))) throw new Error(NO_KEY);
   const quota = deps.quotaError(provider, 1);
-  if (quota) throw new Refusal(quota);
+  if (quota) throw new Error(quota);
 
   // 6. The text model.
   const visible = conversationModelIds(provider);
   const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
   const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
-  if (!model || !visible.includes(model)) throw new Refusal(HIDDEN_MODEL);
+  if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);
 
   // 7–9. From here every failure is refused with its own message. The latest messages and three marks.
   const count = keptCount(body.readCount);
@@ -251,7 +250,7 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   // 19. The picked skill.
   const skillKey = asText(body.skill).trim();
   const pickedSkill = skillKey ? deps.skills.get(skillKey) : null;
-  if (skillKey && !pickedSkill) throw new Refusal('指定的技能不存在，请重新选择');
+  if (skillKey && !pickedSkill) throw new Error('指定的技能不存在，请重新选择');
 
   // 20. The web channel sends files and the skill inside its one message.
   if (web) addWebParts({ kept, msgs, lastUser, canvas, pickedSkill, options, deps });
