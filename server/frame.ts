@@ -9,6 +9,8 @@ import { createChatLibrary, type LibraryReader } from './chat-library';
 import { createChatRecords } from './chat-records';
 import { prepareChat, type PreparedChat } from './chat-prepare';
 import { mountChatRoutes } from './routes/chats';
+import { mountChatRoute } from './routes/chat';
+import { createTableStore } from './agent-tools';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -366,7 +368,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     webChannel,
     library: imageLibrary,
   };
-  mountNotBuilt(app, [['/api/chat', '对话']]);
+  mountChatRoute(app, {
+    prepareChat: (body) => prepareChat(body, chatPrepareDeps),
+    usageLog,
+    storageDir,
+    tables: createTableStore(storageDir),
+    skills: skillStore,
+    library: chatLibrary,
+    addMemory: (project, item) => void projectStore.addMemory(project, item),
+    images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
+  });
   mountWebChannelRoutes(app, webChannel);
   // The manual hand-off below the same prefix comes with the chat routes.
   mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
