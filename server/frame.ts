@@ -17,6 +17,7 @@ import { createPromptLibrary } from './prompt-library';
 import { referencePolicy } from '../shared/reference-policy';
 import { mountAssetRoutes } from './routes/assets';
 import { mountBillingRoute } from './routes/billing';
+import { mountChatFileRoutes, mountRawChatFileRoute } from './routes/chat-files';
 import { mountCostRoute } from './routes/cost';
 import { mountStatsRoute } from './routes/stats';
 import { createTaskRecordCache, type StoredTask } from './task-record-cache';
@@ -219,7 +220,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   mountStoredFileRoutes(app, { storageDir, store: projectStore });
   mountImageRoutes(app, { cache: imageCache, resolveMedia: projectStore.resolveMedia, servedRoots: [storageDir, projectsDir], findProvider });
-  mountNotBuilt(app, [['/api/chat-files', '对话文件']]);
+  mountRawChatFileRoute(app, { storageDir });
   mountUploadRoute(app, {
     storageDir,
     store: projectStore,
@@ -359,9 +360,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   );
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountSkillRoutes(app, skillStore);
+  mountChatFileRoutes(app, { storageDir });
   mountNotBuilt(app, [
     ['/api/extract-document', '文档读取'],
-    ['/api/generated-page', '生成网页'],
     ['/api/chats', '对话记录'],
   ]);
 
