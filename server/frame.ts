@@ -41,6 +41,8 @@ import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
+import { documentBody, EXTRACT_PATH, mountExtractDocumentRoute } from './routes/extract-document';
+import { createTableStore } from './table-data';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
@@ -164,6 +166,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
+  app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
   app.use(refuseDeepBodies);
 
@@ -361,10 +364,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountSkillRoutes(app, skillStore);
   mountChatFileRoutes(app, { storageDir });
-  mountNotBuilt(app, [
-    ['/api/extract-document', '文档读取'],
-    ['/api/chats', '对话记录'],
-  ]);
+  mountExtractDocumentRoute(app, createTableStore(storageDir));
+  mountNotBuilt(app, [['/api/chats', '对话记录']]);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
