@@ -231,7 +231,7 @@ describe('raw chat file uploads', () => {
     const url = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
     try {
       expect(await upload(url, 'big.mp4', new Uint8Array(64))).toEqual({ status: 400, body: { error: '文件超过 200 MB' } });
-      expect(await upload(url, 'a.mp4', undefined, 'other')).toEqual({ status: 400, body: { error: '上传失败：一次只能上传一个文件' } });
+      expect(await upload(url, 'a.mp4', undefined, 'other')).toEqual({ status: 400, body: { error: '上传失败：只能上传一个文件，放在 file 字段里' } });
       expect(filesBelow(temp.dir)).toEqual([]);
     } finally {
       listening.close();

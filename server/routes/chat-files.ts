@@ -35,7 +35,7 @@ const PAGE_PREFIX = '/api/generated-page';
 
 // The upload parser's own refusals in words a user reads; anything else keeps the parser's message.
 const PARSER_MESSAGES: Record<string, string> = {
-  LIMIT_UNEXPECTED_FILE: '一次只能上传一个文件',
+  LIMIT_UNEXPECTED_FILE: '只能上传一个文件，放在 file 字段里',
   LIMIT_FILE_COUNT: '一次只能上传一个文件',
   LIMIT_PART_COUNT: '表单内容太多',
   LIMIT_FIELD_COUNT: '表单内容太多',
