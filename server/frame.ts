@@ -51,6 +51,7 @@ import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountWebChannelRoutes, webChannelOff } from './routes/web-channel';
+import { mountHandoffRoute } from './routes/web-handoff';
 import { createWebChannel, type WebDriverSet } from './web-channel/channel';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
@@ -371,7 +372,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   mountNotBuilt(app, [['/api/chat', '对话']]);
   mountWebChannelRoutes(app, webChannel);
-  // The manual hand-off below the same prefix comes with the chat routes.
+  mountHandoffRoute(app, (body) => prepareChat(body, chatPrepareDeps));
   mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
