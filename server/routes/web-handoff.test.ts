@@ -24,7 +24,7 @@ async function post(route: string, body?: unknown) {
 }
 
 async function channelOn() {
-  server = await startTestServer({ webDrivers: { geminiLoggedIn: async () => false } });
+  server = await startTestServer({ webDrivers: { geminiLoggedIn: async () => false, geminiLogin: async () => false } });
   expect((await post('/api/web-channel/enable')).body.enabled).toBe(true);
 }
 
@@ -66,7 +66,7 @@ describe('the manual hand-off', () => {
   });
 
   it('passes on the preparation refusal while the channel file says signed in', async () => {
-    server = await startTestServer({ webDrivers: { geminiLoggedIn: async () => true } });
+    server = await startTestServer({ webDrivers: { geminiLoggedIn: async () => ({}), geminiLogin: async () => ({}) } });
     fs.writeFileSync(path.join(server.dataDir, 'web-channel.json'), JSON.stringify({ enabled: true, loggedIn: true }));
     const reply = await post('/api/web-channel/handoff', { ...handoff, messages: [{ role: 'user', text: '你好' }] });
     expect(reply.status).toBe(400);
