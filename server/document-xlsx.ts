@@ -199,12 +199,21 @@ export async function extractXlsx(bytes: Buffer): Promise<TypeExtraction> {
   const pkg = await openOfficePackage(bytes);
   try {
     await pkg.measure((name) => !isSheetPart(name));
+    return await readWorkbook(pkg.reordered(LEADING_PARTS, { 'xl/sharedStrings.xml': '<sst/>' }));
   } finally {
     pkg.close();
   }
+}
 
+/**
+ * The parts the workbook reader needs before any sheet. Excel often writes them after the sheets,
+ * and the reader would then park each sheet in a temporary file; in this order it streams them.
+ */
+const LEADING_PARTS = ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml', 'xl/sharedStrings.xml'];
+
+async function readWorkbook(input: Readable): Promise<TypeExtraction> {
   const { default: ExcelJS } = await import('exceljs');
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'ignore',

@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import type yauzl from 'yauzl';
+import { crc32 } from './assets';
 import { lazyPackage } from './lazy-package';
 
 const zipReader = lazyPackage<typeof yauzl>('yauzl');
@@ -24,6 +26,11 @@ export interface OfficePackage {
   readWhole(name: string): Promise<Buffer | null>;
   /** Inflates every entry once and drops the bytes, counting them; `whole` tells the entries later read whole. */
   measure(whole: (name: string) => boolean): Promise<void>;
+  /**
+   * The package again as a ZIP stream of local entries, its compressed data copied as it is: the
+   * `first` entries lead (a missing one made from `fill` when given), then the rest in archive order.
+   */
+  reordered(first: readonly string[], fill: Readonly<Record<string, string>>): Readable;
   close(): void;
 }
 
@@ -117,6 +124,48 @@ export async function openOfficePackage(bytes: Buffer, limits = OFFICE_ZIP_LIMIT
         await inflate(entry, whole(entry.fileName) ? limits.wholeEntry : limits.document, false);
       }
     },
+    reordered(first, fill) {
+      const rawData = (entry: yauzl.Entry) =>
+        new Promise<Readable>((resolve, reject) =>
+          zip.openReadStream(entry, { decompress: entry.compressionMethod === 8 ? false : null } as never, (error, stream) =>
+            error || !stream ? reject(error ?? new Error('无法读取压缩包')) : resolve(stream),
+          ),
+        );
+      const leading = new Set(first);
+      async function* pieces() {
+        for (const name of first) {
+          const entry = byName.get(name);
+          if (entry) {
+            yield localHeader(name, entry.compressionMethod, entry.crc32, entry.compressedSize, entry.uncompressedSize);
+            yield* await rawData(entry);
+          } else if (fill[name] !== undefined) {
+            const data = Buffer.from(fill[name], 'utf8');
+            yield localHeader(name, 0, crc32(data), data.length, data.length);
+            yield data;
+          }
+        }
+        for (const entry of entries) {
+          if (leading.has(entry.fileName)) continue;
+          yield localHeader(entry.fileName, entry.compressionMethod, entry.crc32, entry.compressedSize, entry.uncompressedSize);
+          yield* await rawData(entry);
+        }
+      }
+      return Readable.from(pieces());
+    },
     close: () => zip.close(),
   };
+}
+
+function localHeader(name: string, method: number, crc: number, compressed: number, size: number): Buffer {
+  const encoded = Buffer.from(name, 'utf8');
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt16LE(0x0800, 6);
+  header.writeUInt16LE(method, 8);
+  header.writeUInt32LE(crc >>> 0, 14);
+  header.writeUInt32LE(compressed, 18);
+  header.writeUInt32LE(size, 22);
+  header.writeUInt16LE(encoded.length, 26);
+  return Buffer.concat([header, encoded]);
 }

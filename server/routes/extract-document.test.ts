@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docxPackage, pdfFile, pptxPackage, slideParagraph, wordParagraph, xlsxBook } from '../../test/support/document-fixtures';
 import { startTestServer, type TestServer } from '../../test/support/server';
@@ -19,6 +20,29 @@ async function extract(name: string, body: Buffer | string, type = 'application/
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: reply.status, body: await reply.json() };
+}
+
+/** Every entry of a ZIP, inflated, in archive order. */
+function unzipAll(bytes: Buffer): Promise<Array<[string, Buffer]>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const parts: Array<[string, Buffer]> = [];
+      zip.on('entry', (entry: yauzl.Entry) =>
+        zip.openReadStream(entry, (failure, stream) => {
+          if (failure || !stream) return reject(failure);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            parts.push([entry.fileName, Buffer.concat(chunks)]);
+            zip.readEntry();
+          });
+        }),
+      );
+      zip.on('end', () => resolve(parts));
+      zip.readEntry();
+    });
+  });
 }
 
 const tableFile = (id: string) => path.join(server.dataDir, 'storage', 'attachment-data', `${id}.json`);
@@ -100,6 +124,28 @@ describe('workbooks', () => {
     const empty = await extract('empty.xlsx', await xlsxBook({ A: [], B: [] }));
     expect(empty.status).toBe(200);
     expect(empty.body.dataId).toBeUndefined();
+  });
+
+  it('answers a failed table save as a reading failure without a path, never as a reply without its dataId', async () => {
+    const folder = path.join(server.dataDir, 'storage', 'attachment-data');
+    const kept = `${folder}-kept`;
+    fs.renameSync(folder, kept);
+    fs.writeFileSync(folder, 'not a folder');
+    try {
+      const reply = await extract('s.xlsx', await xlsxBook({ A: [['x'], [1]] }));
+      expect(reply).toEqual({ status: 400, body: { error: '读取文件失败：表格数据保存失败' } });
+    } finally {
+      fs.rmSync(folder);
+      fs.renameSync(kept, folder);
+    }
+  });
+
+  it('reads a workbook whose strings and styles come after its sheets, as Excel writes them', async () => {
+    const book = await xlsxBook({ S: [['名称', '比例'], ['甲', 0.25]] }, (_s, row, column) => (row === 2 && column === 2 ? '0.0%' : undefined));
+    const parts = await unzipAll(book);
+    const sheetsFirst = [...parts.filter(([name]) => name.includes('worksheets/')), ...parts.filter(([name]) => !name.includes('worksheets/'))];
+    const { body } = await extract('excel-order.xlsx', makeZip(sheetsFirst.map(([name, data]) => ({ name, data, deflate: true }))));
+    expect(body.content).toContain('| 甲 | 25% |');
   });
 
   it('lists detail rows within the budget and says how many were left out', async () => {
