@@ -107,6 +107,10 @@ describe('canvas layout', () => {
     await popover.waitFor();
     await expect.poll(() => popover.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
     expect(await wholeOnTop(page, '.qy-floating-popover')).toEqual({ inside: true, onTop: true });
+    // with more room above, it opens above its pill
+    const pill = await page.getByRole('button', { name: '图像参数' }).boundingBox();
+    const box = await popover.boundingBox();
+    expect(pill && box && box.y + box.height <= pill.y).toBe(true);
 
     await popover.locator('button:not(:disabled)').first().focus();
     await page.keyboard.press('Escape');
@@ -129,7 +133,8 @@ describe('canvas layout', () => {
       [wire('w1', 'm1', 'x'), wire('w2', 'x', 'm2'), wire('w3', 'y', 'x')],
     );
     const page = await openCanvas('pile');
-    await page.locator('.react-flow__node[data-id="pile"]').click();
+    // a plain click opens the pile's gallery; Ctrl + click selects it
+    await page.locator('.react-flow__node[data-id="pile"]').click({ modifiers: ['Control'] });
     await page.keyboard.press('Delete');
     await page.locator('.react-flow__node[data-id="pile"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Control+s');
