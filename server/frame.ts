@@ -47,10 +47,13 @@ import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
+import { documentBody, EXTRACT_PATH, mountExtractDocumentRoute } from './routes/extract-document';
+import { createTableStore } from './table-data';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountWebChannelRoutes, webChannelOff } from './routes/web-channel';
+import { mountHandoffRoute } from './routes/web-handoff';
 import { createWebChannel, type WebDriverSet } from './web-channel/channel';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
@@ -180,6 +183,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
+  app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
   app.use(refuseDeepBodies);
 
@@ -379,7 +383,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
   });
   mountWebChannelRoutes(app, webChannel);
-  // The manual hand-off below the same prefix comes with the chat routes.
+  mountHandoffRoute(app, (body) => prepareChat(body, chatPrepareDeps));
   mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
@@ -416,7 +420,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }),
   );
   mountChatFileRoutes(app, { storageDir });
-  mountNotBuilt(app, [['/api/extract-document', '文档读取']]);
+  mountExtractDocumentRoute(app, createTableStore(storageDir));
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });

@@ -9,6 +9,7 @@ import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../app/theme';
 import type { CanvasCustom } from './canvas-look';
 import { ApiTab } from './ApiTab';
+import { ExpertSettingsTab } from './ExpertSettingsTab';
 import { GeneralPane } from './GeneralPane';
 import { useProviderDrafts } from './use-provider-drafts';
 import type { WebChannelStatus } from './web-channel-status';
@@ -177,7 +178,8 @@ export function SettingsModal(props: SettingsModalProps) {
         {tab === 'general' ? (
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
         ) : null}
-        {tab === 'experts' || tab === 'about' ? <ComingPanel label={main.label} /> : null}
+        {tab === 'experts' ? <ExpertSettingsTab /> : null}
+        {tab === 'about' ? <ComingPanel label={main.label} /> : null}
         {tab === 'look' ? <ComingPanel label={look.label} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">
