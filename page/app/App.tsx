@@ -4,7 +4,7 @@
  * and provides the page-wide providers context. The behaviours live in their
  * own hooks; this file puts them together.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow/react';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
@@ -23,6 +23,7 @@ import { useProjectList } from './project-list';
 import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from './providers-context';
 import { RootDialogs } from './RootDialogs';
+import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
 import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
 import { restoreNodes, useUndoHistory } from './undo-history';
@@ -89,12 +90,17 @@ export function App() {
   const historyRef = useRef(history);
   historyRef.current = history;
 
-  const { rawProviders, loadProviders, nodeProviders, onNodeProvidersChange, contextValue } = useRootProviders({
+  const { rawProviders, loadProviders, nodeProviders, onNodeProvidersChange, contextValue: providersValue } = useRootProviders({
     preferences,
     savePreferences,
     canvasCustom,
     projectName,
   });
+  const viewer = useNodeViewerTarget();
+  const contextValue = useMemo(
+    () => ({ ...providersValue, openTextPreview: viewer.open, openNodeViewer: viewer.open }),
+    [providersValue, viewer.open],
+  );
 
   // ---- preferences and boot
 
@@ -252,6 +258,7 @@ export function App() {
             onImportProject={() => void switching.importProject()}
           />
         )}
+        {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}
         <RootDialogs projectName={projectName} lifecycle={lifecycle} switching={switching} />
         {settings !== false ? (
           <SettingsModal

@@ -25,6 +25,8 @@ export interface ProvidersContextValue {
   openCreateFrom(nodeId: string, x: number, y: number): void;
   /** The full-screen viewer and upload retries: absent until the page offers them, so no control promises them. */
   openTextPreview?: (nodeId: string) => void;
+  /** Opens the full-screen viewer on a node, at the result with that address when given. */
+  openNodeViewer?: (nodeId: string, startUrl?: string) => void;
   retryImport?: (nodeId: string) => void;
   canRetryImport?: (nodeId: string) => boolean;
 }

@@ -32,6 +32,7 @@ import { SnapGuideLines } from './SnapGuides';
 import { useCanvasEvents } from './use-canvas-events';
 import { useCanvasKeys } from './use-canvas-keys';
 import { useCanvasMenus } from './use-canvas-menus';
+import { useDragCopy } from './use-drag-copy';
 import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
@@ -48,6 +49,7 @@ const CONNECTION_RADIUS = 36;
 const DELETE_KEYS = ['Backspace', 'Delete'];
 const PRO_OPTIONS = { hideAttribution: true };
 
+type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
 type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface CanvasViewProps {
@@ -129,7 +131,8 @@ export function CanvasView(props: CanvasViewProps) {
   // ---- what the kit draws and how the view answers it
 
   const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, nodesRef, hover, prefs.hideEdges);
-  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu, showNotice: onNotice });
+  const dragCopy = useDragCopy({ nodesRef, edgesRef, setNodes, setEdges, containerRef, closeMenus });
+  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy: dragCopy.record, openCreateMenu, closeCreateMenu, showNotice: onNotice });
   const marqueeRect = useRef<HTMLDivElement>(null);
   const marquee = useMarquee({
     flow,
@@ -139,6 +142,7 @@ export function CanvasView(props: CanvasViewProps) {
     edgesRef,
     setNodes,
     setEdges,
+    blocked: dragCopy.quiet,
     onStart: () => {
       layoutWatch.stop();
       closeMenus();
@@ -162,6 +166,26 @@ export function CanvasView(props: CanvasViewProps) {
     [nodes, selectedMedia],
   );
   const checkToolbarYield = useToolbarYield(containerRef, aloneId);
+  const { startDragCopy, finishDragCopy } = dragCopy;
+  const kitStopWatch = kit.stopWatch;
+  const onNodeDragStart = useCallback(
+    (event: ModifierEvent, _node: CanvasFlowNode, dragged: CanvasFlowNode[]) => {
+      kitStopWatch();
+      startDragCopy(event, dragged);
+    },
+    [kitStopWatch, startDragCopy],
+  );
+  const onSelectionDragStart = useCallback(
+    (event: ModifierEvent, dragged: CanvasFlowNode[]) => {
+      kitStopWatch();
+      startDragCopy(event, dragged);
+    },
+    [kitStopWatch, startDragCopy],
+  );
+  const onDragStop = useCallback(() => {
+    // A drag-copy answers its own drop; any other drag ends with the ordinary drop handling.
+    if (!finishDragCopy()) checkToolbarYield();
+  }, [finishDragCopy, checkToolbarYield]);
   const kitMoveEnd = kit.onMoveEnd;
   const onMoveEnd = useCallback<OnMove>(
     (event, viewport) => {
@@ -254,9 +278,10 @@ export function CanvasView(props: CanvasViewProps) {
               onSelectionContextMenu={kit.preventMenu}
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
-              onNodeDragStart={kit.stopWatch}
-              onNodeDragStop={checkToolbarYield}
-              onSelectionDragStart={kit.stopWatch}
+              onNodeDragStart={onNodeDragStart}
+              onNodeDragStop={onDragStop}
+              onSelectionDragStart={onSelectionDragStart}
+              onSelectionDragStop={onDragStop}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
               // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds

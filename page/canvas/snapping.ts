@@ -6,6 +6,7 @@
  */
 import type { NodeChange, NodePositionChange } from '@xyflow/react';
 import { finite, type CanvasNodeLike, type Rect, type XY } from './canvas-types';
+import { noteGhostPositions, steerDragCopy, type DragCopyRecord } from './drag-copy';
 import { nodeAbsolutePosition } from './node-list';
 
 export const SNAP_THRESHOLD_PX = 6;
@@ -129,9 +130,24 @@ function shifted<C extends NodeChange<never>>(change: C, offset: XY): C {
  * union box snaps to the other visible nodes (6 screen pixels, so 6 ÷ zoom
  * canvas units) and the offset is added to every moving change; the drag-end
  * changes get the last offset. Alt turns snapping off. `state` carries the
- * offset from one batch to the next.
+ * offset from one batch to the next. During a drag-copy the dragged nodes'
+ * changes move their ghosts instead, and the ghosts' places are noted.
  */
 export function adjustNodeChanges<N extends CanvasNodeLike>(
+  changes: NodeChange<N>[],
+  nodes: readonly N[],
+  zoom: number,
+  altHeld: boolean,
+  state: DragSnapState,
+  dragCopy?: DragCopyRecord | null,
+): DragSnapResult<N> {
+  if (!dragCopy) return snapNodeChanges(changes, nodes, zoom, altHeld, state);
+  const result = snapNodeChanges(steerDragCopy(changes as NodeChange<never>[], dragCopy) as NodeChange<N>[], nodes, zoom, altHeld, state);
+  noteGhostPositions(result.changes as NodeChange<never>[], dragCopy);
+  return result;
+}
+
+function snapNodeChanges<N extends CanvasNodeLike>(
   changes: NodeChange<N>[],
   nodes: readonly N[],
   zoom: number,

@@ -8,6 +8,7 @@ import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance 
 import { isEditableTarget } from '../app/shortcut-keys';
 import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
 import type { CreateMenuRequest } from './CreateMenu';
+import type { DragCopyRecord } from './drag-copy';
 import type { LayoutWatch } from './layout-watch';
 import { withPileMembersRemoved } from './pile-delete';
 import { adjustNodeChanges, type DragSnapState, type GuideLine } from './snapping';
@@ -27,12 +28,14 @@ export interface CanvasEventsOptions {
   onNodesChange: MutableRefObject<(changes: NodeChange<CanvasFlowNode>[]) => void>;
   layoutWatch: LayoutWatch;
   altHeld: MutableRefObject<boolean>;
+  /** The drag-copy under way, whose ghosts take the dragged nodes' moves. */
+  dragCopy: MutableRefObject<DragCopyRecord | null>;
   openCreateMenu(request: CreateMenuRequest): void;
   closeCreateMenu(): void;
   showNotice(text: string): void;
 }
 
-export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
+export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
   const [guides, setGuides] = useState<GuideLine[]>([]);
   const snapState = useRef<DragSnapState>({ offset: { x: 0, y: 0 } });
   const hoveredNode = useRef<string | null>(null);
@@ -45,12 +48,12 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
         edgesRef.current = next;
         setEdges(next);
       }
-      const result = adjustNodeChanges(piles.changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current);
+      const result = adjustNodeChanges(piles.changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current, dragCopy.current);
       if (result.dragged) layoutWatch.stop();
       setGuides((previous) => (previous.length === 0 && result.lines.length === 0 ? previous : result.lines));
       rootNodesChange.current(result.changes as NodeChange<CanvasFlowNode>[]);
     },
-    [flow, layoutWatch, nodesRef, edgesRef, setEdges, altHeld, rootNodesChange],
+    [flow, layoutWatch, nodesRef, edgesRef, setEdges, altHeld, dragCopy, rootNodesChange],
   );
 
   const onMoveStart = useCallback<OnMove>(

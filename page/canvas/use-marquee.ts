@@ -52,6 +52,8 @@ export interface MarqueeOptions {
   edgesRef: MutableRefObject<CanvasFlowEdge[]>;
   setNodes(update: Update<CanvasFlowNode>): void;
   setEdges(update: Update<CanvasFlowEdge>): void;
+  /** True while no marquee may start and context menus stay shut (a drag-copy runs or just ended). */
+  blocked?(): boolean;
   /** Runs when a marquee starts: the layout watch ends, the menus close. */
   onStart(): void;
 }
@@ -201,7 +203,7 @@ export function useMarquee(options: MarqueeOptions) {
       if (event.button !== 2) return;
       // a new press ends the quiet time of the previous marquee
       quietUntil.current = 0;
-      if (record.current) return;
+      if (record.current || live.current.blocked?.()) return;
       const target = event.target as Element;
       if (!(target instanceof Element) || isEditableTarget(target) || !target.closest(ON_CANVAS) || target.closest(NOT_FROM)) return;
       const { nodesRef, containerRef, onStart } = live.current;
@@ -235,7 +237,7 @@ export function useMarquee(options: MarqueeOptions) {
 
   /** Context-menu events on the canvas while a marquee runs or shortly after one are swallowed. */
   const onContextMenuCapture = useCallback((event: ReactMouseEvent) => {
-    if (record.current || Date.now() < quietUntil.current) {
+    if (record.current || Date.now() < quietUntil.current || live.current.blocked?.()) {
       event.preventDefault();
       event.stopPropagation();
     }

@@ -356,6 +356,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         if (!current) return;
         const currentKind = mediaKindOf(current);
         if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
+        else if (currentKind === 'image') live.current.context.openNodeViewer?.(id);
       },
 
       stackEnter: () => {
