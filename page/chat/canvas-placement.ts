@@ -65,7 +65,7 @@ export function findFreeSpot(
   occupied: readonly Rect[],
   { anchor = null, view = null, gap = 40 }: { anchor?: Rect | null; view?: Rect | null; gap?: number } = {},
 ): { x: number; y: number; offscreen: boolean } | null {
-  const result = (spot: { x: number; y: number }) => ({ ...spot, offscreen: view ? !inside({ ...spot, ...size }, view) : false });
+  const result = ({ x, y }: { x: number; y: number }) => ({ x, y, offscreen: view ? !inside({ x, y, ...size }, view) : false });
   if (anchor) {
     for (let ring = 0; ring < RINGS; ring += 1) {
       const outX = ring * (size.w + gap);
