@@ -13,6 +13,7 @@ import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasImport } from './use-canvas-import';
+import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
 import { useVisibleCanvas, type ViewAccess } from './use-visible-canvas';
 
@@ -106,6 +107,20 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     glowNodes: canvas.glowNodes,
   });
 
+  const library = useLibraryHandoffs({
+    nodesRef: options.nodesRef,
+    edgesRef: options.edgesRef,
+    setNodes: options.setNodes,
+    projectNameRef: lifecycle.projectNameRef,
+    dirtyRef: lifecycle.dirtyRef,
+    viewport: lifecycle.viewport,
+    refreshProjects: options.refreshProjects,
+    showProject: lifecycle.showProject,
+    setNotice: options.setNotice,
+    viewCentre,
+    createNodeAt,
+  });
+
   const { guardUnsaved } = switching;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
@@ -116,6 +131,9 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
       onApplyRemix: actions.applyRemix,
       onUseAssets: (ids: readonly string[]) => guardUnsaved('使用生产素材', () => canvas.onUseAssets(ids)),
       onRemoveProject: actions.removeProject,
+      onSendToNewCanvas: library.sendToNewCanvas,
+      insertPromptText: library.insertPromptText,
+      saveToBrandKit: library.saveToBrandKit,
       importAssetsToCanvas: canvas.importAssetsToCanvas,
       insertWorkflow: canvas.insertWorkflow,
       insertClip: canvas.insertClip,
@@ -124,7 +142,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
       locateAsset: canvas.locateAsset,
       isOnCanvas: (asset: { url?: unknown }) => !!canvas.nodeOfAsset(asset),
     }),
-    [actions, canvas, guardUnsaved],
+    [actions, canvas, guardUnsaved, library],
   );
 
   return { area, imports, canvas, actions, contracts, viewCentre };
