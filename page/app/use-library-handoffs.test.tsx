@@ -51,7 +51,10 @@ describe('library hand-offs', () => {
 
   it('sending a chat to a new canvas keeps a dirty canvas as a draft first, and a failing draft stops it', async () => {
     const steps: string[] = [];
-    const draft = vi.spyOn(apiClient, 'saveDraft').mockImplementation(async () => void steps.push('draft'));
+    const draft = vi.spyOn(apiClient, 'saveDraft').mockImplementation(async () => {
+      steps.push('draft');
+      return {};
+    });
     vi.spyOn(apiClient, 'canvasFromChat').mockImplementation(async () => {
       steps.push('from-chat');
       return { name: '对话画布' };
