@@ -188,7 +188,8 @@ export function useMarquee(options: MarqueeOptions) {
           nodesRef.current = nodes;
           setNodes(nodes);
         }
-        live.current.onMenu?.({ x: event.clientX, y: event.clientY }, pressed || state.onSelectionBox ? 'nodes' : 'pane');
+        // Ctrl or ⌘ held keeps the menu shut (a Mac's Ctrl-click is a selection click)
+        if (!(event.ctrlKey || event.metaKey)) live.current.onMenu?.({ x: event.clientX, y: event.clientY }, pressed || state.onSelectionBox ? 'nodes' : 'pane');
       }
       stopTracking.current?.();
     },
