@@ -202,6 +202,27 @@ describe('dropping files onto the canvas', () => {
   });
 });
 
+describe('the asset panel', () => {
+  it('lists an uploaded file, locates its node and adds it to the canvas once more', async () => {
+    server = await startTestServer({ distDir });
+    const page = await openRoot();
+    await dropFiles(page, [{ name: 'logo.png', type: 'image/png', png: [200, 200] }]);
+    const node = nodeNamed(page, 'logo.png');
+    await expect.poll(() => storedUrl('Untitled', 'logo.png'), { timeout: 10000 }).toMatch(/^\/api\//);
+    await page.locator('.react-flow__pane').click({ position: { x: 1000, y: 200 } });
+    expect(await node.getAttribute('class')).not.toContain('selected');
+
+    await page.getByRole('button', { name: '素材库' }).click();
+    const rows = page.getByTestId('asset-rows');
+    await rows.getByText('logo.png').waitFor();
+    await rows.getByRole('button', { name: '定位「logo.png」' }).click();
+    await expect.poll(() => node.getAttribute('class')).toContain('selected');
+
+    await rows.getByRole('button', { name: '把「logo.png」放到画布' }).click();
+    await expect.poll(() => nodes(page).count()).toBe(2);
+  });
+});
+
 describe('renaming and removing projects', () => {
   async function rename(page: Page, name: string): Promise<string> {
     const alert = new Promise<string>((resolve) => page.once('dialog', async (dialog) => {
@@ -239,7 +260,7 @@ describe('renaming and removing projects', () => {
     const page = await openRoot();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: '项目库' }).first().click();
-    await page.getByRole('button', { name: '移除「甲」' }).click();
+    await page.getByTestId('project-cards').locator('li').filter({ hasText: '甲' }).getByRole('button', { name: '移除', exact: true }).click();
     await expect.poll(() => page.getByTestId('project-cards').getByText('甲').count()).toBe(0);
     const list = await (await fetch(`${server.url}/api/projects`)).json();
     expect(list.some((entry: { name: string }) => entry.name === '甲')).toBe(false);
