@@ -161,6 +161,27 @@ describe('running a group', () => {
     expect(JSON.stringify(videoRun.body)).toContain(imageUrl);
   });
 
+  it('runs the nodes of a group that lie outside the view', async () => {
+    const before = generateBodies.length;
+    await openProject(
+      [group('g', 0, 0, 2600, 500, '远'), image('IMAGE1', '近处的猫', 'g', 20, 30, 'near'), image('IMAGE2', '远处的猫', 'g', 2100, 30, 'far')],
+      [],
+      { x: 40, y: 80, zoom: 1 },
+    );
+    // the kit draws every node once to measure it; the first move of the view (a zoom in at the group's
+    // corner) leaves the far one out
+    await page.mouse.move(60, 140);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => canvasNode(page, 'far').count(), LONG).toBe(0);
+    await groupButton('g', '整组执行');
+    const dialog = page.getByRole('dialog', { name: '整组执行' });
+    if (await dialog.count()) await dialog.getByRole('button', { name: '开始执行' }).click();
+    await page.getByTestId('run-status').waitFor(LONG);
+    await page.getByTestId('run-status').waitFor({ state: 'detached', timeout: 30_000 });
+    const prompts = generateBodies.slice(before).map((entry) => entry.body.prompt);
+    expect(prompts).toEqual(expect.arrayContaining(['近处的猫', '远处的猫']));
+  });
+
   it('holds at most ten submits open, and after "以后不再提示" starts without asking; "停止排队" lets submitted nodes finish', async () => {
     const slow = Array.from({ length: 11 }, (_, k) => image(`IMAGE${k + 1}`, `慢 ${k}`, 'g', 20 + (k % 6) * 460, 30 + Math.floor(k / 6) * 520));
     await openProject([group('g', 0, 0, 2800, 1100, '十一'), ...slow], [], { x: 20, y: 80, zoom: 0.4 });

@@ -323,8 +323,9 @@ export function CanvasView(props: CanvasViewProps) {
               onSelectionDragStop={onSelectionDragStop}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
-              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds
-              onlyRenderVisibleElements
+              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds;
+              // during a group run every node is drawn, since a node starts its run and follows it itself
+              onlyRenderVisibleElements={!batch.progress}
               proOptions={PRO_OPTIONS}
             >
               {dotSize > 0 ? (
