@@ -108,9 +108,9 @@ describe('copy and paste', () => {
       const sent: string[] = [];
       (window as unknown as { __sent: string[] }).__sent = sent;
       const append = FormData.prototype.append;
-      FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, fileName?: string) {
-        if (value instanceof File) sent.push(value.name);
-        return fileName === undefined ? append.call(this, name, value) : append.call(this, name, value as Blob, fileName);
+      FormData.prototype.append = function (this: FormData, ...args: [string, Blob, string?]) {
+        if (args[1] instanceof File) sent.push(args[1].name);
+        return append.apply(this, args as [string, Blob, string]);
       } as typeof FormData.prototype.append;
     });
     await page.evaluate(async () => {

@@ -272,6 +272,7 @@ export function App() {
             onRedo={history.redo}
             onSaveToBrandKit={(list) => void handoffs.contracts.saveToBrandKit(list)}
             onSetCover={setCover}
+            assetPanel={handoffs.assetPanel}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),

@@ -11,6 +11,7 @@ import { planNewNode } from '../canvas/create-node';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
+import { nodeOfAsset } from './canvas-drops';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasImport } from './use-canvas-import';
 import { useLibraryHandoffs } from './use-library-handoffs';
@@ -121,6 +122,18 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     createNodeAt,
   });
 
+  const { importAssetsToCanvas, locateAsset } = canvas;
+  const { nodesRef } = options;
+  /** The asset panel's rows: added at the view centre, located when a node shows them. */
+  const assetPanel = useMemo(
+    () => ({
+      onAdd: (ids: string[]) => void importAssetsToCanvas(ids, viewCentre()),
+      onLocate: locateAsset,
+      isOnCanvas: (asset: { url?: unknown }) => !!nodeOfAsset(asset, nodesRef.current),
+    }),
+    [importAssetsToCanvas, locateAsset, nodesRef, viewCentre],
+  );
+
   const { guardUnsaved } = switching;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
@@ -145,7 +158,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     [actions, canvas, guardUnsaved, library],
   );
 
-  return { area, imports, canvas, actions, contracts, viewCentre };
+  return { area, imports, canvas, actions, contracts, viewCentre, assetPanel };
 }
 
 export type RootHandoffs = ReturnType<typeof useRootHandoffs>;
