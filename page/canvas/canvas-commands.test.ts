@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
 import { arrangeSelected, duplicateSelection, highlightSelection, selectAllNodes, ungroupSelection } from './canvas-commands';
 import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
 import type { CanvasCommands } from './use-canvas-commands';
@@ -55,7 +55,7 @@ describe('selection sets and the video desk', () => {
     ];
     const sets = selectionSets(nodes);
     expect(sets.editable.map((node) => node.id)).toEqual(['a', 'v']);
-    const made = createVideoToolNode(nodes, [], sets.editable.map((node) => node.id), 'video-studio', () => 'new')!;
+    const made = createVideoToolNode(nodes, [] as CanvasEdgeLike[], sets.editable.map((node) => node.id), 'video-studio', () => 'new')!;
     const desk = made.nodes.at(-1)!;
     expect(desk.data).toMatchObject({ kind: 'video', code: 'VIDEO1', taskLabel: '剪辑合成', aspect: 1.5, config: { subtask: 'video-studio' }, openTask: true });
     expect(desk.position.x).toBeGreaterThan(600);
