@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { ORPHAN_AGE, chatFile, pruneOrphans, refsOf } from './chat-attachments';
+import { MISSING_ATTACHMENT, ORPHAN_AGE, attachmentRef, chatFile, createAttachmentStore, pruneOrphans, refsOf, removeUnreferenced } from './chat-attachments';
 
 let temp: ReturnType<typeof makeTempDir>;
 afterEach(() => temp?.remove());
@@ -40,4 +40,23 @@ it('prunes only unreferenced attachment files older than 7 days', () => {
   const table = place('attachment-data', 'd'.repeat(36) + '.json', ORPHAN_AGE * 2);
   pruneOrphans(temp.dir, [{ id: 'x', messages: [{ attachments: [{ ref: 'a'.repeat(32) }] }] }], now);
   expect([kept, orphan, young, table].map((file) => fs.existsSync(file))).toEqual([true, false, true, false]);
+});
+
+it('reads a removed attachment text as a notice and removes only names of the valid forms', () => {
+  temp = makeTempDir();
+  const store = createAttachmentStore(temp.dir);
+  const [message] = store.externalize([{ attachments: [{ name: '', content: '内容' }, { name: 'b' }] }]) as Array<{ attachments: Array<{ ref?: string }> }>;
+  const [first, second] = message.attachments;
+  expect(first).toMatchObject({ ref: attachmentRef('附件', '内容'), size: 6 });
+  expect(second).toEqual({ name: 'b' });
+  expect(store.resolve([first, { ref: 'bad' }, second])).toEqual([
+    { ...first, content: '内容' },
+    { ref: 'bad', content: MISSING_ATTACHMENT },
+    { name: 'b' },
+  ]);
+  fs.writeFileSync(path.join(temp.dir, 'keep.json'), '{}');
+  const removed = removeUnreferenced(temp.dir, { refs: new Set([first.ref!, '../keep']), dataIds: new Set(['../../keep']), generated: new Set() }, []);
+  expect(removed).toEqual([path.join(temp.dir, 'attachments', `${first.ref}.json`)]);
+  expect(store.resolve([first])).toEqual([{ ...first, content: MISSING_ATTACHMENT }]);
+  expect(fs.existsSync(path.join(temp.dir, 'keep.json'))).toBe(true);
 });

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { atomicWrite } from './atomic-file';
 
 /** Attachment texts and table data untouched this long, and referred to by no chat, are pruned. */
 export const ORPHAN_AGE = 604_800_000;
@@ -123,4 +125,96 @@ export function pruneOrphans(storageDir: string, chats: ChatRecord[], now: numbe
       }
     }
   }
+}
+
+// ---- the attachment store ----------------------------------------------------------
+
+export const MISSING_ATTACHMENT = '（这个附件的内容已被删除）';
+const REF = /^[0-9a-f]{32}$/;
+const DATA_ID = /^[0-9a-f-]{36}$/;
+
+export interface AttachmentStore {
+  dir: string;
+  /** A copy of the messages with every attachment text stored apart and replaced by its `ref`. */
+  externalize(messages: unknown[]): unknown[];
+  /** A copy of the attachments with every stored text read back as `content`. */
+  resolve(attachments: unknown[]): unknown[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+/** Name and content give the ref, so one file serves every conversation holding that attachment. */
+export function attachmentRef(name: string, content: string): string {
+  return createHash('sha256').update(`${name}\0${content}`, 'utf8').digest('hex').slice(0, 32);
+}
+
+export function createAttachmentStore(storageDir: string): AttachmentStore {
+  const dir = path.join(storageDir, 'attachments');
+
+  function store(attachment: Record<string, unknown> & { content: string }): Record<string, unknown> {
+    const name = typeof attachment.name === 'string' && attachment.name ? attachment.name : '附件';
+    const ref = attachmentRef(name, attachment.content);
+    const file = path.join(dir, `${ref}.json`);
+    if (fs.existsSync(file)) {
+      const now = new Date();
+      fs.utimesSync(file, now, now);
+    } else {
+      fs.mkdirSync(dir, { recursive: true });
+      atomicWrite(file, JSON.stringify({ name, content: attachment.content, at: Date.now() }));
+    }
+    const { content, ...rest } = attachment;
+    const size = typeof rest.size === 'number' && rest.size !== 0 ? rest.size : Buffer.byteLength(content, 'utf8');
+    return { ...rest, size, ref };
+  }
+
+  function read(ref: unknown): string {
+    if (typeof ref !== 'string' || !REF.test(ref)) return MISSING_ATTACHMENT;
+    try {
+      const stored: unknown = JSON.parse(fs.readFileSync(path.join(dir, `${ref}.json`), 'utf8'));
+      return isRecord(stored) && typeof stored.content === 'string' ? stored.content : MISSING_ATTACHMENT;
+    } catch {
+      return MISSING_ATTACHMENT;
+    }
+  }
+
+  return {
+    dir,
+    externalize(messages) {
+      return messages.map((message) => {
+        if (!isRecord(message) || !Array.isArray(message.attachments)) return message;
+        const attachments = message.attachments.map((attachment: unknown) =>
+          isRecord(attachment) && typeof attachment.content === 'string' ? store(attachment as Record<string, unknown> & { content: string }) : attachment,
+        );
+        return { ...message, attachments };
+      });
+    },
+    resolve(attachments) {
+      return attachments.map((attachment) => {
+        if (!isRecord(attachment) || typeof attachment.content === 'string' || attachment.ref === undefined || attachment.ref === null) return attachment;
+        return { ...attachment, content: read(attachment.ref) };
+      });
+    },
+  };
+}
+
+/**
+ * Removes what only a deleted chat used; only refs and data ids of their own forms name a file, so
+ * nothing outside the two attachment folders and the generated folders is touched. Answers the removed paths.
+ */
+export function removeUnreferenced(storageDir: string, removed: ChatRefs, others: ChatRecord[]): string[] {
+  const kept = mergedRefs(others);
+  const targets: string[] = [];
+  for (const ref of removed.refs) if (REF.test(ref) && !kept.refs.has(ref)) targets.push(path.join(storageDir, 'attachments', `${ref}.json`));
+  for (const id of removed.dataIds) if (DATA_ID.test(id) && !kept.dataIds.has(id)) targets.push(path.join(storageDir, 'attachment-data', `${id}.json`));
+  for (const folder of removed.generated) if (!kept.generated.has(folder)) targets.push(path.join(storageDir, ...folder.split('/')));
+  const done: string[] = [];
+  for (const target of targets) {
+    try {
+      fs.rmSync(target, { recursive: true, force: true });
+      done.push(target);
+    } catch {
+      // left for a later pass
+    }
+  }
+  return done;
 }

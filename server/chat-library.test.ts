@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
 import { EXPERT_CATALOG } from '../shared/experts';
-import { expandExpertReferences, findPrompts } from './chat-library';
+import { createChatLibrary, expandExpertReferences, findPrompts, type LibraryPrompt, type LibrarySearch } from './chat-library';
 
 function expert(storeId: string, name: string, rules: Partial<ExpertRecord> = {}): ExpertRecord {
   return { storeId, name, category: '', position: '', intro: '', systemPrompt: `${name}的规则`, color: '', skills: [], starters: [], ...rules };
@@ -76,5 +76,44 @@ describe('findPrompts', () => {
     const odd = { title: 42, content: null, tags: 'x', createdAt: 'soon' };
     expect(findPrompts([odd], '', false)[0]).toBe(odd);
     expect(findPrompts([odd], 'x', true)).toEqual([]);
+  });
+});
+
+describe('the library reader', () => {
+  const prompts: LibraryPrompt[] = Array.from({ length: 25 }, (_, index) => ({ id: `p${index}`, title: `提示 ${index}`, content: 'x'.repeat(200) }));
+  const hidden = expert('custom-h', '隐藏专家', { hidden: true, tags: ['夜景'], intro: '介绍' });
+  let promptList = prompts;
+  const reader = createChatLibrary(
+    () => promptList,
+    () => [writer, planner, hidden],
+  );
+  const search = (call: object) => reader({ action: 'search', library: 'both', ...call }) as LibrarySearch;
+
+  it('lists prompts before experts, 20 to a page, reading offsets leniently', () => {
+    const first = search({ query: '' });
+    expect(first.total).toBe(28);
+    expect(first.items).toHaveLength(20);
+    expect(first.nextOffset).toBe(20);
+    expect(first.items[0]).toEqual({ library: 'prompts', id: 'p0', title: '提示 0', summary: 'x'.repeat(120) });
+    expect(search({ offset: 20 }).items.map((item) => item.id)).toEqual(['p20', 'p21', 'p22', 'p23', 'p24', 'custom-w', 'custom-p', 'custom-h']);
+    expect(search({ offset: 28 })).toEqual({ total: 28, items: [], nextOffset: null });
+    for (const [offset, start] of [[-5, 0], ['abc', 0], [3.7, 3]] as const) expect(search({ offset }).items[0].id).toBe(`p${start}`);
+  });
+
+  it('ranks an equal title first, finds experts by tags and reads hidden experts and whole prompts', () => {
+    promptList = [...prompts, { id: 'night', title: 'ＮＩＧＨＴ', content: '' }, { id: 'n2', title: 'night sky', content: '' }];
+    expect(search({ library: 'prompts', query: ' night ' }).items.map((item) => item.id)).toEqual(['night', 'n2']);
+    expect(search({ query: '夜景' }).items).toEqual([{ library: 'experts', id: 'custom-h', title: '隐藏专家', category: '', summary: '介绍', hidden: true }]);
+    expect(reader({ action: 'read', library: 'experts', id: 'custom-h' })).toEqual({ library: 'experts', title: '隐藏专家', content: '隐藏专家的规则' });
+    expect(reader({ action: 'read', library: 'both', id: 'p1' })).toMatchObject({ content: 'x'.repeat(200) });
+    promptList = prompts;
+  });
+
+  it.each([
+    [{ action: 'search', library: 'all' }, '请选择提示词库或专家库'],
+    [{ action: 'list', library: 'both' }, '请选择搜索或读取'],
+    [{ action: 'read', library: 'prompts', id: 'custom-w' }, '没有找到该条目，请先搜索目录'],
+  ])('refuses %j', (call, message) => {
+    expect(() => reader(call)).toThrow(message);
   });
 });

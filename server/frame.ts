@@ -4,7 +4,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
-import { allChats, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
+import { createChatLibrary, type LibraryReader } from './chat-library';
+import { createChatRecords } from './chat-records';
+import { prepareChat, type PreparedChat } from './chat-prepare';
+import { mountChatRoutes } from './routes/chats';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -44,6 +48,8 @@ import { mountExpertRoutes } from './routes/experts';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
+import { mountWebChannelRoutes, webChannelOff } from './routes/web-channel';
+import { createWebChannel, type WebDriverSet } from './web-channel/channel';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
 import { mountProviderCheckRoute } from './routes/provider-check';
@@ -90,6 +96,8 @@ export interface StartOptions extends ServerSettings {
   runTask?: RunTask;
   /** Tests shorten the waits of upstream runs. */
   runTiming?: Partial<RunTiming>;
+  /** Tests drive the web channel's jobs with a scripted browser. */
+  webDrivers?: WebDriverSet;
   /** Tests that write task records themselves have them looked for at once (ms; see the task record cache). */
   recordCheckInterval?: number;
 }
@@ -101,6 +109,10 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   runningVersion: string;
+  /** The one library reader every agent run of the chat is handed. */
+  chatLibrary: LibraryReader;
+  /** Every chat request's preparation, over the server's own stores. */
+  prepareChat(body: unknown): Promise<PreparedChat>;
   close(): Promise<void>;
 }
 
@@ -129,7 +141,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 3. Folders made at start, after a write into the data folder proved that saves can succeed.
   ensureWritableDataFolder(dataDir, ['storage', 'projects']);
-  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs')]) {
+  for (const dir of [path.join(storageDir, 'uploads'), path.join(storageDir, 'outputs'), path.join(dataDir, 'chats')]) {
     fs.mkdirSync(dir, { recursive: true });
   }
 
@@ -141,12 +153,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const projectStore = createProjectStore(projectsDir, storageDir);
   const projectLibrary = createProjectLibrary(dataDir, projectStore, assets);
   const imageCache = createImageCache(storageDir, projectStore.resolveMedia, { referencePolicy });
+  const attachmentStore = createAttachmentStore(storageDir);
+  const everyChat = () => allChats(dataDir, () => projectChats(projectStore, projectLibrary));
 
   // 5. Derived-file pruning.
   const pruneAll = () => {
     pruneDerived(storageDir);
     try {
-      pruneOrphans(storageDir, allChats(dataDir, () => projectChats(projectStore, projectLibrary)));
+      pruneOrphans(storageDir, everyChat());
     } catch {
       // retried on the next run
     }
@@ -177,10 +191,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 11. Providers, presets, model discovery, quotas and home preferences.
   const maintenance = createProviderMaintenance(dataDir);
+  // The web channel's one instance; while it is switched on it adds its virtual provider to every list.
+  const webChannel = createWebChannel(dataDir, options.webDrivers);
   const providers = createProviderAccess({
     file: path.join(dataDir, 'providers.json'),
     protocols: { protocolIdOf, imageFamily },
-    webProvider: () => null,
+    webProvider: () => webChannel.provider(),
+    webChannel: !webChannelOff(),
   });
   providers.lockProviders();
   // Log lines and unexpected errors mask every key the provider file holds.
@@ -328,15 +345,31 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 15. Asset, prompt and workflow libraries.
   mountAssetRoutes(app, { assets, projects: projectStore });
-  mountPromptRoutes(app, createPromptLibrary(dataDir));
+  const promptLibrary = createPromptLibrary(dataDir);
+  mountPromptRoutes(app, promptLibrary);
   const workflows = createWorkflowStore(dataDir, storageDir, projectStore.resolveMedia);
   mountWorkflowRoutes(app, { workflows, dataDir, storageDir, resolveMedia: projectStore.resolveMedia });
 
   // 16. Chat and the web channel.
-  mountNotBuilt(app, [
-    ['/api/chat', '对话'],
-    ['/api/web-channel', '网页通道'],
-  ]);
+  const chatLibrary = createChatLibrary(
+    () => promptLibrary.readPrompts(),
+    () => expertStore.list(),
+  );
+  const chatPrepareDeps = {
+    experts: () => expertStore.list(),
+    providers,
+    resolve: maintenance.resolve,
+    quotaError: (provider: Parameters<typeof quotas.quotaError>[0], need: number) => quotas.quotaError(provider, need),
+    attachments: attachmentStore,
+    skills: skillStore,
+    projects: projectStore,
+    webChannel,
+    library: imageLibrary,
+  };
+  mountNotBuilt(app, [['/api/chat', '对话']]);
+  mountWebChannelRoutes(app, webChannel);
+  // The manual hand-off below the same prefix comes with the chat routes.
+  mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
   mountCharacterRoutes(
@@ -360,11 +393,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   );
   mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
   mountSkillRoutes(app, skillStore);
+  mountChatRoutes(
+    app,
+    createChatRecords({
+      dataDir,
+      storageDir,
+      attachments: attachmentStore,
+      projects: projectStore,
+      experts: () => expertStore.list(),
+      allChats: everyChat,
+    }),
+  );
   mountChatFileRoutes(app, { storageDir });
-  mountNotBuilt(app, [
-    ['/api/extract-document', '文档读取'],
-    ['/api/chats', '对话记录'],
-  ]);
+  mountNotBuilt(app, [['/api/extract-document', '文档读取']]);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
@@ -399,6 +440,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url: `http://127.0.0.1:${port}`,
     dataDir,
     runningVersion,
+    chatLibrary,
+    prepareChat: (body) => prepareChat(body, chatPrepareDeps),
     close: () =>
       new Promise<void>((resolve) => {
         // the start-up scans finish first, so nothing reads the data folder after the close

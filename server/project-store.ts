@@ -827,7 +827,8 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     const list = readChats(name);
     const stored = localize(name, { ...chat, projectName: name, scope: 'copilot' as const }, '', { missing: [] });
     const at = list.findIndex((item) => isObject(item) && item.id === stored.id);
-    if (at >= 0) list[at] = stored;
+    // Fields the save does not set (such as the home chat a copy came from) stay as stored.
+    if (at >= 0) list[at] = { ...(list[at] as ChatRecord), ...stored };
     else list.push(stored);
     saveWithBackup(path.join(dir, CHAT_FILE), list);
     return hydrate(name, stored);

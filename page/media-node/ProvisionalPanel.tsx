@@ -155,9 +155,9 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     closePopover: () => onPopover(null),
   });
   const thumbnails = useMemo(() => mentionThumbnailsOf(menus.mentionLabels, nodes, id), [menus.mentionLabels, nodes, id]);
-  // a chip opens its node in the viewer once the page offers one
+  // a chip opens its node in the full-screen viewer where the page offers one
   const context = useProvidersContext();
-  const openViewer = context.openTextPreview;
+  const openViewer = context.openNodeViewer;
   const previewNode = openViewer
     ? (code: string) => {
         const node = nodeOfCode(nodes, code, id);
@@ -166,9 +166,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     : undefined;
   const toggle = (next: PanelPopover) => onPopover(popover === next ? null : next);
   const openNode = (nodeId: string) => {
-    const node = nodes.find((entry) => entry.id === nodeId);
-    if ((node?.data as MediaNodeData | undefined)?.kind === 'text') context.openTextPreview?.(nodeId);
-    else context.openNodeViewer?.(nodeId);
+    if (context.openNodeViewer) context.openNodeViewer(nodeId);
+    else context.openTextPreview?.(nodeId);
   };
   const mention = (code: string) => {
     const prompt = typeof data.prompt === 'string' ? data.prompt : '';

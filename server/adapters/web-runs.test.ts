@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildWebPrompt, useWebDriver, webModeOf, type WebDriver, type WebImageOptions, type WebTextOptions } from '../web-channel';
+import { buildWebPrompt, geminiCreateImage, useWebDriver, webModeOf, type WebDriver, type WebImageOptions, type WebTextOptions } from '../web-channel';
 import { chatComplete } from './chat';
 import { runGeneration } from './runs';
 
@@ -129,7 +129,7 @@ describe('web channel runs', () => {
     ];
     await chatComplete(web, 'gemini-web-flash', turns, { systemPrompt: '系统', webFiles: ['/data/a.pdf'] });
     expect(seen[0].files.map((file) => path.basename(file))).toEqual([expect.stringMatching(/^zerltamsu-web-[0-9a-f-]{36}-1\.jpg$/), 'a.pdf']);
-    expect(seen[0].prompt).toBe('【系统指令】\n系统\n\n【之前的对话】\n用户：旧图\n助手：收到\n\n【现在的问题，请直接回答】\n新图');
+    expect(seen[0].prompt).toBe('【系统指令】\n系统\n\n【之前的对话】\n用户：旧图\n\n助手：收到\n\n【现在的问题，请直接回答】\n新图');
     expect(fs.existsSync(seen[0].files[0])).toBe(false);
     await expect(chatComplete(web, 'gemini-web-manual', turns)).rejects.toThrow('常用浏览器模式请在首页或 Copilot 发起对话，再将网页回复带回。');
   });
@@ -143,7 +143,8 @@ describe('web channel runs', () => {
 
 describe('web prompt and mode', () => {
   it.each([
-    [[{ role: 'user', text: '只有一句' }], {}, '只有一句'],
+    [[], {}, ''],
+    [[{ role: 'user', text: '  只有一句 ' }, { role: 'assistant', text: '  ' }], {}, '只有一句'],
     [[{ role: 'user', text: '只有一句' }], { systemPrompt: 'A', extraSystem: 'B' }, '【系统指令】\nA\n\nB\n\n只有一句'],
   ])('builds %j with %j', (turns, options, prompt) => {
     expect(buildWebPrompt(turns, options)).toBe(prompt);
@@ -155,5 +156,34 @@ describe('web prompt and mode', () => {
     ['gpt-4o', 'auto'],
   ])('web mode of %s is %s', (model, mode) => {
     expect(webModeOf(model)).toBe(mode);
+  });
+});
+
+describe('the image queue', () => {
+  it('never overlaps two image calls, and a failed one does not hold up the next', async () => {
+    const events: string[] = [];
+    let fail = true;
+    const restore = useWebDriver({
+      sendText: async () => '',
+      createImage: async (prompt) => {
+        events.push(`start ${prompt}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        events.push(`end ${prompt}`);
+        if (fail) {
+          fail = false;
+          throw new Error('出图失败');
+        }
+        return { files: [], text: prompt };
+      },
+    });
+    try {
+      const first = geminiCreateImage('一');
+      const second = geminiCreateImage('二');
+      await expect(first).rejects.toThrow('出图失败');
+      await expect(second).resolves.toEqual({ files: [], text: '二' });
+      expect(events).toEqual(['start 一', 'end 一', 'start 二', 'end 二']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -2,7 +2,9 @@
  * The web channel: work handed to the signed-in chat web page. The prompt
  * builder and the mode reading are whole; the two senders go through a
  * replaceable driver, which until the browser driver lands refuses before
- * anything is sent (and tests replace with a scripted stand-in).
+ * anything is sent (and tests replace with a scripted stand-in). Image calls
+ * queue one behind the other. The channel's state, jobs and virtual provider
+ * live in channel.ts.
  */
 
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
@@ -62,9 +64,14 @@ export function geminiSendText(prompt: string, options: WebTextOptions = {}): Pr
   return driver.sendText(prompt, options);
 }
 
-/** Asks the web page for images; answers their file contents and the page's text. */
+// The browser's download folder is one setting for all tabs, so image jobs run one at a time.
+let imageQueue: Promise<unknown> = Promise.resolve();
+
+/** Asks the web page for images once every earlier image call has ended; answers their file contents and the page's text. */
 export function geminiCreateImage(prompt: string, options: WebImageOptions = {}): Promise<WebImageResult> {
-  return driver.createImage(prompt, options);
+  const job = imageQueue.then(() => driver.createImage(prompt, options));
+  imageQueue = job.catch(() => undefined);
+  return job;
 }
 
 export interface WebTurn {
@@ -74,18 +81,15 @@ export interface WebTurn {
 
 /** All turns as one text for the web page: system block, earlier turns, then the question. */
 export function buildWebPrompt(turns: readonly WebTurn[], options: { systemPrompt?: string; extraSystem?: string } = {}): string {
-  const system = [options.systemPrompt, options.extraSystem].map((part) => (part ?? '').trim()).filter(Boolean);
-  const spoken = turns.filter((turn) => (turn.text ?? '').trim() !== '');
-  const blocks: string[] = [];
-  if (system.length) blocks.push(`【系统指令】\n${system.join('\n\n')}`);
-  if (spoken.length > 1) {
-    const earlier = spoken.slice(0, -1).map((turn) => `${turn.role === 'assistant' ? '助手' : '用户'}：${turn.text}`);
-    blocks.push(`【之前的对话】\n${earlier.join('\n')}`);
-    blocks.push(`【现在的问题，请直接回答】\n${spoken[spoken.length - 1].text}`);
-  } else if (spoken.length === 1) {
-    blocks.push(spoken[0].text ?? '');
-  }
-  return blocks.join('\n\n');
+  const system = [options.systemPrompt, options.extraSystem]
+    .filter((part): part is string => Boolean(part))
+    .join('\n\n')
+    .trim();
+  const spoken = turns.map((turn) => ({ role: turn.role, text: (turn.text ?? '').trim() })).filter((turn) => turn.text !== '');
+  const head = system ? `【系统指令】\n${system}\n\n` : '';
+  if (spoken.length <= 1) return `${head}${spoken[0]?.text ?? ''}`.trim();
+  const earlier = spoken.slice(0, -1).map((turn) => `${turn.role === 'assistant' ? '助手' : '用户'}：${turn.text}`);
+  return `${head}【之前的对话】\n${earlier.join('\n\n')}\n\n【现在的问题，请直接回答】\n${spoken[spoken.length - 1].text}`;
 }
 
 /** The web model slug of a model id: the part after "gemini-web-", else "auto". */

@@ -13,7 +13,7 @@ export interface TestServer extends RunningServer {
  * port unless `port` names one (a restart on the port the page already uses).
  */
 export async function startTestServer(
-  options: { distDir?: string; dataDir?: string; port?: number } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming' | 'recordCheckInterval'> = {},
+  options: { distDir?: string; dataDir?: string; port?: number } & Pick<StartOptions, 'runningTasks' | 'runTask' | 'runTiming' | 'recordCheckInterval' | 'webDrivers'> = {},
 ): Promise<TestServer> {
   const temp = makeTempDir('qy-server-');
   const dataDir = options.dataDir ?? path.join(temp.dir, 'data');
@@ -31,6 +31,7 @@ export async function startTestServer(
       runTask: options.runTask,
       runTiming: options.runTiming,
       recordCheckInterval: options.recordCheckInterval,
+      webDrivers: options.webDrivers,
     });
   } catch (error) {
     temp.remove();

@@ -1,0 +1,23 @@
+import type { Express } from 'express';
+import type { ChatRecords } from '../chat-records';
+
+const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
+
+/** List, load, save, rename and delete conversations. */
+export function mountChatRoutes(app: Express, chats: ChatRecords): void {
+  app.get('/api/chats', (req, res) => {
+    res.json(chats.list(req.query.scope, req.query.projectName));
+  });
+  app.get('/api/chats/:id', (req, res) => {
+    res.json(chats.load(req.params.id, req.query.projectName));
+  });
+  app.put('/api/chats/:id', (req, res) => {
+    res.json(chats.save(req.params.id, bodyOf(req.body)));
+  });
+  app.patch('/api/chats/:id', (req, res) => {
+    res.json(chats.rename(req.params.id, bodyOf(req.body).title));
+  });
+  app.delete('/api/chats/:id', (req, res) => {
+    res.json(chats.remove(req.params.id));
+  });
+}
