@@ -49,7 +49,7 @@ async function put(url: string, body: unknown): Promise<void> {
 
 async function upload(bytes: Buffer, name: string, type: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const reply = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
   expect(reply.ok).toBe(true);
   return ((await reply.json()) as { url: string }).url;
