@@ -25,7 +25,7 @@ import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
 import { nodesByDataSelector } from './canvas-facts-store';
 import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
-import { imageCodesOf, mentionThumbnailsOf, nodeOfCode } from './prompt-compose';
+import { imageCodesOf, mentionThumbnailsOf, nodeOfCode, unwiredMentionsOf } from './prompt-compose';
 import { PromptInput, type PromptInputHandle } from './PromptInput';
 import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
@@ -180,7 +180,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
       field.current?.setSelectionRange(caret);
     }, 0);
   };
-  const showRefs = kind === 'image' || kind === 'video' || setup.inputs.length > 0;
+  const unwired = useMemo(() => (kind === 'audio' ? [] : unwiredMentionsOf(data, setup, nodes, { selfId: id, edges })), [kind, data, setup, nodes, id, edges]);
+  const showRefs = kind === 'image' || kind === 'video' || setup.inputs.length > 0 || (kind === 'text' && unwired.length > 0);
   // Each switch restarts the note's time.
   const [modelNote, setModelNote] = useState(0);
   useEffect(() => {
@@ -262,6 +263,7 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           setup={setup}
           nodes={nodes}
           uploading={props.uploading}
+          unwiredMentions={unwired}
           onPatch={onPatch}
           onMention={mention}
           onOpenNode={openNode}
