@@ -48,7 +48,6 @@ import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
 import { documentBody, EXTRACT_PATH, mountExtractDocumentRoute } from './routes/extract-document';
-import { createTableStore } from './table-data';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
@@ -361,6 +360,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     () => promptLibrary.readPrompts(),
     () => expertStore.list(),
   );
+  // one store of extracted tables: documents save into it and the agent's table tools read it
+  const tableStore = createTableStore(storageDir);
   const chatPrepareDeps = {
     experts: () => expertStore.list(),
     providers,
@@ -376,7 +377,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
     usageLog,
     storageDir,
-    tables: createTableStore(storageDir),
+    tables: tableStore,
     skills: skillStore,
     library: chatLibrary,
     addMemory: (project, item) => void projectStore.addMemory(project, item),
@@ -420,7 +421,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }),
   );
   mountChatFileRoutes(app, { storageDir });
-  mountExtractDocumentRoute(app, createTableStore(storageDir));
+  mountExtractDocumentRoute(app, tableStore);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
