@@ -11,7 +11,9 @@ import { planNewNode } from '../canvas/create-node';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
+import { useAgentBatches } from './use-agent-batches';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
+import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
 import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
@@ -34,6 +36,8 @@ export interface RootHandoffsOptions {
   notice(): string;
   setNotice(text: string): void;
   providers(): WiringProviders;
+  /** Closes the undo step still gathering. */
+  checkpoint(): void;
 }
 
 export function useRootHandoffs(options: RootHandoffsOptions) {
@@ -121,10 +125,28 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     createNodeAt,
   });
 
+  const batches = useAgentBatches({
+    nodesRef: options.nodesRef,
+    edgesRef: options.edgesRef,
+    setNodes: options.setNodes,
+    setEdges: options.setEdges,
+    visibleCanvasBox: area.visibleCanvasBox,
+    panToBox,
+    glowNodes: canvas.glowNodes,
+    checkpoint: () => live.current.checkpoint(),
+    guardUnsaved: switching.guardUnsaved,
+    openCanvas: lifecycle.openCanvas,
+    setView: options.setView,
+  });
+
   const { guardUnsaved } = switching;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
     () => ({
+      getCanvas: () => ({ nodes: live.current.nodesRef.current, edges: live.current.edgesRef.current }),
+      onApplyBatch: batches.onApplyBatch,
+      onUndoBatch: batches.onUndoBatch,
+      onOpenAgentCanvas: batches.onOpenAgentCanvas,
       onInsertText: actions.insertTextNode,
       onRunNodes: canvas.runNodes,
       onLocate: canvas.locateNodes,
@@ -142,8 +164,9 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
       locateAsset: canvas.locateAsset,
       isOnCanvas: (asset: { url?: unknown }) => !!canvas.nodeOfAsset(asset),
     }),
-    [actions, canvas, guardUnsaved, library],
+    [actions, batches, canvas, guardUnsaved, library],
   );
+  useCanvasShellSeam(contracts);
 
   return { area, imports, canvas, actions, contracts, viewCentre };
 }
