@@ -262,6 +262,7 @@ export function App() {
             nameField={nameField}
             onCanvasDrop={handoffs.canvas.handleCanvasDrop}
             onPickFiles={handoffs.imports.openFilePicker}
+            assetPanel={handoffs.assetPanel}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),
