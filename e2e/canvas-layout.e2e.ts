@@ -107,6 +107,10 @@ describe('canvas layout', () => {
     await popover.waitFor();
     await expect.poll(() => popover.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
     expect(await wholeOnTop(page, '.qy-floating-popover')).toEqual({ inside: true, onTop: true });
+    // with more room above, it opens above its pill
+    const pill = await page.getByRole('button', { name: '图像参数' }).boundingBox();
+    const box = await popover.boundingBox();
+    expect(pill && box && box.y + box.height <= pill.y).toBe(true);
 
     await popover.locator('button:not(:disabled)').first().focus();
     await page.keyboard.press('Escape');

@@ -43,6 +43,7 @@ beforeAll(async () => {
       media('one', 0, 0, { kind: 'image', code: 'IMAGE2', providerId: 'pa', model: 'gpt-image-2', prompt: '' }),
       ...many,
       media('twelve', 500, 0, { kind: 'image', code: 'IMAGE20', providerId: 'pa', model: 'gpt-image-2', prompt: '' }),
+      media('press', 500, 600, { kind: 'image', code: 'IMAGE22', providerId: 'pa', model: 'gpt-image-2', prompt: '一只猫在跑' }),
       media('tok', 1000, 0, { kind: 'image', code: 'IMAGE21', providerId: 'pa', model: 'gpt-image-2', prompt: '⟦风格⟧ 的猫，⟦风格⟧', promptRefs: { 风格: { content: '水彩' } } }),
     ],
     edges: [wire('src', 'one'), ...many.map((node) => wire(node.id, 'twelve'))],
@@ -77,6 +78,8 @@ describe('the rich prompt field', () => {
     await page.keyboard.type('@1');
     await field.locator('[data-node-ref="IMAGE1"]').waitFor();
     expect(await field.locator('[data-node-ref="IMAGE1"]').textContent()).toBe('@参考图1');
+    // the chip shows the referenced picture
+    expect(await field.locator('[data-node-ref="IMAGE1"]').getAttribute('data-thumbnail')).toBe(PIXEL);
     await expect.poll(() => storedPrompt('one'), LONG).toBe('@IMAGE1 ');
 
     await page.keyboard.press('Backspace');
@@ -110,6 +113,24 @@ describe('the rich prompt field', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.type('@1');
     await field.locator('[data-node-ref="IMAGE3"]').waitFor({ timeout: 3000 });
+  });
+
+  it('the first press into the field puts the caret where the pointer is', async () => {
+    const node = page.locator('.react-flow__node[data-id="press"]');
+    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    const field = node.getByRole('textbox', { name: '描述' });
+    await field.waitFor();
+    // the left edge of the third character
+    const point = await field.evaluate((element) => {
+      const range = document.createRange();
+      range.setStart(element.firstChild as Node, 2);
+      range.setEnd(element.firstChild as Node, 3);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + 1, y: box.top + box.height / 2 };
+    });
+    await page.mouse.click(point.x, point.y);
+    await page.keyboard.type('X');
+    await expect.poll(() => storedPrompt('press'), LONG).toBe('一只X猫在跑');
   });
 
   it('double-clicking a card opens its dialog; "展开为文字" replaces every occurrence of the token', async () => {

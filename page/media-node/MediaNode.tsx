@@ -44,6 +44,7 @@ import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-t
 import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';
 import { useFailureActions } from './use-failure-actions';
+import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
@@ -105,6 +106,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     [runtime, id],
   );
   const failure = useFailureActions({ id, data, providerId: setup.provider?.id ?? '', runtime, selectAlone, openMenu: setPopover });
+  const speech = useSpeechCheck(runtime);
 
   // ---- derived facts
 
@@ -463,6 +465,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     // reference uploads arrive with the references row
     uploading: false,
     failure,
+    speech,
   };
   const facts: NodeFacts = {
     kind,

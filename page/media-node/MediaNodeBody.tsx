@@ -18,6 +18,7 @@ import { ResizeGrips, type GripDrive } from './ResizeGrips';
 import { ResultsStack, StackCounter } from './ResultsStack';
 import { isPreviewResult } from './results';
 import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
+import type { SpeechCheckActions } from './use-speech-check';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 
@@ -36,6 +37,8 @@ export interface NodeView {
   cropping: boolean;
   uploading: boolean;
   failure: FailureActions;
+  /** The speech check of an audio node's clip, for its audio card. */
+  speech: SpeechCheckActions;
 }
 
 export interface NodeFacts {

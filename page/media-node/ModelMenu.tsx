@@ -2,18 +2,30 @@
  * The model pill of a media node's panel and its menu: models of the node's
  * provider (a series per entry for image and video nodes) with a search.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { displayModelName } from '../../shared/model-presentation';
 import { pickVariant } from '../../shared/model-variants';
 import { ModelBadge } from '../app/icons';
-import { modelIcon } from '../video-tools/compare-store';
-import { emptyMenuText, modelMenuEntries, modelWordOf, NO_MODELS_NOTE, searchModelEntries, type ModelMenuEntry } from './model-menu';
+import {
+  emptyMenuText,
+  menuModelsOf,
+  modelIconOf,
+  modelMenuEntries,
+  modelPillText,
+  modelPillTitle,
+  modelWordOf,
+  NO_MODELS_NOTE,
+  searchModelEntries,
+  type ModelMenuEntry,
+} from './model-menu';
 import type { MediaNodeData } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodePopover } from './NodePopover';
 import { NO_CANVAS } from './ParamsPopover';
-import { imageResolutionsOf, modelPickPatch, nodeModelsOf, pickImageVariant, seriesLabel } from './provider-choice';
+import { imageResolutionsOf, modelPickPatch, pickImageVariant } from './provider-choice';
+
+/** The class that plays the model pill's highlight once. */
+export const PILL_FLASH_CLASS = 'qy-pill-flash';
 
 export interface ModelMenuProps {
   data: MediaNodeData;
@@ -25,13 +37,8 @@ export interface ModelMenuProps {
   onPatch(patch: Record<string, unknown>): void;
   /** After a series pick: the parameter pill shows what the model changed. */
   onSeriesPicked(): void;
-}
-
-function pillText(setup: NodeSetup): string {
-  const { kind, provider, model, seriesChoice } = setup;
-  if (!model) return kind === 'audio' ? '选择语音模型' : '请选择模型';
-  if (seriesChoice && (kind === 'image' || (kind === 'video' && seriesChoice.group.items.length > 1))) return seriesLabel(provider, seriesChoice.group, kind);
-  return displayModelName(provider, model);
+  /** Each new value above 0 replays the pill's highlight (a series pick, a provider switch). */
+  flash?: number;
 }
 
 /** The patch of a picked entry; null when it changes nothing. */
@@ -53,7 +60,10 @@ function pickPatch(entry: ModelMenuEntry, data: MediaNodeData, setup: NodeSetup)
 function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void }) {
   const { data, setup, running, onPatch } = props;
   const [search, setSearch] = useState('');
-  const models = useMemo(() => nodeModelsOf(setup.provider, setup.kind), [setup.provider, setup.kind]);
+  // focused once the popover is placed: a field still hidden at mount cannot take the focus
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => searchField.current?.focus(), []);
+  const models = useMemo(() => menuModelsOf(setup), [setup]);
   const all = useMemo(() => modelMenuEntries(setup.provider, setup.kind, models, setup.model), [setup.provider, setup.kind, models, setup.model]);
   const shown = searchModelEntries(all, search, setup.provider);
   const empty = emptyMenuText(all, shown);
@@ -61,9 +71,9 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
     <div className={`popover qy-model-menu ${NO_CANVAS}`} role="menu" aria-label="选择模型">
       <div className="qy-menu-title">{`${setup.provider?.name || '当前接口'} · ${modelWordOf(setup.kind)}`}</div>
       <input
+        ref={searchField}
         className={`qy-menu-search ${NO_CANVAS}`}
         type="search"
-        autoFocus
         aria-label="搜索模型"
         placeholder="搜索模型，例如 banana、seedance"
         value={search}
@@ -90,6 +100,7 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
         >
           <ModelBadge icon={entry.icon} />
           <span className="qy-menu-name">{entry.label}</span>
+          {entry.tag ? <span className="qy-menu-tag">{entry.tag}</span> : null}
           {entry.current ? <span aria-hidden="true">✓</span> : null}
         </button>
       ))}
@@ -99,25 +110,40 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
   );
 }
 
+/** Replays the highlight animation of the element on every new positive count. */
+function useFlash(count: number | undefined) {
+  const pill = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = pill.current;
+    if (!element || !count) return;
+    element.classList.remove(PILL_FLASH_CLASS);
+    // a layout read between removing and adding restarts the animation
+    void element.offsetWidth;
+    element.classList.add(PILL_FLASH_CLASS);
+  }, [count]);
+  return pill;
+}
+
 export function ModelMenu(props: ModelMenuProps) {
   const { setup, open, onToggle, onClose } = props;
-  const text = pillText(setup);
-  const multi = setup.seriesChoice && setup.seriesChoice.group.items.length > 1;
-  const title = multi && setup.seriesChoice ? `${seriesLabel(setup.provider, setup.seriesChoice.group, setup.kind === 'image' ? 'image' : 'video')}（${setup.model}）` : text;
+  const pill = useFlash(props.flash);
   return (
     <span className="qy-pop-slot">
       <button
+        ref={pill}
         type="button"
         className={`qy-pill qy-model-pill ${NO_CANVAS}${open ? ' active' : ''}`}
         data-pop-trigger="model"
         data-model={setup.model}
         aria-label="选择模型"
         aria-expanded={open}
-        title={title}
+        title={modelPillTitle(setup)}
+        disabled={props.running}
         onClick={onToggle}
+        onAnimationEnd={(event) => event.currentTarget.classList.remove(PILL_FLASH_CLASS)}
       >
-        <ModelBadge icon={modelIcon(setup.model)} />
-        <span className="qy-pill-text">{text}</span>
+        <ModelBadge icon={modelIconOf(setup.kind, setup.model)} />
+        <span className="qy-pill-text">{modelPillText(setup)}</span>
         <ChevronDown size={12} aria-hidden="true" />
       </button>
       {open ? (

@@ -68,6 +68,18 @@ function edit(doc: Document | undefined, command: string, value?: string): boole
     return false;
   }
 }
+/** The text position under a screen point, through whichever caret-at-point call the document has. */
+function caretPointAt(doc: Document, x: number, y: number): { node: Node; offset: number } | null {
+  const withPosition = doc as Document & { caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null };
+  if (typeof withPosition.caretPositionFromPoint === 'function') {
+    const position = withPosition.caretPositionFromPoint(x, y);
+    return position ? { node: position.offsetNode, offset: position.offset } : null;
+  }
+  const withRange = doc as Document & { caretRangeFromPoint?(x: number, y: number): Range | null };
+  const range = typeof withRange.caretRangeFromPoint === 'function' ? withRange.caretRangeFromPoint(x, y) : null;
+  return range ? { node: range.startContainer, offset: range.startOffset } : null;
+}
+
 const composingKey = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
 export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(function PromptInput(props, ref) {
@@ -279,6 +291,28 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     }
   };
 
+  /** The first press into an unfocused field: focus it and put the caret where the pointer is. */
+  const caretAtPointLater = (x: number, y: number) => {
+    setTimeout(() => {
+      const root = field.current;
+      if (!root) return;
+      root.focus();
+      const point = caretPointAt(root.ownerDocument, x, y);
+      const length = promptTextOf(root).length;
+      if (!point || !root.contains(point.node) || chipAround(point.node)) {
+        setSelection(length);
+        return;
+      }
+      const selection = root.ownerDocument.getSelection();
+      const range = root.ownerDocument.createRange();
+      range.setStart(point.node, point.offset);
+      range.collapse(true);
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+      readSelection();
+    }, 0);
+  };
+
   const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {
     state.current.composing = false;
     const target = event.target as HTMLElement;
@@ -290,7 +324,9 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     if (chip) {
       event.preventDefault();
       caretAfterChip(chip);
+      return;
     }
+    if (event.button === 0 && !focused()) caretAtPointLater(event.clientX, event.clientY);
   };
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {

@@ -10,7 +10,8 @@ import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
 import { providerAllows } from '../../shared/provider-purposes';
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
-import type { PageProvider } from '../app/providers-context';
+import { useProvidersContext, type PageProvider } from '../app/providers-context';
+import { ChoicePills, type ChoicePopover } from './ChoicePills';
 import { CostEstimate } from './CostEstimate';
 import { CountMenu, CountPill } from './CountMenu';
 import { FailureHintStrip } from './FailureHintStrip';
@@ -24,7 +25,7 @@ import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
 import { nodesByDataSelector } from './canvas-facts-store';
 import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
-import { imageCodesOf } from './prompt-compose';
+import { imageCodesOf, mentionThumbnailsOf, nodeOfCode } from './prompt-compose';
 import { PromptInput, type PromptInputHandle } from './PromptInput';
 import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
@@ -33,7 +34,7 @@ const SendIcon = iconOf(Send);
 /** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
 export const MODEL_NOTE_MS = 3500;
 
-export type PanelPopover = 'model' | 'provider' | 'params' | 'count';
+export type PanelPopover = 'model' | 'provider' | 'params' | 'count' | ChoicePopover;
 
 export interface ProvisionalPanelProps {
   id: string;
@@ -146,6 +147,15 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     onRun: props.onRun,
     closePopover: () => onPopover(null),
   });
+  const thumbnails = useMemo(() => mentionThumbnailsOf(menus.mentionLabels, nodes, id), [menus.mentionLabels, nodes, id]);
+  // a chip opens its node in the viewer once the page offers one
+  const openViewer = useProvidersContext().openTextPreview;
+  const previewNode = openViewer
+    ? (code: string) => {
+        const node = nodeOfCode(nodes, code, id);
+        if (node) openViewer(node.id);
+      }
+    : undefined;
   const toggle = (next: PanelPopover) => onPopover(popover === next ? null : next);
   // Each switch restarts the note's time.
   const [modelNote, setModelNote] = useState(0);
@@ -177,6 +187,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           value={typeof data.prompt === 'string' ? data.prompt : ''}
           promptRefs={data.promptRefs}
           nodeMentions={withMenus ? menus.mentionLabels : undefined}
+          nodeThumbnails={withMenus ? thumbnails : undefined}
+          onPreviewNode={withMenus ? previewNode : undefined}
           numericReferenceCodes={withMenus ? () => imageCodesOf(setup, nodes) : undefined}
           onEdit={withMenus ? menus.openToken : undefined}
           onChange={(event) => {
@@ -232,7 +244,9 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           onClose={() => onPopover(null)}
           onPatch={onPatch}
           onSeriesPicked={() => setModelNote((count) => count + 1)}
+          flash={modelNote}
         />
+        <ChoicePills data={data} setup={setup} running={running} popover={popover} onPopover={onPopover} onPatch={onPatch} />
         <span className="qy-pop-slot">
           <ParamsPill
             kind={kind}

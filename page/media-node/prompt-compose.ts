@@ -8,6 +8,7 @@ import { cameraPrompt } from '../../shared/camera-presets';
 import { resolveMentionNames } from '../../shared/node-mentions';
 import { expandPromptRefs } from '../../shared/prompt-tokens';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import { displayableMediaUrl } from '../canvas/media-url';
 import { currentNodeText } from '../canvas/node-results';
 import { edgesIntoNode, URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaNodeData } from './node-data';
@@ -216,6 +217,24 @@ export function mentionLabelsOf(
     else if (kind === 'audio' && position(setup.audioInputs) > 0) label(codeOf(node), `@参考音频${position(setup.audioInputs)}`);
   }
   return labels;
+}
+
+/** The pictures the prompt field's chips show: the image of each labelled image or board node, when safe to show. */
+export function mentionThumbnailsOf(labels: Readonly<Record<string, string>>, nodes: readonly CanvasNodeLike[], selfId?: string): Record<string, string> {
+  const thumbnails: Record<string, string> = {};
+  for (const node of nodes) {
+    const code = codeOf(node);
+    if (node.id === selfId || !code || !Object.hasOwn(labels, code) || Object.hasOwn(thumbnails, code)) continue;
+    const kind = mediaKindOf(node.data);
+    const url = kind === 'image' || kind === 'board' ? displayableMediaUrl(urlOf(node)) : '';
+    if (url) thumbnails[code] = url;
+  }
+  return thumbnails;
+}
+
+/** The canvas node a prompt chip stands for. */
+export function nodeOfCode(nodes: readonly CanvasNodeLike[], code: string, selfId?: string): CanvasNodeLike | undefined {
+  return nodes.find((node) => node.id !== selfId && codeOf(node) === code);
 }
 
 /**
