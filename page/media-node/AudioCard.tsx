@@ -74,7 +74,7 @@ export function AudioCard(props: AudioCardProps) {
   const checkView = useMemo(() => checkViewOf(props.check, props.text, duration), [props.check, props.text, duration]);
   const showSubs = scriptCues.length > 0 || checkView !== null || Boolean(props.onVerify);
 
-  const pointerFraction = (event: ReactPointerEvent<HTMLElement>) => {
+  const pointerFraction = (event: { clientX: number; currentTarget: HTMLElement }) => {
     const rect = event.currentTarget.getBoundingClientRect();
     return rect.width > 0 ? Math.min(1, Math.max(0, (event.clientX - rect.left) / rect.width)) : 0;
   };
@@ -139,7 +139,7 @@ export function AudioCard(props: AudioCardProps) {
         onClick={
           seekable
             ? (event) => {
-                if (duration > 0) playback.seek(pointerFraction(event as unknown as ReactPointerEvent<HTMLElement>) * duration);
+                if (duration > 0) playback.seek(pointerFraction(event) * duration);
               }
             : undefined
         }

@@ -9,6 +9,7 @@ import { Handle, Position } from '@xyflow/react';
 import type { PageProvider } from '../app/providers-context';
 import type { Box } from '../canvas/canvas-types';
 import { IN_HANDLE, OUT_HANDLE } from '../canvas/wiring-rules';
+import { NodeAudioCard } from './NodeAudioCard';
 import { NodeCardContent, type CardContentActions } from './NodeCardContent';
 import type { MediaNodeData, ResultEntry } from './node-data';
 import type { NodeSetup } from './node-runtime';
@@ -183,6 +184,9 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
             uploading={view.uploading}
             textField={props.textField}
             actions={actions}
+            audioCard={
+              kind === 'audio' ? <NodeAudioCard id={props.id} data={data} setup={setup} selected={selected} speech={view.speech} patch={actions.patch} /> : undefined
+            }
           />
           {preview ? (
             <span className="qy-preview-tag" title="工作流模板里带的预览结果：这个节点生成新内容后会自动去掉">
