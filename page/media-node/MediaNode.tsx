@@ -47,6 +47,7 @@ import { useFailureActions } from './use-failure-actions';
 import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
+import { useNodeEditors } from './use-node-editors';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 
@@ -105,6 +106,13 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     () => runtime.setNodes((nodes) => nodes.map((node) => ((node.id === id) === Boolean(node.selected) ? node : { ...node, selected: node.id === id }))),
     [runtime, id],
   );
+  const editors = useNodeEditors({
+    runtime,
+    data,
+    services: () => live.current.services,
+    projectName: () => live.current.context.projectName,
+    autoBoard: kind === 'board' && Boolean(data.autoEdit),
+  });
   const failure = useFailureActions({ id, data, providerId: setup.provider?.id ?? '', runtime, selectAlone, openMenu: setPopover });
   const speech = useSpeechCheck(runtime);
 
@@ -357,6 +365,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         const currentKind = mediaKindOf(current);
         if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
         else if (currentKind === 'image') live.current.context.openNodeViewer?.(id);
+        else if (currentKind === 'board') editors.openBoard();
       },
 
       stackEnter: () => {
@@ -414,6 +423,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         else mark();
       },
       extractText: () => void extractResultNode(runtime),
+      openTrim: editors.openTrim,
 
       // card
       editText: (value) => {
@@ -450,7 +460,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       },
       toggleError: () => setErrorExpanded((open) => !open),
     };
-  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext]);
+  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, editors.openBoard, editors.openTrim]);
 
   const view: NodeView = {
     popover,
@@ -517,6 +527,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   return (
     <>
     {quotaDialog}
+    {editors.dialogs}
     <MediaNodeBody
       id={id}
       data={data}
