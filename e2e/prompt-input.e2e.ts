@@ -78,8 +78,15 @@ describe('the rich prompt field', () => {
     await page.keyboard.type('@1');
     await field.locator('[data-node-ref="IMAGE1"]').waitFor();
     expect(await field.locator('[data-node-ref="IMAGE1"]').textContent()).toBe('@参考图1');
-    // the chip shows the referenced picture
+    // the chip shows the referenced picture, and a double-click opens that node in the viewer
     expect(await field.locator('[data-node-ref="IMAGE1"]').getAttribute('data-thumbnail')).toBe(PIXEL);
+    await field.locator('[data-node-ref="IMAGE1"]').dblclick();
+    const viewer = page.getByRole('dialog', { name: '全屏预览' });
+    await viewer.waitFor();
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await field.click();
+    await page.keyboard.press('End');
     await expect.poll(() => storedPrompt('one'), LONG).toBe('@IMAGE1 ');
 
     await page.keyboard.press('Backspace');

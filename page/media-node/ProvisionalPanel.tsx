@@ -148,8 +148,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
     closePopover: () => onPopover(null),
   });
   const thumbnails = useMemo(() => mentionThumbnailsOf(menus.mentionLabels, nodes, id), [menus.mentionLabels, nodes, id]);
-  // a chip opens its node in the viewer once the page offers one
-  const openViewer = useProvidersContext().openTextPreview;
+  // a chip opens its node in the full-screen viewer where the page offers one
+  const openViewer = useProvidersContext().openNodeViewer;
   const previewNode = openViewer
     ? (code: string) => {
         const node = nodeOfCode(nodes, code, id);
