@@ -37,7 +37,7 @@ import {
 } from './node-facts';
 import { nodeRuntime } from './node-runtime';
 import { useNodeServices } from './node-services';
-import type { PanelPopover } from './ProvisionalPanel';
+import type { PanelPopover } from './GenerationPanel';
 import { handlePlainPaste } from './reference-numbers';
 import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
 import { dropPreviewResults } from './preview-results';
@@ -53,6 +53,7 @@ import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
 import { useNodeEditors } from './use-node-editors';
+import { appendDictation } from './use-voice-input';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 
@@ -369,6 +370,12 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     return {
       patch,
       run: runNow,
+      dictate: (phrase) => {
+        const current = runtime.live();
+        if (!current) return;
+        const prompt = typeof current.prompt === 'string' ? current.prompt : '';
+        patch({ prompt: appendDictation(prompt, phrase) });
+      },
       setPopover,
       setRatio,
       restartRun,
