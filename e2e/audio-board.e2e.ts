@@ -37,7 +37,7 @@ function wav(seconds: number, loud: boolean): Buffer {
 
 async function upload(body: Buffer, name: string, type: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([body], { type }), name);
+  form.append('file', new Blob([new Uint8Array(body)], { type }), name);
   const reply = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
   expect(reply.ok).toBe(true);
   return ((await reply.json()) as { url: string }).url;
