@@ -133,7 +133,8 @@ describe('canvas layout', () => {
       [wire('w1', 'm1', 'x'), wire('w2', 'x', 'm2'), wire('w3', 'y', 'x')],
     );
     const page = await openCanvas('pile');
-    await page.locator('.react-flow__node[data-id="pile"]').click();
+    // a plain click opens the pile's gallery; Ctrl + click selects it
+    await page.locator('.react-flow__node[data-id="pile"]').click({ modifiers: ['Control'] });
     await page.keyboard.press('Delete');
     await page.locator('.react-flow__node[data-id="pile"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Control+s');

@@ -141,7 +141,7 @@ describe('failure hints and the quota dialog', () => {
     expect(await page.locator('.react-flow__node.selected').count()).toBe(1);
   });
 
-  it('a moderation refusal offers a rewrite; while the rewrite is not available its failure is appended and the prompt stays', async () => {
+  it('a moderation refusal offers a rewrite; a rewrite that fails (no chat model here) appends its failure and the prompt stays', async () => {
     const node = await select('review');
     await node.locator('.send-btn').click();
     const button = node.locator('.qy-failure-hint').getByRole('button', { name: '改写提示词' });

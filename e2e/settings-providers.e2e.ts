@@ -124,7 +124,7 @@ afterAll(async () => {
 describe('a new user adds a provider', () => {
   it('starts with one untouched "新接口" that closes without a question', async () => {
     await openSettings();
-    const only = dialog().locator('.qy-provider-entry');
+    const only = dialog().locator('.qy-provider-entry:not(.qy-web-entry)');
     expect(await only.count()).toBe(1);
     expect(await only.locator('.qy-provider-name').textContent()).toBe('新接口');
     expect(await only.locator('.qy-provider-host').textContent()).toBe('未填写地址');
@@ -155,6 +155,7 @@ describe('a new user adds a provider', () => {
     const hiddenTab = dialog().getByRole('tab', { name: /^未启用/ });
     expect(await hiddenTab.getAttribute('aria-selected')).toBe('true');
     expect(await hiddenTab.textContent()).toBe('未启用 3');
+    await dialog().getByRole('button', { name: /^全部筛选结果/ }).click();
     await dialog().getByRole('button', { name: '启用模型 gpt-image-2' }).click();
     expect(await dialog().getByRole('tab', { name: /^已启用/ }).textContent()).toBe('已启用 1');
 
@@ -271,7 +272,7 @@ describe('the automatic test', () => {
     listDelayMs = 1500;
     await openSettings();
     await dialog().getByRole('button', { name: '新增接口' }).click();
-    const [saved, added] = [dialog().locator('.qy-provider-entry').nth(0), dialog().locator('.qy-provider-entry').nth(1)];
+    const [saved, added] = [dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(0), dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(1)];
     const before = tests().length;
     await field('Base URL').fill(`${gateway.url}/v1`);
     await field('API 密钥').fill('sk-half');

@@ -124,7 +124,7 @@ describe('the server frame', () => {
   });
 
   it('answers routes of features not built yet with 501 and a Chinese message, unknown API paths with a plain 404', async () => {
-    const reply = await fetch(`${server.url}/api/extract-document`);
+    const reply = await fetch(`${server.url}/api/web-channel/elsewhere`);
     expect(reply.status).toBe(501);
     expect((await reply.json()).error).toMatch(/功能尚未开放/);
     const unknown = await fetch(`${server.url}/api/nothing-here`);

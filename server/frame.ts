@@ -9,6 +9,8 @@ import { createChatLibrary, type LibraryReader } from './chat-library';
 import { createChatRecords } from './chat-records';
 import { prepareChat, type PreparedChat } from './chat-prepare';
 import { mountChatRoutes } from './routes/chats';
+import { mountChatRoute } from './routes/chat';
+import { createTableStore } from './agent-tools';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -45,10 +47,12 @@ import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
 import { errorHandler, installRejectionCatch, installRouteWrapper } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
+import { documentBody, EXTRACT_PATH, mountExtractDocumentRoute } from './routes/extract-document';
 import { mountGenerateRoute } from './routes/generate';
 import { mountHomePreferenceRoutes } from './routes/home-preferences';
 import { mountNotBuilt } from './routes/not-built';
 import { mountWebChannelRoutes, webChannelOff } from './routes/web-channel';
+import { mountHandoffRoute } from './routes/web-handoff';
 import { createWebChannel, type WebDriverSet } from './web-channel/channel';
 import { mountPresetRoutes } from './routes/presets';
 import { BUNDLE_IMPORT_PATH, bundleImportBody, mountProviderBundleRoutes } from './routes/provider-bundle';
@@ -178,6 +182,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 8. The request guard first, then JSON bodies.
   app.use(localOnly);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
+  app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
   app.use(refuseDeepBodies);
 
@@ -355,6 +360,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     () => promptLibrary.readPrompts(),
     () => expertStore.list(),
   );
+  // one store of extracted tables: documents save into it and the agent's table tools read it
+  const tableStore = createTableStore(storageDir);
   const chatPrepareDeps = {
     experts: () => expertStore.list(),
     providers,
@@ -366,9 +373,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     webChannel,
     library: imageLibrary,
   };
-  mountNotBuilt(app, [['/api/chat', '对话']]);
+  mountChatRoute(app, {
+    prepareChat: (body) => prepareChat(body, chatPrepareDeps),
+    usageLog,
+    storageDir,
+    tables: tableStore,
+    skills: skillStore,
+    library: chatLibrary,
+    addMemory: (project, item) => void projectStore.addMemory(project, item),
+    images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
+  });
   mountWebChannelRoutes(app, webChannel);
-  // The manual hand-off below the same prefix comes with the chat routes.
+  mountHandoffRoute(app, (body) => prepareChat(body, chatPrepareDeps));
   mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
 
   // 17. Characters, transcription, brand kit, skills and the remaining chat routes.
@@ -405,7 +421,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }),
   );
   mountChatFileRoutes(app, { storageDir });
-  mountNotBuilt(app, [['/api/extract-document', '文档读取']]);
+  mountExtractDocumentRoute(app, tableStore);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });

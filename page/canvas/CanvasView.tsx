@@ -33,6 +33,10 @@ import { useCanvasEvents } from './use-canvas-events';
 import { useCanvasKeys } from './use-canvas-keys';
 import { useCanvasMenus } from './use-canvas-menus';
 import { useDragCopy } from './use-drag-copy';
+import { useOrganizer } from './use-organizer';
+import { CanvasOrganizerContext } from './canvas-organizer';
+import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
+import { PileGallery } from './PileGallery';
 import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
@@ -168,24 +172,38 @@ export function CanvasView(props: CanvasViewProps) {
   const checkToolbarYield = useToolbarYield(containerRef, aloneId);
   const { startDragCopy, finishDragCopy } = dragCopy;
   const kitStopWatch = kit.stopWatch;
+  const epoch = useRef(props.openingRun);
+  epoch.current = props.openingRun;
+  const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
+  const { organizer, batch, gallery, drags } = useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice: onNotice, epoch, copying });
+  const { startDrag, endDrag } = drags;
   const onNodeDragStart = useCallback(
-    (event: ModifierEvent, _node: CanvasFlowNode, dragged: CanvasFlowNode[]) => {
+    (event: ModifierEvent, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => {
       kitStopWatch();
       startDragCopy(event, dragged);
+      startDrag(dragged.length ? dragged : [node]);
     },
-    [kitStopWatch, startDragCopy],
+    [kitStopWatch, startDragCopy, startDrag],
   );
   const onSelectionDragStart = useCallback(
     (event: ModifierEvent, dragged: CanvasFlowNode[]) => {
       kitStopWatch();
       startDragCopy(event, dragged);
+      startDrag(dragged);
     },
-    [kitStopWatch, startDragCopy],
+    [kitStopWatch, startDragCopy, startDrag],
   );
-  const onDragStop = useCallback(() => {
-    // A drag-copy answers its own drop; any other drag ends with the ordinary drop handling.
-    if (!finishDragCopy()) checkToolbarYield();
-  }, [finishDragCopy, checkToolbarYield]);
+  // A drag-copy answers its own drop; any other drag ends in a pile, a group or the top level.
+  const finishDrag = useCallback(
+    (dragged: CanvasFlowNode[]) => {
+      const copied = finishDragCopy();
+      endDrag(dragged, copied);
+      if (!copied) checkToolbarYield();
+    },
+    [finishDragCopy, endDrag, checkToolbarYield],
+  );
+  const onNodeDragStop = useCallback((_event: unknown, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => finishDrag(dragged.length ? dragged : [node]), [finishDrag]);
+  const onSelectionDragStop = useCallback((_event: unknown, dragged: CanvasFlowNode[]) => finishDrag(dragged), [finishDrag]);
   const kitMoveEnd = kit.onMoveEnd;
   const onMoveEnd = useCallback<OnMove>(
     (event, viewport) => {
@@ -210,6 +228,7 @@ export function CanvasView(props: CanvasViewProps) {
 
   return (
     <ProvidersContext.Provider value={contextValue}>
+      <CanvasOrganizerContext.Provider value={organizer}>
       <section className="qy-canvas-view" data-testid="canvas-view">
         <ProjectBar
           projectName={projectName}
@@ -279,13 +298,16 @@ export function CanvasView(props: CanvasViewProps) {
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
               onNodeDragStart={onNodeDragStart}
-              onNodeDragStop={onDragStop}
+              onNodeDrag={drags.onNodeDrag}
+              onNodeDragStop={onNodeDragStop}
               onSelectionDragStart={onSelectionDragStart}
-              onSelectionDragStop={onDragStop}
+              onSelectionDrag={drags.onSelectionDrag}
+              onSelectionDragStop={onSelectionDragStop}
               onNodeMouseEnter={kit.onNodeMouseEnter}
               onNodeMouseLeave={kit.onNodeMouseLeave}
-              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds
-              onlyRenderVisibleElements
+              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds;
+              // during a group run every node is drawn, since a node starts its run and follows it itself
+              onlyRenderVisibleElements={!batch.progress}
               proOptions={PRO_OPTIONS}
             >
               {dotSize > 0 ? (
@@ -334,14 +356,19 @@ export function CanvasView(props: CanvasViewProps) {
             </BottomToolbar>
           </div>
 
+          {batch.progress ? <BatchRunStatus progress={batch.progress} onStop={batch.stopGroup} /> : null}
           <CanvasNotice text={props.notice} onClose={props.onCloseNotice} />
         </div>
+
+        {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
+        {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
 
         {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} /> : null}
         {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
           <VideoDepthDialog nodeId={depthNode.id} data={depthData} projectName={projectName} onPatch={patchNodeData} onClose={() => setDepthNodeId(null)} />
         ) : null}
       </section>
+      </CanvasOrganizerContext.Provider>
     </ProvidersContext.Provider>
   );
 }

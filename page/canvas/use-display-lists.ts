@@ -1,6 +1,7 @@
 /** What the kit draws: the nodes and wires with their chain and connect-hover marks, groups beneath, wires hidden on request. */
 import { useMemo, type MutableRefObject } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import { pileDisplayEdges } from './pile-rules';
 import type { ConnectHover } from './use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';
 
@@ -14,6 +15,9 @@ export function useDisplayLists(
   // The marks depend on which nodes exist and which one is selected, not on where they are: a drag keeps them.
   const markKey = useMemo(() => nodes.map((node) => (node.selected ? `${node.id}*` : node.id)).join(' '), [nodes]);
   const chain = useMemo(() => chainMarks(nodesRef.current, edges), [markKey, edges, nodesRef]);
+  // Wires of pile members are drawn at their pile; they change only when a pile's members do.
+  const pileKey = useMemo(() => pileMembershipKey(nodes), [nodes]);
+  const routed = useMemo(() => pileDisplayEdges(nodesRef.current, edges), [pileKey, edges, nodesRef]);
   const displayNodes = useMemo(
     () =>
       nodes.map((node) => {
@@ -29,13 +33,19 @@ export function useDisplayLists(
   );
   const displayEdges = useMemo(
     () =>
-      edges.map((edge) => {
+      routed.map((edge) => {
         const mark = chain?.edges.get(edge.id);
         let shown = mark === 'chain' ? withChainFlag(edge) : edge;
         shown = withClassName(shown, markedClassName(edge.className, mark ? [mark] : []));
         return hideEdges ? asHidden(shown) : shown;
       }),
-    [edges, chain, hideEdges],
+    [routed, chain, hideEdges],
   );
   return { displayNodes, displayEdges };
+}
+
+function pileMembershipKey(nodes: readonly CanvasFlowNode[]): string {
+  let key = '';
+  for (const node of nodes) if (node.type === 'pile') key += `${node.id}:${Array.isArray(node.data.memberIds) ? node.data.memberIds.join(',') : ''} `;
+  return key;
 }

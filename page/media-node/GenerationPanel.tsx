@@ -29,7 +29,7 @@ import { nodesByDataSelector } from './canvas-facts-store';
 import { modelFactsOf, panelNotes, runDisabled, runTitle, textTabsOf, viewTextResultPatch } from './panel-rules';
 import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
-import { imageCodesOf, mentionThumbnailsOf, nodeOfCode } from './prompt-compose';
+import { imageCodesOf, mentionThumbnailsOf, nodeOfCode, unwiredMentionsOf } from './prompt-compose';
 import { PromptInput, type PromptInputHandle } from './PromptInput';
 import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf } from './provider-choice';
@@ -142,8 +142,8 @@ export function GenerationPanel(props: GenerationPanelProps) {
       field.current?.setSelectionRange(caret);
     }, 0);
   };
-  const unwiredMentions = kind === 'text' && Object.keys(menus.mentionLabels).length > 0;
-  const showRefs = kind === 'image' || kind === 'video' || setup.inputs.length > 0 || unwiredMentions;
+  const unwired = useMemo(() => (kind === 'audio' ? [] : unwiredMentionsOf(data, setup, nodes, { selfId: id, edges })), [kind, data, setup, nodes, id, edges]);
+  const showRefs = kind === 'image' || kind === 'video' || setup.inputs.length > 0 || (kind === 'text' && unwired.length > 0);
 
   return (
     <div
@@ -186,6 +186,7 @@ export function GenerationPanel(props: GenerationPanelProps) {
           setup={setup}
           nodes={nodes}
           uploading={props.uploading}
+          unwiredMentions={unwired}
           onPatch={onPatch}
           onMention={mention}
           onOpenNode={openNode}

@@ -13,7 +13,7 @@ import { displayableMediaUrl } from '../canvas/media-url';
 import type { NodeSetup } from './node-runtime';
 import { VideoWithDuration } from './NodeVideoPlayer';
 import { NO_CANVAS } from './ParamsPopover';
-import { referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning, thumbNodeId, type ReferenceThumb } from './reference-row';
+import { referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning, thumbNodeId, unwiredMentionWarning, type ReferenceThumb } from './reference-row';
 
 const UploadIcon = iconOf(Upload);
 const DRAG_START_PX = 5;
@@ -29,6 +29,8 @@ export interface ReferenceThumbsProps {
   setup: NodeSetup;
   nodes: readonly CanvasNodeLike[];
   uploading: boolean;
+  /** Codes the prompt mentions of nodes that are not wired in. */
+  unwiredMentions: readonly string[];
   onPatch(patch: Record<string, unknown>): void;
   onMention(code: string): void;
   onOpenNode(nodeId: string): void;
@@ -196,7 +198,7 @@ export function ReferenceThumbs(props: ReferenceThumbsProps) {
 
   const { kind } = setup;
   const count = referenceCountLine(setup, thumbs);
-  const surplus = surplusImageWarning(setup, thumbs);
+  const warnings = [unwiredMentionWarning(props.unwiredMentions), surplusImageWarning(setup, thumbs)].filter(Boolean);
   return (
     <div
       className={`qy-ref-row ${NO_CANVAS}${mentionMark ? ' mention-mark' : ''}`}
@@ -264,11 +266,11 @@ export function ReferenceThumbs(props: ReferenceThumbsProps) {
         ))}
       </div>
       {count ? <div className="qy-ref-count">{count}</div> : null}
-      {surplus ? (
-        <div className="qy-ref-warning" role="status">
-          {surplus}
+      {warnings.map((warning) => (
+        <div key={warning} className="qy-ref-warning" role="status">
+          {warning}
         </div>
-      ) : null}
+      ))}
     </div>
   );
 }

@@ -1,10 +1,22 @@
 /** The API tab of the settings dialog: the message line, the provider list, the editor and the save footer. */
 import { ProviderEditor } from './ProviderEditor';
-import { ProviderList } from './ProviderList';
+import { ProviderList, WEB_ENTRY_ID } from './ProviderList';
+import type { GlobalDefaults } from './DefaultsTab';
 import type { ProviderDrafts } from './use-provider-drafts';
+import type { WebChannelStatus } from './web-channel-status';
+import { WebChannelEditor } from './WebChannelEditor';
 
-export function ApiTab({ drafts, onCancel }: { drafts: ProviderDrafts; onCancel(): void }) {
+interface ApiTabProps {
+  drafts: ProviderDrafts;
+  onCancel(): void;
+  globals: GlobalDefaults;
+  web: WebChannelStatus | null;
+  onWebChanged(): void;
+}
+
+export function ApiTab({ drafts, onCancel, globals, web, onWebChanged }: ApiTabProps) {
   const { message, busy, current } = drafts;
+  const webChosen = !!web && !web.hidden && drafts.selectedId === WEB_ENTRY_ID;
   const saveLabel = busy === 'save' ? '保存中…' : drafts.savedAt ? '✓ 已保存' : '保存全部接口';
   return (
     <div className="qy-api-tab">
@@ -21,8 +33,15 @@ export function ApiTab({ drafts, onCancel }: { drafts: ProviderDrafts; onCancel(
           onToggle={drafts.toggleProviderEnabled}
           onDelete={(id) => drafts.deleteProviderDraft(id, false)}
           onAdd={drafts.addProviderDraft}
+          web={web}
         />
-        {current ? <ProviderEditor key={current.id} drafts={drafts} provider={current} /> : <p className="qy-note qy-provider-editor">请新增一个接口后开始配置。</p>}
+        {webChosen ? (
+          <WebChannelEditor onChanged={onWebChanged} />
+        ) : current ? (
+          <ProviderEditor key={current.id} drafts={drafts} provider={current} globals={globals} />
+        ) : (
+          <p className="qy-note qy-provider-editor">请新增一个接口后开始配置。</p>
+        )}
       </div>
       <div className="qy-modal-foot">
         <button type="button" className="qy-button" disabled={!!busy} onClick={onCancel}>

@@ -6,6 +6,7 @@ import { MODEL_CATEGORIES } from '../../shared/model-groups';
 import { displayModelName } from '../../shared/model-presentation';
 import { cleanBaseUrl } from '../../shared/provider-url';
 import { enabledGroups, quotaUnitLabel, type DraftProvider, type KeyState } from './provider-form';
+import { ReferenceLimitsEditor } from './ReferenceLimitsEditor';
 import { GoneReport, TestReport } from './TestReport';
 import type { ProviderDrafts } from './use-provider-drafts';
 
@@ -225,6 +226,7 @@ export function ConnectionTab({ drafts, provider }: { drafts: ProviderDrafts; pr
           }}
         />
       ) : null}
+      <ReferenceLimitsEditor provider={provider} onChange={patch} />
       <QuotaField provider={provider} drafts={drafts} />
       {provider.preset ? <BuiltInModels provider={provider} /> : null}
     </div>

@@ -2,7 +2,9 @@
 import { RotateCcw, Trash2, Undo2 } from 'lucide-react';
 import { iconOf } from '../app/icons';
 import { ConnectionTab } from './ConnectionTab';
+import { DefaultsTab, type GlobalDefaults } from './DefaultsTab';
 import { ModelsTab } from './ModelsTab';
+import { SeriesSettings } from './SeriesSettings';
 import type { DraftProvider } from './provider-form';
 import { hasSeriesSettings } from './series-settings';
 import type { ProviderDrafts, ProviderSubTab } from './use-provider-drafts';
@@ -18,11 +20,7 @@ const SUB_TABS: readonly { id: ProviderSubTab; label: string }[] = [
   { id: 'defaults', label: '默认模型' },
 ];
 
-function ComingNote({ label }: { label: string }) {
-  return <p className="qy-note qy-view-coming">「{label}」正在制作，很快就能用；现在可以在「模型管理」里启用和停用模型。</p>;
-}
-
-export function ProviderEditor({ drafts, provider }: { drafts: ProviderDrafts; provider: DraftProvider }) {
+export function ProviderEditor({ drafts, provider, globals }: { drafts: ProviderDrafts; provider: DraftProvider; globals: GlobalDefaults }) {
   const busy = !!drafts.busy;
   const tab = drafts.subTab;
   return (
@@ -60,8 +58,17 @@ export function ProviderEditor({ drafts, provider }: { drafts: ProviderDrafts; p
       </div>
       {tab === 'connection' ? <ConnectionTab drafts={drafts} provider={provider} /> : null}
       {tab === 'models' ? <ModelsTab drafts={drafts} provider={provider} /> : null}
-      {tab === 'quality' ? <ComingNote label="系列与档位" /> : null}
-      {tab === 'defaults' ? <ComingNote label="默认模型" /> : null}
+      {tab === 'quality' ? (
+        <SeriesSettings
+          key={provider.id}
+          provider={provider}
+          onTier={drafts.models.setModelTier}
+          onToggleHidden={drafts.toggleModelHidden}
+          onSeriesName={(kind, series, name) => drafts.models.setSeriesName(`${kind}:${series}`, name)}
+          onFamilyChange={drafts.models.setModelSeries}
+        />
+      ) : null}
+      {tab === 'defaults' ? <DefaultsTab drafts={drafts} provider={provider} globals={globals} /> : null}
     </div>
   );
 }

@@ -4,12 +4,15 @@ import { Check, Copy, Trash2 } from 'lucide-react';
 import { iconOf } from '../app/icons';
 import { copyText } from './copy-text';
 import { enabledCount, type DraftProvider } from './provider-form';
+import { webEntryState, type WebChannelStatus } from './web-channel-status';
 
 const CopyIcon = iconOf(Copy);
 const CheckIcon = iconOf(Check);
 const BinIcon = iconOf(Trash2);
 
 export const COPY_MARK_MS = 1500;
+/** The selected id of the web channel entry. */
+export const WEB_ENTRY_ID = 'web-gemini';
 export const DELETE_ARM_MS = 3000;
 
 function addressLine(provider: DraftProvider): string {
@@ -47,12 +50,30 @@ export interface ProviderListProps {
   onToggle(id: string): void;
   onDelete(id: string): void;
   onAdd(): void;
+  /** The web channel status; none or hidden leaves its entry out. */
+  web?: WebChannelStatus | null;
 }
 
-export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete, onAdd }: ProviderListProps) {
+function WebEntry({ status, selected, onSelect }: { status: WebChannelStatus; selected: boolean; onSelect(): void }) {
+  return (
+    <li className={`qy-provider-entry qy-web-entry${selected ? ' is-selected' : ''}${status.enabled ? '' : ' is-disabled'}`} data-provider-id={WEB_ENTRY_ID}>
+      <button type="button" className="qy-provider-pick" aria-current={selected ? 'true' : undefined} onClick={onSelect}>
+        <span className="qy-provider-name">网页渠道</span>
+        <span className="qy-provider-host" title="用自己的网页账号（Gemini 等）对话、看图、出图，不走 API 计费">
+          内置 · 用网页账号
+        </span>
+        <span className="qy-provider-models">{webEntryState(status)}</span>
+      </button>
+    </li>
+  );
+}
+
+export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete, onAdd, web }: ProviderListProps) {
   const [copiedId, setCopiedId] = useTimedId(COPY_MARK_MS);
   const [armedId, setArmedId] = useTimedId(DELETE_ARM_MS);
-  const shownId = drafts.some((p) => p.id === selectedId) ? selectedId : drafts[0]?.id;
+  const webShown = !!web && !web.hidden;
+  const webChosen = webShown && selectedId === WEB_ENTRY_ID;
+  const shownId = webChosen ? '' : drafts.some((p) => p.id === selectedId) ? selectedId : drafts[0]?.id;
 
   const copy = (provider: DraftProvider) => {
     copyText(provider.baseUrl)
@@ -76,6 +97,7 @@ export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete,
       </div>
       {drafts.length === 0 ? <p className="qy-note">还没有接口</p> : null}
       <ul>
+        {webShown && web ? <WebEntry status={web} selected={webChosen} onSelect={() => onSelect(WEB_ENTRY_ID)} /> : null}
         {drafts.map((provider) => {
           const enabled = provider.enabled !== false;
           const label = provider.name || '接口';

@@ -9,8 +9,10 @@ import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../app/theme';
 import type { CanvasCustom } from './canvas-look';
 import { ApiTab } from './ApiTab';
+import { ExpertSettingsTab } from './ExpertSettingsTab';
 import { GeneralPane } from './GeneralPane';
 import { useProviderDrafts } from './use-provider-drafts';
+import type { WebChannelStatus } from './web-channel-status';
 import './settings.css';
 
 export type SettingsTab = 'api' | 'experts' | 'general' | 'look' | 'pie' | 'image-toolbar' | 'about';
@@ -71,7 +73,7 @@ export function SettingsModal(props: SettingsModalProps) {
   const { onClose, canvas, initialTab, confirm = (text: string) => window.confirm(text) } = props;
   const [tab, setTab] = useState(() => openingTab(initialTab, !!canvas));
   const [lookTab, setLookTab] = useState<LookTab>(() => (initialTab === 'pie' || initialTab === 'image-toolbar' ? initialTab : 'look'));
-  const [, setWebStatus] = useState<unknown>(null);
+  const [webStatus, setWebStatus] = useState<WebChannelStatus | null>(null);
   const drafts = useProviderDrafts({
     providers: props.providers as unknown as Record<string, unknown>[],
     initialProviderId: props.initialProviderId,
@@ -88,12 +90,23 @@ export function SettingsModal(props: SettingsModalProps) {
   const latestClose = useRef(closeSettings);
   latestClose.current = closeSettings;
 
-  useEffect(() => {
+  const readWebStatus = () => {
     apiClient
       .webChannel()
-      .then(setWebStatus)
+      .then((status) => setWebStatus(status as WebChannelStatus))
       .catch(() => undefined);
-  }, []);
+  };
+  useEffect(readWebStatus, []);
+  const onWebChanged = () => {
+    readWebStatus();
+    void props.onSaved?.().catch(() => undefined);
+  };
+  const globals = {
+    nodeProviders: props.nodeProviders,
+    onNodeProvidersChange: props.onNodeProvidersChange,
+    chatModels: props.chatModels,
+    onChatModelChange: props.onChatModelChange,
+  };
 
   useEffect(() => {
     const previous = document.body.style.overflow;
@@ -161,11 +174,12 @@ export function SettingsModal(props: SettingsModalProps) {
             ))}
           </div>
         ) : null}
-        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} /> : null}
+        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} globals={globals} web={webStatus} onWebChanged={onWebChanged} /> : null}
         {tab === 'general' ? (
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
         ) : null}
-        {tab === 'experts' || tab === 'about' ? <ComingPanel label={main.label} /> : null}
+        {tab === 'experts' ? <ExpertSettingsTab /> : null}
+        {tab === 'about' ? <ComingPanel label={main.label} /> : null}
         {tab === 'look' ? <ComingPanel label={look.label} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">

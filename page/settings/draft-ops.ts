@@ -1,6 +1,10 @@
 /** Edits of one draft provider; each answers a new record and leaves the old one as it was. */
-import { editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchRecord } from '../../shared/model-batches';
+import { editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchAction, type ModelBatchRecord } from '../../shared/model-batches';
 import { effectiveModelGroups, MODEL_CATEGORY_IDS } from '../../shared/model-groups';
+import { normalizeModelTiers } from '../../shared/model-tiers';
+import { assignModelSeries } from '../../shared/model-variants';
+import { normalizeCapOverrides } from '../../shared/cap-overrides';
+import type { CapOverride, ModelTierEntry } from '../../shared/provider-record';
 import type { DraftProvider } from './provider-form';
 
 /** Named fields replace the old ones; a field given as undefined is removed. */
@@ -46,4 +50,48 @@ export function missingFromList(provider: DraftProvider, listed: readonly string
 /** The provider's models after a test listed these ids. */
 export function refreshFromTest(provider: DraftProvider, listed: readonly string[]): DraftProvider {
   return viaCatalogue(provider, (record) => refreshModelCatalog(record, listed));
+}
+
+type TierMap = Record<string, ModelTierEntry>;
+
+function tiersOf(provider: DraftProvider): TierMap {
+  return (provider.modelTiers ?? {}) as TierMap;
+}
+
+export function applyModelBatch(provider: DraftProvider, ids: readonly string[], kind: ModelBatchAction, value: unknown): DraftProvider {
+  return viaCatalogue(provider, (record) => editModelBatch(record, ids, kind, value));
+}
+
+/** Merges a patch into one model's tier entry; entries left empty are dropped. */
+export function setModelTier(provider: DraftProvider, id: string, patch: Partial<ModelTierEntry>): DraftProvider {
+  const tiers = tiersOf(provider);
+  const merged = { ...tiers, [id]: { ...tiers[id], ...patch } };
+  return { ...provider, modelTiers: normalizeModelTiers(merged, provider.availableModels) };
+}
+
+/** Puts every given model into the typed series. */
+export function assignSeries(provider: DraftProvider, ids: readonly string[], family: string): DraftProvider {
+  const tiers = { ...tiersOf(provider) };
+  for (const id of ids) tiers[id] = { ...tiers[id], family };
+  return { ...provider, modelTiers: normalizeModelTiers(tiers, provider.availableModels) };
+}
+
+function emptyValue(value: unknown): boolean {
+  return value == null || value === false || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+export function setModelCapOverride(provider: DraftProvider, id: string, patch: Partial<CapOverride>): DraftProvider {
+  const overrides = (provider.capOverrides ?? {}) as Record<string, CapOverride>;
+  const entry: Record<string, unknown> = { ...overrides[id], ...patch };
+  for (const key of Object.keys(entry)) if (emptyValue(entry[key])) delete entry[key];
+  return { ...provider, capOverrides: normalizeCapOverrides({ ...overrides, [id]: entry }, provider.availableModels) };
+}
+
+export function setModelSeries(provider: DraftProvider, id: string, groupIds: readonly string[], name: string, automatic: string): DraftProvider {
+  const moved = assignModelSeries(tiersOf(provider), groupIds, id, name, automatic);
+  return { ...provider, modelTiers: normalizeModelTiers(moved, provider.availableModels) };
+}
+
+export function setSeriesName(provider: DraftProvider, key: string, name: string): DraftProvider {
+  return { ...provider, seriesNames: { ...provider.seriesNames, [key]: name } };
 }

@@ -13,9 +13,10 @@ import { missingFromList, patchProvider, refreshFromTest, setModelsHidden as hid
 import { listedModels, testRefusal, testStillCurrent, testSuccessText, type TestReply } from './connection-test';
 import { saveRefusal, sendProviderDraft } from './save-providers';
 import { useAutoTest } from './use-auto-test';
+import { useModelView } from './use-model-view';
+import { useModelOps } from './use-model-ops';
 
 export type ProviderSubTab = 'connection' | 'models' | 'quality' | 'defaults';
-export type ActivationView = 'visible' | 'hidden';
 export interface DialogMessage {
   ok: boolean;
   text: string;
@@ -53,7 +54,7 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
   const [drafts, setDrafts] = useState(opening);
   const [selectedId, setSelectedId] = useState(() => (opening.some((p) => p.id === initialProviderId) ? initialProviderId : (opening[0]?.id ?? '')));
   const [subTab, setSubTab] = useState<ProviderSubTab>(() => (opening[0]?.baseUrl ? 'models' : 'connection'));
-  const [activation, setActivation] = useState<ActivationView>('visible');
+  const view = useModelView();
   const [message, setMessage] = useState<DialogMessage | null>(null);
   const [busy, setBusyState] = useState<Busy>('');
   const [quotas, setQuotas] = useState<Record<string, QuotaUse>>({});
@@ -96,11 +97,12 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     setDrafts((list) => list.map((p) => (p.id === id ? change(p) : p)));
   }, []);
 
-  const resetModelView = () => setActivation('visible');
+  const resetModelView = () => view.reset();
 
   const selectProvider = (id: string) => {
     if (id !== selectedId) setRestore(null);
     setSelectedId(id);
+    view.clearSelection();
     resetModelView();
     setMessage(null);
   };
@@ -165,7 +167,10 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
 
   const toggleModelHidden = (id: string) => {
     if (current) updateProvider(current.id, (p) => toggleHidden(p, id));
+    view.clearSelection();
   };
+
+  const models = useModelOps({ current, view, updateProvider, dropRestore: () => setRestore(null), setMessage });
 
   const testProviderConnection = async () => {
     const provider = draftsRef.current.find((p) => p.id === selectedId) ?? draftsRef.current[0];
@@ -206,7 +211,7 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
       const now = draftsRef.current.find((p) => p.id === provider.id) ?? provider;
       const missing = missingFromList(now, listed);
       setGone(missing.length ? { providerId: provider.id, ids: missing } : null);
-      setActivation('hidden');
+      view.setActivation('hidden');
       updateProvider(provider.id, (p) => refreshFromTest(p, listed));
       setMessage({ ok: !missing.length, text: testSuccessText(reply, listed, missing, now.name) });
     } catch (error) {
@@ -265,8 +270,8 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     selectedId,
     subTab,
     setSubTab,
-    activation,
-    setActivation,
+    view,
+    models,
     message,
     setMessage,
     busy,

@@ -210,6 +210,16 @@ describe('chatStream', () => {
 });
 
 describe('chatComplete without streaming', () => {
+  it('stops a waiting completion with the reason of its cancel signal', async () => {
+    gateway.queue('POST', PATH, { stall: true });
+    const controller = new AbortController();
+    const waiting = failure(chatComplete(provider(), 'm', [user('看图')], { signal: controller.signal }));
+    await expect.poll(() => gateway.hits('POST', PATH)).toBe(1);
+    controller.abort(new Error('页面已关闭'));
+    expect((await waiting).message).toBe('页面已关闭');
+    await expect.poll(() => gateway.requestsTo('POST', PATH)[0].closedEarly).toBe(true);
+  });
+
   it('sends one completion with 4096 tokens and the system texts, trimmed reply, usage reported', async () => {
     gateway.queue('POST', PATH, { body: { choices: [{ message: { content: ' 好的 ' } }], usage: { prompt_tokens: 1, completion_tokens: 1 } } });
     const usages: unknown[] = [];

@@ -179,6 +179,7 @@ export async function chatComplete(
       headers: headersOf(provider, false),
       body: JSON.stringify({ model, messages, ...tokenFields(provider, model, options.reasoningEffort, tokens), stream: false }),
       timeout: TEXT_TIMEOUT_MS,
+      signal: options.signal,
     });
   let reply: unknown;
   try {

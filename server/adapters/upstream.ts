@@ -247,9 +247,17 @@ export interface HttpOptions {
   timeout?: number;
   /** Further texts that must never appear in a message (the headers' credentials always count). */
   secrets?: readonly string[];
+  /** The caller's cancel signal; a cancelled request fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
+
+function cancelReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error) return reason;
+  return new Error(typeof reason === 'string' && reason ? reason : '已取消');
+}
 
 /**
  * One request, answered with the parsed JSON reply. Sends exactly the given
@@ -264,18 +272,21 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   let raw: string;
   let requestId: string;
   try {
+    const budget = withinBudget(options.timeout ?? DEFAULT_TIMEOUT_MS);
+    const signal = options.signal && budget.signal ? AbortSignal.any([budget.signal, options.signal]) : budget.signal;
     const response = await fetch(url, {
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body ?? undefined,
-      ...withinBudget(options.timeout ?? DEFAULT_TIMEOUT_MS),
+      ...budget,
+      signal,
     });
     status = response.status;
     ok = response.ok;
     requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';
     raw = await response.text();
   } catch (error) {
-    throw maskError(error, secrets);
+    throw maskError(options.signal?.aborted ? cancelReason(options.signal) : error, secrets);
   }
   let parsed: unknown;
   let isJson = true;

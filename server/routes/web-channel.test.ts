@@ -66,9 +66,9 @@ describe('web channel routes', () => {
 });
 
 describe('web channel paths not built yet', () => {
-  it('answers the hand-off with 501 while the status route answers', async () => {
+  it('answers an unknown path below the channel with 501 while the status route answers', async () => {
     server = await startTestServer();
-    const reply = await post(`${server.url}/api/web-channel/handoff`, {});
+    const reply = await post(`${server.url}/api/web-channel/elsewhere`, {});
     expect(reply.status).toBe(501);
     expect((await reply.json()).error).toMatch(/功能尚未开放/);
     expect((await fetch(`${server.url}/api/web-channel`)).status).toBe(200);

@@ -63,6 +63,42 @@ export function chatChunks(pieces: string[], finishReason = 'stop'): unknown[] {
   ];
 }
 
+/** One tool call of a scripted model round; `pieces` splits its argument text across chunks. */
+export interface ScriptedCall {
+  id: string;
+  name: string;
+  args?: string;
+  pieces?: number;
+}
+
+/** One streamed model round as chunks: reasoning, text pieces, tool calls by index, finish and usage. */
+export function roundChunks(round: {
+  reasoning?: string[];
+  text?: string[];
+  calls?: ScriptedCall[];
+  finish?: string;
+  usage?: { prompt_tokens: number; completion_tokens: number; total_tokens?: number };
+}): unknown[] {
+  const chunk = (delta: Record<string, unknown>) => ({ choices: [{ index: 0, delta }] });
+  const chunks: unknown[] = [
+    ...(round.reasoning ?? []).map((reasoning_content) => chunk({ reasoning_content })),
+    ...(round.text ?? []).map((content) => chunk({ content })),
+  ];
+  (round.calls ?? []).forEach((call, index) => {
+    const args = call.args ?? '';
+    const size = Math.max(1, Math.ceil(args.length / (call.pieces ?? 1)));
+    chunks.push(chunk({ tool_calls: [{ index, id: call.id, type: 'function', function: { name: call.name, arguments: args.slice(0, size) } }] }));
+    for (let at = size; at < args.length; at += size) {
+      chunks.push(chunk({ tool_calls: [{ index, function: { arguments: args.slice(at, at + size) } }] }));
+    }
+  });
+  const finish = round.finish ?? (round.calls?.length ? 'tool_calls' : 'stop');
+  chunks.push({ choices: [{ index: 0, delta: {}, finish_reason: finish }] });
+  if (round.usage) chunks.push({ choices: [], usage: round.usage });
+  chunks.push('[DONE]');
+  return chunks;
+}
+
 /**
  * A scripted stand-in for a provider gateway on 127.0.0.1: routes map (method, path) to a
  * handler or a queue of replies; every request is recorded.
