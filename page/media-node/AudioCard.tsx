@@ -60,7 +60,7 @@ export function AudioCard(props: AudioCardProps) {
   const { id, src, music } = props;
   const stored = useMemo(() => storedBars(props.waveform), [props.waveform]);
   const storedDuration = typeof props.duration === 'number' && Number.isFinite(props.duration) ? props.duration : 0;
-  const playback = useAudioPlayback(id, music, storedDuration);
+  const playback = useAudioPlayback(id, music, storedDuration, src);
   const { playing, time, duration } = playback;
   useDecodedBars(src, music || stored !== null, props.onMeta, playback.setDuration);
   const [side, setSide] = useState<'script' | 'heard'>('script');
@@ -100,7 +100,6 @@ export function AudioCard(props: AudioCardProps) {
           ref={playback.audio}
           src={media}
           preload="metadata"
-          crossOrigin={music ? 'anonymous' : undefined}
           onTimeUpdate={playback.elementEvents.onTimeUpdate}
           onLoadedMetadata={playback.elementEvents.onLoadedMetadata}
           onPlay={playback.elementEvents.onPlay}

@@ -52,7 +52,15 @@ function makeAnalyser(element: HTMLAudioElement): Analyser | null {
   }
 }
 
-export function useAudioPlayback(id: string, music: boolean, storedDuration: number): AudioPlayback {
+/**
+ * Only sounds served by this page feed the analyser: an element routed through
+ * the audio graph plays silence for a foreign file the page may not read.
+ */
+export function analysable(src: string): boolean {
+  return (src.startsWith('/') && !src.startsWith('//')) || src.startsWith('blob:') || src.startsWith('data:');
+}
+
+export function useAudioPlayback(id: string, music: boolean, storedDuration: number, src = ''): AudioPlayback {
   const audio = useRef<HTMLAudioElement | null>(null);
   const spectrum = useRef<(HTMLElement | null)[]>([]);
   const analyser = useRef<Analyser | null>(null);
@@ -68,13 +76,13 @@ export function useAudioPlayback(id: string, music: boolean, storedDuration: num
       element.pause();
       return;
     }
-    if (music && !analyserTried.current && !reducedMotion()) {
+    if (music && !analyserTried.current && !reducedMotion() && analysable(src)) {
       analyserTried.current = true;
       analyser.current = makeAnalyser(element);
     }
     void analyser.current?.context.resume().catch(() => undefined);
     void element.play()?.catch(() => undefined);
-  }, [music]);
+  }, [music, src]);
 
   const seek = useCallback((seconds: number) => {
     const element = audio.current;
