@@ -1,6 +1,6 @@
 // The generation panel in Chromium against the real server, with no provider configured and a
 // stand-in speech recogniser: text result tabs around the viewed result, the run button's title
-// on an image node with results, the missing-API hint, and dictation that appends only final
+// on an image node with results, the missing-API hint, undoing a rewrite, and dictation that appends only final
 // phrases, keeps a prompt within 4000 characters by cutting the new phrase only, and is disabled
 // where the browser has no recognition.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -50,6 +50,7 @@ beforeAll(async () => {
       media('notes', 0, 0, { kind: 'text', code: 'TEXT1', results: texts, current: 4, text: '第5版' }),
       media('near', 600, 0, { kind: 'image', code: 'IMAGE1', prompt: 'x'.repeat(3990), url: PIXEL, results: [{ url: PIXEL }] }),
       media('over', 1200, 0, { kind: 'image', code: 'IMAGE2', prompt: 'y'.repeat(4100) }),
+      media('rewritten', 0, 700, { kind: 'image', code: 'IMAGE3', prompt: '一只安静的猫', promptBeforeRewrite: '一只⟦风格⟧的猫' }),
     ],
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.6 },
@@ -110,6 +111,16 @@ describe('the generation panel', () => {
     const panel = node.locator('.gen-panel');
     expect(await panel.getByText('还没有配置 API，先点右上角「API 设置」。').count()).toBe(1);
     expect(await panel.locator('.send-btn').getAttribute('title')).toBe('重新生成（Ctrl/⌘ + Enter），结果追加到本节点');
+  });
+
+  it('undoes a rewrite from its hint', async () => {
+    const node = await selectNode(page, 'rewritten');
+    const hint = node.locator('.gen-panel [data-note="rewrite"]');
+    expect(await hint.locator('span').textContent()).toBe('描述已按审核要求改写，确认没问题再点生成。');
+    await hint.getByRole('button', { name: '撤回改写' }).click();
+    await hint.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedData('rewritten')).prompt, LONG).toBe('一只⟦风格⟧的猫');
+    expect((await storedData('rewritten')).promptBeforeRewrite).toBeUndefined();
   });
 });
 
