@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { CLIP_STORAGE_KEY, clipboardFiles, clipboardText, forgetMemoryClip, heldClip, keepClip, parseClipboardText, pastedFileName, readStoredClip } from './canvas-clipboard';
 import { INTERRUPTED_RUN_MESSAGE } from './node-normalise';
 import type { ClipboardSnapshot } from './copy-snapshot';
@@ -16,7 +16,7 @@ describe('the clipboard marker', () => {
   it('is the file word, "://nodes/" and the token, and matches only its own snapshot', () => {
     const kept = clip();
     const marker = clipboardText(kept);
-    expect(marker).toBe(`${BRAND_TEXTS.file}://nodes/${TOKEN}`);
+    expect(marker).toBe(`${EDITION_TEXTS.file}://nodes/${TOKEN}`);
     expect(marker).toMatch(/^.+:\/\/nodes\/[0-9a-f-]{36}$/);
     expect(clipboardText({ nodes: [], edges: [] })).toBe('');
     expect(parseClipboardText(marker, kept)).toEqual({ kind: 'nodes', clip: kept });
@@ -24,8 +24,8 @@ describe('the clipboard marker', () => {
 
   it.each([
     ['blank text', '  \n ', clip(), null],
-    ['a marker of an older copy', `${BRAND_TEXTS.file}://nodes/11111111-2222-3333-4444-555555555555`, clip(), { kind: 'text', text: `${BRAND_TEXTS.file}://nodes/11111111-2222-3333-4444-555555555555` }],
-    ['the marker of a snapshot without nodes', `${BRAND_TEXTS.file}://nodes/${TOKEN}`, clip(0), { kind: 'text', text: `${BRAND_TEXTS.file}://nodes/${TOKEN}` }],
+    ['a marker of an older copy', `${EDITION_TEXTS.file}://nodes/11111111-2222-3333-4444-555555555555`, clip(), { kind: 'text', text: `${EDITION_TEXTS.file}://nodes/11111111-2222-3333-4444-555555555555` }],
+    ['the marker of a snapshot without nodes', `${EDITION_TEXTS.file}://nodes/${TOKEN}`, clip(0), { kind: 'text', text: `${EDITION_TEXTS.file}://nodes/${TOKEN}` }],
     ['CR LF and lone CR line ends', 'a\r\nb\rc', clip(), { kind: 'text', text: 'a\nb\nc' }],
   ])('%s', (_name, text, kept, expected) => {
     expect(parseClipboardText(text, kept)).toEqual(expected);

@@ -5,7 +5,7 @@
  * clipboard. A pasted text equal to the marker brings the nodes back; any
  * other text becomes a text node; clipboard media become uploaded files.
  */
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import type { ClipboardSnapshot, ClipboardSnapshotEdge, ClipboardSnapshotNode } from './copy-snapshot';
 import { normalizeLoadedNodes } from './node-normalise';
 
@@ -16,7 +16,7 @@ export type ParsedClipboard = { kind: 'nodes'; clip: ClipboardSnapshot } | { kin
 /** The marker of a snapshot: the brand's file word, "://nodes/" and the copy's token; empty without a token. */
 export function clipboardText(snapshot: ClipboardSnapshot | null | undefined): string {
   const token = snapshot?.clipboardToken;
-  return typeof token === 'string' && token ? `${BRAND_TEXTS.file}://nodes/${token}` : '';
+  return typeof token === 'string' && token ? `${EDITION_TEXTS.file}://nodes/${token}` : '';
 }
 
 /** Nothing for blank text; the snapshot for its own marker (when it holds nodes); else the text with LF line ends. */

@@ -15,6 +15,7 @@ import { PieMenu } from './PieMenu';
 import { clampPieCentre } from './pie-geometry';
 import { pieItemsForSelection, type PieEnv } from './pie-items';
 import type { PieItem } from './PieMenu';
+import { AUDIO_TOGGLE_EVENT } from '../media-node/use-audio-playback';
 import { previewModel } from './preview-model';
 import type { CanvasCommands } from './use-canvas-commands';
 
@@ -111,7 +112,7 @@ export function useCanvasControls(options: CanvasControlsOptions) {
           const selected = live.current.nodesRef.current.filter((node) => node.selected);
           const lone = selected.length === 1 ? selected[0] : undefined;
           if (!lone || lone.data?.kind !== 'audio' || typeof lone.data.url !== 'string' || !lone.data.url) return false;
-          window.dispatchEvent(new CustomEvent('audio-node-toggle', { detail: { id: lone.id } }));
+          window.dispatchEvent(new CustomEvent(AUDIO_TOGGLE_EVENT, { detail: { id: lone.id } }));
           return true;
         },
         preview: () => {
