@@ -66,14 +66,16 @@ const codes = (page: Page) => page.$$eval('.react-flow__node .qy-node-name', (li
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const box = async (page: Page, id: string) => (await page.locator(`.react-flow__node[data-id="${id}"]`).boundingBox())!;
 
-/** A point of empty canvas well below the nodes. */
-const EMPTY = { x: 900, y: 760 };
+/** A point of empty canvas right of the nodes, clear of a selected node's panel. */
+const EMPTY = { x: 1250, y: 200 };
+/** Empty canvas below the nodes, with room for a pasted row. */
+const LOW = { x: 700, y: 760 };
 
 describe('copy and paste', () => {
   it('copies two wired nodes as a marker and pastes them into another project with new codes and their wire', async () => {
     await putProject('来源', [media('a', 0, 0, { kind: 'image', code: 'IMAGE1' }), media('b', 420, 0, { kind: 'image', code: 'IMAGE2' })], [wire('w', 'a', 'b')]);
     const page = await openCanvas();
-    await page.mouse.move(EMPTY.x, EMPTY.y);
+    await page.mouse.move(LOW.x, LOW.y);
     await page.keyboard.press('Control+a');
     expect(await ids(page, '.react-flow__node.selected')).toEqual(['a', 'b']);
     await page.keyboard.press('Control+c');
@@ -83,7 +85,7 @@ describe('copy and paste', () => {
     await page.reload();
     await waitForCanvas(page);
     expect(await nodeCount(page)).toBe(1);
-    await page.mouse.move(EMPTY.x, EMPTY.y);
+    await page.mouse.move(LOW.x, LOW.y);
     await page.keyboard.press('Control+v');
     await expect.poll(() => nodeCount(page)).toBe(3);
     expect(await codes(page)).toEqual(['IMAGE1', 'IMAGE2', 'IMAGE3']);
