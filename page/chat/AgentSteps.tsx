@@ -1,5 +1,6 @@
 /** What the agent did in a turn, the question it asks, and the copy button the cards share. */
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
 import { CHAT_ICONS } from '../app/icons';
 

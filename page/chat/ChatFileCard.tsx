@@ -3,6 +3,7 @@
  * file as it goes from writing to ready, with its previews and actions.
  */
 import { useEffect, useState, type ComponentType, type KeyboardEvent, type MouseEvent } from 'react';
+import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
 import { splitReply, type FileBlock } from '../../shared/chat-files';
 import { CHAT_ICONS } from '../app/icons';

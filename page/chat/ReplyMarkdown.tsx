@@ -1,5 +1,6 @@
 /** Reply text as React elements: the chat's Markdown subset and its code blocks. */
 import { Fragment, useState } from 'react';
+import './chat-cards.css';
 import { codeBlockParts, replyBlocks, replyInline, replyPieces } from './reply-text';
 
 function Inline({ text }: { text: string }) {
