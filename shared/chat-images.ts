@@ -162,7 +162,7 @@ export interface ImageResultMessage {
   kind?: string;
   taskId?: string;
   status?: string;
-  interrupted?: boolean;
+  interrupted?: unknown;
   error?: string;
   text?: string;
   media?: string;
