@@ -3,20 +3,9 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
 import { CHAT_ICONS } from '../app/icons';
+import type { AgentStep, ChatAsk } from './chat-message';
 
-export interface AgentStepRecord {
-  id: string;
-  name: string;
-  label: string;
-  detail?: string;
-  summary?: string;
-  status: 'running' | 'done' | 'error' | string;
-}
-
-export interface AskRecord {
-  question: string;
-  options: string[];
-}
+export type AgentStepRecord = AgentStep;
 
 export const AGENT_TOOL_ICONS: Readonly<Record<string, ComponentType<LucideProps>>> = {
   query_table: CHAT_ICONS.table,
@@ -102,7 +91,7 @@ export function AgentSteps({ steps, running }: { steps?: readonly AgentStepRecor
 }
 
 export interface AskUserCardProps {
-  ask?: AskRecord | null;
+  ask?: ChatAsk | null;
   onAnswer: (option: string) => void;
   disabled: boolean;
   answered: boolean;

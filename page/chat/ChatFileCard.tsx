@@ -7,31 +7,14 @@ import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
 import { splitReply, type FileBlock } from '../../shared/chat-files';
 import { CHAT_ICONS } from '../app/icons';
-import { fileMetaText, fileTypeLabel, formatFileSize, generatedPageUrl, isGeneratedAddress, type FileMeta } from './file-meta';
+import type { FileBlockState, GeneratedFile } from './chat-message';
+import { fileMetaText, fileTypeLabel, formatFileSize, generatedPageUrl, isGeneratedAddress } from './file-meta';
 import { FilePreview } from './FilePreview';
 import { FilePreviewModal } from './FilePreviewModal';
 import { ReplyMarkdown } from './ReplyMarkdown';
 import { SaveAsButton } from './SaveAsButton';
 
-/** The state of one file block of a message, kept at the block's index. */
-export interface ChatFileState {
-  status: 'idle' | 'pending' | 'ready' | 'error' | string;
-  type: string;
-  name: string;
-  url?: string;
-  size?: number;
-  meta?: FileMeta;
-  error?: string;
-}
-
-/** A file an agent tool made during the turn; always ready. */
-export interface MadeFile {
-  type: string;
-  name: string;
-  size?: number;
-  meta?: FileMeta;
-  url: string;
-}
+export type ChatFileState = FileBlockState;
 
 export type CardBlock = Pick<FileBlock, 'index' | 'type' | 'name' | 'content' | 'incomplete'>;
 
@@ -198,7 +181,7 @@ export function ChatReply({ text, files, onGenerateFile, streaming }: ChatReplyP
   );
 }
 
-export function AgentFilesStrip({ files }: { files?: readonly MadeFile[] }) {
+export function AgentFilesStrip({ files }: { files?: readonly GeneratedFile[] }) {
   if (!files?.length) return null;
   return (
     <div className="qy-agent-files">

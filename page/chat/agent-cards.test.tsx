@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import type { PlanRecord } from '../../shared/agent-plan';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
+import type { AgentStep } from './chat-message';
 import { AgentSteps, AskUserCard, CopyPromptButton } from './AgentSteps';
 import { CanvasBatchCard } from './CanvasBatchCard';
 import { PlanCard } from './PlanCard';
@@ -56,9 +57,9 @@ const callbacks = () => ({ onRun: vi.fn(), onCancel: vi.fn(), onChange: vi.fn() 
 
 describe('steps, question and copy', () => {
   it('counts the steps and their errors, and folds the list', () => {
-    const steps = [
-      { id: '1', name: 'ask_user', label: '向你提问', status: 'done', summary: '问了风格' },
-      { id: '2', name: 'query_table', label: '查询表格', status: 'error' },
+    const steps: AgentStep[] = [
+      { id: '1', name: 'ask_user', label: '向你提问', detail: '', status: 'done', summary: '问了风格' },
+      { id: '2', name: 'query_table', label: '查询表格', detail: '销量表', status: 'error' },
     ];
     render(<AgentSteps steps={steps} running={false} />);
     const head = screen.getByRole('button', { name: '做了 2 步（1 步出错，已交给模型处理）' });
@@ -69,7 +70,7 @@ describe('steps, question and copy', () => {
   });
 
   it('shows the list without a head while running, and nothing for no steps', () => {
-    const { container, rerender } = render(<AgentSteps steps={[{ id: '1', name: 'x', label: '看画布', status: 'running', summary: '藏起' }]} running />);
+    const { container, rerender } = render(<AgentSteps steps={[{ id: '1', name: 'x', label: '看画布', detail: '', status: 'running', summary: '藏起' }]} running />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('看画布')).toBeTruthy();
     expect(screen.queryByText('藏起')).toBeNull();

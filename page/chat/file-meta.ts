@@ -8,18 +8,17 @@ export function formatFileSize(value: unknown): string {
   return `${(value / 1048576).toFixed(1)} MB`;
 }
 
-export interface FileMeta {
-  slides?: number;
-  pages?: number;
-  sheets?: number;
-}
+const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-export function fileMetaText(file: { meta?: FileMeta | null } | null | undefined, sizeText: string): string {
+export function fileMetaText(file: { meta?: Record<string, unknown> | null } | null | undefined, sizeText: string): string {
   const meta = file?.meta ?? {};
   const parts: string[] = [];
-  if (meta.slides !== undefined && meta.slides !== null) parts.push(`${meta.slides} 页`);
-  if (meta.pages !== undefined && meta.pages !== null) parts.push(`${meta.pages} 页`);
-  if (meta.sheets !== undefined && meta.sheets !== null) parts.push(`${meta.sheets} 个工作表`);
+  const slides = countOf(meta.slides);
+  const pages = countOf(meta.pages);
+  const sheets = countOf(meta.sheets);
+  if (slides !== null) parts.push(`${slides} 页`);
+  if (pages !== null) parts.push(`${pages} 页`);
+  if (sheets !== null) parts.push(`${sheets} 个工作表`);
   if (sizeText) parts.push(sizeText);
   return parts.join(' · ');
 }
