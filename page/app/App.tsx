@@ -6,6 +6,7 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow/react';
+import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { CanvasView } from '../canvas/CanvasView';
@@ -30,6 +31,7 @@ import { restoreNodes, useUndoHistory } from './undo-history';
 import { usePageLook } from './use-page-look';
 import { useRootBoot } from './use-root-boot';
 import { asMap, useRootProviders } from './use-root-providers';
+import { useRootHandoffs } from './use-root-handoffs';
 
 export { APP_NAME } from './PageHeader';
 export { START_VIEW_KEY } from './start-view-store';
@@ -52,6 +54,8 @@ export function App() {
   edgesRef.current = edges;
 
   const [notice, setNotice] = useState('');
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
   const { projects, projectsRef, projectsError, refreshProjects } = useProjectList();
   const { preferences, preferenceError, setPreferenceError, loadPreferences, savePreferences } = usePreferences();
   const [settings, setSettings] = useState<boolean | string>(false);
@@ -74,6 +78,7 @@ export function App() {
     showCanvas: () => setView('canvas'),
   });
   const { ready, dirty, projectName, openCanvas, openProject, saveProjectAndFolder } = lifecycle;
+  const importsRunningRef = useRef<() => boolean>(() => false);
   const switching = useProjectSwitching({
     lifecycle,
     nodesRef,
@@ -82,6 +87,7 @@ export function App() {
     refreshProjects,
     setView,
     setNotice,
+    importsRunning: () => importsRunningRef.current(),
   });
 
   const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, nodesRef.current), []);
@@ -96,10 +102,28 @@ export function App() {
     canvasCustom,
     projectName,
   });
+  const handoffs = useRootHandoffs({
+    flow,
+    nodes,
+    nodesRef,
+    edgesRef,
+    setNodes,
+    setEdges,
+    lifecycle,
+    switching,
+    refreshProjects,
+    view,
+    setView,
+    notice: () => noticeRef.current,
+    setNotice,
+    providers: () => ({ visible: providersValue.providers, all: rawProviders, nodeProviders: providersValue.nodeProviders }),
+  });
+  importsRunningRef.current = handoffs.imports.importsRunning;
+  const { retryImport, canRetryImport } = handoffs.imports;
   const viewer = useNodeViewerTarget();
   const contextValue = useMemo(
-    () => ({ ...providersValue, openTextPreview: viewer.open, openNodeViewer: viewer.open }),
-    [providersValue, viewer.open],
+    () => ({ ...providersValue, openTextPreview: viewer.open, openNodeViewer: viewer.open, retryImport, canRetryImport }),
+    [providersValue, viewer.open, retryImport, canRetryImport],
   );
 
   // ---- preferences and boot
@@ -235,6 +259,8 @@ export function App() {
             projectListed={lifecycle.listed()}
             onRename={switching.startRename}
             nameField={nameField}
+            onCanvasDrop={handoffs.canvas.handleCanvasDrop}
+            onPickFiles={handoffs.imports.openFilePicker}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),
@@ -256,9 +282,19 @@ export function App() {
             onOpenProject={(name) => void switching.openProjectGuarded(name)}
             onNewProject={() => void switching.newCanvas()}
             onImportProject={() => void switching.importProject()}
+            onRemoveProject={(entry) => void handoffs.actions.removeProject(entry)}
           />
         )}
         {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}
+        <input
+          ref={handoffs.imports.inputRef}
+          type="file"
+          multiple
+          accept={IMPORT_ACCEPT}
+          hidden
+          data-testid="import-file-input"
+          onChange={handoffs.imports.onFilesPicked}
+        />
         <RootDialogs projectName={projectName} lifecycle={lifecycle} switching={switching} />
         {settings !== false ? (
           <SettingsModal

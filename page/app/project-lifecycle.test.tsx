@@ -556,6 +556,27 @@ describe('project actions', () => {
     expect(root.result.current.lifecycle.projectName).toBe('Poster');
     expect(root.result.current.switching.renameDraft).toBeNull();
   });
+
+  it('a never-saved canvas is stored under the new name before its old draft goes; a failing store keeps both', async () => {
+    const root = await freshRoot();
+    server.drafts.set('Untitled', { nodes: [], edges: [] });
+    server.failures.set('PUT /api/projects/海报', { status: 500, error: '磁盘满了' });
+    act(() => root.result.current.switching.setRenameDraft('海报'));
+    await act(() => root.result.current.switching.commitRename());
+    expect(asker.alerts).toEqual(['改名失败：磁盘满了']);
+    expect(root.result.current.lifecycle.projectName).toBe('Untitled');
+    expect(server.drafts.has('Untitled')).toBe(true);
+
+    server.failures.clear();
+    server.requests = [];
+    act(() => root.result.current.switching.setRenameDraft('海报'));
+    await act(() => root.result.current.switching.commitRename());
+    expect(server.requests.slice(1, 3)).toEqual(['PUT /api/projects/海报', 'DELETE /api/drafts/Untitled']);
+    expect(server.projects.has('海报')).toBe(true);
+    expect(server.drafts.has('Untitled')).toBe(false);
+    expect(root.result.current.lifecycle.projectName).toBe('海报');
+    expect(root.result.current.lifecycle.dirty).toBe(false);
+  });
 });
 
 describe('the desktop close handshake', () => {

@@ -443,6 +443,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     persistProject,
     saveProjectAndFolder,
     warnMissingAssets,
+    viewport: () => live.current.flow.getViewport(),
   };
 }
 

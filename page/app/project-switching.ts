@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode } from '../canvas/canvas-types';
-import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
+import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from './desktop-bridge';
 import { messageOf } from '../api/api-error';
 import { isListed, type ProjectLifecycle } from './project-lifecycle';
@@ -302,11 +302,20 @@ export function useProjectSwitching(options: SwitchingOptions) {
           return;
         }
       } else {
-        if (lifecycle.draftStored.current) {
-          lifecycle.draftStored.current = false;
-          apiClient.deleteDraft(current).catch(() => undefined);
+        // A never-saved canvas is stored under the new name first: only once that holds does the old draft go,
+        // so a close in between never loses the canvas.
+        const nodes = live.current.nodesRef.current;
+        const edges = live.current.edgesRef.current;
+        try {
+          await apiClient.saveProject(next, slimNodes(nodes), slimEdges(edges), lifecycle.viewport());
+        } catch (error) {
+          ask().alert(`${RENAME_FAILED}${messageOf(error)}`);
+          return;
         }
-        apiClient.renameProject(current, next).catch(() => undefined);
+        lifecycle.markSaved(nodes, edges);
+        lifecycle.draftStored.current = false;
+        await apiClient.deleteDraft(current).catch(() => undefined);
+        await live.current.refreshProjects().catch(() => undefined);
       }
       lifecycle.setProjectName(next);
     } finally {

@@ -27,7 +27,7 @@ export function CanvasTopRight({ onLeaveCanvas, onOpenSettings }: { onLeaveCanva
 export function AssetPanel() {
   return (
     <aside className="qy-asset-panel" aria-label="素材库">
-      <p className="qy-note">素材库面板即将推出：这里还不能浏览素材，把文件拖进画布也还不会导入。</p>
+      <p className="qy-note">素材库面板即将推出：这里还不能浏览素材。把文件拖进画布就能导入。</p>
     </aside>
   );
 }
@@ -40,7 +40,7 @@ const PLUS_ENTRIES = [
 ] as const;
 
 /** The bottom toolbar's more-tools menu: each entry makes a node at the view centre. */
-export function PlusMenu({ onPick }: { onPick(data: NodeData): void }) {
+export function PlusMenu({ onPick, onImport }: { onPick(data: NodeData): void; onImport?: () => void }) {
   return (
     <div className="qy-menu qy-plus-menu" role="menu" aria-label="更多工具">
       {PLUS_ENTRIES.map(([label, data]) => (
@@ -48,7 +48,7 @@ export function PlusMenu({ onPick }: { onPick(data: NodeData): void }) {
           {label}
         </button>
       ))}
-      <button type="button" role="menuitem" className="qy-menu-item" disabled data-tip={comingSoonTip('资源导入')}>
+      <button type="button" role="menuitem" className="qy-menu-item" disabled={!onImport} data-tip={onImport ? undefined : comingSoonTip('资源导入')} onClick={onImport}>
         资源导入
       </button>
       <button type="button" role="menuitem" className="qy-menu-item" disabled data-tip={comingSoonTip('工作流库')}>

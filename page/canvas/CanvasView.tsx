@@ -5,7 +5,7 @@
  * splash and the empty-canvas hints, and the notice line. Each behaviour lives
  * in its own hook or part; this file puts them together.
  */
-import { useCallback, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type DragEvent, type MutableRefObject, type ReactNode } from 'react';
 import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import type { PublicProvider } from '../../shared/provider-record';
@@ -22,6 +22,7 @@ import { AssetPanel, CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOver
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
+import type { CreateSource } from './create-node';
 import { CreateMenu } from './CreateMenu';
 import { MultiWirePreview } from './MultiWirePreview';
 import { EDGE_TYPES, NODE_TYPES } from './node-types';
@@ -91,6 +92,10 @@ export interface CanvasViewProps {
   /** Starts renaming; with `nameField` set the field shows in place of the name. */
   onRename?: () => void;
   nameField?: ReactNode;
+  /** The root's drop handler: files, assets and library items land at the drop point. */
+  onCanvasDrop?: (event: DragEvent) => void;
+  /** Opens the file picker; the picked files land at the point, wired with the source node when given. */
+  onPickFiles?: (point: XY, from: CreateSource | null) => void;
 }
 
 function viewCentreScreen(): XY {
@@ -162,6 +167,16 @@ export function CanvasView(props: CanvasViewProps) {
     },
     [createMenu, closeCreateMenu, createNodeAt],
   );
+
+  const { onPickFiles } = props;
+  const onUpload = useMemo(() => {
+    const request = createMenu;
+    if (!onPickFiles || !request) return undefined;
+    return () => {
+      closeCreateMenu();
+      onPickFiles(request.flow, request.from ?? null);
+    };
+  }, [createMenu, closeCreateMenu, onPickFiles]);
 
   const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
   const mediaSelected = selectedMedia.length;
@@ -262,7 +277,7 @@ export function CanvasView(props: CanvasViewProps) {
           onPointerDownCapture={marquee.onPointerDownCapture}
           onContextMenuCapture={marquee.onContextMenuCapture}
           onDragOver={stage.onDragOver}
-          onDrop={stage.onDrop}
+          onDrop={props.onCanvasDrop ?? stage.onDrop}
         >
           <SnapPointContext.Provider value={hover?.snap ?? null}>
             <ReactFlow<CanvasFlowNode, CanvasFlowEdge>
@@ -352,6 +367,14 @@ export function CanvasView(props: CanvasViewProps) {
                   menus.closePlus();
                   createAtCentre(data);
                 }}
+                onImport={
+                  onPickFiles
+                    ? () => {
+                        menus.closePlus();
+                        onPickFiles(viewCentre(), null);
+                      }
+                    : undefined
+                }
               />
             </BottomToolbar>
           </div>
@@ -363,7 +386,7 @@ export function CanvasView(props: CanvasViewProps) {
         {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
         {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
 
-        {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} /> : null}
+        {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
         {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
           <VideoDepthDialog nodeId={depthNode.id} data={depthData} projectName={projectName} onPatch={patchNodeData} onClose={() => setDepthNodeId(null)} />
         ) : null}

@@ -17,10 +17,20 @@ export interface HomePageProps {
   onOpenProject?(name: string): void;
   onNewProject?(): void;
   onImportProject?(): void;
+  /** Takes a project out of the library (hidden, or deleted when it was never saved to a folder). */
+  onRemoveProject?(entry: ProjectEntry): void;
 }
 
 /** The library's projects as plain cards until the full library grid arrives. */
-function ProjectCards({ projects, onOpenProject }: { projects: readonly ProjectEntry[]; onOpenProject?(name: string): void }) {
+function ProjectCards({
+  projects,
+  onOpenProject,
+  onRemoveProject,
+}: {
+  projects: readonly ProjectEntry[];
+  onOpenProject?(name: string): void;
+  onRemoveProject?(entry: ProjectEntry): void;
+}) {
   return (
     <ul className="qy-project-cards" data-testid="project-cards">
       {projects.map((entry) => {
@@ -33,6 +43,11 @@ function ProjectCards({ projects, onOpenProject }: { projects: readonly ProjectE
                 {badge.label}
               </span>
             </button>
+            {onRemoveProject ? (
+              <button type="button" className="qy-button qy-project-remove" aria-label={`移除「${entry.name}」`} onClick={() => onRemoveProject(entry)}>
+                移除
+              </button>
+            ) : null}
           </li>
         );
       })}
@@ -40,7 +55,7 @@ function ProjectCards({ projects, onOpenProject }: { projects: readonly ProjectE
   );
 }
 
-export function HomePage({ view, preferenceError, projectsError, header, projects = [], onOpenProject, onNewProject, onImportProject }: HomePageProps) {
+export function HomePage({ view, preferenceError, projectsError, header, projects = [], onOpenProject, onNewProject, onImportProject, onRemoveProject }: HomePageProps) {
   const label = START_VIEWS.find((entry) => entry.id === view)?.label ?? '';
   return (
     <section className="qy-home" data-testid="home-view">
@@ -73,7 +88,7 @@ export function HomePage({ view, preferenceError, projectsError, header, project
               </button>
             ) : null}
           </div>
-          <ProjectCards projects={projects} onOpenProject={onOpenProject} />
+          <ProjectCards projects={projects} onOpenProject={onOpenProject} onRemoveProject={onRemoveProject} />
         </>
       ) : null}
     </section>

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../api/client';
+import type { CanvasFlowNode } from '../canvas/canvas-types';
+import { useLibraryHandoffs } from './use-library-handoffs';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function useHarness(initial: CanvasFlowNode[], dirty: boolean, steps: string[]) {
+  const [nodes, setNodes] = useState(initial);
+  const nodesRef = useRef(nodes);
+  nodesRef.current = nodes;
+  const [notice, setNotice] = useState('');
+  const handoffs = useLibraryHandoffs({
+    nodesRef,
+    edgesRef: useRef([]),
+    setNodes,
+    projectNameRef: useRef('草稿画布'),
+    dirtyRef: useRef(dirty),
+    viewport: () => ({ x: 0, y: 0, zoom: 1 }),
+    refreshProjects: async () => steps.push('refresh'),
+    showProject: async (name) => void steps.push(`show:${name}`),
+    setNotice,
+    viewCentre: () => ({ x: 0, y: 0 }),
+    createNodeAt: (_at, data) => {
+      steps.push(`create:${String(data.text)}`);
+      return 'n';
+    },
+  });
+  return { nodes, notice, handoffs };
+}
+
+const imageNode = (selected: boolean): CanvasFlowNode => ({ id: 'i', type: 'media', position: { x: 0, y: 0 }, selected, data: { kind: 'image', prompt: '' } });
+
+describe('library hand-offs', () => {
+  it('two prompt picks with one node selected are both appended on their own lines; with none selected a text node is made', () => {
+    const steps: string[] = [];
+    const root = renderHook(() => useHarness([imageNode(true)], false, steps));
+    act(() => root.result.current.handoffs.insertPromptText('赛博朋克'));
+    act(() => root.result.current.handoffs.insertPromptText('霓虹'));
+    expect(root.result.current.nodes[0].data.prompt).toBe('赛博朋克\n霓虹');
+    const none = renderHook(() => useHarness([imageNode(false)], false, steps));
+    act(() => none.result.current.handoffs.insertPromptText('夜景'));
+    expect(steps).toEqual(['create:夜景']);
+  });
+
+  it('sending a chat to a new canvas keeps a dirty canvas as a draft first, and a failing draft stops it', async () => {
+    const steps: string[] = [];
+    const draft = vi.spyOn(apiClient, 'saveDraft').mockImplementation(async () => {
+      steps.push('draft');
+      return {};
+    });
+    vi.spyOn(apiClient, 'canvasFromChat').mockImplementation(async () => {
+      steps.push('from-chat');
+      return { name: '对话画布' };
+    });
+    const root = renderHook(() => useHarness([], true, steps));
+    await act(() => root.result.current.handoffs.sendToNewCanvas('chat-1', '/a.png'));
+    expect(steps).toEqual(['draft', 'from-chat', 'refresh', 'show:对话画布']);
+    draft.mockRejectedValue(new Error('磁盘满了'));
+    await expect(root.result.current.handoffs.sendToNewCanvas('chat-1', '/a.png')).rejects.toThrow('磁盘满了');
+    expect(steps).toHaveLength(4);
+  });
+
+  it('saving nodes to the brand kit names them and says how many went in', async () => {
+    const add = vi.spyOn(apiClient, 'addBrandItems').mockResolvedValue([]);
+    const root = renderHook(() => useHarness([], false, []));
+    const logo: CanvasFlowNode = { id: 'l', position: { x: 0, y: 0 }, data: { url: '/logo.png', title: '标志' } };
+    await act(() => root.result.current.handoffs.saveToBrandKit([logo]));
+    expect(add).toHaveBeenCalledWith({ items: [{ url: '/logo.png', name: '标志' }] });
+    expect(root.result.current.notice).toBe('已存进品牌库 1 个：资产侧栏「品牌」页签里随时调用');
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaNodeData, ResultEntry } from './node-data';
+import { dropPreviewResults, markResultsAsPreview, replaceCurrentResult } from './preview-results';
+
+const media = (id: string, data: MediaNodeData) => ({ id, type: 'media', position: { x: 0, y: 0 }, data });
+const gen = { model: 'm1', prompt: 'p' };
+
+describe('template previews', () => {
+  it('marks generated results and keeps uploads, plain texts and groups as they are', () => {
+    const results: ResultEntry[] = [{ url: '/a', gen }, { url: '/b', gen }, { url: '/c', gen }];
+    const nodes = [
+      media('gen', { kind: 'image', url: '/b', results, current: 1 }),
+      media('up', { kind: 'image', url: '/u', source: 'upload', gen }),
+      media('tool', { kind: 'image', url: '/t', config: { subtask: 'blur' } }),
+      media('txt', { kind: 'text', text: '一段话', textResultView: 0 }),
+      media('plain', { kind: 'text', plain: true, text: '手写' }),
+      { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { url: '/x', gen } },
+    ];
+    const [generated, upload, tool, text, plain, group] = markResultsAsPreview(nodes);
+    expect(generated.data).toMatchObject({ current: 1, results: results.map((entry) => ({ ...entry, preview: true })) });
+    expect(upload).toBe(nodes[1]);
+    expect(tool.data).toMatchObject({ results: [{ url: '/t', preview: true }], current: 0, imageToolHistoryMigrated: true });
+    expect(text.data).toEqual({ kind: 'text', text: '一段话', results: [{ text: '一段话', preview: true }] });
+    expect(plain).toBe(nodes[4]);
+    expect(group).toBe(nodes[5]);
+  });
+
+  it('drops previews after the first real result, which becomes current', () => {
+    const data: MediaNodeData = {
+      kind: 'image',
+      url: '/new',
+      current: 2,
+      results: [{ url: '/p1', preview: true }, { url: '/p2', preview: true }, { url: '/new', gen, aspect: 1.5 }],
+    };
+    expect(dropPreviewResults(data)).toEqual({ results: [{ url: '/new', gen, aspect: 1.5 }], current: 0, url: '/new', gen, aspect: 1.5 });
+    expect(dropPreviewResults({ ...data, current: 0 })).toMatchObject({ current: 0, url: '/new' });
+    expect(dropPreviewResults({ kind: 'image', results: [{ url: '/p', preview: true }] })).toBeNull();
+    expect(dropPreviewResults({ kind: 'text', results: [{ text: 'old', preview: true }, { text: 'new', gen }] })).toEqual({
+      results: [{ text: 'new', gen }],
+      current: 0,
+      textResultView: undefined,
+      gen,
+      text: 'new',
+    });
+  });
+});
+
+describe('replaceCurrentResult', () => {
+  const three: ResultEntry[] = [{ url: '/1' }, { url: '/2' }, { url: '/3' }];
+  it.each([
+    ['no address', three, 0, { url: '' }, null],
+    ['empty list', [], undefined, { url: '/n', name: 'n.png' }, { results: [{ url: '/n', name: 'n.png' }], current: 0 }],
+    ['same as current', three, 1, { url: '/2' }, null],
+    ['another entry', three, 0, { url: '/2' }, { results: [{ url: '/2' }, { url: '/3' }], current: 0 }],
+    ['an earlier entry', three, 2, { url: '/1' }, { results: [{ url: '/1' }, { url: '/2' }], current: 0 }],
+    ['a new address', three, 9, { url: '/n' }, { results: [{ url: '/1' }, { url: '/2' }, { url: '/n' }], current: 2 }],
+  ] as const)('%s', (_, results, current, pick, expected) => {
+    expect(replaceCurrentResult(results as ResultEntry[], current, pick)).toEqual(expected);
+  });
+});
