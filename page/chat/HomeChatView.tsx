@@ -16,6 +16,7 @@ import { useExpertLibrary } from './use-expert-library';
 import { useHomeChat } from './use-home-chat';
 import { useQuickCallMenu } from './use-quick-call-menu';
 import type { WebMenu } from './model-picker-parts';
+import './home-chat.css';
 
 export interface HomeChatViewProps {
   preferences: HomeChoicePreferences | null;
