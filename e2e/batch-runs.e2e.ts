@@ -175,7 +175,8 @@ describe('running a group', () => {
     await expect.poll(() => canvasNode(page, 'far').count(), LONG).toBe(0);
     await groupButton('g', '整组执行');
     const dialog = page.getByRole('dialog', { name: '整组执行' });
-    if (await dialog.count()) await dialog.getByRole('button', { name: '开始执行' }).click();
+    await dialog.getByRole('checkbox', { name: '以后不再提示' }).uncheck();
+    await dialog.getByRole('button', { name: '开始执行' }).click();
     await page.getByTestId('run-status').waitFor(LONG);
     await page.getByTestId('run-status').waitFor({ state: 'detached', timeout: 30_000 });
     const prompts = generateBodies.slice(before).map((entry) => entry.body.prompt);
