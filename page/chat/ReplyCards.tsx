@@ -59,16 +59,18 @@ export function ReplyCards({ message, disabled, last, onGenerateFile, onAnswer, 
               onChange={proposals?.onChange ?? nothing}
             />
           </div>
-          {(message.plans ?? []).map((plan) => (
-            <PlanCard
-              key={plan.id}
-              plan={plan}
-              disabled={disabled || !plans}
-              onCanvas={plans?.onCanvas ?? nothing}
-              onGenerate={plans?.onGenerate ?? nothing}
-              onChange={plans?.onChange ?? nothing}
-            />
-          ))}
+          <div className="qy-reply-plans" data-tip={plans || !message.plans?.length ? undefined : comingSoonTip('方案落地')}>
+            {(message.plans ?? []).map((plan) => (
+              <PlanCard
+                key={plan.id}
+                plan={plan}
+                disabled={disabled || !plans}
+                onCanvas={plans?.onCanvas ?? nothing}
+                onGenerate={plans?.onGenerate ?? nothing}
+                onChange={plans?.onChange ?? nothing}
+              />
+            ))}
+          </div>
         </>
       )}
       {(message.batches ?? []).map((batch) => (

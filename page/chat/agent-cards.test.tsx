@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import type { PlanRecord } from '../../shared/agent-plan';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
-import type { AgentStep } from './chat-message';
+import type { AgentStep, AssistantReply } from './chat-message';
+import { ReplyCards } from './ReplyCards';
 import { AgentSteps, AskUserCard, CopyPromptButton } from './AgentSteps';
 import { CanvasBatchCard } from './CanvasBatchCard';
 import { PlanCard } from './PlanCard';
@@ -264,5 +265,33 @@ describe('plan card', () => {
     expect(screen.getByText('已落到画布')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.getByText('img-a · 1:1 · 1K')).toBeTruthy();
+  });
+});
+
+describe('reply cards of a home message', () => {
+  const reply: AssistantReply = {
+    role: 'assistant',
+    text: '好的',
+    at: 1,
+    steps: [{ id: 's', name: 'propose_plan', label: '方案卡', detail: '', status: 'done' }],
+    proposals: [proposal()] as AssistantReply['proposals'],
+    batches: [{ id: 'b', ops: [{ op: 'delete', id: 'n', code: 'B2' }] }],
+    ask: { question: '继续吗？', options: ['继续'] },
+  };
+  const order = (container: HTMLElement) => Array.from(container.querySelector('.qy-reply-cards')!.children, (node) => node.className).filter(Boolean);
+
+  it('places steps, reply, proposals, batches and the question in order, proposals only once the reply is complete', () => {
+    const { container, rerender } = render(withProviders(<ReplyCards message={reply} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} />));
+    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-reply-proposals', 'qy-reply-plans', 'qy-batch-card', 'qy-ask-card']);
+    expect(screen.getByText('画布方案：删除 B2')).toBeTruthy();
+    rerender(withProviders(<ReplyCards message={{ ...reply, streaming: true }} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} />));
+    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-batch-card', 'qy-ask-card']);
+  });
+
+  it('keeps proposals visible but off while no owner runs them, and closes the question of an earlier message', () => {
+    render(withProviders(<ReplyCards message={reply} disabled={false} last={false} onGenerateFile={() => {}} onAnswer={() => {}} />));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '生成' }).disabled).toBe(true);
+    expect(document.querySelector('.qy-reply-proposals')?.getAttribute('data-tip')).toBe('提交生成（即将推出）');
+    expect(screen.getByText('已回答')).toBeTruthy();
   });
 });
