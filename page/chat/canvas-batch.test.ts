@@ -8,8 +8,10 @@ import {
   describeCanvasNode,
   findFreeSpot,
   mediaIdsUnder,
+  assetReference,
   mergeBatchRecords,
   nodeBox,
+  nodeDisplayLabel,
   undoCanvasBatch,
   type BatchRecord,
 } from './canvas-batch';
@@ -88,6 +90,12 @@ describe('where new nodes land', () => {
     expect(at(nodes, 'C').position).toEqual({ x: 380 + 2 * (w + 120), y: 50 });
   });
 
+  it('stacks a second unwired chain 48 px below the first chain', () => {
+    const ops = [create('A', 'IMAGE1'), create('B', 'IMAGE2'), connect('A', 'B'), create('D', 'IMAGE3')];
+    const { nodes } = applyCanvasBatch([], [], { id: 'b', ops }, { place: { anchor: { x: 0, y: 0, w: 10, h: 10 }, view: null }, newId });
+    expect(at(nodes, 'D').position).toEqual({ x: at(nodes, 'A').position.x, y: at(nodes, 'A').position.y + nodeBox(at(nodes, 'A')).h + 48 });
+  });
+
   it('puts a node wired from an existing one 120 px right of it, level with its top', () => {
     const { nodes } = applyCanvasBatch([media('a', 10, 20, { code: 'IMAGE1' })], [], { id: 'b', ops: [create('n', 'IMAGE2'), connect('a', 'n')] }, { newId });
     expect(at(nodes, 'n').position).toEqual({ x: 330, y: 20 });
@@ -157,6 +165,27 @@ describe('what the agent reads', () => {
   it('describes a node in one line and finds the media under groups and piles', () => {
     expect(describeCanvasNode(nodes[0]!, nodes, edges)).toBe('IMAGE1（图片：猫）；已有图片；上次生成失败：超时；下游：VIDEO1；【当前选中】');
     expect(mediaIdsUnder(nodes, ['g', 'p', 'missing'])).toEqual(['a', 'nocode']);
+  });
+});
+
+describe('labels and references', () => {
+  it.each([
+    [{ title: '猫', code: 'IMAGE1' }, '猫'],
+    [{ code: 'IMAGE1', taskLabel: '抠图' }, 'IMAGE1 · 抠图'],
+    [{ code: 'TEXT1', kind: 'text', plain: true }, 'TEXT1 · 纯文本'],
+    [{ code: 'VIDEO1', kind: 'video' }, 'VIDEO1'],
+    [{ kind: 'audio' }, 'AUDIO'],
+  ])('labels %j as %j', (data, label) => {
+    expect(nodeDisplayLabel({ data })).toBe(label);
+  });
+
+  it('describes an asset for a copilot turn, with pictures only for images', () => {
+    expect(assetReference({ name: '海报', kind: 'video', prompt: '  夜景\n城市 ', url: '/v.mp4' })).toEqual({
+      code: '海报',
+      text: '海报（视频）；提示词：夜景 城市；仅提供视频信息，未附加视频画面',
+      images: [],
+    });
+    expect(assetReference({ kind: 'image', url: '/a.png' })).toEqual({ code: '素材', text: '素材（图片）', images: ['/a.png'] });
   });
 });
 

@@ -74,8 +74,10 @@ describe('card states', () => {
   it('confirms or cancels a waiting batch once and undoes it once', () => {
     const record = { batchId: 'b', created: ['n'], edges: [], updated: [], removedNodes: [], removedEdges: [] };
     const batch = { id: 'b', ops: [], confirm: { run: [], delete: [], status: 'pending' }, record };
-    const done = settleBatchConfirm(batch, 'done');
+    const deletions = { ...record, batchId: 'b-del', created: [], removedNodes: [{ id: 'x', position: { x: 0, y: 0 }, data: {} }] };
+    const done = settleBatchConfirm(batch, 'done', deletions);
     expect(done.confirm?.status).toBe('done');
+    expect(done.record).toMatchObject({ batchId: 'b', created: ['n'], removedNodes: [{ id: 'x' }] });
     expect(settleBatchConfirm(done, 'cancelled')).toBe(done);
     const undone = markBatchUndone(done);
     expect(undone.undone).toBe(true);
