@@ -202,6 +202,72 @@ describe('dropping files onto the canvas', () => {
   });
 });
 
+describe('the asset panel', () => {
+  it('lists an uploaded file, locates its node and adds it to the canvas once more', async () => {
+    server = await startTestServer({ distDir });
+    const page = await openRoot();
+    await dropFiles(page, [{ name: 'logo.png', type: 'image/png', png: [200, 200] }]);
+    const node = nodeNamed(page, 'logo.png');
+    await expect.poll(() => storedUrl('Untitled', 'logo.png'), { timeout: 10000 }).toMatch(/^\/api\//);
+    await page.locator('.react-flow__pane').click({ position: { x: 1000, y: 200 } });
+    expect(await node.getAttribute('class')).not.toContain('selected');
+
+    await page.getByRole('button', { name: '素材库' }).click();
+    const rows = page.getByTestId('asset-rows');
+    await rows.getByText('logo.png').waitFor();
+    await rows.getByRole('button', { name: '定位「logo.png」' }).click();
+    await expect.poll(() => node.getAttribute('class')).toContain('selected');
+
+    await rows.getByRole('button', { name: '把「logo.png」放到画布' }).click();
+    await expect.poll(() => nodes(page).count()).toBe(2);
+  });
+});
+
+describe('library drops', () => {
+  /** Drops drag data of the given types onto the canvas. */
+  async function dropData(page: Page, data: Record<string, string>, at = { x: 700, y: 450 }): Promise<void> {
+    const dataTransfer = await page.evaluateHandle((entries) => {
+      const transfer = new DataTransfer();
+      for (const [type, value] of Object.entries(entries)) transfer.setData(type, value);
+      return transfer;
+    }, data);
+    await page.getByTestId('canvas-stage').dispatchEvent('drop', { dataTransfer, clientX: at.x, clientY: at.y });
+  }
+
+  it('a workflow lands as a titled group, a vanished character and a broken asset payload say so', async () => {
+    server = await startTestServer({ distDir });
+    const saved = await fetch(`${server.url}/api/workflows`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        title: '海报流程',
+        nodes: [
+          { id: 'p', type: 'media', position: { x: 900, y: 900 }, data: { kind: 'text', plain: true, text: '夕阳', code: 'TEXT1' } },
+          { id: 'i', type: 'media', position: { x: 1300, y: 900 }, data: { kind: 'image', code: 'IMAGE1', prompt: '@TEXT1' } },
+        ],
+        edges: [{ id: 'w', source: 'p', target: 'i', sourceHandle: 'out', targetHandle: 'in' }],
+      }),
+    });
+    expect(saved.ok).toBe(true);
+    const reply = await saved.json();
+    const workflowId = (Array.isArray(reply) ? reply[0] : reply).id as string;
+    const page = await openRoot();
+
+    await dropData(page, { 'application/x-tamsu-workflow': workflowId });
+    await expect.poll(() => page.locator('.react-flow__node-group').count()).toBe(1);
+    const title = page.locator('.react-flow__node-group .qy-group-title');
+    expect(await title.evaluate((element) => (element instanceof HTMLInputElement ? element.value : element.textContent))).toBe('海报流程');
+    expect(await page.locator('.react-flow__node-media').count()).toBe(2);
+    expect(await page.locator('.react-flow__edge').count()).toBe(1);
+
+    await dropData(page, { 'application/x-tamsu-character': JSON.stringify({ id: 'gone' }) });
+    await expect.poll(() => notice(page)).toBe('这个人物已经不在人物库里了');
+    await dropData(page, { 'application/x-tamsu-asset': '<img src=x onerror=alert(1)>' });
+    await expect.poll(() => notice(page)).toBe('素材拖拽数据无效，请从资产栏重新拖入。');
+    expect(await page.locator('.react-flow__node-media').count()).toBe(2);
+  });
+});
+
 describe('renaming and removing projects', () => {
   async function rename(page: Page, name: string): Promise<string> {
     const alert = new Promise<string>((resolve) => page.once('dialog', async (dialog) => {
@@ -239,7 +305,7 @@ describe('renaming and removing projects', () => {
     const page = await openRoot();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: '项目库' }).first().click();
-    await page.getByRole('button', { name: '移除「甲」' }).click();
+    await page.getByTestId('project-cards').locator('li').filter({ hasText: '甲' }).getByRole('button', { name: '移除', exact: true }).click();
     await expect.poll(() => page.getByTestId('project-cards').getByText('甲').count()).toBe(0);
     const list = await (await fetch(`${server.url}/api/projects`)).json();
     expect(list.some((entry: { name: string }) => entry.name === '甲')).toBe(false);

@@ -117,6 +117,7 @@ export function App() {
     notice: () => noticeRef.current,
     setNotice,
     providers: () => ({ visible: providersValue.providers, all: rawProviders, nodeProviders: providersValue.nodeProviders }),
+    checkpoint: () => historyRef.current.checkpoint(),
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
   const { retryImport, canRetryImport } = handoffs.imports;
@@ -261,6 +262,7 @@ export function App() {
             nameField={nameField}
             onCanvasDrop={handoffs.canvas.handleCanvasDrop}
             onPickFiles={handoffs.imports.openFilePicker}
+            assetPanel={handoffs.assetPanel}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),

@@ -24,14 +24,6 @@ export function CanvasTopRight({ onLeaveCanvas, onOpenSettings }: { onLeaveCanva
 }
 
 /** A stand-in until the asset panel is built: it says what is missing and promises nothing. */
-export function AssetPanel() {
-  return (
-    <aside className="qy-asset-panel" aria-label="素材库">
-      <p className="qy-note">素材库面板即将推出：这里还不能浏览素材。把文件拖进画布就能导入。</p>
-    </aside>
-  );
-}
-
 const PLUS_ENTRIES = [
   ['图片生成', { kind: 'image' }],
   ['视频生成', { kind: 'video' }],

@@ -18,7 +18,8 @@ import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { BottomToolbar, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
-import { AssetPanel, CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
+import { AssetPanel, type AssetPanelActions } from './AssetPanel';
+import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
@@ -96,6 +97,8 @@ export interface CanvasViewProps {
   onCanvasDrop?: (event: DragEvent) => void;
   /** Opens the file picker; the picked files land at the point, wired with the source node when given. */
   onPickFiles?: (point: XY, from: CreateSource | null) => void;
+  /** What the asset panel's rows do. */
+  assetPanel?: AssetPanelActions;
 }
 
 function viewCentreScreen(): XY {
@@ -259,7 +262,7 @@ export function CanvasView(props: CanvasViewProps) {
           nameField={props.nameField}
         />
         <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
-        {assetsOpen ? <AssetPanel /> : null}
+        {assetsOpen ? <AssetPanel projectName={projectName} actions={props.assetPanel} /> : null}
 
         <div
           ref={containerRef}

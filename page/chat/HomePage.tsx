@@ -49,7 +49,7 @@ function ProjectCards({
               </span>
             </button>
             {onRemoveProject ? (
-              <button type="button" className="qy-button qy-project-remove" aria-label={`移除「${entry.name}」`} onClick={() => onRemoveProject(entry)}>
+              <button type="button" className="qy-button qy-project-remove" onClick={() => onRemoveProject(entry)}>
                 移除
               </button>
             ) : null}

@@ -8,7 +8,7 @@ import type { PlanRecord } from '../../shared/agent-plan';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import { parseFileBlocks } from '../../shared/chat-files';
 import { restoreChatImages, type GenerationProposal, type RequestSnapshot } from '../../shared/chat-images';
-import type { BatchRecord } from './canvas-batch';
+import { mergeBatchRecords, type BatchRecord } from './canvas-batch';
 
 export { restoreChatImages };
 
@@ -248,9 +248,13 @@ export function removePlanItem(plan: PlanRecord, itemId: string): PlanRecord {
 
 export const isBatchWaiting = (batch: ChatBatch) => batch.confirm?.status === 'pending';
 
-/** "确认执行" or "不用了" on a batch that waits for the user. */
-export function settleBatchConfirm(batch: ChatBatch, to: 'done' | 'cancelled', record?: BatchRecord): ChatBatch {
+/**
+ * "确认执行" or "不用了" on a batch that waits for the user. The record of the
+ * confirmed deletions joins the batch's own, so one undo restores both.
+ */
+export function settleBatchConfirm(batch: ChatBatch, to: 'done' | 'cancelled', deletions?: BatchRecord | null): ChatBatch {
   if (!batch.confirm || !isBatchWaiting(batch)) return batch;
+  const record = to === 'done' && deletions ? mergeBatchRecords(batch.record, deletions) : null;
   return { ...batch, confirm: { ...batch.confirm, status: to }, ...(record ? { record } : {}) };
 }
 
