@@ -1,14 +1,31 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./page', import.meta.url));
+
+/** The version, build date and commit fixed into the page when it is built; commit fields stay empty without git. */
+function buildStamp() {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
+  let commit = '';
+  let commitTime = '';
+  try {
+    [commit = '', commitTime = ''] = execFileSync('git', ['log', '-1', '--format=%H%n%cI'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+      .trim()
+      .split('\n');
+  } catch {
+    // Not a git checkout (or no git): the commit stays unknown.
+  }
+  return { version: pkg.version ?? '', date: new Date().toISOString().slice(0, 10), commitTime, commit };
+}
 
 export default defineConfig({
   root,
   plugins: [react()],
   // The rule texts shared with the server name the page's edition.
-  define: { __QY_PAGE_BRAND__: JSON.stringify('palunet') },
+  define: { __QY_PAGE_BRAND__: JSON.stringify('palunet'), __QY_BUILD_STAMP__: JSON.stringify(buildStamp()) },
   build: {
     outDir: process.env.QY_BUILD_OUT_DIR || fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

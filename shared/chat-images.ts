@@ -162,7 +162,7 @@ export interface ImageResultMessage {
   kind?: string;
   taskId?: string;
   status?: string;
-  interrupted?: boolean;
+  interrupted?: unknown;
   error?: string;
   text?: string;
   media?: string;
@@ -186,8 +186,8 @@ export function restoreChatImages<M extends ImageResultMessage>(messages: readon
   return messages.map((message) => {
     if (!message || message.kind !== 'image' || !message.taskId) return message;
     if (message.status !== 'error') return message;
-    const interrupted =
-      message.interrupted === true || asText(message.error).startsWith(RESTART_PREFIX) || asText(message.text).startsWith(RESTART_PREFIX);
+    // The failure text is the error when one is kept, else the message text.
+    const interrupted = message.interrupted === true || (asText(message.error) || asText(message.text)).startsWith(RESTART_PREFIX);
     if (interrupted) return { ...message, status: 'interrupted' };
     if (refresh) return { ...message, status: 'running' };
     return message;

@@ -140,9 +140,9 @@ describe('bodies', () => {
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  it('chatFile sends a picked file as multipart and a file block as JSON', async () => {
+  it('uploadChatFile sends a picked file as multipart and chatFile a file block as JSON', async () => {
     const calls = fakeFetch(json({}));
-    await apiClient.chatFile(new File(['x'], '报告.pdf', { type: 'application/pdf' }));
+    await apiClient.uploadChatFile(new File(['x'], '报告.pdf', { type: 'application/pdf' }));
     await apiClient.chatFile({ type: 'md', name: 'a', content: '# x' });
     const form = calls[0].init.body as FormData;
     expect(form).toBeInstanceOf(FormData);

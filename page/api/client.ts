@@ -94,10 +94,6 @@ function startDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 5000);
 }
 
-function isFileLike(value: unknown): value is Blob {
-  return typeof Blob !== 'undefined' && value instanceof Blob;
-}
-
 function fileForm(field: string, file: Blob, name?: string): FormData {
   const form = new FormData();
   const fileName = name ?? (file as File).name;
@@ -305,11 +301,12 @@ export const apiClient = {
     return fetchJson('/api/chat', post({ ...options, providerId, model, messages: prepared }));
   },
   chatStream,
-  /** A picked file goes up as multipart; a file-block record {type, name, content} as JSON. */
-  chatFile: (value: Blob | JsonObject) =>
-    isFileLike(value)
-      ? fetchJson('/api/chat-files', { method: 'POST', body: fileForm('file', value) })
-      : fetchJson('/api/chat-files', post(value)),
+  /** Turns a reply's file block into a generated file. */
+  chatFile: (block: { type: string; name: string; content: string }) =>
+    fetchJson<{ type: string; name: string; size: number; meta: JsonObject; url: string }>('/api/chat-files', post(block)),
+  /** Uploads a raw file (video, audio, documents) for the web channel, as multipart. */
+  uploadChatFile: (file: Blob) =>
+    fetchJson<{ url: string; name: string; size: number; kind: string }>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
   rewritePrompt: (body: JsonObject) => fetchJson<{ prompt: string; reason?: string }>('/api/chat/rewrite-prompt', post(body)),
   chats: (scope = '', projectName = '') =>
     fetchJson<JsonObject[]>(

@@ -117,6 +117,7 @@ export function App() {
     notice: () => noticeRef.current,
     setNotice,
     providers: () => ({ visible: providersValue.providers, all: rawProviders, nodeProviders: providersValue.nodeProviders }),
+    checkpoint: () => historyRef.current.checkpoint(),
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
   const { retryImport, canRetryImport } = handoffs.imports;

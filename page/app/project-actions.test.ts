@@ -87,7 +87,7 @@ describe('the visible canvas and copilot text', () => {
   it('leaves the bars and the copilot panel out, never shrinking below its minimum', () => {
     expect(visibleRectOf({ left: 0, top: 0, right: 1200, bottom: 800 })).toEqual({ left: 16, top: 70, right: 1184, bottom: 710 });
     expect(visibleRectOf({ left: 0, top: 0, right: 1200, bottom: 800 }, 800).right).toBe(784);
-    expect(visibleRectOf({ left: 0, top: 0, right: 50, bottom: 100 })).toEqual({ left: 16, top: 70, right: 80, bottom: 80 });
+    expect(visibleRectOf({ left: 0, top: 0, right: 50, bottom: 100 })).toEqual({ left: 16, top: 70, right: 96, bottom: 150 });
   });
 
   it.each([

@@ -143,12 +143,10 @@ export interface ScreenBox {
 /** The part of the canvas area not under the bars and the copilot panel, in screen pixels. */
 export function visibleRectOf(area: ScreenBox, copilotLeft?: number | null): ScreenBox {
   const rightEdge = typeof copilotLeft === 'number' && copilotLeft < area.right ? copilotLeft : area.right;
-  return {
-    left: area.left + 16,
-    top: area.top + 70,
-    right: Math.max(rightEdge - 16, area.left + 80),
-    bottom: Math.max(area.bottom - 90, area.top + 80),
-  };
+  const left = area.left + 16;
+  const top = area.top + 70;
+  // Never smaller than 80 × 80, however narrow the window or wide the panel.
+  return { left, top, right: Math.max(rightEdge - 16, left + 80), bottom: Math.max(area.bottom - 90, top + 80) };
 }
 
 export function boxInside(box: Rect, area: Rect): boolean {

@@ -178,6 +178,17 @@ describe('undo history', () => {
     expect(textOf(view)).toBe('ab');
   });
 
+  it('a checkpoint between two quick changes makes them two steps', () => {
+    const view = open();
+    edit(view, { text: 'a' }, false);
+    act(() => canvas(view).history.checkpoint());
+    edit(view, { text: 'b' });
+    expect(undo(view)).toBe(true);
+    expect(textOf(view)).toBe('a');
+    expect(undo(view)).toBe(true);
+    expect(textOf(view)).toBe('');
+  });
+
   it('undo keeps a running generation and its live progress, and never restarts a run', () => {
     const view = open([node('i1', { kind: 'image', prompt: '猫' })]);
     edit(view, { status: 'running', taskId: 'task-1', progress: 0, runSignal: 7 });

@@ -40,6 +40,8 @@ export interface UndoHistory {
   undo(): boolean;
   /** One step forward; false when there is none. */
   redo(): boolean;
+  /** Takes a change still gathering as its own step now, so the next change starts a new one. */
+  checkpoint(): void;
   /** Forgets everything; the canvas as it is when recording next runs becomes the oldest point undo reaches. */
   reset(): void;
   canUndo: boolean;
@@ -146,7 +148,7 @@ export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
     publish();
   }, [publish]);
 
-  return { undo, redo, reset, canUndo: counts.past > 0, canRedo: counts.future > 0 };
+  return { undo, redo, reset, checkpoint: flushPending, canUndo: counts.past > 0, canRedo: counts.future > 0 };
 }
 
 /**

@@ -8,8 +8,7 @@ import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import type { CanvasFlowNode, NodeData, Rect, XY } from '../canvas/canvas-types';
-import { mediaBoxSize } from '../canvas/node-boxes';
-import { findFreeSpot, occupiedBoxes, selectionBounds } from '../chat/canvas-placement';
+import { findFreeSpot, nodeBox, occupiedBoxes, selectionBounds } from '../chat/canvas-batch';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
 import {
   besideRectPoint,
@@ -120,7 +119,7 @@ export function useRootActions(options: RootActionsOptions) {
   const insertTextNode = useCallback((text: string, anchorIds: readonly string[] = [], { nearRect }: { nearRect?: ScreenBox | null } = {}) => {
     const { nodesRef, screenToFlowPosition, zoom, viewCentre, visibleCanvasBox, panToBox, createNodeAt, glowNodes } = live.current;
     const data: NodeData = { kind: 'text', plain: true, text };
-    const size = mediaBoxSize(data);
+    const size = nodeBox({ type: 'media', data });
     let topLeft: XY;
     if (nearRect) {
       topLeft = screenToFlowPosition(besideRectPoint(nearRect, size, zoom(), { w: window.innerWidth, h: window.innerHeight }));

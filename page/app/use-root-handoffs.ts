@@ -11,8 +11,10 @@ import { planNewNode } from '../canvas/create-node';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
+import { useAgentBatches } from './use-agent-batches';
 import { nodeOfAsset } from './canvas-drops';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
+import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
 import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
@@ -35,6 +37,8 @@ export interface RootHandoffsOptions {
   notice(): string;
   setNotice(text: string): void;
   providers(): WiringProviders;
+  /** Closes the undo step still gathering. */
+  checkpoint(): void;
 }
 
 export function useRootHandoffs(options: RootHandoffsOptions) {
@@ -122,6 +126,19 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     createNodeAt,
   });
 
+  const batches = useAgentBatches({
+    nodesRef: options.nodesRef,
+    edgesRef: options.edgesRef,
+    setNodes: options.setNodes,
+    setEdges: options.setEdges,
+    visibleCanvasBox: area.visibleCanvasBox,
+    panToBox,
+    glowNodes: canvas.glowNodes,
+    checkpoint: () => live.current.checkpoint(),
+    guardUnsaved: switching.guardUnsaved,
+    openCanvas: lifecycle.openCanvas,
+    setView: options.setView,
+  });
   const { importAssetsToCanvas, locateAsset } = canvas;
   const { nodesRef } = options;
   /** The asset panel's rows: added at the view centre, located when a node shows them. */
@@ -138,6 +155,10 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
     () => ({
+      getCanvas: () => ({ nodes: live.current.nodesRef.current, edges: live.current.edgesRef.current }),
+      onApplyBatch: batches.onApplyBatch,
+      onUndoBatch: batches.onUndoBatch,
+      onOpenAgentCanvas: batches.onOpenAgentCanvas,
       onInsertText: actions.insertTextNode,
       onRunNodes: canvas.runNodes,
       onLocate: canvas.locateNodes,
@@ -155,8 +176,9 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
       locateAsset: canvas.locateAsset,
       isOnCanvas: (asset: { url?: unknown }) => !!canvas.nodeOfAsset(asset),
     }),
-    [actions, canvas, guardUnsaved, library],
+    [actions, batches, canvas, guardUnsaved, library],
   );
+  useCanvasShellSeam(contracts);
 
   return { area, imports, canvas, actions, contracts, viewCentre, assetPanel };
 }

@@ -6,7 +6,7 @@
 import { memo, type ReactNode } from 'react';
 import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 import { BookOpen, Images, Lock, LockOpen, Map as MapIcon, MapPin, Moon, Palette, Plus, SlidersHorizontal, Spline, Sun, Type, Users, Workflow } from 'lucide-react';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 import type { PageTheme } from '../app/theme';
@@ -59,15 +59,15 @@ export function CanvasBootSplash({ phase }: { phase: BootPhase }) {
       <div className="qy-boot-dots" aria-hidden="true" />
       <div className="qy-boot-wave" aria-hidden="true" />
       <div className="qy-boot-logo">
-        <img src={BRAND_TEXTS.logo} alt="" draggable={false} />
+        <img src={EDITION_TEXTS.logo} alt="" draggable={false} />
       </div>
-      <div className="qy-boot-name">{BRAND_TEXTS.name}</div>
+      <div className="qy-boot-name">{EDITION_TEXTS.name}</div>
     </div>
   );
 }
 
 export function EmptyCanvasHints() {
-  const name = BRAND_TEXTS.name;
+  const name = EDITION_TEXTS.name;
   return (
     <div className="qy-empty-hints" data-testid="empty-canvas-hints">
       <PinIcon size={22} className="qy-empty-pin" />

@@ -1,6 +1,6 @@
 /** The project bar at the top left: the logo opening the project menu, the project name and the save pill. */
 import { useEffect, useState, type ReactNode } from 'react';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { projectSaveLocation } from '../app/save-paths';
 import { ProjectMenu, type ProjectMenuActions } from './ProjectMenu';
 import { SavePill, type SaveState } from './SavePill';
@@ -54,7 +54,7 @@ export function ProjectBar(props: ProjectBarProps) {
         data-flash={save.flash || undefined}
       >
         <button type="button" className="qy-logo-button" aria-label="项目菜单" data-tip="项目菜单" aria-expanded={menuOpen} onClick={props.onToggleMenu}>
-          <img src={BRAND_TEXTS.logo} alt="" draggable={false} />
+          <img src={EDITION_TEXTS.logo} alt="" draggable={false} />
         </button>
         {props.nameField ?? (
           <button type="button" className="qy-project-name" data-testid="project-name" data-tip="点击改名" onClick={props.onRename} disabled={!props.onRename}>

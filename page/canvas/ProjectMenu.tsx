@@ -6,7 +6,7 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 
@@ -121,8 +121,9 @@ export function ProjectMenu({ actions, projectListed, canvasEmpty, saveLocation,
       })}
       {entry({
         label: '检查更新',
-        tip: '打开网站查看更新',
-        run: () => void window.open(BRAND_TEXTS.website, '_blank', 'noopener,noreferrer'),
+        enabled: !EDITION_TEXTS.websitePending,
+        tip: EDITION_TEXTS.websitePending ? '更新网站地址待定' : '打开网站查看更新',
+        run: () => void window.open(EDITION_TEXTS.website, '_blank', 'noopener,noreferrer'),
       })}
       <hr className="qy-menu-separator" />
       <Submenu label="更多操作">

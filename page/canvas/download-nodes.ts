@@ -4,7 +4,7 @@
  * may show are followed; names lose the characters file systems refuse.
  */
 import { messageOf } from '../api/api-error';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { desktopBridge } from '../app/desktop-bridge';
 import { interceptDownloadLink, saveFilesToFolder } from '../app/save-paths';
 import { markDownloaded } from '../image-tools/download-marks';
@@ -25,7 +25,7 @@ export function hasDownloadableContent(node: CanvasNodeLike): boolean {
 
 /** The file name of a node's content, with the characters file systems refuse replaced by "_". */
 export function downloadName(node: CanvasNodeLike, url = ''): string {
-  const base = (text(node.data?.title) || text(node.data?.name) || text(node.data?.code) || BRAND_TEXTS.file).replace(/[\\/:*?"<>|]/g, '_');
+  const base = (text(node.data?.title) || text(node.data?.name) || text(node.data?.code) || EDITION_TEXTS.file).replace(/[\\/:*?"<>|]/g, '_');
   if (isText(node)) return `${base}.txt`;
   const path = url.split(/[?#]/)[0];
   const extension = EXTENSION.exec(path.slice(path.lastIndexOf('/') + 1))?.[1];

@@ -1,91 +1,159 @@
 /**
- * Where the copilot puts new things on the canvas: the boxes already taken,
- * the bounds of a set of nodes, and a free spot beside an anchor or inside the view.
+ * Where agent batches and copilot notes land on the canvas: absolute positions,
+ * node boxes, the boxes already taken, and a free spot beside an anchor or
+ * inside the view. Pure functions over plain node lists.
  */
-import { isGhostNode, type Box, type CanvasNodeLike, type Rect } from '../canvas/canvas-types';
-import { nodeFootprint } from '../canvas/node-boxes';
-import { nodeAbsolutePosition } from '../canvas/node-list';
+import { finite, isGhostNode, type Box, type CanvasNodeLike, type Rect, type XY } from '../canvas/canvas-types';
+import { mediaBoxSize } from '../canvas/node-boxes';
 
+/** A box in canvas coordinates, parents' offsets added. */
+export type CanvasBox = Rect;
+
+export const FREE_SPOT_GAP = 40;
+const PARENT_DEPTH = 10;
+const TITLE_BAR = 16;
 const BOXED_TYPES = new Set(['media', 'group', 'pile']);
-const RINGS = 8;
-const SHIFTS = [0, 1, -1, 2, -2, 3, -3, 4, -4];
+const ANCHOR_RINGS = 8;
+const RING_OFFSETS = [0, 1, -1, 2, -2, 3, -3, 4, -4];
+const GRID_MIN_STEP = 24;
 
-function boxOf(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[]): Rect {
-  const size = node.measured?.width && node.measured?.height ? { w: node.measured.width, h: node.measured.height } : nodeFootprint(node);
-  return { ...nodeAbsolutePosition(node, nodes), ...size };
+type NodeIndex = ReadonlyMap<string, CanvasNodeLike>;
+
+export const indexNodes = (nodes: readonly CanvasNodeLike[]): Map<string, CanvasNodeLike> => new Map(nodes.map((node) => [node.id, node]));
+
+/** The node's position plus its parents' (at most 10 levels); a missing position counts as 0. */
+export function absolutePosition(node: CanvasNodeLike, byId: NodeIndex): XY {
+  let x = finite(node.position?.x) ?? 0;
+  let y = finite(node.position?.y) ?? 0;
+  let parentId = node.parentId;
+  for (let depth = 0; parentId && depth < PARENT_DEPTH; depth += 1) {
+    const parent = byId.get(parentId);
+    if (!parent) break;
+    x += finite(parent.position?.x) ?? 0;
+    y += finite(parent.position?.y) ?? 0;
+    parentId = parent.parentId;
+  }
+  return { x, y };
 }
 
-/** Boxes of the visible media, group and pile nodes (ghosts and skipped ids left out) that have a size. */
-export function occupiedBoxes(nodes: readonly CanvasNodeLike[], skip: Iterable<string> = []): Rect[] {
-  const skipped = new Set(skip);
-  return nodes
-    .filter((node) => !node.hidden && !isGhostNode(node) && !skipped.has(node.id) && BOXED_TYPES.has(node.type ?? 'media'))
-    .map((node) => boxOf(node, nodes))
-    .filter((box) => box.w > 0 && box.h > 0);
+function pair(w: unknown, h: unknown): Box | undefined {
+  const width = finite(w);
+  const height = finite(h);
+  return width !== undefined && height !== undefined ? { w: width, h: height } : undefined;
 }
 
-/** The bounding box of the visible nodes among the ids, or null. */
-export function selectionBounds(nodes: readonly CanvasNodeLike[], ids: Iterable<string>): Rect | null {
+/** Measured size, else set size; media nodes fall back to their card box plus the title bar. */
+export function nodeBox(node: Pick<CanvasNodeLike, 'type' | 'measured' | 'width' | 'height' | 'data'>): Box {
+  const known = pair(node.measured?.width, node.measured?.height) ?? pair(node.width, node.height);
+  if (known) return known;
+  const data = node.data ?? {};
+  if (node.type === 'group' || node.type === 'pile') return pair(data.w, data.h) ?? { w: 0, h: 0 };
+  const box = mediaBoxSize(data);
+  return { w: box.w, h: box.h + TITLE_BAR };
+}
+
+const boxOf = (node: CanvasNodeLike, byId: NodeIndex): CanvasBox => ({ ...absolutePosition(node, byId), ...nodeBox(node) });
+
+/** The box around the visible nodes with these ids, or null when there is none. */
+export function selectionBounds(nodes: readonly CanvasNodeLike[], ids: Iterable<string>): CanvasBox | null {
   const wanted = new Set(ids);
-  const boxes = nodes.filter((node) => wanted.has(node.id) && !node.hidden).map((node) => boxOf(node, nodes));
+  const byId = indexNodes(nodes);
+  const boxes = nodes.filter((node) => wanted.has(node.id) && !node.hidden).map((node) => boxOf(node, byId));
   if (boxes.length === 0) return null;
   const x = Math.min(...boxes.map((box) => box.x));
   const y = Math.min(...boxes.map((box) => box.y));
   return { x, y, w: Math.max(...boxes.map((box) => box.x + box.w)) - x, h: Math.max(...boxes.map((box) => box.y + box.h)) - y };
 }
 
-const clear = (spot: Rect, occupied: readonly Rect[], gap: number) =>
-  occupied.every((box) => spot.x >= box.x + box.w + gap || spot.x + spot.w + gap <= box.x || spot.y >= box.y + box.h + gap || spot.y + spot.h + gap <= box.y);
+/** Boxes of the visible media, group and pile nodes, ghosts and excluded ids left out; empty boxes dropped. */
+export function occupiedBoxes(nodes: readonly CanvasNodeLike[], excluded: Iterable<string> = []): CanvasBox[] {
+  const skipped = new Set(excluded);
+  const byId = indexNodes(nodes);
+  return nodes
+    .filter((node) => !node.hidden && !isGhostNode(node) && !skipped.has(node.id) && BOXED_TYPES.has(node.type ?? 'media'))
+    .map((node) => boxOf(node, byId))
+    .filter((box) => box.w > 0 && box.h > 0);
+}
 
-const inside = (spot: Rect, view: Rect) => spot.x >= view.x && spot.y >= view.y && spot.x + spot.w <= view.x + view.w && spot.y + spot.h <= view.y + view.h;
+/** True when some box comes closer than the margin to this one on both axes. */
+export function overlapsAny(box: CanvasBox, boxes: readonly CanvasBox[], margin: number): boolean {
+  return boxes.some(
+    (b) => box.x < b.x + b.w + margin && b.x < box.x + box.w + margin && box.y < b.y + b.h + margin && b.y < box.y + box.h + margin,
+  );
+}
 
-/** The free grid place nearest the area's centre, or null. */
-function nearestInArea(size: Box, occupied: readonly Rect[], area: Rect, gap: number): Rect | null {
-  const stepX = size.w + gap;
-  const stepY = size.h + gap;
-  const centre = { x: area.x + area.w / 2 - size.w / 2, y: area.y + area.h / 2 - size.h / 2 };
-  const cols = Math.floor(area.w / (2 * stepX));
-  const rows = Math.floor(area.h / (2 * stepY));
-  const spots: Rect[] = [];
-  for (let col = -cols; col <= cols; col += 1) {
-    for (let row = -rows; row <= rows; row += 1) spots.push({ x: centre.x + col * stepX, y: centre.y + row * stepY, ...size });
+const inside = (box: CanvasBox, view: CanvasBox) => box.x >= view.x && box.y >= view.y && box.x + box.w <= view.x + view.w && box.y + box.h <= view.y + view.h;
+
+export interface FreeSpot {
+  x: number;
+  y: number;
+  offscreen: boolean;
+}
+
+export interface FreeSpotOptions {
+  anchor?: CanvasBox | null;
+  view?: CanvasBox | null;
+  gap?: number;
+}
+
+/** The free grid point nearest the view centre at scale k, or null. */
+function gridSearch(size: Box, occupied: readonly CanvasBox[], view: CanvasBox, gap: number, k: number, inViewOnly: boolean): XY | null {
+  const cx = view.x + view.w / 2;
+  const cy = view.y + view.h / 2;
+  const step = Math.max(GRID_MIN_STEP, Math.round(Math.min(size.w, size.h) / 4), Math.round(Math.max(view.w, view.h) / 80));
+  const kx = Math.ceil((view.w * k) / 2 / step);
+  const ky = Math.ceil((view.h * k) / 2 / step);
+  let best: XY | null = null;
+  let bestDistance = Infinity;
+  for (let j = -ky; j <= ky; j += 1) {
+    for (let i = -kx; i <= kx; i += 1) {
+      const distance = (i * step) ** 2 + (j * step) ** 2;
+      if (distance >= bestDistance) continue;
+      const box = { x: cx - size.w / 2 + i * step, y: cy - size.h / 2 + j * step, ...size };
+      if (inViewOnly && !inside(box, view)) continue;
+      if (overlapsAny(box, occupied, gap)) continue;
+      best = { x: box.x, y: box.y };
+      bestDistance = distance;
+    }
   }
-  const distance = (spot: Rect) => Math.hypot(spot.x - centre.x, spot.y - centre.y);
-  spots.sort((a, b) => distance(a) - distance(b));
-  return spots.find((spot) => inside(spot, area) && clear(spot, occupied, gap)) ?? null;
+  return best;
 }
 
 /**
- * A place for a box of the size: around the anchor ring by ring (right, below,
- * left, above, shifted along it), else the free place nearest the view centre,
- * then in an area three views wide, else the view centre; null with neither anchor nor view.
+ * A free top-left corner for a box of the size: ring by ring around the anchor
+ * (right, below, left, above, shifted sideways), else the free grid point
+ * nearest the view centre (in view, then within three views), else the view
+ * centre; null with neither anchor nor view.
  */
-export function findFreeSpot(
-  size: Box,
-  occupied: readonly Rect[],
-  { anchor = null, view = null, gap = 40 }: { anchor?: Rect | null; view?: Rect | null; gap?: number } = {},
-): { x: number; y: number; offscreen: boolean } | null {
-  const result = ({ x, y }: { x: number; y: number }) => ({ x, y, offscreen: view ? !inside({ x, y, ...size }, view) : false });
+export function findFreeSpot(size: Box, occupied: readonly CanvasBox[], { anchor = null, view = null, gap = FREE_SPOT_GAP }: FreeSpotOptions = {}): FreeSpot | null {
+  const { w, h } = size;
+  const spot = ({ x, y }: XY): FreeSpot => {
+    const rounded = { x: Math.round(x), y: Math.round(y) };
+    return { ...rounded, offscreen: view ? !inside({ ...rounded, w, h }, view) : false };
+  };
+  const free = (place: XY) => !overlapsAny({ ...place, w, h }, occupied, gap);
   if (anchor) {
-    for (let ring = 0; ring < RINGS; ring += 1) {
-      const outX = ring * (size.w + gap);
-      const outY = ring * (size.h + gap);
-      for (const shift of SHIFTS) {
-        const alongX = (shift * (size.w + gap)) / 2;
-        const alongY = (shift * (size.h + gap)) / 2;
-        const places = [
-          { x: anchor.x + anchor.w + gap + outX, y: anchor.y + alongY },
-          { x: anchor.x + alongX, y: anchor.y + anchor.h + gap + outY },
-          { x: anchor.x - gap - size.w - outX, y: anchor.y + alongY },
-          { x: anchor.x + alongX, y: anchor.y - gap - size.h - outY },
-        ];
-        const free = places.find((place) => clear({ ...place, ...size }, occupied, gap));
-        if (free) return result(free);
+    for (let ring = 0; ring < ANCHOR_RINGS; ring += 1) {
+      const dx = ring * (w + gap);
+      const dy = ring * (h + gap);
+      const sides: ((t: number) => XY)[] = [
+        (t) => ({ x: anchor.x + anchor.w + 2 * gap + dx, y: anchor.y + t * (h / 2 + gap) }),
+        (t) => ({ x: anchor.x + t * (w / 2 + gap), y: anchor.y + anchor.h + 2 * gap + dy }),
+        (t) => ({ x: anchor.x - w - 2 * gap - dx, y: anchor.y + t * (h / 2 + gap) }),
+        (t) => ({ x: anchor.x + t * (w / 2 + gap), y: anchor.y - h - 2 * gap - dy }),
+      ];
+      for (const side of sides) {
+        for (const t of RING_OFFSETS) {
+          const place = side(t);
+          if (free(place)) return spot(place);
+        }
       }
     }
   }
   if (!view) return null;
-  const near = nearestInArea(size, occupied, view, gap) ?? nearestInArea(size, occupied, { x: view.x - view.w, y: view.y - view.h, w: view.w * 3, h: view.h * 3 }, gap);
-  if (near) return result(near);
-  return result({ x: view.x + view.w / 2 - size.w / 2, y: view.y + view.h / 2 - size.h / 2 });
+  const near = gridSearch(size, occupied, view, gap, 1, true);
+  if (near) return { x: Math.round(near.x), y: Math.round(near.y), offscreen: false };
+  const far = gridSearch(size, occupied, view, gap, 3, false);
+  if (far) return spot(far);
+  return { x: Math.round(view.x + view.w / 2 - w / 2), y: Math.round(view.y + view.h / 2 - h / 2), offscreen: false };
 }

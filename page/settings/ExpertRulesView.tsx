@@ -2,7 +2,7 @@
 import type { ReactNode, SyntheticEvent } from 'react';
 import { EXPERT_COMMON_RULES, EXPERT_RUNTIME_RULES, expertSkills, withoutFrontMatter, type ExpertRuleDraft } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
-import { BRAND_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../app/brand-texts';
 import { ExpertRulesTextarea, fitTextarea } from './ExpertRulesTextarea';
 
 const BUILT_IN_ORIGIN = '来源：本地通用专家配置';
@@ -60,8 +60,8 @@ export function ExpertRulesView({ expert, draft, onChange, disabled }: ExpertRul
         </Fold>
       ))}
       <Fold title="通用执行规则">{field('通用执行规则', commonRules, 20000, (text) => change({ commonRules: text }))}</Fold>
-      <Fold title={`在 ${BRAND_TEXTS.name} 中可以执行什么`}>
-        {field(`${BRAND_TEXTS.name} 能力规则`, runtimeRules, 20000, (text) => change({ runtimeRules: text }))}
+      <Fold title={`在 ${EDITION_TEXTS.name} 中可以执行什么`}>
+        {field(`${EDITION_TEXTS.name} 能力规则`, runtimeRules, 20000, (text) => change({ runtimeRules: text }))}
       </Fold>
       <p className="qy-rules-origin">
         {expert.source || BUILT_IN_ORIGIN}。工作规则随对话生效，实际能力取决于所选模型和已接入功能。
