@@ -39,7 +39,12 @@ import { nodeRuntime } from './node-runtime';
 import { useNodeServices } from './node-services';
 import type { PanelPopover } from './ProvisionalPanel';
 import { handlePlainPaste } from './reference-numbers';
-import { extractResultNode, selectResult } from './results';
+import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
+import { dropPreviewResults } from './preview-results';
+import { applyReplacement } from './replace-pick';
+import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
+import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
+import type { CanvasNodeLike } from '../canvas/canvas-types';
 import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-trigger';
 import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';
@@ -99,6 +104,9 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const [errorExpanded, setErrorExpanded] = useState(false);
   const [pressing, setPressing] = useState(false);
   const [textResizing, setTextResizing] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [replace, setReplace] = useState<{ mode: ReplaceMode; anchor: ScreenRect | null } | null>(null);
+  const [origin, setOrigin] = useState<{ index: number; nodes: readonly CanvasNodeLike[] } | null>(null);
   const textField = useRef<HTMLTextAreaElement | null>(null);
 
   const selectAlone = useCallback(
@@ -202,6 +210,26 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   useEffect(() => () => setNodeRunParams(id, null), [id]);
 
   useEffect(() => setErrorExpanded(false), [data.error]);
+
+  // Template previews leave as soon as the node holds a real result.
+  useEffect(() => {
+    const current = runtime.live();
+    const patch = current ? dropPreviewResults(current) : null;
+    if (patch) runtime.patch(patch);
+  }, [runtime, data.results]);
+
+  const hasMedia = (kind === 'image' || kind === 'video') && typeof data.url === 'string' && data.url !== '';
+  const runImageAction = useCallback(
+    (action: string) => {
+      if (action === 'replace') setReplace({ mode: 'menu', anchor: null });
+      else if (action === 'download') {
+        const current = runtime.live();
+        if (current) void saveNodeMedia(id, current);
+      }
+    },
+    [runtime, id],
+  );
+  useImageActionEvent(id, hasMedia, runImageAction);
 
   // A new board asks for its editor once; the mark never stays in the saved project.
   useEffect(() => {
@@ -338,6 +366,31 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       restartRun,
       grip,
       measure: () => updateInternals(id),
+      openReplace: (anchor) => setReplace({ mode: 'menu', anchor }),
+      addImage: (file) =>
+        void addImageInput(runtime, { api: live.current.services, projectName: live.current.context.projectName, onBusy: setUploading }, file),
+      focusNode: (nodeId) => {
+        const target = flow.getInternalNode(nodeId);
+        if (!target) return;
+        flow.setNodes((nodes) => nodes.map((node) => ((node.id === nodeId) === Boolean(node.selected) ? node : { ...node, selected: node.id === nodeId })));
+        const at = target.internals.positionAbsolute;
+        const w = target.measured?.width ?? 300;
+        const h = target.measured?.height ?? 260;
+        flow.setCenter(at.x + w / 2, at.y + h / 2, { zoom: Math.max(flow.getZoom(), 0.6), duration: 400 });
+      },
+      closeOrigin: () => setOrigin(null),
+      cards: {
+        reuse: (index) => {
+          const note = reuseResultParams(runtime, index);
+          if (note) setParamsNote(note);
+        },
+        toggleOrigin: (index) => setOrigin((open) => (open?.index === index ? null : { index, nodes: runtime.nodes() })),
+        extract: (index) => void extractResultNode(runtime, index),
+        remove: (index) => {
+          removeResult(runtime, index);
+          setOrigin(null);
+        },
+      },
 
       pointerDown: (event) => {
         if (event.button !== 0) return;
@@ -450,7 +503,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       },
       toggleError: () => setErrorExpanded((open) => !open),
     };
-  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext]);
+  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow]);
 
   const view: NodeView = {
     popover,
@@ -462,8 +515,8 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     pressing,
     textResizing,
     cropping,
-    // reference uploads arrive with the references row
-    uploading: false,
+    uploading,
+    origin,
     failure,
     speech,
   };
@@ -514,9 +567,29 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         )
       : null;
 
+  const replaceMenu = replace ? (
+    <ReplaceMenu
+      id={id}
+      kind={kind}
+      mode={replace.mode}
+      anchor={replace.anchor}
+      nodes={() => runtime.nodes()}
+      projectName={context.projectName}
+      tasks={() => live.current.services.tasks()}
+      upload={(file, projectName) => live.current.services.upload(file, projectName)}
+      onMode={(mode) => setReplace((open) => (open ? { ...open, mode } : open))}
+      onClose={() => setReplace(null)}
+      onPick={(pick, { asCopy }) => {
+        setReplace(null);
+        applyReplacement(runtime, pick, asCopy);
+      }}
+    />
+  ) : null;
+
   return (
     <>
     {quotaDialog}
+    {replaceMenu}
     <MediaNodeBody
       id={id}
       data={data}

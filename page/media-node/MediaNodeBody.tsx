@@ -5,22 +5,24 @@
  * the facts `MediaNode` derives, and calls the node's operations.
  */
 import { useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import { Handle, Position } from '@xyflow/react';
 import type { PageProvider } from '../app/providers-context';
-import type { Box } from '../canvas/canvas-types';
-import { IN_HANDLE, OUT_HANDLE } from '../canvas/wiring-rules';
+import type { Box, CanvasNodeLike } from '../canvas/canvas-types';
+import { ImageActionBar, type ScreenRect } from '../image-tools/ImageActionBar';
 import { NodeCardContent, type CardContentActions } from './NodeCardContent';
 import type { MediaNodeData, ResultEntry } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodeTitleBar, type TitleBarActions } from './NodeTitleBar';
 import { ProvisionalPanel, type PanelPopover } from './ProvisionalPanel';
 import { ResizeGrips, type GripDrive } from './ResizeGrips';
+import { PlusHandle } from './PlusHandle';
+import { cardActionsShown, OriginPanel, ResultCardActions, type CardActionHandlers } from './ResultCardActions';
 import { ResultsStack, StackCounter } from './ResultsStack';
 import { isPreviewResult } from './results';
 import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
 import type { SpeechCheckActions } from './use-speech-check';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
+import './node-widgets.css';
 
 /** Height of the title bar above the card; the handles sit at its height plus half the card. */
 export const NODE_TITLE_HEIGHT = 26;
@@ -36,6 +38,8 @@ export interface NodeView {
   textResizing: boolean;
   cropping: boolean;
   uploading: boolean;
+  /** The result whose origin panel is open, with the canvas as it was when opened. */
+  origin: { index: number; nodes: readonly CanvasNodeLike[] } | null;
   failure: FailureActions;
   /** The speech check of an audio node's clip, for its audio card. */
   speech: SpeechCheckActions;
@@ -63,6 +67,11 @@ export interface NodeFacts {
 }
 
 export interface NodeActions extends TitleBarActions, CardContentActions, RunOverlayActions {
+  cards: CardActionHandlers;
+  openReplace(anchor: ScreenRect | null): void;
+  addImage(file: File): void;
+  focusNode(nodeId: string): void;
+  closeOrigin(): void;
   patch(patch: Record<string, unknown>): void;
   run(): void;
   setPopover(popover: PanelPopover | null): void;
@@ -121,6 +130,11 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
     (kind === 'image' || kind === 'video' || kind === 'text') && (!selected || facts.selectedAlone) && !view.cropping;
   const handleTop = NODE_TITLE_HEIGHT + box.h / 2;
   const preview = isPreviewResult(data);
+  const media = kind === 'image' || kind === 'video';
+  const hasUrl = typeof data.url === 'string' && data.url !== '';
+  const currentEntry = facts.results[facts.currentIndex];
+  const showCardActions = media && cardActionsShown(currentEntry, data.gen != null, facts.results.length, facts.running);
+  const originEntry = view.origin ? facts.results[view.origin.index] : undefined;
   // the title buttons show on hover or selection only, so an idle node does not draw them at all
   const [hovered, setHovered] = useState(false);
 
@@ -134,6 +148,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       onPointerUp={actions.pointerUp}
       onClick={actions.click}
     >
+      {media && hasUrl && facts.selectedAlone && !view.pressing ? <ImageActionBar id={props.id} data={data} kind={kind} onReplace={actions.openReplace} /> : null}
       <NodeTitleBar
         data={data}
         kind={kind}
@@ -160,6 +175,11 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
             box={box}
             providers={props.providers}
             onSelect={actions.selectResult}
+            cardActions={(index) =>
+              cardActionsShown(facts.results[index], data.gen != null, facts.results.length, facts.running) ? (
+                <ResultCardActions entry={facts.results[index]} index={index} count={facts.results.length} handlers={actions.cards} />
+              ) : null
+            }
           />
         ) : null}
         <div
@@ -189,6 +209,10 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
               预览
             </span>
           ) : null}
+          {showCardActions && currentEntry ? <ResultCardActions entry={currentEntry} index={facts.currentIndex} count={facts.results.length} handlers={actions.cards} /> : null}
+          {view.origin && originEntry?.url ? (
+            <OriginPanel url={originEntry.url} nodes={view.origin.nodes} selfId={props.id} onFocusNode={actions.focusNode} onClose={actions.closeOrigin} />
+          ) : null}
           {hasStack ? <StackCounter current={facts.currentIndex} total={facts.results.length} /> : null}
           <Overlays data={data} facts={facts} view={view} actions={actions} selected={selected} canRetryImport={props.canRetryImport} />
           {view.paramsNote ? (
@@ -199,8 +223,8 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
         </div>
         {showGrips ? <ResizeGrips drive={actions.grip} /> : null}
       </div>
-      <Handle type="target" id={IN_HANDLE} position={Position.Left} className="qy-handle qy-handle-in" style={{ top: handleTop }} />
-      <Handle type="source" id={OUT_HANDLE} position={Position.Right} className="qy-handle qy-handle-out" style={{ top: handleTop }} />
+      <PlusHandle type="target" top={handleTop} />
+      <PlusHandle type="source" top={handleTop} />
       {facts.genPanelShown && !view.pressing ? (
         <ProvisionalPanel
           id={props.id}
@@ -217,6 +241,8 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
           onRun={actions.run}
           upstreamDraft={facts.upstreamDraft}
           failure={view.failure}
+          uploading={view.uploading}
+          onAddImage={media ? actions.addImage : undefined}
         />
       ) : null}
     </div>

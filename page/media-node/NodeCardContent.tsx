@@ -9,6 +9,7 @@ import { LazyImage } from '../canvas/LazyImage';
 import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
 import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
 import type { MediaNodeData } from './node-data';
+import { NodeVideoPlayer } from './NodeVideoPlayer';
 import { isPlainTextNode } from './node-facts';
 
 export interface CardContentActions {
@@ -99,15 +100,7 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
   if (kind === 'video' && url) {
     const src = displayableMediaUrl(url);
     return src ? (
-      <video
-        className="qy-card-video nodrag"
-        src={src}
-        controls
-        muted
-        playsInline
-        preload="metadata"
-        onLoadedMetadata={(event) => actions.mediaAspect(ratioOf(event))}
-      />
+      <NodeVideoPlayer src={src} onLoadedMetadata={(event) => actions.mediaAspect(ratioOf(event))} />
     ) : (
       <EmptyCard kind={kind} />
     );

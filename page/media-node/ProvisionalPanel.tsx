@@ -25,16 +25,19 @@ import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
 import { nodesByDataSelector } from './canvas-facts-store';
 import { usePromptMenus } from './prompt-menus';
 import { PromptLibraryButton, PromptMenuLayer } from './PromptMenus';
-import { imageCodesOf, mentionThumbnailsOf, nodeOfCode } from './prompt-compose';
+import { imageCodesOf, mentionThumbnailsOf, nodeOfCode, unwiredMentionsOf } from './prompt-compose';
 import { PromptInput, type PromptInputHandle } from './PromptInput';
 import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf, switchProviderPatch } from './provider-choice';
+import { CameraPill } from './CameraPopover';
+import { ReferenceThumbs } from './ReferenceThumbs';
+import { insertMention } from './reference-row';
 
 const SendIcon = iconOf(Send);
 /** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
 export const MODEL_NOTE_MS = 3500;
 
-export type PanelPopover = 'model' | 'provider' | 'params' | 'count' | ChoicePopover;
+export type PanelPopover = 'model' | 'provider' | 'params' | 'count' | 'camera' | ChoicePopover;
 
 export interface ProvisionalPanelProps {
   id: string;
@@ -51,6 +54,10 @@ export interface ProvisionalPanelProps {
   onRun(): void;
   upstreamDraft: boolean;
   failure: FailureActions;
+  /** A reference image upload is under way. */
+  uploading: boolean;
+  /** Uploads an image as a new node wired into this one. */
+  onAddImage?(file: File): void;
 }
 
 const edgesOf = (state: ReactFlowState) => state.edges;
@@ -149,7 +156,8 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
   });
   const thumbnails = useMemo(() => mentionThumbnailsOf(menus.mentionLabels, nodes, id), [menus.mentionLabels, nodes, id]);
   // a chip opens its node in the full-screen viewer where the page offers one
-  const openViewer = useProvidersContext().openNodeViewer;
+  const context = useProvidersContext();
+  const openViewer = context.openNodeViewer;
   const previewNode = openViewer
     ? (code: string) => {
         const node = nodeOfCode(nodes, code, id);
@@ -157,6 +165,23 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
       }
     : undefined;
   const toggle = (next: PanelPopover) => onPopover(popover === next ? null : next);
+  const openNode = (nodeId: string) => {
+    if (context.openNodeViewer) context.openNodeViewer(nodeId);
+    else context.openTextPreview?.(nodeId);
+  };
+  const mention = (code: string) => {
+    const prompt = typeof data.prompt === 'string' ? data.prompt : '';
+    const input = field.current;
+    const focused = Boolean(input?.isFocused);
+    const { text, caret } = insertMention(prompt, code, focused ? input!.selectionStart : prompt.length, focused ? input!.selectionEnd : prompt.length);
+    onPatch({ prompt: text });
+    setTimeout(() => {
+      field.current?.focus();
+      field.current?.setSelectionRange(caret);
+    }, 0);
+  };
+  const unwired = useMemo(() => (kind === 'audio' ? [] : unwiredMentionsOf(data, setup, nodes, { selfId: id, edges })), [kind, data, setup, nodes, id, edges]);
+  const showRefs = kind === 'image' || kind === 'video' || setup.inputs.length > 0 || (kind === 'text' && unwired.length > 0);
   // Each switch restarts the note's time.
   const [modelNote, setModelNote] = useState(0);
   useEffect(() => {
@@ -232,6 +257,19 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           onExpand={menus.expandToken}
         />
       ) : null}
+      {showRefs ? (
+        <ReferenceThumbs
+          selfId={id}
+          setup={setup}
+          nodes={nodes}
+          uploading={props.uploading}
+          unwiredMentions={unwired}
+          onPatch={onPatch}
+          onMention={mention}
+          onOpenNode={openNode}
+          onUpload={props.onAddImage}
+        />
+      ) : null}
       {props.failure.hint ? <FailureHintStrip hint={props.failure.hint} rewriting={props.failure.rewriting} onAction={props.failure.runFailureAction} /> : null}
       <div className="qy-gen-footer">
         <PanelModeChip id={id} setup={setup} providers={providers} running={running} compareSize={props.compareSize} onPatch={onPatch} />
@@ -246,6 +284,17 @@ export function ProvisionalPanel(props: ProvisionalPanelProps) {
           onSeriesPicked={() => setModelNote((count) => count + 1)}
           flash={modelNote}
         />
+        {kind === 'image' || kind === 'video' ? (
+          <CameraPill
+            data={data}
+            kind={kind}
+            running={running}
+            open={popover === 'camera'}
+            onToggle={() => toggle('camera')}
+            onClose={() => onPopover(null)}
+            onPatch={onPatch}
+          />
+        ) : null}
         <ChoicePills data={data} setup={setup} running={running} popover={popover} onPopover={onPopover} onPatch={onPatch} />
         <span className="qy-pop-slot">
           <ParamsPill

@@ -4,6 +4,7 @@
  * a card the current result; Space over one opens it large (the canvas reads
  * `data-preview-url`).
  */
+import type { ReactNode } from 'react';
 import type { PageProvider } from '../app/providers-context';
 import { LazyImage } from '../canvas/LazyImage';
 import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
@@ -19,6 +20,8 @@ export interface ResultsStackProps {
   box: { w: number; h: number };
   providers: readonly PageProvider[];
   onSelect(index: number): void;
+  /** The action row a fanned card shows, if any. */
+  cardActions?(index: number): ReactNode;
 }
 
 export function stackCardTitle(entry: ResultEntry, index: number, providers: readonly PageProvider[], now = Date.now()): string {
@@ -39,7 +42,7 @@ function StackMedia({ kind, url }: { kind: string; url: string }) {
   ) : null;
 }
 
-export function ResultsStack({ kind, results, current, fanned, box, providers, onSelect }: ResultsStackProps) {
+export function ResultsStack({ kind, results, current, fanned, box, providers, onSelect, cardActions }: ResultsStackProps) {
   const cards = stackCards(results.length, current, fanned, box.w);
   if (cards.length === 0) return null;
   return (
@@ -51,13 +54,13 @@ export function ResultsStack({ kind, results, current, fanned, box, providers, o
           const entry = results[card.index];
           const url = typeof entry?.url === 'string' ? entry.url : '';
           return (
-            <button
-              type="button"
+            <div
+              role="button"
+              tabIndex={fanned ? 0 : -1}
               key={card.index}
               className="stack-card nodrag"
               data-preview-url={url || undefined}
               data-place={card.place}
-              tabIndex={fanned ? 0 : -1}
               title={stackCardTitle(entry, card.index, providers)}
               style={{
                 width: box.w,
@@ -69,10 +72,16 @@ export function ResultsStack({ kind, results, current, fanned, box, providers, o
                 event.stopPropagation();
                 onSelect(card.index);
               }}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+                event.stopPropagation();
+                onSelect(card.index);
+              }}
             >
               {url ? <StackMedia kind={kind} url={url} /> : null}
               {fanned ? <span className="qy-stack-number">{card.index + 1}</span> : null}
-            </button>
+              {fanned && card.index !== current ? cardActions?.(card.index) : null}
+            </div>
           );
         })}
     </div>

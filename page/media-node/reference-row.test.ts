@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { NodeSetup } from './node-runtime';
-import { insertMention, referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning } from './reference-row';
+import { insertMention, referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning, unwiredMentionWarning } from './reference-row';
 
 const image = (n: number): InputItem => ({ key: `i${n}`, t: 'image', v: `/img/${n}.png`, name: `IMAGE${n}` });
 const text: InputItem = { key: 't', t: 'text', v: '一段文字', name: 'TEXT1' };
@@ -43,6 +43,11 @@ describe('reference thumbnails', () => {
     expect(referenceCountLine(none, referenceThumbs(none))).toBe('当前模型不支持参考图 · 当前模型不支持参考视频');
     expect(surplusImageWarning(none, referenceThumbs(none))).toBe('');
   });
+});
+
+it('names mentioned nodes that are not wired in', () => {
+  expect(unwiredMentionWarning(['IMAGE2', 'TEXT1'])).toBe('@IMAGE2、@TEXT1 没有连到本节点，不会带上；连线后生效。');
+  expect(unwiredMentionWarning([])).toBe('');
 });
 
 describe('reordering', () => {

@@ -83,6 +83,11 @@ export function surplusImageWarning(setup: RowSetup, thumbs: readonly ReferenceT
   return surplus > 0 ? `超出上限的 ${surplus} 张图不会发送，调整顺序可选择发送的图片。` : '';
 }
 
+/** The warning about mentioned nodes that are not wired in, or "". */
+export function unwiredMentionWarning(codes: readonly string[]): string {
+  return codes.length ? `${codes.map((code) => `@${code}`).join('、')} 没有连到本节点，不会带上；连线后生效。` : '';
+}
+
 /** The one write a drop makes: the key order and the image addresses in that order, or null when nothing moves. */
 export function reorderPatch(items: readonly InputItem[], from: number, to: number): { inputOrder: string[]; refOrder: string[] } | null {
   const keys = moveInputKey(items, from, to);
