@@ -296,6 +296,8 @@ export function App() {
             onNewProject={() => void switching.newCanvas()}
             onImportProject={() => void switching.importProject()}
             onRemoveProject={(entry) => void handoffs.actions.removeProject(entry)}
+            preferences={preferences}
+            onPreferenceChange={(patch) => void savePreferences(patch)}
           />
         )}
         {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}
@@ -308,7 +310,12 @@ export function App() {
           data-testid="import-file-input"
           onChange={handoffs.imports.onFilesPicked}
         />
-        <RootDialogs projectName={projectName} lifecycle={lifecycle} switching={switching} />
+        <RootDialogs
+          projectName={projectName}
+          lifecycle={lifecycle}
+          switching={switching}
+          saveCharacter={{ target: handoffs.library.saveCharacter, onClose: handoffs.library.closeSaveCharacter, onDone: handoffs.library.characterSaved }}
+        />
         {settings !== false ? (
           <SettingsModal
             providers={rawProviders}
