@@ -272,6 +272,7 @@ export function App() {
             onUndo={history.undo}
             onRedo={history.redo}
             onSaveToBrandKit={(list) => void handoffs.contracts.saveToBrandKit(list)}
+            onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
             onSetCover={setCover}
             assetPanel={handoffs.assetPanel}
             projectActions={{

@@ -113,6 +113,7 @@ export interface CanvasViewProps {
   onUndo?: () => void;
   onRedo?: () => void;
   onSaveToBrandKit?: (nodes: CanvasFlowNode[]) => void;
+  onSaveCharacter?: (nodes: CanvasFlowNode[]) => void;
   onSetCover?: (node: CanvasFlowNode) => void;
   /** What the asset panel's rows do. */
   assetPanel?: AssetPanelActions;
@@ -269,6 +270,7 @@ export function CanvasView(props: CanvasViewProps) {
       undo: () => live.current.onUndo?.(),
       redo: () => live.current.onRedo?.(),
       saveToBrandKit: props.onSaveToBrandKit,
+      saveCharacter: props.onSaveCharacter,
       setCover: props.onSetCover,
       saveWorkflow: organizer.saveWorkflow,
     }),

@@ -8,6 +8,7 @@ import { isMediaNode, type CanvasFlowNode, type XY } from './canvas-types';
 import { groupableNodes } from './node-list';
 import { planPile } from './pile-rules';
 import type { CanvasCommands } from './use-canvas-commands';
+import { mediaIdsUnder } from '../chat/canvas-describe';
 
 export interface MenuEntry {
   label: string;
@@ -36,6 +37,7 @@ export interface ContextMenuEnv {
   undo(): void;
   redo(): void;
   saveToBrandKit?: (nodes: CanvasFlowNode[]) => void;
+  saveCharacter?: (nodes: CanvasFlowNode[]) => void;
   setCover?: (node: CanvasFlowNode) => void;
   sendToCopilot?: (ids: string[]) => void;
   saveWorkflow?: ((ids: string[]) => void) | null;
@@ -44,20 +46,6 @@ export interface ContextMenuEnv {
 const kindOf = (node: CanvasFlowNode) => (typeof node.data?.kind === 'string' && node.data.kind ? node.data.kind : 'image');
 const hasUrl = (node: CanvasFlowNode) => typeof node.data?.url === 'string' && node.data.url !== '';
 const soon = (label: string): MenuEntry => ({ label, disabled: true, tip: comingSoonTip(label) });
-
-/** The media nodes under the ids: the nodes themselves, and the members of groups and piles among them. */
-export function mediaIdsUnder(nodes: readonly CanvasFlowNode[], ids: readonly string[]): string[] {
-  const wanted = new Set(ids);
-  const found = new Set<string>();
-  for (const node of nodes) {
-    if (!wanted.has(node.id)) continue;
-    if (isMediaNode(node)) found.add(node.id);
-    const members = node.type === 'pile' && Array.isArray(node.data?.memberIds) ? (node.data.memberIds as unknown[]) : [];
-    for (const member of members) if (typeof member === 'string') found.add(member);
-  }
-  for (const node of nodes) if (isMediaNode(node) && node.parentId && wanted.has(node.parentId)) found.add(node.id);
-  return [...found];
-}
 
 function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry[] {
   const { commands, sign, nodes } = env;
@@ -84,7 +72,8 @@ function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry
   entries.push({ label: '自动整理', disabled: selected.length < 2, run: () => commands.arrange('tidy') });
   entries.push(env.saveWorkflow ? { label: '存为工作流…', run: () => env.saveWorkflow?.(ids) } : soon('存为工作流…'));
   if (images.length) {
-    entries.push(soon('存为人物…'));
+    const character = env.saveCharacter;
+    entries.push(character ? { label: '存为人物…', run: () => character(images) } : soon('存为人物…'));
     const save = env.saveToBrandKit;
     entries.push(save ? { label: '存进品牌库', run: () => save(images) } : soon('存进品牌库'));
   }
