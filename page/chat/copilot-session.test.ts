@@ -209,3 +209,45 @@ describe('batch cards', () => {
     expect(lastReply(session).batches![0].confirm?.status).toBe('cancelled');
   });
 });
+
+describe('message operations', () => {
+  async function withBatch() {
+    const ctx = setup();
+    const running = ctx.session.send(ctx.inputs);
+    await vi.waitFor(() => expect(ctx.chatStream).toHaveBeenCalled());
+    ctx.emit({ canvas: { id: 'b1', ops: [create('n1', 'IMAGE3')] } });
+    ctx.emit({ plan: { id: 'pl1', status: 'pending', title: '分镜', type: 'set', items: [{ id: 'i1', title: '海边', kind: 'image', prompt: '海边', params: { ratio: '1:1' }, refs: [] }] } });
+    ctx.finish({ reply: '好' });
+    await running;
+    return ctx;
+  }
+
+  it('changes the model settings of a created node outside the batch undo, and refuses for a node that is gone or running', async () => {
+    const { session, inputs } = await withBatch();
+    const settings = { providerId: 'p2', model: 'img-2', params: { ratio: '16:9', resolution: '2k', n: 2 } };
+    expect(session.changeBatchImageSettings(1, lastReply(session).batches![0], 'n1', settings)).toBe('');
+    expect(inputs.onApplyBatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: expect.stringMatching(/^settings-c/), ops: [expect.objectContaining({ op: 'update', id: 'n1' })] }),
+      { fields: expect.arrayContaining(['providerId', 'model', 'series', 'official']) },
+    );
+    expect(lastReply(session).batches![0].ops[0]).toMatchObject({ node: { model: 'img-2', ratio: '16:9', n: 2, official: false } });
+    expect(session.changeBatchImageSettings(1, lastReply(session).batches![0], 'gone', settings)).toBe('该节点已不在画布上，无法修改模型');
+  });
+
+  it('places a plan beside the turn anchor, numbering on from the canvas, and marks it placed', async () => {
+    const { session, inputs, nodes } = await withBatch();
+    session.planToCanvas(1, lastReply(session).plans![0]);
+    expect(inputs.onApplyBatch).toHaveBeenLastCalledWith(expect.anything(), { anchorIds: [], auto: false });
+    expect(lastReply(session).plans![0].status).toBe('canvas');
+    expect(lastReply(session).batches).toHaveLength(2);
+    expect(nodes().map((node) => node.data.code)).toEqual(['IMAGE1', 'IMAGE2', 'IMAGE3', 'IMAGE4']);
+  });
+
+  it('puts a message back, rebuilding references from codes for an old message and asking before replacing', () => {
+    const { session } = setup();
+    const nodes = [media('u1', 'IMAGE1'), { ...media('u2', 'IMAGE2'), data: { kind: 'image', code: 'IMAGE2', url: '/files/b.png' } }];
+    const old = { role: 'user' as const, text: '@image2 换背景', refs: ['image2'], images: ['/files/b.png', '/files/x.png'], mentionLabels: { IMAGE2: '@参考图1' } };
+    expect(session.putMessageBack(old, { hasInput: false, nodes })).toEqual({ text: '@IMAGE2 换背景', promptRefs: {}, refs: ['u2'], images: ['/files/x.png'], assets: [] });
+    expect(session.putMessageBack(old, { hasInput: true, nodes, ask: () => false })).toBeNull();
+  });
+});

@@ -11,13 +11,16 @@ import type { PageProvider } from '../app/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { createUpdateThrottle, mergeBatchRecords, type BatchRecord } from './canvas-batch';
-import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type DoneEvent } from './chat-message';
+import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
+import { planToBatch } from '../../shared/agent-plan';
+import { canvasSnapshot, createUpdateThrottle, mergeBatchRecords, type BatchRecord } from './canvas-batch';
+import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type DoneEvent, type UserMessage, settlePlan } from './chat-message';
 import { toModelMessage } from './mention-labels';
 import { createReplyTimer } from './reply-timing';
 import {
   COPILOT_IDLE_TIMEOUT_MS,
   COPILOT_STUCK_MS,
+  anchorOfMessage,
   composeCopilotMessage,
   copilotSystemPrompt,
   genProviderFor,
@@ -37,6 +40,28 @@ export const PERSIST_FAILED = '项目保存失败，请先保存后再发送';
 export interface BatchPlacement {
   anchorIds?: readonly string[];
   auto?: boolean;
+  /** The data keys an update may set, for the page's own settings changes only. */
+  fields?: readonly string[];
+}
+
+export const NODE_GONE = '该节点已不在画布上，无法修改模型';
+export const NODE_RUNNING = '该节点正在生成，请完成后再修改模型和参数';
+export const REPLACE_INPUT = '输入框已有内容或素材，要用这条消息替换吗？';
+const SETTINGS_FIELDS = ['providerId', 'model', 'ratio', 'resolution', 'n', 'series', 'official'] as const;
+
+export interface ImageSettings {
+  providerId: string;
+  model: string;
+  params: { ratio?: string; resolution?: string; n?: number };
+}
+
+/** What putting a message back hands the input. */
+export interface RestoredInput {
+  text: string;
+  promptRefs: Record<string, unknown>;
+  refs: string[];
+  images: string[];
+  assets: CopilotAsset[];
 }
 
 /** What the panel, its composer and the root hand a turn at the moment of sending. */
@@ -292,6 +317,82 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     if (batch.confirm) patchBatch(index, batch.id, () => ({ confirm: { ...batch.confirm!, status: 'cancelled' } }));
   }
 
+  /** Replaces one message of the list through a change of the reply. */
+  function patchReply(index: number, change: (message: AssistantReply) => AssistantReply, persist: boolean) {
+    const messages = state.messages.map((message, at) => (at === index && message.role === 'assistant' && !message.kind ? change(message) : message));
+    set({ messages });
+    if (persist) save(state.chatId, messages).catch(() => {});
+  }
+
+  /** New model settings for a node the agent made; not part of the batch's undo. Returns the refusal, if any. */
+  function changeBatchImageSettings(index: number, batch: ChatBatch, nodeId: string, settings: ImageSettings): string {
+    if (!last) return '';
+    const node = last.getCanvas().nodes.find((entry) => entry.id === nodeId);
+    const refusal = !node ? NODE_GONE : node.data?.status === 'running' ? NODE_RUNNING : '';
+    if (refusal || !node) {
+      set({ error: refusal });
+      return refusal;
+    }
+    const { ratio, resolution, n } = settings.params;
+    const patch = { providerId: settings.providerId, model: settings.model, ratio, resolution, n, series: '', official: false };
+    last.onApplyBatch({ id: `settings-${newChatId()}`, ops: [{ op: 'update', id: nodeId, code: String(node.data?.code ?? ''), patch }] }, { fields: SETTINGS_FIELDS });
+    patchBatch(index, batch.id, (held) => ({
+      ops: held.ops.map((op) => (op.op === 'create' && op.node.id === nodeId ? { ...op, node: { ...op.node, ...patch } } : op)),
+    }));
+    return '';
+  }
+
+  function planToCanvas(index: number, plan: PlanRecord) {
+    if (!last) return;
+    const { nodes, edges } = last.getCanvas();
+    const batch = planToBatch(plan, canvasSnapshot(nodes, edges));
+    const record = last.onApplyBatch(batch, { anchorIds: anchorOfMessage(state.messages, index), auto: false });
+    const kept = keptBatch(batch, record, last.getCanvas().nodes);
+    patchReply(
+      index,
+      (message) => ({
+        ...message,
+        plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? settlePlan(plan, 'canvas') : entry)),
+        batches: [...(message.batches ?? []), kept],
+      }),
+      true,
+    );
+  }
+
+  function editPlan(index: number, plan: PlanRecord) {
+    patchReply(index, (message) => ({ ...message, plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? plan : entry)) }), false);
+  }
+
+  /** The agent's question answered: the option goes into the input, then out as the next turn. */
+  function answerQuestion(inputs: CopilotTurnInputs, option: string, setText: (text: string) => void) {
+    if (turn || state.busy) return;
+    setText(option);
+    setTimeout(() => void send(inputs, option), 0);
+  }
+
+  /** A sent message back in the input, or null when the user keeps what the input holds. */
+  function putMessageBack(
+    message: UserMessage,
+    held: { hasInput: boolean; nodes: readonly CanvasNodeLike[]; ask?: (question: string) => boolean },
+  ): RestoredInput | null {
+    if (held.hasInput && !(held.ask ?? globalThis.confirm)(REPLACE_INPUT)) return null;
+    const onCanvas = new Set(held.nodes.map((node) => node.id));
+    const codes = new Set((message.refs ?? []).map((code) => String(code).toUpperCase()));
+    const refs = Array.isArray(message.draftRefs)
+      ? message.draftRefs.map(String).filter((id) => onCanvas.has(id))
+      : held.nodes.filter((node) => codes.has(String(node.data?.code ?? '').toUpperCase())).map((node) => node.id);
+    const refImages = new Set(held.nodes.filter((node) => refs.includes(node.id)).map((node) => String(node.data?.url ?? '')));
+    const images = Array.isArray(message.draftImages) ? message.draftImages.map(String) : (message.images ?? []).filter((url) => !refImages.has(url));
+    set({ error: '' });
+    return {
+      text: restoreCopilotMentionTokens(message.text, message.mentionLabels),
+      promptRefs: { ...(message.promptRefs ?? {}) },
+      refs,
+      images,
+      assets: Array.isArray(message.draftAssets) ? message.draftAssets.map((asset) => ({ ...(asset as CopilotAsset) })) : [],
+    };
+  }
+
   return {
     get state() {
       return state;
@@ -311,8 +412,18 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     waitLonger() {
       set({ silenceLimit: now() - state.silenceSince + COPILOT_STUCK_MS });
     },
+    changeBatchImageSettings,
+    planToCanvas,
+    editPlan,
+    answerQuestion,
+    putMessageBack,
+    anchorOf: (index: number) => anchorOfMessage(state.messages, index),
     newChat() {
       set({ chatId: newChatId(), messages: [], draft: null, error: '' });
+    },
+    /** A stored conversation on show; a turn of another one runs on out of sight. */
+    openChat(id: string, messages: ChatMessage[]) {
+      set({ chatId: id, messages, draft: null, error: '' });
     },
   };
 }
