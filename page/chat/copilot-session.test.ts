@@ -246,7 +246,7 @@ describe('message operations', () => {
   it('puts a message back, rebuilding references from codes for an old message and asking before replacing', () => {
     const { session } = setup();
     const nodes = [media('u1', 'IMAGE1'), { ...media('u2', 'IMAGE2'), data: { kind: 'image', code: 'IMAGE2', url: '/files/b.png' } }];
-    const old = { role: 'user' as const, text: '@image2 换背景', refs: ['image2'], images: ['/files/b.png', '/files/x.png'], mentionLabels: { IMAGE2: '@参考图1' } };
+    const old = { role: 'user' as const, at: 0, text: '@image2 换背景', refs: ['image2'], images: ['/files/b.png', '/files/x.png'], mentionLabels: { IMAGE2: '@参考图1' } };
     expect(session.putMessageBack(old, { hasInput: false, nodes })).toEqual({ text: '@IMAGE2 换背景', promptRefs: {}, refs: ['u2'], images: ['/files/x.png'], assets: [] });
     expect(session.putMessageBack(old, { hasInput: true, nodes, ask: () => false })).toBeNull();
   });
