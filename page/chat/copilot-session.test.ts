@@ -22,7 +22,7 @@ function fakeApi() {
       signal?.addEventListener('abort', () => reject(new Error('aborted')));
     });
   });
-  const saveChat = vi.fn(async () => ({}));
+  const saveChat = vi.fn(async (..._args: unknown[]) => ({}));
   return { api: { chatStream, saveChat } as never, chatStream, saveChat, emit: (e: Record<string, unknown>) => emit(e), finish: (d: Record<string, unknown> = {}) => finish(d) };
 }
 
@@ -69,6 +69,8 @@ describe('checks before a send', () => {
     ['no model', { model: '' }, NO_MODEL],
     ['no key', { provider: { ...provider, apiKey: '' } }, NO_KEY],
     ['no provider ready', { apiReady: false }, NOT_READY],
+    ['no model before too many images', { model: '', images: ['1', '2', '3', '4', '5', '6', '7'].map((n) => `/files/${n}.png`) }, NO_MODEL],
+    ['too many images', { images: ['1', '2', '3', '4', '5', '6', '7'].map((n) => `/files/${n}.png`) }, '单次对话最多附加 6 张图片，请移除多余引用后再发送。'],
   ])('%s refuses and keeps the input', async (_name, over, message) => {
     const { session, inputs, clearInput, chatStream } = setup(over as Partial<CopilotTurnInputs>);
     await session.send(inputs);
@@ -132,6 +134,20 @@ describe('a turn', () => {
     expect(session.state.error).toBe('项目保存失败，请先保存后再发送');
     expect(session.state.messages).toHaveLength(1);
     expect(chatStream).not.toHaveBeenCalled();
+  });
+
+  it('goes on under its own id when another conversation is shown, without touching that list', async () => {
+    const { session, inputs, chatStream, saveChat, emit, finish, nodes } = setup();
+    const running = session.send(inputs);
+    await vi.waitFor(() => expect(chatStream).toHaveBeenCalled());
+    const ownId = saveChat.mock.calls[0][0];
+    session.newChat();
+    emit({ canvas: { id: 'b1', ops: [create('n1', 'IMAGE3')] } });
+    finish({ reply: '完成' });
+    await running;
+    expect(nodes().map((node) => node.id)).toContain('n1');
+    expect(session.state.messages).toEqual([]);
+    expect(saveChat).toHaveBeenLastCalledWith(ownId, '画一只猫', [expect.objectContaining({ role: 'user' }), expect.objectContaining({ text: '完成' })], expect.anything());
   });
 });
 

@@ -152,6 +152,12 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     stop();
   }
 
+  /** A panel mounted afresh shows an empty conversation; a running turn goes on out of sight. */
+  function mount(id: number) {
+    setLoad(id);
+    set({ chatId: newChatId(), messages: [], draft: null, error: '' });
+  }
+
   function stop() {
     if (!turn) return;
     turn.stopped = true;
@@ -167,16 +173,8 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     const { provider, model } = inputs;
     const web = provider?.kind === 'web';
     const keyed = !!provider?.apiKey || !!provider?.customModels?.[model]?.apiKey;
-    const refusal = !composed.ok
-      ? composed.error
-      : !provider || !model
-        ? NO_MODEL
-        : !web && !keyed
-          ? NO_KEY
-          : !inputs.apiReady && !web
-            ? NOT_READY
-            : '';
-    if (refusal || !composed.ok) return set({ error: refusal });
+    const refusal = !provider || !model ? NO_MODEL : !web && !keyed ? NO_KEY : !inputs.apiReady && !web ? NOT_READY : '';
+    if (refusal || !composed.ok) return set({ error: refusal || (composed.ok ? '' : composed.error) });
 
     const own: RunningTurn = { chatId: state.chatId, loadId: inputs.loadId, stopped: false, controller: new AbortController() };
     turn = own;
@@ -402,6 +400,7 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
       return () => listeners.delete(listener);
     },
     setLoad,
+    mount,
     send,
     stop,
     undoBatch,
