@@ -215,6 +215,31 @@ describe('full-screen viewer', () => {
     expect(await viewer.getByRole('button', { name: '复制链接' }).count()).toBe(0);
   });
 
+  it('opens on Space: a stacked result card under the pointer at its result, a lone selected node at its current one', async () => {
+    const urls = await jpegs();
+    await putProject('空格预览', [
+      media('img', 0, 0, { kind: 'image', code: 'IMAGE1', url: urls[2], results: urls.map((url) => ({ url, gen: { model: 'gpt-image-2' } })), current: 2 }),
+    ]);
+    const page = await openCanvas('img');
+    const viewer = page.getByRole('dialog', { name: '全屏预览' });
+    const first = canvasNode(page, 'img').locator(`.stack-card[data-preview-url="${urls[0]}"]`);
+    await canvasNode(page, 'img').hover();
+    const box = (await first.boundingBox())!;
+    // the folded cards peek out on the right of the current one
+    await page.mouse.move(box.x + box.width - 3, box.y + box.height / 2);
+    await page.keyboard.press('Space');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('1 / 3');
+    await page.keyboard.press('Space');
+    await viewer.waitFor({ state: 'detached' });
+
+    await canvasNode(page, 'img').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await page.mouse.move(VIEW.width - 20, VIEW.height / 2);
+    await page.keyboard.press('Space');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('3 / 3');
+  });
+
   it('edits a text node in the large editor, and the typed text is the node text after it closes', async () => {
     await putProject('放大编辑', [media('t', 0, 0, { kind: 'text', code: 'TEXT1', text: '原文' })]);
     const page = await openCanvas('t');

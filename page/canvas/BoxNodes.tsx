@@ -207,6 +207,7 @@ function PileNodeBody({ id, data, selected, dragging, width, height }: NodeProps
               key={member.id}
               className="qy-pile-card"
               data-testid="pile-card"
+              data-member-id={member.id}
               style={{
                 width: card.width,
                 height: card.height,

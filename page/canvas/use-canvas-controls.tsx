@@ -116,8 +116,19 @@ export function useCanvasControls(options: CanvasControlsOptions) {
           return true;
         },
         preview: () => {
-          const { nodesRef, hoveredNode, openViewer } = live.current;
+          const { nodesRef, hoveredNode, openViewer, lastPointer } = live.current;
           const nodes = nodesRef.current;
+          // a stacked result card under the pointer opens its node at that result; a pile card opens its member
+          const pointed = lastPointer.current ? document.elementFromPoint(lastPointer.current.x, lastPointer.current.y) : null;
+          const stackCard = pointed?.closest<HTMLElement>('.stack-card[data-preview-url]');
+          const stackNode = stackCard?.closest<HTMLElement>('.react-flow__node')?.dataset.id;
+          if (stackCard && stackNode) {
+            const owner = nodes.find((entry) => entry.id === stackNode);
+            if (owner && previewModel(owner as never)) return openViewer(owner.id, stackCard.dataset.previewUrl);
+          }
+          const memberId = pointed?.closest<HTMLElement>('.qy-pile-card[data-member-id]')?.dataset.memberId;
+          const member = memberId ? nodes.find((entry) => entry.id === memberId) : undefined;
+          if (member && previewModel(member as never)) return openViewer(member.id);
           const selected = nodes.filter((node) => node.selected);
           const id = hoveredNode.current ?? (selected.length === 1 ? selected[0].id : null);
           let node = id ? nodes.find((entry) => entry.id === id) : undefined;
