@@ -12,7 +12,9 @@ import { LazyImage } from '../canvas/LazyImage';
 import { displayableMediaUrl } from '../canvas/media-url';
 import type { NodeSetup } from './node-runtime';
 import { VideoWithDuration } from './NodeVideoPlayer';
+import { probeDuration } from './media-probe';
 import { NO_CANVAS } from './ParamsPopover';
+import { audioLengthWarnings, audioLengthWarningText, readClipLengths } from './submit-generation';
 import { referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning, thumbNodeId, unwiredMentionWarning, type ReferenceThumb } from './reference-row';
 
 const UploadIcon = iconOf(Upload);
@@ -59,6 +61,30 @@ function thumbTitle(thumb: ReferenceThumb): string {
   return `${thumb.label} · ${what}${thumb.sent ? '' : ' · 超出模型上限，不发送'} · 按住左键拖动排序，双击查看完整内容，按住 Ctrl / ⌘ 点击插入到提示词`;
 }
 
+/**
+ * The lengths of the wired reference audios a video model caps per clip, read again whenever their
+ * addresses change: from the canvas audio node when it knows its duration, else probed.
+ */
+function useReferenceAudioLengths(setup: NodeSetup, thumbs: readonly ReferenceThumb[], nodes: readonly CanvasNodeLike[]): number[] {
+  const capped = setup.kind === 'video' && setup.params.audioRefSpec?.maxEach != null;
+  const addresses = capped ? thumbs.filter((thumb) => thumb.item.t === 'audio').map((thumb) => thumb.item.v) : [];
+  const key = addresses.join('\n');
+  const nodesRef = useRef(nodes);
+  nodesRef.current = nodes;
+  const [lengths, setLengths] = useState<{ key: string; values: number[] }>({ key: '', values: [] });
+  useEffect(() => {
+    if (!key) return undefined;
+    let live = true;
+    void readClipLengths(key.split('\n'), 'audio', nodesRef.current, probeDuration).then((values) => {
+      if (live) setLengths({ key, values });
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  return lengths.key === key ? lengths.values : [];
+}
+
 function ThumbFace({ thumb }: { thumb: ReferenceThumb }) {
   const { item } = thumb;
   const caption = <span className="qy-ref-caption">{thumb.sent ? thumb.label : '不发送'}</span>;
@@ -94,6 +120,7 @@ function ThumbFace({ thumb }: { thumb: ReferenceThumb }) {
 export function ReferenceThumbs(props: ReferenceThumbsProps) {
   const { setup, nodes, selfId } = props;
   const thumbs = referenceThumbs(setup);
+  const audioLengths = useReferenceAudioLengths(setup, thumbs, nodes);
   const elements = useRef<(HTMLElement | null)[]>([]);
   const drag = useRef<Drag | null>(null);
   const droppedAt = useRef(0);
@@ -198,7 +225,8 @@ export function ReferenceThumbs(props: ReferenceThumbsProps) {
 
   const { kind } = setup;
   const count = referenceCountLine(setup, thumbs);
-  const warnings = [unwiredMentionWarning(props.unwiredMentions), surplusImageWarning(setup, thumbs)].filter(Boolean);
+  const audioWarning = audioLengthWarningText(audioLengthWarnings(setup.params.audioRefSpec, audioLengths));
+  const warnings = [audioWarning, unwiredMentionWarning(props.unwiredMentions), surplusImageWarning(setup, thumbs)].filter(Boolean);
   return (
     <div
       className={`qy-ref-row ${NO_CANVAS}${mentionMark ? ' mention-mark' : ''}`}
