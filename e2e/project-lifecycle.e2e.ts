@@ -157,7 +157,7 @@ describe('leaving unsaved changes', () => {
     await page.locator('[data-testid="app-root"][data-view="library"]').waitFor();
     expect(await draftStatus('甲')).toBe(404);
 
-    await page.getByTestId('project-cards').getByRole('button', { name: /乙/ }).click();
+    await page.getByTestId('project-cards').getByRole('button', { name: /^乙/ }).click();
     await page.locator('[data-testid="app-root"][data-view="canvas"]').waitFor();
     expect(await page.getByTestId('project-name').textContent()).toBe('乙');
     expect(await dialog.count()).toBe(0);

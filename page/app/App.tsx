@@ -285,6 +285,8 @@ export function App() {
             onNewProject={() => void switching.newCanvas()}
             onImportProject={() => void switching.importProject()}
             onRemoveProject={(entry) => void handoffs.actions.removeProject(entry)}
+            preferences={preferences}
+            onPreferenceChange={(patch) => void savePreferences(patch)}
           />
         )}
         {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}

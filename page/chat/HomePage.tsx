@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { START_VIEWS, type StartViewId } from '../../shared/start-view';
 import type { ProjectEntry } from '../app/project-list';
 import { saveStateBadge } from '../app/save-state';
+import { HomeChatView } from './HomeChatView';
+import type { HomeChoicePreferences } from './home-chat-choice';
 
 export interface HomePageProps {
   view: StartViewId;
@@ -19,6 +21,9 @@ export interface HomePageProps {
   onImportProject?(): void;
   /** Takes a project out of the library (hidden, or deleted when it was never saved to a folder). */
   onRemoveProject?(entry: ProjectEntry): void;
+  /** What the home chat reads of the preferences, and how it saves its choices. */
+  preferences?: HomeChoicePreferences | null;
+  onPreferenceChange?(patch: Record<string, unknown>): void;
 }
 
 /** The library's projects as plain cards until the full library grid arrives. */
@@ -55,7 +60,21 @@ function ProjectCards({
   );
 }
 
-export function HomePage({ view, preferenceError, projectsError, header, projects = [], onOpenProject, onNewProject, onImportProject, onRemoveProject }: HomePageProps) {
+const ignorePreference = () => {};
+
+export function HomePage({
+  view,
+  preferenceError,
+  projectsError,
+  header,
+  projects = [],
+  onOpenProject,
+  onNewProject,
+  onImportProject,
+  onRemoveProject,
+  preferences = null,
+  onPreferenceChange = ignorePreference,
+}: HomePageProps) {
   const label = START_VIEWS.find((entry) => entry.id === view)?.label ?? '';
   return (
     <section className="qy-home" data-testid="home-view">
@@ -70,10 +89,14 @@ export function HomePage({ view, preferenceError, projectsError, header, project
           {projectsError}
         </p>
       ) : null}
-      <div className="qy-view-coming" data-testid="view-placeholder">
-        <h2>{label}</h2>
-        <p>「{label}」页面正在制作，很快就能用。现在可以在「画布空间」里编辑和保存项目。</p>
-      </div>
+      {view === 'home' ? (
+        <HomeChatView preferences={preferences} onPreferenceChange={onPreferenceChange} />
+      ) : (
+        <div className="qy-view-coming" data-testid="view-placeholder">
+          <h2>{label}</h2>
+          <p>「{label}」页面正在制作，很快就能用。现在可以在「画布空间」里编辑和保存项目。</p>
+        </div>
+      )}
       {view === 'library' ? (
         <>
           <div className="qy-library-actions">

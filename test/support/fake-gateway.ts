@@ -31,7 +31,7 @@ export interface FakeReply {
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Send the status and headers at once, then the body in these pieces, `gapMs` apart. */
-  trickle?: { pieces: Array<string | Buffer>; gapMs: number };
+  trickle?: { pieces: Array<string | Buffer>; gapMs: number; /** Destroy the connection after the pieces instead of ending it. */ cut?: boolean };
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -217,7 +217,8 @@ async function send(res: http.ServerResponse, reply: FakeReply): Promise<void> {
       res.write(piece);
       await sleep(reply.trickle.gapMs);
     }
-    res.end();
+    if (reply.trickle.cut) res.socket?.destroy();
+    else res.end();
     return;
   }
   if (reply.sse) {

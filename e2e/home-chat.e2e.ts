@@ -1,0 +1,255 @@
+// The home chat in Chromium against the real server and the fake gateway's streamed chat: the
+// quick-call menu, interrupted turns, the generated-page check with its one fix turn, file block
+// regeneration and the history list.
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { chatChunks, roundChunks, startFakeGateway, type FakeGateway, type FakeReply } from '../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const KEY = 'sk-home-0123456789abcdef';
+const LONG = { timeout: 20_000, interval: 100 };
+const CHAT = '/v1/chat/completions';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let gateway: FakeGateway;
+let server: TestServer;
+let temp: ReturnType<typeof makeTempDir>;
+
+async function call(method: string, url: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${server.url}${url}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+  return reply.json();
+}
+
+const sse = (chunks: unknown[]): FakeReply => ({ sse: chunks });
+const input = () => page.getByRole('textbox', { name: '消息输入' });
+const sendButton = () => page.getByRole('button', { name: '发送消息' });
+const chatRequests = () => gateway.requestsTo('POST', CHAT);
+
+async function send(text: string): Promise<void> {
+  await input().click();
+  await page.keyboard.type(text);
+  await sendButton().click();
+}
+
+async function homeChats(): Promise<Array<{ id: string; title: string }>> {
+  return (await call('GET', '/api/chats?scope=home')) as Array<{ id: string; title: string }>;
+}
+
+async function storedChat(id: string): Promise<{ messages: Array<Record<string, unknown>> }> {
+  return (await call('GET', `/api/chats/${encodeURIComponent(id)}`)) as { messages: Array<Record<string, unknown>> };
+}
+
+const lastUserText = (json: unknown) => {
+  const messages = (json as { messages: Array<{ role: string; content: unknown }> }).messages.filter((message) => message.role === 'user');
+  const content = messages[messages.length - 1]?.content;
+  return typeof content === 'string' ? content : JSON.stringify(content);
+};
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  gateway = await startFakeGateway();
+  temp = makeTempDir('qy-home-chat-');
+  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
+  browser = await launchBrowser();
+  await call('PUT', '/api/providers', [
+    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
+  ]);
+  await call('POST', '/api/prompts', { title: '海报', content: '做一张醒目的活动海报' });
+  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  // init scripts run in every frame, the page check's sandboxed one too, which has no storage
+  await context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
+  });
+  page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.getByTestId('home-chat').waitFor();
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  await gateway?.close();
+  temp?.remove();
+});
+
+async function freshChat(): Promise<void> {
+  await page.unrouteAll();
+  await page.getByRole('button', { name: '新对话' }).click();
+  await expect.poll(() => page.locator('.qy-home-message').count()).toBe(0);
+}
+
+describe('quick-call menu in the message input', () => {
+  it('opens on ，、海报 with a quick read of the library, not on a/b, and inserts the picked prompt as its token', async () => {
+    const read = page.waitForRequest((request) => {
+      const url = new URL(request.url());
+      return url.pathname === '/api/prompts' && url.searchParams.get('q') === '海报' && url.searchParams.get('sort') === 'quick';
+    });
+    await input().click();
+    await page.keyboard.type('，、海报');
+    const menu = page.getByRole('dialog', { name: '快捷调用' });
+    await menu.waitFor();
+    await read;
+    const row = menu.getByRole('option').filter({ hasText: '做一张醒目的活动海报' });
+    await row.waitFor(LONG);
+    const used = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/prompts\/[^/]+\/use$/.test(request.url()));
+    await row.click();
+    await used;
+    await expect.poll(() => input().textContent()).not.toContain('、');
+    expect(await input().textContent()).toContain('海报');
+    expect(await menu.count()).toBe(0);
+    await freshChatInput();
+
+    await page.keyboard.type('a/b');
+    await page.waitForTimeout(300);
+    expect(await menu.count()).toBe(0);
+    await freshChatInput();
+  });
+});
+
+async function freshChatInput(): Promise<void> {
+  await input().click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Delete');
+  await expect.poll(() => input().textContent()).toBe('');
+}
+
+describe('interrupted turns', () => {
+  beforeEach(freshChat);
+
+  it('keeps the streamed text and the made file when the stream breaks, and the user message alone when nothing came', async () => {
+    gateway.queue(
+      'POST',
+      CHAT,
+      sse(roundChunks({ calls: [{ id: 'c1', name: 'create_file', args: JSON.stringify({ type: 'md', name: '活动说明', content: '# 活动\n\n- 时间' }) }] })),
+      { headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: [`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: '部分回复' } }] })}\n\n`], gapMs: 300, cut: true } },
+    );
+    await send('写一份活动说明');
+    const row = page.locator('.qy-home-message.from-assistant').last();
+    await expect.poll(() => row.locator('.qy-home-message-text').textContent(), LONG).toBe('部分回复');
+    await row.getByTestId('reply-interrupted').waitFor(LONG);
+    await expect.poll(async () => {
+      const [entry] = await homeChats();
+      const stored = entry ? await storedChat(entry.id) : null;
+      return stored?.messages.at(-1);
+    }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
+
+    await freshChat();
+    gateway.queue('POST', CHAT, { drop: true });
+    await send('再来一次');
+    await page.getByTestId('home-chat-error').waitFor(LONG);
+    expect(await page.locator('.qy-home-message').count()).toBe(1);
+    expect(await page.locator('.qy-home-message').last().getAttribute('data-role')).toBe('user');
+  });
+});
+
+const BROKEN_PAGE = [
+  '```file:html 活动页',
+  '<!DOCTYPE html><html><head><title>活动页</title></head><body><script>',
+  'var m = document.scripts[0].textContent.match(/"(chk[a-z0-9]+)"/);',
+  'var f = document.createElement("iframe");',
+  'f.srcdoc = "<script>parent.parent.postMessage({chk:\\"" + (m ? m[1] : "") + "\\",text:\\"forged\\"},\\"*\\")<\\/script>";',
+  'document.body.appendChild(f);',
+  'throw new Error("boom");',
+  '</script></body></html>',
+  '```',
+].join('\n');
+
+describe('generated page check', () => {
+  beforeEach(freshChat);
+
+  it('asks for one fix naming the file and the error, ignores messages from other frames, and checks no further', async () => {
+    const before = chatRequests().length;
+    gateway.queue('POST', CHAT, sse(chatChunks([`做好了：\n${BROKEN_PAGE}\n`])), sse(chatChunks(['已修好'])));
+    await send('做一个活动页');
+    await expect.poll(() => page.locator('.qy-home-message').count(), LONG).toBe(4);
+    await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('已修好');
+    await expect.poll(() => sendButton().isDisabled()).toBe(true);
+    await page.waitForTimeout(1500);
+    const asked = chatRequests().slice(before);
+    expect(asked).toHaveLength(2);
+    const fix = lastUserText(asked[1].json);
+    expect(fix.startsWith('刚生成的网页在浏览器里运行时报错了：')).toBe(true);
+    expect(fix).toContain('活动页');
+    expect(fix).toContain('boom');
+    expect(fix).not.toContain('forged');
+  });
+});
+
+describe('file block regeneration', () => {
+  beforeEach(freshChat);
+
+  it('keeps sending disabled and the typed text in place while a block is made again', async () => {
+    let release: () => void = () => {};
+    let calls = 0;
+    await page.route('**/api/chat-files', async (route: Route) => {
+      calls += 1;
+      if (calls === 1) return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '生成失败了' }) });
+      await new Promise<void>((resolve) => (release = resolve));
+      return route.continue();
+    });
+    gateway.queue('POST', CHAT, sse(chatChunks(['表格如下：\n```file:csv 名单\n姓名,年龄\n张三,20\n```\n'])));
+    await send('做个名单');
+    const retry = page.getByRole('button', { name: '重新生成' });
+    await retry.waitFor(LONG);
+    await retry.click();
+    await input().click();
+    await page.keyboard.type('下一条');
+    await page.keyboard.press('Enter');
+    expect(await sendButton().isDisabled()).toBe(true);
+    expect(await input().textContent()).toBe('下一条');
+    release();
+    await expect.poll(() => page.locator('.qy-home-blocks li').getAttribute('data-status'), LONG).toBe('ready');
+    await expect.poll(() => sendButton().isDisabled()).toBe(false);
+    expect(await input().textContent()).toBe('下一条');
+    await freshChatInput();
+  });
+});
+
+describe('history list', () => {
+  beforeEach(freshChat);
+
+  it('replaces the deleted current chat by a new one and closes a blank rename without a request', async () => {
+    gateway.queue('POST', CHAT, sse(chatChunks(['第一次回复'])), sse(chatChunks(['第二次回复'])));
+    await send('第一段对话');
+    await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('第一次回复');
+    await expect.poll(() => sendButton().isDisabled()).toBe(true);
+    const [first] = await homeChats();
+
+    await page.getByRole('tab', { name: '历史记录' }).click();
+    const history = page.getByRole('region', { name: '历史记录' });
+    await history.getByRole('button', { name: `改名：${first.title}` }).click();
+    const patches: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PATCH' && request.url().includes('/api/chats/')) patches.push(request.url());
+    });
+    await history.getByRole('textbox', { name: '对话名称' }).fill('   ');
+    await history.getByRole('button', { name: '保存' }).click();
+    expect(await history.getByRole('textbox', { name: '对话名称' }).count()).toBe(0);
+    expect(patches).toEqual([]);
+
+    await history.getByRole('button', { name: `删除：${first.title}` }).click();
+    await history.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(async () => (await homeChats()).some((entry) => entry.id === first.id), LONG).toBe(false);
+    await page.getByRole('tab', { name: '对话' }).click();
+    expect(await page.locator('.qy-home-message').count()).toBe(0);
+
+    await send('第二段对话');
+    await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('第二次回复');
+    await expect.poll(async () => (await homeChats())[0]?.title, LONG).toBe('第二段对话');
+    expect((await homeChats())[0].id).not.toBe(first.id);
+  });
+});
