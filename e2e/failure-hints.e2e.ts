@@ -100,7 +100,9 @@ describe('failure hints and the quota dialog', () => {
     const dialog = page.getByRole('dialog', { name: '额度不足' });
     await dialog.waitFor(LONG);
     expect(await dialog.locator('h2').textContent()).toBe('「P」额度不足');
-    await expect.poll(() => node.getByRole('button', { name: '去充值 / 换接口' }).count()).toBe(1);
+    // once on the card and once in the panel's failure line
+    await expect.poll(() => node.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }).count()).toBe(1);
+    expect(await node.locator('.gen-panel').getByRole('button', { name: '去充值 / 换接口' }).count()).toBe(1);
 
     await dialog.getByRole('button', { name: '打开充值页' }).waitFor(LONG);
     const [popup] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: '打开充值页' }).click()]);
@@ -117,11 +119,11 @@ describe('failure hints and the quota dialog', () => {
     await expect.poll(async () => String((await storedData('quota')).error ?? ''), LONG).toMatch(/额度不足|quota/);
     await openPage();
     const again = nodeOf('quota');
-    await again.getByRole('button', { name: '去充值 / 换接口' }).waitFor(LONG);
+    await again.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }).waitFor(LONG);
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog', { name: '额度不足' }).count()).toBe(0);
 
-    await again.getByRole('button', { name: '去充值 / 换接口' }).click();
+    await again.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }).click();
     await page.getByRole('button', { name: /有同款模型 gpt-image-2，直接继续/ }).click();
     await expect.poll(async () => (await storedData('quota')).providerId, LONG).toBe('q');
     await expect.poll(async () => ((await storedData('quota')).results as unknown[] | undefined)?.length ?? 0, LONG).toBe(1);

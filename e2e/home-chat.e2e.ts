@@ -139,7 +139,7 @@ describe('interrupted turns', () => {
     );
     await send('写一份活动说明');
     const row = page.locator('.qy-home-message.from-assistant').last();
-    await expect.poll(() => row.locator('.qy-home-message-text').textContent(), LONG).toBe('部分回复');
+    await expect.poll(() => row.locator('.qy-reply-markdown').first().textContent(), LONG).toBe('部分回复');
     await row.getByTestId('reply-interrupted').waitFor(LONG);
     await expect.poll(async () => {
       const [entry] = await homeChats();
@@ -203,7 +203,7 @@ describe('file block regeneration', () => {
     });
     gateway.queue('POST', CHAT, sse(chatChunks(['表格如下：\n```file:csv 名单\n姓名,年龄\n张三,20\n```\n'])));
     await send('做个名单');
-    const retry = page.getByRole('button', { name: '重新生成' });
+    const retry = page.getByRole('button', { name: '重试' });
     await retry.waitFor(LONG);
     await retry.click();
     await input().click();
@@ -212,7 +212,7 @@ describe('file block regeneration', () => {
     expect(await sendButton().isDisabled()).toBe(true);
     expect(await input().textContent()).toBe('下一条');
     release();
-    await expect.poll(() => page.locator('.qy-home-blocks li').getAttribute('data-status'), LONG).toBe('ready');
+    await expect.poll(() => page.locator('.qy-file-card').getAttribute('data-state'), LONG).toBe('ready');
     await expect.poll(() => sendButton().isDisabled()).toBe(false);
     expect(await input().textContent()).toBe('下一条');
     await freshChatInput();

@@ -217,11 +217,6 @@ describe('generating on a media node', () => {
   it.each([
     ['an empty prompt', 'blank', '请先输入描述（或连入一个文本节点）'],
     ['a provider without a key', 'unkeyed', '接口「没钥匙」缺少 URL 或 API 密钥，请先在设置里补全。'],
-    [
-      'a model its protocol has not adapted',
-      'unadapted',
-      '模型 ideogram-v3 在「OpenAI 兼容 · 同步」协议下还没有适配，未提交。可在 API 设置里切换协议，或把它配置成自定义模型',
-    ],
     ['a provider not given this purpose', 'chatonly', '当前接口未分配给此类节点，请切换供应商，或在连接配置中勾选对应用途。'],
   ])('refuses %s on the node and posts nothing', async (_name, id, text) => {
     const before = sent.length;
@@ -235,6 +230,19 @@ describe('generating on a media node', () => {
     await page.waitForTimeout(300);
     expect(sent.slice(before).filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate')).toEqual([]);
     expect(gatewayCalls()).toBe(gatewayBefore);
+  });
+
+  it('offers no run for a model its protocol has not adapted, says why in the panel and posts nothing', async () => {
+    const before = sent.length;
+    const node = await select('unadapted');
+    const send = node.locator('.send-btn');
+    expect(await send.isDisabled()).toBe(true);
+    expect(await node.locator('.gen-panel [data-note="protocol"]').textContent()).toBe(
+      '「ideogram-v3」在「OpenAI 兼容 · 同步」协议下还没有适配，不能提交。可在 API 设置里切换协议，或把它配置成自定义模型。',
+    );
+    await node.locator('.gen-panel [role="textbox"]').press('Control+Enter');
+    await page.waitForTimeout(300);
+    expect(sent.slice(before).filter((request) => request.path === '/api/reference-prepare' || request.path === '/api/generate')).toEqual([]);
   });
 
   it('pauses a task cut off by a restart; "继续" re-queries it and the result arrives', async () => {

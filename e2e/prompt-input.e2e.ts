@@ -123,6 +123,9 @@ describe('the rich prompt field', () => {
   });
 
   it('the first press into the field puts the caret where the pointer is', async () => {
+    // the panel of the node selected before reaches over this one: a press on the empty canvas deselects it
+    await page.mouse.click(40, 300);
+    await page.locator('.gen-panel').waitFor({ state: 'detached' });
     const node = page.locator('.react-flow__node[data-id="press"]');
     await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
     const field = node.getByRole('textbox', { name: '描述' });

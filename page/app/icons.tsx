@@ -5,7 +5,34 @@
  * svg that uses the sprite's symbol, so hundreds of nodes share their glyphs.
  */
 import { useSyncExternalStore, type ComponentType, type ReactNode, type SVGProps } from 'react';
-import { AudioLines, Image, Palette, Type, Video, type LucideIcon, type LucideProps } from 'lucide-react';
+import {
+  AudioLines,
+  BookOpen,
+  Check,
+  Copy,
+  Download,
+  ExternalLink,
+  Eye,
+  FileCode,
+  FileText,
+  FileType,
+  Globe,
+  Image,
+  LayoutGrid,
+  ListChecks,
+  Maximize2,
+  MessageCircleQuestion,
+  Palette,
+  Presentation,
+  Sheet,
+  Star,
+  Trash2,
+  Type,
+  Video,
+  X,
+  type LucideIcon,
+  type LucideProps,
+} from 'lucide-react';
 
 export const ICON_SIZE = 16;
 export const ICON_STROKE = 1.75;
@@ -142,3 +169,29 @@ export const KIND_ICONS: Readonly<Record<string, ComponentType<LucideProps>>> = 
   audio: iconOf(AudioLines),
   board: iconOf(Palette),
 };
+
+/** Icons of the chat cards: tool steps, file types, proposals, plans and their marks. */
+export const CHAT_ICONS = {
+  file: iconOf(FileText),
+  table: iconOf(Sheet),
+  presentation: iconOf(Presentation),
+  pdf: iconOf(FileType),
+  markdown: iconOf(FileCode),
+  webpage: iconOf(Globe),
+  question: iconOf(MessageCircleQuestion),
+  image: iconOf(Image),
+  video: iconOf(Video),
+  view: iconOf(Eye),
+  canvas: iconOf(LayoutGrid),
+  plan: iconOf(ListChecks),
+  skill: iconOf(BookOpen),
+  check: iconOf(Check),
+  cross: iconOf(X),
+  copy: iconOf(Copy),
+  star: iconOf(Star),
+  remove: iconOf(Trash2),
+  expand: iconOf(Maximize2),
+  open: iconOf(ExternalLink),
+  save: iconOf(Download),
+  close: iconOf(X),
+} as const;

@@ -37,25 +37,38 @@ export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewPr
   const quick = useQuickCallMenu({ value: text, setValue: setText, inputRef, refs, setRefs, experts: library.experts });
 
   const { provider, models, model } = useMemo(() => homeChatChoice(providers, preferences), [providers, preferences]);
-  const canSend = Boolean(text.trim()) && Boolean(model) && hasUsableKey(provider, model) && !chat.busy && !chat.loading;
+  const ready = Boolean(model) && hasUsableKey(provider, model) && !chat.busy && !chat.loading;
+  const canSend = Boolean(text.trim()) && ready;
 
-  const send = () => {
-    if (!canSend || !provider || !canRequest()) return;
-    const names = promptTokenNames(text.trim());
-    const kept = Object.fromEntries(Object.entries(refs).filter(([name]) => names.includes(name)));
+  const request = (value: string, kept: PromptRefs) => {
+    if (!provider) return;
     const message: ChatMessage = {
       role: 'user',
-      text: text.trim(),
+      text: value,
       inputMode: 'chat',
       at: Date.now(),
       ...(Object.keys(kept).length ? { promptRefs: kept } : {}),
       ...(chat.expertId ? { expertId: chat.expertId } : {}),
     };
     const messages = [...chat.messages, message];
+    void chat.request(messages, provider.id, model, homeRequestOptions(messages, preferences, reasoningLevelFor(provider, model, choices)));
+  };
+
+  const send = () => {
+    if (!canSend || !provider || !canRequest()) return;
+    const names = promptTokenNames(text.trim());
+    const kept = Object.fromEntries(Object.entries(refs).filter(([name]) => names.includes(name)));
+    const value = text.trim();
     // the turn is taken in this same tick, so the input empties only for a message that is sent
     setText('');
     setRefs({});
-    void chat.request(messages, provider.id, model, homeRequestOptions(messages, preferences, reasoningLevelFor(provider, model, choices)));
+    request(value, kept);
+  };
+
+  /** An option of the agent's question goes out as the user's answer; the typed text stays. */
+  const answer = (option: string) => {
+    if (!ready || !provider || !canRequest() || !option.trim()) return;
+    request(option.trim(), {});
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -96,7 +109,15 @@ export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewPr
       ) : (
         <ol className="qy-home-messages" aria-label="对话内容">
           {chat.messages.map((message, index) => (
-            <HomeMessageRow key={`${chat.id}:${index}`} message={message} index={index} disabled={chat.busy} onRetryFile={(at, block) => void chat.retryFile(at, block)} />
+            <HomeMessageRow
+              key={`${chat.id}:${index}`}
+              message={message}
+              index={index}
+              last={index === chat.messages.length - 1}
+              disabled={chat.busy}
+              onRetryFile={(at, block) => void chat.retryFile(at, block)}
+              onAnswer={answer}
+            />
           ))}
         </ol>
       )}

@@ -37,7 +37,7 @@ import {
 } from './node-facts';
 import { nodeRuntime } from './node-runtime';
 import { useNodeServices } from './node-services';
-import type { PanelPopover } from './ProvisionalPanel';
+import type { PanelPopover } from './GenerationPanel';
 import { handlePlainPaste } from './reference-numbers';
 import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
 import { dropPreviewResults } from './preview-results';
@@ -52,6 +52,8 @@ import { useFailureActions } from './use-failure-actions';
 import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
+import { useNodeEditors } from './use-node-editors';
+import { appendDictation } from './use-voice-input';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 
@@ -113,6 +115,13 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     () => runtime.setNodes((nodes) => nodes.map((node) => ((node.id === id) === Boolean(node.selected) ? node : { ...node, selected: node.id === id }))),
     [runtime, id],
   );
+  const editors = useNodeEditors({
+    runtime,
+    data,
+    services: () => live.current.services,
+    projectName: () => live.current.context.projectName,
+    autoBoard: kind === 'board' && Boolean(data.autoEdit),
+  });
   const failure = useFailureActions({ id, data, providerId: setup.provider?.id ?? '', runtime, selectAlone, openMenu: setPopover });
   const speech = useSpeechCheck(runtime);
 
@@ -361,6 +370,12 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     return {
       patch,
       run: runNow,
+      dictate: (phrase) => {
+        const current = runtime.live();
+        if (!current) return;
+        const prompt = typeof current.prompt === 'string' ? current.prompt : '';
+        patch({ prompt: appendDictation(prompt, phrase) });
+      },
       setPopover,
       setRatio,
       restartRun,
@@ -410,6 +425,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         const currentKind = mediaKindOf(current);
         if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
         else if (currentKind === 'image') live.current.context.openNodeViewer?.(id);
+        else if (currentKind === 'board') editors.openBoard();
       },
 
       stackEnter: () => {
@@ -467,6 +483,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         else mark();
       },
       extractText: () => void extractResultNode(runtime),
+      openTrim: editors.openTrim,
 
       // card
       editText: (value) => {
@@ -503,7 +520,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       },
       toggleError: () => setErrorExpanded((open) => !open),
     };
-  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow]);
+  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim]);
 
   const view: NodeView = {
     popover,
@@ -589,6 +606,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   return (
     <>
     {quotaDialog}
+    {editors.dialogs}
     {replaceMenu}
     <MediaNodeBody
       id={id}

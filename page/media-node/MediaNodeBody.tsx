@@ -8,11 +8,12 @@ import { useState, type PointerEvent as ReactPointerEvent, type RefObject } from
 import type { PageProvider } from '../app/providers-context';
 import type { Box, CanvasNodeLike } from '../canvas/canvas-types';
 import { ImageActionBar, type ScreenRect } from '../image-tools/ImageActionBar';
+import { NodeAudioCard } from './NodeAudioCard';
 import { NodeCardContent, type CardContentActions } from './NodeCardContent';
 import type { MediaNodeData, ResultEntry } from './node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodeTitleBar, type TitleBarActions } from './NodeTitleBar';
-import { ProvisionalPanel, type PanelPopover } from './ProvisionalPanel';
+import { GenerationPanel, type PanelPopover } from './GenerationPanel';
 import { ResizeGrips, type GripDrive } from './ResizeGrips';
 import { PlusHandle } from './PlusHandle';
 import { cardActionsShown, OriginPanel, ResultCardActions, type CardActionHandlers } from './ResultCardActions';
@@ -74,6 +75,8 @@ export interface NodeActions extends TitleBarActions, CardContentActions, RunOve
   closeOrigin(): void;
   patch(patch: Record<string, unknown>): void;
   run(): void;
+  /** Appends a dictated phrase to the prompt. */
+  dictate(phrase: string): void;
   setPopover(popover: PanelPopover | null): void;
   setRatio(ratio: string): void;
   restartRun(patch?: Record<string, unknown>): void;
@@ -203,6 +206,9 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
             uploading={view.uploading}
             textField={props.textField}
             actions={actions}
+            audioCard={
+              kind === 'audio' ? <NodeAudioCard id={props.id} data={data} setup={setup} selected={selected} speech={view.speech} patch={actions.patch} /> : undefined
+            }
           />
           {preview ? (
             <span className="qy-preview-tag" title="工作流模板里带的预览结果：这个节点生成新内容后会自动去掉">
@@ -226,19 +232,20 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
       {facts.genPanelShown && !view.pressing ? (
-        <ProvisionalPanel
+        <GenerationPanel
           id={props.id}
           data={data}
           setup={setup}
           running={facts.running}
           providers={props.providers}
           popover={view.popover}
-          hasResults={facts.results.length > 0}
+          results={facts.results}
           compareSize={facts.compareSize}
           onPopover={actions.setPopover}
           onPatch={actions.patch}
           onRatio={actions.setRatio}
           onRun={actions.run}
+          onDictate={actions.dictate}
           upstreamDraft={facts.upstreamDraft}
           failure={view.failure}
           uploading={view.uploading}

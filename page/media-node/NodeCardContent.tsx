@@ -29,6 +29,8 @@ export interface CardContentProps {
   uploading: boolean;
   textField: RefObject<HTMLTextAreaElement | null>;
   actions: CardContentActions;
+  /** The audio node's card, drawn when it holds a sound. */
+  audioCard?: ReactNode;
 }
 
 function EmptyCard({ kind, children }: { kind: string; children?: ReactNode }) {
@@ -41,23 +43,13 @@ function EmptyCard({ kind, children }: { kind: string; children?: ReactNode }) {
   );
 }
 
-function audioName(data: MediaNodeData): string {
-  const gen = data.gen;
-  return (
-    (typeof data.title === 'string' && data.title) ||
-    (typeof gen?.audioTitle === 'string' && gen.audioTitle) ||
-    (typeof data.name === 'string' && data.name) ||
-    (typeof data.code === 'string' ? data.code : '')
-  );
-}
-
 function ratioOf(event: SyntheticEvent<HTMLImageElement | HTMLVideoElement>): number {
   const element = event.currentTarget;
   const [w, h] = element instanceof HTMLVideoElement ? [element.videoWidth, element.videoHeight] : [element.naturalWidth, element.naturalHeight];
   return w > 0 && h > 0 ? w / h : Number.NaN;
 }
 
-export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions }: CardContentProps) {
+export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions, audioCard }: CardContentProps) {
   const url = typeof data.url === 'string' ? data.url : '';
 
   if (kind === 'text') {
@@ -87,15 +79,7 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
     return <EmptyCard kind={kind}><span>{isPlainTextNode(data) ? '双击输入文字' : '在下方面板输入要求，生成文字'}</span></EmptyCard>;
   }
 
-  if (kind === 'audio' && url) {
-    const src = displayableMediaUrl(url);
-    return (
-      <div className="qy-audio-card">
-        <span className="qy-audio-name">{audioName(data)}</span>
-        {src ? <audio className="nodrag nopan" src={src} controls preload="metadata" /> : null}
-      </div>
-    );
-  }
+  if (kind === 'audio' && url) return audioCard ?? <EmptyCard kind={kind} />;
 
   if (kind === 'video' && url) {
     const src = displayableMediaUrl(url);

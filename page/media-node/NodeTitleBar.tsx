@@ -3,7 +3,7 @@
  * the node's small actions.
  */
 import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
-import { Download, Maximize2, Pin, PinOff, Plus, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import { Download, Maximize2, Pin, PinOff, Plus, RotateCcw, Scissors, SquareArrowOutUpRight } from 'lucide-react';
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import { displayableMediaUrl } from '../canvas/media-url';
@@ -16,6 +16,7 @@ const UnpinIcon = iconOf(PinOff);
 const CreateIcon = iconOf(Plus);
 const ResetIcon = iconOf(RotateCcw);
 const ExtractIcon = iconOf(SquareArrowOutUpRight);
+const TrimIcon = iconOf(Scissors);
 
 const NAME_LIMIT = 120;
 const COMPARE_WORDS: Readonly<Record<string, string>> = { image: '对比生图', video: '对比视频', text: '对比推理' };
@@ -35,6 +36,8 @@ export interface TitleBarActions {
   openCreateFrom(x: number, y: number): void;
   download(event: ReactMouseEvent<HTMLAnchorElement>, url: string, name: string): void;
   extractText(): void;
+  /** Opens the trim dialog of an audio node. */
+  openTrim(): void;
 }
 
 export interface TitleBarProps {
@@ -178,6 +181,17 @@ function TitleButtons({ data, kind, hasContent, downloadName, actions }: Pick<Ti
           >
             <CreateIcon size={13} />
           </button>
+          {kind === 'audio' && safeUrl ? (
+            <button
+              type="button"
+              className="qy-title-button"
+              title="截取片段（选一段做成新的声音节点，参考音频大多要求 2–15 秒）"
+              aria-label="截取片段"
+              onClick={actions.openTrim}
+            >
+              <TrimIcon size={13} />
+            </button>
+          ) : null}
           {kind !== 'text' && safeUrl ? (
             <a
               className="qy-title-button"

@@ -1,0 +1,173 @@
+// The generation panel in Chromium against the real server, with no provider configured and a
+// stand-in speech recogniser: text result tabs around the viewed result, the run button's title
+// on an image node with results, the missing-API hint, undoing a rewrite, and dictation that appends only final
+// phrases, keeps a prompt within 4000 characters by cutting the new phrase only, and is disabled
+// where the browser has no recognition.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const VIEW = { width: 1600, height: 1000 };
+const PROJECT = '生成面板';
+const LONG = { timeout: 20_000, interval: 100 };
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext;
+let page: Page;
+
+const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
+
+async function put(path: string, body: unknown) {
+  const reply = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+}
+
+async function storedData(id: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
+  const { nodes } = (await reply.json()) as { nodes: { id: string; data: Record<string, unknown> }[] };
+  return nodes.find((node) => node.id === id)?.data ?? {};
+}
+
+async function openPage(target: Page) {
+  await target.goto(`${server.url}/`);
+  await target.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await target.locator('.react-flow__node[data-id="over"]').waitFor();
+  await target.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  browser = await launchBrowser();
+  server = await startTestServer({ distDir });
+  const texts = Array.from({ length: 5 }, (_, index) => ({ text: `第${index + 1}版`, at: Date.now() - (5 - index) * 1000 }));
+  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+    nodes: [
+      media('notes', 0, 0, { kind: 'text', code: 'TEXT1', results: texts, current: 4, text: '第5版' }),
+      media('near', 600, 0, { kind: 'image', code: 'IMAGE1', prompt: 'x'.repeat(3990), url: PIXEL, results: [{ url: PIXEL }] }),
+      media('over', 1200, 0, { kind: 'image', code: 'IMAGE2', prompt: 'y'.repeat(4100) }),
+      media('rewritten', 0, 700, { kind: 'image', code: 'IMAGE3', prompt: '一只安静的猫', promptBeforeRewrite: '一只⟦风格⟧的猫' }),
+    ],
+    edges: [],
+    viewport: { x: 40, y: 40, zoom: 0.6 },
+  });
+  context = await browser.newContext({ viewport: VIEW });
+  // A stand-in recogniser the test drives: each instance is kept for the test to emit results on.
+  await context.addInitScript(() => {
+    const scope = window as unknown as { recognisers: unknown[]; SpeechRecognition: unknown };
+    scope.recognisers = [];
+    scope.SpeechRecognition = class {
+      onend: (() => void) | null = null;
+      constructor() {
+        scope.recognisers.push(this);
+      }
+      start() {}
+      stop() {
+        this.onend?.();
+      }
+      abort() {}
+    };
+  });
+  page = await context.newPage();
+  await openPage(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Hands one result event with the given phrases to the newest recogniser. */
+const hear = (phrases: [string, boolean][]) =>
+  page.evaluate((list) => {
+    const recognisers = (window as unknown as { recognisers: { onresult(event: unknown): void }[] }).recognisers;
+    recognisers.at(-1)!.onresult({ resultIndex: 0, results: list.map(([transcript, isFinal]) => ({ isFinal, 0: { transcript } })) });
+  }, phrases);
+
+describe('the generation panel', () => {
+  it('shows tabs 3, 4 and 5 of five text results while the newest is viewed, and 1, 2, 3 for the first', async () => {
+    const node = await selectNode(page, 'notes');
+    const tabs = node.getByRole('group', { name: '切换文本生成结果' }).getByRole('button');
+    expect(await tabs.allTextContents()).toEqual(['3', '4', '5']);
+    expect(await tabs.last().getAttribute('title')).toBe('第 5 次 · 最新');
+    // each step views the leftmost tab, and the window follows
+    await tabs.first().click();
+    await expect.poll(() => tabs.allTextContents()).toEqual(['2', '3', '4']);
+    await tabs.first().click();
+    await tabs.getByText('1', { exact: true }).click();
+    await expect.poll(() => tabs.allTextContents()).toEqual(['1', '2', '3']);
+    expect(await tabs.first().getAttribute('aria-pressed')).toBe('true');
+    expect(await tabs.last().locator('.qy-result-dot').count()).toBe(0);
+    await expect.poll(async () => (await storedData('notes')).textResultView, LONG).toBe(0);
+  });
+
+  it('says what to do without an API and titles the run of an image with results', async () => {
+    const node = await selectNode(page, 'near');
+    const panel = node.locator('.gen-panel');
+    expect(await panel.getByText('还没有配置 API，先点右上角「API 设置」。').count()).toBe(1);
+    expect(await panel.locator('.send-btn').getAttribute('title')).toBe('重新生成（Ctrl/⌘ + Enter），结果追加到本节点');
+  });
+
+  it('undoes a rewrite from its hint', async () => {
+    const node = await selectNode(page, 'rewritten');
+    const hint = node.locator('.gen-panel [data-note="rewrite"]');
+    expect(await hint.locator('span').textContent()).toBe('描述已按审核要求改写，确认没问题再点生成。');
+    await hint.getByRole('button', { name: '撤回改写' }).click();
+    await hint.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedData('rewritten')).prompt, LONG).toBe('一只⟦风格⟧的猫');
+    expect((await storedData('rewritten')).promptBeforeRewrite).toBeUndefined();
+  });
+});
+
+describe('dictation', () => {
+  it('appends the final phrases of one result event in order, never the interim ones', async () => {
+    const node = await selectNode(page, 'notes');
+    await node.getByRole('button', { name: '语音输入' }).click();
+    await node.getByRole('button', { name: '停止语音输入' }).waitFor();
+    await hear([
+      ['你好', true],
+      ['猜测中', false],
+      ['世界', true],
+    ]);
+    await expect.poll(async () => (await storedData('notes')).prompt, LONG).toBe('你好世界');
+    await node.getByRole('button', { name: '停止语音输入' }).click();
+    await node.getByRole('button', { name: '语音输入' }).waitFor();
+  });
+
+  it('cuts only the new phrase at 4000 characters and never the text already there', async () => {
+    const near = await selectNode(page, 'near');
+    await near.getByRole('button', { name: '语音输入' }).click();
+    await hear([['一二三四五六七八九十甲乙丙丁戊己庚辛壬癸', true]]);
+    await expect.poll(async () => (await storedData('near')).prompt, LONG).toBe(`${'x'.repeat(3990)}一二三四五六七八九十`);
+
+    const over = await selectNode(page, 'over');
+    await over.getByRole('button', { name: '语音输入' }).click();
+    await hear([['多出来的话', true]]);
+    await page.waitForTimeout(2000);
+    expect(await storedData('over')).toMatchObject({ prompt: 'y'.repeat(4100) });
+  });
+
+  it('is disabled where the browser has no speech recognition', async () => {
+    const bare = await browser.newContext({ viewport: VIEW });
+    await bare.addInitScript(() => {
+      const scope = window as unknown as Record<string, unknown>;
+      delete scope.SpeechRecognition;
+      delete scope.webkitSpeechRecognition;
+    });
+    const other = await bare.newPage();
+    try {
+      await openPage(other);
+      await selectNode(other, 'over');
+      const button = canvasNode(other, 'over').getByRole('button', { name: '当前浏览器不支持语音输入' });
+      expect(await button.isDisabled()).toBe(true);
+      expect(await button.getAttribute('title')).toBe('当前浏览器不支持语音输入');
+    } finally {
+      await bare.close();
+    }
+  });
+});
