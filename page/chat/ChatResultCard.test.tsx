@@ -23,7 +23,7 @@ const base: ResultMessage = {
 
 function show(message: Partial<ResultMessage>, props: Partial<ChatResultCardProps> = {}) {
   const full = { ...base, ...message } as ResultMessage;
-  return render(<ChatResultCard message={full} disabled={false} snapshot={full.requestSnapshot} onReference={vi.fn()} onRefresh={vi.fn()} onRewrite={vi.fn()} {...props} />);
+  return render(<ChatResultCard message={full} disabled={false} snapshot={full.requestSnapshot} onReference={vi.fn()} onRefresh={vi.fn()} onRewrite={vi.fn()} onRegenerate={vi.fn()} onEditRequest={vi.fn()} {...props} />);
 }
 
 describe('result card', () => {

@@ -89,7 +89,8 @@ export interface ChatResultCardProps {
   message: ResultMessage;
   disabled: boolean;
   snapshot: RequestSnapshot | null | undefined;
-  onReference: (url: string, message: ResultMessage) => void;
+  /** Absent while no composer takes a reference: the button is left out then. */
+  onReference?: (url: string, message: ResultMessage) => void;
   onRefresh: () => void;
   onSendToCanvas?: (url: string) => Promise<boolean | void> | boolean | void;
   onRegenerate?: (message: ResultMessage) => void;
@@ -169,7 +170,7 @@ export function ChatResultCard(props: ChatResultCardProps) {
                     <CHAT_ICONS.save size={16} />
                   </DoneSwap>
                 </SaveAsButton>
-                {!video ? (
+                {!video && onReference ? (
                   <button type="button" disabled={disabled} onClick={() => onReference(url, message)}>
                     基于此图修改
                   </button>
@@ -179,15 +180,15 @@ export function ChatResultCard(props: ChatResultCardProps) {
                     <DoneSwap done={doneKey === `send:${url}`}>发送至新画布</DoneSwap>
                   </button>
                 ) : null}
-                {last && !video ? (
-                  <>
-                    <button type="button" disabled={disabled || noSnapshot} data-tip={repeatTip('重新生成')} onClick={() => onRegenerate?.(message)}>
-                      重新生成
-                    </button>
-                    <button type="button" disabled={disabled || noSnapshot} data-tip={repeatTip('修改后生成')} onClick={() => onEditRequest?.(message)}>
-                      修改后生成
-                    </button>
-                  </>
+                {last && !video && onRegenerate ? (
+                  <button type="button" disabled={disabled || noSnapshot} data-tip={repeatTip('重新生成')} onClick={() => onRegenerate(message)}>
+                    重新生成
+                  </button>
+                ) : null}
+                {last && !video && onEditRequest ? (
+                  <button type="button" disabled={disabled || noSnapshot} data-tip={repeatTip('修改后生成')} onClick={() => onEditRequest(message)}>
+                    修改后生成
+                  </button>
                 ) : null}
                 {last && message.status === 'done' && message.sizeWarning ? (
                   <span className="qy-result-size-mark" tabIndex={0} aria-label={`尺寸和设置不符：${message.sizeWarning}`}>
