@@ -307,7 +307,12 @@ export function App() {
           data-testid="import-file-input"
           onChange={handoffs.imports.onFilesPicked}
         />
-        <RootDialogs projectName={projectName} lifecycle={lifecycle} switching={switching} />
+        <RootDialogs
+          projectName={projectName}
+          lifecycle={lifecycle}
+          switching={switching}
+          saveCharacter={{ target: handoffs.library.saveCharacter, onClose: handoffs.library.closeSaveCharacter, onDone: handoffs.library.characterSaved }}
+        />
         {settings !== false ? (
           <SettingsModal
             providers={rawProviders}

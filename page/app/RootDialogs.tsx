@@ -1,4 +1,5 @@
-/** The root's dialogs over every view: draft recovery, import, history, the close check and the unsaved-project question. */
+/** The root's dialogs over every view: draft recovery, import, history, the close check, the unsaved-project question and saving images as a character. */
+import { SaveCharacterDialog, type SaveCharacterDialogProps } from '../settings/SaveCharacterDialog';
 import { ImportProjectDialog } from './ImportProjectDialog';
 import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
 import type { useProjectLifecycle } from './project-lifecycle';
@@ -8,9 +9,10 @@ export interface RootDialogsProps {
   projectName: string;
   lifecycle: ReturnType<typeof useProjectLifecycle>;
   switching: ReturnType<typeof useProjectSwitching>;
+  saveCharacter: { target: { images: string[]; name: string } | null; onClose(): void; onDone: SaveCharacterDialogProps['onDone'] };
 }
 
-export function RootDialogs({ projectName, lifecycle, switching }: RootDialogsProps) {
+export function RootDialogs({ projectName, lifecycle, switching, saveCharacter }: RootDialogsProps) {
   return (
     <>
       {lifecycle.draftPrompt ? (
@@ -22,6 +24,14 @@ export function RootDialogs({ projectName, lifecycle, switching }: RootDialogsPr
       ) : null}
       {switching.closeCheck ? <CloseCheckDialog name={projectName} check={switching.closeCheck} {...switching.closeCheckAnswers} /> : null}
       {switching.unsaved ? <UnsavedProjectDialog name={projectName} {...switching.unsavedAnswers} /> : null}
+      {saveCharacter.target ? (
+        <SaveCharacterDialog
+          images={saveCharacter.target.images}
+          defaultName={saveCharacter.target.name}
+          onClose={saveCharacter.onClose}
+          onDone={saveCharacter.onDone}
+        />
+      ) : null}
     </>
   );
 }

@@ -13,6 +13,7 @@ export interface CanvasShellSeam {
   onInsertText(...args: never[]): unknown;
   onLocate(...args: never[]): unknown;
   onOpenAgentCanvas(...args: never[]): unknown;
+  openSaveCharacter(...args: never[]): unknown;
 }
 
 declare global {
@@ -35,6 +36,7 @@ export function useCanvasShellSeam(shell: CanvasShellSeam): void {
       onInsertText: (...args) => live.current.onInsertText(...args),
       onLocate: (...args) => live.current.onLocate(...args),
       onOpenAgentCanvas: (...args) => live.current.onOpenAgentCanvas(...args),
+      openSaveCharacter: (...args) => live.current.openSaveCharacter(...args),
     };
     window.__qyCanvasShell = seam;
     return () => {

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
 import type { CanvasFlowNode } from '../canvas/canvas-types';
-import { useLibraryHandoffs } from './use-library-handoffs';
+import { characterSaveTarget, useLibraryHandoffs } from './use-library-handoffs';
 
 afterEach(() => {
   cleanup();
@@ -74,5 +74,34 @@ describe('library hand-offs', () => {
     await act(() => root.result.current.handoffs.saveToBrandKit([logo]));
     expect(add).toHaveBeenCalledWith({ items: [{ url: '/logo.png', name: '标志' }] });
     expect(root.result.current.notice).toBe('已存进品牌库 1 个：资产侧栏「品牌」页签里随时调用');
+  });
+
+  it('saving images as a character opens the dialog once an image is there, and its end closes it with the notice of its mode', () => {
+    const root = renderHook(() => useHarness([], false, []));
+    const text: CanvasFlowNode = { id: 't', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', url: '/t.txt' } };
+    let opened = true;
+    act(() => void (opened = root.result.current.handoffs.openSaveCharacter([text])));
+    expect([opened, root.result.current.handoffs.saveCharacter]).toEqual([false, null]);
+
+    const photo: CanvasFlowNode = { id: 'p', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', url: '/p.png', name: '小虎.png' } };
+    act(() => void root.result.current.handoffs.openSaveCharacter([text, photo]));
+    expect(root.result.current.handoffs.saveCharacter).toEqual({ images: ['/p.png'], name: '小虎' });
+    act(() => root.result.current.handoffs.characterSaved({ id: 'c', name: '小虎', images: [] }, 'new'));
+    expect([root.result.current.handoffs.saveCharacter, root.result.current.notice]).toEqual([null, '已存为人物「小虎」：底部工具栏「人物库」里随时调用']);
+    act(() => root.result.current.handoffs.characterSaved({ id: 'c', name: '小虎', images: [] }, 'add'));
+    expect(root.result.current.notice).toBe('已加到人物「小虎」');
+  });
+});
+
+describe('what the save-as-character dialog opens with', () => {
+  const image = (id: string, data: CanvasFlowNode['data']): CanvasFlowNode => ({ id, type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', ...data } });
+  it.each<[string, CanvasFlowNode[], { images: string[]; name: string } | null]>([
+    ['no image with an address', [image('a', {}), image('b', { kind: 'video', url: '/v.mp4' })], null],
+    ['a node without a kind is an image; the title stands in for a missing name', [image('a', { kind: undefined, url: '/a.png', title: '封面 v2.jpeg' })], { images: ['/a.png'], name: '封面 v2' }],
+    ['only the first 12 addresses', Array.from({ length: 13 }, (_, n) => image(`i${n}`, { url: `/${n}.png` })), { images: Array.from({ length: 12 }, (_, n) => `/${n}.png`), name: '' }],
+    ['the name is cut to 40 characters', [image('a', { url: '/a.png', name: `${'人'.repeat(45)}.webp` })], { images: ['/a.png'], name: '人'.repeat(40) }],
+    ['groups and piles are not images', [{ id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { url: '/g.png' } }], null],
+  ])('%s', (_case, nodes, expected) => {
+    expect(characterSaveTarget(nodes)).toEqual(expected);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * Smaller hand-offs into the canvas from the home chat and the libraries:
- * a chat's media sent to a new canvas, a prompt-library pick, and nodes saved
- * into the brand kit.
+ * a chat's media sent to a new canvas, a prompt-library pick, nodes saved
+ * into the brand kit, and image nodes saved as a character.
  */
-import { useCallback, useRef, type MutableRefObject } from 'react';
+import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from '../canvas/canvas-types';
+import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
+import type { CharacterSaveMode, StoredCharacter } from '../settings/SaveCharacterDialog';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
 
@@ -27,6 +28,29 @@ export interface LibraryHandoffOptions {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+const CHARACTER_IMAGE_LIMIT = 12;
+const CHARACTER_NAME_LIMIT = 40;
+
+/** What the save-as-character dialog opens with. */
+export interface CharacterSaveTarget {
+  images: string[];
+  name: string;
+}
+
+/**
+ * The addresses of the first 12 image nodes that show an image, and the first
+ * one's name (else its title) without its extension, cut to 40 characters;
+ * none when no such node is among them.
+ */
+export function characterSaveTarget(nodes: readonly CanvasFlowNode[]): CharacterSaveTarget | null {
+  const images = nodes.filter((node) => isMediaNode(node) && (textOf(node.data.kind) || 'image') === 'image' && textOf(node.data.url) !== '');
+  if (images.length === 0) return null;
+  const first = images[0].data;
+  const given = textOf(first.name) || textOf(first.title);
+  const name = Array.from(given.replace(/\.[A-Za-z0-9]{1,5}$/, '')).slice(0, CHARACTER_NAME_LIMIT).join('');
+  return { images: images.slice(0, CHARACTER_IMAGE_LIMIT).map((node) => textOf(node.data.url)), name };
+}
 
 export function useLibraryHandoffs(options: LibraryHandoffOptions) {
   const live = useRef(options);
@@ -70,5 +94,20 @@ export function useLibraryHandoffs(options: LibraryHandoffOptions) {
     }
   }, []);
 
-  return { sendToNewCanvas, insertPromptText, saveToBrandKit };
+  const [saveCharacter, setSaveCharacter] = useState<CharacterSaveTarget | null>(null);
+  /** The context menu's "存为人物…": opens the dialog when the nodes hold an image. */
+  const openSaveCharacter = useCallback((nodes: readonly CanvasFlowNode[]) => {
+    const target = characterSaveTarget(nodes);
+    if (target) setSaveCharacter(target);
+    return target !== null;
+  }, []);
+  const closeSaveCharacter = useCallback(() => setSaveCharacter(null), []);
+  const characterSaved = useCallback((character: StoredCharacter, mode: CharacterSaveMode) => {
+    setSaveCharacter(null);
+    live.current.setNotice(
+      mode === 'new' ? `已存为人物「${character.name}」：底部工具栏「人物库」里随时调用` : `已加到人物「${character.name}」`,
+    );
+  }, []);
+
+  return { sendToNewCanvas, insertPromptText, saveToBrandKit, saveCharacter, openSaveCharacter, closeSaveCharacter, characterSaved };
 }

@@ -16,6 +16,7 @@ import { nodeOfAsset } from './canvas-drops';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
+import { useCopilotHandoffs } from './use-copilot-handoffs';
 import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
 import { useVisibleCanvas, type ViewAccess } from './use-visible-canvas';
@@ -139,6 +140,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     openCanvas: lifecycle.openCanvas,
     setView: options.setView,
   });
+  const copilot = useCopilotHandoffs({ nodesRef: options.nodesRef, openingRun: lifecycle.opening.run });
   const { importAssetsToCanvas, locateAsset } = canvas;
   const { nodesRef } = options;
   /** The asset panel's rows: added at the view centre, located when a node shows them. */
@@ -152,6 +154,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   );
 
   const { guardUnsaved } = switching;
+  const { sendToCopilot, addCopilotAssets, copilotRefs, setCopilotRefs, copilotAssets, setCopilotAssets } = copilot;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
     () => ({
@@ -175,12 +178,19 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
       addBrandItems: canvas.addBrandItems,
       locateAsset: canvas.locateAsset,
       isOnCanvas: (asset: { url?: unknown }) => !!canvas.nodeOfAsset(asset),
+      sendToCopilot,
+      addCopilotAssets,
+      copilotRefs,
+      onCopilotRefsChange: setCopilotRefs,
+      copilotAssets,
+      onCopilotAssetsChange: setCopilotAssets,
+      openSaveCharacter: library.openSaveCharacter,
     }),
-    [actions, batches, canvas, guardUnsaved, library],
+    [actions, batches, canvas, guardUnsaved, library, sendToCopilot, addCopilotAssets, copilotRefs, setCopilotRefs, copilotAssets, setCopilotAssets],
   );
   useCanvasShellSeam(contracts);
 
-  return { area, imports, canvas, actions, contracts, viewCentre, assetPanel };
+  return { area, imports, canvas, actions, library, copilot, contracts, viewCentre, assetPanel };
 }
 
 export type RootHandoffs = ReturnType<typeof useRootHandoffs>;

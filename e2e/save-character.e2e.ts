@@ -1,0 +1,147 @@
+// Saving canvas images as a character in Chromium against the real server: with an empty
+// library only a new character can be made (named from the first node, the first image its
+// base picture); the next save can add to it; a refusal stays in the dialog and can be retried.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { canvasNode } from '../test/support/canvas-nodes';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+const PROJECT = '人物画布';
+// a 1×1 PNG
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+interface LiveNode {
+  id: string;
+  data: Record<string, unknown>;
+}
+interface Shell {
+  getCanvas(): { nodes: LiveNode[] };
+  openSaveCharacter(nodes: LiveNode[]): boolean;
+}
+type SeamWindow = { __qyCanvasShell?: Shell };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let server: TestServer;
+
+/** A picture in the server's uploads, by its served address. */
+function picture(name: string): string {
+  const folder = path.join(server.dataDir, 'storage', 'uploads');
+  fs.mkdirSync(folder, { recursive: true });
+  // different bytes per name, so the library keeps each once
+  fs.writeFileSync(path.join(folder, name), Buffer.concat([PIXEL, Buffer.from(name)]));
+  return `/api/storage/files/uploads/${name}`;
+}
+
+const media = (id: string, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x: 0, y }, data: { kind: 'image', ...data } });
+
+async function characters(): Promise<{ id: string; name: string; featureCard: string; images: { role: string }[] }[]> {
+  return (await fetch(`${server.url}/api/characters`)).json();
+}
+
+/** Opens the dialog for the listed nodes of the live canvas. */
+async function saveAs(ids: string[]): Promise<void> {
+  const opened = await page.evaluate((wanted) => {
+    const shell = (window as unknown as SeamWindow).__qyCanvasShell!;
+    return shell.openSaveCharacter(shell.getCanvas().nodes.filter((node) => wanted.includes(node.id)));
+  }, ids);
+  expect(opened).toBe(true);
+  await dialog().waitFor();
+}
+
+const dialog = () => page.getByRole('dialog', { name: '存为人物' });
+const notice = () => page.getByTestId('canvas-notice').textContent();
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  server = await startTestServer({ distDir });
+  browser = await launchBrowser();
+  const nodes = [
+    media('face', 0, { code: 'IMAGE1', url: picture('face.png'), name: '小虎.png' }),
+    media('side', 400, { code: 'IMAGE2', url: picture('side.png'), title: '侧面' }),
+    media('back', 800, { code: 'IMAGE3', url: picture('back.png') }),
+    media('lost', 1200, { code: 'IMAGE4', url: '/api/storage/files/uploads/gone.png' }),
+  ];
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nodes, edges: [], viewport: { x: 100, y: 40, zoom: 0.5 } }),
+  });
+  expect(reply.ok).toBe(true);
+  context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  page = await context.newPage();
+  await page.addInitScript(() => Object.assign(window, { __qyTestSeams: true }));
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await canvasNode(page, 'face').waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('saving canvas images as a character', () => {
+  it('makes a new character from an empty library, named after the first node, its first image the base', async () => {
+    await saveAs(['face', 'side']);
+    await expect.poll(() => dialog().getByText('2 张图 · 存进人物库后所有项目都能用').isVisible()).toBe(true);
+    // nothing to add to yet
+    expect(await dialog().getByRole('button', { name: '加到已有人物' }).isDisabled()).toBe(true);
+    const name = dialog().getByLabel('人物名');
+    expect(await name.inputValue()).toBe('小虎');
+    expect(await name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await dialog().getByLabel('特征描述（可选）').fill('短发，红色运动服');
+    await name.press('Enter');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await notice()).toContain('已存为人物「小虎」：底部工具栏「人物库」里随时调用');
+    const [stored] = await characters();
+    expect(stored).toMatchObject({ name: '小虎', featureCard: '短发，红色运动服' });
+    expect(stored.images.map((image) => image.role)).toEqual(['base', 'other']);
+  });
+
+  it('adds further images to the first character, which it offers first', async () => {
+    await saveAs(['back']);
+    await dialog().getByRole('button', { name: '加到已有人物' }).click();
+    const target = dialog().getByLabel('加到');
+    expect(await target.locator('option:checked').textContent()).toBe('小虎（2 张）');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(await notice()).toContain('已加到人物「小虎」');
+    const list = await characters();
+    expect(list).toHaveLength(1);
+    expect(list[0].images.map((image) => image.role)).toEqual(['base', 'other', 'other']);
+  });
+
+  it('shows a refusal in the dialog and saves again once the cause is gone', async () => {
+    await saveAs(['lost']);
+    const name = dialog().getByLabel('人物名');
+    await name.fill('   ');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog().getByRole('alert').textContent()).toBe('图片文件不存在，可能已经被删除');
+    expect(await dialog().getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
+    expect(await characters()).toHaveLength(1);
+
+    picture('gone.png');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    // a blank name is stored as the unnamed character
+    expect(await notice()).toContain('已存为人物「未命名人物」');
+    expect((await characters()).map((entry) => entry.name)).toEqual(['未命名人物', '小虎']);
+  });
+
+  it('closes on Escape and on the backdrop without saving', async () => {
+    await saveAs(['face']);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await saveAs(['face']);
+    await page.mouse.click(8, 8);
+    await dialog().waitFor({ state: 'detached' });
+    expect(await characters()).toHaveLength(2);
+  });
+});
