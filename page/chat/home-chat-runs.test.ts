@@ -81,7 +81,7 @@ describe('proposal runs', () => {
         return { body: { status: 'COMPLETED', outputs: [`${path}.png`] } };
       },
     });
-    setHomeMessages([user, replyWith({ proposals: [proposal('p1'), proposal('p2'), proposal('p3'), proposal('p4', { status: 'submitted' })] })]);
+    setHomeMessages([user, replyWith({ proposals: [proposal('p1'), proposal('p2'), proposal('p3', { rewriteOf: 'task-refused' }), proposal('p4', { status: 'submitted' })] })]);
     const running = runProposals(1, [{ id: 'p1', prompt: ' 改过的提示 ' }, { id: 'p2' }, { id: 'p3' }, { id: 'p4' }]);
 
     await vi.waitFor(() => expect(server.calls.filter((call) => call.key === 'GET /api/tasks/:id')).toHaveLength(2));
@@ -104,6 +104,8 @@ describe('proposal runs', () => {
     expect(saved.slice(2).map((message) => (message as ResultMessage).status)).toEqual(['done', 'done']);
     expect((saved[2] as ResultMessage).images).toEqual(['/api/tasks/task-1.png']);
     expect(proposalsIn(saved)[1].prompt).toBe('用户改的');
+    // the run of a rewritten proposal says so, and is never offered a second rewrite
+    expect(saved.slice(2).map((message) => (message as ResultMessage).rewriteOf)).toEqual([undefined, 'task-refused']);
   });
 
   it('refuses when nothing is runnable or the chat is held', async () => {
