@@ -144,4 +144,19 @@ describe('saving canvas images as a character', () => {
     await dialog().waitFor({ state: 'detached' });
     expect(await characters()).toHaveLength(2);
   });
+
+  it('opens from the right-click menu of an image node', async () => {
+    const face = canvasNode(page, 'face');
+    await face.click();
+    const box = (await face.boundingBox())!;
+    await page.waitForTimeout(600);
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    await page.getByTestId('context-menu').getByRole('menuitem', { name: '存为人物…' }).click();
+    await dialog().waitFor();
+    expect(await dialog().getByLabel('人物名').inputValue()).toBe('小虎');
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+  });
 });

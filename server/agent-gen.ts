@@ -27,6 +27,7 @@ import type { PlanCheck } from '../shared/agent-plan';
 import { enabledNodeModels, prettyModelName } from '../shared/model-groups';
 import { providerAllows } from '../shared/provider-purposes';
 import { videoFamily } from '../shared/protocols/profiles';
+import { functionTool } from '../shared/function-tool';
 
 export { MAX_PROPOSALS } from '../shared/chat-images';
 export { isPromptFailure } from '../shared/prompt-failure';
@@ -336,9 +337,7 @@ export function proposeGeneration(kind: GenKind, args: GenerateArgs, context: Ge
 
 // ---- texts for the model ---------------------------------------------------
 
-function tool(name: string, description: string, properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'function' as const, function: { name, description, parameters: { type: 'object', properties, required } } };
-}
+const tool = functionTool;
 
 const REFERENCE_NUMBERS = { type: 'array', items: { type: 'number' } };
 

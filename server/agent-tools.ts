@@ -6,6 +6,7 @@
 
 import { generateFile, saveGenerated, type GeneratedFile } from './file-gen';
 import { argumentsOf, columnIndex, pickTable, textList, type TableAttachment, type TableStore } from './table-data';
+import { functionTool } from '../shared/function-tool';
 
 export { createTableStore, type DataTable, type TableAttachment, type TableData, type TableStore } from './table-data';
 export { queryTable, RESULT_CHARS, ROW_LIMIT, type ToolResult } from './table-query';
@@ -115,10 +116,7 @@ const FILTER = {
   required: ['column', 'op', 'value'],
 };
 
-const tool = (name: string, description: string, properties: Record<string, unknown>, required: string[]) => ({
-  type: 'function' as const,
-  function: { name, description, parameters: { type: 'object', properties, required } },
-});
+const tool = functionTool;
 
 export const AGENT_TOOLS = [
   tool(

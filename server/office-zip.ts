@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type yauzl from 'yauzl';
 import { crc32 } from './assets';
 import { lazyPackage } from './lazy-package';
+import { inflateEntry } from './zip-entry';
 
 const zipReader = lazyPackage<typeof yauzl>('yauzl');
 
@@ -82,36 +83,16 @@ export async function openOfficePackage(bytes: Buffer, limits = OFFICE_ZIP_LIMIT
   const byName = new Map(entries.map((entry) => [entry.fileName, entry]));
   let inflated = 0;
 
-  const inflate = (entry: yauzl.Entry, entryLimit: number, keep: boolean): Promise<Buffer> =>
-    new Promise((resolve, reject) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error || !stream) {
-          reject(error ?? new Error('无法读取压缩包'));
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        let settled = false;
-        const stop = (failure: Error) => {
-          if (settled) return;
-          settled = true;
-          stream.destroy();
-          reject(failure);
-        };
-        stream.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          inflated += chunk.length;
-          if (size > entryLimit || inflated > limits.document) stop(new Error(UNPACKED_TOO_LARGE));
-          else if (keep) chunks.push(chunk);
-        });
-        stream.on('error', stop);
-        stream.on('end', () => {
-          if (settled) return;
-          settled = true;
-          resolve(keep ? Buffer.concat(chunks, size) : Buffer.alloc(0));
-        });
-      });
+  const inflate = async (entry: yauzl.Entry, entryLimit: number, keep: boolean): Promise<Buffer> => {
+    const { bytes } = await inflateEntry(zip, entry, {
+      keep,
+      overLimit(size, pieceLength) {
+        inflated += pieceLength;
+        return size > entryLimit || inflated > limits.document ? new Error(UNPACKED_TOO_LARGE) : null;
+      },
     });
+    return bytes;
+  };
 
   return {
     names: entries.map((entry) => entry.fileName),

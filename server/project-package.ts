@@ -23,6 +23,7 @@ import {
   type ProjectStore,
 } from './project-store';
 import { lazyPackage } from './lazy-package';
+import { inflateEntry } from './zip-entry';
 
 const zipReader = lazyPackage<typeof yauzl>('yauzl');
 
@@ -257,36 +258,13 @@ const isSymbolicLink = (entry: yauzl.Entry) => ((entry.externalFileAttributes >>
  * size its header declares (nor past the limit), so the declared totals checked before unpacking
  * bound the real bytes too, and a header that under-states its size is stopped at once.
  */
-function unpackEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error, stream) => {
-      if (error) {
-        reject(error);
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let settled = false;
-      const stop = (failure: Error) => {
-        if (settled) return;
-        settled = true;
-        stream.destroy();
-        reject(failure);
-      };
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > entry.uncompressedSize || size > limit) stop(new Error(ENTRY_TOO_LARGE));
-        else chunks.push(chunk);
-      });
-      stream.on('error', stop);
-      stream.on('end', () => {
-        if (settled) return;
-        settled = true;
-        if (size !== entry.uncompressedSize) reject(new Error(`项目包已损坏：${name}`));
-        else resolve(Buffer.concat(chunks, size));
-      });
-    });
+async function unpackEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string, limit: number): Promise<Buffer> {
+  const { bytes, size } = await inflateEntry(zip, entry, {
+    keep: true,
+    overLimit: (size) => (size > entry.uncompressedSize || size > limit ? new Error(ENTRY_TOO_LARGE) : null),
   });
+  if (size !== entry.uncompressedSize) throw new Error(`项目包已损坏：${name}`);
+  return bytes;
 }
 
 /** Reads a project ZIP into a checked bundle, unpacking only the files that travel, one at a time. */

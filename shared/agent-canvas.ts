@@ -3,6 +3,8 @@
  * search and the checked actions, with the function tools and the rules text
  * the agent is given for them.
  */
+import { functionTool } from './function-tool';
+
 export {
   canConnectKinds,
   clip,
@@ -45,9 +47,7 @@ export {
   type SideResolver,
 } from './canvas-actions';
 
-function tool(name: string, description: string, properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'function' as const, function: { name, description, parameters: { type: 'object', properties, required } } };
-}
+const tool = functionTool;
 
 const ACTION_PROPERTIES = {
   op: { type: 'string', enum: ['create', 'update', 'connect', 'disconnect', 'delete', 'run'], description: '这一步的操作' },

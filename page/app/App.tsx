@@ -9,6 +9,7 @@ import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasCommands } from '../canvas/use-canvas-commands';
 import { CanvasView } from '../canvas/CanvasView';
 import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';
 import { HomePage } from '../chat/HomePage';
@@ -33,6 +34,7 @@ import { usePageLook } from './use-page-look';
 import { useRootBoot } from './use-root-boot';
 import { asMap, useRootProviders } from './use-root-providers';
 import { useRootHandoffs } from './use-root-handoffs';
+import { useProjectCover } from './use-project-cover';
 
 export { APP_NAME } from './PageHeader';
 export { START_VIEW_KEY } from './start-view-store';
@@ -208,7 +210,9 @@ export function App() {
     // Failures show in the save pill.
     saveProjectAndFolder().catch(() => undefined);
   }, [saveProjectAndFolder]);
-  useCanvasShortcuts(view, historyRef, saveFromCanvas);
+  const canvasCommandsRef = useRef<CanvasCommands | null>(null);
+  useCanvasShortcuts(view, historyRef, saveFromCanvas, canvasCommandsRef);
+  const setCover = useProjectCover(saveProjectAndFolder, lifecycle.projectNameRef, refreshProjects, setNotice);
   const { renameDraft, setRenameDraft, commitRename, cancelRename } = switching;
   const nameField =
     renameDraft === null ? undefined : (
@@ -263,6 +267,14 @@ export function App() {
             nameField={nameField}
             onCanvasDrop={handoffs.canvas.handleCanvasDrop}
             onPickFiles={handoffs.imports.openFilePicker}
+            importFiles={handoffs.imports.importFiles}
+            insertClip={handoffs.canvas.insertClip}
+            commandsRef={canvasCommandsRef}
+            onUndo={history.undo}
+            onRedo={history.redo}
+            onSaveToBrandKit={(list) => void handoffs.contracts.saveToBrandKit(list)}
+            onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
+            onSetCover={setCover}
             assetPanel={handoffs.assetPanel}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),

@@ -9,7 +9,8 @@ import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
 import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
 import { FILE_SAVED_EVENT, type FileSavedDetail } from './save-paths';
-import { handleSaveKey, handleUndoKey } from './shortcut-keys';
+import type { CanvasCommands } from '../canvas/use-canvas-commands';
+import { handleSaveKey, handleShortcutKey, handleUndoKey } from './shortcut-keys';
 import type { UndoHistory } from './undo-history';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
@@ -79,8 +80,13 @@ export function useMultiSelectionKeys(flowStore: ReturnType<typeof useStoreApi<C
   }, [flowStore]);
 }
 
-/** The canvas's save and undo keys; both read the newest save and history when pressed. */
-export function useCanvasShortcuts(view: StartViewId, historyRef: MutableRefObject<UndoHistory>, save: () => void) {
+/** The canvas's save, command and undo keys; they read the newest save, commands and history when pressed. */
+export function useCanvasShortcuts(
+  view: StartViewId,
+  historyRef: MutableRefObject<UndoHistory>,
+  save: () => void,
+  commandsRef?: MutableRefObject<CanvasCommands | null>,
+) {
   const saveRef = useRef(save);
   saveRef.current = save;
   useEffect(() => {
@@ -88,7 +94,13 @@ export function useCanvasShortcuts(view: StartViewId, historyRef: MutableRefObje
     // The save key is seen first, before a text field or a dialog can keep it.
     const onSaveKey = (event: KeyboardEvent) => handleSaveKey(event, () => saveRef.current());
     const onKey = (event: KeyboardEvent) => {
-      handleUndoKey(event, historyRef.current);
+      const commands = commandsRef?.current;
+      if (!commands) {
+        handleUndoKey(event, historyRef.current);
+        return;
+      }
+      const history = historyRef.current;
+      handleShortcutKey(event, { ...commands, copy: () => commands.copy(), paste: () => commands.paste(), undo: history.undo, redo: history.redo });
     };
     window.addEventListener('keydown', onSaveKey, true);
     window.addEventListener('keydown', onKey);
@@ -96,7 +108,7 @@ export function useCanvasShortcuts(view: StartViewId, historyRef: MutableRefObje
       window.removeEventListener('keydown', onSaveKey, true);
       window.removeEventListener('keydown', onKey);
     };
-  }, [view, historyRef]);
+  }, [view, historyRef, commandsRef]);
 }
 
 /** The library reads the project list again whenever the window comes back into view. */

@@ -20,9 +20,125 @@ export function modalOpen(doc: Document = document): boolean {
   return !!doc.querySelector('.qy-modal-mask, [aria-modal="true"]');
 }
 
+/** The narrower test of Space and Q: inside an input, text area, select or an element marked `contenteditable="true"`. */
+export function isTypingTarget(target: EventTarget | null | undefined): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  return !!(target as Element).closest('input, textarea, select, [contenteditable="true"]');
+}
+
+/** "⌘" on Apple platforms, else "Ctrl+": the sign shown before a shortcut letter in menus. */
+export function modifierSign(platform: string = typeof navigator === 'undefined' ? '' : navigator.platform): string {
+  return /Mac|iPhone|iPad/.test(platform) ? '⌘' : 'Ctrl+';
+}
+
 export interface UndoKeyCommands {
   undo(): unknown;
   redo(): unknown;
+}
+
+export interface ShortcutKeyCommands extends UndoKeyCommands {
+  copy(): boolean;
+  paste(): unknown;
+  duplicate(): unknown;
+  selectAll(): unknown;
+  group(): unknown;
+  ungroup(): unknown;
+}
+
+const pageHasTextSelection = () => {
+  const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+  return !!selection && !selection.isCollapsed && selection.toString().length > 0;
+};
+
+/**
+ * The canvas's Ctrl/⌘ letters: C copies (only without selected text on the
+ * page, so ordinary copying keeps working), V pastes once per press, D
+ * duplicates, A selects all, G groups and Shift+G ungroups, Z and Y undo and
+ * redo. Nothing while a text field has the key or the focus, or a dialog is
+ * open. True when handled.
+ */
+export function handleShortcutKey(event: KeyboardEvent, commands: ShortcutKeyCommands): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return false;
+  const key = event.key.toLowerCase();
+  if (!'cvdagzy'.includes(key) || key.length !== 1) return false;
+  if (isEditableTarget(event.target) || isEditableTarget(document.activeElement) || modalOpen()) return false;
+  if (key === 'z' || key === 'y') return handleUndoKey(event, commands);
+  if (key === 'c') {
+    if (pageHasTextSelection() || !commands.copy()) return false;
+    event.preventDefault();
+    return true;
+  }
+  event.preventDefault();
+  if (key === 'v') {
+    if (!event.repeat) void commands.paste();
+  } else if (key === 'd') commands.duplicate();
+  else if (key === 'a') commands.selectAll();
+  else if (event.shiftKey) commands.ungroup();
+  else commands.group();
+  return true;
+}
+
+export interface SpaceKeyCommands {
+  /** Closes the full-screen viewer; false when none is open. */
+  closeViewer(): boolean;
+  /** Plays or pauses the one selected audio node; false when the selection is not one playable audio node. */
+  toggleAudio(): boolean;
+  /** Opens what the pointer is over (else the single selected node) in the viewer. */
+  preview(): unknown;
+}
+
+/** Space outside text fields: closes the viewer, else toggles a lone audio node, else opens the viewer. */
+export function handleSpaceKey(event: KeyboardEvent, commands: SpaceKeyCommands): boolean {
+  if (event.code !== 'Space' && event.key !== ' ') return false;
+  if (event.ctrlKey || event.metaKey || event.altKey || isTypingTarget(event.target) || isTypingTarget(document.activeElement)) return false;
+  event.preventDefault();
+  if (event.repeat) return true;
+  if (commands.closeViewer()) return true;
+  if (commands.toggleAudio()) return true;
+  commands.preview();
+  return true;
+}
+
+export const PIE_HOLD_MS = 300;
+
+export interface PieKeyState {
+  /** When Q went down, or 0. */
+  pressedAt: number;
+}
+
+export interface PieKeyCommands {
+  isOpen(): boolean;
+  open(): void;
+  close(): void;
+  /** Runs the pointed slice; false when none is pointed at. */
+  runHovered(): boolean;
+}
+
+/**
+ * Q on the canvas: a press opens the pie (or closes an open one); releasing
+ * over a slice runs it, releasing after a hold of more than 300 ms over nothing
+ * closes it, and a short tap leaves it open for a click or a number.
+ */
+export function handleQKey(event: KeyboardEvent, state: PieKeyState, commands: PieKeyCommands, now: number = Date.now()): boolean {
+  if (event.code !== 'KeyQ') return false;
+  if (event.type === 'keyup') {
+    if (!state.pressedAt) return false;
+    const held = now - state.pressedAt;
+    state.pressedAt = 0;
+    if (commands.isOpen() && !commands.runHovered() && held > PIE_HOLD_MS) commands.close();
+    return true;
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey || isTypingTarget(event.target) || isTypingTarget(document.activeElement)) return false;
+  event.preventDefault();
+  if (event.repeat || state.pressedAt) return true;
+  if (commands.isOpen()) {
+    commands.close();
+    return true;
+  }
+  if (modalOpen()) return true;
+  state.pressedAt = now;
+  commands.open();
+  return true;
 }
 
 /**

@@ -5,7 +5,7 @@
  * splash and the empty-canvas hints, and the notice line. Each behaviour lives
  * in its own hook or part; this file puts them together.
  */
-import { useCallback, useMemo, useRef, useState, type DragEvent, type MutableRefObject, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject, type ReactNode } from 'react';
 import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import type { PublicProvider } from '../../shared/provider-record';
@@ -36,7 +36,14 @@ import { useCanvasKeys } from './use-canvas-keys';
 import { useCanvasMenus } from './use-canvas-menus';
 import { useDragCopy } from './use-drag-copy';
 import { useOrganizer } from './use-organizer';
+import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
+import { useCanvasControls } from './use-canvas-controls';
+import { SelectionToolbar, ZoomCssVars } from './SelectionToolbar';
+import type { ClipboardSnapshot } from './copy-snapshot';
+import { createVideoToolNode } from '../video-tools/video-tool-node';
+import { downloadNodes } from './download-nodes';
 import { CanvasOrganizerContext } from './canvas-organizer';
+import { isEditableTarget } from '../app/shortcut-keys';
 import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
 import { PileGallery } from './PileGallery';
 import { useCanvasContext } from './use-create-from';
@@ -97,6 +104,17 @@ export interface CanvasViewProps {
   onCanvasDrop?: (event: DragEvent) => void;
   /** Opens the file picker; the picked files land at the point, wired with the source node when given. */
   onPickFiles?: (point: XY, from: CreateSource | null) => void;
+  /** The root's file import, where pasted files go. */
+  importFiles?: (files: File[], target: { point: XY; from: null }) => unknown;
+  /** The root's clip insertion, where pasted nodes go. */
+  insertClip?: (clip: ClipboardSnapshot, point: XY) => unknown;
+  /** Where the root's keys find the newest canvas commands. */
+  commandsRef?: MutableRefObject<CanvasCommands | null>;
+  onUndo?: () => void;
+  onRedo?: () => void;
+  onSaveToBrandKit?: (nodes: CanvasFlowNode[]) => void;
+  onSaveCharacter?: (nodes: CanvasFlowNode[]) => void;
+  onSetCover?: (node: CanvasFlowNode) => void;
   /** What the asset panel's rows do. */
   assetPanel?: AssetPanelActions;
 }
@@ -159,7 +177,9 @@ export function CanvasView(props: CanvasViewProps) {
       layoutWatch.stop();
       closeMenus();
     },
+    onMenu: (point, target) => controlsMenu.current(point, target),
   });
+  const controlsMenu = useRef<(point: XY, target: 'nodes' | 'pane') => void>(() => {});
 
   const onCreate = useCallback(
     (data: NodeData, keepTop: boolean) => {
@@ -193,7 +213,114 @@ export function CanvasView(props: CanvasViewProps) {
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
   const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
-  const { organizer, batch, gallery, drags } = useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice: onNotice, epoch, copying });
+  const { organizer: groupOrganizer, batch, gallery, drags, closeGallery, openPile } = useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice: onNotice, epoch, copying });
+  const pastePoint = useCallback(() => (lastPointer.current ? flow.screenToFlowPosition(lastPointer.current) : viewCentre()), [flow, viewCentre]);
+  const { commands, commandsRef } = useCanvasCommands({
+    flow,
+    nodesRef,
+    edgesRef,
+    setNodes,
+    setEdges,
+    showNotice: onNotice,
+    epoch,
+    pastePoint,
+    createNodeAt: (point, data) => createNodeAt(point, data),
+    insertClip: props.insertClip,
+    importFiles: props.importFiles,
+    closeGallery,
+  });
+  if (props.commandsRef) props.commandsRef.current = commands;
+  const { startBatchConnect } = wiring;
+  const organizer = useMemo(
+    () => ({
+      ...groupOrganizer,
+      arrange: (mode: Parameters<CanvasCommands['arrange']>[0]) => commandsRef.current.arrange(mode),
+      group: () => commandsRef.current.group(),
+      pile: () => commandsRef.current.pile(),
+      sendToCopilot: null,
+      openStudio: (ids: string[]) => {
+        const made = createVideoToolNode(nodesRef.current, edgesRef.current, ids, 'video-studio');
+        if (!made) return;
+        nodesRef.current = made.nodes;
+        setNodes(made.nodes);
+        edgesRef.current = made.edges;
+        setEdges(made.edges);
+      },
+      startBatchConnect,
+    }),
+    [groupOrganizer, commandsRef, nodesRef, edgesRef, setNodes, setEdges, startBatchConnect],
+  );
+  const controls = useCanvasControls({
+    commandsRef,
+    nodesRef,
+    toCanvas: (point) => flow.screenToFlowPosition(point),
+    lastPointer,
+    hoveredNode: kit.hoveredNode,
+    openViewer: (nodeId, startUrl) => outerContext.openNodeViewer?.(nodeId, startUrl),
+    closeMenus,
+    contextMenu: menus.contextMenu,
+    openContextMenu: menus.openContextMenu,
+    closeContextMenu: menus.closeContextMenu,
+    menuEnv: () => ({
+      openPile,
+      openCreateMenu: () => {
+        const request = menus.contextMenu;
+        if (request) openCreateMenu({ x: request.x, y: request.y, flow: request.flow });
+      },
+      undo: () => live.current.onUndo?.(),
+      redo: () => live.current.onRedo?.(),
+      saveToBrandKit: props.onSaveToBrandKit,
+      saveCharacter: props.onSaveCharacter,
+      setCover: props.onSetCover,
+      saveWorkflow: organizer.saveWorkflow,
+    }),
+    pieEnv: () => ({
+      createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
+      openFilePicker: onPickFiles ? (point) => onPickFiles(point, null) : undefined,
+      fitView: (ids) => void flow.fitView(ids ? { nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 300 } : { padding: 0.25, maxZoom: 1, duration: 300 }),
+      save: props.onSave,
+      theme,
+      toggleTheme: props.onToggleTheme,
+      minimapShown: !!prefs.minimap,
+      toggleMinimap: () => setPref('minimap', !prefs.minimap),
+      assetsOpen,
+      toggleAssets,
+      openLook,
+      openDepth: setDepthNodeId,
+      downloadNodes: (list) => void downloadNodes(list),
+      showNotice: onNotice,
+      patchNodes: (ids, patch) => {
+        const next = nodesRef.current.map((node) => (ids.has(node.id) ? { ...node, data: { ...node.data, ...patch } } : node));
+        nodesRef.current = next;
+        setNodes(next);
+      },
+      pie: props.canvasCustom.pie,
+    }),
+  });
+  controlsMenu.current = controls.openMenuAt;
+  // A node's own menu event (a press on a button inside it, where no marquee starts): the node alone, then the menu.
+  const onNodeContextMenu = useCallback(
+    (event: ReactMouseEvent, node: CanvasFlowNode) => {
+      if (isEditableTarget(event.target)) return;
+      event.preventDefault();
+      if (event.ctrlKey || event.metaKey || dragCopy.quiet()) return;
+      if (!node.selected) {
+        const next = nodesRef.current.map((entry) => (Boolean(entry.selected) === (entry.id === node.id) ? entry : { ...entry, selected: entry.id === node.id }));
+        nodesRef.current = next;
+        setNodes(next);
+      }
+      controlsMenu.current({ x: event.clientX, y: event.clientY }, 'nodes');
+    },
+    [dragCopy, nodesRef, setNodes],
+  );
+  const kitMoveStart = kit.onMoveStart;
+  const onMoveStart = useCallback<OnMove>(
+    (event, viewport) => {
+      kitMoveStart(event, viewport);
+      menus.closeContextMenu();
+    },
+    [kitMoveStart, menus.closeContextMenu],
+  );
   const { startDrag, endDrag } = drags;
   const onNodeDragStart = useCallback(
     (event: ModifierEvent, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => {
@@ -308,10 +435,10 @@ export function CanvasView(props: CanvasViewProps) {
               zoomOnPinch={!settingsOpen}
               panOnDrag={!settingsOpen}
               onPaneClick={closeMenus}
-              onMoveStart={kit.onMoveStart}
+              onMoveStart={onMoveStart}
               onMoveEnd={onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
-              onNodeContextMenu={kit.preventNodeMenu}
+              onNodeContextMenu={onNodeContextMenu}
               onSelectionContextMenu={kit.preventMenu}
               onEdgeDoubleClick={kit.onEdgeDoubleClick}
               onNodeClick={kit.onNodeClick}
@@ -337,6 +464,8 @@ export function CanvasView(props: CanvasViewProps) {
                 />
               ) : null}
               <SnapGuideLines lines={guides} />
+              <ZoomCssVars />
+              <SelectionToolbar nodes={nodes} edges={edges} org={organizer} />
               {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
               {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
                 <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
@@ -389,6 +518,8 @@ export function CanvasView(props: CanvasViewProps) {
         {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
         {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
 
+        {controls.menu}
+        {controls.pieMenu}
         {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
         {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
           <VideoDepthDialog nodeId={depthNode.id} data={depthData} projectName={projectName} onPatch={patchNodeData} onClose={() => setDepthNodeId(null)} />

@@ -1,9 +1,12 @@
 /**
- * What group and pile nodes read from the canvas: the current group run with
- * its controls, arranging and dissolving a group, saving it as a template,
- * opening and taking apart a pile, and the pile a drag hovers over.
+ * What group nodes, pile nodes and the selection toolbar read from the canvas:
+ * the current group run with its controls, arranging and dissolving a group,
+ * the selection commands, saving as a template, the copilot and video desk
+ * hand-offs, the toolbar's pull, opening and taking apart a pile, and the pile
+ * a drag hovers over.
  */
 import { createContext, useContext } from 'react';
+import type { ArrangeMode } from './canvas-commands';
 import type { GroupLayout } from './group-ops';
 import type { GroupRunProgress } from './use-batch-run';
 
@@ -20,6 +23,16 @@ export interface CanvasOrganizer {
   openPile(pileId: string): void;
   unpile(pileId: string): void;
   pileDropTarget: string | null;
+  /** The selection commands of the same names. */
+  arrange(mode: ArrangeMode): void;
+  group(): void;
+  pile(): void;
+  /** Null while the copilot panel is not on this page yet. */
+  sendToCopilot: ((ids: string[]) => void) | null;
+  /** A video desk node wired from the chosen videos and audios. */
+  openStudio(ids: string[]): void;
+  /** Starts one wire pull from every chosen node. */
+  startBatchConnect(event: { button: number; stopPropagation(): void }, ids: string[]): void;
 }
 
 const NOTHING = () => {};
@@ -35,6 +48,12 @@ export const EMPTY_ORGANIZER: CanvasOrganizer = {
   openPile: NOTHING,
   unpile: NOTHING,
   pileDropTarget: null,
+  arrange: NOTHING,
+  group: NOTHING,
+  pile: NOTHING,
+  sendToCopilot: null,
+  openStudio: NOTHING,
+  startBatchConnect: NOTHING,
 };
 
 export const CanvasOrganizerContext = createContext<CanvasOrganizer>(EMPTY_ORGANIZER);

@@ -140,7 +140,7 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
 
   return {
     guides,
-    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch },
+    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch, hoveredNode },
     stage: { onDoubleClickCapture, onDragOver, onDrop },
   };
 }

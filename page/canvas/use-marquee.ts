@@ -35,6 +35,7 @@ interface MarqueeRecord {
   moved: boolean;
   base: Set<string>;
   pressedNode: string | null;
+  onSelectionBox: boolean;
   latest: { x: number; y: number };
   frame: number;
   boxes: Box[] | null;
@@ -56,6 +57,8 @@ export interface MarqueeOptions {
   blocked?(): boolean;
   /** Runs when a marquee starts: the layout watch ends, the menus close. */
   onStart(): void;
+  /** A right click without a drag: the menu opens at the release point, for the nodes or the empty canvas. */
+  onMenu?(point: { x: number; y: number }, target: 'nodes' | 'pane'): void;
 }
 
 /** The drawn, visible, selectable nodes with their boxes in canvas units; unmeasurable ones are left out. */
@@ -178,11 +181,15 @@ export function useMarquee(options: MarqueeOptions) {
         const edges = edgesRef.current.map((edge) => (Boolean(edge.selected) === wireHits.has(edge.id) ? edge : { ...edge, selected: wireHits.has(edge.id) }));
         edgesRef.current = edges;
         setEdges(edges);
-      } else if (state.pressedNode) {
+      } else {
         const pressed = state.pressedNode;
-        if (!nodesRef.current.find((node) => node.id === pressed)?.selected) {
-          setNodes((current) => current.map((node) => (Boolean(node.selected) === (node.id === pressed) ? node : { ...node, selected: node.id === pressed })));
+        if (pressed && !nodesRef.current.find((node) => node.id === pressed)?.selected) {
+          const nodes = nodesRef.current.map((node) => (Boolean(node.selected) === (node.id === pressed) ? node : { ...node, selected: node.id === pressed }));
+          nodesRef.current = nodes;
+          setNodes(nodes);
         }
+        // Ctrl or ⌘ held keeps the menu shut (a Mac's Ctrl-click is a selection click)
+        if (!(event.ctrlKey || event.metaKey)) live.current.onMenu?.({ x: event.clientX, y: event.clientY }, pressed || state.onSelectionBox ? 'nodes' : 'pane');
       }
       stopTracking.current?.();
     },
@@ -216,6 +223,7 @@ export function useMarquee(options: MarqueeOptions) {
         moved: false,
         base,
         pressedNode,
+        onSelectionBox: !!target.closest('.react-flow__nodesselection-rect'),
         latest: { x: event.clientX, y: event.clientY },
         frame: 0,
         boxes: null,

@@ -62,7 +62,7 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
     [apply, nodesRef],
   );
 
-  const organizer = useMemo<CanvasOrganizer>(
+  const organizer = useMemo<Omit<CanvasOrganizer, 'arrange' | 'group' | 'pile' | 'sendToCopilot' | 'openStudio' | 'startBatchConnect'>>(
     () => ({
       groupRun: batch.progress,
       runGroup: (groupId) => batch.requestRun(groupId),
@@ -159,5 +159,6 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       }
     : null;
 
-  return { organizer, batch, gallery, drags };
+  const closeGallery = useCallback(() => setOpenPileId(null), []);
+  return { organizer, batch, gallery, drags, closeGallery, openPile: setOpenPileId };
 }

@@ -27,6 +27,8 @@ export interface DepthVideoResult {
 }
 
 export const DEPTH_NOT_AVAILABLE = '视频转深度还没有接入这个版本，暂时不能转换';
+/** False while the converter is missing: the dialog then says so up front and offers no start. */
+export const DEPTH_READY = false;
 
 export async function convertDepthVideo(
   _url: string,

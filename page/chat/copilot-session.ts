@@ -1,0 +1,430 @@
+/**
+ * The copilot's conversation and its running turn. It lives outside the panel, so a turn
+ * goes on when the panel closes: its batches still land and it saves under its own id, while
+ * the list and the error line follow only the conversation on show. A turn belongs to the
+ * project load it started in; a newer load stops it and drops whatever still arrives.
+ */
+import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { PlanRecord } from '../../shared/agent-plan';
+import type { HomePreferences } from '../app/preferences';
+import type { PageProvider } from '../app/providers-context';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import { apiClient } from '../api/client';
+import { messageOf } from '../api/api-error';
+import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
+import { planToBatch } from '../../shared/agent-plan';
+import { canvasSnapshot, createUpdateThrottle, mergeBatchRecords, type BatchRecord } from './canvas-batch';
+import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type DoneEvent, type UserMessage, settlePlan } from './chat-message';
+import { toModelMessage } from './mention-labels';
+import { createReplyTimer } from './reply-timing';
+import {
+  COPILOT_IDLE_TIMEOUT_MS,
+  COPILOT_STUCK_MS,
+  anchorOfMessage,
+  composeCopilotMessage,
+  copilotSystemPrompt,
+  genProviderFor,
+  keptBatch,
+  newChatId,
+  snapshotByScope,
+  type CopilotAsset,
+  type CopilotScope,
+} from './copilot-turn';
+
+export const STOPPED_TEXT = '已停止。这一轮已经做完的画布改动保留着，可以在下面撤销。';
+export const NO_MODEL = '当前接口没有已启用的文本模型，请在设置中配置并启用';
+export const NO_KEY = '请先为当前接口配置 API 密钥';
+export const NOT_READY = '请先点右上角「API 设置」填写 URL 和密钥';
+export const PERSIST_FAILED = '项目保存失败，请先保存后再发送';
+
+export interface BatchPlacement {
+  anchorIds?: readonly string[];
+  auto?: boolean;
+  /** The data keys an update may set, for the page's own settings changes only. */
+  fields?: readonly string[];
+}
+
+export const NODE_GONE = '该节点已不在画布上，无法修改模型';
+export const NODE_RUNNING = '该节点正在生成，请完成后再修改模型和参数';
+export const REPLACE_INPUT = '输入框已有内容或素材，要用这条消息替换吗？';
+const SETTINGS_FIELDS = ['providerId', 'model', 'ratio', 'resolution', 'n', 'series', 'official'] as const;
+
+export interface ImageSettings {
+  providerId: string;
+  model: string;
+  params: { ratio?: string; resolution?: string; n?: number };
+}
+
+/** What putting a message back hands the input. */
+export interface RestoredInput {
+  text: string;
+  promptRefs: Record<string, unknown>;
+  refs: string[];
+  images: string[];
+  assets: CopilotAsset[];
+}
+
+/** What the panel, its composer and the root hand a turn at the moment of sending. */
+export interface CopilotTurnInputs {
+  projectName: string;
+  /** The project load the panel belongs to. */
+  loadId: number;
+  getCanvas(): { nodes: CanvasNodeLike[]; edges: CanvasEdgeLike[] };
+  onPersist?: () => Promise<boolean>;
+  apiReady: boolean;
+  text: string;
+  promptRefs?: Record<string, unknown>;
+  refs: string[];
+  assets: CopilotAsset[];
+  images: string[];
+  /** Empties the input: text, prompt references, images, reference nodes and assets. */
+  clearInput(): void;
+  skill?: { id: string } | null;
+  provider: PageProvider | null;
+  model: string;
+  thinking: string;
+  readCount: number;
+  scope: CopilotScope;
+  providers: readonly PageProvider[];
+  homePrefs?: HomePreferences | null;
+  onApplyBatch(batch: CanvasBatch, placement?: BatchPlacement): BatchRecord;
+  onUndoBatch(record: BatchRecord): void;
+  onRunNodes(ids: string[]): void;
+}
+
+export interface CopilotState {
+  chatId: string;
+  messages: ChatMessage[];
+  /** The streaming reply of the turn on show. */
+  draft: AssistantReply | null;
+  busy: boolean;
+  phase: string;
+  error: string;
+  /** When the panel became busy, and when the silence clock last restarted (epoch ms). */
+  busySince: number;
+  silenceSince: number;
+  silenceLimit: number;
+}
+
+type Api = Pick<typeof apiClient, 'chatStream' | 'saveChat'>;
+
+interface RunningTurn {
+  chatId: string;
+  loadId: number;
+  stopped: boolean;
+  controller: AbortController;
+}
+
+const fresh = (): CopilotState => ({
+  chatId: newChatId(),
+  messages: [],
+  draft: null,
+  busy: false,
+  phase: '',
+  error: '',
+  busySince: 0,
+  silenceSince: 0,
+  silenceLimit: COPILOT_STUCK_MS,
+});
+
+const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object';
+
+export function createCopilotSession(api: Api = apiClient, now: () => number = Date.now) {
+  let state = fresh();
+  let turn: RunningTurn | null = null;
+  let loadId = 0;
+  /** The latest inputs, kept for the message operations that touch the canvas. */
+  let last: CopilotTurnInputs | null = null;
+  let extras: { projectName: string; providerId: string; model: string } = { projectName: '', providerId: '', model: '' };
+  const listeners = new Set<() => void>();
+
+  const set = (patch: Partial<CopilotState>) => {
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  };
+  const save = (chatId: string, messages: ChatMessage[]) =>
+    api.saveChat(chatId, copilotChatTitle(messages), messages, { ...extras, scope: 'copilot' });
+
+  /** A newer project load stops the turn of the earlier one. */
+  function setLoad(id: number) {
+    if (id === loadId) return;
+    loadId = id;
+    stop();
+  }
+
+  /** A panel mounted afresh shows an empty conversation; a running turn goes on out of sight. */
+  function mount(id: number) {
+    setLoad(id);
+    set({ chatId: newChatId(), messages: [], draft: null, error: '' });
+  }
+
+  function stop() {
+    if (!turn) return;
+    turn.stopped = true;
+    turn.controller.abort();
+  }
+
+  async function send(inputs: CopilotTurnInputs, given?: string): Promise<void> {
+    last = inputs;
+    if (turn || state.busy) return;
+    const { nodes, edges } = inputs.getCanvas();
+    const composed = composeCopilotMessage({ ...inputs, text: given ?? inputs.text, nodes, edges, images: inputs.images });
+    if (!composed) return;
+    const { provider, model } = inputs;
+    const web = provider?.kind === 'web';
+    const keyed = !!provider?.apiKey || !!provider?.customModels?.[model]?.apiKey;
+    const refusal = !provider || !model ? NO_MODEL : !web && !keyed ? NO_KEY : !inputs.apiReady && !web ? NOT_READY : '';
+    if (refusal || !composed.ok) return set({ error: refusal || (composed.ok ? '' : composed.error) });
+
+    const own: RunningTurn = { chatId: state.chatId, loadId: inputs.loadId, stopped: false, controller: new AbortController() };
+    turn = own;
+    extras = { projectName: inputs.projectName, providerId: provider!.id, model };
+    const shown = () => state.chatId === own.chatId;
+    const belongs = () => own.loadId === loadId;
+    const withUser = [...state.messages, composed.message];
+    const t0 = now();
+    const timer = createReplyTimer(t0, now);
+    inputs.clearInput();
+    set({ messages: withUser, error: '', busy: true, phase: '', busySince: t0, silenceSince: t0, silenceLimit: COPILOT_STUCK_MS });
+
+    let text = '';
+    let steps: AgentStep[] = [];
+    let batches: ChatBatch[] = [];
+    let plans: PlanRecord[] = [];
+    let startedAt = t0;
+    const draft = (): AssistantReply => ({ role: 'assistant', text, at: startedAt, steps, batches, plans, streaming: true, startedAt });
+    const throttle = createUpdateThrottle(() => shown() && set({ draft: draft() }));
+    const checkStop = () => {
+      if (own.stopped) throw new Error(STOPPED_TEXT);
+    };
+    try {
+      set({ phase: '正在保存画布' });
+      if (inputs.onPersist && !(await inputs.onPersist())) throw new Error(PERSIST_FAILED);
+      checkStop();
+      set({ phase: '正在保存对话' });
+      await save(own.chatId, withUser);
+      checkStop();
+      const request = withUser.map((message) => toModelMessage(message as never));
+      const snapshot = snapshotByScope(inputs.scope, nodes, edges, inputs.projectName);
+      startedAt = now();
+      set({ phase: '正在等待模型回复', silenceSince: startedAt, silenceLimit: COPILOT_STUCK_MS });
+      const imageProvider = genProviderFor('image', inputs.providers, inputs.homePrefs);
+      const chatImage = inputs.homePrefs?.chatImageDefault;
+      const options = {
+        reasoningEffort: inputs.thinking || '',
+        readCount: inputs.readCount,
+        systemPrompt: copilotSystemPrompt(),
+        genTools: false,
+        idleTimeoutMs: COPILOT_IDLE_TIMEOUT_MS,
+        ...(inputs.skill ? { skill: inputs.skill.id } : {}),
+        gen: {
+          image: { providerId: imageProvider, model: chatImage && chatImage.providerId === imageProvider ? chatImage.model : '' },
+          video: { providerId: genProviderFor('video', inputs.providers, inputs.homePrefs), model: '' },
+        },
+        ...(snapshot ? { canvas: snapshot } : { agent: false }),
+      };
+      const onEvent = (event: Record<string, unknown>) => {
+        if (own.stopped || !belongs()) return;
+        set({ silenceSince: now() });
+        timer.event(event);
+        if (event.webHandoff) return set({ phase: '等待从 Gemini 网页带回回复', silenceLimit: Infinity });
+        if (typeof event.delta === 'string') {
+          text += event.delta;
+          throttle.schedule();
+        } else if (isObject(event.step) && typeof event.step.id === 'string') {
+          const step = event.step as AgentStep;
+          steps = [...steps.filter((entry) => entry.id !== step.id), step];
+          if (step.status === 'done' || step.status === 'error') throttle.schedule(true);
+          else throttle.schedule();
+        } else if (isObject(event.canvas)) {
+          const batch = event.canvas as unknown as CanvasBatch;
+          const record = inputs.onApplyBatch(batch, { anchorIds: composed.message.anchor ?? [], auto: true });
+          batches = [...batches, keptBatch(batch, record, inputs.getCanvas().nodes)];
+          throttle.schedule(true);
+        } else if (isObject(event.plan)) {
+          const plan = event.plan as unknown as PlanRecord;
+          const replaces = (event as { replaces?: unknown }).replaces;
+          plans = [...plans.filter((entry) => entry.id !== replaces), plan];
+          throttle.schedule(true);
+        }
+      };
+      const done = (await api.chatStream(provider!.id, model, request as never, options, onEvent, own.controller.signal)) as DoneEvent & { manual?: boolean };
+      checkStop();
+      throttle.cancel();
+      const at = now();
+      const fields = doneFields(done);
+      const reply: AssistantReply = {
+        role: 'assistant',
+        text: String(done.reply ?? ''),
+        at,
+        ...(done.manual ? {} : { durationMs: at - t0, timing: timer.finish() as unknown as Record<string, unknown> }),
+        ...(fields.usage ? { usage: fields.usage } : {}),
+        ...(fields.ask ? { ask: fields.ask } : {}),
+        ...(steps.length ? { steps } : {}),
+        ...(batches.length ? { batches } : {}),
+        ...(plans.length ? { plans } : {}),
+      };
+      const finished = [...withUser, reply];
+      if (shown()) set({ messages: finished, draft: null, phase: '正在保存回复' });
+      await save(own.chatId, finished);
+    } catch (error) {
+      throttle.cancel();
+      if (shown()) set({ error: own.stopped ? STOPPED_TEXT : messageOf(error), draft: null });
+      if (text || batches.length) {
+        const interrupted: AssistantReply = { role: 'assistant', text, at: now(), interrupted: true, ...(steps.length ? { steps } : {}), ...(batches.length ? { batches } : {}) };
+        const kept = [...withUser, interrupted];
+        if (shown()) set({ messages: kept });
+        save(own.chatId, kept).catch(() => {});
+      }
+    } finally {
+      if (turn === own) turn = null;
+      set({ busy: false, phase: '', draft: null });
+    }
+  }
+
+  /** Merges a change into one batch of one message, shows it and saves without waiting. */
+  function patchBatch(index: number, batchId: string, change: (batch: ChatBatch) => Partial<ChatBatch>) {
+    const messages = state.messages.map((message, at) => {
+      if (at !== index || message.role !== 'assistant' || message.kind) return message;
+      return { ...message, batches: (message.batches ?? []).map((batch) => (batch.id === batchId ? { ...batch, ...change(batch) } : batch)) };
+    });
+    set({ messages });
+    save(state.chatId, messages).catch(() => {});
+  }
+
+  function undoBatch(index: number, batch: ChatBatch) {
+    if (batch.record) last?.onUndoBatch(batch.record);
+    patchBatch(index, batch.id, () => ({ undone: true }));
+  }
+
+  function confirmBatch(index: number, batch: ChatBatch) {
+    const confirm = batch.confirm;
+    if (!confirm || !last) return;
+    let deletions: BatchRecord | null = null;
+    if (confirm.delete.length) {
+      deletions = last.onApplyBatch({ id: `${batch.id}-del`, ops: confirm.delete.map((entry) => ({ op: 'delete' as const, id: entry.id, code: entry.code })) });
+    }
+    if (confirm.run.length) last.onRunNodes(confirm.run.map((entry) => entry.id));
+    patchBatch(index, batch.id, (held) => ({
+      confirm: { ...confirm, status: 'done' },
+      ...(deletions ? { record: mergeBatchRecords(held.record, deletions) ?? undefined } : {}),
+    }));
+  }
+
+  function dismissBatch(index: number, batch: ChatBatch) {
+    if (batch.confirm) patchBatch(index, batch.id, () => ({ confirm: { ...batch.confirm!, status: 'cancelled' } }));
+  }
+
+  /** Replaces one message of the list through a change of the reply. */
+  function patchReply(index: number, change: (message: AssistantReply) => AssistantReply, persist: boolean) {
+    const messages = state.messages.map((message, at) => (at === index && message.role === 'assistant' && !message.kind ? change(message) : message));
+    set({ messages });
+    if (persist) save(state.chatId, messages).catch(() => {});
+  }
+
+  /** New model settings for a node the agent made; not part of the batch's undo. Returns the refusal, if any. */
+  function changeBatchImageSettings(index: number, batch: ChatBatch, nodeId: string, settings: ImageSettings): string {
+    if (!last) return '';
+    const node = last.getCanvas().nodes.find((entry) => entry.id === nodeId);
+    const refusal = !node ? NODE_GONE : node.data?.status === 'running' ? NODE_RUNNING : '';
+    if (refusal || !node) {
+      set({ error: refusal });
+      return refusal;
+    }
+    const { ratio, resolution, n } = settings.params;
+    const patch = { providerId: settings.providerId, model: settings.model, ratio, resolution, n, series: '', official: false };
+    last.onApplyBatch({ id: `settings-${newChatId()}`, ops: [{ op: 'update', id: nodeId, code: String(node.data?.code ?? ''), patch }] }, { fields: SETTINGS_FIELDS });
+    patchBatch(index, batch.id, (held) => ({
+      ops: held.ops.map((op) => (op.op === 'create' && op.node.id === nodeId ? { ...op, node: { ...op.node, ...patch } } : op)),
+    }));
+    return '';
+  }
+
+  function planToCanvas(index: number, plan: PlanRecord) {
+    if (!last) return;
+    const { nodes, edges } = last.getCanvas();
+    const batch = planToBatch(plan, canvasSnapshot(nodes, edges));
+    const record = last.onApplyBatch(batch, { anchorIds: anchorOfMessage(state.messages, index), auto: false });
+    const kept = keptBatch(batch, record, last.getCanvas().nodes);
+    patchReply(
+      index,
+      (message) => ({
+        ...message,
+        plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? settlePlan(plan, 'canvas') : entry)),
+        batches: [...(message.batches ?? []), kept],
+      }),
+      true,
+    );
+  }
+
+  function editPlan(index: number, plan: PlanRecord) {
+    patchReply(index, (message) => ({ ...message, plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? plan : entry)) }), false);
+  }
+
+  /** The agent's question answered: the option goes into the input, then out as the next turn. */
+  function answerQuestion(inputs: CopilotTurnInputs, option: string, setText: (text: string) => void) {
+    if (turn || state.busy) return;
+    setText(option);
+    setTimeout(() => void send(inputs, option), 0);
+  }
+
+  /** A sent message back in the input, or null when the user keeps what the input holds. */
+  function putMessageBack(
+    message: UserMessage,
+    held: { hasInput: boolean; nodes: readonly CanvasNodeLike[]; ask?: (question: string) => boolean },
+  ): RestoredInput | null {
+    if (held.hasInput && !(held.ask ?? globalThis.confirm)(REPLACE_INPUT)) return null;
+    const onCanvas = new Set(held.nodes.map((node) => node.id));
+    const codes = new Set((message.refs ?? []).map((code) => String(code).toUpperCase()));
+    const refs = Array.isArray(message.draftRefs)
+      ? message.draftRefs.map(String).filter((id) => onCanvas.has(id))
+      : held.nodes.filter((node) => codes.has(String(node.data?.code ?? '').toUpperCase())).map((node) => node.id);
+    const refImages = new Set(held.nodes.filter((node) => refs.includes(node.id)).map((node) => String(node.data?.url ?? '')));
+    const images = Array.isArray(message.draftImages) ? message.draftImages.map(String) : (message.images ?? []).filter((url) => !refImages.has(url));
+    set({ error: '' });
+    return {
+      text: restoreCopilotMentionTokens(message.text, message.mentionLabels),
+      promptRefs: { ...(message.promptRefs ?? {}) },
+      refs,
+      images,
+      assets: Array.isArray(message.draftAssets) ? message.draftAssets.map((asset) => ({ ...(asset as CopilotAsset) })) : [],
+    };
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setLoad,
+    mount,
+    send,
+    stop,
+    undoBatch,
+    confirmBatch,
+    dismissBatch,
+    patchBatch,
+    /** The user moves the silence limit on: the present silence plus two minutes. */
+    waitLonger() {
+      set({ silenceLimit: now() - state.silenceSince + COPILOT_STUCK_MS });
+    },
+    changeBatchImageSettings,
+    planToCanvas,
+    editPlan,
+    answerQuestion,
+    putMessageBack,
+    anchorOf: (index: number) => anchorOfMessage(state.messages, index),
+    newChat() {
+      set({ chatId: newChatId(), messages: [], draft: null, error: '' });
+    },
+    /** A stored conversation on show; a turn of another one runs on out of sight. */
+    openChat(id: string, messages: ChatMessage[]) {
+      set({ chatId: id, messages, draft: null, error: '' });
+    },
+  };
+}
+
+export type CopilotSession = ReturnType<typeof createCopilotSession>;
