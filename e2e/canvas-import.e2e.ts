@@ -305,8 +305,10 @@ describe('renaming and removing projects', () => {
     const page = await openRoot();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: '项目库' }).first().click();
-    await page.getByTestId('project-cards').locator('li').filter({ hasText: '甲' }).getByRole('button', { name: '移除', exact: true }).click();
+    // pressed from the keyboard: removes the project and does not open it
+    await page.getByTestId('project-cards').getByRole('button', { name: /^(从项目库移除|删除) 甲$/ }).press('Enter');
     await expect.poll(() => page.getByTestId('project-cards').getByText('甲').count()).toBe(0);
+    expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('library');
     const list = await (await fetch(`${server.url}/api/projects`)).json();
     expect(list.some((entry: { name: string }) => entry.name === '甲')).toBe(false);
   });

@@ -54,7 +54,7 @@ describe('over an empty data folder', () => {
     });
     const page = await openRoot(context, `${server.url}/`);
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('library');
-    expect(await page.locator('[data-testid="view-placeholder"] h2').textContent()).toBe('项目库');
+    expect(await page.locator('.qy-library-head h2').textContent()).toBe('项目库');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
     expect(await page.evaluate(() => document.body.style.getPropertyValue('zoom'))).toBe('1.25');
     expect(await page.locator('[data-testid="boot-notice"]').count()).toBe(0);

@@ -16,6 +16,7 @@ import { HomePage } from '../chat/HomePage';
 import { ProjectNameField } from '../canvas/ProjectNameField';
 import { SettingsModal } from '../settings/SettingsModal';
 import { messageOf } from '../api/api-error';
+import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
 import { normalizeUiScale } from './page-scale';
 import { PageHeader } from './PageHeader';
@@ -297,6 +298,13 @@ export function App() {
             onNewProject={() => void switching.newCanvas()}
             onImportProject={() => void switching.importProject()}
             onRemoveProject={(entry) => void handoffs.actions.removeProject(entry)}
+            onResetCover={(name) =>
+              void apiClient
+                .setProjectCover(name)
+                .then(() => refreshProjects())
+                .catch((error: unknown) => window.alert(`恢复自动封面失败：${messageOf(error)}`))
+            }
+            onEnterCanvas={() => onHeaderView('canvas')}
             preferences={preferences}
             onPreferenceChange={(patch) => void savePreferences(patch)}
           />

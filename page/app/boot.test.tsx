@@ -105,7 +105,7 @@ describe('the root at start-up', () => {
     render(<FlowRoot />);
     await waitFor(() => expect(root().dataset.ready).toBe('true'));
     expect(root().dataset.view).toBe('library');
-    expect(screen.getByTestId('view-placeholder').textContent).toContain('项目库');
+    expect(screen.getByRole('heading', { name: '项目库' })).toBeTruthy();
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.body.style.getPropertyValue('zoom')).toBe('1.25');
     expect(screen.queryByTestId('boot-notice')).toBeNull();

@@ -11,6 +11,8 @@ import { ChatHistoryList } from './ChatHistoryList';
 import { canRequest } from './home-chat-engine';
 import { hasUsableKey, homeChatChoice, homeRequestOptions, reasoningLevelFor, type HomeChoicePreferences } from './home-chat-choice';
 import { HomeMessageRow } from './HomeMessageRow';
+import { draftCanvasSnapshot } from './draft-canvas';
+import { imageRequestSnapshot } from '../../shared/chat-images';
 import { TextModelPicker } from './TextModelPicker';
 import { useExpertLibrary } from './use-expert-library';
 import { useHomeChat } from './use-home-chat';
@@ -117,6 +119,21 @@ export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewPr
               disabled={chat.busy}
               onRetryFile={(at, block) => void chat.retryFile(at, block)}
               onAnswer={answer}
+              proposals={{
+                onRun: (entries) => void chat.runProposals(index, entries),
+                onCancel: (id) => void chat.cancelProposal(index, id),
+                onChange: (proposal) => void chat.editProposal(index, proposal),
+              }}
+              plans={{
+                onCanvas: (plan) => void chat.planToCanvas(index, plan, draftCanvasSnapshot(chat.messages)),
+                onGenerate: (plan) => void chat.generatePlan(index, plan),
+                onChange: (plan) => chat.editPlan(index, plan),
+              }}
+              result={{
+                snapshot: imageRequestSnapshot(chat.messages as unknown as Parameters<typeof imageRequestSnapshot>[0], index),
+                onRefresh: () => void chat.refreshImages(),
+                onRewrite: (result) => provider && void chat.rewriteFailed(result, provider.id, model),
+              }}
             />
           ))}
         </ol>

@@ -2,9 +2,11 @@
  * One row of the home conversation: the user's text, or the reply with its cards (steps, text and
  * file cards, made files, proposals, plans, batches, question) and an interrupted reply's error.
  */
-import { isReply, isUserMessage, type ChatMessage } from './chat-message';
+import type { RequestSnapshot } from '../../shared/chat-images';
+import { isReply, isResultMessage, isUserMessage, type ChatMessage, type ResultMessage } from './chat-message';
+import { ChatResultCard } from './ChatResultCard';
 import { renderPromptChips } from './prompt-chips';
-import { ReplyCards } from './ReplyCards';
+import { ReplyCards, type PlanActions, type ProposalActions } from './ReplyCards';
 import type { PromptRefs } from '../../shared/prompt-tokens';
 
 export interface HomeMessageRowProps {
@@ -15,15 +17,33 @@ export interface HomeMessageRowProps {
   disabled: boolean;
   onRetryFile(messageIndex: number, blockIndex: number): void;
   onAnswer(option: string): void;
+  proposals?: ProposalActions;
+  plans?: PlanActions;
+  /** What a generation result message offers; its request snapshot comes along. */
+  result?: {
+    snapshot: RequestSnapshot | null;
+    onRefresh(): void;
+    onRewrite(message: ResultMessage): void;
+    onRegenerate?(message: ResultMessage): void;
+  };
 }
 
-export function HomeMessageRow({ message, index, last, disabled, onRetryFile, onAnswer }: HomeMessageRowProps) {
+export function HomeMessageRow({ message, index, last, disabled, onRetryFile, onAnswer, proposals, plans, result }: HomeMessageRowProps) {
   const user = isUserMessage(message);
   const reply = isReply(message) ? message : null;
   return (
     <li className={`qy-home-message ${user ? 'from-user' : 'from-assistant'}`} data-role={message.role}>
-      {reply ? (
-        <ReplyCards message={reply} disabled={disabled} last={last} onGenerateFile={(block) => onRetryFile(index, block)} onAnswer={onAnswer} />
+      {isResultMessage(message) ? (
+        <ChatResultCard
+          message={message}
+          disabled={disabled}
+          snapshot={result?.snapshot}
+          onRefresh={result?.onRefresh ?? (() => {})}
+          onRewrite={result?.onRewrite}
+          onRegenerate={result?.onRegenerate}
+        />
+      ) : reply ? (
+        <ReplyCards message={reply} disabled={disabled} last={last} onGenerateFile={(block) => onRetryFile(index, block)} onAnswer={onAnswer} proposals={proposals} plans={plans} />
       ) : (
         <div className="qy-home-message-text">
           {user && message.promptRefs ? renderPromptChips(message.text, null, message.promptRefs as PromptRefs) : message.text}

@@ -5,9 +5,9 @@
 import type { ReactNode } from 'react';
 import { START_VIEWS, type StartViewId } from '../../shared/start-view';
 import type { ProjectEntry } from '../app/project-list';
-import { saveStateBadge } from '../app/save-state';
 import { HomeChatView } from './HomeChatView';
 import type { HomeChoicePreferences } from './home-chat-choice';
+import { ProjectLibrary } from './ProjectLibrary';
 
 export interface HomePageProps {
   view: StartViewId;
@@ -21,43 +21,13 @@ export interface HomePageProps {
   onImportProject?(): void;
   /** Takes a project out of the library (hidden, or deleted when it was never saved to a folder). */
   onRemoveProject?(entry: ProjectEntry): void;
+  /** Returns a project to its automatic cover. */
+  onResetCover?(name: string): void;
+  /** Shows the canvas editor with the open project. */
+  onEnterCanvas?(): void;
   /** What the home chat reads of the preferences, and how it saves its choices. */
   preferences?: HomeChoicePreferences | null;
   onPreferenceChange?(patch: Record<string, unknown>): void;
-}
-
-/** The library's projects as plain cards until the full library grid arrives. */
-function ProjectCards({
-  projects,
-  onOpenProject,
-  onRemoveProject,
-}: {
-  projects: readonly ProjectEntry[];
-  onOpenProject?(name: string): void;
-  onRemoveProject?(entry: ProjectEntry): void;
-}) {
-  return (
-    <ul className="qy-project-cards" data-testid="project-cards">
-      {projects.map((entry) => {
-        const badge = saveStateBadge(entry);
-        return (
-          <li key={entry.name}>
-            <button type="button" className="qy-project-card" onClick={() => onOpenProject?.(entry.name)}>
-              <span className="qy-project-card-name">{entry.name}</span>
-              <span className="qy-save-badge" data-state={badge.state} data-tip={badge.hover}>
-                {badge.label}
-              </span>
-            </button>
-            {onRemoveProject ? (
-              <button type="button" className="qy-button qy-project-remove" onClick={() => onRemoveProject(entry)}>
-                移除
-              </button>
-            ) : null}
-          </li>
-        );
-      })}
-    </ul>
-  );
 }
 
 const ignorePreference = () => {};
@@ -72,6 +42,8 @@ export function HomePage({
   onNewProject,
   onImportProject,
   onRemoveProject,
+  onResetCover,
+  onEnterCanvas,
   preferences = null,
   onPreferenceChange = ignorePreference,
 }: HomePageProps) {
@@ -91,29 +63,22 @@ export function HomePage({
       ) : null}
       {view === 'home' ? (
         <HomeChatView preferences={preferences} onPreferenceChange={onPreferenceChange} />
+      ) : view === 'library' ? (
+        <ProjectLibrary
+          projects={projects}
+          onOpenProject={onOpenProject}
+          onNewProject={onNewProject}
+          onImportProject={onImportProject}
+          onEnterCanvas={onEnterCanvas}
+          onRemoveProject={onRemoveProject}
+          onResetCover={onResetCover}
+        />
       ) : (
         <div className="qy-view-coming" data-testid="view-placeholder">
           <h2>{label}</h2>
           <p>「{label}」页面正在制作，很快就能用。现在可以在「画布空间」里编辑和保存项目。</p>
         </div>
       )}
-      {view === 'library' ? (
-        <>
-          <div className="qy-library-actions">
-            {onNewProject ? (
-              <button type="button" className="qy-button" onClick={onNewProject}>
-                新建项目
-              </button>
-            ) : null}
-            {onImportProject ? (
-              <button type="button" className="qy-button" onClick={onImportProject}>
-                导入项目
-              </button>
-            ) : null}
-          </div>
-          <ProjectCards projects={projects} onOpenProject={onOpenProject} onRemoveProject={onRemoveProject} />
-        </>
-      ) : null}
     </section>
   );
 }

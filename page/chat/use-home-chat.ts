@@ -6,6 +6,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { EXPERT_CATALOG } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
 import * as engine from './home-chat-engine';
+import * as runs from './home-chat-runs';
 import { homeChatSnapshot, subscribeHomeChat } from './home-chat-store';
 
 export function useHomeChat(experts: readonly ExpertRecord[] = EXPERT_CATALOG) {
@@ -21,6 +22,15 @@ export function useHomeChat(experts: readonly ExpertRecord[] = EXPERT_CATALOG) {
       renameHistory: engine.renameHistory,
       deleteHistory: engine.deleteHistory,
       selectExpert: (id: string) => engine.selectExpert(id, experts),
+      requestImage: runs.requestImage,
+      runProposals: runs.runProposals,
+      cancelProposal: runs.cancelProposal,
+      editProposal: runs.editProposal,
+      editPlan: runs.editPlan,
+      planToCanvas: runs.planToCanvas,
+      generatePlan: runs.generatePlan,
+      rewriteFailed: runs.rewriteFailed,
+      refreshImages: () => runs.refreshImages(experts),
     }),
     [experts],
   );
