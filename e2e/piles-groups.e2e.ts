@@ -191,6 +191,25 @@ describe('group frames', () => {
     expect(await group.locator('strong.qy-group-title').textContent()).toBe('旧标题');
   });
 
+  it('saves itself as a workflow through "创建模板", asking for a name first', async () => {
+    await openProject([frame('g', 0, 0, 700, 300, '主图流程'), text('m', 20, 30, { parentId: 'g' }), text('n', 360, 30, { parentId: 'g' })], 'm');
+    const group = canvasNode(page, 'g');
+    await group.locator('.qy-group-title').click();
+    await group.locator('.qy-group-toolbar').getByRole('button', { name: '创建模板', exact: true }).click();
+    const form = page.getByRole('dialog', { name: '存为工作流' });
+    await form.getByText('将保存 2 个节点及它们之间的连线和分组；用到的图片会复制一份到工作流库，原项目删除也不影响。').waitFor();
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.getByText('请填写工作流名称').waitFor();
+    await form.getByLabel('名称').fill('白底主图');
+    await form.getByLabel('分类').fill('电商');
+    await form.getByLabel('名称').press('Control+Enter');
+    await form.waitFor({ state: 'detached' });
+    const workflows = (await (await fetch(`${server.url}/api/workflows`)).json()) as { title: string; category: string; nodes: { type?: string }[] }[];
+    expect(workflows).toHaveLength(1);
+    expect(workflows[0]).toMatchObject({ title: '白底主图', category: '电商' });
+    expect(workflows[0].nodes.filter((node) => node.type !== 'group')).toHaveLength(2);
+  });
+
   it('goes when its last member is dragged out', async () => {
     await openProject([frame('g', 0, 0, 400, 300), text('m', 20, 30, { parentId: 'g' })], 'm');
     const group = canvasNode(page, 'g');

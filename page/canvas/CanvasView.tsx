@@ -51,6 +51,7 @@ import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
 import { useToolbarYield } from './use-toolbar-yield';
+import { useSaveWorkflow } from './use-save-workflow';
 import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from './wiring-rules';
 import './canvas.css';
@@ -213,7 +214,18 @@ export function CanvasView(props: CanvasViewProps) {
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
   const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
-  const { organizer: groupOrganizer, batch, gallery, drags, closeGallery, openPile } = useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice: onNotice, epoch, copying });
+  const workflowForm = useSaveWorkflow(nodesRef, edgesRef, onNotice);
+  const { organizer: groupOrganizer, batch, gallery, drags, closeGallery, openPile } = useOrganizer({
+    flow,
+    nodesRef,
+    edgesRef,
+    setNodes,
+    setEdges,
+    showNotice: onNotice,
+    epoch,
+    copying,
+    saveWorkflow: workflowForm.open,
+  });
   const pastePoint = useCallback(() => (lastPointer.current ? flow.screenToFlowPosition(lastPointer.current) : viewCentre()), [flow, viewCentre]);
   const { commands, commandsRef } = useCanvasCommands({
     flow,
@@ -515,6 +527,7 @@ export function CanvasView(props: CanvasViewProps) {
           <CanvasNotice text={props.notice} onClose={props.onCloseNotice} />
         </div>
 
+        {workflowForm.form}
         {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
         {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
 

@@ -25,6 +25,8 @@ export interface OrganizerOptions {
   epoch: MutableRefObject<number>;
   /** True while a drag-copy runs: piles then show no drop target. */
   copying(): boolean;
+  /** Opens "存为工作流" for the ids. */
+  saveWorkflow?: (ids: string[]) => void;
 }
 
 interface DragRead {
@@ -35,7 +37,7 @@ interface DragRead {
   accepts: Map<string, boolean>;
 }
 
-export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice, epoch, copying }: OrganizerOptions) {
+export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice, epoch, copying, saveWorkflow }: OrganizerOptions) {
   const batch = useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch });
   const [openPileId, setOpenPileId] = useState<string | null>(null);
   const [pileDropTarget, setPileDropTarget] = useState<string | null>(null);
@@ -69,13 +71,13 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       runSelected: (ids) => batch.requestRun([...ids]),
       stopGroup: batch.stopGroup,
       arrangeGroup: (groupId: string, layout: GroupLayout) => void apply(arrangeGroup(nodesRef.current, edgesRef.current, groupId, layout)),
-      saveWorkflow: null,
+      saveWorkflow: saveWorkflow ?? null,
       ungroup: (groupId) => void apply(ungroupNodes(nodesRef.current, [groupId])),
       openPile: setOpenPileId,
       unpile,
       pileDropTarget,
     }),
-    [batch.progress, batch.requestRun, batch.stopGroup, apply, nodesRef, edgesRef, unpile, pileDropTarget],
+    [batch.progress, batch.requestRun, batch.stopGroup, apply, nodesRef, edgesRef, unpile, pileDropTarget, saveWorkflow],
   );
 
   // ---- drags: boxes are read once at the start, each frame only tests centres
