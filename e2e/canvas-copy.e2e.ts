@@ -224,9 +224,19 @@ describe('full-screen viewer', () => {
     const viewer = page.getByRole('dialog', { name: '全屏预览' });
     const first = canvasNode(page, 'img').locator(`.stack-card[data-preview-url="${urls[0]}"]`);
     await canvasNode(page, 'img').hover();
-    const box = (await first.boundingBox())!;
-    // the folded cards peek out on the right of the current one
-    await page.mouse.move(box.x + box.width - 3, box.y + box.height / 2);
+    // aim at the card where it is now (the stack may move under the pointer) until it is what the pointer hits
+    await expect
+      .poll(
+        async () => {
+          const box = (await first.boundingBox())!;
+          // near the top of its peeking edge: the node's output handle sits at the middle of that side
+          const aim = { x: box.x + box.width - 3, y: box.y + box.height * 0.2 };
+          await page.mouse.move(aim.x, aim.y);
+          return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.stack-card')?.getAttribute('data-preview-url') ?? null, aim);
+        },
+        { timeout: 15_000, interval: 150 },
+      )
+      .toBe(urls[0]);
     await page.keyboard.press('Space');
     await viewer.waitFor();
     await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('1 / 3');
