@@ -1,14 +1,11 @@
 // The experts tab of the settings dialog in Chromium against the real server: the built-in
 // catalogue and the retry while the library routes are missing, the show and hide switch with
 // its counts, and a saved rule edit of a built-in expert.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
 const patches: unknown[] = [];
 
@@ -17,24 +14,13 @@ const counts = () =>
   Promise.all(['全部', '已显示', '已隐藏'].map((label) => dialog().getByRole('button', { name: new RegExp(`^${label} \\d+$`) }).textContent()));
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-  context = await browser.newContext({ viewport: { width: 1500, height: 1000 } });
+  const context = await app.newContext({ viewport: { width: 1500, height: 1000 } });
   page = await context.newPage();
   page.on('request', (request) => {
     if (request.method() === 'PATCH' && new URL(request.url()).pathname.startsWith('/api/experts/')) patches.push(request.postDataJSON());
   });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await page.goto(`${app.server.url}/`);
+  await waitForSettledApp(page);
 });
 
 describe('settings → 专家库', () => {

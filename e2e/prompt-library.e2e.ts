@@ -1,44 +1,24 @@
 // The prompt library as a media node's prompt field reaches it, in Chromium against the real
 // server over an empty data folder: the library dialog lists the built-in samples newest first,
 // searching narrows the list with title matches first, and picking one counts a use on the server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
 const PROJECT = '提示词';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nodes: [{ id: 'img', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code: 'IMAGE1' } }],
-      edges: [],
-      viewport: { x: 80, y: 80, zoom: 1 },
-    }),
+  await app.putProject(PROJECT, {
+    nodes: [{ id: 'img', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code: 'IMAGE1' } }],
+    viewport: { x: 80, y: 80, zoom: 1 },
   });
-  expect(reply.ok).toBe(true);
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 } });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await page.goto(`${app.server.url}/`);
+  await waitForSettledApp(page);
 });
 
 describe('the prompt library from a media node', () => {
@@ -59,7 +39,7 @@ describe('the prompt library from a media node', () => {
 
     await expect
       .poll(async () => {
-        const list = (await (await fetch(`${server.url}/api/prompts?q=${encodeURIComponent('胶片质感')}`)).json()) as { useCount: number }[];
+        const list = (await (await fetch(`${app.server.url}/api/prompts?q=${encodeURIComponent('胶片质感')}`)).json()) as { useCount: number }[];
         return list[0]?.useCount;
       })
       .toBe(1);
