@@ -1,10 +1,9 @@
 // A comparison group in Chromium against the real server: "对比生图" on an image node opens the
 // model choice with three models of different families, and "建对比组" stacks two clones under
 // the node, 48 px apart, fed by the node's wires and wrapped with it in a new group.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '对比组';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -17,30 +16,16 @@ interface StoredNode {
   data: Record<string, unknown>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
-let server: TestServer;
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function stored(): Promise<{ nodes: StoredNode[]; edges: Array<{ source: string; target: string }> }> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return (await reply.json()) as { nodes: StoredNode[]; edges: Array<{ source: string; target: string }> };
-}
+const stored = () => app.storedProject<{ nodes: StoredNode[]; edges: Array<{ source: string; target: string }> }>(PROJECT);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
-  await put('/api/providers', [
+  await app.put('/api/providers', [
     { id: 'pa', name: '网关甲', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-a', availableModels: ['gpt-image-2', 'seedream-4-0', 'nano-banana-pro'] },
   ]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       { id: 'src', type: 'media', position: { x: -500, y: 0 }, data: { kind: 'text', code: 'TEXT1', text: '一段描述' } },
       { id: 'cmp', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code: 'IMAGE1', providerId: 'pa', model: 'gpt-image-2', prompt: '一只猫', ratio: '16:9' } },
@@ -48,18 +33,10 @@ beforeAll(async () => {
     edges: [{ id: 'w', source: 'src', target: 'cmp', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
     viewport: { x: 600, y: 80, zoom: 0.5 },
   });
-  context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const context = await app.newContext({ viewport: { width: 1600, height: 1000 } });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="cmp"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'cmp');
 });
 
 describe('comparison groups', () => {

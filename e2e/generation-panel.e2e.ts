@@ -3,49 +3,31 @@
 // on an image node with results, the missing-API hint, undoing a rewrite, and dictation that appends only final
 // phrases, keeps a prompt within 4000 characters by cutting the new phrase only, and is disabled
 // where the browser has no recognition.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '生成面板';
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 
-async function put(path: string, body: unknown) {
-  const reply = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedData(id: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  const { nodes } = (await reply.json()) as { nodes: { id: string; data: Record<string, unknown> }[] };
-  return nodes.find((node) => node.id === id)?.data ?? {};
-}
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 async function openPage(target: Page) {
-  await target.goto(`${server.url}/`);
-  await target.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await target.locator('.react-flow__node[data-id="over"]').waitFor();
-  await target.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await target.goto(`${app.server.url}/`);
+  await waitForCanvas(target, 'over');
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
   const texts = Array.from({ length: 5 }, (_, index) => ({ text: `第${index + 1}版`, at: Date.now() - (5 - index) * 1000 }));
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('notes', 0, 0, { kind: 'text', code: 'TEXT1', results: texts, current: 4, text: '第5版' }),
       media('near', 600, 0, { kind: 'image', code: 'IMAGE1', prompt: 'x'.repeat(3990), url: PIXEL, results: [{ url: PIXEL }] }),
@@ -55,7 +37,7 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.6 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   // A stand-in recogniser the test drives: each instance is kept for the test to emit results on.
   await context.addInitScript(() => {
     const scope = window as unknown as { recognisers: unknown[]; SpeechRecognition: unknown };
@@ -74,12 +56,6 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   await openPage(page);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Hands one result event with the given phrases to the newest recogniser. */
@@ -153,7 +129,7 @@ describe('dictation', () => {
   });
 
   it('is disabled where the browser has no speech recognition', async () => {
-    const bare = await browser.newContext({ viewport: VIEW });
+    const bare = await app.browser.newContext({ viewport: VIEW });
     await bare.addInitScript(() => {
       const scope = window as unknown as Record<string, unknown>;
       delete scope.SpeechRecognition;

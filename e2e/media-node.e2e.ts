@@ -3,35 +3,23 @@
 // a blank name changes nothing, a stack of 12 results folds and fans, a ratio the model does
 // not offer at the chosen resolution is disabled, and switching back to a provider returns to
 // the model last used there.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '媒体节点';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const results = Array.from({ length: 12 }, (_, index) => ({ url: `${PIXEL}#${index + 1}`, at: Date.now() - (12 - index) * 60_000 }));
 
-async function put(path: string, body: unknown) {
-  const reply = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-  await put('/api/providers', [
+  await app.put('/api/providers', [
     {
       id: 'pa',
       name: '网关甲',
@@ -43,7 +31,7 @@ beforeAll(async () => {
     { id: 'pb', name: '网关乙', protocol: 'zovirav', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-b', availableModels: ['nano-banana-pro'] },
     { id: 'pc', name: '网关丙', protocol: 'grsai', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-c', availableModels: ['gpt-image-2-vip'] },
   ]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('img', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'pa', model: 'seedream-4-0', url: results[11].url, results, current: 11 }),
       media('vid', 700, 0, { kind: 'video', code: 'VIDEO1', providerId: 'pa', url: '/api/storage/files/none/clip.mp4' }),
@@ -56,20 +44,13 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.55 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.goto(`${app.server.url}/`);
+  await waitForApp(page);
   expect(await page.getByTestId('project-name').textContent()).toBe(PROJECT);
-  await page.locator('.react-flow__node[data-id="sw"]').waitFor();
-  // the start splash takes the pointer until it leaves
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await canvasNode(page, 'sw').waitFor();
+  await waitForSplashGone(page);
 });
 
 const nodeOf = (id: string) => canvasNode(page, id);

@@ -2,38 +2,23 @@
 // opens its menu, whose search keeps a series by its model ids when its shown name lacks the
 // text; a provider without models of the kind says so and points to switching; switching the
 // provider replays the model pill's highlight; a text node's reasoning pill stores its level.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '模型菜单';
 const LONG = { timeout: 20_000, interval: 50 };
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
-let server: TestServer;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedData(id: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: Array<{ id: string; data: Record<string, unknown> }> }).nodes.find((node) => node.id === id)?.data ?? {};
-}
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
-  await put('/api/providers', [
+  await app.put('/api/providers', [
     {
       id: 'pa',
       name: '网关甲',
@@ -45,7 +30,7 @@ beforeAll(async () => {
     },
     { id: 'tx', name: '只有推理', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-b', availableModels: ['gpt-5.5'] },
   ]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('img', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'pa', model: 'gpt-image-2', prompt: '一只猫' }),
       media('empty', 600, 0, { kind: 'image', code: 'IMAGE2', providerId: 'tx', prompt: '一只狗' }),
@@ -54,18 +39,10 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 60, y: 60, zoom: 0.6 },
   });
-  context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const context = await app.newContext({ viewport: { width: 1600, height: 1000 } });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="img"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'img');
 });
 
 describe('the model menus', () => {

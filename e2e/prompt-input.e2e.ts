@@ -3,41 +3,26 @@
 // the twelfth), one Backspace takes the chip with its space, a digit after a chip gets a space
 // first, pasted headings and bold arrive plain, and a prompt-library card opens its dialog,
 // whose "展开为文字" replaces every occurrence of the token.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '提示词输入';
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
-let server: TestServer;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedPrompt(id: string): Promise<unknown> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: Array<{ id: string; data: Record<string, unknown> }> }).nodes.find((node) => node.id === id)?.data.prompt;
-}
+const storedPrompt = async (id: string) => (await app.storedNodeData(PROJECT, id)).prompt;
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
-  await put('/api/providers', [{ id: 'pa', name: '网关甲', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-a', availableModels: ['gpt-image-2'] }]);
+  await app.put('/api/providers', [{ id: 'pa', name: '网关甲', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-a', availableModels: ['gpt-image-2'] }]);
   const many = Array.from({ length: 12 }, (_, index) => media(`r${index + 1}`, -900 + index * 10, index * 10, { kind: 'image', code: `IMAGE${index + 3}`, url: `${PIXEL}#${index}` }));
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('src', -450, 0, { kind: 'image', code: 'IMAGE1', url: PIXEL }),
       media('one', 0, 0, { kind: 'image', code: 'IMAGE2', providerId: 'pa', model: 'gpt-image-2', prompt: '' }),
@@ -49,18 +34,10 @@ beforeAll(async () => {
     edges: [wire('src', 'one'), ...many.map((node) => wire(node.id, 'twelve'))],
     viewport: { x: 100, y: 60, zoom: 0.8 },
   });
-  context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const context = await app.newContext({ viewport: { width: 1600, height: 1000 } });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="one"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'one');
 });
 
 async function promptOf(id: string): Promise<Locator> {

@@ -1,14 +1,10 @@
 // A text node run in Chromium against the real server and the fake gateway: the gateway gets
 // one plain completion with the text node's system text, and the trimmed reply shows on the
 // node's card and stays in the saved project; an empty reply is written on the node as its error.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '文字节点';
@@ -16,12 +12,8 @@ const KEY = 'sk-gateway-0123456789abcdef';
 const CHAT = '/v1/chat/completions';
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-text-node-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 
 const textNode = (id: string, x: number, code: string, prompt: string) => ({
   id,
@@ -30,51 +22,26 @@ const textNode = (id: string, x: number, code: string, prompt: string) => ({
   data: { kind: 'text', code, providerId: 'gw', model: 'gpt-4o', prompt },
 });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedData(id: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  const nodes = ((await reply.json()) as { nodes: { id: string; data: Record<string, unknown> }[] }).nodes;
-  return nodes.find((node) => node.id === id)?.data ?? {};
-}
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  gateway.on('POST', CHAT, (request) => {
+  app.gateway.on('POST', CHAT, (request) => {
     const prompt = JSON.stringify(request.json);
     if (prompt.includes('留空')) return { body: { choices: [{ message: { content: '' } }] } };
     return { body: { choices: [{ message: { content: '  夏日冰饮，一口清凉  ' } }], usage: { prompt_tokens: 12, completion_tokens: 8 } } };
   });
-  temp = makeTempDir('qy-text-node-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  await put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
   ]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [textNode('copy', 0, 'TEXT1', '写一句冷饮广告语'), textNode('empty', 600, 'TEXT2', '留空')],
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.6 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="copy"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'copy');
 });
 
 
@@ -89,7 +56,7 @@ describe('running a text node', () => {
     const node = await send('copy');
     await expect.poll(() => node.locator('.qy-card-text').textContent().catch(() => null), LONG).toBe('夏日冰饮，一口清凉');
 
-    const sent = gateway.requestsTo('POST', CHAT).filter((request) => JSON.stringify(request.json).includes('冷饮'));
+    const sent = app.gateway.requestsTo('POST', CHAT).filter((request) => JSON.stringify(request.json).includes('冷饮'));
     expect(sent).toHaveLength(1);
     expect(sent[0].headers.authorization).toBe(`Bearer ${KEY}`);
     expect(sent[0].json).toMatchObject({
