@@ -3,48 +3,30 @@
 // opens in a new window and a provider with the same model takes the run over; a missing
 // model offers "换个模型", which opens the model menu; a moderation refusal offers a rewrite,
 // whose failure is appended to the error while the prompt stays.
-import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '失败提示';
 const KEY = 'sk-gateway-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-failure-', server: { runTiming: { imagePollMs: 200, retryDelays: [] } } });
 let context: BrowserContext;
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 let picture: Buffer;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedData(id: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  const nodes = ((await reply.json()) as { nodes: Array<{ id: string; data: Record<string, unknown> }> }).nodes;
-  return nodes.find((node) => node.id === id)?.data ?? {};
-}
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 async function openPage(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="quota"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'quota');
 }
 
 const nodeOf = (id: string) => canvasNode(page, id);
@@ -52,26 +34,20 @@ const nodeOf = (id: string) => canvasNode(page, id);
 const select = (id: string) => selectNode(page, id);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
-  gateway = await startFakeGateway();
-  gateway.on('POST', '/p/v1/images/generations', (request) => {
+  app.gateway.on('POST', '/p/v1/images/generations', (request) => {
     const prompt = String((request.json as { prompt?: unknown } | undefined)?.prompt ?? '');
     if (prompt.includes('审核')) return { status: 400, body: { error: { message: 'Your request was rejected by the safety system: content_policy_violation' } } };
     if (prompt.includes('没有')) return { status: 400, body: { error: { message: 'model_not_found: the model does not exist' } } };
     return { status: 402, body: { error: { message: 'insufficient_user_quota: 用户额度不足' } } };
   });
-  gateway.on('POST', '/q/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
-  gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
-  temp = makeTempDir('qy-failure-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data'), runTiming: { imagePollMs: 200, retryDelays: [] } });
-  browser = await launchBrowser();
-  await put('/api/providers', [
-    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/p/v1`, apiKey: KEY, topupUrl: `${gateway.url}/topup`, availableModels: ['gpt-image-2'] },
-    { id: 'q', name: 'Q', protocol: 'openai-compatible', baseUrl: `${gateway.url}/q/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
+  app.gateway.on('POST', '/q/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
+  app.gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
+  await app.put('/api/providers', [
+    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/p/v1`, apiKey: KEY, topupUrl: `${app.gateway.url}/topup`, availableModels: ['gpt-image-2'] },
+    { id: 'q', name: 'Q', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/q/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
   ]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('quota', 0, 0, image('IMAGE1', { providerId: 'p', model: 'gpt-image-2', prompt: '一只橘猫' })),
       media('gone', 600, 0, image('IMAGE2', { providerId: 'p', model: 'gpt-image-2', prompt: '没有这个模型' })),
@@ -80,17 +56,9 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.5 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
   await openPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('failure hints and the quota dialog', () => {
@@ -107,7 +75,7 @@ describe('failure hints and the quota dialog', () => {
     await dialog.getByRole('button', { name: '打开充值页' }).waitFor(LONG);
     const [popup] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: '打开充值页' }).click()]);
     await popup.waitForLoadState();
-    expect(popup.url()).toBe(`${gateway.url}/topup`);
+    expect(popup.url()).toBe(`${app.gateway.url}/topup`);
     // the new window has no handle on the studio page
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     await popup.close();
@@ -127,7 +95,7 @@ describe('failure hints and the quota dialog', () => {
     await page.getByRole('button', { name: /有同款模型 gpt-image-2，直接继续/ }).click();
     await expect.poll(async () => (await storedData('quota')).providerId, LONG).toBe('q');
     await expect.poll(async () => ((await storedData('quota')).results as unknown[] | undefined)?.length ?? 0, LONG).toBe(1);
-    expect(gateway.requestsTo('POST', '/q/v1/images/generations')).toHaveLength(1);
+    expect(app.gateway.requestsTo('POST', '/q/v1/images/generations')).toHaveLength(1);
   });
 
   it('a missing model offers "换个模型", which selects the node alone and opens its model menu', async () => {

@@ -1,38 +1,29 @@
 // Model management, defaults, series and tiers, capability corrections and the web channel panel
 // of the settings dialog, in Chromium against the real server and the fake gateway.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const TEXT = ['claude-opus-4', 'gpt-5.5'];
 const IMAGE = ['nano-banana-pro', 'nano-banana-pro-vip', 'nano-banana-pro-official', 'seedream-4'];
 const VIDEO = ['sora-2'];
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-settings-models-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 const patches: unknown[] = [];
 
 const dialog = () => page.getByRole('dialog', { name: '设置' });
 const field = (label: string) => dialog().getByLabel(label, { exact: true });
 
 async function stored(): Promise<Record<string, unknown>> {
-  const list = (await (await fetch(`${server.url}/api/providers`)).json()) as Record<string, unknown>[];
+  const list = (await (await fetch(`${app.server.url}/api/providers`)).json()) as Record<string, unknown>[];
   return list.find((provider) => provider.id === 'gw') ?? {};
 }
 
 async function openPage(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForSettledApp(page);
 }
 
 async function openSettings(subTab?: string): Promise<void> {
@@ -53,40 +44,25 @@ async function save(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  gateway.on('GET', '/v1/models', () => ({ body: { object: 'list', data: [...TEXT, ...IMAGE, ...VIDEO].map((id) => ({ id, object: 'model' })) } }));
-  temp = makeTempDir('qy-settings-models-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
+  app.gateway.on('GET', '/v1/models', () => ({ body: { object: 'list', data: [...TEXT, ...IMAGE, ...VIDEO].map((id) => ({ id, object: 'model' })) } }));
   const provider = {
     id: 'gw',
     name: '网关',
     protocol: 'openai-compatible',
-    baseUrl: `${gateway.url}/v1`,
+    baseUrl: `${app.gateway.url}/v1`,
     apiKey: 'sk-models-0123456789',
     availableModels: [...TEXT, ...IMAGE, ...VIDEO],
     modelGroups: { text: TEXT, image: IMAGE, video: VIDEO },
     categoryOverrides: Object.fromEntries([...IMAGE.map((id) => [id, 'image']), ...VIDEO.map((id) => [id, 'video'])]),
   };
-  const put = await fetch(`${server.url}/api/providers`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify([provider]) });
-  expect(put.ok).toBe(true);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1500, height: 1100 } });
+  await app.put('/api/providers', [provider]);
+  const context = await app.newContext({ viewport: { width: 1500, height: 1100 } });
   page = await context.newPage();
   page.on('dialog', (question) => void question.dismiss());
   page.on('request', (request) => {
     if (request.method() === 'PATCH' && new URL(request.url()).pathname === '/api/home-preferences') patches.push(request.postDataJSON());
   });
   await openPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('the global defaults', () => {
@@ -100,7 +76,7 @@ describe('the global defaults', () => {
     await expect.poll(() => patches.at(-1), LONG).toEqual({ models: { gw: 'claude-opus-4' } });
     await homeModel.selectOption('');
     await expect.poll(() => patches.at(-1), LONG).toEqual({ models: { gw: '' } });
-    const preferences = (await (await fetch(`${server.url}/api/home-preferences`)).json()) as Record<string, Record<string, string>>;
+    const preferences = (await (await fetch(`${app.server.url}/api/home-preferences`)).json()) as Record<string, Record<string, string>>;
     expect(preferences.nodeProviders).toMatchObject({ image: 'gw' });
     expect(preferences.models).toMatchObject({ gw: '' });
     // nothing entered the draft: closing asks nothing and the provider is unchanged
@@ -198,7 +174,7 @@ describe('the web channel panel', () => {
     await panel.getByRole('switch', { name: '开启网页渠道' }).click();
     await panel.getByRole('switch', { name: '关闭网页渠道' }).waitFor();
     await expect.poll(() => entry.locator('.qy-provider-models').textContent(), LONG).toBe('Gemini 未登录');
-    expect(((await (await fetch(`${server.url}/api/web-channel`)).json()) as { enabled: boolean }).enabled).toBe(true);
+    expect(((await (await fetch(`${app.server.url}/api/web-channel`)).json()) as { enabled: boolean }).enabled).toBe(true);
     await dialog().getByRole('tab', { name: 'ChatGPT' }).click();
     await dialog().getByText('ChatGPT 网页暂未接入，后续版本支持。').waitFor();
     await closeSettings();

@@ -6,12 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog, Locator, Page } from 'playwright-core';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
 const KEY = 'sk-gateway-0123456789abcdef';
 const PROJECT = '接口设置';
@@ -24,13 +21,8 @@ interface SentRequest {
   body: unknown;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-settings-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
-let dataDir: string;
 let picture: Buffer;
 let listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
 let listDelayMs = 0;
@@ -43,7 +35,7 @@ const tests = () => sent.filter((request) => request.path === '/api/providers/te
 const puts = () => sent.filter((request) => request.method === 'PUT' && request.path === '/api/providers');
 
 async function storedProviders(): Promise<Record<string, unknown>[]> {
-  return (await (await fetch(`${server.url}/api/providers`)).json()) as Record<string, unknown>[];
+  return (await (await fetch(`${app.server.url}/api/providers`)).json()) as Record<string, unknown>[];
 }
 
 const dialog = () => page.getByRole('dialog', { name: '设置' });
@@ -70,29 +62,14 @@ async function savedAndIdle(): Promise<void> {
   await expect.poll(() => dialog().getByRole('button', { name: '取消' }).isEnabled(), LONG).toBe(true);
 }
 
-async function openPage(): Promise<void> {
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-}
+const openPage = () => waitForSettledApp(page);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
-  gateway = await startFakeGateway();
-  gateway.on('GET', '/v1/models', () => ({ delayMs: listDelayMs, body: { object: 'list', data: listedModels.map((id) => ({ id, object: 'model' })) } }));
-  gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
-  temp = makeTempDir('qy-settings-');
-  dataDir = path.join(temp.dir, 'data');
-  server = await startTestServer({ distDir, dataDir });
-  const put = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } }),
-  });
-  expect(put.ok).toBe(true);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1500, height: 1000 } });
+  app.gateway.on('GET', '/v1/models', () => ({ delayMs: listDelayMs, body: { object: 'list', data: listedModels.map((id) => ({ id, object: 'model' })) } }));
+  app.gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
+  await app.putProject(PROJECT, { nodes: [] });
+  const context = await app.newContext({ viewport: { width: 1500, height: 1000 } });
   page = await context.newPage();
   page.on('dialog', (question: Dialog) => {
     asked.push(question.message());
@@ -109,16 +86,8 @@ beforeAll(async () => {
     }
     sent.push({ method: request.method(), path: url.pathname, body });
   });
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   await openPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('a new user adds a provider', () => {
@@ -136,13 +105,13 @@ describe('a new user adds a provider', () => {
 
   it('tests once after the pause, brings the models in disabled, saves one enabled image model, and the node generates', async () => {
     await openSettings();
-    await field('Base URL').fill(`${gateway.url}/v1`);
+    await field('Base URL').fill(`${app.gateway.url}/v1`);
     // Each key press comes before the pause runs out, so the test waits for the last one.
     await field('API 密钥').pressSequentially(KEY.slice(0, 4), { delay: 500 });
     expect(tests()).toHaveLength(0);
     await field('API 密钥').pressSequentially(KEY.slice(4));
     await expect.poll(() => tests().length, LONG).toBe(1);
-    expect(tests()[0].body).toMatchObject({ baseUrl: `${gateway.url}/v1`, apiKey: KEY, protocol: 'openai-compatible' });
+    expect(tests()[0].body).toMatchObject({ baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, protocol: 'openai-compatible' });
 
     await expect.poll(() => message().textContent(), LONG).toBe('模型列表检测通过，已从「新接口」获取 3 个模型；实际生成尚未验证。');
     const report = dialog().getByTestId('test-report');
@@ -163,14 +132,14 @@ describe('a new user adds a provider', () => {
     await savedAndIdle();
     expect(puts()).toHaveLength(1);
     const [saved] = await storedProviders();
-    expect(saved).toMatchObject({ name: '新接口', baseUrl: `${gateway.url}/v1`, availableModels: listedModels, hiddenModels: ['gpt-5.5', 'ideogram-v3'] });
+    expect(saved).toMatchObject({ name: '新接口', baseUrl: `${app.gateway.url}/v1`, availableModels: listedModels, hiddenModels: ['gpt-5.5', 'ideogram-v3'] });
     expect(saved.apiKey).toBe(`••••${KEY.slice(-4)}`);
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     expect(asked).toEqual([]);
 
     // an image node on the saved provider generates through the gateway
-    await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
+    await fetch(`${app.server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -184,8 +153,8 @@ describe('a new user adds a provider', () => {
     const node = page.locator('.react-flow__node[data-id="cat"]');
     await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
     await node.locator('.send-btn').click();
-    await expect.poll(() => gateway.hits('POST', '/v1/images/generations'), LONG).toBe(1);
-    expect(gateway.requestsTo('POST', '/v1/images/generations')[0].headers.authorization).toBe(`Bearer ${KEY}`);
+    await expect.poll(() => app.gateway.hits('POST', '/v1/images/generations'), LONG).toBe(1);
+    expect(app.gateway.requestsTo('POST', '/v1/images/generations')[0].headers.authorization).toBe(`Bearer ${KEY}`);
     await node.locator('.mcard img').first().waitFor(LONG);
   });
 });
@@ -225,11 +194,11 @@ describe('the automatic test', () => {
   it('cleans a pasted endpoint address on leaving the field and says so', async () => {
     await openSettings();
     await dialog().getByRole('button', { name: '新增接口' }).click();
-    const address = `${gateway.url}/v1/chat/completions`;
+    const address = `${app.gateway.url}/v1/chat/completions`;
     await field('Base URL').fill(address);
     await field('Base URL').press('Tab');
-    expect(await field('Base URL').inputValue()).toBe(`${gateway.url}/v1`);
-    expect(await message().textContent()).toBe(`地址已自动纠正为 ${gateway.url}/v1（只需填到 /v1，接口路径程序会自己加）`);
+    expect(await field('Base URL').inputValue()).toBe(`${app.gateway.url}/v1`);
+    expect(await message().textContent()).toBe(`地址已自动纠正为 ${app.gateway.url}/v1（只需填到 /v1，接口路径程序会自己加）`);
     await closeAccepting();
   });
 
@@ -274,7 +243,7 @@ describe('the automatic test', () => {
     await dialog().getByRole('button', { name: '新增接口' }).click();
     const [saved, added] = [dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(0), dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(1)];
     const before = tests().length;
-    await field('Base URL').fill(`${gateway.url}/v1`);
+    await field('Base URL').fill(`${app.gateway.url}/v1`);
     await field('API 密钥').fill('sk-half');
     await expect.poll(() => tests().length, LONG).toBe(before + 1);
     await field('API 密钥').fill(KEY);
@@ -325,9 +294,8 @@ describe('saving', () => {
     await openSettings();
     await field('接口名称').fill('主网关');
     const list = await storedProviders();
-    const other = { id: 'elsewhere', name: '别处的', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-elsewhere-9876', availableModels: ['gpt-5.5'] };
-    const reply = await fetch(`${server.url}/api/providers`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify([...list, other]) });
-    expect(reply.ok).toBe(true);
+    const other = { id: 'elsewhere', name: '别处的', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-elsewhere-9876', availableModels: ['gpt-5.5'] };
+    await app.put('/api/providers', [...list, other]);
     await dialog().getByRole('button', { name: '保存全部接口' }).click();
     await savedAndIdle();
     const stored = await storedProviders();
@@ -341,7 +309,7 @@ describe('saving', () => {
   });
 
   it('sends nothing when the current list cannot be read', async () => {
-    const file = path.join(dataDir, 'providers.json');
+    const file = path.join(app.dataDir, 'providers.json');
     const good = fs.readFileSync(file);
     await openSettings();
     await field('接口名称').fill('改过的名字');
@@ -361,9 +329,8 @@ describe('saving', () => {
 
   it('saves repeated model ids once each, trimmed, and closing then asks nothing', async () => {
     const list = await storedProviders();
-    const repeated = { id: 'twice', name: '重复', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-twice-5555', availableModels: ['gpt-5.5', ' gpt-5.5 ', 'gpt-image-2', 'gpt-image-2'] };
-    const reply = await fetch(`${server.url}/api/providers`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify([...list, repeated]) });
-    expect(reply.ok).toBe(true);
+    const repeated = { id: 'twice', name: '重复', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-twice-5555', availableModels: ['gpt-5.5', ' gpt-5.5 ', 'gpt-image-2', 'gpt-image-2'] };
+    await app.put('/api/providers', [...list, repeated]);
     expect((await storedProviders())[2].availableModels).toEqual(['gpt-5.5', 'gpt-5.5', 'gpt-image-2', 'gpt-image-2']);
     await page.reload();
     await openPage();
