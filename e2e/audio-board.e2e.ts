@@ -5,21 +5,18 @@
 // sheet, undoes at most 30 strokes, erases to white, keeps an existing picture's size and saves
 // "画板.png" into the node.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { encodeWavBytes } from '../page/media-node/wav';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
 import { canvasNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '声音与画板';
 const RATE = 8000;
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
 let voiceUrl = '';
 const confirms: string[] = [];
@@ -35,43 +32,18 @@ function wav(seconds: number, loud: boolean): Buffer {
   return Buffer.from(encodeWavBytes(sound, 0, seconds));
 }
 
-async function upload(body: Buffer, name: string, type: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(body)], { type }), name);
-  const reply = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { url: string }).url;
-}
-
-async function put(path: string, body: unknown) {
-  const reply = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedNodes(): Promise<StoredNode[]> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: StoredNode[] }).nodes;
-}
-
-const storedData = async (id: string) => (await storedNodes()).find((node) => node.id === id)?.data ?? {};
-
-async function openPage() {
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node[data-id="voice"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-}
+const upload = (body: Buffer, name: string, type: string) => app.upload(PROJECT, body, name, type);
+const storedNodes = async () => (await app.storedProject<{ nodes: StoredNode[] }>(PROJECT)).nodes;
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
+const openPage = () => waitForCanvas(page, 'voice');
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
+  await app.putProject(PROJECT, { nodes: [] });
   voiceUrl = await upload(wav(40, true), '旁白.wav', 'audio/wav');
   const quietUrl = await upload(wav(2, false), '静音.wav', 'audio/wav');
   const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#36c' } }).png().toBuffer();
   const pictureUrl = await upload(picture, '旧画.png', 'image/png');
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('voice', 40, 40, { kind: 'audio', code: 'AUDIO1', url: voiceUrl, name: '旁白.wav', source: 'upload' }),
       media('quiet', 40, 400, { kind: 'audio', code: 'AUDIO2', url: quietUrl, name: '静音.wav', source: 'upload' }),
@@ -81,20 +53,14 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 0, y: 0, zoom: 0.8 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
   page.on('dialog', (dialog) => {
     confirms.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   await openPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const board = () => page.getByRole('dialog', { name: '画板' });
@@ -225,7 +191,7 @@ describe('the audio trim dialog', () => {
     const source = (await storedNodes()).find((entry) => entry.id === 'voice')!;
     expect(clip.data.kind).toBe('audio');
     expect(clip.position.x).toBeGreaterThan(source.position.x);
-    const bytes = Buffer.from(await (await fetch(`${server.url}${clip.data.url as string}`)).arrayBuffer());
+    const bytes = Buffer.from(await (await fetch(`${app.server.url}${clip.data.url as string}`)).arrayBuffer());
     expect(bytes.toString('ascii', 36, 40)).toBe('data');
     // the browser decodes at its own rate; the header names the rate and channels of the frames written
     const [channels, rate] = [bytes.readUInt16LE(22), bytes.readUInt32LE(24)];

@@ -2,15 +2,11 @@
 // with its plan and cost estimate, upstream first with the upstream's new result fed on,
 // at most ten nodes at once, "以后不再提示", stopping the queue, the wait at a balance
 // refusal and the summary of a line that failed.
-import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '整组执行';
@@ -18,12 +14,8 @@ const KEY = 'sk-gateway-0123456789abcdef';
 const LONG = { timeout: 30_000, interval: 100 };
 const VIDEO = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64, 7)]);
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-batch-', server: { runTiming: { imagePollMs: 100, videoPollMs: 100, retryDelays: [] } } });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 let picture: Buffer;
 const generateBodies: { body: Record<string, unknown>; at: number }[] = [];
 /** Image submits the gateway holds open at this moment, and the most seen at once. */
@@ -38,16 +30,10 @@ const wire = (source: string, target: string) => ({ id: `${source}-${target}`, s
 const image = (code: string, prompt: string, parentId: string, x: number, y: number, id = code.toLowerCase()) =>
   media(id, x, y, { kind: 'image', code, providerId: 'gw', model: 'gpt-image-2', prompt }, { parentId });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
 async function openProject(nodes: unknown[], edges: unknown[], viewport = { x: 40, y: 80, zoom: 0.5 }): Promise<void> {
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes, edges, viewport });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await app.putProject(PROJECT, { nodes, edges, viewport });
+  await page.goto(`${app.server.url}/`);
+  await waitForSettledApp(page);
 }
 
 /** Selects the group alone by its title and presses one of its toolbar buttons. */
@@ -58,13 +44,10 @@ async function groupButton(id: string, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
   picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).png().toBuffer();
-  gateway = await startFakeGateway();
-  gateway.on('GET', '/api/status', () => ({ body: { success: true, data: { quota_per_unit: 500_000, quota_display_type: 'USD' } } }));
-  gateway.on('GET', '/api/pricing', () => ({ body: { success: true, group_ratio: { default: 1 }, data: [{ model_name: 'gpt-image-2', quota_type: 1, model_price: 0.04 }] } }));
-  gateway.on('POST', '/v1/images/generations', (request) => {
+  app.gateway.on('GET', '/api/status', () => ({ body: { success: true, data: { quota_per_unit: 500_000, quota_display_type: 'USD' } } }));
+  app.gateway.on('GET', '/api/pricing', () => ({ body: { success: true, group_ratio: { default: 1 }, data: [{ model_name: 'gpt-image-2', quota_type: 1, model_price: 0.04 }] } }));
+  app.gateway.on('POST', '/v1/images/generations', (request) => {
     const prompt = String((request.json as { prompt?: unknown } | undefined)?.prompt ?? '');
     if (prompt.includes('额度') && quotaOpen) return { status: 402, body: { error: { message: 'insufficient_user_quota: 用户额度不足' } } };
     if (prompt.includes('坏')) return { status: 400, body: { error: { message: 'Your request was rejected by the safety system: content_policy_violation' } } };
@@ -78,32 +61,21 @@ beforeAll(async () => {
     setTimeout(() => (openSlow -= 1), 2000);
     return { ...reply, delayMs: 2000 };
   });
-  gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
-  gateway.queue('POST', '/v2/videos/generations', { body: { task_id: 'v-1' } });
-  gateway.on('GET', '/v2/videos/generations/v-1', () => ({ body: { status: 'SUCCESS', data: { output: `${gateway.url}/files/clip.mp4` } } }));
-  gateway.on('GET', '/files/clip.mp4', () => ({ headers: { 'content-type': 'video/mp4' }, body: VIDEO }));
+  app.gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
+  app.gateway.queue('POST', '/v2/videos/generations', { body: { task_id: 'v-1' } });
+  app.gateway.on('GET', '/v2/videos/generations/v-1', () => ({ body: { status: 'SUCCESS', data: { output: `${app.gateway.url}/files/clip.mp4` } } }));
+  app.gateway.on('GET', '/files/clip.mp4', () => ({ headers: { 'content-type': 'video/mp4' }, body: VIDEO }));
 
-  temp = makeTempDir('qy-batch-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data'), runTiming: { imagePollMs: 100, videoPollMs: 100, retryDelays: [] } });
-  browser = await launchBrowser();
-  await put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, topupUrl: `${gateway.url}/topup`, availableModels: ['gpt-image-2'] },
-    { id: 'comfly', name: '视频站', protocol: 'comfly', baseUrl: gateway.url, apiKey: KEY, availableModels: ['sora-2'], categoryOverrides: { 'sora-2': 'video' } },
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, topupUrl: `${app.gateway.url}/topup`, availableModels: ['gpt-image-2'] },
+    { id: 'comfly', name: '视频站', protocol: 'comfly', baseUrl: app.gateway.url, apiKey: KEY, availableModels: ['sora-2'], categoryOverrides: { 'sora-2': 'video' } },
   ]);
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
   page.on('request', (request) => {
     if (new URL(request.url()).pathname !== '/api/generate') return;
     generateBodies.push({ body: request.postDataJSON() as Record<string, unknown>, at: Date.now() });
   });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('running a group', () => {
@@ -206,8 +178,7 @@ describe('running a group', () => {
     // the ten submitted runs still come back, each as the node's second result; the eleventh never started
     const twice = async () => {
       await page.keyboard.press('Control+s');
-      const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-      const nodes = ((await reply.json()) as { nodes: { data: { results?: unknown[] } }[] }).nodes;
+      const { nodes } = await app.storedProject<{ nodes: { data: { results?: unknown[] } }[] }>(PROJECT);
       return nodes.filter((node) => node.data.results?.length === 2).length;
     };
     await expect.poll(twice, LONG).toBe(10);

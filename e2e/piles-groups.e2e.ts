@@ -3,13 +3,10 @@
 // while a short drag only previews, and "取消堆叠" brings the members back in their old
 // arrangement around the pile's present place; a group title of spaces keeps the old title,
 // the last member dragged out takes its group with it, and a full group takes no more.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '堆叠与分组';
@@ -25,11 +22,8 @@ interface StoredNode {
   data: Record<string, unknown>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ tempDir: 'qy-piles-' });
 let page: Page;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 
 const text = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -40,22 +34,12 @@ const text = (id: string, x: number, y: number, extra: Record<string, unknown> =
 });
 const image = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) => ({ id, type: 'media', position: { x, y }, data: { kind: 'image', code: id.toUpperCase() }, ...extra });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function stored(): Promise<StoredNode[]> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: StoredNode[] }).nodes;
-}
+const stored = async () => (await app.storedProject<{ nodes: StoredNode[] }>(PROJECT)).nodes;
 
 async function openProject(nodes: unknown[], wait: string): Promise<void> {
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes, edges: [], viewport: VIEWPORT });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await canvasNode(page, wait).waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await app.putProject(PROJECT, { nodes, edges: [], viewport: VIEWPORT });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, wait);
 }
 
 /** Saves with the shortcut and answers the stored nodes once the save went through. */
@@ -91,20 +75,8 @@ async function canvasPoint(screen: { x: number; y: number }): Promise<{ x: numbe
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  temp = makeTempDir('qy-piles-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  temp?.remove();
 });
 
 // Three images that filled the box (0, 0)–(500, 500), piled and then moved so the pile's centre is (900, 200).
@@ -204,7 +176,7 @@ describe('group frames', () => {
     await form.getByLabel('分类').fill('电商');
     await form.getByLabel('名称').press('Control+Enter');
     await form.waitFor({ state: 'detached' });
-    const workflows = (await (await fetch(`${server.url}/api/workflows`)).json()) as { title: string; category: string; nodes: { type?: string }[] }[];
+    const workflows = (await (await fetch(`${app.server.url}/api/workflows`)).json()) as { title: string; category: string; nodes: { type?: string }[] }[];
     expect(workflows).toHaveLength(1);
     expect(workflows[0]).toMatchObject({ title: '白底主图', category: '电商' });
     expect(workflows[0].nodes.filter((node) => node.type !== 'group')).toHaveLength(2);
