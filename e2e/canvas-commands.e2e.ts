@@ -1,61 +1,26 @@
 // The canvas commands in Chromium against the real server: copy and paste through the system
 // clipboard, the Ctrl keys and where they stay out, the Q pie menu, the right-click menu and the
 // multi-selection toolbar with its pull.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext | undefined;
+const app = useAppSuite({ perTest: true });
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const wire = (id: string, source: string, target: string) => ({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 
-async function putProject(name: string, nodes: unknown[], edges: unknown[] = []) {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } }),
-  });
-  expect(reply.ok).toBe(true);
-}
-
-beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function waitForCanvas(page: Page) {
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node').first().waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-}
+const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) => app.putProject(name, { nodes, edges });
 
 /** Opens the canvas on the newest project, with clipboard access. */
 async function openCanvas(): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEW });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const context = await app.newContext({ viewport: VIEW });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
   const page = await context.newPage();
-  page.on('dialog', (dialog) => {
-    throw new Error(`unexpected browser dialog: ${dialog.message()}`);
-  });
-  await page.goto(`${server.url}/`);
+  refuseDialogs(page);
+  await page.goto(`${app.server.url}/`);
   await waitForCanvas(page);
   return page;
 }

@@ -1,16 +1,14 @@
 // The canvas controls a new user reaches first, in Chromium against the real server: the
 // right-button marquee, Ctrl+S, renaming from the project bar, the browser's own menu in text
 // fields, and that no visible enabled control of the canvas does nothing when pressed.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '控件';
 
-let browser: Browser;
-let server: TestServer;
+const app = useAppSuite({ perTest: true });
 let context: BrowserContext | undefined;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
@@ -22,48 +20,15 @@ const NODES = [
   media('c', 0, 480, { kind: 'text', code: 'TEXT1' }),
 ];
 
-async function putProject(name: string, nodes: unknown[], edges: unknown[] = []) {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } }),
-  });
-  expect(reply.ok).toBe(true);
-}
-
-beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) => app.putProject(name, { nodes, edges });
 
 /** Opens the canvas on the newest project; a stand-in folder picker keeps saves in the browser's own storage. */
 async function openCanvas(): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEW });
-  await context.addInitScript(() => {
-    Object.assign(window, {
-      showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('作品', { create: true }),
-    });
-  });
+  context = await app.newContext({ viewport: VIEW, folderPicker: '作品' });
   const page = await context.newPage();
-  page.on('dialog', (dialog) => {
-    throw new Error(`unexpected browser dialog: ${dialog.message()}`);
-  });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.react-flow__node').first().waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  refuseDialogs(page);
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page);
   return page;
 }
 
@@ -132,9 +97,9 @@ describe('canvas controls', () => {
     await field.press('Enter');
     await expect.poll(() => page.getByTestId('project-name').textContent()).toBe('改名后');
     await expect
-      .poll(async () => ((await (await fetch(`${server.url}/api/projects`)).json()) as { name: string }[]).map((entry) => entry.name))
+      .poll(async () => ((await (await fetch(`${app.server.url}/api/projects`)).json()) as { name: string }[]).map((entry) => entry.name))
       .toContain('改名后');
-    const names = ((await (await fetch(`${server.url}/api/projects`)).json()) as { name: string }[]).map((entry) => entry.name);
+    const names = ((await (await fetch(`${app.server.url}/api/projects`)).json()) as { name: string }[]).map((entry) => entry.name);
     expect(names).not.toContain('改名前');
   });
 
@@ -254,15 +219,10 @@ const SCOPES: Scope[] = [
 describe('no dead controls', () => {
   it('every visible enabled control of the canvas chrome, the dock, the project menu and a selected node changes or opens something', { timeout: 240_000 }, async () => {
     // two providers, so the run button and the provider switch are on; nothing answers at their address
-    const providers = await fetch(`${server.url}/api/providers`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify([
-        { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
-        { id: 'p2', name: '备用', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
-      ]),
-    });
-    expect(providers.ok).toBe(true);
+    await app.put('/api/providers', [
+      { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+      { id: 'p2', name: '备用', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
+    ]);
     await putProject(PROJECT, [
       media('a', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2', prompt: '一只猫' }),
       media('b', 1400, 0, { kind: 'image', code: 'IMAGE2' }),
@@ -284,10 +244,8 @@ describe('no dead controls', () => {
     });
     const fresh = async () => {
       // a control that started a download or a navigation may still hold the page: try once more
-      await page.goto(`${server.url}/`).catch(() => page.goto(`${server.url}/`));
-      await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-      await page.locator('.react-flow__node[data-id="a"]').waitFor();
-      await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+      await page.goto(`${app.server.url}/`).catch(() => page.goto(`${app.server.url}/`));
+      await waitForCanvas(page, 'a');
     };
 
     // Menus close with Escape; a control that left the canvas or opened a dialog needs a fresh page.

@@ -3,17 +3,15 @@
 // the full-screen viewer of image and text nodes, and the import dialog's folder checks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { makeTempDir } from '../test/support/temp-dir';
 
 const VIEW = { width: 1440, height: 900 };
 
-let browser: Browser;
-let server: TestServer;
+const app = useAppSuite({ perTest: true });
 let context: BrowserContext | undefined;
 
 type SavedProject = { nodes: { id: string; parentId?: string; position: { x: number; y: number }; data: Record<string, unknown> }[]; edges: { id: string; source: string; target: string }[] };
@@ -21,49 +19,20 @@ type SavedProject = { nodes: { id: string; parentId?: string; position: { x: num
 const media = (id: string, x: number, y: number, data: Record<string, unknown>, fields: Record<string, unknown> = {}) => ({ id, type: 'media', position: { x, y }, data, ...fields });
 const wire = (id: string, source: string, target: string) => ({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 
-async function putProject(name: string, nodes: unknown[], edges: unknown[] = []) {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(name)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } }),
-  });
-  expect(reply.ok).toBe(true);
-}
+const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) => app.putProject(name, { nodes, edges });
 
 async function savedProject(page: Page, name: string): Promise<SavedProject> {
   await page.keyboard.press('Control+s');
   await page.getByText(`✓ 已保存到 …/作品/${name}`).waitFor();
-  return (await (await fetch(`${server.url}/api/projects/${encodeURIComponent(name)}`)).json()) as SavedProject;
+  return app.storedProject<SavedProject>(name);
 }
-
-beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** Opens the newest project; a key press ends the layout watch, so the view stays where the test puts it. */
 async function openCanvas(firstNode: string): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEW });
-  await context.addInitScript(() => {
-    Object.assign(window, { showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('作品', { create: true }) });
-  });
+  context = await app.newContext({ viewport: VIEW, folderPicker: '作品' });
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await canvasNode(page, firstNode).waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, firstNode);
   await page.keyboard.press('Shift');
   return page;
 }
@@ -159,7 +128,7 @@ describe('drag snapping', () => {
 
 /** Small JPEGs of distinct sizes and colours, encoded by the browser. */
 async function jpegs(): Promise<string[]> {
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   const urls = await page.evaluate(() =>
     [['#c0392b', 40, 30], ['#27ae60', 60, 30], ['#2980b9', 30, 30]].map(([colour, w, h]) => {
       const canvas = document.createElement('canvas');
@@ -183,7 +152,7 @@ describe('full-screen viewer', () => {
       media('bad', 600, 0, { kind: 'image', code: 'IMAGE2', url: 'file:///etc/passwd.png' }),
     ]);
     const page = await openCanvas('img');
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     await canvasNode(page, 'img').locator('.qy-card-box').dblclick();
     const viewer = page.getByRole('dialog', { name: '全屏预览' });
     await viewer.waitFor();
@@ -271,7 +240,7 @@ describe('full-screen viewer', () => {
 describe('import dialog', () => {
   /** Writes the server's folder form of a project into the folder, as saving to a folder does. */
   async function writeProjectFolder(name: string, into: string) {
-    const base = `${server.url}/api/projects/${encodeURIComponent(name)}`;
+    const base = `${app.server.url}/api/projects/${encodeURIComponent(name)}`;
     const manifest = (await (await fetch(`${base}/folder-manifest`)).json()) as { files: { name: string }[] };
     for (const entry of manifest.files) {
       const target = path.join(into, ...entry.name.split('/'));
@@ -287,7 +256,7 @@ describe('import dialog', () => {
       await writeProjectFolder('原项目', path.join(temp.dir, '两个', '甲'));
       await writeProjectFolder('原项目', path.join(temp.dir, '两个', '乙'));
       await writeProjectFolder('原项目', path.join(temp.dir, '带回'));
-      await fetch(`${server.url}/api/projects/${encodeURIComponent('原项目')}`, { method: 'DELETE' });
+      await fetch(`${app.server.url}/api/projects/${encodeURIComponent('原项目')}`, { method: 'DELETE' });
       await putProject('别的', [media('other', 0, 0, { kind: 'text', code: 'TEXT1', text: '别的' })]);
       const page = await openCanvas('other');
       const pick = async (button: string, files: string) => {

@@ -2,60 +2,33 @@
 // edge keeps its panel and parameter popover inside the window and above the toolbar, Escape
 // in the popover closes only the popover, deleting a pile takes its members and their wires,
 // and a provider switch shows what the model changed for a moment.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext | undefined;
+const app = useAppSuite({ perTest: true });
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const wire = (id: string, source: string, target: string) => ({ id, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 
-async function put(url: string, body: unknown) {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) =>
-  put(`/api/projects/${encodeURIComponent(name)}`, { nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } });
+const putProject = (name: string, nodes: unknown[], edges: unknown[] = []) => app.putProject(name, { nodes, edges });
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
   // the second provider's channel renders this model at 1K only
-  await put('/api/providers', [
+  await app.put('/api/providers', [
     { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
     { id: 'p2', name: '备用', protocol: 'grsai', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test', availableModels: ['gpt-image-2'] },
   ]);
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /** Opens the newest project; a key press ends the layout watch, so the view stays where the test puts it. */
 async function openCanvas(firstNode: string): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEW });
-  await context.addInitScript(() => {
-    Object.assign(window, { showDirectoryPicker: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('作品', { create: true }) });
-  });
+  const context = await app.newContext({ viewport: VIEW, folderPicker: '作品' });
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator(`.react-flow__node[data-id="${firstNode}"]`).waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, firstNode);
   await page.keyboard.press('Shift');
   return page;
 }
@@ -139,7 +112,7 @@ describe('canvas layout', () => {
     await page.locator('.react-flow__node[data-id="pile"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Control+s');
     await page.getByText('✓ 已保存到 …/作品/堆叠').waitFor();
-    const saved = (await (await fetch(`${server.url}/api/projects/${encodeURIComponent('堆叠')}`)).json()) as { nodes: { id: string }[]; edges: { id: string }[] };
+    const saved = await app.storedProject<{ nodes: { id: string }[]; edges: { id: string }[] }>('堆叠');
     expect(saved.nodes.map((entry) => entry.id).sort()).toEqual(['x', 'y']);
     expect(saved.edges.map((entry) => entry.id)).toEqual(['w3']);
   });

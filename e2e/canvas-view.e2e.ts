@@ -2,68 +2,43 @@
 // full reference list, loop), a double click opens the create menu inside the window, and a
 // wire dropped near a node joins it while one dropped farther opens the create menu; the
 // minimap draws every node and pans and zooms the view.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { canvasNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1400, height: 900 };
 
-let browser: Browser;
-let distDir: string;
-let server: TestServer;
-let context: BrowserContext;
+const app = useAppSuite();
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 
 beforeAll(async () => {
-  distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-  server = await startTestServer({ distDir });
-  const providers = await fetch(`${server.url}/api/providers`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify([
-      { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test', availableModels: ['seedream-4-layer-decomposition'] },
-    ]),
+  await app.put('/api/providers', [
+    { id: 'p1', name: '网关', protocol: 'openai-compatible', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test', availableModels: ['seedream-4-layer-decomposition'] },
+  ]);
+  await app.putProject('连线', {
+    nodes: [
+      media('a', 0, 0, { kind: 'image', code: 'IMAGE1' }),
+      // its own picture fills the single reference place of its model
+      media('b', 400, 0, { kind: 'image', code: 'IMAGE2', providerId: 'p1', model: 'seedream-4-layer-decomposition', url: PIXEL }),
+      media('d', 800, 0, { kind: 'image', code: 'IMAGE3' }),
+      media('c', 0, 450, { kind: 'audio', code: 'AUDIO1' }),
+      media('e', 800, 450, { kind: 'text', code: 'TEXT1' }),
+    ],
+    edges: [{ id: 'ad', source: 'a', target: 'd', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
   });
-  expect(providers.ok).toBe(true);
-  const project = await fetch(`${server.url}/api/projects/${encodeURIComponent('连线')}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nodes: [
-        media('a', 0, 0, { kind: 'image', code: 'IMAGE1' }),
-        // its own picture fills the single reference place of its model
-        media('b', 400, 0, { kind: 'image', code: 'IMAGE2', providerId: 'p1', model: 'seedream-4-layer-decomposition', url: PIXEL }),
-        media('d', 800, 0, { kind: 'image', code: 'IMAGE3' }),
-        media('c', 0, 450, { kind: 'audio', code: 'AUDIO1' }),
-        media('e', 800, 450, { kind: 'text', code: 'TEXT1' }),
-      ],
-      edges: [{ id: 'ad', source: 'a', target: 'd', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
-      viewport: { x: 0, y: 0, zoom: 1 },
-    }),
-  });
-  expect(project.ok).toBe(true);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 async function openCanvas(): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.goto(`${app.server.url}/`);
+  await waitForApp(page);
   expect(await page.getByTestId('project-name').textContent()).toBe('连线');
-  await page.locator('.react-flow__node[data-id="e"]').waitFor();
-  // the start splash takes the pointer until it leaves
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await canvasNode(page, 'e').waitFor();
+  await waitForSplashGone(page);
   return page;
 }
 
