@@ -2,32 +2,13 @@
 // accepted ones become nodes at once and upload side by side with their own progress, a
 // refused upload can be retried and a deleted node's upload ends quietly; "上传图片" of a
 // create menu wires the new image node; renames, the remove action and the close handshake.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 
-let browser: Browser;
-let distDir: string;
-let server: TestServer | undefined;
+// each test starts its own server
+const app = useAppSuite({ server: false, perTest: true });
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server?.stop();
-  server = undefined;
-});
 
 interface DroppedFile {
   name: string;
@@ -36,19 +17,14 @@ interface DroppedFile {
   png?: [number, number];
 }
 
-async function put(route: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server!.url}${route}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-const saveProject = (name: string, nodes: unknown[]) => put(`/api/projects/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
+const saveProject = (name: string, nodes: unknown[]) => app.putProject(name, { nodes });
 
 async function openRoot(setup?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  context = await app.newContext({ viewport: { width: 1400, height: 900 } });
   await setup?.(context);
   const page = await context.newPage();
-  await page.goto(`${server!.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForSettledApp(page);
   return page;
 }
 
@@ -74,7 +50,7 @@ async function dropFiles(page: Page, files: DroppedFile[], at = { x: 700, y: 450
 
 /** The address the autosaved project holds for the node of that file name. */
 async function storedUrl(project: string, name: string): Promise<string> {
-  const reply = await fetch(`${server!.url}/api/projects/${encodeURIComponent(project)}`);
+  const reply = await fetch(`${app.server.url}/api/projects/${encodeURIComponent(project)}`);
   if (!reply.ok) return '';
   const stored = (await reply.json()) as { nodes: { data: { name?: string; url?: string } }[] };
   return stored.nodes.find((node) => node.data.name === name)?.data.url ?? '';
@@ -111,7 +87,7 @@ function holdUploads(page: Page) {
 
 describe('dropping files onto the canvas', () => {
   it('five unsupported files give three reasons and the count of the rest, and no node', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     const page = await openRoot();
     await dropFiles(page, ['a', 'b', 'c', 'd', 'e'].map((name) => ({ name: `${name}.exe`, type: 'application/octet-stream' })));
     const reason = (name: string) => `不支持「${name}」的格式，请导入图片、视频、音频或文本文件（SVG、PDF、Office 文档暂不支持）`;
@@ -120,7 +96,7 @@ describe('dropping files onto the canvas', () => {
   });
 
   it('two pictures and a video are placed at once, fitted, uploaded side by side; a refusal can be retried and a deleted node ends quietly', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     const page = await openRoot();
     const uploads = holdUploads(page);
     await uploads.ready;
@@ -171,7 +147,7 @@ describe('dropping files onto the canvas', () => {
   });
 
   it('"上传图片" of the create menu pulled from a text node\'s output uploads the file into a wired image node in view', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('上传', [{ id: 'prompt', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: '一只猫', code: 'TEXT1' } }]);
     const page = await openRoot();
     const handle = (await page.locator('.react-flow__node[data-id="prompt"] .react-flow__handle.source').boundingBox())!;
@@ -204,7 +180,7 @@ describe('dropping files onto the canvas', () => {
 
 describe('the asset panel', () => {
   it('lists an uploaded file, locates its node and adds it to the canvas once more', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     const page = await openRoot();
     await dropFiles(page, [{ name: 'logo.png', type: 'image/png', png: [200, 200] }]);
     const node = nodeNamed(page, 'logo.png');
@@ -235,8 +211,8 @@ describe('library drops', () => {
   }
 
   it('a workflow lands as a titled group, a vanished character and a broken asset payload say so', async () => {
-    server = await startTestServer({ distDir });
-    const saved = await fetch(`${server.url}/api/workflows`, {
+    await app.startServer();
+    const saved = await fetch(`${app.server.url}/api/workflows`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -282,9 +258,9 @@ describe('renaming and removing projects', () => {
   }
 
   it('refuses bad and hidden names, and a never-saved canvas renamed keeps its name after a reload with no draft left', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('藏起来', [{ id: 'n', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: 'x' } }]);
-    const hidden = await fetch(`${server.url}/api/projects/${encodeURIComponent('藏起来')}/hide`, { method: 'POST' });
+    const hidden = await fetch(`${app.server.url}/api/projects/${encodeURIComponent('藏起来')}/hide`, { method: 'POST' });
     expect(hidden.ok).toBe(true);
     const page = await openRoot();
     // the library is empty of visible projects: the page opens a fresh untitled canvas
@@ -296,11 +272,11 @@ describe('renaming and removing projects', () => {
     await page.reload();
     await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
     expect(await page.getByTestId('project-name').textContent()).toBe('海报');
-    expect((await fetch(`${server.url}/api/drafts/Untitled`)).status).toBe(404);
+    expect((await fetch(`${app.server.url}/api/drafts/Untitled`)).status).toBe(404);
   });
 
   it('the library\'s remove asks, then hides the project', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('甲', [{ id: 'n', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: 'x' } }]);
     const page = await openRoot();
     page.once('dialog', (dialog) => void dialog.accept());
@@ -309,7 +285,7 @@ describe('renaming and removing projects', () => {
     await page.getByTestId('project-cards').getByRole('button', { name: /^(从项目库移除|删除) 甲$/ }).press('Enter');
     await expect.poll(() => page.getByTestId('project-cards').getByText('甲').count()).toBe(0);
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('library');
-    const list = await (await fetch(`${server.url}/api/projects`)).json();
+    const list = await (await fetch(`${app.server.url}/api/projects`)).json();
     expect(list.some((entry: { name: string }) => entry.name === '甲')).toBe(false);
   });
 });
@@ -338,8 +314,8 @@ describe('the close handshake on untitled canvases', () => {
   const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
   it('an empty "Untitled 3" closes at once; with a picture on it, "去改名" withdraws the close and opens the name field', async () => {
-    server = await startTestServer({ distDir });
-    await put(`/api/drafts/${encodeURIComponent('Untitled 3')}`, { nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
+    await app.startServer();
+    await app.put(`/api/drafts/${encodeURIComponent('Untitled 3')}`, { nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
     let page = await openRoot(bridgeStandIn);
     expect(await page.getByTestId('project-name').textContent()).toBe('Untitled 3');
     await requestClose(page);

@@ -1,56 +1,27 @@
 // The open project's life in Chromium against the real server: the autosave after a move, the
 // offer of a newer draft, the question before leaving unsaved changes, and the desktop close
 // handshake answered through a stand-in of the bridge that records its calls.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { HOME_VIEWPORT, useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
-let browser: Browser;
-let distDir: string;
-let server: TestServer | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server?.stop();
-  server = undefined;
-});
+// each test starts its own server
+const app = useAppSuite({ server: false, perTest: true });
 
 const textNode = (id: string, x: number, text = id) => ({ id, type: 'media', position: { x, y: 0 }, data: { kind: 'text', plain: true, text } });
 
-async function put(route: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server!.url}${route}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-}
-
-const saveProject = (name: string, nodes: unknown[]) => put(`/api/projects/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
-const saveDraft = (name: string, nodes: unknown[]) => put(`/api/drafts/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: { x: 0, y: 0, zoom: 1 } });
-const draftStatus = async (name: string) => (await fetch(`${server!.url}/api/drafts/${encodeURIComponent(name)}`)).status;
+const saveProject = (name: string, nodes: unknown[]) => app.putProject(name, { nodes });
+const saveDraft = (name: string, nodes: unknown[]) => app.put(`/api/drafts/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: HOME_VIEWPORT });
+const draftStatus = async (name: string) => (await fetch(`${app.server.url}/api/drafts/${encodeURIComponent(name)}`)).status;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pathOf = (request: Request) => decodeURIComponent(new URL(request.url()).pathname);
 
 async function openRoot(setup?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-  context = await browser.newContext();
+  const context = await app.newContext();
   await setup?.(context);
   const page = await context.newPage();
-  await page.goto(`${server!.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.goto(`${app.server.url}/`);
+  await waitForApp(page);
   return page;
 }
 
@@ -58,8 +29,7 @@ async function openRoot(setup?: (context: BrowserContext) => Promise<void>): Pro
 async function dragNode(page: Page, id: string): Promise<void> {
   const card = page.locator(`.react-flow__node[data-id="${id}"]`);
   await card.waitFor();
-  // the start splash takes the pointer until it leaves
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await waitForSplashGone(page);
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -69,7 +39,7 @@ async function dragNode(page: Page, id: string): Promise<void> {
 
 describe('autosave', () => {
   it('a node move is followed by exactly one PUT of the project about 1.5 s later', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('自动保存', [textNode('n1', 0)]);
     const page = await openRoot();
     expect(await page.getByTestId('project-name').textContent()).toBe('自动保存');
@@ -86,7 +56,7 @@ describe('autosave', () => {
     expect(delay).toBeGreaterThanOrEqual(1400);
     expect(delay).toBeLessThan(3000);
 
-    const stored = (await (await fetch(`${server.url}/api/projects/${encodeURIComponent('自动保存')}`)).json()) as { nodes: { position: { x: number } }[] };
+    const stored = (await (await fetch(`${app.server.url}/api/projects/${encodeURIComponent('自动保存')}`)).json()) as { nodes: { position: { x: number } }[] };
     expect(stored.nodes[0].position.x).toBeGreaterThan(0);
   });
 });
@@ -96,7 +66,7 @@ describe('a draft newer than the saved project', () => {
   const draftText = /^「草稿恢复」有 .+ 自动暂存的修改（2 个节点），比已保存的版本更新。生成中的节点恢复后会继续等待结果。$/;
 
   it('is offered with the texts; discarding deletes it, restoring makes it the project', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject(name, [textNode('saved', 0)]);
     await pause(20);
     await saveDraft(name, [textNode('saved', 0), textNode('drafted', 400)]);
@@ -122,14 +92,14 @@ describe('a draft newer than the saved project', () => {
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(2);
     await saved;
     await expect.poll(() => draftStatus(name)).toBe(404);
-    const stored = (await (await fetch(`${server.url}/api/projects/${encodeURIComponent(name)}`)).json()) as { nodes: { id: string }[] };
+    const stored = (await (await fetch(`${app.server.url}/api/projects/${encodeURIComponent(name)}`)).json()) as { nodes: { id: string }[] };
     expect(stored.nodes.map((node) => node.id)).toEqual(['saved', 'drafted']);
   });
 });
 
 describe('leaving unsaved changes', () => {
   it('asks first when the canvas cannot be saved; "放弃修改" drops the draft and the other project opens from the library', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('乙', [textNode('b1', 0)]);
     await pause(20);
     await saveProject('甲', [textNode('a1', 0)]);
@@ -192,7 +162,7 @@ describe('the desktop close handshake', () => {
   const calls = (page: Page) => page.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls.filter((call) => !call.startsWith('setTitlebarTheme')));
 
   it('approves a close request on a clean saved project at once', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('关闭测试', [textNode('n1', 0)]);
     const page = await openRoot(bridgeStandIn);
     expect(await page.evaluate(() => (window as unknown as { __tamsuCloseReady?: boolean }).__tamsuCloseReady)).toBe(true);
@@ -203,7 +173,7 @@ describe('the desktop close handshake', () => {
   });
 
   it('asks through the close check when an untitled project holds a node; "取消" withdraws the close', async () => {
-    server = await startTestServer({ distDir });
+    await app.startServer();
     await saveProject('Untitled', [textNode('n1', 0)]);
     const page = await openRoot(bridgeStandIn);
     await page.evaluate(() => (window as unknown as { __requestClose(): void }).__requestClose());
