@@ -6,13 +6,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway, type RecordedRequest } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { RecordedRequest } from '../test/support/fake-gateway';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '生成主路';
@@ -26,19 +24,8 @@ interface SentRequest {
   body: unknown;
 }
 
-interface StoredNode {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-generate-', server: serverOptions });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
-let dataDir: string;
-let distDir: string;
 let uploaded: string;
 let watercolour: Buffer;
 let finished: Buffer;
@@ -51,87 +38,61 @@ let restartedTaskDone = false;
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function storedNodes(): Promise<StoredNode[]> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: StoredNode[] }).nodes;
-}
-
-async function storedData(id: string): Promise<Record<string, unknown>> {
-  return (await storedNodes()).find((node) => node.id === id)?.data ?? {};
-}
+const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 const png = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
 
-const generationCalls = (path: string) => gateway.requestsTo('POST', path).length;
+const generationCalls = (path: string) => app.gateway.requestsTo('POST', path).length;
 
 /** The image gateway of an OpenAI-compatible provider: edits answer at once, the plain run becomes a task. */
 function scriptGateway(): void {
-  gateway.on('POST', '/v1/images/edits', () => ({ body: { data: [{ b64_json: watercolour.toString('base64') }] } }));
-  gateway.on('POST', '/v1/images/generations', () => ({ body: { task_id: UPSTREAM_TASK, status: 'queued' } }));
-  gateway.on('GET', `/v1/images/tasks/${UPSTREAM_TASK}`, () =>
+  app.gateway.on('POST', '/v1/images/edits', () => ({ body: { data: [{ b64_json: watercolour.toString('base64') }] } }));
+  app.gateway.on('POST', '/v1/images/generations', () => ({ body: { task_id: UPSTREAM_TASK, status: 'queued' } }));
+  app.gateway.on('GET', `/v1/images/tasks/${UPSTREAM_TASK}`, () =>
     restartedTaskDone
       ? { body: { status: 'succeeded', data: [{ b64_json: finished.toString('base64') }] } }
       : { body: { status: 'running', progress: 40 } },
   );
 }
 
-function startServer(port?: number): Promise<TestServer> {
+/** Asked at each start of the server, so that a restarted one runs its tasks again. */
+function serverOptions() {
   let halted = false;
   haltRuns = () => {
     halted = true;
   };
-  return startTestServer({
-    distDir,
-    dataDir,
-    port,
+  return {
     runTiming: {
       imagePollMs: 200,
       retryDelays: [],
-      sleep: (ms) => (halted ? new Promise<void>(() => {}) : new Promise<void>((resolve) => setTimeout(resolve, ms))),
+      sleep: (ms: number) => (halted ? new Promise<void>(() => {}) : new Promise<void>((resolve) => setTimeout(resolve, ms))),
     },
-  });
+  };
 }
 
 async function openPage(): Promise<void> {
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await waitForApp(page);
   expect(await page.getByTestId('project-name').textContent()).toBe(PROJECT);
-  await page.locator('.react-flow__node[data-id="restart"]').waitFor();
-  // the start splash takes the pointer until it leaves
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await canvasNode(page, 'restart').waitFor();
+  await waitForSplashGone(page);
 }
 
 beforeAll(async () => {
-  distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
   [watercolour, finished] = await Promise.all([png('#3a7'), png('#c52')]);
-  gateway = await startFakeGateway();
   scriptGateway();
-  temp = makeTempDir('qy-generate-');
-  dataDir = path.join(temp.dir, 'data');
-  server = await startServer();
-  browser = await launchBrowser();
 
-  await put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2', 'ideogram-v3'] },
-    { id: 'nokey', name: '没钥匙', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: '', availableModels: ['gpt-image-2'] },
-    { id: 'talk', name: '只聊天', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, purposes: ['text'], availableModels: ['gpt-image-2'] },
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2', 'ideogram-v3'] },
+    { id: 'nokey', name: '没钥匙', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: '', availableModels: ['gpt-image-2'] },
+    { id: 'talk', name: '只聊天', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, purposes: ['text'], availableModels: ['gpt-image-2'] },
   ]);
   // The project exists before the upload, so the picture is copied into it.
   const viewport = { x: 40, y: 40, zoom: 0.5 };
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes: [], edges: [], viewport });
-  const form = new FormData();
-  form.append('file', new Blob([await png('#25c')], { type: 'image/png' }), '猫.png');
-  const upload = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
-  expect(upload.ok).toBe(true);
-  uploaded = ((await upload.json()) as { url: string }).url;
+  await app.putProject(PROJECT, { nodes: [], edges: [], viewport });
+  uploaded = await app.upload(PROJECT, await png('#25c'), '猫.png', 'image/png');
 
   const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('src', 0, 0, image('IMAGE1', { url: uploaded, name: '猫.png', source: 'upload' })),
       media('paint', 500, 0, image('IMAGE2', { providerId: 'gw', model: 'gpt-image-2', prompt: '把@IMAGE1 变成水彩' })),
@@ -145,7 +106,7 @@ beforeAll(async () => {
     viewport,
   });
 
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -158,16 +119,8 @@ beforeAll(async () => {
     }
     sent.push({ method: request.method(), path: decodeURIComponent(url.pathname), body });
   });
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   await openPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 const nodeOf = (id: string) => canvasNode(page, id);
@@ -196,14 +149,14 @@ describe('generating on a media node', () => {
     expect((calls[1].body as { referenceUrls: string[] }).referenceUrls).toHaveLength(1);
 
     // the gateway got one edit with the picture and the rewritten prompt, and no plain generation
-    const edits: RecordedRequest[] = gateway.requestsTo('POST', '/v1/images/edits');
+    const edits: RecordedRequest[] = app.gateway.requestsTo('POST', '/v1/images/edits');
     expect(edits).toHaveLength(1);
     expect(edits[0].headers.authorization).toBe(`Bearer ${KEY}`);
     expect(edits[0].text).toContain('把图1 变成水彩');
     expect(generationCalls('/v1/images/generations')).toBe(0);
 
     // the card shows the gateway's picture, and the saved node ends its results with it
-    const served = Buffer.from(await (await fetch(`${server.url}${shown}`)).arrayBuffer());
+    const served = Buffer.from(await (await fetch(`${app.server.url}${shown}`)).arrayBuffer());
     expect(served.equals(watercolour)).toBe(true);
     await expect
       .poll(async () => {
@@ -221,7 +174,7 @@ describe('generating on a media node', () => {
   ])('refuses %s on the node and posts nothing', async (_name, id, text) => {
     const before = sent.length;
     // The budget pill reads the gateway's price list and log (under /api/): no generation call.
-    const gatewayCalls = () => gateway.requests.filter((request) => !request.path.startsWith('/api/')).length;
+    const gatewayCalls = () => app.gateway.requests.filter((request) => !request.path.startsWith('/api/')).length;
     const gatewayBefore = gatewayCalls();
     const node = await select(id);
     await node.locator('.send-btn').click();
@@ -250,20 +203,19 @@ describe('generating on a media node', () => {
     await node.locator('.send-btn').click();
 
     // submitted upstream, followed by the server, and the task id saved with the project
-    await expect.poll(() => gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`), LONG).toBeGreaterThan(0);
+    await expect.poll(() => app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`), LONG).toBeGreaterThan(0);
     await expect.poll(async () => (await storedData('restart')).taskId, LONG).toEqual(expect.any(String));
     const taskId = (await storedData('restart')).taskId as string;
-    const record = () => JSON.parse(fs.readFileSync(path.join(dataDir, 'tasks', `${taskId}.json`), 'utf8')) as Record<string, unknown>;
+    const record = () => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'tasks', `${taskId}.json`), 'utf8')) as Record<string, unknown>;
     await expect.poll(() => record().upstreamTaskId, LONG).toBe(UPSTREAM_TASK);
     expect(record().status).toBe('RUNNING');
     expect(generationCalls('/v1/images/generations')).toBe(1);
 
     // the server goes away while the task runs, and a new one starts on the same data and port
-    const port = server.port;
+    const port = app.server.port;
     haltRuns();
-    await server.stop();
-    server = await startServer(port);
-    expect(server.port).toBe(port);
+    await app.restartServer();
+    expect(app.server.port).toBe(port);
 
     await page.reload();
     await openPage();
@@ -274,16 +226,16 @@ describe('generating on a media node', () => {
     expect(await resume.count()).toBe(1);
 
     const from = sent.length;
-    const queried = gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`);
+    const queried = app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`);
     await resume.click();
     await expect.poll(() => nodeOf('restart').locator('.qy-running').count(), LONG).toBe(1);
     // the re-query follows the same upstream task; nothing is submitted again
-    await expect.poll(() => gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`) > queried && record().status === 'RUNNING', LONG).toBe(true);
+    await expect.poll(() => app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`) > queried && record().status === 'RUNNING', LONG).toBe(true);
     restartedTaskDone = true;
 
     await expect.poll(() => shownPicture(nodeOf('restart')), LONG).toMatch(/^\/api\/project-files\//);
     const shown = await shownPicture(nodeOf('restart'));
-    const served = Buffer.from(await (await fetch(`${server.url}${shown}`)).arrayBuffer());
+    const served = Buffer.from(await (await fetch(`${app.server.url}${shown}`)).arrayBuffer());
     expect(served.equals(finished)).toBe(true);
 
     const posts = sent.slice(from).filter((request) => request.method === 'POST');

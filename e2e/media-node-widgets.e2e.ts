@@ -6,13 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { makeWebm } from '../test/support/webm-fixture';
 
 const VIEW = { width: 1600, height: 1000 };
@@ -27,12 +24,8 @@ interface SentRequest {
   body: unknown;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-widgets-', server: { runTiming: { imagePollMs: 200, retryDelays: [] } } });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 let uploads: string[] = [];
 let history: string[] = [];
 let video = '';
@@ -42,62 +35,41 @@ const media = (id: string, x: number, y: number, data: Record<string, unknown>) 
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 const png = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
-
-async function upload(bytes: Buffer, name: string, type: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-  const reply = await fetch(`${server.url}/api/upload?category=uploads&projectName=${encodeURIComponent(PROJECT)}`, { method: 'POST', body: form });
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { url: string }).url;
-}
+const upload = (bytes: Buffer, name: string, type: string) => app.upload(PROJECT, bytes, name, type);
 
 async function storedNodes(): Promise<{ id: string; position: { x: number; y: number }; data: Record<string, unknown> }[]> {
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`);
-  return ((await reply.json()) as { nodes: never[] }).nodes;
+  return (await app.storedProject<{ nodes: never[] }>(PROJECT)).nodes;
 }
 
 const nodeOf = (id: string) => canvasNode(page, id);
 const selectedIds = () => page.locator('.react-flow__node.selected').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id')));
 
-async function canvasData(id: string): Promise<Record<string, unknown>> {
-  return (await storedNodes()).find((node) => node.id === id)?.data ?? {};
-}
+const canvasData = (id: string) => app.storedNodeData(PROJECT, id);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
   const painted = await png('#39c');
-  gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: painted.toString('base64') }] } }));
-  gateway.on('POST', '/v1/images/edits', () => ({ body: { data: [{ b64_json: painted.toString('base64') }] } }));
-  temp = makeTempDir('qy-widgets-');
-  const dataDir = path.join(temp.dir, 'data');
-  server = await startTestServer({ distDir, dataDir, runTiming: { imagePollMs: 200, retryDelays: [] } });
-  browser = await launchBrowser();
+  app.gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: painted.toString('base64') }] } }));
+  app.gateway.on('POST', '/v1/images/edits', () => ({ body: { data: [{ b64_json: painted.toString('base64') }] } }));
 
-  await put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
-    { id: 'zv', name: '网关乙', protocol: 'zovirav', baseUrl: `${gateway.url}`, apiKey: KEY, availableModels: ['grok-imagine-image'] },
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
+    { id: 'zv', name: '网关乙', protocol: 'zovirav', baseUrl: `${app.gateway.url}`, apiKey: KEY, availableModels: ['grok-imagine-image'] },
   ]);
   const viewport = { x: 40, y: 60, zoom: 0.5 };
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, { nodes: [], edges: [], viewport });
+  await app.putProject(PROJECT, { nodes: [], edges: [], viewport });
   const colours = ['#e33', '#3e3', '#33e', '#ee3', '#3ee', '#e3e', '#888', '#a52', '#25a', '#5a2'];
   uploads = [];
   for (const [index, colour] of colours.entries()) uploads.push(await upload(await png(colour), `图${index + 1}.png`, 'image/png'));
   history = uploads.slice(7, 10);
 
   // a finished task of another project with three outputs, as the history shows it
-  fs.mkdirSync(path.join(dataDir, 'tasks'), { recursive: true });
+  fs.mkdirSync(path.join(app.dataDir, 'tasks'), { recursive: true });
   fs.writeFileSync(
-    path.join(dataDir, 'tasks', 'hist-1.json'),
+    path.join(app.dataDir, 'tasks', 'hist-1.json'),
     JSON.stringify({ id: 'hist-1', kind: 'image', status: 'COMPLETED', projectName: '别的项目', nodeCode: 'IMAGE1', model: 'gpt-image-2', prompt: '三只猫', outputs: history, createdAt: Date.now() - 60_000 }),
   );
 
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   // the save picker stands in for the browser's: it records the name and the bytes written
   await context.addInitScript(() => {
     const saved: { name: string; bytes: number }[] = [];
@@ -138,12 +110,12 @@ beforeAll(async () => {
     }
     sent.push({ method: request.method(), path: decodeURIComponent(url.pathname), query: url.search, body });
   });
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   video = await upload(await makeWebm(page, 59.5), '片段.webm', 'video/webm');
 
   const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
   const inputs = [1, 2, 3, 4, 5].map((n) => media(`i${n}`, 0, (n - 1) * 180, image(`IMAGE${n}`, { url: uploads[n - 1], name: `图${n}.png`, source: 'upload' })));
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       ...inputs,
       media('refs', 500, 0, image('IMAGE6', { providerId: 'zv', model: 'grok-imagine-image', prompt: '合成一张' })),
@@ -157,17 +129,7 @@ beforeAll(async () => {
     viewport,
   });
   await page.reload();
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await nodeOf('refs').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
+  await waitForCanvas(page, 'refs');
 });
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
@@ -281,7 +243,7 @@ describe('replacing media', () => {
     expect(copy.position.x).toBeGreaterThan(500);
     expect((await canvasData('rep')).url).toBe(uploads[5]);
     expect(await selectedIds()).toEqual([copy.id]);
-    const wires = ((await (await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`)).json()) as { edges: { source: string; target: string }[] }).edges;
+    const wires = ((await (await fetch(`${app.server.url}/api/projects/${encodeURIComponent(PROJECT)}`)).json()) as { edges: { source: string; target: string }[] }).edges;
     expect(wires.filter((edge) => edge.target === copy.id).map((edge) => edge.source)).toEqual(['i1']);
   });
 

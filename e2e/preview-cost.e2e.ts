@@ -7,12 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '预览与费用';
@@ -24,13 +21,8 @@ let A = stored('a');
 let B = stored('b');
 let C = stored('c');
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-preview-', beforeServer: storeFiles });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
-let dataDir: string;
 
 /** What the page asked the local server, in order. */
 const requests: { method: string; path: string; query: URLSearchParams }[] = [];
@@ -39,66 +31,58 @@ let thumbsAtOnce = 0;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const png = (width: number, colour: string) => sharp({ create: { width, height: 48, channels: 3, background: colour } }).png().toBuffer();
-const fileOf = (url: string) => path.join(dataDir, 'storage', url.slice('/api/storage/files/'.length));
+const fileOf = (url: string) => path.join(app.dataDir, 'storage', url.slice('/api/storage/files/'.length));
 
 /** The file on disk behind a project's copy of a picture. */
 function projectFileOf(name: string): string {
-  const found = (fs.readdirSync(dataDir, { recursive: true }) as string[]).find(
+  const found = (fs.readdirSync(app.dataDir, { recursive: true }) as string[]).find(
     (entry) => path.basename(entry) === name && !entry.startsWith(`storage${path.sep}`),
   );
   if (!found) throw new Error(`no project copy of ${name}`);
-  return path.join(dataDir, found);
+  return path.join(app.dataDir, found);
 }
 
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
 
 const isThumb = (url: string) => new URL(url).pathname === '/api/image-thumbnail';
 const sent = (method: string, pathname: string) => requests.filter((request) => request.method === method && request.path === pathname);
 const thumbsOf = (from = 0) => requests.slice(from).filter((request) => request.path === '/api/image-thumbnail').map((request) => request.query.get('url'));
 const headsOf = (url: string, from = 0) => requests.slice(from).filter((request) => request.method === 'HEAD' && request.path === url).length;
 
-beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  gateway.on('GET', '/api/status', () => ({ body: { success: true, data: { quota_per_unit: 500_000, quota_display_type: 'USD' } } }));
-  gateway.on('GET', '/api/pricing', () => ({
-    body: { success: true, group_ratio: { default: 1 }, data: [{ model_name: 'gpt-image-2', quota_type: 1, model_price: 0.04 }] },
-  }));
-  gateway.on('GET', '/api/log/token', () => ({ body: { success: true, data: [] } }));
-  gateway.on('GET', '/api/usage/token/', () => ({ body: { code: true, data: { total_used: 0, total_available: 0, unlimited_quota: true } } }));
-  const outside = await png(40, '#888');
-  gateway.on('GET', '/outside.png', () => ({ headers: { 'content-type': 'image/png' }, body: outside }));
-
-  temp = makeTempDir('qy-preview-');
-  dataDir = path.join(temp.dir, 'data');
+/** The pictures and a finished task of three results, in the data folder before the server reads it. */
+async function storeFiles(): Promise<void> {
   for (const [url, colour] of [[A, '#c33'], [B, '#3c3'], [C, '#33c']]) {
     fs.mkdirSync(path.dirname(fileOf(url)), { recursive: true });
     fs.writeFileSync(fileOf(url), await png(64, colour));
   }
-  fs.mkdirSync(path.join(dataDir, 'tasks'), { recursive: true });
+  fs.mkdirSync(path.join(app.dataDir, 'tasks'), { recursive: true });
   fs.writeFileSync(
-    path.join(dataDir, 'tasks', 'task-three.json'),
+    path.join(app.dataDir, 'tasks', 'task-three.json'),
     JSON.stringify({ id: 'task-three', kind: 'image', status: 'COMPLETED', createdAt: 1, providerId: 'gw', outputs: [C, `${C}?2`, `${C}?3`] }),
   );
-  server = await startTestServer({ distDir, dataDir });
-  browser = await launchBrowser();
+}
 
-  await put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
-    { id: 'gr', name: '无报价站', protocol: 'grsai', baseUrl: gateway.url, apiKey: 'sk-test-c', availableModels: ['gpt-image-2-vip'] },
+beforeAll(async () => {
+  app.gateway.on('GET', '/api/status', () => ({ body: { success: true, data: { quota_per_unit: 500_000, quota_display_type: 'USD' } } }));
+  app.gateway.on('GET', '/api/pricing', () => ({
+    body: { success: true, group_ratio: { default: 1 }, data: [{ model_name: 'gpt-image-2', quota_type: 1, model_price: 0.04 }] },
+  }));
+  app.gateway.on('GET', '/api/log/token', () => ({ body: { success: true, data: [] } }));
+  app.gateway.on('GET', '/api/usage/token/', () => ({ body: { code: true, data: { total_used: 0, total_available: 0, unlimited_quota: true } } }));
+  const outside = await png(40, '#888');
+  app.gateway.on('GET', '/outside.png', () => ({ headers: { 'content-type': 'image/png' }, body: outside }));
+
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
+    { id: 'gr', name: '无报价站', protocol: 'grsai', baseUrl: app.gateway.url, apiKey: 'sk-test-c', availableModels: ['gpt-image-2-vip'] },
   ]);
   const priced = { kind: 'image', providerId: 'gw', model: 'gpt-image-2' };
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  await app.putProject(PROJECT, {
     nodes: [
       media('a1', 0, 0, { kind: 'image', code: 'IMAGE1', url: A }),
       media('a2', 450, 0, { kind: 'image', code: 'IMAGE2', url: A }),
       media('b', 900, 0, { kind: 'image', code: 'IMAGE3', url: B }),
       media('c', 1350, 0, { kind: 'image', code: 'IMAGE4', url: C }),
-      media('out', 1800, 0, { kind: 'image', code: 'IMAGE5', url: `${gateway.url}/outside.png` }),
+      media('out', 1800, 0, { kind: 'image', code: 'IMAGE5', url: `${app.gateway.url}/outside.png` }),
       media('p1', 0, 800, { ...priced, code: 'IMAGE6' }),
       media('p2', 700, 800, { ...priced, code: 'IMAGE7' }),
       media('p3', 1400, 800, { kind: 'image', code: 'IMAGE8', providerId: 'gr', model: 'gpt-image-2-vip' }),
@@ -107,14 +91,12 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.5 },
   });
-  const saved = (await (await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`)).json()) as {
-    nodes: { id: string; data: { url?: string } }[];
-  };
+  const saved = await app.storedProject<{ nodes: { id: string; data: { url?: string } }[] }>(PROJECT);
   const urlOf = (id: string) => saved.nodes.find((node) => node.id === id)?.data.url ?? '';
   [A, B, C] = [urlOf('a1'), urlOf('b'), urlOf('c')];
   expect(urlOf('res')).toBe(C);
 
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -132,19 +114,9 @@ beforeAll(async () => {
   await openPage();
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
-});
-
 async function openPage(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor(LONG);
-  await page.locator('.react-flow__node[data-id="res"]').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'res', LONG);
 }
 
 const nodeOf = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
@@ -202,7 +174,7 @@ describe('card previews', () => {
     const shown = await shownPictures();
     expect(shown.a2).toBe(shown.a1);
     expect(shown.res).toBe(shown.c);
-    expect(shown.out).toBe(`${gateway.url}/outside.png`);
+    expect(shown.out).toBe(`${app.gateway.url}/outside.png`);
     // Two cards of one picture: one HEAD, at most one thumbnail; never two thumbnails at once.
     expect(headsOf(A)).toBe(1);
     expect(thumbsOf().filter((url) => url === A)).toHaveLength(1);
