@@ -2,12 +2,10 @@
 // through the test seam: a batch selects exactly its new nodes and glows; its undo removes them
 // and keeps a node the user dragged meanwhile; an update cannot start a paid run; a text note
 // lands beside its anchor, clear of every other node; without the seam flag nothing is exposed.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '助手画布';
@@ -29,19 +27,12 @@ interface Shell {
 }
 type SeamWindow = { __qyCanvasShell?: Shell };
 
-let browser: Browser;
+const app = useAppSuite({ gateway: true });
 let context: BrowserContext;
 let page: Page;
-let server: TestServer;
-let gateway: FakeGateway;
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const create = (id: string, code: string, title: string) => ({ op: 'create', node: { id, code, kind: 'image', plain: false, title, prompt: '', text: '', agent: true } });
-
-async function put(url: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}${url}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-}
 
 const canvas = () => page.evaluate(() => (window as unknown as SeamWindow).__qyCanvasShell!.getCanvas());
 const nodeById = async (id: string) => (await canvas()).nodes.find((node) => node.id === id);
@@ -49,24 +40,17 @@ const nodeById = async (id: string) => (await canvas()).nodes.find((node) => nod
 async function openPage(seams: boolean): Promise<Page> {
   const opened = await context.newPage();
   if (seams) await opened.addInitScript(() => Object.assign(window, { __qyTestSeams: true }));
-  await opened.goto(`${server.url}/`);
-  await opened.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await canvasNode(opened, 'anchor').waitFor();
-  await opened.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await opened.goto(`${app.server.url}/`);
+  await waitForCanvas(opened, 'anchor');
   // a key press ends the opening layout watch, so the view stays put
   await opened.keyboard.press('Shift');
   return opened;
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [] } }));
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
-  await put('/api/providers', [{ id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] }]);
-  await put(`/api/projects/${encodeURIComponent(PROJECT)}`, {
+  app.gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [] } }));
+  await app.put('/api/providers', [{ id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] }]);
+  await app.putProject(PROJECT, {
     nodes: [
       media('anchor', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'gw', model: 'gpt-image-2', prompt: '一只橘猫', status: 'idle' }),
       media('other', 0, 700, { kind: 'image', code: 'IMAGE2' }),
@@ -74,15 +58,8 @@ beforeAll(async () => {
     edges: [],
     viewport: { x: 200, y: 100, zoom: 0.6 },
   });
-  context = await browser.newContext({ viewport: VIEW });
+  context = await app.newContext({ viewport: VIEW });
   page = await openPage(true);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
 });
 
 describe('agent batches on the live canvas', () => {
@@ -123,7 +100,7 @@ describe('agent batches on the live canvas', () => {
     const data = (await nodeById('anchor'))!.data;
     expect(data.runSignal).toBeUndefined();
     expect(data.status).not.toBe('running');
-    expect(gateway.requests.filter((request) => request.path.startsWith('/v1/images'))).toHaveLength(0);
+    expect(app.gateway.requests.filter((request) => request.path.startsWith('/v1/images'))).toHaveLength(0);
   });
 
   it('puts a text note beside its anchor, clear of every other node', async () => {

@@ -1,40 +1,42 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForApp } from '../test/support/e2e-app';
 
 // The watcher checks every 2 s; a reload must start within one period plus the time a check takes.
 const RELOAD_WITHIN_MS = 3000;
 // Long enough for two checks to see the new build.
 const TWO_CHECKS_MS = 4500;
 
-let server: TestServer;
-let browser: Browser;
-let build: ReturnType<typeof makeTempDir>;
+// One context per test: closing it ends the page even in the middle of a reload.
+const app = useAppSuite({
+  perTest: true,
+  tempDir: 'qy-build-',
+  // a copy of the build, so its index page can be touched without changing the shared one
+  beforeServer: (suite) => fs.cpSync(suite.distDir, buildDir(), { recursive: true }),
+  server: () => ({ distDir: buildDir() }),
+});
+const buildDir = () => path.join(app.tempDir, 'dist');
 let page: Page;
-let context: BrowserContext;
 
 /** A new build: the hosted index page gets a later modification time. */
 function publishNewBuild(): void {
-  const index = path.join(build.dir, 'index.html');
+  const index = path.join(buildDir(), 'index.html');
   const next = new Date(fs.statSync(index).mtimeMs + 10_000);
   fs.utimesSync(index, next, next);
 }
 
 /** Opens the page and waits until the watcher has seen the current build. */
 async function openPage(): Promise<void> {
-  // One context per test: closing it ends the page even in the middle of a reload.
-  context = await browser.newContext();
+  const context = await app.newContext();
   page = await context.newPage();
   // A leave-page prompt must never hold a reload or the page's closing in this test.
   page.on('dialog', (dialog) => void dialog.accept().catch(() => {}));
   const firstCheck = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/build');
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   // Booted, so nothing of the start-up moves focus while the test types.
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await waitForApp(page);
   await firstCheck;
 }
 
@@ -46,27 +48,7 @@ async function noReloadFor(ms: number): Promise<void> {
   await expect(nextReload(ms)).rejects.toThrow(/Timeout/i);
 }
 
-beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  // A copy of the build, so its index page can be touched without changing the shared one.
-  build = makeTempDir('qy-build-');
-  fs.cpSync(distDir, build.dir, { recursive: true });
-  server = await startTestServer({ distDir: build.dir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  build?.remove();
-});
-
 beforeEach(openPage);
-
-afterEach(async () => {
-  await context?.close();
-});
 
 it('reloads the page within one watcher period after a new build', async () => {
   const reloaded = nextReload(RELOAD_WITHIN_MS);
@@ -94,7 +76,7 @@ it('does not reload while a focused text field holds text, and does once it is c
   await page.locator('#search-box').fill('');
   await reloaded;
   // Let the reloaded page finish booting, so closing it never meets a half-done navigation.
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await waitForApp(page);
 });
 
 it('does not reload while the page holds reloads, and does once it lets go', async () => {
@@ -112,5 +94,5 @@ it('does not reload while the page holds reloads, and does once it lets go', asy
   });
   await reloaded;
   // Let the reloaded page finish booting, so closing it never meets a half-done navigation.
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await waitForApp(page);
 });

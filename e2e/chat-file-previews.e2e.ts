@@ -2,21 +2,18 @@
 // workbooks and web pages, the preview dialog, and that markup from model-written files never runs here.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { launchBrowser } from '../test/support/browser';
 import { buildChatHarness, routeChatHarness } from '../test/support/chat-harness/build';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { useAppSuite } from '../test/support/e2e-app';
 
 const LONG = { timeout: 20_000 };
 const STORED = '/api/storage/files/generated/';
 
-let browser: Browser;
+// the page is the chat harness, not the app's build
+const app = useAppSuite({ tempDir: 'qy-file-previews-', pageBuild: false });
 let page: Page;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 let harnessDir: string;
 let generatedDir: string;
 
@@ -56,11 +53,8 @@ async function showCard(type: string, name: string, fields: Record<string, unkno
 }
 
 beforeAll(async () => {
-  temp = makeTempDir('qy-file-previews-');
-  harnessDir = await buildChatHarness(path.join(temp.dir, 'harness'));
-  const dataDir = path.join(temp.dir, 'data');
-  server = await startTestServer({ dataDir });
-  generatedDir = path.join(dataDir, 'storage', 'generated');
+  harnessDir = await buildChatHarness(path.join(app.tempDir, 'harness'));
+  generatedDir = path.join(app.dataDir, 'storage', 'generated');
   fs.mkdirSync(generatedDir, { recursive: true });
   fs.writeFileSync(path.join(generatedDir, '两页.pptx'), await twoSlides(false));
   fs.writeFileSync(path.join(generatedDir, '缺页.pptx'), await twoSlides(true));
@@ -69,19 +63,12 @@ beforeAll(async () => {
     path.join(generatedDir, '页面.html'),
     '<!doctype html><html><head><title>页面</title></head><body><h1 id="t">你好</h1><script>try { window.parent.__x = 1 } catch {} document.getElementById("t").dataset.ran = "1"</script></body></html>',
   );
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  await routeChatHarness(context, server.url, harnessDir);
+  const context = await app.newContext({ viewport: { width: 1200, height: 900 } });
+  await routeChatHarness(context, app.server.url, harnessDir);
   page = await context.newPage();
-  await page.goto(`${server.url}/harness/index.html`);
+  await page.goto(`${app.server.url}/harness/index.html`);
   await page.waitForFunction(() => typeof window.showReply === 'function');
 }, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  temp?.remove();
-});
 
 describe('file previews in the page', () => {
   it('pages through a two-slide deck inline without opening the dialog, and lists all slides in the dialog', async () => {
@@ -137,7 +124,7 @@ describe('file previews in the page', () => {
   });
 
   it('shows a workbook from the server with rows numbered from 2 and sheet tabs that stay inside the card', async () => {
-    const made = await fetch(`${server.url}/api/chat-files`, {
+    const made = await fetch(`${app.server.url}/api/chat-files`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ type: 'xlsx', name: '销量.xlsx', content: '## 一月\n| 名 | 数 |\n|---|---|\n| 甲 | 1 |\n| 乙 | 2 |\n\n## 二月\n| 名 | 数 |\n|---|---|\n| 丙 | 3 |' }),

@@ -1,35 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { beforeAll, expect, it } from 'vitest';
+import { useAppSuite } from '../test/support/e2e-app';
 
-let server: TestServer;
-let elsewhere: FakeGateway;
-let browser: Browser;
+// the fake gateway stands in for another site
+const app = useAppSuite({ gateway: true, pageBuild: false });
 const IMAGE = '/api/storage/files/uploads/2031-01-01/dot.png';
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const file = path.join(server.dataDir, 'storage', IMAGE.slice('/api/storage/files/'.length));
+  const file = path.join(app.server.dataDir, 'storage', IMAGE.slice('/api/storage/files/'.length));
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).png().toFile(file);
-  elsewhere = await startFakeGateway();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await elsewhere?.close();
-  await server?.stop();
 });
 
 /** Loads the image in an <img> of a page from `origin`; answers "load" or "error". */
 async function imageFrom(origin: string, pagePath: string): Promise<string> {
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   try {
     await page.goto(`${origin}${pagePath}`);
     return await page.evaluate(
@@ -40,7 +27,7 @@ async function imageFrom(origin: string, pagePath: string): Promise<string> {
           image.onerror = () => resolve('error');
           image.src = src;
         }),
-      `${server.url}${IMAGE}`,
+      `${app.server.url}${IMAGE}`,
     );
   } finally {
     await page.close();
@@ -49,8 +36,8 @@ async function imageFrom(origin: string, pagePath: string): Promise<string> {
 
 it('refuses an image that another site points at the local API, and still serves the local page', async () => {
   // "localhost" and "127.0.0.1" are different sites to the browser: the page there is a foreign one.
-  elsewhere.on('GET', '/page', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>elsewhere</title>' }));
-  expect(await imageFrom(`http://localhost:${elsewhere.port}`, '/page')).toBe('error');
+  app.gateway.on('GET', '/page', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>elsewhere</title>' }));
+  expect(await imageFrom(`http://localhost:${app.gateway.port}`, '/page')).toBe('error');
   // The same image in a page of the server's own origin loads.
-  expect(await imageFrom(server.url, '/api/health')).toBe('load');
+  expect(await imageFrom(app.server.url, '/api/health')).toBe('load');
 });

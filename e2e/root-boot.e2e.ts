@@ -1,23 +1,9 @@
 // The root in Chromium against the real server: start-up over an empty data folder with the
 // stored look, a project save through the browser's folder picker (stood in for by an init
 // script that hands out origin-private folders), and undo and redo from the keyboard.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
-
-let browser: Browser;
-let distDir: string;
-
-beforeAll(async () => {
-  distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 /** "保存项目" of the project menu under the logo button. */
 async function saveFromProjectMenu(page: Page): Promise<void> {
@@ -28,31 +14,21 @@ async function saveFromProjectMenu(page: Page): Promise<void> {
 async function openRoot(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await waitForApp(page);
   return page;
 }
 
 describe('over an empty data folder', () => {
-  let server: TestServer;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    server = await startTestServer({ distDir });
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await server?.stop();
-  });
+  const app = useAppSuite();
 
   it('boots into the stored start view with the stored theme and page scale applied', async () => {
-    context = await browser.newContext();
+    const context = await app.newContext();
     await context.addInitScript(() => {
       localStorage.setItem('qy-start-view', 'library');
       localStorage.setItem('qy-theme', 'dark');
       localStorage.setItem('qy-ui-scale', '1.25');
     });
-    const page = await openRoot(context, `${server.url}/`);
+    const page = await openRoot(context, `${app.server.url}/`);
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('library');
     expect(await page.locator('.qy-library-head h2').textContent()).toBe('项目库');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
@@ -65,7 +41,7 @@ describe('over an empty data folder', () => {
   });
 
   it('saves the project through the browser folder picker into a folder, and remembers it', async () => {
-    context = await browser.newContext();
+    const context = await app.newContext();
     await context.addInitScript(() => {
       const calls: unknown[] = [];
       Object.assign(window, {
@@ -77,7 +53,7 @@ describe('over an empty data folder', () => {
         },
       });
     });
-    const page = await openRoot(context, `${server.url}/`);
+    const page = await openRoot(context, `${app.server.url}/`);
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('canvas');
 
     await saveFromProjectMenu(page);
@@ -93,48 +69,33 @@ describe('over an empty data folder', () => {
 
     // The folder is remembered: after a reload the next save asks nothing.
     await page.reload();
-    await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+    await waitForApp(page);
     await saveFromProjectMenu(page);
     await page.getByText('✓ 已保存到 …/我的作品/Untitled').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __pickerCalls: unknown[] }).__pickerCalls.length)).toBe(0);
 
-    const list = (await (await fetch(`${server.url}/api/projects`)).json()) as { name: string }[];
+    const list = (await (await fetch(`${app.server.url}/api/projects`)).json()) as { name: string }[];
     expect(list.map((entry) => entry.name)).toContain('Untitled');
     await page.close();
   });
 });
 
 describe('undo and redo keys', () => {
-  let server: TestServer;
-  let context: BrowserContext;
+  const app = useAppSuite();
 
   beforeAll(async () => {
-    server = await startTestServer({ distDir });
-    const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent('撤销测试')}`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        nodes: [{ id: 'n1', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: '拖我' } }],
-        edges: [],
-        viewport: { x: 0, y: 0, zoom: 1 },
-      }),
+    await app.putProject('撤销测试', {
+      nodes: [{ id: 'n1', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: '拖我' } }],
     });
-    expect(reply.ok).toBe(true);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await server?.stop();
   });
 
   it('a drag is one step: Ctrl+Z puts the node back, Ctrl+Shift+Z moves it again', async () => {
-    context = await browser.newContext();
-    const page = await openRoot(context, `${server.url}/`);
+    const context = await app.newContext();
+    const page = await openRoot(context, `${app.server.url}/`);
     expect(await page.getByTestId('project-name').textContent()).toBe('撤销测试');
     const card = page.locator('.react-flow__node[data-id="n1"]');
     await card.waitFor();
-    // the start splash takes the pointer until it leaves
-    await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+    await waitForSplashGone(page);
     const transform = () => card.evaluate((element) => (element as HTMLElement).style.transform);
     const before = await transform();
     const box = (await card.boundingBox())!;

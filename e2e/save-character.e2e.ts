@@ -3,11 +3,10 @@
 // base picture); the next save can add to it; a refusal stays in the dialog and can be retried.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { useAppSuite, waitForApp } from '../test/support/e2e-app';
 
 const PROJECT = '人物画布';
 // a 1×1 PNG
@@ -23,14 +22,12 @@ interface Shell {
 }
 type SeamWindow = { __qyCanvasShell?: Shell };
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite();
 let page: Page;
-let server: TestServer;
 
 /** A picture in the server's uploads, by its served address. */
 function picture(name: string): string {
-  const folder = path.join(server.dataDir, 'storage', 'uploads');
+  const folder = path.join(app.server.dataDir, 'storage', 'uploads');
   fs.mkdirSync(folder, { recursive: true });
   // different bytes per name, so the library keeps each once
   fs.writeFileSync(path.join(folder, name), Buffer.concat([PIXEL, Buffer.from(name)]));
@@ -40,7 +37,7 @@ function picture(name: string): string {
 const media = (id: string, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x: 0, y }, data: { kind: 'image', ...data } });
 
 async function characters(): Promise<{ id: string; name: string; featureCard: string; images: { role: string }[] }[]> {
-  return (await fetch(`${server.url}/api/characters`)).json();
+  return (await fetch(`${app.server.url}/api/characters`)).json();
 }
 
 /** Opens the dialog for the listed nodes of the live canvas. */
@@ -57,34 +54,19 @@ const dialog = () => page.getByRole('dialog', { name: '存为人物' });
 const notice = () => page.getByTestId('canvas-notice').textContent();
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
   const nodes = [
     media('face', 0, { code: 'IMAGE1', url: picture('face.png'), name: '小虎.png' }),
     media('side', 400, { code: 'IMAGE2', url: picture('side.png'), title: '侧面' }),
     media('back', 800, { code: 'IMAGE3', url: picture('back.png') }),
     media('lost', 1200, { code: 'IMAGE4', url: '/api/storage/files/uploads/gone.png' }),
   ];
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges: [], viewport: { x: 100, y: 40, zoom: 0.5 } }),
-  });
-  expect(reply.ok).toBe(true);
-  context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await app.putProject(PROJECT, { nodes, edges: [], viewport: { x: 100, y: 40, zoom: 0.5 } });
+  const context = await app.newContext({ viewport: { width: 1440, height: 900 } });
   page = await context.newPage();
   await page.addInitScript(() => Object.assign(window, { __qyTestSeams: true }));
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.goto(`${app.server.url}/`);
+  await waitForApp(page);
   await canvasNode(page, 'face').waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('saving canvas images as a character', () => {

@@ -139,6 +139,8 @@ type ServerOptions = NonNullable<Parameters<typeof startTestServer>[0]>;
 export interface AppSuiteOptions {
   /** Starts the fake gateway before the server. */
   gateway?: boolean;
+  /** `false`: the server hosts no page build (for tests that bring their own page). */
+  pageBuild?: boolean;
   /** Keeps the server's data in a temporary folder of this name prefix (see `dataDir`). */
   tempDir?: string;
   /**
@@ -233,7 +235,8 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
       return temp ? path.join(temp.dir, 'data') : (server?.dataDir ?? missing('server running'));
     },
     async startServer(extra = {}) {
-      server = await startTestServer({ distDir, ...serverOptions(), ...(temp ? { dataDir: suite.dataDir } : {}), ...extra });
+      const page = options.pageBuild === false ? {} : { distDir };
+      server = await startTestServer({ ...page, ...serverOptions(), ...(temp ? { dataDir: suite.dataDir } : {}), ...extra });
       owned().servers.push(server);
       return server;
     },
