@@ -3,6 +3,7 @@
 // multi-selection toolbar with its pull.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { rightDrag } from '../test/support/canvas-nodes';
 import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
@@ -182,14 +183,6 @@ describe('the pie menu', () => {
     expect(await page.getByTestId('pie-menu').count()).toBe(0);
   });
 });
-
-async function rightDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down({ button: 'right' });
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 4 });
-  await page.mouse.up({ button: 'right' });
-}
 
 async function rightClick(page: Page, at: { x: number; y: number }) {
   await page.mouse.move(at.x, at.y);

@@ -3,6 +3,7 @@
 // fields, and that no visible enabled control of the canvas does nothing when pressed.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { rightDrag } from '../test/support/canvas-nodes';
 import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
@@ -33,14 +34,6 @@ async function openCanvas(): Promise<Page> {
 }
 
 const selectedIds = (page: Page) => page.$$eval('.react-flow__node.selected', (nodes) => nodes.map((node) => node.getAttribute('data-id')).sort());
-
-async function rightDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down({ button: 'right' });
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 4 });
-  await page.mouse.up({ button: 'right' });
-}
 
 describe('canvas controls', () => {
   it('a right-drag over two nodes selects exactly them; one over empty canvas clears the selection', async () => {

@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { RecordedRequest } from '../test/support/fake-gateway';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
-import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { recordApiCalls, useAppSuite, waitForApp, waitForSplashGone, type ApiCall } from '../test/support/e2e-app';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '生成主路';
@@ -18,19 +18,13 @@ const KEY = 'sk-gateway-0123456789abcdef';
 const UPSTREAM_TASK = 'up-restart-1';
 const LONG = { timeout: 20_000, interval: 100 };
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 const app = useAppSuite({ gateway: true, tempDir: 'qy-generate-', server: serverOptions });
 let page: Page;
 let uploaded: string;
 let watercolour: Buffer;
 let finished: Buffer;
 /** Every call the page made to the local server, in order. */
-const sent: SentRequest[] = [];
+const sent: ApiCall[] = [];
 /** Stops the task runs of the running server in their next wait, as a killed process would. */
 let haltRuns = () => {};
 let restartedTaskDone = false;
@@ -108,17 +102,7 @@ beforeAll(async () => {
 
   const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    let body: unknown;
-    try {
-      body = request.postDataJSON();
-    } catch {
-      body = undefined;
-    }
-    sent.push({ method: request.method(), path: decodeURIComponent(url.pathname), body });
-  });
+  recordApiCalls(page, sent);
   await page.goto(`${app.server.url}/`);
   await openPage();
 });

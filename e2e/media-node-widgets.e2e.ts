@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
-import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 import { makeWebm } from '../test/support/webm-fixture';
 
 const VIEW = { width: 1600, height: 1000 };
@@ -17,19 +17,12 @@ const PROJECT = '节点部件';
 const KEY = 'sk-gateway-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
 
-interface SentRequest {
-  method: string;
-  path: string;
-  query: string;
-  body: unknown;
-}
-
 const app = useAppSuite({ gateway: true, tempDir: 'qy-widgets-', server: { runTiming: { imagePollMs: 200, retryDelays: [] } } });
 let page: Page;
 let uploads: string[] = [];
 let history: string[] = [];
 let video = '';
-const sent: SentRequest[] = [];
+const sent: ApiCall[] = [];
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
@@ -99,17 +92,7 @@ beforeAll(async () => {
     });
   });
   page = await context.newPage();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    let body: unknown;
-    try {
-      body = request.postDataJSON();
-    } catch {
-      body = undefined;
-    }
-    sent.push({ method: request.method(), path: decodeURIComponent(url.pathname), query: url.search, body });
-  });
+  recordApiCalls(page, sent);
   await page.goto(`${app.server.url}/`);
   video = await upload(await makeWebm(page, 59.5), '片段.webm', 'video/webm');
 

@@ -3,7 +3,7 @@
 // handshake answered through a stand-in of the bridge that records its calls.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { HOME_VIEWPORT, useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { ORIGIN_VIEWPORT, useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 // each test starts its own server
 const app = useAppSuite({ server: false, perTest: true });
@@ -11,7 +11,7 @@ const app = useAppSuite({ server: false, perTest: true });
 const textNode = (id: string, x: number, text = id) => ({ id, type: 'media', position: { x, y: 0 }, data: { kind: 'text', plain: true, text } });
 
 const saveProject = (name: string, nodes: unknown[]) => app.putProject(name, { nodes });
-const saveDraft = (name: string, nodes: unknown[]) => app.put(`/api/drafts/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: HOME_VIEWPORT });
+const saveDraft = (name: string, nodes: unknown[]) => app.put(`/api/drafts/${encodeURIComponent(name)}`, { nodes, edges: [], viewport: ORIGIN_VIEWPORT });
 const draftStatus = async (name: string) => (await fetch(`${app.server.url}/api/drafts/${encodeURIComponent(name)}`)).status;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pathOf = (request: Request) => decodeURIComponent(new URL(request.url()).pathname);

@@ -8,25 +8,19 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Locator, Page } from 'playwright-core';
-import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { recordApiCalls, useAppSuite, waitForSettledApp, type ApiCall } from '../test/support/e2e-app';
 
 const KEY = 'sk-gateway-0123456789abcdef';
 const PROJECT = '接口设置';
 const LONG = { timeout: 20_000, interval: 100 };
 const CLOSE_QUESTION = '接口设置有还没保存的修改，关闭后会丢失。确定不保存直接关闭吗？';
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 const app = useAppSuite({ gateway: true, tempDir: 'qy-settings-' });
 let page: Page;
 let picture: Buffer;
 let listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
 let listDelayMs = 0;
-const sent: SentRequest[] = [];
+const sent: ApiCall[] = [];
 /** Every yes/no question the page asked, and the answers given in turn (no by default). */
 const asked: string[] = [];
 const answers: boolean[] = [];
@@ -75,17 +69,7 @@ beforeAll(async () => {
     asked.push(question.message());
     void (answers.shift() ? question.accept() : question.dismiss());
   });
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    let body: unknown;
-    try {
-      body = request.postDataJSON();
-    } catch {
-      body = undefined;
-    }
-    sent.push({ method: request.method(), path: url.pathname, body });
-  });
+  recordApiCalls(page, sent);
   await page.goto(`${app.server.url}/`);
   await openPage();
 });

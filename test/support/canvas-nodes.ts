@@ -12,3 +12,12 @@ export async function selectNode(page: Page, id: string): Promise<Locator> {
   await node.locator('.gen-panel').waitFor();
   return node;
 }
+
+/** Drags with the right button from one screen point to another, in a few steps: the canvas marquee. */
+export async function rightDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 4 });
+  await page.mouse.up({ button: 'right' });
+}

@@ -14,7 +14,7 @@ type ServerAddress = { url: string };
 type Viewport = { x: number; y: number; zoom: number };
 
 /** The canvas view a stored project opens at unless it names its own. */
-export const HOME_VIEWPORT: Viewport = { x: 0, y: 0, zoom: 1 };
+export const ORIGIN_VIEWPORT: Viewport = { x: 0, y: 0, zoom: 1 };
 
 // --- the server's API -------------------------------------------------------------------
 
@@ -40,7 +40,7 @@ export interface ProjectContent {
 }
 
 /** Stores a project on the server, as the page's save does. */
-export function putProject(server: ServerAddress, name: string, { nodes, edges = [], viewport = HOME_VIEWPORT }: ProjectContent): Promise<void> {
+export function putProject(server: ServerAddress, name: string, { nodes, edges = [], viewport = ORIGIN_VIEWPORT }: ProjectContent): Promise<void> {
   return putJson(server, `/api/projects/${encodeURIComponent(name)}`, { nodes, edges, viewport });
 }
 
@@ -93,6 +93,32 @@ export async function newAppContext(browser: Browser, { startView, folderPicker,
     }, folderPicker);
   }
   return context;
+}
+
+export interface ApiCall {
+  method: string;
+  /** The decoded path, so that project names read as they are. */
+  path: string;
+  /** The query with its "?", or empty. */
+  query: string;
+  /** The JSON body, when the call sent one. */
+  body: unknown;
+}
+
+/** Records every call the page makes to the server's API, in order, into the list handed back. */
+export function recordApiCalls(page: Page, into: ApiCall[] = []): ApiCall[] {
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    let body: unknown;
+    try {
+      body = request.postDataJSON();
+    } catch {
+      body = undefined;
+    }
+    into.push({ method: request.method(), path: decodeURIComponent(url.pathname), query: url.search, body });
+  });
+  return into;
 }
 
 /** Fails the test on any alert, confirm or leave-page question the page raises. */
