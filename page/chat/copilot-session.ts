@@ -420,6 +420,10 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     newChat() {
       set({ chatId: newChatId(), messages: [], draft: null, error: '' });
     },
+    /** An error of the panel's own (reading its conversations) in the error line. */
+    showError(error: string) {
+      set({ error });
+    },
     /** A stored conversation on show; a turn of another one runs on out of sight. */
     openChat(id: string, messages: ChatMessage[]) {
       set({ chatId: id, messages, draft: null, error: '' });
