@@ -220,7 +220,6 @@ export function useCopilotComposer(options: CopilotComposerOptions) {
   const onInputBlur = () => {
     if (leaveTimer.current) clearTimeout(leaveTimer.current);
     leaveTimer.current = setTimeout(() => {
-      if (inputRef.current?.isFocused) return;
       mention.close();
       if (!document.activeElement?.classList.contains(QUICK_SEARCH_CLASS)) quick.close();
     }, LEAVE_DELAY_MS);
