@@ -125,9 +125,25 @@ beforeEach(async () => {
   gateway.reset();
   streamRequests = [];
   await page.unrouteAll();
+  // every test starts from the default preferences
+  await closePanel();
+  await page.evaluate(() => localStorage.removeItem('qy-copilot-prefs'));
   await openPanel();
   await panel().getByRole('button', { name: '新对话' }).click();
 });
+
+/** The conversation the panel saved last, as stored in the project. */
+async function storedChat(): Promise<{ messages: Array<Record<string, unknown>> }> {
+  const list = (await call('GET', `/api/chats?scope=copilot&projectName=${encodeURIComponent(PROJECT)}`)) as Array<{ id: string; updatedAt: number }>;
+  const newest = [...list].sort((a, b) => b.updatedAt - a.updatedAt)[0];
+  return (await call('GET', `/api/chats/${newest.id}?projectName=${encodeURIComponent(PROJECT)}`)) as { messages: Array<Record<string, unknown>> };
+}
+
+const lastUserContent = (json: unknown) => {
+  const users = (json as { messages: Array<{ role: string; content: unknown }> }).messages.filter((message) => message.role === 'user');
+  const content = users.at(-1)?.content;
+  return typeof content === 'string' ? content : JSON.stringify(content);
+};
 
 describe('a batch of the agent', () => {
   it('lands at once under the code it got on the canvas, selected, and its undo removes it', async () => {
@@ -151,6 +167,40 @@ describe('a batch of the agent', () => {
     await expect.poll(() => card.textContent()).toContain('已撤销');
     expect(await card.getByRole('button', { name: '撤销这次改动' }).count()).toBe(0);
     expect(await codes()).toEqual(['IMAGE1', 'IMAGE2']);
+  });
+});
+
+describe('what a send carries', () => {
+  it('sends the fixed request for an attached image alone, and with the scope 不读取 no canvas but the references in the text', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await panel().getByRole('button', { name: '附加图片' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await panel().locator('.qy-copilot-chip.is-image').waitFor(LONG);
+    gateway.queue('POST', CHAT, sse(chatChunks(['看到了'])));
+    await sendButton().click();
+    await expect.poll(() => gateway.hits('POST', CHAT), LONG).toBe(1);
+    expect(lastUserContent(gateway.requestsTo('POST', CHAT)[0].json)).toContain('请查看这些节点和素材。');
+    await expect.poll(() => busyBar().count(), LONG).toBe(0);
+
+    await panel().getByRole('button', { name: '新对话' }).click();
+    await canvasNode(page, 'u1').click({ button: 'right', position: { x: 40, y: 10 } });
+    await page.getByRole('menuitem', { name: '发给 Copilot' }).click();
+    await panel().getByRole('button', { name: '对话设置' }).click();
+    await panel().getByRole('button', { name: '不读取' }).click();
+    gateway.queue('POST', CHAT, sse(chatChunks(['调好了'])));
+    await send('把 @1 调亮一点');
+    await expect.poll(() => gateway.hits('POST', CHAT), LONG).toBe(2);
+    expect(streamRequests).toHaveLength(2);
+    const sent = streamRequests[1].postDataJSON() as Record<string, unknown>;
+    expect(sent.canvas).toBeUndefined();
+    expect(sent.agent).toBe(false);
+    const content = lastUserContent(gateway.requestsTo('POST', CHAT)[1].json);
+    expect(content).toContain('【我选中的节点和素材】');
+    expect(content).toContain('一只橘猫');
+    await expect.poll(() => busyBar().count(), LONG).toBe(0);
+    const user = (await storedChat()).messages.find((message) => message.role === 'user')!;
+    expect(user.text).toMatch(/^把 @IMAGE1\s+调亮一点$/);
+    expect(user.refs).toEqual(['IMAGE1']);
   });
 });
 
@@ -309,8 +359,12 @@ describe('memory editor and history', () => {
     await panel().getByRole('button', { name: '历史对话' }).click();
     await panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /换个模型的对话/ }).click();
     await expect.poll(() => panel().locator('.copilot-message').count()).toBe(2);
-    await expect.poll(() => panel().locator('.copilot-composer-model').textContent()).toBe('qwen-max');
+    expect(await panel().getByRole('combobox', { name: 'Copilot 接口' }).inputValue()).toBe('gw2');
+    gateway.queue('POST', CHAT, sse(chatChunks(['接着聊'])));
+    await send('接着聊');
+    await expect.poll(() => streamRequests.length, LONG).toBe(1);
+    expect(streamRequests[0].postDataJSON()).toMatchObject({ providerId: 'gw2', model: 'qwen-max' });
+    await expect.poll(() => busyBar().count(), LONG).toBe(0);
   });
 });
 
-void PIXEL_PNG;

@@ -19,7 +19,8 @@ import type { MessageActions } from './CopilotMessageRow';
 import { CopilotMessages } from './CopilotMessages';
 import { CopilotPrefsBlock } from './CopilotPrefsBlock';
 import { CopilotViewer, type ViewerItem } from './CopilotViewer';
-import { CopilotComposer, useCopilotComposer } from './interim-composer';
+import { CopilotComposer } from './CopilotComposer';
+import { useCopilotComposer } from './use-copilot-composer';
 import { useCopilotChats } from './use-copilot-chats';
 import { useCopilotPrefs, usePanelResize } from './use-copilot-prefs';
 import { useCopilotSession } from './use-copilot-session';
@@ -67,7 +68,18 @@ export function CopilotPanel(props: CopilotPanelProps) {
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (copiedTimer.current && clearTimeout(copiedTimer.current)), []);
 
-  const composer = useCopilotComposer({ refs: props.refs, onRefsChange: props.onRefsChange, assets: props.assets, onAssetsChange: props.onAssetsChange });
+  const composer = useCopilotComposer({
+    projectName,
+    getCanvas: props.getCanvas,
+    refs: props.refs,
+    onRefsChange: props.onRefsChange,
+    assets: props.assets,
+    onAssetsChange: props.onAssetsChange,
+    busy: state.busy,
+    onError: session.showError,
+    onPreviewNode: props.onPreviewNode,
+    onOpenViewer: setViewer,
+  });
   const composerRef = useRef(composer);
   composerRef.current = composer;
 
@@ -125,7 +137,7 @@ export function CopilotPanel(props: CopilotPanelProps) {
       openViewer: setViewer,
       copy: (index, text) => void copy(index, text),
       putBack: (message) => {
-        const restored = session.putMessageBack(message, { hasInput: composerRef.current.hasInput() || live.current.refs.length > 0 || live.current.assets.length > 0, nodes: live.current.getCanvas().nodes });
+        const restored = session.putMessageBack(message, { hasInput: composerRef.current.hasInput, nodes: live.current.getCanvas().nodes });
         if (restored) composerRef.current.fill(restored);
       },
       insertText: (index, text) => live.current.onInsertText(text, session.anchorOf(index)),
@@ -193,9 +205,9 @@ export function CopilotPanel(props: CopilotPanelProps) {
           onCopySelection={(text) => void copyWithFallback(text).then((done) => done || session.showError(COPY_SELECTION_FAILED))}
         />
       )}
-      {state.error ? (
+      {state.error || composer.voiceError ? (
         <p className="qy-inline-error copilot-error" role="alert" data-testid="copilot-error">
-          {state.error}
+          {state.error || composer.voiceError}
         </p>
       ) : null}
       <CopilotComposer composer={composer} busy={state.busy} prefsOpen={prefsOpen} onTogglePrefs={() => setPrefsOpen((open) => !open)} onSend={send} />
