@@ -138,7 +138,9 @@ export function CopilotPanel(props: CopilotPanelProps) {
       copy: (index, text) => void copy(index, text),
       putBack: (message) => {
         const restored = session.putMessageBack(message, { hasInput: composerRef.current.hasInput, nodes: live.current.getCanvas().nodes });
-        if (restored) composerRef.current.fill(restored);
+        if (!restored) return;
+        composerRef.current.fill(restored);
+        requestAnimationFrame(() => composerRef.current.inputRef.current?.focus());
       },
       insertText: (index, text) => live.current.onInsertText(text, session.anchorOf(index)),
       answer: (option) => session.answerQuestion(turnInputs(), option, (text) => composerRef.current.setText(text)),
@@ -169,7 +171,7 @@ export function CopilotPanel(props: CopilotPanelProps) {
   const style = { width, '--copilot-opacity': opacity } as CSSProperties;
   return (
     <aside
-      className={`copilot qy-copilot${opacity < 1 ? ' is-see-through' : ''}`}
+      className={`copilot${opacity < 1 ? ' is-see-through' : ''}`}
       data-copilot-panel=""
       aria-label="Copilot"
       style={style}
