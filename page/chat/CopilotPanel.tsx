@@ -115,6 +115,8 @@ export function CopilotPanel(props: CopilotPanelProps) {
     };
   }, [context.providers, homePrefs, prefs.live]);
 
+  // The message operations on any shown conversation reach this panel's canvas and project.
+  useEffect(() => session.bind(turnInputs), [session, turnInputs]);
   const send = useCallback(() => void session.send(turnInputs()), [session, turnInputs]);
 
   const copy = useCallback(
