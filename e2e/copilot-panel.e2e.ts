@@ -366,5 +366,32 @@ describe('memory editor and history', () => {
     expect(streamRequests[0].postDataJSON()).toMatchObject({ providerId: 'gw2', model: 'qwen-max' });
     await expect.poll(() => busyBar().count(), LONG).toBe(0);
   });
-});
 
+  it('sends selected reply text to the canvas from its menu, and shows a message image in the viewer', async () => {
+    await call('PUT', '/api/chats/c-history-02', {
+      title: '带图的对话',
+      messages: [{ role: 'user', text: '看图', images: [`data:image/png;base64,${PIXEL_PNG.toString('base64')}`] }, { role: 'assistant', text: '这是一段可以选中的回复', at: Date.now() }],
+      scope: 'copilot',
+      projectName: PROJECT,
+      providerId: 'gw',
+      model: 'gpt-4o',
+    });
+    await panel().getByRole('button', { name: '历史对话' }).click();
+    await panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /带图的对话/ }).click();
+    const reply = panel().locator('.copilot-message.from-assistant .qy-reply-markdown');
+    await reply.waitFor();
+    await reply.selectText();
+    await reply.click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: '发送到画布' }).click();
+    await expect.poll(async () => (await liveNodes()).some((node) => node.data.text === '这是一段可以选中的回复')).toBe(true);
+    expect(await page.getByRole('menu').count()).toBe(0);
+
+    await panel().locator('.copilot-message-images img').dblclick();
+    const viewer = page.getByRole('dialog', { name: '查看素材' });
+    await viewer.waitFor();
+    expect(await viewer.locator('img').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    expect(await panel().count()).toBe(1);
+  });
+});
