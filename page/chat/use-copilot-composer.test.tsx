@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
-import type { CopilotAsset } from '../app/use-copilot-handoffs';
+import type { CopilotAsset } from './copilot-turn';
 import type { CanvasNodeLike } from '../canvas/canvas-types';
 import { CopilotComposer } from './CopilotComposer';
 import { COPILOT_SELECTION_KEY } from './copilot-selection';
@@ -176,7 +176,7 @@ describe('the copilot composer', () => {
     act(() =>
       composer().fill({ text: '再来 @IMAGE1', promptRefs: { 风格: { id: 'p1', content: '水彩' } }, refs: ['n1'], images: ['/u.png'], assets: [{ id: 'a1', url: '/a1.png', name: '底图' }] }),
     );
-    expect(composer().hasInput).toBe(true);
+    expect(composer().hasInput()).toBe(true);
     expect(composer().turnInputs()).toMatchObject({
       text: '再来 @IMAGE1',
       promptRefs: { 风格: { id: 'p1', content: '水彩' } },
@@ -188,7 +188,7 @@ describe('the copilot composer', () => {
       skill: null,
     });
     act(() => composer().turnInputs().clearInput());
-    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput]).toEqual(['', [], {}, false]);
+    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput()]).toEqual(['', [], {}, false]);
     expect([seen.refs.at(-1), seen.assets.at(-1)]).toEqual([[], []]);
   });
 });
