@@ -170,6 +170,28 @@ describe('the copilot composer', () => {
     expect(screen.getByLabelText('移除素材 底图')).toBeTruthy();
   });
 
+  it('uploads chosen images one by one, reporting a failed one and going on with the next', async () => {
+    let uploads = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (!url.startsWith('/api/upload')) return new Response('[]', { status: 200 });
+        uploads += 1;
+        return uploads === 1
+          ? new Response(JSON.stringify({ error: '文件太大' }), { status: 413 })
+          : new Response(JSON.stringify({ url: '/uploads/ok.png', name: 'ok.png', kind: 'image' }), { status: 200 });
+      }),
+    );
+    const { composer, seen } = setup();
+    const picker = screen.getByTestId('copilot-image-file') as HTMLInputElement;
+    expect(picker.accept).toBe('image/png,image/jpeg,image/webp,image/gif');
+    const files = [new File(['a'], 'big.png', { type: 'image/png' }), new File(['b'], 'ok.png', { type: 'image/png' })];
+    await act(() => composer().attachFiles(files));
+    expect(seen.errors).toEqual(['文件太大']);
+    expect(composer().images).toEqual(['/uploads/ok.png']);
+    expect(screen.getByTitle('双击查看大图')).toBeTruthy();
+  });
+
   it('hands its inputs to a turn, empties them for it and takes a message back', () => {
     const nodes = [node('n1', { code: 'IMAGE1', kind: 'image', url: '/a.png' })];
     const { composer, seen } = setup({ nodes });
