@@ -2,7 +2,7 @@
  * The @-popup over the copilot input: node rows, then experts under "专家" and library assets
  * under "素材库". A press on a row picks it and leaves the focus in the input.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { MentionRow } from './copilot-mentions';
 import type { MentionPopup } from './use-mention-popup';
 
@@ -31,7 +31,13 @@ function RowBody({ row }: { row: MentionRow }) {
 }
 
 export function CopilotMentionList({ popup }: { popup: MentionPopup }) {
-  if (!popup.trigger || popup.rows.length === 0) return null;
+  const listRef = useRef<HTMLUListElement>(null);
+  const open = Boolean(popup.trigger) && popup.rows.length > 0;
+  // the highlighted row stays in sight while the arrows move it
+  useEffect(() => {
+    if (open) listRef.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, popup.highlight]);
+  if (!open) return null;
   const items: ReactNode[] = [];
   popup.rows.forEach((row, index) => {
     if (HEADS[row.kind] && popup.rows[index - 1]?.kind !== row.kind) {
@@ -59,7 +65,7 @@ export function CopilotMentionList({ popup }: { popup: MentionPopup }) {
     );
   });
   return (
-    <ul className="qy-mention-popup" role="listbox" aria-label="引用节点、专家和素材">
+    <ul ref={listRef} className="qy-mention-popup" role="listbox" aria-label="引用节点、专家和素材">
       {items}
     </ul>
   );

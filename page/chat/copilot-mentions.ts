@@ -8,6 +8,7 @@ import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenText, uniquePromptTokenName, type PromptRefs } from '../../shared/prompt-tokens';
 import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
 import { nodeDisplayLabel } from './canvas-describe';
+import type { CopilotAsset } from './copilot-turn';
 import { rankMentionCandidates } from './mention-labels';
 
 export const MAX_NODE_ROWS = 8;
@@ -32,16 +33,6 @@ export interface FoundAsset {
   projectName?: string;
   favorite?: boolean;
   [field: string]: unknown;
-}
-
-/** An asset as the input attaches it. */
-export interface AttachedAsset {
-  id?: string;
-  url?: string;
-  kind?: string;
-  name?: string;
-  prompt?: string;
-  nodeCode?: string;
 }
 
 interface RowBase {
@@ -166,7 +157,7 @@ export interface MentionEdit {
   /** The prompt references after picking an expert. */
   promptRefs?: PromptRefs;
   /** The asset to attach after picking a library row. */
-  asset?: AttachedAsset;
+  asset?: CopilotAsset;
 }
 
 /** The text with "@" and its query replaced by what the picked row stands for. */

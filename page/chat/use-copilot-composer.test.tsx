@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
-import type { CopilotAsset } from '../app/use-copilot-handoffs';
+import type { CopilotAsset } from './copilot-turn';
 import type { CanvasNodeLike } from '../canvas/canvas-types';
 import { CopilotComposer } from './CopilotComposer';
 import { COPILOT_SELECTION_KEY } from './copilot-selection';
@@ -170,13 +170,35 @@ describe('the copilot composer', () => {
     expect(screen.getByLabelText('移除素材 底图')).toBeTruthy();
   });
 
+  it('uploads chosen images one by one, reporting a failed one and going on with the next', async () => {
+    let uploads = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (!url.startsWith('/api/upload')) return new Response('[]', { status: 200 });
+        uploads += 1;
+        return uploads === 1
+          ? new Response(JSON.stringify({ error: '文件太大' }), { status: 413 })
+          : new Response(JSON.stringify({ url: '/uploads/ok.png', name: 'ok.png', kind: 'image' }), { status: 200 });
+      }),
+    );
+    const { composer, seen } = setup();
+    const picker = screen.getByTestId('copilot-image-file') as HTMLInputElement;
+    expect(picker.accept).toBe('image/png,image/jpeg,image/webp,image/gif');
+    const files = [new File(['a'], 'big.png', { type: 'image/png' }), new File(['b'], 'ok.png', { type: 'image/png' })];
+    await act(() => composer().attachFiles(files));
+    expect(seen.errors).toEqual(['文件太大']);
+    expect(composer().images).toEqual(['/uploads/ok.png']);
+    expect(screen.getByTitle('双击查看大图')).toBeTruthy();
+  });
+
   it('hands its inputs to a turn, empties them for it and takes a message back', () => {
     const nodes = [node('n1', { code: 'IMAGE1', kind: 'image', url: '/a.png' })];
     const { composer, seen } = setup({ nodes });
     act(() =>
       composer().fill({ text: '再来 @IMAGE1', promptRefs: { 风格: { id: 'p1', content: '水彩' } }, refs: ['n1'], images: ['/u.png'], assets: [{ id: 'a1', url: '/a1.png', name: '底图' }] }),
     );
-    expect(composer().hasInput).toBe(true);
+    expect(composer().hasInput()).toBe(true);
     expect(composer().turnInputs()).toMatchObject({
       text: '再来 @IMAGE1',
       promptRefs: { 风格: { id: 'p1', content: '水彩' } },
@@ -188,7 +210,7 @@ describe('the copilot composer', () => {
       skill: null,
     });
     act(() => composer().turnInputs().clearInput());
-    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput]).toEqual(['', [], {}, false]);
+    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput()]).toEqual(['', [], {}, false]);
     expect([seen.refs.at(-1), seen.assets.at(-1)]).toEqual([[], []]);
   });
 });

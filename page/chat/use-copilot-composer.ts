@@ -10,7 +10,7 @@ import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { isSendShortcut } from '../app/page-utils';
 import { useProvidersContext, type PageProvider } from '../app/providers-context';
-import { mergeCopilotAssets, type CopilotAsset as HeldAsset } from '../app/use-copilot-handoffs';
+import { mergeCopilotAssets } from '../app/use-copilot-handoffs';
 import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../canvas/canvas-types';
 import type { PromptChangeEvent, PromptInputHandle } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput, type VoiceInput } from '../media-node/use-voice-input';
@@ -45,8 +45,8 @@ export interface CopilotComposerOptions {
   getCanvas(): { nodes: CanvasNodeLike[]; edges: CanvasEdgeLike[] };
   refs: readonly string[];
   onRefsChange(refs: string[]): void;
-  assets: readonly HeldAsset[];
-  onAssetsChange(assets: HeldAsset[]): void;
+  assets: readonly CopilotAsset[];
+  onAssetsChange(assets: CopilotAsset[]): void;
   busy: boolean;
   /** Shows a text in the panel's error line. */
   onError(text: string): void;
@@ -160,7 +160,7 @@ export function useCopilotComposer(options: CopilotComposerOptions) {
     const edit = mentionEdit(text, trigger, row, promptRefs);
     setText(edit.text);
     if (edit.promptRefs) setPromptRefs(edit.promptRefs);
-    if (edit.asset) onAssetsChange(mergeCopilotAssets(assets, [edit.asset as HeldAsset]));
+    if (edit.asset) onAssetsChange(mergeCopilotAssets(assets, [edit.asset]) as CopilotAsset[]);
     focusAt(edit.caret);
   };
 
@@ -258,7 +258,7 @@ export function useCopilotComposer(options: CopilotComposerOptions) {
     text,
     promptRefs,
     refs: [...refs],
-    assets: assets.map((asset) => ({ ...asset }) as CopilotAsset),
+    assets: assets.map((asset) => ({ ...asset })),
     images: [...images],
     clearInput,
     skill,
@@ -290,8 +290,9 @@ export function useCopilotComposer(options: CopilotComposerOptions) {
     refNodes,
     removeRef: (id: string) => onRefsChange(refs.filter((entry) => entry !== id)),
     assets,
-    removeAsset: (asset: HeldAsset) => onAssetsChange(withoutAsset(assets, asset)),
-    hasInput: text.trim() !== '' || images.length > 0 || refs.length > 0 || assets.length > 0,
+    removeAsset: (asset: CopilotAsset) => onAssetsChange(withoutAsset(assets, asset)),
+    /** Whether the input holds anything, for the question before a message is put back. */
+    hasInput: () => text.trim() !== '' || images.length > 0 || refs.length > 0 || assets.length > 0,
     canSend: canSendCopilot({ busy, model, text, refs, assets, images }),
     inputRef,
     placeholder: composerPlaceholder(refNodes.length > 0),
