@@ -198,7 +198,7 @@ describe('the copilot composer', () => {
     act(() =>
       composer().fill({ text: '再来 @IMAGE1', promptRefs: { 风格: { id: 'p1', content: '水彩' } }, refs: ['n1'], images: ['/u.png'], assets: [{ id: 'a1', url: '/a1.png', name: '底图' }] }),
     );
-    expect(composer().hasInput()).toBe(true);
+    expect(composer().hasInput).toBe(true);
     expect(composer().turnInputs()).toMatchObject({
       text: '再来 @IMAGE1',
       promptRefs: { 风格: { id: 'p1', content: '水彩' } },
@@ -210,7 +210,7 @@ describe('the copilot composer', () => {
       skill: null,
     });
     act(() => composer().turnInputs().clearInput());
-    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput()]).toEqual(['', [], {}, false]);
+    expect([composer().text, composer().images, composer().promptRefs, composer().hasInput]).toEqual(['', [], {}, false]);
     expect([seen.refs.at(-1), seen.assets.at(-1)]).toEqual([[], []]);
   });
 });

@@ -292,7 +292,7 @@ export function useCopilotComposer(options: CopilotComposerOptions) {
     assets,
     removeAsset: (asset: CopilotAsset) => onAssetsChange(withoutAsset(assets, asset)),
     /** Whether the input holds anything, for the question before a message is put back. */
-    hasInput: () => text.trim() !== '' || images.length > 0 || refs.length > 0 || assets.length > 0,
+    hasInput: text.trim() !== '' || images.length > 0 || refs.length > 0 || assets.length > 0,
     canSend: canSendCopilot({ busy, model, text, refs, assets, images }),
     inputRef,
     placeholder: composerPlaceholder(refNodes.length > 0),
