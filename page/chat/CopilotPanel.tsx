@@ -139,7 +139,7 @@ export function CopilotPanel(props: CopilotPanelProps) {
       openViewer: setViewer,
       copy: (index, text) => void copy(index, text),
       putBack: (message) => {
-        const restored = session.putMessageBack(message, { hasInput: composerRef.current.hasInput(), nodes: live.current.getCanvas().nodes });
+        const restored = session.putMessageBack(message, { hasInput: composerRef.current.hasInput, nodes: live.current.getCanvas().nodes });
         if (!restored) return;
         composerRef.current.fill(restored);
         requestAnimationFrame(() => composerRef.current.inputRef.current?.focus());
