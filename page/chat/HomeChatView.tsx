@@ -39,12 +39,7 @@ export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewPr
       ) : (
         <HomeMessageList chat={chat} view={view} refills={composer.refills} />
       )}
-      {chat.error ? (
-        <p className="qy-inline-error" role="alert" data-testid="home-chat-error">
-          {chat.error}
-        </p>
-      ) : null}
-      <HomeComposer composer={composer} chat={chat} view={view} experts={library.experts} />
+      <HomeComposer composer={composer} chat={chat} view={view} experts={library.experts} expertsLoading={library.loading} />
     </div>
   );
 }
