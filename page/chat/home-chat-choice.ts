@@ -9,6 +9,7 @@ import type { PageProvider } from '../app/providers-context';
 import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot } from './draft-canvas';
 import type { HomeRequestOptions } from './home-chat-engine';
+import { homeSystemPrompt } from './home-system-prompt';
 
 export interface HomeChoicePreferences {
   defaultProviderId?: unknown;
@@ -56,6 +57,6 @@ export function homeRequestOptions(
     readCount: preferences?.readCount === 20 ? 20 : 50,
     autoRun: false,
     canvas: draftCanvasSnapshot(messages),
-    ...(systemPrompt ? { systemPrompt } : {}),
+    systemPrompt: systemPrompt || homeSystemPrompt,
   };
 }
