@@ -5,6 +5,9 @@ import { saveStateBadge } from '../app/save-state';
 
 export interface ProjectLibraryProps {
   projects: readonly ProjectEntry[];
+  /** The last failed refresh; the list shown stays as it was. */
+  error?: string;
+  onRetry?(): void;
   onOpenProject?(name: string): void;
   onNewProject?(): void;
   onImportProject?(): void;
@@ -107,7 +110,7 @@ export function ProjectCard({ project, onOpen, onResetCover, onRemove }: { proje
   );
 }
 
-export function ProjectLibrary({ projects, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover }: ProjectLibraryProps) {
+export function ProjectLibrary({ projects, error = '', onRetry, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover }: ProjectLibraryProps) {
   const [search, setSearch] = useState('');
   const shown = projects.filter((entry) => matchesSearch(entry.name, search));
   return (
@@ -128,6 +131,16 @@ export function ProjectLibrary({ projects, onOpenProject, onNewProject, onImport
           </button>
         </div>
       </header>
+      {error ? (
+        <p className="qy-inline-error" role="alert">
+          {error}
+          {onRetry ? (
+            <button type="button" className="qy-button" onClick={onRetry}>
+              重试
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       <div className="qy-library-toolbar">
         <input type="search" placeholder="搜索项目名称…" value={search} onChange={(event) => setSearch(event.target.value)} aria-label="搜索项目名称" />
         <span data-testid="project-count">{`${shown.length} 个项目`}</span>
