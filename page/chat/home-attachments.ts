@@ -7,25 +7,18 @@
  * a small store that knows which composer state each addition started in.
  */
 import { MB, decodeText, importFileError, resourceKind } from '../../shared/import-files';
+import type { ChatAttachment, ChatUploadedFile } from './chat-message';
 
 export type HomeMode = 'chat' | 'image';
 
-/** A text read from a file; `dataId` names the tables the server keeps for a document. */
-export interface HomeTextAttachment {
-  name: string;
-  content: string;
-  /** UTF-8 bytes of the content. */
-  size: number;
-  dataId?: string;
-}
+/**
+ * A text attachment: `content` is the text (a message put back from a stored chat may carry the
+ * server's `ref` in its place), `size` its UTF-8 bytes, `dataId` the tables kept for a document.
+ */
+export type HomeTextAttachment = ChatAttachment;
 
 /** A file uploaded unchanged for the web channel, as the server answered. */
-export interface HomeRawFile {
-  url: string;
-  name: string;
-  size: number;
-  kind: string;
-}
+export type HomeRawFile = ChatUploadedFile;
 
 export const RAW_FILE_MAX = 10;
 export const RAW_FILE_LIMIT = 200 * MB;
