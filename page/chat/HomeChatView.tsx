@@ -22,7 +22,7 @@ export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewPr
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
-  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange });
+  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts });
 
   return (
     <div className="qy-home-chat" data-testid="home-chat">
