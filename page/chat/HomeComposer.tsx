@@ -7,8 +7,10 @@ import type { ExpertRecord } from '../../shared/expert-record';
 import { PromptInput } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput } from '../media-node/use-voice-input';
 import { HomeAdvancedPanel } from './HomeAdvancedPanel';
+import { HomeAttachmentStrip } from './HomeAttachmentStrip';
 import { HomeComposerFoot } from './HomeComposerFoot';
 import { HomeComposerOptions } from './HomeComposerOptions';
+import { HomeDropZone } from './HomeDropZone';
 import type { HomeViewState } from './home-view-state';
 import type { SkillEntry } from './quick-call-rows';
 import type { SkillRecord } from './use-home-skills';
@@ -83,8 +85,8 @@ export function HomeComposer(props: HomeComposerProps) {
   const alert = props.preferenceError || chat.error || view.notice || voice.error;
   const noSelectors = composer.selectors.length === 0;
   const box = (
-    <div className="qy-home-composer">
-      {/* the attachment strip and the hidden picker mount here */}
+    <HomeDropZone attachments={files} className="qy-home-composer">
+      <HomeAttachmentStrip attachments={files} />
       {quick.menu('qy-home-quick')}
       <PromptInput
         ref={inputRef}
@@ -117,7 +119,7 @@ export function HomeComposer(props: HomeComposerProps) {
         onShowExpertRules={onShowExpertRules}
       />
       {!image && composer.advancedOpen ? <HomeAdvancedPanel composer={composer} busy={view.busy} onShowExpertRules={onShowExpertRules} /> : null}
-    </div>
+    </HomeDropZone>
   );
 
   return (

@@ -31,7 +31,7 @@ import {
 import { editPlan, putBackPlan, PUT_BACK_CONFIRM, referencePlan, regeneratePlan, sendRefusal } from './home-refills';
 import type { HomeViewState } from './home-view-state';
 import type { SkillEntry } from './quick-call-rows';
-import { useComposerFiles } from './use-composer-files';
+import { useHomeAttachments } from './use-home-attachments';
 import type { HomeChat } from './use-home-chat';
 
 /** What the message list's rows call back into the composer. */
@@ -77,7 +77,6 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
   const savedInstruction = textOf(preferences?.systemPrompt);
   const [instruction, setInstruction] = useState(savedInstruction);
   const inputRef = useRef<PromptInputHandle>(null);
-  const files = useComposerFiles({ mode, busy: view.busy, setUploading: view.setUploading, setNotice: view.setNotice });
 
   // the instruction draft follows the saved preference whenever that changes
   useEffect(() => setInstruction(savedInstruction), [savedInstruction]);
@@ -91,6 +90,13 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
   }, [savedKey]);
 
   const chatSel = useMemo(() => homeChatChoice(providers, preferences), [providers, preferences]);
+  const files = useHomeAttachments({
+    mode,
+    webChannel: chatSel.provider?.kind === 'web',
+    busy: view.busy,
+    setUploading: view.setUploading,
+    setNotice: view.setNotice,
+  });
   const imageSel = useMemo(() => homeImageChoice(providers, preferences, imageChoice), [providers, preferences, imageChoice]);
   const video = useMemo(() => videoTarget(providers, preferences), [providers, preferences]);
   const selectors = useMemo(() => selectorProviders(providers, mode), [providers, mode]);
