@@ -42,7 +42,7 @@ export interface HomeChatViewProps {
   onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({ preferences, onPreferenceChange, active = true, onFrameChange }: HomeChatViewProps) {
+export function HomeChatView({ preferences, onPreferenceChange, active = true, onFrameChange, onOpenAgentCanvas, onSendToNewCanvas }: HomeChatViewProps) {
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
@@ -78,7 +78,7 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, o
           onDelete={chat.deleteHistory}
         />
       ) : conversation ? (
-        <HomeMessageList chat={chat} view={view} refills={composer.refills} />
+        <HomeMessageList chat={chat} view={view} refills={composer.refills} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
       {chat.error ? (
         <p className="qy-inline-error" role="alert" data-testid="home-chat-error">
