@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageProvider } from '../app/providers-context';
 import type { ChatMessage } from './chat-message';
 import { hasUsableKey, homeChatChoice, homeRequestOptions } from './home-chat-choice';
+import { homeSystemPrompt } from './home-system-prompt';
 
 const provider = (id: string, text: string[], extra: Record<string, unknown> = {}) =>
   ({ id, name: id, apiKey: '', visibleGroups: { text, image: [], video: [] }, availableModels: text, ...extra }) as unknown as PageProvider;
@@ -34,5 +35,13 @@ describe('home chat choice', () => {
     const options = homeRequestOptions(messages, { readCount: 20 }, 'medium');
     expect(options).toMatchObject({ readCount: 20, reasoningEffort: 'medium', canvas: { mode: 'new', projectName: '' } });
     expect((options.canvas as { nodes: { code: string }[] }).nodes.map((node) => node.code)).toEqual(['TEXT1', 'TEXT2']);
+  });
+
+  it.each([
+    [{ systemPrompt: '  只用英文回答  ' }, '只用英文回答'],
+    [{ systemPrompt: '   ' }, homeSystemPrompt],
+    [null, homeSystemPrompt],
+  ])('the instruction for %j is the user\'s own, else the default', (preferences, instruction) => {
+    expect(homeRequestOptions([], preferences, '').systemPrompt).toBe(instruction);
   });
 });
