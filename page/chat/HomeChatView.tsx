@@ -46,7 +46,7 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, o
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
-  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange });
+  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts });
   const root = useRef<HTMLDivElement>(null);
   useHomePageHandlers(active, root);
 
@@ -78,7 +78,7 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, o
           onDelete={chat.deleteHistory}
         />
       ) : conversation ? (
-        <HomeMessageList chat={chat} view={view} refills={composer.refills} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
+        <HomeMessageList chat={chat} view={view} refills={composer.refills} imageMode={composer.mode === 'image'} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
       {chat.error ? (
         <p className="qy-inline-error" role="alert" data-testid="home-chat-error">

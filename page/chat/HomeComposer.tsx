@@ -29,7 +29,7 @@ export function HomeComposer({ composer, chat, view, experts }: HomeComposerProp
     if (quick.onKeyDown(event)) return;
     if (event.key === 'Enter' && !event.shiftKey && !composing(event)) {
       event.preventDefault();
-      composer.send();
+      composer.sendHomeMessage();
     }
   };
 
@@ -59,18 +59,18 @@ export function HomeComposer({ composer, chat, view, experts }: HomeComposerProp
       <div className="qy-home-composer-foot">
         {quick.button('qy-icon-button')}
         <TextModelPicker
-          models={composer.models}
+          models={composer.chatSel.models}
           value={composer.model}
           names={provider?.customModels}
           aliases={provider?.modelNames}
           providerId={provider?.id ?? ''}
           providerName={provider?.name ?? ''}
           disabled={view.busy}
-          onChange={composer.pickModel}
+          onChange={composer.changeModel}
           webMenu={provider?.kind === 'web' ? ((provider as { webMenu?: WebMenu }).webMenu ?? null) : null}
           reasoning={{ provider, choices: composer.choices, onPick: composer.pickLevel }}
         />
-        <button type="button" className="qy-button qy-send" aria-label="发送消息" title="发送消息" disabled={!composer.canSend} onClick={composer.send}>
+        <button type="button" className="qy-button qy-send" aria-label="发送消息" title="发送消息" disabled={!composer.canSend} onClick={composer.sendHomeMessage}>
           发送
         </button>
       </div>
