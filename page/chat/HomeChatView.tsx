@@ -42,7 +42,17 @@ export interface HomeChatViewProps {
   onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({ preferences, onPreferenceChange, active = true, projects, skills, onOpenSettings, onFrameChange }: HomeChatViewProps) {
+export function HomeChatView({
+  preferences,
+  onPreferenceChange,
+  active = true,
+  projects,
+  skills,
+  onOpenSettings,
+  onFrameChange,
+  onOpenAgentCanvas,
+  onSendToNewCanvas,
+}: HomeChatViewProps) {
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
@@ -78,7 +88,7 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, p
           onDelete={chat.deleteHistory}
         />
       ) : conversation ? (
-        <HomeMessageList chat={chat} view={view} refills={composer.refills} />
+        <HomeMessageList chat={chat} view={view} refills={composer.refills} imageMode={composer.mode === 'image'} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
       <HomeComposer
         composer={composer}
