@@ -42,7 +42,7 @@ export interface HomeChatViewProps {
   onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({ preferences, onPreferenceChange, active = true, onFrameChange, onOpenAgentCanvas, onSendToNewCanvas }: HomeChatViewProps) {
+export function HomeChatView({ preferences, onPreferenceChange, active = true, projects, skills, onOpenSettings, onFrameChange, onOpenAgentCanvas, onSendToNewCanvas }: HomeChatViewProps) {
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
@@ -80,20 +80,24 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, o
       ) : conversation ? (
         <HomeMessageList chat={chat} view={view} refills={composer.refills} imageMode={composer.mode === 'image'} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
-      {chat.error ? (
-        <p className="qy-inline-error" role="alert" data-testid="home-chat-error">
-          {chat.error}
-        </p>
-      ) : null}
-      <div className="home-chat-dock">
-        <HomeComposer composer={composer} chat={chat} view={view} experts={library.experts} />
-      </div>
+      <HomeComposer
+        composer={composer}
+        chat={chat}
+        view={view}
+        experts={library.experts}
+        expertsLoading={library.loading}
+        skills={skills}
+        projectNames={projects?.map((project) => project.name)}
+        expertDetailOpen={view.expertDetail !== null}
+        onShowExpertRules={view.showExpert}
+        onOpenSettings={onOpenSettings}
+      />
       {view.expertDetail ? (
         <ExpertDetailModal
           expert={view.expertDetail}
           useDisabled={view.busy}
           onClose={() => view.showExpert(null)}
-          onUse={(expert) => chat.selectExpert(expert.storeId)}
+          onUse={composer.pickHomeExpert}
         />
       ) : null}
     </div>

@@ -162,20 +162,19 @@ export interface HomeRequestInput {
   skillId?: string;
   image: { providerId: string; model: string };
   video: { providerId: string; model: string };
-  /** The advanced options' instruction draft; the default instruction stands in when it is empty. */
+  /** The advanced options' instruction draft; the default instruction stands in when it is blank. */
   instruction: string;
-  defaultInstruction: string;
 }
 
 export function homeRequestOptions(input: HomeRequestInput): HomeRequestOptions {
-  const systemPrompt = input.instruction.trim() ? input.instruction : input.defaultInstruction;
+  const systemPrompt = input.instruction.trim() || homeSystemPrompt;
   return {
-    ...(input.reasoningEffort ? { reasoningEffort: input.reasoningEffort } : {}),
+    reasoningEffort: input.reasoningEffort,
     readCount: readCountOf(input.preferences),
     autoRun: input.autoRun,
     ...(input.skillId ? { skill: input.skillId } : {}),
     canvas: draftCanvasSnapshot(input.messages),
     gen: { image: { providerId: input.image.providerId, model: input.image.model }, video: { providerId: input.video.providerId, model: input.video.model } },
-    systemPrompt: systemPrompt.trim() ? systemPrompt : homeSystemPrompt,
+    systemPrompt,
   };
 }

@@ -19,6 +19,8 @@ export interface ComposerFiles {
   reading: string[];
   clear(): void;
   replace(images: readonly string[], textAttachments: readonly ChatAttachment[]): void;
+  /** Opens the file picker; absent while files cannot be added. */
+  openPicker?: () => void;
 }
 
 export function useComposerFiles(_options: ComposerFilesOptions): ComposerFiles {

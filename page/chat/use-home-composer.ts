@@ -56,8 +56,6 @@ export interface HomeComposerOptions {
   preferences: HomeChoicePreferences | null;
   onPreferenceChange(patch: Record<string, unknown>): void;
   experts: readonly ExpertRecord[];
-  /** The instruction a turn carries when the user has set none. */
-  defaultInstruction?: string;
   /** Asked before an input that holds something is replaced. */
   confirm?(text: string): boolean;
 }
@@ -66,7 +64,7 @@ const askUser = (text: string) => window.confirm(text);
 const nextFrame = (work: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(work) : setTimeout(work, 0));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function useHomeComposer({ chat, view, preferences, onPreferenceChange, experts, defaultInstruction = '', confirm = askUser }: HomeComposerOptions) {
+export function useHomeComposer({ chat, view, preferences, onPreferenceChange, experts, confirm = askUser }: HomeComposerOptions) {
   const { providers } = useProvidersContext();
   const [text, setText] = useState('');
   const [refs, setRefs] = useState<PromptRefs>({});
@@ -124,7 +122,6 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
       image: { providerId: imageSel.provider?.id ?? '', model: imageSel.model },
       video,
       instruction,
-      defaultInstruction,
     });
 
   /** On the next frame: the input scrolled smoothly into the middle of the view, then focused. */
