@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeAttachmentStrip } from './HomeAttachmentStrip';
 import { HomeDropZone } from './HomeDropZone';
@@ -49,9 +49,9 @@ describe('the composer drop zone', () => {
     fireEvent.dragEnter(screen.getByText('输入框'), { dataTransfer: files() });
     fireEvent.dragLeave(zone, { dataTransfer: files() });
     expect(screen.getByTestId('home-drop-overlay').textContent).toBe('当前正在处理，请稍后添加PNG、JPG、WebP、GIF');
-    const over = files();
-    fireEvent.dragOver(zone, { dataTransfer: over });
-    expect(over.dropEffect).toBe('none');
+    const over = createEvent.dragOver(zone, { dataTransfer: files() });
+    fireEvent(zone, over);
+    expect((over as DragEvent).dataTransfer?.dropEffect).toBe('none');
     fireEvent.dragLeave(zone, { dataTransfer: files() });
     expect(screen.queryByTestId('home-drop-overlay')).toBeNull();
 
