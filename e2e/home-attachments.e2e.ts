@@ -140,11 +140,13 @@ describe('files the home composer takes', () => {
 
   it('chat mode: refuses the eleventh text file and, as a whole, an addition holding a 2 MB text file', async () => {
     await pick(Array.from({ length: 10 }, (_, index) => upload(`note${index}.txt`, 'text/plain', Buffer.from(`第 ${index} 条`))));
-    await expect.poll(() => strip().getByText(/^📄 note\d\.txt$/).count(), LONG).toBe(10);
+    const textChips = strip().getByRole('button', { name: /^移除文本附件 note\d\.txt$/ });
+    await expect.poll(() => textChips.count(), LONG).toBe(10);
+    expect(await strip().getByText('📄 note0.txt').count()).toBe(1);
     expect(await strip().getByTitle('按字数粗略估算；实际以接口平台返回为准').textContent()).toMatch(/^附件约 \d+ token$/);
     await pick([upload('more.md', 'text/markdown', Buffer.from('多一条'))]);
     await expectNotice('文本附件最多添加 10 个');
-    expect(await strip().getByText(/^📄 /).count()).toBe(10);
+    expect(await strip().getByRole('button', { name: /^移除文本附件 / }).count()).toBe(10);
     await freshChat();
 
     await pick([png('with.png'), upload('big.txt', 'text/plain', Buffer.alloc(2 * 1024 * 1024, 97))]);
