@@ -16,7 +16,7 @@ export interface HomeMessageListProps {
 
 export function HomeMessageList({ chat, view, refills }: HomeMessageListProps) {
   return (
-    <ol className="qy-home-messages home-chat-messages" aria-label="对话内容">
+    <ol className="qy-home-messages home-chat-messages" aria-label="对话内容" onScroll={(event) => view.chrome.onListScroll(event.currentTarget)}>
       {chat.messages.map((message, index) => (
         <HomeMessageRow
           key={`${chat.id}:${index}`}
