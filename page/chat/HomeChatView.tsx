@@ -2,7 +2,7 @@
  * The home view's chat: the hero, the conversation (or the history list), the error line and the
  * composer dock. The parts share the view state (busy, notice, follow flag, chrome tracking).
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import type { ProjectEntry } from '../app/project-list';
 import { ExpertDetailModal } from '../settings/ExpertDetailModal';
@@ -15,6 +15,7 @@ import { useHomeViewState } from './home-view-state';
 import { useExpertLibrary } from './use-expert-library';
 import { useHomeChat } from './use-home-chat';
 import { useHomeComposer } from './use-home-composer';
+import { homeSystemPrompt } from './home-system-prompt';
 import { useHomePageHandlers } from './use-home-page-handlers';
 import type { SkillRecord } from './use-home-skills';
 import './home-chat.css';
@@ -29,6 +30,8 @@ export interface HomeChatFrame {
 
 export interface HomeChatViewProps {
   preferences: HomeChoicePreferences | null;
+  /** The last failed preference load or save, shown in the composer's alert line. */
+  preferenceError?: string;
   onPreferenceChange(patch: Record<string, unknown>): void;
   /** The home view is the one shown; the page-wide handlers act only then. */
   active?: boolean;
@@ -42,14 +45,19 @@ export interface HomeChatViewProps {
   onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({ preferences, onPreferenceChange, active = true, onFrameChange }: HomeChatViewProps) {
+const NO_SKILLS: readonly SkillRecord[] = [];
+const NO_PROJECTS: readonly ProjectEntry[] = [];
+
+export function HomeChatView(props: HomeChatViewProps) {
+  const { preferences, onPreferenceChange, active = true, onFrameChange, skills = NO_SKILLS, projects = NO_PROJECTS, preferenceError = '', onOpenSettings } = props;
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
-  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange });
+  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts, defaultInstruction: homeSystemPrompt });
   const root = useRef<HTMLDivElement>(null);
   useHomePageHandlers(active, root);
 
+  const projectNames = useMemo(() => projects.map((project) => project.name), [projects]);
   const historyOpen = chat.history !== null;
   const conversation = chat.messages.length > 0 || chat.busy || historyOpen;
   const chromeHidden = active && view.chrome.hidden && !historyOpen && chat.messages.length > 0;
@@ -80,21 +88,23 @@ export function HomeChatView({ preferences, onPreferenceChange, active = true, o
       ) : conversation ? (
         <HomeMessageList chat={chat} view={view} refills={composer.refills} />
       ) : null}
-      {chat.error ? (
-        <p className="qy-inline-error" role="alert" data-testid="home-chat-error">
-          {chat.error}
-        </p>
-      ) : null}
       <div className="home-chat-dock">
-        <HomeComposer composer={composer} chat={chat} view={view} experts={library.experts} />
+        <HomeComposer
+          composer={composer}
+          chat={chat}
+          view={view}
+          experts={library.experts}
+          expertsLoading={library.loading}
+          skills={skills}
+          projectNames={projectNames}
+          preferenceError={preferenceError}
+          expertDetailOpen={view.expertDetail !== null}
+          onShowExpertRules={view.showExpert}
+          onOpenSettings={onOpenSettings}
+        />
       </div>
       {view.expertDetail ? (
-        <ExpertDetailModal
-          expert={view.expertDetail}
-          useDisabled={view.busy}
-          onClose={() => view.showExpert(null)}
-          onUse={(expert) => chat.selectExpert(expert.storeId)}
-        />
+        <ExpertDetailModal expert={view.expertDetail} useDisabled={view.busy} onClose={() => view.showExpert(null)} onUse={composer.pickHomeExpert} />
       ) : null}
     </div>
   );
