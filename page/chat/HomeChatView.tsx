@@ -50,6 +50,7 @@ const NO_PROJECTS: readonly ProjectEntry[] = [];
 
 export function HomeChatView(props: HomeChatViewProps) {
   const { preferences, onPreferenceChange, active = true, onFrameChange, skills = NO_SKILLS, projects = NO_PROJECTS, preferenceError = '', onOpenSettings } = props;
+  const { onOpenAgentCanvas, onSendToNewCanvas } = props;
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
@@ -86,7 +87,14 @@ export function HomeChatView(props: HomeChatViewProps) {
           onDelete={chat.deleteHistory}
         />
       ) : conversation ? (
-        <HomeMessageList chat={chat} view={view} refills={composer.refills} />
+        <HomeMessageList
+          chat={chat}
+          view={view}
+          refills={composer.refills}
+          imageMode={composer.mode === 'image'}
+          onOpenAgentCanvas={onOpenAgentCanvas}
+          onSendToNewCanvas={onSendToNewCanvas}
+        />
       ) : null}
       <div className="home-chat-dock">
         <HomeComposer
