@@ -33,6 +33,16 @@ async function openPage(startView: string, prepare?: (context: BrowserContext) =
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
+/** Drags a file over the element of the selector: whether the page refused the drop, and how. */
+const dragFileOver = (page: Page, selector: string) =>
+  page.evaluate((target) => {
+    const data = new DataTransfer();
+    data.items.add(new File(['x'], 'a.txt', { type: 'text/plain' }));
+    const event = new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true });
+    document.querySelector(target)!.dispatchEvent(event);
+    return [event.defaultPrevented, data.dropEffect];
+  }, selector);
+
 beforeAll(async () => {
   const distDir = inject('distDir');
   if (!distDir) throw new Error('no page build');
@@ -62,10 +72,13 @@ describe('home page', () => {
       const update = nav(page).getByRole('link', { name: '检查更新' });
       expect([await update.getAttribute('target'), await update.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
       expect(await nav(page).locator('button:disabled').getAttribute('data-tip')).toBe('更新网站地址待定');
+      // Files dragged over the home view outside the composer are refused, so the browser never opens them.
+      expect(await dragFileOver(page, '.qy-home-title')).toEqual([true, 'none']);
 
       await nav(page).getByRole('button', { name: '项目库' }).click();
       await page.getByText('PROJECT LIBRARY').waitFor();
       await page.getByRole('heading', { name: '项目库' }).waitFor();
+      expect((await dragFileOver(page, '.qy-library-head'))[0]).toBe(false);
       const cards = page.getByTestId('project-cards');
       await expect.poll(() => cards.locator('.qy-project-card-name').allTextContents(), LONG).toEqual(expect.arrayContaining(['海报项目', '草稿乙']));
       expect(await cards.locator('li').first().textContent()).toBe('新建项目');
@@ -158,8 +171,8 @@ describe('home page', () => {
     try {
       await page.getByTestId('home-chat').waitFor();
       await page.getByRole('button', { name: '新对话' }).waitFor();
-      // Typing and opening the quick-call menu start no work; everything else must wait.
-      const idle = new Set(['消息输入', '快捷调用提示词与专家']);
+      // Typing, dictating and opening a menu, a panel or the settings start no work; everything else must wait.
+      const idle = new Set(['消息输入', '快捷调用提示词与专家', '高级选项', '语音输入', '管理接口', '请先配置有文本模型的接口']);
       const enabled = async () =>
         (
           await page.getByTestId('home-chat').evaluate((root) =>
