@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { estimateTokens, formatCount, formatShortDateTime, isSendShortcut, providerReady, timeoutRace } from './page-utils';
+import { estimateTokens, formatShortDateTime, isSendShortcut, providerReady, timeoutRace } from './page-utils';
 
 const key = (fields: Record<string, unknown>) => ({ key: 'Enter', ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...fields });
 
@@ -64,18 +64,8 @@ describe('providerReady', () => {
   });
 });
 
-describe('counts for reading', () => {
-  it.each([
-    [0, '0'],
-    [9999, (9999).toLocaleString()],
-    [10000, '1 万'],
-    [12345, '1.2 万'],
-    [123456, '12.3 万'],
-  ])('formatCount(%s) → %s', (value, text) => {
-    expect(formatCount(value)).toBe(text);
-  });
-
-  it('estimates tokens from the characters of the contents', () => {
+describe('estimateTokens', () => {
+  it('counts the characters of the contents over 1.6', () => {
     expect(estimateTokens([{ content: 'x'.repeat(10) }, { content: '中文' }, {}])).toBe(8);
   });
 });

@@ -73,10 +73,3 @@ export function estimateTokens(records: ReadonlyArray<{ content?: string | null 
   const chars = records.reduce((sum, record) => sum + (record.content?.length ?? 0), 0);
   return Math.round(chars / 1.6);
 }
-
-/** A count for reading: from 10000 on in 万 with one decimal ("1.2 万"), below in the locale's digits. */
-export function formatCount(value: number | null | undefined): string {
-  const count = Number(value ?? 0) || 0;
-  if (count >= 10000) return `${(count / 10000).toFixed(1).replace(/\.0$/, '')} 万`;
-  return count.toLocaleString();
-}

@@ -3,7 +3,7 @@
  * channel, text attachments, files still being read, and a rough token count of the texts.
  */
 import { SpinSquares } from '../app/feedback';
-import { formatCount } from '../app/page-utils';
+import { formatCount } from '../../shared/format-count';
 import type { HomeAttachments } from './use-home-attachments';
 import './home-attachments.css';
 

@@ -15,7 +15,6 @@ import { useHomeViewState } from './home-view-state';
 import { useExpertLibrary } from './use-expert-library';
 import { useHomeChat } from './use-home-chat';
 import { useHomeComposer } from './use-home-composer';
-import { homeSystemPrompt } from './home-system-prompt';
 import { useHomePageHandlers } from './use-home-page-handlers';
 import type { SkillRecord } from './use-home-skills';
 import './home-chat.css';
@@ -54,7 +53,7 @@ export function HomeChatView(props: HomeChatViewProps) {
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
-  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts, defaultInstruction: homeSystemPrompt });
+  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts });
   const root = useRef<HTMLDivElement>(null);
   useHomePageHandlers(active, root);
 
@@ -87,32 +86,28 @@ export function HomeChatView(props: HomeChatViewProps) {
           onDelete={chat.deleteHistory}
         />
       ) : conversation ? (
-        <HomeMessageList
-          chat={chat}
-          view={view}
-          refills={composer.refills}
-          imageMode={composer.mode === 'image'}
-          onOpenAgentCanvas={onOpenAgentCanvas}
-          onSendToNewCanvas={onSendToNewCanvas}
-        />
+        <HomeMessageList chat={chat} view={view} refills={composer.refills} imageMode={composer.mode === 'image'} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
-      <div className="home-chat-dock">
-        <HomeComposer
-          composer={composer}
-          chat={chat}
-          view={view}
-          experts={library.experts}
-          expertsLoading={library.loading}
-          skills={skills}
-          projectNames={projectNames}
-          preferenceError={preferenceError}
-          expertDetailOpen={view.expertDetail !== null}
-          onShowExpertRules={view.showExpert}
-          onOpenSettings={onOpenSettings}
-        />
-      </div>
+      <HomeComposer
+        composer={composer}
+        chat={chat}
+        view={view}
+        experts={library.experts}
+        expertsLoading={library.loading}
+        skills={skills}
+        projectNames={projectNames}
+        preferenceError={preferenceError}
+        expertDetailOpen={view.expertDetail !== null}
+        onShowExpertRules={view.showExpert}
+        onOpenSettings={onOpenSettings}
+      />
       {view.expertDetail ? (
-        <ExpertDetailModal expert={view.expertDetail} useDisabled={view.busy} onClose={() => view.showExpert(null)} onUse={composer.pickHomeExpert} />
+        <ExpertDetailModal
+          expert={view.expertDetail}
+          useDisabled={view.busy}
+          onClose={() => view.showExpert(null)}
+          onUse={composer.pickHomeExpert}
+        />
       ) : null}
     </div>
   );

@@ -2,15 +2,18 @@
  * The home view's composer dock: the alert line, the box with the input, the quick-call menu,
  * the foot row and the advanced options, then the options row and the caption.
  */
-import { useRef, type KeyboardEvent } from 'react';
+import { useMemo, useRef, type KeyboardEvent } from 'react';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { PromptInput } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput } from '../media-node/use-voice-input';
 import { HomeAdvancedPanel } from './HomeAdvancedPanel';
+import { HomeAttachmentStrip } from './HomeAttachmentStrip';
 import { HomeComposerFoot } from './HomeComposerFoot';
 import { HomeComposerOptions } from './HomeComposerOptions';
+import { HomeDropZone } from './HomeDropZone';
 import type { HomeViewState } from './home-view-state';
 import type { SkillEntry } from './quick-call-rows';
+import type { SkillRecord } from './use-home-skills';
 import type { HomeChat } from './use-home-chat';
 import type { HomeComposerModel } from './use-home-composer';
 import { useHomeSuggestion } from './use-home-suggestion';
@@ -23,7 +26,7 @@ export interface HomeComposerProps {
   view: HomeViewState;
   experts: readonly ExpertRecord[];
   expertsLoading?: boolean;
-  skills?: readonly SkillEntry[];
+  skills?: readonly SkillRecord[];
   /** Names of the library's projects, mixed into the suggestions. */
   projectNames?: readonly string[];
   preferenceError?: string;
@@ -40,6 +43,7 @@ export function HomeComposer(props: HomeComposerProps) {
   const { composer, chat, view, experts, skills, projectNames = NO_NAMES, onShowExpertRules, onOpenSettings } = props;
   const { text, setText, refs, setRefs, inputRef, mode, files, expert } = composer;
   const image = mode === 'image';
+  const skillEntries = useMemo(() => (skills ?? []).map((skill): SkillEntry => ({ ...skill })), [skills]);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const voice = useVoiceInput((phrase) => setText((held) => appendDictation(held, phrase)));
   const quick = useQuickCallMenu({
@@ -48,7 +52,7 @@ export function HomeComposer(props: HomeComposerProps) {
     inputRef,
     refs,
     setRefs,
-    ...(image ? {} : { experts, skills: skills ?? [], onSkill: composer.setSkill }),
+    ...(image ? {} : { experts, skills: skillEntries, onSkill: composer.setSkill }),
   });
 
   const suggesting =
@@ -81,8 +85,8 @@ export function HomeComposer(props: HomeComposerProps) {
   const alert = props.preferenceError || chat.error || view.notice || voice.error;
   const noSelectors = composer.selectors.length === 0;
   const box = (
-    <div className="qy-home-composer">
-      {/* the attachment strip and the hidden picker mount here */}
+    <HomeDropZone attachments={files} className="qy-home-composer">
+      <HomeAttachmentStrip attachments={files} />
       {quick.menu('qy-home-quick')}
       <PromptInput
         ref={inputRef}
@@ -115,7 +119,7 @@ export function HomeComposer(props: HomeComposerProps) {
         onShowExpertRules={onShowExpertRules}
       />
       {!image && composer.advancedOpen ? <HomeAdvancedPanel composer={composer} busy={view.busy} onShowExpertRules={onShowExpertRules} /> : null}
-    </div>
+    </HomeDropZone>
   );
 
   return (

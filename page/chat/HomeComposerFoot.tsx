@@ -28,18 +28,16 @@ export function HomeComposerFoot({ composer, busy, quickButton, voice, experts, 
   const webMenu = !image && provider?.kind === 'web' ? ((provider as { webMenu?: WebMenu }).webMenu ?? null) : null;
   return (
     <div className="qy-home-composer-foot">
-      {files.openPicker ? (
-        <button
-          type="button"
-          className="qy-icon-button"
-          aria-label={image ? '附加图片' : '附加图片或文本文件'}
-          title={image ? '附加图片' : '附加图片或文本文件'}
-          disabled={busy}
-          onClick={files.openPicker}
-        >
-          <Paperclip size={16} aria-hidden="true" />
-        </button>
-      ) : null}
+      <button
+        type="button"
+        className="qy-icon-button"
+        aria-label={image ? '附加图片' : '附加图片或文本文件'}
+        title={image ? '附加图片' : '附加图片或文本文件'}
+        disabled={busy}
+        onClick={files.openPicker}
+      >
+        <Paperclip size={16} aria-hidden="true" />
+      </button>
       {quickButton}
       {selectors.length ? (
         <select

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasOp } from '../../shared/canvas-actions';
 import type { AssistantReply, ChatMessage, ResultMessage } from './chat-message';
-import { HomeMessageList, type ListRefills } from './HomeMessageList';
+import { HomeMessageList } from './HomeMessageList';
 import type { HomeViewState } from './home-view-state';
+import type { HomeRefills } from './use-home-composer';
 import type { HomeChat } from './use-home-chat';
 
 afterEach(() => {
@@ -47,7 +48,7 @@ function viewOf(): HomeViewState {
   } as unknown as HomeViewState;
 }
 
-const refills: ListRefills = { answer: vi.fn(), rewrite: vi.fn(), regenerateImage: vi.fn(), putBackMessage: vi.fn(), referenceResultImage: vi.fn(), editImageRequest: vi.fn() };
+const refills: HomeRefills = { answer: vi.fn(), rewrite: vi.fn(), regenerateImage: vi.fn(), putBackMessage: vi.fn(), referenceResultImage: vi.fn(), editImageRequest: vi.fn() };
 
 describe('the home message list', () => {
   it('draws regenerations inside their first result, hides their requests, and puts the canvas button under the last batches only', () => {

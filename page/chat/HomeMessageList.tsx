@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import { copyText } from '../settings/copy-text';
-import type { ChatMessage, ResultMessage, UserMessage } from './chat-message';
+import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot, replayAgentCanvas } from './draft-canvas';
 import { HomeMessageRow, type HomeRowHandlers } from './HomeMessageRow';
 import { HomePendingRow } from './HomePendingRow';
@@ -20,19 +20,10 @@ import './home-message-list.css';
 export const COPY_FAILED = '复制失败，请手动选择文字复制';
 export const SEND_TO_CANVAS_FAILED = '发送至新画布失败：';
 
-/** The composer's refills the rows use; those the composer does not offer leave their button out. */
-export type ListRefills = HomeRefills &
-  Partial<{
-    putBackMessage(message: UserMessage, index: number): void;
-    referenceResultImage(url: string, result: ResultMessage): void;
-    editImageRequest(result: ResultMessage): void;
-    regenerateImage(result: ResultMessage): void;
-  }>;
-
 export interface HomeMessageListProps {
   chat: HomeChat;
   view: HomeViewState;
-  refills: ListRefills;
+  refills: HomeRefills;
   /** The composer is in quick image mode. */
   imageMode?: boolean;
   onOpenAgentCanvas?: (batches: readonly CanvasBatch[], name: string) => unknown;

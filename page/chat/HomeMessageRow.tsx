@@ -13,7 +13,7 @@ import type { PlanActions, ProposalActions } from './ReplyCards';
 /** What the rows hand back, each given the row's index where it needs one. */
 export interface HomeRowHandlers {
   copy(index: number, text: string): void;
-  putBack?: (message: UserMessage, index: number) => void;
+  putBack(message: UserMessage, index: number): void;
   retryFile(index: number, blockIndex: number): void;
   answer(option: string): void;
   proposals(index: number): ProposalActions;
@@ -51,7 +51,7 @@ export function HomeMessageRow({ row, messages, disabled, copied, handlers, draf
           copyText={rowCopyText(message)}
           copied={copied}
           onCopy={copy}
-          onPutBack={handlers.putBack ? () => handlers.putBack?.(message, row.index) : undefined}
+          onPutBack={() => handlers.putBack(message, row.index)}
         />
       ) : isResultMessage(message) ? (
         <HomeResultRow

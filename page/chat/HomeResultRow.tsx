@@ -6,12 +6,12 @@ import { ChatResultCard } from './ChatResultCard';
 import { replyHeader } from './home-message-rows';
 
 export interface ResultActions {
-  onReference?: (url: string, message: ResultMessage) => void;
+  onReference(url: string, message: ResultMessage): void;
   onRefresh(): void;
   /** Given the result message; absent when the page cannot make a new project. */
   onSendToCanvas?: (message: ResultMessage, url: string) => Promise<boolean>;
-  onRegenerate?: (message: ResultMessage) => void;
-  onEditRequest?: (message: ResultMessage) => void;
+  onRegenerate(message: ResultMessage): void;
+  onEditRequest(message: ResultMessage): void;
   onRewrite(message: ResultMessage): void;
 }
 

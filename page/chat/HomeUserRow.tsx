@@ -13,8 +13,7 @@ export interface HomeUserRowProps {
   copyText: string;
   copied: boolean;
   onCopy(text: string): void;
-  /** Absent while the composer cannot take a message back. */
-  onPutBack?: () => void;
+  onPutBack(): void;
 }
 
 export function HomeUserRow({ message, copyText, copied, onCopy, onPutBack }: HomeUserRowProps) {
@@ -61,11 +60,9 @@ export function HomeUserRow({ message, copyText, copied, onCopy, onPutBack }: Ho
         <RowActions>
           <RowTime at={message.at} />
           <RowCopyButton text={copyText} copied={copied} onCopy={onCopy} />
-          {onPutBack ? (
-            <button type="button" className="qy-row-put-back" onClick={onPutBack}>
-              放回输入框
-            </button>
-          ) : null}
+          <button type="button" className="qy-row-put-back" onClick={onPutBack}>
+            放回输入框
+          </button>
         </RowActions>
       </div>
     </>

@@ -14,6 +14,7 @@ import {
   videoTarget,
   withSavedDefault,
 } from './home-chat-choice';
+import { homeSystemPrompt } from './home-system-prompt';
 
 type Groups = { text?: string[]; image?: string[]; video?: string[] };
 const provider = (id: string, groups: Groups, extra: Record<string, unknown> = {}) =>
@@ -167,7 +168,6 @@ describe('request options', () => {
     image: { providerId: 'p', model: 'gpt-image-1' },
     video: { providerId: 'v', model: 'veo-3' },
     instruction: '',
-    defaultInstruction: '默认指令',
   };
 
   it('carries every field, the replayed draft canvas as a new canvas and the default instruction for an empty draft', () => {
@@ -179,14 +179,20 @@ describe('request options', () => {
       skill: 'skill-1',
       canvas: { mode: 'new', projectName: '' },
       gen: { image: { providerId: 'p', model: 'gpt-image-1' }, video: { providerId: 'v', model: 'veo-3' } },
-      systemPrompt: '默认指令',
+      systemPrompt: homeSystemPrompt,
     });
     expect((options.canvas as { nodes: { code: string }[] }).nodes.map((node) => node.code)).toEqual(['TEXT1', 'TEXT2']);
   });
 
-  it('sends the user instruction and no skill when none is picked', () => {
-    const options = homeRequestOptions({ ...input, instruction: '只用中文', skillId: undefined, preferences: {} });
-    expect(options.systemPrompt).toBe('只用中文');
+  it.each([
+    ['  只用英文回答  ', '只用英文回答'],
+    ['   ', homeSystemPrompt],
+  ])("the instruction for %j is the user's own, else the default", (instruction, sent) => {
+    expect(homeRequestOptions({ ...input, instruction }).systemPrompt).toBe(sent);
+  });
+
+  it('sends no skill when none is picked', () => {
+    const options = homeRequestOptions({ ...input, skillId: undefined, preferences: {} });
     expect(options.readCount).toBe(50);
     expect('skill' in options).toBe(false);
   });

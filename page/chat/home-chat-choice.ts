@@ -12,6 +12,7 @@ import type { PageProvider } from '../app/providers-context';
 import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot } from './draft-canvas';
 import type { HomeRequestOptions } from './home-chat-engine';
+import { homeSystemPrompt } from './home-system-prompt';
 
 export interface HomeChoicePreferences {
   defaultProviderId?: unknown;
@@ -161,13 +162,12 @@ export interface HomeRequestInput {
   skillId?: string;
   image: { providerId: string; model: string };
   video: { providerId: string; model: string };
-  /** The advanced options' instruction draft; the default instruction stands in when it is empty. */
+  /** The advanced options' instruction draft; the default instruction stands in when it is blank. */
   instruction: string;
-  defaultInstruction: string;
 }
 
 export function homeRequestOptions(input: HomeRequestInput): HomeRequestOptions {
-  const systemPrompt = input.instruction.trim() ? input.instruction : input.defaultInstruction;
+  const systemPrompt = input.instruction.trim() || homeSystemPrompt;
   return {
     reasoningEffort: input.reasoningEffort,
     readCount: readCountOf(input.preferences),

@@ -31,7 +31,7 @@ import {
 import { editPlan, putBackPlan, PUT_BACK_CONFIRM, referencePlan, regeneratePlan, sendRefusal } from './home-refills';
 import type { HomeViewState } from './home-view-state';
 import type { SkillEntry } from './quick-call-rows';
-import { useComposerFiles } from './use-composer-files';
+import { useHomeAttachments } from './use-home-attachments';
 import type { HomeChat } from './use-home-chat';
 
 /** What the message list's rows call back into the composer. */
@@ -56,8 +56,6 @@ export interface HomeComposerOptions {
   preferences: HomeChoicePreferences | null;
   onPreferenceChange(patch: Record<string, unknown>): void;
   experts: readonly ExpertRecord[];
-  /** The instruction a turn carries when the user has set none. */
-  defaultInstruction?: string;
   /** Asked before an input that holds something is replaced. */
   confirm?(text: string): boolean;
 }
@@ -66,7 +64,7 @@ const askUser = (text: string) => window.confirm(text);
 const nextFrame = (work: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(work) : setTimeout(work, 0));
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function useHomeComposer({ chat, view, preferences, onPreferenceChange, experts, defaultInstruction = '', confirm = askUser }: HomeComposerOptions) {
+export function useHomeComposer({ chat, view, preferences, onPreferenceChange, experts, confirm = askUser }: HomeComposerOptions) {
   const { providers } = useProvidersContext();
   const [text, setText] = useState('');
   const [refs, setRefs] = useState<PromptRefs>({});
@@ -79,7 +77,6 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
   const savedInstruction = textOf(preferences?.systemPrompt);
   const [instruction, setInstruction] = useState(savedInstruction);
   const inputRef = useRef<PromptInputHandle>(null);
-  const files = useComposerFiles({ mode, busy: view.busy, setUploading: view.setUploading, setNotice: view.setNotice });
 
   // the instruction draft follows the saved preference whenever that changes
   useEffect(() => setInstruction(savedInstruction), [savedInstruction]);
@@ -93,6 +90,13 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
   }, [savedKey]);
 
   const chatSel = useMemo(() => homeChatChoice(providers, preferences), [providers, preferences]);
+  const files = useHomeAttachments({
+    mode,
+    webChannel: chatSel.provider?.kind === 'web',
+    busy: view.busy,
+    setUploading: view.setUploading,
+    setNotice: view.setNotice,
+  });
   const imageSel = useMemo(() => homeImageChoice(providers, preferences, imageChoice), [providers, preferences, imageChoice]);
   const video = useMemo(() => videoTarget(providers, preferences), [providers, preferences]);
   const selectors = useMemo(() => selectorProviders(providers, mode), [providers, mode]);
@@ -124,7 +128,6 @@ export function useHomeComposer({ chat, view, preferences, onPreferenceChange, e
       image: { providerId: imageSel.provider?.id ?? '', model: imageSel.model },
       video,
       instruction,
-      defaultInstruction,
     });
 
   /** On the next frame: the input scrolled smoothly into the middle of the view, then focused. */
