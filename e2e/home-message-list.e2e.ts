@@ -78,8 +78,8 @@ const result = (taskId: string, retryOf?: string) => ({
   startedAt: Date.now(),
   providerId: 'p',
   model: 'gpt-image-1',
-  params: { ratio: '1:1', resolution: '1K', n: 1 },
-  requestSnapshot: { prompt: '一只橘猫', images: [], providerId: 'p', model: 'gpt-image-1', params: { ratio: '1:1', resolution: '1K', n: 1 } },
+  params: { ratio: '1:1', resolution: '1k', n: 1 },
+  requestSnapshot: { prompt: '一只橘猫', images: [], providerId: 'p', model: 'gpt-image-1', params: { ratio: '1:1', resolution: '1k', n: 1 } },
   ...(retryOf ? { retryOf } : {}),
 });
 
@@ -158,6 +158,23 @@ describe('the home message list', () => {
     await expect.poll(() => rows().count(), LONG).toBe(2);
     expect(await rows().nth(1).locator('.qy-result-card').count()).toBe(3);
     expect(await list().locator('.qy-result-card').count()).toBe(3);
+
+    // regenerating the last variant still files the new result under the first one
+    await page.route('**/api/generate', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ taskId: 'task-again-3' }) }));
+    await page.route('**/api/tasks/*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'COMPLETED', outputs: ['/favicon.svg'] }) }));
+    await rows().nth(1).locator('.qy-result-card').last().getByRole('button', { name: '重新生成' }).click();
+    await expect.poll(() => rows().nth(1).locator('.qy-result-card').count(), LONG).toBe(4);
+    expect(await rows().count()).toBe(2);
+    await expect
+      .poll(async () => {
+        const stored = (await call('GET', '/api/chats/home-list-regen')) as { messages: Array<{ role: string; retryOf?: string; taskId?: string }> };
+        return stored.messages.slice(-2).map((message) => [message.role, message.retryOf, message.taskId]);
+      }, LONG)
+      .toEqual([
+        ['user', 'task-root', undefined],
+        ['assistant', 'task-root', 'task-again-3'],
+      ]);
+    await page.unrouteAll();
   });
 
   it('shows each conversation’s own proposal prompt at the same place, and 生成 submits that one', async () => {
