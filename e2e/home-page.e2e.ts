@@ -177,6 +177,7 @@ describe('home page', () => {
         (
           await page.getByTestId('home-chat').evaluate((root) =>
             Array.from(root.querySelectorAll<HTMLElement>('button, input, textarea, select, [contenteditable="true"]'))
+              .filter((element) => element.getClientRects().length > 0)
               .filter((element) => !(element as HTMLButtonElement).disabled && element.getAttribute('aria-disabled') !== 'true')
               .map((element) => element.getAttribute('aria-label') || element.textContent?.trim() || element.tagName),
           )
