@@ -18,7 +18,7 @@ export interface HomeActionsProps {
 export function HomeActions({ theme, onToggleTheme, onOpenSettings, hidden = false }: HomeActionsProps) {
   const dark = theme === 'dark';
   return (
-    <div className="qy-home-actions" data-hidden={hidden ? 'true' : undefined}>
+    <div className="qy-home-actions" data-hidden={hidden ? 'true' : undefined} inert={hidden}>
       <VersionBadge />
       <button type="button" className="qy-icon-button" data-tip="设置（API、专家库与画布）" aria-label="设置" onClick={onOpenSettings}>
         <SettingsIcon />

@@ -2,7 +2,7 @@
  * The home view's chat: the hero, the conversation (or the history list), the error line and the
  * composer dock. The parts share the view state (busy, notice, follow flag, chrome tracking).
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas-actions';
 import type { ProjectEntry } from '../app/project-list';
 import { ExpertDetailModal } from '../settings/ExpertDetailModal';
@@ -29,6 +29,8 @@ export interface HomeChatFrame {
 
 export interface HomeChatViewProps {
   preferences: HomeChoicePreferences | null;
+  /** The last failed preference load or save, shown in the composer's alert line. */
+  preferenceError?: string;
   onPreferenceChange(patch: Record<string, unknown>): void;
   /** The home view is the one shown; the page-wide handlers act only then. */
   active?: boolean;
@@ -42,17 +44,12 @@ export interface HomeChatViewProps {
   onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({
-  preferences,
-  onPreferenceChange,
-  active = true,
-  projects,
-  skills,
-  onOpenSettings,
-  onFrameChange,
-  onOpenAgentCanvas,
-  onSendToNewCanvas,
-}: HomeChatViewProps) {
+const NO_SKILLS: readonly SkillRecord[] = [];
+const NO_PROJECTS: readonly ProjectEntry[] = [];
+
+export function HomeChatView(props: HomeChatViewProps) {
+  const { preferences, onPreferenceChange, active = true, onFrameChange, skills = NO_SKILLS, projects = NO_PROJECTS, preferenceError = '', onOpenSettings } = props;
+  const { onOpenAgentCanvas, onSendToNewCanvas } = props;
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
@@ -60,6 +57,7 @@ export function HomeChatView({
   const root = useRef<HTMLDivElement>(null);
   useHomePageHandlers(active, root);
 
+  const projectNames = useMemo(() => projects.map((project) => project.name), [projects]);
   const historyOpen = chat.history !== null;
   const conversation = chat.messages.length > 0 || chat.busy || historyOpen;
   const chromeHidden = active && view.chrome.hidden && !historyOpen && chat.messages.length > 0;
@@ -97,7 +95,8 @@ export function HomeChatView({
         experts={library.experts}
         expertsLoading={library.loading}
         skills={skills}
-        projectNames={projects?.map((project) => project.name)}
+        projectNames={projectNames}
+        preferenceError={preferenceError}
         expertDetailOpen={view.expertDetail !== null}
         onShowExpertRules={view.showExpert}
         onOpenSettings={onOpenSettings}

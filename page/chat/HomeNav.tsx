@@ -25,7 +25,7 @@ export interface HomeNavProps {
 
 export function HomeNav({ view, onView, hidden = false }: HomeNavProps) {
   return (
-    <nav className="qy-home-nav" aria-label="主导航" data-hidden={hidden ? 'true' : undefined}>
+    <nav className="qy-home-nav" aria-label="主导航" data-hidden={hidden ? 'true' : undefined} inert={hidden}>
       {ENTRIES.map((entry) => {
         const Icon = ICONS.get(entry.view)!;
         return (

@@ -83,7 +83,7 @@ export function HomePage({
       <HomeNav view={view} onView={onView} hidden={chromeHidden} />
       <HomeActions theme={theme} onToggleTheme={onToggleTheme} onOpenSettings={onOpenSettings} hidden={chromeHidden} />
       <div className="qy-home-body">
-        {preferenceError ? (
+        {preferenceError && !home ? (
           <p className="qy-inline-error" role="alert">
             {preferenceError}
           </p>
@@ -92,6 +92,7 @@ export function HomePage({
           <HomeChatView
             active={home}
             preferences={preferences}
+            preferenceError={preferenceError}
             onPreferenceChange={onPreferenceChange}
             projects={projects}
             skills={skills}

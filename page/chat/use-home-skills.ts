@@ -2,14 +2,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { apiClient } from '../api/client';
 
-export interface SkillRecord {
+export type SkillRecord = {
   id: string;
   name: string;
   description: string;
   content: string;
   defaults?: { ratio?: string; resolution?: string; duration?: number };
   builtin?: boolean;
-}
+};
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
