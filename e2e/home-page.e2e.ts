@@ -157,6 +157,25 @@ describe('home page', () => {
     }
   });
 
+  it('shows an expert\'s rules from the picker, and "使用这位专家" puts that expert to work', async () => {
+    const { context, page } = await openPage('home');
+    try {
+      const chip = page.getByRole('button', { name: '选择专家' });
+      await expect.poll(() => chip.isEnabled(), LONG).toBe(true);
+      await chip.click();
+      const entry = page.getByRole('dialog', { name: '选择专家' }).locator('li').filter({ has: page.getByRole('button', { name: '工作规则' }) }).first();
+      const name = (await entry.locator('.qy-expert-entry-name').textContent()) ?? '';
+      await entry.getByRole('button', { name: '工作规则' }).click();
+      const detail = page.getByRole('dialog', { name, exact: true });
+      await detail.getByText('专家工作规则').waitFor();
+      await detail.getByRole('button', { name: '使用这位专家' }).click();
+      await expect.poll(() => detail.count()).toBe(0);
+      await page.getByRole('button', { name: `切换专家：${name}` }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps every control of the home view disabled until the preferences have loaded', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
