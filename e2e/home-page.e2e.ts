@@ -92,6 +92,10 @@ describe('home page', () => {
       expect(await page.getByTestId('project-count').textContent()).toBe('0 个项目');
       expect(await cards.locator('li').allTextContents()).toEqual(['新建项目']);
       await page.getByText('没有匹配的项目').waitFor();
+      // The page keeps the search while another of its views is shown.
+      await nav(page).getByRole('button', { name: '用量' }).click();
+      await nav(page).getByRole('button', { name: '项目库' }).click();
+      expect(await search.inputValue()).toBe('没有这个项目');
       await search.fill('');
 
       let asked = '';
