@@ -92,6 +92,10 @@ describe('home page', () => {
       expect(await page.getByTestId('project-count').textContent()).toBe('0 个项目');
       expect(await cards.locator('li').allTextContents()).toEqual(['新建项目']);
       await page.getByText('没有匹配的项目').waitFor();
+      // The page keeps the search while another of its views is shown.
+      await nav(page).getByRole('button', { name: '用量' }).click();
+      await nav(page).getByRole('button', { name: '项目库' }).click();
+      expect(await search.inputValue()).toBe('没有这个项目');
       await search.fill('');
 
       let asked = '';
@@ -152,6 +156,25 @@ describe('home page', () => {
       await scrollTo(23);
       expect(await chrome()).toBe('shown');
       expect(await nav(page).getAttribute('data-hidden')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows an expert\'s rules from the picker, and "使用这位专家" puts that expert to work', async () => {
+    const { context, page } = await openPage('home');
+    try {
+      const chip = page.getByRole('button', { name: '选择专家' });
+      await expect.poll(() => chip.isEnabled(), LONG).toBe(true);
+      await chip.click();
+      const entry = page.getByRole('dialog', { name: '选择专家' }).locator('li').filter({ has: page.getByRole('button', { name: '工作规则' }) }).first();
+      const name = (await entry.locator('.qy-expert-entry-name').textContent()) ?? '';
+      await entry.getByRole('button', { name: '工作规则' }).click();
+      const detail = page.getByRole('dialog', { name, exact: true });
+      await detail.getByText('专家工作规则').waitFor();
+      await detail.getByRole('button', { name: '使用这位专家' }).click();
+      await expect.poll(() => detail.count()).toBe(0);
+      await page.getByRole('button', { name: `切换专家：${name}` }).waitFor();
     } finally {
       await context.close();
     }

@@ -73,6 +73,7 @@ export function HomePage({
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
   const { skills } = useHomeSkills();
+  const [projectSearch, setProjectSearch] = useState('');
   const home = view === 'home';
   const chromeHidden = home && frame.chromeHidden;
   const enterCanvas = () => onView('canvas');
@@ -118,6 +119,8 @@ export function HomePage({
             projects={projects}
             error={projectsError}
             onRetry={onRefreshProjects}
+            search={projectSearch}
+            onSearch={setProjectSearch}
             onOpenProject={onOpenProject}
             onNewProject={onNewProject}
             onImportProject={onImportProject}

@@ -8,6 +8,9 @@ export interface ProjectLibraryProps {
   /** The last failed refresh; the list shown stays as it was. */
   error?: string;
   onRetry?(): void;
+  /** The search text, when the page keeps it across its views; else the library keeps its own. */
+  search?: string;
+  onSearch?(text: string): void;
   onOpenProject?(name: string): void;
   onNewProject?(): void;
   onImportProject?(): void;
@@ -106,8 +109,11 @@ export function ProjectCard({ project, onOpen, onResetCover, onRemove }: { proje
   );
 }
 
-export function ProjectLibrary({ projects, error = '', onRetry, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover }: ProjectLibraryProps) {
-  const [search, setSearch] = useState('');
+export function ProjectLibrary(props: ProjectLibraryProps) {
+  const { projects, error = '', onRetry, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover } = props;
+  const [ownSearch, setOwnSearch] = useState('');
+  const search = props.search ?? ownSearch;
+  const setSearch = props.onSearch ?? setOwnSearch;
   const shown = projects.filter((entry) => matchesSearch(entry.name, search));
   return (
     <div className="qy-project-library">
