@@ -1,53 +1,24 @@
 // The home chat in Chromium against the real server and the fake gateway's streamed chat: the
 // quick-call menu, interrupted turns, the generated-page check with its one fix turn, file block
 // regeneration and the history list.
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { chatChunks, roundChunks, startFakeGateway, type FakeGateway, type FakeReply } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { chatChunks, roundChunks } from '../test/support/fake-gateway';
+import { CHAT, chatRequests as gatewayChats, homeChats as listHomeChats, messageInput, putChatProvider, sendButton as sendButtonOf, sendMessage, sse, storedChat as readChat } from '../test/support/home-chat-steps';
 
 const KEY = 'sk-home-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
-const CHAT = '/v1/chat/completions';
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-home-chat-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
-const sse = (chunks: unknown[]): FakeReply => ({ sse: chunks });
-const input = () => page.getByRole('textbox', { name: '消息输入' });
-const sendButton = () => page.getByRole('button', { name: '发送消息' });
-const chatRequests = () => gateway.requestsTo('POST', CHAT);
-
-async function send(text: string): Promise<void> {
-  await input().click();
-  await page.keyboard.type(text);
-  await sendButton().click();
-}
-
-async function homeChats(): Promise<Array<{ id: string; title: string }>> {
-  return (await call('GET', '/api/chats?scope=home')) as Array<{ id: string; title: string }>;
-}
-
-async function storedChat(id: string): Promise<{ messages: Array<Record<string, unknown>> }> {
-  return (await call('GET', `/api/chats/${encodeURIComponent(id)}`)) as { messages: Array<Record<string, unknown>> };
-}
+const input = () => messageInput(page);
+const sendButton = () => sendButtonOf(page);
+const chatRequests = () => gatewayChats(app);
+const send = (text: string) => sendMessage(page, text);
+const homeChats = () => listHomeChats(app);
+const storedChat = (id: string) => readChat(app, id);
 
 const lastUserText = (json: unknown) => {
   const messages = (json as { messages: Array<{ role: string; content: unknown }> }).messages.filter((message) => message.role === 'user');
@@ -56,34 +27,13 @@ const lastUserText = (json: unknown) => {
 };
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  temp = makeTempDir('qy-home-chat-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  await call('PUT', '/api/providers', [
-    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
-  ]);
-  await call('POST', '/api/prompts', { title: '海报', content: '做一张醒目的活动海报' });
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  // init scripts run in every frame, the page check's sandboxed one too, which has no storage
-  await context.addInitScript(() => {
-    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
-  });
+  await putChatProvider(app, KEY, ['gpt-4o']);
+  await app.call('POST', '/api/prompts', { title: '海报', content: '做一张醒目的活动海报' });
+  // the start view's init script runs in the top frame only: the page check's sandboxed one has no storage
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 }, startView: 'home' });
   page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.getByTestId('home-chat').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
+  await page.goto(`${app.server.url}/`);
+  await waitForHome(page);
 });
 
 async function freshChat(): Promise<void> {
@@ -131,7 +81,7 @@ describe('interrupted turns', () => {
   beforeEach(freshChat);
 
   it('keeps the streamed text and the made file when the stream breaks, and the user message alone when nothing came', async () => {
-    gateway.queue(
+    app.gateway.queue(
       'POST',
       CHAT,
       sse(roundChunks({ calls: [{ id: 'c1', name: 'create_file', args: JSON.stringify({ type: 'md', name: '活动说明', content: '# 活动\n\n- 时间' }) }] })),
@@ -148,7 +98,7 @@ describe('interrupted turns', () => {
     }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
 
     await freshChat();
-    gateway.queue('POST', CHAT, { drop: true });
+    app.gateway.queue('POST', CHAT, { drop: true });
     await send('再来一次');
     await page.getByTestId('home-chat-error').waitFor(LONG);
     expect(await page.locator('.qy-home-message').count()).toBe(1);
@@ -173,7 +123,7 @@ describe('generated page check', () => {
 
   it('asks for one fix naming the file and the error, ignores messages from other frames, and checks no further', async () => {
     const before = chatRequests().length;
-    gateway.queue('POST', CHAT, sse(chatChunks([`做好了：\n${BROKEN_PAGE}\n`])), sse(chatChunks(['已修好'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks([`做好了：\n${BROKEN_PAGE}\n`])), sse(chatChunks(['已修好'])));
     await send('做一个活动页');
     await expect.poll(() => page.locator('.qy-home-message').count(), LONG).toBe(4);
     await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('已修好');
@@ -201,7 +151,7 @@ describe('file block regeneration', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return route.continue();
     });
-    gateway.queue('POST', CHAT, sse(chatChunks(['表格如下：\n```file:csv 名单\n姓名,年龄\n张三,20\n```\n'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['表格如下：\n```file:csv 名单\n姓名,年龄\n张三,20\n```\n'])));
     await send('做个名单');
     const retry = page.getByRole('button', { name: '重试' });
     await retry.waitFor(LONG);
@@ -223,7 +173,7 @@ describe('history list', () => {
   beforeEach(freshChat);
 
   it('replaces the deleted current chat by a new one and closes a blank rename without a request', async () => {
-    gateway.queue('POST', CHAT, sse(chatChunks(['第一次回复'])), sse(chatChunks(['第二次回复'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['第一次回复'])), sse(chatChunks(['第二次回复'])));
     await send('第一段对话');
     await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('第一次回复');
     await expect.poll(() => sendButton().isDisabled()).toBe(true);

@@ -1,0 +1,55 @@
+// The steps the browser tests of the home chat share: the one chat provider on the fake gateway,
+// streamed replies, the gateway's chat requests, stored chats on the server and the page's
+// send and history moves.
+import type { Page } from 'playwright-core';
+import type { AppSuite } from './e2e-app';
+import type { FakeReply } from './fake-gateway';
+
+/** The gateway route the chat calls. */
+export const CHAT = '/v1/chat/completions';
+
+/** A streamed reply of these chunks. */
+export const sse = (chunks: unknown[]): FakeReply => ({ sse: chunks });
+
+/** Stores the single chat provider "P" on the suite's gateway, with this key and these models. */
+export function putChatProvider(app: AppSuite, apiKey: string, availableModels: string[]): Promise<void> {
+  return app.put('/api/providers', [{ id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey, availableModels }]);
+}
+
+/** The chat requests the gateway has had so far. */
+export const chatRequests = (app: AppSuite) => app.gateway.requestsTo('POST', CHAT);
+
+export interface StoredChat {
+  messages: Array<Record<string, unknown>>;
+}
+
+/** Stores a home conversation on the server. */
+export function storeHomeChat(app: AppSuite, id: string, title: string, messages: unknown[]): Promise<void> {
+  return app.put(`/api/chats/${id}`, { scope: 'home', title, messages });
+}
+
+/** A conversation as the server keeps it now. */
+export async function storedChat<T = StoredChat>(app: AppSuite, id: string): Promise<T> {
+  return (await (await app.call('GET', `/api/chats/${encodeURIComponent(id)}`)).json()) as T;
+}
+
+/** The home conversations the server lists, newest first. */
+export async function homeChats(app: AppSuite): Promise<Array<{ id: string; title: string }>> {
+  return (await (await app.call('GET', '/api/chats?scope=home')).json()) as Array<{ id: string; title: string }>;
+}
+
+export const messageInput = (page: Page) => page.getByRole('textbox', { name: '消息输入' });
+export const sendButton = (page: Page) => page.getByRole('button', { name: '发送消息' });
+
+/** Types a message into the home input and sends it by the button. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await messageInput(page).click();
+  await page.keyboard.type(text);
+  await sendButton(page).click();
+}
+
+/** Opens the stored conversation whose title starts so from the history tab. */
+export async function openHistoryChat(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: '历史记录' }).click();
+  await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
+}
