@@ -3,41 +3,22 @@
 // reply markup shown as text, a cut-off file block, and the agent's question.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { chatChunks, roundChunks, startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { chatChunks, roundChunks } from '../test/support/fake-gateway';
+import { CHAT, putChatProvider, sendMessage, storeHomeChat } from '../test/support/home-chat-steps';
 
 const KEY = 'sk-cards-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
-const CHAT = '/v1/chat/completions';
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-reply-cards-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
-let dataDir: string;
 let heads: string[] = [];
 
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
-const input = () => page.getByRole('textbox', { name: '消息输入' });
 const rows = () => page.locator('.qy-home-message');
 const lastReply = () => page.locator('.qy-home-message.from-assistant').last();
-
-async function send(text: string): Promise<void> {
-  await input().click();
-  await page.keyboard.type(text);
-  await page.getByRole('button', { name: '发送消息' }).click();
-}
+const send = (text: string) => sendMessage(page, text);
 
 async function freshChat(): Promise<void> {
   await page.getByRole('button', { name: '新对话' }).click();
@@ -46,43 +27,21 @@ async function freshChat(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  temp = makeTempDir('qy-reply-cards-');
-  dataDir = path.join(temp.dir, 'data');
-  server = await startTestServer({ distDir, dataDir });
-  browser = await launchBrowser();
-  await call('PUT', '/api/providers', [
-    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
-  ]);
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript(() => {
-    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
-  });
+  await putChatProvider(app, KEY, ['gpt-4o']);
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 }, startView: 'home' });
   page = await context.newPage();
   page.on('request', (request) => {
     if (request.method() === 'HEAD') heads.push(new URL(request.url()).pathname);
   });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.getByTestId('home-chat').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
+  await page.goto(`${app.server.url}/`);
+  await waitForHome(page);
 });
 
 describe('file blocks in a home reply', () => {
   beforeEach(freshChat);
 
   it('streams text, a card and text; the ready card shows the stored size, the table and the preview dialog', async () => {
-    gateway.queue('POST', CHAT, {
+    app.gateway.queue('POST', CHAT, {
       sse: chatChunks(['名单如下：\n\n', '````file:csv 名单\n', '姓名,年龄\n', '张三,20\n', '李四,30\n', '````\n\n', '需要再改告诉我。']),
       sseGapMs: 400,
     });
@@ -113,17 +72,13 @@ describe('file blocks in a home reply', () => {
   });
 
   it('learns the size of a stored ready file without size from one HEAD request', async () => {
-    const generated = path.join(dataDir, 'storage', 'generated');
+    const generated = path.join(app.dataDir, 'storage', 'generated');
     fs.mkdirSync(generated, { recursive: true });
     fs.writeFileSync(path.join(generated, '旧表.csv'), 'a,b\n1,2\n');
-    await call('PUT', '/api/chats/stored-size', {
-      scope: 'home',
-      title: '旧的表格',
-      messages: [
-        { role: 'user', text: '旧表', at: Date.now() },
-        { role: 'assistant', text: '````file:csv 旧表\na,b\n1,2\n````', at: Date.now(), files: [{ status: 'ready', type: 'csv', name: '旧表.csv', url: '/api/storage/files/generated/旧表.csv' }] },
-      ],
-    });
+    await storeHomeChat(app, 'stored-size', '旧的表格', [
+      { role: 'user', text: '旧表', at: Date.now() },
+      { role: 'assistant', text: '````file:csv 旧表\na,b\n1,2\n````', at: Date.now(), files: [{ status: 'ready', type: 'csv', name: '旧表.csv', url: '/api/storage/files/generated/旧表.csv' }] },
+    ]);
     await page.getByRole('tab', { name: '历史记录' }).click();
     await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /旧的表格/ }).first().click();
     const card = lastReply().locator('.qy-file-card');
@@ -132,7 +87,7 @@ describe('file blocks in a home reply', () => {
   });
 
   it('makes the file of a reply that ends inside its block and keeps the cut-off warning on the ready card', async () => {
-    gateway.queue('POST', CHAT, { sse: chatChunks(['````file:csv 截断\n', '甲,乙\n1,2\n3,']) });
+    app.gateway.queue('POST', CHAT, { sse: chatChunks(['````file:csv 截断\n', '甲,乙\n1,2\n3,']) });
     await send('做个表');
     const card = lastReply().locator('.qy-file-card');
     await expect.poll(() => card.getAttribute('data-state'), LONG).toBe('ready');
@@ -144,7 +99,7 @@ describe('reply text', () => {
   beforeEach(freshChat);
 
   it('shows markup as literal text, adds no image and runs nothing, and makes bold text bold', async () => {
-    gateway.queue('POST', CHAT, { sse: chatChunks(['<img src=x onerror="window.__x=1"> **粗体**']) });
+    app.gateway.queue('POST', CHAT, { sse: chatChunks(['<img src=x onerror="window.__x=1"> **粗体**']) });
     await send('试试');
     const reply = lastReply().locator('.qy-chat-reply');
     await expect.poll(() => reply.locator('strong').textContent(), LONG).toBe('粗体');
@@ -158,7 +113,7 @@ describe('agent question', () => {
   beforeEach(freshChat);
 
   it('shows the step and the options of an ask_user turn', async () => {
-    gateway.queue(
+    app.gateway.queue(
       'POST',
       CHAT,
       { sse: roundChunks({ calls: [{ id: 'q1', name: 'ask_user', args: JSON.stringify({ question: '海报用哪种风格？', options: ['写实', '卡通'] }) }] }) },
