@@ -2,23 +2,16 @@
 // streamed chat: the draft canvas button opening a new project, regenerations drawn inside their
 // first result's row, proposal cards that keep each conversation's own prompt, following the
 // bottom of a streaming reply, and the usage line of a finished one.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { roundChunks, startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { roundChunks } from '../test/support/fake-gateway';
+import { CHAT, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
-const CHAT = '/v1/chat/completions';
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-home-list-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 
 interface LiveNode {
   id: string;
@@ -26,30 +19,19 @@ interface LiveNode {
 }
 type SeamWindow = { __qyCanvasShell?: { getCanvas(): { nodes: LiveNode[]; edges: unknown[] } } };
 
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
 const list = () => page.getByRole('list', { name: '主页对话记录' });
 const rows = () => list().locator(':scope > .qy-home-message');
 
-async function storeChat(id: string, title: string, messages: unknown[]): Promise<void> {
-  await call('PUT', `/api/chats/${id}`, { scope: 'home', title, messages });
-}
+const storeChat = (id: string, title: string, messages: unknown[]) => storeHomeChat(app, id, title, messages);
 
 async function openChat(title: string): Promise<void> {
-  await page.getByRole('tab', { name: '历史记录' }).click();
-  await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await openHistoryChat(page, title);
   await rows().first().waitFor(LONG);
 }
 
 async function showHome(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.getByTestId('home-chat').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForHome(page);
 }
 
 const create = (id: string, code: string, title: string) => ({ op: 'create', node: { id, code, kind: 'image', plain: false, title, prompt: `${title}的提示词`, text: '', agent: true } });
@@ -84,31 +66,13 @@ const result = (taskId: string, retryOf?: string) => ({
 });
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  temp = makeTempDir('qy-home-list-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  await call('PUT', '/api/providers', [
-    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-list-0123456789abcdef', availableModels: ['gpt-4o', 'gpt-image-1'] },
-  ]);
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await putChatProvider(app, 'sk-list-0123456789abcdef', ['gpt-4o', 'gpt-image-1']);
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 }, startView: 'home' });
   await context.addInitScript(() => {
-    if (window !== window.top) return;
-    localStorage.setItem('qy-start-view', 'home');
-    Object.assign(window, { __qyTestSeams: true });
+    if (window === window.top) Object.assign(window, { __qyTestSeams: true });
   });
   page = await context.newPage();
   await showHome();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('the home message list', () => {
@@ -167,7 +131,7 @@ describe('the home message list', () => {
     expect(await rows().count()).toBe(2);
     await expect
       .poll(async () => {
-        const stored = (await call('GET', '/api/chats/home-list-regen')) as { messages: Array<{ role: string; retryOf?: string; taskId?: string }> };
+        const stored = await storedChat<{ messages: Array<{ role: string; retryOf?: string; taskId?: string }> }>(app, 'home-list-regen');
         return stored.messages.slice(-2).map((message) => [message.role, message.retryOf, message.taskId]);
       }, LONG)
       .toEqual([
@@ -208,7 +172,7 @@ describe('the home message list', () => {
 
   it('stops following a streaming reply scrolled up past 80 px, follows again near the bottom, and shows the usage', async () => {
     const lines = Array.from({ length: 90 }, (_, at) => `第 ${at + 1} 行的内容。\n\n`);
-    gateway.queue('POST', CHAT, { sse: roundChunks({ text: lines, usage: { prompt_tokens: 12345, completion_tokens: 678, total_tokens: 13023 } }), sseGapMs: 90 });
+    app.gateway.queue('POST', CHAT, { sse: roundChunks({ text: lines, usage: { prompt_tokens: 12345, completion_tokens: 678, total_tokens: 13023 } }), sseGapMs: 90 });
     await showHome();
     await page.getByRole('textbox', { name: '消息输入' }).click();
     await page.keyboard.type('写很多行');
