@@ -1,35 +1,18 @@
 // Files entering the home composer in Chromium against the real server: what each mode takes,
 // the count and size refusals, raw files for the web channel with overlapping additions, and a
 // document read in the background that keeps sending off until its text is there.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { xlsxBook } from '../test/support/document-fixtures';
-import { chatChunks, startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { chatChunks } from '../test/support/fake-gateway';
+import { CHAT, chatRequests, putChatProvider, sendButton as sendButtonOf } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
-const CHAT = '/v1/chat/completions';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-home-attachments-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
-
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
 
 type Upload = { name: string; mimeType: string; buffer: Buffer };
 const upload = (name: string, mimeType = '', buffer: Buffer = Buffer.from('x')): Upload => ({ name, mimeType, buffer });
@@ -38,7 +21,7 @@ const png = (name = 'a.png') => upload(name, 'image/png', PNG);
 const picker = () => page.getByTestId('home-file-picker');
 const strip = () => page.getByTestId('home-attachments');
 const zone = () => page.getByTestId('home-drop-zone');
-const sendButton = () => page.getByRole('button', { name: '发送消息' });
+const sendButton = () => sendButtonOf(page);
 
 async function pick(files: Upload[]): Promise<void> {
   await picker().setInputFiles(files);
@@ -71,36 +54,15 @@ async function chooseMode(label: '智能体' | '快捷出图'): Promise<void> {
 }
 
 async function openHome(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.getByTestId('home-chat').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForHome(page);
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  temp = makeTempDir('qy-home-attachments-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  await call('PUT', '/api/providers', [
-    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-attach-0123456789abcdef', availableModels: ['gpt-4o', 'gpt-image-1'] },
-  ]);
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript(() => {
-    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
-  });
+  await putChatProvider(app, 'sk-attach-0123456789abcdef', ['gpt-4o', 'gpt-image-1']);
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 }, startView: 'home' });
   page = await context.newPage();
   await openHome();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('files the home composer takes', () => {
@@ -163,7 +125,7 @@ describe('files the home composer takes', () => {
       await route.continue();
     });
     const book = await xlsxBook({ 水果: [['名称', '价格'], ['苹果', 5], ['香蕉', 3]] });
-    gateway.queue('POST', CHAT, { sse: chatChunks(['已读表格']) });
+    app.gateway.queue('POST', CHAT, { sse: chatChunks(['已读表格']) });
     try {
       await pick([upload('价格表.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', book)]);
       await strip().getByRole('status').filter({ hasText: '正在读取 价格表.xlsx…' }).waitFor(LONG);
@@ -181,7 +143,7 @@ describe('files the home composer takes', () => {
       const [attachment] = body.messages.at(-1)?.attachments ?? [];
       expect(attachment).toMatchObject({ name: '价格表.xlsx', content: expect.stringContaining('苹果'), dataId: expect.any(String) });
       await expect.poll(() => strip().count()).toBe(0);
-      await expect.poll(() => JSON.stringify(gateway.requestsTo('POST', CHAT).at(-1)?.json ?? ''), LONG).toContain('香蕉');
+      await expect.poll(() => JSON.stringify(chatRequests(app).at(-1)?.json ?? ''), LONG).toContain('香蕉');
     } finally {
       release();
       await page.unroute('**/api/extract-document**');
@@ -189,8 +151,8 @@ describe('files the home composer takes', () => {
   });
 
   it('web channel: two quick additions of six raw files end with at most ten attached', async () => {
-    await call('POST', '/api/web-channel/enable', { enabled: true });
-    await call('PATCH', '/api/home-preferences', { defaultProviderId: 'web-gemini', nodeProviders: { home: 'web-gemini' } });
+    await app.call('POST', '/api/web-channel/enable', { enabled: true });
+    await app.call('PATCH', '/api/home-preferences', { defaultProviderId: 'web-gemini', nodeProviders: { home: 'web-gemini' } });
     await openHome();
     expect(await picker().getAttribute('accept')).toContain(',.mp4,.mov,.webm,.m4v,.mp3,.wav,.m4a,.aac,.ogg,.flac,.doc,.xls,.ppt');
     let release!: () => void;
@@ -213,8 +175,8 @@ describe('files the home composer takes', () => {
     } finally {
       release();
       await page.unroute('**/api/chat-files');
-      await call('PATCH', '/api/home-preferences', { defaultProviderId: 'p', nodeProviders: { home: 'p' } });
-      await call('POST', '/api/web-channel/enable', { enabled: false });
+      await app.call('PATCH', '/api/home-preferences', { defaultProviderId: 'p', nodeProviders: { home: 'p' } });
+      await app.call('POST', '/api/web-channel/enable', { enabled: false });
     }
   });
 });
