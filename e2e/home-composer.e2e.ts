@@ -2,39 +2,24 @@
 // submission to its finished tiles and a JPEG download, the reference-count refusal, a
 // regeneration of a regenerated result, and the chat provider choice saved as the app default.
 // Submissions and task reads are answered in the page; chats and preferences go to the real server.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { messageInput, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true, tempDir: 'qy-home-composer-' });
 let page: Page;
-let gateway: FakeGateway;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
 
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
-const input = () => page.getByRole('textbox', { name: '消息输入' });
+const input = () => messageInput(page);
 const modes = () => page.getByRole('group', { name: '创作模式' });
 const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
 
 async function openHome(): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await page.getByTestId('home-chat').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForHome(page);
   await page.locator('button:has-text("新对话"):not([disabled])').waitFor(LONG);
 }
 
@@ -44,21 +29,14 @@ async function typeInto(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  temp = makeTempDir('qy-home-composer-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  const base = `${gateway.url}/v1`;
-  await call('PUT', '/api/providers', [
+  const base = `${app.gateway.url}/v1`;
+  await app.put('/api/providers', [
     { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: base, apiKey: 'sk-compose-0123456789abcdef', availableModels: ['gpt-4o', 'flux-1.1-pro'] },
     { id: 'b', name: 'B', protocol: 'openai-compatible', baseUrl: base, apiKey: 'sk-compose-b123456789abcdef', availableModels: ['gpt-4o-mini'] },
     { id: 'z', name: 'Z', protocol: 'zovirav', baseUrl: base, apiKey: 'sk-compose-z123456789abcdef', availableModels: ['grok-imagine-image'] },
   ]);
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const context = await app.newContext({ viewport: { width: 1400, height: 900 }, startView: 'home' });
   await context.addInitScript(() => {
-    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
     // the save picker stands in for the browser's: it records the names it was asked for
     const saved: string[] = [];
     Object.assign(window, {
@@ -74,14 +52,6 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   await openHome();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-  temp?.remove();
 });
 
 describe('home composer', () => {
@@ -167,16 +137,12 @@ describe('home composer', () => {
       requestSnapshot: snapshot,
       ...(retryOf ? { retryOf } : {}),
     });
-    await call('PUT', '/api/chats/home-compose-regen', {
-      scope: 'home',
-      title: '橘猫重来',
-      messages: [
-        { role: 'user', text: '一只橘猫', at: 1, inputMode: 'image' },
-        result('task-root'),
-        { role: 'user', text: '一只橘猫', at: 2, images: [], retryOf: 'task-root' },
-        result('task-again', 'task-root'),
-      ],
-    });
+    await storeHomeChat(app, 'home-compose-regen', '橘猫重来', [
+      { role: 'user', text: '一只橘猫', at: 1, inputMode: 'image' },
+      result('task-root'),
+      { role: 'user', text: '一只橘猫', at: 2, images: [], retryOf: 'task-root' },
+      result('task-again', 'task-root'),
+    ]);
     const bodies: Record<string, unknown>[] = [];
     await page.route('**/api/generate', async (route) => {
       bodies.push(route.request().postDataJSON() as Record<string, unknown>);
@@ -193,7 +159,7 @@ describe('home composer', () => {
     expect(bodies[0]).toMatchObject({ prompt: '一只橘猫', providerId: 'p', model: 'flux-1.1-pro', ratio: '1:1', resolution: '1k', n: 1 });
     await expect
       .poll(async () => {
-        const chat = (await call('GET', '/api/chats/home-compose-regen')) as { messages?: { role: string; retryOf?: string; taskId?: string }[] };
+        const chat = await storedChat<{ messages?: { role: string; retryOf?: string; taskId?: string }[] }>(app, 'home-compose-regen');
         return (chat.messages ?? []).map((message) => [message.role, message.taskId ?? '', message.retryOf ?? '']);
       }, LONG)
       .toEqual([
@@ -215,7 +181,7 @@ describe('home composer', () => {
     await page.getByTitle('切换到 B 并设为默认接口').click();
     await expect
       .poll(async () => {
-        const saved = (await call('GET', '/api/home-preferences')) as { defaultProviderId?: string; nodeProviders?: { home?: string } };
+        const saved = (await (await app.call('GET', '/api/home-preferences')).json()) as { defaultProviderId?: string; nodeProviders?: { home?: string } };
         return [saved.defaultProviderId, saved.nodeProviders?.home];
       }, LONG)
       .toEqual(['b', 'b']);
