@@ -1,33 +1,20 @@
 // The home page frame in Chromium against the real server: the main navigation, the project
 // library with its cards, the chrome that slides away while a long conversation is read, and the
 // home view held disabled until the preferences have loaded.
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { makeTempDir } from '../test/support/temp-dir';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { newAppContext, useAppSuite } from '../test/support/e2e-app';
+import { storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
-let browser: Browser;
-let server: TestServer;
-let temp: ReturnType<typeof makeTempDir>;
+const app = useAppSuite({ tempDir: 'qy-home-page-' });
 
-async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-  return reply.json();
-}
-
-async function openPage(startView: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript((view) => {
-    if (window === window.top) localStorage.setItem('qy-start-view', view);
-  }, startView);
+async function openPage(startView: 'home' | 'library', prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newAppContext(app.browser, { viewport: { width: 1400, height: 900 }, startView });
   await prepare?.(context);
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  await page.goto(`${app.server.url}/`);
   return { context, page };
 }
 
@@ -44,21 +31,10 @@ const dragFileOver = (page: Page, selector: string) =>
   }, selector);
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  temp = makeTempDir('qy-home-page-');
-  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
-  browser = await launchBrowser();
-  const canvas = { nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } };
-  await call('PUT', `/api/projects/${encodeURIComponent('海报项目')}`, canvas);
-  await call('PUT', `/api/projects/${encodeURIComponent('草稿乙')}`, canvas);
-  await call('PUT', `/api/projects/${encodeURIComponent('海报项目')}/cover`, { url: '/favicon.svg', kind: 'image' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  temp?.remove();
+  const canvas = { nodes: [] };
+  await app.putProject('海报项目', canvas);
+  await app.putProject('草稿乙', canvas);
+  await app.put(`/api/projects/${encodeURIComponent('海报项目')}/cover`, { url: '/favicon.svg', kind: 'image' });
 });
 
 describe('home page', () => {
@@ -122,7 +98,7 @@ describe('home page', () => {
   it('hides the chrome while a long conversation is read and always shows it within the first 24 px', async () => {
     const id = 'home-long-read';
     const messages = Array.from({ length: 40 }, (_, at) => ({ role: at % 2 ? 'assistant' : 'user', text: `第 ${at + 1} 条消息\n${'内容 '.repeat(30)}`, at: at + 1 }));
-    await call('PUT', `/api/chats/${id}`, { scope: 'home', title: '长对话', messages });
+    await storeHomeChat(app, id, '长对话', messages);
     const { context, page } = await openPage('home');
     try {
       await page.getByTestId('home-chat').waitFor();
