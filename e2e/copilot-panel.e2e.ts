@@ -2,18 +2,17 @@
 // batches landing under the code they got on the canvas and their undo, what a send carries,
 // the busy bar through a long silence and the stop, the stored preferences and the resize
 // handle, a project switch during a turn, the memory editor and the history hand-off.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser } from '../test/support/browser';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { chatChunks, roundChunks, startFakeGateway, type FakeGateway, type FakeReply } from '../test/support/fake-gateway';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { chatChunks, roundChunks } from '../test/support/fake-gateway';
+import { CHAT, sse } from '../test/support/home-chat-steps';
 
 const VIEW = { width: 1400, height: 900 };
 const PROJECT = '助手面板';
 const OTHER = '另一个项目';
 const KEY = 'sk-copilot-0123456789abcdef';
-const CHAT = '/v1/chat/completions';
 const LONG = { timeout: 20_000, interval: 100 };
 const STOPPED = '已停止。这一轮已经做完的画布改动保留着，可以在下面撤销。';
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -25,22 +24,16 @@ interface LiveNode {
 }
 type SeamWindow = { __qyCanvasShell?: { getCanvas(): { nodes: LiveNode[] } } };
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useAppSuite({ gateway: true });
 let page: Page;
-let server: TestServer;
-let gateway: FakeGateway;
 let streamRequests: Request[] = [];
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
-const sse = (chunks: unknown[]): FakeReply => ({ sse: chunks });
 const createImage = (id: string) =>
   sse(roundChunks({ calls: [{ id, name: 'canvas_actions', args: JSON.stringify({ actions: [{ op: 'create', ref: 'a', kind: 'image', prompt: '一只小狗' }] }) }] }));
 
 async function call(method: string, url: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(reply.ok).toBe(true);
-  return reply.json();
+  return (await app.call(method, url, body)).json();
 }
 
 const panel = () => page.locator('.copilot');
@@ -70,9 +63,8 @@ async function closePanel(): Promise<void> {
 
 /** A fresh conversation on the project with only the two user nodes, nothing selected. */
 async function freshProject(name = PROJECT): Promise<void> {
-  await call('PUT', `/api/projects/${encodeURIComponent(name)}`, {
+  await app.putProject(name, {
     nodes: [media('u1', 0, 0, { kind: 'image', code: 'IMAGE1', title: '主图', prompt: '一只橘猫' }), media('u2', 0, 600, { kind: 'image', code: 'IMAGE2', title: '副图' })],
-    edges: [],
     viewport: { x: 200, y: 100, zoom: 0.6 },
   });
 }
@@ -88,18 +80,13 @@ async function openProject(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
-  if (!distDir) throw new Error('no page build');
-  gateway = await startFakeGateway();
-  server = await startTestServer({ distDir });
-  browser = await launchBrowser();
-  await call('PUT', '/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
-    { id: 'gw2', name: '备用网关', protocol: 'openai-compatible', baseUrl: `${gateway.url}/v1`, apiKey: KEY, availableModels: ['deepseek-chat', 'qwen-max'] },
+  await app.put('/api/providers', [
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-4o'] },
+    { id: 'gw2', name: '备用网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['deepseek-chat', 'qwen-max'] },
   ]);
   await freshProject(OTHER);
   await freshProject();
-  context = await browser.newContext({ viewport: VIEW });
+  const context = await app.newContext({ viewport: VIEW });
   await context.addInitScript(() => Object.assign(window, { __qyTestSeams: true }));
   page = await context.newPage();
   // Time flows as usual; the silence test moves it on.
@@ -107,22 +94,13 @@ beforeAll(async () => {
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/chat/stream') streamRequests.push(request);
   });
-  await page.goto(`${server.url}/`);
-  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
-  await canvasNode(page, 'u1').waitFor();
-  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.goto(`${app.server.url}/`);
+  await waitForCanvas(page, 'u1');
   await page.keyboard.press('Shift');
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
-  await gateway?.close();
-});
-
 beforeEach(async () => {
-  gateway.reset();
+  app.gateway.reset();
   streamRequests = [];
   await page.unrouteAll();
   // every test starts from the default preferences
@@ -150,7 +128,7 @@ describe('a batch of the agent', () => {
     await panel().getByRole('button', { name: '对话设置' }).click();
     await panel().getByRole('button', { name: '只看选中' }).click();
     await panel().getByRole('button', { name: '对话设置' }).click();
-    gateway.queue('POST', CHAT, createImage('c1'), sse(chatChunks(['加好了'])));
+    app.gateway.queue('POST', CHAT, createImage('c1'), sse(chatChunks(['加好了'])));
     await send('加一张图');
 
     const card = panel().getByRole('group', { name: '画布改动' });
@@ -176,10 +154,10 @@ describe('what a send carries', () => {
     await panel().getByRole('button', { name: '附加图片' }).click();
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PIXEL_PNG });
     await panel().locator('.qy-copilot-chip.is-image').waitFor(LONG);
-    gateway.queue('POST', CHAT, sse(chatChunks(['看到了'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['看到了'])));
     await sendButton().click();
-    await expect.poll(() => gateway.hits('POST', CHAT), LONG).toBe(1);
-    expect(lastUserContent(gateway.requestsTo('POST', CHAT)[0].json)).toContain('请查看这些节点和素材。');
+    await expect.poll(() => app.gateway.hits('POST', CHAT), LONG).toBe(1);
+    expect(lastUserContent(app.gateway.requestsTo('POST', CHAT)[0].json)).toContain('请查看这些节点和素材。');
     await expect.poll(() => busyBar().count(), LONG).toBe(0);
 
     await panel().getByRole('button', { name: '新对话' }).click();
@@ -187,14 +165,14 @@ describe('what a send carries', () => {
     await page.getByRole('menuitem', { name: '发给 Copilot' }).click();
     await panel().getByRole('button', { name: '对话设置' }).click();
     await panel().getByRole('button', { name: '不读取' }).click();
-    gateway.queue('POST', CHAT, sse(chatChunks(['调好了'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['调好了'])));
     await send('把 @1 调亮一点');
-    await expect.poll(() => gateway.hits('POST', CHAT), LONG).toBe(2);
+    await expect.poll(() => app.gateway.hits('POST', CHAT), LONG).toBe(2);
     expect(streamRequests).toHaveLength(2);
     const sent = streamRequests[1].postDataJSON() as Record<string, unknown>;
     expect(sent.canvas).toBeUndefined();
     expect(sent.agent).toBe(false);
-    const content = lastUserContent(gateway.requestsTo('POST', CHAT)[1].json);
+    const content = lastUserContent(app.gateway.requestsTo('POST', CHAT)[1].json);
     expect(content).toContain('【我选中的节点和素材】');
     expect(content).toContain('一只橘猫');
     await expect.poll(() => busyBar().count(), LONG).toBe(0);
@@ -206,10 +184,10 @@ describe('what a send carries', () => {
 
 describe('the busy bar and the stop', () => {
   it('turns stuck after two minutes of silence, and the stop closes the request without an assistant message', async () => {
-    gateway.on('POST', CHAT, () => ({ stall: true }));
+    app.gateway.on('POST', CHAT, () => ({ stall: true }));
     await send('慢慢想');
     await expect.poll(() => busyBar().textContent(), LONG).toContain('Copilot 正在工作');
-    await expect.poll(() => gateway.hits('POST', CHAT), LONG).toBe(1);
+    await expect.poll(() => app.gateway.hits('POST', CHAT), LONG).toBe(1);
     expect(await busyBar().textContent()).toMatch(/\d+ 秒/);
 
     await page.clock.fastForward('02:05');
@@ -221,13 +199,13 @@ describe('the busy bar and the stop', () => {
 
     await busyBar().getByRole('button', { name: '停止' }).click();
     await expect.poll(() => errorLine().textContent(), LONG).toBe(STOPPED);
-    await expect.poll(() => gateway.requestsTo('POST', CHAT)[0].closedEarly, LONG).toBe(true);
+    await expect.poll(() => app.gateway.requestsTo('POST', CHAT)[0].closedEarly, LONG).toBe(true);
     expect(await busyBar().count()).toBe(0);
     expect(await panel().locator('.copilot-message').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-role')))).toEqual(['user']);
   });
 
   it('keeps a batch that landed before the stop, on the canvas and in its card', async () => {
-    gateway.queue('POST', CHAT, createImage('c2'), { stall: true });
+    app.gateway.queue('POST', CHAT, createImage('c2'), { stall: true });
     await send('加一张再慢慢想');
     const card = panel().getByRole('group', { name: '画布改动' });
     await expect.poll(() => card.textContent(), LONG).toContain('新建 IMAGE3');
@@ -247,14 +225,14 @@ describe('the busy bar and the stop', () => {
         await route.continue();
       },
     );
-    gateway.queue('POST', CHAT, sse(chatChunks(['不该发出'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['不该发出'])));
     await send('这次会停下');
     await expect.poll(() => busyBar().textContent(), LONG).toContain('正在保存画布');
     await busyBar().getByRole('button', { name: '停止' }).click();
     await expect.poll(() => errorLine().textContent(), LONG).toBe(STOPPED);
     await page.waitForTimeout(500);
     expect(streamRequests).toHaveLength(0);
-    expect(gateway.hits('POST', CHAT)).toBe(0);
+    expect(app.gateway.hits('POST', CHAT)).toBe(0);
   });
 });
 
@@ -301,7 +279,7 @@ describe('preferences and the resize handle', () => {
 describe('a project switch during a turn', () => {
   it('closes the request, and a batch the gateway sends afterwards never reaches the new canvas', async () => {
     const toolCall = roundChunks({ calls: [{ id: 'late', name: 'canvas_actions', args: JSON.stringify({ actions: [{ op: 'create', ref: 'a', kind: 'image', prompt: '晚到的' }] }) }] });
-    gateway.queue(
+    app.gateway.queue(
       'POST',
       CHAT,
       { headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: [`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: '先说一句' } }] })}\n\n`, ...toolCall.map((chunk) => `data: ${typeof chunk === 'string' ? chunk : JSON.stringify(chunk)}\n\n`)], gapMs: 700 } },
@@ -310,10 +288,10 @@ describe('a project switch during a turn', () => {
     await send('慢慢加一张');
     await expect.poll(() => panel().locator('.copilot-message.from-assistant').textContent(), LONG).toContain('先说一句');
     await openProject(OTHER);
-    await expect.poll(() => gateway.requestsTo('POST', CHAT)[0]?.closedEarly, LONG).toBe(true);
+    await expect.poll(() => app.gateway.requestsTo('POST', CHAT)[0]?.closedEarly, LONG).toBe(true);
     await page.waitForTimeout(toolCall.length * 700 + 500);
     expect(await codes()).toEqual(['IMAGE1', 'IMAGE2']);
-    expect(gateway.hits('POST', CHAT)).toBe(1);
+    expect(app.gateway.hits('POST', CHAT)).toBe(1);
     await openProject(PROJECT);
   });
 });
@@ -360,7 +338,7 @@ describe('memory editor and history', () => {
     await panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /换个模型的对话/ }).click();
     await expect.poll(() => panel().locator('.copilot-message').count()).toBe(2);
     expect(await panel().getByRole('combobox', { name: 'Copilot 接口' }).inputValue()).toBe('gw2');
-    gateway.queue('POST', CHAT, sse(chatChunks(['接着聊'])));
+    app.gateway.queue('POST', CHAT, sse(chatChunks(['接着聊'])));
     await send('接着聊');
     await expect.poll(() => streamRequests.length, LONG).toBe(1);
     expect(streamRequests[0].postDataJSON()).toMatchObject({ providerId: 'gw2', model: 'qwen-max' });
