@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { xlsxBook } from '../test/support/document-fixtures';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { chatChunks } from '../test/support/fake-gateway';
-import { CHAT, chatRequests, putChatProvider, sendButton as sendButtonOf } from '../test/support/home-chat-steps';
+import { CHAT, chatRequests, putChatProvider, sendButton } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -21,7 +21,6 @@ const png = (name = 'a.png') => upload(name, 'image/png', PNG);
 const picker = () => page.getByTestId('home-file-picker');
 const strip = () => page.getByTestId('home-attachments');
 const zone = () => page.getByTestId('home-drop-zone');
-const sendButton = () => sendButtonOf(page);
 
 async function pick(files: Upload[]): Promise<void> {
   await picker().setInputFiles(files);
@@ -131,14 +130,14 @@ describe('files the home composer takes', () => {
       await strip().getByRole('status').filter({ hasText: '正在读取 价格表.xlsx…' }).waitFor(LONG);
       await page.getByRole('textbox', { name: '消息输入' }).click();
       await page.keyboard.type('总结这张表');
-      expect(await sendButton().isDisabled()).toBe(true);
+      expect(await sendButton(page).isDisabled()).toBe(true);
       release();
       await strip().getByText('📄 价格表.xlsx').waitFor(LONG);
       expect(await strip().getByRole('status').count()).toBe(0);
-      await expect.poll(() => sendButton().isDisabled(), LONG).toBe(false);
+      await expect.poll(() => sendButton(page).isDisabled(), LONG).toBe(false);
 
       const sent = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/chat/stream');
-      await sendButton().click();
+      await sendButton(page).click();
       const body = (await sent).postDataJSON() as { messages: Array<{ attachments?: Array<Record<string, unknown>> }> };
       const [attachment] = body.messages.at(-1)?.attachments ?? [];
       expect(attachment).toMatchObject({ name: '价格表.xlsx', content: expect.stringContaining('苹果'), dataId: expect.any(String) });

@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
-import { CHAT, chatRequests as gatewayChats, homeChats as listHomeChats, messageInput, putChatProvider, sendButton as sendButtonOf, sendMessage, sse, storedChat as readChat } from '../test/support/home-chat-steps';
+import { CHAT, chatRequests, homeChats, messageInput, putChatProvider, sendButton, sendMessage, sse, storedChat } from '../test/support/home-chat-steps';
 
 const KEY = 'sk-home-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -14,11 +14,7 @@ const app = useAppSuite({ gateway: true, tempDir: 'qy-home-chat-' });
 let page: Page;
 
 const input = () => messageInput(page);
-const sendButton = () => sendButtonOf(page);
-const chatRequests = () => gatewayChats(app);
 const send = (text: string) => sendMessage(page, text);
-const homeChats = () => listHomeChats(app);
-const storedChat = (id: string) => readChat(app, id);
 
 const lastUserText = (json: unknown) => {
   const messages = (json as { messages: Array<{ role: string; content: unknown }> }).messages.filter((message) => message.role === 'user');
@@ -92,8 +88,8 @@ describe('interrupted turns', () => {
     await expect.poll(() => row.locator('.qy-reply-markdown').first().textContent(), LONG).toBe('部分回复');
     await row.getByTestId('reply-interrupted').waitFor(LONG);
     await expect.poll(async () => {
-      const [entry] = await homeChats();
-      const stored = entry ? await storedChat(entry.id) : null;
+      const [entry] = await homeChats(app);
+      const stored = entry ? await storedChat(app, entry.id) : null;
       return stored?.messages.at(-1);
     }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
 
@@ -122,14 +118,14 @@ describe('generated page check', () => {
   beforeEach(freshChat);
 
   it('asks for one fix naming the file and the error, ignores messages from other frames, and checks no further', async () => {
-    const before = chatRequests().length;
+    const before = chatRequests(app).length;
     app.gateway.queue('POST', CHAT, sse(chatChunks([`做好了：\n${BROKEN_PAGE}\n`])), sse(chatChunks(['已修好'])));
     await send('做一个活动页');
     await expect.poll(() => page.locator('.qy-home-message').count(), LONG).toBe(4);
     await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('已修好');
-    await expect.poll(() => sendButton().isDisabled()).toBe(true);
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     await page.waitForTimeout(1500);
-    const asked = chatRequests().slice(before);
+    const asked = chatRequests(app).slice(before);
     expect(asked).toHaveLength(2);
     const fix = lastUserText(asked[1].json);
     expect(fix.startsWith('刚生成的网页在浏览器里运行时报错了：')).toBe(true);
@@ -159,11 +155,11 @@ describe('file block regeneration', () => {
     await input().click();
     await page.keyboard.type('下一条');
     await page.keyboard.press('Enter');
-    expect(await sendButton().isDisabled()).toBe(true);
+    expect(await sendButton(page).isDisabled()).toBe(true);
     expect(await input().textContent()).toBe('下一条');
     release();
     await expect.poll(() => page.locator('.qy-file-card').getAttribute('data-state'), LONG).toBe('ready');
-    await expect.poll(() => sendButton().isDisabled()).toBe(false);
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(false);
     expect(await input().textContent()).toBe('下一条');
     await freshChatInput();
   });
@@ -176,8 +172,8 @@ describe('history list', () => {
     app.gateway.queue('POST', CHAT, sse(chatChunks(['第一次回复'])), sse(chatChunks(['第二次回复'])));
     await send('第一段对话');
     await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('第一次回复');
-    await expect.poll(() => sendButton().isDisabled()).toBe(true);
-    const [first] = await homeChats();
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
+    const [first] = await homeChats(app);
 
     await page.getByRole('tab', { name: '历史记录' }).click();
     const history = page.getByRole('region', { name: '历史记录' });
@@ -193,13 +189,13 @@ describe('history list', () => {
 
     await history.getByRole('button', { name: `删除：${first.title}` }).click();
     await history.getByRole('button', { name: '删除', exact: true }).click();
-    await expect.poll(async () => (await homeChats()).some((entry) => entry.id === first.id), LONG).toBe(false);
+    await expect.poll(async () => (await homeChats(app)).some((entry) => entry.id === first.id), LONG).toBe(false);
     await page.getByRole('tab', { name: '对话' }).click();
     expect(await page.locator('.qy-home-message').count()).toBe(0);
 
     await send('第二段对话');
     await expect.poll(() => page.locator('.qy-home-message').last().textContent(), LONG).toContain('第二次回复');
-    await expect.poll(async () => (await homeChats())[0]?.title, LONG).toBe('第二段对话');
-    expect((await homeChats())[0].id).not.toBe(first.id);
+    await expect.poll(async () => (await homeChats(app))[0]?.title, LONG).toBe('第二段对话');
+    expect((await homeChats(app))[0].id).not.toBe(first.id);
   });
 });
