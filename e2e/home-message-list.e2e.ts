@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { roundChunks } from '../test/support/fake-gateway';
-import { CHAT, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { CHAT, imageProposal, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -36,18 +36,7 @@ async function showHome(): Promise<void> {
 
 const create = (id: string, code: string, title: string) => ({ op: 'create', node: { id, code, kind: 'image', plain: false, title, prompt: `${title}的提示词`, text: '', agent: true } });
 
-const proposal = (prompt: string) => ({
-  id: 'p-samespot0001',
-  kind: 'image',
-  status: 'pending',
-  providerId: 'p',
-  providerName: 'P',
-  model: 'gpt-image-1',
-  modelName: 'Gpt Image 1',
-  prompt,
-  params: { ratio: '1:1', resolution: '1K', n: 1 },
-  refs: [],
-});
+const proposal = (prompt: string) => imageProposal('p-samespot0001', prompt);
 
 const result = (taskId: string, retryOf?: string) => ({
   role: 'assistant',

@@ -5,25 +5,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
-import { openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { imageProposal, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
 const app = useAppSuite({ gateway: true, tempDir: 'qy-home-runs-' });
 let page: Page;
 
-const proposal = (id: string) => ({
-  id,
-  kind: 'image',
-  status: 'pending',
-  providerId: 'p',
-  providerName: 'P',
-  model: 'gpt-image-1',
-  modelName: 'Gpt Image 1',
-  prompt: `提示 ${id}`,
-  params: { ratio: '1:1', resolution: '1K', n: 1 },
-  refs: [],
-});
+const proposal = (id: string) => imageProposal(id, `提示 ${id}`);
 
 async function openChat(title: string): Promise<void> {
   await openHistoryChat(page, title);

@@ -53,3 +53,17 @@ export async function openHistoryChat(page: Page, title: string): Promise<void> 
   await page.getByRole('tab', { name: '历史记录' }).click();
   await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
+
+/** A pending image proposal of the provider "P", as a stored reply carries it. */
+export const imageProposal = (id: string, prompt: string) => ({
+  id,
+  kind: 'image',
+  status: 'pending',
+  providerId: 'p',
+  providerName: 'P',
+  model: 'gpt-image-1',
+  modelName: 'Gpt Image 1',
+  prompt,
+  params: { ratio: '1:1', resolution: '1K', n: 1 },
+  refs: [],
+});
