@@ -448,6 +448,7 @@ export function CanvasView(props: CanvasViewProps) {
               panOnDrag={!settingsOpen}
               onPaneClick={closeMenus}
               onMoveStart={onMoveStart}
+              onMove={kit.onMove}
               onMoveEnd={onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
               onNodeContextMenu={onNodeContextMenu}
