@@ -65,5 +65,21 @@ describe('panning the canvas', () => {
     const after = await drawnWires();
     expect(after.between.length).toBeGreaterThan(1);
     expect(after.missing).toEqual([]);
+    // each of those wires ends on its target's input handle
+    const ends = await page.evaluate((ids) => {
+      const viewport = document.querySelector('.react-flow__viewport') as HTMLElement;
+      const matrix = new DOMMatrix(getComputedStyle(viewport).transform);
+      const stage = viewport.closest('.react-flow')!.getBoundingClientRect();
+      return ids.map((id) => {
+        const d = document.querySelector(`.react-flow__edge[data-id="${id}"] .qy-wire-path`)!.getAttribute('d')!;
+        const [x, y] = d.trim().split(/[\s,]+/).slice(-2).map(Number);
+        const target = `n${Number(id.slice(1)) + 1}`;
+        const handle = document.querySelector(`.react-flow__node[data-id="${target}"] .react-flow__handle.target`)!.getBoundingClientRect();
+        const toCanvas = (sx: number, sy: number) => [(sx - stage.left - matrix.e) / matrix.a, (sy - stage.top - matrix.f) / matrix.d];
+        const [hx, hy] = toCanvas(handle.left, handle.top + handle.height / 2);
+        return Math.hypot(x - hx, y - hy);
+      });
+    }, after.between);
+    for (const distance of ends) expect(distance).toBeLessThan(1);
   });
 });
