@@ -35,6 +35,7 @@ import { useRootBoot } from './use-root-boot';
 import { asMap, useRootProviders } from './use-root-providers';
 import { useRootHandoffs } from './use-root-handoffs';
 import { useProjectCover } from './use-project-cover';
+import { RootCopilot, useCopilotLoad } from './RootCopilot';
 
 export { APP_NAME } from './PageHeader';
 export { START_VIEW_KEY } from './start-view-store';
@@ -123,6 +124,7 @@ export function App() {
     checkpoint: () => historyRef.current.checkpoint(),
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
+  useCopilotLoad(lifecycle.opening.run);
   const { retryImport, canRetryImport } = handoffs.imports;
   const viewer = useNodeViewerTarget();
   const contextValue = useMemo(
@@ -276,6 +278,8 @@ export function App() {
             onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
             onSetCover={setCover}
             assetPanel={handoffs.assetPanel}
+            sendToCopilot={handoffs.copilot.sendToCopilot}
+            copilot={<RootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} />}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),

@@ -118,6 +118,10 @@ export interface CanvasViewProps {
   onSetCover?: (node: CanvasFlowNode) => void;
   /** What the asset panel's rows do. */
   assetPanel?: AssetPanelActions;
+  /** The copilot's button or panel, drawn over the canvas. */
+  copilot?: ReactNode;
+  /** Adds the media nodes under the ids to the copilot's references and opens it. */
+  sendToCopilot?: (ids: string[]) => void;
 }
 
 function viewCentreScreen(): XY {
@@ -249,7 +253,7 @@ export function CanvasView(props: CanvasViewProps) {
       arrange: (mode: Parameters<CanvasCommands['arrange']>[0]) => commandsRef.current.arrange(mode),
       group: () => commandsRef.current.group(),
       pile: () => commandsRef.current.pile(),
-      sendToCopilot: null,
+      sendToCopilot: props.sendToCopilot ?? null,
       openStudio: (ids: string[]) => {
         const made = createVideoToolNode(nodesRef.current, edgesRef.current, ids, 'video-studio');
         if (!made) return;
@@ -260,7 +264,7 @@ export function CanvasView(props: CanvasViewProps) {
       },
       startBatchConnect,
     }),
-    [groupOrganizer, commandsRef, nodesRef, edgesRef, setNodes, setEdges, startBatchConnect],
+    [groupOrganizer, commandsRef, nodesRef, edgesRef, setNodes, setEdges, startBatchConnect, props.sendToCopilot],
   );
   const controls = useCanvasControls({
     commandsRef,
@@ -285,6 +289,7 @@ export function CanvasView(props: CanvasViewProps) {
       saveCharacter: props.onSaveCharacter,
       setCover: props.onSetCover,
       saveWorkflow: organizer.saveWorkflow,
+      sendToCopilot: live.current.sendToCopilot,
     }),
     pieEnv: () => ({
       createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
@@ -307,6 +312,7 @@ export function CanvasView(props: CanvasViewProps) {
         setNodes(next);
       },
       pie: props.canvasCustom.pie,
+      sendToCopilot: live.current.sendToCopilot,
     }),
   });
   controlsMenu.current = controls.openMenuAt;
@@ -527,6 +533,7 @@ export function CanvasView(props: CanvasViewProps) {
           <CanvasNotice text={props.notice} onClose={props.onCloseNotice} />
         </div>
 
+        {props.copilot}
         {workflowForm.form}
         {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
         {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}

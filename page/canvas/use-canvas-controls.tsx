@@ -19,7 +19,7 @@ import { AUDIO_TOGGLE_EVENT } from '../media-node/use-audio-playback';
 import { previewModel } from './preview-model';
 import type { CanvasCommands } from './use-canvas-commands';
 
-const NOT_FOR_CLIPBOARD = '.qy-copilot, .qy-modal-mask, [role="dialog"]';
+const NOT_FOR_CLIPBOARD = '.copilot, .qy-modal-mask, [role="dialog"]';
 
 interface OpenPie {
   x: number;

@@ -227,6 +227,17 @@ describe('batch cards', () => {
 });
 
 describe('message operations', () => {
+  it('act through the bound panel on a stored conversation opened before any send, saving it under the project', () => {
+    const { session, inputs, saveChat, nodes } = setup();
+    const record = inputs.onApplyBatch({ id: 'b-old', ops: [create('n7', 'IMAGE3')] } as unknown as CanvasBatch);
+    const unbind = session.bind(() => inputs);
+    session.openChat('c-stored', [{ role: 'user', text: '之前的', at: 0 }, { role: 'assistant', text: '加好了', at: 1, batches: [{ id: 'b-old', ops: [], record }] } as AssistantReply]);
+    session.undoBatch(1, lastReply(session).batches![0]);
+    expect(nodes().map((node) => node.id)).toEqual(['u1', 'u2']);
+    expect(saveChat).toHaveBeenLastCalledWith('c-stored', '之前的', expect.any(Array), expect.objectContaining({ projectName: 'p', providerId: 'p1', model: 'm1', scope: 'copilot' }));
+    unbind();
+  });
+
   async function withBatch() {
     const ctx = setup();
     const running = ctx.session.send(ctx.inputs);

@@ -133,8 +133,10 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
   let state = fresh();
   let turn: RunningTurn | null = null;
   let loadId = 0;
-  /** The latest inputs, kept for the message operations that touch the canvas. */
+  /** The latest inputs of a send; the mounted panel's own inputs go first when bound. */
   let last: CopilotTurnInputs | null = null;
+  let source: (() => CopilotTurnInputs) | null = null;
+  const current = (): CopilotTurnInputs | null => source?.() ?? last;
   let extras: { projectName: string; providerId: string; model: string } = { projectName: '', providerId: '', model: '' };
   const listeners = new Set<() => void>();
 
@@ -142,8 +144,14 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     state = { ...state, ...patch };
     for (const listener of listeners) listener();
   };
-  const save = (chatId: string, messages: ChatMessage[]) =>
-    api.saveChat(chatId, copilotChatTitle(messages), messages, { ...extras, scope: 'copilot' });
+  const save = (chatId: string, messages: ChatMessage[], extra = extras) =>
+    api.saveChat(chatId, copilotChatTitle(messages), messages, { ...extra, scope: 'copilot' });
+  /** A save made by a message operation: under the shown conversation, with the panel's project and choice. */
+  const saveShown = (messages: ChatMessage[]) => {
+    const inputs = current();
+    const extra = inputs ? { projectName: inputs.projectName, providerId: inputs.provider?.id ?? '', model: inputs.model } : extras;
+    return save(state.chatId, messages, extra);
+  };
 
   /** A newer project load stops the turn of the earlier one. */
   function setLoad(id: number) {
@@ -289,22 +297,23 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
       return { ...message, batches: (message.batches ?? []).map((batch) => (batch.id === batchId ? { ...batch, ...change(batch) } : batch)) };
     });
     set({ messages });
-    save(state.chatId, messages).catch(() => {});
+    saveShown(messages).catch(() => {});
   }
 
   function undoBatch(index: number, batch: ChatBatch) {
-    if (batch.record) last?.onUndoBatch(batch.record);
+    if (batch.record) current()?.onUndoBatch(batch.record);
     patchBatch(index, batch.id, () => ({ undone: true }));
   }
 
   function confirmBatch(index: number, batch: ChatBatch) {
     const confirm = batch.confirm;
-    if (!confirm || !last) return;
+    const inputs = current();
+    if (!confirm || !inputs) return;
     let deletions: BatchRecord | null = null;
     if (confirm.delete.length) {
-      deletions = last.onApplyBatch({ id: `${batch.id}-del`, ops: confirm.delete.map((entry) => ({ op: 'delete' as const, id: entry.id, code: entry.code })) });
+      deletions = inputs.onApplyBatch({ id: `${batch.id}-del`, ops: confirm.delete.map((entry) => ({ op: 'delete' as const, id: entry.id, code: entry.code })) });
     }
-    if (confirm.run.length) last.onRunNodes(confirm.run.map((entry) => entry.id));
+    if (confirm.run.length) inputs.onRunNodes(confirm.run.map((entry) => entry.id));
     patchBatch(index, batch.id, (held) => ({
       confirm: { ...confirm, status: 'done' },
       ...(deletions ? { record: mergeBatchRecords(held.record, deletions) ?? undefined } : {}),
@@ -319,13 +328,14 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
   function patchReply(index: number, change: (message: AssistantReply) => AssistantReply, persist: boolean) {
     const messages = state.messages.map((message, at) => (at === index && message.role === 'assistant' && !message.kind ? change(message) : message));
     set({ messages });
-    if (persist) save(state.chatId, messages).catch(() => {});
+    if (persist) saveShown(messages).catch(() => {});
   }
 
   /** New model settings for a node the agent made; not part of the batch's undo. Returns the refusal, if any. */
   function changeBatchImageSettings(index: number, batch: ChatBatch, nodeId: string, settings: ImageSettings): string {
-    if (!last) return '';
-    const node = last.getCanvas().nodes.find((entry) => entry.id === nodeId);
+    const inputs = current();
+    if (!inputs) return '';
+    const node = inputs.getCanvas().nodes.find((entry) => entry.id === nodeId);
     const refusal = !node ? NODE_GONE : node.data?.status === 'running' ? NODE_RUNNING : '';
     if (refusal || !node) {
       set({ error: refusal });
@@ -333,7 +343,7 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     }
     const { ratio, resolution, n } = settings.params;
     const patch = { providerId: settings.providerId, model: settings.model, ratio, resolution, n, series: '', official: false };
-    last.onApplyBatch({ id: `settings-${newChatId()}`, ops: [{ op: 'update', id: nodeId, code: String(node.data?.code ?? ''), patch }] }, { fields: SETTINGS_FIELDS });
+    inputs.onApplyBatch({ id: `settings-${newChatId()}`, ops: [{ op: 'update', id: nodeId, code: String(node.data?.code ?? ''), patch }] }, { fields: SETTINGS_FIELDS });
     patchBatch(index, batch.id, (held) => ({
       ops: held.ops.map((op) => (op.op === 'create' && op.node.id === nodeId ? { ...op, node: { ...op.node, ...patch } } : op)),
     }));
@@ -341,11 +351,12 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
   }
 
   function planToCanvas(index: number, plan: PlanRecord) {
-    if (!last) return;
-    const { nodes, edges } = last.getCanvas();
+    const inputs = current();
+    if (!inputs) return;
+    const { nodes, edges } = inputs.getCanvas();
     const batch = planToBatch(plan, canvasSnapshot(nodes, edges));
-    const record = last.onApplyBatch(batch, { anchorIds: anchorOfMessage(state.messages, index), auto: false });
-    const kept = keptBatch(batch, record, last.getCanvas().nodes);
+    const record = inputs.onApplyBatch(batch, { anchorIds: anchorOfMessage(state.messages, index), auto: false });
+    const kept = keptBatch(batch, record, inputs.getCanvas().nodes);
     patchReply(
       index,
       (message) => ({
@@ -401,6 +412,13 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     },
     setLoad,
     mount,
+    /** The mounted panel hands its live inputs for the message operations; the returned function unbinds. */
+    bind(get: () => CopilotTurnInputs) {
+      source = get;
+      return () => {
+        if (source === get) source = null;
+      };
+    },
     send,
     stop,
     undoBatch,
@@ -419,6 +437,10 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     anchorOf: (index: number) => anchorOfMessage(state.messages, index),
     newChat() {
       set({ chatId: newChatId(), messages: [], draft: null, error: '' });
+    },
+    /** An error of the panel's own (reading its conversations) in the error line. */
+    showError(error: string) {
+      set({ error });
     },
     /** A stored conversation on show; a turn of another one runs on out of sight. */
     openChat(id: string, messages: ChatMessage[]) {

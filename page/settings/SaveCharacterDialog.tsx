@@ -3,9 +3,10 @@
  * character (the first image its base picture) or added to an existing one.
  * After a successful save it stays busy until the caller closes it.
  */
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
+import { FormDialog } from '../app/FormDialog';
 import './characters.css';
 
 export type CharacterSaveMode = 'new' | 'add';
@@ -49,7 +50,6 @@ export function SaveCharacterDialog({ images, defaultName = '', onClose, onDone 
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const nameField = useRef<HTMLInputElement>(null);
-  const titleId = useId();
 
   useEffect(() => {
     let current = true;
@@ -89,96 +89,76 @@ export function SaveCharacterDialog({ images, defaultName = '', onClose, onDone 
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // Keys stay in the dialog, away from the canvas shortcuts behind it.
-    event.stopPropagation();
-    if (event.key === 'Escape' && !saving) {
-      event.preventDefault();
-      onClose();
-    }
-  };
-
   return (
-    <div
-      className="qy-modal-mask"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="qy-modal qy-save-character" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
-        <header className="qy-modal-head">
-          <div>
-            <h2 id={titleId}>存为人物</h2>
-            <p className="qy-note">{images.length} 张图 · 存进人物库后所有项目都能用</p>
-          </div>
-          <button type="button" className="qy-icon-button" aria-label="关闭" onClick={onClose}>
-            ×
-          </button>
-        </header>
-        <div className="qy-save-character-body">
-          <div className="qy-row" role="group" aria-label="保存方式">
-            <button type="button" className="qy-chip" aria-pressed={mode === 'new'} onClick={() => setMode('new')}>
-              新建人物
-            </button>
-            <button type="button" className="qy-chip" aria-pressed={mode === 'add'} disabled={characters.length === 0} onClick={() => setMode('add')}>
-              加到已有人物
-            </button>
-          </div>
-          {mode === 'new' ? (
-            <>
-              <label className="qy-field">
-                人物名
-                <input
-                  ref={nameField}
-                  value={name}
-                  maxLength={40}
-                  placeholder="例如：小虎（高尔夫女孩）"
-                  onChange={(event) => setName(event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-                      event.preventDefault();
-                      void save();
-                    }
-                  }}
-                />
-              </label>
-              <label className="qy-field">
-                特征描述（可选）
-                <textarea
-                  rows={3}
-                  value={featureCard}
-                  placeholder="外貌、发型、服装等固定特征；@人物名 时会带进提示词"
-                  onChange={(event) => setFeatureCard(event.target.value)}
-                />
-              </label>
-            </>
-          ) : (
-            <label className="qy-field">
-              加到
-              <select value={targetId} onChange={(event) => setTargetId(event.target.value)}>
-                {characters.map((character) => (
-                  <option key={character.id} value={character.id}>
-                    {`${character.name}（${character.images.length} 张）`}
-                  </option>
-                ))}
-              </select>
-            </label>
-          )}
-          {error ? (
-            <p className="qy-inline-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-        </div>
-        <footer className="qy-modal-foot">
+    <FormDialog
+      title="存为人物"
+      note={`${images.length} 张图 · 存进人物库后所有项目都能用`}
+      busy={saving}
+      onClose={onClose}
+      footer={
+        <>
           <button type="button" className="qy-button" onClick={onClose}>
             取消
           </button>
           <button type="button" className="qy-button is-primary" disabled={!canSave} onClick={() => void save()}>
             {saving ? '保存中…' : '保存'}
           </button>
-        </footer>
+        </>
+      }
+    >
+      <div className="qy-row" role="group" aria-label="保存方式">
+        <button type="button" className="qy-chip" aria-pressed={mode === 'new'} onClick={() => setMode('new')}>
+          新建人物
+        </button>
+        <button type="button" className="qy-chip" aria-pressed={mode === 'add'} disabled={characters.length === 0} onClick={() => setMode('add')}>
+          加到已有人物
+        </button>
       </div>
-    </div>
+      {mode === 'new' ? (
+        <>
+          <label className="qy-field">
+            人物名
+            <input
+              ref={nameField}
+              value={name}
+              maxLength={40}
+              placeholder="例如：小虎（高尔夫女孩）"
+              onChange={(event) => setName(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  void save();
+                }
+              }}
+            />
+          </label>
+          <label className="qy-field">
+            特征描述（可选）
+            <textarea
+              rows={3}
+              value={featureCard}
+              placeholder="外貌、发型、服装等固定特征；@人物名 时会带进提示词"
+              onChange={(event) => setFeatureCard(event.target.value)}
+            />
+          </label>
+        </>
+      ) : (
+        <label className="qy-field">
+          加到
+          <select value={targetId} onChange={(event) => setTargetId(event.target.value)}>
+            {characters.map((character) => (
+              <option key={character.id} value={character.id}>
+                {`${character.name}（${character.images.length} 张）`}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      {error ? (
+        <p className="qy-inline-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </FormDialog>
   );
 }

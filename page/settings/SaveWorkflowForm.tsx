@@ -2,8 +2,9 @@
  * "存为工作流" (and later "编辑工作流"): the workflow's title, description, category and tags. The
  * caller saves them with whatever else it holds and closes the form; a failure stays in the form.
  */
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useId, useState } from 'react';
 import { messageOf } from '../api/api-error';
+import { FormDialog } from '../app/FormDialog';
 import { isSendShortcut } from '../app/page-utils';
 
 export const WORKFLOW_CATEGORIES = ['电商', '视频制作', '设计', '剧本创作'];
@@ -27,7 +28,6 @@ export function SaveWorkflowForm({ title, initial, nodeCount, onSave, onClose }:
   const [fields, setFields] = useState<WorkflowFormFields>({ title: '', description: '', category: '', tags: '', ...initial });
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const headingId = useId();
   const listId = useId();
   const set = (key: keyof WorkflowFormFields) => (event: { target: { value: string } }) => setFields((current) => ({ ...current, [key]: event.target.value }));
 
@@ -47,82 +47,59 @@ export function SaveWorkflowForm({ title, initial, nodeCount, onSave, onClose }:
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // keys stay in the form, away from the canvas shortcuts behind it
-    event.stopPropagation();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    }
-  };
-
   return (
-    <div
-      className="qy-modal-mask"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className="qy-modal qy-save-character" role="dialog" aria-modal="true" aria-labelledby={headingId} onKeyDown={onKeyDown}>
-        <header className="qy-modal-head">
-          <div>
-            <h2 id={headingId}>{title}</h2>
-            {nodeCount !== undefined ? (
-              <p className="qy-note">将保存 {nodeCount} 个节点及它们之间的连线和分组；用到的图片会复制一份到工作流库，原项目删除也不影响。</p>
-            ) : null}
-          </div>
-          <button type="button" className="qy-icon-button" aria-label="关闭" onClick={onClose}>
-            ×
-          </button>
-        </header>
-        <div className="qy-save-character-body">
-          <label className="qy-field">
-            名称
-            <input
-              autoFocus
-              value={fields.title}
-              placeholder="例如：白底主图 → 场景图 → 视频"
-              onChange={set('title')}
-              onKeyDown={(event) => {
-                if (isSendShortcut(event)) {
-                  event.preventDefault();
-                  void save();
-                }
-              }}
-            />
-          </label>
-          <label className="qy-field">
-            说明
-            <textarea rows={3} value={fields.description} placeholder="这个工作流做什么、怎么用（可选）" onChange={set('description')} />
-          </label>
-          <label className="qy-field">
-            分类
-            <input list={listId} value={fields.category} placeholder="选择或输入" onChange={set('category')} />
-            <datalist id={listId}>
-              {WORKFLOW_CATEGORIES.map((category) => (
-                <option key={category} value={category} />
-              ))}
-            </datalist>
-          </label>
-          <label className="qy-field">
-            标签
-            <input value={fields.tags} placeholder="逗号分隔" onChange={set('tags')} />
-          </label>
-          {error ? (
-            <p className="qy-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-        </div>
-        <footer className="qy-modal-foot">
+    <FormDialog
+      title={title}
+      note={nodeCount !== undefined ? `将保存 ${nodeCount} 个节点及它们之间的连线和分组；用到的图片会复制一份到工作流库，原项目删除也不影响。` : undefined}
+      onClose={onClose}
+      footer={
+        <>
           <button type="button" onClick={onClose}>
             取消
           </button>
           <button type="button" className="qy-primary" disabled={saving} onClick={() => void save()}>
             {saving ? '保存中…' : '保存'}
           </button>
-        </footer>
-      </div>
-    </div>
+        </>
+      }
+    >
+      <label className="qy-field">
+        名称
+        <input
+          autoFocus
+          value={fields.title}
+          placeholder="例如：白底主图 → 场景图 → 视频"
+          onChange={set('title')}
+          onKeyDown={(event) => {
+            if (isSendShortcut(event)) {
+              event.preventDefault();
+              void save();
+            }
+          }}
+        />
+      </label>
+      <label className="qy-field">
+        说明
+        <textarea rows={3} value={fields.description} placeholder="这个工作流做什么、怎么用（可选）" onChange={set('description')} />
+      </label>
+      <label className="qy-field">
+        分类
+        <input list={listId} value={fields.category} placeholder="选择或输入" onChange={set('category')} />
+        <datalist id={listId}>
+          {WORKFLOW_CATEGORIES.map((category) => (
+            <option key={category} value={category} />
+          ))}
+        </datalist>
+      </label>
+      <label className="qy-field">
+        标签
+        <input value={fields.tags} placeholder="逗号分隔" onChange={set('tags')} />
+      </label>
+      {error ? (
+        <p className="qy-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </FormDialog>
   );
 }
