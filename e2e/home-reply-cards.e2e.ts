@@ -146,7 +146,7 @@ describe('reply text', () => {
   it('shows markup as literal text, adds no image and runs nothing, and makes bold text bold', async () => {
     gateway.queue('POST', CHAT, { sse: chatChunks(['<img src=x onerror="window.__x=1"> **粗体**']) });
     await send('试试');
-    const reply = lastReply();
+    const reply = lastReply().locator('.qy-chat-reply');
     await expect.poll(() => reply.locator('strong').textContent(), LONG).toBe('粗体');
     expect(await reply.textContent()).toContain('<img src=x onerror="window.__x=1">');
     expect(await reply.locator('img').count()).toBe(0);
@@ -168,7 +168,7 @@ describe('agent question', () => {
     const group = reply.getByRole('group', { name: '需要你选择' });
     await group.waitFor(LONG);
     expect(await reply.getByRole('button', { name: /^做了 1 步/ }).count()).toBe(1);
-    expect(await reply.getByText('向你提问').count()).toBe(1);
+    expect(await reply.locator('.qy-agent-steps').getByText('向你提问').count()).toBe(1);
     expect(await group.getByRole('button').allTextContents()).toEqual(['写实', '卡通']);
     expect(await group.getByText('点一个选项，或在下面的输入框里直接回答').count()).toBe(1);
   });

@@ -19,7 +19,6 @@ import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
 import { normalizeUiScale } from './page-scale';
-import { PageHeader } from './PageHeader';
 import { usePreferences, type HomePreferences } from './preferences';
 import { useProjectLifecycle } from './project-lifecycle';
 import { useProjectList } from './project-list';
@@ -37,7 +36,7 @@ import { useRootHandoffs } from './use-root-handoffs';
 import { useProjectCover } from './use-project-cover';
 import { RootCopilot, useCopilotLoad } from './RootCopilot';
 
-export { APP_NAME } from './PageHeader';
+export { APP_NAME } from './brand-texts';
 export { START_VIEW_KEY } from './start-view-store';
 
 export function App() {
@@ -230,7 +229,6 @@ export function App() {
     },
     [leaveCanvas],
   );
-  const header = <PageHeader view={view} onView={onHeaderView} theme={theme} onToggleTheme={toggleTheme} onOpenSettings={openSettings} />;
   const preferenceStartView = normalizeStartView(isStartView(preferences?.startView) ? preferences?.startView : storedStartView());
 
   return (
@@ -294,9 +292,13 @@ export function App() {
         ) : (
           <HomePage
             view={view}
+            onView={onHeaderView}
+            theme={theme}
+            onToggleTheme={toggleTheme}
+            onOpenSettings={openSettings}
             preferenceError={preferenceError}
             projectsError={projectsError}
-            header={header}
+            onRefreshProjects={() => void refreshProjects()}
             projects={projects}
             onOpenProject={(name) => void switching.openProjectGuarded(name)}
             onNewProject={() => void switching.newCanvas()}
@@ -308,7 +310,8 @@ export function App() {
                 .then(() => refreshProjects())
                 .catch((error: unknown) => window.alert(`恢复自动封面失败：${messageOf(error)}`))
             }
-            onEnterCanvas={() => onHeaderView('canvas')}
+            onSendToNewCanvas={handoffs.contracts.onSendToNewCanvas}
+            onOpenAgentCanvas={handoffs.contracts.onOpenAgentCanvas}
             preferences={preferences}
             onPreferenceChange={(patch) => void savePreferences(patch)}
           />

@@ -1,5 +1,6 @@
 /** The running edition's display texts: product name, assistant and copilot names, the file word, logo and update page. */
-import { APP_NAME } from './PageHeader';
+
+export const APP_NAME = 'Quillory';
 
 export interface EditionTexts {
   name: string;

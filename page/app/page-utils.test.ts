@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatShortDateTime, isSendShortcut, providerReady, timeoutRace } from './page-utils';
+import { estimateTokens, formatShortDateTime, isSendShortcut, providerReady, timeoutRace } from './page-utils';
 
 const key = (fields: Record<string, unknown>) => ({ key: 'Enter', ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...fields });
 
@@ -61,5 +61,11 @@ describe('providerReady', () => {
     ['a preset without a key', { apiKey: '', preset: true }, false],
   ])('%s → %s', (_label, provider, ready) => {
     expect(providerReady(provider)).toBe(ready);
+  });
+});
+
+describe('estimateTokens', () => {
+  it('counts the characters of the contents over 1.6', () => {
+    expect(estimateTokens([{ content: 'x'.repeat(10) }, { content: '中文' }, {}])).toBe(8);
   });
 });

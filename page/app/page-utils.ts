@@ -67,3 +67,9 @@ export function providerReady(provider: ProviderLike | null | undefined): boolea
   if (typeof provider.apiKey !== 'string' || provider.apiKey === '') return false;
   return Boolean(provider.preset) || Boolean(provider.locked) || (typeof provider.baseUrl === 'string' && provider.baseUrl.trim() !== '');
 }
+
+/** A rough token count of texts: their characters (UTF-16 units) over 1.6, rounded. */
+export function estimateTokens(records: ReadonlyArray<{ content?: string | null }>): number {
+  const chars = records.reduce((sum, record) => sum + (record.content?.length ?? 0), 0);
+  return Math.round(chars / 1.6);
+}

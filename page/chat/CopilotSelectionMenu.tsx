@@ -17,9 +17,10 @@ export function useSelectionMenu(listRef: RefObject<HTMLElement | null>, count: 
 
   const onContextMenu = (event: ReactMouseEvent) => {
     const selection = window.getSelection();
-    const text = selection && !selection.isCollapsed ? selection.toString() : '';
+    // a selection that runs to a block's end carries its line breaks; the menu works on the words
+    const text = selection && !selection.isCollapsed ? selection.toString().trim() : '';
     const list = listRef.current;
-    if (!text.trim() || !list || !selection?.anchorNode || !list.contains(selection.anchorNode)) return;
+    if (!text || !list || !selection?.anchorNode || !list.contains(selection.anchorNode)) return;
     event.preventDefault();
     const point = selectionMenuPoint(event.clientX, event.clientY, window.innerWidth, window.innerHeight);
     setMenu({ ...point, text, index: messageIndexAt(selection.anchorNode, count()) });

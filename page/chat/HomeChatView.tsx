@@ -2,6 +2,10 @@
  * The home view's chat: the hero, the conversation (or the history list), the error line and the
  * composer dock. The parts share the view state (busy, notice, follow flag, chrome tracking).
  */
+import { useEffect, useMemo, useRef } from 'react';
+import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { ProjectEntry } from '../app/project-list';
+import { ExpertDetailModal } from '../settings/ExpertDetailModal';
 import { ChatHistoryList } from './ChatHistoryList';
 import { HomeComposer } from './HomeComposer';
 import { HomeHero } from './HomeHero';
@@ -11,40 +15,100 @@ import { useHomeViewState } from './home-view-state';
 import { useExpertLibrary } from './use-expert-library';
 import { useHomeChat } from './use-home-chat';
 import { useHomeComposer } from './use-home-composer';
+import { useHomePageHandlers } from './use-home-page-handlers';
+import type { SkillRecord } from './use-home-skills';
 import './home-chat.css';
+
+/** What the page frame around the chat needs to know of it. */
+export interface HomeChatFrame {
+  /** The chat has messages, is busy or shows the history list: the page takes the window's height. */
+  conversation: boolean;
+  /** The navigation and action buttons slide away while a long conversation is read. */
+  chromeHidden: boolean;
+}
 
 export interface HomeChatViewProps {
   preferences: HomeChoicePreferences | null;
+  /** The last failed preference load or save, shown in the composer's alert line. */
+  preferenceError?: string;
   onPreferenceChange(patch: Record<string, unknown>): void;
+  /** The home view is the one shown; the page-wide handlers act only then. */
+  active?: boolean;
+  projects?: readonly ProjectEntry[];
+  skills?: readonly SkillRecord[];
+  onOpenSettings?(): void;
+  /** Makes a new project from one generated image of the chat. */
+  onSendToNewCanvas?(chatId: string, url: string): Promise<void> | void;
+  /** Replays the chat's canvas batches into a new project. */
+  onOpenAgentCanvas?(batches: readonly CanvasBatch[], name: string): unknown;
+  onFrameChange?(frame: HomeChatFrame): void;
 }
 
-export function HomeChatView({ preferences, onPreferenceChange }: HomeChatViewProps) {
+const NO_SKILLS: readonly SkillRecord[] = [];
+const NO_PROJECTS: readonly ProjectEntry[] = [];
+
+export function HomeChatView(props: HomeChatViewProps) {
+  const { preferences, onPreferenceChange, active = true, onFrameChange, skills = NO_SKILLS, projects = NO_PROJECTS, preferenceError = '', onOpenSettings } = props;
+  const { onOpenAgentCanvas, onSendToNewCanvas } = props;
   const library = useExpertLibrary();
   const chat = useHomeChat(library.experts);
   const view = useHomeViewState(chat, preferences !== null);
-  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange });
+  const composer = useHomeComposer({ chat, view, preferences, onPreferenceChange, experts: library.experts });
+  const root = useRef<HTMLDivElement>(null);
+  useHomePageHandlers(active, root);
+
+  const projectNames = useMemo(() => projects.map((project) => project.name), [projects]);
+  const historyOpen = chat.history !== null;
+  const conversation = chat.messages.length > 0 || chat.busy || historyOpen;
+  const chromeHidden = active && view.chrome.hidden && !historyOpen && chat.messages.length > 0;
+  useEffect(() => {
+    onFrameChange?.({ conversation: active && conversation, chromeHidden });
+  }, [onFrameChange, active, conversation, chromeHidden]);
 
   return (
-    <div className="qy-home-chat" data-testid="home-chat">
-      <HomeHero chat={chat} view={view} onNewChat={composer.reset} />
-      {chat.history !== null ? (
+    <div ref={root} className={`qy-home-chat${conversation ? ' conversation' : ''}`} data-testid="home-chat" data-chrome={chromeHidden ? 'hidden' : 'shown'}>
+      <HomeHero chat={chat} view={view} onNewChat={composer.reset} compact={conversation} folded={chromeHidden} />
+      {library.error ? (
+        <p className="qy-inline-error" role="alert">
+          专家库加载失败：{library.error}
+          <button type="button" className="qy-button" onClick={() => void library.reload()}>
+            重试
+          </button>
+        </p>
+      ) : null}
+      {historyOpen ? (
         <ChatHistoryList
-          entries={chat.history}
+          entries={chat.history ?? []}
           currentId={chat.id}
           disabled={view.busy}
           onOpen={(id) => void chat.loadHistory(id)}
           onRename={chat.renameHistory}
           onDelete={chat.deleteHistory}
         />
-      ) : (
-        <HomeMessageList chat={chat} view={view} refills={composer.refills} />
-      )}
-      {chat.error ? (
-        <p className="qy-inline-error" role="alert" data-testid="home-chat-error">
-          {chat.error}
-        </p>
+      ) : conversation ? (
+        <HomeMessageList chat={chat} view={view} refills={composer.refills} imageMode={composer.mode === 'image'} onOpenAgentCanvas={onOpenAgentCanvas} onSendToNewCanvas={onSendToNewCanvas} />
       ) : null}
-      <HomeComposer composer={composer} chat={chat} view={view} experts={library.experts} />
+      <HomeComposer
+        composer={composer}
+        chat={chat}
+        view={view}
+        experts={library.experts}
+        expertsLoading={library.loading}
+        skills={skills}
+        projectNames={projectNames}
+        preferenceError={preferenceError}
+        expertDetailOpen={view.expertDetail !== null}
+        onShowExpertRules={view.showExpert}
+        onOpenSettings={onOpenSettings}
+      />
+      {view.expertDetail ? (
+        <ExpertDetailModal
+          expert={view.expertDetail}
+          useDisabled={view.busy}
+          onClose={() => view.showExpert(null)}
+          onUse={composer.pickHomeExpert}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,58 +1,81 @@
 /**
- * One row of the home conversation: the user's text, or the reply with its cards (steps, text and
- * file cards, made files, proposals, plans, batches, question) and an interrupted reply's error.
+ * One row of the home conversation, by its kind: the user's message, the automatic fix note, an
+ * assistant reply, or a generation result with its regenerations.
  */
-import type { RequestSnapshot } from '../../shared/chat-images';
-import { isReply, isResultMessage, isUserMessage, type ChatMessage, type ResultMessage } from './chat-message';
-import { ChatResultCard } from './ChatResultCard';
-import { renderPromptChips } from './prompt-chips';
-import { ReplyCards, type PlanActions, type ProposalActions } from './ReplyCards';
-import type { PromptRefs } from '../../shared/prompt-tokens';
+import { imageRequestSnapshot } from '../../shared/chat-images';
+import { isReply, isResultMessage, isUserMessage, type ChatMessage, type UserMessage } from './chat-message';
+import { HomeReplyRow, type DraftCanvasButton } from './HomeReplyRow';
+import { HomeResultRow, type ResultActions } from './HomeResultRow';
+import { HomeUserRow } from './HomeUserRow';
+import { FIX_NOTE_TEXT, rowCopyText, type HomeRow } from './home-message-rows';
+import type { PlanActions, ProposalActions } from './ReplyCards';
 
-export interface HomeMessageRowProps {
-  message: ChatMessage;
-  index: number;
-  /** The conversation's last message: its question is still open. */
-  last: boolean;
-  disabled: boolean;
-  onRetryFile(messageIndex: number, blockIndex: number): void;
-  onAnswer(option: string): void;
-  proposals?: ProposalActions;
-  plans?: PlanActions;
-  /** What a generation result message offers; its request snapshot comes along. */
-  result?: {
-    snapshot: RequestSnapshot | null;
-    onRefresh(): void;
-    onRewrite(message: ResultMessage): void;
-    onRegenerate?(message: ResultMessage): void;
-  };
+/** What the rows hand back, each given the row's index where it needs one. */
+export interface HomeRowHandlers {
+  copy(index: number, text: string): void;
+  putBack(message: UserMessage, index: number): void;
+  retryFile(index: number, blockIndex: number): void;
+  answer(option: string): void;
+  proposals(index: number): ProposalActions;
+  plans(index: number): PlanActions;
+  result: ResultActions;
 }
 
-export function HomeMessageRow({ message, index, last, disabled, onRetryFile, onAnswer, proposals, plans, result }: HomeMessageRowProps) {
+export interface HomeMessageRowProps {
+  row: HomeRow;
+  messages: readonly ChatMessage[];
+  disabled: boolean;
+  copied: boolean;
+  handlers: HomeRowHandlers;
+  draftCanvas?: DraftCanvasButton;
+}
+
+type SnapshotMessages = Parameters<typeof imageRequestSnapshot>[0];
+
+export function HomeMessageRow({ row, messages, disabled, copied, handlers, draftCanvas }: HomeMessageRowProps) {
+  const message = messages[row.index];
+  const copy = (text: string) => handlers.copy(row.index, text);
+  if (row.kind === 'note') {
+    return (
+      <li className="qy-home-message qy-home-note" data-role="note">
+        {FIX_NOTE_TEXT}
+      </li>
+    );
+  }
   const user = isUserMessage(message);
-  const reply = isReply(message) ? message : null;
   return (
     <li className={`qy-home-message ${user ? 'from-user' : 'from-assistant'}`} data-role={message.role}>
-      {isResultMessage(message) ? (
-        <ChatResultCard
+      {user ? (
+        <HomeUserRow
           message={message}
-          disabled={disabled}
-          snapshot={result?.snapshot}
-          onRefresh={result?.onRefresh ?? (() => {})}
-          onRewrite={result?.onRewrite}
-          onRegenerate={result?.onRegenerate}
+          copyText={rowCopyText(message)}
+          copied={copied}
+          onCopy={copy}
+          onPutBack={() => handlers.putBack(message, row.index)}
         />
-      ) : reply ? (
-        <ReplyCards message={reply} disabled={disabled} last={last} onGenerateFile={(block) => onRetryFile(index, block)} onAnswer={onAnswer} proposals={proposals} plans={plans} />
-      ) : (
-        <div className="qy-home-message-text">
-          {user && message.promptRefs ? renderPromptChips(message.text, null, message.promptRefs as PromptRefs) : message.text}
-        </div>
-      )}
-      {reply?.interrupted ? (
-        <p className="qy-inline-error" data-testid="reply-interrupted">
-          {typeof reply.interrupted === 'string' ? reply.interrupted : '回复没有收完'}
-        </p>
+      ) : isResultMessage(message) ? (
+        <HomeResultRow
+          cards={[row.index, ...(row.kind === 'result' ? row.retries : [])].map((at) => ({
+            message: messages[at] as typeof message,
+            snapshot: imageRequestSnapshot(messages as unknown as SnapshotMessages, at),
+          }))}
+          disabled={disabled}
+          actions={handlers.result}
+        />
+      ) : isReply(message) ? (
+        <HomeReplyRow
+          message={message}
+          last={row.index === messages.length - 1}
+          disabled={disabled}
+          copyText={rowCopyText(message)}
+          copied={copied}
+          onCopy={copy}
+          onGenerateFile={(block) => handlers.retryFile(row.index, block)}
+          onAnswer={handlers.answer}
+          proposals={handlers.proposals(row.index)}
+          plans={handlers.plans(row.index)}
+          draftCanvas={draftCanvas}
+        />
       ) : null}
     </li>
   );

@@ -1,21 +1,36 @@
 /**
- * The home pages (home chat, project library, assets, usage, remix). Their
- * screens come in one by one; until a screen exists its view says so.
+ * The home page: the dot-field background, the main navigation and the action buttons around one
+ * of its views (home chat, project library, assets, usage, remix). The chat stays mounted while
+ * another view is shown, so what the user typed survives a look at the library.
  */
-import type { ReactNode } from 'react';
-import { START_VIEWS, type StartViewId } from '../../shared/start-view';
+import { useCallback, useState } from 'react';
+import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { StartViewId } from '../../shared/start-view';
 import type { ProjectEntry } from '../app/project-list';
-import { HomeChatView } from './HomeChatView';
+import type { PageTheme } from '../app/theme';
+import { DotFieldBackground } from './DotFieldBackground';
+import { HomeActions } from './HomeActions';
+import { HomeChatView, type HomeChatFrame } from './HomeChatView';
+import { HomeNav } from './HomeNav';
+import { HomeViewComing } from './HomeViewComing';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
+import { useHomeSkills } from './use-home-skills';
+import './home-page.css';
 
 export interface HomePageProps {
-  view: StartViewId;
-  preferenceError: string;
-  projectsError: string;
-  /** The page's own bar (brand, views, theme, settings). */
-  header: ReactNode;
+  /** "home", "library", "assets", "stats" or "remix"; anything else shows the library. */
+  view: string;
+  /** Switches the shell's view; "canvas" shows the canvas editor. */
+  onView(view: StartViewId): void;
+  theme: PageTheme;
+  onToggleTheme(): void;
+  /** Opens the settings dialog on its API tab. */
+  onOpenSettings(): void;
+  preferenceError?: string;
   projects?: readonly ProjectEntry[];
+  projectsError?: string;
+  onRefreshProjects?(): void;
   onOpenProject?(name: string): void;
   onNewProject?(): void;
   onImportProject?(): void;
@@ -23,62 +38,98 @@ export interface HomePageProps {
   onRemoveProject?(entry: ProjectEntry): void;
   /** Returns a project to its automatic cover. */
   onResetCover?(name: string): void;
-  /** Shows the canvas editor with the open project. */
-  onEnterCanvas?(): void;
-  /** What the home chat reads of the preferences, and how it saves its choices. */
+  /** Makes a new project from one generated image of a home chat. */
+  onSendToNewCanvas?(chatId: string, url: string): Promise<void> | void;
+  /** Replays a home chat's canvas batches into a new project. */
+  onOpenAgentCanvas?(batches: readonly CanvasBatch[], name: string): unknown;
+  /** What the home chat reads of the preferences (null until they are loaded), and how it saves its choices. */
   preferences?: HomeChoicePreferences | null;
   onPreferenceChange?(patch: Record<string, unknown>): void;
 }
 
 const ignorePreference = () => {};
+const NO_FRAME: HomeChatFrame = { conversation: false, chromeHidden: false };
 
 export function HomePage({
   view,
-  preferenceError,
-  projectsError,
-  header,
+  onView,
+  theme,
+  onToggleTheme,
+  onOpenSettings,
+  preferenceError = '',
   projects = [],
+  projectsError = '',
+  onRefreshProjects,
   onOpenProject,
   onNewProject,
   onImportProject,
   onRemoveProject,
   onResetCover,
-  onEnterCanvas,
+  onSendToNewCanvas,
+  onOpenAgentCanvas,
   preferences = null,
   onPreferenceChange = ignorePreference,
 }: HomePageProps) {
-  const label = START_VIEWS.find((entry) => entry.id === view)?.label ?? '';
+  const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
+  const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
+  const { skills } = useHomeSkills();
+  const [projectSearch, setProjectSearch] = useState('');
+  const home = view === 'home';
+  const chromeHidden = home && frame.chromeHidden;
+  const enterCanvas = () => onView('canvas');
+
   return (
-    <section className="qy-home" data-testid="home-view">
-      {header}
-      {preferenceError ? (
-        <p className="qy-inline-error" role="alert">
-          {preferenceError}
-        </p>
-      ) : null}
-      {view === 'library' && projectsError ? (
-        <p className="qy-inline-error" role="alert">
-          {projectsError}
-        </p>
-      ) : null}
-      {view === 'home' ? (
-        <HomeChatView preferences={preferences} onPreferenceChange={onPreferenceChange} />
-      ) : view === 'library' ? (
-        <ProjectLibrary
-          projects={projects}
-          onOpenProject={onOpenProject}
-          onNewProject={onNewProject}
-          onImportProject={onImportProject}
-          onEnterCanvas={onEnterCanvas}
-          onRemoveProject={onRemoveProject}
-          onResetCover={onResetCover}
-        />
-      ) : (
-        <div className="qy-view-coming" data-testid="view-placeholder">
-          <h2>{label}</h2>
-          <p>「{label}」页面正在制作，很快就能用。现在可以在「画布空间」里编辑和保存项目。</p>
+    <section className={`qy-home${home && frame.conversation ? ' conversation' : ''}`} data-testid="home-view" data-chrome={chromeHidden ? 'hidden' : 'shown'}>
+      <DotFieldBackground theme={theme} />
+      <HomeNav view={view} onView={onView} hidden={chromeHidden} />
+      <HomeActions theme={theme} onToggleTheme={onToggleTheme} onOpenSettings={onOpenSettings} hidden={chromeHidden} />
+      <div className="qy-home-body">
+        {preferenceError && !home ? (
+          <p className="qy-inline-error" role="alert">
+            {preferenceError}
+          </p>
+        ) : null}
+        <div className="qy-home-chat-slot" hidden={!home}>
+          <HomeChatView
+            active={home}
+            preferences={preferences}
+            preferenceError={preferenceError}
+            onPreferenceChange={onPreferenceChange}
+            projects={projects}
+            skills={skills}
+            onOpenSettings={onOpenSettings}
+            onSendToNewCanvas={onSendToNewCanvas}
+            onOpenAgentCanvas={onOpenAgentCanvas}
+            onFrameChange={onFrameChange}
+          />
         </div>
-      )}
+        {home ? null : view === 'assets' ? (
+          <HomeViewComing
+            caption="ASSETS"
+            title="素材"
+            line="所有生成的图片和视频都在这里，不受画布是否保存影响。"
+            onEnterCanvas={enterCanvas}
+          />
+        ) : view === 'stats' ? (
+          <HomeViewComing caption="USAGE" title="用量" line="生成数量、成功率、Token 与平台费用，以及每天的创作足迹。" onEnterCanvas={enterCanvas} />
+        ) : view === 'remix' ? (
+          <HomeViewComing title="视频仿做" onEnterCanvas={enterCanvas} />
+        ) : (
+          <ProjectLibrary
+            projects={projects}
+            error={projectsError}
+            onRetry={onRefreshProjects}
+            search={projectSearch}
+            onSearch={setProjectSearch}
+            onOpenProject={onOpenProject}
+            onNewProject={onNewProject}
+            onImportProject={onImportProject}
+            onEnterCanvas={enterCanvas}
+            onRemoveProject={onRemoveProject}
+            onResetCover={onResetCover}
+          />
+        )}
+      </div>
     </section>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { avatarInitial, ProjectLibrary } from './ProjectLibrary';
+import { avatarInitial, ProjectLibrary, timeAgo } from './ProjectLibrary';
 
 afterEach(cleanup);
 
@@ -46,5 +46,17 @@ describe('project library', () => {
     ['', '未'],
   ])('cover letter of %j is %s', (name, letter) => {
     expect(avatarInitial(name)).toBe(letter);
+  });
+
+  const now = Date.UTC(2026, 11, 27);
+  it.each([
+    [0, '刚刚'],
+    [now + 60_000, '刚刚'],
+    [now - 59_999, '刚刚'],
+    [now - 60_000, '1 分钟前'],
+    [now - 3_600_000, '1 小时前'],
+    [now - 86_400_000 * 45, '45 天前'],
+  ])('an edit at %i reads %s', (at, text) => {
+    expect(timeAgo(at, now)).toBe(text);
   });
 });

@@ -5,6 +5,12 @@ import { saveStateBadge } from '../app/save-state';
 
 export interface ProjectLibraryProps {
   projects: readonly ProjectEntry[];
+  /** The last failed refresh; the list shown stays as it was. */
+  error?: string;
+  onRetry?(): void;
+  /** The search text, when the page keeps it across its views; else the library keeps its own. */
+  search?: string;
+  onSearch?(text: string): void;
   onOpenProject?(name: string): void;
   onNewProject?(): void;
   onImportProject?(): void;
@@ -22,18 +28,14 @@ export const avatarInitial = (name: string) => Array.from(name.trim())[0] ?? '�
 
 const timeOf = (value: unknown) => (typeof value === 'number' && value > 0 ? value : typeof value === 'string' && Date.parse(value) > 0 ? Date.parse(value) : 0);
 
-/** "刚刚", "5 分钟前", "3 小时前", "2 天前", else the date. */
+/** "刚刚" (also for no time, or one in the future), else whole minutes, hours or days ago. */
 export function timeAgo(at: number, now: number = Date.now()): string {
-  if (!at) return '';
-  const minutes = Math.floor((now - at) / 60_000);
+  const minutes = at ? Math.floor((now - at) / 60_000) : 0;
   if (minutes < 1) return '刚刚';
   if (minutes < 60) return `${minutes} 分钟前`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} 小时前`;
-  const days = Math.floor(hours / 24);
-  if (days < 30) return `${days} 天前`;
-  const date = new Date(at);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return `${Math.floor(hours / 24)} 天前`;
 }
 
 const pressKeys = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
@@ -107,8 +109,11 @@ export function ProjectCard({ project, onOpen, onResetCover, onRemove }: { proje
   );
 }
 
-export function ProjectLibrary({ projects, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover }: ProjectLibraryProps) {
-  const [search, setSearch] = useState('');
+export function ProjectLibrary(props: ProjectLibraryProps) {
+  const { projects, error = '', onRetry, onOpenProject, onNewProject, onImportProject, onEnterCanvas, onRemoveProject, onResetCover } = props;
+  const [ownSearch, setOwnSearch] = useState('');
+  const search = props.search ?? ownSearch;
+  const setSearch = props.onSearch ?? setOwnSearch;
   const shown = projects.filter((entry) => matchesSearch(entry.name, search));
   return (
     <div className="qy-project-library">
@@ -128,6 +133,16 @@ export function ProjectLibrary({ projects, onOpenProject, onNewProject, onImport
           </button>
         </div>
       </header>
+      {error ? (
+        <p className="qy-inline-error" role="alert">
+          {error}
+          {onRetry ? (
+            <button type="button" className="qy-button" onClick={onRetry}>
+              重试
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       <div className="qy-library-toolbar">
         <input type="search" placeholder="搜索项目名称…" value={search} onChange={(event) => setSearch(event.target.value)} aria-label="搜索项目名称" />
         <span data-testid="project-count">{`${shown.length} 个项目`}</span>

@@ -281,11 +281,25 @@ describe('reply cards of a home message', () => {
   const order = (container: HTMLElement) => Array.from(container.querySelector('.qy-reply-cards')!.children, (node) => node.className).filter(Boolean);
 
   it('places steps, reply, proposals, batches and the question in order, proposals only once the reply is complete', () => {
-    const { container, rerender } = render(withProviders(<ReplyCards message={reply} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} />));
-    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-reply-proposals', 'qy-reply-plans', 'qy-batch-card', 'qy-ask-card']);
+    const { container, rerender } = render(
+      withProviders(<ReplyCards message={reply} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} afterBatches={<p className="after-batches" />} />),
+    );
+    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-reply-proposals', 'qy-reply-plans', 'qy-batch-card', 'after-batches', 'qy-ask-card']);
     expect(screen.getByText('画布方案：删除 B2')).toBeTruthy();
-    rerender(withProviders(<ReplyCards message={{ ...reply, streaming: true }} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} />));
-    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-batch-card', 'qy-ask-card']);
+    rerender(withProviders(<ReplyCards message={{ ...reply, streaming: true, startedAt: Date.now() }} disabled={false} last onGenerateFile={() => {}} onAnswer={() => {}} />));
+    expect(order(container)).toEqual(['qy-agent-steps', 'qy-chat-reply', 'qy-reply-proposal-note', 'qy-batch-card', 'qy-ask-card', 'qy-reply-pending']);
+    expect(container.querySelector('.qy-reply-proposal-note')?.textContent).toBe('已提出 1 个生成方案，回复写完后可以确认');
+    expect(container.querySelector('.qy-reply-pending')?.textContent).toContain('正在输出');
+  });
+
+  it('says the model is thinking while a streaming reply has no text and no step runs', () => {
+    const draft: AssistantReply = { role: 'assistant', text: '', at: 1, streaming: true, startedAt: Date.now() };
+    const { container, rerender } = render(withProviders(<ReplyCards message={draft} disabled={false} last />));
+    expect(order(container)).toEqual(['qy-reply-pending']);
+    expect(container.querySelector('.qy-reply-pending')?.textContent).toContain('思考中');
+    const running = { ...draft, steps: [{ id: 's', name: 'view_image', label: '看图', detail: '', status: 'running' as const }] };
+    rerender(withProviders(<ReplyCards message={running} disabled={false} last />));
+    expect(order(container)).toEqual(['qy-agent-steps']);
   });
 
   it('keeps proposals visible but off while no owner runs them, and closes the question of an earlier message', () => {

@@ -1,4 +1,4 @@
-/** Writes text to the clipboard; where the clipboard interface refuses, through a temporary field. */
+/** Writes text to the clipboard; where the clipboard interface refuses, through a temporary field. Rejects when both refuse. */
 export async function copyText(value: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(value);
@@ -13,9 +13,11 @@ export async function copyText(value: string): Promise<void> {
   field.style.opacity = '0';
   document.body.appendChild(field);
   field.select();
+  let copied = false;
   try {
-    document.execCommand('copy');
+    copied = document.execCommand('copy');
   } finally {
     field.remove();
   }
+  if (!copied) throw new Error('copy refused');
 }

@@ -1,0 +1,227 @@
+// The home composer in Chromium against the real server: a quick image of four 16:9 pictures from
+// submission to its finished tiles and a JPEG download, the reference-count refusal, a
+// regeneration of a regenerated result, and the chat provider choice saved as the app default.
+// Submissions and task reads are answered in the page; chats and preferences go to the real server.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { startTestServer, type TestServer } from '../test/support/server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const LONG = { timeout: 20_000, interval: 100 };
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let gateway: FakeGateway;
+let server: TestServer;
+let temp: ReturnType<typeof makeTempDir>;
+
+async function call(method: string, url: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${server.url}${url}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  expect(reply.ok).toBe(true);
+  return reply.json();
+}
+
+const input = () => page.getByRole('textbox', { name: '消息输入' });
+const modes = () => page.getByRole('group', { name: '创作模式' });
+const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+
+async function openHome(): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+  await page.getByTestId('home-chat').waitFor();
+  await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+  await page.locator('button:has-text("新对话"):not([disabled])').waitFor(LONG);
+}
+
+async function typeInto(text: string): Promise<void> {
+  await input().click();
+  await page.keyboard.type(text);
+}
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  gateway = await startFakeGateway();
+  temp = makeTempDir('qy-home-composer-');
+  server = await startTestServer({ distDir, dataDir: path.join(temp.dir, 'data') });
+  browser = await launchBrowser();
+  const base = `${gateway.url}/v1`;
+  await call('PUT', '/api/providers', [
+    { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: base, apiKey: 'sk-compose-0123456789abcdef', availableModels: ['gpt-4o', 'flux-1.1-pro'] },
+    { id: 'b', name: 'B', protocol: 'openai-compatible', baseUrl: base, apiKey: 'sk-compose-b123456789abcdef', availableModels: ['gpt-4o-mini'] },
+    { id: 'z', name: 'Z', protocol: 'zovirav', baseUrl: base, apiKey: 'sk-compose-z123456789abcdef', availableModels: ['grok-imagine-image'] },
+  ]);
+  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('qy-start-view', 'home');
+    // the save picker stands in for the browser's: it records the names it was asked for
+    const saved: string[] = [];
+    Object.assign(window, {
+      __saved: saved,
+      showSaveFilePicker: async (options: { suggestedName: string }) => ({
+        kind: 'file',
+        name: options.suggestedName,
+        queryPermission: async () => 'granted',
+        requestPermission: async () => 'granted',
+        createWritable: async () => new WritableStream<Uint8Array>({ close: () => void saved.push(options.suggestedName) }),
+      }),
+    });
+  });
+  page = await context.newPage();
+  await openHome();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  await gateway?.close();
+  temp?.remove();
+});
+
+describe('home composer', () => {
+  it('makes a quick image of four 16:9 pictures: HOME submission, 14 × 8 dot tiles at 0%, the last tile’s actions, a .jpg download', async () => {
+    const bodies: Record<string, unknown>[] = [];
+    let done = false;
+    await page.route('**/api/generate', async (route) => {
+      bodies.push(route.request().postDataJSON() as Record<string, unknown>);
+      await route.fulfill(json({ taskId: 'task-quick' }));
+    });
+    await page.route('**/api/tasks/*', (route) =>
+      route.fulfill(json(done ? { status: 'COMPLETED', outputs: ['/shot-1.jpg', '/shot-2.jpg', '/shot-3.jpg', '/shot-4.jpg'] } : { status: 'RUNNING', progress: 0 })),
+    );
+    await page.route('**/shot-*.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: PNG }));
+
+    await modes().getByRole('button', { name: '快捷出图' }).click();
+    await page.getByRole('combobox', { name: '生图比例' }).selectOption('16:9');
+    await page.getByRole('combobox', { name: '生图张数' }).selectOption('4');
+    expect(await page.getByRole('button', { name: '生成图片' }).isDisabled()).toBe(true);
+    await typeInto('窗台上的橘猫');
+    await page.keyboard.press('Enter');
+
+    await expect.poll(() => bodies.length, LONG).toBe(1);
+    expect(bodies[0]).toMatchObject({ nodeCode: 'HOME', kind: 'image', n: 4, ratio: '16:9', providerId: 'p', model: 'flux-1.1-pro', prompt: '窗台上的橘猫' });
+    await expect.poll(() => input().textContent()).toBe('');
+    const tiles = page.getByTestId('pending-tile');
+    await expect.poll(() => tiles.count(), LONG).toBe(4);
+    for (let at = 0; at < 4; at += 1) {
+      const tile = tiles.nth(at);
+      expect(await tile.locator('.qy-result-dots').getAttribute('data-rows')).toBe('8');
+      expect(await tile.locator('.qy-result-dots i').count()).toBe(14 * 8);
+      expect(await tile.locator('.qy-result-pending-mark').textContent()).toBe('0%');
+    }
+
+    done = true;
+    const card = page.locator('.qy-result-card').last();
+    await expect.poll(() => card.locator('.qy-result-tile').count(), LONG).toBe(4);
+    const tileAt = (at: number) => card.locator('.qy-result-tile').nth(at);
+    for (let at = 0; at < 3; at += 1) {
+      expect(await tileAt(at).getByRole('button', { name: '重新生成' }).count()).toBe(0);
+      expect(await tileAt(at).getByRole('button', { name: '修改后生成' }).count()).toBe(0);
+      expect(await tileAt(at).locator('time').count()).toBe(0);
+    }
+    expect(await tileAt(3).getByRole('button', { name: '重新生成' }).count()).toBe(1);
+    expect(await tileAt(3).getByRole('button', { name: '修改后生成' }).count()).toBe(1);
+    expect(await tileAt(3).locator('time').count()).toBe(1);
+
+    await tileAt(0).getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __saved: string[] }).__saved), LONG).toEqual([expect.stringMatching(/-task-quick-1\.jpg$/)]);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  it('refuses more reference images than the image model accepts, naming its limit, and keeps the input', async () => {
+    await page.getByRole('button', { name: '新对话' }).click();
+    await modes().getByRole('button', { name: '快捷出图' }).click();
+    await page.getByRole('combobox', { name: '生图接口' }).selectOption('z');
+    await expect.poll(() => page.locator('.qy-home-provider-buttons').getByRole('button', { name: 'Z', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    const pngs = Array.from({ length: 4 }, (_, at) => ({ name: `ref-${at}.png`, mimeType: 'image/png', buffer: PNG }));
+    await page.getByTestId('home-file-picker').setInputFiles(pngs);
+    await expect.poll(() => page.getByTestId('home-attachments').getByRole('img').count(), LONG).toBe(4);
+    await typeInto('换成夜景');
+    await page.getByRole('button', { name: '生成图片' }).click();
+    await expect.poll(() => page.getByTestId('home-chat-error').textContent(), LONG).toBe('当前生图模型最多支持 3 张参考图，请先移除多余图片');
+    expect(await input().textContent()).toBe('换成夜景');
+    expect(await page.getByTestId('home-attachments').getByRole('img').count()).toBe(4);
+    expect(await page.locator('.qy-home-message').count()).toBe(0);
+  });
+
+  it("regenerates a regenerated result under the first result's task id", async () => {
+    const snapshot = { prompt: '一只橘猫', images: [], providerId: 'p', model: 'flux-1.1-pro', params: { ratio: '1:1', resolution: '1k', n: 1 } };
+    const result = (taskId: string, retryOf?: string) => ({
+      role: 'assistant',
+      kind: 'image',
+      status: 'done',
+      taskId,
+      images: ['/favicon.svg'],
+      text: '',
+      progress: 100,
+      startedAt: 5,
+      providerId: 'p',
+      model: 'flux-1.1-pro',
+      params: snapshot.params,
+      requestSnapshot: snapshot,
+      ...(retryOf ? { retryOf } : {}),
+    });
+    await call('PUT', '/api/chats/home-compose-regen', {
+      scope: 'home',
+      title: '橘猫重来',
+      messages: [
+        { role: 'user', text: '一只橘猫', at: 1, inputMode: 'image' },
+        result('task-root'),
+        { role: 'user', text: '一只橘猫', at: 2, images: [], retryOf: 'task-root' },
+        result('task-again', 'task-root'),
+      ],
+    });
+    const bodies: Record<string, unknown>[] = [];
+    await page.route('**/api/generate', async (route) => {
+      bodies.push(route.request().postDataJSON() as Record<string, unknown>);
+      await route.fulfill(json({ taskId: 'task-third' }));
+    });
+    await page.route('**/api/tasks/*', (route) => route.fulfill(json({ status: 'COMPLETED', outputs: ['/favicon.svg'] })));
+
+    await page.getByRole('tab', { name: '历史记录' }).click();
+    await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^橘猫重来/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: '重新生成' }).count(), LONG).toBe(2);
+    await page.getByRole('button', { name: '重新生成' }).last().click();
+
+    await expect.poll(() => bodies.length, LONG).toBe(1);
+    expect(bodies[0]).toMatchObject({ prompt: '一只橘猫', providerId: 'p', model: 'flux-1.1-pro', ratio: '1:1', resolution: '1k', n: 1 });
+    await expect
+      .poll(async () => {
+        const chat = (await call('GET', '/api/chats/home-compose-regen')) as { messages?: { role: string; retryOf?: string; taskId?: string }[] };
+        return (chat.messages ?? []).map((message) => [message.role, message.taskId ?? '', message.retryOf ?? '']);
+      }, LONG)
+      .toEqual([
+        ['user', '', ''],
+        ['assistant', 'task-root', ''],
+        ['user', '', 'task-root'],
+        ['assistant', 'task-again', 'task-root'],
+        ['user', '', 'task-root'],
+        ['assistant', 'task-third', 'task-root'],
+      ]);
+    await expect.poll(() => page.getByRole('button', { name: '重新生成' }).count(), LONG).toBe(3);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  it('saves a chat provider chosen in the composer as the app’s default provider', async () => {
+    await openHome();
+    const select = page.getByRole('combobox', { name: '对话接口' });
+    expect(await select.inputValue()).toBe('p');
+    await page.getByTitle('切换到 B 并设为默认接口').click();
+    await expect
+      .poll(async () => {
+        const saved = (await call('GET', '/api/home-preferences')) as { defaultProviderId?: string; nodeProviders?: { home?: string } };
+        return [saved.defaultProviderId, saved.nodeProviders?.home];
+      }, LONG)
+      .toEqual(['b', 'b']);
+    expect(await select.inputValue()).toBe('b');
+    const buttons = page.locator('.qy-home-provider-buttons');
+    expect(await buttons.getByRole('button', { name: 'B · 默认' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await buttons.getByRole('button', { name: 'P', exact: true }).getAttribute('aria-pressed')).toBe('false');
+  });
+});

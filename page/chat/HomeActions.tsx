@@ -1,0 +1,31 @@
+/** The buttons at the home page's top right: version, settings and the theme switch. */
+import { Moon, Settings, Sun } from 'lucide-react';
+import { iconOf } from '../app/icons';
+import type { PageTheme } from '../app/theme';
+import { VersionBadge } from './VersionBadge';
+
+const SunIcon = iconOf(Sun);
+const MoonIcon = iconOf(Moon);
+const SettingsIcon = iconOf(Settings);
+
+export interface HomeActionsProps {
+  theme: PageTheme;
+  onToggleTheme(): void;
+  onOpenSettings(): void;
+  hidden?: boolean;
+}
+
+export function HomeActions({ theme, onToggleTheme, onOpenSettings, hidden = false }: HomeActionsProps) {
+  const dark = theme === 'dark';
+  return (
+    <div className="qy-home-actions" data-hidden={hidden ? 'true' : undefined} inert={hidden}>
+      <VersionBadge />
+      <button type="button" className="qy-icon-button" data-tip="设置（API、专家库与画布）" aria-label="设置" onClick={onOpenSettings}>
+        <SettingsIcon />
+      </button>
+      <button type="button" className="qy-icon-button" data-tip={dark ? '切换浅色' : '切换深色'} aria-label={dark ? '切换浅色' : '切换深色'} onClick={onToggleTheme}>
+        {dark ? <SunIcon /> : <MoonIcon />}
+      </button>
+    </div>
+  );
+}
