@@ -264,6 +264,11 @@ describe('right button and the selection toolbar', () => {
     await rightDrag(page, { x: a.x - 20, y: a.y - 20 }, { x: c.x + c.width / 2, y: c.y + 60 });
     expect(await ids(page, '.react-flow__node.selected')).toEqual(['a', 'b', 'c']);
     await toolbar.waitFor();
+    // the toolbar keeps its screen size at any zoom of the canvas
+    const zoom = await page.locator('.react-flow__viewport').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(Math.abs(zoom - 1)).toBeGreaterThan(0.05);
+    const size = await toolbar.evaluate((el) => ({ drawn: el.getBoundingClientRect().height, own: (el as HTMLElement).offsetHeight }));
+    expect(size.drawn).toBeCloseTo(size.own, 0);
     await toolbar.getByRole('button', { name: '布局' }).click();
     expect(await spacing().isDisabled()).toBe(false);
     await toolbar.getByRole('button', { name: '布局' }).click();

@@ -38,7 +38,7 @@ import { useDragCopy } from './use-drag-copy';
 import { useOrganizer } from './use-organizer';
 import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
 import { useCanvasControls } from './use-canvas-controls';
-import { SelectionToolbar, ZoomCssVars } from './SelectionToolbar';
+import { SelectionToolbar } from './SelectionToolbar';
 import type { ClipboardSnapshot } from './copy-snapshot';
 import { createVideoToolNode } from '../video-tools/video-tool-node';
 import { downloadNodes } from './download-nodes';
@@ -454,6 +454,7 @@ export function CanvasView(props: CanvasViewProps) {
               panOnDrag={!settingsOpen}
               onPaneClick={closeMenus}
               onMoveStart={onMoveStart}
+              onMove={kit.onMove}
               onMoveEnd={onMoveEnd}
               onPaneContextMenu={kit.preventMenu}
               onNodeContextMenu={onNodeContextMenu}
@@ -482,7 +483,6 @@ export function CanvasView(props: CanvasViewProps) {
                 />
               ) : null}
               <SnapGuideLines lines={guides} />
-              <ZoomCssVars />
               <SelectionToolbar nodes={nodes} edges={edges} org={organizer} />
               {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
               {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (

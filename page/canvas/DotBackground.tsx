@@ -1,11 +1,15 @@
 /**
- * The canvas dot pattern. It is one painted layer a little larger than the
- * canvas, moved by a transform: a pan only shifts the layer by the remainder
- * of the pan over one dot gap, so the browser repaints nothing; only a zoom,
- * which changes the gap on screen, paints the dots again.
+ * The canvas dot pattern. It is one painted layer, larger than the canvas by
+ * one view on every side, moved by a transform: a pan only shifts the layer by
+ * the remainder of the pan over one dot gap, so the browser repaints nothing.
+ * A zoom keeps the pattern as drawn and scales the layer with the view; the
+ * dots are drawn anew at the new zoom once the zoom rests, or sooner when the
+ * scaled layer would no longer cover the view or would scale too far.
  */
-import { memo } from 'react';
+import { memo, useEffect, useReducer, useRef } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
+
+type Transform = readonly [number, number, number];
 
 /** The dot grid of the current zoom and where its first cell starts on screen, in px. */
 export interface DotGrid {
@@ -17,7 +21,7 @@ export interface DotGrid {
 }
 
 /** A dot sits half a gap before each grid point, as the canvas kit's dot pattern draws it. */
-export function dotGridOf(transform: readonly [number, number, number], gap: number, size: number): DotGrid {
+export function dotGridOf(transform: Transform, gap: number, size: number): DotGrid {
   const [x, y, zoom] = transform;
   const scaledGap = gap * zoom || 1;
   const start = (value: number) => {
@@ -27,28 +31,84 @@ export function dotGridOf(transform: readonly [number, number, number], gap: num
   return { gap: scaledGap, radius: (size * zoom) / 2, x: start(x), y: start(y) };
 }
 
-const zoomOf = (state: ReactFlowState) => state.transform[2];
-const offsetOf = (gap: number, size: number) => (state: ReactFlowState) => {
-  const grid = dotGridOf(state.transform, gap, size);
-  return `${grid.x},${grid.y}`;
-};
+/** Where the dot layer lies on screen: its pattern, its size past the view's and its transform. */
+export interface DotLayer {
+  gap: number;
+  radius: number;
+  /** How much wider and taller than the view the layer is, in px. */
+  extraWidth: number;
+  extraHeight: number;
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/** A scaled layer is drawn anew past these factors, so the dots never look coarse or blurred for long. */
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 2;
+
+/**
+ * The layer for the view `current` when its pattern was drawn for `drawn`:
+ * the pattern of `drawn`'s zoom with a margin of whole cells of at least one
+ * view on every side, scaled and moved so each dot keeps its canvas place.
+ * Null when that layer would not cover the view or would scale past the
+ * limits: the pattern must then be drawn for `current`.
+ */
+export function dotLayerOf(drawn: Transform, current: Transform, gap: number, size: number, view: { width: number; height: number }): DotLayer | null {
+  const grid = dotGridOf(drawn, gap, size);
+  const marginX = Math.ceil(view.width / grid.gap) * grid.gap;
+  const marginY = Math.ceil(view.height / grid.gap) * grid.gap;
+  const extraWidth = 2 * (grid.gap + marginX);
+  const extraHeight = 2 * (grid.gap + marginY);
+  const scale = current[2] / drawn[2];
+  const x = current[0] + (grid.x - marginX - drawn[0]) * scale;
+  const y = current[1] + (grid.y - marginY - drawn[1]) * scale;
+  if (scale !== 1) {
+    const covers = x <= 0 && y <= 0 && x + (view.width + extraWidth) * scale >= view.width && y + (view.height + extraHeight) * scale >= view.height;
+    if (!covers || scale < MIN_SCALE || scale > MAX_SCALE) return null;
+  }
+  return { gap: grid.gap, radius: grid.radius, extraWidth, extraHeight, x, y, scale };
+}
+
+/** A zoom counts as resting once it has not changed for this long, in ms. */
+const ZOOM_REST_MS = 150;
+
+const transformOf = (state: ReactFlowState) => state.transform;
+const viewOf = (state: ReactFlowState) => `${state.width},${state.height}`;
 
 function DotBackgroundBody({ gap, size, color, bgColor }: { gap: number; size: number; color: string; bgColor: string }) {
-  const zoom = useStore(zoomOf);
-  const offset = useStore(offsetOf(gap, size));
-  const [x, y] = offset.split(',').map(Number);
-  const grid = dotGridOf([0, 0, zoom], gap, size);
-  const edge = Math.max(0, grid.radius);
+  const current = useStore(transformOf);
+  const [width, height] = useStore(viewOf).split(',').map(Number);
+  // the view the pattern was drawn for: the current one except while a zoom runs
+  const drawn = useRef<Transform>(current);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const view = { width, height };
+  let layer = dotLayerOf(drawn.current, current, gap, size, view);
+  if (!layer) {
+    drawn.current = current;
+    layer = dotLayerOf(current, current, gap, size, view)!;
+  }
+  const zooming = layer.scale !== 1;
+  if (!zooming) drawn.current = current;
+  useEffect(() => {
+    if (!zooming) return undefined;
+    const timer = setTimeout(() => {
+      drawn.current = current;
+      redraw();
+    }, ZOOM_REST_MS);
+    return () => clearTimeout(timer);
+  }, [zooming, current]);
+  const edge = Math.max(0, layer.radius);
   return (
     <div className="react-flow__background qy-dot-background" style={{ backgroundColor: bgColor }} data-testid="rf__background">
       <div
         className="qy-dot-layer"
         style={{
-          width: `calc(100% + ${2 * grid.gap}px)`,
-          height: `calc(100% + ${2 * grid.gap}px)`,
-          transform: `translate(${x}px, ${y}px)`,
+          width: `calc(100% + ${layer.extraWidth}px)`,
+          height: `calc(100% + ${layer.extraHeight}px)`,
+          transform: zooming ? `translate(${layer.x}px, ${layer.y}px) scale(${layer.scale})` : `translate(${layer.x}px, ${layer.y}px)`,
           backgroundImage: `radial-gradient(circle at ${edge}px ${edge}px, ${color} ${Math.max(0, edge - 0.35)}px, transparent ${edge + 0.35}px)`,
-          backgroundSize: `${grid.gap}px ${grid.gap}px`,
+          backgroundSize: `${layer.gap}px ${layer.gap}px`,
         }}
       />
     </div>

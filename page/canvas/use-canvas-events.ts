@@ -12,7 +12,7 @@ import type { DragCopyRecord } from './drag-copy';
 import type { LayoutWatch } from './layout-watch';
 import { withPileMembersRemoved } from './pile-delete';
 import { adjustNodeChanges, type DragSnapState, type GuideLine } from './snapping';
-import { isImageToolNode, markCanvasMoving, unmarkCanvasMoving } from './view-marks';
+import { isImageToolNode, markCanvasMoving, markCanvasZooming, unmarkCanvasMoving } from './view-marks';
 
 export const DROP_NOT_YET = '拖进画布的文件还不会导入（即将推出）';
 
@@ -56,8 +56,10 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
     [flow, layoutWatch, nodesRef, edgesRef, setEdges, altHeld, dragCopy, rootNodesChange],
   );
 
+  const moveZoom = useRef(1);
   const onMoveStart = useCallback<OnMove>(
-    (event) => {
+    (event, viewport) => {
+      moveZoom.current = viewport.zoom;
       markCanvasMoving();
       closeCreateMenu();
       if (!event) return;
@@ -68,6 +70,9 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
     },
     [closeCreateMenu, layoutWatch, nodesRef, setNodes],
   );
+  const onMove = useCallback<OnMove>((_event, viewport) => {
+    if (viewport.zoom !== moveZoom.current) markCanvasZooming();
+  }, []);
   const onMoveEnd = useCallback<OnMove>(() => unmarkCanvasMoving(), []);
 
   const onNodeClick = useCallback(
@@ -140,7 +145,7 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
 
   return {
     guides,
-    kit: { onNodesChange, onMoveStart, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch, hoveredNode },
+    kit: { onNodesChange, onMoveStart, onMove, onMoveEnd, onNodeClick, onEdgeDoubleClick, onNodeMouseEnter, onNodeMouseLeave, preventMenu, preventNodeMenu, stopWatch, hoveredNode },
     stage: { onDoubleClickCapture, onDragOver, onDrop },
   };
 }

@@ -2,7 +2,8 @@
  * Marks the canvas view puts on what the kit draws: class names (chain, dim,
  * connect target) and stacking, through a copy cache that keeps every unchanged
  * node and wire the identical object, so the kit re-renders only what changed;
- * and the page-wide "canvas-moving" class that keeps pans and zooms light.
+ * and the page-wide "canvas-moving" and "canvas-zooming" classes that keep pans
+ * and zooms light.
  */
 import { imageTool } from '../../shared/image-tools';
 import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
@@ -85,6 +86,7 @@ export function chainMarks(nodes: readonly CanvasNodeLike[], edges: readonly Can
 // ---------------------------------------------------------------------------
 
 const MOVING_CLASS = 'canvas-moving';
+const ZOOMING_CLASS = 'canvas-zooming';
 const MOVING_LINGER_MS = 150;
 let movingTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -93,19 +95,25 @@ export function isCanvasMoving(): boolean {
   return typeof document !== 'undefined' && document.body.classList.contains(MOVING_CLASS);
 }
 
-/** Marks the page body as moving (cancels a pending removal). */
+/** Marks the page body as moving (cancels a pending removal); a new move is not zooming until its zoom changes. */
 export function markCanvasMoving(): void {
   if (movingTimer) clearTimeout(movingTimer);
   movingTimer = null;
+  document.body.classList.remove(ZOOMING_CLASS);
   document.body.classList.add(MOVING_CLASS);
 }
 
-/** Removes the moving mark 150 ms from now (restarted by every call). */
+/** Adds the zooming mark to a moving page: its zoom changes, not only its place. */
+export function markCanvasZooming(): void {
+  if (!document.body.classList.contains(ZOOMING_CLASS)) document.body.classList.add(ZOOMING_CLASS);
+}
+
+/** Removes the moving and zooming marks 150 ms from now (restarted by every call). */
 export function unmarkCanvasMoving(): void {
   if (movingTimer) clearTimeout(movingTimer);
   movingTimer = setTimeout(() => {
     movingTimer = null;
-    document.body.classList.remove(MOVING_CLASS);
+    document.body.classList.remove(MOVING_CLASS, ZOOMING_CLASS);
   }, MOVING_LINGER_MS);
 }
 

@@ -1,0 +1,85 @@
+// Panning a wired canvas in Chromium against the real server: nodes that come back into view
+// while the canvas moves get their bodies and wires again once it rests.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startTestServer, type TestServer } from '../test/support/server';
+
+const VIEW = { width: 1400, height: 900 };
+const COUNT = 12;
+const GAP = 420;
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  if (!distDir) throw new Error('no page build');
+  browser = await launchBrowser();
+  server = await startTestServer({ distDir });
+  const nodes = Array.from({ length: COUNT }, (_, index) => ({ id: `n${index}`, type: 'media', position: { x: index * GAP, y: 0 }, data: { kind: 'image', code: `IMAGE${index + 1}` } }));
+  const edges = nodes.slice(1).map((node, index) => ({ id: `w${index}`, source: `n${index}`, target: node.id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }));
+  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent('一排节点')}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nodes, edges, viewport: { x: 40, y: 200, zoom: 1 } }),
+  });
+  expect(reply.ok).toBe(true);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('panning the canvas', () => {
+  it('draws the wires between drawn nodes again after a pan away and back', async () => {
+    context = await browser.newContext({ viewport: VIEW });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+    await page.locator('.react-flow__node[data-id="n0"]').waitFor();
+    await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+    // a key press ends the layout watch, so the view stays where the pans leave it
+    await page.keyboard.press('Shift');
+    const drawnWires = () =>
+      page.evaluate(() => {
+        const nodes = new Set(Array.from(document.querySelectorAll('.react-flow__node')).map((node) => node.getAttribute('data-id')));
+        const wires = new Set(Array.from(document.querySelectorAll('.react-flow__edge')).map((edge) => edge.getAttribute('data-id')));
+        const between = [...nodes].filter((id) => nodes.has(`n${Number(id!.slice(1)) + 1}`)).map((id) => `w${id!.slice(1)}`);
+        return { nodes: nodes.size, between, missing: between.filter((id) => !wires.has(id)) };
+      });
+    expect((await drawnWires()).missing).toEqual([]);
+
+    const pan = async (dx: number) => {
+      await page.mouse.move(700, 700);
+      await page.mouse.down();
+      for (let step = 1; step <= 30; step += 1) await page.mouse.move(700 + (dx * step) / 30, 700);
+      await page.mouse.up();
+      await page.waitForFunction(() => !document.body.classList.contains('canvas-moving') && !document.querySelector('.qy-node-pending'));
+    };
+    await pan(-2400);
+    await pan(2400);
+    const after = await drawnWires();
+    expect(after.between.length).toBeGreaterThan(1);
+    expect(after.missing).toEqual([]);
+    // each of those wires ends on its target's input handle
+    const ends = await page.evaluate((ids) => {
+      const viewport = document.querySelector('.react-flow__viewport') as HTMLElement;
+      const matrix = new DOMMatrix(getComputedStyle(viewport).transform);
+      const stage = viewport.closest('.react-flow')!.getBoundingClientRect();
+      return ids.map((id) => {
+        const d = document.querySelector(`.react-flow__edge[data-id="${id}"] .qy-wire-path`)!.getAttribute('d')!;
+        const [x, y] = d.trim().split(/[\s,]+/).slice(-2).map(Number);
+        const target = `n${Number(id.slice(1)) + 1}`;
+        const handle = document.querySelector(`.react-flow__node[data-id="${target}"] .react-flow__handle.target`)!.getBoundingClientRect();
+        const toCanvas = (sx: number, sy: number) => [(sx - stage.left - matrix.e) / matrix.a, (sy - stage.top - matrix.f) / matrix.d];
+        const [hx, hy] = toCanvas(handle.left, handle.top + handle.height / 2);
+        return Math.hypot(x - hx, y - hy);
+      });
+    }, after.between);
+    for (const distance of ends) expect(distance).toBeLessThan(1);
+  });
+});
