@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
-import { messageInput, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { imageResult, messageInput, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -121,22 +121,7 @@ describe('home composer', () => {
   });
 
   it("regenerates a regenerated result under the first result's task id", async () => {
-    const snapshot = { prompt: '一只橘猫', images: [], providerId: 'p', model: 'flux-1.1-pro', params: { ratio: '1:1', resolution: '1k', n: 1 } };
-    const result = (taskId: string, retryOf?: string) => ({
-      role: 'assistant',
-      kind: 'image',
-      status: 'done',
-      taskId,
-      images: ['/favicon.svg'],
-      text: '',
-      progress: 100,
-      startedAt: 5,
-      providerId: 'p',
-      model: 'flux-1.1-pro',
-      params: snapshot.params,
-      requestSnapshot: snapshot,
-      ...(retryOf ? { retryOf } : {}),
-    });
+    const result = (taskId: string, retryOf?: string) => imageResult(taskId, { model: 'flux-1.1-pro', startedAt: 5, retryOf });
     await storeHomeChat(app, 'home-compose-regen', '橘猫重来', [
       { role: 'user', text: '一只橘猫', at: 1, inputMode: 'image' },
       result('task-root'),

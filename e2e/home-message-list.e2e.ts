@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { roundChunks } from '../test/support/fake-gateway';
-import { CHAT, imageProposal, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { CHAT, imageProposal, imageResult, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -38,21 +38,7 @@ const create = (id: string, code: string, title: string) => ({ op: 'create', nod
 
 const proposal = (prompt: string) => imageProposal('p-samespot0001', prompt);
 
-const result = (taskId: string, retryOf?: string) => ({
-  role: 'assistant',
-  kind: 'image',
-  status: 'done',
-  taskId,
-  images: ['/favicon.svg'],
-  text: '',
-  progress: 100,
-  startedAt: Date.now(),
-  providerId: 'p',
-  model: 'gpt-image-1',
-  params: { ratio: '1:1', resolution: '1k', n: 1 },
-  requestSnapshot: { prompt: '一只橘猫', images: [], providerId: 'p', model: 'gpt-image-1', params: { ratio: '1:1', resolution: '1k', n: 1 } },
-  ...(retryOf ? { retryOf } : {}),
-});
+const result = (taskId: string, retryOf?: string) => imageResult(taskId, { model: 'gpt-image-1', startedAt: Date.now(), retryOf });
 
 beforeAll(async () => {
   await putChatProvider(app, 'sk-list-0123456789abcdef', ['gpt-4o', 'gpt-image-1']);

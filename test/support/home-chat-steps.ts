@@ -67,3 +67,23 @@ export const imageProposal = (id: string, prompt: string) => ({
   params: { ratio: '1:1', resolution: '1K', n: 1 },
   refs: [],
 });
+
+/** A finished image result of "一只橘猫" on the provider "P", with its full request; a regeneration names its first result. */
+export function imageResult(taskId: string, { model, startedAt, retryOf }: { model: string; startedAt: number; retryOf?: string }) {
+  const params = { ratio: '1:1', resolution: '1k', n: 1 };
+  return {
+    role: 'assistant',
+    kind: 'image',
+    status: 'done',
+    taskId,
+    images: ['/favicon.svg'],
+    text: '',
+    progress: 100,
+    startedAt,
+    providerId: 'p',
+    model,
+    params,
+    requestSnapshot: { prompt: '一只橘猫', images: [], providerId: 'p', model, params },
+    ...(retryOf ? { retryOf } : {}),
+  };
+}
