@@ -167,10 +167,21 @@ describe('the home message list', () => {
     await expect.poll(async () => (await metrics()).distance, LONG).toBeGreaterThan(400);
     expect((await metrics()).top).toBe(held);
 
-    await list().evaluate((element) => {
-      element.scrollTop = element.scrollHeight - element.clientHeight - 40;
-    });
+    // Back within 40 px of the bottom: the list follows again. A chunk may land between the scroll and
+    // its event (the event then measures the grown list), so the user's move is repeated until it takes,
+    // as a user keeps scrolling; while the list does not follow, each wait leaves it well past 80 px.
     const from = (await metrics()).range;
+    await expect
+      .poll(
+        () =>
+          list().evaluate(async (element) => {
+            element.scrollTop = element.scrollHeight - element.clientHeight - 40;
+            await new Promise((resolve) => setTimeout(resolve, 400));
+            return element.scrollHeight - element.scrollTop - element.clientHeight;
+          }),
+        LONG,
+      )
+      .toBeLessThan(80);
     await expect.poll(async () => (await metrics()).range, LONG).toBeGreaterThan(from + 200);
     expect((await metrics()).distance).toBeLessThan(80);
 
