@@ -2,7 +2,8 @@
  * The node and wire shapes the canvas helpers work on. The canvas kit's own
  * node and edge records fit them, so the helpers take kit lists unchanged.
  */
-import type { Edge, Node } from '@xyflow/react';
+import type { MutableRefObject } from 'react';
+import type { Edge, Node, ReactFlowInstance } from '@xyflow/react';
 
 export type NodeData = Record<string, unknown>;
 
@@ -66,3 +67,18 @@ export function textOf(value: unknown): string {
 }
 
 export const isMediaNode = (node: { type?: string }) => !node.type || node.type === 'media';
+
+/** A new list, or how to make it from the previous one, as the canvas's list setters take it. */
+export type Update<T> = T[] | ((previous: T[]) => T[]);
+
+/** What the canvas's editing hooks work on: the kit's instance, the live lists and their setters, the notice line and the canvas opening count. */
+export interface CanvasEditing {
+  flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
+  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  setNodes(update: Update<CanvasFlowNode>): void;
+  setEdges(update: Update<CanvasFlowEdge>): void;
+  showNotice(text: string): void;
+  /** Counts canvas openings: work that finishes after another canvas opened drops its result. */
+  epoch: MutableRefObject<number>;
+}

@@ -7,7 +7,7 @@
  */
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { QUOTA_CODE, isQuotaError } from '../../shared/quota';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
 import { groupRunOrder, isResumableRun, runNodeGraph, runWaves, toolChainMap, upstreamResultState, upstreamSets, type RunOutcome, type RunScope } from './batch-run';
 
 export const RUN_CONFIRMED_KEY = 'qy-group-run-confirmed';
@@ -37,7 +37,6 @@ export interface RunConfirmation {
   waves: string[][];
 }
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface BatchRunOptions {
   nodesRef: MutableRefObject<CanvasFlowNode[]>;

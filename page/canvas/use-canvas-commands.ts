@@ -6,8 +6,7 @@
  * through `commandsRef`.
  */
 import { useRef, type MutableRefObject } from 'react';
-import type { ReactFlowInstance } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from './canvas-types';
+import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from './canvas-types';
 import { clipboardText, heldClip, keepClip, parseClipboardText, pastedFileName } from './canvas-clipboard';
 import { arrangeSelected, duplicateSelection, groupSelection, highlightSelection, pileSelection, selectAllNodes, selectedIds, ungroupSelection, type ArrangeMode } from './canvas-commands';
 import { copySnapshot, type ClipboardSnapshot } from './copy-snapshot';
@@ -22,7 +21,6 @@ export const PASTE_NOTHING = '剪贴板没有可粘贴的素材、文字或节�
 
 const MEDIA_TYPE = /^(image|video|audio)\//;
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface CanvasCommands {
   copy(ids?: readonly string[], data?: DataTransfer | null): boolean;
@@ -41,15 +39,7 @@ export interface CanvasCommands {
   highlight(on: boolean): void;
 }
 
-export interface CanvasCommandOptions {
-  flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  showNotice(text: string): void;
-  /** Counts canvas openings: a paste that reads the clipboard drops its result when another canvas opened meanwhile. */
-  epoch: MutableRefObject<number>;
+export interface CanvasCommandOptions extends CanvasEditing {
   /** The paste point: the last pointer point over the canvas in canvas units, else the view centre. */
   pastePoint(): XY;
   /** Makes a node with its top-left corner at the point. */

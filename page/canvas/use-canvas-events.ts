@@ -6,7 +6,7 @@
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../app/shortcut-keys';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { DragCopyRecord } from './drag-copy';
 import type { LayoutWatch } from './layout-watch';
@@ -16,7 +16,6 @@ import { isImageToolNode, markCanvasMoving, markCanvasZooming, unmarkCanvasMovin
 
 export const DROP_NOT_YET = '拖进画布的文件还不会导入（即将推出）';
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface CanvasEventsOptions {
   flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;

@@ -6,11 +6,10 @@
  * lists at the end of every drag-copy.
  */
 import { useCallback, useRef, type MutableRefObject, type RefObject } from 'react';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
 import { commitDragCopy, dragCopyGhosts, dragCopyRecord, withDragCopies, withDragCopyWires, type DragCopyRecord } from './drag-copy';
 import { contextMenuQuietUntil } from './node-list';
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface DragCopyOptions {
   nodesRef: MutableRefObject<CanvasFlowNode[]>;

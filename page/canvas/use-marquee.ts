@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, type MutableRefObject, type PointerEvent as ReactPointerEvent, type RefObject, type MouseEvent as ReactMouseEvent } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../app/shortcut-keys';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
 import { movedPastThreshold, useRightDragMarquee } from './right-drag';
 import { edgeIdsInRect, sampleEdgePaths, type SampledWire } from './wire-path';
 
@@ -17,7 +17,6 @@ const ON_CANVAS = '.react-flow__pane, .react-flow__node, .react-flow__nodesselec
 const NOT_FROM = 'button, a, .react-flow__handle, [role="menu"], [role="toolbar"]';
 const HIT_CLASS = 'qy-marquee-hit';
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 interface Box {
   id: string;

@@ -4,25 +4,17 @@
  * drag, where a pile under the dragged nodes takes them, else the groups under
  * them do (or the top level, for nodes dragged out of a group).
  */
-import { useCallback, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import type { Node, ReactFlowInstance } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode, XY } from './canvas-types';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { Node } from '@xyflow/react';
+import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode, XY } from './canvas-types';
 import type { CanvasOrganizer } from './canvas-organizer';
 import { arrangeGroup, dropIntoGroup, type GroupLayout } from './group-ops';
 import { nodeAbsolutePosition, ungroupNodes } from './node-list';
 import { addToPile, findPileDropTarget, pileDragBoxes, planPile, setPileCover, takeOutOfPile, unpileNodes, type DragBoxes } from './pile-rules';
 import { useBatchRun } from './use-batch-run';
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
-export interface OrganizerOptions {
-  flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  showNotice(text: string): void;
-  epoch: MutableRefObject<number>;
+export interface OrganizerOptions extends CanvasEditing {
   /** True while a drag-copy runs: piles then show no drop target. */
   copying(): boolean;
   /** Opens "存为工作流" for the ids. */

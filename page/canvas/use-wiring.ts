@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { Connection, OnConnectStartParams, ReactFlowInstance } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY, Update } from './canvas-types';
 import { planNewNode, type CreateSource } from './create-node';
 import type { CreateMenuRequest } from './CreateMenu';
 import { wouldCycle } from './node-list';
@@ -52,7 +52,6 @@ export interface WireDropState {
   toHandle: unknown;
 }
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface WiringOptions {
   flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
