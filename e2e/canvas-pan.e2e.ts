@@ -60,8 +60,29 @@ describe('panning the canvas', () => {
       await page.mouse.up();
       await page.waitForFunction(() => !document.body.classList.contains('canvas-moving') && !document.querySelector('.qy-node-pending'));
     };
+    // while the canvas moves, nodes coming into view show a plain card first; their wires are drawn meanwhile
+    await page.evaluate(() => {
+      const seen = { pending: 0, missing: [] as string[] };
+      (window as unknown as { __pendingSeen: typeof seen }).__pendingSeen = seen;
+      const sample = () => {
+        const pending = new Set(Array.from(document.querySelectorAll('.react-flow__node:has(> .qy-node-pending)')).map((node) => node.getAttribute('data-id')!));
+        const drawn = new Set(Array.from(document.querySelectorAll('.react-flow__node')).map((node) => node.getAttribute('data-id')!));
+        const wires = new Set(Array.from(document.querySelectorAll('.react-flow__edge')).map((edge) => edge.getAttribute('data-id')));
+        seen.pending += pending.size;
+        for (const id of pending) {
+          const index = Number(id.slice(1));
+          if (drawn.has(`n${index + 1}`) && !wires.has(`w${index}`)) seen.missing.push(`w${index}`);
+          if (drawn.has(`n${index - 1}`) && !wires.has(`w${index - 1}`)) seen.missing.push(`w${index - 1}`);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await pan(-2400);
     await pan(2400);
+    const whilePending = await page.evaluate(() => (window as unknown as { __pendingSeen: { pending: number; missing: string[] } }).__pendingSeen);
+    expect(whilePending.pending).toBeGreaterThan(0);
+    expect(whilePending.missing).toEqual([]);
     const after = await drawnWires();
     expect(after.between.length).toBeGreaterThan(1);
     expect(after.missing).toEqual([]);
