@@ -1,5 +1,5 @@
-// Panning a wired canvas in Chromium against the real server: nodes that come back into view
-// while the canvas moves get their bodies and wires again once it rests.
+// A wired canvas in Chromium against the real server: a wire takes a click anywhere on the canvas, and
+// nodes that come back into view while the canvas moves get their bodies and wires again once it rests.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
@@ -35,6 +35,32 @@ afterAll(async () => {
 });
 
 describe('panning the canvas', () => {
+  it('selects a wire clicked far from the canvas origin', async () => {
+    const own = await browser.newContext({ viewport: VIEW });
+    try {
+      const page = await own.newPage();
+      await page.goto(`${server.url}/`);
+      await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+      await page.locator('.react-flow__edge').first().waitFor({ state: 'attached' });
+      await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+      await page.keyboard.press('Shift');
+      // the drawn wire whose middle lies farthest from the canvas origin inside the window
+      const target = await page.evaluate(({ width, height }) => {
+        const origin = document.querySelector('.react-flow__edges svg')!.getBoundingClientRect();
+        const middles = Array.from(document.querySelectorAll<SVGPathElement>('.react-flow__edge .qy-wire-path')).map((path) => {
+          const point = path.getPointAtLength(path.getTotalLength() / 2).matrixTransform(path.getScreenCTM()!);
+          return { id: path.closest('.react-flow__edge')!.getAttribute('data-id'), x: point.x, y: point.y, far: Math.hypot(point.x - origin.left, point.y - origin.top) };
+        });
+        return middles.filter((middle) => middle.x > 0 && middle.x < width && middle.y > 0 && middle.y < height).sort((a, b) => b.far - a.far)[0];
+      }, VIEW);
+      expect(target.far).toBeGreaterThan(400);
+      await page.mouse.click(target.x, target.y);
+      await expect.poll(() => page.locator('.react-flow__edge.selected').evaluateAll((edges) => edges.map((edge) => edge.getAttribute('data-id')))).toEqual([target.id]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('draws the wires between drawn nodes again after a pan away and back', async () => {
     context = await browser.newContext({ viewport: VIEW });
     const page = await context.newPage();

@@ -14,9 +14,7 @@ async function queueWithIdle() {
   vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
   const { queuedNode } = await import('./QueuedNode');
   const { MOUNTS_PER_TURN } = await import('./mount-queue');
-  // the kit's provider of the same module load as the node type: the node asks the kit to measure it again
-  const { ReactFlowProvider } = await import('@xyflow/react');
-  return { Queued: queuedNode(Body), idle, perTurn: MOUNTS_PER_TURN, wrapper: ReactFlowProvider };
+  return { Queued: queuedNode(Body), idle, perTurn: MOUNTS_PER_TURN };
 }
 
 describe('node bodies through the mount queue', () => {
@@ -26,17 +24,17 @@ describe('node bodies through the mount queue', () => {
   });
 
   it('draws the body at once while the canvas stands still, or when the node was never measured', async () => {
-    const { Queued, idle, wrapper } = await queueWithIdle();
-    const still = render(<Queued {...propsOf('a', { width: 200, height: 150 })} />, { wrapper });
+    const { Queued, idle } = await queueWithIdle();
+    const still = render(<Queued {...propsOf('a', { width: 200, height: 150 })} />);
     expect(still.getByTestId('body-a')).toBeTruthy();
     document.body.classList.add('canvas-moving');
-    const unmeasured = render(<Queued {...propsOf('b')} />, { wrapper });
+    const unmeasured = render(<Queued {...propsOf('b')} />);
     expect(unmeasured.getByTestId('body-b')).toBeTruthy();
     expect(idle).toHaveLength(0);
   });
 
   it('holds the measured size while moving and lets the bodies in a few per idle period', async () => {
-    const { Queued, idle, perTurn, wrapper } = await queueWithIdle();
+    const { Queued, idle, perTurn } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
     const ids = ['a', 'b', 'c', 'd', 'e'];
     const view = render(
@@ -45,7 +43,6 @@ describe('node bodies through the mount queue', () => {
           <Queued key={id} {...propsOf(id, { width: 200, height: 150 })} />
         ))}
       </>,
-      { wrapper },
     );
     const pending = view.container.querySelectorAll<HTMLElement>('.qy-node-pending');
     expect(pending).toHaveLength(ids.length);
