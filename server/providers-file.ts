@@ -37,6 +37,7 @@ import { normalizeReferenceLimits } from '../shared/reference-policy';
 import { isPlainObject } from '../shared/plain-values';
 import { keySealer } from '../shared/key-sealer';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';
+// keys such as "__proto__" stay plain fields of the maps built here
 import { setField } from './value-walk';
 
 /** The head of every masked key. */
@@ -61,7 +62,6 @@ function text(value: unknown): string {
   return '';
 }
 
-// Keys such as "__proto__" stay plain fields of the maps built here.
 // ---- errors ------------------------------------------------------------------
 
 /**
