@@ -1,8 +1,9 @@
 // Saving a project of 500 media nodes through PUT /api/projects/:name, against a bare atomic write
-// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first. A third figure
-// is the floor of any save over HTTP: a bare Express route that parses the same body, writes it
-// atomically and replies it whole, as the save route does.
+// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first. Two more
+// figures are floors of any save over HTTP that parses the body, writes it atomically and replies
+// the project whole, as the save route does: a bare Express route, and a plain Node HTTP server.
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import os from 'node:os';
@@ -61,19 +62,50 @@ const floorServer = floorApp.listen(0, '127.0.0.1');
 await new Promise((resolve) => floorServer.once('listening', resolve));
 const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/save`;
 
+const plainServer = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    const document = { ...JSON.parse(Buffer.concat(chunks).toString('utf8')), version: 2, name: NAME, savedAt: new Date().toISOString() };
+    atomicJson(floorFile, document);
+    const body = Buffer.from(JSON.stringify({ ok: true, directory: path.dirname(floorFile), project: document }), 'utf8');
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }).end(body);
+  });
+});
+plainServer.listen(0, '127.0.0.1');
+await new Promise((resolve) => plainServer.once('listening', resolve));
+const plainUrl = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/save`;
+
+// The client is plain Node HTTP on a kept-alive connection, and its own JSON work (making the body,
+// reading the reply) stays outside the timed span: each figure is the request's trip through the
+// server, the one thing compared with the bare write.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
 try {
-  const put = async (document: unknown) => {
-    const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(NAME)}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(document),
+  const send = (url: string, body: Buffer) =>
+    new Promise<{ status: number; reply: Buffer }>((resolve, reject) => {
+      const request = http.request(url, { method: 'PUT', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, reply: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end(body);
     });
-    if (!reply.ok) throw new Error(`保存失败：HTTP ${reply.status}`);
-    return (await reply.json()) as { project: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } };
+  type Saved = { project: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } };
+  const routeUrl = `${server.url}/api/projects/${encodeURIComponent(NAME)}`;
+  /** One timed save; the reply parsed after the clock stops. */
+  const timedSave = async (url: string, document: unknown): Promise<{ ms: number; saved: Saved }> => {
+    const body = Buffer.from(JSON.stringify(document), 'utf8');
+    const start = performance.now();
+    const { status, reply } = await send(url, body);
+    const ms = performance.now() - start;
+    if (status !== 200) throw new Error(`保存失败：HTTP ${status}`);
+    return { ms, saved: JSON.parse(reply.toString('utf8')) as Saved };
   };
   // the first save copies the stored files in; the page then saves what the reply gave it
-  let current = (await put({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } })).project;
+  let current = (await timedSave(routeUrl, { nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } })).saved.project;
   const bareFile = path.join(root, 'bare', 'project.json');
   fs.mkdirSync(path.dirname(bareFile), { recursive: true });
 
@@ -81,16 +113,13 @@ try {
   // every autosave moves the view, so the content differs and the old file goes to the backup
   const nextDocument = () => ({ nodes: current.nodes, edges: current.edges, viewport: { x: ++step, y: 0, zoom: 1 } });
   const viaRoute = async () => {
-    const start = performance.now();
-    current = (await put(nextDocument())).project;
-    return performance.now() - start;
+    const { ms, saved } = await timedSave(routeUrl, nextDocument());
+    current = saved.project;
+    return ms;
   };
-  const floor = async () => {
-    const start = performance.now();
-    const reply = await fetch(floorUrl, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(nextDocument()) });
-    await reply.json();
-    return performance.now() - start;
-  };
+  const floorAt = (url: string) => async () => (await timedSave(url, nextDocument())).ms;
+  const floor = floorAt(floorUrl);
+  const plainFloor = floorAt(plainUrl);
   const bare = async () => {
     const document = { ...nextDocument(), version: 2, name: NAME, savedAt: new Date().toISOString() };
     const start = performance.now();
@@ -100,19 +129,23 @@ try {
 
   for (let round = 0; round < WARMUP; round++) {
     await bare();
+    await plainFloor();
     await floor();
     await viaRoute();
   }
   const bareTimes: number[] = [];
+  const plainTimes: number[] = [];
   const floorTimes: number[] = [];
   const routeTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     if (round % 2) {
       routeTimes.push(await viaRoute());
       floorTimes.push(await floor());
+      plainTimes.push(await plainFloor());
       bareTimes.push(await bare());
     } else {
       bareTimes.push(await bare());
+      plainTimes.push(await plainFloor());
       floorTimes.push(await floor());
       routeTimes.push(await viaRoute());
     }
@@ -120,13 +153,17 @@ try {
   const bareMs = median(bareTimes);
   const routeMs = median(routeTimes);
   const floorMs = median(floorTimes);
+  const plainMs = median(plainTimes);
   const size = (fs.statSync(bareFile).size / 1024).toFixed(0);
   console.log(`${NODES} 个媒体节点，项目文件约 ${size} KB，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
   console.log(`基线（同一 JSON 的原子写入）：${bareMs.toFixed(2)} ms（${spread(bareTimes)}）`);
+  console.log(`Node HTTP 服务的同样保存（解析、原子写入、整份回复，不经 Express）：${plainMs.toFixed(2)} ms（${spread(plainTimes)}）| 比基线 ${(plainMs / bareMs).toFixed(2)}`);
   console.log(`裸 Express 保存路由（解析、原子写入、整份回复）：${floorMs.toFixed(2)} ms（${spread(floorTimes)}）| 比基线 ${(floorMs / bareMs).toFixed(2)}`);
   console.log(`保存项目接口：${routeMs.toFixed(2)} ms（${spread(routeTimes)}）| 比值 ${(routeMs / bareMs).toFixed(2)}（越低越好，目标 ≤ 2）| 比裸路由 ${(routeMs / floorMs).toFixed(2)}`);
 } finally {
   await server.close();
   await new Promise((resolve) => floorServer.close(resolve));
+  await new Promise((resolve) => plainServer.close(resolve));
+  agent.destroy();
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -10,6 +10,7 @@ import { atomicWrite, readJsonFile, type JsonFileRead } from './atomic-file';
 import { imageTool } from '../shared/image-tools';
 import { PROVIDER_PURPOSES } from '../shared/provider-purposes';
 import { isStartView } from '../shared/start-view';
+import { setField } from './value-walk';
 
 export const HOME_PREFERENCES_FILE = 'home-preferences.json';
 
@@ -31,10 +32,6 @@ const UI_SCALES: readonly number[] = [0.9, 1, 1.1, 1.25, 1.4, 1.5];
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function setField(object: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 function copyOf(value: unknown): Record<string, unknown> {

@@ -19,9 +19,9 @@ import {
   inside,
   isProjectRelative,
   isServedAddress,
-  walkValues,
   type ProjectStore,
 } from './project-store';
+import { walkValues } from './value-walk';
 import { lazyPackage } from './lazy-package';
 import { inflateEntry } from './zip-entry';
 

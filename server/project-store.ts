@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson, atomicWrite, isWriterTemporary } from './atomic-file';
 import type { ChatRecord } from './chat-attachments';
+import { contentOf, contentOfText, indentedContentOf } from './project-content';
+import { eachString, setField, walkPair, walkValues } from './value-walk';
 
 export { atomicJson };
 
@@ -87,53 +89,6 @@ export function isServedAddress(text: string): boolean {
   return (text.startsWith(STORAGE_URL) || text.startsWith(PROJECT_URL)) && MEDIA_FORM.test(text);
 }
 
-/** Rebuilds arrays and plain objects (same keys, same order) with every string passed through the visitor. */
-export function walkValues(value: unknown, visit: (text: string) => unknown): unknown {
-  if (typeof value === 'string') return visit(value);
-  if (Array.isArray(value)) return value.map((item) => walkValues(item, visit));
-  if (value && typeof value === 'object') {
-    const out: JsonObject = {};
-    for (const key of Object.keys(value)) setField(out, key, walkValues((value as JsonObject)[key], visit));
-    return out;
-  }
-  return value;
-}
-
-/** Sets an own field; defineProperty keeps a parsed "__proto__" key an ordinary field. */
-function setField(target: JsonObject, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
-
-/** `walkValues` building two results in one walk: the visitor gives each string's pair of texts. */
-function walkPair(value: unknown, visit: (text: string) => [string, string]): [unknown, unknown] {
-  if (typeof value === 'string') return visit(value);
-  if (Array.isArray(value)) {
-    const first: unknown[] = new Array(value.length);
-    const second: unknown[] = new Array(value.length);
-    for (let index = 0; index < value.length; index++) [first[index], second[index]] = walkPair(value[index], visit);
-    return [first, second];
-  }
-  if (value && typeof value === 'object') {
-    const first: JsonObject = {};
-    const second: JsonObject = {};
-    for (const key of Object.keys(value)) {
-      const [one, two] = walkPair((value as JsonObject)[key], visit);
-      setField(first, key, one);
-      setField(second, key, two);
-    }
-    return [first, second];
-  }
-  return [value, value];
-}
-
-/** Visits every string of a value, in the order `walkValues` does. */
-function eachString(value: unknown, visit: (text: string) => void): void {
-  if (typeof value === 'string') visit(value);
-  else if (Array.isArray(value)) for (const item of value) eachString(item, visit);
-  else if (value && typeof value === 'object') for (const key of Object.keys(value)) eachString((value as JsonObject)[key], visit);
-}
-
 /** The distinct served addresses anywhere in a value, in order of first appearance. */
 export function collectMediaUrls(value: unknown): string[] {
   const found = new Set<string>();
@@ -141,15 +96,6 @@ export function collectMediaUrls(value: unknown): string[] {
     if (isServedAddress(text)) found.add(text);
   });
   return [...found];
-}
-
-/** The JSON text of a value without its `savedAt`: two saves with equal content differ only in time. */
-export function contentOf(value: unknown): string {
-  if (isObject(value)) {
-    const { savedAt: _savedAt, ...rest } = value;
-    return JSON.stringify(rest);
-  }
-  return JSON.stringify(value);
 }
 
 function validSavedValue(file: string, value: unknown): boolean {
@@ -169,7 +115,7 @@ interface PreviousFile {
   /** The file was there and held JSON. */
   parsed: boolean;
   value?: unknown;
-  /** `contentOf` the parsed value. */
+  /** The parsed value's content, in the form its reader compares (`contentOf` unless it says otherwise). */
   content?: string;
 }
 
@@ -177,7 +123,7 @@ interface PreviousFile {
  * The file about to be replaced, read once for every comparison a save makes; parsed only when it is
  * not exactly what `written` says was last put there.
  */
-function readPrevious(file: string, written?: WrittenFile): PreviousFile {
+function readPrevious(file: string, written?: WrittenFile, contentFn: (value: unknown) => string = contentOf): PreviousFile {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
@@ -187,7 +133,7 @@ function readPrevious(file: string, written?: WrittenFile): PreviousFile {
   if (written && written.bytes.equals(bytes)) return { parsed: true, value: written.value, content: written.content };
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return { parsed: true, value, content: contentOf(value) };
+    return { parsed: true, value, content: contentFn(value) };
   } catch {
     return { parsed: false };
   }
@@ -198,9 +144,9 @@ type WrittenFile = PreviousFile & { bytes: Buffer };
 
 /**
  * Keeps the previous file in "<file>.bak" when it was valid and its content differs, then writes the
- * new one as 2-space-indented JSON; gives back the bytes written.
+ * new bytes in its place.
  */
-function writeWithBackup(file: string, value: unknown, old: PreviousFile, content: string): { bytes: Buffer } {
+function writeWithBackup(file: string, old: PreviousFile, content: string, bytes: Buffer): void {
   if (old.parsed && validSavedValue(file, old.value) && old.content !== content) {
     const temporary = `${file}.bak.${randomUUID()}.tmp`;
     try {
@@ -215,17 +161,16 @@ function writeWithBackup(file: string, value: unknown, old: PreviousFile, conten
       fs.rmSync(temporary, { force: true });
     }
   }
-  const bytes = Buffer.from(JSON.stringify(value, null, 2), 'utf8');
   atomicWrite(file, bytes);
-  return { bytes };
 }
 
 /**
- * Writes a project or chat file, first keeping its previous content in "<file>.bak" when that content
- * was valid and differs from the new one, so a damaged file never replaces a good backup.
+ * Writes a project or chat file as 2-space-indented JSON, first keeping its previous content in
+ * "<file>.bak" when that content was valid and differs from the new one, so a damaged file never
+ * replaces a good backup.
  */
 export function saveWithBackup(file: string, value: unknown): void {
-  writeWithBackup(file, value, readPrevious(file), contentOf(value));
+  writeWithBackup(file, readPrevious(file), contentOf(value), Buffer.from(JSON.stringify(value, null, 2), 'utf8'));
 }
 
 // ---- containment ----
@@ -779,20 +724,31 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       const toShown = shower(name);
       // the stored value and the reply come from one walk: the reply shows project paths as addresses
       const used = new Set<string>();
-      const [stored, shown] = walkPair({ ...caller, version: 2, name, savedAt: new Date().toISOString() }, (text) => {
+      const pairOf = (text: string): readonly [string, string] | null => {
+        if (!text.startsWith('assets/') && !text.startsWith('/api/')) return null;
         const kept = toStored(text);
         if (isProjectRelative(kept)) used.add(kept);
-        return [kept, toShown(kept)];
-      }) as [JsonObject, JsonObject];
+        const shownText = toShown(kept);
+        return kept === text && shownText === text ? null : [kept, shownText];
+      };
+      const savedAt = new Date().toISOString();
+      const stored: JsonObject = {};
+      const shown: JsonObject = {};
+      for (const [key, value] of Object.entries({ ...caller, version: 2, name, savedAt })) {
+        const [one, two] = walkPair(value, pairOf);
+        setField(stored, key, one);
+        setField(shown, key, two);
+      }
       if (info) info.missingAssets = missing;
       stored.assets = assetListOf(used);
       shown.assets = (stored.assets as ProjectAsset[]).map((asset) => ({ path: toShown(asset.path), source: asset.source }));
-      const old = readPrevious(file, lastWritten.get(file));
+      const old = readPrevious(file, lastWritten.get(file), indentedContentOf);
       if (!Object.prototype.hasOwnProperty.call(caller, 'cover') && old.parsed && isObject(old.value) && old.value.cover !== undefined) {
         stored.cover = old.value.cover;
         shown.cover = hydrateNow(name, old.value.cover);
       }
-      const content = contentOf(stored);
+      const text = JSON.stringify(stored, null, 2);
+      const content = contentOfText(text, savedAt);
       if (old.parsed && old.content !== content) {
         try {
           snapshotProject(dir);
@@ -800,7 +756,9 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
           // a failing snapshot never stops the save
         }
       }
-      keepRecent(lastWritten, file, { ...writeWithBackup(file, stored, old, content), parsed: true, value: stored, content });
+      const bytes = Buffer.from(text, 'utf8');
+      writeWithBackup(file, old, content, bytes);
+      keepRecent(lastWritten, file, { bytes, parsed: true, value: stored, content });
       fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
       keepRecent(lastSaveFiles, dir, seen);
       return shown as ProjectFile;

@@ -5,6 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID, scrypt } from 'node:crypto';
 import type { ProviderRecord } from '../shared/provider-record';
+import { setField } from './value-walk';
 
 /** The default uses a bundle or preset entry may claim (keys of `nodeProviders`), in order. */
 export const DEFAULT_USES = ['text', 'image', 'video', 'audio', 'copilot', 'home'] as const;
@@ -22,10 +23,6 @@ type Preferences = Record<string, unknown>;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function setField(object: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /**

@@ -18,6 +18,7 @@ import { messageOf } from './http-error';
 import { applyBundlePreferences } from './provider-bundle';
 import { fixedFirst, isSecretFieldName, type ProviderAccess } from './providers-file';
 import { isPlainObject } from '../shared/plain-values';
+import { setField } from './value-walk';
 
 export const MAINTENANCE_FILE = 'provider-maintenance.json';
 export const BACKUP_FOLDER = 'provider-backups';
@@ -33,10 +34,6 @@ export interface ProviderMaintenanceState {
 }
 
 type Raw = Record<string, unknown>;
-
-function setField(object: Raw, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

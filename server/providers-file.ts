@@ -37,6 +37,8 @@ import { normalizeReferenceLimits } from '../shared/reference-policy';
 import { isPlainObject } from '../shared/plain-values';
 import { keySealer } from '../shared/key-sealer';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';
+// keys such as "__proto__" stay plain fields of the maps built here
+import { setField } from './value-walk';
 
 /** The head of every masked key. */
 export const MASK = MASKED_KEY_PREFIX;
@@ -58,11 +60,6 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   return '';
-}
-
-// Keys such as "__proto__" stay plain fields of the maps built here.
-function setField(object: RawRecord, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 // ---- errors ------------------------------------------------------------------

@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
-import { isServedAddress, STORAGE_URL, walkValues } from './project-store';
+import { isServedAddress, STORAGE_URL } from './project-store';
+import { walkValues } from './value-walk';
 import { tagList, textOf } from './prompt-library';
 
 export const WORKFLOWS_FILE = 'workflows.json';

@@ -123,7 +123,9 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       const reply: Record<string, unknown> = { ok: true, directory: store.directory(name), project };
       if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
       // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply
-      res.type('json').end(JSON.stringify(reply));
+      const body = Buffer.from(JSON.stringify(reply), 'utf8');
+      res.type('json').setHeader('Content-Length', body.length);
+      res.end(body);
     } catch (error) {
       res.status(500).json({ error: messageOf(error) });
     }
