@@ -100,7 +100,6 @@ export function HomeComposer(props: HomeComposerProps) {
           quick.detect(event.target.value, event.target.selectionStart);
         }}
         onKeyDown={onKeyDown}
-        onEdit={() => {}}
         onBlur={() => {
           if (blurTimer.current) clearTimeout(blurTimer.current);
           blurTimer.current = setTimeout(() => {

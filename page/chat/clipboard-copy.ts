@@ -32,3 +32,8 @@ export async function copyWithFallback(text: string, env: CopyEnv = {}): Promise
     field.remove();
   }
 }
+
+/** `copyWithFallback` for callers that show a failure: rejects when neither way copied. */
+export async function copyText(text: string): Promise<void> {
+  if (!(await copyWithFallback(text))) throw new Error('copy refused');
+}

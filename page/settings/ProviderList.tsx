@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Check, Copy, Trash2 } from 'lucide-react';
 import { iconOf } from '../app/icons';
-import { copyText } from './copy-text';
+import { copyText } from '../chat/clipboard-copy';
 import { enabledCount, type DraftProvider } from './provider-form';
 import { webEntryState, type WebChannelStatus } from './web-channel-status';
 
