@@ -2,7 +2,7 @@
  * The home view's composer dock: the alert line, the box with the input, the quick-call menu,
  * the foot row and the advanced options, then the options row and the caption.
  */
-import { useMemo, useRef, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { PromptInput } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput } from '../media-node/use-voice-input';
@@ -12,7 +12,6 @@ import { HomeComposerFoot } from './HomeComposerFoot';
 import { HomeComposerOptions } from './HomeComposerOptions';
 import { HomeDropZone } from './HomeDropZone';
 import type { HomeViewState } from './home-view-state';
-import type { SkillEntry } from './quick-call-rows';
 import type { SkillRecord } from './use-home-skills';
 import type { HomeChat } from './use-home-chat';
 import type { HomeComposerModel } from './use-home-composer';
@@ -43,7 +42,6 @@ export function HomeComposer(props: HomeComposerProps) {
   const { composer, chat, view, experts, skills, projectNames = NO_NAMES, onShowExpertRules, onOpenSettings } = props;
   const { text, setText, refs, setRefs, inputRef, mode, files, expert } = composer;
   const image = mode === 'image';
-  const skillEntries = useMemo(() => (skills ?? []).map((skill): SkillEntry => ({ ...skill })), [skills]);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const voice = useVoiceInput((phrase) => setText((held) => appendDictation(held, phrase)));
   const quick = useQuickCallMenu({
@@ -52,7 +50,7 @@ export function HomeComposer(props: HomeComposerProps) {
     inputRef,
     refs,
     setRefs,
-    ...(image ? {} : { experts, skills: skillEntries, onSkill: composer.setSkill }),
+    ...(image ? {} : { experts, skills, onSkill: composer.setSkill }),
   });
 
   const suggesting =

@@ -1,5 +1,5 @@
 /** The skills the home composer offers, read once each time the home page is shown. */
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { apiClient } from '../api/client';
 
 export type SkillRecord = {
@@ -38,22 +38,16 @@ export function toSkillRecords(list: unknown): SkillRecord[] {
 
 export function useHomeSkills() {
   const [skills, setSkills] = useState<SkillRecord[]>([]);
-  const reload = useCallback(async () => {
-    try {
-      setSkills(toSkillRecords(await apiClient.skills()));
-    } catch {
-      // Without the list the composer simply offers no skills.
-    }
-  }, []);
   useEffect(() => {
     let live = true;
     apiClient
       .skills()
       .then((list) => live && setSkills(toSkillRecords(list)))
+      // without the list the composer simply offers no skills
       .catch(() => undefined);
     return () => {
       live = false;
     };
   }, []);
-  return { skills, reload };
+  return { skills };
 }
