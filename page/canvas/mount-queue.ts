@@ -2,33 +2,51 @@
  * Spreads the mounting of node bodies over frames. A node that comes into
  * view while the canvas pans or zooms would otherwise build, lay out and
  * paint its whole body in the frame it appears, and a column of them makes
- * one long frame; queued here, a few bodies are let in per idle period instead.
+ * one long frame; queued here, bodies are let in as idle periods have room
+ * for them, so building one never stretches the frame after it.
  */
 import { useEffect, useState } from 'react';
 import { isCanvasMoving } from './view-marks';
 
-/** Bodies let in per idle period while the queue is not empty. */
-export const MOUNTS_PER_TURN = 1;
-/** The longest a queued body waits when the page finds no idle time, in ms. */
+/**
+ * What one body is taken to cost the page, in ms: building, laying out,
+ * drawing and measuring a media node's body takes about 8 ms on a mid-range
+ * machine; the rest is margin, so a body goes in only where it fits before
+ * the next frame.
+ */
+export const BODY_COST_MS = 10;
+/** The longest a queued body waits for an idle period with room for it, in ms. */
 export const MOUNT_WAIT_MS = 250;
 
-const waiting = new Set<() => void>();
+/** The queued releases in the order they came, with when each came. */
+const waiting = new Map<() => void, number>();
 let pending = false;
 
-// idle periods lie between frames, so a body is built where it delays no frame; a page without them uses frames
-const whenIdle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => void requestIdleCallback(run, { timeout: MOUNT_WAIT_MS })
-    : (run) => void requestAnimationFrame(run);
+function oldestWait(now: number): number {
+  for (const since of waiting.values()) return now - since;
+  return 0;
+}
 
-function letIn(): void {
+/**
+ * How many bodies an idle period has room for. Without idle periods (a page
+ * that lacks them runs the queue by frames) one per frame. The body that has
+ * waited longest goes in once its wait is over, room or not, so a canvas that
+ * keeps moving still fills in.
+ */
+function roomIn(deadline: IdleDeadline | undefined, now: number): number {
+  if (!deadline) return 1;
+  const room = Math.floor(deadline.timeRemaining() / BODY_COST_MS);
+  return room > 0 ? room : deadline.didTimeout || oldestWait(now) >= MOUNT_WAIT_MS ? 1 : 0;
+}
+
+function letIn(deadline?: IdleDeadline): void {
   pending = false;
-  let count = 0;
-  for (const release of waiting) {
+  let room = roomIn(deadline, performance.now());
+  for (const release of waiting.keys()) {
+    if (room <= 0) break;
     waiting.delete(release);
     release();
-    count += 1;
-    if (count >= MOUNTS_PER_TURN) break;
+    room -= 1;
   }
   schedule();
 }
@@ -36,12 +54,17 @@ function letIn(): void {
 function schedule(): void {
   if (pending || !waiting.size) return;
   pending = true;
-  whenIdle(letIn);
+  if (typeof requestIdleCallback === 'function') {
+    // the time-out ends the oldest body's wait, not a fresh one per period
+    requestIdleCallback(letIn, { timeout: Math.max(1, MOUNT_WAIT_MS - oldestWait(performance.now())) });
+  } else {
+    requestAnimationFrame(() => letIn());
+  }
 }
 
 /** Queues a release; answers the function that takes it out of the queue again. */
 export function queueMount(release: () => void): () => void {
-  waiting.add(release);
+  waiting.set(release, performance.now());
   schedule();
   return () => {
     waiting.delete(release);

@@ -218,6 +218,9 @@ describe('the card', () => {
 
   it('cancelling a text resize leaves textSize as it was', async () => {
     const canvas = mount([node('t', { kind: 'text', code: 'TEXT1', plain: true, text: '笔记', textSize: { w: 400, h: 200 } })]);
+    // the grips are drawn once the pointer is over the node
+    expect(element('t').querySelector('.qy-resize-grip')).toBeNull();
+    fireEvent.pointerEnter(element('t').querySelector('.qy-media-node')!);
     const grip = await waitFor(() => element('t').querySelector('.qy-resize-grip.grip-se') as HTMLElement);
     fireEvent.pointerDown(grip, { button: 0, clientX: 10, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(grip, { clientX: 110, clientY: 90, pointerId: 1 });

@@ -129,8 +129,10 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
   const { data, selected, facts, view, setup, actions } = props;
   const { kind, box } = facts;
   const hasStack = (kind === 'image' || kind === 'video') && facts.results.length > 1;
+  // the title buttons and the resize grips show on hover or selection only, so an idle node does not draw them at all
+  const [hovered, setHovered] = useState(false);
   const showGrips =
-    (kind === 'image' || kind === 'video' || kind === 'text') && (!selected || facts.selectedAlone) && !view.cropping;
+    (hovered || selected) && (kind === 'image' || kind === 'video' || kind === 'text') && (!selected || facts.selectedAlone) && !view.cropping;
   const handleTop = NODE_TITLE_HEIGHT + box.h / 2;
   const preview = isPreviewResult(data);
   const media = kind === 'image' || kind === 'video';
@@ -138,8 +140,6 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
   const currentEntry = facts.results[facts.currentIndex];
   const showCardActions = media && cardActionsShown(currentEntry, data.gen != null, facts.results.length, facts.running);
   const originEntry = view.origin ? facts.results[view.origin.index] : undefined;
-  // the title buttons show on hover or selection only, so an idle node does not draw them at all
-  const [hovered, setHovered] = useState(false);
 
   return (
     <div
