@@ -6,7 +6,7 @@
  * store subscription per node runs on every frame. Dragging on the map moves
  * the view with the pointer; the wheel zooms the view about its centre.
  */
-import { memo, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 
 export const MINIMAP_WIDTH = 188;
@@ -118,15 +118,45 @@ const viewOf = (state: ReactFlowState) => {
   return `${-x / zoom},${-y / zoom},${state.width / zoom},${state.height / zoom}`;
 };
 
+/** While the nodes change on every frame (a node dragged), the map's shapes are built at most this often, in ms. */
+export const SHAPES_REFRESH_MS = 100;
+
+/**
+ * The node shapes, built again when the node list changes: at once after a
+ * quiet spell, and during a run of changes at most every 100 ms and once more
+ * after the last, so a drag does not rebuild the whole map on every step.
+ */
+function useMiniShapes(): MiniShapes {
+  const lookup = useStore(lookupOf);
+  // the lookup is updated in place; the node list changes with every move, measure or new node
+  const nodes = useStore(nodesOf);
+  const built = useRef<{ shapes: MiniShapes; nodes: unknown; lookup: unknown; at: number } | null>(null);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const now = performance.now();
+  const last = built.current;
+  if (!last || last.lookup !== lookup || (last.nodes !== nodes && now - last.at >= SHAPES_REFRESH_MS)) {
+    built.current = { shapes: miniShapesOf(lookup), nodes, lookup, at: now };
+  }
+  const current = built.current!;
+  const behind = current.nodes !== nodes;
+  useEffect(() => {
+    if (!behind) return undefined;
+    const timer = setTimeout(() => {
+      // due now, whatever the clock says when the render reads it
+      current.at = -Infinity;
+      rebuild();
+    }, Math.max(0, SHAPES_REFRESH_MS - (performance.now() - current.at)));
+    return () => clearTimeout(timer);
+  }, [behind, nodes, current]);
+  return current.shapes;
+}
+
 /** The kit's wheel step: one notch of 100 px zooms by 2^(100 × 0.002). */
 const WHEEL_STEP = 0.002;
 
 function CanvasMinimapBody() {
   const flow = useReactFlow();
-  const lookup = useStore(lookupOf);
-  // the lookup is updated in place; the node list changes with every move, measure or new node
-  const nodes = useStore(nodesOf);
-  const shapes = useMemo(() => miniShapesOf(lookup), [lookup, nodes]);
+  const shapes = useMiniShapes();
   const [vx, vy, vw, vh] = useStore(viewOf).split(',').map(Number);
   const view = { x: vx, y: vy, width: vw, height: vh };
   const box = miniViewBox(shapes.bounds, view);

@@ -64,8 +64,16 @@ export function bestSnap(moving: readonly number[], targets: readonly Rect[], li
   return best;
 }
 
-function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[]): GuideLine[] {
-  const linesOf = axis === 'x' ? snapLinesX : snapLinesY;
+/** How the snapping reads a box's lines along x and along y. */
+export interface SnapLines {
+  x: LinesOf;
+  y: LinesOf;
+}
+
+const PLAIN_LINES: SnapLines = { x: snapLinesX, y: snapLinesY };
+
+function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[], lineSets: SnapLines): GuideLine[] {
+  const linesOf = lineSets[axis];
   const lines: GuideLine[] = [];
   const seen: number[] = [];
   for (const at of linesOf(moved)) {
@@ -84,15 +92,46 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[]): Gui
 }
 
 /** The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first). */
-export function snapGuides(moving: Rect | null | undefined, others: readonly Rect[], threshold = SNAP_THRESHOLD_PX): { dx: number; dy: number; lines: GuideLine[] } {
+export function snapGuides(
+  moving: Rect | null | undefined,
+  others: readonly Rect[],
+  threshold = SNAP_THRESHOLD_PX,
+  lineSets: SnapLines = PLAIN_LINES,
+): { dx: number; dy: number; lines: GuideLine[] } {
   if (!moving || others.length === 0) return { dx: 0, dy: 0, lines: [] };
-  const x = bestSnap(snapLinesX(moving), others, snapLinesX, threshold);
-  const y = bestSnap(snapLinesY(moving), others, snapLinesY, threshold);
+  const x = bestSnap(snapLinesX(moving), others, lineSets.x, threshold);
+  const y = bestSnap(snapLinesY(moving), others, lineSets.y, threshold);
   const dx = x?.delta ?? 0;
   const dy = y?.delta ?? 0;
   const moved = { x: moving.x + dx, y: moving.y + dy, w: moving.w, h: moving.h };
-  return { dx, dy, lines: [...(x ? guidesAlong('x', moved, others) : []), ...(y ? guidesAlong('y', moved, others) : [])] };
+  return { dx, dy, lines: [...(x ? guidesAlong('x', moved, others, lineSets) : []), ...(y ? guidesAlong('y', moved, others, lineSets) : [])] };
 }
+
+/**
+ * The box of a node as a snap target, with its lines, kept per node record: a
+ * drag step replaces only the moved nodes' records, so the targets of the
+ * other hundreds are read, not rebuilt, on every step. Nodes inside a group
+ * depend on their parents' places and are worked out afresh.
+ */
+interface TargetBox extends Rect {
+  linesX: number[];
+  linesY: number[];
+}
+const targetBoxes = new WeakMap<CanvasNodeLike, TargetBox>();
+
+function targetBox(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[]): TargetBox {
+  const cached = node.parentId ? undefined : targetBoxes.get(node);
+  if (cached) return cached;
+  const rect = { ...nodeAbsolutePosition(node, nodes), ...sizeOf(node) };
+  const box = { ...rect, linesX: snapLinesX(rect), linesY: snapLinesY(rect) };
+  if (!node.parentId) targetBoxes.set(node, box);
+  return box;
+}
+
+const TARGET_LINES: SnapLines = {
+  x: (box) => (box as TargetBox).linesX ?? snapLinesX(box),
+  y: (box) => (box as TargetBox).linesY ?? snapLinesY(box),
+};
 
 // ---------------------------------------------------------------------------
 // Drag snapping over the kit's node changes
@@ -192,9 +231,9 @@ function snapNodeChanges<N extends CanvasNodeLike>(
   for (const node of nodes) {
     if (node.hidden || movingIds.has(node.id) || parentsOfMoving.has(node.id)) continue;
     if (node.parentId && movingIds.has(node.parentId)) continue;
-    targets.push({ ...nodeAbsolutePosition(node, nodes), ...sizeOf(node) });
+    targets.push(targetBox(node, nodes));
   }
-  const { dx, dy, lines } = snapGuides(union, targets, SNAP_THRESHOLD_PX / (zoom > 0 ? zoom : 1));
+  const { dx, dy, lines } = snapGuides(union, targets, SNAP_THRESHOLD_PX / (zoom > 0 ? zoom : 1), TARGET_LINES);
   state.offset = { x: dx, y: dy };
   if (dx === 0 && dy === 0) return { changes, lines, dragged: true };
   const out = list.map((change) => (isMoving(change) ? shifted(change, state.offset) : change));
