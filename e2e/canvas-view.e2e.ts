@@ -127,8 +127,9 @@ describe('the canvas view', () => {
 
   it('the minimap draws every node, moves the view with a drag and zooms it with the wheel', async () => {
     const map = page.getByRole('img', { name: '画布导航' });
-    const shapes = (await map.locator('.qy-minimap-nodes').getAttribute('d'))!.match(/M/g) ?? [];
-    expect(shapes.length).toBe(await page.locator('.react-flow__node').count());
+    const nodeCount = await page.locator('.react-flow__node').count();
+    // the map follows a run of node changes within its refresh
+    await expect.poll(async () => ((await map.locator('.qy-minimap-nodes').getAttribute('d')) ?? '').match(/M/g)?.length ?? 0).toBe(nodeCount);
     const viewport = () =>
       page.evaluate(() => {
         const transform = (document.querySelector('.react-flow__viewport') as HTMLElement).style.transform;
