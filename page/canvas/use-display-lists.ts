@@ -1,5 +1,5 @@
 /** What the kit draws: the nodes and wires with their chain and connect-hover marks, groups beneath, wires hidden on request. */
-import { useMemo, type MutableRefObject } from 'react';
+import { useMemo, useRef, type MutableRefObject } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
 import { pileDisplayEdges } from './pile-rules';
 import type { ConnectHover } from './use-wiring';
@@ -18,19 +18,27 @@ export function useDisplayLists(
   // Wires of pile members are drawn at their pile; they change only when a pile's members do.
   const pileKey = useMemo(() => pileMembershipKey(nodes), [nodes]);
   const routed = useMemo(() => pileDisplayEdges(nodesRef.current, edges), [pileKey, edges, nodesRef]);
-  const displayNodes = useMemo(
-    () =>
-      nodes.map((node) => {
-        let shown = node.type === 'group' ? withZIndex(node, -1) : node;
-        const marks: string[] = [];
-        const mark = chain?.nodes.get(node.id);
-        if (mark) marks.push(mark);
-        if (hover?.id === node.id) marks.push(hover.valid ? 'connect-accept' : 'connect-refuse');
-        shown = withClassName(shown, markedClassName(node.className, marks));
-        return shown;
-      }),
-    [nodes, chain, hover],
-  );
+  // A node's shown form depends on its record, the chain marks and the connect hover only: while those
+  // marks stay, a drag step works out the moved nodes alone and reads the others' forms back.
+  const shownForms = useRef<{ chain: typeof chain; hover: ConnectHover | null; forms: WeakMap<CanvasFlowNode, CanvasFlowNode> } | null>(null);
+  const displayNodes = useMemo(() => {
+    if (!shownForms.current || shownForms.current.chain !== chain || shownForms.current.hover !== hover) {
+      shownForms.current = { chain, hover, forms: new WeakMap() };
+    }
+    const { forms } = shownForms.current;
+    return nodes.map((node) => {
+      let shown = forms.get(node);
+      if (shown) return shown;
+      shown = node.type === 'group' ? withZIndex(node, -1) : node;
+      const marks: string[] = [];
+      const mark = chain?.nodes.get(node.id);
+      if (mark) marks.push(mark);
+      if (hover?.id === node.id) marks.push(hover.valid ? 'connect-accept' : 'connect-refuse');
+      shown = withClassName(shown, markedClassName(node.className, marks));
+      forms.set(node, shown);
+      return shown;
+    });
+  }, [nodes, chain, hover]);
   const displayEdges = useMemo(
     () =>
       routed.map((edge) => {
