@@ -7,8 +7,9 @@
  * comes: the kit measures a node as its box first takes a size, and an empty
  * box is neither reported nor measured. So the kit keeps the size and the
  * connection points it found before, its wires are drawn from them at once,
- * and the measuring of each node waits for its body, one per idle period,
- * instead of falling on the frame where a column of nodes comes into view.
+ * and the measuring of each node waits for its body, which comes in an idle
+ * period with room for it, instead of falling on the frame where a column of
+ * nodes comes into view.
  */
 import { memo, type ComponentType } from 'react';
 import type { NodeProps } from '@xyflow/react';
