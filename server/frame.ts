@@ -446,7 +446,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
   });
   const port = (server.address() as AddressInfo).port;
-  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://localhost:${port}`);
+  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
   startScans();
 
   return {
