@@ -235,8 +235,8 @@ export function registerKeySource(source: () => readonly unknown[]): () => void 
   return () => keySources.delete(source);
 }
 
-/** `maskSecrets` with every key the registered sources hold. */
-export function maskHeldKeys(text: string): string {
+/** Every key the registered sources hold. */
+export function heldKeys(): unknown[] {
   const secrets: unknown[] = [];
   for (const source of keySources) {
     try {
@@ -245,7 +245,12 @@ export function maskHeldKeys(text: string): string {
       // an unreadable source still leaves the key-like patterns
     }
   }
-  return maskSecrets(text, secrets);
+  return secrets;
+}
+
+/** `maskSecrets` with every key the registered sources hold. */
+export function maskHeldKeys(text: string): string {
+  return maskSecrets(text, heldKeys());
 }
 
 const SECRET_HEADER = /auth|key|token|secret/i;

@@ -213,6 +213,31 @@ describe('POST /api/chat', () => {
   });
 });
 
+describe('model text holding the provider key', () => {
+  const hexKey = Buffer.from(KEY).toString('hex');
+  /** Whether eight characters in a row of the key, or of its hexadecimal form, came out. */
+  const leaks = (text: string) =>
+    [KEY, hexKey].some((form) => [...form].some((_char, at) => at + 8 <= form.length && text.includes(form.slice(at, at + 8))));
+
+  it.each([
+    ['the agent', {}],
+    ['the plain reply', { agent: false }],
+  ])('never reaches the page through %s, split across pieces or as hexadecimal', async (_name, fields) => {
+    const pieces = ['密钥是 ', KEY.slice(0, 6), KEY.slice(6), '，十六进制是 ', hexKey.slice(0, 9), hexKey.slice(9), ' 。'];
+    gateway.queue('POST', CHAT, sse({ text: pieces }));
+    const { text, done } = await stream(request(fields));
+    expect(leaks(text)).toBe(false);
+    expect(done.reply).toBe('密钥是 [已隐藏密钥]，十六进制是 [已隐藏密钥] 。');
+  });
+
+  it('never reaches the page through the one-shot reply', async () => {
+    gateway.queue('POST', CHAT, { body: { choices: [{ message: { content: `key: ${[...KEY].join(' ')}` } }] } });
+    const reply = await (await post('/api/chat', request())).text();
+    expect(leaks(reply.replace(/ /g, ''))).toBe(false);
+    expect(JSON.parse(reply)).toEqual({ reply: 'key: [已隐藏密钥]' });
+  });
+});
+
 describe('POST /api/chat/rewrite-prompt', () => {
   it.each([
     [{ prompt: 'p', error: 'network timeout' }, '这次失败不是提示词被审核拦下，改写提示词没有用'],
