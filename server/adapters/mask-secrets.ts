@@ -34,6 +34,8 @@ interface Known {
   whole: string[];
   /** Every FRAGMENT-long piece of the longer secrets. */
   pieces: Set<string>;
+  /** Every character of the secrets: a piece can only start on one of them. */
+  chars: Set<string>;
 }
 
 function knownOf(secrets: readonly unknown[]): Known {
@@ -48,12 +50,17 @@ function knownOf(secrets: readonly unknown[]): Known {
   const pieces = new Set<string>();
   for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
   // Longest first, so a key that contains another is replaced whole.
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces };
+  const chars = new Set([...whole].flatMap((value) => [...value]));
+  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars };
 }
+
+/** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
+const startsPiece = (text: string, at: number, known: Known) =>
+  known.chars.has(text[at]) && known.pieces.has(text.slice(at, at + FRAGMENT));
 
 function holdsSecret(text: string, known: Known): boolean {
   if (known.whole.some((secret) => text.includes(secret))) return true;
-  for (let at = 0; at + FRAGMENT <= text.length; at++) if (known.pieces.has(text.slice(at, at + FRAGMENT))) return true;
+  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) return true;
   return false;
 }
 
@@ -64,7 +71,7 @@ function maskPieces(text: string, known: Known): string {
   let copied = 0;
   let at = 0;
   while (at + FRAGMENT <= text.length) {
-    if (!known.pieces.has(text.slice(at, at + FRAGMENT))) {
+    if (!startsPiece(text, at, known)) {
       at++;
       continue;
     }
@@ -126,7 +133,7 @@ function secretRanges(text: string, known: Known): Array<readonly [number, numbe
   for (const secret of known.whole) {
     for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) ranges.push([at, at + secret.length]);
   }
-  for (let at = 0; at + FRAGMENT <= text.length; at++) if (known.pieces.has(text.slice(at, at + FRAGMENT))) ranges.push([at, at + FRAGMENT]);
+  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) ranges.push([at, at + FRAGMENT]);
   return ranges;
 }
 
