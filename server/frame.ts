@@ -118,7 +118,17 @@ export interface RunningServer {
   /** Every chat request's preparation, over the server's own stores. */
   prepareChat(body: unknown): Promise<PreparedChat>;
   close(): Promise<void>;
+  /**
+   * A stop that loses no paid result: no new request is taken, running tasks get until the deadline
+   * to finish (a result being downloaded or saved included), then the records are written and the
+   * server closes. Tasks still running then stay as they are and end as interrupted at the next start.
+   */
+  shutdown(deadlineMs?: number): Promise<void>;
 }
+
+/** How long a stop waits for running tasks. */
+export const STOP_DEADLINE_MS = 5000;
+export const STOPPING_MESSAGE = '本地服务正在关闭，请稍后再试';
 
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
 function projectChats(store: ProjectStore, library: ProjectLibrary): ChatRecord[] {
@@ -179,8 +189,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 7. Background failures are logged, never fatal.
   installRejectionCatch();
 
-  // 8. The request guard first, then JSON bodies.
+  // 8. The request guard first, then JSON bodies. A server that is stopping takes no new work.
   app.use(localOnly);
+  let stopping = false;
+  app.use((_req, res, next) => {
+    if (!stopping) return next();
+    res.setHeader('Connection', 'close');
+    res.status(503).json({ error: STOPPING_MESSAGE });
+  });
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
@@ -449,6 +465,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   if (!options.quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
   startScans();
 
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= new Promise<void>((resolve) => {
+      // the start-up scans finish first, so nothing reads the data folder after the close
+      void afterScans.then(() => {
+        recordTask.flush();
+        forgetKeys();
+        discovery.stop();
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+    }));
+
   return {
     app,
     server,
@@ -458,16 +487,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     runningVersion,
     chatLibrary,
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
-    close: () =>
-      new Promise<void>((resolve) => {
-        // the start-up scans finish first, so nothing reads the data folder after the close
-        void afterScans.then(() => {
-          recordTask.flush();
-          forgetKeys();
-          discovery.stop();
-          server.closeAllConnections?.();
-          server.close(() => resolve());
-        });
-      }),
+    close,
+    async shutdown(deadlineMs = STOP_DEADLINE_MS) {
+      stopping = true;
+      const until = Date.now() + deadlineMs;
+      const busy = () => [...tasks.values()].some((task) => task.status === 'RUNNING');
+      while (busy() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      await close();
+    },
   };
 }
