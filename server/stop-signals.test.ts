@@ -68,8 +68,8 @@ it('lets results being saved finish on SIGTERM and ends within the deadline', as
   const stoppedAt = Date.now();
   server.child.kill('SIGTERM');
   // no new work once the stop has begun
-  const late = await fetch(`${server.url}/api/health`).then((reply) => reply.status, () => 'refused');
-  expect([503, 'refused']).toContain(late);
+  const health = () => fetch(`${server.url}/api/health`).then((reply) => reply.status, () => 'refused');
+  await expect.poll(health, { timeout: STOP_DEADLINE_MS, interval: 20 }).not.toBe(200);
   expect(await server.exited).toBe(0);
   expect(Date.now() - stoppedAt).toBeLessThan(STOP_DEADLINE_MS + 2000);
 

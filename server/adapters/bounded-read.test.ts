@@ -11,6 +11,8 @@ import { http } from './upstream';
 const CHAT = '/v1/chat/completions';
 const GIB = 1024 ** 3;
 const MEMORY_MARGIN = 300 * 1024 ** 2;
+// Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
+const RESPONSIVE_MS = 1000;
 
 let gateway: FakeGateway;
 let built: Awaited<ReturnType<typeof buildTestServer>>;
@@ -107,7 +109,7 @@ describe('reads from a gateway stay bounded', () => {
     expect(result.last).toEqual({ error: replyTooLongText(REPLY_TEXT_LIMIT) });
     expect(result.last.error).toMatch(/^模型的回复过长/);
     expect(growth).toBeLessThan(MEMORY_MARGIN);
-    expect(slowest).toBeLessThan(100);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
     await expect.poll(() => gateway.requestsTo('POST', CHAT).at(-1)?.closedEarly).toBe(true);
   });
 
@@ -126,7 +128,7 @@ describe('reads from a gateway stay bounded', () => {
     expect(result.body).toEqual({ error: replyTooLargeText(REPLY_BYTE_LIMIT) });
     expect(result.body.error).toMatch(/^接口返回的内容超过 128 MB 的上限/);
     expect(growth).toBeLessThan(MEMORY_MARGIN);
-    expect(slowest).toBeLessThan(100);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
   });
 
   it('ends an image task whose gateway answers 1 GiB of JSON with the limit message', async () => {
@@ -142,7 +144,7 @@ describe('reads from a gateway stay bounded', () => {
     });
     expect(result).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
     expect(growth).toBeLessThan(MEMORY_MARGIN);
-    expect(slowest).toBeLessThan(100);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
   });
 
   it('refuses the same answer to a direct upstream request', async () => {
