@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docxPackage, pdfFile, pptxPackage, slideParagraph, wordParagraph, xlsxBook } from '../../test/support/document-fixtures';
+import { cjkPdf, docxPackage, pdfBomb, pdfFile, pptxPackage, slideParagraph, wordParagraph, xlsxBook } from '../../test/support/document-fixtures';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeZip } from '../../test/support/zip-fixture';
 
@@ -76,6 +76,22 @@ describe('refusals', () => {
     const central = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
     zip.writeUInt16LE(8, central + 10);
     expect(await extract('bomb.docx', zip)).toEqual({ status: 400, body: { error: '读取文件失败：文件解压后过大' } });
+  });
+
+  it('refuses a PDF whose content stream inflates to 4 GiB within seconds and without holding it', async () => {
+    const bomb = await pdfBomb(4096);
+    expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    const started = Date.now();
+    try {
+      expect(await extract('bomb.pdf', bomb)).toEqual({ status: 400, body: { error: '读取文件失败：文件解压后过大' } });
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Math.max(peak, process.memoryUsage().rss) - before).toBeLessThan(300 * 1024 * 1024);
   });
 
   it('recognises password-protected files', async () => {
@@ -198,6 +214,12 @@ describe('Word, slides and PDF', () => {
     expect(body.content).toContain('## 第 300 页\nPage text number 300');
     expect(body.dataId).toBeUndefined();
   }, 60_000);
+
+  it('reads the lines of a PDF set in a standard Chinese font that is not embedded', async () => {
+    const { status, body } = await extract('cjk.pdf', cjkPdf(['季度销售报告', '华东区销量 1550 台']));
+    expect(status).toBe(200);
+    expect(body.content).toBe('## 第 1 页\n季度销售报告\n\n华东区销量 1550 台');
+  });
 
   it('notes a PDF without a text layer instead of refusing it', async () => {
     const { status, body } = await extract('scan.pdf', await pdfFile(['', '']));

@@ -65,3 +65,78 @@ export async function pdfFile(pages: string[], options: { userPassword?: string 
   await done;
   return Buffer.concat(chunks);
 }
+
+/** A PDF written by hand from its objects' bodies (object 1 is the catalogue), with a true cross-reference table. */
+export function rawPdf(objects: ReadonlyArray<string | Buffer>): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let length = parts[0].length;
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(length);
+    const object = Buffer.concat([Buffer.from(`${index + 1} 0 obj\n`), Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1'), Buffer.from('\nendobj\n')]);
+    parts.push(object);
+    length += object.length;
+  });
+  const xref = ['xref', `0 ${objects.length + 1}`, '0000000000 65535 f ', ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n `)];
+  parts.push(Buffer.from(`${xref.join('\n')}\ntrailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`));
+  return Buffer.concat(parts);
+}
+
+/** A stream object's body: its dictionary entries, the length added, and its data as it is stored. */
+export function pdfStream(entries: string, data: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`<< ${entries} /Length ${data.length} >>\nstream\n`), data, Buffer.from('\nendstream')]);
+}
+
+/** A one-page PDF with the given content stream and fonts (a dictionary's entries naming font objects from 5 on). */
+function onePage(content: Buffer, fonts: string, more: ReadonlyArray<string | Buffer> = []): Buffer {
+  return rawPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << ${fonts} >> >> >>`,
+    content,
+    ...more,
+  ]);
+}
+
+/**
+ * A PDF whose lines are set in the standard Chinese font STSong-Light, not embedded, as reportlab
+ * writes a common kind of Chinese PDF: two-byte codes through the UniGB-UCS2-H character map.
+ */
+export function cjkPdf(lines: string[]): Buffer {
+  const shown = lines.map((line, index) => {
+    const codes = [...line].map((char) => char.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    return `BT /F1 14 Tf 72 ${760 - 24 * index} Td <${codes}> Tj ET`;
+  });
+  return onePage(pdfStream('', Buffer.from(shown.join('\n'))), '/F1 5 0 R', [
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 7 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  ]);
+}
+
+/**
+ * A PDF whose one content stream inflates to `mebibytes` MiB of zeros. The compressed data is
+ * repeated rather than made: after a sync flush a deflater writes the same bytes for every further
+ * MiB of zeros, so a 4 GiB stream costs 4 MB and no time to build.
+ */
+export async function pdfBomb(mebibytes: number): Promise<Buffer> {
+  const zlib = await import('node:zlib');
+  const deflater = zlib.createDeflate({ level: 9 });
+  const pieces: Buffer[] = [];
+  const mebibyte = Buffer.alloc(1_048_576);
+  for (let index = 0; index < 2; index += 1) {
+    const out: Buffer[] = [];
+    const collect = (chunk: Buffer) => out.push(chunk);
+    deflater.on('data', collect);
+    deflater.write(mebibyte);
+    await new Promise<void>((resolve) => deflater.flush(zlib.constants.Z_SYNC_FLUSH, () => resolve()));
+    deflater.off('data', collect);
+    pieces.push(Buffer.concat(out));
+  }
+  deflater.destroy();
+  // zeros only: the Adler-32 sum's low half stays 1, its high half is the length modulo 65521
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((mebibytes * 1_048_576) % 65521) * 65536 + 1) >>> 0);
+  const data = Buffer.concat([pieces[0], ...Array<Buffer>(mebibytes - 1).fill(pieces[1]), Buffer.from([0x03, 0x00]), adler]);
+  return onePage(pdfStream('/Filter /FlateDecode', data), '');
+}
