@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import type { CellValue, Row } from 'exceljs';
 import { mdTable, type TypeExtraction } from './document-markdown';
-import { openOfficePackage } from './office-zip';
+import { openOfficePackage, type OfficePackage } from './office-zip';
+import { relsPartOf, resolveTarget } from './office-rels';
 import type { DataTable, TableCell } from './table-data';
 
 /**
@@ -199,10 +200,26 @@ export async function extractXlsx(bytes: Buffer): Promise<TypeExtraction> {
   const pkg = await openOfficePackage(bytes);
   try {
     await pkg.measure((name) => !isSheetPart(name));
-    return await readWorkbook(pkg.reordered(LEADING_PARTS, { 'xl/sharedStrings.xml': '<sst/>' }));
+    return await readWorkbook(pkg.reordered(LEADING_PARTS, { 'xl/sharedStrings.xml': '<sst/>' }, await relativeTargets(pkg)));
   } finally {
     pkg.close();
   }
+}
+
+const WORKBOOK_RELS = relsPartOf('xl/workbook.xml');
+
+/**
+ * The workbook's relationships with every target written relative to its folder, the only form the
+ * workbook reader matches: a writer may give them absolute from the package root ("/xl/worksheets/sheet1.xml").
+ */
+async function relativeTargets(pkg: OfficePackage): Promise<Record<string, string>> {
+  const xml = (await pkg.readWhole(WORKBOOK_RELS))?.toString('utf8');
+  if (!xml) return {};
+  const relative = xml.replace(/(<(?:\w+:)?Relationship\b[^>]*?\bTarget=")([^"]*)(")/g, (whole, open: string, target: string, close: string) => {
+    const part = resolveTarget('xl/workbook.xml', target);
+    return part.startsWith('xl/') ? `${open}${part.slice(3)}${close}` : whole;
+  });
+  return { [WORKBOOK_RELS]: relative };
 }
 
 /**

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cjkPdf, docxPackage, pdfBomb, pdfFile, pptxPackage, slideParagraph, wordParagraph, xlsxBook } from '../../test/support/document-fixtures';
+import { cjkPdf, docxPackage, pdfBomb, pdfFile, pptxPackage, slideParagraph, wordParagraph, wordStylesParts, xlsxBook } from '../../test/support/document-fixtures';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { makeZip } from '../../test/support/zip-fixture';
+import { makeZip, rewriteZip, unzipAll } from '../../test/support/zip-fixture';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,29 +19,6 @@ async function extract(name: string, body: Buffer | string, type = 'application/
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: reply.status, body: await reply.json() };
-}
-
-/** Every entry of a ZIP, inflated, in archive order. */
-function unzipAll(bytes: Buffer): Promise<Array<[string, Buffer]>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const parts: Array<[string, Buffer]> = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (failure, stream) => {
-          if (failure || !stream) return reject(failure);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            parts.push([entry.fileName, Buffer.concat(chunks)]);
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(parts));
-      zip.readEntry();
-    });
-  });
 }
 
 const tableFile = (id: string) => path.join(server.dataDir, 'storage', 'attachment-data', `${id}.json`);
@@ -164,6 +140,21 @@ describe('workbooks', () => {
     expect(body.content).toContain('| 甲 | 25% |');
   });
 
+  it.each([
+    ['relative', (target: string) => target],
+    ['absolute from the package root', (target: string) => `/xl/${target}`],
+    ['relative with dot segments', (target: string) => `./../xl/${target}`],
+  ])('keeps sheet names and order with %s targets', async (_form, written) => {
+    const book = await xlsxBook({ 销售: [['区域', '销量'], ['华东', 800]], 成本: [['项目', '金额'], ['物流', 120]] });
+    const rewritten = await rewriteZip(book, (name, data) =>
+      name === 'xl/_rels/workbook.xml.rels' ? data.toString('utf8').replace(/Target="(worksheets\/[^"]+)"/g, (_all, target: string) => `Target="${written(target)}"`) : data,
+    );
+    const { body } = await extract('pandas.xlsx', rewritten);
+    expect(body.content.match(/^## 工作表：\S+/gm)).toEqual(['## 工作表：销售（共', '## 工作表：成本（共']);
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8'));
+    expect(stored.tables.map((table: { name: string }) => table.name)).toEqual(['销售', '成本']);
+  });
+
   it('lists detail rows within the budget and says how many were left out', async () => {
     // each row's cells joined by " | " make 100 characters
     const row = (i: number) => [String(i).padStart(4, '0') + 'x'.repeat(44), 'y'.repeat(49)];
@@ -188,6 +179,32 @@ describe('Word, slides and PDF', () => {
     expect(reply.body.content).toBe('## 概述\n\n- 第一点\n- 第二点\n\nA &lt; B & C\n\n| x\\|y | z |\n| --- | --- |');
     expect(reply.body).toMatchObject({ meta: {}, truncated: false });
     expect(reply.body.dataId).toBeUndefined();
+  });
+
+  it('keeps a table nested in a cell inside its cell, and marks paragraphs numbered through their style', async () => {
+    const cell = (inner: string) => `<w:tc>${inner}</w:tc>`;
+    const nested = `<w:tbl><w:tr>${cell(wordParagraph('内1'))}${cell(wordParagraph('内2'))}</w:tr></w:tbl>`;
+    const body =
+      `<w:tbl><w:tr>${cell(wordParagraph('项目'))}${cell(wordParagraph('说明'))}</w:tr>` +
+      `<w:tr>${cell(wordParagraph('甲'))}${cell(wordParagraph('见下') + nested)}</w:tr><w:tr>${cell(wordParagraph('乙'))}${cell(wordParagraph('完'))}</w:tr></w:tbl>` +
+      wordParagraph('第一步', '<w:pStyle w:val="ListNumber"/>') +
+      wordParagraph('第二步', '<w:pStyle w:val="MyList"/>') +
+      wordParagraph('普通段落', '<w:pStyle w:val="Plain"/>');
+    const styles =
+      '<w:style w:type="paragraph" w:styleId="ListNumber"><w:pPr><w:numPr><w:numId w:val="3"/></w:numPr></w:pPr></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="MyList"><w:basedOn w:val="ListNumber"/></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="Plain"><w:pPr><w:numPr><w:numId w:val="0"/></w:numPr></w:pPr></w:style>';
+    const { body: reply } = await extract('nested.docx', docxPackage(body, wordStylesParts(styles)));
+    expect(reply.content).toBe('| 项目 | 说明 |\n| --- | --- |\n| 甲 | 见下 内1 内2 |\n| 乙 | 完 |\n\n- 第一步\n- 第二步\n\n普通段落');
+  });
+
+  it.each([
+    ['relative', false],
+    ['absolute', true],
+  ])("orders slides by the deck's own list with %s targets, each with its own notes", async (_form, absolute) => {
+    const deck = pptxPackage({ 1: slideParagraph('第三张'), 2: slideParagraph('第一张'), 3: slideParagraph('第二张') }, { 2: slideParagraph('开场备注') }, { order: [2, 3, 1], absolute });
+    const { body } = await extract('ordered.pptx', deck);
+    expect(body.content).toBe('## 第 1 页\n- 第一张\n> 备注：开场备注\n\n## 第 2 页\n- 第二张\n\n## 第 3 页\n- 第三张');
   });
 
   it('numbers slides by position, drops slide-number fields and digit-only notes', async () => {

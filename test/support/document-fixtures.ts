@@ -13,16 +13,55 @@ export function docxPackage(bodyXml: string, extra: FixtureEntry[] = []): Buffer
   ]);
 }
 
+/** The parts that give a Word package its main part and styles through absolute targets, as some writers do. */
+export function wordStylesParts(stylesXml: string): FixtureEntry[] {
+  return [
+    { name: '_rels/.rels', data: relsPart([['rId1', 'officeDocument', '/word/document.xml']]) },
+    { name: 'word/_rels/document.xml.rels', data: relsPart([['rId1', 'styles', '/word/styles.xml']]) },
+    { name: 'word/styles.xml', data: `<w:styles ${W}>${stylesXml}</w:styles>` },
+  ];
+}
+
 export const wordParagraph = (text: string, props = '') => `<w:p>${props ? `<w:pPr>${props}</w:pPr>` : ''}<w:r><w:t>${text}</w:t></w:r></w:p>`;
 
-/** A slide deck from slide numbers to their inner shape XML, with optional notes by number. */
-export function pptxPackage(slides: Record<number, string>, notes: Record<number, string> = {}): Buffer {
+const RELS = 'xmlns="http://schemas.openxmlformats.org/package/2006/relationships"';
+const REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+/** A relationships part from (id, type's last word, target) triples. */
+export function relsPart(rels: ReadonlyArray<readonly [string, string, string]>): string {
+  return `<?xml version="1.0"?><Relationships ${RELS}>${rels.map(([id, type, target]) => `<Relationship Id="${id}" Type="${REL_TYPE}/${type}" Target="${target}"/>`).join('')}</Relationships>`;
+}
+
+/**
+ * A slide deck from slide numbers to their inner shape XML, with optional notes by number. With
+ * `order` the deck also has its presentation part listing the slides in that order, with targets
+ * relative or, with `absolute`, from the package root; the notes then hang from their slides' relationships.
+ */
+export function pptxPackage(slides: Record<number, string>, notes: Record<number, string> = {}, deck: { order?: number[]; absolute?: boolean } = {}): Buffer {
   const entries: FixtureEntry[] = [{ name: '[Content_Types].xml', data: '<Types/>' }];
   for (const [number, inner] of Object.entries(slides)) {
     entries.push({ name: `ppt/slides/slide${number}.xml`, data: `<p:sld ${A}><p:cSld><p:spTree>${inner}</p:spTree></p:cSld></p:sld>`, deflate: true });
   }
   for (const [number, inner] of Object.entries(notes)) {
-    entries.push({ name: `ppt/notesSlides/notesSlide${number}.xml`, data: `<p:notes ${A}>${inner}</p:notes>` });
+    // with a slide list, notes live under names of their own, found through their slide
+    const name = deck.order ? `ppt/notesSlides/notes-of-${number}.xml` : `ppt/notesSlides/notesSlide${number}.xml`;
+    entries.push({ name, data: `<p:notes ${A}>${inner}</p:notes>` });
+    if (deck.order) {
+      const target = deck.absolute ? `/${name}` : `../notesSlides/notes-of-${number}.xml`;
+      entries.push({ name: `ppt/slides/_rels/slide${number}.xml.rels`, data: relsPart([['rId1', 'notesSlide', target]]) });
+    }
+  }
+  if (deck.order) {
+    const P = 'xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+    const list = deck.order.map((number, index) => `<p:sldId id="${256 + index}" r:id="rId${number + 10}"/>`).join('');
+    entries.push(
+      { name: '_rels/.rels', data: relsPart([['rId1', 'officeDocument', deck.absolute ? '/ppt/presentation.xml' : 'ppt/presentation.xml']]) },
+      { name: 'ppt/presentation.xml', data: `<p:presentation ${P}><p:sldIdLst>${list}</p:sldIdLst></p:presentation>` },
+      {
+        name: 'ppt/_rels/presentation.xml.rels',
+        data: relsPart(Object.keys(slides).map((number) => [`rId${Number(number) + 10}`, 'slide', deck.absolute ? `/ppt/slides/slide${number}.xml` : `slides/slide${number}.xml`])),
+      },
+    );
   }
   return makeZip(entries);
 }
