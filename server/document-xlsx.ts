@@ -4,6 +4,7 @@ import { mdTable, type TypeExtraction } from './document-markdown';
 import { openOfficePackage, type OfficePackage } from './office-zip';
 import { relsPartOf, resolveTarget } from './office-rels';
 import type { DataTable, TableCell } from './table-data';
+import { sheetShape, type ReadRow } from './table-shape';
 
 /**
  * The workbook reader: per-column statistics over every row read, detail rows only within a
@@ -15,12 +16,6 @@ export const STAT_ROWS = 200_000;
 export const TABLE_BUDGET = 60_000;
 const DISTINCT_LIMIT = 5000;
 const TOP_VALUES = 8;
-
-/** One read row: the kept values and the texts the sheet shows, without trailing empty cells. */
-interface ReadRow {
-  values: TableCell[];
-  shown: string[];
-}
 
 interface ReadSheet {
   name: string;
@@ -147,7 +142,7 @@ export function detailBudget(sheets: number): number {
 
 function sheetSection(sheet: ReadSheet, budget: number): string {
   if (!sheet.rows.length) return `## 工作表：${sheet.name}\n（空）`;
-  const [header, ...data] = sheet.rows;
+  const { caption, header, data, total } = sheetShape(sheet.rows, !sheet.capped);
   const stats = columnStats(header.shown, data.map((row) => row.values));
   let used = 0;
   let kept = 0;
@@ -157,21 +152,27 @@ function sheetSection(sheet: ReadSheet, budget: number): string {
     kept += 1;
   }
   const rest = data.length - kept;
+  const label = total?.values.find((cell): cell is string => typeof cell === 'string' && cell.trim() !== '')?.trim();
+  const totalNote = total ? `；最后一行「${label}」是合计行，不算在数据和统计里` : '';
   return [
-    `## 工作表：${sheet.name}（共 ${data.length} 行数据、${header.shown.length} 列${sheet.capped ? `；统计只算了前 ${STAT_ROWS} 行` : ''}）`,
+    `## 工作表：${sheet.name}（共 ${data.length} 行数据、${header.shown.length} 列${sheet.capped ? `；统计只算了前 ${STAT_ROWS} 行` : ''}${totalNote}）`,
+    ...(caption ? [`表格标题：${caption}`] : []),
     '### 字段统计（按全部数据计算）',
     statsTable(stats),
     `### 明细${rest > 0 ? `（前 ${kept} 行，还有 ${rest} 行没附上；需要汇总数字请用上面的统计）` : ''}`,
     mdTable([header.shown, ...data.slice(0, kept).map((row) => row.shown)]),
+    ...(total ? ['### 合计行', mdTable([header.shown, total.shown])] : []),
   ].join('\n');
 }
 
 function sheetTable(sheet: ReadSheet): DataTable {
-  const [header, ...data] = sheet.rows;
+  const { caption, header, data, total } = sheetShape(sheet.rows, !sheet.capped);
   return {
     name: sheet.name,
+    ...(caption ? { caption } : {}),
     header: header.shown.map((text, index) => columnName(text, index)),
     rows: data.map((row) => row.values),
+    ...(total ? { total: total.values } : {}),
   };
 }
 

@@ -155,6 +155,45 @@ describe('workbooks', () => {
     expect(stored.tables.map((table: { name: string }) => table.name)).toEqual(['销售', '成本']);
   });
 
+  const sales = [['区域', '销量', '金额'], ['华东', 800, 1.5], ['华南', 500, 2.25], ['华北', 250, 0.25]];
+  it.each([
+    ['a 合计 row that adds up', [...sales, ['合计', 1550, 4]], true],
+    ['a total row in any case', [...sales, [' TOTAL ', 1550, 4]], true],
+    ['a 总计 row with a figure per column', [...sales, ['总计', 1550]], true],
+    ['a 合计 row whose numbers are no sums', [...sales, ['合计', 1550, 5]], false],
+    ['a last row of data', [...sales, ['西南', 100, 1]], false],
+  ])('%s: total row %s', async (_case, rows, isTotal) => {
+    const { body } = await extract('total.xlsx', await xlsxBook({ 销售: rows }));
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8')).tables[0];
+    if (isTotal) {
+      const label = String(rows.at(-1)![0]).trim();
+      expect(body.content).toContain(`## 工作表：销售（共 3 行数据、3 列；最后一行「${label}」是合计行，不算在数据和统计里）`);
+      expect(body.content).toContain('| 销量 | 数字 | 3 | 1550 | 516.6667 | 250 | 800 |  |');
+      expect(body.content).toMatch(new RegExp(`### 合计行\n\| 区域 \| 销量 \| 金额 \|\n\| --- \| --- \| --- \|\n\| ${label} \| 1550 \|`));
+      expect(stored.rows).toHaveLength(3);
+      expect(stored.total).toEqual(rows.at(-1));
+    } else {
+      expect(body.content).toContain('## 工作表：销售（共 4 行数据、3 列）');
+      expect(body.content).not.toContain('### 合计行');
+      expect(stored.rows).toHaveLength(4);
+      expect(stored.total).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['merged across the table', ['A1:C1']],
+    ['the only filled cell of its row', []],
+  ])('takes a title row %s as the caption and the next row as the header', async (_case, merges) => {
+    const book = await xlsxBook({ 销售: [['2024 年各区销量'], ...sales] }, undefined, { 销售: merges });
+    const { body } = await extract('titled.xlsx', book);
+    expect(body.content).toContain('## 工作表：销售（共 3 行数据、3 列）\n表格标题：2024 年各区销量\n### 字段统计');
+    expect(body.content).toContain('| 销量 | 数字 | 3 | 1550 |');
+    expect(body.content).toContain('| 区域 | 销量 | 金额 |\n| --- | --- | --- |\n| 华东 | 800 | 1.5 |');
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8')).tables[0];
+    expect(stored).toMatchObject({ caption: '2024 年各区销量', header: ['区域', '销量', '金额'] });
+    expect(stored.rows).toHaveLength(3);
+  });
+
   it('lists detail rows within the budget and says how many were left out', async () => {
     // each row's cells joined by " | " make 100 characters
     const row = (i: number) => [String(i).padStart(4, '0') + 'x'.repeat(44), 'y'.repeat(49)];

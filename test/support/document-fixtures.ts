@@ -68,10 +68,11 @@ export function pptxPackage(slides: Record<number, string>, notes: Record<number
 
 export const slideParagraph = (text: string) => `<a:p><a:r><a:t>${text}</a:t></a:r></a:p>`;
 
-/** A workbook made with exceljs from sheets of rows; `percent` gives cells a percent format. */
+/** A workbook made with exceljs from sheets of rows; `style` gives cells a number format, `merges` merges ranges such as "A1:C1". */
 export async function xlsxBook(
   sheets: Record<string, unknown[][]>,
   style?: (sheet: string, row: number, column: number) => string | undefined,
+  merges: Record<string, string[]> = {},
 ): Promise<Buffer> {
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
@@ -84,6 +85,7 @@ export async function xlsxBook(
         if (format) added.getCell(c + 1).numFmt = format;
       });
     });
+    for (const range of merges[name] ?? []) sheet.mergeCells(range);
   }
   return Buffer.from(await book.xlsx.writeBuffer());
 }
