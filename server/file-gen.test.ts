@@ -6,6 +6,7 @@ import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
 import { cleanContentTypes } from './file-gen/package-parts';
+import { extractDocument } from './document-extract';
 import { generateFile, MAX_CONTENT, previewXlsx, saveGenerated } from './file-gen';
 
 const temp = makeTempDir('qy-file-gen-');
@@ -188,6 +189,31 @@ describe('slides, Word and PDF', () => {
     expect(parts['docProps/core.xml']).toContain('tamsufinch');
     const { value } = await mammoth.extractRawText({ buffer: file.buffer });
     expect(value).toContain('中间');
+  });
+
+  const NESTED = '1. 目标\n2. 指标\n   - 峰值 QPS\n   - 平均延迟\n3. 上线灰度\n\n- 甲\n  1. 子一\n  2. 子二\n- 乙\n  1. 子三';
+  it.each([
+    [
+      'pdf',
+      async (buffer: Buffer) => (await extractDocument('x.pdf', buffer)).content.split('\n').filter((line) => /\S/.test(line) && !line.startsWith('## ') && !line.includes(' / ')),
+      ['1. 目标', '2. 指标', '◦ 峰值 QPS', '◦ 平均延迟', '3. 上线灰度', '• 甲', '1. 子一', '2. 子二', '• 乙', '1. 子三'],
+    ],
+    [
+      'docx',
+      async (buffer: Buffer) => {
+        // each paragraph's text with its numbering's format and instance
+        const parts = packageParts(buffer);
+        const formats = new Map([...parts['word/numbering.xml'].matchAll(/<w:num w:numId="(\d+)"[^>]*><w:abstractNumId w:val="(\d+)"/g)].map((match) => [match[1], match[2]]));
+        const bullet = new Set([...parts['word/numbering.xml'].matchAll(/<w:abstractNum\b[^>]*w:abstractNumId="(\d+)"[^>]*>(?:(?!<\/w:abstractNum>)[\s\S])*?<w:numFmt w:val="bullet"/g)].map((match) => match[1]));
+        return [...parts['word/document.xml'].matchAll(/<w:p>[\s\S]*?<w:numId w:val="(\d+)"\/>[\s\S]*?<w:t[^>]*>([^<]*)<\/w:t>/g)].map(
+          ([, numId, text]) => `${bullet.has(formats.get(numId) ?? '') ? 'bullet' : `numbered ${numId}`} ${text}`,
+        );
+      },
+      ['numbered 2 目标', 'numbered 2 指标', 'bullet 峰值 QPS', 'bullet 平均延迟', 'numbered 2 上线灰度', 'bullet 甲', 'numbered 3 子一', 'numbered 3 子二', 'bullet 乙', 'numbered 4 子三'],
+    ],
+  ])('numbers each level of a %s list on its own and keeps nested bullets as bullets', async (type, read, expected) => {
+    const file = await generateFile({ type, name: '计划', content: NESTED });
+    expect(await read(file.buffer)).toEqual(expected);
   });
 
   it('names the creator by edition', async () => {

@@ -1,4 +1,4 @@
-import { parseInline, parseMarkdown, plainText, type InlineRun, type MarkdownBlock } from '../../shared/chat-files';
+import { parseInline, parseMarkdown, plainText, type InlineRun, type ListItem, type MarkdownBlock } from '../../shared/chat-files';
 import { BOLD, registerCjk, REGULAR } from './pdf-fonts';
 import { baseName, columnWeights, documentCreator, NUMBER_GREY, PALETTE, PDF_TABLE_BORDER } from './style';
 
@@ -59,12 +59,24 @@ function quote(flow: Flow, text: string): void {
   doc.moveDown(0.6);
 }
 
+/** Each item's marker: numbered items count within their own level, from 1 again under every new parent. */
+export function listMarkers(items: readonly ListItem[]): string[] {
+  const counts: number[] = [];
+  return items.map((item) => {
+    counts.length = item.level + 1;
+    if (!item.ordered) return item.level === 0 ? '•' : '◦';
+    counts[item.level] = (counts[item.level] ?? 0) + 1;
+    return `${counts[item.level]}.`;
+  });
+}
+
 function list(flow: Flow, block: Extract<MarkdownBlock, { type: 'list' }>): void {
   const { doc } = flow;
   doc.fontSize(11);
+  const marks = listMarkers(block.items);
   block.items.forEach((item, index) => {
     const indent = 14 + 16 * item.level;
-    const marker = block.ordered ? `${index + 1}.` : item.level === 0 ? '•' : '◦';
+    const marker = marks[index];
     doc.font(REGULAR);
     makeRoom(flow, doc.heightOfString(plainText(item.text), { width: flow.width - indent - 4, lineGap: 4 }));
     const top = doc.y;
