@@ -78,6 +78,25 @@ describe('workbooks', () => {
     });
   });
 
+  const table = (rows: string[]) => `## 表\n| 项 | 值 |\n|---|---|\n${rows.map((row) => `| ${row} |`).join('\n')}`;
+  it.each([
+    ['a total above its rows', ['合计 | =SUM(B3:B4)', '甲 | 10', '乙 | 20'], { B2: 30 }],
+    ['a chain of formulas below each other', ['两倍 | =B3*2', '小计 | =SUM(B4:B5)', '甲 | 1', '乙 | 2'], { B2: 6, B3: 3 }],
+    ['a formula over a formula to its right and below', ['差 | =B3-B4', '和 | =B4+B5', '甲 | 4', '乙 | 5'], { B2: 5, B3: 9 }],
+  ])('caches the value of %s', async (_case, rows, results) => {
+    const file = await generateFile({ type: 'xlsx', name: '表', content: table(rows) });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.buffer as unknown as ArrayBuffer);
+    for (const [cell, result] of Object.entries(results)) expect(book.getWorksheet('表')!.getCell(cell).value).toMatchObject({ result });
+  });
+
+  it.each([
+    ['two formulas reading each other', ['甲 | =B3+1', '乙 | =B2+1'], '表格「表」的公式有循环引用：B2、B3'],
+    ['a total that sums itself', ['甲 | 1', '合计 | =SUM(B2:B3)'], '表格「表」的公式有循环引用：B3'],
+  ])('refuses %s', async (_case, rows, message) => {
+    await expect(generateFile({ type: 'xlsx', name: '表', content: table(rows) })).rejects.toThrow(message);
+  });
+
   it('previews at most 300 rows of 40 columns and shows money with its symbol', async () => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('大表');
