@@ -188,6 +188,20 @@ describe('slides, Word and PDF', () => {
     expect(beside).toContain('<a:t>列</a:t>');
   });
 
+  it('splits a 40-row table with wrapped cells over slides by the rows heights, the header on each', async () => {
+    const long = '这是一段比较长的说明文字，用来看换行之后的行高会不会让表格超出幻灯片的下边缘';
+    const rows = Array.from({ length: 40 }, (_, i) => `| 第${i + 1}项 | ${i % 3 === 0 ? long : '短'} | ${i * 10} |`).join('\n');
+    const file = await generateFile({ type: 'pptx', name: '数据', content: `## 数据\n| 项目 | 说明 | 数值 |\n|---|---|---|\n${rows}` });
+    const parts = packageParts(file.buffer);
+    const slides = Array.from({ length: file.meta.slides! }, (_, i) => parts[`ppt/slides/slide${i + 1}.xml`]);
+    const tableRows = slides.map((xml) => [...xml.matchAll(/<a:tr\b[\s\S]*?<\/a:tr>/g)].map((row) => /<a:t>([^<]*)<\/a:t>/.exec(row[0])?.[1]));
+    expect(tableRows.every((rowsOfSlide) => rowsOfSlide[0] === '项目')).toBe(true);
+    expect(tableRows.flatMap((rowsOfSlide) => rowsOfSlide.slice(1))).toEqual(Array.from({ length: 40 }, (_, i) => `第${i + 1}项`));
+    // short and wrapped rows alike: no slide holds more than its measured share
+    expect(Math.max(...tableRows.map((rowsOfSlide) => rowsOfSlide.length - 1))).toBeLessThanOrEqual(12);
+    expect(slides.slice(1).every((xml) => xml.includes('type="sldNum"'))).toBe(true);
+  });
+
   it('drops content-type overrides for parts the package lacks and keeps a sound package as it is', async () => {
     const types = (names: string[]) =>
       `<Types>${names.map((name) => `<Override PartName="/${name}" ContentType="x"/>`).join('')}<Default Extension="xml" ContentType="y"/></Types>`;
