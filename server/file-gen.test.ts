@@ -6,6 +6,7 @@ import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
 import { cleanContentTypes } from './file-gen/package-parts';
+import { EMOJI_FONT_CANDIDATES } from './file-gen/pdf-fonts';
 import { extractDocument } from './document-extract';
 import { generateFile, MAX_CONTENT, previewXlsx, saveGenerated } from './file-gen';
 
@@ -247,6 +248,15 @@ describe('slides, Word and PDF', () => {
   ])('numbers each level of a %s list on its own and keeps nested bullets as bullets', async (type, read, expected) => {
     const file = await generateFile({ type, name: '计划', content: NESTED });
     expect(await read(file.buffer)).toEqual(expected);
+  });
+
+  it('draws emoji in a PDF with an installed emoji font, else as a visible mark, and keeps them in the text', async () => {
+    const file = await generateFile({ type: 'pdf', name: '表情', content: '# 上线 🚀\n\n今天很开心😀\n\n| 状态 |\n|---|\n| ✅ 完成 |' });
+    const text = (await extractDocument('x.pdf', file.buffer)).content.replace(/\s+/g, '');
+    const fontInstalled = EMOJI_FONT_CANDIDATES.some((candidate) => fs.existsSync(candidate));
+    expect(text).toContain(fontInstalled ? '上线🚀' : '上线〓');
+    expect(text).toContain(fontInstalled ? '开心😀' : '开心〓');
+    expect(text).toContain(fontInstalled ? '✅完成' : '〓完成');
   });
 
   it('names the creator by edition', async () => {
