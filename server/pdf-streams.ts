@@ -112,6 +112,18 @@ function stepOf(name: string, dict: string): Transform | null {
 
 class TooLarge extends Error {}
 
+const QUICK_OUTPUT = 8 * 1_048_576;
+
+/** The inflated size of a sound stream that unpacks to at most 8 MB, in one call; null for any other. */
+function quickInflate(data: Buffer): number | null {
+  try {
+    return zlib.inflateSync(data, { maxOutputLength: QUICK_OUTPUT }).length;
+  } catch {
+    // larger or damaged: the counting pipeline reads it as far as it goes
+    return null;
+  }
+}
+
 /**
  * Inflates every stream through its filters, counting each step's output; past `limit` bytes in all
  * it fails with "文件解压后过大" at once. A stream whose data is damaged counts what came out of it.
@@ -126,8 +138,15 @@ export async function measurePdfStreams(bytes: Buffer, limit = OFFICE_ZIP_LIMITS
       },
     });
   for (const stream of pdfStreams(bytes)) {
+    const filters = filtersOf(stream.dict);
+    const quick = filters.length === 1 && (filters[0] === 'FlateDecode' || filters[0] === 'Fl') ? quickInflate(stream.data) : null;
+    if (quick !== null) {
+      total += quick;
+      if (total > limit) throw new Error(UNPACKED_TOO_LARGE);
+      continue;
+    }
     const steps: Transform[] = [];
-    for (const name of filtersOf(stream.dict)) {
+    for (const name of filters) {
       const step = stepOf(name, stream.dict);
       if (!step) break;
       steps.push(step, counter());
