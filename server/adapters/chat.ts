@@ -347,6 +347,7 @@ export async function chatStream(
             throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
           }
         }
+        for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
       } catch (error) {
         if (error instanceof StreamChunkError) throw new Error(error.message);
         if (error instanceof ReplyLimitError) throw error;
