@@ -36,6 +36,7 @@ import { mountRemixLibraryRoutes } from './routes/remix-library';
 import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
+import { createStopGate, settleTasks, STOP_DEADLINE_MS } from './stop-signals';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createHomePreferences } from './home-preferences';
@@ -126,10 +127,6 @@ export interface RunningServer {
   shutdown(deadlineMs?: number): Promise<void>;
 }
 
-/** How long a stop waits for running tasks. */
-export const STOP_DEADLINE_MS = 5000;
-export const STOPPING_MESSAGE = '本地服务正在关闭，请稍后再试';
-
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
 function projectChats(store: ProjectStore, library: ProjectLibrary): ChatRecord[] {
   const chats: ChatRecord[] = [];
@@ -191,12 +188,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 8. The request guard first, then JSON bodies. A server that is stopping takes no new work.
   app.use(localOnly);
-  let stopping = false;
-  app.use((_req, res, next) => {
-    if (!stopping) return next();
-    res.setHeader('Connection', 'close');
-    res.status(503).json({ error: STOPPING_MESSAGE });
-  });
+  const stopGate = createStopGate();
+  app.use(stopGate.middleware);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
@@ -489,10 +482,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
     close,
     async shutdown(deadlineMs = STOP_DEADLINE_MS) {
-      stopping = true;
-      const until = Date.now() + deadlineMs;
-      const busy = () => [...tasks.values()].some((task) => task.status === 'RUNNING');
-      while (busy() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      stopGate.close();
+      await settleTasks(() => tasks.values(), deadlineMs);
       await close();
     },
   };

@@ -8,7 +8,7 @@ import { buildTestServer, runBuiltServer } from '../test/support/built-server';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { startTestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
-import { STOP_DEADLINE_MS } from './frame';
+import { STOP_DEADLINE_MS } from './stop-signals';
 
 const temp = makeTempDir('qy-stop-');
 let built: Awaited<ReturnType<typeof buildTestServer>>;
