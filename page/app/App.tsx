@@ -11,7 +11,8 @@ import { isStartView, normalizeStartView, type StartViewId } from '../../shared/
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasCommands } from '../canvas/use-canvas-commands';
 import { CanvasView } from '../canvas/CanvasView';
-import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';
+import { slimEdges, slimNodes } from '../canvas/saved-form';
+import type { SavedCanvasNode } from '../../shared/canvas/saved-project';
 import { HomePage } from '../chat/HomePage';
 import { ProjectNameField } from '../canvas/ProjectNameField';
 import { SettingsModal } from '../settings/SettingsModal';

@@ -13,6 +13,7 @@ import type { StartViewId } from '../../shared/start-view';
 import { ProvidersContext, useProvidersContext } from '../app/providers-context';
 import type { PageTheme } from '../app/theme';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { withPreviewsSettled } from '../../shared/canvas/migrations';
 import { lookNumber, type CanvasCustom } from '../settings/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
@@ -380,7 +381,9 @@ export function CanvasView(props: CanvasViewProps) {
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
     (nodeId: string, patch: Partial<MediaNodeData>) =>
-      setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...patch } } : node))),
+      setNodes((current) =>
+        current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node)),
+      ),
     [setNodes],
   );
 
