@@ -4,7 +4,7 @@ import { useProvidersContext, type ProvidersContextValue } from '../app/provider
 import type { CanvasFlowNode } from './flow-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { CreateSource } from './create-node';
-import { mediaBoxSize } from './node-boxes';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import { nodeAbsolutePosition } from './node-list';
 
 /** The flow point of a menu opened from a node's plus sits this far right of its right edge. */

@@ -10,7 +10,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type Clipboard
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
+import { mediaBoxSize, mediaScaleFor } from '../../shared/canvas/node-boxes';
 import { editTextResultPatch, textResultIndex, textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';

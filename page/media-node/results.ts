@@ -10,7 +10,7 @@ import type { NodeData, Rect } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { finite, textOf } from '../../shared/canvas/types';
 import { fitGroupFrame } from '../canvas/layout-ops';
-import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../canvas/node-boxes';
+import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../../shared/canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
 import { appendTextResults, currentNodeText, textResultIndex, textResults } from '../canvas/node-results';
 import { migrateToolHistory } from '../../shared/canvas/migrations';
