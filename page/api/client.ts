@@ -8,7 +8,8 @@ import { waitGeminiHandoff } from '../app/handoff-state';
 import { abortError, ApiError, replyErrorText } from './api-error';
 import { prepareChatMessages, type ChatMessageLike } from './chat-messages';
 import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json';
-import { readNdjson, type StreamEvent } from './ndjson';
+import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
+import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
 import { api, formQuery, uriQuery, withQuery } from './query';
 import { prepareReferenceUrls } from './reference-prepare';
@@ -44,9 +45,11 @@ export interface ChatStreamOptions {
   [key: string]: unknown;
 }
 
-export interface ChatDoneEvent extends StreamEvent {
-  done: true;
-}
+/**
+ * What a chat turn reports as it goes: each stream line by its kind, and two marks of the page's
+ * own: `sent` when the request leaves, `handoff` when the turn waits for the web hand-off.
+ */
+export type ChatTurnEvent = DecodedChatEvent | { kind: 'sent' } | { kind: 'handoff' };
 
 export interface AssetQuery {
   trash?: boolean;
@@ -125,9 +128,9 @@ async function chatStream(
   model: string,
   messages: readonly ChatMessageLike[],
   options: ChatStreamOptions = {},
-  onEvent: (event: StreamEvent) => void = () => {},
+  onEvent: (event: ChatTurnEvent) => void = () => {},
   signal?: AbortSignal,
-): Promise<ChatDoneEvent> {
+): Promise<ChatDone> {
   const handoff = isGeminiHandoff(providerId, model);
   const prepared = await prepareChatMessages(messages, { providerId, model, textOnly: handoff });
   if (handoff) {
@@ -136,19 +139,27 @@ async function chatStream(
       ...post({ providerId, model, messages: prepared, readCount, systemPrompt, expertId, skill }),
       signal,
     });
-    onEvent({ webHandoff: true });
+    onEvent({ kind: 'handoff' });
     const text = await waitGeminiHandoff(typeof reply.prompt === 'string' ? reply.prompt : '', signal);
-    const final: ChatDoneEvent = { done: true, reply: text, manual: true };
-    onEvent(final);
+    const final: ChatDone = { done: true, reply: text, manual: true };
+    onEvent({ kind: 'done', event: final });
     return final;
   }
-  onEvent({ timingSent: true });
+  onEvent({ kind: 'sent' });
   const response = await fetch('/api/chat/stream', {
     ...post({ ...options, providerId, model, messages: prepared }),
     signal,
   });
   if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `请求失败（${response.status}）`));
-  return (await readNdjson(response.body, onEvent)) as ChatDoneEvent;
+  // A line that is no event of the stream (a kind this page does not know) is passed over.
+  let final: ChatDone | undefined;
+  await readNdjson(response.body, (line) => {
+    const decoded = decodeChatEvent(line);
+    if (decoded.kind === 'done') final = decoded.event;
+    if (decoded.kind !== null) onEvent(decoded);
+  });
+  if (!final) throw new Error(STREAM_CUT_MESSAGE);
+  return final;
 }
 
 export const apiClient = {

@@ -9,6 +9,7 @@ import { chatErrorMessage, logChatUsage } from '../chat-call';
 import { chatImageData, type ChatImageDeps } from '../chat-image-data';
 import type { LibraryReader } from '../chat-library';
 import type { PreparedChat, PreparedOptions, ReadyChat } from '../chat-prepare';
+import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../chat-stream';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
@@ -37,14 +38,19 @@ function callOptions(options: PreparedOptions): ChatOptions {
   return { ...rest, ...(typeof reasoningEffort === 'string' ? { reasoningEffort } : {}) };
 }
 
-function expertStamp(prepared: ReadyChat): Record<string, string> {
+type ExpertStamp = { expertId?: string; expertVersion?: string };
+
+/** The events that put something on the page: after one of them the reply no longer falls back to plain streaming. */
+const VISIBLE: readonly ChatEventKind[] = ['delta', 'step', 'file', 'proposal', 'canvas', 'plan'];
+
+function expertStamp(prepared: ReadyChat): ExpertStamp {
   return prepared.expert ? { expertId: prepared.expert.storeId, expertVersion: EXPERT_CATALOG_VERSION } : {};
 }
 
 /** Usage reports go to the log one entry each and into the request's total. */
 function usageCounter(deps: ChatRouteDeps, prepared: ReadyChat) {
   const recorder = logChatUsage(deps.usageLog, prepared.provider, prepared.model);
-  let total: { input: number; output: number; total: number } | null = null;
+  let total: ChatUsage | null = null;
   return {
     onUsage(usage: Usage) {
       recorder.onUsage(usage);
@@ -101,7 +107,7 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   if (prepared.agent || prepared.libraryRequested) {
     let visible = false;
     const write = (event: StreamEvent) => {
-      if (['delta', 'step', 'file', 'proposal', 'canvas', 'plan'].some((key) => event[key])) visible = true;
+      if (VISIBLE.some((key) => (event as Partial<Record<ChatEventKind, unknown>>)[key])) visible = true;
       stream.write(event);
     };
     let result: AgentResult;
@@ -143,8 +149,8 @@ async function streamPlain(
   options: ChatOptions,
   signal: AbortSignal,
   write: (event: StreamEvent) => void,
-  total: () => unknown,
-  stamp: Record<string, string>,
+  total: () => ChatUsage | null,
+  stamp: ExpertStamp,
   close: (last?: StreamEvent) => void,
   failure: (error: unknown) => StreamEvent,
 ): Promise<void> {
