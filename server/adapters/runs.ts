@@ -14,7 +14,7 @@ import { runText } from './chat';
 import { collectImageResults, shapeText } from './image-results';
 import { maskError } from './mask-secrets';
 import { POLL_BACKOFF } from './poll-retry';
-import { dataUriToBlob, pick, putFile, root, sleep, type ProgressReport } from './upstream';
+import { dataUriToBlob, pick, PROGRESS_PHASE, putFile, root, sleep, type ProgressReport } from './upstream';
 import { followTask, stateOf, submitAndFollow, type PollRoad, type SubmitRoad } from './upstream-task';
 import { runWebImage, runWebText } from './web-runs';
 
@@ -254,7 +254,7 @@ export function runGeneration(
     if (!succeeded.length) throw (settled[0] as PromiseRejectedResult).reason;
     if (succeeded.length < n) {
       const warning = `已取回 ${succeeded.length}/${n} 个结果`;
-      report(96, warning, { warning });
+      report(PROGRESS_PHASE.readingResults, warning, { warning });
     }
     return succeeded.flatMap((run) => run.value);
   });
@@ -406,7 +406,7 @@ export function runVideo(
         family !== null &&
         family.id !== 'magi-2';
       if (!retry) throw error;
-      report(5, '识别为视频编辑：比例和时长改为跟随原视频，重新提交', { restart: true });
+      report(PROGRESS_PHASE.submitting, '识别为视频编辑：比例和时长改为跟随原视频，重新提交', { restart: true });
       return submitVideo(provider, { ...params, videoEdit: true }, report, options);
     }
   });
@@ -466,7 +466,7 @@ async function uploadSourceVideo(
   const providerPrivate = await onPrivateHost(provider.baseUrl);
   if (!providerPrivate && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
   const file = await openUploadFile(params.uploadFile);
-  report(6, '上传原视频');
+  report(PROGRESS_PHASE.submitted, '上传原视频');
   // A presigned address: it never gets the key.
   const status = await putFile(
     address,

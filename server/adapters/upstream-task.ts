@@ -7,7 +7,7 @@
 import type { RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
 import { resultShape } from './image-results';
 import { pollHttp } from './poll-retry';
-import { errorText, http, normStatus, pick, platformFailed, reportBilling, reportUsage, type ProgressReport } from './upstream';
+import { errorText, http, normStatus, pick, platformFailed, PROGRESS_PHASE, reportBilling, reportUsage, type ProgressReport } from './upstream';
 
 /** The waits of one followed task. */
 export interface FollowTiming {
@@ -104,7 +104,7 @@ export async function submitAndFollow(
   report: ProgressReport,
   timing: FollowTiming,
 ): Promise<ResultItem[]> {
-  report(5, submit.submittingText);
+  report(PROGRESS_PHASE.submitting, submit.submittingText);
   const reply = await http(submit.url, { method: 'POST', ...submit.init });
   const items = submit.immediate?.(reply) ?? [];
   if (items.length) {
@@ -116,6 +116,6 @@ export async function submitAndFollow(
   if (!taskId) throw new Error(submit.noTaskIdText(reply));
   reportBilling(report, reply, taskId);
   await submit.beforePoll?.(reply, taskId);
-  report(6, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });
+  report(PROGRESS_PHASE.submitted, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });
   return followTask(poll(taskId), taskId, report, timing);
 }
