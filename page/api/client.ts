@@ -9,6 +9,24 @@ import { abortError, ApiError, replyErrorText } from './api-error';
 import { prepareChatMessages, type ChatMessageLike } from './chat-messages';
 import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json';
 import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
+import {
+  VIDEO_UPLOAD_CONFIRMATION_REQUIRED,
+  type ChatFileReply,
+  type ChatRemoveReply,
+  type ChatRenameReply,
+  type ChatReply,
+  type ChatSaveReply,
+  type ChatUploadReply,
+  type ExportFileReply,
+  type GenerateReply,
+  type ProjectMemoryReply,
+  type ProjectNameReply,
+  type ProjectNamesReply,
+  type ProjectSaveBody,
+  type PromptUseReply,
+  type RewriteReply,
+} from '../../shared/wire/routes';
+import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
 import { api, formQuery, uriQuery, withQuery } from './query';
@@ -18,7 +36,7 @@ import { uploadFile, type UploadOptions, type UploadReply } from './upload';
 export { ApiError } from './api-error';
 export { PROMPTS_CHANGED_EVENT } from './prompt-events';
 
-export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
+export { VIDEO_UPLOAD_CONFIRMATION_REQUIRED };
 const PROVIDER_READ_RETRIES = 5;
 const PROVIDER_RETRY_STEP_MS = 400;
 
@@ -105,7 +123,7 @@ function fileForm(field: string, file: Blob, name?: string): FormData {
   return form;
 }
 
-async function generate(request: GenerationRequestBody): Promise<{ taskId: string } & JsonObject> {
+async function generate(request: GenerationRequestBody): Promise<GenerateReply> {
   const body: GenerationRequestBody = {
     ...request,
     referenceUrls: await prepareReferenceUrls(request.referenceUrls ?? [], {
@@ -114,12 +132,12 @@ async function generate(request: GenerationRequestBody): Promise<{ taskId: strin
     }),
   };
   try {
-    return await fetchJson('/api/generate', post(body));
+    return await fetchJson<GenerateReply>('/api/generate', post(body));
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== VIDEO_UPLOAD_CONFIRMATION_REQUIRED || !error.confirmation) throw error;
     if (!globalThis.confirm(error.message)) throw abortError('已取消上传，任务未提交');
     // Sent once more with the token; the references are not prepared again.
-    return fetchJson('/api/generate', post({ ...body, videoUploadConfirmation: error.confirmation }));
+    return fetchJson<GenerateReply>('/api/generate', post({ ...body, videoUploadConfirmation: error.confirmation }));
   }
 }
 
@@ -171,7 +189,7 @@ export const apiClient = {
   extractDocument: (file: File) =>
     postRaw<JsonObject>(`/api/extract-document?${formQuery([['name', file.name]])}`, file, (status) => `读取文件失败（${status}）`),
   exportFile: (blob: Blob, ext: string) =>
-    postRaw<{ url: string }>(`/api/export-file?${formQuery([['ext', ext]])}`, blob, (status) => `导出失败（${status}）`),
+    postRaw<ExportFileReply>(`/api/export-file?${formQuery([['ext', ext]])}`, blob, (status) => `导出失败（${status}）`),
   upload: (file: Blob, projectName = '', options: UploadOptions = {}): Promise<UploadReply> =>
     uploadFile(file, projectName, options),
 
@@ -205,9 +223,9 @@ export const apiClient = {
 
   // Generation, tasks and usage
   generate,
-  task: (id: string) => fetchJson(api`/api/tasks/${id}`),
-  recoverTask: (id: string) => fetchJson(api`/api/tasks/${id}/recover`, METHOD('POST')),
-  tasks: (project = '') => fetchJson<JsonObject[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
+  task: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}`),
+  recoverTask: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}/recover`, METHOD('POST')),
+  tasks: (project = '') => fetchJson<TaskSummary[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
   billing: (providerId: string, range: string) => fetchJson(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
   cost: (params: Record<string, unknown>) =>
     fetchJson(withQuery('/api/cost', formQuery(Object.entries(params).filter(([, value]) => value != null && value !== '')))),
@@ -215,17 +233,17 @@ export const apiClient = {
 
   // Projects and drafts
   projects: (location = '') => fetchJson<JsonObject[]>(withQuery('/api/projects', location ? formQuery([['location', location]]) : '')),
-  projectNames: () => fetchJson<{ names: { name: string; reusable?: boolean }[] }>('/api/project-names'),
+  projectNames: () => fetchJson<ProjectNamesReply>('/api/project-names'),
   loadProject: (name: string) => fetchJson(api`/api/projects/${name}`),
   saveProject: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/projects/${name}`, put({ nodes, edges, viewport })),
+    fetchJson(api`/api/projects/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
   deleteProject: (name: string) => fetchJson(api`/api/projects/${name}`, METHOD('DELETE')),
   hideProject: (name: string) => fetchJson(api`/api/projects/${name}/hide`, METHOD('POST')),
   markFolderSaved: (name: string, folder?: string) => fetchJson(api`/api/projects/${name}/folder-saved`, post({ folder: folder || '' })),
   openProjectFolder: (name: string) => fetchJson(api`/api/projects/${name}/open-folder`, METHOD('POST')),
   setProjectCover: (name: string, url = '', kind = 'image') => fetchJson(api`/api/projects/${name}/cover`, put({ url, kind })),
-  projectMemory: (name: string) => fetchJson<{ text: string }>(api`/api/projects/${name}/memory`),
-  saveProjectMemory: (name: string, text: string) => fetchJson<{ text: string }>(api`/api/projects/${name}/memory`, put({ text })),
+  projectMemory: (name: string) => fetchJson<ProjectMemoryReply>(api`/api/projects/${name}/memory`),
+  saveProjectMemory: (name: string, text: string) => fetchJson<ProjectMemoryReply>(api`/api/projects/${name}/memory`, put({ text })),
   projectHistory: (name: string) => fetchJson<JsonObject[]>(api`/api/projects/${name}/history`),
   restoreProjectHistory: (name: string, id: string) => fetchJson(api`/api/projects/${name}/history/${id}/restore`, METHOD('POST')),
   renameProject: (name: string, to: string) => fetchJson(api`/api/projects/${name}/rename`, post({ to })),
@@ -234,7 +252,7 @@ export const apiClient = {
   // The browser folder sync streams these itself (its own failure texts, bodies written straight to disk).
   projectFolderManifestUrl: (name: string) => api`/api/projects/${name}/folder-manifest`,
   projectFolderFileUrl: (name: string, path: string) => withQuery(api`/api/projects/${name}/folder-file`, uriQuery([['path', path]])),
-  importBundle: (bundle: unknown) => fetchJson<{ name: string }>('/api/import', post(bundle)),
+  importBundle: (bundle: unknown) => fetchJson<ProjectNameReply>('/api/import', post(bundle)),
   importPackage: (file: Blob) => fetchJson<{ name: string } & JsonObject>('/api/import-package', {
     method: 'POST',
     body: fileForm('file', file, 'project.zip'),
@@ -245,10 +263,10 @@ export const apiClient = {
     for (const entry of files) form.append('files', entry.file, encodeURIComponent(entry.relative));
     return fetchJson<{ name: string } & JsonObject>(`/api/import-folder?${formQuery([['name', name]])}`, { method: 'POST', body: form });
   },
-  canvasFromChat: (chatId: string, url: string) => fetchJson<{ name: string }>('/api/projects/from-chat', post({ chatId, url })),
+  canvasFromChat: (chatId: string, url: string) => fetchJson<ProjectNameReply>('/api/projects/from-chat', post({ chatId, url })),
   loadDraft: (name: string) => fetchJson(api`/api/drafts/${name}`),
   saveDraft: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/drafts/${name}`, put({ nodes, edges, viewport })),
+    fetchJson(api`/api/drafts/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
   deleteDraft: (name: string) => fetchJson(api`/api/drafts/${name}`, METHOD('DELETE')),
 
   // Assets
@@ -280,7 +298,7 @@ export const apiClient = {
     fetchJson<JsonObject[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
   addPrompt: (entry: JsonObject) => notifyPromptWrite('/api/prompts', post(entry)),
   updatePrompt: (id: string, entry: JsonObject) => notifyPromptWrite(api`/api/prompts/${id}`, put(entry)),
-  usePrompt: (id: string) => fetchJson<{ ok: boolean; useCount: number }>(api`/api/prompts/${id}/use`, METHOD('POST')),
+  usePrompt: (id: string) => fetchJson<PromptUseReply>(api`/api/prompts/${id}/use`, METHOD('POST')),
   deletePrompt: (id: string) => notifyPromptWrite(api`/api/prompts/${id}`, METHOD('DELETE')),
   exportPrompts: (ids: string[]) => fetchJson('/api/prompts/export', post({ ids })),
   importPrompts: (file: unknown) => notifyPromptWrite('/api/prompts/import', post(file)),
@@ -309,16 +327,16 @@ export const apiClient = {
   // Conversation
   async chat(providerId: string, model: string, messages: readonly ChatMessageLike[], options: JsonObject = {}) {
     const prepared = await prepareChatMessages(messages, { providerId, model });
-    return fetchJson('/api/chat', post({ ...options, providerId, model, messages: prepared }));
+    return fetchJson<ChatReply>('/api/chat', post({ ...options, providerId, model, messages: prepared }));
   },
   chatStream,
   /** Turns a reply's file block into a generated file. */
   chatFile: (block: { type: string; name: string; content: string }) =>
-    fetchJson<{ type: string; name: string; size: number; meta: JsonObject; url: string }>('/api/chat-files', post(block)),
+    fetchJson<ChatFileReply>('/api/chat-files', post(block)),
   /** Uploads a raw file (video, audio, documents) for the web channel, as multipart. */
   uploadChatFile: (file: Blob) =>
-    fetchJson<{ url: string; name: string; size: number; kind: string }>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
-  rewritePrompt: (body: JsonObject) => fetchJson<{ prompt: string; reason?: string }>('/api/chat/rewrite-prompt', post(body)),
+    fetchJson<ChatUploadReply>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
+  rewritePrompt: (body: JsonObject) => fetchJson<RewriteReply>('/api/chat/rewrite-prompt', post(body)),
   chats: (scope = '', projectName = '') =>
     fetchJson<JsonObject[]>(
       withQuery('/api/chats', formQuery([['scope', scope], ['projectName', projectName]].filter(([, value]) => value) as [string, string][])),
@@ -326,9 +344,9 @@ export const apiClient = {
   loadChat: (id: string, projectName = '') =>
     fetchJson(withQuery(api`/api/chats/${id}`, projectName ? uriQuery([['projectName', projectName]]) : '')),
   saveChat: (id: string, title: string, messages: unknown[], extra: JsonObject = {}) =>
-    fetchJson(api`/api/chats/${id}`, put({ ...extra, title, messages })),
-  renameChat: (id: string, title: string) => fetchJson(api`/api/chats/${id}`, patch({ title })),
-  deleteChat: (id: string) => fetchJson(api`/api/chats/${id}`, METHOD('DELETE')),
+    fetchJson<ChatSaveReply>(api`/api/chats/${id}`, put({ ...extra, title, messages })),
+  renameChat: (id: string, title: string) => fetchJson<ChatRenameReply>(api`/api/chats/${id}`, patch({ title })),
+  deleteChat: (id: string) => fetchJson<ChatRemoveReply>(api`/api/chats/${id}`, METHOD('DELETE')),
 
   // Web channel
   webChannel: () => fetchJson('/api/web-channel', NO_STORE),

@@ -10,6 +10,7 @@ import { chatImageData, type ChatImageDeps } from '../chat-image-data';
 import type { LibraryReader } from '../chat-library';
 import type { PreparedChat, PreparedOptions, ReadyChat } from '../chat-prepare';
 import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
+import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/routes';
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../chat-stream';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
@@ -37,8 +38,6 @@ function callOptions(options: PreparedOptions): ChatOptions {
   const { reasoningEffort, ...rest } = options;
   return { ...rest, ...(typeof reasoningEffort === 'string' ? { reasoningEffort } : {}) };
 }
-
-type ExpertStamp = { expertId?: string; expertVersion?: string };
 
 /** The events that put something on the page: after one of them the reply no longer falls back to plain streaming. */
 const VISIBLE: readonly ChatEventKind[] = ['delta', 'step', 'file', 'proposal', 'canvas', 'plan'];
@@ -176,7 +175,7 @@ async function oneShot(deps: ChatRouteDeps, req: Request, res: Response): Promis
       onUsage: recorder.onUsage,
     });
     recorder.finish();
-    res.json({ reply, ...expertStamp(prepared) });
+    res.json({ reply, ...expertStamp(prepared) } satisfies ChatReply);
   } catch (error) {
     // Not finished: a failed call is logged only when the provider reported usage.
     const { timedOut, message } = chatErrorMessage(error, prepared.provider);
@@ -210,7 +209,7 @@ async function rewritePrompt(deps: ChatRouteDeps, req: Request, res: Response): 
       onUsage: recorder.onUsage,
       ...web,
     });
-    res.json(parseRewrite(answer, prompt));
+    res.json(parseRewrite(answer, prompt) satisfies RewriteReply);
   } catch (failure) {
     res.status(400).json({ error: chatErrorMessage(failure, prepared.provider).message });
   } finally {

@@ -10,6 +10,7 @@ import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
+import type { ProjectMemoryReply, ProjectNameReply, ProjectNamesReply } from '../../shared/wire/routes';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
 const BAD_NAME = '项目名不合法';
@@ -60,7 +61,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   });
 
   app.get('/api/project-names', (_req, res) => {
-    res.json({ names: library.projectNames() });
+    res.json({ names: library.projectNames() } satisfies ProjectNamesReply);
   });
 
   app.post('/api/projects/from-chat', (req, res) => {
@@ -95,7 +96,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       };
       store.save(name, { nodes: [node], edges: [] });
       store.saveChat(name, { ...chat, id: randomUUID(), sourceChatId: chat.id, scope: 'copilot', projectName: name });
-      res.json({ name });
+      res.json({ name } satisfies ProjectNameReply);
     } catch (error) {
       if (chosen) fs.rmSync(store.directory(chosen), { recursive: true, force: true });
       res.status(400).json({ error: messageOf(error) });
@@ -166,14 +167,14 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   });
 
   app.get('/api/projects/:name/memory', (req, res) => {
-    res.json({ text: store.readMemory(nameParam(req)) });
+    res.json({ text: store.readMemory(nameParam(req)) } satisfies ProjectMemoryReply);
   });
 
   app.put('/api/projects/:name/memory', (req, res) => {
     const name = nameParam(req);
     const text = isObject(req.body) && typeof req.body.text === 'string' ? req.body.text : '';
     try {
-      res.json({ text: store.writeMemory(name, text) });
+      res.json({ text: store.writeMemory(name, text) } satisfies ProjectMemoryReply);
     } catch (error) {
       failWith(res, 400, error);
     }

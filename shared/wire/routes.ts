@@ -1,0 +1,122 @@
+/**
+ * What the routes take and answer, where both halves read the same fields. The server writes
+ * its replies through these types (`satisfies`), and the page's API client reads them; a
+ * route not named here answers records whose types live with their stores.
+ */
+import type { GeneratedFile } from './chat-stream';
+
+/** Every refusal: a Chinese text, sometimes with a code the page acts on. */
+export interface ErrorReply {
+  error: string;
+  code?: string;
+}
+
+/** The plain acknowledgement of a change. */
+export interface OkReply {
+  ok: true;
+}
+
+// ---- generation -------------------------------------------------------------------------
+
+/** POST /api/generate: the task runs on; its record is polled under this id. */
+export interface GenerateReply {
+  taskId: string;
+}
+
+export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
+
+/** POST /api/generate, 409: the source video would go to an outside address; sent again with the token once the user agrees. */
+export interface UploadConfirmationReply extends ErrorReply {
+  code: typeof VIDEO_UPLOAD_CONFIRMATION_REQUIRED;
+  confirmation: string;
+}
+
+// ---- conversation -----------------------------------------------------------------------
+
+/** The expert a reply ran under. */
+export interface ExpertStamp {
+  expertId?: string;
+  expertVersion?: string;
+}
+
+/** POST /api/chat: one reply without streaming. */
+export interface ChatReply extends ExpertStamp {
+  reply: string;
+}
+
+/** POST /api/chat/rewrite-prompt: the new prompt and why it should pass. */
+export interface RewriteReply {
+  prompt: string;
+  reason: string;
+}
+
+/** POST /api/chat-files with a file block: the file made from it. */
+export type ChatFileReply = GeneratedFile;
+
+/** POST /api/chat-files with a raw upload (multipart). */
+export interface ChatUploadReply {
+  url: string;
+  name: string;
+  size: number;
+  kind: string;
+}
+
+/** PUT /api/chats/:id. */
+export interface ChatSaveReply extends OkReply {
+  chat?: Record<string, unknown>;
+}
+
+/** PATCH /api/chats/:id: the title as stored. */
+export interface ChatRenameReply extends OkReply {
+  title: string;
+}
+
+/** DELETE /api/chats/:id: how many stored conversations went. */
+export interface ChatRemoveReply extends OkReply {
+  removed: number;
+}
+
+// ---- projects ---------------------------------------------------------------------------
+
+/** GET /api/project-names. */
+export interface ProjectNamesReply {
+  names: { name: string; reusable?: boolean }[];
+}
+
+/** GET and PUT /api/projects/:name/memory. */
+export interface ProjectMemoryReply {
+  text: string;
+}
+
+/** The name a new or imported project got. */
+export interface ProjectNameReply {
+  name: string;
+}
+
+/** The body of PUT /api/projects/:name and PUT /api/drafts/:name. */
+export interface ProjectSaveBody {
+  nodes: unknown[];
+  edges: unknown[];
+  viewport: unknown;
+}
+
+// ---- libraries --------------------------------------------------------------------------
+
+/** POST /api/prompts/:id/use. */
+export interface PromptUseReply extends OkReply {
+  useCount: number;
+}
+
+/** POST /api/prompts/import. */
+export interface PromptImportReply {
+  added: number;
+  skipped: number;
+  tooLong: number;
+}
+
+// ---- files ------------------------------------------------------------------------------
+
+/** POST /api/export-file: where the stored file can be fetched. */
+export interface ExportFileReply {
+  url: string;
+}
