@@ -19,12 +19,15 @@ import {
   type ChatUploadReply,
   type ExportFileReply,
   type GenerateReply,
+  type OkReply,
   type ProjectMemoryReply,
   type ProjectNameReply,
   type ProjectNamesReply,
   type ProjectSaveBody,
+  type ProjectSaveReply,
   type PromptUseReply,
   type RewriteReply,
+  type WorkflowImportReply,
 } from '../../shared/wire/routes';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
@@ -236,8 +239,8 @@ export const apiClient = {
   projectNames: () => fetchJson<ProjectNamesReply>('/api/project-names'),
   loadProject: (name: string) => fetchJson(api`/api/projects/${name}`),
   saveProject: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/projects/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
-  deleteProject: (name: string) => fetchJson(api`/api/projects/${name}`, METHOD('DELETE')),
+    fetchJson<ProjectSaveReply>(api`/api/projects/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
+  deleteProject: (name: string) => fetchJson<OkReply>(api`/api/projects/${name}`, METHOD('DELETE')),
   hideProject: (name: string) => fetchJson(api`/api/projects/${name}/hide`, METHOD('POST')),
   markFolderSaved: (name: string, folder?: string) => fetchJson(api`/api/projects/${name}/folder-saved`, post({ folder: folder || '' })),
   openProjectFolder: (name: string) => fetchJson(api`/api/projects/${name}/open-folder`, METHOD('POST')),
@@ -246,7 +249,7 @@ export const apiClient = {
   saveProjectMemory: (name: string, text: string) => fetchJson<ProjectMemoryReply>(api`/api/projects/${name}/memory`, put({ text })),
   projectHistory: (name: string) => fetchJson<JsonObject[]>(api`/api/projects/${name}/history`),
   restoreProjectHistory: (name: string, id: string) => fetchJson(api`/api/projects/${name}/history/${id}/restore`, METHOD('POST')),
-  renameProject: (name: string, to: string) => fetchJson(api`/api/projects/${name}/rename`, post({ to })),
+  renameProject: (name: string, to: string) => fetchJson<OkReply>(api`/api/projects/${name}/rename`, post({ to })),
   exportUrl: (name: string) => api`/api/projects/${name}/export`,
   projectFolderExportUrl: (name: string) => api`/api/projects/${name}/folder-export`,
   // The browser folder sync streams these itself (its own failure texts, bodies written straight to disk).
@@ -266,18 +269,18 @@ export const apiClient = {
   canvasFromChat: (chatId: string, url: string) => fetchJson<ProjectNameReply>('/api/projects/from-chat', post({ chatId, url })),
   loadDraft: (name: string) => fetchJson(api`/api/drafts/${name}`),
   saveDraft: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/drafts/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
-  deleteDraft: (name: string) => fetchJson(api`/api/drafts/${name}`, METHOD('DELETE')),
+    fetchJson<OkReply>(api`/api/drafts/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
+  deleteDraft: (name: string) => fetchJson<OkReply>(api`/api/drafts/${name}`, METHOD('DELETE')),
 
   // Assets
   assets: ({ trash = false, q = '', kind = '', source = '', project = '' }: AssetQuery = {}) =>
     fetchJson<JsonObject[]>(
       `/api/assets?${uriQuery([['trash', trash ? '1' : '0'], ['q', q], ['kind', kind], ['source', source], ['project', project]])}`,
     ),
-  favoriteAssets: (ids: string[], favorite = true) => fetchJson('/api/assets/favorite', post({ ids, favorite })),
-  trashAssets: (ids: string[]) => fetchJson('/api/assets/trash', post({ ids })),
-  restoreAssets: (ids: string[]) => fetchJson('/api/assets/restore', post({ ids })),
-  purgeAssets: (ids: string[]) => fetchJson('/api/assets/purge', post({ ids })),
+  favoriteAssets: (ids: string[], favorite = true) => fetchJson<OkReply>('/api/assets/favorite', post({ ids, favorite })),
+  trashAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/trash', post({ ids })),
+  restoreAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/restore', post({ ids })),
+  purgeAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/purge', post({ ids })),
   importAssets: (ids: string[], projectName: string, restore = false) =>
     fetchJson<{ assets: JsonObject[] }>('/api/assets/import', post({ ids, projectName, restore })),
   async exportAssets(ids: string[]): Promise<void> {
@@ -291,9 +294,9 @@ export const apiClient = {
   saveWorkflow: (template: JsonObject) => fetchJson('/api/workflows', post(template)),
   updateWorkflow: (id: string, template: JsonObject) => fetchJson(api`/api/workflows/${id}`, put(template)),
   useWorkflow: (id: string) => fetchJson(api`/api/workflows/${id}/use`, METHOD('POST')),
-  deleteWorkflow: (id: string) => fetchJson(api`/api/workflows/${id}`, METHOD('DELETE')),
+  deleteWorkflow: (id: string) => fetchJson<OkReply>(api`/api/workflows/${id}`, METHOD('DELETE')),
   exportWorkflows: (ids: string[]) => fetchJson('/api/workflows/export', post({ ids })),
-  importWorkflows: (file: unknown) => fetchJson('/api/workflows/import', post(file)),
+  importWorkflows: (file: unknown) => fetchJson<WorkflowImportReply>('/api/workflows/import', post(file)),
   prompts: (q = '', quick = false) =>
     fetchJson<JsonObject[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
   addPrompt: (entry: JsonObject) => notifyPromptWrite('/api/prompts', post(entry)),
@@ -322,7 +325,7 @@ export const apiClient = {
   skills: () => fetchJson<JsonObject[]>('/api/skills'),
   saveSkill: (skill: JsonObject & { id?: unknown }) =>
     skill.id ? fetchJson(api`/api/skills/${skill.id}`, put(skill)) : fetchJson('/api/skills', post(skill)),
-  deleteSkill: (id: string) => fetchJson(api`/api/skills/${id}`, METHOD('DELETE')),
+  deleteSkill: (id: string) => fetchJson<OkReply>(api`/api/skills/${id}`, METHOD('DELETE')),
 
   // Conversation
   async chat(providerId: string, model: string, messages: readonly ChatMessageLike[], options: JsonObject = {}) {

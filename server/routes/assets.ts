@@ -7,6 +7,7 @@ import { httpError, messageOf } from '../http-error';
 import { PROJECT_NAME } from '../project-store';
 import { idsOf } from '../request-values';
 import { sendZip } from '../zip-stream';
+import type { OkReply } from '../../shared/wire/routes';
 
 /** What the asset routes need of the project store. */
 export interface AssetProjectLink {
@@ -104,23 +105,23 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
 
   app.post('/api/assets/trash', (req, res) => {
     assets.setTrashed(bodyIds(req.body), true);
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/assets/favorite', (req, res) => {
     const favorite = (req.body as { favorite?: unknown } | undefined)?.favorite !== false;
     assets.setFavorite(bodyIds(req.body), favorite);
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/assets/restore', (req, res) => {
     assets.setTrashed(bodyIds(req.body), false);
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/assets/purge', (req, res) => {
     assets.purge(bodyIds(req.body));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/assets/import', (req, res) => {

@@ -10,7 +10,7 @@ import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
-import type { ProjectMemoryReply, ProjectNameReply, ProjectNamesReply } from '../../shared/wire/routes';
+import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
 const BAD_NAME = '项目名不合法';
@@ -121,7 +121,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       const project = store.save(name, document, info);
       if (isNew) library.writeLibraryMeta(name, { tracked: true });
       library.removeDraft(name);
-      const reply: Record<string, unknown> = { ok: true, directory: store.directory(name), project };
+      const reply: ProjectSaveReply = { ok: true, directory: store.directory(name), project };
       if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
       // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply
       const body = Buffer.from(JSON.stringify(reply), 'utf8');
@@ -134,7 +134,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
 
   app.delete('/api/projects/:name', (req, res) => {
     library.moveProjectToTrash(nameParam(req));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.get('/api/drafts/:name', (req, res) => {
@@ -146,12 +146,12 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.put('/api/drafts/:name', (req, res) => {
     const name = nameParam(req);
     library.writeDraft(name, documentOf(req.body));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.delete('/api/drafts/:name', (req, res) => {
     library.removeDraft(nameParam(req));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.put('/api/projects/:name/cover', (req, res) => {
@@ -214,7 +214,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const to = isObject(req.body) && typeof req.body.to === 'string' ? req.body.to.trim() : '';
     if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, NAME_RULE);
     if (from !== to) renameProject({ store, library, assets }, from, to);
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/projects/:name/open-folder', async (req, res) => {

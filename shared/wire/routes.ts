@@ -93,6 +93,14 @@ export interface ProjectNameReply {
   name: string;
 }
 
+/** PUT /api/projects/:name: where the project lives, the saved file, and the media it could not find. */
+export interface ProjectSaveReply extends OkReply {
+  directory: string;
+  /** The project file as saved. */
+  project: unknown;
+  missingAssets?: string[];
+}
+
 /** The body of PUT /api/projects/:name and PUT /api/drafts/:name. */
 export interface ProjectSaveBody {
   nodes: unknown[];
@@ -101,6 +109,11 @@ export interface ProjectSaveBody {
 }
 
 // ---- libraries --------------------------------------------------------------------------
+
+/** POST /api/workflows/import: how many templates came in. */
+export interface WorkflowImportReply {
+  added: number;
+}
 
 /** POST /api/prompts/:id/use. */
 export interface PromptUseReply extends OkReply {
