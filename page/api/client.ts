@@ -17,6 +17,7 @@ import {
   type ChatReply,
   type ChatSaveReply,
   type ChatUploadReply,
+  type ExpertsReply,
   type ExportFileReply,
   type GenerateReply,
   type OkReply,
@@ -26,6 +27,7 @@ import {
   type ProjectSaveBody,
   type ProjectSaveReply,
   type PromptUseReply,
+  type ProvidersReply,
   type RewriteReply,
   type WorkflowImportReply,
 } from '../../shared/wire/routes';
@@ -197,7 +199,7 @@ export const apiClient = {
     uploadFile(file, projectName, options),
 
   // Providers and model discovery
-  async providers<T = JsonObject[]>(): Promise<T> {
+  async providers<T = ProvidersReply>(): Promise<T> {
     for (let retry = 0; ; retry += 1) {
       try {
         return await fetchJson<T>('/api/providers', NO_STORE);
@@ -207,7 +209,7 @@ export const apiClient = {
       }
     }
   },
-  saveProviders: (list: unknown[]) => fetchJson<JsonObject[]>('/api/providers', put(list)),
+  saveProviders: (list: unknown[]) => fetchJson<ProvidersReply>('/api/providers', put(list)),
   providerQuotas: () => fetchJson('/api/provider-quotas', NO_STORE),
   testProvider: (record: JsonObject) => fetchJson('/api/providers/test', post(record)),
   exportProviderBundle: (items: unknown, passphrase: string) => fetchJson('/api/providers/export', post({ items, passphrase })),
@@ -319,7 +321,7 @@ export const apiClient = {
     fetchJson(withQuery(api`/api/remix-library/${id}/import`, formQuery([['projectName', projectName]])), post({})),
 
   // Experts and skills
-  experts: () => fetchJson<{ experts: JsonObject[] }>('/api/experts', NO_STORE),
+  experts: () => fetchJson<ExpertsReply>('/api/experts', NO_STORE),
   createExpert: (record: JsonObject) => fetchJson('/api/experts', post(record)),
   updateExpert: (id: string, changes: JsonObject) => fetchJson(api`/api/experts/${id}`, patch(changes)),
   skills: () => fetchJson<JsonObject[]>('/api/skills'),

@@ -3,6 +3,8 @@
  * its replies through these types (`satisfies`), and the page's API client reads them; a
  * route not named here answers records whose types live with their stores.
  */
+import type { ExpertRecord } from '../expert-record';
+import type { PublicProvider } from '../provider-record';
 import type { GeneratedFile } from './chat-stream';
 
 /** Every refusal: a Chinese text, sometimes with a code the page acts on. */
@@ -14,6 +16,16 @@ export interface ErrorReply {
 /** The plain acknowledgement of a change. */
 export interface OkReply {
   ok: true;
+}
+
+// ---- providers and experts --------------------------------------------------------------
+
+/** GET and PUT /api/providers: every provider as the page may see it (keys masked). */
+export type ProvidersReply = PublicProvider[];
+
+/** GET /api/experts. */
+export interface ExpertsReply {
+  experts: ExpertRecord[];
 }
 
 // ---- generation -------------------------------------------------------------------------
