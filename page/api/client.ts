@@ -11,6 +11,7 @@ import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json
 import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
 import {
   VIDEO_UPLOAD_CONFIRMATION_REQUIRED,
+  type AssetImportReply,
   type ChatFileReply,
   type ChatRemoveReply,
   type ChatRenameReply,
@@ -31,6 +32,7 @@ import {
   type RewriteReply,
   type WorkflowImportReply,
 } from '../../shared/wire/routes';
+import type { ListedAsset, PromptRecord } from '../../shared/wire/records';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
@@ -276,7 +278,7 @@ export const apiClient = {
 
   // Assets
   assets: ({ trash = false, q = '', kind = '', source = '', project = '' }: AssetQuery = {}) =>
-    fetchJson<JsonObject[]>(
+    fetchJson<ListedAsset[]>(
       `/api/assets?${uriQuery([['trash', trash ? '1' : '0'], ['q', q], ['kind', kind], ['source', source], ['project', project]])}`,
     ),
   favoriteAssets: (ids: string[], favorite = true) => fetchJson<OkReply>('/api/assets/favorite', post({ ids, favorite })),
@@ -284,7 +286,7 @@ export const apiClient = {
   restoreAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/restore', post({ ids })),
   purgeAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/purge', post({ ids })),
   importAssets: (ids: string[], projectName: string, restore = false) =>
-    fetchJson<{ assets: JsonObject[] }>('/api/assets/import', post({ ids, projectName, restore })),
+    fetchJson<AssetImportReply>('/api/assets/import', post({ ids, projectName, restore })),
   async exportAssets(ids: string[]): Promise<void> {
     const response = await fetch('/api/assets/export', post({ ids }));
     if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `HTTP ${response.status}`));
@@ -300,7 +302,7 @@ export const apiClient = {
   exportWorkflows: (ids: string[]) => fetchJson('/api/workflows/export', post({ ids })),
   importWorkflows: (file: unknown) => fetchJson<WorkflowImportReply>('/api/workflows/import', post(file)),
   prompts: (q = '', quick = false) =>
-    fetchJson<JsonObject[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
+    fetchJson<PromptRecord[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
   addPrompt: (entry: JsonObject) => notifyPromptWrite('/api/prompts', post(entry)),
   updatePrompt: (id: string, entry: JsonObject) => notifyPromptWrite(api`/api/prompts/${id}`, put(entry)),
   usePrompt: (id: string) => fetchJson<PromptUseReply>(api`/api/prompts/${id}/use`, METHOD('POST')),

@@ -6,6 +6,7 @@
 import type { ExpertRecord } from '../expert-record';
 import type { PublicProvider } from '../provider-record';
 import type { GeneratedFile } from './chat-stream';
+import type { ImportedAsset } from './records';
 
 /** Every refusal: a Chinese text, sometimes with a code the page acts on. */
 export interface ErrorReply {
@@ -125,6 +126,11 @@ export interface ProjectSaveBody {
 /** POST /api/workflows/import: how many templates came in. */
 export interface WorkflowImportReply {
   added: number;
+}
+
+/** POST /api/assets/import. */
+export interface AssetImportReply {
+  assets: ImportedAsset[];
 }
 
 /** POST /api/prompts/:id/use. */

@@ -1,0 +1,53 @@
+/**
+ * Library records as the routes answer them: the asset registry and the prompt library.
+ * The stores keep them in these forms; the page lists and edits them.
+ */
+import type { ImportKind } from '../import-files';
+
+export type AssetSource = 'upload' | 'generated' | 'import';
+
+/** One registered media file. */
+export interface AssetRecord {
+  id: string;
+  url: string;
+  kind: ImportKind;
+  name: string;
+  source: AssetSource;
+  prompt: string;
+  model: string;
+  providerId: string;
+  providerName: string;
+  projectName: string;
+  nodeCode: string;
+  taskId: string;
+  tags: string[];
+  favorite: boolean;
+  trashed: boolean;
+  createdAt: number;
+  /** Set once the owning project was deleted: that project's name. */
+  formerProject?: string;
+}
+
+/** GET /api/assets: a listed asset; in a project's list the cover is marked. */
+export type ListedAsset = AssetRecord & { isCover?: true; coverCustom?: boolean };
+
+/** POST /api/assets/import: one asset copied into the project, as a node takes it (a type, so node data takes it). */
+export type ImportedAsset = {
+  assetId: string;
+  kind: string;
+  name: string;
+  url: string;
+  text?: string;
+};
+
+/** One entry of the prompt library. */
+export interface PromptRecord {
+  id: string;
+  title: string;
+  content: string;
+  tags?: string[] | null;
+  category?: string | null;
+  favorite?: boolean;
+  createdAt: number;
+  useCount?: number;
+}
