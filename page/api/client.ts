@@ -32,7 +32,7 @@ import {
   type RewriteReply,
   type WorkflowImportReply,
 } from '../../shared/wire/routes';
-import type { ListedAsset, PromptRecord } from '../../shared/wire/records';
+import type { CustomSkill, ListedAsset, PromptRecord, SkillRecord, WorkflowTemplate } from '../../shared/wire/records';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
@@ -294,10 +294,10 @@ export const apiClient = {
   },
 
   // Libraries
-  workflows: () => fetchJson<JsonObject[]>('/api/workflows'),
-  saveWorkflow: (template: JsonObject) => fetchJson('/api/workflows', post(template)),
-  updateWorkflow: (id: string, template: JsonObject) => fetchJson(api`/api/workflows/${id}`, put(template)),
-  useWorkflow: (id: string) => fetchJson(api`/api/workflows/${id}/use`, METHOD('POST')),
+  workflows: () => fetchJson<WorkflowTemplate[]>('/api/workflows'),
+  saveWorkflow: (template: JsonObject) => fetchJson<WorkflowTemplate>('/api/workflows', post(template)),
+  updateWorkflow: (id: string, template: JsonObject) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}`, put(template)),
+  useWorkflow: (id: string) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}/use`, METHOD('POST')),
   deleteWorkflow: (id: string) => fetchJson<OkReply>(api`/api/workflows/${id}`, METHOD('DELETE')),
   exportWorkflows: (ids: string[]) => fetchJson('/api/workflows/export', post({ ids })),
   importWorkflows: (file: unknown) => fetchJson<WorkflowImportReply>('/api/workflows/import', post(file)),
@@ -326,9 +326,9 @@ export const apiClient = {
   experts: () => fetchJson<ExpertsReply>('/api/experts', NO_STORE),
   createExpert: (record: JsonObject) => fetchJson('/api/experts', post(record)),
   updateExpert: (id: string, changes: JsonObject) => fetchJson(api`/api/experts/${id}`, patch(changes)),
-  skills: () => fetchJson<JsonObject[]>('/api/skills'),
+  skills: () => fetchJson<SkillRecord[]>('/api/skills'),
   saveSkill: (skill: JsonObject & { id?: unknown }) =>
-    skill.id ? fetchJson(api`/api/skills/${skill.id}`, put(skill)) : fetchJson('/api/skills', post(skill)),
+    skill.id ? fetchJson<CustomSkill>(api`/api/skills/${skill.id}`, put(skill)) : fetchJson<CustomSkill>('/api/skills', post(skill)),
   deleteSkill: (id: string) => fetchJson<OkReply>(api`/api/skills/${id}`, METHOD('DELETE')),
 
   // Conversation

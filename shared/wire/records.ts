@@ -1,5 +1,5 @@
 /**
- * Library records as the routes answer them: the asset registry and the prompt library.
+ * Library records as the routes answer them: the asset registry, the prompt, workflow and skill libraries.
  * The stores keep them in these forms; the page lists and edits them.
  */
 import type { ImportKind } from '../import-files';
@@ -51,3 +51,47 @@ export interface PromptRecord {
   createdAt: number;
   useCount?: number;
 }
+
+/** One saved workflow: a piece of canvas to place again. */
+export interface WorkflowTemplate {
+  id: string;
+  title: string;
+  description: string;
+  category: string;
+  tags: string[];
+  favorite: boolean;
+  nodes: unknown[];
+  edges: unknown[];
+  thumbnail: string;
+  nodeCount: number;
+  useCount: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SkillDefaults {
+  ratio?: string;
+  resolution?: string;
+  duration?: number;
+}
+
+/** A skill the user wrote. */
+export interface CustomSkill {
+  id: string;
+  name: string;
+  description: string;
+  content: string;
+  defaults?: SkillDefaults;
+  updatedAt: number;
+}
+
+/** A skill that ships with the program; its id starts with "builtin:". */
+export interface BuiltinSkillRecord {
+  id: string;
+  name: string;
+  description: string;
+  content: string;
+  builtin: true;
+}
+
+export type SkillRecord = CustomSkill | BuiltinSkillRecord;
