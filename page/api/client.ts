@@ -32,7 +32,16 @@ import {
   type RewriteReply,
   type WorkflowImportReply,
 } from '../../shared/wire/routes';
-import type { CustomSkill, ListedAsset, PromptRecord, SkillRecord, WorkflowTemplate } from '../../shared/wire/records';
+import type {
+  BrandKitReply,
+  CustomSkill,
+  ListedAsset,
+  PromptRecord,
+  ServedBrandItem,
+  ServedCharacter,
+  SkillRecord,
+  WorkflowTemplate,
+} from '../../shared/wire/records';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
@@ -309,14 +318,14 @@ export const apiClient = {
   deletePrompt: (id: string) => notifyPromptWrite(api`/api/prompts/${id}`, METHOD('DELETE')),
   exportPrompts: (ids: string[]) => fetchJson('/api/prompts/export', post({ ids })),
   importPrompts: (file: unknown) => notifyPromptWrite('/api/prompts/import', post(file)),
-  characters: () => fetchJson<JsonObject[]>('/api/characters', NO_STORE),
-  createCharacter: (record: JsonObject) => fetchJson('/api/characters', post(record)),
-  updateCharacter: (id: string, record: JsonObject) => fetchJson(api`/api/characters/${id}`, put(record)),
-  deleteCharacter: (id: string) => fetchJson(api`/api/characters/${id}`, METHOD('DELETE')),
-  brandKit: () => fetchJson<{ items: JsonObject[]; hasOfficial?: boolean; categories?: string[] }>('/api/brand-kit', NO_STORE),
-  addBrandItems: (value: unknown) => fetchJson<JsonObject[]>('/api/brand-kit', post(value)),
-  updateBrandItem: (id: string, item: JsonObject) => fetchJson(api`/api/brand-kit/${id}`, put(item)),
-  deleteBrandItems: (ids: string[]) => fetchJson('/api/brand-kit/delete', post({ ids })),
+  characters: () => fetchJson<ServedCharacter[]>('/api/characters', NO_STORE),
+  createCharacter: (record: JsonObject) => fetchJson<ServedCharacter>('/api/characters', post(record)),
+  updateCharacter: (id: string, record: JsonObject) => fetchJson<ServedCharacter>(api`/api/characters/${id}`, put(record)),
+  deleteCharacter: (id: string) => fetchJson<OkReply>(api`/api/characters/${id}`, METHOD('DELETE')),
+  brandKit: () => fetchJson<BrandKitReply>('/api/brand-kit', NO_STORE),
+  addBrandItems: (value: unknown) => fetchJson<ServedBrandItem[]>('/api/brand-kit', post(value)),
+  updateBrandItem: (id: string, item: JsonObject) => fetchJson<ServedBrandItem>(api`/api/brand-kit/${id}`, put(item)),
+  deleteBrandItems: (ids: string[]) => fetchJson<OkReply>('/api/brand-kit/delete', post({ ids })),
   restoreBrandKit: () => fetchJson('/api/brand-kit/restore', post({})),
   remixLibrary: () => fetchJson('/api/remix-library', NO_STORE),
   importRemix: (id: string, projectName = '') =>

@@ -1,5 +1,6 @@
 /**
- * Library records as the routes answer them: the asset registry, the prompt, workflow and skill libraries.
+ * Library records as the routes answer them: the asset registry, the prompt, workflow, skill,
+ * character and brand-kit libraries.
  * The stores keep them in these forms; the page lists and edits them.
  */
 import type { ImportKind } from '../import-files';
@@ -95,3 +96,52 @@ export interface BuiltinSkillRecord {
 }
 
 export type SkillRecord = CustomSkill | BuiltinSkillRecord;
+
+export const CHARACTER_ROLES = ['base', 'front', 'side', 'back', 'other'] as const;
+export type CharacterRole = (typeof CHARACTER_ROLES)[number];
+
+export interface CharacterImage {
+  file: string;
+  role: CharacterRole;
+}
+
+/** One character as stored: its images are files of the character folder. */
+export interface CharacterRecord {
+  id: string;
+  name: string;
+  tags: string[];
+  featureCard: string;
+  images: CharacterImage[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A character as the routes answer it: each image with its address. */
+export type ServedCharacter = Omit<CharacterRecord, 'images'> & { images: Array<CharacterImage & { url: string }> };
+
+export const BRAND_CATEGORIES = ['字标', '标志', '图形', '其他'] as const;
+export const BRAND_USES = ['word', 'nose', 'boa'] as const;
+export type BrandCategory = (typeof BRAND_CATEGORIES)[number];
+export type BrandUse = (typeof BRAND_USES)[number];
+
+/** One brand mark as stored. */
+export interface BrandItem {
+  id: string;
+  name: string;
+  category: BrandCategory;
+  file: string;
+  official: boolean;
+  use?: BrandUse;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A brand mark as the routes answer it, with its address. */
+export type ServedBrandItem = BrandItem & { url: string };
+
+/** GET /api/brand-kit. */
+export interface BrandKitReply {
+  items: ServedBrandItem[];
+  hasOfficial: boolean;
+  categories: readonly BrandCategory[];
+}
