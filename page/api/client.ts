@@ -30,6 +30,8 @@ import {
   type PromptUseReply,
   type ProvidersReply,
   type RewriteReply,
+  type WebChannelHidden,
+  type WebChannelStatus,
   type WorkflowImportReply,
 } from '../../shared/wire/routes';
 import type {
@@ -365,12 +367,12 @@ export const apiClient = {
   deleteChat: (id: string) => fetchJson<ChatRemoveReply>(api`/api/chats/${id}`, METHOD('DELETE')),
 
   // Web channel
-  webChannel: () => fetchJson('/api/web-channel', NO_STORE),
-  webChannelEnable: (enabled: boolean) => fetchJson('/api/web-channel/enable', post({ enabled })),
-  webChannelLogin: (newAccount = false) => fetchJson('/api/web-channel/login', post({ newAccount })),
-  webChannelCheck: () => fetchJson('/api/web-channel/check', post({})),
-  webChannelLogout: () => fetchJson('/api/web-channel/logout', post({})),
-  webChannelCancel: () => fetchJson('/api/web-channel/cancel', post({})),
+  webChannel: () => fetchJson<WebChannelStatus | WebChannelHidden>('/api/web-channel', NO_STORE),
+  webChannelEnable: (enabled: boolean) => fetchJson<WebChannelStatus>('/api/web-channel/enable', post({ enabled })),
+  webChannelLogin: (newAccount = false) => fetchJson<WebChannelStatus>('/api/web-channel/login', post({ newAccount })),
+  webChannelCheck: () => fetchJson<WebChannelStatus>('/api/web-channel/check', post({})),
+  webChannelLogout: () => fetchJson<WebChannelStatus>('/api/web-channel/logout', post({})),
+  webChannelCancel: () => fetchJson<WebChannelStatus>('/api/web-channel/cancel', post({})),
 };
 
 export type ApiClient = typeof apiClient;

@@ -145,6 +145,31 @@ export interface PromptImportReply {
   tooLong: number;
 }
 
+// ---- web channel ------------------------------------------------------------------------
+
+export interface WebAccount {
+  name: string;
+  email: string;
+}
+
+export type WebPhase = 'idle' | 'check' | 'login' | 'logout';
+
+/** Every web-channel route answers the channel's state after the call. */
+export interface WebChannelStatus {
+  enabled: boolean;
+  chrome: boolean;
+  models: Array<{ id: string; name: string; locked: boolean }>;
+  phase: WebPhase;
+  message: string;
+  loggedIn: boolean | null;
+  account: WebAccount | null;
+}
+
+/** GET /api/web-channel in a build without the channel. */
+export interface WebChannelHidden {
+  hidden: true;
+}
+
 // ---- files ------------------------------------------------------------------------------
 
 /** POST /api/export-file: where the stored file can be fetched. */
