@@ -4,6 +4,7 @@
  * route not named here answers records whose types live with their stores.
  */
 import type { ExpertRecord } from '../expert-record';
+import type { ModelCategoryId } from '../model-groups';
 import type { PublicProvider } from '../provider-record';
 import type { GeneratedFile } from './chat-stream';
 import type { ImportedAsset } from './records';
@@ -27,6 +28,60 @@ export type ProvidersReply = PublicProvider[];
 /** GET /api/experts. */
 export interface ExpertsReply {
   experts: ExpertRecord[];
+}
+
+// ---- model discovery --------------------------------------------------------------------
+
+/** A model id a provider lists: its category and whether a node can use it as it is. */
+export interface DiscoveredModel {
+  id: string;
+  category: ModelCategoryId;
+  adapted: boolean;
+}
+
+/** A model the provider no longer lists; `autoOff` when the check turned it off. */
+export interface GoneModel extends DiscoveredModel {
+  at: number;
+  autoOff: boolean;
+}
+
+/** GET /api/model-discovery (and most of its changes): what each provider has new or gone. */
+export interface ModelDiscoverySummary {
+  providerId: string;
+  providerName: string;
+  enabled: boolean;
+  checkedAt: number;
+  models: Array<DiscoveredModel & { seen: boolean }>;
+  gone: Array<GoneModel & { seen: boolean; enabled: boolean }>;
+}
+
+/** GET /api/model-discovery/status: how the last check of each provider went. */
+export interface ModelDiscoveryStatus {
+  providerId: string;
+  providerName: string;
+  enabled: boolean;
+  state: 'pending' | 'skipped' | 'error' | 'ok';
+  error?: string;
+  checkedAt: number;
+  total: number;
+  fresh: number;
+  gone: number;
+}
+
+export interface DiscoveryRemoveReply {
+  removed: number;
+  pending: ModelDiscoverySummary[];
+}
+
+export interface DiscoveryRestoreReply {
+  restored: number;
+  pending: ModelDiscoverySummary[];
+}
+
+export interface DiscoveryApplyReply {
+  added: number;
+  enabled: number;
+  pending: ModelDiscoverySummary[];
 }
 
 // ---- generation -------------------------------------------------------------------------
