@@ -25,6 +25,24 @@ export interface OkReply {
 /** GET and PUT /api/providers: every provider as the page may see it (keys masked). */
 export type ProvidersReply = PublicProvider[];
 
+/** POST /api/providers/test: whether the address and key list models; nothing is generated. */
+export interface ProviderCheckReply {
+  ok: boolean;
+  error?: string;
+  count?: number;
+  models?: string[];
+  httpStatus?: number | null;
+  elapsedMs?: number;
+  generationVerified?: false;
+  /** The gateway lists no models: the protocol's documented list stands in. */
+  documented?: boolean;
+  note?: string;
+  suggestedGroups?: unknown;
+}
+
+/** GET /api/provider-quotas: use against the limit, by provider id. */
+export type ProviderQuotasReply = Record<string, { period: string; limit: number; used: number }>;
+
 /** GET /api/experts. */
 export interface ExpertsReply {
   experts: ExpertRecord[];
