@@ -4,7 +4,7 @@
  * kind of a line or says why it is none.
  */
 import type { PlanRecord } from '../agent-plan';
-import type { CanvasBatch } from '../canvas-actions';
+import type { CanvasBatch } from '../canvas/actions';
 import type { GenerationProposal } from '../chat-images';
 
 /** One tool call of the agent as the page shows it; sent running, then done or error. */
