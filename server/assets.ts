@@ -4,33 +4,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { resourceKind, type ImportKind } from '../shared/import-files';
 import { atomicJson } from './atomic-file';
+import type { AssetRecord, AssetSource } from '../shared/wire/records';
 
 export const ASSETS_FILE = 'assets.json';
 export const STORAGE_URL = '/api/storage/files/';
 export const UNREADABLE_REGISTRY = '素材库读取失败，原文件未修改，请检查 assets.json 或从备份恢复。';
 
-export type AssetSource = 'upload' | 'generated' | 'import';
-
-export interface AssetRecord {
-  id: string;
-  url: string;
-  kind: ImportKind;
-  name: string;
-  source: AssetSource;
-  prompt: string;
-  model: string;
-  providerId: string;
-  providerName: string;
-  projectName: string;
-  nodeCode: string;
-  taskId: string;
-  tags: string[];
-  favorite: boolean;
-  trashed: boolean;
-  createdAt: number;
-  /** Set once the owning project was deleted: that project's name. */
-  formerProject?: string;
-}
+export type { AssetRecord, AssetSource };
 
 export interface AssetMeta {
   source?: AssetSource;

@@ -6,6 +6,7 @@
  */
 import path from 'node:path';
 import { atomicWrite } from './atomic-file';
+import type { GenerationKind, TaskRecord, TaskStatus } from '../shared/wire/task-record';
 import { messageOf } from './http-error';
 
 /** The task folder inside the data folder. */
@@ -14,48 +15,7 @@ export const TASK_RECORDS = 'tasks';
 /** Ended tasks stay in memory this long; a new task drops older ones. */
 export const TASK_MEMORY_MS = 3_600_000;
 
-export type TaskStatus = 'RUNNING' | 'COMPLETED' | 'FAILED';
-
-export type GenerationKind = 'image' | 'text' | 'video' | 'audio';
-
-/** One generation task as held in memory, stored and answered to pollers. */
-export interface TaskRecord {
-  id: string;
-  providerId: string;
-  providerName: string;
-  model: string;
-  kind: GenerationKind;
-  projectName: string;
-  nodeCode: string;
-  prompt: string;
-  status: TaskStatus;
-  /** Results held against the provider's quota while the task runs. */
-  reserve: number;
-  progress: number;
-  message: string;
-  outputs: string[];
-  error: string | null;
-  createdAt: number;
-  ratio: string;
-  resolution: string;
-  duration?: number;
-  voice?: string;
-  draftStage?: 'draft' | 'final';
-  billingRequests?: Array<{ requestId?: string; taskId?: string }>;
-  upstreamTaskIds?: string[];
-  upstreamTaskId?: string;
-  responseShape?: string[];
-  usage?: { input?: number; output?: number; total?: number; cost?: number };
-  genMs?: number;
-  sizeWarning?: string;
-  warning?: string;
-  errorCode?: string;
-  recovery?: boolean;
-  resumed?: boolean;
-  finishedAt?: number;
-  /** A progress report's other detail keys are copied onto the record unchanged. */
-  [field: string]: unknown;
-}
+export type { GenerationKind, TaskRecord, TaskStatus };
 
 /** Task id → the live record. */
 export type TaskMap = Map<string, TaskRecord>;

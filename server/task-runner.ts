@@ -16,7 +16,7 @@ import type { ListedProvider } from '../shared/provider-record';
 import { quotaCodeOf } from '../shared/quota';
 import { maskDeep, maskFields, maskSecrets } from './adapters/mask-secrets';
 import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
-import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
+import { isPlatformFailure, PROGRESS_PHASE, root, type ProgressReport, type Usage } from './adapters/upstream';
 import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
@@ -451,8 +451,9 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         const message = maskSecrets(rawMessage, secrets);
         const detail = rawDetail && maskDeep(rawDetail, secrets);
         if (detail?.restart) controller.restart(message);
-        if (value === 5 || value === 6) controller.generating(message);
-        else controller.upstream(value === 96 ? 100 : value, message);
+        // The two submit marks enter the generation band; reading the results counts as the upstream's 100.
+        if (value === PROGRESS_PHASE.submitting || value === PROGRESS_PHASE.submitted) controller.generating(message);
+        else controller.upstream(value === PROGRESS_PHASE.readingResults ? 100 : value, message);
         if (!detail) return;
         let needed = false;
         if (Array.isArray(detail.billingRequests)) {
@@ -468,9 +469,9 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
           }
         }
         if (detail.usage) task.usage = addUsage(task.usage, detail.usage);
-        for (const [key, value] of Object.entries(detail)) {
-          if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
-        }
+        if (detail.upstreamTaskId !== undefined) task.upstreamTaskId = detail.upstreamTaskId;
+        if (detail.responseShape !== undefined) task.responseShape = detail.responseShape;
+        if (detail.warning !== undefined) task.warning = detail.warning;
         // An upstream id lets a restart query the job instead of submitting it again.
         save(task, needed);
       };

@@ -9,6 +9,7 @@ import { imageLibrary } from '../image-library';
 import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { lazyPackage } from '../lazy-package';
+import type { ExportFileReply } from '../../shared/wire/routes';
 
 const multer = lazyPackage<typeof Multer>('multer');
 
@@ -218,7 +219,7 @@ export function mountExportFileRoute(app: Express, storageDir: string): void {
       const file = path.join(storageDir, 'exports', today(), `${randomUUID()}.psd`);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, req.body);
-      res.json({ url: storageAddress(storageDir, file) });
+      res.json({ url: storageAddress(storageDir, file) } satisfies ExportFileReply);
     } catch (error) {
       res.status(500).json({ error: `保存导出文件失败：${messageOf(error)}` });
     }

@@ -3,6 +3,7 @@ import type { Express } from 'express';
 import { checkGeneration, type GenerationContext } from '../generation-request';
 import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../task-records';
 import type { RunTask } from '../task-runner';
+import type { GenerateReply } from '../../shared/wire/routes';
 
 export interface GenerateRouteDeps extends GenerationContext {
   tasks: TaskMap;
@@ -34,7 +35,7 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
     deps.tasks.set(task.id, task);
     deps.recordTask(task);
     pruneEndedTasks(deps.tasks, createdAt);
-    res.json({ taskId: task.id });
+    res.json({ taskId: task.id } satisfies GenerateReply);
     // The run's own failures end up in its record, never in this reply.
     deps.runTask(task, checked.provider, checked.params).catch(() => {
       // Only the id: a stray error could carry provider details.

@@ -222,7 +222,8 @@ describe('a restarted server', () => {
     fs.writeFileSync(path.join(dataDir, 'providers.json'), JSON.stringify(providers(gateway.url)));
     writeRecord(dataDir, record('video-young', { upstreamTaskId: 'vid-9', upstreamTaskIds: ['vid-9'], createdAt: Date.now() - 5 * 3_600_000 }));
     writeRecord(dataDir, record('video-old', { upstreamTaskId: 'vid-8', createdAt: Date.now() - 7 * 3_600_000 }));
-    writeRecord(dataDir, record('image-cut', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', upstreamTaskId: 'img-9', projectName: 'A' }));
+    // A field an older build wrote and this one no longer names.
+    writeRecord(dataDir, record('image-cut', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', upstreamTaskId: 'img-9', projectName: 'A', savedBy: 'older' }));
     writeRecord(dataDir, record('image-ab', { kind: 'image', model: 'gpt-image-2', status: 'COMPLETED', projectName: 'AB' }));
     writeRecord(dataDir, record('text-one', { kind: 'text', model: 'gpt-5.5', status: 'FAILED', recovery: true, upstreamTaskId: 't-1' }));
     writeRecord(dataDir, record('ended', { status: 'FAILED', error: '生成失败', upstreamTaskId: 'vid-7' }));
@@ -280,10 +281,11 @@ describe('a restarted server', () => {
     expect((await json(`${server.url}/api/tasks?limit=0`)).body.length).toBeGreaterThan(1);
   });
 
-  it('recovers an interrupted image task through the image task poll', async () => {
+  it('recovers an interrupted image task through the image task poll, keeping the fields it does not know', async () => {
     expect((await recover(server, 'image-cut')).status).toBe(200);
     const task = await settled(server, 'image-cut');
-    expect(task).toMatchObject({ status: 'COMPLETED', recovery: true });
+    expect(task).toMatchObject({ status: 'COMPLETED', recovery: true, savedBy: 'older' });
+    expect(JSON.parse(fs.readFileSync(path.join(server.dataDir, 'tasks', 'image-cut.json'), 'utf8'))).toMatchObject({ status: 'COMPLETED', savedBy: 'older' });
     expect(gateway.hits('POST', '/v1/images/generations')).toBe(0);
   });
 
