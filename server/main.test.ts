@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../scripts/build-server';
+import { buildServer, fileGenWorkerBuild } from '../scripts/build-server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { runtimeVersion } from './runtime-version';
 import { APP_ROOT } from './settings';
@@ -17,6 +17,7 @@ const noDist = path.join(temp.dir, 'no-dist');
 beforeAll(() => buildServer(serverFile), 60_000);
 afterAll(() => {
   fs.rmSync(serverFile, { force: true });
+  fs.rmSync(fileGenWorkerBuild(serverFile), { force: true });
   temp.remove();
 });
 
@@ -135,4 +136,22 @@ it('the built server answers health with the version of its sources, leaves no w
   expect(ended.stderr).toBe('');
   expect(ended.code === 0 || ended.code === null).toBe(true);
   for (const folder of ['', 'storage', 'projects']) expect(fs.existsSync(path.join(dataDir, folder, '.write-check'))).toBe(false);
+});
+
+it('the built server builds chat files on the worker thread beside it', async () => {
+  const dataDir = path.join(temp.dir, 'files');
+  let made: { status?: number; body?: { type?: string; size?: number; url?: string } } = {};
+  const ended = await runServer({ PORT: String(await freePort()), QY_DATA_DIR: dataDir }, async (port) => {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/chat-files`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'xlsx', name: '表', content: '| 名称 | 数量 |\n|---|---|\n| 苹果 | 3 |' }),
+    });
+    made = { status: reply.status, body: await reply.json() };
+  });
+  expect(made.status).toBe(200);
+  expect(made.body).toMatchObject({ type: 'xlsx', url: expect.stringMatching(/^\/api\/storage\/files\/generated\//) });
+  const file = path.join(dataDir, 'storage', decodeURIComponent(made.body!.url!.slice('/api/storage/files/'.length)));
+  expect(fs.readFileSync(file).subarray(0, 2).toString()).toBe('PK');
+  expect(ended.stderr).toBe('');
 });
