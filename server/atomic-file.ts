@@ -123,3 +123,17 @@ async function writeParts(handle: fs.promises.FileHandle, parts: readonly Uint8A
 
 // parts per gathered write: the system takes at most 1,024 at once
 const WRITEV_PARTS = 1024;
+
+/**
+ * Flushes a file already in place to disk on the thread pool. After a write that skipped its own
+ * flush, this brings the same protection against a power cut a moment later without holding up the
+ * caller; the file was renamed into place whole, so a kill in between leaves it complete anyway.
+ */
+export async function flushInPlace(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
