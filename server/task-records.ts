@@ -107,7 +107,11 @@ export function createTaskRecorder(
       log(`保存任务记录失败：${messageOf(error)}`);
       return;
     }
-    if (durable) flushInPlace(file).catch((error: unknown) => log(`保存任务记录失败：${messageOf(error)}`));
+    if (!durable) return;
+    flushInPlace(file).catch((error: unknown) => {
+      // a record removed in the meantime has nothing left to flush
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`保存任务记录失败：${messageOf(error)}`);
+    });
   }
 
   function flush(): void {
