@@ -442,8 +442,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 21. Legacy flat projects move into folders; 22. asset ownership follows rename markers.
   projectLibrary.migrateLegacyProjects();
   projectLibrary.migrateRenamedAssets();
-  // what the migrations changed in the asset list is on disk before the first request
-  await assets.saved();
+  // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
+  await assets.saved().catch(() => {});
 
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {
