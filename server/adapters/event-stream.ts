@@ -25,7 +25,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Pieces of tool calls joined by their `index`; a piece without one starts a new call. */
+/**
+ * Pieces of tool calls joined by their `index`; a piece without one starts a new call. A name comes
+ * in parts or, from some gateways, whole in every piece: a part that repeats the whole name so far adds nothing.
+ */
 export class ToolCallAssembler {
   private readonly byIndex = new Map<number, ToolCall>();
   readonly calls: ToolCall[] = [];
@@ -41,7 +44,7 @@ export class ToolCallAssembler {
     }
     if (typeof piece.id === 'string' && piece.id) call.id = piece.id;
     const fn = isObject(piece.function) ? piece.function : {};
-    if (typeof fn.name === 'string') call.name += fn.name;
+    if (typeof fn.name === 'string' && fn.name !== call.name) call.name += fn.name;
     if (typeof fn.arguments === 'string') call.args += fn.arguments;
   }
 }
@@ -60,8 +63,16 @@ export class ChatStreamReader {
   private readonly tools = new ToolCallAssembler();
   readonly state: StreamState = { text: '', thought: '', finish: '', usage: null, calls: this.tools.calls };
 
+  /** Characters of the line that has not ended yet. */
+  get openLine(): number {
+    return this.buffer.length;
+  }
+
   push(bytes: Uint8Array): { text: string; thinking: string }[] {
-    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes, { stream: true });
+    this.buffer += text;
+    // a long line arriving in many pieces is split once, when it ends
+    if (!text.includes('\n')) return [];
     const lines = this.buffer.split('\n');
     this.buffer = lines.pop() ?? '';
     const pieces: { text: string; thinking: string }[] = [];
@@ -70,6 +81,14 @@ export class ChatStreamReader {
       if (piece) pieces.push(piece);
     }
     return pieces;
+  }
+
+  /** Reads the line the stream ended without a line feed (often the usage piece) and answers its pieces. */
+  end(): { text: string; thinking: string }[] {
+    const rest = this.buffer + this.decoder.decode();
+    this.buffer = '';
+    const piece = this.line(rest);
+    return piece ? [piece] : [];
   }
 
   private line(raw: string): { text: string; thinking: string } | null {
