@@ -256,8 +256,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     storageDir,
     store: projectStore,
     sinks: {
-      registerAsset: (record) =>
-        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName }),
+      registerAsset: (record) => {
+        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName });
+        return assets.saved();
+      },
       thumbnail: (url) => imageCache.thumbnail(url),
     },
   });
@@ -267,7 +269,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     library: createRemixLibrary(),
     storageDir,
     projects: projectStore,
-    registerAsset: (url, meta) => assets.add(url, meta),
+    registerAsset: (url, meta) => {
+      assets.add(url, meta);
+      return assets.saved();
+    },
     thumbnail: (url) => imageCache.thumbnail(url),
   });
   mountExportFileRoute(app, storageDir);
@@ -446,6 +451,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 21. Legacy flat projects move into folders; 22. asset ownership follows rename markers.
   projectLibrary.migrateLegacyProjects();
   projectLibrary.migrateRenamedAssets();
+  // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
+  await assets.saved().catch(() => {});
 
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {
@@ -467,7 +474,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         forgetKeys();
         discovery.stop();
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        // the asset list's last changes are written before the close is reported
+        server.close(() => void assets.saved().catch(() => {}).then(resolve));
       });
     }));
 

@@ -5,7 +5,7 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicWrite } from './atomic-file';
+import { atomicWrite, flushInPlace } from './atomic-file';
 import type { GenerationKind, TaskRecord, TaskStatus } from '../shared/wire/task-record';
 import { messageOf } from './http-error';
 
@@ -43,7 +43,7 @@ export interface RecordSink {
 
 /**
  * The writer of record files: atomic and owner-only; a failure is logged and the task goes on.
- * A durable write lands at once. Other writes wait a few milliseconds, so that several changes in a
+ * A durable write lands at once (and reaches the disk a moment later). Other writes wait a few milliseconds, so that several changes in a
  * row cost one write, made after the work that caused them (a submit goes out first); the file then
  * holds the last of them, and a durable write replaces any waiting one.
  */
@@ -56,13 +56,22 @@ export function createTaskRecorder(
   let scheduled = false;
 
   function write(id: string, text: string, durable: boolean): void {
+    const file = path.join(folder, `${id}.json`);
     try {
-      const put = () => atomicWrite(path.join(folder, `${id}.json`), text, { mode: 0o600, durable });
+      // the file is swapped whole at once; a durable one is then flushed on the thread pool, so the
+      // submit a new record precedes does not wait for the disk
+      const put = () => atomicWrite(file, text, { mode: 0o600, durable: false });
       if (sink) sink.track(id, text, put);
       else put();
     } catch (error) {
       log(`保存任务记录失败：${messageOf(error)}`);
+      return;
     }
+    if (!durable) return;
+    flushInPlace(file).catch((error: unknown) => {
+      // a record removed in the meantime has nothing left to flush
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`保存任务记录失败：${messageOf(error)}`);
+    });
   }
 
   function flush(): void {

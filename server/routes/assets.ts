@@ -96,24 +96,29 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
     res.json(list);
   });
 
-  app.post('/api/assets/trash', (req, res) => {
+  // each change is answered once it is in the registry file
+  app.post('/api/assets/trash', async (req, res) => {
     assets.setTrashed(bodyIds(req.body), true);
+    await assets.saved();
     res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/favorite', (req, res) => {
+  app.post('/api/assets/favorite', async (req, res) => {
     const favorite = (req.body as { favorite?: unknown } | undefined)?.favorite !== false;
     assets.setFavorite(bodyIds(req.body), favorite);
+    await assets.saved();
     res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/restore', (req, res) => {
+  app.post('/api/assets/restore', async (req, res) => {
     assets.setTrashed(bodyIds(req.body), false);
+    await assets.saved();
     res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/purge', (req, res) => {
+  app.post('/api/assets/purge', async (req, res) => {
     assets.purge(bodyIds(req.body));
+    await assets.saved();
     res.json({ ok: true } satisfies OkReply);
   });
 

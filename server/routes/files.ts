@@ -31,7 +31,8 @@ const REAL_IMAGE_EXT: Record<string, string> = {
 
 /** What uploads need of the asset registry and the image cache. */
 export interface UploadSinks {
-  registerAsset(record: { url: string; kind: ImportKind; source: 'upload' | 'generated'; name: string; projectName: string }): void;
+  /** Registers the file; the reply waits for what it returns, so a registration answered is one on disk. */
+  registerAsset(record: { url: string; kind: ImportKind; source: 'upload' | 'generated'; name: string; projectName: string }): void | Promise<void>;
   /** Starts the default thumbnail of an uploaded image; failures are the caller's to ignore. */
   thumbnail?(url: string): Promise<unknown>;
 }
@@ -191,7 +192,7 @@ export function mountUploadRoute(app: Express, deps: FileRouteDeps): void {
       let url = address;
       if (projectName) url = store.hydrate(projectName, store.localize(projectName, address, category)) as string;
       if (kind === 'image' && deps.sinks.thumbnail) deps.sinks.thumbnail(url).catch(() => {});
-      deps.sinks.registerAsset({
+      await deps.sinks.registerAsset({
         url: address,
         kind,
         source: category === 'outputs' ? 'generated' : 'upload',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -125,14 +125,17 @@ describe('task runs through the fake gateway', () => {
     expect(task.outputs[0]).toMatch(/^\/api\/project-files\/P1\//);
     expect(task.sizeWarning).toContain('选的比例是');
     const storageUrl = `/api/storage/files/outputs/${new Date().toISOString().slice(0, 10)}/${id}/result_1.png`;
-    expect(assetList(server.dataDir).find((asset) => asset.url === storageUrl)).toMatchObject({
-      source: 'generated',
-      taskId: id,
-      prompt: expect.stringContaining('猫'),
-      providerId: 'main',
-      projectName: 'P1',
-      nodeCode: 'IMAGE1',
-    });
+    // the registry file follows the finished task shortly
+    await vi.waitFor(() =>
+      expect(assetList(server.dataDir).find((asset) => asset.url === storageUrl)).toMatchObject({
+        source: 'generated',
+        taskId: id,
+        prompt: expect.stringContaining('猫'),
+        providerId: 'main',
+        projectName: 'P1',
+        nodeCode: 'IMAGE1',
+      }),
+    );
     const copy = await fetch(`${server.url}${task.outputs[0]}`);
     expect(Buffer.from(await copy.arrayBuffer()).equals(png)).toBe(true);
     expect(usageLines(server.dataDir).find((line) => line.taskId === id)).toMatchObject({ providerId: 'main', kind: 'image', count: 1 });
@@ -159,7 +162,7 @@ describe('task runs through the fake gateway', () => {
     expect(fs.readFileSync(path.join(outputFolder(server.dataDir, id), 'result_1.mp4')).equals(VIDEO)).toBe(true);
     expect(task.outputs[0]).toMatch(/^\/api\/project-files\/P1\/.*\.mp4$/);
     expect(gateway.requestsTo('GET', '/v1/videos/vid-1/content')[0].headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(assetList(server.dataDir).some((asset) => asset.taskId === id)).toBe(true);
+    await vi.waitFor(() => expect(assetList(server.dataDir).some((asset) => asset.taskId === id)).toBe(true));
     expect(usageLines(server.dataDir).find((line) => line.taskId === id)).toMatchObject({ kind: 'video', count: 1 });
   });
 
