@@ -11,6 +11,7 @@ import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json
 import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
 import {
   VIDEO_UPLOAD_CONFIRMATION_REQUIRED,
+  type AboutReply,
   type AssetImportReply,
   type ChatFileReply,
   type ChatRemoveReply,
@@ -32,6 +33,8 @@ import {
   type ProjectNamesReply,
   type ProjectSaveBody,
   type ProjectSaveReply,
+  type ProviderBundleFile,
+  type ProviderBundleImportReply,
   type PromptUseReply,
   type ProviderCheckReply,
   type ProviderQuotasReply,
@@ -207,6 +210,7 @@ async function chatStream(
 
 export const apiClient = {
   // Service, files and preferences
+  about: () => fetchJson<AboutReply>('/api/about', NO_STORE),
   imageInfo: (url: string) => fetchJson(`/api/image-info?${formQuery([['url', url]])}`),
   presets: () => fetchJson('/api/presets'),
   homePreferences: () => fetchJson('/api/home-preferences'),
@@ -232,8 +236,9 @@ export const apiClient = {
   saveProviders: (list: unknown[]) => fetchJson<ProvidersReply>('/api/providers', put(list)),
   providerQuotas: () => fetchJson<ProviderQuotasReply>('/api/provider-quotas', NO_STORE),
   testProvider: (record: JsonObject) => fetchJson<ProviderCheckReply>('/api/providers/test', post(record)),
-  exportProviderBundle: (items: unknown, passphrase: string) => fetchJson('/api/providers/export', post({ items, passphrase })),
-  importProviderBundle: (bundle: unknown, passphrase: string) => fetchJson('/api/providers/import', post({ bundle, passphrase })),
+  exportProviderBundle: (items: unknown, passphrase: string) => fetchJson<ProviderBundleFile>('/api/providers/export', post({ items, passphrase })),
+  importProviderBundle: (bundle: unknown, passphrase: string) =>
+    fetchJson<ProviderBundleImportReply>('/api/providers/import', post({ bundle, passphrase })),
   topup: (providerId: string) => fetchJson(api`/api/providers/${providerId}/topup`),
   modelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery'),
   checkModelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery/check', METHOD('POST')),

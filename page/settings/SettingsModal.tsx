@@ -174,7 +174,7 @@ export function SettingsModal(props: SettingsModalProps) {
             ))}
           </div>
         ) : null}
-        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} globals={globals} web={webStatus} onWebChanged={onWebChanged} /> : null}
+        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} globals={globals} web={webStatus} onWebChanged={onWebChanged} saved={props.providers} /> : null}
         {tab === 'general' ? (
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
         ) : null}

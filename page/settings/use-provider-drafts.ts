@@ -15,6 +15,8 @@ import { saveRefusal, sendProviderDraft } from './save-providers';
 import { useAutoTest } from './use-auto-test';
 import { useModelView } from './use-model-view';
 import { useModelOps } from './use-model-ops';
+import { importedProviders, importMessage, withImported } from './bundle-import';
+import type { ProviderBundleImportReply } from '../../shared/wire/routes';
 
 export type ProviderSubTab = 'connection' | 'models' | 'quality' | 'defaults';
 export interface DialogMessage {
@@ -253,6 +255,16 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
 
   const dropGone = () => setGone(null);
 
+  /** An import changes draft and base alike, so it alone is no unsaved change. */
+  const importBundleIntoDraft = (reply: ProviderBundleImportReply) => {
+    const imported = importedProviders(reply);
+    setBase((list) => withImported(list, imported));
+    setDrafts((list) => withImported(list, imported));
+    if (imported[0]) selectProvider(imported[0].id);
+    setMessage({ ok: true, text: importMessage(reply) });
+    void onSaved?.().catch(() => undefined);
+  };
+
   useAutoTest({
     current,
     sameBase: !!keyState?.sameBase,
@@ -293,6 +305,7 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     toggleModelHidden,
     testProviderConnection,
     saveAllProviders,
+    importBundleIntoDraft,
   };
 }
 

@@ -43,6 +43,34 @@ export interface ProviderCheckReply {
 /** GET /api/provider-quotas: use against the limit, by provider id. */
 export type ProviderQuotasReply = Record<string, { period: string; limit: number; used: number }>;
 
+/** POST /api/providers/export: the encrypted bundle file, written to disk unchanged. */
+export interface ProviderBundleFile {
+  format: 'zerltamsu-provider-bundle';
+  version: 1;
+  createdAt: string;
+  count: number;
+  kdf: Record<string, unknown>;
+  cipher: Record<string, unknown>;
+  data: string;
+}
+
+/** POST /api/providers/import: what the merge did, the whole saved list, and the preferences it changed. */
+export interface ProviderBundleImportReply {
+  added: string[];
+  updated: string[];
+  addedIds: string[];
+  updatedIds: string[];
+  providers: PublicProvider[];
+  preferences?: Record<string, unknown>;
+}
+
+/** GET /api/about: the server's data folder, operating system and program version. */
+export interface AboutReply {
+  dataDir: string;
+  platform: string;
+  version: string;
+}
+
 /** GET /api/experts. */
 export interface ExpertsReply {
   experts: ExpertRecord[];
