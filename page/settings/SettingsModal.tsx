@@ -8,6 +8,7 @@ import type { StartViewId } from '../../shared/start-view';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../app/theme';
 import type { CanvasCustom } from './canvas-look';
+import { AboutPane } from './AboutPane';
 import { ApiTab } from './ApiTab';
 import { ExpertSettingsTab } from './ExpertSettingsTab';
 import { GeneralPane } from './GeneralPane';
@@ -179,7 +180,7 @@ export function SettingsModal(props: SettingsModalProps) {
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
         ) : null}
         {tab === 'experts' ? <ExpertSettingsTab /> : null}
-        {tab === 'about' ? <ComingPanel label={main.label} /> : null}
+        {tab === 'about' ? <AboutPane /> : null}
         {tab === 'look' ? <ComingPanel label={look.label} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">
