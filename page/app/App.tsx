@@ -297,6 +297,7 @@ export function App() {
             theme={theme}
             onToggleTheme={toggleTheme}
             onOpenSettings={openSettings}
+            onProvidersApplied={reloadProvidersAndPreferences}
             preferenceError={preferenceError}
             projectsError={projectsError}
             onRefreshProjects={() => void refreshProjects()}

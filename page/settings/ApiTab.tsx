@@ -1,6 +1,7 @@
 /** The API tab of the settings dialog: the message line, the provider list with its bundle buttons, the editor and the save footer. */
 import { useState } from 'react';
 import type { PublicProvider } from '../../shared/provider-record';
+import { ModelDiscoveryButton } from './ModelDiscoveryButton';
 import { ProviderBundleExport } from './ProviderBundleExport';
 import { useProviderBundleImport } from './use-provider-bundle-import';
 import { ProviderEditor } from './ProviderEditor';
@@ -42,6 +43,7 @@ export function ApiTab({ drafts, onCancel, globals, web, onWebChanged, saved }: 
           onDelete={(id) => drafts.deleteProviderDraft(id, false)}
           onAdd={drafts.addProviderDraft}
           web={web}
+          headExtra={<ModelDiscoveryButton onAddToDraft={drafts.addModelsToDraft} onGoneInDraft={drafts.setModelsHidden} />}
           onImportBundle={bundleImport.pick}
           onExportBundle={() => setExporting(true)}
         />

@@ -1,5 +1,5 @@
 /** Edits of one draft provider; each answers a new record and leaves the old one as it was. */
-import { editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchAction, type ModelBatchRecord } from '../../shared/model-batches';
+import { addCatalogModels, editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchAction, type ModelBatchRecord } from '../../shared/model-batches';
 import { effectiveModelGroups, MODEL_CATEGORY_IDS } from '../../shared/model-groups';
 import { normalizeModelTiers } from '../../shared/model-tiers';
 import { assignModelSeries } from '../../shared/model-variants';
@@ -40,6 +40,11 @@ export function setModelsHidden(provider: DraftProvider, ids: readonly string[],
 
 export function toggleModelHidden(provider: DraftProvider, id: string): DraftProvider {
   return viaCatalogue(provider, (record) => editModelBatch(record, [id], 'hidden', !provider.hiddenModels.includes(id)));
+}
+
+/** Discovered models join the provider, every one of them enabled. */
+export function addModels(provider: DraftProvider, ids: readonly string[]): DraftProvider {
+  return viaCatalogue(provider, (record) => addCatalogModels(record, ids, ids));
 }
 
 /** The enabled models the list lacks: they stay, and the user is told. */

@@ -9,7 +9,7 @@ import { protocolIdOf } from '../../shared/protocols/profiles';
 import { messageOf } from '../api/api-error';
 import { keyStateOf, listText, newProvider, normalizeProviderForm, type DraftProvider } from './provider-form';
 import { emptySeriesSettings, pickSeriesSettings, type SeriesSettings } from './series-settings';
-import { missingFromList, patchProvider, refreshFromTest, setModelsHidden as hideModels, toggleModelHidden as toggleHidden, type HiddenMode } from './draft-ops';
+import { addModels, missingFromList, patchProvider, refreshFromTest, setModelsHidden as hideModels, toggleModelHidden as toggleHidden, type HiddenMode } from './draft-ops';
 import { listedModels, testRefusal, testStillCurrent, testSuccessText, type TestReply } from './connection-test';
 import { saveRefusal, sendProviderDraft } from './save-providers';
 import { useAutoTest } from './use-auto-test';
@@ -167,6 +167,12 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     if (mode !== 'off') setMessage({ ok: true, text: `已${mode === 'remove' ? '删除' : '恢复启用'} ${ids.length} 个模型，点「保存全部接口」后生效。` });
   };
 
+  const addModelsToDraft = (providerId: string, ids: readonly string[]) => {
+    if (!ids.length || !draftsRef.current.some((p) => p.id === providerId)) return;
+    updateProvider(providerId, (p) => addModels(p, ids));
+    setMessage({ ok: true, text: `已加入 ${ids.length} 个新模型，点「保存全部接口」后生效。` });
+  };
+
   const toggleModelHidden = (id: string) => {
     if (current) updateProvider(current.id, (p) => toggleHidden(p, id));
     view.clearSelection();
@@ -302,6 +308,7 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     restoreAutoSettings,
     undoRestoreAuto,
     setModelsHidden,
+    addModelsToDraft,
     toggleModelHidden,
     testProviderConnection,
     saveAllProviders,
