@@ -1,6 +1,7 @@
 /** The API tab of the settings dialog: the message line, the provider list with its bundle buttons, the editor and the save footer. */
 import { useState } from 'react';
 import type { PublicProvider } from '../../shared/provider-record';
+import { CustomModelDialog } from './CustomModelDialog';
 import { ModelDiscoveryButton } from './ModelDiscoveryButton';
 import { ProviderBundleExport } from './ProviderBundleExport';
 import { useProviderBundleImport } from './use-provider-bundle-import';
@@ -56,6 +57,9 @@ export function ApiTab({ drafts, onCancel, globals, web, onWebChanged, saved }: 
         )}
       </div>
       {bundleImport.node}
+      {drafts.customModel && current ? (
+        <CustomModelDialog initial={drafts.customModel.initial} providerName={current.name} onSave={drafts.addCustomModelDraft} onClose={drafts.closeCustomModel} />
+      ) : null}
       {exporting ? <ProviderBundleExport providers={saved} dirty={drafts.dirty} onClose={() => setExporting(false)} /> : null}
       <div className="qy-modal-foot">
         <button type="button" className="qy-button" disabled={!!busy} onClick={onCancel}>
