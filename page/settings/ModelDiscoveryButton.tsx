@@ -1,5 +1,5 @@
 /** The settings' way into model discovery: how many items wait, and the dialog in draft mode with a re-check at once. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { ModelDiscoverySummary } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
@@ -17,13 +17,20 @@ export interface ModelDiscoveryButtonProps {
 export function ModelDiscoveryButton({ onAddToDraft, onGoneInDraft }: ModelDiscoveryButtonProps) {
   const [list, setList] = useState<ModelDiscoverySummary[]>([]);
   const [open, setOpen] = useState(false);
+  // Bumped by every list the dialog hands back, so an older read never overwrites a newer answer.
+  const changes = useRef(0);
+  const replaceList = (next: ModelDiscoverySummary[]) => {
+    changes.current += 1;
+    setList(next);
+  };
 
   // Read when first shown and each time the dialog opens or closes.
   useEffect(() => {
     let live = true;
+    const asked = changes.current;
     apiClient
       .modelDiscovery()
-      .then((reply) => live && Array.isArray(reply) && setList(reply))
+      .then((reply) => live && asked === changes.current && Array.isArray(reply) && setList(reply))
       .catch(() => undefined);
     return () => {
       live = false;
@@ -42,7 +49,7 @@ export function ModelDiscoveryButton({ onAddToDraft, onGoneInDraft }: ModelDisco
       >
         <CheckIcon size={14} />
       </button>
-      {open ? <ModelDiscoveryDialog list={list} onList={setList} onClose={() => setOpen(false)} onAddToDraft={onAddToDraft} onGoneInDraft={onGoneInDraft} autoCheck /> : null}
+      {open ? <ModelDiscoveryDialog list={list} onList={replaceList} onClose={() => setOpen(false)} onAddToDraft={onAddToDraft} onGoneInDraft={onGoneInDraft} autoCheck /> : null}
     </>
   );
 }

@@ -2,7 +2,7 @@
  * The pill that announces discovered models, each once: a read every 10 minutes while it is
  * on screen, the unseen items reported as seen, and a click that opens the review dialog.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ModelDiscoverySummary } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
@@ -20,6 +20,12 @@ export function ModelDiscoveryPill({ onApplied }: { onApplied?(): Promise<unknow
   const [fresh, setFresh] = useState(discoveryState.fresh);
   const [closed, setClosedState] = useState(discoveryState.closed);
   const [open, setOpen] = useState(false);
+  // Bumped by every list the dialog hands back, so an older read never overwrites a newer answer.
+  const changes = useRef(0);
+  const replaceList = (next: ModelDiscoverySummary[]) => {
+    changes.current += 1;
+    setList(next);
+  };
 
   const setClosed = (value: boolean) => {
     discoveryState.closed = value;
@@ -29,10 +35,11 @@ export function ModelDiscoveryPill({ onApplied }: { onApplied?(): Promise<unknow
   useEffect(() => {
     let live = true;
     const read = () => {
+      const asked = changes.current;
       apiClient
         .modelDiscovery()
         .then((reply) => {
-          if (!live || !Array.isArray(reply)) return;
+          if (!live || !Array.isArray(reply) || asked !== changes.current) return;
           setList(reply);
           const reported = announce(discoveryState, reply);
           setFresh(discoveryState.fresh);
@@ -72,7 +79,7 @@ export function ModelDiscoveryPill({ onApplied }: { onApplied?(): Promise<unknow
       {open ? (
         <ModelDiscoveryDialog
           list={list}
-          onList={setList}
+          onList={replaceList}
           onApplied={onApplied}
           onClose={() => {
             setOpen(false);
