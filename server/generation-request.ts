@@ -19,13 +19,13 @@ import { DRAFT_TASK_ID, draftStageOf, stageResolution, type DraftStage } from '.
 import { AUDIO_LABELS, audioModels, audioProfile, SPEECH_TEXT_LIMIT } from '../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../shared/text-media';
 import { audioRefSpec, videoRefSpec } from '../shared/video-refs';
-import { expandExpertReferences } from './chat-library';
+import { expandExpertReferences } from './agent/chat-library';
 import { httpError } from './http-error';
 import { PROJECT_NAME } from './project-store';
 import { choosePublicUploader, isExternalRef } from './public-upload';
 import { ratioHintKey, type RatioHintMap } from './ratio-hints';
 import { idOf } from './request-values';
-import type { GenerationKind, TaskFields } from './task-records';
+import type { GenerationKind, TaskFields } from './tasks/task-records';
 
 export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
 

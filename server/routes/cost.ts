@@ -3,7 +3,7 @@ import type { TaskCharge } from '../../shared/billing';
 import type { CostInfo, PricingStatus, TaskUsage } from '../../shared/cost';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { taskCharge, type BillingReader, type BillingSnapshot, type ChargedTask } from '../billing';
-import { isTaskId, type StoredTask, type TaskRecordCache } from '../task-record-cache';
+import { isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
 
 export interface CostRouteDeps {
   /** The stored providers. */

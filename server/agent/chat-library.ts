@@ -4,9 +4,9 @@
  * being answered, each named expert's full rules follow, with relay rules when
  * several experts are named.
  */
-import type { ExpertRecord } from '../shared/expert-catalog';
-import { expertSkills } from '../shared/experts';
-import { TOKEN_RE } from '../shared/prompt-tokens';
+import type { ExpertRecord } from '../../shared/expert-catalog';
+import { expertSkills } from '../../shared/experts';
+import { TOKEN_RE } from '../../shared/prompt-tokens';
 
 /** A reference map as messages and text requests carry it; only entries with `expertId` are experts. */
 export type ExpertRefs = Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { CHECK_INTERVAL_MS, createTaskRecordCache, currentTask, isTaskId } from './task-record-cache';
 
 describe('the task record cache', () => {

@@ -3,10 +3,10 @@
  * again, never submitted twice: at start for video and music tasks a restart cut off,
  * and on the user's request (the recovery route).
  */
-import { imageFamily, videoFamily } from '../shared/protocols/profiles';
-import { audioProfile } from '../shared/speech';
-import type { GenerationParams } from '../shared/protocols/types';
-import type { ListedProvider, ProviderRecord } from '../shared/provider-record';
+import { imageFamily, videoFamily } from '../../shared/protocols/profiles';
+import { audioProfile } from '../../shared/speech';
+import type { GenerationParams } from '../../shared/protocols/types';
+import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { readTaskRecords } from './task-progress';
 import type { TaskMap, TaskRecord } from './task-records';
 import type { RunTask } from './task-runner';

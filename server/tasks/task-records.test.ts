@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { createTaskRecorder, newTaskRecord, PROGRESS_WRITE_DELAY_MS, pruneEndedTasks, type TaskMap, type TaskRecord } from './task-records';
 
 const MINUTE = 60_000;

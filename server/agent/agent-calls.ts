@@ -4,17 +4,17 @@
  * plan cards, canvas batches, skills, memory). Every refusal is thrown as an
  * Error with the Chinese text the model and the page read.
  */
-import { batchSummary, planCanvasActions, searchCanvas, viewCanvas, type CanvasBatch, type CanvasSnapshot } from '../shared/agent-canvas';
-import { validatePlan, type PlanRecord } from '../shared/agent-plan';
-import { MAX_PROPOSALS, type GenContext, type GenerationProposal, type GenKind } from '../shared/chat-images';
-import { shortId } from '../shared/short-id';
+import { batchSummary, planCanvasActions, searchCanvas, viewCanvas, type CanvasBatch, type CanvasSnapshot } from '../../shared/agent-canvas';
+import { validatePlan, type PlanRecord } from '../../shared/agent-plan';
+import { MAX_PROPOSALS, type GenContext, type GenerationProposal, type GenKind } from '../../shared/chat-images';
+import { shortId } from '../../shared/short-id';
 import { nodeSideResolver, planItemCheck, proposeGeneration } from './agent-gen';
 import { actionList, argText } from './agent-steps';
 import { createFile, createWebpage, queryTable, type TableAttachment, type TableStore } from './agent-tools';
 import type { LibraryReader } from './chat-library';
-import type { GeneratedFile } from './file-gen';
-import { guardedPatternMatcher } from './pattern-guard';
-import { skillBody, type SkillRecord } from './skill-store';
+import type { GeneratedFile } from '../file-gen';
+import { guardedPatternMatcher } from '../pattern-guard';
+import { skillBody, type SkillRecord } from '../skill-store';
 
 type Args = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatImageOptions, imageRequestSnapshot, restoreChatImages, type GenContext } from '../shared/chat-images';
+import { chatImageOptions, imageRequestSnapshot, restoreChatImages, type GenContext } from '../../shared/chat-images';
 import {
   buildGenContext,
   conversationImages,
@@ -12,9 +12,9 @@ import {
   resolveNodeModel,
   videoOptions,
 } from './agent-gen';
-import { normalizeProvider } from './providers-file';
-import { normalizeSnapshot, planCanvasActions } from '../shared/agent-canvas';
-import { validatePlan } from '../shared/agent-plan';
+import { normalizeProvider } from '../providers-file';
+import { normalizeSnapshot, planCanvasActions } from '../../shared/agent-canvas';
+import { validatePlan } from '../../shared/agent-plan';
 
 function provider(id: string, name: string, fields: Record<string, unknown> = {}) {
   const image = (fields.image as string[] | undefined) ?? [];

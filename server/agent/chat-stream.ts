@@ -3,8 +3,8 @@
  * a file block the output limit cut off.
  */
 import type { ServerResponse } from 'node:http';
-import { parseFileBlocks } from '../shared/chat-files';
-import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from './adapters/chat';
+import { parseFileBlocks } from '../../shared/chat-files';
+import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from '../adapters/chat';
 
 export type StreamEvent = Record<string, unknown>;
 

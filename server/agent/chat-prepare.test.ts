@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FILE_RULES } from '../shared/chat-files';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { FILE_RULES } from '../../shared/chat-files';
+import { startTestServer, type TestServer } from '../../test/support/server';
 import type { ReadyChat } from './chat-prepare';
-import { imageLibrary } from './image-library';
+import { imageLibrary } from '../image-library';
 
 let server: TestServer;
 const fake = { id: 'fake', name: 'fake', enabled: true, baseUrl: 'https://gw.example.com/v1', apiKey: 'sk-test-0123456789', availableModels: ['gpt-4o', 'gpt-4o-mini'], hiddenModels: ['gpt-4o-mini'] };

@@ -8,26 +8,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { imageExt, mediaKindOf } from '../shared/media-type';
-import { outputSizeWarning, ratioMismatch } from '../shared/output-size-check';
-import { imageFamily, videoFamily } from '../shared/protocols/profiles';
-import type { GenerationParams, ResultItem } from '../shared/protocols/types';
-import type { ListedProvider } from '../shared/provider-record';
-import { quotaCodeOf } from '../shared/quota';
-import { maskDeep, maskFields, maskSecrets } from './adapters/mask-secrets';
-import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
-import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
-import type { AssetMeta } from './assets';
-import { messageOf } from './http-error';
-import { imageLibrary } from './image-library';
-import { hideUrl, secretsOf } from './providers-file';
+import { imageExt, mediaKindOf } from '../../shared/media-type';
+import { outputSizeWarning, ratioMismatch } from '../../shared/output-size-check';
+import { imageFamily, videoFamily } from '../../shared/protocols/profiles';
+import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
+import type { ListedProvider } from '../../shared/provider-record';
+import { quotaCodeOf } from '../../shared/quota';
+import { maskDeep, maskFields, maskSecrets } from '../adapters/mask-secrets';
+import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from '../adapters/runs';
+import { isPlatformFailure, root, type ProgressReport, type Usage } from '../adapters/upstream';
+import type { AssetMeta } from '../assets';
+import { messageOf } from '../http-error';
+import { imageLibrary } from '../image-library';
+import { hideUrl, secretsOf } from '../providers-file';
 import type { TaskRecordCache } from './task-record-cache';
-import type { RatioHintDetail } from './ratio-hints';
-import type { ReferencePrep } from './reference-prep';
-import { pollMusic, submitMusic } from './music';
-import { synthesizeAudio } from './speech';
-import { audioProfile } from '../shared/speech';
-import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
+import type { RatioHintDetail } from '../ratio-hints';
+import type { ReferencePrep } from '../reference-prep';
+import { pollMusic, submitMusic } from '../music';
+import { synthesizeAudio } from '../speech';
+import { audioProfile } from '../../shared/speech';
+import { downloadToFile, DownloadStatusError, onPrivateHost } from '../result-download';
 import {
   createTaskProgress,
   expectedDuration,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
-import { EXPERT_CATALOG } from '../shared/experts';
+import { EXPERT_SKILLS, type ExpertRecord } from '../../shared/expert-catalog';
+import { EXPERT_CATALOG } from '../../shared/experts';
 import { createChatLibrary, expandExpertReferences, findPrompts, type LibraryPrompt, type LibrarySearch } from './chat-library';
 
 function expert(storeId: string, name: string, rules: Partial<ExpertRecord> = {}): ExpertRecord {

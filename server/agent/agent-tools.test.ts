@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { AGENT_RULES, AGENT_TOOLS, createFile, createTableStore, createWebpage, longTermContext } from './agent-tools';
 
 const temp = makeTempDir('qy-agent-tools-');

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { CHAT_IMAGE_LIMIT, chatImageData } from './chat-image-data';
-import { imageLibrary } from './image-library';
+import { imageLibrary } from '../image-library';
 
 const sharp = imageLibrary()!;
 let temp: ReturnType<typeof makeTempDir>;

@@ -21,16 +21,16 @@ import {
   type GenSide,
   type OptionValues,
   type VideoOptions,
-} from '../shared/chat-images';
-import type { SideResolver } from '../shared/agent-canvas';
-import type { PlanCheck } from '../shared/agent-plan';
-import { enabledNodeModels, prettyModelName } from '../shared/model-groups';
-import { providerAllows } from '../shared/provider-purposes';
-import { videoFamily } from '../shared/protocols/profiles';
-import { functionTool } from '../shared/function-tool';
+} from '../../shared/chat-images';
+import type { SideResolver } from '../../shared/agent-canvas';
+import type { PlanCheck } from '../../shared/agent-plan';
+import { enabledNodeModels, prettyModelName } from '../../shared/model-groups';
+import { providerAllows } from '../../shared/provider-purposes';
+import { videoFamily } from '../../shared/protocols/profiles';
+import { functionTool } from '../../shared/function-tool';
 
-export { MAX_PROPOSALS } from '../shared/chat-images';
-export { isPromptFailure } from '../shared/prompt-failure';
+export { MAX_PROPOSALS } from '../../shared/chat-images';
+export { isPromptFailure } from '../../shared/prompt-failure';
 
 const MAX_OTHER_MODELS = 12;
 const MAX_CANDIDATES = 20;

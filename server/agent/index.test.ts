@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { normalizeSnapshot } from '../shared/agent-canvas';
-import type { GenContext } from '../shared/chat-images';
-import { roundChunks, startFakeGateway, type FakeGateway, type ScriptedCall } from '../test/support/fake-gateway';
-import { makeTempDir } from '../test/support/temp-dir';
-import { agentSystemText, agentTools, runAgent, type AgentInput } from './agent';
+import { normalizeSnapshot } from '../../shared/agent-canvas';
+import type { GenContext } from '../../shared/chat-images';
+import { roundChunks, startFakeGateway, type FakeGateway, type ScriptedCall } from '../../test/support/fake-gateway';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { agentSystemText, agentTools, runAgent, type AgentInput } from '.';
 import { buildGenContext, conversationImages } from './agent-gen';
 import { AGENT_RULES, createTableStore } from './agent-tools';
 import { LIBRARY_RULES } from './chat-library';
-import { normalizeProvider } from './providers-file';
+import { normalizeProvider } from '../providers-file';
 
 const CHAT = '/v1/chat/completions';
 const KEY = 'sk-agent-0123456789abcdef';

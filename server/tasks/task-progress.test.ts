@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import { createTaskProgress, estimateFraction, expectedDuration, readTaskRecords, type TimedRecord } from './task-progress';
 
 interface Task {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { roundChunks, startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
+import { roundChunks, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { plainReply, type StreamEvent } from './chat-stream';
 
 const CHAT = '/v1/chat/completions';

@@ -5,8 +5,8 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicWrite } from './atomic-file';
-import { messageOf } from './http-error';
+import { atomicWrite } from '../atomic-file';
+import { messageOf } from '../http-error';
 
 /** The task folder inside the data folder. */
 export const TASK_RECORDS = 'tasks';

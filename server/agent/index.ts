@@ -4,18 +4,18 @@
  * text and tool steps through the route's writer, carries out the calls (two
  * read-only ones at a time) and feeds their results back to the model.
  */
-import { CANVAS_RULES, CANVAS_TOOLS, describeCanvas, type CanvasBatch, type CanvasSnapshot } from '../shared/agent-canvas';
-import { PLAN_RULES, PLAN_TOOL, type PlanRecord } from '../shared/agent-plan';
-import type { GenerationProposal } from '../shared/chat-images';
-import { chatMessages, chatTurn, type ChatMessage, type ChatOptions, type ChatProvider, type RoundResult, type ToolCall } from './adapters/chat';
+import { CANVAS_RULES, CANVAS_TOOLS, describeCanvas, type CanvasBatch, type CanvasSnapshot } from '../../shared/agent-canvas';
+import { PLAN_RULES, PLAN_TOOL, type PlanRecord } from '../../shared/agent-plan';
+import type { GenerationProposal } from '../../shared/chat-images';
+import { chatMessages, chatTurn, type ChatMessage, type ChatOptions, type ChatProvider, type RoundResult, type ToolCall } from '../adapters/chat';
 import { dispatchCall, type AgentQuestion, type CallInputs, type ReplyState } from './agent-calls';
 import { describeGenContext, GEN_RULES, GEN_TOOLS } from './agent-gen';
 import { brief, labelOf, REMEMBER_TOOL, type AgentStep } from './agent-steps';
 import { AGENT_RULES, AGENT_TOOLS } from './agent-tools';
 import { LIBRARY_RULES, LIBRARY_TOOL } from './chat-library';
-import type { GeneratedFile } from './file-gen';
-import { messageOf } from './http-error';
-import { describeSkills, SKILL_TOOL, type SkillRecord } from './skill-store';
+import type { GeneratedFile } from '../file-gen';
+import { messageOf } from '../http-error';
+import { describeSkills, SKILL_TOOL, type SkillRecord } from '../skill-store';
 
 export { actionList, type AgentStep } from './agent-steps';
 export type { AgentQuestion, ImageViewer } from './agent-calls';
