@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../test/support/temp-dir';
+import { makeTempDir } from '../../test/support/temp-dir';
 import {
   HISTORY_EVERY,
   PROJECT_NAME,
@@ -11,7 +11,7 @@ import {
   createProjectStore,
   snapshotProject,
   type ProjectStore,
-} from './project-store';
+} from '.';
 
 let temp: ReturnType<typeof makeTempDir>;
 let dataDir: string;
