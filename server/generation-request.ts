@@ -19,6 +19,7 @@ import { DRAFT_TASK_ID, draftStageOf, stageResolution, type DraftStage } from '.
 import { AUDIO_LABELS, audioModels, audioProfile, SPEECH_TEXT_LIMIT } from '../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../shared/text-media';
 import { audioRefSpec, videoRefSpec } from '../shared/video-refs';
+import { isObject } from '../shared/plain-values';
 import { expandExpertReferences } from './agent/chat-library';
 import { httpError } from './http-error';
 import { PROJECT_NAME } from './project-store';
@@ -79,10 +80,6 @@ const BAD_MODEL_ID = '模型 ID 无效，未提交';
 
 function refuse(message: string): never {
   throw httpError(400, message);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

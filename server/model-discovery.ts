@@ -8,6 +8,7 @@ import { addCatalogModels } from '../shared/model-batches';
 import { classifyModelId, effectiveModelGroups, type ModelCategoryId } from '../shared/model-groups';
 import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
+import { isObject } from '../shared/plain-values';
 import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
@@ -134,10 +135,6 @@ export function withoutModels(provider: ProviderRecord, ids: readonly string[]):
 /** Any value as a list of texts, each once, in order. */
 function idList(value: unknown): string[] {
   return [...new Set((Array.isArray(value) ? value : []).map(String))];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const eligible = (list: readonly ProviderRecord[]) => list.filter((provider) => !provider.locked);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type yauzl from 'yauzl';
 import { decodeText, resourceKind } from '../shared/import-files';
 import { PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry } from '../shared/project-folder';
+import { isObject } from '../shared/plain-values';
 import { atomicJson } from './atomic-file';
 import { zipStoreSize, type AssetStore } from './assets';
 import type { ChatRecord } from './chat-attachments';
@@ -128,8 +129,6 @@ const EXTENSION_OF_TYPE: ReadonlyMap<string, string> = (() => {
   for (const [ext, type] of Object.entries(MIME)) if (!map.has(type)) map.set(type, ext);
   return map;
 })();
-
-const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function fail(message: string): never {
   throw new Error(message);

@@ -16,7 +16,8 @@ import { atomicJson, writeFileDurably } from './atomic-file';
 import type { HomePreferenceStore } from './home-preferences';
 import { messageOf } from './http-error';
 import { applyBundlePreferences } from './provider-bundle';
-import { fixedFirst, isSecretFieldName, type ProviderAccess } from './providers-file';
+import { fixedFirst, type ProviderAccess } from './providers-file';
+import { isSecretFieldName } from '../shared/provider-fields';
 import { isPlainObject } from '../shared/plain-values';
 import { setField } from './value-walk';
 

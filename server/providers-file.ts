@@ -35,6 +35,7 @@ import { MASKED_KEY_PREFIX } from '../shared/masked-key';
 import { normalizeQuota } from './provider-quota';
 import { normalizeReferenceLimits } from '../shared/reference-policy';
 import { isPlainObject } from '../shared/plain-values';
+import { isLiteralSecret, isSecretFieldName, secretsOf } from '../shared/provider-fields';
 import { keySealer } from '../shared/key-sealer';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';
 // keys such as "__proto__" stay plain fields of the maps built here
@@ -127,18 +128,6 @@ function entryId(entry: unknown): string | undefined {
 function entryLabel(entry: unknown): string {
   const source = objectOrEmpty(entry);
   return text(source.name) || text(source.id);
-}
-
-/** Every clear key an entry carries, so none of them reaches a log line. */
-export function secretsOf(entry: unknown): string[] {
-  const source = objectOrEmpty(entry);
-  const found = [text(source.apiKey).trim()];
-  for (const model of Object.values(objectOrEmpty(source.customModels))) {
-    const custom = objectOrEmpty(model);
-    found.push(text(custom.apiKey).trim());
-    collectBodySecrets(custom.body, found);
-  }
-  return found.filter((secret) => secret.length >= 4);
 }
 
 export function createProvidersFile<T = unknown>(file: string, options: ProvidersFileOptions<T> = {}): ProvidersFile<T> {
@@ -398,47 +387,6 @@ export function normalizeProvider(input: unknown, protocols: ProviderProtocols =
 }
 
 // ---- public form -------------------------------------------------------------------
-
-// Words that make a body field a secret: "key", "x-api-key", "secret", "client_secret", "password", …
-const SECRET_WORDS: ReadonlySet<string> = new Set([
-  'key',
-  'apikey',
-  'secret',
-  'token',
-  'password',
-  'passwd',
-  'pwd',
-  'credential',
-  'credentials',
-  'authorization',
-  'auth',
-  'signature',
-]);
-
-/** A body field name that names a key or another secret. */
-export function isSecretFieldName(name: string): boolean {
-  const words = name
-    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter(Boolean);
-  return words.some((word) => SECRET_WORDS.has(word)) || SECRET_WORDS.has(name.toLowerCase().replace(/[^a-z0-9]/g, ''));
-}
-
-function isLiteralSecret(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !value.includes('{{');
-}
-
-function collectBodySecrets(body: unknown, found: string[]): void {
-  if (Array.isArray(body)) {
-    for (const entry of body) collectBodySecrets(entry, found);
-    return;
-  }
-  for (const [key, value] of Object.entries(objectOrEmpty(body))) {
-    if (isSecretFieldName(key) && isLiteralSecret(value)) found.push(value.trim());
-    else collectBodySecrets(value, found);
-  }
-}
 
 /**
  * "" for no key; the mask and the last 4 characters; the mask alone for locked providers and for

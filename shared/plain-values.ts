@@ -7,6 +7,11 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+/** Any object that is not a list: the shape a parsed record or reply field is read as. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A value as text; null and undefined give the empty text. */
 export function text(value: unknown): string {
   return value == null ? '' : String(value);

@@ -1,6 +1,7 @@
 import { maskSecrets } from '../adapters/mask-secrets';
 import { messageOf } from '../http-error';
-import { hideUrl, secretsOf } from '../providers-file';
+import { hideUrl } from '../providers-file';
+import { secretsOf } from '../../shared/provider-fields';
 import type { UsageLog } from '../usage-log';
 
 export const CHAT_TIMEOUT_MESSAGE = '请求超时：模型在规定时间内没有返回。请检查该模型在接口平台的状态和任务记录，再决定是否重试。';

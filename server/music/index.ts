@@ -10,6 +10,8 @@ import { platformFailed, sleep as realSleep } from '../adapters/upstream';
 import { maskError } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
 import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type AudioProvider, type SpeechRequest } from '../speech';
+import { providerKey } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 
 export const MUSIC_INTERVAL_MS = 5_000;
 export const MUSIC_DEADLINE_MS = 15 * 60_000;
@@ -39,14 +41,6 @@ class RetryableError extends Error {
   readonly retryable = true;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function keyOf(provider: AudioProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false;
 }
@@ -54,7 +48,7 @@ function present(value: unknown): boolean {
 /** One JSON call: a POST with `fields`, else a GET. Throws the masked failure of the call. */
 async function musicCall(provider: AudioProvider, route: string, fields: Record<string, unknown> | null): Promise<Record<string, unknown>> {
   const action = fields ? '提交音乐' : '查询音乐';
-  const headers: Record<string, string> = { Authorization: `Bearer ${keyOf(provider)}` };
+  const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}` };
   if (fields) headers['Content-Type'] = 'application/json';
   const reply = await fetch(audioEndpoint(provider, route), {
     method: fields ? 'POST' : 'GET',
@@ -157,7 +151,7 @@ export async function pollMusic(provider: AudioProvider, id: string, progress: P
     }
     throw new Error(`音乐等待超时，请重新获取原任务。请勿重复提交；上游任务 ID：${id}`);
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
 }
 
@@ -193,7 +187,7 @@ export async function submitMusic(
     if ((typeof raw !== 'string' && typeof raw !== 'number') || !TASK_ID.test(String(raw))) throw new Error(NO_TASK_ID);
     id = String(raw);
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
   progress(null, '正在生成音乐', { upstreamTaskId: id });
   return pollMusic(provider, id, progress, { sleep: options.sleep, interval: options.interval });

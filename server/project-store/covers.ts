@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from '../atomic-file';
-import { fail, inside, isObject, isProjectRelative, PROJECT_FILE, type JsonObject } from './paths';
+import { fail, inside, isProjectRelative, PROJECT_FILE, type JsonObject } from './paths';
+import { isObject } from '../../shared/plain-values';
 import type { CoverMark, LocalizeOptions, ProjectCover } from './records';
 
 interface CoverParts {

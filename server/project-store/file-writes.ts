@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from '../atomic-file';
 import { contentOf } from '../project-content';
-import { CHAT_FILE, isObject } from './paths';
+import { CHAT_FILE } from './paths';
+import { isObject } from '../../shared/plain-values';
 
 export type CloneWay = 'clone' | 'link' | 'copy';
 

@@ -8,7 +8,8 @@ import { atomicWrite } from '../atomic-file';
 import { contentOf } from '../project-content';
 import { eachString } from '../value-walk';
 import { cloneFile, saveWithBackup } from './file-writes';
-import { fail, HISTORY_DIR, insideAssets, isObject, isProjectRelative, MEMORY_FILE, PROJECT_FILE, readJson } from './paths';
+import { fail, HISTORY_DIR, insideAssets, isProjectRelative, MEMORY_FILE, PROJECT_FILE, readJson } from './paths';
+import { isObject } from '../../shared/plain-values';
 import type { HistoryEntry, LocalizeOptions, ProjectFile } from './records';
 
 /** The newest snapshot must be at least this old before another is taken. */

@@ -28,7 +28,6 @@ export function fail(message: string): never {
   throw new Error(message);
 }
 
-export const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 export const slashed = (relative: string) => relative.split(path.sep).join('/');
 export const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
 

@@ -3,7 +3,8 @@ import type { ListedProvider, ProviderRecord } from '../../shared/provider-recor
 import { httpError } from '../http-error';
 import { currentTask, isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
 import type { RecordTask, TaskMap, TaskRecord } from '../tasks/task-records';
-import { canRequery, isCustomModel, providerOfRecord, requeryParams, upstreamIdsOf } from '../tasks/task-resumption';
+import { canRequery, providerOfRecord, requeryParams, upstreamIdsOf } from '../tasks/task-resumption';
+import { isCustomModel } from '../../shared/provider-fields';
 import type { RunTask } from '../tasks/task-runner';
 
 export const TASK_LIST_DEFAULT = 100;

@@ -10,6 +10,8 @@ import { hostList, gatewayHosts, isExactHost, isHostOrSubdomain } from '../../sh
 import { protocolIdOf } from '../../shared/protocols/profiles';
 import type { ProtocolProvider, ResultItem } from '../../shared/protocols/types';
 import type { AudioProfile } from '../../shared/speech';
+import { providerKey } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 import { KEY_LIKE_TOKEN, maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
 import { UpstreamError } from '../adapters/upstream';
@@ -37,14 +39,6 @@ export interface SpeechRequest {
 }
 
 export type AudioItem = ResultItem & { bytes: Uint8Array; audio: AudioExt };
-
-function keyOf(provider: AudioProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The address of a gateway route: the base address without its trailing "/v1", then the route. */
 export function audioEndpoint(provider: AudioProvider, route: string): string {
@@ -126,7 +120,7 @@ export function audioResponseError(
     isObject(payload) && isObject(payload.base_resp) ? payload.base_resp.status_msg : undefined,
   ].find((value) => typeof value === 'string' && value !== '');
   let detail = typeof stated === 'string' ? stated : '';
-  const key = keyOf(provider);
+  const key = providerKey(provider);
   if (key) detail = detail.split(key).join('***');
   detail = detail.replace(WEB_ADDRESS, '***').replace(KEY_LIKE_TOKEN, '***');
   // Other forms of the key (its Base64, a fragment) go the usual way.
@@ -186,7 +180,7 @@ export async function synthesizeAudio(
     progress(6, label);
     const reply = await fetch(audioEndpoint(provider, '/v1/audio/speech'), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${providerKey(provider)}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(bodyOf(request, profile)),
       redirect: 'manual',
       ...withinBudget(SPEECH_TIMEOUT_MS),
@@ -230,7 +224,7 @@ export async function synthesizeAudio(
     if (address) return [await downloadAudio(provider, address)];
     throw new Error('供应商未返回可播放的音频');
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
 }
 

@@ -7,6 +7,7 @@ import { imageFamily, videoFamily } from '../../shared/protocols/profiles';
 import { audioProfile } from '../../shared/speech';
 import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
+import { isCustomModel } from '../../shared/provider-fields';
 import { readTaskRecords } from './task-progress';
 import type { TaskMap, TaskRecord } from './task-records';
 import type { RunTask } from './task-runner';
@@ -32,11 +33,6 @@ export function upstreamIdsOf(task: Readonly<Record<string, unknown>>): string[]
   }
   add(task.upstreamTaskId);
   return ids;
-}
-
-export function isCustomModel(provider: ProviderRecord, model: string): boolean {
-  const custom = provider.customModels as unknown;
-  return typeof custom === 'object' && custom !== null && Object.hasOwn(custom, model);
 }
 
 /** Whether this provider can follow the task's upstream job: image and video families, and music. */

@@ -20,7 +20,8 @@ import { isPlatformFailure, root, type ProgressReport, type Usage } from '../ada
 import type { AssetMeta } from '../assets';
 import { messageOf } from '../http-error';
 import { imageLibrary } from '../image-library';
-import { hideUrl, secretsOf } from '../providers-file';
+import { hideUrl } from '../providers-file';
+import { secretsOf, providerKey, isCustomModel } from '../../shared/provider-fields';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RatioHintDetail } from '../ratio-hints';
 import type { ReferencePrep } from '../reference-prep';
@@ -153,23 +154,11 @@ export function friendlyError(error: unknown, provider: { name?: unknown } | nul
   return raw;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isCustomModel(provider: ListedProvider, model: string): boolean {
-  return isObject(provider.customModels) && Object.hasOwn(provider.customModels, model);
-}
-
 /** The address a run's results count as coming from: a custom model's own base address, else the provider's. */
 function ownAddressOf(provider: ListedProvider, model: string): unknown {
   if (!isCustomModel(provider, model)) return provider.baseUrl;
   const own = (provider.customModels as Record<string, { baseUrl?: unknown }>)[model]?.baseUrl;
   return typeof own === 'string' && own.trim() ? own : provider.baseUrl;
-}
-
-function keyOf(provider: ListedProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
 }
 
 /** The provider's own video content route on its own origin: the only address that gets the key. */
@@ -281,7 +270,7 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         const headers: Record<string, string> = {};
         if (item.downloadAuth) {
           if (!isOwnContentRoute(item.url, provider)) throw new Error(FOREIGN_CONTENT_ROUTE);
-          headers.Authorization = `Bearer ${keyOf(provider)}`;
+          headers.Authorization = `Bearer ${providerKey(provider)}`;
         }
         let got;
         try {

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
 import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody, type AudioProvider } from '../speech';
+import { providerKey } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 
 const TRANSCRIBE_TIMEOUT_MS = 120_000;
 const QUOTED = 200;
@@ -64,14 +66,6 @@ export interface AsrPick {
   model: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function keyOf(provider: AsrProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function modelIds(provider: AsrProvider): string[] {
   const list = Array.isArray(provider.availableModels) ? provider.availableModels : [];
   return list.flatMap((entry: unknown) => {
@@ -81,7 +75,7 @@ function modelIds(provider: AsrProvider): string[] {
 }
 
 function usable(provider: AsrProvider): boolean {
-  return provider.enabled !== false && keyOf(provider).trim() !== '' && provider.kind !== 'web' && provider.protocol !== 'web';
+  return provider.enabled !== false && providerKey(provider).trim() !== '' && provider.kind !== 'web' && provider.protocol !== 'web';
 }
 
 /** The first usable recognition model: a better pattern on a later provider beats a weaker one on the first. */
@@ -116,7 +110,7 @@ function errorTextOf(raw: string): string {
 async function post(provider: AsrProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {
   const reply = await fetch(audioEndpoint(provider, route), {
     method: 'POST',
-    headers: { Authorization: `Bearer ${keyOf(provider)}`, ...headers },
+    headers: { Authorization: `Bearer ${providerKey(provider)}`, ...headers },
     body,
     redirect: 'manual',
     ...withinBudget(TRANSCRIBE_TIMEOUT_MS),
@@ -145,7 +139,7 @@ function segmentsOf(payload: unknown): TranscriptSegment[] {
 /** The transcript of an audio file; throws a Chinese message without the key. */
 export async function transcribe(pick: AsrPick, file: string): Promise<Transcript> {
   const { provider, model } = pick;
-  const secrets = [keyOf(provider)];
+  const secrets = [providerKey(provider)];
   const name = typeof provider.name === 'string' ? provider.name : '';
   try {
     const bytes = await fs.promises.readFile(file);
