@@ -28,13 +28,6 @@ export const DRAFT_STAGE_HINTS: Readonly<Record<DraftStage | 'off', string>> = {
 /** Shown while a final-stage node has no draft wired in. */
 export const FINAL_NEEDS_DRAFT = '请连接上游 Seedance 2.5 样片视频';
 
-/** The generation information of a result or node, as far as the draft stage reads it. */
-export interface DraftGenInfo {
-  draftStage?: unknown;
-  /** The gateway's task number of the draft submission. */
-  draftTaskId?: unknown;
-}
-
 /** The media node data fields the draft stage reads. */
 export interface DraftNodeFields {
   draftStage?: unknown;

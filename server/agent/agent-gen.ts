@@ -29,7 +29,6 @@ import { providerAllows } from '../../shared/provider-purposes';
 import { videoFamily } from '../../shared/protocols/profiles';
 import { functionTool } from '../../shared/function-tool';
 
-export { MAX_PROPOSALS } from '../../shared/chat-images';
 export { isPromptFailure } from '../../shared/prompt-failure';
 
 const MAX_OTHER_MODELS = 12;

@@ -8,8 +8,8 @@ import { generateFile, saveGenerated, type GeneratedFile } from '../file-gen';
 import { argumentsOf, columnIndex, pickTable, textList, type TableAttachment, type TableStore } from '../table-data';
 import { functionTool } from '../../shared/function-tool';
 
-export { createTableStore, type DataTable, type TableAttachment, type TableData, type TableStore } from '../table-data';
-export { queryTable, RESULT_CHARS, ROW_LIMIT, type ToolResult } from '../table-query';
+export { createTableStore, type TableAttachment, type TableStore } from '../table-data';
+export { queryTable } from '../table-query';
 
 export const PAGE_ROWS = 20000;
 export const DATA_CHARS = 8_000_000;

@@ -17,8 +17,7 @@ import type { GeneratedFile } from '../file-gen';
 import { messageOf } from '../http-error';
 import { describeSkills, SKILL_TOOL, type SkillRecord } from '../skill-store';
 
-export { actionList, type AgentStep } from './agent-steps';
-export type { AgentQuestion, ImageViewer } from './agent-calls';
+export type { ImageViewer } from './agent-calls';
 
 export const MAX_STEPS = 8;
 /** Tools that only read, so two of them may run side by side. */

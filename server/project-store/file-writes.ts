@@ -11,14 +11,14 @@ import { contentOf } from '../project-content';
 import { CHAT_FILE } from './paths';
 import { isObject } from '../../shared/plain-values';
 
-export type CloneWay = 'clone' | 'link' | 'copy';
+type CloneWay = 'clone' | 'link' | 'copy';
 
 function validSavedValue(file: string, value: unknown): boolean {
   if (path.basename(file) === CHAT_FILE) return Array.isArray(value);
   return isObject(value) && Array.isArray(value.nodes) && (value.edges === undefined || Array.isArray(value.edges));
 }
 
-export interface PreviousFile {
+interface PreviousFile {
   /** The file was there and held JSON. */
   parsed: boolean;
   value?: unknown;

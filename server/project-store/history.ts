@@ -14,7 +14,7 @@ import type { HistoryEntry, LocalizeOptions, ProjectFile } from './records';
 
 /** The newest snapshot must be at least this old before another is taken. */
 export const HISTORY_EVERY = 600_000;
-export const HISTORY_KEEP = 30;
+const HISTORY_KEEP = 30;
 
 function snapshotNames(historyDir: string): string[] {
   let names: string[];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { atomicWrite } from '../atomic-file';
 import { fail, MEMORY_FILE } from './paths';
 
-export const MEMORY_MAX = 4000;
+const MEMORY_MAX = 4000;
 const MEMORY_ITEM_MAX = 300;
 
 interface MemoryParts {

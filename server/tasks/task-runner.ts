@@ -48,7 +48,6 @@ export type RunTask = (
 ) => Promise<void>;
 
 export const OUTPUTS_URL = '/api/storage/files/outputs/';
-export const HIDDEN_KEY = '[已隐藏密钥]';
 export const AUDIO_NOT_READY = '音频生成暂未接入，未提交、未扣费';
 export const WEB_OUTSIDE_VIDEO = 'Gemini 网页渠道只能上传本机视频，这段视频是外部链接，请先下载到画布里再连';
 export const FOREIGN_CONTENT_ROUTE = '视频内容地址不属于当前接口，已阻止发送密钥';
