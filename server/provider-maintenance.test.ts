@@ -18,7 +18,8 @@ import {
   upsertFixedPresets,
   type PresetDeps,
 } from './provider-maintenance';
-import { createProviderAccess, MASK } from './providers-file';
+import { createProviderAccess } from './providers-file';
+import { MASK } from './provider-forms';
 import { errorHandler, installRouteWrapper } from './route-wrapper';
 
 const KEY = 'sk-configured-0123456789';

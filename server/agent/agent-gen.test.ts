@@ -12,7 +12,7 @@ import {
   resolveNodeModel,
   videoOptions,
 } from './agent-gen';
-import { normalizeProvider } from '../providers-file';
+import { normalizeProvider } from '../provider-forms';
 import { normalizeSnapshot, planCanvasActions } from '../../shared/agent-canvas';
 import { validatePlan } from '../../shared/agent-plan';
 
