@@ -16,3 +16,10 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 export function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
+
+/** A string, number, bigint or boolean as text; anything else (objects, lists, nothing) gives the empty text. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  return '';
+}

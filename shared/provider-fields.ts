@@ -3,7 +3,7 @@
  * the key, whether a model is one of the provider's custom models, and every clear secret the
  * record carries (so none of them reaches a reply or a log line).
  */
-import { isPlainObject } from './plain-values';
+import { isPlainObject, scalarText } from './plain-values';
 
 /** The provider's key without the blanks a paste brings along; empty when it has none. */
 export function providerKey(provider: { apiKey?: unknown }): string {
@@ -48,12 +48,6 @@ export function isLiteralSecret(value: unknown): value is string {
 }
 
 const objectOrEmpty = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? value : {});
-
-function scalarText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function collectBodySecrets(body: unknown, found: string[]): void {
   if (Array.isArray(body)) {
