@@ -9,7 +9,8 @@ import { PLAN_RULES, PLAN_TOOL, type PlanRecord } from '../../shared/agent-plan'
 import type { GenerationProposal } from '../../shared/chat-images';
 import { chatMessages, chatTurn, type ChatMessage, type ChatOptions, type ChatProvider, type RoundResult, type ToolCall } from '../adapters/chat';
 import { dispatchCall, type AgentQuestion, type CallInputs, type ReplyState } from './agent-calls';
-import { describeGenContext, GEN_RULES, GEN_TOOLS } from './agent-gen';
+import { describeGenContext } from './agent-gen';
+import { GEN_RULES, GEN_TOOLS } from './gen-texts';
 import { brief, labelOf, REMEMBER_TOOL, type AgentStep } from './agent-steps';
 import { AGENT_RULES, AGENT_TOOLS } from './agent-tools';
 import { LIBRARY_RULES, LIBRARY_TOOL } from './chat-library';
