@@ -10,7 +10,14 @@ import { isObject } from '../shared/plain-values';
 import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
-import { modelSupport, withoutModels, type ModelDiscoveryState, type ModelDiscoveryStatus, type ModelDiscoverySummary, type ProviderDiscovery } from './discovered-models';
+import {
+  modelSupport,
+  withoutModels,
+  type ModelDiscoveryState,
+  type ModelDiscoveryStatus,
+  type ModelDiscoverySummary,
+  type ProviderDiscovery,
+} from './discovered-models';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
