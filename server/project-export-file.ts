@@ -11,7 +11,15 @@ import type { AssetStore } from './assets';
 import type { ChatRecord } from './chat-attachments';
 import { httpError, messageOf } from './http-error';
 import type { ProjectLibrary } from './project-library';
-import { PROJECT_NAME, STORAGE_URL, collectMediaUrls, inside, isProjectRelative, isServedAddress, type ProjectStore } from './project-store';
+import {
+  PROJECT_NAME,
+  STORAGE_URL,
+  collectMediaUrls,
+  inside,
+  isProjectRelative,
+  isServedAddress,
+  type ProjectStore,
+} from './project-store';
 import { walkValues } from './value-walk';
 import { DEFAULT_IMPORT_NAME, OLD_COMPUTER } from './project-package';
 

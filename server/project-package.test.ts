@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { EXTENSIONS, IMPORT_KINDS } from '../shared/import-files';
 import { makeTempDir } from '../test/support/temp-dir';
 import { makeZip, type FixtureEntry } from '../test/support/zip-fixture';
-import { importBaseName, installProjectPackage, projectPackageExportProblem, readProjectFolder, readProjectPackage, safePath } from './project-package';
+import {
+  importBaseName,
+  installProjectPackage,
+  projectPackageExportProblem,
+  readProjectFolder,
+  readProjectPackage,
+  safePath,
+} from './project-package';
 import { MIME } from './project-export-file';
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');

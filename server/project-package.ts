@@ -12,7 +12,15 @@ import { isObject } from '../shared/plain-values';
 import { atomicJson } from './atomic-file';
 import { zipStoreSize } from './zip-store';
 import type { ProjectLibrary } from './project-library';
-import { CHAT_FILE, PROJECT_FILE, PROJECT_NAME, createProjectStore, inside, isProjectRelative, isServedAddress } from './project-store';
+import {
+  CHAT_FILE,
+  PROJECT_FILE,
+  PROJECT_NAME,
+  createProjectStore,
+  inside,
+  isProjectRelative,
+  isServedAddress,
+} from './project-store';
 import { walkValues } from './value-walk';
 import { lazyPackage } from './lazy-package';
 import { inflateEntry } from './zip-entry';

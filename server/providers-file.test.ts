@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { createProviderAccess, createProvidersFile, disabledError, fixedFirst, hideUrl, presetModelIds, PROVIDERS_UNREADABLE_MESSAGE, ProvidersUnreadable } from './providers-file';
+import {
+  createProviderAccess,
+  createProvidersFile,
+  disabledError,
+  fixedFirst,
+  hideUrl,
+  presetModelIds,
+  PROVIDERS_UNREADABLE_MESSAGE,
+  ProvidersUnreadable,
+} from './providers-file';
 import { MASK, normalizeProvider, publicProvider } from './provider-forms';
 
 const SECRET = 'sk-live-0123456789abcdef';

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { chatImageOptions, imageRequestSnapshot, restoreChatImages, type GenContext } from '../../shared/chat-images';
-import { buildGenContext, conversationImages, describeGenContext, fuzzyModelMatch, nodeSideResolver, planItemCheck, proposeGeneration, resolveNodeModel, videoOptions } from './agent-gen';
+import {
+  buildGenContext,
+  conversationImages,
+  describeGenContext,
+  fuzzyModelMatch,
+  nodeSideResolver,
+  planItemCheck,
+  proposeGeneration,
+  resolveNodeModel,
+  videoOptions,
+} from './agent-gen';
 import { parseRewrite } from './gen-texts';
 import { normalizeProvider } from '../provider-forms';
 import { normalizeSnapshot, planCanvasActions } from '../../shared/agent-canvas';

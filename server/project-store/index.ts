@@ -17,9 +17,29 @@ import { createHealing } from './healing';
 import { createHistory, snapshotProject } from './history';
 import { createMediaWalk, keepRecent, type KnownFile } from './media-walk';
 import { createMemory } from './memory';
-import { CHAT_FILE, fail, inside, isProjectRelative, MEMORY_FILE, PROJECT_FILE, PROJECT_NAME, readJson, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
+import {
+  CHAT_FILE,
+  fail,
+  inside,
+  isProjectRelative,
+  MEMORY_FILE,
+  PROJECT_FILE,
+  PROJECT_NAME,
+  readJson,
+  RENAME_MARKER,
+  withPathMemo,
+  type JsonObject,
+} from './paths';
 import { isObject } from '../../shared/plain-values';
-import type { CoverMark, HistoryEntry, LocalizeOptions, ProjectAsset, ProjectCover, ProjectFile, SaveInfo } from './records';
+import type {
+  CoverMark,
+  HistoryEntry,
+  LocalizeOptions,
+  ProjectAsset,
+  ProjectCover,
+  ProjectFile,
+  SaveInfo,
+} from './records';
 
 export { cloneFile } from './file-writes';
 export { HISTORY_EVERY, snapshotProject } from './history';
