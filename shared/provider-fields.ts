@@ -4,6 +4,18 @@
  * record carries (so none of them reaches a reply or a log line).
  */
 import { isPlainObject, scalarText } from './plain-values';
+import type { ProtocolProvider } from './protocols/types';
+
+/**
+ * The fields of a provider that running anything on its gateway reads: how its protocol resolves,
+ * its key, its custom models and how it is named in messages.
+ */
+export interface GatewayProvider extends ProtocolProvider {
+  id?: unknown;
+  name?: unknown;
+  apiKey?: unknown;
+  customModels?: unknown;
+}
 
 /** The provider's key without the blanks a paste brings along; empty when it has none. */
 export function providerKey(provider: { apiKey?: unknown }): string {

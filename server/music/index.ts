@@ -9,8 +9,8 @@ import type { ProgressReport } from '../adapters/upstream';
 import { platformFailed, sleep as realSleep } from '../adapters/upstream';
 import { maskError } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
-import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type AudioProvider, type SpeechRequest } from '../speech';
-import { providerKey } from '../../shared/provider-fields';
+import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type SpeechRequest } from '../speech';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
 import { isObject } from '../../shared/plain-values';
 
 export const MUSIC_INTERVAL_MS = 5_000;
@@ -46,7 +46,7 @@ function present(value: unknown): boolean {
 }
 
 /** One JSON call: a POST with `fields`, else a GET. Throws the masked failure of the call. */
-async function musicCall(provider: AudioProvider, route: string, fields: Record<string, unknown> | null): Promise<Record<string, unknown>> {
+async function musicCall(provider: GatewayProvider, route: string, fields: Record<string, unknown> | null): Promise<Record<string, unknown>> {
   const action = fields ? '提交音乐' : '查询音乐';
   const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}` };
   if (fields) headers['Content-Type'] = 'application/json';
@@ -108,7 +108,7 @@ function platformProgress(value: unknown): number | null {
 }
 
 /** Downloads the tracks side by side; answers those that came, with a note when some did not. */
-async function fetchTracks(provider: AudioProvider, id: string, addresses: readonly string[], progress: ProgressReport): Promise<AudioItem[]> {
+async function fetchTracks(provider: GatewayProvider, id: string, addresses: readonly string[], progress: ProgressReport): Promise<AudioItem[]> {
   progress(96, '正在获取音乐');
   const settled = await Promise.allSettled(addresses.map((address) => downloadAudio(provider, address, { suno: true })));
   const tracks = settled.flatMap((entry) => (entry.status === 'fulfilled' ? [entry.value] : []));
@@ -118,7 +118,7 @@ async function fetchTracks(provider: AudioProvider, id: string, addresses: reado
 }
 
 /** Polls an upstream music task until it ends; answers its tracks. */
-export async function pollMusic(provider: AudioProvider, id: string, progress: ProgressReport, options: MusicOptions = {}): Promise<AudioItem[]> {
+export async function pollMusic(provider: GatewayProvider, id: string, progress: ProgressReport, options: MusicOptions = {}): Promise<AudioItem[]> {
   try {
     if (!TASK_ID.test(id)) throw new Error(BAD_TASK_ID);
     const interval = options.interval ?? MUSIC_INTERVAL_MS;
@@ -173,7 +173,7 @@ export function musicFields(request: SpeechRequest): Record<string, unknown> {
 
 /** Submits a music task and polls it to its end; answers its tracks. */
 export async function submitMusic(
-  provider: AudioProvider,
+  provider: GatewayProvider,
   request: SpeechRequest,
   progress: ProgressReport,
   options: MusicOptions = {},

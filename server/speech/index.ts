@@ -8,9 +8,9 @@
 import { Buffer } from 'node:buffer';
 import { hostList, gatewayHosts, isExactHost, isHostOrSubdomain } from '../../shared/protocols/gateway-hosts';
 import { protocolIdOf } from '../../shared/protocols/profiles';
-import type { ProtocolProvider, ResultItem } from '../../shared/protocols/types';
+import type { ResultItem } from '../../shared/protocols/types';
 import type { AudioProfile } from '../../shared/speech';
-import { providerKey } from '../../shared/provider-fields';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
 import { isObject } from '../../shared/plain-values';
 import { KEY_LIKE_TOKEN, maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
@@ -27,10 +27,6 @@ const STREAMING_SIZE = 0x7fff0000;
 
 export type AudioExt = 'wav' | 'mp3';
 
-export interface AudioProvider extends ProtocolProvider {
-  apiKey?: unknown;
-}
-
 export interface SpeechRequest {
   model: string;
   prompt?: string;
@@ -41,7 +37,7 @@ export interface SpeechRequest {
 export type AudioItem = ResultItem & { bytes: Uint8Array; audio: AudioExt };
 
 /** The address of a gateway route: the base address without its trailing "/v1", then the route. */
-export function audioEndpoint(provider: AudioProvider, route: string): string {
+export function audioEndpoint(provider: GatewayProvider, route: string): string {
   const base = new URL(typeof provider.baseUrl === 'string' ? provider.baseUrl.trim() : '');
   base.pathname = base.pathname.replace(/\/+$/, '').replace(/\/v1$/, '') + route;
   return base.href;
@@ -111,7 +107,7 @@ const WEB_ADDRESS = /https?:\/\/[^\s"'，]+/gi;
 export function audioResponseError(
   reply: { status: number; ok: boolean },
   payload: unknown,
-  provider: AudioProvider,
+  provider: GatewayProvider,
   action: string,
 ): Error {
   const stated = [
@@ -170,7 +166,7 @@ function bodyOf(request: SpeechRequest, profile: AudioProfile): Record<string, u
 
 /** One speech or sound request; the audio it produced as one item. */
 export async function synthesizeAudio(
-  provider: AudioProvider,
+  provider: GatewayProvider,
   request: SpeechRequest,
   profile: AudioProfile,
   progress: (value: number | null, message: string) => void = () => {},
@@ -228,7 +224,7 @@ export async function synthesizeAudio(
   }
 }
 
-function allowedDownload(provider: AudioProvider, address: string, suno: boolean): boolean {
+function allowedDownload(provider: GatewayProvider, address: string, suno: boolean): boolean {
   let target: URL;
   try {
     target = new URL(address);
@@ -251,7 +247,7 @@ function allowedDownload(provider: AudioProvider, address: string, suno: boolean
 }
 
 /** Downloads an audio result the gateway named; the signed address travels without a key. */
-export async function downloadAudio(provider: AudioProvider, address: string, options: { suno?: boolean } = {}): Promise<AudioItem> {
+export async function downloadAudio(provider: GatewayProvider, address: string, options: { suno?: boolean } = {}): Promise<AudioItem> {
   if (!allowedDownload(provider, address, options.suno === true)) throw new Error('供应商返回的音频下载域名未适配');
   const reply = await fetch(address, { redirect: 'manual', ...withinBudget(DOWNLOAD_TIMEOUT_MS) });
   if (!reply.ok) {

@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
-import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody, type AudioProvider } from '../speech';
-import { providerKey } from '../../shared/provider-fields';
+import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody } from '../speech';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
 import { isObject } from '../../shared/plain-values';
 
 const TRANSCRIBE_TIMEOUT_MS = 120_000;
@@ -52,21 +52,12 @@ export interface Transcript {
   provider: string;
 }
 
-export interface AsrProvider extends AudioProvider {
-  id?: unknown;
-  name?: unknown;
-  enabled?: unknown;
-  kind?: unknown;
-  apiKey?: unknown;
-  availableModels?: unknown;
-}
-
 export interface AsrPick {
-  provider: AsrProvider;
+  provider: GatewayProvider;
   model: string;
 }
 
-function modelIds(provider: AsrProvider): string[] {
+function modelIds(provider: GatewayProvider): string[] {
   const list = Array.isArray(provider.availableModels) ? provider.availableModels : [];
   return list.flatMap((entry: unknown) => {
     const id = typeof entry === 'string' ? entry : isObject(entry) && typeof entry.id === 'string' ? entry.id : '';
@@ -74,12 +65,12 @@ function modelIds(provider: AsrProvider): string[] {
   });
 }
 
-function usable(provider: AsrProvider): boolean {
+function usable(provider: GatewayProvider): boolean {
   return provider.enabled !== false && providerKey(provider).trim() !== '' && provider.kind !== 'web' && provider.protocol !== 'web';
 }
 
 /** The first usable recognition model: a better pattern on a later provider beats a weaker one on the first. */
-export function pickAsr(providers: readonly AsrProvider[]): AsrPick | null {
+export function pickAsr(providers: readonly GatewayProvider[]): AsrPick | null {
   const candidates = providers.filter(usable);
   for (const pattern of ASR_PREFERENCE) {
     for (const provider of candidates) {
@@ -107,7 +98,7 @@ function errorTextOf(raw: string): string {
   return typeof stated === 'string' ? stated : raw;
 }
 
-async function post(provider: AsrProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {
+async function post(provider: GatewayProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {
   const reply = await fetch(audioEndpoint(provider, route), {
     method: 'POST',
     headers: { Authorization: `Bearer ${providerKey(provider)}`, ...headers },
