@@ -1,21 +1,14 @@
 import { maskSecrets } from '../adapters/mask-secrets';
 import { messageOf } from '../http-error';
 import { hideUrl } from '../providers-file';
-import { secretsOf } from '../../shared/provider-fields';
+import { secretsOf, type GatewayProvider } from '../../shared/provider-fields';
 import type { UsageLog } from '../usage-log';
 
 export const CHAT_TIMEOUT_MESSAGE = '请求超时：模型在规定时间内没有返回。请检查该模型在接口平台的状态和任务记录，再决定是否重试。';
 const TIMEOUT_WORDS = /operation was aborted due to timeout|request timed? out/i;
 
-interface ChatProvider {
-  id?: unknown;
-  name?: unknown;
-  preset?: unknown;
-  baseUrl?: unknown;
-}
-
 /** A failed chat call as the user reads it: a time-out in plain words, else the error without the address or any key. */
-export function chatErrorMessage(error: unknown, provider: ChatProvider | null | undefined): { timedOut: boolean; message: string } {
+export function chatErrorMessage(error: unknown, provider: GatewayProvider | null | undefined): { timedOut: boolean; message: string } {
   const message = messageOf(error);
   if ((error instanceof Error && error.name === 'TimeoutError') || TIMEOUT_WORDS.test(message)) {
     return { timedOut: true, message: CHAT_TIMEOUT_MESSAGE };
@@ -32,7 +25,7 @@ export interface ChatUsage {
 }
 
 /** Records the usage of one chat request: one entry per report, or a single count when none came. */
-export function logChatUsage(usageLog: Pick<UsageLog, 'add'>, provider: ChatProvider, model: string) {
+export function logChatUsage(usageLog: Pick<UsageLog, 'add'>, provider: GatewayProvider, model: string) {
   const base = {
     kind: 'chat' as const,
     providerId: String(provider.id ?? ''),
