@@ -36,6 +36,7 @@ import { mountRemixLibraryRoutes } from './routes/remix-library';
 import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
+import { createStopGate, settleTasks, STOP_DEADLINE_MS } from './stop-signals';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createHomePreferences } from './home-preferences';
@@ -120,6 +121,12 @@ export interface RunningServer {
   /** Every chat request's preparation, over the server's own stores. */
   prepareChat(body: unknown): Promise<PreparedChat>;
   close(): Promise<void>;
+  /**
+   * A stop that loses no paid result: no new request is taken, running tasks get until the deadline
+   * to finish (a result being downloaded or saved included), then the records are written and the
+   * server closes. Tasks still running then stay as they are and end as interrupted at the next start.
+   */
+  shutdown(deadlineMs?: number): Promise<void>;
 }
 
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
@@ -181,8 +188,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 7. Background failures are logged, never fatal.
   installRejectionCatch();
 
-  // 8. The request guard first, then JSON bodies.
+  // 8. The request guard first, then JSON bodies. A server that is stopping takes no new work.
   app.use(localOnly);
+  const stopGate = createStopGate();
+  app.use(stopGate.middleware);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
@@ -448,8 +457,21 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
   });
   const port = (server.address() as AddressInfo).port;
-  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://localhost:${port}`);
+  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
   startScans();
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= new Promise<void>((resolve) => {
+      // the start-up scans finish first, so nothing reads the data folder after the close
+      void afterScans.then(() => {
+        recordTask.flush();
+        forgetKeys();
+        discovery.stop();
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+    }));
 
   return {
     app,
@@ -460,16 +482,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     runningVersion,
     chatLibrary,
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
-    close: () =>
-      new Promise<void>((resolve) => {
-        // the start-up scans finish first, so nothing reads the data folder after the close
-        void afterScans.then(() => {
-          recordTask.flush();
-          forgetKeys();
-          discovery.stop();
-          server.closeAllConnections?.();
-          server.close(() => resolve());
-        });
-      }),
+    close,
+    async shutdown(deadlineMs = STOP_DEADLINE_MS) {
+      stopGate.close();
+      await settleTasks(() => tasks.values(), deadlineMs);
+      await close();
+    },
   };
 }

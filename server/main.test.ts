@@ -35,7 +35,7 @@ function runServer(env: NodeJS.ProcessEnv, whenUp?: (port: number) => Promise<vo
     const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      const port = /http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
+      const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)?.[1];
       if (port && whenUp) {
         const up = whenUp;
         whenUp = undefined;
@@ -98,7 +98,7 @@ describe('a start that cannot succeed ends with code 1 and one Chinese line, wit
     expect(ended.code).toBe(1);
     expect(ended.stderr).toContain(`本地服务启动失败：${text}`);
     expect(ended.stderr).not.toMatch(/\n\s+at /);
-    expect(ended.stdout).not.toContain('http://localhost');
+    expect(ended.stdout).not.toContain('http://127.0.0.1');
   });
 
   it('a data folder that cannot be written', async (context) => {

@@ -11,6 +11,7 @@ import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProtocolProvider } from '../shared/protocols/types';
 import { providerKey } from '../shared/provider-fields';
 import { isObject } from '../shared/plain-values';
+import { readReplyText } from './adapters/bounded-read';
 import { maskError, maskSecrets } from './adapters/mask-secrets';
 import { withinBudget } from './adapters/request-budget';
 import { root } from './adapters/upstream';
@@ -239,7 +240,7 @@ export function createPublicUploader(
         redirect: 'manual',
         ...withinBudget(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
-      raw = await response.text();
+      raw = await readReplyText(response);
     } catch (error) {
       throw maskError(error, secrets);
     }

@@ -13,8 +13,8 @@ export {
   viewCanvas,
   type CanvasSnapshot,
   type PatternMatcher,
-} from './canvas-snapshot';
-export { batchSummary, planCanvasActions, type CanvasBatch, type CanvasOp, type NodeFields, type SideResolver } from './canvas-actions';
+} from './canvas/snapshot';
+export { batchSummary, planCanvasActions, type CanvasBatch, type CanvasOp, type NodeFields, type SideResolver } from './canvas/actions';
 
 const tool = functionTool;
 

@@ -8,9 +8,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
-import type { CanvasEdgeLike, CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
-import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
+import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
+import type { CanvasViewport } from '../../shared/canvas/saved-project';
 import { applyInputOrders } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { ProjectEntry } from './project-list';
@@ -26,8 +28,6 @@ export const AUTOSAVE_FAILED = '自动保存失败（已暂存为草稿）：';
 export const SAVE_FAILED = '保存失败：';
 export const DRAFT_PROMPT_TITLE = '恢复未保存的修改？';
 const REFUSED_FOLDER_ERRORS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface StoredCanvas {
   nodes?: unknown;
@@ -72,7 +72,7 @@ export interface LifecycleOptions {
 export type SaveFlash = '' | 'saving' | 'saved';
 
 /** Wires typed "wire" and nodes brought up to date, with input orders in line with the wires. */
-function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
+export function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
   const wires = (Array.isArray(edges) ? edges : [])
     .filter((edge): edge is CanvasEdgeLike => !!edge && typeof edge === 'object' && typeof (edge as CanvasEdgeLike).id === 'string')
     .map((edge) => ({ ...edge, type: 'wire' }) as CanvasFlowEdge);

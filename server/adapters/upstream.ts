@@ -7,6 +7,7 @@
 import { Buffer } from 'node:buffer';
 import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
+import { readReplyText } from './bounded-read';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
 import { withinBudget, withinBudgetVia } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
@@ -284,7 +285,7 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
     status = response.status;
     ok = response.ok;
     requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';
-    raw = await response.text();
+    raw = await readReplyText(response);
   } catch (error) {
     throw maskError(options.signal?.aborted ? cancelReason(options.signal) : error, secrets);
   }

@@ -8,6 +8,7 @@
 import { normalizeCustomModel, renderTemplate, setValue, valueAt } from '../../shared/custom-models';
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
+import { readReplyText } from '../adapters/bounded-read';
 import type { GatewayProvider } from '../../shared/provider-fields';
 import { maskError } from '../adapters/mask-secrets';
 import { POLL_BACKOFF, withPollRetry } from '../adapters/poll-retry';
@@ -173,7 +174,7 @@ async function send(url: string, method: string, body: string | undefined, sende
     await response.body?.cancel();
     throw new Error(SAME_ORIGIN_ONLY);
   }
-  const raw = await response.text();
+  const raw = await readReplyText(response);
   let reply: unknown;
   try {
     reply = JSON.parse(raw);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { atomicJson } from '../atomic-file';
 import { fail, inside, isProjectRelative, PROJECT_FILE, type JsonObject } from './paths';
 import { isObject } from '../../shared/plain-values';
-import type { CoverMark, LocalizeOptions, ProjectCover } from './records';
+import type { ProjectCover } from '../../shared/canvas/saved-project';
+import type { CoverMark, LocalizeOptions } from './records';
 
 interface CoverParts {
   directory(name: string): string;

@@ -10,7 +10,8 @@ import { eachString } from '../value-walk';
 import { cloneFile, saveWithBackup } from './file-writes';
 import { fail, HISTORY_DIR, insideAssets, isProjectRelative, MEMORY_FILE, PROJECT_FILE, readJson } from './paths';
 import { isObject } from '../../shared/plain-values';
-import type { HistoryEntry, LocalizeOptions, ProjectFile } from './records';
+import type { SavedProject } from '../../shared/canvas/saved-project';
+import type { HistoryEntry, LocalizeOptions } from './records';
 
 /** The newest snapshot must be at least this old before another is taken. */
 export const HISTORY_EVERY = 600_000;
@@ -59,7 +60,7 @@ export function snapshotProject(projectDir: string, options: { force?: boolean; 
 interface HistoryParts {
   directory(name: string): string;
   localize<T>(name: string, value: T, bucket: string, options: LocalizeOptions): T;
-  read(name: string): ProjectFile | null;
+  read(name: string): SavedProject | null;
   readMemory(name: string): string;
   writeMemory(name: string, value: unknown): string;
 }
@@ -84,7 +85,7 @@ export function createHistory({ directory, localize, read, readMemory, writeMemo
       });
   }
 
-  function restore(name: string, id: string): ProjectFile | null {
+  function restore(name: string, id: string): SavedProject | null {
     const dir = directory(name);
     const file = path.join(dir, HISTORY_DIR, `${id}.json`);
     if (typeof id !== 'string' || !/^\d+$/.test(id) || !fs.existsSync(file)) fail('这个历史版本不存在');

@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from '../atomic-file';
 import type { ChatRecord } from '../chat-attachments';
+import { SAVED_PROJECT_VERSION, type ProjectAsset, type ProjectCover, type SavedProject } from '../../shared/canvas/saved-project';
+import { migrateProject } from '../../shared/canvas/migrations';
 import { contentOfText, indentedContentOf } from '../project-content';
 import { setField, walkPair } from '../value-walk';
 import { createCovers } from './covers';
@@ -31,15 +33,7 @@ import {
   type JsonObject,
 } from './paths';
 import { isObject } from '../../shared/plain-values';
-import type {
-  CoverMark,
-  HistoryEntry,
-  LocalizeOptions,
-  ProjectAsset,
-  ProjectCover,
-  ProjectFile,
-  SaveInfo,
-} from './records';
+import type { CoverMark, HistoryEntry, LocalizeOptions, SaveInfo } from './records';
 
 export { cloneFile } from './file-writes';
 export { HISTORY_EVERY, snapshotProject } from './history';
@@ -63,6 +57,9 @@ const UNREADABLE_PROJECT = '项目文件无法读取';
 
 type Bucket = '' | 'outputs' | 'uploads';
 
+/** A project value as the store reads and writes it: every field a file holds stays, known or not. */
+const savedProjectOf = (value: JsonObject) => value as Partial<SavedProject> as SavedProject;
+
 export interface ProjectStore {
   directory(name: string): string;
   ensure(name: string): string;
@@ -72,15 +69,15 @@ export interface ProjectStore {
   coverMatcher(name: string): (address: unknown) => CoverMark;
   hydrate<T>(name: string, value: T): T;
   resolveMedia(address: string): string;
-  save(name: string, project: object, info?: SaveInfo): ProjectFile;
-  read(name: string): ProjectFile | null;
+  save(name: string, project: object, info?: SaveInfo): SavedProject;
+  read(name: string): SavedProject | null;
   readChats(name: string): ChatRecord[];
   saveChat(name: string, chat: ChatRecord): ChatRecord;
   assetEntries(name: string): { name: string; data: Buffer }[];
   assetList(name: string): { name: string; size: number }[];
   assetFile(name: string, relative: string): string;
   history(name: string): HistoryEntry[];
-  restore(name: string, id: string): ProjectFile | null;
+  restore(name: string, id: string): SavedProject | null;
   copyHistory(from: string, to: string): void;
   setCover(name: string, cover: ProjectCover | null): ProjectCover | null;
   readMemory(name: string): string;
@@ -145,16 +142,16 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     return value;
   }
 
-  function read(name: string): ProjectFile | null {
+  function read(name: string): SavedProject | null {
     const stored = readStored(name);
-    return stored ? (hydrate(name, stored) as ProjectFile) : null;
+    return stored ? savedProjectOf(migrateProject(hydrate(name, stored))) : null;
   }
 
   function assetListOf(seen: Set<string>): ProjectAsset[] {
     return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
   }
 
-  function save(name: string, project: object, info?: SaveInfo): ProjectFile {
+  function save(name: string, project: object, info?: SaveInfo): SavedProject {
     return withPathMemo(() => {
       const dir = ensure(name);
       const file = path.join(dir, PROJECT_FILE);
@@ -175,7 +172,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       const savedAt = new Date().toISOString();
       const stored: JsonObject = {};
       const shown: JsonObject = {};
-      for (const [key, value] of Object.entries({ ...caller, version: 2, name, savedAt })) {
+      for (const [key, value] of Object.entries({ ...caller, version: SAVED_PROJECT_VERSION, name, savedAt })) {
         const [one, two] = walkPair(value, pairOf);
         setField(stored, key, one);
         setField(shown, key, two);
@@ -202,7 +199,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       keepRecent(lastWritten, file, { bytes, parsed: true, value: stored, content });
       fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
       keepRecent(lastSaveFiles, dir, seen);
-      return shown as ProjectFile;
+      return savedProjectOf(shown);
     });
   }
 

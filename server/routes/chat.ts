@@ -1,6 +1,7 @@
 import type { Express, Request, Response } from 'express';
 import { EXPERT_CATALOG_VERSION } from '../../shared/expert-catalog';
 import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from '../adapters/chat';
+import { maskDeep, maskSecrets } from '../adapters/mask-secrets';
 import type { Usage } from '../adapters/upstream';
 import { runAgent, type AgentResult, type ImageViewer } from '../agent';
 import { parseRewrite, REWRITE_SYSTEM } from '../agent/gen-texts';
@@ -8,6 +9,7 @@ import { isPromptFailure } from '../../shared/prompt-failure';
 import type { TableStore } from '../agent/agent-tools';
 import { chatErrorMessage, logChatUsage } from '../agent/chat-call';
 import { chatImageData, type ChatImageDeps } from '../agent/chat-image-data';
+import { chatSecrets, maskedChatWriter } from '../chat-mask';
 import type { LibraryReader } from '../agent/chat-library';
 import type { PreparedChat, PreparedOptions, ReadyChat } from '../agent/chat-prepare';
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
@@ -81,6 +83,8 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
     return;
   }
   const stream = openStream(res);
+  // every reply text passes the masking, held back where a key could still be cut in two
+  const masked = maskedChatWriter(stream.write, chatSecrets(prepared.provider));
   const controller = new AbortController();
   const signal = controller.signal;
   let ended = false;
@@ -94,7 +98,8 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   const close = (last?: StreamEvent) => {
     ended = true;
     usage.finish();
-    if (last && !signal.aborted) stream.write(last);
+    if (last && !signal.aborted) masked.write(last);
+    else if (!signal.aborted) masked.flush();
     stream.end();
   };
   const failure = (error: unknown) => ({ error: chatErrorMessage(error, prepared.provider).message });
@@ -103,7 +108,7 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
     let visible = false;
     const write = (event: StreamEvent) => {
       if (['delta', 'step', 'file', 'proposal', 'canvas', 'plan'].some((key) => event[key])) visible = true;
-      stream.write(event);
+      masked.write(event);
     };
     let result: AgentResult;
     try {
@@ -132,11 +137,11 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
       if (visible || !refusesTools(messageOf(error))) return close(failure(error));
       if (prepared.libraryRequested) return close({ error: NO_LIBRARY_TOOLS });
       // The provider refused function tools before any output: answer without them.
-      return streamPlain(prepared, options, signal, stream.write, usage.total, stamp, close, failure);
+      return streamPlain(prepared, options, signal, masked.write, usage.total, stamp, close, failure);
     }
     return close({ done: true, ...result, usage: usage.total(), ...stamp });
   }
-  return streamPlain(prepared, options, signal, stream.write, usage.total, stamp, close, failure);
+  return streamPlain(prepared, options, signal, masked.write, usage.total, stamp, close, failure);
 }
 
 async function streamPlain(
@@ -171,7 +176,7 @@ async function oneShot(deps: ChatRouteDeps, req: Request, res: Response): Promis
       onUsage: recorder.onUsage,
     });
     recorder.finish();
-    res.json({ reply, ...expertStamp(prepared) });
+    res.json({ reply: maskSecrets(reply, chatSecrets(prepared.provider)), ...expertStamp(prepared) });
   } catch (error) {
     // Not finished: a failed call is logged only when the provider reported usage.
     const { timedOut, message } = chatErrorMessage(error, prepared.provider);
@@ -205,7 +210,7 @@ async function rewritePrompt(deps: ChatRouteDeps, req: Request, res: Response): 
       onUsage: recorder.onUsage,
       ...web,
     });
-    res.json(parseRewrite(answer, prompt));
+    res.json(maskDeep(parseRewrite(answer, prompt), chatSecrets(prepared.provider)));
   } catch (failure) {
     res.status(400).json({ error: chatErrorMessage(failure, prepared.provider).message });
   } finally {

@@ -28,6 +28,7 @@ import type { ReferencePrep } from '../reference-prep';
 import { pollMusic, submitMusic } from '../music';
 import { synthesizeAudio } from '../speech';
 import { audioProfile } from '../../shared/speech';
+import { causeCode, causeOf, connectionFailureText, providerPlace } from '../connection-failure';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from '../result-download';
 import {
   createTaskProgress,
@@ -61,7 +62,6 @@ const MEASURE_PIXEL_LIMIT = 400_000_000;
 const REQUERY_MS = 30 * 60_000;
 
 const RECOVERY_WORDS = /请勿重复提交；上游任务 ID|等待超时|长时间没有响应|timeout|timed out/i;
-const CONNECTION_WORDS = /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|socket hang up/i;
 const TIMEOUT_WORDS = /ETIMEDOUT|timeout|aborted due to timeout|TimeoutError|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT|AbortError/i;
 
 export interface TaskRunnerDeps {
@@ -120,16 +120,6 @@ export function addUsage(a: UsageLike, b: UsageLike): TaskRecord['usage'] {
   return sum;
 }
 
-function causeOf(error: unknown): { code?: unknown; name?: unknown } | undefined {
-  const cause = (error as { cause?: unknown } | null)?.cause;
-  return typeof cause === 'object' && cause !== null ? cause : undefined;
-}
-
-function causeCode(error: unknown): string {
-  const code = causeOf(error)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
 /**
  * The failure text of an error: connection and time-out failures in plain words, others as they are.
  * The time-out rule comes first: the client reports its own header and body time-outs as "fetch failed",
@@ -138,19 +128,14 @@ function causeCode(error: unknown): string {
 export function friendlyError(error: unknown, provider: { name?: unknown } | null | undefined): string {
   const raw = messageOf(error);
   const code = causeCode(error);
-  const place = `「${typeof provider?.name === 'string' && provider.name ? provider.name : '接口'}」`;
+  const place = providerPlace(provider);
   const shown = code || raw;
   const name = error instanceof Error ? error.name : '';
   const causeName = String(causeOf(error)?.name ?? '');
   if (TIMEOUT_WORDS.test(`${raw} ${code} ${name} ${causeName}`)) {
     return `${place}长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${shown}）`;
   }
-  // A reply cut off mid-body ends as the bare word "terminated" over a socket failure.
-  const cut = code === 'UND_ERR_SOCKET' || (error instanceof TypeError && /^terminated$/i.test(raw));
-  if (cut || CONNECTION_WORDS.test(`${raw} ${code}`)) {
-    return `连接不上${place}：请检查网络、接口地址是否正确，或平台是否在维护（${shown}）`;
-  }
-  return raw;
+  return connectionFailureText(error, provider) ?? raw;
 }
 
 /** The address a run's results count as coming from: a custom model's own base address, else the provider's. */
