@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasOp } from '../../shared/canvas-actions';
+import { planCanvasActions, type CanvasOp } from '../../shared/canvas-actions';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
 import {
+  adoptAgentNodes,
   applyCanvasBatch,
   canvasSnapshot,
   createUpdateThrottle,
@@ -160,6 +161,21 @@ describe('what the agent reads', () => {
     expect(snapshot.edges).toEqual([{ source: 'a', target: 'v' }]);
     expect(snapshot.nodes[0]).toMatchObject({ group: '角色', url: '/a.png', error: '超时', selected: true });
     expect(snapshot.nodes[1]).toMatchObject({ url: '', hasMedia: true });
+  });
+
+  it('deletes agent-made nodes at once, but asks for them once the user saved the project', () => {
+    const made = [media('m', 0, 0, { code: 'IMAGE1', agentBatch: 'b-home' }), media('u', 300, 0, { code: 'IMAGE2' })];
+    const before = planCanvasActions(canvasSnapshot(made, []), [{ op: 'delete', node: 'IMAGE1' }]);
+    expect(before.ops).toEqual([{ op: 'delete', id: 'm', code: 'IMAGE1' }]);
+    expect(before.confirm.delete).toEqual([]);
+
+    const saved = adoptAgentNodes(made);
+    expect(saved[0]!.data).not.toHaveProperty('agentBatch');
+    expect(saved[1]).toBe(made[1]);
+    expect(adoptAgentNodes(saved)).toBe(saved);
+    const after = planCanvasActions(canvasSnapshot(saved, []), [{ op: 'delete', node: 'IMAGE1' }]);
+    expect(after.ops).toEqual([]);
+    expect(after.confirm.delete).toEqual([{ id: 'm', code: 'IMAGE1', title: '' }]);
   });
 
   it('describes a node in one line and finds the media under groups and piles', () => {

@@ -245,6 +245,20 @@ export function undoCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeLi
   return { nodes: list, edges: wires };
 }
 
+/**
+ * The canvas as the user keeps it when saving the project: the agent's nodes
+ * become the user's own, so a later agent deletion of them waits for the user's
+ * confirmation like any of the user's nodes. The same list when no node is marked.
+ */
+export function adoptAgentNodes<N extends CanvasNodeLike>(nodes: N[]): N[] {
+  if (!nodes.some((node) => node.data?.agentBatch != null)) return nodes;
+  return nodes.map((node) => {
+    if (node.data?.agentBatch == null) return node;
+    const { agentBatch: _made, ...data } = node.data;
+    return { ...node, data };
+  });
+}
+
 /** One record for a batch applied in two steps (its confirmed deletions come second). */
 export function mergeBatchRecords(first: BatchRecord | null | undefined, second: BatchRecord | null | undefined): BatchRecord | null {
   if (!first || !second) return first ?? second ?? null;
