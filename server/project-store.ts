@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson, atomicWrite, isWriterTemporary } from './atomic-file';
 import type { ChatRecord } from './chat-attachments';
+import { SAVED_PROJECT_VERSION, type ProjectAsset, type ProjectCover, type SavedProject } from '../shared/canvas/saved-project';
+import { migrateProject } from '../shared/canvas/migrations';
 import { contentOf, contentOfText, indentedContentOf } from './project-content';
 import { eachString, setField, walkPair, walkValues } from './value-walk';
 
@@ -33,28 +35,6 @@ const BAD_PATH = '非法的资源路径';
 export const LINK_OUTSIDE = '非法的资源链接';
 const UNREADABLE_PROJECT = '项目文件无法读取';
 
-export interface ProjectAsset {
-  path: string;
-  source: 'generated' | 'upload';
-}
-
-export interface ProjectCover {
-  url: string;
-  kind: string;
-}
-
-export interface ProjectFile {
-  nodes: unknown[];
-  edges?: unknown[];
-  viewport?: unknown;
-  version: number;
-  name: string;
-  savedAt: string;
-  assets?: ProjectAsset[];
-  cover?: ProjectCover;
-  [key: string]: unknown;
-}
-
 export interface HistoryEntry {
   id: string;
   savedAt: number;
@@ -66,6 +46,9 @@ export type CloneWay = 'clone' | 'link' | 'copy';
 
 type Bucket = '' | 'outputs' | 'uploads';
 type JsonObject = Record<string, unknown>;
+
+/** A project value as the store reads and writes it: every field a file holds stays, known or not. */
+const savedProjectOf = (value: JsonObject) => value as Partial<SavedProject> as SavedProject;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -419,15 +402,15 @@ export interface ProjectStore {
   coverMatcher(name: string): (address: unknown) => CoverMark;
   hydrate<T>(name: string, value: T): T;
   resolveMedia(address: string): string;
-  save(name: string, project: object, info?: SaveInfo): ProjectFile;
-  read(name: string): ProjectFile | null;
+  save(name: string, project: object, info?: SaveInfo): SavedProject;
+  read(name: string): SavedProject | null;
   readChats(name: string): ChatRecord[];
   saveChat(name: string, chat: ChatRecord): ChatRecord;
   assetEntries(name: string): { name: string; data: Buffer }[];
   assetList(name: string): { name: string; size: number }[];
   assetFile(name: string, relative: string): string;
   history(name: string): HistoryEntry[];
-  restore(name: string, id: string): ProjectFile | null;
+  restore(name: string, id: string): SavedProject | null;
   copyHistory(from: string, to: string): void;
   setCover(name: string, cover: ProjectCover | null): ProjectCover | null;
   readMemory(name: string): string;
@@ -704,16 +687,16 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     return value;
   }
 
-  function read(name: string): ProjectFile | null {
+  function read(name: string): SavedProject | null {
     const stored = readStored(name);
-    return stored ? (hydrate(name, stored) as ProjectFile) : null;
+    return stored ? savedProjectOf(migrateProject(hydrate(name, stored))) : null;
   }
 
   function assetListOf(seen: Set<string>): ProjectAsset[] {
     return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
   }
 
-  function save(name: string, project: object, info?: SaveInfo): ProjectFile {
+  function save(name: string, project: object, info?: SaveInfo): SavedProject {
     return withPathMemo(() => {
       const dir = ensure(name);
       const file = path.join(dir, PROJECT_FILE);
@@ -734,7 +717,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       const savedAt = new Date().toISOString();
       const stored: JsonObject = {};
       const shown: JsonObject = {};
-      for (const [key, value] of Object.entries({ ...caller, version: 2, name, savedAt })) {
+      for (const [key, value] of Object.entries({ ...caller, version: SAVED_PROJECT_VERSION, name, savedAt })) {
         const [one, two] = walkPair(value, pairOf);
         setField(stored, key, one);
         setField(shown, key, two);
@@ -761,7 +744,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       keepRecent(lastWritten, file, { bytes, parsed: true, value: stored, content });
       fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
       keepRecent(lastSaveFiles, dir, seen);
-      return shown as ProjectFile;
+      return savedProjectOf(shown);
     });
   }
 
@@ -854,7 +837,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       });
   }
 
-  function restore(name: string, id: string): ProjectFile | null {
+  function restore(name: string, id: string): SavedProject | null {
     const dir = directory(name);
     const file = path.join(dir, HISTORY_DIR, `${id}.json`);
     if (typeof id !== 'string' || !/^\d+$/.test(id) || !fs.existsSync(file)) fail('这个历史版本不存在');

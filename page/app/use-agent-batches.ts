@@ -5,9 +5,11 @@
  * chat's batches into a new project.
  */
 import { useCallback, useRef, type MutableRefObject } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
-import type { CanvasFlowEdge, CanvasFlowNode, Rect } from '../canvas/canvas-types';
-import { applyCanvasBatch, selectionBounds, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/canvas-batch';
+import type { CanvasBatch } from '../../shared/canvas/actions';
+import type { Rect } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/canvas-batch';
+import { selectionBounds } from '../../shared/canvas/placement';
 import { uniqueProjectName } from './project-names';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);

@@ -5,8 +5,8 @@
  * groups that hold them. All are pure: they answer a new node list (or null
  * when the request cannot be met) and leave their inputs unchanged.
  */
-import type { CanvasEdgeLike, CanvasNodeLike, XY } from './canvas-types';
-import { canvasNodeBox } from './node-boxes';
+import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { applyAbsolutePositions, GROUP_PADDING, GROUP_TITLE_SPACE, nodeAbsolutePosition, topSelectedNodes } from './node-list';
 
 export const PUSH_CLEARANCE = 24;

@@ -4,9 +4,9 @@
  * that group grown to take them all. Pure: answers a new list and leaves the
  * input unchanged.
  */
-import { codeNumber } from '../../shared/node-codes';
-import type { CanvasNodeLike, XY } from './canvas-types';
-import { canvasNodeBox } from './node-boxes';
+import { codeNumber } from '../../shared/canvas/node-codes';
+import type { CanvasNodeLike, XY } from '../../shared/canvas/types';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import {
   dropEmptyGroups,
   GROUP_MAX_MEMBERS,

@@ -9,9 +9,9 @@ import { createPortal } from 'react-dom';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
-import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
-import { editTextResultPatch, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { mediaBoxSize, mediaScaleFor } from '../../shared/canvas/node-boxes';
+import { editTextResultPatch, textResultIndex, textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
 import { syncInputOrder } from '../canvas/wired-inputs';
@@ -21,7 +21,7 @@ import { markDownloaded } from '../image-tools/download-marks';
 import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
 import { pollTask, resumeTask, type FollowContext } from './follow-task';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
-import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from './node-data';
+import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from '../../shared/canvas/node-data';
 import { useCanvasFacts } from './canvas-facts-store';
 import {
   displayNameOf,
@@ -40,11 +40,10 @@ import { useNodeServices } from './node-services';
 import type { PanelPopover } from './GenerationPanel';
 import { handlePlainPaste } from './reference-numbers';
 import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
-import { dropPreviewResults } from './preview-results';
 import { applyReplacement } from './replace-pick';
 import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
 import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-trigger';
 import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';
@@ -200,13 +199,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   // ---- effects that keep the data in step
 
   useEffect(() => {
-    if (kind !== 'image') return;
-    const current = runtime.live();
-    const patch = current ? migrateToolHistory(current) : null;
-    if (patch) runtime.patch(patch);
-  }, [kind, runtime, data.history, data.results, data.url, data.imageToolHistoryMigrated]);
-
-  useEffect(() => {
     if (kind === 'board') return;
     const current = runtime.live();
     const order = current ? syncInputOrder(current, wired) : null;
@@ -219,13 +211,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   useEffect(() => () => setNodeRunParams(id, null), [id]);
 
   useEffect(() => setErrorExpanded(false), [data.error]);
-
-  // Template previews leave as soon as the node holds a real result.
-  useEffect(() => {
-    const current = runtime.live();
-    const patch = current ? dropPreviewResults(current) : null;
-    if (patch) runtime.patch(patch);
-  }, [runtime, data.results]);
 
   const hasMedia = (kind === 'image' || kind === 'video') && typeof data.url === 'string' && data.url !== '';
   const runImageAction = useCallback(

@@ -5,12 +5,14 @@
  * operations take them as arguments, so they run and are tested without React.
  */
 import type { InputItem } from '../canvas/wired-inputs';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { PageProvider } from '../app/providers-context';
 import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
 import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
 import type { DraftStage } from '../../shared/seedance-draft';
-import { liveNodeData, patchNodeData, type MediaKind, type MediaNodeData, type NodeDataAccess } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
+import { liveNodeData, patchNodeData, type NodeDataAccess } from './live-node-data';
+import { withPreviewsSettled } from '../../shared/canvas/migrations';
 
 /** The canvas as one node's operations reach it. */
 export interface NodeRuntime {
@@ -37,7 +39,8 @@ export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
   return {
     id,
     live: () => (liveNodeData(flow, id) as MediaNodeData | undefined) ?? null,
-    patch: (patch) => patchNodeData(flow, id, patch),
+    // a real result written over template previews takes them away in the same write
+    patch: (patch) => patchNodeData(flow, id, withPreviewsSettled((liveNodeData(flow, id) ?? {}) as MediaNodeData, patch)),
     nodes: () => flow.getNodes(),
     edges: () => flow.getEdges(),
     setNodes: (update) => flow.setNodes(update),

@@ -5,13 +5,15 @@
  * operation works on the node's `NodeRuntime`, never on component state.
  */
 import { displayModelName } from '../../shared/model-presentation';
-import { codeCounter, nextNodeCode } from '../../shared/node-codes';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, Rect } from '../canvas/canvas-types';
-import { finite, textOf } from '../canvas/canvas-types';
+import { codeCounter, nextNodeCode } from '../../shared/canvas/node-codes';
+import type { NodeData, Rect } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { finite, textOf } from '../../shared/canvas/types';
 import { fitGroupFrame } from '../canvas/layout-ops';
-import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../canvas/node-boxes';
+import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../../shared/canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
-import { appendTextResults, currentNodeText, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
+import { appendTextResults, currentNodeText, textResultIndex, textResults } from '../canvas/node-results';
+import { migrateToolHistory } from '../../shared/canvas/migrations';
 import { edgesIntoNode, nodeReferenceImages } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { UploadOptions, UploadReply } from '../api/upload';
@@ -25,10 +27,10 @@ import {
   type GenerationInfo,
   type MediaNodeData,
   type ResultEntry,
-} from './node-data';
+} from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
 
-export { MAX_RESULTS } from './node-data';
+export { MAX_RESULTS } from '../../shared/canvas/node-data';
 
 /** Horizontal gap between a node and the nodes made from it. */
 export const NODE_GAP = 120;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
+import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
 import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, messageOf } from '../http-error';
@@ -107,7 +108,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const file = library.findProjectFile(name);
     const project = file ? library.readProjectAt(file, name) : null;
     if (!project) throw httpError(404, '项目不存在');
-    res.json(project);
+    res.json(migrateProject(project));
   });
 
   app.put('/api/projects/:name', (req, res) => {
@@ -139,7 +140,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.get('/api/drafts/:name', (req, res) => {
     const draft = library.readDraft(nameParam(req));
     if (!draft) throw httpError(404, '没有草稿');
-    res.json(draft);
+    res.json(migrateProject(draft));
   });
 
   app.put('/api/drafts/:name', (req, res) => {

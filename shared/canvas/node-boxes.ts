@@ -3,8 +3,8 @@
  * selection frame all measure through these functions, in canvas units (screen
  * pixels at zoom 1). All are pure: they answer new values and change nothing.
  */
-import { mediaKindOf } from '../media-node/node-data';
-import { finite, isMediaNode, type Box, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+import { mediaKindOf } from './node-data';
+import { finite, isMediaNode, type Box, type CanvasNodeLike, type NodeData, type XY } from './types';
 
 /** Short side of an image, video or board box at display scale 1. */
 export const MEDIA_BASE_SIDE = 250;
@@ -129,22 +129,33 @@ export function mediaBoxSize(data: NodeData | null | undefined): Box {
   return mediaBox(data ?? {});
 }
 
-function measuredBox(node: CanvasNodeLike): Box | undefined {
+function measuredBox(node: MeasuredNode): Box | undefined {
   const w = finite(node.measured?.width);
   const h = finite(node.measured?.height);
   return w !== undefined && h !== undefined ? { w, h } : undefined;
 }
 
-function setBox(node: CanvasNodeLike): Box | undefined {
+function setBox(node: MeasuredNode): Box | undefined {
   const w = finite(node.width);
   const h = finite(node.height);
   return w !== undefined && h !== undefined ? { w, h } : undefined;
 }
 
-/** The box a node takes on the canvas, its title bar included. */
-export function nodeFootprint(node: CanvasNodeLike): Box {
+/** What measuring a node reads of it. */
+export type MeasuredNode = Pick<CanvasNodeLike, 'type' | 'measured' | 'width' | 'height' | 'data'>;
+
+/**
+ * The box a node takes on the canvas, its title bar included: measured, else
+ * set, else a group's or pile's saved size, else by its kind.
+ */
+export function nodeFootprint(node: MeasuredNode): Box {
   const known = measuredBox(node) ?? setBox(node);
   if (known) return known;
+  if (node.type === 'group' || node.type === 'pile') {
+    const w = finite(node.data?.w);
+    const h = finite(node.data?.h);
+    if (w !== undefined && h !== undefined) return { w, h };
+  }
   if (!isMediaNode(node)) return { ...OTHER_NODE_FOOTPRINT };
   const box = mediaBoxSize(node.data);
   return { w: box.w, h: box.h + TITLE_BAR_HEIGHT };
