@@ -16,5 +16,6 @@ describe('page entry without crypto.randomUUID', () => {
     await import('../main');
     const { homeChatSnapshot } = await import('../chat/home-chat-store');
     expect(homeChatSnapshot().id).toMatch(/^home-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  });
+    // the whole page's modules load here, slow beside the other suites
+  }, 120_000);
 });
