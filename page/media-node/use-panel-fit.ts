@@ -12,7 +12,7 @@ export const PANEL_EDGE = 12;
 const GAP = 10;
 
 export interface PanelFitInput {
-  /** The node's screen box, top and bottom. */
+  /** The node's screen box, top and bottom; the top of the node's own bar above it when one shows. */
   node: { top: number; bottom: number };
   /** The panel's whole content height, in screen pixels. */
   contentHeight: number;
@@ -47,11 +47,16 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
       const box = panel.getBoundingClientRect();
       const zoom = panel.offsetHeight > 0 ? box.height / panel.offsetHeight : 1;
       const frame = node.getBoundingClientRect();
-      const { above, maxHeight } = panelFit({ node: frame, contentHeight: panel.scrollHeight * zoom, viewHeight: window.innerHeight, zoom });
-      const key = `${above}:${maxHeight}`;
+      // a panel above the node goes above the node's image toolbar too, never over it
+      const bar = node.querySelector(':scope > .qy-image-action-bar')?.getBoundingClientRect();
+      const top = Math.min(frame.top, bar?.top ?? frame.top);
+      const { above, maxHeight } = panelFit({ node: { top, bottom: frame.bottom }, contentHeight: panel.scrollHeight * zoom, viewHeight: window.innerHeight, zoom });
+      const lift = Math.round((frame.top - top) / zoom);
+      const key = `${above}:${maxHeight}:${lift}`;
       if (key === last) return;
       last = key;
       panel.toggleAttribute('data-above', above);
+      panel.style.bottom = above ? `calc(100% + ${GAP + lift}px)` : '';
       panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
       // only a capped panel scrolls: in-place menus inside it must not be clipped otherwise
       panel.style.overflowY = maxHeight === null ? '' : 'auto';
