@@ -15,15 +15,13 @@ import type { LibraryReader } from './chat-library';
 import type { GeneratedFile } from './file-gen';
 import { guardedPatternMatcher } from './pattern-guard';
 import { skillBody, type SkillRecord } from './skill-store';
+import type { AgentQuestion, ChatStreamEvent } from '../shared/wire/chat-stream';
 
 type Args = Record<string, unknown>;
 
 export type ImageViewer = (addresses: string | string[], question: string, signal: AbortSignal) => Promise<string>;
 
-export interface AgentQuestion {
-  question: string;
-  options: string[];
-}
+export type { AgentQuestion };
 
 /** What the tools of one reply read: the route's inputs. */
 export interface CallInputs {
@@ -31,7 +29,7 @@ export interface CallInputs {
   tables: readonly TableAttachment[];
   storage: string;
   store: TableStore;
-  write: (event: Record<string, unknown>) => void;
+  write: (event: ChatStreamEvent) => void;
   signal: AbortSignal;
   gen?: GenContext | null;
   viewImage?: ImageViewer | null;

@@ -2,15 +2,9 @@
  * How one tool call of the agent shows on the page: its label, its short
  * detail from the arguments, and the forms of arguments the canvas tool accepts.
  */
+import type { AgentStep } from '../shared/wire/chat-stream';
 
-export interface AgentStep {
-  id: string;
-  name: string;
-  label: string;
-  detail: string;
-  status: 'running' | 'done' | 'error';
-  summary?: string;
-}
+export type { AgentStep };
 
 export const LABEL: Readonly<Record<string, string>> = Object.freeze({
   query_table: '查询表格',

@@ -182,7 +182,7 @@ describe('rounds', () => {
         signal: controller.signal,
         write: (event) => {
           events.push(event);
-          if (event.modelRound) controller.abort(new Error('页面已关闭'));
+          if ('modelRound' in event) controller.abort(new Error('页面已关闭'));
         },
       }),
     );

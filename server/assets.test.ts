@@ -41,7 +41,11 @@ beforeEach(() => {
 afterEach(() => temp.remove());
 
 const registryFile = () => path.join(dataDir, 'assets.json');
-const readRegistry = (): AssetRecord[] => JSON.parse(fs.readFileSync(registryFile(), 'utf8'));
+/** The registry file once the store's changes so far are written. */
+const readRegistry = async (): Promise<AssetRecord[]> => {
+  await store.saved();
+  return JSON.parse(fs.readFileSync(registryFile(), 'utf8'));
+};
 
 /** Writes a file below storage, optionally with a modification time, and answers its served address. */
 function stored(relative: string, content: string | Buffer = `bytes of ${relative}`, mtime?: number): string {
@@ -97,7 +101,7 @@ function readZip(buffer: Buffer): Promise<ReadEntry[]> {
 }
 
 describe('first-use scan', () => {
-  it('registers the supported files of uploads, outputs and imports, newest first, and writes the registry at once', () => {
+  it('registers the supported files of uploads, outputs and imports, newest first, and writes the registry at once', async () => {
     stored('uploads/2024-05-01/old.png', 'a', 1_700_000_000_000);
     stored('outputs/2024-05-02/task-1/result_1.mp4', 'b', 1_700_000_300_000);
     stored('imports/song.mp3', 'c', 1_700_000_200_000);
@@ -112,7 +116,7 @@ describe('first-use scan', () => {
       ['/api/storage/files/uploads/2024-05-01/old.png', 'upload', 'image', 'old.png'],
     ]);
     expect(list[0].createdAt).toBe(1_700_000_300_000);
-    expect(readRegistry()).toEqual(list);
+    expect((await readRegistry())).toEqual(list);
   });
 
   it('leaves the file being registered to its own registration, so a first upload keeps its real name', () => {
@@ -140,7 +144,7 @@ describe('first-use scan', () => {
 });
 
 describe('registration', () => {
-  it('builds a new record in field order with its defaults, newest registration first', () => {
+  it('builds a new record in field order with its defaults, newest registration first', async () => {
     store.add('/api/storage/files/uploads/2024-05-01/a.png', { projectName: '我的项目' });
     store.add('/api/storage/files/outputs/2024-05-01/t1/result_1.png', {
       source: 'generated',
@@ -152,7 +156,7 @@ describe('registration', () => {
       nodeCode: 'N1',
       taskId: 't1',
     });
-    const [newest, first] = readRegistry();
+    const [newest, first] = await readRegistry();
     expect(Object.keys(first)).toEqual([
       'id', 'url', 'kind', 'name', 'source', 'prompt', 'model', 'providerId', 'providerName',
       'projectName', 'nodeCode', 'taskId', 'tags', 'favorite', 'trashed', 'createdAt',
@@ -172,7 +176,7 @@ describe('registration', () => {
     expect(store.list()[0].kind).toBe(kind);
   });
 
-  it('fills only empty fields of a known address, never its source, and writes nothing when nothing changed', () => {
+  it('fills only empty fields of a known address, never its source, and writes nothing when nothing changed', async () => {
     stored('uploads/a.png');
     store.list(); // first-use scan registers the file bare
     const url = '/api/storage/files/uploads/a.png';
@@ -180,8 +184,10 @@ describe('registration', () => {
     expect(store.list()).toHaveLength(1);
     expect(store.list()[0]).toMatchObject({ source: 'upload', name: 'a.png', prompt: '海边', projectName: 'P1' });
 
+    await store.saved();
     fs.rmSync(registryFile());
     store.add(url, { prompt: '别的', projectName: 'P2', source: 'import' });
+    await store.saved();
     expect(fs.existsSync(registryFile())).toBe(false);
     expect(store.list()[0]).toMatchObject({ prompt: '海边', projectName: 'P1' });
   });
@@ -222,7 +228,7 @@ describe('listing', () => {
 });
 
 describe('ownership, favourites and trash', () => {
-  it('moves records to a renamed project and detaches them from a deleted one', () => {
+  it('moves records to a renamed project and detaches them from a deleted one', async () => {
     registered('uploads/a.png', { projectName: 'Old' });
     registered('uploads/b.png', { projectName: 'Old' });
     registered('uploads/c.png', { projectName: 'Other' });
@@ -231,30 +237,30 @@ describe('ownership, favourites and trash', () => {
     expect(store.renameProject('Old', 'New')).toBe(2);
     expect(store.detachProject('')).toBe(0);
     expect(store.detachProject('New')).toBe(2);
-    const saved = readRegistry();
+    const saved = await readRegistry();
     expect(saved.filter((record) => record.formerProject === 'New')).toHaveLength(2);
     expect(saved.filter((record) => record.projectName === 'New')).toEqual([]);
     expect(store.list({ project: 'Other' })).toHaveLength(1);
   });
 
-  it('trashes, restores and marks favourites; a trashed asset keeps its favourite flag; unknown ids are ignored', () => {
+  it('trashes, restores and marks favourites; a trashed asset keeps its favourite flag; unknown ids are ignored', async () => {
     const a = registered('uploads/a.png');
     store.setFavorite([a.id, 'nope'], true);
     store.setTrashed([a.id], true);
     expect(store.list()).toEqual([]);
     expect(store.list({ trash: true })[0]).toMatchObject({ id: a.id, favorite: true, trashed: true });
     store.setTrashed([a.id], false);
-    expect(readRegistry()[0]).toMatchObject({ favorite: true, trashed: false });
+    expect((await readRegistry())[0]).toMatchObject({ favorite: true, trashed: false });
   });
 
-  it('purges only trashed records with their files; a file already gone is no error', () => {
+  it('purges only trashed records with their files; a file already gone is no error', async () => {
     const kept = registered('uploads/kept.png');
     const doomed = registered('uploads/doomed.png');
     const vanished = registered('uploads/vanished.png');
     fs.rmSync(path.join(storageDir, 'uploads', 'vanished.png'));
     store.setTrashed([doomed.id, vanished.id], true);
     store.purge([kept.id, doomed.id, vanished.id]);
-    expect(readRegistry().map((record) => record.id)).toEqual([kept.id]);
+    expect((await readRegistry()).map((record) => record.id)).toEqual([kept.id]);
     expect(fs.existsSync(path.join(storageDir, 'uploads', 'kept.png'))).toBe(true);
     expect(fs.existsSync(path.join(storageDir, 'uploads', 'doomed.png'))).toBe(false);
   });

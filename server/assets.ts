@@ -4,33 +4,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { resourceKind, type ImportKind } from '../shared/import-files';
 import { atomicJson } from './atomic-file';
+import type { AssetRecord, AssetSource } from '../shared/wire/records';
+import { createBytesCache, createCoalescedWriter, indentedListParts } from './registry-writer';
+import { unlistedResults } from './result-restore';
 
 export const ASSETS_FILE = 'assets.json';
 export const STORAGE_URL = '/api/storage/files/';
 export const UNREADABLE_REGISTRY = '素材库读取失败，原文件未修改，请检查 assets.json 或从备份恢复。';
 
-export type AssetSource = 'upload' | 'generated' | 'import';
-
-export interface AssetRecord {
-  id: string;
-  url: string;
-  kind: ImportKind;
-  name: string;
-  source: AssetSource;
-  prompt: string;
-  model: string;
-  providerId: string;
-  providerName: string;
-  projectName: string;
-  nodeCode: string;
-  taskId: string;
-  tags: string[];
-  favorite: boolean;
-  trashed: boolean;
-  createdAt: number;
-  /** Set once the owning project was deleted: that project's name. */
-  formerProject?: string;
-}
+export type { AssetRecord, AssetSource };
 
 export interface AssetMeta {
   source?: AssetSource;
@@ -56,7 +38,10 @@ export interface AssetFilter {
 }
 
 export interface AssetStore {
+  /** Changes take effect at once; the file follows shortly, see `saved`. */
   add(address: string, meta?: AssetMeta): void;
+  /** Settles once every change made so far is in assets.json; rejects when writing it failed. */
+  saved(): Promise<void>;
   /** A number that changes with every change of the registry, for readers that keep figures worked out from it. */
   version(): number;
   list(filter?: AssetFilter): AssetRecord[];
@@ -159,12 +144,22 @@ export function uniqueEntryName(name: string, taken: ReadonlySet<string>): strin
   return result;
 }
 
-/** The asset registry over DATA/assets.json; every operation is synchronous. */
+/**
+ * The asset registry over DATA/assets.json. Every operation changes the list in memory at once; the
+ * whole list is then written off the caller's path, changes that arrive during a write going out
+ * together in the next one. Results a kill kept out of the file come back from their task records.
+ */
 export function createAssetStore(dataFolder: string, storageFolder: string): AssetStore {
   const registryFile = path.join(path.resolve(dataFolder), ASSETS_FILE);
   const storageDir = path.resolve(storageFolder);
   let records: AssetRecord[] | null = null;
   let version = 0;
+  const texts = createBytesCache<AssetRecord>();
+  const writer = createCoalescedWriter(
+    registryFile,
+    () => indentedListParts(records ?? [], texts.bytesOf, texts.has),
+    (error) => console.error(`素材库写入失败：${error instanceof Error ? error.message : String(error)}`),
+  );
 
   /** Every supported stored file, newest first; `skip` is left for its own registration to describe. */
   function scanExisting(skip?: string): AssetRecord[] {
@@ -220,7 +215,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(UNREADABLE_REGISTRY);
       const scanned = scanExisting(registering);
-      write(scanned);
+      writeNow(scanned);
       records = scanned;
       return records;
     }
@@ -232,12 +227,30 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     }
     if (!Array.isArray(parsed) || !parsed.every(isRecordLike)) throw new Error(UNREADABLE_REGISTRY);
     records = parsed;
+    restoreUnlisted(records);
     return records;
   }
 
-  function write(list: AssetRecord[] = load()): void {
+  /** Puts back in front the results saved after the file's last write that it does not list. */
+  function restoreUnlisted(list: AssetRecord[]): void {
+    const since = fs.statSync(registryFile, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    const known = new Set(list.map((record) => record.url));
+    const missing = unlistedResults(dataFolder, storageDir, since, (relative) => known.has(STORAGE_URL + relative));
+    if (!missing.length) return;
+    for (const { relative, meta } of missing) list.unshift(newRecord(STORAGE_URL + relative, meta));
+    write();
+  }
+
+  /** The first-use scan's file, written before the list is handed out. */
+  function writeNow(list: AssetRecord[]): void {
     version += 1;
     atomicJson(registryFile, list, { indent: 1 });
+  }
+
+  /** The list changed: a write follows off the caller's path. */
+  function write(): void {
+    version += 1;
+    writer.changed();
   }
 
   function newRecord(address: string, meta: AssetMeta): AssetRecord {
@@ -275,12 +288,17 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
 
   function withIds(ids: readonly string[], change: (record: AssetRecord) => void): void {
     const wanted = new Set(ids);
-    for (const record of load()) if (wanted.has(record.id)) change(record);
+    for (const record of load()) {
+      if (!wanted.has(record.id)) continue;
+      change(record);
+      texts.forget(record);
+    }
     write();
   }
 
   return {
     version: () => version,
+    saved: () => writer.saved(),
     add(address, meta = {}) {
       const list = load(address);
       const existing = list.find((record) => record.url === address);
@@ -298,7 +316,9 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
         target[field] = value;
         changed = true;
       }
-      if (changed) write();
+      if (!changed) return;
+      texts.forget(existing);
+      write();
     },
 
     list(filter = {}) {
@@ -329,6 +349,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
       for (const record of load()) {
         if (record.projectName !== from) continue;
         record.projectName = to;
+        texts.forget(record);
         count++;
       }
       if (count) write();
@@ -342,6 +363,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
         if (record.projectName !== name) continue;
         record.projectName = '';
         record.formerProject = name;
+        texts.forget(record);
         count++;
       }
       if (count) write();

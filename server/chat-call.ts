@@ -1,4 +1,5 @@
 import { maskSecrets } from './adapters/mask-secrets';
+import { connectionFailureText } from './connection-failure';
 import { messageOf } from './http-error';
 import { hideUrl, secretsOf } from './providers-file';
 import type { UsageLog } from './usage-log';
@@ -19,7 +20,8 @@ export function chatErrorMessage(error: unknown, provider: ChatProvider | null |
   if ((error instanceof Error && error.name === 'TimeoutError') || TIMEOUT_WORDS.test(message)) {
     return { timedOut: true, message: CHAT_TIMEOUT_MESSAGE };
   }
-  const shown = hideUrl(message, provider as Parameters<typeof hideUrl>[1]);
+  // a failed or cut connection in the words the generation tasks use
+  const shown = connectionFailureText(error, provider) ?? hideUrl(message, provider as Parameters<typeof hideUrl>[1]);
   return { timedOut: false, message: maskSecrets(shown, secretsOf(provider)) };
 }
 

@@ -4,9 +4,11 @@
  */
 import type { ServerResponse } from 'node:http';
 import { parseFileBlocks } from '../shared/chat-files';
+import type { ChatStreamEvent } from '../shared/wire/chat-stream';
 import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from './adapters/chat';
 
-export type StreamEvent = Record<string, unknown>;
+/** A line of the stream: only the events the page's decoder knows. */
+export type StreamEvent = ChatStreamEvent;
 
 export const STREAM_HEADERS = {
   'Content-Type': 'application/x-ndjson; charset=utf-8',

@@ -26,8 +26,9 @@ import { choosePublicUploader, isExternalRef } from './public-upload';
 import { ratioHintKey, type RatioHintMap } from './ratio-hints';
 import { idOf } from './request-values';
 import type { GenerationKind, TaskFields } from './task-records';
+import { VIDEO_UPLOAD_CONFIRMATION_REQUIRED, type UploadConfirmationReply } from '../shared/wire/routes';
 
-export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
+export { VIDEO_UPLOAD_CONFIRMATION_REQUIRED };
 
 /** The body of POST /api/generate; every field is optional and checked here. */
 export type GenerationRequest = Record<string, unknown>;
@@ -58,7 +59,7 @@ export interface AcceptedGeneration {
 /** The user must agree to upload local videos to another provider first. */
 export interface ConfirmationNeeded {
   type: 'confirm';
-  reply: { code: typeof VIDEO_UPLOAD_CONFIRMATION_REQUIRED; error: string; confirmation: string };
+  reply: UploadConfirmationReply;
 }
 
 const KINDS: readonly GenerationKind[] = ['image', 'text', 'video', 'audio'];

@@ -5,12 +5,21 @@
  */
 import path from 'node:path';
 import { addCatalogModels } from '../shared/model-batches';
-import { classifyModelId, effectiveModelGroups, type ModelCategoryId } from '../shared/model-groups';
+import { classifyModelId, effectiveModelGroups } from '../shared/model-groups';
 import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
 import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
+import type {
+  DiscoveredModel,
+  DiscoveryApplyReply,
+  DiscoveryRemoveReply,
+  DiscoveryRestoreReply,
+  GoneModel,
+  ModelDiscoveryStatus,
+  ModelDiscoverySummary,
+} from '../shared/wire/routes';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
@@ -29,16 +38,7 @@ export const DISCOVERY_TEXTS = {
   passFailed: '新模型检查失败：',
 } as const;
 
-export interface DiscoveredModel {
-  id: string;
-  category: ModelCategoryId;
-  adapted: boolean;
-}
-
-export interface GoneModel extends DiscoveredModel {
-  at: number;
-  autoOff: boolean;
-}
+export type { DiscoveredModel, GoneModel, ModelDiscoveryStatus, ModelDiscoverySummary };
 
 export interface ProviderDiscovery {
   name: string;
@@ -57,26 +57,6 @@ export interface ProviderDiscovery {
 
 export type ModelDiscoveryState = Record<string, ProviderDiscovery>;
 
-export interface ModelDiscoverySummary {
-  providerId: string;
-  providerName: string;
-  enabled: boolean;
-  checkedAt: number;
-  models: Array<DiscoveredModel & { seen: boolean }>;
-  gone: Array<GoneModel & { seen: boolean; enabled: boolean }>;
-}
-
-export interface ModelDiscoveryStatus {
-  providerId: string;
-  providerName: string;
-  enabled: boolean;
-  state: 'pending' | 'skipped' | 'error' | 'ok';
-  error?: string;
-  checkedAt: number;
-  total: number;
-  fresh: number;
-  gone: number;
-}
 
 export interface ModelDiscoveryDeps {
   dataDir: string;
@@ -97,11 +77,11 @@ export interface ModelDiscovery {
   unreadableMessage: string;
   status(): ModelDiscoveryStatus[];
   summary(): ModelDiscoverySummary[];
-  remove(providerId: string, ids: unknown): { removed: number };
-  restore(providerId: string, ids: unknown): { restored: number };
+  remove(providerId: string, ids: unknown): Omit<DiscoveryRemoveReply, 'pending'>;
+  restore(providerId: string, ids: unknown): Omit<DiscoveryRestoreReply, 'pending'>;
   markSeen(items: unknown): void;
   dismiss(providerId: string, ids: unknown): void;
-  apply(providerId: string, add: unknown, enable: unknown): { added: number; enabled: number };
+  apply(providerId: string, add: unknown, enable: unknown): Omit<DiscoveryApplyReply, 'pending'>;
   start(options?: { delay?: number }): void;
   stop(): void;
 }

@@ -742,7 +742,9 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
       const bytes = Buffer.from(text, 'utf8');
       writeWithBackup(file, old, content, bytes);
       keepRecent(lastWritten, file, { bytes, parsed: true, value: stored, content });
-      fs.rmSync(path.join(dir, RENAME_MARKER), { force: true });
+      // rmSync's forced form walks the path like a folder removal: a plain check is cheaper when, as nearly always, there is none
+      const marker = path.join(dir, RENAME_MARKER);
+      if (fs.existsSync(marker)) fs.rmSync(marker, { force: true });
       keepRecent(lastSaveFiles, dir, seen);
       return savedProjectOf(shown);
     });

@@ -5,6 +5,7 @@
  */
 import type { ModelsListReader } from '../shared/protocols/types';
 import { cleanBaseUrl } from '../shared/provider-url';
+import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, isTimeout, type RequestFunction } from './deadline';
 
 export const CHECK_TIMEOUT_MS = 15_000;
@@ -158,7 +159,7 @@ export async function checkProvider(
     let body: unknown;
     let parsed = false;
     try {
-      const text = await deadline.run(reply.text());
+      const text = await deadline.run(readReplyText(reply));
       try {
         body = JSON.parse(text);
         parsed = true;

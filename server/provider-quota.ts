@@ -5,6 +5,7 @@
  */
 import type { ProviderQuota, ProviderRecord } from '../shared/provider-record';
 import { topupUrlOf, type TopupLink } from '../shared/quota';
+import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, type RequestFunction } from './deadline';
 
 const MAX_LIMIT = 1_000_000;
@@ -153,7 +154,7 @@ export function createTopupFinder(options: TopupFinderOptions = {}): TopupFinder
       // No key goes with it: the status is public.
       const reply = await deadline.run(request(`${origin}/api/status`, { method: 'GET', redirect: 'error', signal: deadline.signal }));
       if (reply.status < 200 || reply.status > 299) return null;
-      const body: unknown = JSON.parse(await deadline.run(reply.text()));
+      const body: unknown = JSON.parse(await deadline.run(readReplyText(reply)));
       return isObject(body) && isObject(body.data) ? body.data : null;
     } catch {
       return null;

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProtocolProvider } from '../shared/protocols/types';
+import { readReplyText } from './adapters/bounded-read';
 import { maskError, maskSecrets } from './adapters/mask-secrets';
 import { withinBudget } from './adapters/request-budget';
 import { root } from './adapters/upstream';
@@ -245,7 +246,7 @@ export function createPublicUploader(
         redirect: 'manual',
         ...withinBudget(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
-      raw = await response.text();
+      raw = await readReplyText(response);
     } catch (error) {
       throw maskError(error, secrets);
     }

@@ -5,7 +5,8 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicWrite } from './atomic-file';
+import { atomicWrite, flushInPlace } from './atomic-file';
+import type { GenerationKind, TaskRecord, TaskStatus } from '../shared/wire/task-record';
 import { messageOf } from './http-error';
 
 /** The task folder inside the data folder. */
@@ -14,48 +15,7 @@ export const TASK_RECORDS = 'tasks';
 /** Ended tasks stay in memory this long; a new task drops older ones. */
 export const TASK_MEMORY_MS = 3_600_000;
 
-export type TaskStatus = 'RUNNING' | 'COMPLETED' | 'FAILED';
-
-export type GenerationKind = 'image' | 'text' | 'video' | 'audio';
-
-/** One generation task as held in memory, stored and answered to pollers. */
-export interface TaskRecord {
-  id: string;
-  providerId: string;
-  providerName: string;
-  model: string;
-  kind: GenerationKind;
-  projectName: string;
-  nodeCode: string;
-  prompt: string;
-  status: TaskStatus;
-  /** Results held against the provider's quota while the task runs. */
-  reserve: number;
-  progress: number;
-  message: string;
-  outputs: string[];
-  error: string | null;
-  createdAt: number;
-  ratio: string;
-  resolution: string;
-  duration?: number;
-  voice?: string;
-  draftStage?: 'draft' | 'final';
-  billingRequests?: Array<{ requestId?: string; taskId?: string }>;
-  upstreamTaskIds?: string[];
-  upstreamTaskId?: string;
-  responseShape?: string[];
-  usage?: { input?: number; output?: number; total?: number; cost?: number };
-  genMs?: number;
-  sizeWarning?: string;
-  warning?: string;
-  errorCode?: string;
-  recovery?: boolean;
-  resumed?: boolean;
-  finishedAt?: number;
-  /** A progress report's other detail keys are copied onto the record unchanged. */
-  [field: string]: unknown;
-}
+export type { GenerationKind, TaskRecord, TaskStatus };
 
 /** Task id → the live record. */
 export type TaskMap = Map<string, TaskRecord>;
@@ -83,7 +43,7 @@ export interface RecordSink {
 
 /**
  * The writer of record files: atomic and owner-only; a failure is logged and the task goes on.
- * A durable write lands at once. Other writes wait a few milliseconds, so that several changes in a
+ * A durable write lands at once (and reaches the disk a moment later). Other writes wait a few milliseconds, so that several changes in a
  * row cost one write, made after the work that caused them (a submit goes out first); the file then
  * holds the last of them, and a durable write replaces any waiting one.
  */
@@ -96,13 +56,22 @@ export function createTaskRecorder(
   let scheduled = false;
 
   function write(id: string, text: string, durable: boolean): void {
+    const file = path.join(folder, `${id}.json`);
     try {
-      const put = () => atomicWrite(path.join(folder, `${id}.json`), text, { mode: 0o600, durable });
+      // the file is swapped whole at once; a durable one is then flushed on the thread pool, so the
+      // submit a new record precedes does not wait for the disk
+      const put = () => atomicWrite(file, text, { mode: 0o600, durable: false });
       if (sink) sink.track(id, text, put);
       else put();
     } catch (error) {
       log(`保存任务记录失败：${messageOf(error)}`);
+      return;
     }
+    if (!durable) return;
+    flushInPlace(file).catch((error: unknown) => {
+      // a record removed in the meantime has nothing left to flush
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`保存任务记录失败：${messageOf(error)}`);
+    });
   }
 
   function flush(): void {

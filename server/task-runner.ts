@@ -16,7 +16,7 @@ import type { ListedProvider } from '../shared/provider-record';
 import { quotaCodeOf } from '../shared/quota';
 import { maskDeep, maskFields, maskSecrets } from './adapters/mask-secrets';
 import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from './adapters/runs';
-import { isPlatformFailure, root, type ProgressReport, type Usage } from './adapters/upstream';
+import { isPlatformFailure, PROGRESS_PHASE, root, type ProgressReport, type Usage } from './adapters/upstream';
 import type { AssetMeta } from './assets';
 import { messageOf } from './http-error';
 import { imageLibrary } from './image-library';
@@ -27,6 +27,7 @@ import type { ReferencePrep } from './reference-prep';
 import { pollMusic, submitMusic } from './music';
 import { synthesizeAudio } from './speech';
 import { audioProfile } from '../shared/speech';
+import { causeCode, causeOf, connectionFailureText, providerPlace } from './connection-failure';
 import { downloadToFile, DownloadStatusError, onPrivateHost } from './result-download';
 import {
   createTaskProgress,
@@ -61,7 +62,6 @@ const MEASURE_PIXEL_LIMIT = 400_000_000;
 const REQUERY_MS = 30 * 60_000;
 
 const RECOVERY_WORDS = /请勿重复提交；上游任务 ID|等待超时|长时间没有响应|timeout|timed out/i;
-const CONNECTION_WORDS = /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ECONNRESET|socket hang up/i;
 const TIMEOUT_WORDS = /ETIMEDOUT|timeout|aborted due to timeout|TimeoutError|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT|AbortError/i;
 
 export interface TaskRunnerDeps {
@@ -120,16 +120,6 @@ export function addUsage(a: UsageLike, b: UsageLike): TaskRecord['usage'] {
   return sum;
 }
 
-function causeOf(error: unknown): { code?: unknown; name?: unknown } | undefined {
-  const cause = (error as { cause?: unknown } | null)?.cause;
-  return typeof cause === 'object' && cause !== null ? cause : undefined;
-}
-
-function causeCode(error: unknown): string {
-  const code = causeOf(error)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
 /**
  * The failure text of an error: connection and time-out failures in plain words, others as they are.
  * The time-out rule comes first: the client reports its own header and body time-outs as "fetch failed",
@@ -138,19 +128,14 @@ function causeCode(error: unknown): string {
 export function friendlyError(error: unknown, provider: { name?: unknown } | null | undefined): string {
   const raw = messageOf(error);
   const code = causeCode(error);
-  const place = `「${typeof provider?.name === 'string' && provider.name ? provider.name : '接口'}」`;
+  const place = providerPlace(provider);
   const shown = code || raw;
   const name = error instanceof Error ? error.name : '';
   const causeName = String(causeOf(error)?.name ?? '');
   if (TIMEOUT_WORDS.test(`${raw} ${code} ${name} ${causeName}`)) {
     return `${place}长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${shown}）`;
   }
-  // A reply cut off mid-body ends as the bare word "terminated" over a socket failure.
-  const cut = code === 'UND_ERR_SOCKET' || (error instanceof TypeError && /^terminated$/i.test(raw));
-  if (cut || CONNECTION_WORDS.test(`${raw} ${code}`)) {
-    return `连接不上${place}：请检查网络、接口地址是否正确，或平台是否在维护（${shown}）`;
-  }
-  return raw;
+  return connectionFailureText(error, provider) ?? raw;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -466,8 +451,9 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         const message = maskSecrets(rawMessage, secrets);
         const detail = rawDetail && maskDeep(rawDetail, secrets);
         if (detail?.restart) controller.restart(message);
-        if (value === 5 || value === 6) controller.generating(message);
-        else controller.upstream(value === 96 ? 100 : value, message);
+        // The two submit marks enter the generation band; reading the results counts as the upstream's 100.
+        if (value === PROGRESS_PHASE.submitting || value === PROGRESS_PHASE.submitted) controller.generating(message);
+        else controller.upstream(value === PROGRESS_PHASE.readingResults ? 100 : value, message);
         if (!detail) return;
         let needed = false;
         if (Array.isArray(detail.billingRequests)) {
@@ -483,9 +469,9 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
           }
         }
         if (detail.usage) task.usage = addUsage(task.usage, detail.usage);
-        for (const [key, value] of Object.entries(detail)) {
-          if (key !== 'usage' && key !== 'billingRequests' && key !== 'restart') task[key] = value;
-        }
+        if (detail.upstreamTaskId !== undefined) task.upstreamTaskId = detail.upstreamTaskId;
+        if (detail.responseShape !== undefined) task.responseShape = detail.responseShape;
+        if (detail.warning !== undefined) task.warning = detail.warning;
         // An upstream id lets a restart query the job instead of submitting it again.
         save(task, needed);
       };

@@ -10,6 +10,7 @@ import { atomicJson } from './atomic-file';
 import { isServedAddress, STORAGE_URL } from './project-store';
 import { walkValues } from './value-walk';
 import { tagList, textOf } from './prompt-library';
+import type { WorkflowTemplate } from '../shared/wire/records';
 
 export const WORKFLOWS_FILE = 'workflows.json';
 export const WORKFLOW_FOLDER = 'workflows';
@@ -19,21 +20,7 @@ export const UNREADABLE_WORKFLOWS = '工作流库读取失败，原文件未修�
 const CHECK_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const THUMBNAIL_EXT = /\.(?:png|jpe?g|webp|gif)$/i;
 
-export interface WorkflowTemplate {
-  id: string;
-  title: string;
-  description: string;
-  category: string;
-  tags: string[];
-  favorite: boolean;
-  nodes: unknown[];
-  edges: unknown[];
-  thumbnail: string;
-  nodeCount: number;
-  useCount: number;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { WorkflowTemplate };
 
 export interface WorkflowStore {
   list(): WorkflowTemplate[];

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
-import type { CanvasEdgeLike } from '../../shared/canvas/types';
+import type { CanvasEdgeLike, Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
@@ -29,8 +29,6 @@ export const AUTOSAVE_FAILED = '自动保存失败（已暂存为草稿）：';
 export const SAVE_FAILED = '保存失败：';
 export const DRAFT_PROMPT_TITLE = '恢复未保存的修改？';
 const REFUSED_FOLDER_ERRORS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface StoredCanvas {
   nodes?: unknown;

@@ -381,9 +381,7 @@ export function CanvasView(props: CanvasViewProps) {
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
     (nodeId: string, patch: Partial<MediaNodeData>) =>
-      setNodes((current) =>
-        current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node)),
-      ),
+      setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node))),
     [setNodes],
   );
 

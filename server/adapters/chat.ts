@@ -10,7 +10,8 @@ import type { GenerationParams, ResultItem } from '../../shared/protocols/types'
 import { textRequestOptions } from '../../shared/reasoning';
 import { runCustomModel, type CustomTurn } from '../custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
-import { ChatStreamReader, StreamChunkError } from './event-stream';
+import { readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
 import { poolWaiting } from './request-budget';
 import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, } from './upstream';
@@ -208,6 +209,11 @@ export function chatTurn(
   return chatStream(root(provider.baseUrl), provider, model, messages, options);
 }
 
+/** Characters of text, thinking and tool arguments a streamed round holds so far. */
+function keptLength(state: StreamState): number {
+  return state.calls.reduce((sum, call) => sum + call.args.length + call.name.length, state.text.length + state.thought.length);
+}
+
 function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
   if (reason instanceof Error) return reason;
@@ -276,7 +282,7 @@ export async function chatStream(
       throw stopped(error);
     }
     if (!response.ok) {
-      const raw = await response.text().catch(() => '');
+      const raw = await readReplyText(response).catch(() => '');
       throw httpFailure(response.status, raw, [keyOf(provider)]);
     }
     return response;
@@ -302,9 +308,10 @@ export async function chatStream(
     if (!/event-stream/i.test(response.headers.get('content-type') ?? '')) {
       let reply: unknown;
       try {
-        reply = JSON.parse(await response.text());
+        reply = JSON.parse(await readReplyText(response));
       } catch (error) {
         if (idled || options.signal?.aborted) throw stopped(error);
+        if (error instanceof ReplyLimitError) throw error;
         throw new Error('模型的回复无法读取');
       }
       state.text = replyText(reply);
@@ -335,10 +342,15 @@ export async function chatStream(
           if (done) break;
           restartIdle();
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
+          // what the round keeps, and the line still open, stay bounded however long the gateway sends
+          if (keptLength(state) > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT) {
+            throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
+          }
         }
         for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
       } catch (error) {
         if (error instanceof StreamChunkError) throw new Error(error.message);
+        if (error instanceof ReplyLimitError) throw error;
         throw stopped(error);
       }
     }

@@ -63,8 +63,16 @@ export class ChatStreamReader {
   private readonly tools = new ToolCallAssembler();
   readonly state: StreamState = { text: '', thought: '', finish: '', usage: null, calls: this.tools.calls };
 
+  /** Characters of the line that has not ended yet. */
+  get openLine(): number {
+    return this.buffer.length;
+  }
+
   push(bytes: Uint8Array): { text: string; thinking: string }[] {
-    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes, { stream: true });
+    this.buffer += text;
+    // a long line arriving in many pieces is split once, when it ends
+    if (!text.includes('\n')) return [];
     const lines = this.buffer.split('\n');
     this.buffer = lines.pop() ?? '';
     const pieces: { text: string; thinking: string }[] = [];

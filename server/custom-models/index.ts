@@ -8,10 +8,11 @@
 import { normalizeCustomModel, renderTemplate, setValue, valueAt } from '../../shared/custom-models';
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
+import { readReplyText } from '../adapters/bounded-read';
 import { maskError } from '../adapters/mask-secrets';
 import { POLL_BACKOFF, withPollRetry } from '../adapters/poll-retry';
 import { withinBudget } from '../adapters/request-budget';
-import { platformFailed, sleep, UpstreamError, type ProgressReport } from '../adapters/upstream';
+import { platformFailed, PROGRESS_PHASE, sleep, UpstreamError, type ProgressReport } from '../adapters/upstream';
 
 export const SAME_ORIGIN_ONLY = '自定义模型请求和任务查询必须使用所配置的同一域名';
 export const NO_RESULT = '未解析到结果，请检查结果路径或异步任务配置';
@@ -178,7 +179,7 @@ async function send(url: string, method: string, body: string | undefined, sende
     await response.body?.cancel();
     throw new Error(SAME_ORIGIN_ONLY);
   }
-  const raw = await response.text();
+  const raw = await readReplyText(response);
   let reply: unknown;
   try {
     reply = JSON.parse(raw);
@@ -275,7 +276,7 @@ export async function runCustomModel(
     const sender: Sender = { headers, apiKey, errorPath: model.errorPath };
     // Both addresses are checked before anything is sent.
     const submitUrl = endpointUrl(access.baseUrl, model.endpoint, '', params.model);
-    report(5, '提交自定义模型请求');
+    report(PROGRESS_PHASE.submitting, '提交自定义模型请求');
     const submitted = Date.now();
     const reply = await send(submitUrl, model.method, JSON.stringify(body), sender);
     const items = resultsOf(reply, model, kind);

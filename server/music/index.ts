@@ -6,7 +6,7 @@
  */
 import { Buffer } from 'node:buffer';
 import type { ProgressReport } from '../adapters/upstream';
-import { platformFailed, sleep as realSleep } from '../adapters/upstream';
+import { platformFailed, PROGRESS_PHASE, sleep as realSleep } from '../adapters/upstream';
 import { maskError } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
 import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type AudioProvider, type SpeechRequest } from '../speech';
@@ -115,11 +115,11 @@ function platformProgress(value: unknown): number | null {
 
 /** Downloads the tracks side by side; answers those that came, with a note when some did not. */
 async function fetchTracks(provider: AudioProvider, id: string, addresses: readonly string[], progress: ProgressReport): Promise<AudioItem[]> {
-  progress(96, '正在获取音乐');
+  progress(PROGRESS_PHASE.readingResults, '正在获取音乐');
   const settled = await Promise.allSettled(addresses.map((address) => downloadAudio(provider, address, { suno: true })));
   const tracks = settled.flatMap((entry) => (entry.status === 'fulfilled' ? [entry.value] : []));
   if (!tracks.length) throw new Error(`音乐已生成，音频下载失败。请勿重复提交；上游任务 ID：${id}`);
-  if (tracks.length < addresses.length) progress(96, '正在获取音乐', { warning: `已取回 ${tracks.length}/${addresses.length} 个结果` });
+  if (tracks.length < addresses.length) progress(PROGRESS_PHASE.readingResults, '正在获取音乐', { warning: `已取回 ${tracks.length}/${addresses.length} 个结果` });
   return tracks;
 }
 
@@ -186,7 +186,7 @@ export async function submitMusic(
 ): Promise<AudioItem[]> {
   let id: string;
   try {
-    progress(6, '提交音乐');
+    progress(PROGRESS_PHASE.submitted, '提交音乐');
     const reply = await musicCall(provider, '/suno/submit/music', musicFields(request));
     const raw = taskIdOf(reply);
     // The task may exist upstream already: nothing is submitted again.

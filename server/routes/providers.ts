@@ -11,6 +11,7 @@ import {
   restoreBodySecrets,
   type ProviderAccess,
 } from '../providers-file';
+import type { ProvidersReply } from '../../shared/wire/routes';
 
 export interface ProviderRouteDeps {
   providers: ProviderAccess;
@@ -146,7 +147,7 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
       if (error instanceof ProvidersUnreadable) return answerUnreadable(res, error.message);
       throw error;
     }
-    res.json(publicList(list));
+    res.json(publicList(list) satisfies ProvidersReply);
   });
 
   app.put('/api/providers', (req, res) => {
@@ -176,6 +177,6 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
       if (error instanceof ProvidersUnreadable) return answerUnreadable(res, error.message + NOT_SAVED);
       throw error;
     }
-    res.json(publicList(result));
+    res.json(publicList(result) satisfies ProvidersReply);
   });
 }

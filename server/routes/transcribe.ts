@@ -18,8 +18,15 @@ export function mountTranscribeRoute(app: Express, deps: TranscribeRouteDeps): v
   app.post('/api/audio/transcribe', async (req, res) => {
     const body: unknown = req.body;
     const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+    let file: string;
     try {
-      const file = deps.resolveMedia(String(url ?? ''));
+      file = deps.resolveMedia(typeof url === 'string' ? url : '');
+    } catch (error) {
+      // an address outside the stores, or none, is the caller's mistake
+      res.status(400).json({ error: messageOf(error) });
+      return;
+    }
+    try {
       if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
         res.status(404).json({ error: AUDIO_MISSING });
         return;

@@ -12,7 +12,7 @@ import type { ProtocolProvider, ResultItem } from '../../shared/protocols/types'
 import type { AudioProfile } from '../../shared/speech';
 import { KEY_LIKE_TOKEN, maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
-import { UpstreamError } from '../adapters/upstream';
+import { PROGRESS_PHASE, UpstreamError } from '../adapters/upstream';
 
 export const MAX_AUDIO_BYTES = 32 * 1024 * 1024;
 export const MAX_ENCODED_BYTES = 2 * MAX_AUDIO_BYTES + 65_536;
@@ -183,7 +183,7 @@ export async function synthesizeAudio(
 ): Promise<AudioItem[]> {
   try {
     const label = labelOf(profile);
-    progress(6, label);
+    progress(PROGRESS_PHASE.submitted, label);
     const reply = await fetch(audioEndpoint(provider, '/v1/audio/speech'), {
       method: 'POST',
       headers: { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' },
