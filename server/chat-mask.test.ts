@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HIDDEN_KEY } from './adapters/mask-secrets';
 import { heldFrom, maskedChatWriter } from './chat-mask';
+import type { ChatStreamEvent } from '../shared/wire/chat-stream';
 
 const KEY = 'sk-live9Qw3Er7Ty1Ui5Op2';
 const hex = (text: string) => Buffer.from(text).toString('hex');
@@ -12,12 +13,12 @@ const FORMS: Array<[string, string]> = [
 ];
 
 /** Feeds the pieces through a masked writer; answers the delta texts it let out and the events. */
-function run(pieces: readonly string[], last: Record<string, unknown> = { done: true }) {
-  const events: Array<Record<string, unknown>> = [];
+function run(pieces: readonly string[], last: ChatStreamEvent = { done: true, reply: '' }) {
+  const events: ChatStreamEvent[] = [];
   const writer = maskedChatWriter((event) => events.push(event), [KEY]);
   for (const piece of pieces) writer.write({ delta: piece });
   writer.write(last);
-  const text = events.map((event) => (typeof event.delta === 'string' ? event.delta : '')).join('');
+  const text = events.map((event) => ('delta' in event ? event.delta : '')).join('');
   return { events, text };
 }
 
@@ -40,15 +41,16 @@ describe('masked chat stream', () => {
   });
 
   it('lets text that cannot start a key go out at once and the rest before the next event', () => {
-    const events: Array<Record<string, unknown>> = [];
+    const events: ChatStreamEvent[] = [];
     const writer = maskedChatWriter((event) => events.push(event), [KEY]);
     writer.write({ delta: '你好，' });
     expect(events).toEqual([{ delta: '你好，' }]);
     writer.write({ delta: '这是 sk-li' });
     writer.write({ thinking: 12 });
     expect(events).toEqual([{ delta: '你好，' }, { delta: '这是 ' }, { thinking: 12 }]);
-    writer.write({ step: { id: 'a' } });
-    expect(events.slice(3)).toEqual([{ delta: 'sk-li' }, { step: { id: 'a' } }]);
+    const step = { id: 'a', name: 'view_canvas', label: '查看画布', detail: '', status: 'running' } as const;
+    writer.write({ step });
+    expect(events.slice(3)).toEqual([{ delta: 'sk-li' }, { step }]);
   });
 
   it('masks the finished reply and keeps the other fields', () => {

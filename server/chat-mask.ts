@@ -4,9 +4,10 @@
  * split across two pieces never goes out in halves.
  */
 import { heldKeys, maskSecrets } from './adapters/mask-secrets';
-import { secretsOf } from './providers-file';
+import { secretsOf } from '../shared/provider-fields';
+import type { ChatStreamEvent } from '../shared/wire/chat-stream';
 
-type Event = Record<string, unknown>;
+type Event = ChatStreamEvent;
 
 /** Characters a key can be written with: its own, Base64, character references, hex escapes, shortening marks. */
 const FORM_CHAR = /[A-Za-z0-9_\-+/=&#;%\\*•.…]/;
@@ -75,8 +76,9 @@ export function maskedChatWriter(write: (event: Event) => void, secrets: readonl
   return {
     write(event) {
       const keys = Object.keys(event);
-      if (typeof event.delta === 'string' && keys.length === 1) {
-        pending += event.delta;
+      const fields = event as Partial<Record<string, unknown>>;
+      if (typeof fields.delta === 'string' && keys.length === 1) {
+        pending += fields.delta;
         release();
         return;
       }
@@ -85,7 +87,7 @@ export function maskedChatWriter(write: (event: Event) => void, secrets: readonl
         return;
       }
       flush();
-      write(typeof event.reply === 'string' ? { ...event, reply: mask(event.reply) } : event);
+      write(typeof fields.reply === 'string' ? ({ ...event, reply: mask(fields.reply) } as Event) : event);
     },
     flush,
   };

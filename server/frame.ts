@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
-import { createChatLibrary, type LibraryReader } from './chat-library';
+import { createChatLibrary, type LibraryReader } from './agent/chat-library';
 import { createChatRecords } from './chat-records';
-import { prepareChat, type PreparedChat } from './chat-prepare';
+import { prepareChat, type PreparedChat } from './agent/chat-prepare';
 import { mountChatRoutes } from './routes/chats';
 import { mountChatRoute } from './routes/chat';
-import { createTableStore } from './agent-tools';
+import { createTableStore } from './agent/agent-tools';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -26,7 +26,7 @@ import { mountBillingRoute } from './routes/billing';
 import { mountChatFileRoutes, mountRawChatFileRoute } from './routes/chat-files';
 import { mountCostRoute } from './routes/cost';
 import { mountStatsRoute } from './routes/stats';
-import { createTaskRecordCache, type StoredTask } from './task-record-cache';
+import { createTaskRecordCache, type StoredTask } from './tasks/task-record-cache';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
@@ -40,9 +40,11 @@ import { createStopGate, settleTasks, STOP_DEADLINE_MS } from './stop-signals';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createHomePreferences } from './home-preferences';
-import { createProviderMaintenance, providerIdMiddleware, seedProvidersFromPreset } from './provider-maintenance';
+import { createProviderMaintenance, providerIdMiddleware } from './provider-maintenance';
+import { seedProvidersFromPreset } from './provider-presets';
 import { bindQuotas, createTopupFinder, type QuotaTask } from './provider-quota';
-import { createProviderAccess, secretsOf } from './providers-file';
+import { createProviderAccess } from './providers-file';
+import { secretsOf } from '../shared/provider-fields';
 import { createPublicUploader } from './public-upload';
 import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
@@ -74,11 +76,11 @@ import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
 import { sweepWriterTemporaries } from './temporary-sweep';
 import { messageOf } from './http-error';
-import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './task-records';
-import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
+import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './tasks/task-records';
+import { createTaskRunner, newestRecords, type RunTask } from './tasks/task-runner';
 import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
-import { resumeUnfinishedTasks } from './task-resumption';
+import { resumeUnfinishedTasks } from './tasks/task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
 import { mountTranscribeRoute } from './routes/transcribe';
 import type { RunTiming } from './adapters/runs';
@@ -256,8 +258,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     storageDir,
     store: projectStore,
     sinks: {
-      registerAsset: (record) =>
-        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName }),
+      registerAsset: (record) => {
+        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName });
+        return assets.saved();
+      },
       thumbnail: (url) => imageCache.thumbnail(url),
     },
   });
@@ -267,7 +271,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     library: createRemixLibrary(),
     storageDir,
     projects: projectStore,
-    registerAsset: (url, meta) => assets.add(url, meta),
+    registerAsset: (url, meta) => {
+      assets.add(url, meta);
+      return assets.saved();
+    },
     thumbnail: (url) => imageCache.thumbnail(url),
   });
   mountExportFileRoute(app, storageDir);
@@ -446,6 +453,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 21. Legacy flat projects move into folders; 22. asset ownership follows rename markers.
   projectLibrary.migrateLegacyProjects();
   projectLibrary.migrateRenamedAssets();
+  // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
+  await assets.saved().catch(() => {});
 
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {
@@ -467,7 +476,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         forgetKeys();
         discovery.stop();
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        // the asset list's last changes are written before the close is reported
+        server.close(() => void assets.saved().catch(() => {}).then(resolve));
       });
     }));
 

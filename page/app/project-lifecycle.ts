@@ -14,6 +14,7 @@ import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import type { CanvasViewport } from '../../shared/canvas/saved-project';
 import { applyInputOrders } from '../canvas/wired-inputs';
+import { adoptAgentNodes } from '../chat/canvas-batch';
 import { messageOf } from '../api/api-error';
 import type { ProjectEntry } from './project-list';
 import { saveProjectToFolder } from './save-paths';
@@ -335,7 +336,13 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     async ({ choose = false }: { choose?: boolean } = {}) => {
       if (folderSaving.current) return false;
       folderSaving.current = true;
-      const { nodes, edges, flow, setNotice, nodesRef, edgesRef } = live.current;
+      const { edges, flow, setNotice, nodesRef, edgesRef, setNodes } = live.current;
+      // What the user saves is the user's own, the agent's nodes among it included.
+      const nodes = adoptAgentNodes(live.current.nodes);
+      if (nodes !== live.current.nodes) {
+        nodesRef.current = adoptAgentNodes(nodesRef.current);
+        setNodes((current) => adoptAgentNodes(current));
+      }
       const name = projectNameRef.current;
       const sentFingerprint = canvasFingerprint(nodes, edges);
       flash('saving');

@@ -74,6 +74,17 @@ describe('maskSecrets', () => {
     expect(maskSecrets(text, [KEY])).toBe(text);
   });
 
+  it('masks a text seen before with the keys given now, not those of an earlier call', () => {
+    const other = 'sk-other5Kd8Qw2Pz7Ny3Mv6';
+    const text = `keys ${KEY} and ${other}`;
+    expect(maskSecrets(text, [KEY])).toBe(`keys ${HIDDEN_KEY} and ${HIDDEN_KEY}`);
+    // beyond the key-like pattern: the head-less form is hidden only for the key set that holds it
+    const headless = `token ${other.slice(3)} refused`;
+    expect(maskSecrets(headless, [KEY])).toBe(headless);
+    expect(maskSecrets(headless, [other])).toBe(`token ${HIDDEN_KEY} refused`);
+    expect(maskSecrets(headless, [KEY])).toBe(headless);
+  });
+
   it('masks every text of a value, keys of objects included, without changing the value', () => {
     const value = { list: [`a ${KEY}`, 3, null], [KEY]: { ok: true } };
     expect(maskDeep(value, [KEY])).toEqual({ list: [`a ${HIDDEN_KEY}`, 3, null], [HIDDEN_KEY]: { ok: true } });

@@ -202,12 +202,42 @@ function unescapeJson(text: string): string {
  * reading is answered.
  */
 export function maskSecrets(text: string, secrets: readonly unknown[] = []): string {
-  const known = knownOf(secrets);
+  const known = knownFor(secrets);
+  const memo = text.length <= MEMO_TEXT ? known.memo : undefined;
+  const earlier = memo?.get(text);
+  if (earlier !== undefined) return earlier;
+  const result = maskWith(text, known);
+  if (memo) {
+    if (memo.size >= MEMO_SIZE) memo.clear();
+    memo.set(text, result);
+  }
+  return result;
+}
+
+function maskWith(text: string, known: Known): string {
   const masked = maskPlain(text, known);
   if (!masked.includes('\\')) return masked;
   const unescaped = unescapeJson(masked);
   const again = maskPlain(unescaped, known);
   return again === unescaped ? masked : again;
+}
+
+// A task record is masked whole at every save, mostly the same texts with the same keys: the forms of
+// a key set and the masked texts already seen are kept (masking is a function of text and keys alone).
+const MEMO_TEXT = 2_000;
+const MEMO_SIZE = 2_000;
+const KEY_SETS = 16;
+const knownSets = new Map<string, Known & { memo: Map<string, string> }>();
+
+function knownFor(secrets: readonly unknown[]): Known & { memo: Map<string, string> } {
+  const id = secrets.map((secret) => (typeof secret === 'string' ? secret : '')).join('\u0000');
+  let known = knownSets.get(id);
+  if (!known) {
+    if (knownSets.size >= KEY_SETS) knownSets.delete(knownSets.keys().next().value!);
+    known = { ...knownOf(secrets), memo: new Map() };
+    knownSets.set(id, known);
+  }
+  return known;
 }
 
 /** A copy of a JSON-like value with every text in it (keys of objects included) masked. */
