@@ -78,9 +78,12 @@ describe('the paste pipeline', () => {
     ]);
   });
 
-  it('leaves gaps for erase and knob-ring regions and runs each kind through its routine', async () => {
+  it('leaves gaps for erase and knob-ring regions, runs each kind through its routine and leaves a knob-ring erase unclipped', async () => {
     const { mixed } = await page.evaluate(() => window.logoHarness.pipeline());
+    // no entry after the last placement: the list is shorter than the regions
     expect(mixed.filled).toEqual([false, false, true]);
-    expect(mixed.calls).toEqual(['nose:erase:nose', 'boa:paste:boa', 'word:paste:word']);
+    expect(mixed.calls).toEqual(['nose:erase:nose', 'boa:paste:boa', 'word:paste:word', 'word:erase:boa']);
+    expect(mixed.ringEraseUnclipped).toBe(true);
+    expect(mixed.steps).toEqual(['读原图中…', '清除第 1 / 4 处…', '处理第 2 / 4 处…', '处理第 3 / 4 处…', '清除第 4 / 4 处…']);
   });
 });

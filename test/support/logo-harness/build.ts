@@ -29,7 +29,7 @@ declare global {
         boxUnpainted: number;
         placements: ({ kind?: string; logo: boolean; cx: number } | undefined)[];
         markLoads: number;
-        mixed: { length: number; filled: boolean[]; calls: string[] };
+        mixed: { ringEraseUnclipped: boolean; length: number; filled: boolean[]; calls: string[]; steps: string[] };
       }>;
     };
   }

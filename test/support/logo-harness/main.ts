@@ -113,7 +113,13 @@ async function pipeline() {
 
   // Erase and knob-ring regions leave gaps in the placements.
   calls.length = 0;
-  const mixed = await pasteLogos(src, [box(0.1, 0.1, { mode: 'erase', settings: { kind: 'nose' } }), box(0.4, 0.1, { settings: { kind: 'boa' }, logoUrl: markB }), box(0.6, 0.6)], { routines });
+  const mixedSteps: string[] = [];
+  // The knob-ring region in erase mode carries a small triangle lasso that must not clip it.
+  const ringErase = box(0.1, 0.6, { mode: 'erase', settings: { kind: 'boa' }, pts: [[0.15, 0.65], [0.2, 0.65], [0.15, 0.7]] });
+  const mixed = await pasteLogos(src, [box(0.1, 0.1, { mode: 'erase', settings: { kind: 'nose' } }), box(0.4, 0.1, { settings: { kind: 'boa' }, logoUrl: markB }), box(0.6, 0.6), ringErase], {
+    routines,
+    onStep: (text) => mixedSteps.push(text),
+  });
   return {
     noRegions,
     secondMissing,
@@ -125,7 +131,9 @@ async function pipeline() {
     boxUnpainted,
     placements,
     markLoads,
-    mixed: { length: mixed.Ps.length, filled: Array.from(mixed.Ps, (p) => !!p), calls: [...calls] },
+    mixed: {
+      ringEraseUnclipped: [0, 1, 2].every((c, k) => mixed.base[4 * (Math.round(0.78 * H) * W + Math.round(0.28 * W)) + c] === [255, 0, 255][k]),
+      length: mixed.Ps.length, filled: Array.from(mixed.Ps, (p) => !!p), calls: [...calls], steps: mixedSteps },
   };
 }
 
