@@ -247,18 +247,26 @@ function correctBoundary(level: Level, field: Field, excluded: Uint8Array | null
     fixed[p] = 1;
     for (let c = 0; c < 3; c++) offset[3 * p + c] = img[3 * p + c] - sums[3 * p + c] / weights[p];
   }
+  // Each hole pixel's usable 4-neighbours, found once for all sweeps.
   const holes: number[] = [];
-  for (let p = 0; p < w * h; p++) if (hole[p]) holes.push(p);
+  const neighbours: number[][] = [];
+  for (let p = 0; p < w * h; p++) {
+    if (!hole[p]) continue;
+    const x = p % w;
+    const usable = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w].filter((j) => j >= 0 && j < w * h && (fixed[j] || hole[j]));
+    if (!usable.length) continue;
+    holes.push(p);
+    neighbours.push(usable);
+  }
   for (let sweep = 0; sweep < 500; sweep++) {
     let largest = 0;
-    for (const p of holes) {
-      const x = p % w;
-      const neighbours = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w].filter((j) => j >= 0 && j < w * h && (fixed[j] || hole[j]));
-      if (!neighbours.length) continue;
+    for (let k = 0; k < holes.length; k++) {
+      const p = holes[k];
+      const around = neighbours[k];
       for (let c = 0; c < 3; c++) {
         let mean = 0;
-        for (const j of neighbours) mean += offset[3 * j + c];
-        mean /= neighbours.length;
+        for (const j of around) mean += offset[3 * j + c];
+        mean /= around.length;
         const change = 1.9 * (mean - offset[3 * p + c]);
         offset[3 * p + c] += change;
         if (Math.abs(change) > largest) largest = Math.abs(change);
