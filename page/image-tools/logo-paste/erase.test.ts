@@ -101,11 +101,14 @@ describe('erasing an old mark', () => {
     expect(stillRed.map((i) => [i % bw, Math.floor(i / bw)])).toEqual([]);
   });
 
-  it('falls back to row interpolation when no donor fits inside the image', () => {
+  it('falls back to row interpolation when no donor fits inside the image, keeping protected pixels', () => {
     const mark = (x: number, y: number) => x >= 14 && x < 50 && y >= 2 && y < 46;
+    const guard = (x: number, y: number) => x === 32 && y >= 10 && y < 14;
     const canvas = memoryCanvas(64, 48, (x, y) => grey(mark(x, y) ? 30 : 150 + x));
-    const { hole, fill, bw } = eraseBox(canvas, [2, 2, 62, 46], () => false);
+    const before = canvas.rgba.slice();
+    const { hole, fill, bw } = eraseBox(canvas, [2, 2, 62, 46], guard);
     expect(fill).toBe('rows');
+    for (let y = 10; y < 14; y++) expect(canvas.rgba[4 * (y * 64 + 32)]).toBe(before[4 * (y * 64 + 32)]);
     const row = 20;
     const holeXs = Array.from({ length: bw }, (_, x) => x).filter((x) => hole[(row - 2) * bw + x]);
     expect(holeXs.length).toBeGreaterThan(30);
@@ -114,6 +117,22 @@ describe('erasing an old mark', () => {
       expect(v).toBeGreaterThan(140);
       expect(v).toBeLessThan(220);
     }
+  });
+
+  it('keeps keep-out pixels out of the hole', () => {
+    const canvas = lettered();
+    const before = canvas.rgba.slice();
+    const [x0, y0, x1, y1] = box;
+    const bw = x1 - x0;
+    const keepOut = Uint8Array.from({ length: bw * (y1 - y0) }, (_, i) => (Math.floor(i / bw) + y0 < 50 ? 1 : 0));
+    const data = canvas.getImageData(x0, y0, bw, y1 - y0);
+    const values = Float32Array.from({ length: keepOut.length }, (_, i) => data.data[4 * i]);
+    const mark = Uint8Array.from({ length: keepOut.length }, (_, i) => (letters(x0 + (i % bw), y0 + Math.floor(i / bw)) ? 1 : 0));
+    const { hole } = eraseMark({ ctx: canvas, W: 160, H: 100, box: data, values, mark, x0, y0, bw, bh: y1 - y0, contrast: 100, stroke: 5, level: 175, protect: new Uint8Array(keepOut.length), keepOut });
+    canvas.putImageData(data, x0, y0);
+    expect(hole.some((v, i) => v && keepOut[i])).toBe(false);
+    expect(hole.some((v) => v)).toBe(true);
+    for (const i of differences(before, canvas.rgba)) expect(Math.floor(i / 160)).toBeGreaterThanOrEqual(50);
   });
 });
 

@@ -55,5 +55,10 @@ describe('region analysis', () => {
     expect(levels.comps[0].touch).toBe(false);
     const none = analyseMasked(record, mask, [], 2);
     expect(none.f).toEqual([0, 0, 0]);
+    // Under a mask of fewer than 12 pixels nothing is measured.
+    const tiny = new Uint8Array(record.N);
+    for (let k = 0; k < 11; k++) tiny[(30 - record.Y0) * record.RW + (32 - record.X0) + k] = 1;
+    const few = analyseMasked(record, tiny, candidates, 0);
+    expect(few).toMatchObject({ amp: 0, thr: 22, comps: [] });
   });
 });
