@@ -52,6 +52,7 @@ export interface RegionRecord {
 
 const DEFAULT_THRESHOLD = 22;
 
+/** The box is given in whole image pixels, the end exclusive; a box under 4 pixels on either side gives none. */
 export function analyseRegion(ctx: PixelContext, W: number, H: number, x0: number, y0: number, x1: number, y1: number): RegionRecord | null {
   if (x1 - x0 < 4 || y1 - y0 < 4) return null;
   const sd = Math.min(x1 - x0, y1 - y0);
