@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describeCanvas, normalizeSnapshot, type CanvasSnapshot } from '../shared/canvas-snapshot';
+import { describeCanvas, normalizeSnapshot, type CanvasSnapshot } from '../shared/canvas/snapshot';
 import { FILE_RULES } from '../shared/chat-files';
 import type { GenContext } from '../shared/chat-images';
 import type { ExpertRecord } from '../shared/expert-record';

@@ -31,7 +31,7 @@ export {
   type SearchResult,
   type SnapshotEdge,
   type SnapshotNode,
-} from './canvas-snapshot';
+} from './canvas/snapshot';
 export {
   batchSummary,
   MAX_ACTIONS,
@@ -45,7 +45,7 @@ export {
   type ResolvedSide,
   type RunEntry,
   type SideResolver,
-} from './canvas-actions';
+} from './canvas/actions';
 
 const tool = functionTool;
 

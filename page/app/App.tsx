@@ -8,7 +8,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow/react';
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasCommands } from '../canvas/use-canvas-commands';
 import { CanvasView } from '../canvas/CanvasView';
 import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';

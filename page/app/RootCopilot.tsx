@@ -5,7 +5,7 @@
  * earlier project stops and nothing of it reaches the new canvas.
  */
 import { useEffect } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { BatchRecord } from '../chat/canvas-batch';
 import { CopilotPanel } from '../chat/CopilotPanel';
 import type { BatchPlacement } from '../chat/copilot-session';

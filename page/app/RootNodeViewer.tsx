@@ -3,10 +3,10 @@
  * page context, with text edits and data patches written into that node.
  */
 import { useCallback, useMemo, useState } from 'react';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { editTextResultPatch } from '../canvas/node-results';
 import { NodeViewer } from '../canvas/NodeViewer';
-import type { MediaNodeData } from '../media-node/node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
 

@@ -5,7 +5,7 @@
  * free spot right of the canvas, and finding the node that shows an asset.
  */
 import { ASSET_MIME, parseAssetDrag } from '../../shared/import-files';
-import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '../canvas/canvas-types';
+import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '../../shared/canvas/types';
 import type { ClipboardSnapshot, ClipboardSnapshotEdge, ClipboardSnapshotNode } from '../canvas/copy-snapshot';
 import { pasteSnapshot } from '../canvas/copy-snapshot';
 import { groupsFirst, nodeAbsolutePosition } from '../canvas/node-list';

@@ -5,7 +5,7 @@
  * runs work a few at a time.
  */
 import { importFileError, resourceKind } from '../../shared/import-files';
-import type { NodeData } from '../canvas/canvas-types';
+import type { NodeData } from '../../shared/canvas/types';
 import { importFitData } from '../canvas/import-fit';
 import { probeMediaSize } from './import-reading';
 

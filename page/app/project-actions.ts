@@ -3,7 +3,7 @@
  * asked before a project leaves the library, the canvas a remix example
  * becomes, the visible part of the canvas, and where copilot text lands.
  */
-import type { Box, NodeData, Rect, XY } from '../canvas/canvas-types';
+import type { Box, NodeData, Rect, XY } from '../../shared/canvas/types';
 import { mediaBoxSize } from '../canvas/node-boxes';
 import type { RemixMedia } from '../video-tools/remix-handoff';
 import { saveStateOf } from './save-state';

@@ -8,7 +8,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
-import type { CanvasEdgeLike, CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasEdgeLike } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
 import { applyInputOrders } from '../canvas/wired-inputs';

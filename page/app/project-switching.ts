@@ -7,7 +7,8 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
-import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode } from '../canvas/canvas-types';
+import { isMediaNode } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from './desktop-bridge';
 import { messageOf } from '../api/api-error';

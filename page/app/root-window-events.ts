@@ -6,7 +6,7 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import type { useStoreApi } from '@xyflow/react';
 import type { StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
 import { FILE_SAVED_EVENT, type FileSavedDetail } from './save-paths';
 import type { CanvasCommands } from '../canvas/use-canvas-commands';

@@ -2,7 +2,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData } from '../canvas/canvas-types';
+import type { NodeData } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
 import { handleUndoKey } from './shortcut-keys';
 import { DELETED_WHILE_SUBMITTING, restoreNodes, UNDO_QUIET_MS, useUndoHistory } from './undo-history';

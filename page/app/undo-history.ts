@@ -6,7 +6,8 @@
  * selection never are.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CanvasEdgeLike, CanvasFlowEdge, CanvasFlowNode, CanvasNodeLike, NodeData } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, RUN_STATE_KEYS, type SavedCanvasEdge, type SavedCanvasNode } from '../canvas/saved-form';
 

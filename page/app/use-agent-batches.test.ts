@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasOp } from '../../shared/canvas-actions';
+import type { CanvasOp } from '../../shared/canvas/actions';
 import { cleanAgentCanvasName, replayBatches } from './use-agent-batches';
 
 const create = (id: string, code: string): CanvasOp =>

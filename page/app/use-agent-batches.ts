@@ -5,8 +5,9 @@
  * chat's batches into a new project.
  */
 import { useCallback, useRef, type MutableRefObject } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
-import type { CanvasFlowEdge, CanvasFlowNode, Rect } from '../canvas/canvas-types';
+import type { CanvasBatch } from '../../shared/canvas/actions';
+import type { Rect } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { applyCanvasBatch, selectionBounds, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/canvas-batch';
 import { uniqueProjectName } from './project-names';
 

@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from '../canvas/canvas-types';
+import type { NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasHandoffs } from './use-canvas-handoffs';
 
 beforeEach(() => vi.useFakeTimers());

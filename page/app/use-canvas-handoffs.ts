@@ -9,7 +9,8 @@ import { useCallback, useEffect, useRef, type DragEvent, type MutableRefObject }
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, Rect, XY } from '../canvas/canvas-types';
+import type { NodeData, Rect, XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import { selectionBounds } from '../chat/canvas-placement';
 import { brandDragItem, characterCanvasItems } from '../settings/library-items';

@@ -9,7 +9,8 @@ import { useCallback, useEffect, useRef, type ChangeEvent, type MutableRefObject
 import { resourceKind } from '../../shared/import-files';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, Rect, XY } from '../canvas/canvas-types';
+import type { NodeData, Rect, XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CreateSource } from '../canvas/create-node';
 import { importFitData } from '../canvas/import-fit';
 import { nodeFootprint } from '../canvas/node-boxes';

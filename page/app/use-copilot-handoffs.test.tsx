@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { mergeCopilotAssets, useCopilotHandoffs, type CopilotAsset } from './use-copilot-handoffs';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@
  * once by id, else by address). Both lists start empty with every canvas opening.
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { mediaIdsUnder } from '../chat/canvas-describe';
 
 /** An asset as the copilot holds it; other fields travel along unchanged. */

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { characterSaveTarget, useLibraryHandoffs } from './use-library-handoffs';
 
 afterEach(() => {

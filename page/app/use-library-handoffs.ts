@@ -6,7 +6,8 @@
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
+import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
 import type { CharacterSaveMode, StoredCharacter } from '../settings/SaveCharacterDialog';
 

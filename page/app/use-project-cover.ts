@@ -2,7 +2,7 @@
 import { useCallback, type MutableRefObject } from 'react';
 import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 
 export const COVER_SET = '已设为项目封面；在项目库卡片上可以恢复自动封面';
 

@@ -3,7 +3,8 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
-import type { CanvasFlowNode, NodeData, XY } from '../canvas/canvas-types';
+import type { NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
 import { useRootActions } from './use-root-actions';
 

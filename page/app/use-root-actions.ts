@@ -7,7 +7,8 @@ import { useCallback, useRef, type MutableRefObject } from 'react';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowNode, NodeData, Rect, XY } from '../canvas/canvas-types';
+import type { NodeData, Rect, XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { findFreeSpot, nodeBox, occupiedBoxes, selectionBounds } from '../chat/canvas-batch';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
 import {

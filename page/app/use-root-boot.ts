@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { bootCanvas, retryBoot, type BootFailure, type BootSteps } from './boot';
 import { uniqueProjectName } from './project-names';
 

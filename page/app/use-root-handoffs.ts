@@ -6,7 +6,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import type { StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from '../canvas/canvas-types';
+import type { NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { planNewNode } from '../canvas/create-node';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';

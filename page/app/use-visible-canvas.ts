@@ -4,7 +4,7 @@
  * brings a box into it.
  */
 import { useCallback, useRef } from 'react';
-import type { Rect, XY } from '../canvas/canvas-types';
+import type { Rect, XY } from '../../shared/canvas/types';
 import { boxInside, PAN_MS, visibleRectOf, type ScreenBox } from './project-actions';
 
 export interface ViewAccess {

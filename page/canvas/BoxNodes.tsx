@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } fr
 import { Handle, NodeResizer, Position, useReactFlow, useStore, type NodeProps } from '@xyflow/react';
 import { Download, Layers } from 'lucide-react';
 import { iconOf } from '../app/icons';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import { useCanvasOrganizer } from './canvas-organizer';
 import { downloadNodes, hasDownloadableContent } from './download-nodes';
 import { GroupColorMenu, GroupLayoutMenu } from './GroupMenus';

@@ -3,7 +3,7 @@ import { Settings } from 'lucide-react';
 import type { StartViewId } from '../../shared/start-view';
 import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
-import type { NodeData } from './canvas-types';
+import type { NodeData } from '../../shared/canvas/types';
 
 const SettingsIcon = iconOf(Settings);
 

@@ -12,7 +12,7 @@ import type { PublicProvider } from '../../shared/provider-record';
 import type { StartViewId } from '../../shared/start-view';
 import { ProvidersContext, useProvidersContext } from '../app/providers-context';
 import type { PageTheme } from '../app/theme';
-import type { MediaNodeData } from '../media-node/node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { lookNumber, type CanvasCustom } from '../settings/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
@@ -21,7 +21,8 @@ import { BottomToolbar, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from '.
 import { AssetPanel, type AssetPanelActions } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
-import { isMediaNode, type CanvasFlowEdge, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
+import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
 import type { CreateSource } from './create-node';
 import { CreateMenu } from './CreateMenu';

@@ -4,7 +4,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { ConnectionLineComponentProps } from '@xyflow/react';
-import type { XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
 import { wirePath } from './wire-path';
 
 /** Where the connection line should end (canvas coordinates), or none. */

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { comingSoonTip } from '../app/coming-soon';
-import type { NodeData, XY } from './canvas-types';
+import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CreateSource } from './create-node';
 import { initialMenuPlace, placeMenu, type MenuAnchor } from './menu-placement';
 

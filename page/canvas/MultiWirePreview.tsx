@@ -6,7 +6,8 @@
  */
 import { useEffect, useState } from 'react';
 import { useReactFlow, ViewportPortal } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode, XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { handleCentre } from './use-wiring';
 import { wirePath } from './wire-path';
 import type { HandleType } from './wiring-rules';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { NodeViewer } from './NodeViewer';
 
 afterEach(cleanup);

@@ -8,8 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, ty
 import { isSendShortcut } from '../app/page-utils';
 import { isEditableTarget } from '../app/shortcut-keys';
 import { CompareViewer } from '../image-tools/CompareViewer';
-import type { MediaNodeData } from '../media-node/node-data';
-import type { CanvasNodeLike } from './canvas-types';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { copyViewerImage } from './copy-viewer-image';
 import { displayableMediaUrl } from './media-url';
 import { previewModel, type PreviewItem } from './preview-model';

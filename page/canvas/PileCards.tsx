@@ -1,6 +1,6 @@
 /** What a pile card shows of its member: the picture, the video, the audio, the text or the kind's icon. */
 import { KIND_ICONS } from '../app/icons';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import { LazyImage } from './LazyImage';
 import { displayableMediaUrl } from './media-url';
 

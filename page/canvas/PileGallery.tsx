@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Layers, X } from 'lucide-react';
 import { iconOf } from '../app/icons';
-import type { CanvasFlowNode, XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
 import { PileCardContent } from './PileCards';
 import { pileCardSize, pileMembers } from './pile-rules';
 

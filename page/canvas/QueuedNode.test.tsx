@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { NodeProps } from '@xyflow/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import type { queuedNode } from './QueuedNode';
 
 const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;

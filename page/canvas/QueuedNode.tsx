@@ -14,7 +14,7 @@
 import { memo, type ComponentType } from 'react';
 import type { NodeProps } from '@xyflow/react';
 import { useQueuedMount } from './mount-queue';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 
 type NodeComponent = ComponentType<NodeProps<CanvasFlowNode>>;
 

@@ -9,7 +9,8 @@ import { Check, Download, Film, Layers, Link2, Play, Send, Square, Workflow } fr
 import { comingSoonTip } from '../app/coming-soon';
 import { iconOf } from '../app/icons';
 import { ALIGN_ACTIONS } from './align-actions';
-import type { CanvasEdgeLike, CanvasFlowNode } from './canvas-types';
+import type { CanvasEdgeLike } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
 import type { CanvasOrganizer } from './canvas-organizer';
 import type { ArrangeMode } from './canvas-commands';
 import { downloadNodes } from './download-nodes';

@@ -6,7 +6,7 @@
 import type { MouseEvent as ReactMouseEvent } from 'react';
 import { interceptDownloadLink } from '../app/save-paths';
 import { markDownloaded } from '../image-tools/download-marks';
-import type { GenerationInfo } from '../media-node/node-data';
+import type { GenerationInfo } from '../../shared/canvas/node-data';
 import { displayableMediaUrl } from './media-url';
 import type { PreviewItem } from './preview-model';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LayerSet } from '../media-node/node-data';
+import type { LayerSet } from '../../shared/canvas/node-data';
 import type { PreviewItem } from './preview-model';
 import { ViewerStage, type StageContent } from './ViewerStage';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { groupRunOrder, runNodeGraph, runWaves, toolChainMap, upstreamResultState, upstreamSets, type RunOutcome } from './batch-run';
 
 const node = (id: string, data: Record<string, unknown> = { prompt: 'p' }, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({

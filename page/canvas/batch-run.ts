@@ -4,7 +4,7 @@
  * its waves, the upstream sets, how one node's run is judged, and the graph
  * runner that starts nodes upstream first with a limit on how many run at once.
  */
-import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from './canvas-types';
+import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 
 export const GROUP_RUN_CONCURRENCY = 10;
 export const RUN_MEDIA_KINDS: readonly string[] = ['image', 'video', 'text', 'audio'];

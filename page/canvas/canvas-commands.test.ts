@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { arrangeSelected, duplicateSelection, highlightSelection, selectAllNodes, ungroupSelection } from './canvas-commands';
 import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
 import type { CanvasCommands } from './use-canvas-commands';

@@ -4,8 +4,8 @@
  * command object that the keys, menus and toolbars call puts these together
  * with the clipboard, the kit and the notices.
  */
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
-import { isMediaNode } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
+import { isMediaNode } from '../../shared/canvas/types';
 import { duplicateBeside } from './copy-snapshot';
 import { arrangeSelection, type GroupLayout } from './group-ops';
 import { alignNodes, autoArrange, TIDY_GAP_X, TIDY_GAP_Y, type AlignAction } from './layout-ops';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NodeChange } from '@xyflow/react';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { importFitData } from './import-fit';
 import { valueText } from './value-text';
 import { placeMenu } from './menu-placement';

@@ -4,7 +4,8 @@
  * delete) or for the empty canvas (paste, select all, add node, undo, redo).
  */
 import { comingSoonTip } from '../app/coming-soon';
-import { isMediaNode, type CanvasFlowNode, type XY } from './canvas-types';
+import { isMediaNode, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
 import { groupableNodes } from './node-list';
 import { planPile } from './pile-rules';
 import type { CanvasCommands } from './use-canvas-commands';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { collapseResults, copySnapshot, duplicateBeside, pasteSnapshot } from './copy-snapshot';
 
 const media = (id: string, x: number, y: number, fields: Partial<CanvasNodeLike> = {}, data: Record<string, unknown> = {}): CanvasNodeLike => ({

@@ -5,8 +5,8 @@
  * nodes with fresh ids and codes, and duplicating beside the originals. Pure:
  * every function answers new values and leaves its inputs unchanged.
  */
-import { codeKindOf, formatNodeCode, highestCodeNumbers } from '../../shared/node-codes';
-import { finite, isGhostEdge, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type Rect, type XY } from './canvas-types';
+import { codeKindOf, formatNodeCode, highestCodeNumbers } from '../../shared/canvas/node-codes';
+import { finite, isGhostEdge, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type Rect, type XY } from '../../shared/canvas/types';
 import { GROUP_TITLE_PREFIX } from './make-group';
 import { groupsFirst, newNodeId, nextZIndex, nodeAbsolutePosition, stripTransient } from './node-list';
 

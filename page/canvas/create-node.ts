@@ -4,9 +4,9 @@
  * was made from, and, for a text node fed by a video, the switch to a text
  * model that can watch it.
  */
-import { nextNodeCode } from '../../shared/node-codes';
+import { nextNodeCode } from '../../shared/canvas/node-codes';
 import { firstVideoTextModel, selectNodeProvider, textAcceptsVideo } from '../../shared/text-media';
-import type { CanvasEdgeLike, CanvasNodeLike, NodeData, XY } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData, XY } from '../../shared/canvas/types';
 import { mediaBoxSize } from './node-boxes';
 import { newNodeId } from './node-list';
 import { canConnect, IN_HANDLE, kindOfNode, OUT_HANDLE, textModelOf, type HandleType, type WiringScene } from './wiring-rules';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { downloadName, hasDownloadableContent } from './download-nodes';
 
 const node = (data: Record<string, unknown>): CanvasNodeLike => ({ id: 'n', position: { x: 0, y: 0 }, data });

@@ -8,7 +8,7 @@ import { EDITION_TEXTS } from '../app/brand-texts';
 import { desktopBridge } from '../app/desktop-bridge';
 import { interceptDownloadLink, saveFilesToFolder } from '../app/save-paths';
 import { markDownloaded } from '../image-tools/download-marks';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { displayableMediaUrl } from './media-url';
 
 export const DOWNLOAD_GAP_MS = 180;

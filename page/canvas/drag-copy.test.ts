@@ -1,6 +1,6 @@
 import type { NodeChange } from '@xyflow/react';
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { commitDragCopy, dragCopyGhosts, dragCopyRecord, withDragCopies, withDragCopyWires } from './drag-copy';
 import { slimEdges, slimNodes } from './saved-form';
 import { adjustNodeChanges } from './snapping';

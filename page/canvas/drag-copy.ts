@@ -14,7 +14,7 @@ import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
   type XY,
-} from './canvas-types';
+} from '../../shared/canvas/types';
 import { collapseResults, copySnapshot, pasteSnapshot, repeatIncomingWires, type PastedEdge, type PastedNode } from './copy-snapshot';
 import { groupsFirst, nextZIndex, nodeAbsolutePosition } from './node-list';
 

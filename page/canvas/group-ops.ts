@@ -4,7 +4,7 @@
  * of groups, and the width of the title field. All are pure and answer nothing
  * when there is nothing to do.
  */
-import type { CanvasEdgeLike, CanvasNodeLike, XY } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
 import { pushApart, ROW_TOLERANCE } from './layout-ops';
 import { canvasNodeBox } from './node-boxes';
 import { applyAbsolutePositions, dropEmptyGroups, GROUP_MAX_MEMBERS, GROUP_PADDING, GROUP_TITLE_SPACE, groupsFirst, nodeAbsolutePosition } from './node-list';

@@ -5,7 +5,7 @@
  * groups that hold them. All are pure: they answer a new node list (or null
  * when the request cannot be met) and leave their inputs unchanged.
  */
-import type { CanvasEdgeLike, CanvasNodeLike, XY } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
 import { canvasNodeBox } from './node-boxes';
 import { applyAbsolutePositions, GROUP_PADDING, GROUP_TITLE_SPACE, nodeAbsolutePosition, topSelectedNodes } from './node-list';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { makeGroup } from './make-group';
 
 const media = (id: string, x: number, y: number, fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({

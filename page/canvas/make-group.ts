@@ -4,8 +4,8 @@
  * that group grown to take them all. Pure: answers a new list and leaves the
  * input unchanged.
  */
-import { codeNumber } from '../../shared/node-codes';
-import type { CanvasNodeLike, XY } from './canvas-types';
+import { codeNumber } from '../../shared/canvas/node-codes';
+import type { CanvasNodeLike, XY } from '../../shared/canvas/types';
 import { canvasNodeBox } from './node-boxes';
 import {
   dropEmptyGroups,

@@ -14,7 +14,7 @@ import {
   resizeTextBox,
   standardEase,
 } from './node-boxes';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 
 const node = (fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({ id: 'n', type: 'media', position: { x: 0, y: 0 }, data: {}, ...fields });
 

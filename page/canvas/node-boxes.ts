@@ -3,8 +3,8 @@
  * selection frame all measure through these functions, in canvas units (screen
  * pixels at zoom 1). All are pure: they answer new values and change nothing.
  */
-import { mediaKindOf } from '../media-node/node-data';
-import { finite, isMediaNode, type Box, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+import { mediaKindOf } from '../../shared/canvas/node-data';
+import { finite, isMediaNode, type Box, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
 
 /** Short side of an image, video or board box at display scale 1. */
 export const MEDIA_BASE_SIDE = 250;

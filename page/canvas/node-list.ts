@@ -4,7 +4,7 @@
  * ungrouping, the cycle test for new wires, and the data a copy leaves behind.
  * Each answers a new value and leaves its inputs unchanged.
  */
-import { finite, isGhostNode, isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+import { finite, isGhostNode, isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
 
 export const GROUP_PADDING = 20;
 export const GROUP_TITLE_SPACE = 10;

@@ -3,9 +3,10 @@
  * formats, missing codes, and runs and uploads that a closed program left half
  * done. Stored data is outside input, so bad entries read as nothing.
  */
-import { codeCounter, type CodedNode } from '../../shared/node-codes';
-import type { CanvasFlowNode, NodeData, XY } from './canvas-types';
-import { finite } from './canvas-types';
+import { codeCounter, type CodedNode } from '../../shared/canvas/node-codes';
+import type { NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
+import { finite } from '../../shared/canvas/types';
 import { groupsFirst } from './node-list';
 
 export const INTERRUPTED_RUN_MESSAGE = '上次处理被中断（处理中关掉了项目或程序），可以重新生成';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from './canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { freeSpotBeside, gridPlacement, overlapsAny, placeImportedAssets } from './node-placement';
 
 const sized = (id: string, x: number, y: number, w = 320, h = 270, fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({

@@ -2,8 +2,8 @@
  * Where new nodes go: a free spot beside a node, a grid of tool outputs, and
  * dropped, pasted or library assets laid out at a point.
  */
-import { codeCounter, codeKindOf } from '../../shared/node-codes';
-import { type Box, type CanvasNodeLike, type NodeData, type Rect, type XY } from './canvas-types';
+import { codeCounter, codeKindOf } from '../../shared/canvas/node-codes';
+import type { Box, CanvasNodeLike, NodeData, Rect, XY } from '../../shared/canvas/types';
 import { nodeFootprint, nodePlacementBox } from './node-boxes';
 import { newNodeId, nodeAbsolutePosition } from './node-list';
 

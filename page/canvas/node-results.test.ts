@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaNodeData } from '../media-node/node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import {
   appendTextResults,
   currentNodeText,

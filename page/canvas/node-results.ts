@@ -3,7 +3,7 @@
  * versions (which one is on view, how an edit is written), and the one-time
  * move of an image node's older tool runs into its results.
  */
-import { MAX_RESULTS, mediaKindOf, type GenerationInfo, type MediaNodeData, type ResultEntry } from '../media-node/node-data';
+import { MAX_RESULTS, mediaKindOf, type GenerationInfo, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 
 /** Tool runs that made several outputs; they never became single results. */
 export const TOOL_HISTORY_SKIP_SUBTASKS: readonly string[] = ['split', 'layers'];

@@ -1,5 +1,5 @@
 /** The pie menu's geometry: angles run clockwise from straight up; slice i is centred on i · 2π ÷ n. */
-import type { XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
 
 export const PIE_RADIUS = 128;
 export const PIE_HOLE_RATIO = 0.42;

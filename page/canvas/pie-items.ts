@@ -4,7 +4,8 @@
  */
 import { comingSoonTip } from '../app/coming-soon';
 import { PIE_ACTIONS, pieActionLabel, pieContextOf, pieItemsFor, type PieContext } from '../settings/pie-sets';
-import { isMediaNode, type CanvasFlowNode, type NodeData, type XY } from './canvas-types';
+import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
 import type { CreateSource } from './create-node';
 import { hasDownloadableContent } from './download-nodes';
 import { groupableNodes, GROUP_NEEDS_TWO, nodeAbsolutePosition } from './node-list';

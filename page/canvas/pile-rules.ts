@@ -5,7 +5,7 @@
  * drag, and the wires as drawn while members are hidden. Each answers a new
  * value (or nothing when the request is impossible) and leaves its inputs alone.
  */
-import { finite, isMediaNode, type Box, type CanvasEdgeLike, type CanvasNodeLike, type XY } from './canvas-types';
+import { finite, isMediaNode, type Box, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '../../shared/canvas/types';
 import { canvasNodeBox } from './node-boxes';
 import { dropEmptyGroups, groupsFirst, nodeAbsolutePosition } from './node-list';
 

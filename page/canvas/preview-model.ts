@@ -3,8 +3,8 @@
  * runs, a comparison, a layer set, a text, or its results one by one.
  */
 import { nodeDownloadName } from '../image-tools/download-names';
-import { mediaKindOf, type GenerationInfo, type LayerSet, type MediaNodeData, type ResultEntry } from '../media-node/node-data';
-import { textOf, type CanvasNodeLike } from './canvas-types';
+import { mediaKindOf, type GenerationInfo, type LayerSet, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
+import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText } from './node-results';
 
 export interface PreviewItem {

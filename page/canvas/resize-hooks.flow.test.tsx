@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { ReactFlow, ReactFlowProvider, useReactFlow } from '@xyflow/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import { useAspectAnimation, useFlowAccess } from './resize-hooks';
 
 describe('resize hooks on the canvas kit', () => {

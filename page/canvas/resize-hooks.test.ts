@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import { createAspectAnimation, createCornerResize, type FlowAccess, type FrameClock } from './resize-hooks';
 
 function fakeFlow(initial: CanvasFlowNode[], zoom = 1) {

@@ -6,8 +6,9 @@
  */
 import { useReactFlow } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
-import type { Box, CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from './canvas-types';
-import { finite } from './canvas-types';
+import type { Box, NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
+import { finite } from '../../shared/canvas/types';
 import {
   cornerResize,
   keepBottomCentre,

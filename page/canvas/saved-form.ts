@@ -3,7 +3,7 @@
  * snapshot), the fingerprint that tells whether it changed in a way that
  * matters, and the small vocabulary the editor's parts share.
  */
-import { finite, isGhostEdge, isGhostNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+import { finite, isGhostEdge, isGhostNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
 
 export interface SavedCanvasNode {
   id: string;

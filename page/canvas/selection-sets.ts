@@ -1,5 +1,5 @@
 /** What a multi-selection holds, for its frame and toolbar: the sets are read from the live node list. */
-import { isMediaNode, type CanvasNodeLike } from './canvas-types';
+import { isMediaNode, type CanvasNodeLike } from '../../shared/canvas/types';
 import { hasDownloadableContent } from './download-nodes';
 import { nodeAbsolutePosition } from './node-list';
 

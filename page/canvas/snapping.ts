@@ -5,7 +5,7 @@
  * position changes.
  */
 import type { NodeChange, NodePositionChange } from '@xyflow/react';
-import { finite, type CanvasNodeLike, type Rect, type XY } from './canvas-types';
+import { finite, type CanvasNodeLike, type Rect, type XY } from '../../shared/canvas/types';
 import { noteGhostPositions, steerDragCopy, type DragCopyRecord } from './drag-copy';
 import { nodeAbsolutePosition } from './node-list';
 

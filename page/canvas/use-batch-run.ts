@@ -7,7 +7,8 @@
  */
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { QUOTA_CODE, isQuotaError } from '../../shared/quota';
-import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
+import type { Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { groupRunOrder, isResumableRun, runNodeGraph, runWaves, toolChainMap, upstreamResultState, upstreamSets, type RunOutcome, type RunScope } from './batch-run';
 
 export const RUN_CONFIRMED_KEY = 'qy-group-run-confirmed';

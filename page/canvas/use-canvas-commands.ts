@@ -6,7 +6,8 @@
  * through `commandsRef`.
  */
 import { useRef, type MutableRefObject } from 'react';
-import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode, NodeData, XY } from './canvas-types';
+import type { NodeData, XY } from '../../shared/canvas/types';
+import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { clipboardText, heldClip, keepClip, parseClipboardText, pastedFileName } from './canvas-clipboard';
 import { arrangeSelected, duplicateSelection, groupSelection, highlightSelection, pileSelection, selectAllNodes, selectedIds, ungroupSelection, type ArrangeMode } from './canvas-commands';
 import { copySnapshot, type ClipboardSnapshot } from './copy-snapshot';

@@ -8,7 +8,8 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import { isEditableTarget, handleQKey, handleSpaceKey, modalOpen, modifierSign, type PieKeyState } from '../app/shortcut-keys';
 import { clipboardFiles } from './canvas-clipboard';
 import { selectedIds } from './canvas-commands';
-import type { CanvasFlowNode, XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from './flow-types';
 import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
 import { ContextMenu, type ContextMenuRequest } from './ContextMenu';
 import { PieMenu } from './PieMenu';

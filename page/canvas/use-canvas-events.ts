@@ -6,7 +6,8 @@
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../app/shortcut-keys';
-import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
+import type { Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { DragCopyRecord } from './drag-copy';
 import type { LayoutWatch } from './layout-watch';

@@ -1,7 +1,7 @@
 /** The canvas view's providers context: the outer one with the create menu opened from a node's plus. */
 import { useCallback, useMemo, type MutableRefObject } from 'react';
 import { useProvidersContext, type ProvidersContextValue } from '../app/providers-context';
-import type { CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowNode } from './flow-types';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { CreateSource } from './create-node';
 import { mediaBoxSize } from './node-boxes';

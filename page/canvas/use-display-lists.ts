@@ -1,6 +1,6 @@
 /** What the kit draws: the nodes and wires with their chain and connect-hover marks, groups beneath, wires hidden on request. */
 import { useMemo, useRef, type MutableRefObject } from 'react';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { pileDisplayEdges } from './pile-rules';
 import type { ConnectHover } from './use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';

@@ -6,7 +6,8 @@
  * lists at the end of every drag-copy.
  */
 import { useCallback, useRef, type MutableRefObject, type RefObject } from 'react';
-import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
+import type { Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { commitDragCopy, dragCopyGhosts, dragCopyRecord, withDragCopies, withDragCopyWires, type DragCopyRecord } from './drag-copy';
 import { contextMenuQuietUntil } from './node-list';
 

@@ -1,7 +1,7 @@
 /** The layout watch of the canvas view: restarted on every canvas opening, stopped on unmount. */
 import { useEffect, useMemo, type RefObject } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { createLayoutWatch, drawnLayoutSignature } from './layout-watch';
 
 export function useLayoutWatch(flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>, containerRef: RefObject<HTMLDivElement | null>, openingRun: number) {

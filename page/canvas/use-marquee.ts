@@ -8,7 +8,8 @@
 import { useCallback, useEffect, useRef, type MutableRefObject, type PointerEvent as ReactPointerEvent, type RefObject, type MouseEvent as ReactMouseEvent } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../app/shortcut-keys';
-import type { CanvasFlowEdge, CanvasFlowNode, Update } from './canvas-types';
+import type { Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { movedPastThreshold, useRightDragMarquee } from './right-drag';
 import { edgeIdsInRect, sampleEdgePaths, type SampledWire } from './wire-path';
 

@@ -6,7 +6,8 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Node } from '@xyflow/react';
-import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode, XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
+import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import type { CanvasOrganizer } from './canvas-organizer';
 import { arrangeGroup, dropIntoGroup, type GroupLayout } from './group-ops';
 import { nodeAbsolutePosition, ungroupNodes } from './node-list';

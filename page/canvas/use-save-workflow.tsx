@@ -5,7 +5,7 @@
 import { useCallback, useState, type MutableRefObject } from 'react';
 import { apiClient } from '../api/client';
 import { SaveWorkflowForm, type WorkflowFormFields } from '../settings/SaveWorkflowForm';
-import type { CanvasFlowEdge, CanvasFlowNode } from './canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { copySnapshot } from './copy-snapshot';
 
 /** The nodes a workflow of these ids holds: the chosen ones and their members, groups not counted. */

@@ -4,7 +4,7 @@
  * the image menu; with stepping, wheel zoom and drag panning.
  */
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
-import type { XY } from './canvas-types';
+import type { XY } from '../../shared/canvas/types';
 
 export const ZOOM_STEP = 1.1;
 export const ZOOM_MIN = 0.5;

@@ -7,7 +7,8 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { Connection, OnConnectStartParams, ReactFlowInstance } from '@xyflow/react';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, XY, Update } from './canvas-types';
+import type { NodeData, XY, Update } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { planNewNode, type CreateSource } from './create-node';
 import type { CreateMenuRequest } from './CreateMenu';
 import { wouldCycle } from './node-list';

@@ -6,7 +6,7 @@
  * and zooms light.
  */
 import { imageTool } from '../../shared/image-tools';
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 
 const copies = new WeakMap<object, Map<string, object>>();
 

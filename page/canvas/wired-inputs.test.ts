@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import {
   applyInputOrders,
   connectedInputs,

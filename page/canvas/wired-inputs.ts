@@ -3,8 +3,8 @@
  * user's order of them (`inputOrder`) kept in step with the wires, and the
  * picture an image node offers as its own reference.
  */
-import { mediaKindOf, type MediaNodeData } from '../media-node/node-data';
-import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from './canvas-types';
+import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
+import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText, textResults } from './node-results';
 
 export type InputType = 'text' | 'image' | 'video' | 'audio';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { providerModelState } from '../../shared/model-groups';
-import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from './canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { planNewNode, NO_VIDEO_TEXT_MODEL } from './create-node';
 import {
   isValidWire,

@@ -7,11 +7,11 @@
  * should join and which wires a connection of several nodes adds. All pure:
  * every test reads the nodes and wires it is given.
  */
-import { canConnectKinds, wireKind } from '../../shared/canvas-wiring';
+import { canConnectKinds, wireKind } from '../../shared/canvas/wiring';
 import { imageFamily, videoFamily } from '../../shared/protocols/profiles';
 import type { ProtocolProvider } from '../../shared/protocols/types';
 import { selectNodeProvider, textAcceptsAudio, textAcceptsVideo, nodeTextModel, type TextMediaProvider } from '../../shared/text-media';
-import { finite, isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from './canvas-types';
+import { finite, isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
 import { CYCLE_REFUSAL, nodeAbsolutePosition, wouldCycle } from './node-list';
 import { IMAGE_LIKE_KINDS, NODE_KIND_LABELS } from './saved-form';
 

@@ -1,5 +1,5 @@
 /** A canvas batch of the agent: its operations, failed steps, confirmation and undo. */
-import type { CanvasBatch, CanvasOp, NodeFields } from '../../shared/canvas-actions';
+import type { CanvasBatch, CanvasOp, NodeFields } from '../../shared/canvas/actions';
 import { CopyPromptButton } from './AgentSteps';
 import { ChatImageSettings } from './ChatImageSettings';
 

@@ -5,7 +5,7 @@
  */
 import type { MouseEvent } from 'react';
 import { X } from 'lucide-react';
-import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { isMacLike, isMultiSelectClick } from '../canvas/node-list';
 import { nodeDisplayLabel } from './canvas-describe';
 import { assetLabel } from './copilot-composer-parts';

@@ -4,10 +4,10 @@
  * preferences, memory editor, history, messages with their cards, the viewer and the composer.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { HomePreferences } from '../app/preferences';
 import { useProvidersContext } from '../app/providers-context';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import type { BatchRecord } from './canvas-batch';
 import { copyWithFallback } from './clipboard-copy';
 import type { BatchPlacement, CopilotTurnInputs } from './copilot-session';

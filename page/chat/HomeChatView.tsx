@@ -3,7 +3,7 @@
  * composer dock. The parts share the view state (busy, notice, follow flag, chrome tracking).
  */
 import { useEffect, useMemo, useRef } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { ProjectEntry } from '../app/project-list';
 import { ExpertDetailModal } from '../settings/ExpertDetailModal';
 import { ChatHistoryList } from './ChatHistoryList';

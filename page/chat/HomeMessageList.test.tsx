@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasOp } from '../../shared/canvas-actions';
+import type { CanvasOp } from '../../shared/canvas/actions';
 import type { AssistantReply, ChatMessage, ResultMessage } from './chat-message';
 import { HomeMessageList } from './HomeMessageList';
 import type { HomeViewState } from './home-view-state';

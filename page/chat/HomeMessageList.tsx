@@ -4,7 +4,7 @@
  * card action goes to the engine or to the composer's refills.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import { copyText } from './clipboard-copy';
 import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot, replayAgentCanvas } from './draft-canvas';

@@ -4,7 +4,7 @@
  * another view is shown, so what the user typed survives a look at the library.
  */
 import { useCallback, useState } from 'react';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { StartViewId } from '../../shared/start-view';
 import type { ProjectEntry } from '../app/project-list';
 import type { PageTheme } from '../app/theme';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
 import type { AgentStep, AssistantReply } from './chat-message';

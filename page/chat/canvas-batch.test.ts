@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasOp } from '../../shared/canvas-actions';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasOp } from '../../shared/canvas/actions';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import {
   applyCanvasBatch,
   canvasSnapshot,

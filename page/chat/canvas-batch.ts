@@ -5,10 +5,10 @@
  * commits the result (the canvas editor for the live canvas, the home chat for
  * its draft canvas).
  */
-import type { CanvasBatch, CanvasOp } from '../../shared/canvas-actions';
-import { nextCode } from '../../shared/canvas-snapshot';
+import type { CanvasBatch, CanvasOp } from '../../shared/canvas/actions';
+import { nextCode } from '../../shared/canvas/snapshot';
 import { randomUuid } from '../../shared/short-id';
-import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { findFreeSpot, indexNodes, nodeBox, absolutePosition, occupiedBoxes, overlapsAny, type CanvasBox } from './canvas-placement';
 
 export * from './canvas-placement';

@@ -3,9 +3,9 @@
  * turn, one line per node, the references a turn attaches, and the labels a
  * chat shows for nodes.
  */
-import type { CanvasSnapshot, SnapshotNode } from '../../shared/canvas-snapshot';
+import type { CanvasSnapshot, SnapshotNode } from '../../shared/canvas/snapshot';
 import { expandPromptRefs, type PromptRefs } from '../../shared/prompt-tokens';
-import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData } from '../canvas/canvas-types';
+import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData } from '../../shared/canvas/types';
 
 const KINDS = new Set(['image', 'video', 'text', 'board', 'audio']);
 const KIND_WORD: Readonly<Record<string, string>> = { image: '图片', video: '视频', text: '文本', board: '画板', audio: '音频' };

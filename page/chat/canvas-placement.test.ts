@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { findFreeSpot, occupiedBoxes, selectionBounds } from './canvas-placement';
 
 const node = (id: string, x: number, y: number, fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({

@@ -3,7 +3,7 @@
  * node boxes, the boxes already taken, and a free spot beside an anchor or
  * inside the view. Pure functions over plain node lists.
  */
-import { finite, isGhostNode, type Box, type CanvasNodeLike, type Rect, type XY } from '../canvas/canvas-types';
+import { finite, isGhostNode, type Box, type CanvasNodeLike, type Rect, type XY } from '../../shared/canvas/types';
 import { mediaBoxSize } from '../canvas/node-boxes';
 
 /** A box in canvas coordinates, parents' offsets added. */

@@ -5,7 +5,7 @@
  * returns a new record, or the same one when the change does not apply.
  */
 import type { PlanRecord } from '../../shared/agent-plan';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import { parseFileBlocks } from '../../shared/chat-files';
 import { restoreChatImages, type GenerationProposal, type RequestSnapshot } from '../../shared/chat-images';
 import { mergeBatchRecords, type BatchRecord } from './canvas-batch';

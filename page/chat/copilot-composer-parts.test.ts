@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { canSendCopilot, mentionThumbnails, referenceNodes, withoutAsset } from './copilot-composer-parts';
 
 const node = (id: string, data: Record<string, unknown>) => ({ id, type: 'media', position: { x: 0, y: 0 }, data }) as CanvasNodeLike;

@@ -2,7 +2,7 @@
  * Small rules of the copilot composer: which references still show, when the send button is on,
  * the placeholder, the thumbnails of mentioned nodes and the asset chips' labels.
  */
-import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 
 export const PLACEHOLDER_WITH_REFS = '输入消息…（@1、@2 引用上面添加的节点；@名称 搜画布节点和素材库；Ctrl/⌘ + Enter 发送）';
 export const PLACEHOLDER_PLAIN = '输入消息…（@名称 或编号搜画布节点和素材库；Enter 换行，Ctrl/⌘ + Enter 发送）';

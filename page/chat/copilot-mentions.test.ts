@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExpertRecord } from '../../shared/expert-record';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { libraryMatches, mentionEdit, mentionRows, mentionTriggerAt, refMentionEdit, type MentionRow } from './copilot-mentions';
 
 const node = (id: string, data: Record<string, unknown>, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike =>

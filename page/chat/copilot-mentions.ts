@@ -6,7 +6,7 @@
 import { fuzzyExperts } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenText, uniquePromptTokenName, type PromptRefs } from '../../shared/prompt-tokens';
-import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { nodeDisplayLabel } from './canvas-describe';
 import type { CopilotAsset } from './copilot-turn';
 import { rankMentionCandidates } from './mention-labels';

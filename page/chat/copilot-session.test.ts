@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PageProvider } from '../app/providers-context';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { applyCanvasBatch, undoCanvasBatch } from './canvas-batch';
 import type { AssistantReply } from './chat-message';
 import { createCopilotSession, NO_KEY, NO_MODEL, NOT_READY, STOPPED_TEXT, type CopilotTurnInputs } from './copilot-session';

@@ -4,11 +4,11 @@
  * the list and the error line follow only the conversation on show. A turn belongs to the
  * project load it started in; a newer load stops it and drops whatever still arrives.
  */
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
 import type { HomePreferences } from '../app/preferences';
 import type { PageProvider } from '../app/providers-context';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { restoreCopilotMentionTokens } from '../../shared/node-mentions';

@@ -6,11 +6,11 @@
 import { EDITION_TEXTS } from '../app/brand-texts';
 import type { HomePreferences } from '../app/preferences';
 import type { PageProvider } from '../app/providers-context';
-import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../canvas/canvas-types';
+import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import { resolveMentionNames, restoreCopilotMentionTokens } from '../../shared/node-mentions';
 import { chatImageModels } from '../../shared/chat-images';
 import { providerAllows } from '../../shared/provider-purposes';
-import type { CanvasBatch, CanvasOp } from '../../shared/canvas-actions';
+import type { CanvasBatch, CanvasOp } from '../../shared/canvas/actions';
 import { rewriteNumberMentions } from '../media-node/reference-numbers';
 import { nodeModelsOf } from '../media-node/provider-choice';
 import { assetReference, canvasSnapshot, nodeDisplayLabel, nodeReference, type BatchRecord, type TurnReference } from './canvas-batch';

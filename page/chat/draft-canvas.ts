@@ -2,8 +2,8 @@
  * The home chat's draft canvas: every batch of the conversation replayed, in message and batch
  * order, onto an empty canvas. The agent is shown this canvas; no live canvas is ever touched.
  */
-import type { CanvasSnapshot } from '../../shared/canvas-snapshot';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasSnapshot } from '../../shared/canvas/snapshot';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { applyCanvasBatch, canvasSnapshot } from './canvas-batch';
 import { isReply, type ChatMessage } from './chat-message';
 

@@ -9,7 +9,7 @@
  */
 import type { PlanRecord } from '../../shared/agent-plan';
 import { planToBatch, planToProposals } from '../../shared/agent-plan';
-import type { CanvasSnapshot } from '../../shared/canvas-snapshot';
+import type { CanvasSnapshot } from '../../shared/canvas/snapshot';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { prettyModelName } from '../../shared/model-groups';
 import { expandPromptRefs } from '../../shared/prompt-tokens';

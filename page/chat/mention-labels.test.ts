@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { buildMentionLabels, rankMentionCandidates, referencedNodes, toModelMessage } from './mention-labels';
 
 const node = (id: string, data: Record<string, unknown>, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({

@@ -2,7 +2,7 @@
  * Which canvas nodes a chat message refers to, the labels that stand for them ("@参考图2"), the
  * form in which a stored message reaches the model, and the ranking of the @ suggestion list.
  */
-import { isMediaNode, textOf, type CanvasNodeLike } from '../canvas/canvas-types';
+import { isMediaNode, textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 
 export type MentionLabels = Record<string, string>;
 

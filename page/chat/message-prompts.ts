@@ -1,5 +1,5 @@
 /** All prompts of an assistant message joined for its copy button. */
-import type { CanvasBatch } from '../../shared/canvas-actions';
+import type { CanvasBatch } from '../../shared/canvas/actions';
 
 export interface PromptSource {
   text?: string;

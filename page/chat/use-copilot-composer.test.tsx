@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
 import type { CopilotAsset } from './copilot-turn';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { CopilotComposer } from './CopilotComposer';
 import { COPILOT_SELECTION_KEY } from './copilot-selection';
 import { createCopilotSession, NO_MODEL } from './copilot-session';

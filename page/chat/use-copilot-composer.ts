@@ -11,7 +11,7 @@ import { messageOf } from '../api/api-error';
 import { isSendShortcut } from '../app/page-utils';
 import { useProvidersContext, type PageProvider } from '../app/providers-context';
 import { mergeCopilotAssets } from '../app/use-copilot-handoffs';
-import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import type { PromptChangeEvent, PromptInputHandle } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput, type VoiceInput } from '../media-node/use-voice-input';
 import type { CopilotTurnInputs, RestoredInput } from './copilot-session';

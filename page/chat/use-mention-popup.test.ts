@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { KeyboardEvent } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { useMentionPopup, type MentionPopupOptions } from './use-mention-popup';
 
 beforeEach(() => vi.useFakeTimers());

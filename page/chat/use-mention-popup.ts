@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent }
 import { apiClient } from '../api/client';
 import { isSendShortcut } from '../app/page-utils';
 import type { ExpertRecord } from '../../shared/expert-record';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { libraryMatches, mentionRows, mentionTriggerAt, searchesBeyondNodes, type MentionRow, type MentionTrigger } from './copilot-mentions';
 
 export const ASSET_SEARCH_DELAY_MS = 200;

@@ -9,7 +9,7 @@ import { Download, Replace } from 'lucide-react';
 import { iconOf } from '../app/icons';
 import { saveUrlAs } from '../app/save-paths';
 import { displayableMediaUrl } from '../canvas/media-url';
-import type { MediaNodeData } from '../media-node/node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { markDownloaded } from './download-marks';
 import { nodeDownloadName } from './download-names';
 

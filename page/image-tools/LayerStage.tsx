@@ -4,7 +4,7 @@
  */
 import type { CSSProperties } from 'react';
 import { displayableMediaUrl } from '../canvas/media-url';
-import type { LayerSet } from '../media-node/node-data';
+import type { LayerSet } from '../../shared/canvas/node-data';
 
 export interface LayerEntry {
   id?: string;

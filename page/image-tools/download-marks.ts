@@ -1,5 +1,5 @@
 /** Download marks: when a node's result was saved, keyed by the saved address. */
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 
 export const DOWNLOADED_EVENT = 'qy-downloaded';
 

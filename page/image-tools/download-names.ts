@@ -1,6 +1,6 @@
 /** File names under which a node's shown result is saved or copied out. */
-import { textOf } from '../canvas/canvas-types';
-import { currentResultIndex, mediaKindOf, type MediaNodeData, type ResultEntry } from '../media-node/node-data';
+import { textOf } from '../../shared/canvas/types';
+import { currentResultIndex, mediaKindOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 
 const EXTENSION = /\.[A-Za-z0-9]{2,5}$/;
 const NOT_IN_FILE_NAMES = /[\\/:*?"<>|]+/g;

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { messageOf } from '../api/api-error';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { LazyImage } from '../canvas/LazyImage';
 import { displayableMediaUrl } from '../canvas/media-url';
 import { canvasItems, historyItems, kindWord, searchItems, type AssetItem } from './asset-items';

@@ -6,7 +6,7 @@
 import type { KeyboardEvent } from 'react';
 import type { AudioProfile } from '../../shared/speech';
 import { isSendShortcut } from '../app/page-utils';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NO_CANVAS } from './ParamsPopover';
 import { audioInputLabel } from './submit-generation';
 import type { NodeSetup } from './node-runtime';

@@ -16,7 +16,7 @@ import {
   type ChoiceOption,
   type ChoicePillState,
 } from './choice-pills';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodePopover } from './NodePopover';
 import { NO_CANVAS } from './ParamsPopover';

@@ -1,5 +1,5 @@
 /** How many results a run asks for: the count pill and its menu. */
-import type { MediaKind, MediaNodeData } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS } from './ParamsPopover';
 

@@ -22,7 +22,7 @@ import { PanelNotes } from './PanelNotes';
 import { AudioResultSwitch, AudioTypeChip, DictationButton, InputSizeButton, RunButton, TextResultTabs } from './PanelHead';
 import { PanelBudget, ProviderPill } from './PanelProvider';
 import type { FailureActions } from './use-failure-actions';
-import { resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
+import { resultsOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NO_CANVAS, ParamsPill, ParamsPopover } from './ParamsPopover';
 import { nodesByDataSelector } from './canvas-facts-store';

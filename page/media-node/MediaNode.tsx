@@ -9,7 +9,7 @@ import { createPortal } from 'react-dom';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../app/providers-context';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
 import { editTextResultPatch, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
@@ -21,7 +21,7 @@ import { markDownloaded } from '../image-tools/download-marks';
 import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
 import { pollTask, resumeTask, type FollowContext } from './follow-task';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
-import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from './node-data';
+import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from '../../shared/canvas/node-data';
 import { useCanvasFacts } from './canvas-facts-store';
 import {
   displayNameOf,
@@ -44,7 +44,7 @@ import { dropPreviewResults } from './preview-results';
 import { applyReplacement } from './replace-pick';
 import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
 import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-trigger';
 import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';

@@ -6,11 +6,11 @@
  */
 import { useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { PageProvider } from '../app/providers-context';
-import type { Box, CanvasNodeLike } from '../canvas/canvas-types';
+import type { Box, CanvasNodeLike } from '../../shared/canvas/types';
 import { ImageActionBar, type ScreenRect } from '../image-tools/ImageActionBar';
 import { NodeAudioCard } from './NodeAudioCard';
 import { NodeCardContent, type CardContentActions } from './NodeCardContent';
-import type { MediaNodeData, ResultEntry } from './node-data';
+import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodeTitleBar, type TitleBarActions } from './NodeTitleBar';
 import { GenerationPanel, type PanelPopover } from './GenerationPanel';

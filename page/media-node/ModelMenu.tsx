@@ -18,7 +18,7 @@ import {
   searchModelEntries,
   type ModelMenuEntry,
 } from './model-menu';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodePopover } from './NodePopover';
 import { NO_CANVAS } from './ParamsPopover';

@@ -5,7 +5,7 @@
  */
 import { audioModelType } from '../../shared/speech';
 import { AudioCard } from './AudioCard';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { CLEAR_CHECK_PATCH, speechCheckOf, spokenTextOf } from './speech-check';
 import type { SpeechCheckActions } from './use-speech-check';

@@ -8,7 +8,7 @@ import { isSendShortcut } from '../app/page-utils';
 import { LazyImage } from '../canvas/LazyImage';
 import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
 import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NodeVideoPlayer } from './NodeVideoPlayer';
 import { isPlainTextNode } from './node-facts';
 

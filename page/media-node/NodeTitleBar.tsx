@@ -7,7 +7,7 @@ import { Download, Maximize2, Pin, PinOff, Plus, RotateCcw, Scissors, SquareArro
 import { iconOf } from '../app/icons';
 import { isSendShortcut } from '../app/page-utils';
 import { displayableMediaUrl } from '../canvas/media-url';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 const DownloadIcon = iconOf(Download);
 const ExpandIcon = iconOf(Maximize2);

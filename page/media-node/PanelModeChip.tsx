@@ -13,7 +13,7 @@ import { displayModelName } from '../../shared/model-presentation';
 import { modelVersionFamily } from '../../shared/model-batches';
 import { providerAllows } from '../../shared/provider-purposes';
 import type { PageProvider } from '../app/providers-context';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { ImageModePicker } from '../image-tools/ImageModePicker';
 import { CompareModelsDialog } from '../video-tools/CompareModelsDialog';
 import { compareLabelOf, GENERATION_LABELS, rememberedComparePicks, type ComparePick } from '../video-tools/compare-store';

@@ -4,7 +4,7 @@
  * rewrite hint its undo link.
  */
 import { FailureHintStrip } from './FailureHintStrip';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { PanelNote } from './panel-rules';
 import { QUOTA_BUTTON } from './RunOverlays';
 import type { FailureActions } from './use-failure-actions';

@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import type { PageProvider } from '../app/providers-context';
 import { CostEstimate } from './CostEstimate';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { NodePopover } from './NodePopover';
 import { NO_CANVAS } from './ParamsPopover';

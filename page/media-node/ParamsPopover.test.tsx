@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compatImages, familyGateway, grsaiImages } from '../../test/support/media-providers';
 import { CountMenu } from './CountMenu';
 import { nodeModelSetup } from './effective-params';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { ParamsPopover } from './ParamsPopover';
 

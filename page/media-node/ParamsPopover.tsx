@@ -19,7 +19,7 @@ import {
   STABILITY_WORDS,
   videoResolutionLabel,
 } from './effective-params';
-import type { MediaKind, MediaNodeData } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { EffectiveParams, NodeSetup } from './node-runtime';
 import { imageResolutionsOf, isCustomModelOf, seriesAxisPatch, type SeriesAxis } from './provider-choice';
 import './params-popover.css';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { NodeSetup } from './node-runtime';
 import { ReferenceThumbs } from './ReferenceThumbs';

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Upload } from 'lucide-react';
 import { iconOf } from '../app/icons';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { LazyImage } from '../canvas/LazyImage';
 import { displayableMediaUrl } from '../canvas/media-url';
 import type { NodeSetup } from './node-runtime';

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import { MousePointerClick } from 'lucide-react';
 import { messageOf } from '../api/api-error';
 import { iconOf } from '../app/icons';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import type { ScreenRect } from '../image-tools/ImageActionBar';
 import { kindWord } from './asset-items';
 import { AssetPicker, fileFitsKind, mediaAccept, type AssetSources } from './AssetPicker';

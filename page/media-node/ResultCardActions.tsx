@@ -5,10 +5,10 @@
  * through the canvas, with links to the nodes involved.
  */
 import { History, Scissors, Trash2, Undo2 } from 'lucide-react';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { LazyImage } from '../canvas/LazyImage';
 import { displayableMediaUrl } from '../canvas/media-url';
-import type { ResultEntry } from './node-data';
+import type { ResultEntry } from '../../shared/canvas/node-data';
 import { traceImageOrigin } from './provenance';
 import { WIDGET_ICON_PROPS } from './small-ops';
 

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { PageProvider } from '../app/providers-context';
 import { LazyImage } from '../canvas/LazyImage';
 import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
-import type { ResultEntry } from './node-data';
+import type { ResultEntry } from '../../shared/canvas/node-data';
 import { relativeTimeText, resultModelName } from './results';
 import { stackCards } from './stack-layout';
 

@@ -4,7 +4,7 @@
  * overlays that carry buttons keep presses and clicks from reaching the canvas.
  */
 import type { SyntheticEvent } from 'react';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { canRefetchResult } from './node-facts';
 
 export interface RunOverlayActions {

@@ -2,8 +2,8 @@
  * The items the asset picker lists: every output of the finished generation
  * tasks of one kind, and the media nodes on the canvas; with the search rule.
  */
-import type { CanvasNodeLike } from '../canvas/canvas-types';
-import { mediaKindOf } from './node-data';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
+import { mediaKindOf } from '../../shared/canvas/node-data';
 
 export interface AssetItem {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { createCanvasFactsStore, nodesByDataSelector } from './canvas-facts-store';
 
 const node = (id: string, data: Record<string, unknown>, selected = false): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, selected, data });

@@ -10,7 +10,7 @@
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useStoreApi } from '@xyflow/react';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { canvasFactsSelector, LOW_ZOOM, type CanvasFacts } from './node-facts';
 
 interface KitState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reasoningPatch, reasoningPillOf, videoAxisPatch, videoAxisPillsOf, voicePillOf } from './choice-pills';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { nodeModelsOf, seriesChoiceOf } from './provider-choice';
 import { setupOf, testProvider } from './setup-fixture';
 

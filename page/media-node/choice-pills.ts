@@ -8,7 +8,7 @@ import { REASONING_LEVELS, reasoningLevels } from '../../shared/reasoning';
 import { channelLabel, pickVariant, tierLabelOf, versionLabel } from '../../shared/model-variants';
 import { audioProfile } from '../../shared/speech';
 import { isPlainObject } from '../../shared/plain-values';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { modelPickPatch } from './provider-choice';
 

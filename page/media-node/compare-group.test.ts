@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { compareStorageKey, rememberedComparePicks, saveComparePicks } from '../video-tools/compare-store';
 import { COMPARE_GAP, createCompareGroup, defaultComparePicks, type CompareCandidate } from './compare-group';
 

@@ -3,8 +3,8 @@
  * itself, the clones take its prompt, parameters and incoming wires, and all
  * of them are wrapped in a new group so that one group run starts them all.
  */
-import { formatNodeCode, highestCodeNumber } from '../../shared/node-codes';
-import type { CanvasEdgeLike, CanvasNodeLike, Rect } from '../canvas/canvas-types';
+import { formatNodeCode, highestCodeNumber } from '../../shared/canvas/node-codes';
+import type { CanvasEdgeLike, CanvasNodeLike, Rect } from '../../shared/canvas/types';
 import { makeGroup } from '../canvas/make-group';
 import { canvasNodeBox } from '../canvas/node-boxes';
 import { newNodeId, nodeAbsolutePosition } from '../canvas/node-list';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compatImages, familyGateway, grsaiImages, testProvider, textOnly, voiceProvider, type TestProvider } from '../../test/support/media-providers';
 import { hasUpstreamDraft, nodeModelSetup, paramsPillTitle, runParamsEntryOf } from './effective-params';
-import type { MediaKind, MediaNodeData } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 
 const PROVIDERS = [compatImages, familyGateway, grsaiImages, textOnly, voiceProvider];

@@ -19,7 +19,7 @@ import {
   videoRefSpec,
   type VideoMode,
 } from '../../shared/video-refs';
-import { mediaKindOf, type MediaKind, type MediaNodeData } from './node-data';
+import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { runCountOf } from './node-facts';
 import type { EffectiveParams, NodeSetup, SeriesChoice } from './node-runtime';
 import { effectiveModelOf, effectiveProviderOf, isCustomModelOf, nodeCategoryOf, type ModelFallback } from './provider-choice';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { rewritePatch } from './failure-run';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 const failed: MediaNodeData = { kind: 'image', prompt: '画⟦风格⟧的猫', promptRefs: { 风格: { id: 'p1', content: '水彩' } }, status: 'error', error: '内容审核未通过' };
 

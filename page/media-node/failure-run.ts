@@ -5,7 +5,7 @@
  */
 import { expandPromptRefs } from '../../shared/prompt-tokens';
 import { messageOf } from '../api/api-error';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 export const REWRITE_NO_PROMPT = '没有返回改写后的提示词';
 

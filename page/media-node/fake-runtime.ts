@@ -2,8 +2,9 @@
  * Test support: a canvas over a plain node and wire list with the canvas kit's
  * calls, so the node operations run through `nodeRuntime` without React.
  */
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData } from '../canvas/canvas-types';
-import type { MediaNodeData } from './node-data';
+import type { NodeData } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { nodeRuntime, type FlowAccess, type NodeRuntime } from './node-runtime';
 
 export interface FakeCanvas extends FlowAccess {

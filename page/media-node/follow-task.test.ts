@@ -11,7 +11,7 @@ import {
   type FollowContext,
   type TaskRecordView,
 } from './follow-task';
-import type { MediaNodeData, TaskMeta } from './node-data';
+import type { MediaNodeData, TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled } from './node-runtime';
 import { EMPTY_OUTPUTS_ERROR } from './results';
 

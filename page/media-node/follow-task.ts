@@ -6,8 +6,8 @@
  */
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
 import { ApiError, isAbortError, messageOf } from '../api/api-error';
-import { textOf } from '../canvas/canvas-types';
-import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from './node-data';
+import { textOf } from '../../shared/canvas/types';
+import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled, type NodeRuntime, type NodeSetup } from './node-runtime';
 import { applyResults } from './results';
 

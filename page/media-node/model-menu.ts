@@ -12,7 +12,7 @@ import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../../shared/text-media';
 import type { PageProvider } from '../app/providers-context';
 import { modelIcon } from '../video-tools/compare-store';
-import type { MediaKind } from './node-data';
+import type { MediaKind } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { isCustomModelOf, nodeModelsOf, seriesLabel, variantGroupsOf } from './provider-choice';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { canvasFactsSelector } from './node-facts';
 
 const node = (id: string, data: Record<string, unknown>, selected = false): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, selected, data });

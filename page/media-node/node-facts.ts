@@ -5,12 +5,12 @@
  * per node list and shared by every node.
  */
 import { imageTool } from '../../shared/image-tools';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText, textResults } from '../canvas/node-results';
 import { connectedInputs, edgesIntoNode, sameInputs, type InputItem } from '../canvas/wired-inputs';
 import { videoToolOf } from '../video-tools/video-tool-table';
 import { isTimedOutText, quotedUpstreamId } from './follow-task';
-import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
+import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 
 const RESOURCE_SOURCES: ReadonlySet<string> = new Set(['upload', 'library', 'local-tool']);
 /** Below this canvas zoom a node draws less. */

@@ -4,7 +4,7 @@
  * node's stored order, and that list split by input type.
  */
 import { nodeReferenceImages, orderInputs, type InputItem } from '../canvas/wired-inputs';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 export interface SplitInputs {
   /** Addresses of the image items, in order. */

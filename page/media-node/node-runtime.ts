@@ -5,12 +5,13 @@
  * operations take them as arguments, so they run and are tested without React.
  */
 import type { InputItem } from '../canvas/wired-inputs';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { PageProvider } from '../app/providers-context';
 import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
 import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
 import type { DraftStage } from '../../shared/seedance-draft';
-import { liveNodeData, patchNodeData, type MediaKind, type MediaNodeData, type NodeDataAccess } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
+import { liveNodeData, patchNodeData, type NodeDataAccess } from './live-node-data';
 
 /** The canvas as one node's operations reach it. */
 export interface NodeRuntime {

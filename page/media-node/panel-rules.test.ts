@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testProvider } from '../../test/support/media-providers';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { modelFactsOf, NO_API_HINT, panelNotes, REWRITE_HINT, runDisabled, runTitle, textTabsOf, viewTextResultPatch } from './panel-rules';
 

@@ -9,7 +9,7 @@ import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/pro
 import { checkRequiredMedia, mediaRuleFor } from '../../shared/video-refs';
 import { providerReady } from '../app/page-utils';
 import { textResultIndex, textResultWindowStart, type TextResult } from '../canvas/node-results';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { isCustomModel } from './submit-generation';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaNodeData, ResultEntry } from './node-data';
+import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
 import { dropPreviewResults, markResultsAsPreview, replaceCurrentResult } from './preview-results';
 
 const media = (id: string, data: MediaNodeData) => ({ id, type: 'media', position: { x: 0, y: 0 }, data });

@@ -3,8 +3,8 @@
  * makes a real one; and how a picked picture or video takes the place of the
  * node's current result. Pure rules over node data.
  */
-import { isMediaNode, type CanvasNodeLike } from '../canvas/canvas-types';
-import { mediaKindOf, type MediaNodeData, type ResultEntry } from './node-data';
+import { isMediaNode, type CanvasNodeLike } from '../../shared/canvas/types';
+import { mediaKindOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 import { isGeneratedNode } from './results';
 
 const MEDIA_KINDS: ReadonlySet<string> = new Set(['image', 'video', 'audio']);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { composePrompt, mentionLabelsOf, unwiredMentionsOf } from './prompt-compose';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import { setupOf, type SetupChoice } from './setup-fixture';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 const node = (id: string, data: NodeData): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, data });
 const wire = (source: string, target: string): CanvasEdgeLike => ({ id: `${source}>${target}`, source, target });

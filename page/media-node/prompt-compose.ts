@@ -7,11 +7,11 @@
 import { cameraPrompt } from '../../shared/camera-presets';
 import { resolveMentionNames } from '../../shared/node-mentions';
 import { expandPromptRefs } from '../../shared/prompt-tokens';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { displayableMediaUrl } from '../canvas/media-url';
 import { currentNodeText } from '../canvas/node-results';
 import { edgesIntoNode, URL_KEY_PREFIX } from '../canvas/wired-inputs';
-import { mediaKindOf, type MediaNodeData } from './node-data';
+import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { rewriteNumberMentions } from './reference-numbers';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { PROMPTS_CHANGED_EVENT } from '../api/client';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import {
   applyMentionPick,
   expandTokenInPrompt,

@@ -10,10 +10,10 @@ import { fuzzyExperts } from '../../shared/experts';
 import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient, PROMPTS_CHANGED_EVENT } from '../api/client';
 import { isSendShortcut } from '../app/page-utils';
-import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText } from '../canvas/node-results';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
-import { mediaKindOf, type MediaNodeData, type PromptRefs } from './node-data';
+import { mediaKindOf, type MediaNodeData, type PromptRefs } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import { mentionLabelsOf } from './prompt-compose';
 

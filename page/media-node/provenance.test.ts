@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { shortPrompt, traceImageOrigin } from './provenance';
 
 const media = (id: string, data: MediaNodeData) => ({ id, type: 'media', position: { x: 0, y: 0 }, data });

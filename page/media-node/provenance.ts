@@ -4,8 +4,8 @@
  * nodes alone; nothing is asked of the server.
  */
 import { imageTool } from '../../shared/image-tools';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
-import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from './node-data';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
+import { mediaKindOf, resultsOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 
 export const ORIGIN_MAX_STEPS = 6;
 const PROMPT_SHOWN = 60;

@@ -10,7 +10,7 @@ import {
 } from '../../test/support/media-providers';
 import { groupVariants } from '../../shared/model-variants';
 import { nodeModelSetup } from './effective-params';
-import type { MediaKind, MediaNodeData } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import {
   effectiveModelOf,

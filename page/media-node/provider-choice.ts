@@ -28,7 +28,7 @@ import { providerAllows } from '../../shared/provider-purposes';
 import { resolutionWithoutEffect } from '../../shared/protocols/profiles';
 import { audioModels } from '../../shared/speech';
 import { nodeTextModel, selectNodeProvider } from '../../shared/text-media';
-import type { MediaKind, MediaNodeData } from './node-data';
+import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeCategory, NodeSetup, SeriesChoice } from './node-runtime';
 
 /** The model groups and defaults of the page when no provider is configured. */

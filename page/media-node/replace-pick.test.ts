@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasFlowEdge } from '../canvas/canvas-types';
+import type { CanvasFlowEdge } from '../canvas/flow-types';
 import { fakeCanvas, mediaNode } from './fake-runtime';
 import { applyReplacement } from './replace-pick';
 

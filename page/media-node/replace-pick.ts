@@ -3,9 +3,9 @@
  * take it as its current result, or put it on a copy beside itself that is fed
  * by the same wires (always so for a node that holds a layer set).
  */
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { duplicateBeside } from '../canvas/copy-snapshot';
-import { currentResultIndex, resultsOf, type MediaNodeData } from './node-data';
+import { currentResultIndex, resultsOf, type MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime } from './node-runtime';
 import { replaceCurrentResult, type PickedMedia } from './preview-results';
 

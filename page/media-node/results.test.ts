@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CanvasFlowEdge } from '../canvas/canvas-types';
+import type { CanvasFlowEdge } from '../canvas/flow-types';
 import { fakeCanvas, mediaNode } from './fake-runtime';
-import type { GenerationInfo, MediaNodeData } from './node-data';
+import type { GenerationInfo, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
 import {
   addImageInput,

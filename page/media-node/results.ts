@@ -5,9 +5,10 @@
  * operation works on the node's `NodeRuntime`, never on component state.
  */
 import { displayModelName } from '../../shared/model-presentation';
-import { codeCounter, nextNodeCode } from '../../shared/node-codes';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData, Rect } from '../canvas/canvas-types';
-import { finite, textOf } from '../canvas/canvas-types';
+import { codeCounter, nextNodeCode } from '../../shared/canvas/node-codes';
+import type { NodeData, Rect } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { finite, textOf } from '../../shared/canvas/types';
 import { fitGroupFrame } from '../canvas/layout-ops';
 import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
@@ -25,10 +26,10 @@ import {
   type GenerationInfo,
   type MediaNodeData,
   type ResultEntry,
-} from './node-data';
+} from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
 
-export { MAX_RESULTS } from './node-data';
+export { MAX_RESULTS } from '../../shared/canvas/node-data';
 
 /** Horizontal gap between a node and the nodes made from it. */
 export const NODE_GAP = 120;

@@ -4,7 +4,7 @@
  * runs. One node never submits twice at once.
  */
 import { messageOf } from '../api/api-error';
-import type { MediaNodeData, RunSignal } from './node-data';
+import type { MediaNodeData, RunSignal } from '../../shared/canvas/node-data';
 import { hasToolSubtask } from './node-facts';
 import { nodeSubmitsInFlight, type NodeRuntime } from './node-runtime';
 

@@ -5,9 +5,9 @@
  */
 import { providerModelState } from '../../shared/model-groups';
 import type { PageProvider } from '../app/providers-context';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { connectedInputs, edgesIntoNode } from '../canvas/wired-inputs';
-import { mediaKindOf, type MediaKind, type MediaNodeData } from './node-data';
+import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { emptyParams } from './effective-params';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import type { EffectiveParams, NodeCategory, NodeSetup } from './node-runtime';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { formatMediaDuration, formatTrimTime, parseTrimTime, swallowNextClick, wrapInGroup } from './small-ops';
 
 describe('time texts', () => {

@@ -4,7 +4,7 @@
  * swallow after a pick on the canvas, the workflow drag type and the grouping
  * of inserted nodes. None keeps state of its own.
  */
-import { isMediaNode, type CanvasNodeLike } from '../canvas/canvas-types';
+import { isMediaNode, type CanvasNodeLike } from '../../shared/canvas/types';
 import { makeGroup } from '../canvas/make-group';
 
 /** Items the asset picker shows at first, and how many more each "显示更多" adds. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InputItem } from '../canvas/wired-inputs';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime } from './node-runtime';
 import { checkSpeech, spokenTextOf, speechCheckOf, transcribeClip, type Transcript } from './speech-check';
 

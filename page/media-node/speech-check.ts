@@ -7,7 +7,7 @@ import { audioModelType, type AudioType } from '../../shared/speech';
 import { isPlainObject } from '../../shared/plain-values';
 import { readJsonBody } from '../api/fetch-json';
 import { messageOf } from '../api/api-error';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
 
 export type SpeechCheck = NonNullable<MediaNodeData['subCheck']>;

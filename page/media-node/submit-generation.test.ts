@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { abortError, ApiError } from '../api/api-error';
-import type { CanvasFlowEdge, CanvasFlowNode, NodeData } from '../canvas/canvas-types';
+import type { NodeData } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { connectedInputs } from '../canvas/wired-inputs';
 import { AUDIO_SPEC } from '../../shared/video-refs';
 import { fakeCanvas, mediaNode, type FakeCanvas } from './fake-runtime';
-import type { RunSignal } from './node-data';
+import type { RunSignal } from '../../shared/canvas/node-data';
 import { setupOf, testProvider, type SetupChoice } from './setup-fixture';
 import {
   audioLengthWarnings,

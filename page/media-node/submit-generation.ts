@@ -8,7 +8,7 @@ import { isAbortError, messageOf } from '../api/api-error';
 import type { GenerationRequestBody } from '../api/client';
 import { providerReady } from '../app/page-utils';
 import type { PageProvider } from '../app/providers-context';
-import { textOf, type CanvasNodeLike } from '../canvas/canvas-types';
+import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { enabledNodeModels } from '../../shared/model-groups';
 import { displayModelName } from '../../shared/model-presentation';
@@ -25,7 +25,7 @@ import {
   mediaRuleFor,
   type AudioRefSpec,
 } from '../../shared/video-refs';
-import { mediaKindOf, type MediaNodeData, type PromptRefs, type RunSignal, type TaskMeta } from './node-data';
+import { mediaKindOf, type MediaNodeData, type PromptRefs, type RunSignal, type TaskMeta } from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
 import { composePrompt, imageCodesOf, type BatchInput } from './prompt-compose';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasFlowNode } from '../canvas/canvas-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { createTextResize } from './text-resize';
 
 function canvas(node: Partial<CanvasFlowNode> = {}, zoom = 2) {

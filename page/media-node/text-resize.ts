@@ -4,7 +4,8 @@
  * stores `textSize`, a cancelled or lost pointer puts everything back.
  */
 import { useEffect, useMemo } from 'react';
-import { finite, type Box, type CanvasFlowNode, type NodeData, type XY } from '../canvas/canvas-types';
+import { finite, type Box, type NodeData, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { clampTextSize, NODE_CHROME_HEIGHT, resizeTextBox, type ResizeCorner } from '../canvas/node-boxes';
 import { holdPointer, releasePointer, type FlowAccess, type PointerHold, type PointerLike } from '../canvas/resize-hooks';
 

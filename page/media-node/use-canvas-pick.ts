@@ -4,9 +4,9 @@
  * are caught before the canvas sees them, so picking never selects or drags.
  */
 import { useEffect, useRef } from 'react';
-import type { CanvasNodeLike } from '../canvas/canvas-types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { kindWord } from './asset-items';
-import { mediaKindOf } from './node-data';
+import { mediaKindOf } from '../../shared/canvas/node-data';
 import type { PickedMedia } from './preview-results';
 import { swallowNextClick } from './small-ops';
 

@@ -9,7 +9,7 @@ import { failureAction, type FailureAction } from '../../shared/failure-actions'
 import { isQuotaError } from '../../shared/quota';
 import { apiClient } from '../api/client';
 import { rewritePatch } from './failure-run';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime } from './node-runtime';
 
 /** Menus open this long after the node was selected, once its panel is drawn. */

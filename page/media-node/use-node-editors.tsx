@@ -5,7 +5,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { AudioTrimDialog } from './AudioTrimDialog';
 import { DrawingBoard } from './DrawingBoard';
-import type { MediaNodeData } from './node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime } from './node-runtime';
 import { saveTrimmedAudio, type UploadApi } from './results';
 

@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import type { ProvidersContextValue } from '../app/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
 import { effectiveParamsOf } from './effective-params';
-import { mediaKindOf, type MediaKind, type MediaNodeData } from './node-data';
+import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { isImageToolData } from './node-facts';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import type { NodeSetup } from './node-runtime';

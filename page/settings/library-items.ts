@@ -2,7 +2,7 @@
  * How the character library and the brand kit hand their entries to the
  * canvas: the drag data types they set, and the canvas items an entry becomes.
  */
-import type { NodeData } from '../canvas/canvas-types';
+import type { NodeData } from '../../shared/canvas/types';
 
 export const CHARACTER_DRAG_TYPE = 'application/x-tamsu-character';
 export const BRAND_MIME = 'application/x-tamsu-brand';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
-import type { MediaNodeData, ResultEntry } from '../media-node/node-data';
+import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
 import { DEPTH_NOT_AVAILABLE, DEPTH_READY, type DepthVideoOptions } from './depth-video';
 
 const SHORT_SIDES = [1080, 720, 480] as const;

@@ -2,8 +2,8 @@
  * Making a video tool node: right of the rightmost source that holds media,
  * wired from every such source, born with its dialog to open.
  */
-import { nextNodeCode } from '../../shared/node-codes';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../canvas/canvas-types';
+import { nextNodeCode } from '../../shared/canvas/node-codes';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { freeSpotBeside } from '../canvas/node-placement';
 import { VIDEO_TOOLS } from './video-tool-table';
 

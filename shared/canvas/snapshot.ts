@@ -3,7 +3,7 @@
  * the node lines the model reads, the canvas section of the system text, the
  * full view and the search. All of it runs unchanged in the page and the server.
  */
-import { canConnectKinds } from './canvas-wiring';
+import { canConnectKinds } from './wiring';
 import { codeNumber } from './node-codes';
 
 export { canConnectKinds };

@@ -1,9 +1,7 @@
 /**
- * The node and wire shapes the canvas helpers work on. The canvas kit's own
- * node and edge records fit them, so the helpers take kit lists unchanged.
+ * The node and wire shapes of the canvas document. The canvas kit's own node
+ * and edge records fit them, so the helpers take kit lists unchanged.
  */
-import type { MutableRefObject } from 'react';
-import type { Edge, Node, ReactFlowInstance } from '@xyflow/react';
 
 export type NodeData = Record<string, unknown>;
 
@@ -47,10 +45,6 @@ export interface CanvasEdgeLike {
   type?: string;
 }
 
-/** A live node and wire as the canvas kit holds them. */
-export type CanvasFlowNode = Node<NodeData>;
-export type CanvasFlowEdge = Edge;
-
 export const GHOST_NODE_PREFIX = 'ghost:';
 export const GHOST_EDGE_PREFIX = 'ghost-edge:';
 
@@ -70,15 +64,3 @@ export const isMediaNode = (node: { type?: string }) => !node.type || node.type 
 
 /** A new list, or how to make it from the previous one, as the canvas's list setters take it. */
 export type Update<T> = T[] | ((previous: T[]) => T[]);
-
-/** What the canvas's editing hooks work on: the kit's instance, the live lists and their setters, the notice line and the canvas opening count. */
-export interface CanvasEditing {
-  flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  showNotice(text: string): void;
-  /** Counts canvas openings: work that finishes after another canvas opened drops its result. */
-  epoch: MutableRefObject<number>;
-}

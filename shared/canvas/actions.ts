@@ -4,8 +4,8 @@
  * the user's own nodes are never deleted here: both wait for a confirmation.
  * The snapshot is changed in place, so later steps and calls see the result.
  */
-import { randomUuid } from './short-id';
-import { resolveMentionNames, restoreCopilotMentionTokens, type MentionNode } from './node-mentions';
+import { randomUuid } from '../short-id';
+import { resolveMentionNames, restoreCopilotMentionTokens, type MentionNode } from '../node-mentions';
 import {
   canWire,
   clip,
@@ -17,7 +17,7 @@ import {
   type CanvasKind,
   type CanvasSnapshot,
   type SnapshotNode,
-} from './canvas-snapshot';
+} from './snapshot';
 
 export const MAX_ACTIONS = 40;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canConnectKinds } from './canvas-wiring';
+import { canConnectKinds } from './wiring';
 
 describe('canConnectKinds', () => {
   it.each([
