@@ -31,10 +31,9 @@ export const PAGE_FLOORS: readonly (readonly string[])[] = [
   ['canvas'],
   ['video-tools', 'image-tools', 'media-node'],
   ['chat', 'settings'],
-  ['workspace', 'app'],
+  ['workspace'],
+  ['app'],
 ];
-
-const PAGE_FLOORS_ENFORCED = false;
 
 export interface LayerViolation {
   file: string;
@@ -235,8 +234,6 @@ export function checkLayers(): LayerViolation[] {
   for (const circle of findImportCycles(files)) {
     violations.push({ file: circle[0], specifier: circle.slice(1).join(' → '), rule: 'imports must not form a circle' });
   }
-  // The page folders are being moved onto their floors; the rules hold once the moves are in.
-  if (!PAGE_FLOORS_ENFORCED) return [...violations.filter((violation) => !/floor|climb/.test(violation.rule)), ...checkLineCeilings(new Map([...files, ...readSources(['scripts', 'bench', 'test', 'e2e'])]))];
   for (const circle of findPageFolderCycles(files)) {
     const named = circle.map((folder) => `page/${folder || '.'}/`);
     violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'page folders must not import each other' });

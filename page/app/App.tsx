@@ -9,21 +9,21 @@ import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import type { CanvasCommands } from '../canvas/use-canvas-commands';
-import { CanvasView } from '../canvas/CanvasView';
+import type { CanvasCommands } from '../workspace/use-canvas-commands';
+import { CanvasView } from '../workspace/CanvasView';
 import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';
 import { HomePage } from '../chat/HomePage';
-import { ProjectNameField } from '../canvas/ProjectNameField';
+import { ProjectNameField } from '../workspace/ProjectNameField';
 import { SettingsModal } from '../settings/SettingsModal';
 import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
-import { normalizeUiScale } from './page-scale';
-import { usePreferences, type HomePreferences } from './preferences';
+import { normalizeUiScale } from '../kit/page-scale';
+import { usePreferences, type HomePreferences } from '../api/preferences';
 import { useProjectLifecycle } from './project-lifecycle';
-import { useProjectList } from './project-list';
+import { useProjectList } from '../api/project-list';
 import { useProjectSwitching } from './project-switching';
-import { ProvidersContext } from './providers-context';
+import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
 import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
 import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
@@ -36,7 +36,7 @@ import { useRootHandoffs } from './use-root-handoffs';
 import { useProjectCover } from './use-project-cover';
 import { RootCopilot, useCopilotLoad } from './RootCopilot';
 
-export { APP_NAME } from './brand-texts';
+export { APP_NAME } from '../kit/brand-texts';
 export { START_VIEW_KEY } from './start-view-store';
 
 export function App() {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { AUTOSAVE_DELAY_MS, BACKUP_OPENED, draftPromptText, PROJECT_MISSING, READY_DELAY_MS, useProjectLifecycle } from './project-lifecycle';
-import { useProjectList } from './project-list';
+import { useProjectList } from '../api/project-list';
 import { DELETE_FAILED, HISTORY_RESTORED, NAME_RULE_ALERT, NAME_TAKEN, NAME_TAKEN_HIDDEN, useProjectSwitching, type Asker } from './project-switching';
 
 // ---- a small local server over memory

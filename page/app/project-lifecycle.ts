@@ -14,8 +14,10 @@ import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
 import { applyInputOrders } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
-import type { ProjectEntry } from './project-list';
-import { saveProjectToFolder } from './save-paths';
+import type { ProjectEntry } from '../api/project-list';
+import { saveProjectToFolder } from '../api/save-paths';
+import { localDateTime, timeOf } from '../kit/page-utils';
+import type { SaveFlash } from '../workspace/SavePill';
 
 export const READY_DELAY_MS = 60;
 export const AUTOSAVE_DELAY_MS = 1500;
@@ -70,8 +72,6 @@ export interface LifecycleOptions {
   showCanvas(): void;
 }
 
-export type SaveFlash = '' | 'saving' | 'saved';
-
 /** Wires typed "wire" and nodes brought up to date, with input orders in line with the wires. */
 function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
   const wires = (Array.isArray(edges) ? edges : [])
@@ -82,19 +82,6 @@ function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[
 
 function errorName(error: unknown): string {
   return error && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
-}
-
-/** A stored time as epoch milliseconds (numbers or date texts); unreadable counts as 0. */
-export function timeOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? 0 : time;
-}
-
-/** Chinese date and time on the 24-hour clock. */
-export function localDateTime(time: number): string {
-  return new Date(time).toLocaleString('zh-CN', { hourCycle: 'h23' });
 }
 
 export function draftPromptText(prompt: DraftPrompt): string {

@@ -10,12 +10,12 @@ import { apiClient } from '../api/client';
 import { isMediaNode } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
-import { desktopBridge } from './desktop-bridge';
+import { desktopBridge } from '../kit/desktop-bridge';
 import { messageOf } from '../api/api-error';
 import { isListed, type ProjectLifecycle } from './project-lifecycle';
-import type { ProjectEntry } from './project-list';
+import type { ProjectEntry } from '../api/project-list';
 import { uniqueProjectName } from './project-names';
-import { projectSaveLocation } from './save-paths';
+import { projectSaveLocation } from '../api/save-paths';
 
 export type GuardTitle = '新建项目' | '打开项目' | '导入项目' | '关闭项目' | '使用生产素材';
 

@@ -25,7 +25,7 @@ import {
   nodeOfAsset,
   readDropPayload,
   shownNodeOf,
-} from './canvas-drops';
+} from '../workspace/canvas-drops';
 import { GLOW_MS, LANDED_GLOW } from './project-actions';
 import type { CanvasImport } from './use-canvas-import';
 

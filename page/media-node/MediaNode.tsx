@@ -8,14 +8,14 @@
 import { createPortal } from 'react-dom';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
-import { useProvidersContext } from '../app/providers-context';
+import { useProvidersContext } from '../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { mediaBoxSize, mediaScaleFor } from '../canvas/node-boxes';
 import { editTextResultPatch, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
 import { syncInputOrder } from '../canvas/wired-inputs';
-import { interceptDownloadLink } from '../app/save-paths';
+import { interceptDownloadLink } from '../api/save-paths';
 import { nodeDownloadName } from '../image-tools/download-names';
 import { markDownloaded } from '../image-tools/download-marks';
 import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
