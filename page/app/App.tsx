@@ -5,10 +5,11 @@
  * own hooks; this file puts them together.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow/react';
+import { useReactFlow, useStoreApi } from '@xyflow/react';
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { useCanvasStore } from '../canvas/use-canvas-store';
 import type { CanvasCommands } from '../workspace/use-canvas-commands';
 import { CanvasView } from '../workspace/CanvasView';
 import { slimEdges, slimNodes, type SavedCanvasNode } from '../canvas/saved-form';
@@ -49,12 +50,8 @@ export function App() {
   const viewRef = useRef(view);
   viewRef.current = view;
 
-  const [nodes, setNodes, onNodesChange] = useNodesState<CanvasFlowNode>([]);
-  const [edges, setEdges, onEdgesChange] = useEdgesState<CanvasFlowEdge>([]);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const edgesRef = useRef(edges);
-  edgesRef.current = edges;
+  const { store, nodes, edges, onNodesChange, onEdgesChange } = useCanvasStore();
+  const { setNodes, setEdges } = store;
 
   const [notice, setNotice] = useState('');
   const noticeRef = useRef(notice);
@@ -70,10 +67,7 @@ export function App() {
     flow,
     nodes,
     edges,
-    setNodes,
-    setEdges,
-    nodesRef,
-    edgesRef,
+    store,
     resetHistoryRef,
     setNotice,
     projectsRef,
@@ -84,8 +78,7 @@ export function App() {
   const importsRunningRef = useRef<() => boolean>(() => false);
   const switching = useProjectSwitching({
     lifecycle,
-    nodesRef,
-    edgesRef,
+    store,
     projectsRef,
     refreshProjects,
     setView,
@@ -93,7 +86,7 @@ export function App() {
     importsRunning: () => importsRunningRef.current(),
   });
 
-  const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, nodesRef.current), []);
+  const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, store.nodes), [store]);
   const history = useUndoHistory({ nodes, edges, setNodes, setEdges, slimNodes, slimEdges, restoreNodes: restoreLive, enabled: ready });
   resetHistoryRef.current = history.reset;
   const historyRef = useRef(history);
@@ -108,10 +101,7 @@ export function App() {
   const handoffs = useRootHandoffs({
     flow,
     nodes,
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     lifecycle,
     switching,
     refreshProjects,
@@ -169,7 +159,7 @@ export function App() {
     loadPreferences: loadPreferencesStep,
     openCanvas,
     projectNameRef: lifecycle.projectNameRef,
-    nodesRef,
+    store,
   });
 
   const onStartViewChange = useCallback(
@@ -243,10 +233,7 @@ export function App() {
             edges={edges}
             onNodesChange={onNodesChange}
             onEdgesChange={onEdgesChange}
-            setNodes={setNodes}
-            setEdges={setEdges}
-            nodesRef={nodesRef}
-            edgesRef={edgesRef}
+            store={store}
             rawProviders={rawProviders}
             projectName={projectName}
             canvasCustom={canvasCustom}

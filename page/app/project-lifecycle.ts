@@ -18,6 +18,7 @@ import type { ProjectEntry } from '../api/project-list';
 import { saveProjectToFolder } from '../api/save-paths';
 import { localDateTime, timeOf } from '../kit/page-utils';
 import type { SaveFlash } from '../workspace/SavePill';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export const READY_DELAY_MS = 60;
 export const AUTOSAVE_DELAY_MS = 1500;
@@ -29,8 +30,6 @@ export const AUTOSAVE_FAILED = '自动保存失败（已暂存为草稿）：';
 export const SAVE_FAILED = '保存失败：';
 export const DRAFT_PROMPT_TITLE = '恢复未保存的修改？';
 const REFUSED_FOLDER_ERRORS = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface StoredCanvas {
   nodes?: unknown;
@@ -57,11 +56,8 @@ export interface LifecycleOptions {
   flow: CanvasAccess;
   nodes: CanvasFlowNode[];
   edges: CanvasFlowEdge[];
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  /** Mirrors of the newest lists, also written directly by operations that change several things in a row. */
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  /** The live lists: read, and committed to by operations that change several things in a row. */
+  store: CanvasStore;
   /** Empties the undo history (read when a canvas opens). */
   resetHistoryRef: MutableRefObject<() => void>;
   setNotice(text: string): void;
@@ -137,11 +133,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
 
   const listed = useCallback(() => isListed(live.current.projectsRef.current, projectNameRef.current), []);
   /** A listed project, or a canvas with at least one node on show. */
-  const worthSaving = useCallback(() => listed() || live.current.nodesRef.current.some((node) => !node.hidden), [listed]);
+  const worthSaving = useCallback(() => listed() || live.current.store.nodes.some((node) => !node.hidden), [listed]);
 
   const openCanvas = useCallback(
     (name: string, nodes: unknown, edges: unknown, _viewport?: unknown, baseline?: { nodes: unknown; edges: unknown }, fresh = false) => {
-      const { setNodes, setEdges, nodesRef, edgesRef, resetHistoryRef, setNotice, flow } = live.current;
+      const { store, resetHistoryRef, setNotice, flow } = live.current;
       canvasEpoch.current += 1;
       const run = ++openRun.current;
       setOpening((previous) => ({ run: previous.run + 1, since: fresh ? Date.now() : 0 }));
@@ -152,10 +148,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       resetHistoryRef.current();
       setProjectName(name);
       const opened = currentCanvas(nodes, edges);
-      nodesRef.current = opened.nodes;
-      edgesRef.current = opened.edges;
-      setNodes(opened.nodes);
-      setEdges(opened.edges);
+      store.commit({ nodes: opened.nodes, edges: opened.edges });
       const compared = baseline ? currentCanvas(baseline.nodes, baseline.edges) : opened;
       setSavedFingerprint(canvasFingerprint(compared.nodes, compared.edges));
       lastFolderSave.current = { name, fingerprint: canvasFingerprint(opened.nodes, opened.edges) };
@@ -251,14 +244,14 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     const running = autosaveRun.current;
     if (running) {
       if (!(await running)) return false;
-      const { nodesRef, edgesRef } = live.current;
-      if (canvasFingerprint(nodesRef.current, edgesRef.current) === lastAutosaved.current) return true;
+      const { store } = live.current;
+      if (canvasFingerprint(store.nodes, store.edges) === lastAutosaved.current) return true;
       return autosaveProject();
     }
     if (renaming.current) return false;
-    const { nodesRef, edgesRef, flow, refreshProjects } = live.current;
-    const nodes = nodesRef.current;
-    const edges = edgesRef.current;
+    const { store, flow, refreshProjects } = live.current;
+    const nodes = store.nodes;
+    const edges = store.edges;
     const name = projectNameRef.current;
     const epoch = canvasEpoch.current;
     const wasListed = listed();
@@ -323,7 +316,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     async ({ choose = false }: { choose?: boolean } = {}) => {
       if (folderSaving.current) return false;
       folderSaving.current = true;
-      const { nodes, edges, flow, setNotice, nodesRef, edgesRef } = live.current;
+      const { nodes, edges, flow, setNotice, store } = live.current;
       const name = projectNameRef.current;
       const sentFingerprint = canvasFingerprint(nodes, edges);
       flash('saving');
@@ -341,7 +334,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         apiClient.markFolderSaved(name, typeof folder === 'string' ? folder : '').catch(() => undefined);
         lastFolderSave.current = { name, fingerprint: sentFingerprint };
         setSavedFolderPath(folder);
-        const changedMeanwhile = canvasFingerprint(nodesRef.current, edgesRef.current) !== sentFingerprint;
+        const changedMeanwhile = canvasFingerprint(store.nodes, store.edges) !== sentFingerprint;
         draftStored.current = false;
         setSavedFingerprint(sentFingerprint);
         setSaveError('');
@@ -374,10 +367,10 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         void autosaveProject();
       } else if (dirty) {
         // A never-saved canvas with nothing on show is kept as a draft, not made a project.
-        const { nodesRef, edgesRef, flow } = live.current;
+        const { store, flow } = live.current;
         const epoch = canvasEpoch.current;
         apiClient
-          .saveDraft(projectName, slimNodes(nodesRef.current), slimEdges(edgesRef.current), flow.getViewport())
+          .saveDraft(projectName, slimNodes(store.nodes), slimEdges(store.edges), flow.getViewport())
           .then(() => {
             if (epoch === canvasEpoch.current) draftStored.current = true;
           })

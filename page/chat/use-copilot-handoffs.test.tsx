@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { mergeCopilotAssets, useCopilotHandoffs, type CopilotAsset } from './use-copilot-handoffs';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 afterEach(cleanup);
 
@@ -20,8 +21,8 @@ const canvas: CanvasFlowNode[] = [
 ];
 
 function useHarness(run: number) {
-  const nodesRef = useRef(canvas);
-  return useCopilotHandoffs({ nodesRef, openingRun: run });
+  const [store] = useState(() => createCanvasStore({ setNodes: () => {}, setEdges: () => {} }, { nodes: canvas }));
+  return useCopilotHandoffs({ store, openingRun: run });
 }
 
 describe('the copilot as the root holds it', () => {

@@ -3,9 +3,9 @@
  * user sent it (ordered, each once) and the library assets sent to it (each
  * once by id, else by address). Both lists start empty with every canvas opening.
  */
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
-import type { CanvasFlowNode } from '../canvas/flow-types';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { mediaIdsUnder } from './canvas-describe';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 /** An asset as the copilot holds it; other fields travel along unchanged. */
 export interface CopilotAsset {
@@ -50,12 +50,12 @@ export function mergeCopilotAssets(assets: readonly CopilotAsset[], added: reado
 }
 
 export interface CopilotHandoffOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  store: CanvasStore;
   /** The count of canvas openings; each new one empties the lists. */
   openingRun: number;
 }
 
-export function useCopilotHandoffs({ nodesRef, openingRun }: CopilotHandoffOptions) {
+export function useCopilotHandoffs({ store, openingRun }: CopilotHandoffOptions) {
   const [copilotOpen, setCopilotOpen] = useState(false);
   const [copilotRefs, setRefs] = useState<string[]>([]);
   const [copilotAssets, setAssets] = useState<CopilotAsset[]>([]);
@@ -82,13 +82,13 @@ export function useCopilotHandoffs({ nodesRef, openingRun }: CopilotHandoffOptio
   /** The media nodes under the ids (group and pile members too) join the references and the copilot opens; none: nothing happens. */
   const sendToCopilot = useCallback(
     (ids: readonly string[]): string[] => {
-      const media = mediaIdsUnder(nodesRef.current, ids);
+      const media = mediaIdsUnder(store.nodes, ids);
       if (media.length === 0) return media;
       setCopilotRefs((refs) => addCopilotRefs(refs, media));
       setCopilotOpen(true);
       return media;
     },
-    [nodesRef, setCopilotRefs],
+    [store, setCopilotRefs],
   );
 
   const addCopilotAssets = useCallback(

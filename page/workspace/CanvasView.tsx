@@ -23,6 +23,7 @@ import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
 import type { CreateSource } from '../canvas/create-node';
 import { CreateMenu } from './CreateMenu';
@@ -65,18 +66,14 @@ const DELETE_KEYS = ['Backspace', 'Delete'];
 const PRO_OPTIONS = { hideAttribution: true };
 
 type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
-type Update<T> = T[] | ((previous: T[]) => T[]);
 
 export interface CanvasViewProps {
   nodes: CanvasFlowNode[];
   edges: CanvasFlowEdge[];
   onNodesChange(changes: NodeChange<CanvasFlowNode>[]): void;
   onEdgesChange(changes: EdgeChange<CanvasFlowEdge>[]): void;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  /** Mirrors of the newest lists, written directly by operations that change several things in a row. */
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  /** The live lists: operations that change several things in a row read and commit them here. */
+  store: CanvasStore;
   /** The provider list as loaded (reference limits read it). */
   rawProviders: readonly PublicProvider[];
   projectName: string;
@@ -130,7 +127,7 @@ function viewCentreScreen(): XY {
 }
 
 export function CanvasView(props: CanvasViewProps) {
-  const { nodes, edges, nodesRef, edgesRef, setNodes, setEdges, onNotice, projectName, theme, settings, ready } = props;
+  const { nodes, edges, store, onNotice, projectName, theme, settings, ready } = props;
   const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
   const outerContext = useProvidersContext();
   const [prefs, setPref] = useCanvasViewPrefs();
@@ -157,27 +154,24 @@ export function CanvasView(props: CanvasViewProps) {
     () => ({ visible: outerContext.providers, all: props.rawProviders, nodeProviders: outerContext.nodeProviders }),
     [outerContext.providers, outerContext.nodeProviders, props.rawProviders],
   );
-  const wiring = useWiring({ flow, nodesRef, edgesRef, setNodes, setEdges, providers, showNotice: onNotice, openCreateMenu, closeCreateMenu });
+  const wiring = useWiring({ flow, store, providers, showNotice: onNotice, openCreateMenu, closeCreateMenu });
   const { connect, hover, createNodeAt } = wiring;
 
   const viewCentre = useCallback(() => flow.screenToFlowPosition(viewCentreScreen()), [flow]);
   const createAtCentre = useCallback((data: NodeData) => createNodeAt(viewCentre(), data), [createNodeAt, viewCentre]);
-  const contextValue = useCanvasContext(nodesRef, openCreateMenu);
+  const contextValue = useCanvasContext(store, openCreateMenu);
 
   // ---- what the kit draws and how the view answers it
 
-  const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, nodesRef, hover, prefs.hideEdges);
-  const dragCopy = useDragCopy({ nodesRef, edgesRef, setNodes, setEdges, containerRef, closeMenus });
-  const { guides, kit, stage } = useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy: dragCopy.record, openCreateMenu, closeCreateMenu, showNotice: onNotice });
+  const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, store, hover, prefs.hideEdges);
+  const dragCopy = useDragCopy({ store, containerRef, closeMenus });
+  const { guides, kit, stage } = useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy: dragCopy.record, openCreateMenu, closeCreateMenu, showNotice: onNotice });
   const marqueeRect = useRef<HTMLDivElement>(null);
   const marquee = useMarquee({
     flow,
     containerRef,
     rectRef: marqueeRect,
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     blocked: dragCopy.quiet,
     onStart: () => {
       layoutWatch.stop();
@@ -219,13 +213,10 @@ export function CanvasView(props: CanvasViewProps) {
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
   const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
-  const workflowForm = useSaveWorkflow(nodesRef, edgesRef, onNotice);
+  const workflowForm = useSaveWorkflow(store, onNotice);
   const { organizer: groupOrganizer, batch, gallery, drags, closeGallery, openPile } = useOrganizer({
     flow,
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     showNotice: onNotice,
     epoch,
     copying,
@@ -234,10 +225,7 @@ export function CanvasView(props: CanvasViewProps) {
   const pastePoint = useCallback(() => (lastPointer.current ? flow.screenToFlowPosition(lastPointer.current) : viewCentre()), [flow, viewCentre]);
   const { commands, commandsRef } = useCanvasCommands({
     flow,
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     showNotice: onNotice,
     epoch,
     pastePoint,
@@ -256,20 +244,17 @@ export function CanvasView(props: CanvasViewProps) {
       pile: () => commandsRef.current.pile(),
       sendToCopilot: props.sendToCopilot ?? null,
       openStudio: (ids: string[]) => {
-        const made = createVideoToolNode(nodesRef.current, edgesRef.current, ids, 'video-studio');
+        const made = createVideoToolNode(store.nodes, store.edges, ids, 'video-studio');
         if (!made) return;
-        nodesRef.current = made.nodes;
-        setNodes(made.nodes);
-        edgesRef.current = made.edges;
-        setEdges(made.edges);
+        store.commit({ nodes: made.nodes, edges: made.edges });
       },
       startBatchConnect,
     }),
-    [groupOrganizer, commandsRef, nodesRef, edgesRef, setNodes, setEdges, startBatchConnect, props.sendToCopilot],
+    [groupOrganizer, commandsRef, store, startBatchConnect, props.sendToCopilot],
   );
   const controls = useCanvasControls({
     commandsRef,
-    nodesRef,
+    store,
     toCanvas: (point) => flow.screenToFlowPosition(point),
     lastPointer,
     hoveredNode: kit.hoveredNode,
@@ -308,9 +293,8 @@ export function CanvasView(props: CanvasViewProps) {
       downloadNodes: (list) => void downloadNodes(list),
       showNotice: onNotice,
       patchNodes: (ids, patch) => {
-        const next = nodesRef.current.map((node) => (ids.has(node.id) ? { ...node, data: { ...node.data, ...patch } } : node));
-        nodesRef.current = next;
-        setNodes(next);
+        const next = store.nodes.map((node) => (ids.has(node.id) ? { ...node, data: { ...node.data, ...patch } } : node));
+        store.commit({ nodes: next });
       },
       pie: props.canvasCustom.pie,
       sendToCopilot: live.current.sendToCopilot,
@@ -324,13 +308,12 @@ export function CanvasView(props: CanvasViewProps) {
       event.preventDefault();
       if (event.ctrlKey || event.metaKey || dragCopy.quiet()) return;
       if (!node.selected) {
-        const next = nodesRef.current.map((entry) => (Boolean(entry.selected) === (entry.id === node.id) ? entry : { ...entry, selected: entry.id === node.id }));
-        nodesRef.current = next;
-        setNodes(next);
+        const next = store.nodes.map((entry) => (Boolean(entry.selected) === (entry.id === node.id) ? entry : { ...entry, selected: entry.id === node.id }));
+        store.commit({ nodes: next });
       }
       controlsMenu.current({ x: event.clientX, y: event.clientY }, 'nodes');
     },
-    [dragCopy, nodesRef, setNodes],
+    [dragCopy, store],
   );
   const kitMoveStart = kit.onMoveStart;
   const onMoveStart = useCallback<OnMove>(
@@ -380,8 +363,8 @@ export function CanvasView(props: CanvasViewProps) {
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
     (nodeId: string, patch: Partial<MediaNodeData>) =>
-      setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...patch } } : node))),
-    [setNodes],
+      store.setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...patch } } : node))),
+    [store],
   );
 
   const toggleAssets = useCallback(() => setAssetsOpen((open) => !open), []);

@@ -7,8 +7,8 @@
  */
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { QUOTA_CODE, isQuotaError } from '../../shared/quota';
-import type { Update } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { groupRunOrder, isResumableRun, runNodeGraph, runWaves, toolChainMap, upstreamResultState, upstreamSets, type RunOutcome, type RunScope } from '../canvas/batch-run';
 
 export const RUN_CONFIRMED_KEY = 'qy-group-run-confirmed';
@@ -40,9 +40,7 @@ export interface RunConfirmation {
 
 
 export interface BatchRunOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
+  store: CanvasStore;
   showNotice(text: string): void;
   /** Changes whenever another canvas opens: a run of the old canvas is abandoned. */
   epoch: MutableRefObject<number>;
@@ -79,7 +77,7 @@ const FAILURE_REASONS: Partial<Record<RunOutcome, string>> = {
   'already-running': '已有任务未结束，无法使用本批次的新输入',
 };
 
-export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }: BatchRunOptions) {
+export function useBatchRun({ store, showNotice, epoch }: BatchRunOptions) {
   const [progress, setProgressState] = useState<GroupRunProgress | null>(null);
   const [confirmation, setConfirmation] = useState<RunConfirmation | null>(null);
   const batchRunning = useRef(false);
@@ -88,17 +86,17 @@ export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }:
   const setProgress = useCallback((runId: string, patch: Partial<GroupRunProgress>) => {
     setProgressState((previous) => (previous && previous.runId === runId ? { ...previous, ...patch } : previous));
   }, []);
-  const nodeById = (id: string) => nodesRef.current.find((node) => node.id === id);
+  const nodeById = (id: string) => store.nodes.find((node) => node.id === id);
   const patchData = useCallback(
     (id: string, patch: (data: Record<string, unknown>) => Record<string, unknown> | null) =>
-      setNodes((current) =>
+      store.setNodes((current) =>
         current.map((node) => {
           if (node.id !== id) return node;
           const next = patch(node.data);
           return next ? { ...node, data: next } : node;
         }),
       ),
-    [setNodes],
+    [store],
   );
 
   const runBatchNode = useCallback(
@@ -165,9 +163,9 @@ export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }:
         showNotice(RUN_BUSY);
         return;
       }
-      const order = groupRunOrder(nodesRef.current, edgesRef.current, scope);
+      const order = groupRunOrder(store.nodes, store.edges, scope);
       if (!order.length) return;
-      const deps = upstreamSets(order, edgesRef.current);
+      const deps = upstreamSets(order, store.edges);
       const runId = crypto.randomUUID();
       const openedAt = epoch.current;
       const stopped = () => currentRun.current !== runId || epoch.current !== openedAt;
@@ -210,7 +208,7 @@ export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }:
         }
       }
     },
-    [nodesRef, edgesRef, epoch, runBatchNode, setProgress, showNotice],
+    [store, epoch, runBatchNode, setProgress, showNotice],
   );
 
   const requestRun = useCallback(
@@ -219,8 +217,8 @@ export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }:
         showNotice(RUN_BUSY);
         return;
       }
-      const nodes = nodesRef.current;
-      const edges = edgesRef.current;
+      const nodes = store.nodes;
+      const edges = store.edges;
       const order = groupRunOrder(nodes, edges, scope);
       const tools = toolChainMap(nodes, edges, scope);
       const toolText = tools.size
@@ -245,7 +243,7 @@ export function useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch }:
         waves: runWaves(nodes, edges, scope).map((wave) => wave.map((node) => codeOf(node, ''))),
       });
     },
-    [nodesRef, edgesRef, runBatch, showNotice],
+    [store, runBatch, showNotice],
   );
 
   const stopGroup = useCallback(() => {

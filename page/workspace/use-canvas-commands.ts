@@ -7,7 +7,8 @@
  */
 import { useRef, type MutableRefObject } from 'react';
 import type { NodeData, XY } from '../../shared/canvas/types';
-import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasEditing } from '../canvas/use-canvas-store';
 import { clipboardText, heldClip, keepClip, parseClipboardText, pastedFileName } from '../canvas/canvas-clipboard';
 import { arrangeSelected, duplicateSelection, groupSelection, highlightSelection, pileSelection, selectAllNodes, selectedIds, ungroupSelection, type ArrangeMode } from '../canvas/canvas-commands';
 import { copySnapshot, type ClipboardSnapshot } from '../canvas/copy-snapshot';
@@ -75,21 +76,19 @@ export function useCanvasCommands(options: CanvasCommandOptions): { commands: Ca
   live.current = options;
 
   const setLists = (nodes?: CanvasFlowNode[] | null, edges?: CanvasFlowEdge[]) => {
-    const { nodesRef, edgesRef, setNodes, setEdges } = live.current;
+    const { store } = live.current;
     if (!nodes) return false;
-    nodesRef.current = nodes;
-    setNodes(nodes);
+    store.commit({ nodes: nodes });
     if (edges) {
-      edgesRef.current = edges;
-      setEdges(edges);
+      store.commit({ edges: edges });
     }
     return true;
   };
 
   const commands: CanvasCommands = {
     copy(ids, data) {
-      const { nodesRef, edgesRef, showNotice } = live.current;
-      const snapshot = copySnapshot(nodesRef.current, edgesRef.current, ids ?? selectedIds(nodesRef.current));
+      const { store, showNotice } = live.current;
+      const snapshot = copySnapshot(store.nodes, store.edges, ids ?? selectedIds(store.nodes));
       if (!snapshot) return false;
       snapshot.clipboardToken = crypto.randomUUID();
       keepClip(snapshot);
@@ -101,7 +100,7 @@ export function useCanvasCommands(options: CanvasCommandOptions): { commands: Ca
     },
     hasClip: () => typeof navigator.clipboard?.readText === 'function',
     pasteText(text, point) {
-      const { pastePoint, createNodeAt, insertClip, nodesRef, edgesRef } = live.current;
+      const { pastePoint, createNodeAt, insertClip, store } = live.current;
       const parsed = parseClipboardText(text, heldClip());
       if (!parsed) return false;
       const at = point ?? pastePoint();
@@ -110,7 +109,7 @@ export function useCanvasCommands(options: CanvasCommandOptions): { commands: Ca
       } else if (insertClip) {
         insertClip(parsed.clip, at);
       } else {
-        const made = insertClipInto(nodesRef.current, edgesRef.current, parsed.clip, at);
+        const made = insertClipInto(store.nodes, store.edges, parsed.clip, at);
         setLists(made.nodes, made.edges);
       }
       return true;
@@ -139,31 +138,31 @@ export function useCanvasCommands(options: CanvasCommandOptions): { commands: Ca
       }
     },
     duplicate() {
-      const { nodesRef, edgesRef } = live.current;
-      const made = duplicateSelection(nodesRef.current, edgesRef.current);
+      const { store } = live.current;
+      const made = duplicateSelection(store.nodes, store.edges);
       if (made) setLists(made.nodes, made.edges);
     },
     selectAll() {
-      setLists(selectAllNodes(live.current.nodesRef.current));
+      setLists(selectAllNodes(live.current.store.nodes));
     },
     group() {
-      setLists(groupSelection(live.current.nodesRef.current));
+      setLists(groupSelection(live.current.store.nodes));
     },
     ungroup() {
-      if (!setLists(ungroupSelection(live.current.nodesRef.current))) live.current.showNotice(UNGROUP_NEEDS_GROUP);
+      if (!setLists(ungroupSelection(live.current.store.nodes))) live.current.showNotice(UNGROUP_NEEDS_GROUP);
     },
     remove() {
-      const { flow, nodesRef } = live.current;
-      const nodes = nodesRef.current.filter((node) => node.selected).map((node) => ({ id: node.id }));
+      const { flow, store } = live.current;
+      const nodes = store.nodes.filter((node) => node.selected).map((node) => ({ id: node.id }));
       if (nodes.length) void flow.deleteElements({ nodes });
     },
     arrange(mode) {
-      const { nodesRef, edgesRef } = live.current;
-      setLists(arrangeSelected(nodesRef.current, edgesRef.current, mode));
+      const { store } = live.current;
+      setLists(arrangeSelected(store.nodes, store.edges, mode));
     },
     pile() {
-      const { nodesRef, edgesRef, showNotice, closeGallery } = live.current;
-      const made = pileSelection(nodesRef.current, edgesRef.current);
+      const { store, showNotice, closeGallery } = live.current;
+      const made = pileSelection(store.nodes, store.edges);
       if (!made) {
         showNotice(PILE_REFUSAL);
         return;
@@ -172,12 +171,12 @@ export function useCanvasCommands(options: CanvasCommandOptions): { commands: Ca
       closeGallery();
     },
     unpile(pileId) {
-      if (setLists(unpileNodes(live.current.nodesRef.current, pileId))) live.current.closeGallery();
+      if (setLists(unpileNodes(live.current.store.nodes, pileId))) live.current.closeGallery();
     },
     highlight(on) {
-      const { nodesRef } = live.current;
-      const next = highlightSelection(nodesRef.current, on);
-      if (next.some((node, index) => node !== nodesRef.current[index])) setLists(next);
+      const { store } = live.current;
+      const next = highlightSelection(store.nodes, on);
+      if (next.some((node, index) => node !== store.nodes[index])) setLists(next);
     },
   };
   const commandsRef = useRef(commands);

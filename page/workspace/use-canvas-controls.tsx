@@ -9,7 +9,7 @@ import { isEditableTarget, handleQKey, handleSpaceKey, modalOpen, modifierSign, 
 import { clipboardFiles } from '../canvas/canvas-clipboard';
 import { selectedIds } from '../canvas/canvas-commands';
 import type { XY } from '../../shared/canvas/types';
-import type { CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
 import { ContextMenu, type ContextMenuRequest } from './ContextMenu';
 import { PieMenu } from './PieMenu';
@@ -32,7 +32,7 @@ interface OpenPie {
 
 export interface CanvasControlsOptions {
   commandsRef: MutableRefObject<CanvasCommands>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  store: CanvasStore;
   toCanvas(point: XY): XY;
   /** The last pointer point over the canvas, in screen pixels. */
   lastPointer: MutableRefObject<XY | null>;
@@ -81,10 +81,10 @@ export function useCanvasControls(options: CanvasControlsOptions) {
   }, []);
 
   const openPie = useCallback(() => {
-    const { lastPointer, toCanvas, nodesRef, commandsRef, closeMenus, pieEnv } = live.current;
+    const { lastPointer, toCanvas, store, commandsRef, closeMenus, pieEnv } = live.current;
     const at = clampPieCentre(lastPointer.current ?? { x: window.innerWidth / 2, y: window.innerHeight / 2 }, { width: window.innerWidth, height: window.innerHeight });
     closeMenus();
-    const built = pieItemsForSelection({ ...pieEnv(), nodes: nodesRef.current, point: toCanvas(at), commands: commandsRef.current });
+    const built = pieItemsForSelection({ ...pieEnv(), nodes: store.nodes, point: toCanvas(at), commands: commandsRef.current });
     pieHover.current = -1;
     setPie({ ...at, ...built });
   }, []);
@@ -93,8 +93,8 @@ export function useCanvasControls(options: CanvasControlsOptions) {
   useEffect(() => {
     const onCopy = (event: ClipboardEvent) => {
       if (!clipboardEventTaken(event) || !event.clipboardData || hasSelectedText()) return;
-      const { commandsRef, nodesRef } = live.current;
-      if (commandsRef.current.copy(selectedIds(nodesRef.current), event.clipboardData)) event.preventDefault();
+      const { commandsRef, store } = live.current;
+      if (commandsRef.current.copy(selectedIds(store.nodes), event.clipboardData)) event.preventDefault();
     };
     const onPaste = (event: ClipboardEvent) => {
       if (!clipboardEventTaken(event) || !event.clipboardData) return;
@@ -110,15 +110,15 @@ export function useCanvasControls(options: CanvasControlsOptions) {
         // an open viewer closes itself on Space before this handler sees the key
         closeViewer: () => false,
         toggleAudio: () => {
-          const selected = live.current.nodesRef.current.filter((node) => node.selected);
+          const selected = live.current.store.nodes.filter((node) => node.selected);
           const lone = selected.length === 1 ? selected[0] : undefined;
           if (!lone || lone.data?.kind !== 'audio' || typeof lone.data.url !== 'string' || !lone.data.url) return false;
           window.dispatchEvent(new CustomEvent(AUDIO_TOGGLE_EVENT, { detail: { id: lone.id } }));
           return true;
         },
         preview: () => {
-          const { nodesRef, hoveredNode, openViewer, lastPointer } = live.current;
-          const nodes = nodesRef.current;
+          const { store, hoveredNode, openViewer, lastPointer } = live.current;
+          const nodes = store.nodes;
           // a stacked result card under the pointer opens its node at that result; a pile card opens its member
           const pointed = lastPointer.current ? document.elementFromPoint(lastPointer.current.x, lastPointer.current.y) : null;
           const stackCard = pointed?.closest<HTMLElement>('.stack-card[data-preview-url]');
@@ -183,7 +183,7 @@ export function useCanvasControls(options: CanvasControlsOptions) {
       request={contextMenu}
       entries={contextMenuEntries({
         ...options.menuEnv(),
-        nodes: options.nodesRef.current,
+        nodes: options.store.nodes,
         point: contextMenu.flow,
         target: contextMenu.target,
         sign: modifierSign(),

@@ -6,8 +6,8 @@
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../kit/shortcut-keys';
-import type { Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { DragCopyRecord } from '../canvas/drag-copy';
 import type { LayoutWatch } from './layout-watch';
@@ -20,10 +20,7 @@ export const DROP_NOT_YET = '拖进画布的文件还不会导入（即将推出
 
 export interface CanvasEventsOptions {
   flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   /** The root's own handler, read at call time. */
   onNodesChange: MutableRefObject<(changes: NodeChange<CanvasFlowNode>[]) => void>;
   layoutWatch: LayoutWatch;
@@ -35,25 +32,24 @@ export interface CanvasEventsOptions {
   showNotice(text: string): void;
 }
 
-export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
+export function useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
   const [guides, setGuides] = useState<GuideLine[]>([]);
   const snapState = useRef<DragSnapState>({ offset: { x: 0, y: 0 } });
   const hoveredNode = useRef<string | null>(null);
 
   const onNodesChange = useCallback(
     (changes: NodeChange<CanvasFlowNode>[]) => {
-      const piles = withPileMembersRemoved(changes, nodesRef.current, edgesRef.current);
+      const piles = withPileMembersRemoved(changes, store.nodes, store.edges);
       if (piles.edgeChanges.length) {
-        const next = applyEdgeChanges(piles.edgeChanges, edgesRef.current);
-        edgesRef.current = next;
-        setEdges(next);
+        const next = applyEdgeChanges(piles.edgeChanges, store.edges);
+        store.commit({ edges: next });
       }
-      const result = adjustNodeChanges(piles.changes, nodesRef.current, flow.getZoom(), altHeld.current, snapState.current, dragCopy.current);
+      const result = adjustNodeChanges(piles.changes, store.nodes, flow.getZoom(), altHeld.current, snapState.current, dragCopy.current);
       if (result.dragged) layoutWatch.stop();
       setGuides((previous) => (previous.length === 0 && result.lines.length === 0 ? previous : result.lines));
       rootNodesChange.current(result.changes as NodeChange<CanvasFlowNode>[]);
     },
-    [flow, layoutWatch, nodesRef, edgesRef, setEdges, altHeld, dragCopy, rootNodesChange],
+    [flow, layoutWatch, store, altHeld, dragCopy, rootNodesChange],
   );
 
   const moveZoom = useRef(1);
@@ -64,11 +60,11 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
       closeCreateMenu();
       if (!event) return;
       layoutWatch.stop();
-      if (nodesRef.current.some((node) => node.selected && isImageToolNode(node))) {
-        setNodes((current) => current.map((node) => (node.selected && isImageToolNode(node) ? { ...node, selected: false } : node)));
+      if (store.nodes.some((node) => node.selected && isImageToolNode(node))) {
+        store.setNodes((current) => current.map((node) => (node.selected && isImageToolNode(node) ? { ...node, selected: false } : node)));
       }
     },
-    [closeCreateMenu, layoutWatch, nodesRef, setNodes],
+    [closeCreateMenu, layoutWatch, store],
   );
   const onMove = useCallback<OnMove>((_event, viewport) => {
     if (viewport.zoom !== moveZoom.current) markCanvasZooming();
@@ -80,7 +76,7 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
       const plain = !(event.ctrlKey || event.metaKey || event.shiftKey);
       const clearHighlight = clicked.data?.highlight === 'auto';
       if (!plain && !clearHighlight) return;
-      setNodes((current) =>
+      store.setNodes((current) =>
         current.map((node) => {
           let next = node;
           if (plain && Boolean(node.selected) !== (node.id === clicked.id)) next = { ...next, selected: node.id === clicked.id };
@@ -92,16 +88,15 @@ export function useCanvasEvents({ flow, nodesRef, edgesRef, setNodes, setEdges, 
         }),
       );
     },
-    [setNodes],
+    [store],
   );
 
   const onEdgeDoubleClick = useCallback(
     (_event: ReactMouseEvent, edge: CanvasFlowEdge) => {
-      const next = edgesRef.current.filter((entry) => entry.id !== edge.id);
-      edgesRef.current = next;
-      setEdges(next);
+      const next = store.edges.filter((entry) => entry.id !== edge.id);
+      store.commit({ edges: next });
     },
-    [edgesRef, setEdges],
+    [store],
   );
 
   const onNodeMouseEnter = useCallback((_event: ReactMouseEvent, node: CanvasFlowNode) => {

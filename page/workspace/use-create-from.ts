@@ -1,7 +1,7 @@
 /** The canvas view's providers context: the outer one with the create menu opened from a node's plus. */
-import { useCallback, useMemo, type MutableRefObject } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useProvidersContext, type ProvidersContextValue } from '../kit/providers-context';
-import type { CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { CreateSource } from '../canvas/create-node';
 import { mediaBoxSize } from '../canvas/node-boxes';
@@ -11,19 +11,19 @@ import { nodeAbsolutePosition } from '../canvas/node-list';
 const CREATE_FROM_GAP = 120;
 const UNMEASURED_HEIGHT = 266;
 
-export function useCanvasContext(nodesRef: MutableRefObject<CanvasFlowNode[]>, openCreateMenu: (request: CreateMenuRequest) => void): ProvidersContextValue {
+export function useCanvasContext(store: CanvasStore, openCreateMenu: (request: CreateMenuRequest) => void): ProvidersContextValue {
   const outerContext = useProvidersContext();
   const openCreateFrom = useCallback(
     (nodeId: string, x: number, y: number) => {
-      const node = nodesRef.current.find((entry) => entry.id === nodeId);
+      const node = store.nodes.find((entry) => entry.id === nodeId);
       if (!node) return;
-      const at = nodeAbsolutePosition(node, nodesRef.current);
+      const at = nodeAbsolutePosition(node, store.nodes);
       const width = node.measured?.width ?? mediaBoxSize(node.data).w;
       const height = node.measured?.height ?? UNMEASURED_HEIGHT;
       const from: CreateSource = { nodeId, handleType: 'source' };
       openCreateMenu({ x, y, flow: { x: at.x + width + CREATE_FROM_GAP, y: at.y + height / 2 }, from });
     },
-    [nodesRef, openCreateMenu],
+    [store, openCreateMenu],
   );
   return useMemo<ProvidersContextValue>(() => ({ ...outerContext, openCreateFrom }), [outerContext, openCreateFrom]);
 }

@@ -1,6 +1,7 @@
 /** What the kit draws: the nodes and wires with their chain and connect-hover marks, groups beneath, wires hidden on request. */
-import { useMemo, useRef, type MutableRefObject } from 'react';
+import { useMemo, useRef } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { pileDisplayEdges } from '../canvas/pile-rules';
 import type { ConnectHover } from './use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';
@@ -8,16 +9,16 @@ import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, wi
 export function useDisplayLists(
   nodes: CanvasFlowNode[],
   edges: CanvasFlowEdge[],
-  nodesRef: MutableRefObject<CanvasFlowNode[]>,
+  store: CanvasStore,
   hover: ConnectHover | null,
   hideEdges: boolean,
 ) {
   // The marks depend on which nodes exist and which one is selected, not on where they are: a drag keeps them.
   const markKey = useMemo(() => nodes.map((node) => (node.selected ? `${node.id}*` : node.id)).join(' '), [nodes]);
-  const chain = useMemo(() => chainMarks(nodesRef.current, edges), [markKey, edges, nodesRef]);
+  const chain = useMemo(() => chainMarks(store.nodes, edges), [markKey, edges, store]);
   // Wires of pile members are drawn at their pile; they change only when a pile's members do.
   const pileKey = useMemo(() => pileMembershipKey(nodes), [nodes]);
-  const routed = useMemo(() => pileDisplayEdges(nodesRef.current, edges), [pileKey, edges, nodesRef]);
+  const routed = useMemo(() => pileDisplayEdges(store.nodes, edges), [pileKey, edges, store]);
   // A node's shown form depends on its record, the chain marks and the connect hover only: while those
   // marks stay, a drag step works out the moved nodes alone and reads the others' forms back.
   const shownForms = useRef<{ chain: typeof chain; hover: ConnectHover | null; forms: WeakMap<CanvasFlowNode, CanvasFlowNode> } | null>(null);

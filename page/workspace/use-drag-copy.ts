@@ -6,17 +6,14 @@
  * lists at the end of every drag-copy.
  */
 import { useCallback, useRef, type MutableRefObject, type RefObject } from 'react';
-import type { Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { commitDragCopy, dragCopyGhosts, dragCopyRecord, withDragCopies, withDragCopyWires, type DragCopyRecord } from '../canvas/drag-copy';
 import { contextMenuQuietUntil } from '../canvas/node-list';
 
 
 export interface DragCopyOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   containerRef: RefObject<HTMLDivElement | null>;
   closeMenus(): void;
 }
@@ -40,12 +37,12 @@ export function useDragCopy(options: DragCopyOptions): DragCopy {
   const startDragCopy = useCallback((event: { ctrlKey: boolean; metaKey: boolean }, dragged: readonly CanvasFlowNode[]) => {
     record.current = null;
     if (!(event.ctrlKey || event.metaKey) || dragged.length === 0) return;
-    const { nodesRef, edgesRef, setNodes, setEdges, containerRef, closeMenus } = live.current;
+    const { store, containerRef, closeMenus } = live.current;
     closeMenus();
-    const ghosts = dragCopyGhosts(nodesRef.current, edgesRef.current, dragged.map((node) => node.id));
+    const ghosts = dragCopyGhosts(store.nodes, store.edges, dragged.map((node) => node.id));
     // Added through updaters: a selection change the kit made at the press may still be on its way.
-    setNodes((current) => [...current, ...(ghosts.nodes as CanvasFlowNode[])]);
-    setEdges((current) => [...current, ...(ghosts.edges as CanvasFlowEdge[])]);
+    store.setNodes((current) => [...current, ...(ghosts.nodes as CanvasFlowNode[])]);
+    store.setEdges((current) => [...current, ...(ghosts.edges as CanvasFlowEdge[])]);
     if (containerRef.current) containerRef.current.dataset.dragCopying = 'true';
     record.current = dragCopyRecord(dragged);
   }, []);
@@ -55,11 +52,11 @@ export function useDragCopy(options: DragCopyOptions): DragCopy {
     if (!running) return false;
     record.current = null;
     quietUntil.current = contextMenuQuietUntil();
-    const { nodesRef, edgesRef, setNodes, setEdges, containerRef } = live.current;
+    const { store, containerRef } = live.current;
     if (containerRef.current) delete containerRef.current.dataset.dragCopying;
-    const { copies, wires } = commitDragCopy(nodesRef.current, edgesRef.current, running);
-    setNodes((current) => withDragCopies(current, copies));
-    setEdges((current) => withDragCopyWires(current, wires));
+    const { copies, wires } = commitDragCopy(store.nodes, store.edges, running);
+    store.setNodes((current) => withDragCopies(current, copies));
+    store.setEdges((current) => withDragCopyWires(current, wires));
     return true;
   }, []);
 

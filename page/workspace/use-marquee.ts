@@ -5,11 +5,11 @@
  * Shift added to what was selected. The canvas's context-menu events are
  * swallowed while it runs and for 500 ms after.
  */
-import { useCallback, useEffect, useRef, type MutableRefObject, type PointerEvent as ReactPointerEvent, type RefObject, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject, type MouseEvent as ReactMouseEvent } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../kit/shortcut-keys';
-import type { Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { movedPastThreshold, useRightDragMarquee } from './right-drag';
 import { edgeIdsInRect, sampleEdgePaths, type SampledWire } from './wire-path';
 
@@ -49,10 +49,7 @@ export interface MarqueeOptions {
   flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
   containerRef: RefObject<HTMLDivElement | null>;
   rectRef: RefObject<HTMLDivElement | null>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   /** True while no marquee may start and context menus stay shut (a drag-copy runs or just ended). */
   blocked?(): boolean;
   /** Runs when a marquee starts: the layout watch ends, the menus close. */
@@ -96,13 +93,13 @@ export function useMarquee(options: MarqueeOptions) {
   };
 
   const update = useCallback((state: MarqueeRecord) => {
-    const { flow, containerRef, rectRef, nodesRef } = live.current;
+    const { flow, containerRef, rectRef, store } = live.current;
     const root = containerRef.current;
     if (!root) return;
     const a = flow.screenToFlowPosition({ x: state.x, y: state.y }, { snapToGrid: false });
     const b = flow.screenToFlowPosition(state.latest, { snapToGrid: false });
     const rect = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
-    state.boxes ??= drawnBoxes(root, nodesRef.current, flow);
+    state.boxes ??= drawnBoxes(root, store.nodes, flow);
     const hits = new Set(state.base);
     for (const box of state.boxes) {
       const overlaps = box.x < rect.x + rect.width && box.x + box.w > rect.x && box.y < rect.y + rect.height && box.y + box.h > rect.y;
@@ -169,24 +166,21 @@ export function useMarquee(options: MarqueeOptions) {
   const finish = useCallback(
     (state: MarqueeRecord, event: PointerEvent | MouseEvent) => {
       quietUntil.current = Date.now() + MARQUEE_MENU_QUIET_MS;
-      const { setNodes, setEdges, nodesRef, edgesRef } = live.current;
+      const { store } = live.current;
       if (movedPastThreshold(state, event.clientX, event.clientY)) {
         state.latest = { x: event.clientX, y: event.clientY };
         update(state);
         const nodeHits = state.nodeHits;
         const wireHits = state.wireHits;
-        const nodes = nodesRef.current.map((node) => (Boolean(node.selected) === nodeHits.has(node.id) ? node : { ...node, selected: nodeHits.has(node.id) }));
-        nodesRef.current = nodes;
-        setNodes(nodes);
-        const edges = edgesRef.current.map((edge) => (Boolean(edge.selected) === wireHits.has(edge.id) ? edge : { ...edge, selected: wireHits.has(edge.id) }));
-        edgesRef.current = edges;
-        setEdges(edges);
+        const nodes = store.nodes.map((node) => (Boolean(node.selected) === nodeHits.has(node.id) ? node : { ...node, selected: nodeHits.has(node.id) }));
+        store.commit({ nodes: nodes });
+        const edges = store.edges.map((edge) => (Boolean(edge.selected) === wireHits.has(edge.id) ? edge : { ...edge, selected: wireHits.has(edge.id) }));
+        store.commit({ edges: edges });
       } else {
         const pressed = state.pressedNode;
-        if (pressed && !nodesRef.current.find((node) => node.id === pressed)?.selected) {
-          const nodes = nodesRef.current.map((node) => (Boolean(node.selected) === (node.id === pressed) ? node : { ...node, selected: node.id === pressed }));
-          nodesRef.current = nodes;
-          setNodes(nodes);
+        if (pressed && !store.nodes.find((node) => node.id === pressed)?.selected) {
+          const nodes = store.nodes.map((node) => (Boolean(node.selected) === (node.id === pressed) ? node : { ...node, selected: node.id === pressed }));
+          store.commit({ nodes: nodes });
         }
         // Ctrl or ⌘ held keeps the menu shut (a Mac's Ctrl-click is a selection click)
         if (!(event.ctrlKey || event.metaKey)) live.current.onMenu?.({ x: event.clientX, y: event.clientY }, pressed || state.onSelectionBox ? 'nodes' : 'pane');
@@ -213,8 +207,8 @@ export function useMarquee(options: MarqueeOptions) {
       if (record.current || live.current.blocked?.()) return;
       const target = event.target as Element;
       if (!(target instanceof Element) || isEditableTarget(target) || !target.closest(ON_CANVAS) || target.closest(NOT_FROM)) return;
-      const { nodesRef, containerRef, onStart } = live.current;
-      const base = new Set(event.shiftKey ? nodesRef.current.filter((node) => node.selected).map((node) => node.id) : []);
+      const { store, containerRef, onStart } = live.current;
+      const base = new Set(event.shiftKey ? store.nodes.filter((node) => node.selected).map((node) => node.id) : []);
       const pressedNode = target.closest('.react-flow__node')?.getAttribute('data-id') ?? null;
       record.current = {
         pointerId: event.pointerId,

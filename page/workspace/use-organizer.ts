@@ -7,7 +7,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Node } from '@xyflow/react';
 import type { XY } from '../../shared/canvas/types';
-import type { CanvasEditing, CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasEditing } from '../canvas/use-canvas-store';
 import type { CanvasOrganizer } from './canvas-organizer';
 import { arrangeGroup, dropIntoGroup, type GroupLayout } from '../canvas/group-ops';
 import { nodeAbsolutePosition, ungroupNodes } from '../canvas/node-list';
@@ -30,8 +31,8 @@ interface DragRead {
   accepts: Map<string, boolean>;
 }
 
-export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, showNotice, epoch, copying, saveWorkflow }: OrganizerOptions) {
-  const batch = useBatchRun({ nodesRef, edgesRef, setNodes, showNotice, epoch });
+export function useOrganizer({ flow, store, showNotice, epoch, copying, saveWorkflow }: OrganizerOptions) {
+  const batch = useBatchRun({ store, showNotice, epoch });
   const [openPileId, setOpenPileId] = useState<string | null>(null);
   const [pileDropTarget, setPileDropTarget] = useState<string | null>(null);
   const drag = useRef<DragRead | null>(null);
@@ -39,22 +40,20 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
   const apply = useCallback(
     (nodes: CanvasFlowNode[] | undefined, edges?: CanvasFlowEdge[]) => {
       if (!nodes) return false;
-      nodesRef.current = nodes;
-      setNodes(nodes);
+      store.commit({ nodes: nodes });
       if (edges) {
-        edgesRef.current = edges;
-        setEdges(edges);
+        store.commit({ edges: edges });
       }
       return true;
     },
-    [nodesRef, edgesRef, setNodes, setEdges],
+    [store],
   );
 
   const unpile = useCallback(
     (pileId: string) => {
-      if (apply(unpileNodes(nodesRef.current, pileId))) setOpenPileId((open) => (open === pileId ? null : open));
+      if (apply(unpileNodes(store.nodes, pileId))) setOpenPileId((open) => (open === pileId ? null : open));
     },
-    [apply, nodesRef],
+    [apply, store],
   );
 
   const organizer = useMemo<Omit<CanvasOrganizer, 'arrange' | 'group' | 'pile' | 'sendToCopilot' | 'openStudio' | 'startBatchConnect'>>(
@@ -63,21 +62,21 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       runGroup: (groupId) => batch.requestRun(groupId),
       runSelected: (ids) => batch.requestRun([...ids]),
       stopGroup: batch.stopGroup,
-      arrangeGroup: (groupId: string, layout: GroupLayout) => void apply(arrangeGroup(nodesRef.current, edgesRef.current, groupId, layout)),
+      arrangeGroup: (groupId: string, layout: GroupLayout) => void apply(arrangeGroup(store.nodes, store.edges, groupId, layout)),
       saveWorkflow: saveWorkflow ?? null,
-      ungroup: (groupId) => void apply(ungroupNodes(nodesRef.current, [groupId])),
+      ungroup: (groupId) => void apply(ungroupNodes(store.nodes, [groupId])),
       openPile: setOpenPileId,
       unpile,
       pileDropTarget,
     }),
-    [batch.progress, batch.requestRun, batch.stopGroup, apply, nodesRef, edgesRef, unpile, pileDropTarget, saveWorkflow],
+    [batch.progress, batch.requestRun, batch.stopGroup, apply, store, unpile, pileDropTarget, saveWorkflow],
   );
 
   // ---- drags: boxes are read once at the start, each frame only tests centres
 
   const startDrag = useCallback(
     (dragged: readonly Node[]) => {
-      const nodes = nodesRef.current;
+      const nodes = store.nodes;
       const ids = dragged.map((node) => node.id);
       const offsets = new Map<string, XY>();
       for (const node of nodes) {
@@ -87,7 +86,7 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       }
       drag.current = { ids, boxes: pileDragBoxes(nodes, ids), offsets, accepts: new Map() };
     },
-    [nodesRef],
+    [store],
   );
 
   const moveDrag = useCallback(
@@ -102,15 +101,15 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       const accepts = (pileId: string) => {
         let answer = read.accepts.get(pileId);
         if (answer === undefined) {
-          answer = !!planPile(nodesRef.current, [pileId, ...read.ids]);
+          answer = !!planPile(store.nodes, [pileId, ...read.ids]);
           read.accepts.set(pileId, answer);
         }
         return answer;
       };
-      const target = findPileDropTarget(nodesRef.current, read.ids, { boxes: read.boxes, positions, accepts }) ?? null;
+      const target = findPileDropTarget(store.nodes, read.ids, { boxes: read.boxes, positions, accepts }) ?? null;
       setPileDropTarget((previous) => (previous === target ? previous : target));
     },
-    [nodesRef],
+    [store],
   );
 
   /** The end of a drag no drag-copy took: a pile that accepts the nodes takes them, else the groups under them do. */
@@ -123,16 +122,16 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
       const ids = read?.ids ?? dragged.map((node) => node.id);
       if (read?.boxes) {
         moveDrag(dragged);
-        const target = findPileDropTarget(nodesRef.current, ids, { boxes: read.boxes });
-        const piled = target ? addToPile(nodesRef.current, edgesRef.current, target, ids) : undefined;
+        const target = findPileDropTarget(store.nodes, ids, { boxes: read.boxes });
+        const piled = target ? addToPile(store.nodes, store.edges, target, ids) : undefined;
         if (piled) {
           apply(piled.nodes, piled.edges);
           return;
         }
       }
-      apply(dropIntoGroup(nodesRef.current, ids));
+      apply(dropIntoGroup(store.nodes, ids));
     },
-    [apply, moveDrag, nodesRef, edgesRef],
+    [apply, moveDrag, store],
   );
   const onNodeDrag = useCallback((_event: unknown, node: Node, nodes: Node[]) => moveDrag(nodes.length ? nodes : [node]), [moveDrag]);
   const onSelectionDrag = useCallback((_event: unknown, nodes: Node[]) => moveDrag(nodes), [moveDrag]);
@@ -140,16 +139,16 @@ export function useOrganizer({ flow, nodesRef, edgesRef, setNodes, setEdges, sho
 
   // ---- the gallery of the open pile
 
-  const openPile = openPileId ? nodesRef.current.find((node) => node.id === openPileId && node.type === 'pile') : undefined;
+  const openPile = openPileId ? store.nodes.find((node) => node.id === openPileId && node.type === 'pile') : undefined;
   const gallery = openPile
     ? {
         pile: openPile,
         onClose: () => setOpenPileId(null),
         onUnpile: () => unpile(openPile.id),
         onTakeOut: (memberId: string, at?: XY) => {
-          if (apply(takeOutOfPile(nodesRef.current, openPile.id, memberId, at))) setOpenPileId(null);
+          if (apply(takeOutOfPile(store.nodes, openPile.id, memberId, at))) setOpenPileId(null);
         },
-        onPromote: (memberId: string) => void apply(setPileCover(nodesRef.current, openPile.id, memberId)),
+        onPromote: (memberId: string) => void apply(setPileCover(store.nodes, openPile.id, memberId)),
         toCanvas: (point: XY) => flow.screenToFlowPosition(point),
       }
     : null;

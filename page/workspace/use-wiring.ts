@@ -5,10 +5,11 @@
  * the pull from the selection toolbar, and new nodes made at a point. Every
  * test reads the newest nodes and wires at the moment it runs.
  */
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Connection, OnConnectStartParams, ReactFlowInstance } from '@xyflow/react';
-import type { NodeData, XY, Update } from '../../shared/canvas/types';
+import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
 import { planNewNode, type CreateSource } from '../canvas/create-node';
 import type { CreateMenuRequest } from './CreateMenu';
 import { wouldCycle } from '../canvas/node-list';
@@ -56,10 +57,7 @@ export interface WireDropState {
 
 export interface WiringOptions {
   flow: ReactFlowInstance<CanvasFlowNode, CanvasFlowEdge>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   providers: WiringProviders;
   showNotice(text: string): void;
   openCreateMenu(request: CreateMenuRequest): void;
@@ -92,7 +90,7 @@ export function useWiring(options: WiringOptions) {
   const batchRelease = useRef<(() => void) | null>(null);
   useEffect(() => () => batchRelease.current?.(), []);
 
-  const scene = useCallback((): WiringScene => ({ nodes: live.current.nodesRef.current, edges: live.current.edgesRef.current, providers: live.current.providers }), []);
+  const scene = useCallback((): WiringScene => ({ nodes: live.current.store.nodes, edges: live.current.store.edges, providers: live.current.providers }), []);
 
   const setConnectState = useCallback((next: ConnectState | null) => {
     connectRef.current = next;
@@ -105,10 +103,9 @@ export function useWiring(options: WiringOptions) {
 
   const appendEdges = useCallback((added: CanvasFlowEdge[]) => {
     if (added.length === 0) return;
-    const { edgesRef, setEdges } = live.current;
-    const next = [...edgesRef.current, ...added];
-    edgesRef.current = next;
-    setEdges(next);
+    const { store } = live.current;
+    const next = [...store.edges, ...added];
+    store.commit({ edges: next });
   }, []);
 
   /** Adds one wire when both nodes exist, the kinds allow it, it is new and it closes no loop. */
@@ -146,7 +143,7 @@ export function useWiring(options: WiringOptions) {
   const onConnectStart = useCallback(
     (_event: unknown, { nodeId, handleType }: OnConnectStartParams) => {
       if (!nodeId || !handleType) return;
-      const selected = live.current.nodesRef.current.filter((node) => node.selected && node.type !== 'group').map((node) => node.id);
+      const selected = live.current.store.nodes.filter((node) => node.selected && node.type !== 'group').map((node) => node.id);
       const ids = selected.length > 1 && selected.includes(nodeId) ? selected : [nodeId];
       setConnectState({ nodeId, handleType, ids });
     },
@@ -268,10 +265,9 @@ export function useWiring(options: WiringOptions) {
   const createNodeAt = useCallback(
     (point: XY, data: NodeData = {}, from: CreateSource | null = null, keepTop = false) => {
       const plan = planNewNode(scene(), point, data, from, keepTop);
-      const { nodesRef, setNodes } = live.current;
-      const nodes = [...nodesRef.current.map((node) => (node.selected ? { ...node, selected: false } : node)), plan.node as CanvasFlowNode];
-      nodesRef.current = nodes;
-      setNodes(nodes);
+      const { store } = live.current;
+      const nodes = [...store.nodes.map((node) => (node.selected ? { ...node, selected: false } : node)), plan.node as CanvasFlowNode];
+      store.commit({ nodes: nodes });
       appendEdges(plan.wires);
       if (plan.notice) live.current.showNotice(plan.notice);
       return plan.node.id;
