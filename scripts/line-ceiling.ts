@@ -21,7 +21,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/task-runner.ts', 571],
   ['page/media-node/prompt-menus.ts', 570],
   ['server/project-package.ts', 562],
-  ['page/workspace/CanvasView.tsx', 552],
   ['shared/custom-models.ts', 516],
   ['page/media-node/results.ts', 503],
   ['shared/model-variants.ts', 490],

@@ -1,7 +1,7 @@
 /**
  * The fixed furnishings of the canvas view: the start splash, the hints on an
  * empty canvas, the dock (minimap, theme, wires, wheel mode, look settings,
- * zoom) and the bottom toolbar.
+ * zoom) and the bottom toolbar with its plus menu.
  */
 import { memo, type ReactNode } from 'react';
 import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
@@ -13,6 +13,8 @@ import type { PageTheme } from '../kit/theme';
 import type { BootPhase } from './boot-phase';
 import type { CanvasViewPrefs, SetCanvasViewPref } from './canvas-view-prefs';
 import { CanvasMinimap } from './CanvasMinimap';
+import { PlusMenu } from './CanvasOverlays';
+import type { NodeData } from '../../shared/canvas/types';
 
 export const EMPTY_CANVAS_TAGLINE = '图片 · 视频 · 文本，一张画布连起来';
 export const EMPTY_CANVAS_HINTS: readonly (readonly [key: string, action: string])[] = [
@@ -219,6 +221,46 @@ export function BottomToolbar({ plusOpen, onPlus, onText, onBoard, onPrompts, on
           <PeopleIcon />
         </ToolButton>
       ) : null}
+    </div>
+  );
+}
+
+export interface CanvasChromeLayerProps {
+  /** While the start splash shows, the layer is hidden and inert. */
+  hidden: boolean;
+  dock: CanvasDockProps;
+  menus: { plusOpen: boolean; togglePlus(): void; closePlus(): void };
+  createAtCentre(data: NodeData): void;
+  /** Opens the file picker for the view centre; absent when the root offers no import. */
+  onImport?: () => void;
+}
+
+/** The dock and the bottom toolbar with its plus menu, laid over the canvas. */
+export function CanvasChromeLayer({ hidden, dock, menus, createAtCentre, onImport }: CanvasChromeLayerProps) {
+  return (
+    <div className="qy-canvas-chrome" inert={hidden} data-hidden={hidden ? 'true' : undefined}>
+      <CanvasDock {...dock} />
+      <BottomToolbar
+        plusOpen={menus.plusOpen}
+        onPlus={menus.togglePlus}
+        onText={() => createAtCentre({ kind: 'text', plain: true, autoEdit: true })}
+        onBoard={() => createAtCentre({ kind: 'board', autoEdit: true })}
+      >
+        <PlusMenu
+          onPick={(data) => {
+            menus.closePlus();
+            createAtCentre(data);
+          }}
+          onImport={
+            onImport
+              ? () => {
+                  menus.closePlus();
+                  onImport();
+                }
+              : undefined
+          }
+        />
+      </BottomToolbar>
     </div>
   );
 }

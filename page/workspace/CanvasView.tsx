@@ -5,33 +5,26 @@
  * splash and the empty-canvas hints, and the notice line. Each behaviour lives
  * in its own hook or part; this file puts them together.
  */
-import { useCallback, useMemo, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject, type ReactNode } from 'react';
-import { ReactFlow, useReactFlow, type EdgeChange, type NodeChange, type OnMove } from '@xyflow/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ReactFlow, useReactFlow } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
-import type { PublicProvider } from '../../shared/provider-record';
-import type { StartViewId } from '../../shared/start-view';
 import { ProvidersContext, useProvidersContext } from '../kit/providers-context';
-import type { PageTheme } from '../kit/theme';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
-import { lookNumber, type CanvasCustom } from '../kit/canvas-look';
+import { lookNumber } from '../kit/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
-import { BottomToolbar, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
-import { AssetPanel, type AssetPanelActions } from './AssetPanel';
-import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
+import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
+import { AssetPanel } from './AssetPanel';
+import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import type { CanvasStore } from '../canvas/canvas-store';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
-import type { CreateSource } from '../canvas/create-node';
 import { CreateMenu } from './CreateMenu';
 import { MultiWirePreview } from './MultiWirePreview';
 import { EDGE_TYPES, NODE_TYPES } from './node-types';
 import { ProjectBar } from './ProjectBar';
-import type { ProjectMenuActions } from './ProjectMenu';
-import type { SaveState } from './SavePill';
 import { SnapGuideLines } from './SnapGuides';
 import { useCanvasEvents } from './use-canvas-events';
 import { useCanvasKeys } from './use-canvas-keys';
@@ -41,11 +34,9 @@ import { useOrganizer } from './use-organizer';
 import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
 import { useCanvasControls } from './use-canvas-controls';
 import { SelectionToolbar } from './SelectionToolbar';
-import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import { createVideoToolNode } from '../video-tools/video-tool-node';
 import { downloadNodes } from './download-nodes';
 import { CanvasOrganizerContext } from './canvas-organizer';
-import { isEditableTarget } from '../kit/shortcut-keys';
 import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
 import { PileGallery } from './PileGallery';
 import { useCanvasContext } from './use-create-from';
@@ -53,74 +44,21 @@ import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
 import { useToolbarYield } from './use-toolbar-yield';
+import { useKitGestures } from './use-kit-gestures';
+import type { CanvasViewProps } from './canvas-view-props';
 import { useSaveWorkflow } from './use-save-workflow';
 import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import './canvas.css';
 
 export type { SaveState } from './SavePill';
+export type { CanvasViewProps } from './canvas-view-props';
 
 const CONNECTION_RADIUS = 36;
 // Props handed to the kit are kept identical between renders: a new array or function there re-renders every node.
 const DELETE_KEYS = ['Backspace', 'Delete'];
 const PRO_OPTIONS = { hideAttribution: true };
 
-type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
-
-export interface CanvasViewProps {
-  nodes: CanvasFlowNode[];
-  edges: CanvasFlowEdge[];
-  onNodesChange(changes: NodeChange<CanvasFlowNode>[]): void;
-  onEdgesChange(changes: EdgeChange<CanvasFlowEdge>[]): void;
-  /** The live lists: operations that change several things in a row read and commit them here. */
-  store: CanvasStore;
-  /** The provider list as loaded (reference limits read it). */
-  rawProviders: readonly PublicProvider[];
-  projectName: string;
-  canvasCustom: CanvasCustom;
-  save: SaveState;
-  onSave(): void;
-  notice: string;
-  onNotice(text: string): void;
-  onCloseNotice(): void;
-  theme: PageTheme;
-  onToggleTheme(): void;
-  /** The open settings tab: false when closed, true for the first tab. */
-  settings: boolean | string;
-  onOpenSettings(tab?: string): void;
-  /** Counts canvas openings: every new one restarts the splash and the layout watch. */
-  openingRun: number;
-  ready: boolean;
-  /** Leaves the canvas for another view (behind the unsaved-changes guard). */
-  onLeaveCanvas(view: StartViewId): void;
-  projectActions?: ProjectMenuActions;
-  /** The open project is in the library. */
-  projectListed?: boolean;
-  /** Starts renaming; with `nameField` set the field shows in place of the name. */
-  onRename?: () => void;
-  nameField?: ReactNode;
-  /** The root's drop handler: files, assets and library items land at the drop point. */
-  onCanvasDrop?: (event: DragEvent) => void;
-  /** Opens the file picker; the picked files land at the point, wired with the source node when given. */
-  onPickFiles?: (point: XY, from: CreateSource | null) => void;
-  /** The root's file import, where pasted files go. */
-  importFiles?: (files: File[], target: { point: XY; from: null }) => unknown;
-  /** The root's clip insertion, where pasted nodes go. */
-  insertClip?: (clip: ClipboardSnapshot, point: XY) => unknown;
-  /** Where the root's keys find the newest canvas commands. */
-  commandsRef?: MutableRefObject<CanvasCommands | null>;
-  onUndo?: () => void;
-  onRedo?: () => void;
-  onSaveToBrandKit?: (nodes: CanvasFlowNode[]) => void;
-  onSaveCharacter?: (nodes: CanvasFlowNode[]) => void;
-  onSetCover?: (node: CanvasFlowNode) => void;
-  /** What the asset panel's rows do. */
-  assetPanel?: AssetPanelActions;
-  /** The copilot's button or panel, drawn over the canvas. */
-  copilot?: ReactNode;
-  /** Adds the media nodes under the ids to the copilot's references and opens it. */
-  sendToCopilot?: (ids: string[]) => void;
-}
 
 function viewCentreScreen(): XY {
   return { x: window.innerWidth / 2, y: window.innerHeight / 2 - 60 };
@@ -208,8 +146,6 @@ export function CanvasView(props: CanvasViewProps) {
     [nodes, selectedMedia],
   );
   const checkToolbarYield = useToolbarYield(containerRef, aloneId);
-  const { startDragCopy, finishDragCopy } = dragCopy;
-  const kitStopWatch = kit.stopWatch;
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
   const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
@@ -301,64 +237,15 @@ export function CanvasView(props: CanvasViewProps) {
     }),
   });
   controlsMenu.current = controls.openMenuAt;
-  // A node's own menu event (a press on a button inside it, where no marquee starts): the node alone, then the menu.
-  const onNodeContextMenu = useCallback(
-    (event: ReactMouseEvent, node: CanvasFlowNode) => {
-      if (isEditableTarget(event.target)) return;
-      event.preventDefault();
-      if (event.ctrlKey || event.metaKey || dragCopy.quiet()) return;
-      if (!node.selected) {
-        const next = store.nodes.map((entry) => (Boolean(entry.selected) === (entry.id === node.id) ? entry : { ...entry, selected: entry.id === node.id }));
-        store.commit({ nodes: next });
-      }
-      controlsMenu.current({ x: event.clientX, y: event.clientY }, 'nodes');
-    },
-    [dragCopy, store],
-  );
-  const kitMoveStart = kit.onMoveStart;
-  const onMoveStart = useCallback<OnMove>(
-    (event, viewport) => {
-      kitMoveStart(event, viewport);
-      menus.closeContextMenu();
-    },
-    [kitMoveStart, menus.closeContextMenu],
-  );
-  const { startDrag, endDrag } = drags;
-  const onNodeDragStart = useCallback(
-    (event: ModifierEvent, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => {
-      kitStopWatch();
-      startDragCopy(event, dragged);
-      startDrag(dragged.length ? dragged : [node]);
-    },
-    [kitStopWatch, startDragCopy, startDrag],
-  );
-  const onSelectionDragStart = useCallback(
-    (event: ModifierEvent, dragged: CanvasFlowNode[]) => {
-      kitStopWatch();
-      startDragCopy(event, dragged);
-      startDrag(dragged);
-    },
-    [kitStopWatch, startDragCopy, startDrag],
-  );
-  // A drag-copy answers its own drop; any other drag ends in a pile, a group or the top level.
-  const finishDrag = useCallback(
-    (dragged: CanvasFlowNode[]) => {
-      const copied = finishDragCopy();
-      endDrag(dragged, copied);
-      if (!copied) checkToolbarYield();
-    },
-    [finishDragCopy, endDrag, checkToolbarYield],
-  );
-  const onNodeDragStop = useCallback((_event: unknown, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => finishDrag(dragged.length ? dragged : [node]), [finishDrag]);
-  const onSelectionDragStop = useCallback((_event: unknown, dragged: CanvasFlowNode[]) => finishDrag(dragged), [finishDrag]);
-  const kitMoveEnd = kit.onMoveEnd;
-  const onMoveEnd = useCallback<OnMove>(
-    (event, viewport) => {
-      kitMoveEnd(event, viewport);
-      checkToolbarYield();
-    },
-    [kitMoveEnd, checkToolbarYield],
-  );
+  const { onNodeContextMenu, onMoveStart, onMoveEnd, onNodeDragStart, onNodeDragStop, onSelectionDragStart, onSelectionDragStop } = useKitGestures({
+    store,
+    dragCopy,
+    kit,
+    drags,
+    closeContextMenu: menus.closeContextMenu,
+    openMenu: controlsMenu,
+    checkToolbarYield,
+  });
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
@@ -479,39 +366,13 @@ export function CanvasView(props: CanvasViewProps) {
           {nodes.length === 0 && ready && !booting ? <EmptyCanvasHints /> : null}
           <CanvasBootSplash phase={bootPhase} />
 
-          <div className="qy-canvas-chrome" inert={booting} data-hidden={booting ? 'true' : undefined}>
-            <CanvasDock
-              prefs={prefs}
-              setPref={setPref}
-              theme={theme}
-              onToggleTheme={props.onToggleTheme}
-              assetsOpen={assetsOpen}
-              onToggleAssets={toggleAssets}
-              customOpen={customOpen}
-              onToggleCustom={openLook}
-            />
-            <BottomToolbar
-              plusOpen={menus.plusOpen}
-              onPlus={menus.togglePlus}
-              onText={() => createAtCentre({ kind: 'text', plain: true, autoEdit: true })}
-              onBoard={() => createAtCentre({ kind: 'board', autoEdit: true })}
-            >
-              <PlusMenu
-                onPick={(data) => {
-                  menus.closePlus();
-                  createAtCentre(data);
-                }}
-                onImport={
-                  onPickFiles
-                    ? () => {
-                        menus.closePlus();
-                        onPickFiles(viewCentre(), null);
-                      }
-                    : undefined
-                }
-              />
-            </BottomToolbar>
-          </div>
+          <CanvasChromeLayer
+            hidden={booting}
+            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen, onToggleAssets: toggleAssets, customOpen, onToggleCustom: openLook }}
+            menus={menus}
+            createAtCentre={createAtCentre}
+            onImport={onPickFiles ? () => onPickFiles(viewCentre(), null) : undefined}
+          />
 
           {batch.progress ? <BatchRunStatus progress={batch.progress} onStop={batch.stopGroup} /> : null}
           <CanvasNotice text={props.notice} onClose={props.onCloseNotice} />
