@@ -16,10 +16,8 @@ export interface NodeKind {
 
 const kinds = new Map<string, NodeKind>();
 
-/** Registers the component drawn for a node type; a type is registered once. */
+/** Registers the component drawn for a node type; registering a type again replaces it (a module reloaded while developing). */
 export function registerNodeKind(type: string, kind: NodeKind): void {
-  const held = kinds.get(type);
-  if (held && held.component !== kind.component) throw new Error(`node type "${type}" is registered twice`);
   kinds.set(type, kind);
 }
 
