@@ -1,4 +1,7 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { TypeExtraction } from './document-markdown';
+import { measurePdfStreams } from './pdf-streams';
 
 /** The PDF reader: text items of the first pages, page by page, through pdf.js without any rendering. */
 
@@ -117,6 +120,16 @@ function loadPdfLibrary(): Promise<PdfLibrary> {
   return library;
 }
 
+/**
+ * The folders of the character maps and standard fonts the PDF library ships: a Chinese PDF set in
+ * a standard font it does not embed (STSong-Light and the like) reads as nothing without them.
+ */
+function bundledData(): { cMapUrl: string; standardFontDataUrl: string } {
+  const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  // the library joins a file name straight onto these, so each ends with a separator
+  return { cMapUrl: path.join(root, 'cmaps') + path.sep, standardFontDataUrl: path.join(root, 'standard_fonts') + path.sep };
+}
+
 interface TextPiece {
   str?: unknown;
   transform?: unknown;
@@ -139,9 +152,13 @@ export function pageText(items: readonly TextPiece[]): string {
 }
 
 export async function extractPdf(bytes: Buffer): Promise<TypeExtraction> {
+  // every stream is inflated once and counted before the library, which keeps what it inflates, sees any
+  await measurePdfStreams(bytes);
   const pdf = await loadPdfLibrary();
   const task = pdf.getDocument({
     data: new Uint8Array(bytes),
+    ...bundledData(),
+    cMapPacked: true,
     isEvalSupported: false,
     useSystemFonts: false,
     disableFontFace: true,

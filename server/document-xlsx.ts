@@ -1,8 +1,10 @@
 import { Readable } from 'node:stream';
 import type { CellValue, Row } from 'exceljs';
 import { mdTable, type TypeExtraction } from './document-markdown';
-import { openOfficePackage } from './office-zip';
+import { openOfficePackage, type OfficePackage } from './office-zip';
+import { relsPartOf, resolveTarget } from './office-rels';
 import type { DataTable, TableCell } from './table-data';
+import { sheetShape, type ReadRow } from './table-shape';
 
 /**
  * The workbook reader: per-column statistics over every row read, detail rows only within a
@@ -14,12 +16,6 @@ export const STAT_ROWS = 200_000;
 export const TABLE_BUDGET = 60_000;
 const DISTINCT_LIMIT = 5000;
 const TOP_VALUES = 8;
-
-/** One read row: the kept values and the texts the sheet shows, without trailing empty cells. */
-interface ReadRow {
-  values: TableCell[];
-  shown: string[];
-}
 
 interface ReadSheet {
   name: string;
@@ -146,7 +142,7 @@ export function detailBudget(sheets: number): number {
 
 function sheetSection(sheet: ReadSheet, budget: number): string {
   if (!sheet.rows.length) return `## 工作表：${sheet.name}\n（空）`;
-  const [header, ...data] = sheet.rows;
+  const { caption, header, data, total } = sheetShape(sheet.rows, !sheet.capped);
   const stats = columnStats(header.shown, data.map((row) => row.values));
   let used = 0;
   let kept = 0;
@@ -156,21 +152,27 @@ function sheetSection(sheet: ReadSheet, budget: number): string {
     kept += 1;
   }
   const rest = data.length - kept;
+  const label = total?.values.find((cell): cell is string => typeof cell === 'string' && cell.trim() !== '')?.trim();
+  const totalNote = total ? `；最后一行「${label}」是合计行，不算在数据和统计里` : '';
   return [
-    `## 工作表：${sheet.name}（共 ${data.length} 行数据、${header.shown.length} 列${sheet.capped ? `；统计只算了前 ${STAT_ROWS} 行` : ''}）`,
+    `## 工作表：${sheet.name}（共 ${data.length} 行数据、${header.shown.length} 列${sheet.capped ? `；统计只算了前 ${STAT_ROWS} 行` : ''}${totalNote}）`,
+    ...(caption ? [`表格标题：${caption}`] : []),
     '### 字段统计（按全部数据计算）',
     statsTable(stats),
     `### 明细${rest > 0 ? `（前 ${kept} 行，还有 ${rest} 行没附上；需要汇总数字请用上面的统计）` : ''}`,
     mdTable([header.shown, ...data.slice(0, kept).map((row) => row.shown)]),
+    ...(total ? ['### 合计行', mdTable([header.shown, total.shown])] : []),
   ].join('\n');
 }
 
 function sheetTable(sheet: ReadSheet): DataTable {
-  const [header, ...data] = sheet.rows;
+  const { caption, header, data, total } = sheetShape(sheet.rows, !sheet.capped);
   return {
     name: sheet.name,
+    ...(caption ? { caption } : {}),
     header: header.shown.map((text, index) => columnName(text, index)),
     rows: data.map((row) => row.values),
+    ...(total ? { total: total.values } : {}),
   };
 }
 
@@ -199,10 +201,26 @@ export async function extractXlsx(bytes: Buffer): Promise<TypeExtraction> {
   const pkg = await openOfficePackage(bytes);
   try {
     await pkg.measure((name) => !isSheetPart(name));
-    return await readWorkbook(pkg.reordered(LEADING_PARTS, { 'xl/sharedStrings.xml': '<sst/>' }));
+    return await readWorkbook(pkg.reordered(LEADING_PARTS, { 'xl/sharedStrings.xml': '<sst/>' }, await relativeTargets(pkg)));
   } finally {
     pkg.close();
   }
+}
+
+const WORKBOOK_RELS = relsPartOf('xl/workbook.xml');
+
+/**
+ * The workbook's relationships with every target written relative to its folder, the only form the
+ * workbook reader matches: a writer may give them absolute from the package root ("/xl/worksheets/sheet1.xml").
+ */
+async function relativeTargets(pkg: OfficePackage): Promise<Record<string, string>> {
+  const xml = (await pkg.readWhole(WORKBOOK_RELS))?.toString('utf8');
+  if (!xml) return {};
+  const relative = xml.replace(/(<(?:\w+:)?Relationship\b[^>]*?\bTarget=")([^"]*)(")/g, (whole, open: string, target: string, close: string) => {
+    const part = resolveTarget('xl/workbook.xml', target);
+    return part.startsWith('xl/') ? `${open}${part.slice(3)}${close}` : whole;
+  });
+  return { [WORKBOOK_RELS]: relative };
 }
 
 /**

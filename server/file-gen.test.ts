@@ -6,6 +6,8 @@ import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
 import { cleanContentTypes } from './file-gen/package-parts';
+import { EMOJI_FONT_CANDIDATES } from './file-gen/pdf-fonts';
+import { extractDocument } from './document-extract';
 import { generateFile, MAX_CONTENT, previewXlsx, saveGenerated } from './file-gen';
 
 const temp = makeTempDir('qy-file-gen-');
@@ -75,6 +77,25 @@ describe('workbooks', () => {
       total: 6,
       numeric: [false, false],
     });
+  });
+
+  const table = (rows: string[]) => `## 表\n| 项 | 值 |\n|---|---|\n${rows.map((row) => `| ${row} |`).join('\n')}`;
+  it.each([
+    ['a total above its rows', ['合计 | =SUM(B3:B4)', '甲 | 10', '乙 | 20'], { B2: 30 }],
+    ['a chain of formulas below each other', ['两倍 | =B3*2', '小计 | =SUM(B4:B5)', '甲 | 1', '乙 | 2'], { B2: 6, B3: 3 }],
+    ['a formula over a formula to its right and below', ['差 | =B3-B4', '和 | =B4+B5', '甲 | 4', '乙 | 5'], { B2: 5, B3: 9 }],
+  ])('caches the value of %s', async (_case, rows, results) => {
+    const file = await generateFile({ type: 'xlsx', name: '表', content: table(rows) });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.buffer as unknown as ArrayBuffer);
+    for (const [cell, result] of Object.entries(results)) expect(book.getWorksheet('表')!.getCell(cell).value).toMatchObject({ result });
+  });
+
+  it.each([
+    ['two formulas reading each other', ['甲 | =B3+1', '乙 | =B2+1'], '表格「表」的公式有循环引用：B2、B3'],
+    ['a total that sums itself', ['甲 | 1', '合计 | =SUM(B2:B3)'], '表格「表」的公式有循环引用：B3'],
+  ])('refuses %s', async (_case, rows, message) => {
+    await expect(generateFile({ type: 'xlsx', name: '表', content: table(rows) })).rejects.toThrow(message);
   });
 
   it('previews at most 300 rows of 40 columns and shows money with its symbol', async () => {
@@ -168,6 +189,20 @@ describe('slides, Word and PDF', () => {
     expect(beside).toContain('<a:t>列</a:t>');
   });
 
+  it('splits a 40-row table with wrapped cells over slides by the rows heights, the header on each', async () => {
+    const long = '这是一段比较长的说明文字，用来看换行之后的行高会不会让表格超出幻灯片的下边缘';
+    const rows = Array.from({ length: 40 }, (_, i) => `| 第${i + 1}项 | ${i % 3 === 0 ? long : '短'} | ${i * 10} |`).join('\n');
+    const file = await generateFile({ type: 'pptx', name: '数据', content: `## 数据\n| 项目 | 说明 | 数值 |\n|---|---|---|\n${rows}` });
+    const parts = packageParts(file.buffer);
+    const slides = Array.from({ length: file.meta.slides! }, (_, i) => parts[`ppt/slides/slide${i + 1}.xml`]);
+    const tableRows = slides.map((xml) => [...xml.matchAll(/<a:tr\b[\s\S]*?<\/a:tr>/g)].map((row) => /<a:t>([^<]*)<\/a:t>/.exec(row[0])?.[1]));
+    expect(tableRows.every((rowsOfSlide) => rowsOfSlide[0] === '项目')).toBe(true);
+    expect(tableRows.flatMap((rowsOfSlide) => rowsOfSlide.slice(1))).toEqual(Array.from({ length: 40 }, (_, i) => `第${i + 1}项`));
+    // short and wrapped rows alike: no slide holds more than its measured share
+    expect(Math.max(...tableRows.map((rowsOfSlide) => rowsOfSlide.length - 1))).toBeLessThanOrEqual(12);
+    expect(slides.slice(1).every((xml) => xml.includes('type="sldNum"'))).toBe(true);
+  });
+
   it('drops content-type overrides for parts the package lacks and keeps a sound package as it is', async () => {
     const types = (names: string[]) =>
       `<Types>${names.map((name) => `<Override PartName="/${name}" ContentType="x"/>`).join('')}<Default Extension="xml" ContentType="y"/></Types>`;
@@ -188,6 +223,40 @@ describe('slides, Word and PDF', () => {
     expect(parts['docProps/core.xml']).toContain('tamsufinch');
     const { value } = await mammoth.extractRawText({ buffer: file.buffer });
     expect(value).toContain('中间');
+  });
+
+  const NESTED = '1. 目标\n2. 指标\n   - 峰值 QPS\n   - 平均延迟\n3. 上线灰度\n\n- 甲\n  1. 子一\n  2. 子二\n- 乙\n  1. 子三';
+  it.each([
+    [
+      'pdf',
+      async (buffer: Buffer) => (await extractDocument('x.pdf', buffer)).content.split('\n').filter((line) => /\S/.test(line) && !line.startsWith('## ') && !line.includes(' / ')),
+      ['1. 目标', '2. 指标', '◦ 峰值 QPS', '◦ 平均延迟', '3. 上线灰度', '• 甲', '1. 子一', '2. 子二', '• 乙', '1. 子三'],
+    ],
+    [
+      'docx',
+      async (buffer: Buffer) => {
+        // each paragraph's text with its numbering's format and instance
+        const parts = packageParts(buffer);
+        const formats = new Map([...parts['word/numbering.xml'].matchAll(/<w:num w:numId="(\d+)"[^>]*><w:abstractNumId w:val="(\d+)"/g)].map((match) => [match[1], match[2]]));
+        const bullet = new Set([...parts['word/numbering.xml'].matchAll(/<w:abstractNum\b[^>]*w:abstractNumId="(\d+)"[^>]*>(?:(?!<\/w:abstractNum>)[\s\S])*?<w:numFmt w:val="bullet"/g)].map((match) => match[1]));
+        return [...parts['word/document.xml'].matchAll(/<w:p>[\s\S]*?<w:numId w:val="(\d+)"\/>[\s\S]*?<w:t[^>]*>([^<]*)<\/w:t>/g)].map(
+          ([, numId, text]) => `${bullet.has(formats.get(numId) ?? '') ? 'bullet' : `numbered ${numId}`} ${text}`,
+        );
+      },
+      ['numbered 2 目标', 'numbered 2 指标', 'bullet 峰值 QPS', 'bullet 平均延迟', 'numbered 2 上线灰度', 'bullet 甲', 'numbered 3 子一', 'numbered 3 子二', 'bullet 乙', 'numbered 4 子三'],
+    ],
+  ])('numbers each level of a %s list on its own and keeps nested bullets as bullets', async (type, read, expected) => {
+    const file = await generateFile({ type, name: '计划', content: NESTED });
+    expect(await read(file.buffer)).toEqual(expected);
+  });
+
+  it('draws emoji in a PDF with an installed emoji font, else as a visible mark, and keeps them in the text', async () => {
+    const file = await generateFile({ type: 'pdf', name: '表情', content: '# 上线 🚀\n\n今天很开心😀\n\n| 状态 |\n|---|\n| ✅ 完成 |' });
+    const text = (await extractDocument('x.pdf', file.buffer)).content.replace(/\s+/g, '');
+    const fontInstalled = EMOJI_FONT_CANDIDATES.some((candidate) => fs.existsSync(candidate));
+    expect(text).toContain(fontInstalled ? '上线🚀' : '上线〓');
+    expect(text).toContain(fontInstalled ? '开心😀' : '开心〓');
+    expect(text).toContain(fontInstalled ? '✅完成' : '〓完成');
   });
 
   it('names the creator by edition', async () => {

@@ -29,9 +29,10 @@ export interface OfficePackage {
   measure(whole: (name: string) => boolean): Promise<void>;
   /**
    * The package again as a ZIP stream of local entries, its compressed data copied as it is: the
-   * `first` entries lead (a missing one made from `fill` when given), then the rest in archive order.
+   * `first` entries lead (a missing one made from `fill` when given), then the rest in archive order;
+   * an entry named in `replace` is written with that text instead of its own.
    */
-  reordered(first: readonly string[], fill: Readonly<Record<string, string>>): Readable;
+  reordered(first: readonly string[], fill: Readonly<Record<string, string>>, replace?: Readonly<Record<string, string>>): Readable;
   close(): void;
 }
 
@@ -105,7 +106,7 @@ export async function openOfficePackage(bytes: Buffer, limits = OFFICE_ZIP_LIMIT
         await inflate(entry, whole(entry.fileName) ? limits.wholeEntry : limits.document, false);
       }
     },
-    reordered(first, fill) {
+    reordered(first, fill, replace = {}) {
       const rawData = (entry: yauzl.Entry) =>
         new Promise<Readable>((resolve, reject) =>
           zip.openReadStream(entry, { decompress: entry.compressionMethod === 8 ? false : null } as never, (error, stream) =>
@@ -113,22 +114,26 @@ export async function openOfficePackage(bytes: Buffer, limits = OFFICE_ZIP_LIMIT
           ),
         );
       const leading = new Set(first);
+      const stored = (name: string, text: string) => {
+        const data = Buffer.from(text, 'utf8');
+        return [localHeader(name, 0, crc32(data), data.length, data.length), data];
+      };
+      async function* copied(entry: yauzl.Entry) {
+        if (replace[entry.fileName] !== undefined) {
+          yield* stored(entry.fileName, replace[entry.fileName]);
+          return;
+        }
+        yield localHeader(entry.fileName, entry.compressionMethod, entry.crc32, entry.compressedSize, entry.uncompressedSize);
+        yield* await rawData(entry);
+      }
       async function* pieces() {
         for (const name of first) {
           const entry = byName.get(name);
-          if (entry) {
-            yield localHeader(name, entry.compressionMethod, entry.crc32, entry.compressedSize, entry.uncompressedSize);
-            yield* await rawData(entry);
-          } else if (fill[name] !== undefined) {
-            const data = Buffer.from(fill[name], 'utf8');
-            yield localHeader(name, 0, crc32(data), data.length, data.length);
-            yield data;
-          }
+          if (entry) yield* copied(entry);
+          else if (fill[name] !== undefined) yield* stored(name, fill[name]);
         }
         for (const entry of entries) {
-          if (leading.has(entry.fileName)) continue;
-          yield localHeader(entry.fileName, entry.compressionMethod, entry.crc32, entry.compressedSize, entry.uncompressedSize);
-          yield* await rawData(entry);
+          if (!leading.has(entry.fileName)) yield* copied(entry);
         }
       }
       return Readable.from(pieces());

@@ -13,9 +13,13 @@ export type TableCell = string | number;
 
 export interface DataTable {
   name: string;
+  /** The title row above the header, when the sheet has one. */
+  caption?: string;
   header: string[];
   /** Cells in column order; empty cells at the end of a row are left out. */
   rows: TableCell[][];
+  /** The sheet's last row when it adds up the rows: kept apart, so no query counts it as data. */
+  total?: TableCell[];
 }
 
 export interface TableData {

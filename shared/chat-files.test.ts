@@ -77,9 +77,14 @@ describe('markdown model', () => {
       'lists by kind and level',
       '- one\n  - two\n    more\n1. three',
       [
-        { type: 'list', ordered: false, items: [{ text: 'one', level: 0 }, { text: 'two more', level: 1 }] },
-        { type: 'list', ordered: true, items: [{ text: 'three', level: 0 }] },
+        { type: 'list', ordered: false, items: [{ text: 'one', level: 0, ordered: false }, { text: 'two more', level: 1, ordered: false }] },
+        { type: 'list', ordered: true, items: [{ text: 'three', level: 0, ordered: true }] },
       ],
+    ],
+    [
+      'nested bullets keep their own kind inside a numbered list',
+      '1. a\n   - b\n2. c',
+      [{ type: 'list', ordered: true, items: [{ level: 0, ordered: true }, { level: 1, ordered: false }, { level: 0, ordered: true }] }],
     ],
     ['heading needs a blank', '#标题\n## 二级 ', [{ type: 'paragraph', text: '#标题' }, { type: 'heading', level: 2, text: '二级' }]],
     ['rule and paragraph', ' a \r\nb\r\n***\n', [{ type: 'paragraph', text: 'a b' }, { type: 'hr' }]],

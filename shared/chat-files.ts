@@ -51,7 +51,14 @@ export type MarkdownBlock =
   | { type: 'hr' }
   | { type: 'table'; header: string[]; rows: string[][] }
   | { type: 'quote'; text: string }
-  | { type: 'list'; ordered: boolean; items: { text: string; level: number }[] };
+  | { type: 'list'; ordered: boolean; items: ListItem[] };
+
+/** One list line: its text, its nesting level (0 to 2) and whether it is numbered (a nested line may differ from its list). */
+export interface ListItem {
+  text: string;
+  level: number;
+  ordered: boolean;
+}
 
 export interface InlineRun {
   text: string;
@@ -214,12 +221,12 @@ export function parseMarkdown(text: unknown): MarkdownBlock[] {
     } else if (listStart) {
       flush();
       const ordered = /\d/.test(listStart[2]);
-      const items: { text: string; level: number }[] = [];
+      const items: ListItem[] = [];
       while (i < lines.length) {
         const item = LIST_LINE.exec(lines[i]);
         if (item) {
           if (!item[1] && /\d/.test(item[2]) !== ordered) break;
-          items.push({ text: item[3].trim(), level: indentLevel(item[1]) });
+          items.push({ text: item[3].trim(), level: indentLevel(item[1]), ordered: /\d/.test(item[2]) });
         } else if (lines[i].trim() && /^\s{2,}/.test(lines[i]) && items.length) {
           items[items.length - 1].text += ` ${lines[i].trim()}`;
         } else {

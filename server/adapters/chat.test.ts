@@ -102,6 +102,17 @@ describe('chatStream', () => {
     expect(gateway.requestsTo('POST', PATH)[0].json).toMatchObject({ tools, tool_choice: 'auto' });
   });
 
+  it('takes a name the gateway repeats in every piece once, and reads a last usage piece without a line feed', async () => {
+    const piece = (args: string) => ({ choices: [{ delta: { tool_calls: [{ index: 0, id: 'call_v', type: 'function', function: { name: 'view_canvas', arguments: args } }] } }] });
+    const events = [piece(''), piece('{"scope":'), piece('"all"}'), { choices: [{ delta: {}, finish_reason: 'tool_calls' }] }];
+    const body = `${events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')}data: ${JSON.stringify({ choices: [], usage: { prompt_tokens: 8, completion_tokens: 3 } })}`;
+    gateway.queue('POST', PATH, { headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: [body], gapMs: 0 } });
+    const usages: unknown[] = [];
+    const round = (await chatTurn(provider(), 'm', chatMessages([user('看看画布')]), { tools: [{}], onUsage: (usage) => usages.push(usage) })) as RoundResult;
+    expect(round.toolCalls).toEqual([{ id: 'call_v', name: 'view_canvas', args: '{"scope":"all"}' }]);
+    expect(usages).toEqual([{ input: 8, output: 3, total: 11 }]);
+  });
+
   it('gives a call without an id its own id', async () => {
     gateway.queue('POST', PATH, { sse: [{ choices: [{ delta: { tool_calls: [{ index: 3, function: { name: 'look', arguments: '{}' } }] } }] }, '[DONE]'] });
     const round = (await chatTurn(provider(), 'm', chatMessages([user('看')]), { tools: [{}] })) as RoundResult;

@@ -336,6 +336,7 @@ export async function chatStream(
           restartIdle();
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
         }
+        for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
       } catch (error) {
         if (error instanceof StreamChunkError) throw new Error(error.message);
         throw stopped(error);

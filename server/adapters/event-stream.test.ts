@@ -16,11 +16,14 @@ describe('ChatStreamReader', () => {
     expect(reader.state.text).toBe('你好');
   });
 
-  it('skips comments, empty data, [DONE] and data that is no JSON, and leaves an unfinished line unread', () => {
+  it('skips comments, empty data, [DONE] and data that is no JSON, and reads an unfinished line only at the end', () => {
     const reader = new ChatStreamReader();
     reader.push(bytes(': keep-alive\nevent: ping\ndata:\ndata: [DONE]\ndata: {broken\n' + event(delta({ content: 'a' }))));
     reader.push(bytes(`data: ${JSON.stringify(delta({ content: 'b' }))}`));
     expect(reader.state.text).toBe('a');
+    expect(reader.end()).toEqual([{ text: 'b', thinking: '' }]);
+    expect(reader.state.text).toBe('ab');
+    expect(reader.end()).toEqual([]);
   });
 
   it('hands thinking apart from text and keeps the last finish reason and usage', () => {
@@ -50,13 +53,17 @@ describe('ChatStreamReader', () => {
           call({ index: 1, function: { name: 'other', arguments: '{}' } }) +
           call({ index: 0, function: { name: 'node', arguments: ':1' } }) +
           call({ index: 0, function: { arguments: '}' } }) +
-          call({ function: { name: 'loose', arguments: '[]' } }),
+          call({ function: { name: 'loose', arguments: '[]' } }) +
+          // a gateway that repeats the whole name in every piece
+          call({ index: 2, function: { name: 'view_canvas', arguments: '{' } }) +
+          call({ index: 2, function: { name: 'view_canvas', arguments: '}' } }),
       ),
     );
     expect(reader.state.calls).toEqual([
       { id: 'call_a', name: 'add_node', args: '{"x":1}' },
       { id: '', name: 'other', args: '{}' },
       { id: '', name: 'loose', args: '[]' },
+      { id: '', name: 'view_canvas', args: '{}' },
     ]);
   });
 

@@ -25,7 +25,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Pieces of tool calls joined by their `index`; a piece without one starts a new call. */
+/**
+ * Pieces of tool calls joined by their `index`; a piece without one starts a new call. A name comes
+ * in parts or, from some gateways, whole in every piece: a part that repeats the whole name so far adds nothing.
+ */
 export class ToolCallAssembler {
   private readonly byIndex = new Map<number, ToolCall>();
   readonly calls: ToolCall[] = [];
@@ -41,7 +44,7 @@ export class ToolCallAssembler {
     }
     if (typeof piece.id === 'string' && piece.id) call.id = piece.id;
     const fn = isObject(piece.function) ? piece.function : {};
-    if (typeof fn.name === 'string') call.name += fn.name;
+    if (typeof fn.name === 'string' && fn.name !== call.name) call.name += fn.name;
     if (typeof fn.arguments === 'string') call.args += fn.arguments;
   }
 }
@@ -70,6 +73,14 @@ export class ChatStreamReader {
       if (piece) pieces.push(piece);
     }
     return pieces;
+  }
+
+  /** Reads the line the stream ended without a line feed (often the usage piece) and answers its pieces. */
+  end(): { text: string; thinking: string }[] {
+    const rest = this.buffer + this.decoder.decode();
+    this.buffer = '';
+    const piece = this.line(rest);
+    return piece ? [piece] : [];
   }
 
   private line(raw: string): { text: string; thinking: string } | null {

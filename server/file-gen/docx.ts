@@ -1,5 +1,5 @@
 import type * as Docx from 'docx';
-import { parseInline, parseMarkdown, plainText, type MarkdownBlock } from '../../shared/chat-files';
+import { parseInline, parseMarkdown, plainText, type ListItem, type MarkdownBlock } from '../../shared/chat-files';
 import { rewritePart } from './package-parts';
 import { baseName, columnWeights, documentCreator, FONT, PALETTE } from './style';
 
@@ -40,6 +40,26 @@ function table(lib: Lib, block: Table): Docx.Table {
 
 const HEADINGS = ['HEADING_1', 'HEADING_2', 'HEADING_3'] as const;
 
+/**
+ * The numbering instance of each numbered item (0 for a bullet). A list's numbered items share one
+ * instance, whose deeper levels start again after each item above them; numbered items under a
+ * bullet get an instance per bullet, as a bullet does not restart a numbering it is not part of.
+ */
+export function numberingInstances(items: readonly ListItem[], fresh: () => number): number[] {
+  let shared = 0;
+  const underBullet = new Map<number, number>();
+  return items.map((item, index) => {
+    if (!item.ordered) return 0;
+    let parent = index - 1;
+    while (parent >= 0 && items[parent].level >= item.level) parent -= 1;
+    if (parent >= 0 && !items[parent].ordered) {
+      if (!underBullet.has(parent)) underBullet.set(parent, fresh());
+      return underBullet.get(parent)!;
+    }
+    return (shared ||= fresh());
+  });
+}
+
 function body(lib: Lib, blocks: MarkdownBlock[]): (Docx.Paragraph | Docx.Table)[] {
   const children: (Docx.Paragraph | Docx.Table)[] = [];
   let orderedLists = 0;
@@ -61,12 +81,12 @@ function body(lib: Lib, blocks: MarkdownBlock[]): (Docx.Paragraph | Docx.Table)[
     } else if (block.type === 'hr') {
       children.push(new lib.Paragraph({ border: { bottom: { style: lib.BorderStyle.SINGLE, size: 6, color: PALETTE.line, space: 4 } } }));
     } else if (block.type === 'list') {
-      // Each ordered list is its own numbering instance, so it starts again at 1.
-      const instance = block.ordered ? ++orderedLists : 0;
-      for (const item of block.items) {
-        const marking = block.ordered ? { numbering: { reference: NUMBERING, level: item.level, instance } } : { bullet: { level: item.level } };
+      const instances = numberingInstances(block.items, () => ++orderedLists);
+      block.items.forEach((item, index) => {
+        const instance = instances[index];
+        const marking = instance ? { numbering: { reference: NUMBERING, level: item.level, instance } } : { bullet: { level: item.level } };
         children.push(new lib.Paragraph({ ...marking, children: runs(lib, item.text), spacing: { after: 60 } }));
-      }
+      });
     } else {
       children.push(table(lib, block), new lib.Paragraph({}));
     }

@@ -24,6 +24,13 @@ export function colNo(letters: string): number {
   return n;
 }
 
+/** A cell's name from its 1-based row and column: (2, 28) is AB2. */
+export function cellName(row: number, col: number): string {
+  let letters = '';
+  for (let n = col; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return `${letters}${row}`;
+}
+
 interface Ref {
   row: number;
   col: number;

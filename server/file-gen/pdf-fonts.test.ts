@@ -29,4 +29,11 @@ describe('CJK fonts for PDFs', () => {
     registerCjk(own, { QY_PDF_FONT: NOTO }, []);
     expect(regularFile(own)).toBe(NOTO);
   });
+
+  it('tells which characters the fonts cover, with no emoji font when none of its candidates opens', () => {
+    const broken = path.join(temp.dir, 'broken-emoji.ttf');
+    fs.writeFileSync(broken, 'not a font');
+    const cover = registerCjk(new PDFDocument(), {}, FONT_CANDIDATES, [path.join(temp.dir, 'none.ttf'), broken]);
+    expect([cover.main(0x4e2d), cover.main(0x1f600), cover.emoji]).toEqual([true, false, null]);
+  });
 });

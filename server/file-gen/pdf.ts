@@ -1,5 +1,6 @@
-import { parseInline, parseMarkdown, plainText, type InlineRun, type MarkdownBlock } from '../../shared/chat-files';
-import { BOLD, registerCjk, REGULAR } from './pdf-fonts';
+import { parseInline, parseMarkdown, plainText, type InlineRun, type ListItem, type MarkdownBlock } from '../../shared/chat-files';
+import { emojiPieces } from './pdf-emoji';
+import { BOLD, EMOJI, registerCjk, REGULAR, type FontCover } from './pdf-fonts';
 import { baseName, columnWeights, documentCreator, NUMBER_GREY, PALETTE, PDF_TABLE_BORDER } from './style';
 
 const MARGIN_Y = 64;
@@ -13,6 +14,7 @@ interface Flow {
   doc: Doc;
   width: number;
   bottom: number;
+  fonts: FontCover;
 }
 
 /** Starts a new page when h does not fit; a block taller than a whole page gets one fresh page, never more. */
@@ -20,13 +22,15 @@ function makeRoom({ doc, bottom }: Flow, h: number): void {
   if (doc.y + h > bottom && doc.y > doc.page.margins.top) doc.addPage();
 }
 
-function writeRuns(doc: Doc, runs: InlineRun[], x: number, y: number | undefined, options: PDFKit.Mixins.TextOptions & { bold?: boolean; colour?: string }): void {
+/** Writes runs of text from (x, y) on; emoji in them go to the emoji font or become a visible mark. */
+function writeRuns({ doc, fonts }: Flow, runs: InlineRun[], x: number, y: number | undefined, options: PDFKit.Mixins.TextOptions & { bold?: boolean; colour?: string }): void {
   const { bold, colour, ...text } = options;
-  runs.forEach((run, index) => {
-    doc.font(bold || run.bold ? BOLD : REGULAR).fillColor(hex(colour ?? PALETTE.ink));
-    const last = index === runs.length - 1;
-    if (index === 0) doc.text(run.text, x, y, { ...text, continued: !last });
-    else doc.text(run.text, { ...text, continued: !last });
+  const pieces = runs.flatMap((run) => emojiPieces(run.text, fonts.main, fonts.emoji).map((piece) => ({ ...piece, bold: bold || run.bold })));
+  pieces.forEach((piece, index) => {
+    doc.font(piece.emoji ? EMOJI : piece.bold ? BOLD : REGULAR).fillColor(hex(colour ?? PALETTE.ink));
+    const last = index === pieces.length - 1;
+    if (index === 0) doc.text(piece.text, x, y, { ...text, continued: !last });
+    else doc.text(piece.text, { ...text, continued: !last });
   });
 }
 
@@ -36,7 +40,7 @@ function heading(flow: Flow, block: Extract<MarkdownBlock, { type: 'heading' }>,
   doc.fontSize(size);
   makeRoom(flow, 3 * size);
   if (!first) doc.moveDown(block.level === 1 ? 0.6 : 0.5);
-  writeRuns(doc, parseInline(block.text), MARGIN_X, undefined, { width: flow.width, lineGap: 2, bold: true });
+  writeRuns(flow, parseInline(block.text), MARGIN_X, undefined, { width: flow.width, lineGap: 2, bold: true });
   if (block.level === 1) {
     const y = doc.y + 4;
     doc.save().moveTo(MARGIN_X, y).lineTo(MARGIN_X + 40, y).lineWidth(2).strokeColor(hex(PALETTE.accent)).stroke().restore();
@@ -54,22 +58,34 @@ function quote(flow: Flow, text: string): void {
   makeRoom(flow, height + 8);
   const top = doc.y;
   doc.save().rect(MARGIN_X, top, 3, Math.min(height, flow.bottom - top)).fill(hex(PALETTE.accent)).restore();
-  doc.fillColor(hex(PALETTE.dim)).text(plain, MARGIN_X + 14, top, { width: flow.width - 16, lineGap: 4 });
+  writeRuns(flow, [{ text: plain }], MARGIN_X + 14, top, { width: flow.width - 16, lineGap: 4, colour: PALETTE.dim });
   doc.x = MARGIN_X;
   doc.moveDown(0.6);
+}
+
+/** Each item's marker: numbered items count within their own level, from 1 again under every new parent. */
+export function listMarkers(items: readonly ListItem[]): string[] {
+  const counts: number[] = [];
+  return items.map((item) => {
+    counts.length = item.level + 1;
+    if (!item.ordered) return item.level === 0 ? '•' : '◦';
+    counts[item.level] = (counts[item.level] ?? 0) + 1;
+    return `${counts[item.level]}.`;
+  });
 }
 
 function list(flow: Flow, block: Extract<MarkdownBlock, { type: 'list' }>): void {
   const { doc } = flow;
   doc.fontSize(11);
+  const marks = listMarkers(block.items);
   block.items.forEach((item, index) => {
     const indent = 14 + 16 * item.level;
-    const marker = block.ordered ? `${index + 1}.` : item.level === 0 ? '•' : '◦';
+    const marker = marks[index];
     doc.font(REGULAR);
     makeRoom(flow, doc.heightOfString(plainText(item.text), { width: flow.width - indent - 4, lineGap: 4 }));
     const top = doc.y;
     doc.fillColor(hex(PALETTE.dim)).text(marker, MARGIN_X + indent - 14, top, { width: 14, lineBreak: false });
-    writeRuns(doc, parseInline(item.text), MARGIN_X + indent, top, { width: flow.width - indent, lineGap: 4 });
+    writeRuns(flow, parseInline(item.text), MARGIN_X + indent, top, { width: flow.width - indent, lineGap: 4 });
     doc.x = MARGIN_X;
     doc.moveDown(0.25);
   });
@@ -106,8 +122,7 @@ function table(flow: Flow, block: Table): void {
     cells.forEach((text, col) => {
       if (isHeader) doc.save().rect(x, top, widths[col], shown).fill(hex(PALETTE.head)).restore();
       doc.save().rect(x, top, widths[col], shown).lineWidth(0.5).strokeColor(hex(PDF_TABLE_BORDER)).stroke().restore();
-      doc.font(isHeader ? BOLD : REGULAR).fillColor(hex(PALETTE.ink));
-      doc.text(text, x + 5, top + 5, { width: widths[col] - 10, height: Math.max(1, shown - 10) });
+      writeRuns(flow, [{ text }], x + 5, top + 5, { width: widths[col] - 10, height: Math.max(1, shown - 10), bold: isHeader });
       x += widths[col];
     });
     doc.restore();
@@ -129,7 +144,7 @@ function table(flow: Flow, block: Table): void {
 
 function paragraph(flow: Flow, text: string): void {
   flow.doc.fontSize(11);
-  writeRuns(flow.doc, parseInline(text), MARGIN_X, undefined, { width: flow.width, lineGap: 5, align: 'justify' });
+  writeRuns(flow, parseInline(text), MARGIN_X, undefined, { width: flow.width, lineGap: 5, align: 'justify' });
   flow.doc.moveDown(0.6);
 }
 
@@ -158,14 +173,15 @@ export async function makePdf(content: string, name: string): Promise<{ buffer: 
     doc.on('end', resolve);
     doc.on('error', reject);
   });
+  let fonts: FontCover;
   try {
-    registerCjk(doc);
+    fonts = registerCjk(doc);
   } catch (error) {
     doc.end();
     await ended.catch(() => undefined);
     throw error;
   }
-  const flow: Flow = { doc, width: doc.page.width - 2 * MARGIN_X, bottom: doc.page.height - MARGIN_Y };
+  const flow: Flow = { doc, width: doc.page.width - 2 * MARGIN_X, bottom: doc.page.height - MARGIN_Y, fonts };
   parseMarkdown(content).forEach((block, index) => {
     if (block.type === 'heading') heading(flow, block, index === 0);
     else if (block.type === 'paragraph') paragraph(flow, block.text);

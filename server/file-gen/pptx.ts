@@ -2,10 +2,16 @@ import type PptxGenJS from 'pptxgenjs';
 import { parseMarkdown, plainText } from '../../shared/chat-files';
 import { cleanContentTypes, countSlides } from './package-parts';
 import { paginate, slidesFrom, type Cover, type Line, type Page, type Table } from './slide-plan';
+import { splitTableRows } from './table-fit';
 import { baseName, FONT, NUMBER_GREY, PALETTE, WHITE } from './style';
 
 const W = 13.333;
 const LINES_BOTTOM = 6.85;
+/** Tables end above the slide number; a continued table starts near the top of its slide. */
+const TABLE_BOTTOM = 6.85;
+const CONTINUED_TOP = 0.8;
+const CELL_MARGIN = 0.08;
+const SLIDE_NUMBER = { x: W - 1.1, y: 6.95, w: 0.6, h: 0.3, fontFace: FONT, fontSize: 10, color: NUMBER_GREY, align: 'right' } as const;
 
 type Deck = InstanceType<typeof PptxGenJS>;
 type Slide = ReturnType<Deck['addSlide']>;
@@ -50,18 +56,33 @@ function addLines(slide: Slide, lines: Line[], top: number, hasTable: boolean): 
   return top + height + 0.2;
 }
 
-function addTable(slide: Slide, table: Table, top: number): void {
+/** A slide that continues the table of the slide before it: no title, the table from the top. */
+function continuationSlide(deck: Deck): Slide {
+  const slide = deck.addSlide();
+  slide.background = { color: WHITE };
+  slide.slideNumber = SLIDE_NUMBER;
+  return slide;
+}
+
+/** The table on its slide and, as far as its rows' measured heights need, on slides right after it. */
+function addTable(deck: Deck, slide: Slide, table: Table, top: number): void {
   const count = table.rows.length + 1;
   const fontSize = count > 10 ? 11 : count > 6 ? 13 : 15;
-  const cell = (text: string, header: boolean): PptxGenJS.TableCell => ({
-    text: plainText(text),
-    options: { bold: header, fill: { color: header ? PALETTE.head : WHITE } },
+  const box = { width: W - 1.6, size: fontSize, margin: CELL_MARGIN };
+  const header = table.header.map(plainText);
+  const rows = table.rows.map((row) => row.map(plainText));
+  const cell = (text: string, isHeader: boolean): PptxGenJS.TableCell => ({
+    text,
+    options: { bold: isHeader, fill: { color: isHeader ? PALETTE.head : WHITE } },
   });
-  const rows = [table.header.map((text) => cell(text, true)), ...table.rows.map((row) => row.map((text) => cell(text, false)))];
-  slide.addTable(rows, {
-    x: 0.8, y: top, w: W - 1.6, fontFace: FONT, fontSize, color: PALETTE.ink, valign: 'middle',
-    border: { type: 'solid', pt: 0.75, color: PALETTE.line }, margin: 0.08,
-    autoPage: true, autoPageRepeatHeader: true, autoPageHeaderRows: 1, autoPageSlideStartY: 0.8,
+  const slices = splitTableRows(header, rows, box, TABLE_BOTTOM - top, TABLE_BOTTOM - CONTINUED_TOP);
+  slices.forEach((indexes, position) => {
+    if (!indexes.length) return;
+    const target = position === 0 ? slide : continuationSlide(deck);
+    target.addTable([header.map((text) => cell(text, true)), ...indexes.map((index) => rows[index].map((text) => cell(text, false)))], {
+      x: 0.8, y: position === 0 ? top : CONTINUED_TOP, w: box.width, fontFace: FONT, fontSize, color: PALETTE.ink, valign: 'middle',
+      border: { type: 'solid', pt: 0.75, color: PALETTE.line }, margin: CELL_MARGIN,
+    });
   });
 }
 
@@ -76,9 +97,9 @@ function addPage(deck: Deck, page: Page): void {
   }
   if (page.lines.length) top = addLines(slide, page.lines, top, Boolean(page.table));
   if (page.notes.length) slide.addNotes(page.notes.join('\n'));
-  slide.slideNumber = { x: W - 1.1, y: 6.95, w: 0.6, h: 0.3, fontFace: FONT, fontSize: 10, color: NUMBER_GREY, align: 'right' };
+  slide.slideNumber = SLIDE_NUMBER;
   // The table goes last: the slides it continues on are added right after this one.
-  if (page.table) addTable(slide, page.table, top);
+  if (page.table) addTable(deck, slide, page.table, top);
 }
 
 export async function makePptx(content: string, name: string): Promise<{ buffer: Buffer; meta: { slides: number } }> {

@@ -64,7 +64,7 @@ function linesOf(body: MarkdownBlock[]): { lines: Line[]; tables: Table[] } {
   const tables: Table[] = [];
   for (const block of body) {
     if (block.type === 'list') {
-      for (const item of block.items) lines.push({ kind: 'point', text: plainText(item.text), level: item.level, ordered: block.ordered });
+      for (const item of block.items) lines.push({ kind: 'point', text: plainText(item.text), level: item.level, ordered: item.ordered });
     } else if (block.type === 'heading') lines.push({ kind: 'subheading', text: plainText(block.text) });
     else if (block.type === 'paragraph') lines.push({ kind: 'paragraph', text: plainText(block.text) });
     else if (block.type === 'table') tables.push(block);

@@ -1,6 +1,8 @@
 import type { Workbook, Worksheet } from 'exceljs';
 import { parseMarkdown, plainText, type MarkdownBlock } from '../../shared/chat-files';
 import { cellValue } from './cell-value';
+import { cellName, type Formula } from './formula';
+import { FileGenError } from './refusal';
 import { cellWidth, documentCreator, FONT, PALETTE } from './style';
 
 type Table = Extract<MarkdownBlock, { type: 'table' }>;
@@ -35,35 +37,69 @@ function fillTable(sheet: Worksheet, table: Table): void {
     sheet.getCell(1, index + 1).value = plainText(text);
   });
   styleHeader(sheet, width);
-  // Numbers the formulas may read, filled row by row so a formula sees the results above and left of it.
   const numbers = new Map<string, number>();
-  const numberAt = (row: number, col: number) => numbers.get(`${row}:${col}`);
+  const formulas = new Map<string, { formula: Formula; row: number; col: number }>();
   table.rows.forEach((cells, rowIndex) => {
     const row = rowIndex + 2;
     cells.forEach((raw, colIndex) => {
       const col = colIndex + 1;
       const cell = sheet.getCell(row, col);
       const value = cellValue(plainText(raw));
-      let number: number | undefined;
       if (value.kind === 'formula') {
-        number = value.formula.evaluate(numberAt);
-        cell.value = number === undefined ? { formula: value.formula.text } : { formula: value.formula.text, result: number };
+        formulas.set(`${row}:${col}`, { formula: value.formula, row, col });
       } else if (value.kind === 'text') {
         cell.value = value.text;
       } else {
-        number = value.value;
-        cell.value = number;
+        numbers.set(`${row}:${col}`, value.value);
+        cell.value = value.value;
         if (value.kind === 'percent') cell.numFmt = '0.0%';
         if (value.kind === 'money') cell.numFmt = `"${value.symbol}"#,##0.00`;
       }
-      if (number !== undefined) numbers.set(`${row}:${col}`, number);
     });
   });
+  for (const { formula, row, col, result } of cachedResults(sheet.name, formulas, numbers)) {
+    sheet.getCell(row, col).value = result === undefined ? { formula: formula.text } : { formula: formula.text, result };
+  }
   table.header.forEach((text, index) => {
     const widest = Math.max(cellWidth(plainText(text)), ...table.rows.map((cells) => cellWidth(plainText(cells[index] ?? ''))));
     sheet.getColumn(index + 1).width = Math.min(60, Math.max(8, widest + 2));
   });
   sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: width } };
+}
+
+/**
+ * Works out the formulas in the order they depend on each other, so a total above its rows gets its
+ * value as well as one below them: each round takes the formulas whose formula inputs all have
+ * their results. Formulas left when a round takes none refer to each other in a circle.
+ */
+function cachedResults(
+  sheetLabel: string,
+  formulas: Map<string, { formula: Formula; row: number; col: number }>,
+  numbers: Map<string, number>,
+): Array<{ formula: Formula; row: number; col: number; result: number | undefined }> {
+  const done: Array<{ formula: Formula; row: number; col: number; result: number | undefined }> = [];
+  const pending = new Map(formulas);
+  while (pending.size) {
+    let progressed = false;
+    for (const [key, entry] of pending) {
+      let waiting = false;
+      const result = entry.formula.evaluate((row, col) => {
+        const input = `${row}:${col}`;
+        if (pending.has(input)) waiting = true;
+        return numbers.get(input);
+      });
+      if (waiting) continue;
+      pending.delete(key);
+      if (result !== undefined) numbers.set(key, result);
+      done.push({ ...entry, result });
+      progressed = true;
+    }
+    if (!progressed) {
+      const cells = [...pending.values()].map(({ row, col }) => cellName(row, col));
+      throw new FileGenError(`表格「${sheetLabel}」的公式有循环引用：${cells.slice(0, 5).join('、')}${cells.length > 5 ? ' 等' : ''}`);
+    }
+  }
+  return done;
 }
 
 /** The lines of a text without tables, one per row of a single sheet. */

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docxPackage, pdfFile, pptxPackage, slideParagraph, wordParagraph, xlsxBook } from '../../test/support/document-fixtures';
+import { cjkPdf, docxPackage, pdfBomb, pdfFile, pptxPackage, slideParagraph, wordParagraph, wordStylesParts, xlsxBook } from '../../test/support/document-fixtures';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { makeZip } from '../../test/support/zip-fixture';
+import { makeZip, rewriteZip, unzipAll } from '../../test/support/zip-fixture';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,29 +19,6 @@ async function extract(name: string, body: Buffer | string, type = 'application/
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: reply.status, body: await reply.json() };
-}
-
-/** Every entry of a ZIP, inflated, in archive order. */
-function unzipAll(bytes: Buffer): Promise<Array<[string, Buffer]>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const parts: Array<[string, Buffer]> = [];
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (failure, stream) => {
-          if (failure || !stream) return reject(failure);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            parts.push([entry.fileName, Buffer.concat(chunks)]);
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => resolve(parts));
-      zip.readEntry();
-    });
-  });
 }
 
 const tableFile = (id: string) => path.join(server.dataDir, 'storage', 'attachment-data', `${id}.json`);
@@ -76,6 +52,22 @@ describe('refusals', () => {
     const central = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
     zip.writeUInt16LE(8, central + 10);
     expect(await extract('bomb.docx', zip)).toEqual({ status: 400, body: { error: '读取文件失败：文件解压后过大' } });
+  });
+
+  it('refuses a PDF whose content stream inflates to 4 GiB within seconds and without holding it', async () => {
+    const bomb = await pdfBomb(4096);
+    expect(bomb.length).toBeLessThan(5 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    const started = Date.now();
+    try {
+      expect(await extract('bomb.pdf', bomb)).toEqual({ status: 400, body: { error: '读取文件失败：文件解压后过大' } });
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Math.max(peak, process.memoryUsage().rss) - before).toBeLessThan(300 * 1024 * 1024);
   });
 
   it('recognises password-protected files', async () => {
@@ -148,6 +140,60 @@ describe('workbooks', () => {
     expect(body.content).toContain('| 甲 | 25% |');
   });
 
+  it.each([
+    ['relative', (target: string) => target],
+    ['absolute from the package root', (target: string) => `/xl/${target}`],
+    ['relative with dot segments', (target: string) => `./../xl/${target}`],
+  ])('keeps sheet names and order with %s targets', async (_form, written) => {
+    const book = await xlsxBook({ 销售: [['区域', '销量'], ['华东', 800]], 成本: [['项目', '金额'], ['物流', 120]] });
+    const rewritten = await rewriteZip(book, (name, data) =>
+      name === 'xl/_rels/workbook.xml.rels' ? data.toString('utf8').replace(/Target="(worksheets\/[^"]+)"/g, (_all, target: string) => `Target="${written(target)}"`) : data,
+    );
+    const { body } = await extract('pandas.xlsx', rewritten);
+    expect(body.content.match(/^## 工作表：\S+/gm)).toEqual(['## 工作表：销售（共', '## 工作表：成本（共']);
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8'));
+    expect(stored.tables.map((table: { name: string }) => table.name)).toEqual(['销售', '成本']);
+  });
+
+  const sales = [['区域', '销量', '金额'], ['华东', 800, 1.5], ['华南', 500, 2.25], ['华北', 250, 0.25]];
+  it.each([
+    ['a 合计 row that adds up', [...sales, ['合计', 1550, 4]], true],
+    ['a total row in any case', [...sales, [' TOTAL ', 1550, 4]], true],
+    ['a 总计 row with a figure per column', [...sales, ['总计', 1550]], true],
+    ['a 合计 row whose numbers are no sums', [...sales, ['合计', 1550, 5]], false],
+    ['a last row of data', [...sales, ['西南', 100, 1]], false],
+  ])('%s: total row %s', async (_case, rows, isTotal) => {
+    const { body } = await extract('total.xlsx', await xlsxBook({ 销售: rows }));
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8')).tables[0];
+    if (isTotal) {
+      const label = String(rows.at(-1)![0]).trim();
+      expect(body.content).toContain(`## 工作表：销售（共 3 行数据、3 列；最后一行「${label}」是合计行，不算在数据和统计里）`);
+      expect(body.content).toContain('| 销量 | 数字 | 3 | 1550 | 516.6667 | 250 | 800 |  |');
+      expect(body.content).toMatch(new RegExp(`### 合计行\n\| 区域 \| 销量 \| 金额 \|\n\| --- \| --- \| --- \|\n\| ${label} \| 1550 \|`));
+      expect(stored.rows).toHaveLength(3);
+      expect(stored.total).toEqual(rows.at(-1));
+    } else {
+      expect(body.content).toContain('## 工作表：销售（共 4 行数据、3 列）');
+      expect(body.content).not.toContain('### 合计行');
+      expect(stored.rows).toHaveLength(4);
+      expect(stored.total).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['merged across the table', ['A1:C1']],
+    ['the only filled cell of its row', []],
+  ])('takes a title row %s as the caption and the next row as the header', async (_case, merges) => {
+    const book = await xlsxBook({ 销售: [['2024 年各区销量'], ...sales] }, undefined, { 销售: merges });
+    const { body } = await extract('titled.xlsx', book);
+    expect(body.content).toContain('## 工作表：销售（共 3 行数据、3 列）\n表格标题：2024 年各区销量\n### 字段统计');
+    expect(body.content).toContain('| 销量 | 数字 | 3 | 1550 |');
+    expect(body.content).toContain('| 区域 | 销量 | 金额 |\n| --- | --- | --- |\n| 华东 | 800 | 1.5 |');
+    const stored = JSON.parse(fs.readFileSync(tableFile(body.dataId), 'utf8')).tables[0];
+    expect(stored).toMatchObject({ caption: '2024 年各区销量', header: ['区域', '销量', '金额'] });
+    expect(stored.rows).toHaveLength(3);
+  });
+
   it('lists detail rows within the budget and says how many were left out', async () => {
     // each row's cells joined by " | " make 100 characters
     const row = (i: number) => [String(i).padStart(4, '0') + 'x'.repeat(44), 'y'.repeat(49)];
@@ -174,6 +220,32 @@ describe('Word, slides and PDF', () => {
     expect(reply.body.dataId).toBeUndefined();
   });
 
+  it('keeps a table nested in a cell inside its cell, and marks paragraphs numbered through their style', async () => {
+    const cell = (inner: string) => `<w:tc>${inner}</w:tc>`;
+    const nested = `<w:tbl><w:tr>${cell(wordParagraph('内1'))}${cell(wordParagraph('内2'))}</w:tr></w:tbl>`;
+    const body =
+      `<w:tbl><w:tr>${cell(wordParagraph('项目'))}${cell(wordParagraph('说明'))}</w:tr>` +
+      `<w:tr>${cell(wordParagraph('甲'))}${cell(wordParagraph('见下') + nested)}</w:tr><w:tr>${cell(wordParagraph('乙'))}${cell(wordParagraph('完'))}</w:tr></w:tbl>` +
+      wordParagraph('第一步', '<w:pStyle w:val="ListNumber"/>') +
+      wordParagraph('第二步', '<w:pStyle w:val="MyList"/>') +
+      wordParagraph('普通段落', '<w:pStyle w:val="Plain"/>');
+    const styles =
+      '<w:style w:type="paragraph" w:styleId="ListNumber"><w:pPr><w:numPr><w:numId w:val="3"/></w:numPr></w:pPr></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="MyList"><w:basedOn w:val="ListNumber"/></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="Plain"><w:pPr><w:numPr><w:numId w:val="0"/></w:numPr></w:pPr></w:style>';
+    const { body: reply } = await extract('nested.docx', docxPackage(body, wordStylesParts(styles)));
+    expect(reply.content).toBe('| 项目 | 说明 |\n| --- | --- |\n| 甲 | 见下 内1 内2 |\n| 乙 | 完 |\n\n- 第一步\n- 第二步\n\n普通段落');
+  });
+
+  it.each([
+    ['relative', false],
+    ['absolute', true],
+  ])("orders slides by the deck's own list with %s targets, each with its own notes", async (_form, absolute) => {
+    const deck = pptxPackage({ 1: slideParagraph('第三张'), 2: slideParagraph('第一张'), 3: slideParagraph('第二张') }, { 2: slideParagraph('开场备注') }, { order: [2, 3, 1], absolute });
+    const { body } = await extract('ordered.pptx', deck);
+    expect(body.content).toBe('## 第 1 页\n- 第一张\n> 备注：开场备注\n\n## 第 2 页\n- 第二张\n\n## 第 3 页\n- 第三张');
+  });
+
   it('numbers slides by position, drops slide-number fields and digit-only notes', async () => {
     const deck = pptxPackage(
       {
@@ -198,6 +270,12 @@ describe('Word, slides and PDF', () => {
     expect(body.content).toContain('## 第 300 页\nPage text number 300');
     expect(body.dataId).toBeUndefined();
   }, 60_000);
+
+  it('reads the lines of a PDF set in a standard Chinese font that is not embedded', async () => {
+    const { status, body } = await extract('cjk.pdf', cjkPdf(['季度销售报告', '华东区销量 1550 台']));
+    expect(status).toBe(200);
+    expect(body.content).toBe('## 第 1 页\n季度销售报告\n\n华东区销量 1550 台');
+  });
 
   it('notes a PDF without a text layer instead of refusing it', async () => {
     const { status, body } = await extract('scan.pdf', await pdfFile(['', '']));

@@ -1,6 +1,7 @@
 // Hand-built ZIP archives for tests of package reading: entry names exactly as given (".." segments,
 // backslashes, legacy code pages), Unix modes such as symbolic links, and sizes that lie.
 import zlib from 'node:zlib';
+import yauzl from 'yauzl';
 import { crc32 } from '../../server/assets';
 
 export interface FixtureEntry {
@@ -62,4 +63,33 @@ export function makeZip(entries: readonly FixtureEntry[]): Buffer {
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** Every entry of a ZIP, inflated, in archive order. */
+export function unzipAll(bytes: Buffer): Promise<Array<[string, Buffer]>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const parts: Array<[string, Buffer]> = [];
+      zip.on('entry', (entry: yauzl.Entry) =>
+        zip.openReadStream(entry, (failure, stream) => {
+          if (failure || !stream) return reject(failure);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            parts.push([entry.fileName, Buffer.concat(chunks)]);
+            zip.readEntry();
+          });
+        }),
+      );
+      zip.on('end', () => resolve(parts));
+      zip.readEntry();
+    });
+  });
+}
+
+/** The archive again with each entry's bytes passed through `change` (all deflated). */
+export async function rewriteZip(bytes: Buffer, change: (name: string, data: Buffer) => Buffer | string): Promise<Buffer> {
+  const parts = await unzipAll(bytes);
+  return makeZip(parts.map(([name, data]) => ({ name, data: change(name, data), deflate: true })));
 }
