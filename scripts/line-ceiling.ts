@@ -14,7 +14,6 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/project-store.ts', 1049],
   ['desktop/chromium-host.ts', 743],
-  ['page/media-node/MediaNode.tsx', 640],
   ['server/providers-file.ts', 614],
   ['server/assets.ts', 614],
   ['server/adapters/runs.ts', 579],
