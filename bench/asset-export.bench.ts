@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/frame';
 import { APP_ROOT } from '../server/settings';
+import { verdict } from './measure';
 
 const FILES = Number(process.env.BENCH_EXPORT_FILES ?? 64);
 const FILE_BYTES = 16 * 1_048_576;
@@ -138,8 +139,8 @@ try {
   const routeRate = median(routeRates);
   console.log(`${FILES} 个文件，每个 ${FILE_BYTES / 1_048_576} MB，共 ${(totalBytes / 1_073_741_824).toFixed(2)} GB；压缩包 ${archiveBytes} 字节；${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
   console.log(`基线（裸 HTTP 服务依次发送同样的文件）：${bareRate.toFixed(0)} MB/秒（${spread(bareRates)}）`);
-  console.log(`素材导出接口：${routeRate.toFixed(0)} MB/秒（${spread(routeRates)}）| 吞吐比 ${(routeRate / bareRate).toFixed(2)}（越高越好，目标 ≥ 0.8）`);
-  console.log(`导出期间：内存峰值增长 ${median(growth).toFixed(0)} MB（最多 ${Math.max(...growth).toFixed(0)} MB）| 健康检查最慢 ${median(slowest).toFixed(1)} ms（最多 ${Math.max(...slowest).toFixed(1)} ms，目标 < 50）`);
+  console.log(`素材导出接口：${routeRate.toFixed(0)} MB/秒（${spread(routeRates)}）| 吞吐比 ${(routeRate / bareRate).toFixed(2)}（越高越好，目标 ≥ 0.8：${verdict(routeRate / bareRate >= 0.8)}）`);
+  console.log(`导出期间：内存峰值增长 ${median(growth).toFixed(0)} MB（最多 ${Math.max(...growth).toFixed(0)} MB）| 健康检查最慢 ${median(slowest).toFixed(1)} ms（最多 ${Math.max(...slowest).toFixed(1)} ms，目标 < 50：${verdict(median(slowest) < 50)}）`);
 } finally {
   await server.close();
   await new Promise((resolve) => bare.close(resolve));

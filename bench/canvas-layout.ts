@@ -4,7 +4,7 @@
  * stores them (pictures carry their aspect). The benchmark saves it on the
  * server for the real page and hands the same layout to the kit's own nodes.
  */
-import type { SavedCanvasEdge, SavedCanvasNode } from '../page/canvas/saved-form';
+import type { SavedCanvasEdge, SavedCanvasNode } from '../shared/canvas/saved-project';
 
 /** What the benchmark page offers the benchmark: each gesture answers its frame intervals in ms. */
 export interface CanvasBenchDriver {

@@ -1,12 +1,12 @@
 // The generate route's time until the gateway sees the submission, against a bare request to the same
-// gateway, with 5,000 older task records in the data folder.
+// gateway, with 5,000 older task records in the data folder. The server runs in its own process as
+// `npm run server` starts it; the gateway and the client share the bench process, alike for both.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../server/frame';
-import { APP_ROOT } from '../server/settings';
 import { startFakeGateway } from '../test/support/fake-gateway';
 import { alternate, ratioLine, timed } from './measure';
+import { startServerProcess } from './processes';
 import { writeTaskHistory } from './task-history';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5_000);
@@ -50,16 +50,17 @@ function untilArrival(send: () => Promise<Response>): Promise<number> {
   });
 }
 
-const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, scheduleDiscovery: false, quiet: true });
+const server = await startServerProcess(dataDir);
 try {
   const body = JSON.stringify({ kind: 'image', model: 'gpt-image-2', prompt: '猫' });
   const bare = () => fetch(`${gateway.url}/bare`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const viaRoute = () => fetch(`${server.url}/api/generate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const paired = await alternate(ROUNDS, () => untilArrival(viaRoute), () => untilArrival(bare), {
-    warmUp: 3,
+    warmUp: 5,
     between: () => new Promise((resolve) => setTimeout(resolve, 20)),
   });
-  console.log(ratioLine('生成接口（到网关收到提交）', '直接向同一网关发请求', paired, '≤ 3'));
+  console.log(`${RECORDS} 条任务记录，${ROUNDS} 轮交替（预热 5 轮），服务在独立进程（npm run server）`);
+  console.log(ratioLine('生成接口（到网关收到提交）', '直接向同一网关发请求', paired, 3));
 } finally {
   await server.close();
   await gateway.close();

@@ -60,13 +60,31 @@ export function describe(values: readonly number[]): string {
   return `${ms(median(values))} ms（中间一半 ${ms(low)}–${ms(high)}）`;
 }
 
-/** One line: the subject against its reference, the ratio of the medians and the ratio's spread over the rounds. */
-export function ratioLine(label: string, referenceLabel: string, paired: Paired, goal?: string): string {
+/** Whether a figure meets its goal, as printed after it: "达到" or "未达到". */
+export function verdict(holds: boolean): string {
+  return holds ? '达到' : '未达到';
+}
+
+/** " ，目标 ≤ 3：达到" for a ratio against its upper bound. */
+export function goalText(ratio: number, goal: number | undefined): string {
+  return goal === undefined ? '' : `，目标 ≤ ${goal}：${verdict(ratio <= goal)}`;
+}
+
+/** The ratio of the medians of a paired run. */
+export function medianRatio(paired: Paired): number {
+  return median(paired.subject) / median(paired.reference);
+}
+
+/**
+ * One line: the subject against its reference, the ratio of the medians, the ratio's spread over the
+ * rounds and, with a goal (an upper bound of the ratio), whether it holds.
+ */
+export function ratioLine(label: string, referenceLabel: string, paired: Paired, goal?: number): string {
   const ratios = paired.subject.map((value, index) => value / paired.reference[index]);
   const [low, high] = spread(ratios);
-  const ratio = median(paired.subject) / median(paired.reference);
+  const ratio = medianRatio(paired);
   return (
     `${label}：${describe(paired.subject)} | ${referenceLabel}：${describe(paired.reference)} | ` +
-    `比值 ${ratio.toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goal ? `，目标 ${goal}` : ''}`
+    `比值 ${ratio.toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goalText(ratio, goal)}`
   );
 }

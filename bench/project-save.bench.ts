@@ -1,16 +1,16 @@
-// Saving a project of 500 media nodes through PUT /api/projects/:name, against a bare atomic write
-// (temporary file, flush, rename) of the same JSON; rounds alternate which goes first. Two more
-// figures are floors of any save over HTTP that parses the body, writes it atomically and replies
-// the project whole, as the save route does: a bare Express route, and a plain Node HTTP server.
+// Saving a project of 500 media nodes through PUT /api/projects/:name, with the server in its own process
+// as `npm run server` starts it, against its floor: a plain Node HTTP server in its own process that does
+// what any such save must (parse the body, write it indented and flushed, reply the project whole). A bare
+// Express route doing the same and a bare atomic write of the same JSON in the bench process are shown
+// beside them; rounds alternate which goes first.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import express from 'express';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicJson } from '../server/atomic-file';
-import { JSON_BODY_LIMIT, startServer } from '../server/frame';
-import { APP_ROOT } from '../server/settings';
+import { JSON_BODY_LIMIT } from '../server/frame';
+import { describe, goalText, median } from './measure';
+import { packageUrl, startReferenceProcess, startServerProcess } from './processes';
 
 const NODES = 500;
 const WARMUP = 3;
@@ -43,44 +43,60 @@ const nodes = Array.from({ length: NODES }, (_, index) => {
 });
 const edges = nodes.slice(1).map((node, index) => ({ id: `edge-${index}`, source: nodes[index].id, target: node.id }));
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const spread = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}`;
-};
 
+// The floors, each a server in its own process: parse the body, write it indented and flushed
+// (temporary file, flush, rename), reply the whole project; one with Express 5, one with plain Node HTTP.
 const floorFile = path.join(root, 'floor', 'project.json');
 fs.mkdirSync(path.dirname(floorFile), { recursive: true });
-const floorApp = express();
-floorApp.use(express.json({ limit: JSON_BODY_LIMIT }));
-floorApp.put('/save', (req, res) => {
-  const document = { ...req.body, version: 2, name: NAME, savedAt: new Date().toISOString() };
-  atomicJson(floorFile, document);
-  res.json({ ok: true, directory: path.dirname(floorFile), project: document });
-});
-const floorServer = floorApp.listen(0, '127.0.0.1');
-await new Promise((resolve) => floorServer.once('listening', resolve));
-const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/save`;
-
-const plainServer = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+const saveOf = `
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+const floorFile = ${JSON.stringify(floorFile)};
+function save(body) {
+  const document = { ...body, version: 2, name: ${JSON.stringify(NAME)}, savedAt: new Date().toISOString() };
+  const temporary = floorFile + '.' + randomUUID() + '.tmp';
+  const fd = fs.openSync(temporary, 'wx');
+  fs.writeFileSync(fd, JSON.stringify(document, null, 2));
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+  fs.renameSync(temporary, floorFile);
+  return { ok: true, directory: ${JSON.stringify(path.dirname(floorFile))}, project: document };
+}
+`;
+const floorServer = await startReferenceProcess(
+  'express-save',
+  `import express from ${JSON.stringify(packageUrl('express'))};
+${saveOf}
+const app = express();
+app.use(express.json({ limit: ${JSON.stringify(JSON_BODY_LIMIT)} }));
+app.get('/health', (req, res) => res.json({ ok: true }));
+app.put('/save', (req, res) => res.json(save(req.body)));
+app.listen(Number(process.env.PORT), '127.0.0.1');
+`,
+);
+const floorUrl = `${floorServer.url}/save`;
+const plainServer = await startReferenceProcess(
+  'node-save',
+  `import http from 'node:http';
+${saveOf}
+http.createServer((req, res) => {
+  if (req.method === 'GET') return res.end('ok');
+  const chunks = [];
+  req.on('data', (chunk) => chunks.push(chunk));
   req.on('end', () => {
-    const document = { ...JSON.parse(Buffer.concat(chunks).toString('utf8')), version: 2, name: NAME, savedAt: new Date().toISOString() };
-    atomicJson(floorFile, document);
-    const body = Buffer.from(JSON.stringify({ ok: true, directory: path.dirname(floorFile), project: document }), 'utf8');
+    const body = Buffer.from(JSON.stringify(save(JSON.parse(Buffer.concat(chunks).toString('utf8')))), 'utf8');
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }).end(body);
   });
-});
-plainServer.listen(0, '127.0.0.1');
-await new Promise((resolve) => plainServer.once('listening', resolve));
-const plainUrl = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/save`;
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`,
+);
+const plainUrl = `${plainServer.url}/save`;
 
 // The client is plain Node HTTP on a kept-alive connection, and its own JSON work (making the body,
 // reading the reply) stays outside the timed span: each figure is the request's trip through the
 // server, the one thing compared with the bare write.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const server = await startServer({ root: APP_ROOT, port: 0, dataDir, distDir: path.join(root, 'no-dist'), schedulePrune: false, quiet: true });
+const server = await startServerProcess(dataDir);
 try {
   const send = (url: string, body: Buffer) =>
     new Promise<{ status: number; reply: Buffer }>((resolve, reject) => {
@@ -156,14 +172,18 @@ try {
   const plainMs = median(plainTimes);
   const size = (fs.statSync(bareFile).size / 1024).toFixed(0);
   console.log(`${NODES} 个媒体节点，项目文件约 ${size} KB，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
-  console.log(`基线（同一 JSON 的原子写入）：${bareMs.toFixed(2)} ms（${spread(bareTimes)}）`);
-  console.log(`Node HTTP 服务的同样保存（解析、原子写入、整份回复，不经 Express）：${plainMs.toFixed(2)} ms（${spread(plainTimes)}）| 比基线 ${(plainMs / bareMs).toFixed(2)}`);
-  console.log(`裸 Express 保存路由（解析、原子写入、整份回复）：${floorMs.toFixed(2)} ms（${spread(floorTimes)}）| 比基线 ${(floorMs / bareMs).toFixed(2)}`);
-  console.log(`保存项目接口：${routeMs.toFixed(2)} ms（${spread(routeTimes)}）| 比值 ${(routeMs / bareMs).toFixed(2)}（越低越好，目标 ≤ 2）| 比裸路由 ${(routeMs / floorMs).toFixed(2)}`);
+  console.log(`基线（同一 JSON 的原子写入）：${describe(bareTimes)}`);
+  console.log(`Node HTTP 服务的同样保存（独立进程：解析、缩进写入并落盘、整份回复）：${describe(plainTimes)}| 比基线 ${(plainMs / bareMs).toFixed(2)}`);
+  console.log(`裸 Express 保存路由（独立进程，同样的保存）：${describe(floorTimes)}| 比基线 ${(floorMs / bareMs).toFixed(2)}`);
+  const routeRatio = routeMs / plainMs;
+  console.log(
+    `保存项目接口（独立进程）：${describe(routeTimes)}| 比 Node HTTP 保存 ${routeRatio.toFixed(2)}${goalText(routeRatio, 1.3)}` +
+      ` | 比基线 ${(routeMs / bareMs).toFixed(2)} | 比裸 Express ${(routeMs / floorMs).toFixed(2)}`,
+  );
 } finally {
   await server.close();
-  await new Promise((resolve) => floorServer.close(resolve));
-  await new Promise((resolve) => plainServer.close(resolve));
+  await floorServer.close();
+  await plainServer.close();
   agent.destroy();
   fs.rmSync(root, { recursive: true, force: true });
 }

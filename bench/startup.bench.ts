@@ -1,6 +1,7 @@
-// Cold start of the built server to its first /api/health answer: on a fresh data folder against a bare
-// Express 5 app started the same way, and with 5,000 task records against the fresh folder. Each start is a
-// fresh plain node process, polled alike; the three kinds take turns, in a rotating order.
+// Cold start of the server as `npm run server` starts it (scripts/start.mjs: the staleness check, then the
+// built file) to its first /api/health answer, with 5,000 task records and on a fresh data folder, against
+// a bare Express 5 app. Each start is a fresh plain node process, polled alike; the three kinds take turns,
+// in a rotating order.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,14 +9,15 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer, SERVER_BUILD } from '../scripts/build-server';
+import { buildServer } from '../scripts/build-server';
 import { APP_ROOT } from '../server/settings';
-import { describe, median, spread } from './measure';
+import { describe, goalText, median, spread } from './measure';
 import { writeTaskHistory } from './task-history';
 
 const ROUNDS = 11;
 const RECORDS = 5_000;
 const POLL_MS = 5;
+const START = path.join(APP_ROOT, 'scripts', 'start.mjs');
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -72,13 +74,13 @@ try {
   const env = (dataDir: string) => ({ QY_DATA_DIR: dataDir, QY_DIST_DIR: path.join(root, 'no-dist') });
   const kinds: Array<[keyof typeof times, (round: number) => Promise<number>]> = [
     ['bare', () => coldStart(bare, {})],
-    ['empty', (round) => coldStart(SERVER_BUILD, env(path.join(root, `empty-${round}`)))],
+    ['empty', (round) => coldStart(START, env(path.join(root, `empty-${round}`)))],
     [
       'history',
       (round) => {
         const dataDir = path.join(root, `history-${round}`);
         fs.cpSync(history, dataDir, { recursive: true });
-        return coldStart(SERVER_BUILD, env(dataDir));
+        return coldStart(START, env(dataDir));
       },
     ],
   ];
@@ -90,15 +92,17 @@ try {
       times[kind].push(await start(round));
     }
   }
-  const ratio = (a: number[], b: number[]) => {
+  const ratio = (a: number[], b: number[], goal?: number) => {
     const each = a.map((value, index) => value / b[index]);
     const [low, high] = spread(each);
-    return `${(median(a) / median(b)).toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）`;
+    const value = median(a) / median(b);
+    return `${value.toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goalText(value, goal)}`;
   };
-  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮取中位数（node build/server.js）`);
+  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮轮换顺序取中位数（预热各 1 次；node scripts/start.mjs，即 npm run server）`);
   console.log(`裸 Express 5：${describe(times.bare)}`);
   console.log(`本地服务，新数据文件夹：${describe(times.empty)} | 对裸 Express 倍数 ${ratio(times.empty, times.bare)}`);
-  console.log(`本地服务，${RECORDS} 条任务记录：${describe(times.history)} | 对新数据文件夹倍数 ${ratio(times.history, times.empty)}（目标 ≤ 1.2）`);
+  console.log(`本地服务，${RECORDS} 条任务记录：${describe(times.history)} | 对裸 Express 倍数 ${ratio(times.history, times.bare, 1.5)}`);
+  console.log(`  同上，对新数据文件夹倍数 ${ratio(times.history, times.empty, 1.2)}`);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -130,9 +130,9 @@ try {
   // The calls the page makes (the task list with its default limit of 100). With the largest limit the
   // 5,000-record reply carries 300 entries against 50, six times the bytes: shown, but no goal figure.
   const routes = [
-    ['任务列表', '/api/tasks', '≤ 3'],
-    ['统计', '/api/stats?range=30d', '≤ 3'],
-    ['任务列表（limit=300，回复条数 300 对 50）', '/api/tasks?limit=300', ''],
+    ['任务列表', '/api/tasks', 3],
+    ['统计', '/api/stats?range=30d', 3],
+    ['任务列表（limit=300，回复条数 300 对 50）', '/api/tasks?limit=300', undefined],
   ] as const;
   const firstLarge = await timed(() => ask(large, routes[0][1]));
   const firstSmall = await timed(() => ask(small, routes[0][1]));
@@ -151,7 +151,7 @@ try {
           return timed(() => ask(small, route));
         },
       );
-      console.log(ratioLine(`${name}（${label}，${LARGE} 条记录）`, `${SMALL} 条记录`, paired, goal || undefined));
+      console.log(ratioLine(`${name}（${label}，${LARGE} 条记录）`, `${SMALL} 条记录`, paired, goal));
     }
   };
 

@@ -13,8 +13,16 @@ if (process.platform === 'linux' && !headless && !process.env.DISPLAY && !proces
   process.exit(1);
 }
 
-const host = createChromiumHost({ headless });
+// Quitting, and a SIGTERM, give running tasks their few seconds to finish and save before the end.
+const stopThenExit = (code?: number) => {
+  void shell
+    .stopServer()
+    .catch(() => undefined)
+    .finally(() => process.exit(code));
+};
+const host = createChromiumHost({ headless, onQuit: () => stopThenExit() });
 const shell = runShell(host, { appPath });
+process.on('SIGTERM', () => stopThenExit(0));
 shell.started.then((outcome) => {
   if (outcome === 'running') console.log(`${shell.edition.appName}：${shell.baseUrl}`);
   if (outcome === 'failed') process.exitCode = 1;

@@ -69,6 +69,13 @@ export interface Shell {
   /** Settles when start-up has ended: the window is open, the instance gave way, or start-up failed. */
   readonly started: Promise<'running' | 'second-instance' | 'failed'>;
   requestClose(): Promise<void>;
+  /** The server's careful stop (running tasks finish, records are written); nothing when it never started. */
+  stopServer(): Promise<void>;
+}
+
+/** What of the loaded server the shell uses at the end. */
+interface Stoppable {
+  shutdown?: () => Promise<void>;
 }
 
 export function runShell(host: DesktopHost, options: ShellOptions): Shell {
@@ -129,13 +136,14 @@ export function runShell(host: DesktopHost, options: ShellOptions): Shell {
       now: options.now,
     });
 
+  let loaded: Stoppable | null = null;
   async function startServer(): Promise<void> {
     const port = await (options.choosePort ?? choosePort)(edition.preferredPort);
     env.PORT = String(port);
     env.QY_DATA_DIR = dataDir;
     // Where the runtime offers OS-backed encryption, the server can keep provider keys sealed.
     setKeySealer(host.keySealer ?? null);
-    await loadServer();
+    loaded = (await loadServer()) as Stoppable | null;
     baseUrl = `http://${LOOPBACK}:${port}`;
     await waitForHealth(baseUrl, options.healthWait);
   }
@@ -200,6 +208,9 @@ export function runShell(host: DesktopHost, options: ShellOptions): Shell {
     },
     started,
     requestClose: close.requestClose,
+    stopServer: async () => {
+      await loaded?.shutdown?.();
+    },
   };
 }
 

@@ -92,11 +92,29 @@ describe('interrupted turns', () => {
       const stored = entry ? await storedChat(app, entry.id) : null;
       return stored?.messages.at(-1);
     }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
+    // the cause in the words the generation tasks use, never the client's bare "terminated"
+    expect(await row.getByTestId('reply-interrupted').textContent()).toMatch(/^回复中途断开：连接不上「P」：请检查网络/);
+    expect(await page.getByTestId('home-chat-error').textContent()).toMatch(/连接不上「P」：请检查网络/);
+
+    // a connection refused after a first round ("fetch failed") keeps that round's text too
+    await freshChat();
+    app.gateway.queue(
+      'POST',
+      CHAT,
+      sse(roundChunks({ text: ['先写好第一部分。'], calls: [{ id: 'c2', name: 'create_file', args: JSON.stringify({ type: 'md', name: '提纲', content: '# 提纲' }) }] })),
+      { drop: true },
+    );
+    await send('写一份提纲');
+    const kept = page.locator('.qy-home-message.from-assistant').last();
+    await kept.getByTestId('reply-interrupted').waitFor(LONG);
+    expect(await kept.locator('.qy-reply-markdown').first().textContent()).toContain('先写好第一部分。');
+    expect(await kept.getByTestId('reply-interrupted').textContent()).toMatch(/^回复中途断开：连接不上「P」：/);
 
     await freshChat();
     app.gateway.queue('POST', CHAT, { drop: true });
     await send('再来一次');
     await page.getByTestId('home-chat-error').waitFor(LONG);
+    expect(await page.getByTestId('home-chat-error').textContent()).toMatch(/连接不上「P」/);
     expect(await page.locator('.qy-home-message').count()).toBe(1);
     expect(await page.locator('.qy-home-message').last().getAttribute('data-role')).toBe('user');
   });

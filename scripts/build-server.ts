@@ -1,5 +1,6 @@
 // Builds the local server into one JavaScript file, build/server.js, so a start loads no TypeScript
-// and reads one file of its own instead of a few hundred.
+// and reads one file of its own instead of a few hundred; the worker thread that builds chat files
+// gets a file of its own beside it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -8,17 +9,28 @@ import { APP_ROOT } from '../server/settings';
 
 export const SERVER_BUILD = path.join(APP_ROOT, 'build', 'server.js');
 
+/** The file-building worker thread's own file beside a built server file (build/server.file-gen-worker.js). */
+export function fileGenWorkerBuild(outfile: string): string {
+  return outfile.replace(/\.js$/, '') + '.file-gen-worker.js';
+}
+
 export async function buildServer(outfile: string = SERVER_BUILD): Promise<void> {
+  const worker = fileGenWorkerBuild(outfile);
+  const entry = (file: string, out: string) => ({ in: path.join(APP_ROOT, 'server', file), out: path.relative(path.dirname(outfile), out).replace(/\.js$/, '') });
   await build({
-    entryPoints: [path.join(APP_ROOT, 'server', 'main.ts')],
-    outfile,
+    // the worker thread that builds chat files loads from a file of its own
+    entryPoints: [entry('main.ts', outfile), entry('file-gen-worker.ts', worker)],
+    outdir: path.dirname(outfile),
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     // Packages load from node_modules as installed; only the program's own modules go into the file.
     packages: 'external',
-    define: { BUILT_RUNTIME_VERSION: JSON.stringify(runtimeVersion(APP_ROOT)) },
+    define: {
+      BUILT_RUNTIME_VERSION: JSON.stringify(runtimeVersion(APP_ROOT)),
+      BUILT_FILE_GEN_WORKER: JSON.stringify(`./${path.basename(worker)}`),
+    },
     logLevel: 'warning',
   });
 }

@@ -30,7 +30,7 @@ it('SIGTERM to the npm process stops the server it started, leaving nothing on t
     await new Promise<void>((resolve, reject) => {
       npm.stdout.on('data', (chunk) => {
         output += chunk;
-        if (output.includes(`http://localhost:${port}`)) resolve();
+        if (output.includes(`http://127.0.0.1:${port}`)) resolve();
       });
       npm.stderr.on('data', (chunk) => (output += chunk));
       npm.on('exit', () => reject(new Error(`npm ended before the server listened:\n${output}`)));

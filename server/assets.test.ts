@@ -1,20 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import {
-  UNREADABLE_REGISTRY,
-  createAssetStore,
-  crc32,
-  tableCrc32,
-  zipStore,
-  zipStoreSize,
-  type AssetRecord,
-  type AssetStore,
-} from './assets';
+import { UNREADABLE_REGISTRY, createAssetStore, type AssetRecord, type AssetStore } from './assets';
+import { readZip } from '../test/support/zip-fixture';
 
 /** Debian's unzip, when installed, also unpacks the archive onto a real file system. */
 const hasUnzip = (() => {
@@ -41,7 +31,11 @@ beforeEach(() => {
 afterEach(() => temp.remove());
 
 const registryFile = () => path.join(dataDir, 'assets.json');
-const readRegistry = (): AssetRecord[] => JSON.parse(fs.readFileSync(registryFile(), 'utf8'));
+/** The registry file once the store's changes so far are written. */
+const readRegistry = async (): Promise<AssetRecord[]> => {
+  await store.saved();
+  return JSON.parse(fs.readFileSync(registryFile(), 'utf8'));
+};
 
 /** Writes a file below storage, optionally with a modification time, and answers its served address. */
 function stored(relative: string, content: string | Buffer = `bytes of ${relative}`, mtime?: number): string {
@@ -59,45 +53,8 @@ function registered(relative: string, meta: Parameters<AssetStore['add']>[1] = {
   return store.list({ includeTrashed: true }).find((record) => record.url === url)!;
 }
 
-interface ReadEntry {
-  name: string;
-  data: Buffer;
-  time: number;
-  date: number;
-  flags: number;
-}
-
-function readZip(buffer: Buffer): Promise<ReadEntry[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buffer, { lazyEntries: true, strictFileNames: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const entries: ReadEntry[] = [];
-      zip.on('error', reject);
-      zip.on('end', () => resolve(entries));
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            entries.push({
-              name: entry.fileName,
-              data: Buffer.concat(chunks),
-              time: entry.lastModFileTime,
-              date: entry.lastModFileDate,
-              flags: entry.generalPurposeBitFlag,
-            });
-            zip.readEntry();
-          });
-        });
-      });
-      zip.readEntry();
-    });
-  });
-}
-
 describe('first-use scan', () => {
-  it('registers the supported files of uploads, outputs and imports, newest first, and writes the registry at once', () => {
+  it('registers the supported files of uploads, outputs and imports, newest first, and writes the registry at once', async () => {
     stored('uploads/2024-05-01/old.png', 'a', 1_700_000_000_000);
     stored('outputs/2024-05-02/task-1/result_1.mp4', 'b', 1_700_000_300_000);
     stored('imports/song.mp3', 'c', 1_700_000_200_000);
@@ -112,7 +69,7 @@ describe('first-use scan', () => {
       ['/api/storage/files/uploads/2024-05-01/old.png', 'upload', 'image', 'old.png'],
     ]);
     expect(list[0].createdAt).toBe(1_700_000_300_000);
-    expect(readRegistry()).toEqual(list);
+    expect((await readRegistry())).toEqual(list);
   });
 
   it('leaves the file being registered to its own registration, so a first upload keeps its real name', () => {
@@ -140,7 +97,7 @@ describe('first-use scan', () => {
 });
 
 describe('registration', () => {
-  it('builds a new record in field order with its defaults, newest registration first', () => {
+  it('builds a new record in field order with its defaults, newest registration first', async () => {
     store.add('/api/storage/files/uploads/2024-05-01/a.png', { projectName: '我的项目' });
     store.add('/api/storage/files/outputs/2024-05-01/t1/result_1.png', {
       source: 'generated',
@@ -152,7 +109,7 @@ describe('registration', () => {
       nodeCode: 'N1',
       taskId: 't1',
     });
-    const [newest, first] = readRegistry();
+    const [newest, first] = await readRegistry();
     expect(Object.keys(first)).toEqual([
       'id', 'url', 'kind', 'name', 'source', 'prompt', 'model', 'providerId', 'providerName',
       'projectName', 'nodeCode', 'taskId', 'tags', 'favorite', 'trashed', 'createdAt',
@@ -172,7 +129,7 @@ describe('registration', () => {
     expect(store.list()[0].kind).toBe(kind);
   });
 
-  it('fills only empty fields of a known address, never its source, and writes nothing when nothing changed', () => {
+  it('fills only empty fields of a known address, never its source, and writes nothing when nothing changed', async () => {
     stored('uploads/a.png');
     store.list(); // first-use scan registers the file bare
     const url = '/api/storage/files/uploads/a.png';
@@ -180,8 +137,10 @@ describe('registration', () => {
     expect(store.list()).toHaveLength(1);
     expect(store.list()[0]).toMatchObject({ source: 'upload', name: 'a.png', prompt: '海边', projectName: 'P1' });
 
+    await store.saved();
     fs.rmSync(registryFile());
     store.add(url, { prompt: '别的', projectName: 'P2', source: 'import' });
+    await store.saved();
     expect(fs.existsSync(registryFile())).toBe(false);
     expect(store.list()[0]).toMatchObject({ prompt: '海边', projectName: 'P1' });
   });
@@ -222,7 +181,7 @@ describe('listing', () => {
 });
 
 describe('ownership, favourites and trash', () => {
-  it('moves records to a renamed project and detaches them from a deleted one', () => {
+  it('moves records to a renamed project and detaches them from a deleted one', async () => {
     registered('uploads/a.png', { projectName: 'Old' });
     registered('uploads/b.png', { projectName: 'Old' });
     registered('uploads/c.png', { projectName: 'Other' });
@@ -231,30 +190,30 @@ describe('ownership, favourites and trash', () => {
     expect(store.renameProject('Old', 'New')).toBe(2);
     expect(store.detachProject('')).toBe(0);
     expect(store.detachProject('New')).toBe(2);
-    const saved = readRegistry();
+    const saved = await readRegistry();
     expect(saved.filter((record) => record.formerProject === 'New')).toHaveLength(2);
     expect(saved.filter((record) => record.projectName === 'New')).toEqual([]);
     expect(store.list({ project: 'Other' })).toHaveLength(1);
   });
 
-  it('trashes, restores and marks favourites; a trashed asset keeps its favourite flag; unknown ids are ignored', () => {
+  it('trashes, restores and marks favourites; a trashed asset keeps its favourite flag; unknown ids are ignored', async () => {
     const a = registered('uploads/a.png');
     store.setFavorite([a.id, 'nope'], true);
     store.setTrashed([a.id], true);
     expect(store.list()).toEqual([]);
     expect(store.list({ trash: true })[0]).toMatchObject({ id: a.id, favorite: true, trashed: true });
     store.setTrashed([a.id], false);
-    expect(readRegistry()[0]).toMatchObject({ favorite: true, trashed: false });
+    expect((await readRegistry())[0]).toMatchObject({ favorite: true, trashed: false });
   });
 
-  it('purges only trashed records with their files; a file already gone is no error', () => {
+  it('purges only trashed records with their files; a file already gone is no error', async () => {
     const kept = registered('uploads/kept.png');
     const doomed = registered('uploads/doomed.png');
     const vanished = registered('uploads/vanished.png');
     fs.rmSync(path.join(storageDir, 'uploads', 'vanished.png'));
     store.setTrashed([doomed.id, vanished.id], true);
     store.purge([kept.id, doomed.id, vanished.id]);
-    expect(readRegistry().map((record) => record.id)).toEqual([kept.id]);
+    expect((await readRegistry()).map((record) => record.id)).toEqual([kept.id]);
     expect(fs.existsSync(path.join(storageDir, 'uploads', 'kept.png'))).toBe(true);
     expect(fs.existsSync(path.join(storageDir, 'uploads', 'doomed.png'))).toBe(false);
   });
@@ -356,74 +315,5 @@ describe('export', () => {
   it('fails on an address whose escapes cannot be decoded', () => {
     store.add('/api/storage/files/uploads/bad%E0%A4%A.png');
     expect(() => store.zip([store.list()[0].id])).toThrow(URIError);
-  });
-});
-
-describe('stored ZIP writer', () => {
-  it('lays one entry out byte for byte', () => {
-    const archive = zipStore([{ name: 'a', data: Buffer.from('abc') }]);
-    expect(archive).toHaveLength(30 + 1 + 3 + 46 + 1 + 22);
-    expect(zipStoreSize([{ name: 'a', size: 3 }])).toBe(103);
-    expect(zipStoreSize([{ name: 'a', data: Buffer.from('abc') }])).toBe(103);
-    const crc = crc32(Buffer.from('abc'));
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(3, 18);
-    local.writeUInt32LE(3, 22);
-    local.writeUInt16LE(1, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(0x0314, 4); // made by Unix, 2.0
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(3, 20);
-    central.writeUInt32LE(3, 24);
-    central.writeUInt16LE(1, 28);
-    central.writeUInt32LE(0o100644 * 0x10000, 38); // a regular rw-r--r-- file
-    central.writeUInt32LE(0, 42);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(1, 8);
-    end.writeUInt16LE(1, 10);
-    end.writeUInt32LE(47, 12);
-    end.writeUInt32LE(34, 16);
-    expect(archive).toEqual(Buffer.concat([local, Buffer.from('a'), Buffer.from('abc'), central, Buffer.from('a'), end]));
-  });
-
-  it.each([
-    ['the table', tableCrc32],
-    ['the runtime', crc32],
-  ])('computes the ZIP CRC-32 through %s', (_label, crc) => {
-    expect(crc(Buffer.from('123456789'))).toBe(0xcbf43926);
-    expect(crc(new Uint8Array(0))).toBe(0);
-    const mixed = Buffer.from(Array.from({ length: 4099 }, (_, i) => (i * 7919) & 0xff));
-    expect(crc(mixed)).toBe(tableCrc32(mixed));
-    expect(crc(mixed)).toBe(zlib.crc32 ? zlib.crc32(mixed) : crc(mixed));
-  });
-
-  it('predicts the size of UTF-8 names and folders, and reads back with UTF-8 names and zero times', async () => {
-    const entries = [
-      { name: '项目/素材 一.png', data: Buffer.from('一') },
-      { name: 'b.txt', data: Buffer.alloc(0) },
-      { name: 'émoji-😀.md', data: Buffer.from('x'.repeat(1000)) },
-    ];
-    const archive = zipStore(entries);
-    expect(archive.length).toBe(zipStoreSize(entries));
-    const read = await readZip(archive);
-    expect(read.map((entry) => entry.name)).toEqual(entries.map((entry) => entry.name));
-    expect(read.map((entry) => entry.data.toString())).toEqual(entries.map((entry) => entry.data.toString()));
-    expect(read.every((entry) => entry.time === 0 && entry.date === 0 && entry.flags === 0x0800)).toBe(true);
-  });
-
-  it('refuses what it cannot write without ZIP64 instead of writing a damaged archive', () => {
-    const many = Array.from({ length: 65_536 }, (_, i) => ({ name: String(i), data: new Uint8Array(0) }));
-    expect(() => zipStore(many)).toThrow('最多放 65535 个文件');
-    expect(zipStore(many.slice(1)).readUInt16LE(zipStoreSize(many.slice(1)) - 12)).toBe(65_535);
-    const huge = { name: 'huge.mp4', data: { length: 2 ** 32 } as unknown as Uint8Array };
-    expect(() => zipStore([huge])).toThrow('超过 4 GB');
   });
 });

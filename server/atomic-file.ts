@@ -80,3 +80,60 @@ export function readJsonFile<T>(file: string, accepts: (value: unknown) => value
     return { kind: 'unreadable' };
   }
 }
+
+/** What `atomicWriteAsync` writes: a text, bytes, or bytes in parts written one after another. */
+export type WrittenContent = string | Uint8Array | readonly Uint8Array[];
+
+/**
+ * `atomicWrite` on the thread pool: the temporary is written and flushed without holding up the main
+ * loop, then renamed over the target, so a kill at any point leaves the previous or the new file.
+ */
+export async function atomicWriteAsync(file: string, data: WrittenContent, options: { mode?: number } = {}): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  try {
+    const handle = await fs.promises.open(temporary, 'wx', options.mode ?? 0o666);
+    try {
+      if (options.mode !== undefined) await handle.chmod(options.mode);
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else await writeParts(handle, data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Writes the parts in order with gathered writes; a short write goes on from where it stopped. */
+async function writeParts(handle: fs.promises.FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let rest = parts.filter((part) => part.length);
+  while (rest.length) {
+    const { bytesWritten } = await handle.writev(rest.slice(0, WRITEV_PARTS));
+    let skipped = bytesWritten;
+    let index = 0;
+    while (index < rest.length && skipped >= rest[index].length) skipped -= rest[index++].length;
+    rest = rest.slice(index);
+    if (skipped) rest[0] = rest[0].subarray(skipped);
+  }
+}
+
+// parts per gathered write: the system takes at most 1,024 at once
+const WRITEV_PARTS = 1024;
+
+/**
+ * Flushes a file already in place to disk on the thread pool. After a write that skipped its own
+ * flush, this brings the same protection against a power cut a moment later without holding up the
+ * caller; the file was renamed into place whole, so a kill in between leaves it complete anyway.
+ */
+export async function flushInPlace(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

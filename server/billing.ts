@@ -18,6 +18,7 @@ import {
 } from '../shared/billing';
 import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProtocolProvider } from '../shared/protocols/types';
+import { readReplyText } from './adapters/bounded-read';
 import { root, type BillingRequest } from './adapters/upstream';
 
 export const BILLING_TTL_MS = 30_000;
@@ -316,7 +317,7 @@ export function createBillingReader(options: BillingReaderOptions = {}): Billing
         await response.body?.cancel().catch(() => {});
         return { ok: false, body: {} };
       }
-      const body: unknown = JSON.parse(await response.text());
+      const body: unknown = JSON.parse(await readReplyText(response));
       if (isObject(body) && (body.success === false || body.code === false)) return { ok: false, body: {} };
       return { ok: true, body: isObject(body) ? body : {} };
     } catch {

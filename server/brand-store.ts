@@ -2,12 +2,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanText, contentName, placeImage, readListFile, sourceOf, sweepFolder, writeListFile } from './library-images';
+import { BRAND_CATEGORIES, BRAND_USES, type BrandCategory, type BrandItem, type BrandKitReply, type BrandUse, type ServedBrandItem } from '../shared/wire/records';
 
 export const BRAND_FILE = 'brand-kit.json';
-export const BRAND_CATEGORIES = ['字标', '标志', '图形', '其他'] as const;
-export const USES = ['word', 'nose', 'boa'] as const;
-export type BrandCategory = (typeof BRAND_CATEGORIES)[number];
-export type BrandUse = (typeof USES)[number];
+export { BRAND_CATEGORIES, type BrandCategory, type BrandItem, type BrandUse, type ServedBrandItem };
 
 const BRAND_URL = '/api/storage/files/brand/';
 const MAX_SOURCES = 30;
@@ -21,23 +19,12 @@ export const BRAND_TEXTS = {
   official: '官方素材',
 } as const;
 
-export interface BrandItem {
-  id: string;
-  name: string;
-  category: BrandCategory;
-  file: string;
-  official: boolean;
-  use?: BrandUse;
-  createdAt: number;
-  updatedAt: number;
-}
 
 interface BrandKitFile {
   seeded: boolean;
   items: BrandItem[];
 }
 
-export type ServedBrandItem = BrandItem & { url: string };
 
 export interface SeedEntry {
   file: string;
@@ -57,7 +44,7 @@ export interface BrandStoreDeps {
 }
 
 export interface BrandStore {
-  list(): { items: ServedBrandItem[]; hasOfficial: boolean; categories: readonly BrandCategory[] };
+  list(): BrandKitReply;
   create(body: unknown): ServedBrandItem[];
   update(id: string, body: unknown): ServedBrandItem;
   remove(ids: unknown): { ok: true };
@@ -83,7 +70,7 @@ export function brandSeedFolder(env: NodeJS.ProcessEnv, root: string): string | 
 
 const categoryOf = (value: unknown): BrandCategory =>
   (BRAND_CATEGORIES as readonly unknown[]).includes(value) ? (value as BrandCategory) : '其他';
-const isUse = (value: unknown): value is BrandUse => (USES as readonly unknown[]).includes(value);
+const isUse = (value: unknown): value is BrandUse => (BRAND_USES as readonly unknown[]).includes(value);
 const fieldsOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
 
 const isKitFile = (value: unknown): value is BrandKitFile =>

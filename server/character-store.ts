@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { cleanText, placeImage, readListFile, sourceOf, sweepFolder, writeListFile } from './library-images';
+import { CHARACTER_ROLES, type CharacterImage, type CharacterRecord, type CharacterRole, type ServedCharacter } from '../shared/wire/records';
 
 export const CHARACTERS_FILE = 'characters.json';
-export const CHARACTER_ROLES = ['base', 'front', 'side', 'back', 'other'] as const;
-export type CharacterRole = (typeof CHARACTER_ROLES)[number];
+export { CHARACTER_ROLES, type CharacterImage, type CharacterRecord, type CharacterRole, type ServedCharacter };
 
 const MAX_IMAGES = 12;
 const CHARACTER_URL = '/api/storage/files/characters/';
@@ -17,23 +17,6 @@ export const CHARACTER_TEXTS = {
   wrongKind: '人物库只收图片（PNG / JPG / WebP / GIF）',
   unnamed: '未命名人物',
 } as const;
-
-export interface CharacterImage {
-  file: string;
-  role: CharacterRole;
-}
-
-export interface CharacterRecord {
-  id: string;
-  name: string;
-  tags: string[];
-  featureCard: string;
-  images: CharacterImage[];
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type ServedCharacter = Omit<CharacterRecord, 'images'> & { images: Array<CharacterImage & { url: string }> };
 
 export interface CharacterStoreDeps {
   dataDir: string;

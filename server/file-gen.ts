@@ -13,15 +13,10 @@ import { makePdf } from './file-gen/pdf';
 import { makePptx } from './file-gen/pptx';
 import { FileGenError } from './file-gen/refusal';
 import { makeXlsx } from './file-gen/xlsx';
+import { buildOnWorker } from './file-gen-thread';
 
 export { FileGenError } from './file-gen/refusal';
-export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
-export { cellValue } from './file-gen/cell-value';
-export { evalFormula } from './file-gen/formula';
-export { cellWidth } from './file-gen/style';
-export { csvCell } from './file-gen/csv';
-export { inlineChartScript } from './file-gen/html';
-export { registerCjk, FONT_CANDIDATES, NO_FONT } from './file-gen/pdf-fonts';
+export { previewXlsx } from './file-gen/xlsx-preview';
 
 /** The most characters of one file's Markdown or page text. */
 export const MAX_CONTENT = 400000;
@@ -69,10 +64,17 @@ export async function generateFile(request: FileRequest): Promise<MadeFile> {
   if (!content.trim()) throw new FileGenError('文件内容是空的');
   if (content.length > MAX_CONTENT) throw new FileGenError('文件内容太长');
   const name = safeFileName(request.name, type);
+  if (!WRITERS[type]) throw new FileGenError(`不支持的文件类型：${type}`);
+  // the writers run on a worker thread, so a long file holds up no other request
+  const { buffer, meta } = await buildOnWorker(type, content, name);
+  return { type, name, buffer, meta };
+}
+
+/** One type's writer run where it is called: on the worker thread that builds files. */
+export async function writeFileBytes(type: string, content: string, name: string): Promise<{ buffer: Buffer; meta: GeneratedMeta }> {
   const writer = WRITERS[type];
   if (!writer) throw new FileGenError(`不支持的文件类型：${type}`);
-  const { buffer, meta } = await writer(content, name);
-  return { type, name, buffer, meta };
+  return writer(content, name);
 }
 
 /** Stores a made file in a fresh folder storage/generated/<UTC date>/<8 hex>/ and gives its record. */

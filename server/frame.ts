@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import express, { type Express } from 'express';
 import { allChats, createAttachmentStore, pruneOrphans, type ChatRecord } from './chat-attachments';
-import { createChatLibrary, type LibraryReader } from './chat-library';
+import { createChatLibrary, type LibraryReader } from './agent/chat-library';
 import { createChatRecords } from './chat-records';
-import { prepareChat, type PreparedChat } from './chat-prepare';
+import { prepareChat, type PreparedChat } from './agent/chat-prepare';
 import { mountChatRoutes } from './routes/chats';
 import { mountChatRoute } from './routes/chat';
-import { createTableStore } from './agent-tools';
+import { createTableStore } from './agent/agent-tools';
 import { registerKeySource } from './adapters/mask-secrets';
 import { createAssetStore } from './assets';
 import { refuseDeepBodies } from './body-depth';
@@ -26,7 +26,7 @@ import { mountBillingRoute } from './routes/billing';
 import { mountChatFileRoutes, mountRawChatFileRoute } from './routes/chat-files';
 import { mountCostRoute } from './routes/cost';
 import { mountStatsRoute } from './routes/stats';
-import { createTaskRecordCache, type StoredTask } from './task-record-cache';
+import { createTaskRecordCache, type StoredTask } from './tasks/task-record-cache';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from './routes/files';
 import { mountImageRoutes } from './routes/images';
 import { mountProjectRoutes } from './routes/projects';
@@ -36,12 +36,15 @@ import { mountRemixLibraryRoutes } from './routes/remix-library';
 import { mountWorkflowRoutes } from './routes/workflows';
 import { imageLibrary } from './image-library';
 import { localOnly } from './local-origin';
+import { createStopGate, settleTasks, STOP_DEADLINE_MS } from './stop-signals';
 import { hostPageBuild } from './page-hosting';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { createHomePreferences } from './home-preferences';
-import { createProviderMaintenance, providerIdMiddleware, seedProvidersFromPreset } from './provider-maintenance';
+import { createProviderMaintenance, providerIdMiddleware } from './provider-maintenance';
+import { seedProvidersFromPreset } from './provider-presets';
 import { bindQuotas, createTopupFinder, type QuotaTask } from './provider-quota';
-import { createProviderAccess, secretsOf } from './providers-file';
+import { createProviderAccess } from './providers-file';
+import { secretsOf } from '../shared/provider-fields';
 import { createPublicUploader } from './public-upload';
 import { createRatioHints } from './ratio-hints';
 import { pruneDerived, schedulePruning } from './prune';
@@ -73,11 +76,11 @@ import { ensureWritableDataFolder, listenFailure } from './startup-failure';
 import { createSkillStore } from './skill-store';
 import { sweepWriterTemporaries } from './temporary-sweep';
 import { messageOf } from './http-error';
-import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './task-records';
-import { createTaskRunner, newestRecords, type RunTask } from './task-runner';
+import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord } from './tasks/task-records';
+import { createTaskRunner, newestRecords, type RunTask } from './tasks/task-runner';
 import { createReferencePrep } from './reference-prep';
 import { createRemixLibrary } from './remix-library';
-import { resumeUnfinishedTasks } from './task-resumption';
+import { resumeUnfinishedTasks } from './tasks/task-resumption';
 import { mountTaskRoutes } from './routes/tasks';
 import { mountTranscribeRoute } from './routes/transcribe';
 import type { RunTiming } from './adapters/runs';
@@ -118,6 +121,12 @@ export interface RunningServer {
   /** Every chat request's preparation, over the server's own stores. */
   prepareChat(body: unknown): Promise<PreparedChat>;
   close(): Promise<void>;
+  /**
+   * A stop that loses no paid result: no new request is taken, running tasks get until the deadline
+   * to finish (a result being downloaded or saved included), then the records are written and the
+   * server closes. Tasks still running then stay as they are and end as interrupted at the next start.
+   */
+  shutdown(deadlineMs?: number): Promise<void>;
 }
 
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
@@ -179,8 +188,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 7. Background failures are logged, never fatal.
   installRejectionCatch();
 
-  // 8. The request guard first, then JSON bodies.
+  // 8. The request guard first, then JSON bodies. A server that is stopping takes no new work.
   app.use(localOnly);
+  const stopGate = createStopGate();
+  app.use(stopGate.middleware);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
@@ -247,8 +258,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     storageDir,
     store: projectStore,
     sinks: {
-      registerAsset: (record) =>
-        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName }),
+      registerAsset: (record) => {
+        assets.add(record.url, { kind: record.kind, source: record.source, name: record.name, projectName: record.projectName });
+        return assets.saved();
+      },
       thumbnail: (url) => imageCache.thumbnail(url),
     },
   });
@@ -258,7 +271,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     library: createRemixLibrary(),
     storageDir,
     projects: projectStore,
-    registerAsset: (url, meta) => assets.add(url, meta),
+    registerAsset: (url, meta) => {
+      assets.add(url, meta);
+      return assets.saved();
+    },
     thumbnail: (url) => imageCache.thumbnail(url),
   });
   mountExportFileRoute(app, storageDir);
@@ -437,6 +453,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 21. Legacy flat projects move into folders; 22. asset ownership follows rename markers.
   projectLibrary.migrateLegacyProjects();
   projectLibrary.migrateRenamedAssets();
+  // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
+  await assets.saved().catch(() => {});
 
   // 23. Listen on the loopback only.
   const server = await new Promise<Server>((resolve, reject) => {
@@ -446,8 +464,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
   });
   const port = (server.address() as AddressInfo).port;
-  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://localhost:${port}`);
+  if (!options.quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
   startScans();
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= new Promise<void>((resolve) => {
+      // the start-up scans finish first, so nothing reads the data folder after the close
+      void afterScans.then(() => {
+        recordTask.flush();
+        forgetKeys();
+        discovery.stop();
+        server.closeAllConnections?.();
+        // the asset list's last changes are written before the close is reported
+        server.close(() => void assets.saved().catch(() => {}).then(resolve));
+      });
+    }));
 
   return {
     app,
@@ -458,16 +490,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     runningVersion,
     chatLibrary,
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
-    close: () =>
-      new Promise<void>((resolve) => {
-        // the start-up scans finish first, so nothing reads the data folder after the close
-        void afterScans.then(() => {
-          recordTask.flush();
-          forgetKeys();
-          discovery.stop();
-          server.closeAllConnections?.();
-          server.close(() => resolve());
-        });
-      }),
+    close,
+    async shutdown(deadlineMs = STOP_DEADLINE_MS) {
+      stopGate.close();
+      await settleTasks(() => tasks.values(), deadlineMs);
+      await close();
+    },
   };
 }

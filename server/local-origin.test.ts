@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { hostnameOf, isLocalRequest, REFUSED_MESSAGE } from './local-origin';
@@ -9,6 +10,12 @@ describe('local request guard', () => {
     ['[::1]:4712', '[::1]'],
     ['[::1]', '[::1]'],
     [undefined, ''],
+    // user info or anything past the authority names no host
+    ['127.0.0.1:4712@evil.com', ''],
+    ['localhost@evil.com', ''],
+    ['user:pass@127.0.0.1', ''],
+    ['127.0.0.1/evil', ''],
+    ['127.0.0.1:99999', ''],
   ])('hostnameOf(%s) = %s', (host, name) => {
     expect(hostnameOf(host)).toBe(name);
   });
@@ -21,6 +28,8 @@ describe('local request guard', () => {
     ['a.b.localhost', undefined, false],
     ['evil.example.com', undefined, false],
     ['evil.example.com', 'http://localhost:4712', false],
+    ['127.0.0.1:4712@evil.com', undefined, false],
+    ['localhost:4712@evil.com', 'http://localhost:4712', false],
     [undefined, undefined, false],
     ['localhost:4712', 'null', false],
     ['localhost:4712', 'file:///C:/page.html', false],
@@ -54,5 +63,57 @@ describe('the request guard on the running server', () => {
     const reply = await fetch(`${server.url}/api/health`, { headers: site ? { 'sec-fetch-site': site } : {} });
     expect(reply.status).toBe(status);
     if (status === 403) expect(await reply.json()).toEqual({ error: REFUSED_MESSAGE });
+  });
+
+  /** A raw GET, so the path goes out exactly as spelled. */
+  const rawGet = (requestPath: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port: server.port, path: requestPath, headers }, (reply) => {
+        let body = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (piece: string) => (body += piece));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  // Every spelling the router answers as an API route, and some it does not.
+  it.each([
+    ['/api/health', 200],
+    ['/API/health', 200],
+    ['/Api/Health', 200],
+    ['/api/health/', 200],
+    ['/API/providers', 200],
+    ['/aPi/providers/', 200],
+    ['/API/chats', 200],
+    ['/API/skills', 200],
+    ['/api//health', 404],
+    ['//api/health', 404],
+    ['///API/providers', 404],
+  ])('a cross-site GET of %s is refused (the router alone answers %i)', async (spelling, routed) => {
+    expect((await rawGet(spelling)).status).toBe(routed);
+    const refused = await rawGet(spelling, { 'sec-fetch-site': 'cross-site' });
+    expect(refused.status).toBe(403);
+    expect(JSON.parse(refused.body)).toEqual({ error: REFUSED_MESSAGE });
+  });
+
+  it('a cross-site folder export in any letter case leaves the project file untouched', async () => {
+    const created = await fetch(`${server.url}/api/projects/guarded`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nodes: [], edges: [] }),
+    });
+    expect(created.ok).toBe(true);
+    const before = await rawGet('/api/projects/guarded');
+    for (const spelling of ['/API/projects/guarded/folder-export', '/api/PROJECTS/guarded/folder-export/']) {
+      expect((await rawGet(spelling, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    }
+    expect((await rawGet('/api/projects/guarded')).body).toBe(before.body);
+  });
+
+  it('refuses a Host that carries user info', async () => {
+    const reply = await rawGet('/api/health', { host: `127.0.0.1:${server.port}@evil.com` });
+    expect(reply.status).toBe(403);
   });
 });

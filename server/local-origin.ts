@@ -17,17 +17,29 @@ export const LOCAL_ORIGIN_HOST = new RegExp(
 
 export const REFUSED_MESSAGE = '只接受本机页面的请求';
 
-/** The host name of a Host header value, port dropped; IPv6 literals keep their brackets. */
+/**
+ * The host name of a Host header value read as a URL authority, port dropped; IPv6 literals keep
+ * their brackets. A value with user info ("127.0.0.1:4712@evil.com") or anything past the
+ * authority names no host at all: ''.
+ */
 export function hostnameOf(host: string | undefined | null): string {
   const value = (host ?? '').trim().toLowerCase();
-  if (!value) return '';
-  if (value.startsWith('[')) {
-    const end = value.indexOf(']');
-    return end === -1 ? value : value.slice(0, end + 1);
+  if (!value || /[@/\\?#\s]/.test(value)) return '';
+  let url: URL;
+  try {
+    url = new URL(`http://${value}`);
+  } catch {
+    return '';
   }
-  const colon = value.indexOf(':');
-  return colon === -1 ? value : value.slice(0, colon);
+  if (url.username || url.password) return '';
+  return url.hostname;
 }
+
+/**
+ * Whether a request path reaches the API. The router matches paths ignoring letter case and a
+ * trailing slash, so the guard reads them the same way, and extra leading slashes too.
+ */
+export const isApiPath = (requestPath: string): boolean => /^\/+api(?:\/|$)/i.test(requestPath);
 
 export function isLocalRequest(host: string | undefined | null, origin: string | undefined | null): boolean {
   if (!LOCAL_HOST.test(hostnameOf(host))) return false;
@@ -49,7 +61,7 @@ export function isLocalRequest(host: string | undefined | null, origin: string |
  */
 export function localOnly(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
-  const crossSite = req.path.startsWith('/api/') && String(req.headers['sec-fetch-site'] ?? '').trim().toLowerCase() === 'cross-site';
+  const crossSite = isApiPath(req.path) && String(req.headers['sec-fetch-site'] ?? '').trim().toLowerCase() === 'cross-site';
   if (!crossSite && isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
     next();
     return;

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../scripts/build-server';
+import { buildServer, fileGenWorkerBuild } from '../scripts/build-server';
+import { startFakeGateway } from '../test/support/fake-gateway';
 import { makeTempDir } from '../test/support/temp-dir';
 import { runtimeVersion } from './runtime-version';
 import { APP_ROOT } from './settings';
@@ -17,6 +18,7 @@ const noDist = path.join(temp.dir, 'no-dist');
 beforeAll(() => buildServer(serverFile), 60_000);
 afterAll(() => {
   fs.rmSync(serverFile, { force: true });
+  fs.rmSync(fileGenWorkerBuild(serverFile), { force: true });
   temp.remove();
 });
 
@@ -35,7 +37,7 @@ function runServer(env: NodeJS.ProcessEnv, whenUp?: (port: number) => Promise<vo
     const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      const port = /http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
+      const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)?.[1];
       if (port && whenUp) {
         const up = whenUp;
         whenUp = undefined;
@@ -98,7 +100,7 @@ describe('a start that cannot succeed ends with code 1 and one Chinese line, wit
     expect(ended.code).toBe(1);
     expect(ended.stderr).toContain(`本地服务启动失败：${text}`);
     expect(ended.stderr).not.toMatch(/\n\s+at /);
-    expect(ended.stdout).not.toContain('http://localhost');
+    expect(ended.stdout).not.toContain('http://127.0.0.1');
   });
 
   it('a data folder that cannot be written', async (context) => {
@@ -136,3 +138,74 @@ it('the built server answers health with the version of its sources, leaves no w
   expect(ended.code === 0 || ended.code === null).toBe(true);
   for (const folder of ['', 'storage', 'projects']) expect(fs.existsSync(path.join(dataDir, folder, '.write-check'))).toBe(false);
 });
+
+it('the built server builds chat files on the worker thread beside it', async () => {
+  const dataDir = path.join(temp.dir, 'files');
+  let made: { status?: number; body?: { type?: string; size?: number; url?: string } } = {};
+  const ended = await runServer({ PORT: String(await freePort()), QY_DATA_DIR: dataDir }, async (port) => {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/chat-files`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'xlsx', name: '表', content: '| 名称 | 数量 |\n|---|---|\n| 苹果 | 3 |' }),
+    });
+    made = { status: reply.status, body: await reply.json() };
+  });
+  expect(made.status).toBe(200);
+  expect(made.body).toMatchObject({ type: 'xlsx', url: expect.stringMatching(/^\/api\/storage\/files\/generated\//) });
+  const file = path.join(dataDir, 'storage', decodeURIComponent(made.body!.url!.slice('/api/storage/files/'.length)));
+  expect(fs.readFileSync(file).subarray(0, 2).toString()).toBe('PK');
+  expect(ended.stderr).toBe('');
+});
+
+it('lists after a kill and a new start every result finished before the kill, also those its asset file did not hold yet', async () => {
+  const gateway = await startFakeGateway();
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  gateway.on('POST', '/v1/images/generations', () => ({ body: { data: [{ b64_json: png.toString('base64') }] } }));
+  const dataDir = path.join(temp.dir, 'killed');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dataDir, 'providers.json'),
+    JSON.stringify([{ id: 'main', name: '主接口', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-test-0123456789', availableModels: ['gpt-image-2'] }]),
+  );
+  // a long list, so its next write is still under way when the process is killed
+  const older = Array.from({ length: 20_000 }, (_, index) => ({ id: `a${index}`, url: `/api/storage/files/uploads/x${index}.png`, kind: 'image', name: 'x.png', source: 'upload', prompt: '旧'.repeat(100), tags: [] }));
+  fs.writeFileSync(path.join(dataDir, 'assets.json'), JSON.stringify(older, null, 1));
+  const start = async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [serverFile], { env: { ...process.env, QY_DIST_DIR: noDist, QY_DATA_DIR: dataDir, PORT: String(port) } });
+    const url = `http://127.0.0.1:${port}`;
+    for (;;) {
+      if (await fetch(`${url}/api/health`).then((reply) => reply.ok, () => false)) return { child, url };
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const ended = (child: ReturnType<typeof spawn>) => new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const first = await start();
+    const ids: string[] = [];
+    for (const prompt of ['猫', '狗', '鸟']) {
+      const reply = await fetch(`${first.url}/api/generate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'image', model: 'gpt-image-2', prompt }) });
+      ids.push(((await reply.json()) as { taskId: string }).taskId);
+    }
+    const statusOf = async (id: string) => ((await (await fetch(`${first.url}/api/tasks/${id}`)).json()) as { status: string }).status;
+    while ((await Promise.all(ids.map(statusOf))).some((status) => status === 'RUNNING')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const exited = ended(first.child);
+    first.child.kill('SIGKILL');
+    await exited;
+
+    const second = await start();
+    try {
+      const listed = (await (await fetch(`${second.url}/api/assets`)).json()) as Array<{ taskId: string; prompt: string; source: string }>;
+      const results = listed.filter((asset) => ids.includes(asset.taskId));
+      expect(results.map((asset) => asset.prompt).sort()).toEqual(['猫', '狗', '鸟'].sort());
+      expect(results.every((asset) => asset.source === 'generated')).toBe(true);
+      expect(listed).toHaveLength(older.length + 3);
+    } finally {
+      const stopped = ended(second.child);
+      second.child.kill('SIGTERM');
+      await stopped;
+    }
+  } finally {
+    await gateway.close();
+  }
+}, 60_000);

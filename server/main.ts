@@ -2,8 +2,10 @@
 // start ends the process with code 1 and a Chinese line that says what to change.
 import { ready } from './index';
 import { startFailureText } from './startup-failure';
+import { stopOnSignals } from './stop-signals';
 
-ready.catch((error: unknown) => {
+// SIGTERM and Ctrl+C let running tasks finish and write every record before the process ends.
+ready.then((running) => stopOnSignals(running)).catch((error: unknown) => {
   console.error(startFailureText(error));
   process.exit(1);
 });

@@ -5,12 +5,20 @@
  */
 import path from 'node:path';
 import { addCatalogModels } from '../shared/model-batches';
-import { classifyModelId, effectiveModelGroups, type ModelCategoryId } from '../shared/model-groups';
-import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
+import { isObject } from '../shared/plain-values';
 import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
+import type { DiscoveryApplyReply, DiscoveryRemoveReply, DiscoveryRestoreReply } from '../shared/wire/routes';
+import {
+  modelSupport,
+  withoutModels,
+  type ModelDiscoveryState,
+  type ModelDiscoveryStatus,
+  type ModelDiscoverySummary,
+  type ProviderDiscovery,
+} from './discovered-models';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
@@ -29,54 +37,7 @@ export const DISCOVERY_TEXTS = {
   passFailed: '新模型检查失败：',
 } as const;
 
-export interface DiscoveredModel {
-  id: string;
-  category: ModelCategoryId;
-  adapted: boolean;
-}
-
-export interface GoneModel extends DiscoveredModel {
-  at: number;
-  autoOff: boolean;
-}
-
-export interface ProviderDiscovery {
-  name: string;
-  checkedAt: number;
-  dismissed: string[];
-  seen: string[];
-  fresh: DiscoveredModel[];
-  gone: GoneModel[];
-  keep: string[];
-  total: number;
-  error?: string;
-  skipped?: boolean;
-  /** Written by older versions only: the provider is due and its findings are not shown. */
-  documented?: boolean;
-}
-
-export type ModelDiscoveryState = Record<string, ProviderDiscovery>;
-
-export interface ModelDiscoverySummary {
-  providerId: string;
-  providerName: string;
-  enabled: boolean;
-  checkedAt: number;
-  models: Array<DiscoveredModel & { seen: boolean }>;
-  gone: Array<GoneModel & { seen: boolean; enabled: boolean }>;
-}
-
-export interface ModelDiscoveryStatus {
-  providerId: string;
-  providerName: string;
-  enabled: boolean;
-  state: 'pending' | 'skipped' | 'error' | 'ok';
-  error?: string;
-  checkedAt: number;
-  total: number;
-  fresh: number;
-  gone: number;
-}
+export type { DiscoveredModel, GoneModel, ModelDiscoveryStatus, ModelDiscoverySummary } from './discovered-models';
 
 export interface ModelDiscoveryDeps {
   dataDir: string;
@@ -97,47 +58,18 @@ export interface ModelDiscovery {
   unreadableMessage: string;
   status(): ModelDiscoveryStatus[];
   summary(): ModelDiscoverySummary[];
-  remove(providerId: string, ids: unknown): { removed: number };
-  restore(providerId: string, ids: unknown): { restored: number };
+  remove(providerId: string, ids: unknown): Omit<DiscoveryRemoveReply, 'pending'>;
+  restore(providerId: string, ids: unknown): Omit<DiscoveryRestoreReply, 'pending'>;
   markSeen(items: unknown): void;
   dismiss(providerId: string, ids: unknown): void;
-  apply(providerId: string, add: unknown, enable: unknown): { added: number; enabled: number };
+  apply(providerId: string, add: unknown, enable: unknown): Omit<DiscoveryApplyReply, 'pending'>;
   start(options?: { delay?: number }): void;
   stop(): void;
-}
-
-/** The category of a listed id and whether a node can use it as it is. */
-export function modelSupport(provider: Pick<ProviderRecord, 'protocol' | 'baseUrl'>, id: string): Omit<DiscoveredModel, 'id'> {
-  const category = classifyModelId(id);
-  const adapted =
-    category === 'text' ||
-    (category === 'image' && imageFamily(provider, id) != null) ||
-    (category === 'video' && videoFamily(provider, id) != null);
-  return { category, adapted };
-}
-
-/** The provider fields that change when models are deleted from it. */
-export function withoutModels(provider: ProviderRecord, ids: readonly string[]): Partial<ProviderRecord> {
-  const leaving = new Set(ids);
-  const availableModels = provider.availableModels.filter((id) => !leaving.has(id));
-  const defaults = Object.fromEntries(
-    Object.entries(provider.defaults ?? {}).filter(([, model]) => !leaving.has(model)),
-  ) as ProviderRecord['defaults'];
-  return {
-    availableModels,
-    hiddenModels: provider.hiddenModels.filter((id) => !leaving.has(id)),
-    modelGroups: effectiveModelGroups({ ...provider, availableModels }),
-    defaults,
-  };
 }
 
 /** Any value as a list of texts, each once, in order. */
 function idList(value: unknown): string[] {
   return [...new Set((Array.isArray(value) ? value : []).map(String))];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const eligible = (list: readonly ProviderRecord[]) => list.filter((provider) => !provider.locked);

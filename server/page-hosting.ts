@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import express, { type Express } from 'express';
+import { compressedFiles } from './compressed-files';
 
 /** Serves the page build; every GET outside /api/ that no file matched answers the index page. */
 export function hostPageBuild(app: Express, distDir: string): void {
   if (!fs.existsSync(distDir)) return;
+  app.use(compressedFiles(distDir));
   app.use(
     express.static(distDir, {
       setHeaders(res, file) {

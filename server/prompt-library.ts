@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
+import type { PromptRecord } from '../shared/wire/records';
 
 export const PROMPTS_FILE = 'prompts.json';
 export const PROMPT_SEEDS_FILE = 'prompts-seeds.json';
@@ -18,16 +19,7 @@ const TITLE_MAX = 60;
 const CATEGORY_MAX = 20;
 const TAGS_MAX = 8;
 
-export interface PromptRecord {
-  id: string;
-  title: string;
-  content: string;
-  tags?: string[] | null;
-  category?: string | null;
-  favorite?: boolean;
-  createdAt: number;
-  useCount?: number;
-}
+export type { PromptRecord };
 
 /** The descriptive fields of an entry after cleaning. */
 export interface CleanPrompt {

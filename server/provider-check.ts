@@ -5,6 +5,8 @@
  */
 import type { ModelsListReader } from '../shared/protocols/types';
 import { cleanBaseUrl } from '../shared/provider-url';
+import { isObject } from '../shared/plain-values';
+import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, isTimeout, type RequestFunction } from './deadline';
 
 export const CHECK_TIMEOUT_MS = 15_000;
@@ -94,10 +96,6 @@ function failureText(error: unknown): string {
   return CHECK_TEXTS.network;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function firstText(...values: unknown[]): string {
   for (const value of values) {
     if (value !== undefined && value !== null && String(value) !== '') return String(value);
@@ -158,7 +156,7 @@ export async function checkProvider(
     let body: unknown;
     let parsed = false;
     try {
-      const text = await deadline.run(reply.text());
+      const text = await deadline.run(readReplyText(reply));
       try {
         body = JSON.parse(text);
         parsed = true;

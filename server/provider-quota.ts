@@ -5,6 +5,8 @@
  */
 import type { ProviderQuota, ProviderRecord } from '../shared/provider-record';
 import { topupUrlOf, type TopupLink } from '../shared/quota';
+import { isObject } from '../shared/plain-values';
+import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, type RequestFunction } from './deadline';
 
 const MAX_LIMIT = 1_000_000;
@@ -129,10 +131,6 @@ export interface TopupFinder {
   topupOf(provider: Pick<ProviderRecord, 'preset' | 'baseUrl' | 'topupUrl'>): Promise<TopupLink>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the gateways' public status, cached per base address for ten minutes, failures included. */
 export function createTopupFinder(options: TopupFinderOptions = {}): TopupFinder {
   const request = options.request ?? ((url, init) => fetch(url, init));
@@ -153,7 +151,7 @@ export function createTopupFinder(options: TopupFinderOptions = {}): TopupFinder
       // No key goes with it: the status is public.
       const reply = await deadline.run(request(`${origin}/api/status`, { method: 'GET', redirect: 'error', signal: deadline.signal }));
       if (reply.status < 200 || reply.status > 299) return null;
-      const body: unknown = JSON.parse(await deadline.run(reply.text()));
+      const body: unknown = JSON.parse(await deadline.run(readReplyText(reply)));
       return isObject(body) && isObject(body.data) ? body.data : null;
     } catch {
       return null;

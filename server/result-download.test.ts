@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { makeTempDir } from '../test/support/temp-dir';
 import { downloadToFile, isPrivateAddress, onPrivateHost } from './result-download';
-import { addUsage, friendlyError } from './task-runner';
+import { addUsage, friendlyError } from './tasks/task-runner';
 
 describe('downloadToFile', () => {
   let gateway: FakeGateway;
@@ -44,7 +44,7 @@ describe('downloadToFile', () => {
     expect(gateway.requests.length).toBe(before);
   });
 
-  it.each(['[::ffff:127.0.0.1]', '2130706433', '0177.0.0.1', '127.1', '0x7f.0.0.1', '[::1]', '[::]', '0'])(
+  it.each(['[::ffff:127.0.0.1]', '[64:ff9b::7f00:1]', '[2002:7f00:1::]', 'localhost.', '127.0.0.1.', '2130706433', '0177.0.0.1', '127.1', '0x7f.0.0.1', '[::1]', '[::]', '0'])(
     'refuses this machine written as %s before any request',
     async (host) => {
       const before = gateway.requests.length;
@@ -80,6 +80,14 @@ describe('downloadToFile', () => {
     ['fe80::1', true],
     ['100.64.0.1', true],
     ['0.0.0.0', true],
+    ['64:ff9b::7f00:1', true],
+    ['[64:ff9b::a00:1]', true],
+    ['64:ff9b::c0a8:101', true],
+    ['2002:7f00:1::', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['2002:c0a8:101:1::1', true],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::', false],
     ['::ffff:8.8.8.8', false],
     ['2606:4700::1111', false],
     ['example.com', false],

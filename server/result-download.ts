@@ -65,8 +65,19 @@ const PRIVATE_RANGES: ReadonlyArray<readonly [string, number, 'ipv4' | 'ipv6']> 
   ['fec0::', 10, 'ipv6'],
   ['ff00::', 8, 'ipv6'],
 ];
+/** The 32 bits of an IPv4 address as two IPv6 groups ("7f00:0"). */
+const ipv4Groups = (address: string) => {
+  const [a, b, c, d] = address.split('.').map(Number);
+  return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+};
 const PRIVATE_ADDRESSES = new net.BlockList();
-for (const [network, prefix, family] of PRIVATE_RANGES) PRIVATE_ADDRESSES.addSubnet(network, prefix, family);
+for (const [network, prefix, family] of PRIVATE_RANGES) {
+  PRIVATE_ADDRESSES.addSubnet(network, prefix, family);
+  if (family !== 'ipv4') continue;
+  // The same hosts reached through the NAT64 well-known prefix and through 6to4, which embed the IPv4 address.
+  PRIVATE_ADDRESSES.addSubnet(`64:ff9b::${ipv4Groups(network)}`, 96 + prefix, 'ipv6');
+  PRIVATE_ADDRESSES.addSubnet(`2002:${ipv4Groups(network)}::`, 16 + prefix, 'ipv6');
+}
 
 /** Whether an IP address (IPv6 with or without brackets) lies in a private range; anything else is not one. */
 export function isPrivateAddress(address: string): boolean {
@@ -78,7 +89,8 @@ export function isPrivateAddress(address: string): boolean {
 
 /** Whether a host name is, or plainly names, a private host (no lookup). */
 export function isPrivateHost(host: string): boolean {
-  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  // a fully qualified name ("localhost.") names the same host as its plain form
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.+$/, '');
   return name === 'localhost' || name.endsWith('.localhost') || isPrivateAddress(name);
 }
 

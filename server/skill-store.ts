@@ -5,36 +5,14 @@ import { CANVAS_SKILLS } from '../shared/builtin-skills';
 import { EXPERT_SKILLS, type BuiltinSkill } from '../shared/expert-skills';
 import { atomicJson } from './atomic-file';
 import { httpError } from './http-error';
+import type { BuiltinSkillRecord, CustomSkill, SkillDefaults, SkillRecord } from '../shared/wire/records';
 
 export const MAX_CUSTOM_SKILLS = 200;
 export const DEFAULT_KEYS = ['ratio', 'resolution', 'duration'] as const;
 const BUILTIN_PREFIX = 'builtin:';
 const UNREADABLE = '技能库文件读取失败，请保留文件并检查内容';
 
-export interface SkillDefaults {
-  ratio?: string;
-  resolution?: string;
-  duration?: number;
-}
-
-export interface CustomSkill {
-  id: string;
-  name: string;
-  description: string;
-  content: string;
-  defaults?: SkillDefaults;
-  updatedAt: number;
-}
-
-export interface BuiltinSkillRecord {
-  id: string;
-  name: string;
-  description: string;
-  content: string;
-  builtin: true;
-}
-
-export type SkillRecord = CustomSkill | BuiltinSkillRecord;
+export type { BuiltinSkillRecord, CustomSkill, SkillDefaults, SkillRecord };
 
 type Input = Record<string, unknown>;
 

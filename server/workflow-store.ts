@@ -10,6 +10,8 @@ import { atomicJson } from './atomic-file';
 import { isServedAddress, STORAGE_URL } from './project-store';
 import { walkValues } from './value-walk';
 import { tagList, textOf } from './prompt-library';
+import type { WorkflowTemplate } from '../shared/wire/records';
+import { isObject } from '../shared/plain-values';
 
 export const WORKFLOWS_FILE = 'workflows.json';
 export const WORKFLOW_FOLDER = 'workflows';
@@ -19,21 +21,7 @@ export const UNREADABLE_WORKFLOWS = '工作流库读取失败，原文件未修�
 const CHECK_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const THUMBNAIL_EXT = /\.(?:png|jpe?g|webp|gif)$/i;
 
-export interface WorkflowTemplate {
-  id: string;
-  title: string;
-  description: string;
-  category: string;
-  tags: string[];
-  favorite: boolean;
-  nodes: unknown[];
-  edges: unknown[];
-  thumbnail: string;
-  nodeCount: number;
-  useCount: number;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { WorkflowTemplate };
 
 export interface WorkflowStore {
   list(): WorkflowTemplate[];
@@ -49,8 +37,6 @@ type JsonObject = Record<string, unknown>;
 function fail(message: string): never {
   throw new Error(message);
 }
-
-const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function checkId(id: unknown): string {
   if (typeof id !== 'string' || !CHECK_ID.test(id)) fail('工作流 ID 不合法');

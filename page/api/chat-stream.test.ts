@@ -116,11 +116,23 @@ describe('chatStream', () => {
     const messages = [{ role: 'user', text: '⟦风格⟧', promptRefs: { 风格: { content: '水彩' } } }];
     const done = await apiClient.chatStream('p1', 'm1', messages, { readCount: 8, model: 'stale' }, (event) => events.push(event));
     expect(done).toEqual({ done: true, reply: '嗨' });
-    expect(events).toEqual([{ timingSent: true }, { delta: '嗨' }, { done: true, reply: '嗨' }]);
+    expect(events).toEqual([
+      { kind: 'sent' },
+      { kind: 'delta', event: { delta: '嗨' } },
+      { kind: 'done', event: { done: true, reply: '嗨' } },
+    ]);
     expect(calls[0].url).toBe('/api/chat/stream');
     const body = JSON.parse(String(calls[0].init.body));
     expect(Object.keys(body)).toEqual(['readCount', 'model', 'providerId', 'messages']);
     expect(body).toMatchObject({ model: 'm1', providerId: 'p1', messages: [{ text: '【风格】水彩' }] });
+  });
+
+  it('passes over a line that is no stream event and answers the decoded done', async () => {
+    fakeFetch(() => new Response(chunked(['{"delta":"a"}\n{"surprise":1}\n{"delta":7}\n{"done":true,"reply":"a","usage":null}\n'])));
+    const events: unknown[] = [];
+    const done = await apiClient.chatStream('p1', 'm1', [], {}, (event) => events.push(event));
+    expect(done).toEqual({ done: true, reply: 'a', usage: null });
+    expect(events.map((event) => (event as { kind: string }).kind)).toEqual(['sent', 'delta', 'done']);
   });
 
   it.each([
@@ -142,7 +154,7 @@ describe('chatStream', () => {
     expect(currentHandoff()!.prompt).toBe('请回答：你好');
     currentHandoff()!.finish('\n  回复内容  \n');
     await expect(result).resolves.toEqual({ done: true, reply: '回复内容', manual: true });
-    expect(events).toEqual([{ webHandoff: true }, { done: true, reply: '回复内容', manual: true }]);
+    expect(events).toEqual([{ kind: 'handoff' }, { kind: 'done', event: { done: true, reply: '回复内容', manual: true } }]);
     // Images travel as placeholders only: no reference request was made.
     expect(calls.map((call) => call.url)).toEqual(['/api/web-channel/handoff']);
     expect(JSON.parse(String(calls[0].init.body))).toEqual({

@@ -8,7 +8,51 @@ import { waitGeminiHandoff } from './handoff-state';
 import { abortError, ApiError, replyErrorText } from './api-error';
 import { prepareChatMessages, type ChatMessageLike } from './chat-messages';
 import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json';
-import { readNdjson, type StreamEvent } from './ndjson';
+import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
+import {
+  VIDEO_UPLOAD_CONFIRMATION_REQUIRED,
+  type AssetImportReply,
+  type ChatFileReply,
+  type ChatRemoveReply,
+  type ChatRenameReply,
+  type ChatReply,
+  type ChatSaveReply,
+  type ChatUploadReply,
+  type DiscoveryApplyReply,
+  type DiscoveryRemoveReply,
+  type DiscoveryRestoreReply,
+  type ExpertsReply,
+  type ExportFileReply,
+  type GenerateReply,
+  type ModelDiscoveryStatus,
+  type ModelDiscoverySummary,
+  type OkReply,
+  type ProjectMemoryReply,
+  type ProjectNameReply,
+  type ProjectNamesReply,
+  type ProjectSaveBody,
+  type ProjectSaveReply,
+  type PromptUseReply,
+  type ProviderCheckReply,
+  type ProviderQuotasReply,
+  type ProvidersReply,
+  type RewriteReply,
+  type WebChannelHidden,
+  type WebChannelStatus,
+  type WorkflowImportReply,
+} from '../../shared/wire/routes';
+import type {
+  BrandKitReply,
+  CustomSkill,
+  ListedAsset,
+  PromptRecord,
+  ServedBrandItem,
+  ServedCharacter,
+  SkillRecord,
+  WorkflowTemplate,
+} from '../../shared/wire/records';
+import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
+import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { notifyPromptWrite } from './prompt-events';
 import { api, formQuery, uriQuery, withQuery } from './query';
 import { prepareReferenceUrls } from './reference-prepare';
@@ -17,7 +61,7 @@ import { uploadFile, type UploadOptions, type UploadReply } from './upload';
 export { ApiError } from './api-error';
 export { PROMPTS_CHANGED_EVENT } from './prompt-events';
 
-export const VIDEO_UPLOAD_CONFIRMATION_REQUIRED = 'VIDEO_UPLOAD_CONFIRMATION_REQUIRED';
+export { VIDEO_UPLOAD_CONFIRMATION_REQUIRED };
 const PROVIDER_READ_RETRIES = 5;
 const PROVIDER_RETRY_STEP_MS = 400;
 
@@ -44,9 +88,11 @@ export interface ChatStreamOptions {
   [key: string]: unknown;
 }
 
-export interface ChatDoneEvent extends StreamEvent {
-  done: true;
-}
+/**
+ * What a chat turn reports as it goes: each stream line by its kind, and two marks of the page's
+ * own: `sent` when the request leaves, `handoff` when the turn waits for the web hand-off.
+ */
+export type ChatTurnEvent = DecodedChatEvent | { kind: 'sent' } | { kind: 'handoff' };
 
 export interface AssetQuery {
   trash?: boolean;
@@ -102,7 +148,7 @@ function fileForm(field: string, file: Blob, name?: string): FormData {
   return form;
 }
 
-async function generate(request: GenerationRequestBody): Promise<{ taskId: string } & JsonObject> {
+async function generate(request: GenerationRequestBody): Promise<GenerateReply> {
   const body: GenerationRequestBody = {
     ...request,
     referenceUrls: await prepareReferenceUrls(request.referenceUrls ?? [], {
@@ -111,12 +157,12 @@ async function generate(request: GenerationRequestBody): Promise<{ taskId: strin
     }),
   };
   try {
-    return await fetchJson('/api/generate', post(body));
+    return await fetchJson<GenerateReply>('/api/generate', post(body));
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== VIDEO_UPLOAD_CONFIRMATION_REQUIRED || !error.confirmation) throw error;
     if (!globalThis.confirm(error.message)) throw abortError('已取消上传，任务未提交');
     // Sent once more with the token; the references are not prepared again.
-    return fetchJson('/api/generate', post({ ...body, videoUploadConfirmation: error.confirmation }));
+    return fetchJson<GenerateReply>('/api/generate', post({ ...body, videoUploadConfirmation: error.confirmation }));
   }
 }
 
@@ -125,9 +171,9 @@ async function chatStream(
   model: string,
   messages: readonly ChatMessageLike[],
   options: ChatStreamOptions = {},
-  onEvent: (event: StreamEvent) => void = () => {},
+  onEvent: (event: ChatTurnEvent) => void = () => {},
   signal?: AbortSignal,
-): Promise<ChatDoneEvent> {
+): Promise<ChatDone> {
   const handoff = isGeminiHandoff(providerId, model);
   const prepared = await prepareChatMessages(messages, { providerId, model, textOnly: handoff });
   if (handoff) {
@@ -136,19 +182,27 @@ async function chatStream(
       ...post({ providerId, model, messages: prepared, readCount, systemPrompt, expertId, skill }),
       signal,
     });
-    onEvent({ webHandoff: true });
+    onEvent({ kind: 'handoff' });
     const text = await waitGeminiHandoff(typeof reply.prompt === 'string' ? reply.prompt : '', signal);
-    const final: ChatDoneEvent = { done: true, reply: text, manual: true };
-    onEvent(final);
+    const final: ChatDone = { done: true, reply: text, manual: true };
+    onEvent({ kind: 'done', event: final });
     return final;
   }
-  onEvent({ timingSent: true });
+  onEvent({ kind: 'sent' });
   const response = await fetch('/api/chat/stream', {
     ...post({ ...options, providerId, model, messages: prepared }),
     signal,
   });
   if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `请求失败（${response.status}）`));
-  return (await readNdjson(response.body, onEvent)) as ChatDoneEvent;
+  // A line that is no event of the stream (a kind this page does not know) is passed over.
+  let final: ChatDone | undefined;
+  await readNdjson(response.body, (line) => {
+    const decoded = decodeChatEvent(line);
+    if (decoded.kind === 'done') final = decoded.event;
+    if (decoded.kind !== null) onEvent(decoded);
+  });
+  if (!final) throw new Error(STREAM_CUT_MESSAGE);
+  return final;
 }
 
 export const apiClient = {
@@ -160,12 +214,12 @@ export const apiClient = {
   extractDocument: (file: File) =>
     postRaw<JsonObject>(`/api/extract-document?${formQuery([['name', file.name]])}`, file, (status) => `读取文件失败（${status}）`),
   exportFile: (blob: Blob, ext: string) =>
-    postRaw<{ url: string }>(`/api/export-file?${formQuery([['ext', ext]])}`, blob, (status) => `导出失败（${status}）`),
+    postRaw<ExportFileReply>(`/api/export-file?${formQuery([['ext', ext]])}`, blob, (status) => `导出失败（${status}）`),
   upload: (file: Blob, projectName = '', options: UploadOptions = {}): Promise<UploadReply> =>
     uploadFile(file, projectName, options),
 
   // Providers and model discovery
-  async providers<T = JsonObject[]>(): Promise<T> {
+  async providers<T = ProvidersReply>(): Promise<T> {
     for (let retry = 0; ; retry += 1) {
       try {
         return await fetchJson<T>('/api/providers', NO_STORE);
@@ -175,28 +229,28 @@ export const apiClient = {
       }
     }
   },
-  saveProviders: (list: unknown[]) => fetchJson<JsonObject[]>('/api/providers', put(list)),
-  providerQuotas: () => fetchJson('/api/provider-quotas', NO_STORE),
-  testProvider: (record: JsonObject) => fetchJson('/api/providers/test', post(record)),
+  saveProviders: (list: unknown[]) => fetchJson<ProvidersReply>('/api/providers', put(list)),
+  providerQuotas: () => fetchJson<ProviderQuotasReply>('/api/provider-quotas', NO_STORE),
+  testProvider: (record: JsonObject) => fetchJson<ProviderCheckReply>('/api/providers/test', post(record)),
   exportProviderBundle: (items: unknown, passphrase: string) => fetchJson('/api/providers/export', post({ items, passphrase })),
   importProviderBundle: (bundle: unknown, passphrase: string) => fetchJson('/api/providers/import', post({ bundle, passphrase })),
   topup: (providerId: string) => fetchJson(api`/api/providers/${providerId}/topup`),
-  modelDiscovery: () => fetchJson('/api/model-discovery'),
-  checkModelDiscovery: () => fetchJson('/api/model-discovery/check', METHOD('POST')),
-  modelDiscoveryStatus: () => fetchJson('/api/model-discovery/status'),
-  markModelsSeen: (items: unknown) => fetchJson('/api/model-discovery/seen', post({ items })),
-  removeGoneModels: (providerId: string, ids: string[]) => fetchJson(api`/api/model-discovery/${providerId}/remove`, post({ ids })),
-  restoreGoneModels: (providerId: string, ids: string[]) => fetchJson(api`/api/model-discovery/${providerId}/restore`, post({ ids })),
+  modelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery'),
+  checkModelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery/check', METHOD('POST')),
+  modelDiscoveryStatus: () => fetchJson<ModelDiscoveryStatus[]>('/api/model-discovery/status'),
+  markModelsSeen: (items: unknown) => fetchJson<OkReply>('/api/model-discovery/seen', post({ items })),
+  removeGoneModels: (providerId: string, ids: string[]) => fetchJson<DiscoveryRemoveReply>(api`/api/model-discovery/${providerId}/remove`, post({ ids })),
+  restoreGoneModels: (providerId: string, ids: string[]) => fetchJson<DiscoveryRestoreReply>(api`/api/model-discovery/${providerId}/restore`, post({ ids })),
   dismissDiscoveredModels: (providerId: string, ids: string[] = []) =>
-    fetchJson(api`/api/model-discovery/${providerId}/dismiss`, post({ ids })),
+    fetchJson<ModelDiscoverySummary[]>(api`/api/model-discovery/${providerId}/dismiss`, post({ ids })),
   applyDiscoveredModels: (providerId: string, add: unknown, enable: unknown) =>
-    fetchJson(api`/api/model-discovery/${providerId}/apply`, post({ add, enable })),
+    fetchJson<DiscoveryApplyReply>(api`/api/model-discovery/${providerId}/apply`, post({ add, enable })),
 
   // Generation, tasks and usage
   generate,
-  task: (id: string) => fetchJson(api`/api/tasks/${id}`),
-  recoverTask: (id: string) => fetchJson(api`/api/tasks/${id}/recover`, METHOD('POST')),
-  tasks: (project = '') => fetchJson<JsonObject[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
+  task: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}`),
+  recoverTask: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}/recover`, METHOD('POST')),
+  tasks: (project = '') => fetchJson<TaskSummary[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
   billing: (providerId: string, range: string) => fetchJson(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
   cost: (params: Record<string, unknown>) =>
     fetchJson(withQuery('/api/cost', formQuery(Object.entries(params).filter(([, value]) => value != null && value !== '')))),
@@ -204,26 +258,26 @@ export const apiClient = {
 
   // Projects and drafts
   projects: (location = '') => fetchJson<JsonObject[]>(withQuery('/api/projects', location ? formQuery([['location', location]]) : '')),
-  projectNames: () => fetchJson<{ names: { name: string; reusable?: boolean }[] }>('/api/project-names'),
+  projectNames: () => fetchJson<ProjectNamesReply>('/api/project-names'),
   loadProject: (name: string) => fetchJson(api`/api/projects/${name}`),
   saveProject: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/projects/${name}`, put({ nodes, edges, viewport })),
-  deleteProject: (name: string) => fetchJson(api`/api/projects/${name}`, METHOD('DELETE')),
+    fetchJson<ProjectSaveReply>(api`/api/projects/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
+  deleteProject: (name: string) => fetchJson<OkReply>(api`/api/projects/${name}`, METHOD('DELETE')),
   hideProject: (name: string) => fetchJson(api`/api/projects/${name}/hide`, METHOD('POST')),
   markFolderSaved: (name: string, folder?: string) => fetchJson(api`/api/projects/${name}/folder-saved`, post({ folder: folder || '' })),
   openProjectFolder: (name: string) => fetchJson(api`/api/projects/${name}/open-folder`, METHOD('POST')),
   setProjectCover: (name: string, url = '', kind = 'image') => fetchJson(api`/api/projects/${name}/cover`, put({ url, kind })),
-  projectMemory: (name: string) => fetchJson<{ text: string }>(api`/api/projects/${name}/memory`),
-  saveProjectMemory: (name: string, text: string) => fetchJson<{ text: string }>(api`/api/projects/${name}/memory`, put({ text })),
+  projectMemory: (name: string) => fetchJson<ProjectMemoryReply>(api`/api/projects/${name}/memory`),
+  saveProjectMemory: (name: string, text: string) => fetchJson<ProjectMemoryReply>(api`/api/projects/${name}/memory`, put({ text })),
   projectHistory: (name: string) => fetchJson<JsonObject[]>(api`/api/projects/${name}/history`),
   restoreProjectHistory: (name: string, id: string) => fetchJson(api`/api/projects/${name}/history/${id}/restore`, METHOD('POST')),
-  renameProject: (name: string, to: string) => fetchJson(api`/api/projects/${name}/rename`, post({ to })),
+  renameProject: (name: string, to: string) => fetchJson<OkReply>(api`/api/projects/${name}/rename`, post({ to })),
   exportUrl: (name: string) => api`/api/projects/${name}/export`,
   projectFolderExportUrl: (name: string) => api`/api/projects/${name}/folder-export`,
   // The browser folder sync streams these itself (its own failure texts, bodies written straight to disk).
   projectFolderManifestUrl: (name: string) => api`/api/projects/${name}/folder-manifest`,
   projectFolderFileUrl: (name: string, path: string) => withQuery(api`/api/projects/${name}/folder-file`, uriQuery([['path', path]])),
-  importBundle: (bundle: unknown) => fetchJson<{ name: string }>('/api/import', post(bundle)),
+  importBundle: (bundle: unknown) => fetchJson<ProjectNameReply>('/api/import', post(bundle)),
   importPackage: (file: Blob) => fetchJson<{ name: string } & JsonObject>('/api/import-package', {
     method: 'POST',
     body: fileForm('file', file, 'project.zip'),
@@ -234,23 +288,23 @@ export const apiClient = {
     for (const entry of files) form.append('files', entry.file, encodeURIComponent(entry.relative));
     return fetchJson<{ name: string } & JsonObject>(`/api/import-folder?${formQuery([['name', name]])}`, { method: 'POST', body: form });
   },
-  canvasFromChat: (chatId: string, url: string) => fetchJson<{ name: string }>('/api/projects/from-chat', post({ chatId, url })),
+  canvasFromChat: (chatId: string, url: string) => fetchJson<ProjectNameReply>('/api/projects/from-chat', post({ chatId, url })),
   loadDraft: (name: string) => fetchJson(api`/api/drafts/${name}`),
   saveDraft: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
-    fetchJson(api`/api/drafts/${name}`, put({ nodes, edges, viewport })),
-  deleteDraft: (name: string) => fetchJson(api`/api/drafts/${name}`, METHOD('DELETE')),
+    fetchJson<OkReply>(api`/api/drafts/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
+  deleteDraft: (name: string) => fetchJson<OkReply>(api`/api/drafts/${name}`, METHOD('DELETE')),
 
   // Assets
   assets: ({ trash = false, q = '', kind = '', source = '', project = '' }: AssetQuery = {}) =>
-    fetchJson<JsonObject[]>(
+    fetchJson<ListedAsset[]>(
       `/api/assets?${uriQuery([['trash', trash ? '1' : '0'], ['q', q], ['kind', kind], ['source', source], ['project', project]])}`,
     ),
-  favoriteAssets: (ids: string[], favorite = true) => fetchJson('/api/assets/favorite', post({ ids, favorite })),
-  trashAssets: (ids: string[]) => fetchJson('/api/assets/trash', post({ ids })),
-  restoreAssets: (ids: string[]) => fetchJson('/api/assets/restore', post({ ids })),
-  purgeAssets: (ids: string[]) => fetchJson('/api/assets/purge', post({ ids })),
+  favoriteAssets: (ids: string[], favorite = true) => fetchJson<OkReply>('/api/assets/favorite', post({ ids, favorite })),
+  trashAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/trash', post({ ids })),
+  restoreAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/restore', post({ ids })),
+  purgeAssets: (ids: string[]) => fetchJson<OkReply>('/api/assets/purge', post({ ids })),
   importAssets: (ids: string[], projectName: string, restore = false) =>
-    fetchJson<{ assets: JsonObject[] }>('/api/assets/import', post({ ids, projectName, restore })),
+    fetchJson<AssetImportReply>('/api/assets/import', post({ ids, projectName, restore })),
   async exportAssets(ids: string[]): Promise<void> {
     const response = await fetch('/api/assets/export', post({ ids }));
     if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `HTTP ${response.status}`));
@@ -258,56 +312,56 @@ export const apiClient = {
   },
 
   // Libraries
-  workflows: () => fetchJson<JsonObject[]>('/api/workflows'),
-  saveWorkflow: (template: JsonObject) => fetchJson('/api/workflows', post(template)),
-  updateWorkflow: (id: string, template: JsonObject) => fetchJson(api`/api/workflows/${id}`, put(template)),
-  useWorkflow: (id: string) => fetchJson(api`/api/workflows/${id}/use`, METHOD('POST')),
-  deleteWorkflow: (id: string) => fetchJson(api`/api/workflows/${id}`, METHOD('DELETE')),
+  workflows: () => fetchJson<WorkflowTemplate[]>('/api/workflows'),
+  saveWorkflow: (template: JsonObject) => fetchJson<WorkflowTemplate>('/api/workflows', post(template)),
+  updateWorkflow: (id: string, template: JsonObject) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}`, put(template)),
+  useWorkflow: (id: string) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}/use`, METHOD('POST')),
+  deleteWorkflow: (id: string) => fetchJson<OkReply>(api`/api/workflows/${id}`, METHOD('DELETE')),
   exportWorkflows: (ids: string[]) => fetchJson('/api/workflows/export', post({ ids })),
-  importWorkflows: (file: unknown) => fetchJson('/api/workflows/import', post(file)),
+  importWorkflows: (file: unknown) => fetchJson<WorkflowImportReply>('/api/workflows/import', post(file)),
   prompts: (q = '', quick = false) =>
-    fetchJson<JsonObject[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
+    fetchJson<PromptRecord[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
   addPrompt: (entry: JsonObject) => notifyPromptWrite('/api/prompts', post(entry)),
   updatePrompt: (id: string, entry: JsonObject) => notifyPromptWrite(api`/api/prompts/${id}`, put(entry)),
-  usePrompt: (id: string) => fetchJson<{ ok: boolean; useCount: number }>(api`/api/prompts/${id}/use`, METHOD('POST')),
+  usePrompt: (id: string) => fetchJson<PromptUseReply>(api`/api/prompts/${id}/use`, METHOD('POST')),
   deletePrompt: (id: string) => notifyPromptWrite(api`/api/prompts/${id}`, METHOD('DELETE')),
   exportPrompts: (ids: string[]) => fetchJson('/api/prompts/export', post({ ids })),
   importPrompts: (file: unknown) => notifyPromptWrite('/api/prompts/import', post(file)),
-  characters: () => fetchJson<JsonObject[]>('/api/characters', NO_STORE),
-  createCharacter: (record: JsonObject) => fetchJson('/api/characters', post(record)),
-  updateCharacter: (id: string, record: JsonObject) => fetchJson(api`/api/characters/${id}`, put(record)),
-  deleteCharacter: (id: string) => fetchJson(api`/api/characters/${id}`, METHOD('DELETE')),
-  brandKit: () => fetchJson<{ items: JsonObject[]; hasOfficial?: boolean; categories?: string[] }>('/api/brand-kit', NO_STORE),
-  addBrandItems: (value: unknown) => fetchJson<JsonObject[]>('/api/brand-kit', post(value)),
-  updateBrandItem: (id: string, item: JsonObject) => fetchJson(api`/api/brand-kit/${id}`, put(item)),
-  deleteBrandItems: (ids: string[]) => fetchJson('/api/brand-kit/delete', post({ ids })),
+  characters: () => fetchJson<ServedCharacter[]>('/api/characters', NO_STORE),
+  createCharacter: (record: JsonObject) => fetchJson<ServedCharacter>('/api/characters', post(record)),
+  updateCharacter: (id: string, record: JsonObject) => fetchJson<ServedCharacter>(api`/api/characters/${id}`, put(record)),
+  deleteCharacter: (id: string) => fetchJson<OkReply>(api`/api/characters/${id}`, METHOD('DELETE')),
+  brandKit: () => fetchJson<BrandKitReply>('/api/brand-kit', NO_STORE),
+  addBrandItems: (value: unknown) => fetchJson<ServedBrandItem[]>('/api/brand-kit', post(value)),
+  updateBrandItem: (id: string, item: JsonObject) => fetchJson<ServedBrandItem>(api`/api/brand-kit/${id}`, put(item)),
+  deleteBrandItems: (ids: string[]) => fetchJson<OkReply>('/api/brand-kit/delete', post({ ids })),
   restoreBrandKit: () => fetchJson('/api/brand-kit/restore', post({})),
   remixLibrary: () => fetchJson('/api/remix-library', NO_STORE),
   importRemix: (id: string, projectName = '') =>
     fetchJson(withQuery(api`/api/remix-library/${id}/import`, formQuery([['projectName', projectName]])), post({})),
 
   // Experts and skills
-  experts: () => fetchJson<{ experts: JsonObject[] }>('/api/experts', NO_STORE),
+  experts: () => fetchJson<ExpertsReply>('/api/experts', NO_STORE),
   createExpert: (record: JsonObject) => fetchJson('/api/experts', post(record)),
   updateExpert: (id: string, changes: JsonObject) => fetchJson(api`/api/experts/${id}`, patch(changes)),
-  skills: () => fetchJson<JsonObject[]>('/api/skills'),
+  skills: () => fetchJson<SkillRecord[]>('/api/skills'),
   saveSkill: (skill: JsonObject & { id?: unknown }) =>
-    skill.id ? fetchJson(api`/api/skills/${skill.id}`, put(skill)) : fetchJson('/api/skills', post(skill)),
-  deleteSkill: (id: string) => fetchJson(api`/api/skills/${id}`, METHOD('DELETE')),
+    skill.id ? fetchJson<CustomSkill>(api`/api/skills/${skill.id}`, put(skill)) : fetchJson<CustomSkill>('/api/skills', post(skill)),
+  deleteSkill: (id: string) => fetchJson<OkReply>(api`/api/skills/${id}`, METHOD('DELETE')),
 
   // Conversation
   async chat(providerId: string, model: string, messages: readonly ChatMessageLike[], options: JsonObject = {}) {
     const prepared = await prepareChatMessages(messages, { providerId, model });
-    return fetchJson('/api/chat', post({ ...options, providerId, model, messages: prepared }));
+    return fetchJson<ChatReply>('/api/chat', post({ ...options, providerId, model, messages: prepared }));
   },
   chatStream,
   /** Turns a reply's file block into a generated file. */
   chatFile: (block: { type: string; name: string; content: string }) =>
-    fetchJson<{ type: string; name: string; size: number; meta: JsonObject; url: string }>('/api/chat-files', post(block)),
+    fetchJson<ChatFileReply>('/api/chat-files', post(block)),
   /** Uploads a raw file (video, audio, documents) for the web channel, as multipart. */
   uploadChatFile: (file: Blob) =>
-    fetchJson<{ url: string; name: string; size: number; kind: string }>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
-  rewritePrompt: (body: JsonObject) => fetchJson<{ prompt: string; reason?: string }>('/api/chat/rewrite-prompt', post(body)),
+    fetchJson<ChatUploadReply>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
+  rewritePrompt: (body: JsonObject) => fetchJson<RewriteReply>('/api/chat/rewrite-prompt', post(body)),
   chats: (scope = '', projectName = '') =>
     fetchJson<JsonObject[]>(
       withQuery('/api/chats', formQuery([['scope', scope], ['projectName', projectName]].filter(([, value]) => value) as [string, string][])),
@@ -315,17 +369,17 @@ export const apiClient = {
   loadChat: (id: string, projectName = '') =>
     fetchJson(withQuery(api`/api/chats/${id}`, projectName ? uriQuery([['projectName', projectName]]) : '')),
   saveChat: (id: string, title: string, messages: unknown[], extra: JsonObject = {}) =>
-    fetchJson(api`/api/chats/${id}`, put({ ...extra, title, messages })),
-  renameChat: (id: string, title: string) => fetchJson(api`/api/chats/${id}`, patch({ title })),
-  deleteChat: (id: string) => fetchJson(api`/api/chats/${id}`, METHOD('DELETE')),
+    fetchJson<ChatSaveReply>(api`/api/chats/${id}`, put({ ...extra, title, messages })),
+  renameChat: (id: string, title: string) => fetchJson<ChatRenameReply>(api`/api/chats/${id}`, patch({ title })),
+  deleteChat: (id: string) => fetchJson<ChatRemoveReply>(api`/api/chats/${id}`, METHOD('DELETE')),
 
   // Web channel
-  webChannel: () => fetchJson('/api/web-channel', NO_STORE),
-  webChannelEnable: (enabled: boolean) => fetchJson('/api/web-channel/enable', post({ enabled })),
-  webChannelLogin: (newAccount = false) => fetchJson('/api/web-channel/login', post({ newAccount })),
-  webChannelCheck: () => fetchJson('/api/web-channel/check', post({})),
-  webChannelLogout: () => fetchJson('/api/web-channel/logout', post({})),
-  webChannelCancel: () => fetchJson('/api/web-channel/cancel', post({})),
+  webChannel: () => fetchJson<WebChannelStatus | WebChannelHidden>('/api/web-channel', NO_STORE),
+  webChannelEnable: (enabled: boolean) => fetchJson<WebChannelStatus>('/api/web-channel/enable', post({ enabled })),
+  webChannelLogin: (newAccount = false) => fetchJson<WebChannelStatus>('/api/web-channel/login', post({ newAccount })),
+  webChannelCheck: () => fetchJson<WebChannelStatus>('/api/web-channel/check', post({})),
+  webChannelLogout: () => fetchJson<WebChannelStatus>('/api/web-channel/logout', post({})),
+  webChannelCancel: () => fetchJson<WebChannelStatus>('/api/web-channel/cancel', post({})),
 };
 
 export type ApiClient = typeof apiClient;

@@ -4,7 +4,7 @@
  * becomes, the visible part of the canvas, and where copilot text lands.
  */
 import type { Box, NodeData, Rect, XY } from '../../shared/canvas/types';
-import { mediaBoxSize } from '../canvas/node-boxes';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import type { RemixMedia } from '../video-tools/remix-handoff';
 import { saveStateOf } from '../api/save-state';
 

@@ -11,7 +11,8 @@ import { apiClient } from '../api/client';
 import type { CanvasEdgeLike } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
-import { canvasFingerprint, slimEdges, slimNodes, UNTITLED, type CanvasViewport } from '../canvas/saved-form';
+import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
+import type { CanvasViewport } from '../../shared/canvas/saved-project';
 import { applyInputOrders } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { ProjectEntry } from '../api/project-list';
@@ -69,7 +70,7 @@ export interface LifecycleOptions {
 }
 
 /** Wires typed "wire" and nodes brought up to date, with input orders in line with the wires. */
-function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
+export function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
   const wires = (Array.isArray(edges) ? edges : [])
     .filter((edge): edge is CanvasEdgeLike => !!edge && typeof edge === 'object' && typeof (edge as CanvasEdgeLike).id === 'string')
     .map((edge) => ({ ...edge, type: 'wire' }) as CanvasFlowEdge);

@@ -9,7 +9,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
-import { canvasFingerprint, RUN_STATE_KEYS, type SavedCanvasEdge, type SavedCanvasNode } from '../canvas/saved-form';
+import { canvasFingerprint, RUN_STATE_KEYS } from '../canvas/saved-form';
+import { type SavedCanvasEdge, type SavedCanvasNode } from '../../shared/canvas/saved-project';
 
 export const UNDO_QUIET_MS = 350;
 export const UNDO_DEPTH = 100;

@@ -8,6 +8,7 @@ import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasHandoffs } from './use-canvas-handoffs';
 import { createCanvasStore } from '../canvas/canvas-store';
+import type { AssetImportReply } from '../../shared/wire/routes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -59,7 +60,7 @@ const existing: CanvasFlowNode = { id: 'old', type: 'media', position: { x: 0, y
 
 describe('hand-offs into the canvas', () => {
   it('library assets imported while another canvas opened are not placed; a failure is the notice', async () => {
-    let answer: (value: { assets: Record<string, unknown>[] }) => void = () => {};
+    let answer: (value: AssetImportReply) => void = () => {};
     vi.spyOn(apiClient, 'importAssets').mockReturnValueOnce(new Promise((resolve) => (answer = resolve))).mockRejectedValueOnce(new Error('素材不存在'));
     const root = renderHook(() => useHarness());
     let done: Promise<void> = Promise.resolve();
@@ -68,7 +69,7 @@ describe('hand-offs into the canvas', () => {
     });
     root.result.current.canvasEpoch.current += 1;
     await act(async () => {
-      answer({ assets: [{ id: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image' }] });
+      answer({ assets: [{ assetId: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image' }] });
       await done;
     });
     expect(root.result.current.placed.current).toEqual([]);
@@ -77,11 +78,11 @@ describe('hand-offs into the canvas', () => {
   });
 
   it('places imported assets titled by their names as library items', async () => {
-    vi.spyOn(apiClient, 'importAssets').mockResolvedValue({ assets: [{ id: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image' }] });
+    vi.spyOn(apiClient, 'importAssets').mockResolvedValue({ assets: [{ assetId: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image' }] });
     const root = renderHook(() => useHarness());
     await act(() => root.result.current.handoffs.importAssetsToCanvas(['a1'], { x: 5, y: 5 }, true));
     expect(apiClient.importAssets).toHaveBeenCalledWith(['a1'], '海报', true);
-    expect(root.result.current.placed.current).toEqual([{ items: [{ id: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image', title: '猫.png', source: 'library' }], point: { x: 5, y: 5 } }]);
+    expect(root.result.current.placed.current).toEqual([{ items: [{ assetId: 'a1', name: '猫.png', url: '/u/猫.png', kind: 'image', title: '猫.png', source: 'library' }], point: { x: 5, y: 5 } }]);
   });
 
   it('a workflow chosen on another view opens the canvas and lands as a group right of the nodes, then the view fits it', async () => {

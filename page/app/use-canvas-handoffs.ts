@@ -12,7 +12,7 @@ import { messageOf } from '../api/api-error';
 import type { NodeData, Rect, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
-import { selectionBounds } from '../chat/canvas-placement';
+import { selectionBounds } from '../../shared/canvas/placement';
 import { brandDragItem, characterCanvasItems } from '../settings/library-items';
 import {
   ASSET_DRAG_INVALID,

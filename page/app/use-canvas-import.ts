@@ -13,7 +13,7 @@ import type { NodeData, Rect, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { CreateSource } from '../canvas/create-node';
 import { importFitData } from '../canvas/import-fit';
-import { nodeFootprint } from '../canvas/node-boxes';
+import { nodeFootprint } from '../../shared/canvas/node-boxes';
 import { placeImportedAssets } from '../canvas/node-placement';
 import { canConnect, wireBetween, type WiringProviders } from '../canvas/wiring-rules';
 import { IMPORT_WORKERS, importItemOf, READING_SIZES, readImportSizes, runPooled, sortImportFiles } from './file-import';

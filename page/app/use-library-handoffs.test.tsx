@@ -52,7 +52,7 @@ describe('library hand-offs', () => {
     const steps: string[] = [];
     const draft = vi.spyOn(apiClient, 'saveDraft').mockImplementation(async () => {
       steps.push('draft');
-      return {};
+      return { ok: true };
     });
     vi.spyOn(apiClient, 'canvasFromChat').mockImplementation(async () => {
       steps.push('from-chat');

@@ -97,7 +97,7 @@ describe('the root\'s project actions', () => {
   });
 
   it('deleting the open never-saved project opens a new empty canvas', async () => {
-    vi.spyOn(apiClient, 'deleteProject').mockResolvedValue({});
+    vi.spyOn(apiClient, 'deleteProject').mockResolvedValue({ ok: true });
     const root = renderHook(() => useHarness('甲'));
     await act(() => root.result.current.removeProject({ name: '甲', saveState: 'unsaved' }));
     expect(opened.map((entry) => [entry.name, entry.nodes.length, entry.fresh])).toEqual([['Untitled', 0, true]]);

@@ -8,7 +8,8 @@ import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import type { NodeData, Rect, XY } from '../../shared/canvas/types';
-import { findFreeSpot, nodeBox, occupiedBoxes, selectionBounds } from '../chat/canvas-batch';
+import { nodeFootprint } from '../../shared/canvas/node-boxes';
+import { findFreeSpot, occupiedBoxes, selectionBounds } from '../../shared/canvas/placement';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
 import {
   besideRectPoint,
@@ -120,7 +121,7 @@ export function useRootActions(options: RootActionsOptions) {
   const insertTextNode = useCallback((text: string, anchorIds: readonly string[] = [], { nearRect }: { nearRect?: ScreenBox | null } = {}) => {
     const { store, screenToFlowPosition, zoom, viewCentre, visibleCanvasBox, panToBox, createNodeAt, glowNodes } = live.current;
     const data: NodeData = { kind: 'text', plain: true, text };
-    const size = nodeBox({ type: 'media', data });
+    const size = nodeFootprint({ type: 'media', data });
     let topLeft: XY;
     if (nearRect) {
       topLeft = screenToFlowPosition(besideRectPoint(nearRect, size, zoom(), { w: window.innerWidth, h: window.innerHeight }));

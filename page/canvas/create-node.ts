@@ -7,7 +7,7 @@
 import { nextNodeCode } from '../../shared/canvas/node-codes';
 import { firstVideoTextModel, selectNodeProvider, textAcceptsVideo } from '../../shared/text-media';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData, XY } from '../../shared/canvas/types';
-import { mediaBoxSize } from './node-boxes';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import { newNodeId } from './node-list';
 import { canConnect, IN_HANDLE, kindOfNode, OUT_HANDLE, textModelOf, type HandleType, type WiringScene } from './wiring-rules';
 

@@ -6,7 +6,7 @@
  */
 import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
 import { pushApart, ROW_TOLERANCE } from './layout-ops';
-import { canvasNodeBox } from './node-boxes';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { applyAbsolutePositions, dropEmptyGroups, GROUP_MAX_MEMBERS, GROUP_PADDING, GROUP_TITLE_SPACE, groupsFirst, nodeAbsolutePosition } from './node-list';
 
 export type GroupLayout = 'grid' | 'horizontal' | 'vertical';

@@ -1,5 +1,5 @@
 /** Constants and the first box of imported pictures as the canvas places them. */
-import { mediaScaleFor, TITLE_BAR_HEIGHT } from './node-boxes';
+import { mediaScaleFor, TITLE_BAR_HEIGHT } from '../../shared/canvas/node-boxes';
 import { PLACEMENT_KIND_ORDER } from './node-placement';
 
 /** Added under the media box of an imported item when it is placed. */

@@ -6,7 +6,7 @@
  * when the request cannot be met) and leave their inputs unchanged.
  */
 import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
-import { canvasNodeBox } from './node-boxes';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { applyAbsolutePositions, GROUP_PADDING, GROUP_TITLE_SPACE, nodeAbsolutePosition, topSelectedNodes } from './node-list';
 
 export const PUSH_CLEARANCE = 24;

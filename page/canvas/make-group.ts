@@ -6,7 +6,7 @@
  */
 import { codeNumber } from '../../shared/canvas/node-codes';
 import type { CanvasNodeLike, XY } from '../../shared/canvas/types';
-import { canvasNodeBox } from './node-boxes';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import {
   dropEmptyGroups,
   GROUP_MAX_MEMBERS,

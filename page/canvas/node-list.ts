@@ -5,6 +5,7 @@
  * Each answers a new value and leaves its inputs unchanged.
  */
 import { finite, isGhostNode, isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
+import { absolutePosition } from '../../shared/canvas/placement';
 
 export const GROUP_PADDING = 20;
 export const GROUP_TITLE_SPACE = 10;
@@ -12,8 +13,6 @@ export const GROUP_MAX_MEMBERS = 50;
 export const GROUP_NEEDS_TWO = '至少选 2 个节点才能打组';
 export const UNGROUP_NEEDS_GROUP = '先选中分组（点分组标题）或分组里的节点，再解组';
 export const CYCLE_REFUSAL = '会形成循环（下游不能再连回上游）';
-/** Parents followed when adding up a nested node's position. */
-const MAX_PARENT_DEPTH = 10;
 /** Ghost copies float this far above every real node while a copy-drag runs. */
 const LIFTED_Z_STEP = 1001;
 const CONTEXT_MENU_QUIET_MS = 300;
@@ -46,20 +45,9 @@ function nodesById<N extends CanvasNodeLike>(nodes: readonly N[]): Map<string, N
   return index as Map<string, N>;
 }
 
-/** The node's position plus its parents' positions (at most 10 levels up). */
+/** The node's position plus its parents' positions (at most 10 levels up; a missing position counts as 0). */
 export function nodeAbsolutePosition(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[]): XY {
-  const index = nodesById(nodes);
-  let x = node.position.x;
-  let y = node.position.y;
-  let parentId = node.parentId;
-  for (let depth = 0; parentId && depth < MAX_PARENT_DEPTH; depth += 1) {
-    const parent = index.get(parentId);
-    if (!parent) break;
-    x += parent.position.x;
-    y += parent.position.y;
-    parentId = parent.parentId;
-  }
-  return { x, y };
+  return absolutePosition(node, nodesById(nodes));
 }
 
 type PositionsById = ReadonlyMap<string, XY> | Readonly<Record<string, XY>>;

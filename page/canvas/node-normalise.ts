@@ -1,13 +1,14 @@
 /**
- * Makes the nodes of an opened project (or an undo snapshot) current: older node
- * formats, missing codes, and runs and uploads that a closed program left half
- * done. Stored data is outside input, so bad entries read as nothing.
+ * Makes the nodes of an opened project (or an undo snapshot) current: the saved
+ * form's migrations, older node formats, missing codes, and runs and uploads
+ * that a closed program left half done. Stored data is outside input, so bad entries read as nothing.
  */
 import { codeCounter, type CodedNode } from '../../shared/canvas/node-codes';
 import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from './flow-types';
 import { finite } from '../../shared/canvas/types';
 import { groupsFirst } from './node-list';
+import { migrateNodes } from '../../shared/canvas/migrations';
 
 export const INTERRUPTED_RUN_MESSAGE = '上次处理被中断（处理中关掉了项目或程序），可以重新生成';
 export const INTERRUPTED_UPLOAD_MESSAGE = '上次文件导入已中断，请重新拖入原文件。';
@@ -66,7 +67,7 @@ function settleRunState(data: NodeData): void {
 
 /** The opened nodes, groups first, each in its current form. */
 export function normalizeLoadedNodes(nodes: unknown): CanvasFlowNode[] {
-  const stored = (Array.isArray(nodes) ? nodes : []).filter(
+  const stored = (Array.isArray(nodes) ? migrateNodes(nodes) : []).filter(
     (node): node is StoredNode => isRecord(node) && typeof node.id === 'string',
   );
   const nextCode = codeCounter(

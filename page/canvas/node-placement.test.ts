@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
+import { PLACEMENT_CASES } from '../../shared/canvas/fixtures/placement-cases';
 import { freeSpotBeside, gridPlacement, overlapsAny, placeImportedAssets } from './node-placement';
 
 const sized = (id: string, x: number, y: number, w = 320, h = 270, fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
@@ -44,6 +45,14 @@ describe('freeSpotBeside', () => {
   it('walks down the first column past every neighbour when no candidate is free', () => {
     const crowd = Array.from({ length: 60 }, (_, i) => sized(`c${i}`, 500 + (i % 6) * 440, 50 + (Math.floor(i / 6) - 3) * 390, 400, 390));
     expect(freeSpotBeside(anchor, [anchor, ...crowd], { maxCols: 6 })).toEqual({ x: 520, y: 50 + 7 * 390 + 120 });
+  });
+});
+
+describe('the shared placement cases, placed by a user action', () => {
+  it.each(PLACEMENT_CASES)('$name', ({ nodes, anchor, size, spot }) => {
+    const node = nodes.find((entry) => entry.id === anchor)!;
+    const siblings = nodes.filter((entry) => entry.parentId === node.parentId);
+    expect(freeSpotBeside(node, siblings, size)).toEqual(spot);
   });
 });
 

@@ -1,34 +1,23 @@
 /**
- * Where new nodes go: a free spot beside a node, a grid of tool outputs, and
- * dropped, pasted or library assets laid out at a point.
+ * Where new nodes go: a free spot beside a node (the shared placement rule over
+ * stored positions), a grid of tool outputs, and dropped, pasted or library
+ * assets laid out at a point.
  */
 import { codeCounter, codeKindOf } from '../../shared/canvas/node-codes';
 import type { Box, CanvasNodeLike, NodeData, Rect, XY } from '../../shared/canvas/types';
-import { nodeFootprint, nodePlacementBox } from './node-boxes';
+import { nodePlacementBox } from '../../shared/canvas/node-boxes';
+import { boxesNear, DEFAULT_PLACEMENT_BOX, findFreeSpot, overlapsAny as overlapsAnyBox, storedBox } from '../../shared/canvas/placement';
 import { newNodeId, nodeAbsolutePosition } from './node-list';
 
-/** Default gap between a node and the free spot found beside it. */
-export const PLACEMENT_GAP = 120;
 /** The band order of imported assets; other kinds follow in one band. */
 export const PLACEMENT_KIND_ORDER = ['image', 'video', 'audio', 'board', 'text'] as const;
 /** Imported blocks start this far above the drop point and keep this far from visible nodes. */
 const IMPORT_LIFT = 120;
 const IMPORT_CLEARANCE = 48;
-const COLUMN_WALK_STEPS = 200;
-
-const near = (box: Rect, other: Rect, margin: number) =>
-  box.x < other.x + other.w + margin &&
-  box.x + box.w + margin > other.x &&
-  box.y < other.y + other.h + margin &&
-  box.y + box.h + margin > other.y;
-
-function storedRect(node: CanvasNodeLike): Rect {
-  return { ...node.position, ...nodeFootprint(node) };
-}
 
 /** True when the box comes closer than the margin to any node (at its stored position). */
 export function overlapsAny(box: Rect, nodes: readonly CanvasNodeLike[], margin: number): boolean {
-  return nodes.some((node) => near(box, storedRect(node), margin));
+  return overlapsAnyBox(box, nodes.map(storedBox), margin);
 }
 
 export interface FreeSpotOptions {
@@ -40,31 +29,15 @@ export interface FreeSpotOptions {
 }
 
 /**
- * A free place for a box to the right of the anchor. Callers pass the anchor's
- * siblings (same parent) as candidates, compared by their stored positions.
+ * A free place for a box to the right of the anchor, by the canvas's one
+ * free-spot rule. Callers pass the anchor's siblings (same parent) as
+ * candidates, compared by their stored positions.
  */
 export function freeSpotBeside(anchor: CanvasNodeLike, candidates: readonly CanvasNodeLike[], options: FreeSpotOptions = {}): XY {
-  const { w = 320, h = 270, gap = PLACEMENT_GAP, maxCols = 6, margin = 24 } = options;
-  const anchorBox = nodeFootprint(anchor);
-  const others = candidates.filter((node) => node.id !== anchor.id);
-  const x0 = anchor.position.x + anchorBox.w + gap;
-  const y0 = anchor.position.y;
-  const spots: XY[] = [];
-  for (let column = 0; column < maxCols; column += 1) {
-    for (let row = -3; row <= 6; row += 1) spots.push({ x: x0 + column * (w + gap), y: y0 + row * (h + gap) });
-  }
-  // Array sort is stable: at equal cost the generation order (the spot above first) holds.
-  const cost = (spot: XY) => Math.abs(spot.x - x0) + 1.2 * Math.abs(spot.y - y0);
-  spots.sort((a, b) => cost(a) - cost(b));
-  const free = spots.find((spot) => !overlapsAny({ ...spot, w, h }, others, margin));
-  if (free) return free;
-  let spot = { x: x0, y: y0 };
-  for (let step = 0; step < COLUMN_WALK_STEPS; step += 1) {
-    const blocking = others.map(storedRect).filter((rect) => near({ ...spot, w, h }, rect, margin));
-    if (blocking.length === 0) return spot;
-    spot = { x: x0, y: Math.max(...blocking.map((rect) => rect.y + rect.h)) + gap };
-  }
-  return spot;
+  const { w = DEFAULT_PLACEMENT_BOX.w, h = DEFAULT_PLACEMENT_BOX.h, gap, maxCols, margin } = options;
+  const occupied = candidates.filter((node) => node.id !== anchor.id).map(storedBox);
+  const spot = findFreeSpot({ w, h }, occupied, { anchor: storedBox(anchor), gap, margin, columns: maxCols }) as XY;
+  return { x: spot.x, y: spot.y };
 }
 
 /** One point per box: the boxes as a grid in a free block beside the anchor. */
@@ -162,7 +135,7 @@ export function placeImportedAssets(
   const origin = { x: point.x, y: point.y - IMPORT_LIFT };
   for (let tries = 0; tries <= obstacles.length; tries += 1) {
     const block = { ...origin, w: blockWidth, h: blockHeight };
-    const hit = obstacles.find((obstacle) => near(block, obstacle, IMPORT_CLEARANCE));
+    const hit = obstacles.find((obstacle) => boxesNear(block, obstacle, IMPORT_CLEARANCE));
     if (!hit) break;
     origin.y = hit.y + hit.h + IMPORT_CLEARANCE;
   }

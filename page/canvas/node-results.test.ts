@@ -4,7 +4,6 @@ import {
   appendTextResults,
   currentNodeText,
   editTextResultPatch,
-  migrateToolHistory,
   textResultIndex,
   textResults,
   textResultWindowStart,
@@ -100,47 +99,5 @@ describe('appendTextResults', () => {
     expect(patch.results?.map((entry) => entry.version)).toEqual([1, 7, 8]);
     expect(appendTextResults(textNode({ text: '  ' }), ['x'], gen, 30, 1).results).toEqual([{ text: 'x', gen, at: 1, version: 1 }]);
     expect(appendTextResults(textNode({ results: versions(2) }), [], gen)).toEqual({});
-  });
-});
-
-describe('migrateToolHistory', () => {
-  it('folds single-output tool runs and the node address into the results once', () => {
-    const data: MediaNodeData = {
-      url: '/now.png',
-      gen: { taskId: 'g' },
-      results: [{ url: '/r1.png', at: 1 }, { text: 'not media' }],
-      history: [
-        { subtask: 'upscale', outputs: ['/up.png'], at: 2 },
-        { subtask: 'split', outputs: ['/s.png'], at: 3 },
-        { subtask: 'layers', outputs: ['/l.png'], at: 4 },
-        { subtask: 'edit', outputs: ['/e1.png', '/e2.png'], at: 5 },
-        { subtask: 'erase', outputs: ['/r1.png'], at: 6 },
-        { subtask: 'relight', outputs: ['', '/light.png'], at: 7 },
-      ],
-    };
-    expect(migrateToolHistory(data)).toEqual({
-      results: [
-        { url: '/r1.png', at: 1 },
-        { url: '/up.png', at: 2 },
-        { url: '/light.png', at: 7 },
-        { url: '/now.png', gen: { taskId: 'g' } },
-      ],
-      current: 3,
-      imageToolHistoryMigrated: true,
-    });
-  });
-
-  it.each([
-    ['already migrated', { imageToolHistoryMigrated: true, history: [{ subtask: 'edit', outputs: ['/a'] }] }],
-    ['no history list', { history: 'x' }],
-    ['only several-output runs', { history: [{ subtask: 'split', outputs: ['/a'] }, { subtask: 'edit', outputs: ['/a', '/b'] }] }],
-  ])('nothing to do: %s', (_label, data) => {
-    expect(migrateToolHistory(data as MediaNodeData)).toBeNull();
-  });
-
-  it('points current at the node address, else the first', () => {
-    const patch = migrateToolHistory({ url: '/up.png', history: [{ subtask: 'upscale', outputs: ['/up.png'], at: 2 }] });
-    expect(patch).toEqual({ results: [{ url: '/up.png', at: 2 }], current: 0, imageToolHistoryMigrated: true });
-    expect(migrateToolHistory({ history: [{ subtask: 'edit', outputs: ['/e.png'] }] })?.current).toBe(0);
   });
 });

@@ -1,12 +1,9 @@
 /**
  * A node's result history: the generated texts of a text node as numbered
- * versions (which one is on view, how an edit is written), and the one-time
- * move of an image node's older tool runs into its results.
+ * versions (which one is on view, how an edit is written).
  */
 import { MAX_RESULTS, mediaKindOf, type GenerationInfo, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 
-/** Tool runs that made several outputs; they never became single results. */
-export const TOOL_HISTORY_SKIP_SUBTASKS: readonly string[] = ['split', 'layers'];
 /** Result tabs a text node shows at once. */
 const TEXT_TAB_COUNT = 3;
 
@@ -90,36 +87,4 @@ export function appendTextResults(
     gen,
     textResultView: keepsOlder ? viewed - drop : undefined,
   };
-}
-
-function singleOutput(outputs: unknown): string | undefined {
-  if (!Array.isArray(outputs)) return undefined;
-  const addresses = outputs.filter((value): value is string => typeof value === 'string' && value !== '');
-  return addresses.length === 1 ? addresses[0] : undefined;
-}
-
-/**
- * Folds an image node's older single-output tool runs, and its own address,
- * into its results once. Null when there is nothing to do.
- */
-export function migrateToolHistory(data: MediaNodeData): Partial<MediaNodeData> | null {
-  if (data.imageToolHistoryMigrated || !Array.isArray(data.history)) return null;
-  const moved = data.history.flatMap((record) => {
-    if (!record || TOOL_HISTORY_SKIP_SUBTASKS.includes(String(record.subtask))) return [];
-    const url = singleOutput(record.outputs);
-    return url ? [{ url, at: record.at }] : [];
-  });
-  if (moved.length === 0) return null;
-  const results: ResultEntry[] = (Array.isArray(data.results) ? data.results : []).filter(
-    (entry) => typeof entry?.url === 'string' && entry.url !== '',
-  );
-  const has = (url: string) => results.some((entry) => entry.url === url);
-  for (const entry of moved) {
-    if (!has(entry.url)) results.push(entry.at === undefined ? { url: entry.url } : entry);
-  }
-  if (typeof data.url === 'string' && data.url && !has(data.url)) {
-    results.push(data.gen === undefined ? { url: data.url } : { url: data.url, gen: data.gen });
-  }
-  const current = typeof data.url === 'string' ? results.findIndex((entry) => entry.url === data.url) : -1;
-  return { results, current: Math.max(0, current), imageToolHistoryMigrated: true };
 }

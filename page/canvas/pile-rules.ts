@@ -6,7 +6,7 @@
  * value (or nothing when the request is impossible) and leaves its inputs alone.
  */
 import { finite, isMediaNode, type Box, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '../../shared/canvas/types';
-import { canvasNodeBox } from './node-boxes';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { dropEmptyGroups, groupsFirst, nodeAbsolutePosition } from './node-list';
 
 export const PILE_MAX_MEMBERS = 50;

@@ -16,7 +16,7 @@ import {
   NODE_CHROME_HEIGHT,
   standardEase,
   type ResizeCorner,
-} from './node-boxes';
+} from '../../shared/canvas/node-boxes';
 
 export const RATIO_ANIMATION_MS = 300;
 

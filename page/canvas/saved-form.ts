@@ -4,38 +4,7 @@
  * matters, and the small vocabulary the editor's parts share.
  */
 import { finite, isGhostEdge, isGhostNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
-
-export interface SavedCanvasNode {
-  id: string;
-  type: string;
-  position: XY;
-  parentId?: string;
-  hidden?: true;
-  zIndex?: number;
-  data: NodeData;
-}
-
-export interface SavedCanvasEdge {
-  id: string;
-  source: string;
-  target: string;
-  sourceHandle?: string;
-  targetHandle?: string;
-  type: 'wire';
-}
-
-export interface CanvasViewport {
-  x: number;
-  y: number;
-  zoom: number;
-}
-
-/** What the page sends when it saves a project or a draft. */
-export interface ProjectDocument {
-  nodes: SavedCanvasNode[];
-  edges: SavedCanvasEdge[];
-  viewport: CanvasViewport;
-}
+import type { SavedCanvasEdge, SavedCanvasNode } from '../../shared/canvas/saved-project';
 
 /**
  * Data keys the fingerprint ignores: they change while a node works or loads.

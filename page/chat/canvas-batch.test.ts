@@ -6,15 +6,17 @@ import {
   canvasSnapshot,
   createUpdateThrottle,
   describeCanvasNode,
-  findFreeSpot,
   mediaIdsUnder,
   assetReference,
   mergeBatchRecords,
-  nodeBox,
+  placeBatchBlock,
   nodeDisplayLabel,
   undoCanvasBatch,
   type BatchRecord,
 } from './canvas-batch';
+import { nodeFootprint } from '../../shared/canvas/node-boxes';
+import { PLACEMENT_CASES } from '../../shared/canvas/fixtures/placement-cases';
+import { selectionBounds } from '../../shared/canvas/placement';
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown> = {}, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
   id,
@@ -72,28 +74,28 @@ describe('where new nodes land', () => {
     const { nodes } = applyCanvasBatch([], [], { id: 'b', ops: [create('p', 'IMAGE1'), create('q', 'IMAGE2')] });
     const first = at(nodes, 'p');
     const second = at(nodes, 'q');
-    const h = nodeBox(first).h;
+    const h = nodeFootprint(first).h;
     expect(first.position).toEqual({ x: 0, y: 0 });
     expect(second.position.x).toBe(180);
-    const step = Math.max(60, Math.round(nodeBox(second).h / 3));
+    const step = Math.max(60, Math.round(nodeFootprint(second).h / 3));
     expect(second.position.y).toBe(Math.ceil((h + 20) / step) * step);
   });
 
-  it('lays a chain out beside the anchor, 80 px right, level with its top, 120 px apart', () => {
+  it('lays a chain out beside the anchor, 120 px right, level with its top, 120 px apart', () => {
     const anchorNode = media('a', 100, 50, { code: 'TEXT1', kind: 'text' });
     const ops = [create('A', 'IMAGE1'), create('B', 'IMAGE2'), create('C', 'IMAGE3'), connect('A', 'B'), connect('B', 'C')];
     const place = { anchor: { x: 100, y: 50, w: 200, h: 100 }, view: null };
     const { nodes } = applyCanvasBatch([anchorNode], [], { id: 'b', ops }, { place, newId });
-    const w = nodeBox(at(nodes, 'A')).w;
-    expect(at(nodes, 'A').position).toEqual({ x: 380, y: 50 });
-    expect(at(nodes, 'B').position).toEqual({ x: 380 + w + 120, y: 50 });
-    expect(at(nodes, 'C').position).toEqual({ x: 380 + 2 * (w + 120), y: 50 });
+    const w = nodeFootprint(at(nodes, 'A')).w;
+    expect(at(nodes, 'A').position).toEqual({ x: 420, y: 50 });
+    expect(at(nodes, 'B').position).toEqual({ x: 420 + w + 120, y: 50 });
+    expect(at(nodes, 'C').position).toEqual({ x: 420 + 2 * (w + 120), y: 50 });
   });
 
   it('stacks a second unwired chain 48 px below the first chain', () => {
     const ops = [create('A', 'IMAGE1'), create('B', 'IMAGE2'), connect('A', 'B'), create('D', 'IMAGE3')];
     const { nodes } = applyCanvasBatch([], [], { id: 'b', ops }, { place: { anchor: { x: 0, y: 0, w: 10, h: 10 }, view: null }, newId });
-    expect(at(nodes, 'D').position).toEqual({ x: at(nodes, 'A').position.x, y: at(nodes, 'A').position.y + nodeBox(at(nodes, 'A')).h + 48 });
+    expect(at(nodes, 'D').position).toEqual({ x: at(nodes, 'A').position.x, y: at(nodes, 'A').position.y + nodeFootprint(at(nodes, 'A')).h + 48 });
   });
 
   it('puts a node wired from an existing one 120 px right of it, level with its top', () => {
@@ -101,17 +103,13 @@ describe('where new nodes land', () => {
     expect(at(nodes, 'n').position).toEqual({ x: 330, y: 20 });
   });
 
-  it('finds a free spot by anchor rings, by the view grid, then centred', () => {
-    const size = { w: 100, h: 100 };
-    const view = { x: 0, y: 0, w: 1000, h: 800 };
-    expect(findFreeSpot(size, [], { anchor: { x: 0, y: 0, w: 50, h: 50 } })).toEqual({ x: 130, y: 0, offscreen: false });
-    expect(findFreeSpot(size, [], { view })).toEqual({ x: 450, y: 350, offscreen: false });
-    const full = [{ x: -100, y: -100, w: 1200, h: 1000 }];
-    const far = findFreeSpot(size, full, { view })!;
-    expect(far.offscreen).toBe(true);
-    expect(Math.abs(far.x - 450) <= 2000 && Math.abs(far.y - 350) <= 1600).toBe(true);
-    expect(findFreeSpot(size, [{ x: -5000, y: -5000, w: 10000, h: 10000 }], { view })).toEqual({ x: 450, y: 350, offscreen: false });
-    expect(findFreeSpot(size, [])).toBeNull();
+});
+
+describe('the shared placement cases, placed by an agent batch', () => {
+  it.each(PLACEMENT_CASES)('$name', ({ nodes, anchor, size, spot }) => {
+    const fresh: CanvasNodeLike = { id: 'new', type: 'media', position: { x: 0, y: 0 }, measured: { width: size.w, height: size.h }, data: { kind: 'image' } };
+    const placed = placeBatchBlock([...nodes, fresh], [], ['new'], { anchor: selectionBounds(nodes, [anchor]), view: null });
+    expect(placed.get('new')).toEqual({ ...spot, ...size });
   });
 });
 

@@ -9,9 +9,9 @@ import type { CanvasBatch, CanvasOp } from '../../shared/canvas/actions';
 import { nextCode } from '../../shared/canvas/snapshot';
 import { randomUuid } from '../../shared/short-id';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
-import { findFreeSpot, indexNodes, nodeBox, absolutePosition, occupiedBoxes, overlapsAny, type CanvasBox } from './canvas-placement';
+import { nodeFootprint } from '../../shared/canvas/node-boxes';
+import { findFreeSpot, indexNodes, absolutePosition, occupiedBoxes, overlapsAny, type CanvasBox } from '../../shared/canvas/placement';
 
-export * from './canvas-placement';
 export * from './canvas-describe';
 
 export const BATCH_GAP_X = 120;
@@ -94,7 +94,7 @@ export function placeBatchBlock(
   const byId = indexNodes(nodes);
   let rowTop = 0;
   for (const id of block) {
-    const size = nodeBox(byId.get(id)!);
+    const size = nodeFootprint(byId.get(id)!);
     const upstream = edges.filter((edge) => edge.target === id && placed.has(edge.source)).map((edge) => placed.get(edge.source)!);
     const start = upstream.length
       ? { x: Math.max(...upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: Math.min(...upstream.map((box) => box.y)) }
@@ -174,7 +174,7 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
   const byId = indexNodes(list);
   const oldBoxes = list
     .filter((node) => (node.type ?? 'media') === 'media' && !node.hidden && !fresh.has(node.id))
-    .map((node) => ({ ...absolutePosition(node, byId), ...nodeBox(node) }));
+    .map((node) => ({ ...absolutePosition(node, byId), ...nodeFootprint(node) }));
   const placedArea: CanvasBox[] = [...oldBoxes];
   const right = oldBoxes.length ? Math.max(...oldBoxes.map((box) => box.x + box.w)) : 0;
   const top = oldBoxes.length ? Math.min(...oldBoxes.map((box) => box.y)) : 0;
@@ -190,11 +190,11 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
   const boxOfNode = (id: string): CanvasBox | undefined => {
     if (positions.has(id)) return positions.get(id);
     const node = byId.get(id);
-    return node && !fresh.has(id) ? { ...absolutePosition(node, byId), ...nodeBox(node) } : undefined;
+    return node && !fresh.has(id) ? { ...absolutePosition(node, byId), ...nodeFootprint(node) } : undefined;
   };
   for (const id of order) {
     if (positions.has(id)) continue;
-    const size = nodeBox(byId.get(id)!);
+    const size = nodeFootprint(byId.get(id)!);
     const upstream = wires
       .filter((edge) => edge.target === id)
       .map((edge) => boxOfNode(edge.source))

@@ -8,28 +8,11 @@ import type { PlanRecord } from '../../shared/agent-plan';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import { parseFileBlocks } from '../../shared/chat-files';
 import { restoreChatImages, type GenerationProposal, type RequestSnapshot } from '../../shared/chat-images';
+import type { AgentStep, ChatDone, GeneratedFile } from '../../shared/wire/chat-stream';
 import { mergeBatchRecords, type BatchRecord } from './canvas-batch';
 
 export { restoreChatImages };
-
-/** A tool step of the agent's stream. */
-export type AgentStep = {
-  id: string;
-  name: string;
-  label: string;
-  detail: string;
-  status: 'running' | 'done' | 'error';
-  summary?: string;
-};
-
-/** A file an agent tool made. */
-export type GeneratedFile = {
-  type: string;
-  name: string;
-  size: number;
-  meta: Record<string, unknown>;
-  url: string;
-};
+export type { AgentStep, GeneratedFile };
 
 export type ChatAsk = { question: string; options: string[] };
 export type ChatUsage = { input: number; output: number; total: number };
@@ -163,20 +146,8 @@ export function copilotChatTitle(messages: readonly ChatMessage[]): string {
 
 // ---- the final reply from the stream's done event ----
 
-export type DoneEvent = {
-  reply?: string;
-  usage?: ChatUsage;
-  truncated?: boolean;
-  files?: GeneratedFile[];
-  steps?: AgentStep[];
-  ask?: { question?: string; options?: string[] } | null;
-  proposals?: ChatProposal[];
-  batches?: ChatBatch[];
-  plans?: PlanRecord[];
-};
-
 /** The lists of `done` that a reply carries only when they hold something. */
-export function doneFields(done: DoneEvent): Partial<AssistantReply> {
+export function doneFields(done: Partial<ChatDone>): Partial<AssistantReply> {
   const fields: Partial<AssistantReply> = {};
   if (done.usage) fields.usage = done.usage;
   if (done.truncated) fields.truncated = true;

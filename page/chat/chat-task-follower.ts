@@ -4,23 +4,15 @@
  * a few times, rides out a server that cannot be reached for a bounded time, and takes a 404 or
  * other refusal as final. Nothing here submits or charges again.
  */
+import type { TaskReply } from '../../shared/wire/task-record';
 import { abortError, ApiError, isAbortError, messageOf } from '../api/api-error';
 import { MAX_RECOVER_CALLS, OUTAGE_LIMIT_MS, POLL_MS, RETRY_FIRST_MS, RETRY_MAX_MS, VIDEO_POLL_MS } from '../media-node/follow-task';
 
 export const TASK_FAILED = '生成失败';
 export const TASK_INTERRUPTED = '任务已中断，可尝试重新获取原任务结果。';
 
-export interface ChatTaskRecord {
-  status?: string;
-  progress?: number;
-  message?: string;
-  outputs?: unknown;
-  error?: string | null;
-  recovery?: boolean;
-  interrupted?: boolean;
-  sizeWarning?: string;
-  [key: string]: unknown;
-}
+/** A task record as the chat reads it: any field may be missing, and the outputs are checked where they are used. */
+export type ChatTaskRecord = Partial<Omit<TaskReply, 'outputs'>> & { outputs?: unknown };
 
 export interface ChatTaskApi {
   task(id: string): Promise<unknown>;

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow, rowTag, skillRows } from './quick-call-rows';
+import { decodeChatEvent, type DecodedChatEvent } from '../../shared/wire/chat-stream';
 import { createReplyTimer, formatDuration } from './reply-timing';
 import { levelSuffix, menuPlace, seriesGroups, webTriggerText, type PickerFacts } from './model-picker-parts';
+
+const line = (value: Record<string, unknown>) => decodeChatEvent(value) as DecodedChatEvent;
+const step = (id: string, status: string, label?: string) => line({ step: { id, name: 'x', detail: '', status, ...(label ? { label } : {}) } });
 
 describe('quick-call insertion', () => {
   const prompt = { id: 'p1', title: '海报', content: '做一张海报' };
@@ -45,20 +49,20 @@ describe('reply timing', () => {
     let now = 1000;
     const timer = createReplyTimer(1000, () => now);
     now = 1200;
-    timer.event({ timingSent: true });
+    timer.event({ kind: 'sent' });
     now = 1700;
-    timer.event({ step: { id: 's', status: 'running', label: '搜索' } });
+    timer.event(step('s', 'running', '搜索'));
     now = 2000;
-    timer.event({ modelRound: { round: 1, ms: 800 } });
-    timer.event({ step: { id: 's', status: 'done', label: '搜索' } });
-    timer.event({ step: { id: 'never-started', status: 'done' } });
+    timer.event(line({ modelRound: { round: 1, ms: 800 } }));
+    timer.event(step('s', 'done', '搜索'));
+    timer.event(step('never-started', 'done'));
     now = 2500;
     expect(timer.finish()).toEqual({ prepareMs: 200, waitMs: 500, receiveMs: 800, tools: [{ label: '搜索', ms: 300 }], rounds: [{ round: 1, ms: 800 }] });
   });
 
   it('leaves wait and receive unknown without a first response', () => {
     const timer = createReplyTimer(0, () => 10);
-    timer.event({ timingSent: true });
+    timer.event({ kind: 'sent' });
     expect(timer.finish()).toMatchObject({ prepareMs: 10, waitMs: null, receiveMs: null });
   });
 });

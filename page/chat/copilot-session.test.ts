@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas/actions';
+import { decodeChatEvent } from '../../shared/wire/chat-stream';
+import type { ChatTurnEvent } from '../api/client';
 import type { PageProvider } from '../kit/providers-context';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { applyCanvasBatch, undoCanvasBatch } from './canvas-batch';
@@ -11,11 +13,18 @@ const create = (id: string, code: string) => ({ op: 'create', node: { id, code, 
 const provider = { id: 'p1', name: 'P', apiKey: '***', enabled: true } as unknown as PageProvider;
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A scripted stream line as the client hands it on, decoded. */
+function decodedLine(line: Record<string, unknown>): ChatTurnEvent {
+  const decoded = decodeChatEvent(line);
+  if (decoded.kind === null) throw new Error(`not a stream line: ${decoded.reason}`);
+  return decoded;
+}
+
 /** A stream the test drives: events go out through `emit`, `finish` ends it, an abort breaks it. */
 function fakeApi() {
-  let emit: (event: Record<string, unknown>) => void = () => {};
+  let emit: (event: ChatTurnEvent) => void = () => {};
   let finish: (done: Record<string, unknown>) => void = () => {};
-  const chatStream = vi.fn((_p: string, _m: string, _messages: unknown, _options: unknown, onEvent: (e: Record<string, unknown>) => void, signal?: AbortSignal) => {
+  const chatStream = vi.fn((_p: string, _m: string, _messages: unknown, _options: unknown, onEvent: (e: ChatTurnEvent) => void, signal?: AbortSignal) => {
     emit = onEvent;
     return new Promise((resolve, reject) => {
       finish = (done) => resolve({ done: true, ...done });
@@ -23,7 +32,7 @@ function fakeApi() {
     });
   });
   const saveChat = vi.fn(async (..._args: unknown[]) => ({}));
-  return { api: { chatStream, saveChat } as never, chatStream, saveChat, emit: (e: Record<string, unknown>) => emit(e), finish: (d: Record<string, unknown> = {}) => finish(d) };
+  return { api: { chatStream, saveChat } as never, chatStream, saveChat, emit: (line: Record<string, unknown>) => emit(decodedLine(line)), finish: (d: Record<string, unknown> = {}) => finish(d) };
 }
 
 function setup(over: Partial<CopilotTurnInputs> = {}) {

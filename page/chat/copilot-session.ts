@@ -9,12 +9,12 @@ import type { PlanRecord } from '../../shared/agent-plan';
 import type { HomePreferences } from '../api/preferences';
 import type { PageProvider } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
-import { apiClient } from '../api/client';
+import { apiClient, type ChatTurnEvent } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
 import { planToBatch } from '../../shared/agent-plan';
 import { canvasSnapshot, createUpdateThrottle, mergeBatchRecords, type BatchRecord } from './canvas-batch';
-import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type DoneEvent, type UserMessage, settlePlan } from './chat-message';
+import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type UserMessage, settlePlan } from './chat-message';
 import { toModelMessage } from './mention-labels';
 import { createReplyTimer } from './reply-timing';
 import {
@@ -127,8 +127,6 @@ const fresh = (): CopilotState => ({
   silenceLimit: COPILOT_STUCK_MS,
 });
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object';
-
 export function createCopilotSession(api: Api = apiClient, now: () => number = Date.now) {
   let state = fresh();
   let turn: RunningTurn | null = null;
@@ -231,32 +229,35 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
         },
         ...(snapshot ? { canvas: snapshot } : { agent: false }),
       };
-      const onEvent = (event: Record<string, unknown>) => {
+      const onEvent = (event: ChatTurnEvent) => {
         if (own.stopped || !belongs()) return;
         set({ silenceSince: now() });
         timer.event(event);
-        if (event.webHandoff) return set({ phase: '等待从 Gemini 网页带回回复', silenceLimit: Infinity });
-        if (typeof event.delta === 'string') {
-          text += event.delta;
-          throttle.schedule();
-        } else if (isObject(event.step) && typeof event.step.id === 'string') {
-          const step = event.step as AgentStep;
-          steps = [...steps.filter((entry) => entry.id !== step.id), step];
-          if (step.status === 'done' || step.status === 'error') throttle.schedule(true);
-          else throttle.schedule();
-        } else if (isObject(event.canvas)) {
-          const batch = event.canvas as unknown as CanvasBatch;
-          const record = inputs.onApplyBatch(batch, { anchorIds: composed.message.anchor ?? [], auto: true });
-          batches = [...batches, keptBatch(batch, record, inputs.getCanvas().nodes)];
-          throttle.schedule(true);
-        } else if (isObject(event.plan)) {
-          const plan = event.plan as unknown as PlanRecord;
-          const replaces = (event as { replaces?: unknown }).replaces;
-          plans = [...plans.filter((entry) => entry.id !== replaces), plan];
-          throttle.schedule(true);
+        switch (event.kind) {
+          case 'handoff':
+            return set({ phase: '等待从 Gemini 网页带回回复', silenceLimit: Infinity });
+          case 'delta':
+            text += event.event.delta;
+            return throttle.schedule();
+          case 'step': {
+            const step = event.event.step;
+            steps = [...steps.filter((entry) => entry.id !== step.id), step];
+            return throttle.schedule(step.status === 'done' || step.status === 'error');
+          }
+          case 'canvas': {
+            const batch = event.event.canvas;
+            const record = inputs.onApplyBatch(batch, { anchorIds: composed.message.anchor ?? [], auto: true });
+            batches = [...batches, keptBatch(batch, record, inputs.getCanvas().nodes)];
+            return throttle.schedule(true);
+          }
+          case 'plan': {
+            const { plan, replaces } = event.event;
+            plans = [...plans.filter((entry) => entry.id !== replaces), plan];
+            return throttle.schedule(true);
+          }
         }
       };
-      const done = (await api.chatStream(provider!.id, model, request as never, options, onEvent, own.controller.signal)) as DoneEvent & { manual?: boolean };
+      const done = await api.chatStream(provider!.id, model, request as never, options, onEvent, own.controller.signal);
       checkStop();
       throttle.cancel();
       const at = now();

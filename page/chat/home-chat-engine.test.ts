@@ -56,3 +56,40 @@ describe('page check probe', () => {
     expect(withProbe(html, 'chkabc')).toMatch(shape);
   });
 });
+
+describe('a streamed reply', () => {
+  const plan = (id: string, title: string) => ({ id, status: 'pending', title, type: 'set', items: [{ id: 'i0', title, kind: 'image', prompt: title, params: {}, refs: [] }] });
+
+  /** A stream body the test feeds line by line. */
+  function scriptedStream() {
+    let feed: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    const send = (line: unknown) => feed!.enqueue(new TextEncoder().encode(`${JSON.stringify(line)}\n`));
+    return { body, send, end: () => feed!.close() };
+  }
+
+  const draftPlans = () => {
+    const draft = homeChatStore.state.messages.at(-1) as { streaming?: boolean; plans?: { id: string }[] };
+    return draft.streaming ? draft.plans?.map((entry) => entry.id) : undefined;
+  };
+
+  it('drops a superseded plan the moment its replacement arrives, and keeps only the newer one', async () => {
+    const stream = scriptedStream();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (url === '/api/chat/stream' ? new Response(stream.body) : new Response('{}', { status: 200 }))),
+    );
+    const running = request([user], 'p', 'm');
+    await vi.waitFor(() => expect(draftPlans()).toEqual([]));
+    stream.send({ delta: '先出一版方案' });
+    stream.send({ plan: plan('plan-1', '初稿') });
+    await vi.waitFor(() => expect(draftPlans()).toEqual(['plan-1']));
+    stream.send({ plan: plan('plan-2', '改稿'), replaces: 'plan-1' });
+    await vi.waitFor(() => expect(draftPlans()).toEqual(['plan-2']));
+    stream.send({ done: true, reply: '先出一版方案', plans: [plan('plan-2', '改稿')], usage: null });
+    stream.end();
+    expect(await running).toBe(true);
+    expect(homeChatStore.state.messages.at(-1)).toMatchObject({ role: 'assistant', plans: [{ id: 'plan-2' }] });
+    expect((homeChatStore.state.messages.at(-1) as { plans: unknown[] }).plans).toHaveLength(1);
+  });
+});

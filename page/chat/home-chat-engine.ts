@@ -6,7 +6,8 @@
 import { parseFileBlocks } from '../../shared/chat-files';
 import { EXPERT_CATALOG } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
-import { apiClient } from '../api/client';
+import { apiClient, type ChatTurnEvent } from '../api/client';
+import type { ChatDone } from '../../shared/wire/chat-stream';
 import { createUpdateThrottle } from './canvas-batch';
 import {
   doneFields,
@@ -19,7 +20,6 @@ import {
   type ChatBatch,
   type ChatMessage,
   type ChatProposal,
-  type DoneEvent,
   type GeneratedFile,
   type HomeSaveOperation,
 } from './chat-message';
@@ -149,51 +149,54 @@ async function runTurn(messages: readonly ChatMessage[], providerId: string, mod
   const throttle = createUpdateThrottle(() => setHomeMessages([...given, draft()]), DRAFT_WAIT_MS);
   throttle.schedule(true);
 
-  const onEvent = (raw: Record<string, unknown>) => {
-    timer.event(raw);
-    let touched = false;
-    let now = false;
-    if (typeof raw.delta === 'string') {
-      text += raw.delta;
-      touched = true;
+  const onEvent = (event: ChatTurnEvent) => {
+    timer.event(event);
+    // Finished steps and every card show at once; text and running steps wait for the throttle.
+    let now = true;
+    switch (event.kind) {
+      case 'delta':
+        text += event.event.delta;
+        now = false;
+        break;
+      case 'continuing':
+        continuing = event.event.continuing;
+        now = false;
+        break;
+      case 'step': {
+        const step = event.event.step;
+        const at = steps.findIndex((entry) => entry.id === step.id);
+        if (at >= 0) steps.splice(at, 1);
+        steps.push(step);
+        now = step.status === 'done' || step.status === 'error';
+        break;
+      }
+      case 'file':
+        made.push(event.event.file);
+        break;
+      case 'proposal':
+        proposals.push(event.event.proposal);
+        break;
+      case 'canvas':
+        batches.push(event.event.canvas);
+        break;
+      case 'plan': {
+        // A new plan supersedes the one it names: the reply shows only the newer one.
+        const { plan, replaces } = event.event;
+        plans = [...plans.filter((entry) => entry.id !== replaces), plan];
+        break;
+      }
+      case 'truncated':
+        truncated = true;
+        return;
+      default:
+        return;
     }
-    if (typeof raw.continuing === 'number') {
-      continuing = raw.continuing;
-      touched = true;
-    }
-    const step = raw.step as AgentStep | undefined;
-    if (step && typeof step === 'object') {
-      const at = steps.findIndex((entry) => entry.id === step.id);
-      if (at >= 0) steps.splice(at, 1);
-      steps.push(step);
-      touched = true;
-      now ||= step.status === 'done' || step.status === 'error';
-    }
-    if (raw.file && typeof raw.file === 'object') {
-      made.push(raw.file as GeneratedFile);
-      touched = now = true;
-    }
-    if (raw.proposal && typeof raw.proposal === 'object') {
-      proposals.push(raw.proposal as ChatProposal);
-      touched = now = true;
-    }
-    if (raw.canvas && typeof raw.canvas === 'object') {
-      batches.push(raw.canvas as ChatBatch);
-      touched = now = true;
-    }
-    const plan = raw.plan as (PlanRecord & { replaces?: string }) | undefined;
-    if (plan && typeof plan === 'object') {
-      plans = plans.filter((entry) => !plan.replaces || entry.id !== plan.replaces);
-      plans.push(plan);
-      touched = now = true;
-    }
-    if (raw.truncated === true) truncated = true;
-    if (touched) throttle.schedule(now);
+    throttle.schedule(now);
   };
 
-  let done: DoneEvent & { manual?: boolean };
+  let done: ChatDone;
   try {
-    done = (await apiClient.chatStream(providerId, model, given as unknown as StreamMessages, { ...options, expertId, files: true }, onEvent)) as DoneEvent & { manual?: boolean };
+    done = await apiClient.chatStream(providerId, model, given as unknown as StreamMessages, { ...options, expertId, files: true }, onEvent);
   } catch (error) {
     throttle.cancel();
     const failure = messageOf(error);

@@ -3,6 +3,7 @@
  * answer, receiving, each model round and each tool step.
  */
 import { useEffect, useRef, useState } from 'react';
+import type { ChatTurnEvent } from '../api/client';
 
 export interface ReplyTimingRecord {
   prepareMs: number | null;
@@ -13,11 +14,11 @@ export interface ReplyTimingRecord {
 }
 
 export interface ReplyTimer {
-  event(event: unknown): void;
+  event(event: ChatTurnEvent): void;
   finish(): ReplyTimingRecord;
 }
 
-const FIRST_RESPONSE_KEYS = ['delta', 'thinking', 'step', 'done', 'proposal', 'canvas', 'plan'] as const;
+const FIRST_RESPONSE_KINDS: ReadonlySet<ChatTurnEvent['kind']> = new Set(['delta', 'thinking', 'step', 'done', 'proposal', 'canvas', 'plan']);
 
 type Clock = () => number;
 
@@ -28,18 +29,18 @@ export function createReplyTimer(start: number, now: Clock = Date.now): ReplyTim
   const tools: ReplyTimingRecord['tools'] = [];
   const rounds: ReplyTimingRecord['rounds'] = [];
   return {
-    event(raw) {
-      if (!raw || typeof raw !== 'object') return;
-      const event = raw as Record<string, unknown>;
-      if (event.timingSent) {
+    event(event) {
+      if (event.kind === 'sent') {
         sentAt = now();
         return;
       }
-      if (firstAt === null && FIRST_RESPONSE_KEYS.some((key) => event[key] !== undefined)) firstAt = now();
-      const round = event.modelRound as { round?: unknown; ms?: unknown } | undefined;
-      if (round && typeof round === 'object') rounds.push({ round: Number(round.round) || rounds.length + 1, ms: Number(round.ms) || 0 });
-      const step = event.step as { id?: unknown; status?: unknown; label?: unknown } | undefined;
-      if (step && typeof step === 'object' && typeof step.id === 'string' && step.id) {
+      if (firstAt === null && FIRST_RESPONSE_KINDS.has(event.kind)) firstAt = now();
+      if (event.kind === 'modelRound') {
+        const round = event.event.modelRound;
+        rounds.push({ round: round.round || rounds.length + 1, ms: round.ms || 0 });
+      }
+      if (event.kind === 'step') {
+        const step = event.event.step;
         if (step.status === 'running') running.set(step.id, now());
         else if (running.has(step.id)) {
           tools.push({ label: typeof step.label === 'string' && step.label ? step.label : '工具', ms: now() - (running.get(step.id) ?? 0) });

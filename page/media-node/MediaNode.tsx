@@ -10,8 +10,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
 import { useProvidersContext } from '../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { mediaBoxSize } from '../canvas/node-boxes';
-import { migrateToolHistory, textResults } from '../canvas/node-results';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
+import { textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
 import { syncInputOrder } from '../canvas/wired-inputs';
@@ -34,7 +34,6 @@ import {
 import { nodeRuntime } from './node-runtime';
 import { useNodeServices } from './node-services';
 import type { PanelPopover } from './GenerationPanel';
-import { dropPreviewResults } from './preview-results';
 import { applyReplacement } from './replace-pick';
 import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
 import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
@@ -131,13 +130,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   // ---- effects that keep the data in step
 
   useEffect(() => {
-    if (kind !== 'image') return;
-    const current = runtime.live();
-    const patch = current ? migrateToolHistory(current) : null;
-    if (patch) runtime.patch(patch);
-  }, [kind, runtime, data.history, data.results, data.url, data.imageToolHistoryMigrated]);
-
-  useEffect(() => {
     if (kind === 'board') return;
     const current = runtime.live();
     const order = current ? syncInputOrder(current, wired) : null;
@@ -150,13 +142,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   useEffect(() => () => setNodeRunParams(id, null), [id]);
 
   useEffect(() => setErrorExpanded(false), [data.error]);
-
-  // Template previews leave as soon as the node holds a real result.
-  useEffect(() => {
-    const current = runtime.live();
-    const patch = current ? dropPreviewResults(current) : null;
-    if (patch) runtime.patch(patch);
-  }, [runtime, data.results]);
 
   const hasMedia = (kind === 'image' || kind === 'video') && typeof data.url === 'string' && data.url !== '';
   const runImageAction = useCallback(

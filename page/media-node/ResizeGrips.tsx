@@ -1,6 +1,6 @@
 /** The eight grips (four edges, four corners) that resize a media card by pointer. */
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import type { ResizeCorner } from '../canvas/node-boxes';
+import type { ResizeCorner } from '../../shared/canvas/node-boxes';
 
 export const GRIP_DIRECTIONS: readonly ResizeCorner[] = ['n', 's', 'e', 'w', 'nw', 'ne', 'sw', 'se'];
 

@@ -6,7 +6,7 @@
 import { formatNodeCode, highestCodeNumber } from '../../shared/canvas/node-codes';
 import type { CanvasEdgeLike, CanvasNodeLike, Rect } from '../../shared/canvas/types';
 import { makeGroup } from '../canvas/make-group';
-import { canvasNodeBox } from '../canvas/node-boxes';
+import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { newNodeId, nodeAbsolutePosition } from '../canvas/node-list';
 import { COMPARE_MAX, compareFields, rememberedComparePicks, samePick, saveComparePicks, type ComparePick } from '../video-tools/compare-store';
 

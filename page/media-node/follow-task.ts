@@ -4,6 +4,7 @@
  * by a server restart. Every way back to a result goes through the server's
  * re-query; nothing here submits or charges again.
  */
+import type { TaskReply } from '../../shared/wire/task-record';
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
 import { ApiError, isAbortError, messageOf } from '../api/api-error';
 import { textOf } from '../../shared/canvas/types';
@@ -28,24 +29,11 @@ export const UPSTREAM_NOT_FOUND = '生成记录里没找到这条任务，请到
 export const NO_RECOVERABLE_TASK = '未找到可恢复的原任务，请查看生成记录。';
 export const SEVERAL_TASKS_FOUND = '找到多条相关任务，请在生成记录中确认结果。';
 
-/** The fields of a task record the node reads. */
-export interface TaskRecordView {
-  id?: string;
-  status?: string;
-  progress?: number;
-  message?: string;
-  outputs?: unknown;
-  error?: string | null;
-  errorCode?: string;
-  recovery?: boolean;
-  interrupted?: boolean;
-  upstreamTaskId?: string;
-  nodeCode?: string;
-  usage?: unknown;
-  sizeWarning?: string;
-  warning?: string;
-  [key: string]: unknown;
-}
+/**
+ * A task record as the node reads it: any field may be missing from what the server answered,
+ * and the outputs and usage are checked where they are used.
+ */
+export type TaskRecordView = Partial<Omit<TaskReply, 'outputs' | 'usage'>> & { outputs?: unknown; usage?: unknown };
 
 /** The task routes of the API client that following uses. */
 export interface TaskApi {

@@ -6,7 +6,7 @@
 import type { ClipboardEvent, Dispatch, MouseEvent as ReactMouseEvent, MutableRefObject, SetStateAction } from 'react';
 import type { ReactFlowInstance } from '@xyflow/react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { mediaScaleFor } from '../canvas/node-boxes';
+import { mediaScaleFor } from '../../shared/canvas/node-boxes';
 import { editTextResultPatch } from '../canvas/node-results';
 import { interceptDownloadLink } from '../api/save-paths';
 import { markDownloaded } from '../image-tools/download-marks';

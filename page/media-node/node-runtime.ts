@@ -12,6 +12,7 @@ import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../..
 import type { DraftStage } from '../../shared/seedance-draft';
 import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import { liveNodeData, patchNodeData, type NodeDataAccess } from './live-node-data';
+import { withPreviewsSettled } from '../../shared/canvas/migrations';
 
 /** The canvas as one node's operations reach it. */
 export interface NodeRuntime {
@@ -38,7 +39,8 @@ export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
   return {
     id,
     live: () => (liveNodeData(flow, id) as MediaNodeData | undefined) ?? null,
-    patch: (patch) => patchNodeData(flow, id, patch),
+    // a real result written over template previews takes them away in the same write
+    patch: (patch) => patchNodeData(flow, id, withPreviewsSettled((liveNodeData(flow, id) ?? {}) as MediaNodeData, patch)),
     nodes: () => flow.getNodes(),
     edges: () => flow.getEdges(),
     setNodes: (update) => flow.setNodes(update),

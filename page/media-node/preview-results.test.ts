@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
-import { dropPreviewResults, markResultsAsPreview, replaceCurrentResult } from './preview-results';
+import { markResultsAsPreview, replaceCurrentResult } from './preview-results';
 
 const media = (id: string, data: MediaNodeData) => ({ id, type: 'media', position: { x: 0, y: 0 }, data });
 const gen = { model: 'm1', prompt: 'p' };
@@ -23,25 +23,6 @@ describe('template previews', () => {
     expect(text.data).toEqual({ kind: 'text', text: '一段话', results: [{ text: '一段话', preview: true }] });
     expect(plain).toBe(nodes[4]);
     expect(group).toBe(nodes[5]);
-  });
-
-  it('drops previews after the first real result, which becomes current', () => {
-    const data: MediaNodeData = {
-      kind: 'image',
-      url: '/new',
-      current: 2,
-      results: [{ url: '/p1', preview: true }, { url: '/p2', preview: true }, { url: '/new', gen, aspect: 1.5 }],
-    };
-    expect(dropPreviewResults(data)).toEqual({ results: [{ url: '/new', gen, aspect: 1.5 }], current: 0, url: '/new', gen, aspect: 1.5 });
-    expect(dropPreviewResults({ ...data, current: 0 })).toMatchObject({ current: 0, url: '/new' });
-    expect(dropPreviewResults({ kind: 'image', results: [{ url: '/p', preview: true }] })).toBeNull();
-    expect(dropPreviewResults({ kind: 'text', results: [{ text: 'old', preview: true }, { text: 'new', gen }] })).toEqual({
-      results: [{ text: 'new', gen }],
-      current: 0,
-      textResultView: undefined,
-      gen,
-      text: 'new',
-    });
   });
 });
 

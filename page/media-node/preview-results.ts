@@ -1,7 +1,7 @@
 /**
  * Results that a workflow template brings along show as previews until the node
- * makes a real one; and how a picked picture or video takes the place of the
- * node's current result. Pure rules over node data.
+ * makes a real one (`dropPreviewResults` then takes them away); and how a
+ * picked picture or video takes the place of the node's current result.
  */
 import { isMediaNode, type CanvasNodeLike } from '../../shared/canvas/types';
 import { mediaKindOf, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
@@ -42,26 +42,6 @@ export function markResultsAsPreview<N extends CanvasNodeLike>(nodes: readonly N
     if (kind === 'text' && !data.plain && nonBlank(data.text)) return { ...node, data: textPreviews(data) };
     return node;
   });
-}
-
-/** The patch that drops template previews once the node holds a real result; null while there is nothing to drop. */
-export function dropPreviewResults(data: MediaNodeData): Record<string, unknown> | null {
-  const results = Array.isArray(data.results) ? data.results.filter(isEntry) : [];
-  const real = results.filter((entry) => entry.preview !== true);
-  if (real.length === 0 || real.length === results.length) return null;
-  if (mediaKindOf(data) === 'text') {
-    const last = real[real.length - 1];
-    const patch: Record<string, unknown> = { results: real, current: real.length - 1, textResultView: undefined, gen: last.gen };
-    if (typeof last.text === 'string') patch.text = last.text;
-    return patch;
-  }
-  const at = typeof data.current === 'number' && Number.isInteger(data.current) ? Math.min(results.length - 1, Math.max(0, data.current)) : 0;
-  const kept = real.indexOf(results[at]);
-  const current = kept >= 0 ? kept : real.length - 1;
-  const entry = real[current];
-  const patch: Record<string, unknown> = { results: real, current, url: entry.url, gen: entry.gen };
-  if (entry.aspect !== undefined) patch.aspect = entry.aspect;
-  return patch;
 }
 
 export interface PickedMedia {

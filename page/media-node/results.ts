@@ -6,13 +6,13 @@
  */
 import { displayModelName } from '../../shared/model-presentation';
 import { codeCounter, nextNodeCode } from '../../shared/canvas/node-codes';
-import type { NodeData, Rect } from '../../shared/canvas/types';
+import { finite, textOf, type NodeData, type Rect } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { finite, textOf } from '../../shared/canvas/types';
 import { fitGroupFrame } from '../canvas/layout-ops';
-import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../canvas/node-boxes';
+import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../../shared/canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
-import { appendTextResults, currentNodeText, migrateToolHistory, textResultIndex, textResults } from '../canvas/node-results';
+import { appendTextResults, currentNodeText, textResultIndex, textResults } from '../canvas/node-results';
+import { migrateToolHistory } from '../../shared/canvas/migrations';
 import { edgesIntoNode, nodeReferenceImages } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { UploadOptions, UploadReply } from '../api/upload';

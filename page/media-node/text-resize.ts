@@ -6,7 +6,7 @@
 import { useEffect, useMemo } from 'react';
 import { finite, type Box, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
-import { clampTextSize, NODE_CHROME_HEIGHT, resizeTextBox, type ResizeCorner } from '../canvas/node-boxes';
+import { clampTextSize, NODE_CHROME_HEIGHT, resizeTextBox, type ResizeCorner } from '../../shared/canvas/node-boxes';
 import { holdPointer, releasePointer, type FlowAccess, type PointerHold, type PointerLike } from '../canvas/resize-hooks';
 
 interface TextDrag {

@@ -10,6 +10,7 @@ import { ReactFlow, useReactFlow } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { ProvidersContext, useProvidersContext } from '../kit/providers-context';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { withPreviewsSettled } from '../../shared/canvas/migrations';
 import { lookNumber } from '../kit/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
@@ -250,7 +251,7 @@ export function CanvasView(props: CanvasViewProps) {
   const depthData = depthNode?.data as MediaNodeData | undefined;
   const patchNodeData = useCallback(
     (nodeId: string, patch: Partial<MediaNodeData>) =>
-      store.setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...patch } } : node))),
+      store.setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node))),
     [store],
   );
 

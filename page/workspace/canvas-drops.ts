@@ -10,6 +10,7 @@ import type { ClipboardSnapshot, ClipboardSnapshotEdge, ClipboardSnapshotNode } 
 import { pasteSnapshot } from '../canvas/copy-snapshot';
 import { groupsFirst, nodeAbsolutePosition } from '../canvas/node-list';
 import { markResultsAsPreview } from '../media-node/preview-results';
+import { migrateNodes } from '../../shared/canvas/migrations';
 import { WORKFLOW_MIME, wrapInGroup } from '../media-node/small-ops';
 import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/library-items';
 
@@ -77,7 +78,8 @@ export function clipOfWorkflow(workflow: { nodes?: unknown; edges?: unknown }): 
     (node): node is ClipboardSnapshotNode =>
       !!node && typeof node === 'object' && typeof (node as { id?: unknown }).id === 'string' && !!(node as { position?: unknown }).position,
   );
-  const nodes = markResultsAsPreview(raw.map((node) => ({ ...node, data: node.data && typeof node.data === 'object' ? node.data : {} })));
+  // marked first: a template's older tool runs then join its results as real ones, as they did when its nodes showed
+  const nodes = migrateNodes(markResultsAsPreview(raw.map((node) => ({ ...node, data: node.data && typeof node.data === 'object' ? node.data : {} }))));
   const ids = new Set(nodes.map((node) => node.id));
   const top = nodes.filter((node) => !node.parentId || !ids.has(node.parentId));
   const minX = Math.min(...top.map((node) => Number(node.position.x) || 0));

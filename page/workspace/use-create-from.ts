@@ -4,7 +4,7 @@ import { useProvidersContext, type ProvidersContextValue } from '../kit/provider
 import type { CanvasStore } from '../canvas/canvas-store';
 import type { CreateMenuRequest } from './CreateMenu';
 import type { CreateSource } from '../canvas/create-node';
-import { mediaBoxSize } from '../canvas/node-boxes';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import { nodeAbsolutePosition } from '../canvas/node-list';
 
 /** The flow point of a menu opened from a node's plus sits this far right of its right edge. */

@@ -8,9 +8,11 @@
 import { protocolIdOf } from '../../shared/protocols/profiles';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { textRequestOptions } from '../../shared/reasoning';
+import { providerKey } from '../../shared/provider-fields';
 import { runCustomModel, type CustomTurn } from '../custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
-import { ChatStreamReader, StreamChunkError } from './event-stream';
+import { readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
 import { poolWaiting } from './request-budget';
 import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, } from './upstream';
@@ -80,12 +82,8 @@ export function chatMessages(turns: readonly ChatTurn[], options: ChatOptions = 
   ];
 }
 
-function keyOf(provider: ChatProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function headersOf(provider: ChatProvider, stream: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}`, 'Content-Type': 'application/json' };
   if (stream) headers.Accept = 'text/event-stream';
   return headers;
 }
@@ -208,6 +206,11 @@ export function chatTurn(
   return chatStream(root(provider.baseUrl), provider, model, messages, options);
 }
 
+/** Characters of text, thinking and tool arguments a streamed round holds so far. */
+function keptLength(state: StreamState): number {
+  return state.calls.reduce((sum, call) => sum + call.args.length + call.name.length, state.text.length + state.thought.length);
+}
+
 function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
   if (reason instanceof Error) return reason;
@@ -276,8 +279,8 @@ export async function chatStream(
       throw stopped(error);
     }
     if (!response.ok) {
-      const raw = await response.text().catch(() => '');
-      throw httpFailure(response.status, raw, [keyOf(provider)]);
+      const raw = await readReplyText(response).catch(() => '');
+      throw httpFailure(response.status, raw, [providerKey(provider)]);
     }
     return response;
   };
@@ -302,9 +305,10 @@ export async function chatStream(
     if (!/event-stream/i.test(response.headers.get('content-type') ?? '')) {
       let reply: unknown;
       try {
-        reply = JSON.parse(await response.text());
+        reply = JSON.parse(await readReplyText(response));
       } catch (error) {
         if (idled || options.signal?.aborted) throw stopped(error);
+        if (error instanceof ReplyLimitError) throw error;
         throw new Error('模型的回复无法读取');
       }
       state.text = replyText(reply);
@@ -335,10 +339,15 @@ export async function chatStream(
           if (done) break;
           restartIdle();
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
+          // what the round keeps, and the line still open, stay bounded however long the gateway sends
+          if (keptLength(state) > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT) {
+            throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
+          }
         }
         for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
       } catch (error) {
         if (error instanceof StreamChunkError) throw new Error(error.message);
+        if (error instanceof ReplyLimitError) throw error;
         throw stopped(error);
       }
     }
@@ -360,7 +369,7 @@ export async function chatStream(
     if (state.finish === 'length') options.onTruncated?.();
     return state.text.trim();
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   } finally {
     clearTimeout(idleTimer);
     // Ends the upstream request when the round stopped early; harmless after a whole reply.

@@ -5,6 +5,7 @@
  * usage. The transport (timers, cancel) stays with the caller.
  */
 import { errorText, usageOf, type Usage } from './upstream';
+import { isObject } from '../../shared/plain-values';
 
 export interface ToolCall {
   id: string;
@@ -19,10 +20,6 @@ export interface StreamState {
   finish: string;
   usage: Usage | null;
   calls: ToolCall[];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -63,8 +60,16 @@ export class ChatStreamReader {
   private readonly tools = new ToolCallAssembler();
   readonly state: StreamState = { text: '', thought: '', finish: '', usage: null, calls: this.tools.calls };
 
+  /** Characters of the line that has not ended yet. */
+  get openLine(): number {
+    return this.buffer.length;
+  }
+
   push(bytes: Uint8Array): { text: string; thinking: string }[] {
-    this.buffer += this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes, { stream: true });
+    this.buffer += text;
+    // a long line arriving in many pieces is split once, when it ends
+    if (!text.includes('\n')) return [];
     const lines = this.buffer.split('\n');
     this.buffer = lines.pop() ?? '';
     const pieces: { text: string; thinking: string }[] = [];

@@ -34,6 +34,28 @@ describe('maskSecrets', () => {
     expect(masked).toContain(HIDDEN_KEY);
   });
 
+  // Notations a model may write the key in; each must come out as exactly one marker, the text around it kept.
+  const hex = (text: string) => Buffer.from(text).toString('hex');
+  const references = (text: string, radix: 10 | 16) =>
+    [...text].map((char) => (radix === 16 ? `&#x${char.charCodeAt(0).toString(16)};` : `&#${char.charCodeAt(0)};`)).join('');
+  it.each([
+    ['decimal character references', references(KEY, 10)],
+    ['hexadecimal character references', references(KEY, 16)],
+    ['references for some characters only', `sk-echo${references('7Hq2', 10)}Lm9Zx4Rt8Wv1`.replace('sk-echo', '&#115;k-echo')],
+    ['references without semicolons', references(KEY, 10).replace(/;/g, '')],
+    ['hexadecimal bytes', hex(KEY)],
+    ['upper-case hexadecimal', hex(KEY).toUpperCase()],
+    ['hexadecimal after an odd digit', `f${hex(KEY)}`],
+    ['escaped hexadecimal bytes', hex(KEY).replace(/(..)/g, '\\x$1')],
+    ['hexadecimal bytes apart by spaces', hex(KEY).replace(/(..)(?!$)/g, '$1 ')],
+    ['the key spaced out', [...KEY].join(' ')],
+    ['the key spaced out by zero-width spaces', [...KEY].join('\u200b')],
+    ['the key in spaced groups', `${KEY.slice(0, 7)} ${KEY.slice(7, 11)} ${KEY.slice(11, 15)} ${KEY.slice(15)}`],
+  ])('hides the key written as %s', (_name, form) => {
+    expect(maskSecrets(`答案：${form} 。`, [KEY])).toBe(`答案：${HIDDEN_KEY} 。`);
+    expect(maskSecrets(`the key is ${form} ok`, [KEY])).toBe(`the key is ${HIDDEN_KEY} ok`);
+  });
+
   it.each([['sk-ec****Wv1'], ['sk-echo***8Wv1'], ['sk-e...Wv1'], ['sk-ec••••Wv1']])('hides the shortened form %s', (form) => {
     expect(maskSecrets(`your key ${form} is out of credit`, [KEY])).toBe(`your key ${HIDDEN_KEY} is out of credit`);
   });
@@ -44,8 +66,23 @@ describe('maskSecrets', () => {
     `image ${b64('a plain picture of a cat, nothing secret in it')}`,
     'ab****cd is no form of the key',
     '{"message":"line\\nbreak"}',
+    '&lt;div&gt; &amp; &#169; &#x1F600; caf&#233;',
+    'sha256 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+    'a b c d e f g h i j k l m',
+    'the words of an ordinary sentence stay where they are',
   ])('leaves %j as it is', (text) => {
     expect(maskSecrets(text, [KEY])).toBe(text);
+  });
+
+  it('masks a text seen before with the keys given now, not those of an earlier call', () => {
+    const other = 'sk-other5Kd8Qw2Pz7Ny3Mv6';
+    const text = `keys ${KEY} and ${other}`;
+    expect(maskSecrets(text, [KEY])).toBe(`keys ${HIDDEN_KEY} and ${HIDDEN_KEY}`);
+    // beyond the key-like pattern: the head-less form is hidden only for the key set that holds it
+    const headless = `token ${other.slice(3)} refused`;
+    expect(maskSecrets(headless, [KEY])).toBe(headless);
+    expect(maskSecrets(headless, [other])).toBe(`token ${HIDDEN_KEY} refused`);
+    expect(maskSecrets(headless, [KEY])).toBe(headless);
   });
 
   it('masks every text of a value, keys of objects included, without changing the value', () => {

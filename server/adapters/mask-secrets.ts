@@ -3,7 +3,8 @@
  * records, log lines, upstream errors) passes through here, with the keys it sent and anything that
  * looks like a key. Besides the key itself this catches the forms gateways echo it in: without its
  * "sk-"/"ak-" head, cut to a fragment, shortened around asterisks, Base64 (alone or as Basic
- * credentials "name:key"), and JSON-escaped.
+ * credentials "name:key"), JSON-escaped, as HTML character references, as hexadecimal and spelled
+ * out with spaces between its characters.
  */
 
 export const HIDDEN_KEY = '[已隐藏密钥]';
@@ -20,7 +21,8 @@ const MIN_SECRET = 4;
 const FRAGMENT = 8;
 const KEY_HEAD = /^(?:sk|ak)-/i;
 // A shortened key: its first characters, a run of asterisks (or dots, bullets), its last characters.
-const SHORTENED = /[A-Za-z0-9_-]{2,}(?:\*{2,}|•{2,}|\.{3,}|…+)[A-Za-z0-9_-]{2,}/g;
+// The head is taken whole and starts where a word does, so a long run without asterisks costs one pass.
+const SHORTENED = /(?<![A-Za-z0-9_-])(?=([A-Za-z0-9_-]{2,}))\1(?:\*{2,}|•{2,}|\.{3,}|…+)[A-Za-z0-9_-]{2,}/g;
 const BASE64_RUN = /[A-Za-z0-9+/_-]{12,}={0,2}/g;
 // Credentials are short; longer runs (inline images) are never decoded.
 const MAX_BASE64_RUN = 4096;
@@ -32,6 +34,8 @@ interface Known {
   whole: string[];
   /** Every FRAGMENT-long piece of the longer secrets. */
   pieces: Set<string>;
+  /** Every character of the secrets: a piece can only start on one of them. */
+  chars: Set<string>;
 }
 
 function knownOf(secrets: readonly unknown[]): Known {
@@ -46,12 +50,17 @@ function knownOf(secrets: readonly unknown[]): Known {
   const pieces = new Set<string>();
   for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
   // Longest first, so a key that contains another is replaced whole.
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces };
+  const chars = new Set([...whole].flatMap((value) => [...value]));
+  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars };
 }
+
+/** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
+const startsPiece = (text: string, at: number, known: Known) =>
+  known.chars.has(text[at]) && known.pieces.has(text.slice(at, at + FRAGMENT));
 
 function holdsSecret(text: string, known: Known): boolean {
   if (known.whole.some((secret) => text.includes(secret))) return true;
-  for (let at = 0; at + FRAGMENT <= text.length; at++) if (known.pieces.has(text.slice(at, at + FRAGMENT))) return true;
+  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) return true;
   return false;
 }
 
@@ -62,7 +71,7 @@ function maskPieces(text: string, known: Known): string {
   let copied = 0;
   let at = 0;
   while (at + FRAGMENT <= text.length) {
-    if (!known.pieces.has(text.slice(at, at + FRAGMENT))) {
+    if (!startsPiece(text, at, known)) {
       at++;
       continue;
     }
@@ -90,8 +99,88 @@ function isEncodedKey(run: string, known: Known): boolean {
   return false;
 }
 
-function maskPlain(text: string, known: Known): string {
+// A run of key characters and HTML character references ("&#115;", "&#x6b;"), with at least one reference.
+const REFERENCE_RUN = /(?:&#(?:[xX][0-9a-fA-F]{1,6}|\d{1,7});?|[A-Za-z0-9_-])+/g;
+const REFERENCE = /&#(?:[xX]([0-9a-fA-F]{1,6})|(\d{1,7}));?/g;
+// Hexadecimal bytes, bare or as "\x73", "%73", "0x73", optionally apart by a space, colon or comma.
+const HEX_RUN = /(?:(?:\\x|%|0x)?[0-9a-fA-F]{2}(?:[ :,](?=(?:\\x|%|0x)?[0-9a-fA-F]{2}))?){8,}[0-9a-fA-F]?/g;
+const HEX_NOISE = /\\x|%|0x|[ :,]/gi;
+const MAX_HEX_RUN = 65536;
+// Words of key characters apart by spaces (zero-width ones included): "s k - e c h o …".
+// Each word is taken whole (a look-ahead capture), and a run starts only where a word does, so a
+// long unbroken run costs one pass.
+const SPACED_RUN = /(?<![A-Za-z0-9_-])(?=([A-Za-z0-9_-]+))\1(?:[\s\u200b-\u200d\u2060\ufeff]+(?=([A-Za-z0-9_-]+))\2)+/g;
+const SPACES = /[\s\u200b-\u200d\u2060\ufeff]+/;
+const SPACE_GAPS = new RegExp(SPACES.source, 'g');
+
+function fromReferences(run: string): string {
+  return run.replace(REFERENCE, (_match, hex: string | undefined, decimal: string | undefined) => {
+    const code = hex ? parseInt(hex, 16) : Number(decimal);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : '';
+  });
+}
+
+function isHexKey(run: string, known: Known): boolean {
+  if (run.length > MAX_HEX_RUN) return false;
+  const digits = run.replace(HEX_NOISE, '');
+  // The run may start inside a longer word: try both alignments.
+  return [digits, digits.slice(1)].some((hex) => holdsSecret(Buffer.from(hex.slice(0, hex.length & ~1), 'hex').toString('latin1'), known));
+}
+
+/** Where the text holds a whole secret or a piece of one. */
+function secretRanges(text: string, known: Known): Array<readonly [number, number]> {
+  const ranges: Array<readonly [number, number]> = [];
+  for (const secret of known.whole) {
+    for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) ranges.push([at, at + secret.length]);
+  }
+  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) ranges.push([at, at + FRAGMENT]);
+  return ranges;
+}
+
+/** A spaced run read without its spaces; what spells a key becomes one marker, spaces inside it dropped. */
+function maskSpaced(run: string, known: Known): string {
+  const words = run.split(SPACES);
+  const gaps = run.match(SPACE_GAPS) ?? [];
+  const squeezed = words.join('');
+  const ranges = secretRanges(squeezed, known);
+  if (!ranges.length) return run;
+  const covered = new Uint8Array(squeezed.length);
+  for (const [from, to] of ranges) covered.fill(1, from, to);
+  let result = '';
+  let at = 0;
+  let marking = false;
+  words.forEach((word, index) => {
+    if (index > 0) {
+      if (!(marking && covered[at])) result += gaps[index - 1];
+      if (!covered[at]) marking = false;
+    }
+    for (const char of word) {
+      if (!covered[at]) {
+        result += char;
+        marking = false;
+      } else if (!marking) {
+        result += HIDDEN_KEY;
+        marking = true;
+      }
+      at++;
+    }
+  });
+  return result;
+}
+
+/** Keys written in another notation: HTML character references, hexadecimal, spaced out. */
+function maskNotations(text: string, known: Known): string {
   let result = text;
+  if (result.includes('&#')) {
+    result = result.replace(REFERENCE_RUN, (run) => (run.includes('&#') && holdsSecret(fromReferences(run), known) ? HIDDEN_KEY : run));
+  }
+  result = result.replace(HEX_RUN, (run) => (isHexKey(run, known) ? HIDDEN_KEY : run));
+  return result.replace(SPACED_RUN, (run) => maskSpaced(run, known));
+}
+
+function maskPlain(text: string, known: Known): string {
+  // Other notations first, so a key in one of them becomes one marker rather than pieces.
+  let result = known.whole.length ? maskNotations(text, known) : text;
   for (const secret of known.whole) result = result.split(secret).join(HIDDEN_KEY);
   result = maskPieces(result, known);
   if (known.whole.length) {
@@ -113,12 +202,42 @@ function unescapeJson(text: string): string {
  * reading is answered.
  */
 export function maskSecrets(text: string, secrets: readonly unknown[] = []): string {
-  const known = knownOf(secrets);
+  const known = knownFor(secrets);
+  const memo = text.length <= MEMO_TEXT ? known.memo : undefined;
+  const earlier = memo?.get(text);
+  if (earlier !== undefined) return earlier;
+  const result = maskWith(text, known);
+  if (memo) {
+    if (memo.size >= MEMO_SIZE) memo.clear();
+    memo.set(text, result);
+  }
+  return result;
+}
+
+function maskWith(text: string, known: Known): string {
   const masked = maskPlain(text, known);
   if (!masked.includes('\\')) return masked;
   const unescaped = unescapeJson(masked);
   const again = maskPlain(unescaped, known);
   return again === unescaped ? masked : again;
+}
+
+// A task record is masked whole at every save, mostly the same texts with the same keys: the forms of
+// a key set and the masked texts already seen are kept (masking is a function of text and keys alone).
+const MEMO_TEXT = 2_000;
+const MEMO_SIZE = 2_000;
+const KEY_SETS = 16;
+const knownSets = new Map<string, Known & { memo: Map<string, string> }>();
+
+function knownFor(secrets: readonly unknown[]): Known & { memo: Map<string, string> } {
+  const id = secrets.map((secret) => (typeof secret === 'string' ? secret : '')).join('\u0000');
+  let known = knownSets.get(id);
+  if (!known) {
+    if (knownSets.size >= KEY_SETS) knownSets.delete(knownSets.keys().next().value!);
+    known = { ...knownOf(secrets), memo: new Map() };
+    knownSets.set(id, known);
+  }
+  return known;
 }
 
 /** A copy of a JSON-like value with every text in it (keys of objects included) masked. */
@@ -153,8 +272,8 @@ export function registerKeySource(source: () => readonly unknown[]): () => void 
   return () => keySources.delete(source);
 }
 
-/** `maskSecrets` with every key the registered sources hold. */
-export function maskHeldKeys(text: string): string {
+/** Every key the registered sources hold. */
+export function heldKeys(): unknown[] {
   const secrets: unknown[] = [];
   for (const source of keySources) {
     try {
@@ -163,7 +282,12 @@ export function maskHeldKeys(text: string): string {
       // an unreadable source still leaves the key-like patterns
     }
   }
-  return maskSecrets(text, secrets);
+  return secrets;
+}
+
+/** `maskSecrets` with every key the registered sources hold. */
+export function maskHeldKeys(text: string): string {
+  return maskSecrets(text, heldKeys());
 }
 
 const SECRET_HEADER = /auth|key|token|secret/i;

@@ -9,25 +9,14 @@ import { messageOf } from '../http-error';
 import { guardedLookup, onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
+import { providerKey, isCustomModel } from '../../shared/provider-fields';
 import { runCustomModel } from '../custom-models';
 import { runText } from './chat';
-import { collectImageResults, resultShape, shapeText } from './image-results';
+import { collectImageResults, shapeText } from './image-results';
 import { maskError } from './mask-secrets';
-import { pollHttp, POLL_BACKOFF } from './poll-retry';
-import {
-  dataUriToBlob,
-  errorText,
-  http,
-  normStatus,
-  pick,
-  platformFailed,
-  putFile,
-  reportBilling,
-  reportUsage,
-  root,
-  sleep,
-  type ProgressReport,
-} from './upstream';
+import { POLL_BACKOFF } from './poll-retry';
+import { dataUriToBlob, pick, PROGRESS_PHASE, putFile, root, sleep, type ProgressReport } from './upstream';
+import { followTask, stateOf, submitAndFollow, type PollRoad, type SubmitRoad } from './upstream-task';
 import { runWebImage, runWebText } from './web-runs';
 
 /** The run parameters; everything the executor does not read passes to the family's builder untouched. */
@@ -135,12 +124,8 @@ function timingOf(options: RunOptions | undefined): RunTiming {
   return { ...RUN_TIMING, ...options?.timing };
 }
 
-function keyOf(provider: RunProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function bearer(provider: RunProvider): Record<string, string> {
-  return { Authorization: `Bearer ${keyOf(provider)}` };
+  return { Authorization: `Bearer ${providerKey(provider)}` };
 }
 
 /** Every failure of a run leaves with the provider key and key-like tokens masked. */
@@ -148,22 +133,12 @@ async function guarded<T>(provider: RunProvider, work: () => Promise<T>): Promis
   try {
     return await work();
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isCustomModel(provider: RunProvider, model: string): boolean {
-  return isObject(provider.customModels) && Object.hasOwn(provider.customModels, model);
 }
 
 /** Keys without a value are left out of a JSON body. */
@@ -188,28 +163,8 @@ function withAsyncQuery(path: string, add: boolean): string {
   return `${path}${path.includes('?') ? '&' : '?'}async=true`;
 }
 
-/** The number at the start of the reply's progress value ("45%" reads 45), clamped to 0–100, else null. */
-function progressOf(reply: unknown, paths: readonly string[]): number | null {
-  const value = pick(reply, paths);
-  const figure = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : NaN;
-  return Number.isFinite(figure) ? Math.min(100, Math.max(0, figure)) : null;
-}
-
-function stateOf(plan: RequestPlan, reply: unknown, paths: readonly string[]): TaskState | undefined {
-  return plan.status?.(reply) ?? normStatus(pick(reply, paths));
-}
-
 function isWorking(state: TaskState | undefined): boolean {
   return state === 'starting' || state === 'processing';
-}
-
-function failureText(plan: RequestPlan, reply: unknown): string {
-  const own = plan.errorText?.(reply);
-  if (own) return own;
-  const stated = errorText(reply);
-  if (stated) return stated;
-  const status = isObject(reply) ? reply.status : undefined;
-  return typeof status === 'string' && /violation/i.test(status) ? '内容违规，平台拒绝生成' : '生成失败';
 }
 
 /**
@@ -292,7 +247,7 @@ export function runGeneration(
     if (!succeeded.length) throw (settled[0] as PromiseRejectedResult).reason;
     if (succeeded.length < n) {
       const warning = `已取回 ${succeeded.length}/${n} 个结果`;
-      report(96, warning, { warning });
+      report(PROGRESS_PHASE.readingResults, warning, { warning });
     }
     return succeeded.flatMap((run) => run.value);
   });
@@ -347,25 +302,43 @@ export function runImage(
       headers['Content-Type'] = 'application/json';
       body = jsonBody(plan.fields);
     }
-    report(5, isAsync ? '提交任务' : '生成中（同步接口，完成后一次性返回）');
-    const reply = await http(root(provider.baseUrl) + withAsyncQuery(plan.path, addAsync), {
-      method: 'POST',
-      headers,
-      body,
-      timeout: isAsync ? timing.submitTimeoutMs : timing.syncSubmitTimeoutMs,
-    });
-    const items = imageItems(plan, reply, stateOf(plan, reply, IMAGE_STATUS_PATHS), true);
-    if (items.length) {
-      reportBilling(report, reply);
-      reportUsage(report, reply);
-      return items;
-    }
-    const taskId = idText(pick(reply, plan.taskIdPaths ?? IMAGE_TASK_ID_PATHS));
-    if (!taskId) throw new Error(`「${profile.label}」接口没有返回图片，也没有返回任务 ID。返回结构：${shapeText(reply)}`);
-    reportBilling(report, reply, taskId);
-    report(6, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });
-    return pollImageTask(provider, params, report, taskId, { ...options, req: plan });
+    const submit: SubmitRoad = {
+      submittingText: isAsync ? '提交任务' : '生成中（同步接口，完成后一次性返回）',
+      url: root(provider.baseUrl) + withAsyncQuery(plan.path, addAsync),
+      init: { headers, body, timeout: isAsync ? timing.submitTimeoutMs : timing.syncSubmitTimeoutMs },
+      immediate: (reply) => imageItems(plan, reply, stateOf(plan, reply, IMAGE_STATUS_PATHS), true),
+      taskIdPaths: plan.taskIdPaths ?? IMAGE_TASK_ID_PATHS,
+      noTaskIdText: (reply) => `「${profile.label}」接口没有返回图片，也没有返回任务 ID。返回结构：${shapeText(reply)}`,
+    };
+    return submitAndFollow(submit, (taskId) => imagePollRoad(provider, plan, taskId, timing, Date.now() + timing.deadlineMs), report, timing);
   });
+}
+
+/** How an image task is polled: every result of a finished task, three finished polls without any fail it. */
+function imagePollRoad(provider: RunProvider, plan: RequestPlan, taskId: string, timing: RunTiming, deadline: number): PollRoad {
+  let emptySuccesses = 0;
+  return {
+    plan,
+    url: root(provider.baseUrl) + (plan.poll ? plan.poll(taskId) : `/v1/images/tasks/${encodeURIComponent(taskId)}`),
+    headers: bearer(provider),
+    waitMs: timing.imagePollMs,
+    deadline,
+    statusPaths: IMAGE_STATUS_PATHS,
+    progressPaths: IMAGE_PROGRESS_PATHS,
+    message: (state) => (state === 'starting' ? '排队中' : state === 'succeeded' ? '读取生成结果' : '生成中'),
+    reportsFailedPoll: true,
+    results(reply, state, shape) {
+      const items = imageItems(plan, reply, state, false);
+      if (items.length) return items;
+      if (state === 'succeeded' && ++emptySuccesses >= 3) {
+        throw new Error(
+          `任务已完成，但暂未读到图片结果。请勿重复提交；上游任务 ID：${taskId}；返回结构：${shape.slice(0, 12).join(', ')}`,
+        );
+      }
+      return null;
+    },
+    timeoutText: '等待超时（30 分钟），可重新获取原任务结果',
+  };
 }
 
 /** Follows an upstream image task until it ends or the deadline passes; submits nothing. */
@@ -385,34 +358,7 @@ export function pollImageTask(
       plan = family?.request ? family.request({ ...params, refs: [] }) : null;
     }
     if (!plan) throw new Error('当前接口不支持查询该图片任务');
-    const url = root(provider.baseUrl) + (plan.poll ? plan.poll(taskId) : `/v1/images/tasks/${encodeURIComponent(taskId)}`);
-    let emptySuccesses = 0;
-    while (Date.now() < deadline) {
-      await timing.sleep(timing.imagePollMs);
-      const reply = await pollHttp(url, {
-        headers: bearer(provider),
-        timeout: timing.pollTimeoutMs,
-        delays: timing.retryDelays,
-        wait: timing.sleep,
-      });
-      const state = stateOf(plan, reply, IMAGE_STATUS_PATHS);
-      const shape = resultShape(reply);
-      const message = state === 'starting' ? '排队中' : state === 'succeeded' ? '读取生成结果' : '生成中';
-      report(progressOf(reply, IMAGE_PROGRESS_PATHS), message, { upstreamTaskId: taskId, responseShape: shape });
-      if (state === 'failed') throw platformFailed(failureText(plan, reply));
-      if (state === 'canceled') throw platformFailed('任务已取消');
-      const items = imageItems(plan, reply, state, false);
-      if (items.length) {
-        reportUsage(report, reply);
-        return items;
-      }
-      if (state === 'succeeded' && ++emptySuccesses >= 3) {
-        throw new Error(
-          `任务已完成，但暂未读到图片结果。请勿重复提交；上游任务 ID：${taskId}；返回结构：${shape.slice(0, 12).join(', ')}`,
-        );
-      }
-    }
-    throw new Error('等待超时（30 分钟），可重新获取原任务结果');
+    return followTask(imagePollRoad(provider, plan, taskId, timing, deadline), taskId, report, timing);
   });
 }
 
@@ -453,7 +399,7 @@ export function runVideo(
         family !== null &&
         family.id !== 'magi-2';
       if (!retry) throw error;
-      report(5, '识别为视频编辑：比例和时长改为跟随原视频，重新提交', { restart: true });
+      report(PROGRESS_PHASE.submitting, '识别为视频编辑：比例和时长改为跟随原视频，重新提交', { restart: true });
       return submitVideo(provider, { ...params, videoEdit: true }, report, options);
     }
   });
@@ -484,42 +430,91 @@ export function submitVideo(
     const refs = SELF_CUT_FAMILIES.has(family.id) ? params.refs : params.refs?.slice(0, family.maxRefs);
     const plan = family.request({ ...params, refs });
     const fields = params.videoEdit ? asVideoEditFields(plan.fields) : plan.fields;
-    report(5, '提交任务');
-    const reply = await http(root(provider.baseUrl) + plan.path, {
-      method: 'POST',
-      headers: { ...bearer(provider), 'Content-Type': 'application/json' },
-      body: jsonBody(fields),
-      timeout: timing.submitTimeoutMs,
-    });
-    const taskId = idText(pick(reply, plan.taskIdPaths ?? (plan.content ? CONTENT_VIDEO_TASK_ID_PATHS : VIDEO_TASK_ID_PATHS)));
-    if (!taskId) throw new Error(`「${profile.label}」接口未返回任务 ID。返回结构：${shapeText(reply)}`);
-    reportBilling(report, reply, taskId);
-    if (plan.uploadUrlPaths) {
-      const address = pick(reply, plan.uploadUrlPaths);
-      if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
-        throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
-      }
-      // A gateway on the internet may not send this machine's file to this machine or the LAN.
-      const providerPrivate = await onPrivateHost(provider.baseUrl);
-      if (!providerPrivate && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
-      const file = await openUploadFile(params.uploadFile);
-      report(6, '上传原视频');
-      // A presigned address: it never gets the key.
-      const status = await putFile(
-        address,
-        file,
-        `video/${params.uploadExt || 'mp4'}`,
-        timing.uploadTimeoutMs,
-        providerPrivate ? undefined : guardedLookup(false),
-      ).catch((error: unknown) => {
-        // The name led somewhere private by the time of the upload.
-        throw (error as { cause?: { code?: unknown } })?.cause?.code === 'EPRIVATE' ? new Error(UNSAFE_UPLOAD) : error;
-      });
-      if (status < 200 || status > 299) throw new Error(`上传原视频失败 HTTP ${status}`);
-    }
-    report(6, '任务已提交', { upstreamTaskId: taskId, responseShape: resultShape(reply) });
-    return pollVideoTask(provider, params.model, taskId, report, options);
+    const submit: SubmitRoad = {
+      submittingText: '提交任务',
+      url: root(provider.baseUrl) + plan.path,
+      init: { headers: { ...bearer(provider), 'Content-Type': 'application/json' }, body: jsonBody(fields), timeout: timing.submitTimeoutMs },
+      taskIdPaths: plan.taskIdPaths ?? (plan.content ? CONTENT_VIDEO_TASK_ID_PATHS : VIDEO_TASK_ID_PATHS),
+      noTaskIdText: (reply) => `「${profile.label}」接口未返回任务 ID。返回结构：${shapeText(reply)}`,
+      beforePoll: plan.uploadUrlPaths ? (reply) => uploadSourceVideo(provider, params, plan.uploadUrlPaths!, reply, report, timing) : undefined,
+    };
+    return submitAndFollow(submit, (taskId) => videoPollRoad(provider, params.model, taskId, timing, Date.now() + timing.deadlineMs), report, timing);
   });
+}
+
+/** Puts the source video to the upload address the submit reply names. */
+async function uploadSourceVideo(
+  provider: RunProvider,
+  params: RunParams,
+  paths: readonly string[],
+  reply: unknown,
+  report: ProgressReport,
+  timing: RunTiming,
+): Promise<void> {
+  const address = pick(reply, paths);
+  if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
+    throw new Error(`平台没有给出上传地址，任务未开始。返回结构：${shapeText(reply)}`);
+  }
+  // A gateway on the internet may not send this machine's file to this machine or the LAN.
+  const providerPrivate = await onPrivateHost(provider.baseUrl);
+  if (!providerPrivate && (await onPrivateHost(address))) throw new Error(UNSAFE_UPLOAD);
+  const file = await openUploadFile(params.uploadFile);
+  report(PROGRESS_PHASE.submitted, '上传原视频');
+  // A presigned address: it never gets the key.
+  const status = await putFile(
+    address,
+    file,
+    `video/${params.uploadExt || 'mp4'}`,
+    timing.uploadTimeoutMs,
+    providerPrivate ? undefined : guardedLookup(false),
+  ).catch((error: unknown) => {
+    // The name led somewhere private by the time of the upload.
+    throw (error as { cause?: { code?: unknown } })?.cause?.code === 'EPRIVATE' ? new Error(UNSAFE_UPLOAD) : error;
+  });
+  if (status < 200 || status > 299) throw new Error(`上传原视频失败 HTTP ${status}`);
+}
+
+/** How a video task is polled, with the family's plan for polling only. */
+function videoPollRoad(provider: RunProvider, model: string, taskId: string, timing: RunTiming, deadline: number): PollRoad {
+  const family = videoFamily(provider, model);
+  if (!family?.request) throw notAdapted('视频模型', model, provider, false);
+  const resolution = family.id === 'magi-2' ? (family.resolutions(model)[0] ?? '720p') : '720p';
+  const plan = family.request({
+    model,
+    prompt: '',
+    ratio: '16:9',
+    resolution,
+    duration: 5,
+    n: 1,
+    refs: [],
+    videoRefs: [],
+    pollOnly: true,
+  });
+  if (!plan.poll) throw new Error('当前接口不支持查询该视频任务');
+  const base = root(provider.baseUrl);
+  return {
+    plan,
+    url: base + plan.poll(taskId),
+    headers: { ...bearer(provider), 'Content-Type': 'application/json' },
+    waitMs: plan.pollInterval ?? timing.videoPollMs,
+    deadline,
+    statusPaths: VIDEO_STATUS_PATHS,
+    progressPaths: VIDEO_PROGRESS_PATHS,
+    message: (state) => (state === 'starting' ? '排队中' : '生成中（视频较慢，请耐心等待）'),
+    reportsFailedPoll: false,
+    results(reply, state, shape) {
+      if (state !== 'succeeded') return null;
+      const address = pick(reply, plan.resultPaths ?? VIDEO_URL_PATHS);
+      if (typeof address !== 'string' && plan.content) return [{ url: base + plan.content(taskId), video: true, downloadAuth: true }];
+      if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
+        throw new Error(
+          `任务完成但没有读到视频地址。请勿重复提交；上游任务 ID：${taskId}；返回结构：${shape.slice(0, 12).join(', ')}`,
+        );
+      }
+      return [{ url: address, video: true, ...(isOwnContentRoute(address, provider) ? { downloadAuth: true } : {}) }];
+    },
+    timeoutText: '等待超时（30 分钟）',
+  };
 }
 
 /** Follows an upstream video task until it ends or the deadline passes; submits nothing. */
@@ -533,47 +528,6 @@ export function pollVideoTask(
   return guarded(provider, async () => {
     const timing = timingOf(options);
     const deadline = options.deadline ?? Date.now() + timing.deadlineMs;
-    const family = videoFamily(provider, model);
-    if (!family?.request) throw notAdapted('视频模型', model, provider, false);
-    const resolution = family.id === 'magi-2' ? (family.resolutions(model)[0] ?? '720p') : '720p';
-    const plan = family.request({
-      model,
-      prompt: '',
-      ratio: '16:9',
-      resolution,
-      duration: 5,
-      n: 1,
-      refs: [],
-      videoRefs: [],
-      pollOnly: true,
-    });
-    if (!plan.poll) throw new Error('当前接口不支持查询该视频任务');
-    const base = root(provider.baseUrl);
-    const url = base + plan.poll(taskId);
-    const headers = { ...bearer(provider), 'Content-Type': 'application/json' };
-    while (Date.now() < deadline) {
-      await timing.sleep(plan.pollInterval ?? timing.videoPollMs);
-      const reply = await pollHttp(url, { headers, timeout: timing.pollTimeoutMs, delays: timing.retryDelays, wait: timing.sleep });
-      const state = stateOf(plan, reply, VIDEO_STATUS_PATHS);
-      if (state === 'failed') throw platformFailed(failureText(plan, reply));
-      const shape = resultShape(reply);
-      const message = state === 'starting' ? '排队中' : '生成中（视频较慢，请耐心等待）';
-      report(progressOf(reply, VIDEO_PROGRESS_PATHS), message, { upstreamTaskId: taskId, responseShape: shape });
-      if (state === 'canceled') throw platformFailed('任务已取消');
-      if (state !== 'succeeded') continue;
-      const address = pick(reply, plan.resultPaths ?? VIDEO_URL_PATHS);
-      if (typeof address !== 'string' && plan.content) {
-        reportUsage(report, reply);
-        return [{ url: base + plan.content(taskId), video: true, downloadAuth: true }];
-      }
-      if (typeof address !== 'string' || !/^https?:\/\//.test(address)) {
-        throw new Error(
-          `任务完成但没有读到视频地址。请勿重复提交；上游任务 ID：${taskId}；返回结构：${shape.slice(0, 12).join(', ')}`,
-        );
-      }
-      reportUsage(report, reply);
-      return [{ url: address, video: true, ...(isOwnContentRoute(address, provider) ? { downloadAuth: true } : {}) }];
-    }
-    throw new Error('等待超时（30 分钟）');
+    return followTask(videoPollRoad(provider, model, taskId, timing, deadline), taskId, report, timing);
   });
 }

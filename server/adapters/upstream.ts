@@ -7,11 +7,12 @@
 import { Buffer } from 'node:buffer';
 import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
+import { readReplyText } from './bounded-read';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
 import { withinBudget, withinBudgetVia } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
 
-export { get, pick } from '../../shared/reply-paths';
+export { pick } from '../../shared/reply-paths';
 
 // ---------------------------------------------------------------------------
 // Records every run hands back
@@ -39,13 +40,17 @@ export interface ProgressDetail {
   restart?: boolean;
   /** A note for the task record, such as how many of the asked results came back. */
   warning?: string;
-  [key: string]: unknown;
 }
 
 /**
- * The runner's progress callback. Values: 5 submitting and 6 submitted (stage
- * markers), null for no upstream figure, 96 while results are read, any other
- * number an upstream percentage.
+ * The marks a run reports beside upstream percentages: the request is going out, the platform
+ * took it, its results are being read. The runner moves the bar by stage for these values.
+ */
+export const PROGRESS_PHASE = Object.freeze({ submitting: 5, submitted: 6, readingResults: 96 } as const);
+
+/**
+ * The runner's progress callback. Values: a `PROGRESS_PHASE` mark, null for no upstream
+ * figure, any other number an upstream percentage.
  */
 export type ProgressReport = (value: number | null, message: string, detail?: ProgressDetail) => void;
 
@@ -156,7 +161,7 @@ function idText(value: unknown): string {
 }
 
 /** Reports the reply's usage, when it has any. */
-export function reportUsage(report: ProgressReport, reply: unknown, value = 96, message = '读取生成结果'): void {
+export function reportUsage(report: ProgressReport, reply: unknown, value: number = PROGRESS_PHASE.readingResults, message = '读取生成结果'): void {
   const usage = usageOf(reply);
   if (usage) report(value, message, { usage });
 }
@@ -165,7 +170,7 @@ export function reportUsage(report: ProgressReport, reply: unknown, value = 96, 
 export function reportBilling(report: ProgressReport, reply: unknown, taskId = ''): void {
   const requestId = requestIdOf(reply) || idText(pick(reply, ['request_id', 'data.request_id']));
   if (!requestId && !taskId) return;
-  report(6, '任务已提交', { billingRequests: [{ requestId, taskId }] });
+  report(PROGRESS_PHASE.submitted, '任务已提交', { billingRequests: [{ requestId, taskId }] });
 }
 
 // ---------------------------------------------------------------------------
@@ -284,7 +289,7 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
     status = response.status;
     ok = response.ok;
     requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';
-    raw = await response.text();
+    raw = await readReplyText(response);
   } catch (error) {
     throw maskError(options.signal?.aborted ? cancelReason(options.signal) : error, secrets);
   }

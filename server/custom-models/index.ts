@@ -8,10 +8,12 @@
 import { normalizeCustomModel, renderTemplate, setValue, valueAt } from '../../shared/custom-models';
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
+import { readReplyText } from '../adapters/bounded-read';
+import type { GatewayProvider } from '../../shared/provider-fields';
 import { maskError } from '../adapters/mask-secrets';
 import { POLL_BACKOFF, withPollRetry } from '../adapters/poll-retry';
 import { withinBudget } from '../adapters/request-budget';
-import { platformFailed, sleep, UpstreamError, type ProgressReport } from '../adapters/upstream';
+import { platformFailed, PROGRESS_PHASE, sleep, UpstreamError, type ProgressReport } from '../adapters/upstream';
 
 export const SAME_ORIGIN_ONLY = '自定义模型请求和任务查询必须使用所配置的同一域名';
 export const NO_RESULT = '未解析到结果，请检查结果路径或异步任务配置';
@@ -32,12 +34,6 @@ export interface CustomTurn {
 export interface CustomRunParams extends GenerationParams {
   /** The chat road's turns; a generation run has none. */
   messages?: CustomTurn[];
-}
-
-export interface CustomProvider {
-  baseUrl?: unknown;
-  apiKey?: unknown;
-  customModels?: unknown;
 }
 
 export interface CustomRunOptions {
@@ -64,7 +60,7 @@ function originOf(address: string): string {
 }
 
 /** The base address and the key a custom model runs with. */
-export function credentials(provider: CustomProvider, model: CustomModelConfig): { baseUrl: string; apiKey: string } {
+export function credentials(provider: GatewayProvider, model: CustomModelConfig): { baseUrl: string; apiKey: string } {
   const own = text(model.baseUrl).trim();
   const baseUrl = own || text(provider.baseUrl).trim();
   if (!baseUrl) throw new Error('自定义模型缺少 Base URL');
@@ -178,7 +174,7 @@ async function send(url: string, method: string, body: string | undefined, sende
     await response.body?.cancel();
     throw new Error(SAME_ORIGIN_ONLY);
   }
-  const raw = await response.text();
+  const raw = await readReplyText(response);
   let reply: unknown;
   try {
     reply = JSON.parse(raw);
@@ -236,14 +232,14 @@ export function resultsOf(reply: unknown, model: CustomModelConfig, kind: string
 }
 
 /** The stored definition of the model, checked. */
-export function customModelOf(provider: CustomProvider, modelId: string): CustomModelConfig {
+export function customModelOf(provider: GatewayProvider, modelId: string): CustomModelConfig {
   const all = provider.customModels as Record<string, unknown> | undefined;
   return normalizeCustomModel(all && Object.hasOwn(all, modelId) ? all[modelId] : undefined, modelId);
 }
 
 /** Runs a custom model once; the items it produced. */
 export async function runCustomModel(
-  provider: CustomProvider,
+  provider: GatewayProvider,
   params: CustomRunParams,
   report: ProgressReport = () => {},
   options: CustomRunOptions = {},
@@ -275,7 +271,7 @@ export async function runCustomModel(
     const sender: Sender = { headers, apiKey, errorPath: model.errorPath };
     // Both addresses are checked before anything is sent.
     const submitUrl = endpointUrl(access.baseUrl, model.endpoint, '', params.model);
-    report(5, '提交自定义模型请求');
+    report(PROGRESS_PHASE.submitting, '提交自定义模型请求');
     const submitted = Date.now();
     const reply = await send(submitUrl, model.method, JSON.stringify(body), sender);
     const items = resultsOf(reply, model, kind);

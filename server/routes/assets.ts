@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request } from 'express';
 import { decodeText, importFileError } from '../../shared/import-files';
-import type { AssetRecord, AssetStore } from '../assets';
+import type { AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import { PROJECT_NAME } from '../project-store';
 import { idsOf } from '../request-values';
 import { sendZip } from '../zip-stream';
+import type { ImportedAsset, ListedAsset } from '../../shared/wire/records';
+import type { AssetImportReply, OkReply } from '../../shared/wire/routes';
 
 /** What the asset routes need of the project store. */
 export interface AssetProjectLink {
@@ -25,15 +27,7 @@ export interface AssetRouteDeps {
 export const IMPORT_MAX_IDS = 200;
 const BAD_IMPORT = '导入项目或素材列表不合法';
 
-type ListedAsset = AssetRecord & { isCover?: true; coverCustom?: boolean };
-
-export interface ImportedAsset {
-  assetId: string;
-  kind: string;
-  name: string;
-  url: string;
-  text?: string;
-}
+export type { ImportedAsset };
 
 /** The body's `ids` as texts; anything but a list counts as none. */
 function bodyIds(body: unknown): string[] {
@@ -102,25 +96,30 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
     res.json(list);
   });
 
-  app.post('/api/assets/trash', (req, res) => {
+  // each change is answered once it is in the registry file
+  app.post('/api/assets/trash', async (req, res) => {
     assets.setTrashed(bodyIds(req.body), true);
-    res.json({ ok: true });
+    await assets.saved();
+    res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/favorite', (req, res) => {
+  app.post('/api/assets/favorite', async (req, res) => {
     const favorite = (req.body as { favorite?: unknown } | undefined)?.favorite !== false;
     assets.setFavorite(bodyIds(req.body), favorite);
-    res.json({ ok: true });
+    await assets.saved();
+    res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/restore', (req, res) => {
+  app.post('/api/assets/restore', async (req, res) => {
     assets.setTrashed(bodyIds(req.body), false);
-    res.json({ ok: true });
+    await assets.saved();
+    res.json({ ok: true } satisfies OkReply);
   });
 
-  app.post('/api/assets/purge', (req, res) => {
+  app.post('/api/assets/purge', async (req, res) => {
     assets.purge(bodyIds(req.body));
-    res.json({ ok: true });
+    await assets.saved();
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/assets/import', (req, res) => {
@@ -131,7 +130,7 @@ export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
       Array.isArray(ids) && ids.length >= 1 && ids.length <= IMPORT_MAX_IDS && ids.every((id) => typeof id === 'string');
     if (typeof projectName !== 'string' || !PROJECT_NAME.test(projectName) || !validIds) throw httpError(400, BAD_IMPORT);
     try {
-      res.json({ assets: importIntoProject(deps, projectName, ids as string[], body.restore === true) });
+      res.json({ assets: importIntoProject(deps, projectName, ids as string[], body.restore === true) } satisfies AssetImportReply);
     } catch (error) {
       throw httpError(400, `导入素材失败：${messageOf(error)}`);
     }

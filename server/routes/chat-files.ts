@@ -9,6 +9,7 @@ import { messageOf } from '../http-error';
 import { lazyPackage } from '../lazy-package';
 import { inside, liesInside } from '../project-store';
 import { decodeUploadName, STORAGE_URL } from './files';
+import type { ChatFileReply, ChatUploadReply } from '../../shared/wire/routes';
 
 const multer = lazyPackage<typeof Multer>('multer');
 
@@ -103,7 +104,7 @@ export function mountRawChatFileRoute(app: Express, deps: { storageDir: string; 
     const received = req.file;
     if (!received) return refuse(NOT_ACCEPTED);
     const name = decodeUploadName(received.originalname);
-    const reply: RawChatFile = {
+    const reply: RawChatFile & ChatUploadReply = {
       url: STORAGE_URL + path.relative(storageDir, received.path).split(path.sep).join('/'),
       name,
       size: received.size,
@@ -142,7 +143,7 @@ export function mountChatFileRoutes(app: Express, deps: { storageDir: string }):
       return;
     }
     try {
-      res.json(await saveGenerated(storageDir, made));
+      res.json((await saveGenerated(storageDir, made)) satisfies ChatFileReply);
     } catch (error) {
       res.status(400).json({ error: generationMessage(error, '保存生成的文件失败') });
     }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { roundChunks, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { EXPERT_CATALOG_VERSION } from '../../shared/expert-catalog';
-import { CONTINUE_PROMPT } from '../chat-stream';
+import { CONTINUE_PROMPT } from '../agent/chat-stream';
 
 const CHAT = '/v1/chat/completions';
 const KEY = 'sk-chat-route-0123456789abcdef';
@@ -210,6 +210,48 @@ describe('POST /api/chat', () => {
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual(body);
     expect(bodies()[0].stream).toBe(false);
+  });
+});
+
+describe('a gateway connection that fails or is cut mid-reply', () => {
+  const events = (pieces: string[]) => roundChunks({ text: pieces }).slice(0, pieces.length).map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`);
+  const cut = (pieces: string[]) => ({ headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: events(pieces), gapMs: 20, cut: true } });
+  it.each([
+    ['cut after two pieces, agent', {}, cut(['第一段', '第二段']), '第一段第二段'],
+    ['cut after two pieces, plain', { agent: false }, cut(['第一段', '第二段']), '第一段第二段'],
+    ['cut inside an event', { agent: false }, { ...cut(['第一段']), trickle: { pieces: [events(['第一段'])[0], 'data: {"choi'], gapMs: 20, cut: true } }, '第一段'],
+    ['dropped before any answer', {}, { drop: true }, ''],
+  ])('%s: the cause in Chinese, the received text kept', async (_name, fields, answer, received) => {
+    gateway.queue('POST', CHAT, answer as never);
+    const { lines, done } = await stream(request(fields));
+    const deltas = lines.filter((line) => 'delta' in line).map((line) => line.delta).join('');
+    expect(deltas).toBe(received);
+    expect(done.error).toMatch(/^连接不上「P」：请检查网络、接口地址是否正确，或平台是否在维护（/);
+  });
+});
+
+describe('model text holding the provider key', () => {
+  const hexKey = Buffer.from(KEY).toString('hex');
+  /** Whether eight characters in a row of the key, or of its hexadecimal form, came out. */
+  const leaks = (text: string) =>
+    [KEY, hexKey].some((form) => [...form].some((_char, at) => at + 8 <= form.length && text.includes(form.slice(at, at + 8))));
+
+  it.each([
+    ['the agent', {}],
+    ['the plain reply', { agent: false }],
+  ])('never reaches the page through %s, split across pieces or as hexadecimal', async (_name, fields) => {
+    const pieces = ['密钥是 ', KEY.slice(0, 6), KEY.slice(6), '，十六进制是 ', hexKey.slice(0, 9), hexKey.slice(9), ' 。'];
+    gateway.queue('POST', CHAT, sse({ text: pieces }));
+    const { text, done } = await stream(request(fields));
+    expect(leaks(text)).toBe(false);
+    expect(done.reply).toBe('密钥是 [已隐藏密钥]，十六进制是 [已隐藏密钥] 。');
+  });
+
+  it('never reaches the page through the one-shot reply', async () => {
+    gateway.queue('POST', CHAT, { body: { choices: [{ message: { content: `key: ${[...KEY].join(' ')}` } }] } });
+    const reply = await (await post('/api/chat', request())).text();
+    expect(leaks(reply.replace(/ /g, ''))).toBe(false);
+    expect(JSON.parse(reply)).toEqual({ reply: 'key: [已隐藏密钥]' });
   });
 });
 

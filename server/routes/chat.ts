@@ -1,15 +1,20 @@
 import type { Express, Request, Response } from 'express';
 import { EXPERT_CATALOG_VERSION } from '../../shared/expert-catalog';
 import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from '../adapters/chat';
+import { maskDeep, maskSecrets } from '../adapters/mask-secrets';
 import type { Usage } from '../adapters/upstream';
 import { runAgent, type AgentResult, type ImageViewer } from '../agent';
-import { isPromptFailure, parseRewrite, REWRITE_SYSTEM } from '../agent-gen';
-import type { TableStore } from '../agent-tools';
-import { chatErrorMessage, logChatUsage } from '../chat-call';
-import { chatImageData, type ChatImageDeps } from '../chat-image-data';
-import type { LibraryReader } from '../chat-library';
-import type { PreparedChat, PreparedOptions, ReadyChat } from '../chat-prepare';
-import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../chat-stream';
+import { parseRewrite, REWRITE_SYSTEM } from '../agent/gen-texts';
+import { isPromptFailure } from '../../shared/prompt-failure';
+import type { TableStore } from '../agent/agent-tools';
+import { chatErrorMessage, logChatUsage } from '../agent/chat-call';
+import { chatImageData, type ChatImageDeps } from '../agent/chat-image-data';
+import { chatSecrets, maskedChatWriter } from '../chat-mask';
+import type { LibraryReader } from '../agent/chat-library';
+import type { PreparedChat, PreparedOptions, ReadyChat } from '../agent/chat-prepare';
+import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
+import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/routes';
+import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
 import type { UsageLog } from '../usage-log';
@@ -37,14 +42,17 @@ function callOptions(options: PreparedOptions): ChatOptions {
   return { ...rest, ...(typeof reasoningEffort === 'string' ? { reasoningEffort } : {}) };
 }
 
-function expertStamp(prepared: ReadyChat): Record<string, string> {
+/** The events that put something on the page: after one of them the reply no longer falls back to plain streaming. */
+const VISIBLE: readonly ChatEventKind[] = ['delta', 'step', 'file', 'proposal', 'canvas', 'plan'];
+
+function expertStamp(prepared: ReadyChat): ExpertStamp {
   return prepared.expert ? { expertId: prepared.expert.storeId, expertVersion: EXPERT_CATALOG_VERSION } : {};
 }
 
 /** Usage reports go to the log one entry each and into the request's total. */
 function usageCounter(deps: ChatRouteDeps, prepared: ReadyChat) {
   const recorder = logChatUsage(deps.usageLog, prepared.provider, prepared.model);
-  let total: { input: number; output: number; total: number } | null = null;
+  let total: ChatUsage | null = null;
   return {
     onUsage(usage: Usage) {
       recorder.onUsage(usage);
@@ -80,6 +88,8 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
     return;
   }
   const stream = openStream(res);
+  // every reply text passes the masking, held back where a key could still be cut in two
+  const masked = maskedChatWriter(stream.write, chatSecrets(prepared.provider));
   const controller = new AbortController();
   const signal = controller.signal;
   let ended = false;
@@ -93,7 +103,8 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   const close = (last?: StreamEvent) => {
     ended = true;
     usage.finish();
-    if (last && !signal.aborted) stream.write(last);
+    if (last && !signal.aborted) masked.write(last);
+    else if (!signal.aborted) masked.flush();
     stream.end();
   };
   const failure = (error: unknown) => ({ error: chatErrorMessage(error, prepared.provider).message });
@@ -101,8 +112,8 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   if (prepared.agent || prepared.libraryRequested) {
     let visible = false;
     const write = (event: StreamEvent) => {
-      if (['delta', 'step', 'file', 'proposal', 'canvas', 'plan'].some((key) => event[key])) visible = true;
-      stream.write(event);
+      if (VISIBLE.some((key) => (event as Partial<Record<ChatEventKind, unknown>>)[key])) visible = true;
+      masked.write(event);
     };
     let result: AgentResult;
     try {
@@ -131,11 +142,11 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
       if (visible || !refusesTools(messageOf(error))) return close(failure(error));
       if (prepared.libraryRequested) return close({ error: NO_LIBRARY_TOOLS });
       // The provider refused function tools before any output: answer without them.
-      return streamPlain(prepared, options, signal, stream.write, usage.total, stamp, close, failure);
+      return streamPlain(prepared, options, signal, masked.write, usage.total, stamp, close, failure);
     }
     return close({ done: true, ...result, usage: usage.total(), ...stamp });
   }
-  return streamPlain(prepared, options, signal, stream.write, usage.total, stamp, close, failure);
+  return streamPlain(prepared, options, signal, masked.write, usage.total, stamp, close, failure);
 }
 
 async function streamPlain(
@@ -143,8 +154,8 @@ async function streamPlain(
   options: ChatOptions,
   signal: AbortSignal,
   write: (event: StreamEvent) => void,
-  total: () => unknown,
-  stamp: Record<string, string>,
+  total: () => ChatUsage | null,
+  stamp: ExpertStamp,
   close: (last?: StreamEvent) => void,
   failure: (error: unknown) => StreamEvent,
 ): Promise<void> {
@@ -170,7 +181,7 @@ async function oneShot(deps: ChatRouteDeps, req: Request, res: Response): Promis
       onUsage: recorder.onUsage,
     });
     recorder.finish();
-    res.json({ reply, ...expertStamp(prepared) });
+    res.json({ reply: maskSecrets(reply, chatSecrets(prepared.provider)), ...expertStamp(prepared) } satisfies ChatReply);
   } catch (error) {
     // Not finished: a failed call is logged only when the provider reported usage.
     const { timedOut, message } = chatErrorMessage(error, prepared.provider);
@@ -204,7 +215,7 @@ async function rewritePrompt(deps: ChatRouteDeps, req: Request, res: Response): 
       onUsage: recorder.onUsage,
       ...web,
     });
-    res.json(parseRewrite(answer, prompt));
+    res.json(maskDeep(parseRewrite(answer, prompt) satisfies RewriteReply, chatSecrets(prepared.provider)));
   } catch (failure) {
     res.status(400).json({ error: chatErrorMessage(failure, prepared.provider).message });
   } finally {

@@ -1,5 +1,6 @@
 import type { Express } from 'express';
 import type { ChatRecords } from '../chat-records';
+import type { ChatRemoveReply, ChatRenameReply, ChatSaveReply } from '../../shared/wire/routes';
 
 const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
 
@@ -12,12 +13,12 @@ export function mountChatRoutes(app: Express, chats: ChatRecords): void {
     res.json(chats.load(req.params.id, req.query.projectName));
   });
   app.put('/api/chats/:id', (req, res) => {
-    res.json(chats.save(req.params.id, bodyOf(req.body)));
+    res.json(chats.save(req.params.id, bodyOf(req.body)) satisfies ChatSaveReply);
   });
   app.patch('/api/chats/:id', (req, res) => {
-    res.json(chats.rename(req.params.id, bodyOf(req.body).title));
+    res.json(chats.rename(req.params.id, bodyOf(req.body).title) satisfies ChatRenameReply);
   });
   app.delete('/api/chats/:id', (req, res) => {
-    res.json(chats.remove(req.params.id));
+    res.json(chats.remove(req.params.id) satisfies ChatRemoveReply);
   });
 }

@@ -1,12 +1,13 @@
 import type { Express } from 'express';
 import type { ExpertStore } from '../expert-store';
 import { messageOf } from '../http-error';
+import type { ExpertsReply } from '../../shared/wire/routes';
 
 /** The expert library routes; each answers its own failures. */
 export function mountExpertRoutes(app: Express, experts: ExpertStore): void {
   app.get('/api/experts', (_req, res) => {
     try {
-      res.json({ experts: experts.list() });
+      res.json({ experts: experts.list() } satisfies ExpertsReply);
     } catch (error) {
       res.status(500).json({ error: messageOf(error) });
     }

@@ -9,6 +9,7 @@ import { imageLibrary } from '../image-library';
 import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { lazyPackage } from '../lazy-package';
+import type { ExportFileReply } from '../../shared/wire/routes';
 
 const multer = lazyPackage<typeof Multer>('multer');
 
@@ -30,7 +31,8 @@ const REAL_IMAGE_EXT: Record<string, string> = {
 
 /** What uploads need of the asset registry and the image cache. */
 export interface UploadSinks {
-  registerAsset(record: { url: string; kind: ImportKind; source: 'upload' | 'generated'; name: string; projectName: string }): void;
+  /** Registers the file; the reply waits for what it returns, so a registration answered is one on disk. */
+  registerAsset(record: { url: string; kind: ImportKind; source: 'upload' | 'generated'; name: string; projectName: string }): void | Promise<void>;
   /** Starts the default thumbnail of an uploaded image; failures are the caller's to ignore. */
   thumbnail?(url: string): Promise<unknown>;
 }
@@ -190,7 +192,7 @@ export function mountUploadRoute(app: Express, deps: FileRouteDeps): void {
       let url = address;
       if (projectName) url = store.hydrate(projectName, store.localize(projectName, address, category)) as string;
       if (kind === 'image' && deps.sinks.thumbnail) deps.sinks.thumbnail(url).catch(() => {});
-      deps.sinks.registerAsset({
+      await deps.sinks.registerAsset({
         url: address,
         kind,
         source: category === 'outputs' ? 'generated' : 'upload',
@@ -218,7 +220,7 @@ export function mountExportFileRoute(app: Express, storageDir: string): void {
       const file = path.join(storageDir, 'exports', today(), `${randomUUID()}.psd`);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, req.body);
-      res.json({ url: storageAddress(storageDir, file) });
+      res.json({ url: storageAddress(storageDir, file) } satisfies ExportFileReply);
     } catch (error) {
       res.status(500).json({ error: `保存导出文件失败：${messageOf(error)}` });
     }

@@ -6,8 +6,8 @@ import { startTestServer, type TestServer } from '../../test/support/server';
 import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider } from '../../shared/provider-record';
 import { RATIO_HINTS_FILE } from '../ratio-hints';
-import type { TaskRecord } from '../task-records';
-import type { RunTask } from '../task-runner';
+import type { TaskRecord } from '../tasks/task-records';
+import type { RunTask } from '../tasks/task-runner';
 
 const KEY = 'sk-main-0123456789abcdef';
 const LOCAL_VIDEO = '/api/storage/files/uploads/2031-01-01/clip.mp4';

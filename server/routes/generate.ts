@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Express } from 'express';
 import { checkGeneration, type GenerationContext } from '../generation-request';
-import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../task-records';
-import type { RunTask } from '../task-runner';
+import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../tasks/task-records';
+import type { RunTask } from '../tasks/task-runner';
+import type { GenerateReply } from '../../shared/wire/routes';
 
 export interface GenerateRouteDeps extends GenerationContext {
   tasks: TaskMap;
@@ -34,11 +35,12 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
     deps.tasks.set(task.id, task);
     deps.recordTask(task);
     pruneEndedTasks(deps.tasks, createdAt);
-    res.json({ taskId: task.id });
     // The run's own failures end up in its record, never in this reply.
     deps.runTask(task, checked.provider, checked.params).catch(() => {
       // Only the id: a stray error could carry provider details.
       log(`任务运行意外中止：${task.id}`);
     });
+    // The submission goes out first: the id follows once the run's first steps have sent it (or wait for the disk).
+    setImmediate(() => res.json({ taskId: task.id } satisfies GenerateReply));
   });
 }

@@ -5,6 +5,7 @@ import type { ModelDiscovery } from '../model-discovery';
 import { checkProvider, type ProviderCheckResult } from '../provider-check';
 import { hideUrl, presetModelIds, type ProviderAccess } from '../providers-file';
 import type { RequestFunction } from '../deadline';
+import type { DiscoveryApplyReply, DiscoveryRemoveReply, DiscoveryRestoreReply, OkReply } from '../../shared/wire/routes';
 
 /**
  * The check a discovery pass runs for one address and key: the stored provider with exactly
@@ -49,7 +50,7 @@ export function mountModelDiscoveryRoutes(app: Express, discovery: ModelDiscover
   app.post('/api/model-discovery/seen', (req, res) => {
     try {
       discovery.markSeen(listOrEmpty(body(req.body).items));
-      res.json({ ok: true });
+      res.json({ ok: true } satisfies OkReply);
     } catch (error) {
       refuse(res, error);
     }
@@ -67,7 +68,7 @@ export function mountModelDiscoveryRoutes(app: Express, discovery: ModelDiscover
   app.post('/api/model-discovery/:id/remove', (req, res) => {
     try {
       const { removed } = discovery.remove(id(req.params.id), listOrEmpty(body(req.body).ids));
-      res.json({ removed, pending: discovery.summary() });
+      res.json({ removed, pending: discovery.summary() } satisfies DiscoveryRemoveReply);
     } catch (error) {
       refuse(res, error);
     }
@@ -76,7 +77,7 @@ export function mountModelDiscoveryRoutes(app: Express, discovery: ModelDiscover
   app.post('/api/model-discovery/:id/restore', (req, res) => {
     try {
       const { restored } = discovery.restore(id(req.params.id), listOrEmpty(body(req.body).ids));
-      res.json({ restored, pending: discovery.summary() });
+      res.json({ restored, pending: discovery.summary() } satisfies DiscoveryRestoreReply);
     } catch (error) {
       refuse(res, error);
     }
@@ -86,7 +87,7 @@ export function mountModelDiscoveryRoutes(app: Express, discovery: ModelDiscover
     try {
       const input = body(req.body);
       const result = discovery.apply(id(req.params.id), listOrEmpty(input.add), listOrEmpty(input.enable));
-      res.json({ ...result, pending: discovery.summary() });
+      res.json({ ...result, pending: discovery.summary() } satisfies DiscoveryApplyReply);
     } catch (error) {
       refuse(res, error);
     }

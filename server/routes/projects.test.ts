@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
+import unfolded from '../../shared/canvas/fixtures/project-unfolded.json';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -141,6 +142,25 @@ describe('rename, delete and the name list', () => {
     const [bin] = fs.readdirSync(trash);
     expect(fs.existsSync(path.join(trash, bin, 'draft.json'))).toBe(true);
     expect((await call('GET', '/api/projects')).body).toEqual([]);
+  });
+});
+
+describe('loading older saved forms', () => {
+  it('answers a project and a draft migrated, and leaves their files as they were', async () => {
+    const projectFile = path.join(server.dataDir, 'projects', '旧结果', 'project.zerl.json');
+    const draftFile = path.join(server.dataDir, 'drafts', '旧结果.json');
+    fs.mkdirSync(path.dirname(projectFile), { recursive: true });
+    fs.writeFileSync(projectFile, JSON.stringify(unfolded, null, 2));
+    const project = (await call('GET', p('旧结果'))).body;
+    expect(project.nodes[1].data.results).toEqual([unfolded.nodes[1].data.results?.[2]]);
+    expect(project.nodes[0].data.imageToolHistoryMigrated).toBe(true);
+    expect(fs.readFileSync(projectFile, 'utf8')).toBe(JSON.stringify(unfolded, null, 2));
+
+    await call('PUT', '/api/drafts/旧结果', { nodes: unfolded.nodes, edges: [] });
+    const stored = fs.readFileSync(draftFile, 'utf8');
+    const draft = (await call('GET', '/api/drafts/旧结果')).body;
+    expect(draft.nodes).toEqual(project.nodes);
+    expect(fs.readFileSync(draftFile, 'utf8')).toBe(stored);
   });
 });
 

@@ -3,13 +3,16 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
+import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
+import { isObject } from '../../shared/plain-values';
 import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, messageOf } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
+import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
 const BAD_NAME = '项目名不合法';
@@ -21,9 +24,6 @@ export interface ProjectRouteDeps {
   library: ProjectLibrary;
   assets: AssetOwnership;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 function nameParam(req: Request, message = BAD_NAME): string {
   const name = String(req.params.name ?? '');
@@ -60,7 +60,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   });
 
   app.get('/api/project-names', (_req, res) => {
-    res.json({ names: library.projectNames() });
+    res.json({ names: library.projectNames() } satisfies ProjectNamesReply);
   });
 
   app.post('/api/projects/from-chat', (req, res) => {
@@ -95,7 +95,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       };
       store.save(name, { nodes: [node], edges: [] });
       store.saveChat(name, { ...chat, id: randomUUID(), sourceChatId: chat.id, scope: 'copilot', projectName: name });
-      res.json({ name });
+      res.json({ name } satisfies ProjectNameReply);
     } catch (error) {
       if (chosen) fs.rmSync(store.directory(chosen), { recursive: true, force: true });
       res.status(400).json({ error: messageOf(error) });
@@ -107,7 +107,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const file = library.findProjectFile(name);
     const project = file ? library.readProjectAt(file, name) : null;
     if (!project) throw httpError(404, '项目不存在');
-    res.json(project);
+    res.json(migrateProject(project));
   });
 
   app.put('/api/projects/:name', (req, res) => {
@@ -120,7 +120,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       const project = store.save(name, document, info);
       if (isNew) library.writeLibraryMeta(name, { tracked: true });
       library.removeDraft(name);
-      const reply: Record<string, unknown> = { ok: true, directory: store.directory(name), project };
+      const reply: ProjectSaveReply = { ok: true, directory: store.directory(name), project };
       if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
       // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply
       const body = Buffer.from(JSON.stringify(reply), 'utf8');
@@ -133,24 +133,24 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
 
   app.delete('/api/projects/:name', (req, res) => {
     library.moveProjectToTrash(nameParam(req));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.get('/api/drafts/:name', (req, res) => {
     const draft = library.readDraft(nameParam(req));
     if (!draft) throw httpError(404, '没有草稿');
-    res.json(draft);
+    res.json(migrateProject(draft));
   });
 
   app.put('/api/drafts/:name', (req, res) => {
     const name = nameParam(req);
     library.writeDraft(name, documentOf(req.body));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.delete('/api/drafts/:name', (req, res) => {
     library.removeDraft(nameParam(req));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.put('/api/projects/:name/cover', (req, res) => {
@@ -166,14 +166,14 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   });
 
   app.get('/api/projects/:name/memory', (req, res) => {
-    res.json({ text: store.readMemory(nameParam(req)) });
+    res.json({ text: store.readMemory(nameParam(req)) } satisfies ProjectMemoryReply);
   });
 
   app.put('/api/projects/:name/memory', (req, res) => {
     const name = nameParam(req);
     const text = isObject(req.body) && typeof req.body.text === 'string' ? req.body.text : '';
     try {
-      res.json({ text: store.writeMemory(name, text) });
+      res.json({ text: store.writeMemory(name, text) } satisfies ProjectMemoryReply);
     } catch (error) {
       failWith(res, 400, error);
     }
@@ -213,7 +213,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const to = isObject(req.body) && typeof req.body.to === 'string' ? req.body.to.trim() : '';
     if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, NAME_RULE);
     if (from !== to) renameProject({ store, library, assets }, from, to);
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 
   app.post('/api/projects/:name/open-folder', async (req, res) => {

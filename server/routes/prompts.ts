@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Express, Request } from 'express';
-import { findPrompts } from '../chat-library';
+import { findPrompts } from '../agent/chat-library';
 import { httpError, messageOf } from '../http-error';
 import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../prompt-library';
 import { idsOf } from '../request-values';
 import { parsePromptBundle, promptBundle } from '../share-files';
+import type { PromptImportReply, PromptUseReply } from '../../shared/wire/routes';
 
 const TOO_LONG = '提示词内容超过 50000 字，没有保存';
 const EMPTY = '提示词内容不能为空';
@@ -61,7 +62,7 @@ export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
         added += 1;
       }
       writePrompts(list);
-      res.json({ added, skipped: entries.length - added, tooLong });
+      res.json({ added, skipped: entries.length - added, tooLong } satisfies PromptImportReply);
     } catch (error) {
       res.status(400).json({ error: messageOf(error) });
     }
@@ -86,7 +87,7 @@ export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
     if (!entry) throw httpError(404, MISSING);
     entry.useCount = (typeof entry.useCount === 'number' ? entry.useCount : 0) + 1;
     writePrompts(list);
-    res.json({ ok: true, useCount: entry.useCount });
+    res.json({ ok: true, useCount: entry.useCount } satisfies PromptUseReply);
   });
 
   app.delete('/api/prompts/:id', (req, res) => {

@@ -5,7 +5,9 @@ import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
 import type { RequestFunction } from '../deadline';
 import { checkProvider, listingBase, type ProviderCheckResult } from '../provider-check';
-import { hideUrl, MASK, presetModelIds, type ProviderAccess } from '../providers-file';
+import { hideUrl, presetModelIds, type ProviderAccess } from '../providers-file';
+import { MASK } from '../provider-forms';
+import type { ProviderCheckReply } from '../../shared/wire/routes';
 
 export interface ProviderCheckRouteDeps {
   providers: ProviderAccess;
@@ -39,11 +41,11 @@ export function mountProviderCheckRoute(app: Express, deps: ProviderCheckRouteDe
     // A stored key only ever goes to the address it was entered for.
     if (!key && saved?.apiKey && saved.baseUrl && listingBase(saved.baseUrl) === address) key = saved.apiKey;
 
-    if (!address) return void res.json({ ok: false, error: '请填写 URL' });
-    if (!key) return void res.json({ ok: false, error: '请填写 API 密钥' });
+    if (!address) return void res.json({ ok: false, error: '请填写 URL' } satisfies ProviderCheckReply);
+    if (!key) return void res.json({ ok: false, error: '请填写 API 密钥' } satisfies ProviderCheckReply);
 
     const profile = protocolOf({ protocol: text(body.protocol) || saved?.protocol, baseUrl: address });
-    const result: ProviderCheckResult & { documented?: boolean; note?: string; suggestedGroups?: unknown } = await checkProvider(
+    const result: ProviderCheckResult & ProviderCheckReply = await checkProvider(
       address,
       key,
       deps.request,

@@ -2,7 +2,9 @@ import type { Express } from 'express';
 import { maskDeep } from '../adapters/mask-secrets';
 import { httpError } from '../http-error';
 import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider-quota';
-import { secretsOf, type ProviderAccess } from '../providers-file';
+import { type ProviderAccess } from '../providers-file';
+import { secretsOf } from '../../shared/provider-fields';
+import type { ProviderQuotasReply } from '../../shared/wire/routes';
 
 export interface ProviderQuotaRouteDeps {
   providers: ProviderAccess;
@@ -27,7 +29,7 @@ export function mountTopupRoute(app: Express, deps: ProviderQuotaRouteDeps): voi
 export function mountQuotaRoute(app: Express, deps: ProviderQuotaRouteDeps): void {
   const { providers, quotas } = deps;
   app.get('/api/provider-quotas', (_req, res) => {
-    const reply: Record<string, { period: string; limit: number; used: number }> = {};
+    const reply: ProviderQuotasReply = {};
     for (const provider of providers.readProviders()) {
       const quota = normalizeQuota(provider.quota);
       Object.defineProperty(reply, provider.id, {

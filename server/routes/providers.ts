@@ -3,14 +3,9 @@ import { GEMINI_WEB_PROVIDER } from '../../shared/gemini-handoff';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { sameBase } from '../../shared/provider-url';
 import { messageOf } from '../http-error';
-import {
-  fixedFirst,
-  MASK,
-  publicProvider,
-  ProvidersUnreadable,
-  restoreBodySecrets,
-  type ProviderAccess,
-} from '../providers-file';
+import { fixedFirst, ProvidersUnreadable, type ProviderAccess } from '../providers-file';
+import { MASK, publicProvider, restoreBodySecrets } from '../provider-forms';
+import type { ProvidersReply } from '../../shared/wire/routes';
 
 export interface ProviderRouteDeps {
   providers: ProviderAccess;
@@ -146,7 +141,7 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
       if (error instanceof ProvidersUnreadable) return answerUnreadable(res, error.message);
       throw error;
     }
-    res.json(publicList(list));
+    res.json(publicList(list) satisfies ProvidersReply);
   });
 
   app.put('/api/providers', (req, res) => {
@@ -176,6 +171,6 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
       if (error instanceof ProvidersUnreadable) return answerUnreadable(res, error.message + NOT_SAVED);
       throw error;
     }
-    res.json(publicList(result));
+    res.json(publicList(result) satisfies ProvidersReply);
   });
 }

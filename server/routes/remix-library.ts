@@ -17,7 +17,8 @@ export interface RemixRouteDeps {
     localize(name: string, value: string, bucket: 'uploads'): string;
     hydrate(name: string, value: string): string;
   };
-  registerAsset(url: string, meta: { kind: 'video' | 'image'; source: 'upload'; name: string; projectName: string }): void;
+  /** Registers the copy; the reply waits for what it returns. */
+  registerAsset(url: string, meta: { kind: 'video' | 'image'; source: 'upload'; name: string; projectName: string }): void | Promise<void>;
   /** Starts the default thumbnail of a copied image; failures are ignored. */
   thumbnail(url: string): Promise<unknown>;
 }
@@ -92,7 +93,7 @@ export function mountRemixLibraryRoutes(app: Express, deps: RemixRouteDeps): voi
       const url = projectName ? projects.hydrate(projectName, projects.localize(projectName, storageUrl, 'uploads')) : storageUrl;
       const kind = VIDEO.test(name) ? 'video' : 'image';
       const labelled = `${title}${label}${ext}`;
-      deps.registerAsset(storageUrl, { kind, source: 'upload', name: labelled, projectName });
+      await deps.registerAsset(storageUrl, { kind, source: 'upload', name: labelled, projectName });
       if (kind === 'image') deps.thumbnail(url).catch(() => {});
       return { url, name: labelled, kind };
     };

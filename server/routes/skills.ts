@@ -1,6 +1,7 @@
 import type { Express } from 'express';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
+import type { OkReply } from '../../shared/wire/routes';
 
 /** The skill library routes; the listing never fails, every change failure answers 400. */
 export function mountSkillRoutes(app: Express, skills: SkillStore): void {
@@ -25,7 +26,7 @@ export function mountSkillRoutes(app: Express, skills: SkillStore): void {
   app.delete('/api/skills/:id', (req, res) => {
     try {
       skills.remove(req.params.id);
-      res.json({ ok: true });
+      res.json({ ok: true } satisfies OkReply);
     } catch (error) {
       res.status(400).json({ error: messageOf(error) });
     }

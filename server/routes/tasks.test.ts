@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -125,14 +125,17 @@ describe('task runs through the fake gateway', () => {
     expect(task.outputs[0]).toMatch(/^\/api\/project-files\/P1\//);
     expect(task.sizeWarning).toContain('选的比例是');
     const storageUrl = `/api/storage/files/outputs/${new Date().toISOString().slice(0, 10)}/${id}/result_1.png`;
-    expect(assetList(server.dataDir).find((asset) => asset.url === storageUrl)).toMatchObject({
-      source: 'generated',
-      taskId: id,
-      prompt: expect.stringContaining('猫'),
-      providerId: 'main',
-      projectName: 'P1',
-      nodeCode: 'IMAGE1',
-    });
+    // the registry file follows the finished task shortly
+    await vi.waitFor(() =>
+      expect(assetList(server.dataDir).find((asset) => asset.url === storageUrl)).toMatchObject({
+        source: 'generated',
+        taskId: id,
+        prompt: expect.stringContaining('猫'),
+        providerId: 'main',
+        projectName: 'P1',
+        nodeCode: 'IMAGE1',
+      }),
+    );
     const copy = await fetch(`${server.url}${task.outputs[0]}`);
     expect(Buffer.from(await copy.arrayBuffer()).equals(png)).toBe(true);
     expect(usageLines(server.dataDir).find((line) => line.taskId === id)).toMatchObject({ providerId: 'main', kind: 'image', count: 1 });
@@ -159,7 +162,7 @@ describe('task runs through the fake gateway', () => {
     expect(fs.readFileSync(path.join(outputFolder(server.dataDir, id), 'result_1.mp4')).equals(VIDEO)).toBe(true);
     expect(task.outputs[0]).toMatch(/^\/api\/project-files\/P1\/.*\.mp4$/);
     expect(gateway.requestsTo('GET', '/v1/videos/vid-1/content')[0].headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(assetList(server.dataDir).some((asset) => asset.taskId === id)).toBe(true);
+    await vi.waitFor(() => expect(assetList(server.dataDir).some((asset) => asset.taskId === id)).toBe(true));
     expect(usageLines(server.dataDir).find((line) => line.taskId === id)).toMatchObject({ kind: 'video', count: 1 });
   });
 
@@ -222,7 +225,8 @@ describe('a restarted server', () => {
     fs.writeFileSync(path.join(dataDir, 'providers.json'), JSON.stringify(providers(gateway.url)));
     writeRecord(dataDir, record('video-young', { upstreamTaskId: 'vid-9', upstreamTaskIds: ['vid-9'], createdAt: Date.now() - 5 * 3_600_000 }));
     writeRecord(dataDir, record('video-old', { upstreamTaskId: 'vid-8', createdAt: Date.now() - 7 * 3_600_000 }));
-    writeRecord(dataDir, record('image-cut', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', upstreamTaskId: 'img-9', projectName: 'A' }));
+    // A field an older build wrote and this one no longer names.
+    writeRecord(dataDir, record('image-cut', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', upstreamTaskId: 'img-9', projectName: 'A', savedBy: 'older' }));
     writeRecord(dataDir, record('image-ab', { kind: 'image', model: 'gpt-image-2', status: 'COMPLETED', projectName: 'AB' }));
     writeRecord(dataDir, record('text-one', { kind: 'text', model: 'gpt-5.5', status: 'FAILED', recovery: true, upstreamTaskId: 't-1' }));
     writeRecord(dataDir, record('ended', { status: 'FAILED', error: '生成失败', upstreamTaskId: 'vid-7' }));
@@ -280,10 +284,11 @@ describe('a restarted server', () => {
     expect((await json(`${server.url}/api/tasks?limit=0`)).body.length).toBeGreaterThan(1);
   });
 
-  it('recovers an interrupted image task through the image task poll', async () => {
+  it('recovers an interrupted image task through the image task poll, keeping the fields it does not know', async () => {
     expect((await recover(server, 'image-cut')).status).toBe(200);
     const task = await settled(server, 'image-cut');
-    expect(task).toMatchObject({ status: 'COMPLETED', recovery: true });
+    expect(task).toMatchObject({ status: 'COMPLETED', recovery: true, savedBy: 'older' });
+    expect(JSON.parse(fs.readFileSync(path.join(server.dataDir, 'tasks', 'image-cut.json'), 'utf8'))).toMatchObject({ status: 'COMPLETED', savedBy: 'older' });
     expect(gateway.hits('POST', '/v1/images/generations')).toBe(0);
   });
 

@@ -48,7 +48,10 @@ describe('POST /api/audio/transcribe', () => {
     writeProviders([asrProvider({ enabled: false }), asrProvider({ id: 'q', apiKey: '' }), asrProvider({ id: 'r', availableModels: ['gpt-4o'] })]);
     expect(await transcribe()).toEqual({ status: 400, body: { error: '没有可用的语音识别模型：请在接口里启用带 asr 的模型（如 tamsuAPI 的 qwen3-asr-flash）' } });
     expect(await transcribe('/api/storage/files/uploads/none.wav')).toEqual({ status: 404, body: { error: '找不到这段音频文件' } });
-    expect(await transcribe('/etc/passwd')).toEqual({ status: 500, body: { error: '不支持的本地资源地址' } });
+    for (const bad of ['/etc/passwd', undefined, 42, { url: SPEECH_URL }, '/api/storage/files/../../providers.json']) {
+      expect(await transcribe(bad)).toMatchObject({ status: 400, body: { error: expect.stringMatching(/[\u4e00-\u9fff]/) } });
+    }
+    expect(await transcribe('/etc/passwd')).toEqual({ status: 400, body: { error: '不支持的本地资源地址' } });
     expect(gateway.requests).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 import type { Express } from 'express';
 import type { WebChannel } from '../web-channel/channel';
+import type { WebChannelHidden } from '../../shared/wire/routes';
 
 /** True when the packaged build ships without the web channel. */
 export const webChannelOff = (env: NodeJS.ProcessEnv = process.env): boolean => env.QY_WEB_CHANNEL === '0';
@@ -10,7 +11,7 @@ const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body 
 export function mountWebChannelRoutes(app: Express, channel: WebChannel, off: boolean = webChannelOff()): void {
   app.use('/api/web-channel', (req, res, next) => {
     if (!off) return next();
-    if (req.method === 'GET') res.json({ hidden: true });
+    if (req.method === 'GET') res.json({ hidden: true } satisfies WebChannelHidden);
     else res.status(404).json({ error: '安装包里没有网页渠道' });
   });
   app.get('/api/web-channel', (_req, res) => {

@@ -4,6 +4,7 @@ import { idsOf } from '../request-values';
 import { importWorkflowBundle, workflowBundle } from '../share-files';
 import { referencedStorage, WORKFLOW_REF } from '../storage-refs';
 import type { WorkflowStore } from '../workflow-store';
+import type { OkReply, WorkflowImportReply } from '../../shared/wire/routes';
 
 export interface WorkflowRouteDeps {
   workflows: WorkflowStore;
@@ -47,7 +48,7 @@ export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void
     '/api/workflows/import',
     workflowRoute((req, res) => {
       const added = importWorkflowBundle(req.body, storageDir, (bodies) => workflows.saveMany(bodies));
-      res.json({ added: added.length });
+      res.json({ added: added.length } satisfies WorkflowImportReply);
     }),
   );
 
@@ -61,7 +62,7 @@ export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void
       const referenced = referencedStorage(dataDir, WORKFLOW_REF);
       const keepFiles = referenced === null || referenced.has(String(req.params.id));
       workflows.remove(req.params.id, { keepFiles });
-      res.json({ ok: true });
+      res.json({ ok: true } satisfies OkReply);
     }),
   );
 }

@@ -5,16 +5,14 @@ import { atomicWrite } from '../atomic-file';
 import { messageOf } from '../http-error';
 import { buildWebProvider, catalog, webModelId, webModelName, type CatalogEntry, type ThinkingLevel, type WebProvider } from './catalog';
 import { findChrome, optionsForProfile, type BrowserOptions } from './profiles';
+import type { WebAccount, WebChannelStatus, WebPhase } from '../../shared/wire/routes';
 
 export const WEB_CHANNEL_FILE = 'web-channel.json';
 /** What every browser operation answers until the browser driver is in this build. */
 export const DRIVER_MISSING = 'Gemini 网页渠道的浏览器驱动暂未接入';
 const CANCELLED = '已取消';
 
-export interface WebAccount {
-  name: string;
-  email: string;
-}
+export type { WebAccount, WebChannelStatus, WebPhase };
 
 export interface WebChannelFile {
   enabled?: boolean;
@@ -47,17 +45,7 @@ export const driverNotInstalled: WebDriverSet = {
   closeChrome: missing,
 };
 
-export type WebPhase = 'idle' | 'check' | 'login' | 'logout';
 
-export interface WebChannelStatus {
-  enabled: boolean;
-  chrome: boolean;
-  models: Array<{ id: string; name: string; locked: boolean }>;
-  phase: WebPhase;
-  message: string;
-  loggedIn: boolean | null;
-  account: WebAccount | null;
-}
 
 export interface WebChannel {
   browserOptions(): BrowserOptions;

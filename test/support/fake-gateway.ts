@@ -32,6 +32,11 @@ export interface FakeReply {
   drop?: boolean;
   /** Send the status and headers at once, then the body in these pieces, `gapMs` apart. */
   trickle?: { pieces: Array<string | Buffer>; gapMs: number; /** Destroy the connection after the pieces instead of ending it. */ cut?: boolean };
+  /**
+   * A body made at send time, as fast as the client reads it: `head`, then `piece` again and again
+   * until `bytes` have gone out (without `bytes`, until the client goes away), then `tail`.
+   */
+  flood?: { head?: string; piece: string; tail?: string; bytes?: number };
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -221,6 +226,10 @@ async function send(res: http.ServerResponse, reply: FakeReply): Promise<void> {
     else res.end();
     return;
   }
+  if (reply.flood) {
+    await sendFlood(res, reply.status ?? 200, headers, reply.flood);
+    return;
+  }
   if (reply.sse) {
     res.writeHead(reply.status ?? 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...headers });
     for (const event of reply.sse) {
@@ -239,6 +248,33 @@ async function send(res: http.ServerResponse, reply: FakeReply): Promise<void> {
   }
   res.writeHead(reply.status ?? 200, headers);
   res.end(payload);
+}
+
+async function sendFlood(res: http.ServerResponse, status: number, headers: Record<string, string>, flood: NonNullable<FakeReply['flood']>): Promise<void> {
+  res.writeHead(status, headers);
+  const piece = Buffer.from(flood.piece);
+  const gone = () => res.destroyed || res.writableEnded;
+  // waits for the client to read, so the gateway's own memory stays flat
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  let sent = 0;
+  if (flood.head) {
+    res.write(flood.head);
+    sent += Buffer.byteLength(flood.head);
+  }
+  while (!gone() && (flood.bytes === undefined || sent + piece.length <= flood.bytes)) {
+    sent += piece.length;
+    if (!res.write(piece)) await drained();
+  }
+  if (!gone()) res.end(flood.tail ?? '');
 }
 
 /** Starts a fresh fake gateway; call `close()` when done. */

@@ -1,0 +1,158 @@
+// A gateway that sends without end, or a body far past any real answer, must not take the server down.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
+import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
+import { makeTempDir } from '../../test/support/temp-dir';
+import { REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
+import { http } from './upstream';
+
+const CHAT = '/v1/chat/completions';
+const GIB = 1024 ** 3;
+const MEMORY_MARGIN = 300 * 1024 ** 2;
+// Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
+const RESPONSIVE_MS = 1000;
+
+let gateway: FakeGateway;
+let built: Awaited<ReturnType<typeof buildTestServer>>;
+let server: BuiltServer;
+const temp = makeTempDir('qy-bounded-');
+
+beforeAll(async () => {
+  [gateway, built] = await Promise.all([startFakeGateway(), buildTestServer()]);
+  const dataDir = path.join(temp.dir, 'data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const huge = { category: 'image', baseUrl: gateway.url, apiKey: 'own-key-0123456789', endpoint: '/huge/images', resultPath: 'data[0].url' };
+  const provider = {
+    id: 'p',
+    name: 'P',
+    protocol: 'openai-compatible',
+    baseUrl: `${gateway.url}/v1`,
+    apiKey: 'sk-flood-0123456789',
+    availableModels: ['gpt-4o', 'huge-image'],
+    categoryOverrides: { 'huge-image': 'image' },
+    customModels: { 'huge-image': huge },
+  };
+  fs.writeFileSync(path.join(dataDir, 'providers.json'), JSON.stringify([provider]));
+  // the server in a process of its own, so its memory and its answers are its alone
+  server = await runBuiltServer(built.file, dataDir);
+}, 60_000);
+afterAll(async () => {
+  server?.child.kill('SIGKILL');
+  await server?.exited;
+  built?.remove();
+  await gateway?.close();
+  temp.remove();
+});
+
+/**
+ * Runs `work` while sampling the server's resident memory and timing /api/health every 50 ms;
+ * answers the work's result, the largest growth seen and the slowest health answer.
+ */
+async function watched<T>(work: () => Promise<T>): Promise<{ result: T; growth: number; slowest: number }> {
+  const base = server.rss();
+  let peak = base;
+  let slowest = 0;
+  let running = true;
+  const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
+  const probe = (async () => {
+    while (running) {
+      const started = performance.now();
+      await fetch(`${server.url}/api/health`).then((reply) => reply.arrayBuffer());
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    const result = await work();
+    return { result, growth: peak - base, slowest };
+  } finally {
+    clearInterval(sampler);
+    running = false;
+    await probe;
+  }
+}
+
+const chunk = (text: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
+const post = (route: string, body: unknown) =>
+  fetch(`${server.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+/** Reads a chat stream line by line as it comes: the characters of text it carried and its last event. */
+async function readEvents(reply: Promise<Response>): Promise<{ kept: number; last: any }> {
+  const reader = (await reply).body!.getReader();
+  const decoder = new TextDecoder();
+  let open = '';
+  let kept = 0;
+  let last: any = null;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const lines = (open + decoder.decode(value, { stream: true })).split('\n');
+    open = lines.pop() ?? '';
+    for (const line of lines.filter(Boolean)) {
+      last = JSON.parse(line);
+      if (typeof last.delta === 'string') kept += last.delta.length;
+    }
+  }
+  return { kept, last };
+}
+const turn = { providerId: 'p', model: 'gpt-4o', agent: false, messages: [{ role: 'user', text: '讲个故事' }] };
+// A JSON answer of 1 GiB: one Base64 image that never ends.
+const hugeJson = { headers: { 'content-type': 'application/json' }, flood: { head: '{"data":[{"b64_json":"', piece: 'A'.repeat(65536), tail: '"}]}', bytes: GIB } };
+
+describe('reads from a gateway stay bounded', () => {
+  it('stops an endless chat stream at the kept-text limit, keeping what came, with the server responsive', async () => {
+    gateway.queue('POST', CHAT, { headers: { 'content-type': 'text/event-stream' }, flood: { piece: chunk('很长的故事'.repeat(6000)) } });
+    const { result, growth, slowest } = await watched(() => readEvents(post('/api/chat/stream', turn)));
+    expect(result.kept).toBeGreaterThan(REPLY_TEXT_LIMIT - 100_000);
+    expect(result.kept).toBeLessThan(REPLY_TEXT_LIMIT + 100_000);
+    expect(result.last).toEqual({ error: replyTooLongText(REPLY_TEXT_LIMIT) });
+    expect(result.last.error).toMatch(/^模型的回复过长/);
+    expect(growth).toBeLessThan(MEMORY_MARGIN);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+    await expect.poll(() => gateway.requestsTo('POST', CHAT).at(-1)?.closedEarly).toBe(true);
+  });
+
+  it('stops an endless stream line that never ends', async () => {
+    gateway.queue('POST', CHAT, { headers: { 'content-type': 'text/event-stream' }, flood: { head: 'data: {"choices":[{"delta":{"content":"', piece: 'x'.repeat(65536) } });
+    const lines = (await (await post('/api/chat/stream', turn)).text()).split('\n').filter(Boolean).map((line) => JSON.parse(line));
+    expect(lines).toEqual([{ error: replyTooLongText(REPLY_TEXT_LIMIT) }]);
+  });
+
+  it('refuses a 1 GiB JSON chat answer with the Chinese limit message', async () => {
+    gateway.queue('POST', CHAT, hugeJson);
+    const { result, growth, slowest } = await watched(async () => {
+      const reply = await post('/api/chat', { ...turn, agent: undefined });
+      return { status: reply.status, body: await reply.json() };
+    });
+    expect(result.body).toEqual({ error: replyTooLargeText(REPLY_BYTE_LIMIT) });
+    expect(result.body.error).toMatch(/^接口返回的内容超过 128 MB 的上限/);
+    expect(growth).toBeLessThan(MEMORY_MARGIN);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+  });
+
+  it('ends an image task whose gateway answers 1 GiB of JSON with the limit message', async () => {
+    gateway.queue('POST', '/huge/images', hugeJson);
+    const { result, growth, slowest } = await watched(async () => {
+      const submitted = await post('/api/generate', { providerId: 'p', projectName: '', kind: 'image', model: 'huge-image', prompt: '一只猫' });
+      const { taskId } = (await submitted.json()) as { taskId: string };
+      for (;;) {
+        const record = (await (await fetch(`${server.url}/api/tasks/${taskId}`)).json()) as Record<string, unknown>;
+        if (record.status !== 'RUNNING') return record;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    expect(result).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
+    expect(growth).toBeLessThan(MEMORY_MARGIN);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+  });
+
+  it('refuses the same answer to a direct upstream request', async () => {
+    gateway.queue('POST', '/v1/images/generations', hugeJson);
+    const failure = await http(`${gateway.url}/v1/images/generations`, { method: 'POST', body: '{}' }).then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe(replyTooLargeText(REPLY_BYTE_LIMIT));
+  });
+});
