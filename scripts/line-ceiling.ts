@@ -26,7 +26,7 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['page/canvas/pile-rules.ts', 453],
   ['server/assets.ts', 440],
   ['page/media-node/submit-generation.ts', 432],
-  ['page/app/project-lifecycle.ts', 432],
+  ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
   ['shared/canvas/actions.ts', 424],

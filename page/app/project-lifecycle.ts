@@ -14,6 +14,7 @@ import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import type { CanvasViewport } from '../../shared/canvas/saved-project';
 import { applyInputOrders } from '../canvas/wired-inputs';
+import { adoptAgentNodes } from '../chat/canvas-batch';
 import { messageOf } from '../api/api-error';
 import type { ProjectEntry } from '../api/project-list';
 import { saveProjectToFolder } from '../api/save-paths';
@@ -317,7 +318,10 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     async ({ choose = false }: { choose?: boolean } = {}) => {
       if (folderSaving.current) return false;
       folderSaving.current = true;
-      const { nodes, edges, flow, setNotice, store } = live.current;
+      const { edges, flow, setNotice, store } = live.current;
+      // What the user saves is the user's own, the agent's nodes among it included.
+      const nodes = adoptAgentNodes(live.current.nodes);
+      if (nodes !== live.current.nodes) store.commit({ nodes: adoptAgentNodes(store.nodes) });
       const name = projectNameRef.current;
       const sentFingerprint = canvasFingerprint(nodes, edges);
       flash('saving');

@@ -27,6 +27,12 @@ export interface LibraryHandoffOptions {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * Said after "存进品牌库". The screens that browse the brand kit are not in this
+ * build yet, so the notice names only what is: the items are kept in the library.
+ */
+export const brandSavedNotice = (count: number) => `已存进品牌库 ${count} 个：品牌库的浏览页面即将推出，存好的素材会一直保留`;
+
 const CHARACTER_IMAGE_LIMIT = 12;
 const CHARACTER_NAME_LIMIT = 40;
 
@@ -85,7 +91,7 @@ export function useLibraryHandoffs(options: LibraryHandoffOptions) {
     const items = nodes.map((node) => ({ url: textOf(node.data.url), name: textOf(node.data.name) || textOf(node.data.title) }));
     try {
       await apiClient.addBrandItems({ items });
-      live.current.setNotice(`已存进品牌库 ${items.length} 个：资产侧栏「品牌」页签里随时调用`);
+      live.current.setNotice(brandSavedNotice(items.length));
     } catch (error) {
       live.current.setNotice(messageOf(error));
     }

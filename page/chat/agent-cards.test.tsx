@@ -228,6 +228,16 @@ describe('batch card', () => {
     expect(screen.getByText('已执行')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '确认执行' })).toBeNull();
   });
+
+  it.each([
+    ['a confirmed deletion of a confirm-only batch', { removedNodes: [{ id: 'n4' }] }, true],
+    ['a confirmed run only', { created: [], edges: [], updated: [], removedNodes: [], removedEdges: [] }, false],
+    ['no record at all', undefined, false],
+  ])('offers the undo for %s', (_label, record, offered) => {
+    const confirm = { run: [], delete: [{ id: 'n4', code: 'B2', title: '旧图' }], status: 'done' };
+    render(<CanvasBatchCard batch={{ id: 'c', ops: [], confirm, record } as CanvasBatch} disabled={false} onUndo={() => {}} />);
+    expect(screen.queryByRole('button', { name: '撤销这次改动' }) !== null).toBe(offered);
+  });
 });
 
 describe('plan card', () => {
