@@ -43,6 +43,7 @@ function countSet(mask: Uint8Array): number {
   return count;
 }
 
+/** The solid round blob under a point given in window coordinates, opened at radius ρ; none when it is thin, small or not convex enough. */
 export function pickBlobAt(record: RegionRecord, levels: ContrastLevels, x: number, y: number, rho: number, smallestDiameter: number): BlobPick | null {
   const { RW, RH, N } = record;
   const px = Math.round(x);
