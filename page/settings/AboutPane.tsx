@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import type { AboutReply } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
-import { EDITION_TEXTS } from '../app/brand-texts';
-import { BUILD_STAMP } from '../app/build-stamp';
+import { EDITION_TEXTS } from '../kit/brand-texts';
+import { BUILD_STAMP } from '../kit/build-stamp';
 import { RELEASE_NOTES, SHOWN_RELEASES } from './release-notes';
 
 export const COPIED_MARK_MS = 1500;

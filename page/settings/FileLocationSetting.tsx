@@ -3,8 +3,8 @@
  * browser's picked folder (its name only), else the setting is not shown.
  */
 import { useEffect, useState } from 'react';
-import { desktopBridge, type FileLocationState } from '../app/desktop-bridge';
-import { browserSaveLocation, canPickBrowserFolder, chooseBrowserSaveLocation, clearBrowserSaveLocation } from '../app/save-paths';
+import { desktopBridge, type FileLocationState } from '../kit/desktop-bridge';
+import { browserSaveLocation, canPickBrowserFolder, chooseBrowserSaveLocation, clearBrowserSaveLocation } from '../api/save-paths';
 
 interface LocationSource {
   browser: boolean;

@@ -1,8 +1,8 @@
 /** The general tab: the save folder, the page scale and the view the program opens with. */
 import { ChartColumn, Clapperboard, FolderOpen, House, Images, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { START_VIEWS, type StartViewId } from '../../shared/start-view';
-import { iconOf } from '../app/icons';
-import { UI_SCALES } from '../app/page-scale';
+import { iconOf } from '../kit/icons';
+import { UI_SCALES } from '../kit/page-scale';
 import { FileLocationSetting } from './FileLocationSetting';
 
 // The icons of the page's navigation, one per view.

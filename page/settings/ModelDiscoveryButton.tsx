@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { ModelDiscoverySummary } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import { discoveryCount } from './discovery-view';
 import { ModelDiscoveryDialog, type GoneAction } from './ModelDiscoveryDialog';
 

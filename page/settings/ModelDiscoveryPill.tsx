@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ModelDiscoverySummary } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import { announce, discoveryState, pillCounts, pillText } from './discovery-view';
 import { ModelDiscoveryDialog } from './ModelDiscoveryDialog';
 import './settings.css';
