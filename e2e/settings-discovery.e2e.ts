@@ -48,9 +48,24 @@ describe('model discovery', () => {
     await expect.poll(() => pill().locator('.qy-pill-button').textContent(), LONG).toBe('发现 1 个新模型');
     await expect.poll(() => calls('/seen').length, LONG).toBe(1);
     expect(calls('/seen')[0].body).toEqual({ items: [{ providerId: 'main', ids: ['gpt-image-3'] }] });
+
+    // the canvas top bar's pill goes on where the home pill stopped, and closing it holds in every view
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '画布空间' }).click();
+    const canvasPill = page.locator('.qy-canvas-top-right .qy-discovery-pill');
+    await expect.poll(() => canvasPill.locator('.qy-pill-button').textContent(), LONG).toBe('发现 1 个新模型');
+    await canvasPill.getByRole('button', { name: '不再提醒这些新模型' }).click();
+    expect(await canvasPill.count()).toBe(0);
+    await page.locator('.qy-canvas-top-right').getByRole('button', { name: '主页' }).click();
+    await page.getByTestId('home-chat').waitFor();
+    await page.waitForTimeout(300);
+    expect(await pill().count()).toBe(0);
+    expect(calls('/seen')).toHaveLength(1);
+
+    const reads = () => sent.filter((call) => call.path === '/api/model-discovery').length;
+    const before = reads();
     await page.reload();
     await waitForHome(page);
-    await expect.poll(() => sent.filter((call) => call.path === '/api/model-discovery').length, LONG).toBe(2);
+    await expect.poll(reads, LONG).toBe(before + 1);
     await page.waitForTimeout(300);
     expect(await pill().count()).toBe(0);
   });
