@@ -108,3 +108,21 @@ const BY_ID: ReadonlyMap<string, ImageToolDef> = new Map(IMAGE_TOOLS.map((tool) 
 export function imageTool(id: unknown): ImageToolDef | undefined {
   return typeof id === 'string' ? BY_ID.get(id) : undefined;
 }
+
+/** The tools that take several linked images. */
+export const MULTI_TOOLS: readonly string[] = Object.freeze(['stitch', 'compare']);
+
+/** The ids of the tools usable with this many linked images, in registry order. */
+export function imageToolsFor(count: unknown): string[] {
+  if (count === 1) return IMAGE_TOOLS.filter((tool) => !MULTI_TOOLS.includes(tool.id)).map((tool) => tool.id);
+  if (count === 2) return ['stitch', 'compare'];
+  if (typeof count === 'number' && count > 2) return ['stitch'];
+  return [];
+}
+
+/** The empty text when image comparison can run on this many images, else what to tell the user. */
+export function compareProblem(count: number): string {
+  if (count === 2) return '';
+  if (count < 2) return `图片对比需要连接两张图片（现在 ${count} 张）`;
+  return `图片对比只能连接两张图片（现在 ${count} 张），多余的请断开连线`;
+}
