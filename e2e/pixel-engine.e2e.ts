@@ -63,6 +63,21 @@ function largestDifference(a: FxReply, b: FxReply): number {
   return largest;
 }
 
+/**
+ * The largest difference of what two renders show: colour weighted by its alpha, and the alpha. Colour
+ * bytes of nearly transparent pixels are left out, as a canvas keeps little of them.
+ */
+function largestVisibleDifference(a: FxReply, b: FxReply): number {
+  const [x, y] = [bytesOf(a), bytesOf(b)];
+  expect(x.length).toBe(y.length);
+  let largest = 0;
+  for (let p = 0; p < x.length; p += 4) {
+    largest = Math.max(largest, Math.abs(x[p + 3] - y[p + 3]));
+    for (let c = 0; c < 3; c += 1) largest = Math.max(largest, Math.abs((x[p + c] * x[p + 3]) / 255 - (y[p + c] * y[p + 3]) / 255));
+  }
+  return largest;
+}
+
 /** Renders on the GPU and forced onto the 2D canvas. */
 async function bothPaths(request: FxCall): Promise<{ gpu: FxReply; cpu: FxReply }> {
   const gpu = ok(await render(request));
@@ -216,9 +231,12 @@ describe('falling back to the 2D canvas', () => {
     { fault: 'link', adjust: 'canvas2d', blur: 'canvas2d', edge: 'canvas2d' },
     // adjust draws straight onto the canvas and needs no target
     { fault: 'framebuffer', adjust: 'webgl2', blur: 'canvas2d', edge: 'canvas2d' },
+    { fault: 'upload-throws', adjust: 'canvas2d', blur: 'canvas2d', edge: 'canvas2d' },
+    // without float targets the passes keep their values in bytes, a little less precise
+    { fault: 'no-float', adjust: 'webgl2', blur: 'webgl2', edge: 'webgl2' },
   ];
 
-  it.each(faults)('a $fault failure leaves the GPU out without a word, and the GPU is back once it is gone', async ({ fault, ...engines }) => {
+  it.each(faults)('$fault: adjust on $adjust, blur on $blur, edge on $edge, alike on screen; the GPU is back once the fault is gone', async ({ fault, ...engines }) => {
     const requests: Record<'adjust' | 'blur' | 'edge', FxCall> = {
       adjust: { tool: 'adjust', source: url.photo, settings: presetFx('night') },
       blur: { tool: 'blur', source: url.photo, settings: { radius: 5 } },
@@ -230,7 +248,7 @@ describe('falling back to the 2D canvas', () => {
       for (const tool of ['adjust', 'blur', 'edge'] as const) {
         const reply = ok(await render(requests[tool]));
         expect(reply.engine).toBe(engines[tool]);
-        expect(largestDifference(reply, ok(await render({ ...requests[tool], engine: 'canvas2d' })))).toBeLessThanOrEqual(2);
+        expect(largestVisibleDifference(reply, ok(await render({ ...requests[tool], engine: 'canvas2d' })))).toBeLessThanOrEqual(2);
       }
     } finally {
       await page.evaluate(() => window.fxHarness.setFault(null));

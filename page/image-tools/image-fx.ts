@@ -70,10 +70,19 @@ export function fxInputCanvas(source: FxSource, maxSide: number | undefined, eng
 
 const triesGpu = (engine: FxEngine | undefined) => engine !== 'canvas2d';
 
+/** A GPU render, or nothing when it could not be done or threw: the user never sees a GPU failure. */
+function gpuCanvas(render: () => HTMLCanvasElement | null): HTMLCanvasElement | null {
+  try {
+    return render();
+  } catch {
+    return null;
+  }
+}
+
 export function renderAdjust(source: FxSource, fx: unknown, { maxSide, engine }: FxRenderOptions = {}): FxRenderResult {
   const { input, context, w, h } = fxInputCanvas(source, maxSide, engine);
   if (triesGpu(engine)) {
-    const drawn = renderAdjustGl(input, fx);
+    const drawn = gpuCanvas(() => renderAdjustGl(input, fx));
     if (drawn) return finishFxCanvas(drawn, input, w, h);
   }
   const pixels = context.getImageData(0, 0, w, h);
@@ -86,7 +95,7 @@ export function renderBlur(source: FxSource, blur: unknown, { maxSide, engine }:
   const { input, context, w, h, k } = fxInputCanvas(source, maxSide, engine);
   if (isNoBlur(blur, k)) return { canvas: input, engine: engine ?? 'none' };
   if (triesGpu(engine)) {
-    const drawn = renderBlurGl(input, blur, normalizeBlur(blur).radius * k);
+    const drawn = gpuCanvas(() => renderBlurGl(input, blur, normalizeBlur(blur).radius * k));
     if (drawn) return finishFxCanvas(drawn, input, w, h);
   }
   const pixels = context.getImageData(0, 0, w, h);
@@ -103,7 +112,7 @@ export function renderEdge(source: FxSource, edge: unknown, { maxSide, engine, c
   const matteSource = context.getImageData(0, 0, w, h);
   const useAlpha = matteUsesAlpha(matteSource.data);
   if (triesGpu(engine)) {
-    const drawn = renderEdgeGl(input, colorCanvas?.canvas ?? null, edge, { useAlpha, scale: k });
+    const drawn = gpuCanvas(() => renderEdgeGl(input, colorCanvas?.canvas ?? null, edge, { useAlpha, scale: k }));
     if (drawn) {
       const result = finishFxCanvas(drawn, input, w, h);
       if (colorCanvas) shrinkCanvas(colorCanvas.canvas);

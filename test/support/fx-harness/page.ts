@@ -18,13 +18,20 @@ HTMLCanvasElement.prototype.getContext = function getContext(this: HTMLCanvasEle
 } as typeof HTMLCanvasElement.prototype.getContext;
 
 const gl2 = WebGL2RenderingContext.prototype;
-const { getShaderParameter, getProgramParameter, checkFramebufferStatus } = gl2;
+const { getShaderParameter, getProgramParameter, checkFramebufferStatus, getExtension, texImage2D } = gl2;
 gl2.getShaderParameter = function (this: WebGL2RenderingContext, shader, name) {
   return fault === 'compile' && name === this.COMPILE_STATUS ? false : getShaderParameter.call(this, shader, name);
 };
 gl2.getProgramParameter = function (this: WebGL2RenderingContext, program, name) {
   return fault === 'link' && name === this.LINK_STATUS ? false : getProgramParameter.call(this, program, name);
 };
+gl2.getExtension = function (this: WebGL2RenderingContext, name: string) {
+  return fault === 'no-float' && name === 'EXT_color_buffer_float' ? null : getExtension.call(this, name);
+} as typeof gl2.getExtension;
+gl2.texImage2D = function (this: WebGL2RenderingContext, ...args: unknown[]) {
+  if (fault === 'upload-throws') throw new DOMException('The operation is insecure.', 'SecurityError');
+  return (texImage2D as (...all: unknown[]) => void).apply(this, args);
+} as typeof gl2.texImage2D;
 gl2.checkFramebufferStatus = function (this: WebGL2RenderingContext, target) {
   return fault === 'framebuffer' ? this.FRAMEBUFFER_UNSUPPORTED : checkFramebufferStatus.call(this, target);
 };

@@ -17,8 +17,8 @@ export interface FxCall {
 /** A render's outcome: its engine, size and RGBA pixels in Base64 (empty when not asked for), or the error it raised. */
 export type FxReply = { engine: FxEngineName; width: number; height: number; usedColor?: boolean; pixels: string; error?: undefined } | { error: string };
 
-/** Failures the harness can make the GPU path meet. */
-export type FxFault = 'no-context' | 'compile' | 'link' | 'framebuffer';
+/** Failures the harness can make the GPU path meet; 'no-float' takes float render targets away, the path still runs. */
+export type FxFault = 'no-context' | 'compile' | 'link' | 'framebuffer' | 'upload-throws' | 'no-float';
 
 export interface FxHarness {
   render(call: FxCall, pixels?: boolean): Promise<FxReply>;
