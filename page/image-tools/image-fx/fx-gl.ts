@@ -5,7 +5,7 @@
  * out. Every function answers nothing when the GPU cannot do the work, and the
  * engine then computes the same formula on a 2D canvas.
  */
-import { createSizedCanvas, shrinkCanvas } from './canvas-files';
+import { createSizedCanvas, shrinkCanvas } from '../canvas-files';
 import { FX_ADJUST_SHADER, FX_BLUR_SHADER, FX_MATTE_SHADER, FX_VERTEX_SHADER } from './fx-shaders';
 
 export type FxProgramName = 'adjust' | 'blur' | 'edge';

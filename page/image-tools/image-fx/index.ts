@@ -4,13 +4,13 @@
  * computes the same shared formula on a 2D canvas; only `engine` tells which
  * path ran. Loaded on first use by the tools that render.
  */
-import { applyEdgeImageData, applyFxImageData, blurImageData, isNoBlur, matteUsesAlpha, normalizeBlur } from '../../shared/image-fx';
-import { createSizedCanvas, shrinkCanvas } from './canvas-files';
+import { applyEdgeImageData, applyFxImageData, blurImageData, isNoBlur, matteUsesAlpha, normalizeBlur } from '../../../shared/image-fx';
+import { createSizedCanvas, shrinkCanvas } from '../canvas-files';
 import { finishFxCanvas } from './fx-gl';
 import { renderAdjustGl, renderBlurGl, renderEdgeGl } from './fx-passes';
 import { colorFits, fxInputSize } from './fx-plan';
 
-export { canvasToPngFile, createSizedCanvas, loadImage } from './canvas-files';
+export { canvasToPngFile, createSizedCanvas, loadImage } from '../canvas-files';
 
 export type FxEngine = 'webgl2' | 'canvas2d' | 'none';
 export type FxSource = HTMLImageElement | HTMLCanvasElement;

@@ -3,7 +3,7 @@
  * runs its passes and answers the engine canvas, or nothing when the GPU could
  * not do it (the engine then takes the 2D path).
  */
-import { normalizeBlur, normalizeEdge } from '../../shared/image-fx';
+import { normalizeBlur, normalizeEdge } from '../../../shared/image-fx';
 import { attachFxTarget, bindFxTarget, liveFxCanvas, loadFxColorTexture, loadFxSourceTexture, type FxGl, type FxProgram } from './fx-gl';
 import { adjustUniforms, blurTaps, edgePasses } from './fx-plan';
 

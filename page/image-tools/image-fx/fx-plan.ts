@@ -4,7 +4,7 @@
  * passes, and the list of edge passes. The GPU passes follow these plans; the
  * plans follow the shared pixel formulas step for step.
  */
-import { chokeSlope, edgeSteps, fxUniforms, normalizeBlur, normalizeEdge, type EdgeSettings } from '../../shared/image-fx';
+import { chokeSlope, edgeSteps, fxUniforms, normalizeBlur, normalizeEdge, type EdgeSettings } from '../../../shared/image-fx';
 
 /** The size a render works at: the source reduced so its longer side fits `maxSide`, never enlarged. */
 export interface FxInputSize {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blurKernel, fxUniforms, presetFx } from '../../shared/image-fx';
+import { blurKernel, fxUniforms, presetFx } from '../../../shared/image-fx';
 import { adjustUniforms, blurTaps, colorFits, edgePasses, fxInputSize } from './fx-plan';
 
 describe('render size', () => {
