@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
 import { PROJECT_NAME, type ProjectStore } from './project-store';
+import type { ProjectLoadReply } from '../shared/wire/project-routes';
 
 /** What the project library needs of the asset registry. */
 export interface AssetOwnership {
@@ -103,7 +104,7 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
 
   const hasMarker = (name: string) => exists(path.join(projectsDir, name, RENAME_MARKER));
 
-  function readProjectAt(file: string, fallbackName = ''): (Record<string, unknown> & { name?: string }) | null {
+  function readProjectAt(file: string, fallbackName = ''): ProjectLoadReply | null {
     const canonical = path.basename(file) === PROJECT_FILE;
     const candidates = canonical ? [file, `${file}.bak`] : [file];
     for (const candidate of candidates) {
@@ -116,10 +117,10 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
           : isNameOk(parsed.name)
             ? parsed.name
             : fallbackName;
-        let value: Record<string, unknown> = { ...parsed };
+        let value = { ...parsed } as ProjectLoadReply;
         if (name) value.name = name;
         if (candidate !== file) value.recoverySource = 'backup';
-        if (canonical) value = store.hydrate(name, value) as Record<string, unknown>;
+        if (canonical) value = store.hydrate(name, value) as ProjectLoadReply;
         return value;
       } catch {
         // try the next candidate

@@ -1,5 +1,6 @@
 /** Conversation: one-off and streamed chat turns, chat files, stored conversations and the web channel. */
 import { isGeminiHandoff } from '../../shared/gemini-handoff';
+import type { ChatListEntry, ChatLoadReply, ChatTurnBody, ChatTurnOptions, RewriteBody } from '../../shared/wire/chat-routes';
 import { decodeChatEvent, type ChatDone, type DecodedChatEvent } from '../../shared/wire/chat-stream';
 import type {
   ChatFileReply,
@@ -20,13 +21,8 @@ import { readNdjson, STREAM_CUT_MESSAGE } from './ndjson';
 import { api, formQuery, uriQuery, withQuery } from './query';
 import { fileForm, METHOD, NO_STORE, patch, post, put } from './request-init';
 
-export interface ChatStreamOptions {
-  readCount?: number;
-  systemPrompt?: string;
-  expertId?: string;
-  skill?: unknown;
-  [key: string]: unknown;
-}
+/** What a turn sends beside the provider, model and messages. */
+export type ChatStreamOptions = ChatTurnOptions;
 
 /**
  * What a chat turn reports as it goes: each stream line by its kind, and two marks of the page's
@@ -58,7 +54,7 @@ async function chatStream(
   }
   onEvent({ kind: 'sent' });
   const response = await fetch('/api/chat/stream', {
-    ...post({ ...options, providerId, model, messages: prepared }),
+    ...post({ ...options, providerId, model, messages: prepared } satisfies ChatTurnBody),
     signal,
   });
   if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `请求失败（${response.status}）`));
@@ -74,9 +70,9 @@ async function chatStream(
 }
 
 export const chatApi = {
-  async chat(providerId: string, model: string, messages: readonly ChatMessageLike[], options: JsonObject = {}) {
+  async chat(providerId: string, model: string, messages: readonly ChatMessageLike[], options: ChatTurnOptions = {}) {
     const prepared = await prepareChatMessages(messages, { providerId, model });
-    return fetchJson<ChatReply>('/api/chat', post({ ...options, providerId, model, messages: prepared }));
+    return fetchJson<ChatReply>('/api/chat', post({ ...options, providerId, model, messages: prepared } satisfies ChatTurnBody));
   },
   chatStream,
   /** Turns a reply's file block into a generated file. */
@@ -85,13 +81,13 @@ export const chatApi = {
   /** Uploads a raw file (video, audio, documents) for the web channel, as multipart. */
   uploadChatFile: (file: Blob) =>
     fetchJson<ChatUploadReply>('/api/chat-files', { method: 'POST', body: fileForm('file', file) }),
-  rewritePrompt: (body: JsonObject) => fetchJson<RewriteReply>('/api/chat/rewrite-prompt', post(body)),
+  rewritePrompt: (body: RewriteBody) => fetchJson<RewriteReply>('/api/chat/rewrite-prompt', post(body)),
   chats: (scope = '', projectName = '') =>
-    fetchJson<JsonObject[]>(
+    fetchJson<ChatListEntry[]>(
       withQuery('/api/chats', formQuery([['scope', scope], ['projectName', projectName]].filter(([, value]) => value) as [string, string][])),
     ),
   loadChat: (id: string, projectName = '') =>
-    fetchJson(withQuery(api`/api/chats/${id}`, projectName ? uriQuery([['projectName', projectName]]) : '')),
+    fetchJson<ChatLoadReply>(withQuery(api`/api/chats/${id}`, projectName ? uriQuery([['projectName', projectName]]) : '')),
   saveChat: (id: string, title: string, messages: unknown[], extra: JsonObject = {}) =>
     fetchJson<ChatSaveReply>(api`/api/chats/${id}`, put({ ...extra, title, messages })),
   renameChat: (id: string, title: string) => fetchJson<ChatRenameReply>(api`/api/chats/${id}`, patch({ title })),

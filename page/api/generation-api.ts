@@ -1,6 +1,9 @@
 /** Generation, tasks and usage. */
 import { VIDEO_UPLOAD_CONFIRMATION_REQUIRED, type GenerateReply } from '../../shared/wire/routes';
+import type { BillingReply, CostQuery, CostReply } from '../../shared/wire/service-routes';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
+import type { StatsRange, UsageStats } from '../../shared/wire/usage-stats';
+import type { BillingRange } from '../../shared/billing';
 import { abortError, ApiError } from './api-error';
 import { fetchJson } from './fetch-json';
 import { api, formQuery, uriQuery, withQuery } from './query';
@@ -39,8 +42,8 @@ export const generationApi = {
   task: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}`),
   recoverTask: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}/recover`, METHOD('POST')),
   tasks: (project = '') => fetchJson<TaskSummary[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
-  billing: (providerId: string, range: string) => fetchJson(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
-  cost: (params: Record<string, unknown>) =>
-    fetchJson(withQuery('/api/cost', formQuery(Object.entries(params).filter(([, value]) => value != null && value !== '')))),
-  stats: (range = '30d') => fetchJson(`/api/stats?${uriQuery([['range', range]])}`),
+  billing: (providerId: string, range: BillingRange) => fetchJson<BillingReply>(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
+  cost: (params: CostQuery) =>
+    fetchJson<CostReply>(withQuery('/api/cost', formQuery(Object.entries(params).filter(([, value]) => value != null && value !== '')))),
+  stats: (range: StatsRange = '30d') => fetchJson<UsageStats>(`/api/stats?${uriQuery([['range', range]])}`),
 };

@@ -1,5 +1,24 @@
 /** The asset registry and the libraries: workflows, prompts, characters, brand kit, remix examples, experts and skills. */
-import type { AssetImportReply, ExpertsReply, OkReply, PromptUseReply, WorkflowImportReply } from '../../shared/wire/routes';
+import type { ExpertRecord } from '../../shared/expert-record';
+import type {
+  BrandRestoreReply,
+  PromptInputBody,
+  PromptShareFile,
+  PromptWriteReply,
+  RemixImportReply,
+  RemixLibraryReply,
+  WorkflowShareFile,
+} from '../../shared/wire/library-routes';
+import type {
+  AssetImportReply,
+  ExpertCreateBody,
+  ExpertsReply,
+  ExpertUpdateBody,
+  OkReply,
+  PromptImportReply,
+  PromptUseReply,
+  WorkflowImportReply,
+} from '../../shared/wire/routes';
 import type {
   BrandKitReply,
   CustomSkill,
@@ -64,16 +83,16 @@ export const libraryApi = {
   updateWorkflow: (id: string, template: JsonObject) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}`, put(template)),
   useWorkflow: (id: string) => fetchJson<WorkflowTemplate>(api`/api/workflows/${id}/use`, METHOD('POST')),
   deleteWorkflow: (id: string) => fetchJson<OkReply>(api`/api/workflows/${id}`, METHOD('DELETE')),
-  exportWorkflows: (ids: string[]) => fetchJson('/api/workflows/export', post({ ids })),
+  exportWorkflows: (ids: string[]) => fetchJson<WorkflowShareFile>('/api/workflows/export', post({ ids })),
   importWorkflows: (file: unknown) => fetchJson<WorkflowImportReply>('/api/workflows/import', post(file)),
   prompts: (q = '', quick = false) =>
     fetchJson<PromptRecord[]>(`/api/prompts?${formQuery(quick ? [['q', q], ['sort', 'quick']] : [['q', q]])}`, NO_STORE),
-  addPrompt: (entry: JsonObject) => notifyPromptWrite('/api/prompts', post(entry)),
-  updatePrompt: (id: string, entry: JsonObject) => notifyPromptWrite(api`/api/prompts/${id}`, put(entry)),
+  addPrompt: (entry: PromptInputBody) => notifyPromptWrite<PromptWriteReply>('/api/prompts', post(entry)),
+  updatePrompt: (id: string, entry: PromptInputBody) => notifyPromptWrite<PromptWriteReply>(api`/api/prompts/${id}`, put(entry)),
   usePrompt: (id: string) => fetchJson<PromptUseReply>(api`/api/prompts/${id}/use`, METHOD('POST')),
-  deletePrompt: (id: string) => notifyPromptWrite(api`/api/prompts/${id}`, METHOD('DELETE')),
-  exportPrompts: (ids: string[]) => fetchJson('/api/prompts/export', post({ ids })),
-  importPrompts: (file: unknown) => notifyPromptWrite('/api/prompts/import', post(file)),
+  deletePrompt: (id: string) => notifyPromptWrite<OkReply>(api`/api/prompts/${id}`, METHOD('DELETE')),
+  exportPrompts: (ids: string[]) => fetchJson<PromptShareFile>('/api/prompts/export', post({ ids })),
+  importPrompts: (file: unknown) => notifyPromptWrite<PromptImportReply>('/api/prompts/import', post(file)),
   characters: () => fetchJson<ServedCharacter[]>('/api/characters', NO_STORE),
   createCharacter: (record: JsonObject) => fetchJson<ServedCharacter>('/api/characters', post(record)),
   updateCharacter: (id: string, record: JsonObject) => fetchJson<ServedCharacter>(api`/api/characters/${id}`, put(record)),
@@ -82,16 +101,16 @@ export const libraryApi = {
   addBrandItems: (value: unknown) => fetchJson<ServedBrandItem[]>('/api/brand-kit', post(value)),
   updateBrandItem: (id: string, item: JsonObject) => fetchJson<ServedBrandItem>(api`/api/brand-kit/${id}`, put(item)),
   deleteBrandItems: (ids: string[]) => fetchJson<OkReply>('/api/brand-kit/delete', post({ ids })),
-  restoreBrandKit: () => fetchJson('/api/brand-kit/restore', post({})),
-  remixLibrary: () => fetchJson('/api/remix-library', NO_STORE),
+  restoreBrandKit: () => fetchJson<BrandRestoreReply>('/api/brand-kit/restore', post({})),
+  remixLibrary: () => fetchJson<RemixLibraryReply>('/api/remix-library', NO_STORE),
   importRemix: (id: string, projectName = '') =>
-    fetchJson(withQuery(api`/api/remix-library/${id}/import`, formQuery([['projectName', projectName]])), post({})),
+    fetchJson<RemixImportReply>(withQuery(api`/api/remix-library/${id}/import`, formQuery([['projectName', projectName]])), post({})),
 };
 
 export const expertApi = {
   experts: () => fetchJson<ExpertsReply>('/api/experts', NO_STORE),
-  createExpert: (record: JsonObject) => fetchJson('/api/experts', post(record)),
-  updateExpert: (id: string, changes: JsonObject) => fetchJson(api`/api/experts/${id}`, patch(changes)),
+  createExpert: (record: ExpertCreateBody) => fetchJson<ExpertRecord>('/api/experts', post(record)),
+  updateExpert: (id: string, changes: ExpertUpdateBody) => fetchJson<ExpertRecord>(api`/api/experts/${id}`, patch(changes)),
   skills: () => fetchJson<SkillRecord[]>('/api/skills'),
   saveSkill: (skill: JsonObject & { id?: unknown }) =>
     skill.id ? fetchJson<CustomSkill>(api`/api/skills/${skill.id}`, put(skill)) : fetchJson<CustomSkill>('/api/skills', post(skill)),

@@ -10,6 +10,7 @@ import type {
   ProviderQuotasReply,
   ProvidersReply,
 } from '../../shared/wire/routes';
+import type { BundleChoice, BundleExportBody, BundleImportBody, BundleImportReply, ProviderBundleFile, TopupReply } from '../../shared/wire/service-routes';
 import { fetchJson, type JsonObject } from './fetch-json';
 import { api } from './query';
 import { METHOD, NO_STORE, post, put } from './request-init';
@@ -39,9 +40,11 @@ export const providerApi = {
   saveProviders: (list: unknown[]) => fetchJson<ProvidersReply>('/api/providers', put(list)),
   providerQuotas: () => fetchJson<ProviderQuotasReply>('/api/provider-quotas', NO_STORE),
   testProvider: (record: JsonObject) => fetchJson<ProviderCheckReply>('/api/providers/test', post(record)),
-  exportProviderBundle: (items: unknown, passphrase: string) => fetchJson('/api/providers/export', post({ items, passphrase })),
-  importProviderBundle: (bundle: unknown, passphrase: string) => fetchJson('/api/providers/import', post({ bundle, passphrase })),
-  topup: (providerId: string) => fetchJson(api`/api/providers/${providerId}/topup`),
+  exportProviderBundle: (items: BundleChoice[], passphrase: string) =>
+    fetchJson<ProviderBundleFile>('/api/providers/export', post({ items, passphrase } satisfies BundleExportBody)),
+  importProviderBundle: (bundle: unknown, passphrase: string) =>
+    fetchJson<BundleImportReply>('/api/providers/import', post({ bundle, passphrase } satisfies BundleImportBody)),
+  topup: (providerId: string) => fetchJson<TopupReply>(api`/api/providers/${providerId}/topup`),
   modelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery'),
   checkModelDiscovery: () => fetchJson<ModelDiscoverySummary[]>('/api/model-discovery/check', METHOD('POST')),
   modelDiscoveryStatus: () => fetchJson<ModelDiscoveryStatus[]>('/api/model-discovery/status'),

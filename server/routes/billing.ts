@@ -4,6 +4,7 @@ import { maskDeep } from '../adapters/mask-secrets';
 import { billingRangeStart, publicBilling, type BillingReader } from '../billing';
 import { httpError } from '../http-error';
 import { disabledError, secretsOf } from '../providers-file';
+import type { BillingReply } from '../../shared/wire/service-routes';
 
 export interface BillingRouteDeps {
   /** The stored providers. */
@@ -26,6 +27,6 @@ export function mountBillingRoute(app: Express, deps: BillingRouteDeps): void {
     const snapshot = await deps.readBilling(provider);
     const at = now();
     // Log rows and balances come from the gateway, which was sent the key.
-    res.json(maskDeep(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at), secretsOf(provider)));
+    res.json(maskDeep(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at) satisfies BillingReply, secretsOf(provider)));
   });
 }

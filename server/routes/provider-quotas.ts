@@ -4,6 +4,7 @@ import { httpError } from '../http-error';
 import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider-quota';
 import { secretsOf, type ProviderAccess } from '../providers-file';
 import type { ProviderQuotasReply } from '../../shared/wire/routes';
+import type { TopupReply } from '../../shared/wire/service-routes';
 
 export interface ProviderQuotaRouteDeps {
   providers: ProviderAccess;
@@ -20,7 +21,7 @@ export function mountTopupRoute(app: Express, deps: ProviderQuotaRouteDeps): voi
     const provider = providers.readProviders().find((entry) => entry.id === id);
     if (!provider) throw httpError(404, '接口不存在');
     const link = await topup.topupOf(provider);
-    res.json(maskDeep({ providerId: provider.id, providerName: provider.name, ...link }, secretsOf(provider)));
+    res.json(maskDeep({ providerId: provider.id, providerName: provider.name, ...link } satisfies TopupReply, secretsOf(provider)));
   });
 }
 
