@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
 import { PROJECT_NAME, type ProjectStore } from './project-store';
-import type { ProjectLoadReply } from '../shared/wire/project-routes';
+import type {
+  LibraryMetaReply as LibraryMeta,
+  ProjectDraft,
+  ProjectListItem,
+  ProjectLoadReply,
+  ProjectSaveState as SaveState,
+} from '../shared/wire/project-routes';
+import { isObject } from '../shared/plain-values';
 
 /** What the project library needs of the asset registry. */
 export interface AssetOwnership {
@@ -17,47 +24,10 @@ export interface ProjectEntry {
   mtime: number;
 }
 
-export interface LibraryMeta {
-  folderSavedAt?: number;
-  folder?: string;
-  hidden?: boolean;
-  tracked?: boolean;
-}
-
-export interface ProjectDraft {
-  name: string;
-  nodes: unknown[];
-  edges: unknown[];
-  viewport?: unknown;
-  updatedAt: number;
-}
-
-export interface SaveState {
-  saveState: 'saved' | 'changed' | 'unsaved' | 'unknown';
-  folderSavedAt?: number;
-  folder?: string;
-}
-
-export interface ProjectListItem extends SaveState {
-  name: string;
-  mtime: number;
-  updatedAt: number;
-  nodeCount: number;
-  cover: string;
-  coverKind: string;
-  coverCustom?: boolean;
-  draft?: boolean;
-  hasDraft?: boolean;
-  draftAt?: number;
-}
-
 const PROJECT_FILE = 'project.zerl.json';
 const RENAME_MARKER = '.renamed.json';
 const LIBRARY_META = 'library-meta.json';
 const CHANGED_AFTER_MS = 3000;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isNameOk = (name: unknown): name is string => typeof name === 'string' && PROJECT_NAME.test(name);
 

@@ -7,6 +7,7 @@ import { createCipheriv, createDecipheriv, randomBytes, randomUUID, scrypt } fro
 import type { ProviderRecord } from '../shared/provider-record';
 import type { HomePreferences } from '../shared/wire/preferences';
 import type { ProviderBundleFile } from '../shared/wire/service-routes';
+import { isObject } from '../shared/plain-values';
 import { setField } from './value-walk';
 
 /** The default uses a bundle or preset entry may claim (keys of `nodeProviders`), in order. */
@@ -22,10 +23,6 @@ export interface BundlePreferenceEntry {
 }
 
 type Preferences = HomePreferences;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Points each claimed use that is unset, or whose provider is gone or

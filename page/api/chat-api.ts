@@ -13,7 +13,7 @@ import type {
   WebChannelHidden,
   WebChannelStatus,
 } from '../../shared/wire/routes';
-import { waitGeminiHandoff } from '../app/handoff-state';
+import { waitGeminiHandoff } from './handoff-state';
 import { replyErrorText } from './api-error';
 import { prepareChatMessages, type ChatMessageLike } from './chat-messages';
 import { fetchJson, readJsonBody, type JsonObject } from './fetch-json';

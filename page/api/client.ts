@@ -3,7 +3,7 @@
  * JSON in and out, gathered from the route groups' modules. The client keeps no state:
  * no cache, no queue, and no retry except the one on the provider list.
  */
-import { waitGeminiHandoff } from '../app/handoff-state';
+import { waitGeminiHandoff } from './handoff-state';
 import { chatApi, webChannelApi } from './chat-api';
 import { prepareChatMessages } from './chat-messages';
 import { generationApi } from './generation-api';

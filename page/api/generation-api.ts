@@ -3,7 +3,6 @@ import { VIDEO_UPLOAD_CONFIRMATION_REQUIRED, type GenerateReply } from '../../sh
 import type { BillingReply, CostQuery, CostReply } from '../../shared/wire/service-routes';
 import type { TaskReply, TaskSummary } from '../../shared/wire/task-record';
 import type { StatsRange, UsageStats } from '../../shared/wire/usage-stats';
-import type { BillingRange } from '../../shared/billing';
 import { abortError, ApiError } from './api-error';
 import { fetchJson } from './fetch-json';
 import { api, formQuery, uriQuery, withQuery } from './query';
@@ -42,7 +41,7 @@ export const generationApi = {
   task: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}`),
   recoverTask: (id: string) => fetchJson<TaskReply>(api`/api/tasks/${id}/recover`, METHOD('POST')),
   tasks: (project = '') => fetchJson<TaskSummary[]>(`/api/tasks?${project ? formQuery([['project', project]]) : ''}`),
-  billing: (providerId: string, range: BillingRange) => fetchJson<BillingReply>(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
+  billing: (providerId: string, range: StatsRange) => fetchJson<BillingReply>(`/api/billing?${formQuery([['providerId', providerId], ['range', range]])}`),
   cost: (params: CostQuery) =>
     fetchJson<CostReply>(withQuery('/api/cost', formQuery(Object.entries(params).filter(([, value]) => value != null && value !== '')))),
   stats: (range: StatsRange = '30d') => fetchJson<UsageStats>(`/api/stats?${uriQuery([['range', range]])}`),

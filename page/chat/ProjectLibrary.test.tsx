@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avatarInitial, ProjectLibrary, timeAgo } from './ProjectLibrary';
-import type { ProjectEntry } from '../app/project-list';
+import type { ProjectEntry } from '../api/project-list';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 /** GET /api/stats?range: the usage page's figures over a range and per local day. */
 
+/** The range of the usage page's figures and of the billing view. */
 export type StatsRange = 'today' | '7d' | '30d' | 'all';
 
 export interface DayFigures {
