@@ -1,6 +1,6 @@
 /** The about tab: edition, version, build, the server's data folder, a copy of these facts, and the latest release notes. */
 import { useEffect, useState } from 'react';
-import type { AboutReply } from '../../shared/wire/routes';
+import type { AboutReply } from '../../shared/wire/service-routes';
 import { apiClient } from '../api/client';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import { BUILD_STAMP } from '../kit/build-stamp';

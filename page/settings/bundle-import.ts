@@ -1,9 +1,9 @@
 /** What an imported bundle does to the settings dialog's draft: its providers replace their old entries in draft and base alike. */
-import type { ProviderBundleImportReply } from '../../shared/wire/routes';
+import type { BundleImportReply } from '../../shared/wire/service-routes';
 import { normalizeProviderForm, type DraftProvider } from './provider-form';
 
 /** The imported providers in the editor's form, in the reply's order. */
-export function importedProviders(reply: ProviderBundleImportReply): DraftProvider[] {
+export function importedProviders(reply: BundleImportReply): DraftProvider[] {
   const ids = new Set([...(reply.addedIds ?? []), ...(reply.updatedIds ?? [])]);
   return (reply.providers ?? []).filter((provider) => ids.has(provider.id)).map(normalizeProviderForm);
 }
@@ -14,7 +14,7 @@ export function withImported(list: readonly DraftProvider[], imported: readonly 
   return [...list.filter((provider) => !ids.has(provider.id)), ...imported];
 }
 
-export function importMessage(reply: ProviderBundleImportReply): string {
+export function importMessage(reply: BundleImportReply): string {
   const parts = [
     reply.added?.length ? `新增 ${reply.added.join('、')}` : '',
     reply.updated?.length ? `更新 ${reply.updated.join('、')}` : '',

@@ -3,7 +3,7 @@
  * lives only while the dialog is open and is sent only to the import route.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ProviderBundleImportReply } from '../../shared/wire/routes';
+import type { BundleImportReply } from '../../shared/wire/service-routes';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { ModalFrame } from './ModalFrame';
@@ -33,7 +33,7 @@ function useEscapeKept(open: boolean): void {
   }, [open]);
 }
 
-export function useProviderBundleImport(onImported: (reply: ProviderBundleImportReply) => void): { pick(): void; node: ReactNode } {
+export function useProviderBundleImport(onImported: (reply: BundleImportReply) => void): { pick(): void; node: ReactNode } {
   const input = useRef<HTMLInputElement>(null);
   const [picked, setPicked] = useState<Picked | null>(null);
   const [passphrase, setPassphrase] = useState('');

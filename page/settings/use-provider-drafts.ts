@@ -16,7 +16,7 @@ import { useAutoTest } from './use-auto-test';
 import { useModelView } from './use-model-view';
 import { useModelOps } from './use-model-ops';
 import { importedProviders, importMessage, withImported } from './bundle-import';
-import type { ProviderBundleImportReply } from '../../shared/wire/routes';
+import type { BundleImportReply } from '../../shared/wire/service-routes';
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { CustomModelForm } from './custom-model-form';
 
@@ -278,7 +278,7 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
   const dropGone = () => setGone(null);
 
   /** An import changes draft and base alike, so it alone is no unsaved change. */
-  const importBundleIntoDraft = (reply: ProviderBundleImportReply) => {
+  const importBundleIntoDraft = (reply: BundleImportReply) => {
     const imported = importedProviders(reply);
     setBase((list) => withImported(list, imported));
     setDrafts((list) => withImported(list, imported));
