@@ -487,7 +487,7 @@ describe('video runs', () => {
 describe('roads not served here', () => {
   it.each([
     [{ kind: 'web' }, 'video', 'Gemini 网页渠道只能对话、推理和出图'],
-    [{ kind: 'web' }, 'image', 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费'],
+    [{ kind: 'web' }, 'image', 'Gemini 网页渠道的出图暂未接入，未提交、未扣费'],
   ])('%j %s', async (extra, kind, message) => {
     const { report } = recorder();
     expect((await failure(runOnce(provider(extra), { kind, model: 'mine' }, report, FAST))).message).toBe(message);

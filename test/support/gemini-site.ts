@@ -50,7 +50,18 @@ const MODEL_MENU = `
     <div role="menuitemradio"><span class="label">中</span><span class="sublabel">平衡</span></div>
     <div role="menuitemradio"><span class="label">高</span><span class="sublabel">深入</span></div>
   </div>
-</div>`;
+</div>
+<script>
+  for (const row of document.querySelectorAll('#models [role^="menuitem"]')) {
+    row.addEventListener('click', () => {
+      const group = row.getAttribute('role') === 'menuitemradio' ? '[role="menuitemradio"]' : '[data-test-id^="bard-mode-option-"]';
+      if (!row.matches(group)) return;
+      for (const other of document.querySelectorAll(group)) other.removeAttribute('aria-checked');
+      row.setAttribute('aria-checked', 'true');
+      if (group !== '[role="menuitemradio"]') document.getElementById('models').hidden = true;
+    });
+  }
+</script>`;
 
 /** The chat page's script: an editor, a send button and an answer that streams with aria-busy. */
 function chatScript(switches: SiteSwitches): string {
