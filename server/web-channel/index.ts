@@ -1,16 +1,15 @@
 /**
  * The web channel: work handed to the signed-in chat web page. The two
  * senders go through a replaceable driver (tests put a scripted stand-in in
- * its place); text sends run in the dedicated browser, image making is not in
- * this build yet and refuses before anything is sent. Image calls queue one
- * behind the other. The channel's state, jobs and virtual provider live in
+ * its place), by default the dedicated browser. Image calls queue one behind
+ * the other. The channel's state, jobs and virtual provider live in
  * channel.ts.
  */
+import { createImageNow } from './image';
 import { geminiSendNow } from './send';
 import type { DriverOptions } from './session';
 
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
-export const WEB_IMAGE_NOT_READY = 'Gemini 网页渠道的出图暂未接入，未提交、未扣费';
 
 export interface WebTextOptions {
   browser?: unknown;
@@ -47,7 +46,7 @@ const browserOf = (value: unknown): DriverOptions => (value && typeof value === 
 
 const inBrowser: WebDriver = {
   sendText: (prompt, options) => geminiSendNow(prompt, { ...options, browser: browserOf(options.browser) }),
-  createImage: () => Promise.reject(new Error(WEB_IMAGE_NOT_READY)),
+  createImage: (prompt, options) => createImageNow(prompt, { ...options, browser: browserOf(options.browser) }),
 };
 
 let driver: WebDriver = inBrowser;

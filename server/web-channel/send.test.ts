@@ -1,11 +1,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGeminiSite, type GeminiSite } from '../../test/support/gemini-site';
-import { killBrowsersUnder, useTestChromium } from '../../test/support/test-chromium';
+import { killBrowsersUnder, signInTestProfile, useTestChromium } from '../../test/support/test-chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { Browser } from './cdp';
 import { ensureEndpoint } from './chrome';
-import { wait } from './poll';
 import { geminiSendNow, NOT_STARTED } from './send';
 
 let site: GeminiSite;
@@ -28,12 +27,7 @@ beforeAll(async () => {
   temp = makeTempDir('qy-gemini-send-');
   site = await startGeminiSite();
   restore = useTestChromium(site.settings);
-  // Sign the test profile in through the stand-in's sign-in page.
-  const connection = await Browser.connect((await ensureEndpoint(browser()))!);
-  const tab = await connection.openTab(`${site.settings.signInOrigin}/ServiceLogin?continue=${encodeURIComponent(site.settings.chatUrl)}`);
-  await wait(1500);
-  await connection.closeTab(tab);
-  connection.close();
+  await signInTestProfile(browser(), site.settings);
 }, 30_000);
 afterAll(async () => {
   restore?.();

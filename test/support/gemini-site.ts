@@ -15,6 +15,8 @@ export interface SiteSwitches {
   neverStart: boolean;
   /** The answer writes a little and then neither moves nor finishes. */
   stall: boolean;
+  /** Every download of a generated image fails, so only the page's previews are left. */
+  failDownloads: boolean;
   /** The words of the answer. */
   answer: string;
 }
@@ -26,6 +28,10 @@ export interface GeminiSite {
   prompts: string[];
   stop(): Promise<void>;
 }
+
+/** Two small pictures told apart by their bytes: 2×2 and 1×1. */
+export const PNG_A = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAxMDAAAAbDAIB0mLVwAAAAABJRU5ErkJggg==', 'base64');
+export const PNG_B = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const html = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><title>Gemini</title></head><body>${body}</body></html>`;
 
@@ -63,6 +69,35 @@ const MODEL_MENU = `
   }
 </script>`;
 
+/** The upload and tool menu, the image tool's ratio chip and the attachment previews. */
+const TOOLS = `
+<div class="attachment-preview-wrapper"></div>
+<input type="file" id="chooser" multiple hidden>
+<button aria-label="打开上传文件菜单" id="tools-button">+</button>
+<div id="tools" hidden><div class="cdk-overlay-pane">
+  <div role="menuitem" id="upload-item">上传文件</div>
+  <div role="menuitem" id="image-item">Create image</div>
+</div></div>
+<button id="ratio-chip" hidden>宽高比</button>
+<div id="ratios" hidden><div class="cdk-overlay-pane"><button>1:1</button><button>9:16</button><button>3:4</button><button>4:3</button><button>16:9</button></div></div>
+<script>
+  window.imageMode = false;
+  window.pickedRatio = '';
+  const tools = document.getElementById('tools');
+  document.getElementById('tools-button').onclick = () => { tools.hidden = false; };
+  document.getElementById('upload-item').onclick = () => { tools.hidden = true; document.getElementById('chooser').click(); };
+  document.getElementById('image-item').onclick = () => { tools.hidden = true; window.imageMode = true; document.getElementById('ratio-chip').hidden = false; };
+  document.getElementById('ratio-chip').onclick = () => { document.getElementById('ratios').hidden = false; };
+  for (const item of document.querySelectorAll('#ratios button')) item.onclick = () => { window.pickedRatio = item.textContent; document.getElementById('ratios').hidden = true; };
+  document.getElementById('chooser').onchange = (event) => {
+    for (const file of event.target.files) {
+      const preview = document.createElement('uploader-file-preview');
+      preview.textContent = file.name;
+      document.querySelector('.attachment-preview-wrapper').append(preview);
+    }
+  };
+</script>`;
+
 /** The chat page's script: an editor, a send button and an answer that streams with aria-busy. */
 function chatScript(switches: SiteSwitches): string {
   return `
@@ -92,6 +127,27 @@ send.addEventListener('click', async () => {
     document.body.append(dialog);
   }
   if (switches.neverStart) return;
+  if (window.imageMode) {
+    fetch('/prompt', { method: 'POST', body: 'ratio:' + window.pickedRatio });
+    const busy = document.createElement('div');
+    busy.className = 'stop-icon';
+    document.body.append(busy);
+    const made = document.createElement('model-response');
+    made.innerHTML = '<message-content></message-content>';
+    for (const index of [0, 1]) {
+      made.insertAdjacentHTML('beforeend', '<button class="image-button"><img src="/image/' + index + '.png"></button>');
+      const download = document.createElement('button');
+      download.setAttribute('aria-label', 'Download full size image');
+      download.onclick = () => { const link = document.createElement('a'); link.href = '/download/' + index + '.png'; link.download = 'img.png'; link.click(); };
+      made.append(download);
+    }
+    document.getElementById('chat').append(made);
+    // The reply's words show once the pictures are in, as on the real page.
+    await Promise.all(Array.from(made.querySelectorAll('img')).map((image) => image.decode().catch(() => undefined)));
+    made.querySelector('message-content').textContent = '这是生成的图片';
+    busy.remove();
+    return;
+  }
   history.pushState(null, '', '/app/c' + Date.now());
   const response = document.createElement('model-response');
   response.innerHTML = '<message-content><div class="markdown" aria-busy="true"></div></message-content>';
@@ -120,7 +176,7 @@ send.addEventListener('click', async () => {
  * shows its refusal page) and the main site, as the driver's settings name them.
  */
 export async function startGeminiSite(initial: Partial<SiteSwitches> = {}): Promise<GeminiSite> {
-  const switches: SiteSwitches = { refuseSignIn: false, warning: false, dialog: false, neverStart: false, stall: false, answer: '你好 ， 这是 网页 的 回答', ...initial };
+  const switches: SiteSwitches = { refuseSignIn: false, warning: false, dialog: false, neverStart: false, stall: false, failDownloads: false, answer: '你好 ， 这是 网页 的 回答', ...initial };
   const prompts: string[] = [];
   const signedIn = (request: http.IncomingMessage) => (request.headers.cookie ?? '').split(/;\s*/).some((pair) => pair.startsWith(`${SESSION_COOKIE}=`));
   let signInOrigin = '';
@@ -131,6 +187,16 @@ export async function startGeminiSite(initial: Partial<SiteSwitches> = {}): Prom
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => (prompts.push(body), response.end()));
+      return;
+    }
+    const image = /^\/(image|download)\/([01])\.png$/.exec(url.pathname);
+    if (image) {
+      if (image[1] === 'download' && switches.failDownloads) {
+        request.socket.destroy();
+        return;
+      }
+      response.setHeader('content-type', 'image/png');
+      response.end(image[2] === '0' ? PNG_A : PNG_B);
       return;
     }
     if (!/^\/app(\/|$)/.test(url.pathname)) {
@@ -144,7 +210,7 @@ export async function startGeminiSite(initial: Partial<SiteSwitches> = {}): Prom
     response.end(
       html(
         `${top}<div id="chat"></div><rich-textarea><div contenteditable="true" role="textbox"></div></rich-textarea>` +
-          `<button class="send-button" aria-label="发送">发送</button>${MODEL_MENU}<script>${chatScript(switches)}</script>`,
+          `<button class="send-button" aria-label="发送">发送</button>${MODEL_MENU}${TOOLS}<script>${chatScript(switches)}</script>`,
       ),
     );
   });

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import { findChromium } from '../../desktop/chromium-launch';
+import { Browser } from '../../server/web-channel/cdp';
+import { ensureEndpoint } from '../../server/web-channel/chrome';
+import type { BrowserOptions } from '../../server/web-channel/profiles';
 import { configureDriver, type DriverSettings } from '../../server/web-channel/settings';
 
 const isRoot = process.getuid?.() === 0;
@@ -31,5 +34,17 @@ export function killBrowsersUnder(folder: string): void {
     } catch {
       // gone meanwhile
     }
+  }
+}
+
+/** Signs a test profile in by visiting the stand-in's sign-in page in the profile's own browser (started when needed). */
+export async function signInTestProfile(options: BrowserOptions, site: { signInOrigin: string; chatUrl: string }): Promise<void> {
+  const connection = await Browser.connect((await ensureEndpoint(options))!);
+  try {
+    const tab = await connection.openTab(`${site.signInOrigin}/ServiceLogin?continue=${encodeURIComponent(site.chatUrl)}`);
+    await new Promise((done) => setTimeout(done, 1500));
+    await connection.closeTab(tab);
+  } finally {
+    connection.close();
   }
 }
