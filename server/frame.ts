@@ -344,6 +344,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     tasks,
     recordTask,
     runTask,
+    // Web runs use the signed-in profile's browser, not the default one.
+    webBrowser: () => webChannel.browserOptions(),
   });
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
   const liveTask = (id: string): StoredTask | undefined => tasks.get(id);

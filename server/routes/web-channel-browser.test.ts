@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startGeminiSite, type GeminiSite } from '../../test/support/gemini-site';
+import { PNG_A, startGeminiSite, type GeminiSite } from '../../test/support/gemini-site';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { killBrowsersUnder, useTestChromium } from '../../test/support/test-chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -44,7 +44,7 @@ async function settled() {
 const profileId = () => JSON.parse(fs.readFileSync(`${server.dataDir}/web-channel.json`, 'utf8')).profileId;
 
 describe('web channel with the browser driver', () => {
-  it('checks, signs in, reads the menu and signs out to a new profile', async () => {
+  it('checks, signs in, chats, makes images and signs out to a new profile', async () => {
     expect((await (await post('/enable')).json()).enabled).toBe(true);
     expect((await status()).chrome).toBe(true);
     await post('/check');
@@ -58,6 +58,39 @@ describe('web channel with the browser driver', () => {
     expect((signedIn.models as { id: string }[]).map((model) => model.id)).toContain('gemini-web-flash');
     const first = profileId();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
+
+    // A copilot turn on the web provider is a plain chat: only its reply pieces and the end.
+    const canvas = { mode: 'project', projectName: '样片', nodes: [{ id: 'n1', code: 'IMAGE1', kind: 'image', title: '封面' }], edges: [] };
+    const reply = await fetch(`${server.url}/api/chat/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ providerId: 'web-gemini', model: 'gemini-web', messages: [{ role: 'user', text: '你好' }], canvas }),
+    });
+    const lines = (await reply.text()).split('\n').filter(Boolean).map((line) => JSON.parse(line));
+    expect(new Set(lines.map((line) => Object.keys(line)[0]))).toEqual(new Set(['delta', 'done']));
+    expect(lines.at(-1)).toHaveProperty('done');
+    expect(lines.map((line) => line.delta ?? '').join('')).toBe('你好 ， 这是 网页 的 回答');
+
+    // An image task returns the pictures the page let download.
+    const submitted = await (
+      await fetch(`${server.url}/api/generate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ providerId: 'web-gemini', kind: 'image', model: 'gemini-web-image', prompt: '一只猫', projectName: '' }),
+      })
+    ).json();
+    let record: Record<string, unknown> = {};
+    await vi.waitFor(
+      async () => {
+        record = await (await fetch(`${server.url}/api/tasks/${String(submitted.taskId)}`)).json();
+        expect(['COMPLETED', 'FAILED']).toContain(record.status);
+      },
+      { timeout: 60_000, interval: 300 },
+    );
+    expect(record, JSON.stringify(record)).toMatchObject({ status: 'COMPLETED' });
+    expect(record.outputs).toHaveLength(2);
+    const first0 = await fetch(`${server.url}${String((record.outputs as string[])[0])}`);
+    expect(Buffer.from(await first0.arrayBuffer()).equals(PNG_A)).toBe(true);
 
     await post('/logout');
     expect(await settled()).toMatchObject({ message: '已登出', loggedIn: false, account: null });

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { killBrowsersUnder, useTestChromium } from '../../test/support/test-chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { closeChrome, debugInfo, ensureChrome, profilePort } from './chrome';
+import { closeChrome, debugInfo, ensureChrome, profilePort, START_TIMEOUT } from './chrome';
+import { geminiSendNow } from './send';
 import { geminiLoggedIn, geminiLogout } from './session';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -81,6 +82,20 @@ describe('a foreign program on the default profile port', () => {
       await foreign.close();
     }
   });
+});
+
+describe('a job on the default profile while a foreign program holds its port', () => {
+  it('ends with the driver\'s own text and hands the program no prompt', async () => {
+    const restore = useTestChromium();
+    const foreign = await foreignServer(9341);
+    try {
+      await expect(geminiSendNow('秘密的提示', { browser: { profileDir: path.join(temp.dir, 'default') } })).rejects.toThrow(START_TIMEOUT);
+      expect(foreign.seen).toEqual({ connections: 0, messages: [] });
+    } finally {
+      restore();
+      await foreign.close();
+    }
+  }, 40_000);
 });
 
 describe('the dedicated browser', () => {

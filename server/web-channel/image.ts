@@ -20,6 +20,13 @@ export interface ImageOptions {
 /** The browser names each download by a UUID; anything else never becomes a path. */
 const DOWNLOAD_GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** The file a finished download names, only when its guid has the form of a UUID. */
+export function downloadedFile(folder: string, guid: unknown): string | null {
+  if (typeof guid !== 'string' || !DOWNLOAD_GUID.test(guid)) return null;
+  const file = path.join(folder, guid);
+  return fs.existsSync(file) ? file : null;
+}
+
 async function pointWithin(browser: Browser, tab: Tab, which: string, rounds: number) {
   for (let round = 0; round < rounds; round += 1) {
     await wait(200);
@@ -56,10 +63,8 @@ async function downloadAll(browser: Browser, tab: Tab, folder: string): Promise<
     if (!button) break;
     await browser.click(tab, button);
     const event = await finished;
-    const guid = event?.params.guid;
-    if (event?.params.state !== 'completed' || typeof guid !== 'string' || !DOWNLOAD_GUID.test(guid)) continue;
-    const file = path.join(folder, guid);
-    if (fs.existsSync(file)) kept.push(file);
+    const file = event?.params.state === 'completed' ? downloadedFile(folder, event.params.guid) : null;
+    if (file) kept.push(file);
   }
   return kept;
 }
