@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { killBrowsersUnder, useTestChromium } from '../../test/support/test-chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { closeChrome, debugInfo, ensureChrome, profilePort, START_TIMEOUT } from './chrome';
+import { closeChrome, debugInfo, ensureChrome, profilePort } from './chrome';
 import { geminiSendNow } from './send';
 import { geminiLoggedIn, geminiLogout } from './session';
 
@@ -89,13 +89,14 @@ describe('a job on the default profile while a foreign program holds its port', 
     const restore = useTestChromium();
     const foreign = await foreignServer(9341);
     try {
-      await expect(geminiSendNow('秘密的提示', { browser: { profileDir: path.join(temp.dir, 'default') } })).rejects.toThrow(START_TIMEOUT);
+      await expect(geminiSendNow('秘密的提示', { browser: { profileDir: path.join(temp.dir, 'default') } })).rejects.toThrow('Gemini 页面没准备好');
+      await expect(geminiLoggedIn({ profileDir: path.join(temp.dir, 'default') })).rejects.toThrow('暂时无法确认 Gemini 登录状态');
       expect(foreign.seen).toEqual({ connections: 0, messages: [] });
     } finally {
       restore();
       await foreign.close();
     }
-  }, 40_000);
+  }, 60_000);
 });
 
 describe('the dedicated browser', () => {
@@ -112,6 +113,11 @@ describe('the dedicated browser', () => {
       expect(await closeChrome(options)).toBe(true);
       expect(await debugInfo(port!)).toBeNull();
       expect(await closeChrome(options)).toBe(false);
+      // The default profile's browser is found again through its profile as well.
+      const standard = { profileDir: path.join(temp.dir, 'default') };
+      const first = await ensureChrome(standard);
+      expect(await ensureChrome(standard)).toBe(first);
+      expect(await closeChrome(standard)).toBe(true);
     } finally {
       restore();
     }

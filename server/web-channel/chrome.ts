@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Browser, type Endpoint } from './cdp';
 
 export type { Endpoint };
-import { CHROME_PORT, defaultProfileDir, findChrome, type BrowserOptions } from './profiles';
+import { defaultProfileDir, findChrome, type BrowserOptions } from './profiles';
 import { driverSettings } from './settings';
 
 export const NO_CHROME = '没找到 Google Chrome，请先安装';
@@ -26,10 +26,6 @@ export function chromeExecutable(): string {
 
 export function profileDirOf(options: BrowserOptions): string {
   return options.profileDir ?? defaultProfileDir();
-}
-
-function portOf(options: BrowserOptions): number {
-  return options.port ?? CHROME_PORT;
 }
 
 /** GET /json/version on the loopback port, within 2 s; null on any failure. */
@@ -67,12 +63,12 @@ export async function profilePort(profileDir: string): Promise<number | null> {
   return (await profileEndpoint(profileDir))?.port ?? null;
 }
 
-/** The running browser of these options: a fixed port counts only when it is this profile's own. */
+/**
+ * The running browser of these options: only the one the profile itself names.
+ * Whatever else answers on the options' port is never spoken to.
+ */
 export async function runningEndpoint(options: BrowserOptions): Promise<Endpoint | null> {
-  const endpoint = await profileEndpoint(profileDirOf(options));
-  const wanted = portOf(options);
-  if (!endpoint) return null;
-  return wanted === 0 || endpoint.port === wanted ? endpoint : null;
+  return profileEndpoint(profileDirOf(options));
 }
 
 /** Makes the profile folder and its parents, the folder itself owner-only. */
@@ -94,7 +90,8 @@ export async function ensureEndpoint(options: BrowserOptions & { launch?: boolea
   const child = spawn(
     executable,
     [
-      `--remote-debugging-port=${portOf(options)}`,
+      // The browser names its socket in the profile only for a port of its own choosing.
+      `--remote-debugging-port=0`,
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
       '--no-default-browser-check',
