@@ -2,14 +2,14 @@
 import './app/start-ids';
 import { createRoot } from 'react-dom/client';
 import { watchBuild } from './app/build-watcher';
-import { desktopBridge } from './app/desktop-bridge';
+import { desktopBridge } from './kit/desktop-bridge';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { FlowRoot } from './app/FlowRoot';
 import { HandoffPortal } from './app/HandoffPortal';
-import { IconSprite } from './app/icons';
-import { applyUiScale, storedUiScale } from './app/page-scale';
-import { storedTheme } from './app/theme';
-import { installTooltips } from './app/tooltips';
+import { IconSprite } from './kit/icons';
+import { applyUiScale, storedUiScale } from './kit/page-scale';
+import { storedTheme } from './kit/theme';
+import { installTooltips } from './kit/tooltips';
 import './app/shell.css';
 
 // Start-up runs in this order, once per page load.

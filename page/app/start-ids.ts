@@ -4,6 +4,6 @@
  * place before any of them is evaluated. Without secure random numbers the
  * import throws and start-up stops here.
  */
-import { installUuidPolyfill } from './uuid-polyfill';
+import { installUuidPolyfill } from '../kit/uuid-polyfill';
 
 installUuidPolyfill();

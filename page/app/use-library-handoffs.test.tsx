@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { characterSaveTarget, useLibraryHandoffs } from './use-library-handoffs';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 afterEach(() => {
   cleanup();
@@ -13,13 +14,11 @@ afterEach(() => {
 
 function useHarness(initial: CanvasFlowNode[], dirty: boolean, steps: string[]) {
   const [nodes, setNodes] = useState(initial);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
+  const [store] = useState(() => createCanvasStore({ setNodes, setEdges: () => {} }));
+  store.drawn({ nodes });
   const [notice, setNotice] = useState('');
   const handoffs = useLibraryHandoffs({
-    nodesRef,
-    edgesRef: useRef([]),
-    setNodes,
+    store,
     projectNameRef: useRef('草稿画布'),
     dirtyRef: useRef(dirty),
     viewport: () => ({ x: 0, y: 0, zoom: 1 }),

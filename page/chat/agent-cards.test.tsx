@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
-import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
+import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../kit/providers-context';
 import type { AgentStep, AssistantReply } from './chat-message';
 import { ReplyCards } from './ReplyCards';
 import { AgentSteps, AskUserCard, CopyPromptButton } from './AgentSteps';

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import { AUDIO_LABELS } from '../../shared/speech';
 import { providerAllows } from '../../shared/provider-purposes';
-import { useProvidersContext, type PageProvider } from '../app/providers-context';
+import { useProvidersContext, type PageProvider } from '../kit/providers-context';
 import { textResults } from '../canvas/node-results';
 import { AudioInputs } from './AudioInputs';
 import { CameraPill } from './CameraPopover';

@@ -6,9 +6,9 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { nodeModelsOf } from './provider-choice';
-import '../app/project.css';
+import '../kit/project.css';
 
 export interface TopupInfo {
   url: string;
@@ -53,7 +53,7 @@ export interface QuotaDialogProps {
   loadTopup?: (providerId: string) => Promise<TopupInfo>;
 }
 
-const defaultTopup = (providerId: string) => apiClient.topup(providerId) as unknown as Promise<TopupInfo>;
+const defaultTopup = (providerId: string): Promise<TopupInfo> => apiClient.topup(providerId);
 
 export function QuotaDialog({ provider, providers, kind, model, error, onClose, onContinue, onSwitch, loadTopup = defaultTopup }: QuotaDialogProps) {
   const [topup, setTopup] = useState<TopupInfo | null>(null);

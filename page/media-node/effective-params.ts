@@ -4,7 +4,7 @@
  * parameter popover and the submit all read these values, so what the pill
  * says is what the run sends.
  */
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { RunParamsEntry } from '../canvas/run-params';
 import type { VariantChoice } from '../../shared/model-variants';

@@ -10,7 +10,7 @@ import type { VariantGroup } from '../../shared/model-variants';
 import { isPlainObject } from '../../shared/plain-values';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../../shared/text-media';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { modelIcon } from '../video-tools/compare-store';
 import type { MediaKind } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';

@@ -7,7 +7,7 @@ import { audioProfile, type AudioProfile } from '../../shared/speech';
 import { enabledNodeModels } from '../../shared/model-groups';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import { checkRequiredMedia, mediaRuleFor } from '../../shared/video-refs';
-import { providerReady } from '../app/page-utils';
+import { providerReady } from '../kit/page-utils';
 import { textResultIndex, textResultWindowStart, type TextResult } from '../canvas/node-results';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';

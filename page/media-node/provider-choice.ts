@@ -5,7 +5,7 @@
  * survives providers being disabled, models being hidden and catalogues
  * changing. Also the patches that move a node to another provider or model.
  */
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { prettyModelName } from '../../shared/model-groups';
 import { displayModelName, imageGroupName, seriesDisplayName } from '../../shared/model-presentation';
 import {

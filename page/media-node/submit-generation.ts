@@ -6,8 +6,8 @@
  */
 import { isAbortError, messageOf } from '../api/api-error';
 import type { GenerationRequestBody } from '../api/client';
-import { providerReady } from '../app/page-utils';
-import type { PageProvider } from '../app/providers-context';
+import { providerReady } from '../kit/page-utils';
+import type { PageProvider } from '../kit/providers-context';
 import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { enabledNodeModels } from '../../shared/model-groups';

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ModelBatch } from '../../shared/model-batches';
 import { MODEL_CATEGORIES } from '../../shared/model-groups';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { groupNameKey, groupShownName, shownModels, type Grouping } from './model-view';
 import { ModelRow } from './ModelRow';
 import type { DraftProvider } from './provider-form';
