@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGeminiSite, type GeminiSite } from '../../test/support/gemini-site';
 import { killBrowsersUnder, signInTestProfile, useTestChromium } from '../../test/support/test-chromium';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -38,6 +39,7 @@ afterAll(async () => {
 beforeEach(() => {
   Object.assign(site.switches, { warning: false, dialog: false, neverStart: false, stall: false });
   site.prompts.length = 0;
+  site.uploads.length = 0;
 });
 
 describe('text sends in the dedicated browser', () => {
@@ -60,6 +62,25 @@ describe('text sends in the dedicated browser', () => {
     await expect(geminiSendNow('问题', { browser: browser() })).rejects.toThrow(message);
     expect(await pages()).toEqual([]);
   }, 60_000);
+
+  it('uploads the first ten files and drops reply lines that only repeat a file name', async () => {
+    const files = Array.from({ length: 12 }, (_, index) => {
+      const file = path.join(temp.dir, `图${index}.png`);
+      fs.writeFileSync(file, 'png');
+      return file;
+    });
+    const answer = site.switches.answer;
+    site.switches.answer = '图0.png\n说明：图0.png 很好';
+    const lines: string[] = [];
+    try {
+      expect(await geminiSendNow('看图', { browser: browser(), files, onStatus: (line) => lines.push(line) })).toBe('说明：图0.png 很好');
+    } finally {
+      site.switches.answer = answer;
+    }
+    expect(lines).toContain('正在上传 10 张图片…');
+    // The page reports each chosen file on its own request, so their order of arrival is free.
+    await vi.waitFor(() => expect([...site.uploads].sort()).toEqual(files.slice(0, 10).map((file) => path.basename(file)).sort()));
+  }, 90_000);
 
   it('refuses a locked model before anything is sent', async () => {
     await expect(geminiSendNow('问题', { browser: browser(), mode: 'pro' })).rejects.toThrow('当前 Gemini 账号未解锁「pro」型号，请换一个型号');

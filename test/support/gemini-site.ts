@@ -26,6 +26,8 @@ export interface GeminiSite {
   switches: SiteSwitches;
   /** Prompts the chat page received. */
   prompts: string[];
+  /** Names of the files handed to the page's file chooser, in order. */
+  uploads: string[];
   stop(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ const TOOLS = `
     for (const file of event.target.files) {
       const preview = document.createElement('uploader-file-preview');
       preview.textContent = file.name;
+      fetch('/upload', { method: 'POST', body: file.name });
       document.querySelector('.attachment-preview-wrapper').append(preview);
     }
   };
@@ -150,7 +153,7 @@ send.addEventListener('click', async () => {
   }
   history.pushState(null, '', '/app/c' + Date.now());
   const response = document.createElement('model-response');
-  response.innerHTML = '<message-content><div class="markdown" aria-busy="true"></div></message-content>';
+  response.innerHTML = '<message-content><div class="markdown" aria-busy="true" style="white-space: pre-wrap"></div></message-content>';
   document.getElementById('chat').append(response);
   const body = response.querySelector('.markdown');
   const stop = document.createElement('button');
@@ -178,15 +181,16 @@ send.addEventListener('click', async () => {
 export async function startGeminiSite(initial: Partial<SiteSwitches> = {}): Promise<GeminiSite> {
   const switches: SiteSwitches = { refuseSignIn: false, warning: false, dialog: false, neverStart: false, stall: false, failDownloads: false, answer: '你好 ， 这是 网页 的 回答', ...initial };
   const prompts: string[] = [];
+  const uploads: string[] = [];
   const signedIn = (request: http.IncomingMessage) => (request.headers.cookie ?? '').split(/;\s*/).some((pair) => pair.startsWith(`${SESSION_COOKIE}=`));
   let signInOrigin = '';
 
   const chat = await listen((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
-    if (request.method === 'POST' && url.pathname === '/prompt') {
+    if (request.method === 'POST' && (url.pathname === '/prompt' || url.pathname === '/upload')) {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => (prompts.push(body), response.end()));
+      request.on('end', () => ((url.pathname === '/prompt' ? prompts : uploads).push(body), response.end()));
       return;
     }
     const image = /^\/(image|download)\/([01])\.png$/.exec(url.pathname);
@@ -242,6 +246,7 @@ export async function startGeminiSite(initial: Partial<SiteSwitches> = {}): Prom
     settings: { chatUrl: `${origin(chat)}/app`, signInOrigin, mainOrigin: origin(main) },
     switches,
     prompts,
+    uploads,
     stop: async () => {
       await Promise.all(servers.map((server) => new Promise<void>((done) => (server.closeAllConnections(), server.close(() => done())))));
     },
