@@ -281,7 +281,7 @@ export function CanvasView(props: CanvasViewProps) {
           onRename={props.onRename}
           nameField={props.nameField}
         />
-        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
+        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} onProvidersApplied={props.onProvidersApplied} />
         {assetsOpen ? <AssetPanel projectName={projectName} actions={props.assetPanel} /> : null}
 
         <div
