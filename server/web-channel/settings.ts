@@ -19,7 +19,8 @@ export interface DriverSettings {
 }
 
 const DEFAULTS: DriverSettings = {
-  chromePath: '',
+  // QY_CHROME_PATH names another Chrome-like browser (Debian's chromium, say) for the channel's driver
+  chromePath: (process.env.QY_CHROME_PATH ?? '').trim(),
   extraArgs: [],
   chatUrl: GEMINI_WEB_URL,
   signInOrigin: 'https://accounts.google.com',
