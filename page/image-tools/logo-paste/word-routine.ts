@@ -10,7 +10,7 @@ import { lineStructures } from './line-shapes';
 import { markImage } from './marks';
 import { wordMarkAspect } from './mark-measures';
 import { uprightTest } from './orientation';
-import { planeAt } from './raster';
+import { dilateSquare, planeAt } from './raster';
 import { analyseRegion, type PixelContext } from './region';
 import { autoColour, regionPixels, regionSelection, strokeWidth, toBox } from './routine-support';
 import { bendFromShading, surroundGradients } from './surround';
@@ -62,7 +62,11 @@ export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
     mark[i] = 1;
   }
   const lineLength = band ? band.uz - band.ua : Math.max(RW, RH) / 2;
-  const protect = lineStructures(strength, mark, null, R.lv.sp, RW, RH, Math.max(24, 0.5 * lineLength));
+  // structures are looked for beside the letters, so a seam is not merged with the letters it crosses;
+  // thin and several letter heights long is no letter
+  const letterBand = band ? band.h : 0.2 * Math.min(RW, RH);
+  const besideLetters = dilateSquare(mark, RW, RH, 3);
+  const protect = lineStructures(strength, mark, besideLetters, R.lv.sp, RW, RH, Math.max(24, Math.min(0.5 * lineLength, 1.6 * letterBand)));
   for (let i = 0; i < N; i++) if (protect[i] || !sel[i]) mark[i] = 0;
   const candidates = Uint8Array.from(strength, (s, i) => (sel[i] && !protect[i] && s > 0.6 * thr ? 1 : 0));
   growTextLine(candidates, mark, strength, RW, RH);
