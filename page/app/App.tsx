@@ -129,7 +129,7 @@ export function App() {
       setPreferenceError('');
       if (!hasStoredUiScale() && loaded.uiScale !== undefined) setUiScale(normalizeUiScale(loaded.uiScale));
       // An unset server preference is no choice: the browser's stored view stays.
-      if (loaded.startView !== undefined && loaded.startView !== null && loaded.startView !== '') {
+      if (loaded.startView) {
         const start = normalizeStartView(loaded.startView);
         storeStartView(start);
         if (viewRef.current === bootView) setView(start);
@@ -247,6 +247,7 @@ export function App() {
             onToggleTheme={toggleTheme}
             settings={settings}
             onOpenSettings={(tab) => setSettings(tab ?? true)}
+            onProvidersApplied={reloadProvidersAndPreferences}
             openingRun={lifecycle.opening.run}
             ready={ready}
             onLeaveCanvas={(next) => void leaveCanvas(next)}
@@ -284,6 +285,7 @@ export function App() {
             theme={theme}
             onToggleTheme={toggleTheme}
             onOpenSettings={openSettings}
+            onProvidersApplied={reloadProvidersAndPreferences}
             preferenceError={preferenceError}
             projectsError={projectsError}
             onRefreshProjects={() => void refreshProjects()}

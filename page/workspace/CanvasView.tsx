@@ -50,14 +50,17 @@ import type { CanvasViewProps } from './canvas-view-props';
 import { useSaveWorkflow } from './use-save-workflow';
 import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from '../canvas/wiring-rules';
+import { REMOVE } from '../canvas/command-registry';
 import './canvas.css';
+
+/** The kit deletes the selection on the delete command's keys. */
+const DELETE_KEYS = [...REMOVE.kitKeys];
 
 export type { SaveState } from './SavePill';
 export type { CanvasViewProps } from './canvas-view-props';
 
 const CONNECTION_RADIUS = 36;
 // Props handed to the kit are kept identical between renders: a new array or function there re-renders every node.
-const DELETE_KEYS = ['Backspace', 'Delete'];
 const PRO_OPTIONS = { hideAttribution: true };
 
 
@@ -278,7 +281,7 @@ export function CanvasView(props: CanvasViewProps) {
           onRename={props.onRename}
           nameField={props.nameField}
         />
-        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
+        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} onProvidersApplied={props.onProvidersApplied} />
         {assetsOpen ? <AssetPanel projectName={projectName} actions={props.assetPanel} /> : null}
 
         <div

@@ -12,23 +12,7 @@ export function labelComponents(w: number, h: number, isSet: (i: number) => bool
   const seen = new Uint8Array(w * h);
   const components: number[][] = [];
   for (let seed = 0; seed < w * h; seed++) {
-    if (seen[seed] || !isSet(seed)) continue;
-    seen[seed] = 1;
-    const pixels = [seed];
-    for (let k = 0; k < pixels.length; k++) {
-      const x = pixels[k] % w;
-      const y = Math.floor(pixels[k] / w);
-      for (const [dx, dy] of steps) {
-        const nx = x + dx;
-        const ny = y + dy;
-        if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
-        const j = ny * w + nx;
-        if (seen[j] || !isSet(j)) continue;
-        seen[j] = 1;
-        pixels.push(j);
-      }
-    }
-    components.push(pixels);
+    if (!seen[seed] && isSet(seed)) components.push(flood(w, h, seed, isSet, seen, steps));
   }
   return components;
 }
@@ -36,12 +20,17 @@ export function labelComponents(w: number, h: number, isSet: (i: number) => bool
 /** The pixels reached from a start pixel through set pixels, 4-connected. */
 export function floodFour(w: number, h: number, start: number, isSet: (i: number) => boolean, seen = new Uint8Array(w * h)): number[] {
   if (seen[start] || !isSet(start)) return [];
+  return flood(w, h, start, isSet, seen, FOUR);
+}
+
+/** A breadth-first fill from an unseen set pixel, marking what it reaches in `seen`. */
+function flood(w: number, h: number, start: number, isSet: (i: number) => boolean, seen: Uint8Array, steps: typeof FOUR): number[] {
   seen[start] = 1;
   const pixels = [start];
   for (let k = 0; k < pixels.length; k++) {
     const x = pixels[k] % w;
     const y = Math.floor(pixels[k] / w);
-    for (const [dx, dy] of FOUR) {
+    for (const [dx, dy] of steps) {
       const nx = x + dx;
       const ny = y + dy;
       if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
