@@ -112,9 +112,9 @@ describe('the per-kind routines on drawn fixtures', () => {
   it('puts the graphic mark at a disc badge centre, a stamp without a mark gets it upright, and erasing an empty badge records it', async () => {
     const r = await page.evaluate(() => window.logoHarness.badges());
     expect(r.disc).not.toBeNull();
-    expect(Math.hypot(r.disc!.cx - 70, r.disc!.cy - 70)).toBeLessThan(2.5);
+    expect(Math.hypot(r.disc!.cx - 70, r.disc!.cy - 70)).toBeLessThan(1.5);
     expect(r.stamp).not.toBeNull();
-    expect(Math.hypot(r.stamp!.cx - 175, r.stamp!.cy - 70)).toBeLessThan(4);
+    expect(Math.hypot(r.stamp!.cx - 175, r.stamp!.cy - 70)).toBeLessThan(1.5);
     expect(r.stamp!.rot).toBe(0);
     expect(r.stampNotes.guess).toBe('center');
     expect(r.eraseNotes.erased).toBe('none');

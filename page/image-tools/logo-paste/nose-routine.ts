@@ -3,7 +3,7 @@
 import { placeBadgeMark, SHAPE_ACCEPT } from './badge';
 import { labelComponents } from './labels';
 import { pickBlobAt } from './components';
-import { fitEllipseRobust } from './ellipse-fit';
+import { fitEllipseDirect } from './ellipse-fit';
 import { fixedRotation, settingsColour, type LogoSettings } from './logo-settings';
 import { markPlacement, resampleAndTint } from './draw-mark';
 import { eraseMark } from './erase-mark';
@@ -29,9 +29,11 @@ export function findBadge(R: RegionRecord): Ellipse | null {
     const y = Math.floor(i / RW);
     if (x === 0 || y === 0 || x === RW - 1 || y === RH - 1 || !blob.inF[i - 1] || !blob.inF[i + 1] || !blob.inF[i - RW] || !blob.inF[i + RW]) edge.push([x + 0.5, y + 0.5]);
   }
-  const ellipse = fitEllipseRobust(edge);
+  // The opening squares off a round blob's outline, so a sample-consensus fit settles on part of it and
+  // drifts; the blob's centroid is the badge's centre, and a fit over the whole outline gives its axes.
+  const ellipse = fitEllipseDirect(edge);
   if (!ellipse || ellipse.b < 0.25 * R.sd || ellipse.a > R.sd * 1.2) return null;
-  return { ...ellipse, cx: ellipse.cx - 0.5, cy: ellipse.cy - 0.5 };
+  return { ...ellipse, cx: blob.cx, cy: blob.cy };
 }
 
 export function noseRoutine(ctx: CanvasRenderingContext2D, W: number, H: number, region: LogoRegion, settings: LogoSettings, notes: LogoNotes): LogoPlacement | null {
