@@ -87,3 +87,46 @@ describe('the paste pipeline', () => {
     expect(mixed.steps).toEqual(['读原图中…', '清除第 1 / 4 处…', '处理第 2 / 4 处…', '处理第 3 / 4 处…', '清除第 4 / 4 处…']);
   });
 });
+
+describe('the per-kind routines on drawn fixtures', () => {
+  it('replaces a word line at its angle, centred on it, erasing the old letters and keeping the seam; upside down it turns the mark', async () => {
+    const { upright, flipped, adjust } = await page.evaluate(() => window.logoHarness.words());
+    expect(upright.placed).toBe(true);
+    expect(Math.abs(upright.rotDeg - 12)).toBeLessThanOrEqual(1);
+    expect(upright.centreOff).toBeLessThan(4);
+    expect(upright.standing).toBeLessThan(15);
+    expect(upright.seamPixels).toBeGreaterThan(40);
+    expect(upright.seamChanged).toBeLessThan(0.05 * upright.seamPixels);
+    expect(upright.markInk).toBeGreaterThan(300);
+    expect(upright.outsideMark).toBeLessThan(15);
+    expect(flipped.placed).toBe(true);
+    expect(Math.abs(flipped.rotDeg - -168)).toBeLessThanOrEqual(1);
+    expect(flipped.centreOff).toBeLessThan(4);
+    expect(flipped.standing).toBeLessThan(15);
+    // adjusting redraws from the stored pixels; only a real change of scale resamples the mark
+    expect(adjust).toEqual({
+      turnedDiffers: true, movedDiffers: true, backToEngine: true, baseKept: true, canvasesAt1003: 1, canvasesAt101: 2, cacheRefusesEmpty: true,
+    });
+  });
+
+  it('puts the graphic mark at a disc badge centre, a stamp without a mark gets it upright, and erasing an empty badge records it', async () => {
+    const r = await page.evaluate(() => window.logoHarness.badges());
+    expect(r.disc).not.toBeNull();
+    expect(Math.hypot(r.disc!.cx - 70, r.disc!.cy - 70)).toBeLessThan(1.5);
+    expect(r.stamp).not.toBeNull();
+    expect(Math.hypot(r.stamp!.cx - 175, r.stamp!.cy - 70)).toBeLessThan(1.5);
+    expect(r.stamp!.rot).toBe(0);
+    expect(r.stampNotes.guess).toBe('center');
+    expect(r.eraseNotes.erased).toBe('none');
+    expect(r.repainted).toBeGreaterThan(1000);
+  });
+
+  it('redraws a knob ring in its face colour with the ring mark, changing nothing outside the lasso', async () => {
+    const r = await page.evaluate(() => window.logoHarness.knobRing());
+    expect(r.placements).toBe(0);
+    expect(r.outsideChanged).toBe(0);
+    expect(r.faceLike).toBeGreaterThan(0.8 * r.face);
+    expect(r.darkMark).toBeGreaterThan(500);
+    expect(r.oldLetteringLeft).toBe(0);
+  });
+});

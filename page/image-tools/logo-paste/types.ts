@@ -12,6 +12,14 @@ export interface LogoRegion {
   mode: 'paste' | 'erase';
   settings?: Partial<LogoSettings>;
   logoUrl?: string;
+  /** The editor's own fields: the chosen brand item and the region's settings. */
+  logoId?: string;
+  logo?: Partial<LogoSettings>;
+  /** Adjustments of a shown result: angle in degrees (null: the engine's), offset in image fractions, scale. */
+  ang?: number | null;
+  dx?: number;
+  dy?: number;
+  sc?: number;
 }
 
 export interface PlacementOffset {

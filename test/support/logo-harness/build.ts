@@ -11,6 +11,26 @@ interface FallbackRun {
   redLeft: number;
 }
 
+interface WordRun {
+  placed: boolean;
+  rotDeg: number;
+  centreOff: number;
+  standing: number;
+  seamPixels: number;
+  seamChanged: number;
+  markInk: number;
+  outsideMark: number;
+}
+interface AdjustRun {
+  turnedDiffers: boolean;
+  movedDiffers: boolean;
+  backToEngine: boolean;
+  baseKept: boolean;
+  canvasesAt1003: number;
+  canvasesAt101: number;
+  cacheRefusesEmpty: boolean;
+}
+
 declare global {
   /** What the bare page offers the test (its own page program holds the exact types). */
   interface Window {
@@ -31,6 +51,16 @@ declare global {
         markLoads: number;
         mixed: { ringEraseUnclipped: boolean; length: number; filled: boolean[]; calls: string[]; steps: string[] };
       }>;
+      words(): Promise<{ upright: WordRun; flipped: WordRun; adjust: AdjustRun }>;
+      badges(): Promise<{
+        disc: { cx: number; cy: number; rot: number; hh: number } | null;
+        discNotes: Record<string, unknown>;
+        stamp: { cx: number; cy: number; rot: number } | null;
+        stampNotes: Record<string, unknown>;
+        eraseNotes: Record<string, unknown>;
+        repainted: number;
+      }>;
+      knobRing(): Promise<{ outsideChanged: number; face: number; faceLike: number; darkMark: number; placements: number; oldLetteringLeft: number }>;
     };
   }
 }

@@ -1,0 +1,194 @@
+// The word routine: finds the line of lettering in a region, erases it (keeping the structures that cross
+// it), and places the user's word mark along the line, the right way up, sized to the room it has, in the
+// old lettering's colour or finish.
+import { settingsColour, type LogoSettings } from './logo-settings';
+import { axisFrame, clamp, quantile } from './conventions';
+import { markLayer, markPlacement, resampleAndTint } from './draw-mark';
+import { eraseMark } from './erase-mark';
+import { applyFinish, learnFinish } from './finish';
+import { lineStructures } from './line-shapes';
+import { markImage } from './marks';
+import { wordMarkAspect } from './mark-measures';
+import { uprightTest } from './orientation';
+import { dilateSquare, planeAt } from './raster';
+import { analyseRegion, type PixelContext } from './region';
+import { autoColour, regionPixels, regionSelection, strokeWidth, toBox } from './routine-support';
+import { bendFromShading, surroundGradients } from './surround';
+import { findTextBand } from './text-band';
+import { endRoom, growTextLine, letterHeight } from './text-line';
+import type { LogoNotes, LogoPlacement, LogoRegion } from './types';
+
+const DEG = Math.PI / 180;
+/** A nearby edge may straighten the mark by this much at most; more is another structure, not the line's. */
+const EDGE_FOLLOW = 4 * DEG;
+
+/** Into (−90°, 90°]: the reading direction of a line without further cues. */
+function readingAngle(angle: number): number {
+  let a = angle;
+  while (a > Math.PI / 2) a -= Math.PI;
+  while (a <= -Math.PI / 2) a += Math.PI;
+  return a;
+}
+
+export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number, region: LogoRegion, settings: LogoSettings, notes: LogoNotes): LogoPlacement | null {
+  const [x0, y0, x1, y1] = regionPixels(region, W, H);
+  const R = analyseRegion(ctx as PixelContext, W, H, x0, y0, x1, y1);
+  if (!R) return null;
+  const { RW, RH, N, X0, Y0 } = R;
+  const sel = regionSelection(R, region, W, H);
+  const band = findTextBand(R.L, sel, RW, RH);
+
+  // signed strength: the lettering positive, from the band's plane or else the region's
+  const strength = new Float32Array(N);
+  const plane = new Float32Array(N);
+  for (let i = 0; i < N; i++) {
+    strength[i] = band ? band.sg * (band.S[i] - band.base) : R.lv.D[i];
+    plane[i] = band ? R.L[i] - band.S[i] + band.base : planeAt(R.lv.f, i, RW, RH);
+  }
+  const inSel: number[] = [];
+  for (let i = 0; i < N; i++) if (sel[i]) inSel.push(i);
+  const amp = inSel.length ? quantile(inSel.map((i) => strength[i]), 0.995) : 0;
+  if (!(amp > 12)) return null;
+  const thr = Math.max(10, 0.35 * amp, band ? 0 : R.lv.thr);
+  const mark = new Uint8Array(N);
+  for (const i of inSel) {
+    if (!(strength[i] > thr)) continue;
+    if (band) {
+      const x = (i % RW) - band.mx;
+      const y = Math.floor(i / RW) - band.my;
+      const v = y * band.co - x * band.si;
+      if (v < band.va - 0.6 * band.h || v > band.vz + 0.6 * band.h) continue;
+    }
+    mark[i] = 1;
+  }
+  const lineLength = band ? band.uz - band.ua : Math.max(RW, RH) / 2;
+  // structures are looked for beside the letters, so a seam is not merged with the letters it crosses;
+  // thin and several letter heights long is no letter
+  const letterBand = band ? band.h : 0.2 * Math.min(RW, RH);
+  const besideLetters = dilateSquare(mark, RW, RH, 3);
+  const protect = lineStructures(strength, mark, besideLetters, R.lv.sp, RW, RH, Math.max(24, Math.min(0.5 * lineLength, 1.6 * letterBand)));
+  for (let i = 0; i < N; i++) if (protect[i] || !sel[i]) mark[i] = 0;
+  const candidates = Uint8Array.from(strength, (s, i) => (sel[i] && !protect[i] && s > 0.6 * thr ? 1 : 0));
+  growTextLine(candidates, mark, strength, RW, RH);
+  const markPixels: number[] = [];
+  for (let i = 0; i < N; i++) if (mark[i]) markPixels.push(i);
+  if (markPixels.length < 12) return null;
+
+  const axis = axisFrame(markPixels.map((i) => i % RW), markPixels.map((i) => Math.floor(i / RW)));
+  let angle = readingAngle(axis.theta);
+  const alongs = markPixels.map((i) => axis.along(i % RW, Math.floor(i / RW)));
+  const a0 = quantile(alongs, 0.01);
+  const a1 = quantile(alongs, 0.99);
+  const co0 = Math.cos(axis.theta);
+  const si0 = Math.sin(axis.theta);
+  const across = markPixels.map((i) => axis.across(i % RW, Math.floor(i / RW)));
+  const midAcross = (quantile(across, 0.02) + quantile(across, 0.98)) / 2;
+  const midAlong = (a0 + a1) / 2;
+  const cx = X0 + axis.mx + midAlong * co0 - midAcross * si0 + 0.5;
+  const cy = Y0 + axis.my + midAlong * si0 + midAcross * co0 + 0.5;
+  const height = Math.max(3, letterHeight(mark, RW, N, axis.mx, axis.my, co0, si0, a0, a1));
+  const length = a1 - a0 + 1;
+
+  // erase over the box, the surface being the fitted plane
+  const unerased = Uint8ClampedArray.from(R.p);
+  const erasing = settings.erase !== false || region.mode === 'erase';
+  if (erasing) {
+    const bw = x1 - x0;
+    const bh = y1 - y0;
+    const contrast = quantile(markPixels.map((i) => strength[i]), 0.5);
+    const planeLevel = quantile(inSel.map((i) => plane[i]), 0.5);
+    eraseAndWrite(ctx, W, H, R, {
+      values: toBox(R, R.L, (n) => new Float32Array(n)),
+      mark: toBox(R, mark, (n) => new Uint8Array(n)),
+      protect: toBox(R, protect, (n) => new Uint8Array(n)),
+      keepOut: toBox(R, Uint8Array.from(sel, (s) => 1 - s), (n) => new Uint8Array(n)),
+      // the plane held at the window's edge beyond it
+      surface: (x, y) => plane[clamp(y - Y0, 0, RH - 1) * RW + clamp(x - X0, 0, RW - 1)],
+      contrast,
+      stroke: strokeWidth(mark, RW, RH),
+      level: planeLevel,
+      bw,
+      bh,
+    });
+  }
+  if (region.mode === 'erase') return null;
+  const image = markImage('word');
+  if (!image) return null;
+
+  if (settings.dir === 'rtl') angle = readingAngle(angle) + Math.PI;
+  else if (settings.dir !== 'ltr') {
+    const upright = uprightTest(mark, strength, RW, RH, axis.mx, axis.my, angle);
+    if (upright) angle = upright.rot;
+  }
+  const edge = surroundGradients(ctx, W, H, cx, cy, angle, length, height);
+  if (edge !== null && Math.abs(edge - angle) <= EDGE_FOLLOW) angle = edge;
+
+  // size: the word mark at the old letter height, within the room at both ends
+  const iw = image.naturalWidth || image.width || 1;
+  const ih = image.naturalHeight || image.height || 1;
+  const wanted = height * wordMarkAspect();
+  const co = Math.cos(angle);
+  const si = Math.sin(angle);
+  let lo = 0;
+  let hi = 0;
+  if (wanted > length) {
+    const room = endRoom(ctx, W, H, cx, cy, co, si, length, wanted, height, R.lv.sp);
+    lo = room.lo < 0 ? room.e : Math.min(room.e, room.lo);
+    hi = room.hi < 0 ? room.e : Math.min(room.e, room.hi);
+  }
+  const finalLength = Math.max(0.8 * length, Math.min(wanted, length + lo + hi));
+  const shift = wanted > length ? (hi - lo) / 2 : 0;
+  const width = Math.max(1, Math.round(finalLength));
+  const E = Math.max(1, Math.round((width * ih) / iw));
+  const mx = cx + shift * co;
+  const my = cy + shift * si;
+
+  const erased = ctx.getImageData(X0, Y0, RW, RH).data;
+  const colour = settingsColour(settings) ?? autoColour(unerased, mark, strength, N, quantile(inSel.map((i) => plane[i]), 0.5), notes);
+  const useFinish = settings.finish === 'orig' || (settings.finish === 'auto' && settings.color === 'auto');
+  const table = useFinish ? learnFinish(unerased, erased, mark, sel, protect, null, RW, RH) : null;
+  const bend = bendFromShading(ctx, mx, my, angle, width, E);
+  const bendAt = bend ? (along: number) => bend.at(along) : null;
+  return markPlacement(W, H, {
+    image: () => markImage('word'),
+    prepared: resampleAndTint(image, width, E, colour),
+    colour,
+    cx: mx,
+    cy: my,
+    rot: angle,
+    bend: bendAt,
+    render: table
+      ? (target, drawn, x, y, a) => {
+          const { layer, x0: lx, y0: ly } = markLayer(drawn, x, y, a, bendAt, table.K + 3);
+          const bx = Math.max(0, lx);
+          const by = Math.max(0, ly);
+          const bw = Math.min(W, lx + layer.width) - bx;
+          const bh = Math.min(H, ly + layer.height) - by;
+          if (bw <= 0 || bh <= 0) return;
+          const silhouette = layer.getContext('2d')!.getImageData(bx - lx, by - ly, bw, bh).data;
+          const pixels = target.getImageData(bx, by, bw, bh);
+          applyFinish(pixels.data, silhouette, silhouette, bw, bh, bx - x, by - y, a, drawn.width, table);
+          target.putImageData(pixels, bx, by);
+        }
+      : undefined,
+  });
+}
+
+interface EraseParts {
+  values: Float32Array;
+  mark: Uint8Array;
+  protect: Uint8Array;
+  keepOut: Uint8Array;
+  surface: (x: number, y: number) => number;
+  contrast: number;
+  stroke: number;
+  level: number;
+  bw: number;
+  bh: number;
+}
+
+function eraseAndWrite(ctx: CanvasRenderingContext2D, W: number, H: number, R: { x0: number; y0: number }, parts: EraseParts): void {
+  const box = ctx.getImageData(R.x0, R.y0, parts.bw, parts.bh);
+  eraseMark({ ctx, W, H, box, x0: R.x0, y0: R.y0, tolerance: null, ...parts });
+  ctx.putImageData(box, R.x0, R.y0);
+}
