@@ -26,6 +26,7 @@ import { useProjectList } from './project-list';
 import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from './providers-context';
 import { RootDialogs } from './RootDialogs';
+import { RootLibraries, useLibraryDialogs } from './RootLibraries';
 import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
 import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
@@ -106,6 +107,7 @@ export function App() {
     canvasCustom,
     projectName,
   });
+  const libraries = useLibraryDialogs();
   const handoffs = useRootHandoffs({
     flow,
     nodes,
@@ -122,6 +124,7 @@ export function App() {
     setNotice,
     providers: () => ({ visible: providersValue.providers, all: rawProviders, nodeProviders: providersValue.nodeProviders }),
     checkpoint: () => historyRef.current.checkpoint(),
+    closeWorkflowLibrary: libraries.closeWorkflows,
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
   useCopilotLoad(lifecycle.opening.run);
@@ -277,6 +280,7 @@ export function App() {
             onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
             onSetCover={setCover}
             assetPanel={handoffs.assetPanel}
+            libraries={libraries.buttons}
             sendToCopilot={handoffs.copilot.sendToCopilot}
             copilot={<RootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} />}
             projectActions={{
@@ -333,6 +337,15 @@ export function App() {
           switching={switching}
           saveCharacter={{ target: handoffs.library.saveCharacter, onClose: handoffs.library.closeSaveCharacter, onDone: handoffs.library.characterSaved }}
         />
+        {view === 'canvas' ? (
+          <RootLibraries
+            dialogs={libraries}
+            nodes={nodes}
+            insertPromptText={handoffs.library.insertPromptText}
+            insertWorkflow={handoffs.canvas.insertWorkflow}
+            addItems={(items) => handoffs.imports.placeAssets(items, handoffs.viewCentre())}
+          />
+        ) : null}
         {settings !== false ? (
           <SettingsModal
             providers={rawProviders}

@@ -41,6 +41,8 @@ export interface RootHandoffsOptions {
   providers(): WiringProviders;
   /** Closes the undo step still gathering. */
   checkpoint(): void;
+  /** Closes the workflow library, when it is open (a workflow dropped on the canvas). */
+  closeWorkflowLibrary?(): void;
 }
 
 export function useRootHandoffs(options: RootHandoffsOptions) {
@@ -86,6 +88,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     viewCentre,
     panToBox,
     imports,
+    closeWorkflowLibrary: () => live.current.closeWorkflowLibrary?.(),
   });
 
   /** A media node with its top-left corner at the point, selected alone. */

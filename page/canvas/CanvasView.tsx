@@ -18,7 +18,7 @@ import { lookNumber, type CanvasCustom } from '../settings/canvas-look';
 import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
-import { BottomToolbar, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
+import { BottomToolbar, type BottomToolbarProps, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
 import { AssetPanel, type AssetPanelActions } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
@@ -120,6 +120,8 @@ export interface CanvasViewProps {
   onSetCover?: (node: CanvasFlowNode) => void;
   /** What the asset panel's rows do. */
   assetPanel?: AssetPanelActions;
+  /** The bottom toolbar's library buttons. */
+  libraries?: Pick<BottomToolbarProps, 'onPrompts' | 'onWorkflows' | 'onCharacters'>;
   /** The copilot's button or panel, drawn over the canvas. */
   copilot?: ReactNode;
   /** Adds the media nodes under the ids to the copilot's references and opens it. */
@@ -296,6 +298,8 @@ export function CanvasView(props: CanvasViewProps) {
     pieEnv: () => ({
       createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
       openFilePicker: onPickFiles ? (point) => onPickFiles(point, null) : undefined,
+      openWorkflows: props.libraries?.onWorkflows,
+      openPrompts: props.libraries?.onPrompts,
       fitView: (ids) => void flow.fitView(ids ? { nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 300 } : { padding: 0.25, maxZoom: 1, duration: 300 }),
       save: props.onSave,
       theme,
@@ -513,6 +517,7 @@ export function CanvasView(props: CanvasViewProps) {
               onPlus={menus.togglePlus}
               onText={() => createAtCentre({ kind: 'text', plain: true, autoEdit: true })}
               onBoard={() => createAtCentre({ kind: 'board', autoEdit: true })}
+              {...props.libraries}
             >
               <PlusMenu
                 onPick={(data) => {
@@ -524,6 +529,14 @@ export function CanvasView(props: CanvasViewProps) {
                     ? () => {
                         menus.closePlus();
                         onPickFiles(viewCentre(), null);
+                      }
+                    : undefined
+                }
+                onWorkflows={
+                  props.libraries?.onWorkflows
+                    ? () => {
+                        menus.closePlus();
+                        props.libraries?.onWorkflows?.();
                       }
                     : undefined
                 }
