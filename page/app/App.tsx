@@ -27,6 +27,7 @@ import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from './providers-context';
 import { RootDialogs } from './RootDialogs';
 import { RootLibraries, useLibraryDialogs } from './RootLibraries';
+import { useAssetPanelActions } from './use-asset-panel-actions';
 import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
 import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
@@ -127,6 +128,7 @@ export function App() {
     closeWorkflowLibrary: libraries.closeWorkflows,
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
+  const assetPanel = useAssetPanelActions(handoffs, projects, libraries.openCharacters);
   useCopilotLoad(lifecycle.opening.run);
   const { retryImport, canRetryImport } = handoffs.imports;
   const viewer = useNodeViewerTarget();
@@ -279,7 +281,7 @@ export function App() {
             onSaveToBrandKit={(list) => void handoffs.contracts.saveToBrandKit(list)}
             onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
             onSetCover={setCover}
-            assetPanel={handoffs.assetPanel}
+            assetPanel={assetPanel}
             libraries={libraries.buttons}
             sendToCopilot={handoffs.copilot.sendToCopilot}
             copilot={<RootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} />}

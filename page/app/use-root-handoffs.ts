@@ -13,7 +13,6 @@ import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
 import { useAgentBatches } from './use-agent-batches';
-import { nodeOfAsset } from './canvas-drops';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
@@ -145,18 +144,6 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     setView: options.setView,
   });
   const copilot = useCopilotHandoffs({ nodesRef: options.nodesRef, openingRun: lifecycle.opening.run });
-  const { importAssetsToCanvas, locateAsset } = canvas;
-  const { nodesRef } = options;
-  /** The asset panel's rows: added at the view centre, located when a node shows them. */
-  const assetPanel = useMemo(
-    () => ({
-      onAdd: (ids: string[]) => void importAssetsToCanvas(ids, viewCentre()),
-      onLocate: locateAsset,
-      isOnCanvas: (asset: { url?: unknown }) => !!nodeOfAsset(asset, nodesRef.current),
-    }),
-    [importAssetsToCanvas, locateAsset, nodesRef, viewCentre],
-  );
-
   const { guardUnsaved } = switching;
   const { sendToCopilot, addCopilotAssets, copilotRefs, setCopilotRefs, copilotAssets, setCopilotAssets } = copilot;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
@@ -194,7 +181,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   );
   useCanvasShellSeam(contracts);
 
-  return { area, imports, canvas, actions, library, copilot, contracts, viewCentre, assetPanel };
+  return { area, imports, canvas, actions, library, copilot, contracts, viewCentre };
 }
 
 export type RootHandoffs = ReturnType<typeof useRootHandoffs>;

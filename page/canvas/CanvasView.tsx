@@ -19,7 +19,7 @@ import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { BottomToolbar, type BottomToolbarProps, CanvasBootSplash, CanvasDock, EmptyCanvasHints } from './CanvasChrome';
-import { AssetPanel, type AssetPanelActions } from './AssetPanel';
+import { AssetPanel, type AssetPanelActions, type AssetPanelProps } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight, PlusMenu } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
@@ -143,6 +143,7 @@ export function CanvasView(props: CanvasViewProps) {
   const menus = useCanvasMenus();
   const { createMenu, openCreateMenu, closeCreateMenu, closeMenus } = menus;
   const [assetsOpen, setAssetsOpen] = useState(false);
+  const [assetTab, setAssetTab] = useState<AssetPanelProps['tabRequest']>(null);
   const [depthNodeId, setDepthNodeId] = useState<string | null>(null);
   const lastPointer = useRef<XY | null>(null);
   const live = useRef(props);
@@ -413,7 +414,7 @@ export function CanvasView(props: CanvasViewProps) {
           nameField={props.nameField}
         />
         <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
-        {assetsOpen ? <AssetPanel projectName={projectName} actions={props.assetPanel} /> : null}
+        {assetsOpen && props.assetPanel ? <AssetPanel projectName={projectName} actions={props.assetPanel} tabRequest={assetTab} /> : null}
 
         <div
           ref={containerRef}
@@ -518,6 +519,14 @@ export function CanvasView(props: CanvasViewProps) {
               onText={() => createAtCentre({ kind: 'text', plain: true, autoEdit: true })}
               onBoard={() => createAtCentre({ kind: 'board', autoEdit: true })}
               {...props.libraries}
+              onCharacters={
+                props.assetPanel
+                  ? () => {
+                      setAssetsOpen(true);
+                      setAssetTab({ tab: 'people', at: Date.now() });
+                    }
+                  : undefined
+              }
             >
               <PlusMenu
                 onPick={(data) => {

@@ -91,9 +91,10 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
       const urls: string[] = [];
       // one after another; a failure leaves the earlier uploads out of the character
       for (const file of files) urls.push((await apiClient.upload(file, '')).url);
-      if (targetId) await apiClient.updateCharacter(targetId, { addImages: urls });
+      const images = urls.map((url) => ({ url }));
+      if (targetId) await apiClient.updateCharacter(targetId, { addImages: images });
       else {
-        const created = await apiClient.createCharacter({ name: nameFromFile(files[0].name), images: urls });
+        const created = await apiClient.createCharacter({ name: nameFromFile(files[0].name), images });
         setSelectedId(created.id);
       }
       return '已加入人物库';
