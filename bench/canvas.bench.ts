@@ -12,7 +12,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
-import { benchEdges, benchNodes, type CanvasBenchDriver } from '../page/canvas/bench-layout';
+import { benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ declare global {
 }
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SCENE_ENTRY = path.join(APP_ROOT, 'page', 'canvas', 'bench-scene.tsx');
+const SCENE_ENTRY = path.join(APP_ROOT, 'bench', 'canvas-scene.tsx');
 const STEPS = 120;
 const ROUNDS = 3;
 // CANVAS_BENCH_SIZES=1000 measures one size alone, for quicker comparisons while working

@@ -27,8 +27,6 @@ export const BRIDGE_METHODS: readonly BridgeMethod[] = [
   { name: 'cancelClose', kind: 'send', channel: 'tamsu:cancel-close' },
 ];
 
-export const INVOKE_CHANNELS = BRIDGE_METHODS.filter((method) => method.kind === 'invoke').map((method) => method.channel);
-
 /** What a request channel answers across the process boundary: the value, or the failure's message. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false, error: string };
 

@@ -100,5 +100,3 @@ export function createCloseHandshake(options: CloseHandshakeOptions) {
     requestClose,
   };
 }
-
-export type CloseHandshake = ReturnType<typeof createCloseHandshake>;

@@ -42,6 +42,8 @@ import type {
 export interface ElectronHostOptions {
   /** The compiled preload script (CommonJS, as sandboxed preloads must be). */
   preloadPath: string;
+  /** Work the process waits for once quitting is settled (the server's careful stop), before it ends. */
+  beforeExit?: () => Promise<void>;
 }
 
 export interface ElectronHost extends DesktopHost {
@@ -163,6 +165,15 @@ function menuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
 
 export function createElectronHost(options: ElectronHostOptions): ElectronHost {
   const parentOf = (window: HostWindow | null) => (window ? nativeWindows.get(window) : undefined);
+  // Electron ends the process right after will-quit: hold it once so running tasks can finish and save.
+  app.once('will-quit', (event) => {
+    if (!options.beforeExit) return;
+    event.preventDefault();
+    void options
+      .beforeExit()
+      .catch(() => undefined)
+      .finally(() => app.exit(0));
+  });
 
   const host: ElectronHost = {
     platform: process.platform,

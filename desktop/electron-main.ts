@@ -6,5 +6,6 @@ import { createElectronHost } from './electron-host';
 import { runShell } from './main';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const host = createElectronHost({ preloadPath: path.join(here, 'electron-preload.cjs') });
-runShell(host, { appPath: host.appPath });
+// Quitting gives running tasks their few seconds to finish and save before the process ends.
+const host = createElectronHost({ preloadPath: path.join(here, 'electron-preload.cjs'), beforeExit: () => shell.stopServer() });
+const shell = runShell(host, { appPath: host.appPath });

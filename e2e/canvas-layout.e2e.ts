@@ -72,8 +72,8 @@ describe('canvas layout', () => {
     await node.locator('.qy-node-name').click();
     const panel = node.locator('.gen-panel');
     await panel.waitFor();
-    await expect.poll(async () => (await wholeOnTop(page, '.react-flow__node[data-id="low"] .gen-panel')).onTop, { timeout: 3000 }).toBe(true);
-    expect(await page.locator('.qy-bottom-toolbar').getAttribute('data-yield')).toBe('true');
+    // with no room below the node the panel goes above it, wholly in the window; nothing covers it
+    await expect.poll(() => wholeOnTop(page, '.react-flow__node[data-id="low"] .gen-panel'), { timeout: 3000 }).toEqual({ inside: true, onTop: true });
 
     await page.getByRole('button', { name: '图像参数' }).click();
     const popover = page.locator('.qy-floating-popover');

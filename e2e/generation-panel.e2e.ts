@@ -87,6 +87,12 @@ describe('the generation panel', () => {
     const panel = node.locator('.gen-panel');
     expect(await panel.getByText('还没有配置 API，先点右上角「API 设置」。').count()).toBe(1);
     expect(await panel.locator('.send-btn').getAttribute('title')).toBe('重新生成（Ctrl/⌘ + Enter），结果追加到本节点');
+    // the hint's own button opens the settings on the provider tab
+    await panel.getByRole('button', { name: '打开「API 与模型」' }).click();
+    const settings = page.getByRole('dialog', { name: '设置' });
+    expect(await settings.getByRole('tab', { name: 'API 与模型' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
   });
 
   it('undoes a rewrite from its hint', async () => {

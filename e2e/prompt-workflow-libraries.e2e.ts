@@ -4,7 +4,7 @@
 // dialog until the drag ends and lands on the canvas where it is dropped.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { EDITION_TEXTS } from '../page/app/brand-texts';
+import { EDITION_TEXTS } from '../page/kit/brand-texts';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '库画布';

@@ -1,14 +1,15 @@
+// Ids first: modules below make ids while they load.
+import './app/start-ids';
 import { createRoot } from 'react-dom/client';
 import { watchBuild } from './app/build-watcher';
-import { desktopBridge } from './app/desktop-bridge';
+import { desktopBridge } from './kit/desktop-bridge';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { FlowRoot } from './app/FlowRoot';
 import { HandoffPortal } from './app/HandoffPortal';
-import { IconSprite } from './app/icons';
-import { applyUiScale, storedUiScale } from './app/page-scale';
-import { storedTheme } from './app/theme';
-import { installTooltips } from './app/tooltips';
-import { installUuidPolyfill } from './app/uuid-polyfill';
+import { IconSprite } from './kit/icons';
+import { applyUiScale, storedUiScale } from './kit/page-scale';
+import { storedTheme } from './kit/theme';
+import { installTooltips } from './kit/tooltips';
 import './app/shell.css';
 
 // Start-up runs in this order, once per page load.
@@ -23,8 +24,7 @@ try {
 // 2. The stored page scale.
 applyUiScale(storedUiScale());
 
-// 3. Ids for new nodes and wires; without secure random numbers start-up stops here.
-installUuidPolyfill();
+// 3. Ids for new nodes and wires: installed by the first import above, before any module makes one.
 
 // 4. Page-wide tooltips.
 installTooltips();

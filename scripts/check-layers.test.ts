@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkFile, findImportCycles } from './check-layers';
+import { checkFile, findImportCycles, findPageFolderCycles } from './check-layers';
+import { checkLineCeilings, lineCount } from './line-ceiling';
 
 describe('import layer rules', () => {
   it.each([
@@ -18,6 +19,22 @@ describe('import layer rules', () => {
     ['desktop/main.ts', "const s = await import('../server/index');", 0],
     ['desktop/main.ts', "import { app } from 'electron';", 1],
     ['desktop/electron-host.ts', "import { app } from 'electron';", 0],
+    // the page's floors: down or level is fine, up is refused, and every folder needs a floor
+    ['page/media-node/a.tsx', "import { icon } from '../kit/icons';", 0],
+    ['page/media-node/a.tsx', "import type { Box } from '../canvas/node-boxes';", 0],
+    ['page/media-node/a.tsx', "import { Bar } from '../image-tools/ImageActionBar';", 0],
+    ['page/media-node/a.tsx', "import { Canvas } from '../workspace/CanvasView';", 1],
+    ['page/media-node/a.tsx', "import type { RootState } from '../app/root-state';", 1],
+    ['page/canvas/a.ts', "import { MediaNode } from '../media-node/MediaNode';", 1],
+    ['page/api/client.ts', "import { waitGeminiHandoff } from '../app/handoff-state';", 1],
+    ['page/kit/icons.tsx', "import { apiClient } from '../api/client';", 1],
+    ['page/chat/a.tsx', "const m = await import('../settings/SettingsModal');", 0],
+    ['page/settings/a.tsx', "const m = await import('../app/App');", 1],
+    ['page/app/App.tsx', "import { CanvasView } from '../workspace/CanvasView';", 0],
+    ['page/main.tsx', "import { App } from './app/App';", 0],
+    ['page/app/a.ts', "import { x } from '../../shared/canvas/node-data';", 0],
+    ['page/widgets/a.ts', "import { x } from '../kit/icons';", 1],
+    ['page/kit/a.ts', "import { x } from '../widgets/b';", 1],
   ])('%s: %s', (file, text, count) => {
     expect(checkFile(file.split('/').join(path.sep), text)).toHaveLength(count);
   });
@@ -55,4 +72,60 @@ describe('import circles', () => {
     );
     expect(named(circles)).toEqual([['server/a.ts', 'server/b.ts', 'server/c.ts', 'server/a.ts']]);
   });
+});
+
+describe('page folder circles', () => {
+  const files = (entries: Record<string, string>) => new Map(Object.entries(entries).map(([file, text]) => [file.split('/').join(path.sep), text]));
+
+  it('refuses two folders importing each other, directly or round a circle, and passes one-way imports', () => {
+    expect(
+      findPageFolderCycles(
+        files({
+          'page/chat/a.ts': "import { b } from '../settings/b';",
+          'page/settings/b.ts': "import { c } from '../chat/c';",
+          'page/chat/c.ts': 'export const c = 1;',
+          'page/media-node/m.ts': "import { i } from '../image-tools/i';",
+          'page/image-tools/i.ts': "import { v } from '../video-tools/v';",
+          'page/video-tools/v.ts': "import type { M } from '../media-node/n';",
+          'page/media-node/n.ts': 'export type M = 1;',
+          'page/app/x.ts': "import { k } from '../kit/k';\nimport './y';",
+          'page/app/y.ts': "import { x } from './x';",
+          'page/kit/k.ts': 'export const k = 1;',
+        }),
+      ),
+    ).toEqual([
+      ['chat', 'settings', 'chat'],
+      ['image-tools', 'video-tools', 'media-node', 'image-tools'],
+    ]);
+  });
+});
+
+describe('line ceiling', () => {
+  const lines = (count: number) => 'x\n'.repeat(count);
+  const check = (entries: Record<string, string>, grandfathered: Record<string, number> = {}) =>
+    checkLineCeilings(new Map(Object.entries(entries).map(([file, text]) => [file.split('/').join(path.sep), text])), {
+      dataTables: new Set(['shared/table.ts']),
+      grandfathered: new Map(Object.entries(grandfathered)),
+    }).map((violation) => `${violation.file.split(path.sep).join('/')}: ${violation.rule}`);
+
+  it.each([
+    ['a file at the ceiling passes', { 'page/a.ts': lines(400) }, {}, 0],
+    ['a new file past it is refused', { 'page/a.ts': lines(401) }, {}, 1],
+    ['tests are exempt', { 'page/a.test.tsx': lines(900), 'e2e/b.e2e.ts': lines(900) }, {}, 0],
+    ['a data table is exempt', { 'shared/table.ts': lines(900) }, {}, 0],
+    ['a grandfathered file may stay or shrink', { 'server/big.ts': lines(500), 'server/bigger.ts': lines(480) }, { 'server/big.ts': 500, 'server/bigger.ts': 520 }, 0],
+    ['a grandfathered file may not grow', { 'server/big.ts': lines(501) }, { 'server/big.ts': 500 }, 1],
+    ['an entry that fits now must go', { 'server/big.ts': lines(390) }, { 'server/big.ts': 500 }, 1],
+    ['an entry whose file is gone must go', {}, { 'server/big.ts': 500 }, 1],
+  ])('%s', (_case, entries, grandfathered, count) => {
+    expect(check(entries, grandfathered)).toHaveLength(count);
+  });
+
+  it.each([
+    ['', 0],
+    ['one', 1],
+    ['one\n', 1],
+    ['one\ntwo', 2],
+    ['one\n\n', 2],
+  ])('counts %j as %i lines', (text, count) => expect(lineCount(text)).toBe(count));
 });

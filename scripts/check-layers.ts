@@ -4,10 +4,13 @@
 //   server/  never imports page/ or desktop/
 //   desktop/ reaches the server only through its entry module; electron only in its host module
 //   no module reaches itself again through its imports (type imports count: they tie the modules as well)
+//   inside page/, an import never climbs a floor (PAGE_FLOORS) and no two page folders import each other, even round a circle
+//   no source file grows past 400 lines (see line-ceiling.ts)
 import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { checkLineCeilings } from './line-ceiling';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
@@ -18,6 +21,20 @@ const NODE_ONLY_PACKAGES = new Set(['express', 'multer', 'sharp', 'ws', 'yauzl',
 // Shared modules that hold the server's own decisions; the page never needs them.
 const SERVER_ONLY_SHARED = new Set([path.join('shared', 'reference-policy')]);
 
+/**
+ * The page's floors, low to high. A page module imports from its own floor and the ones below; folders on one floor
+ * may import each other one way only (the folder circle check). Modules directly in page/ (the entry) stand on top.
+ */
+export const PAGE_FLOORS: readonly (readonly string[])[] = [
+  ['kit'],
+  ['api'],
+  ['canvas'],
+  ['video-tools', 'image-tools', 'media-node'],
+  ['chat', 'settings'],
+  ['workspace'],
+  ['app'],
+];
+
 export interface LayerViolation {
   file: string;
   specifier: string;
@@ -27,6 +44,20 @@ export interface LayerViolation {
 function layerOf(relative: string): string | null {
   const top = relative.split(path.sep)[0];
   return ['shared', 'page', 'server', 'desktop'].includes(top) ? top : null;
+}
+
+/** The page folder a page/ path lies in ('' for the modules directly in page/), or null outside page/. */
+function pageFolderOf(relative: string): string | null {
+  const parts = relative.split(path.sep);
+  if (parts[0] !== 'page') return null;
+  return parts.length > 2 ? parts[1] : '';
+}
+
+/** The floor of a page folder, the top one for the entry modules; null for a folder the table does not name. */
+function floorOf(folder: string): number | null {
+  if (folder === '') return PAGE_FLOORS.length;
+  const floor = PAGE_FLOORS.findIndex((folders) => folders.includes(folder));
+  return floor < 0 ? null : floor;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -59,6 +90,15 @@ export function checkFile(relative: string, text: string): LayerViolation[] {
         refuse('desktop/ reaches the server only through server/index');
       }
       if (layer === 'desktop' && targetLayer === 'page') refuse('desktop/ never imports page/');
+      if (layer === 'page' && targetLayer === 'page') {
+        const from = pageFolderOf(relative)!;
+        const to = pageFolderOf(target)!;
+        const fromFloor = floorOf(from);
+        const toFloor = floorOf(to);
+        if (fromFloor === null) refuse(`page/${from}/ has no floor: add it to PAGE_FLOORS`);
+        else if (toFloor === null) refuse(`page/${to}/ has no floor: add it to PAGE_FLOORS`);
+        else if (toFloor > fromFloor) refuse(`page/${from}/ may not climb to page/${to}/ (a higher floor)`);
+      }
       continue;
     }
     if ((layer === 'shared' || layer === 'page') && !isTest && NODE_BUILTINS.has(packageName)) {
@@ -84,6 +124,11 @@ function resolveImport(from: string, specifier: string, known: ReadonlySet<strin
  * order with the first one repeated at the end, and each circle reported once.
  */
 export function findImportCycles(files: ReadonlyMap<string, string>): string[][] {
+  return circlesOf(importEdges(files));
+}
+
+/** Each file's relative imports among the given files, sorted. */
+function importEdges(files: ReadonlyMap<string, string>): Map<string, string[]> {
   const known = new Set(files.keys());
   const edges = new Map<string, string[]>();
   for (const [file, text] of files) {
@@ -96,6 +141,30 @@ export function findImportCycles(files: ReadonlyMap<string, string>): string[][]
     }
     edges.set(file, [...targets].sort());
   }
+  return edges;
+}
+
+/**
+ * Every circle among the page's folders (page/app, page/canvas, …): two folders importing each other, directly or
+ * through others, each circle as folder names with the first repeated at the end.
+ */
+export function findPageFolderCycles(files: ReadonlyMap<string, string>): string[][] {
+  const folderEdges = new Map<string, Set<string>>();
+  for (const [file, targets] of importEdges(files)) {
+    const from = pageFolderOf(file);
+    if (from === null) continue;
+    const out = folderEdges.get(from) ?? folderEdges.set(from, new Set()).get(from)!;
+    for (const target of targets) {
+      const to = pageFolderOf(target);
+      if (to !== null && to !== from) out.add(to);
+    }
+  }
+  return circlesOf(new Map([...folderEdges].map(([folder, targets]) => [folder, [...targets].sort()])));
+}
+
+/** Every circle in a graph of named nodes, each reported once through its first node. */
+function circlesOf(edges: ReadonlyMap<string, string[]>): string[][] {
+  const known = [...edges.keys()];
   // Tarjan's strongly connected components; a component of two or more files (or a file importing itself) holds a circle.
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -124,7 +193,7 @@ export function findImportCycles(files: ReadonlyMap<string, string>): string[][]
     } while (member !== file);
     if (component.length > 1 || (edges.get(file) ?? []).includes(file)) components.push(component);
   };
-  for (const file of [...known].sort()) if (!index.has(file)) visit(file);
+  for (const file of known.sort()) if (!index.has(file)) visit(file);
   return components.map((component) => circleWithin(new Set(component), edges));
 }
 
@@ -151,15 +220,25 @@ function circleWithin(members: ReadonlySet<string>, edges: ReadonlyMap<string, s
   return [start, start];
 }
 
-export function checkLayers(): LayerViolation[] {
+function readSources(folders: readonly string[]): Map<string, string> {
   const files = new Map<string, string>();
-  for (const layer of ['shared', 'page', 'server', 'desktop']) {
-    for (const file of sourceFiles(path.join(root, layer))) files.set(path.relative(root, file), fs.readFileSync(file, 'utf8'));
+  for (const folder of folders) {
+    for (const file of sourceFiles(path.join(root, folder))) files.set(path.relative(root, file), fs.readFileSync(file, 'utf8'));
   }
+  return files;
+}
+
+export function checkLayers(): LayerViolation[] {
+  const files = readSources(['shared', 'page', 'server', 'desktop']);
   const violations = [...files].flatMap(([relative, text]) => checkFile(relative, text));
   for (const circle of findImportCycles(files)) {
     violations.push({ file: circle[0], specifier: circle.slice(1).join(' → '), rule: 'imports must not form a circle' });
   }
+  for (const circle of findPageFolderCycles(files)) {
+    const named = circle.map((folder) => `page/${folder || '.'}/`);
+    violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'page folders must not import each other' });
+  }
+  violations.push(...checkLineCeilings(new Map([...files, ...readSources(['scripts', 'bench', 'test', 'e2e'])])));
   return violations;
 }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic-file';
+import { isObject } from '../shared/plain-values';
 
 /** Attachment texts and table data untouched this long, and referred to by no chat, are pruned. */
 export const ORPHAN_AGE = 604_800_000;
@@ -141,8 +142,6 @@ export interface AttachmentStore {
   resolve(attachments: unknown[]): unknown[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
 /** Name and content give the ref, so one file serves every conversation holding that attachment. */
 export function attachmentRef(name: string, content: string): string {
   return createHash('sha256').update(`${name}\0${content}`, 'utf8').digest('hex').slice(0, 32);
@@ -171,7 +170,7 @@ export function createAttachmentStore(storageDir: string): AttachmentStore {
     if (typeof ref !== 'string' || !REF.test(ref)) return MISSING_ATTACHMENT;
     try {
       const stored: unknown = JSON.parse(fs.readFileSync(path.join(dir, `${ref}.json`), 'utf8'));
-      return isRecord(stored) && typeof stored.content === 'string' ? stored.content : MISSING_ATTACHMENT;
+      return isObject(stored) && typeof stored.content === 'string' ? stored.content : MISSING_ATTACHMENT;
     } catch {
       return MISSING_ATTACHMENT;
     }
@@ -181,16 +180,16 @@ export function createAttachmentStore(storageDir: string): AttachmentStore {
     dir,
     externalize(messages) {
       return messages.map((message) => {
-        if (!isRecord(message) || !Array.isArray(message.attachments)) return message;
+        if (!isObject(message) || !Array.isArray(message.attachments)) return message;
         const attachments = message.attachments.map((attachment: unknown) =>
-          isRecord(attachment) && typeof attachment.content === 'string' ? store(attachment as Record<string, unknown> & { content: string }) : attachment,
+          isObject(attachment) && typeof attachment.content === 'string' ? store(attachment as Record<string, unknown> & { content: string }) : attachment,
         );
         return { ...message, attachments };
       });
     },
     resolve(attachments) {
       return attachments.map((attachment) => {
-        if (!isRecord(attachment) || typeof attachment.content === 'string' || attachment.ref === undefined || attachment.ref === null) return attachment;
+        if (!isObject(attachment) || typeof attachment.content === 'string' || attachment.ref === undefined || attachment.ref === null) return attachment;
         return { ...attachment, content: read(attachment.ref) };
       });
     },

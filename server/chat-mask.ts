@@ -4,7 +4,7 @@
  * split across two pieces never goes out in halves.
  */
 import { heldKeys, maskSecrets } from './adapters/mask-secrets';
-import { secretsOf } from './providers-file';
+import { secretsOf } from '../shared/provider-fields';
 import type { ChatStreamEvent } from '../shared/wire/chat-stream';
 
 type Event = ChatStreamEvent;

@@ -6,7 +6,6 @@ import { extractXlsx } from './document-xlsx';
 
 import type { DocMeta, TypeExtraction } from './document-markdown';
 
-export { cellText, mdTable, xmlText, type DocMeta, type TypeExtraction } from './document-markdown';
 
 /**
  * Turns a document a user attaches to a chat into Markdown a chat model can read. The file's bytes

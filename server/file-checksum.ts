@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { crc32Update } from './assets';
+import { crc32Update } from './zip-store';
 
 /** A file's CRC-32 with the length and modification time it had while it was read. */
 export interface FileChecksum {

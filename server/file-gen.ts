@@ -16,13 +16,7 @@ import { makeXlsx } from './file-gen/xlsx';
 import { buildOnWorker } from './file-gen-thread';
 
 export { FileGenError } from './file-gen/refusal';
-export { previewXlsx, type SheetPreview } from './file-gen/xlsx-preview';
-export { cellValue } from './file-gen/cell-value';
-export { evalFormula } from './file-gen/formula';
-export { cellWidth } from './file-gen/style';
-export { csvCell } from './file-gen/csv';
-export { inlineChartScript } from './file-gen/html';
-export { registerCjk, FONT_CANDIDATES, NO_FONT } from './file-gen/pdf-fonts';
+export { previewXlsx } from './file-gen/xlsx-preview';
 
 /** The most characters of one file's Markdown or page text. */
 export const MAX_CONTENT = 400000;

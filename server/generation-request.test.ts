@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ListedProvider } from '../shared/provider-record';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import { checkGeneration, type GenerationContext } from './generation-request';
-import { normalizeProvider } from './providers-file';
+import { normalizeProvider } from './provider-forms';
 
 const protocols = { protocolIdOf, imageFamily };
 const web: ListedProvider = {

@@ -5,7 +5,6 @@
  * parameters. Everything here is synchronous, so the quota check and the
  * task's entry into the task map happen without another request in between.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ExpertRecord } from '../shared/expert-catalog';
 import { imageTool } from '../shared/image-tools';
 import { cleanToolOptions, type MediaToolModel } from '../shared/media-tools';
@@ -16,16 +15,18 @@ import type { CustomModelConfig, ListedProvider } from '../shared/provider-recor
 import { imageFamily, mediaToolModel, protocolOf, videoFamily } from '../shared/protocols/profiles';
 import type { GenerationParams, ProtocolFamily } from '../shared/protocols/types';
 import { DRAFT_TASK_ID, draftStageOf, stageResolution, type DraftStage } from '../shared/seedance-draft';
-import { AUDIO_LABELS, audioModels, audioProfile, SPEECH_TEXT_LIMIT } from '../shared/speech';
+import { audioModels } from '../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../shared/text-media';
 import { audioRefSpec, videoRefSpec } from '../shared/video-refs';
-import { expandExpertReferences } from './chat-library';
+import { isObject } from '../shared/plain-values';
+import { checkAudio, sameToken, uploadConsentToken } from './generation-checks';
+import { expandExpertReferences } from './agent/chat-library';
 import { httpError } from './http-error';
 import { PROJECT_NAME } from './project-store';
 import { choosePublicUploader, isExternalRef } from './public-upload';
 import { ratioHintKey, type RatioHintMap } from './ratio-hints';
 import { idOf } from './request-values';
-import type { GenerationKind, TaskFields } from './task-records';
+import type { GenerationKind, TaskFields } from './tasks/task-records';
 import { VIDEO_UPLOAD_CONFIRMATION_REQUIRED, type UploadConfirmationReply } from '../shared/wire/routes';
 
 export { VIDEO_UPLOAD_CONFIRMATION_REQUIRED };
@@ -67,7 +68,6 @@ const VIDEO_MODES = ['auto', 'first', 'firstLast', 'omni'];
 const QUALITIES = ['low', 'medium', 'high', 'xhigh', 'max'];
 const OUTPUT_FORMATS = ['png', 'gif', 'svg'];
 const COMPLEXITIES = ['low', 'medium', 'high'];
-const VOICE_ID = /^[A-Za-z0-9_.-]{1,128}$/;
 const MAX_RESULTS = 4;
 const TEXT_MEDIA_LIMIT = 3;
 const NODE_CODE_LIMIT = 20;
@@ -80,10 +80,6 @@ const BAD_MODEL_ID = '模型 ID 无效，未提交';
 
 function refuse(message: string): never {
   throw httpError(400, message);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -131,62 +127,6 @@ export function resolutionVariant(provider: ListedProvider, allowed: readonly st
   if (!group || group.items.length < 2) return model;
   const pick = pickVariant(group, { ...wantOf(group, model), resolution }, (id) => variantResolutions(provider, id));
   return pick.model && pick.model !== model && pick.resolution === resolution ? pick.model : model;
-}
-
-/** The keyed digest the page echoes back once the user agreed to the upload. */
-export function uploadConsentToken(
-  key: Uint8Array,
-  provider: ListedProvider,
-  model: string,
-  uploader: { id?: unknown; name?: unknown; baseUrl?: unknown; apiKey?: unknown },
-  videos: readonly string[],
-): string {
-  const parts = [provider.id, model, uploader.id ?? '', uploader.name ?? '', uploader.baseUrl ?? '', uploader.apiKey ?? '', videos];
-  return createHmac('sha256', key).update(JSON.stringify(parts), 'utf8').digest('base64url');
-}
-
-function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-interface AudioSettings {
-  voice?: string;
-  audioOptions?: Record<string, unknown>;
-}
-
-function checkAudio(provider: ListedProvider, model: string, request: GenerationRequest): AudioSettings {
-  const profile = audioProfile(provider, model);
-  if (!profile) refuse('只能选择当前接口中已启用且符合节点类型的模型');
-  const limit = profile.limit ?? SPEECH_TEXT_LIMIT;
-  const prompt = text(request.prompt).trim();
-  if (!prompt) refuse('请输入文字，或连接文本节点');
-  if (prompt.length > limit) refuse(`单次${AUDIO_LABELS[profile.type]}最多 ${limit} 字符，请分段提交`);
-  if (Array.isArray(request.referenceUrls) && request.referenceUrls.length > 0) refuse('当前音频节点接收文本输入');
-  const settings: AudioSettings = {};
-  if (profile.voices) {
-    const asked = text(request.voice);
-    const voice = asked || profile.voices[0][0];
-    if (!profile.voices.some(([id]) => id === voice)) refuse('请选择当前模型支持的音色');
-    settings.voice = voice;
-  }
-  if (profile.customVoice) {
-    const voice = text(request.voice).trim();
-    if (!VOICE_ID.test(voice)) refuse('请输入供应商提供的音色 ID');
-    settings.voice = voice;
-  }
-  const options = isObject(request.audioOptions) ? request.audioOptions : {};
-  if (profile.instructions) settings.audioOptions = { instructions: text(options.instructions).trim().slice(0, 300) };
-  if (profile.type === 'music') {
-    settings.audioOptions = {
-      instrumental: options.instrumental !== false,
-      title: text(options.title).trim().slice(0, 80),
-      style: text(options.style).trim().slice(0, 500),
-    };
-  }
-  return settings;
 }
 
 /** Checks a request in order; throws the first refusal (status 400). */

@@ -49,6 +49,21 @@ describe('PATCH /api/home-preferences on the real server', () => {
     ['a too long model', { models: { p2: 'm'.repeat(201) } }, { models: stored.models }],
     ['a local image tool or one outside the registry', { imageToolDefaults: { mark: { providerId: 'p', model: 'm' }, nope: { providerId: 'p', model: 'm' } } }, {}],
     ['a null for a model tool', { imageToolDefaults: { edit: null } }, { imageToolDefaults: {} }],
+    [
+      'a local and a model tool: only the model tool is kept',
+      { imageToolDefaults: { adjust: { providerId: 'p1', model: 'gpt-image-2' }, edit: { providerId: 'p2', model: 'gpt-image-2' } } },
+      { imageToolDefaults: { edit: { providerId: 'p2', model: 'gpt-image-2' } } },
+    ],
+    [
+      'a pair past its length limits',
+      { imageToolDefaults: { view: { providerId: 'p'.repeat(101), model: 'm' }, relight: { providerId: 'p', model: 'm'.repeat(201) } } },
+      { imageToolDefaults: stored.imageToolDefaults },
+    ],
+    [
+      'a pair at its length limits',
+      { imageToolDefaults: { view: { providerId: 'p'.repeat(100), model: 'm'.repeat(200) } } },
+      { imageToolDefaults: { ...stored.imageToolDefaults, view: { providerId: 'p'.repeat(100), model: 'm'.repeat(200) } } },
+    ],
     ['a model tool default', { imageToolDefaults: { upscale: { providerId: 'p2', model: 'topaz', extra: 1 } } }, { imageToolDefaults: { ...stored.imageToolDefaults, upscale: { providerId: 'p2', model: 'topaz' } } }],
     ['a start view outside the list', { startView: 'settings' }, {}],
     ['the remix start view', { startView: 'remix' }, { startView: 'remix' }],

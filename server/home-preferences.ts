@@ -10,6 +10,7 @@ import { atomicWrite, readJsonFile, type JsonFileRead } from './atomic-file';
 import { imageTool } from '../shared/image-tools';
 import { PROVIDER_PURPOSES } from '../shared/provider-purposes';
 import { isStartView } from '../shared/start-view';
+import { isObject } from '../shared/plain-values';
 import { setField } from './value-walk';
 
 export const HOME_PREFERENCES_FILE = 'home-preferences.json';
@@ -29,10 +30,6 @@ export interface HomePreferenceStore {
 }
 
 const UI_SCALES: readonly number[] = [0.9, 1, 1.1, 1.25, 1.4, 1.5];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function copyOf(value: unknown): Record<string, unknown> {
   return isObject(value) ? { ...value } : {};

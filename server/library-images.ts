@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite, readJsonFile, type JsonFileRead } from './atomic-file';
+import { atomicWrite, readJsonFile } from './atomic-file';
 import { cloneFile } from './project-store';
 
 export const IMAGE_MISSING = '图片文件不存在，可能已经被删除';
@@ -14,8 +14,6 @@ export const IMAGE_MISSING = '图片文件不存在，可能已经被删除';
 export function cleanText(value: unknown, limit: number): string {
   return (value == null ? '' : String(value)).trim().slice(0, limit);
 }
-
-export type ListRead<T> = JsonFileRead<T>;
 
 /** Reads a library's list file; `accepts` says whether the parsed value has the expected shape. */
 export const readListFile = readJsonFile;

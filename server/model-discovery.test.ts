@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderRecord } from '../shared/provider-record';
 import { makeTempDir } from '../test/support/temp-dir';
 import { createModelDiscovery, DAY, DISCOVERY_FILE, HOUR } from './model-discovery';
-import { normalizeProvider } from './providers-file';
+import { normalizeProvider } from './provider-forms';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => {

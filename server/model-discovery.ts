@@ -5,21 +5,20 @@
  */
 import path from 'node:path';
 import { addCatalogModels } from '../shared/model-batches';
-import { classifyModelId, effectiveModelGroups } from '../shared/model-groups';
-import { imageFamily, videoFamily } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
+import { isObject } from '../shared/plain-values';
 import { atomicJson, readJsonFile, type JsonFileRead } from './atomic-file';
 import { messageOf } from './http-error';
 import type { ProviderCheckResult } from './provider-check';
-import type {
-  DiscoveredModel,
-  DiscoveryApplyReply,
-  DiscoveryRemoveReply,
-  DiscoveryRestoreReply,
-  GoneModel,
-  ModelDiscoveryStatus,
-  ModelDiscoverySummary,
-} from '../shared/wire/routes';
+import type { DiscoveryApplyReply, DiscoveryRemoveReply, DiscoveryRestoreReply } from '../shared/wire/routes';
+import {
+  modelSupport,
+  withoutModels,
+  type ModelDiscoveryState,
+  type ModelDiscoveryStatus,
+  type ModelDiscoverySummary,
+  type ProviderDiscovery,
+} from './discovered-models';
 
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
@@ -38,25 +37,7 @@ export const DISCOVERY_TEXTS = {
   passFailed: '新模型检查失败：',
 } as const;
 
-export type { DiscoveredModel, GoneModel, ModelDiscoveryStatus, ModelDiscoverySummary };
-
-export interface ProviderDiscovery {
-  name: string;
-  checkedAt: number;
-  dismissed: string[];
-  seen: string[];
-  fresh: DiscoveredModel[];
-  gone: GoneModel[];
-  keep: string[];
-  total: number;
-  error?: string;
-  skipped?: boolean;
-  /** Written by older versions only: the provider is due and its findings are not shown. */
-  documented?: boolean;
-}
-
-export type ModelDiscoveryState = Record<string, ProviderDiscovery>;
-
+export type { DiscoveredModel, GoneModel, ModelDiscoveryStatus, ModelDiscoverySummary } from './discovered-models';
 
 export interface ModelDiscoveryDeps {
   dataDir: string;
@@ -86,38 +67,9 @@ export interface ModelDiscovery {
   stop(): void;
 }
 
-/** The category of a listed id and whether a node can use it as it is. */
-export function modelSupport(provider: Pick<ProviderRecord, 'protocol' | 'baseUrl'>, id: string): Omit<DiscoveredModel, 'id'> {
-  const category = classifyModelId(id);
-  const adapted =
-    category === 'text' ||
-    (category === 'image' && imageFamily(provider, id) != null) ||
-    (category === 'video' && videoFamily(provider, id) != null);
-  return { category, adapted };
-}
-
-/** The provider fields that change when models are deleted from it. */
-export function withoutModels(provider: ProviderRecord, ids: readonly string[]): Partial<ProviderRecord> {
-  const leaving = new Set(ids);
-  const availableModels = provider.availableModels.filter((id) => !leaving.has(id));
-  const defaults = Object.fromEntries(
-    Object.entries(provider.defaults ?? {}).filter(([, model]) => !leaving.has(model)),
-  ) as ProviderRecord['defaults'];
-  return {
-    availableModels,
-    hiddenModels: provider.hiddenModels.filter((id) => !leaving.has(id)),
-    modelGroups: effectiveModelGroups({ ...provider, availableModels }),
-    defaults,
-  };
-}
-
 /** Any value as a list of texts, each once, in order. */
 function idList(value: unknown): string[] {
   return [...new Set((Array.isArray(value) ? value : []).map(String))];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const eligible = (list: readonly ProviderRecord[]) => list.filter((provider) => !provider.locked);

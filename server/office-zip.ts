@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type yauzl from 'yauzl';
-import { crc32 } from './assets';
+import { crc32 } from './zip-store';
 import { lazyPackage } from './lazy-package';
 import { inflateEntry } from './zip-entry';
 

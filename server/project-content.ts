@@ -1,7 +1,6 @@
 // The content of a project or chat file: what two saves compare to tell whether anything but the
 // time of saving changed.
-
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+import { isObject } from '../shared/plain-values';
 
 /** The JSON text of a value without its `savedAt`: two saves with equal content differ only in time. */
 export function contentOf(value: unknown): string {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
 import { PROJECT_NAME, type ProjectStore } from './project-store';
+import { isObject } from '../shared/plain-values';
 
 /** What the project library needs of the asset registry. */
 export interface AssetOwnership {
@@ -54,9 +55,6 @@ const PROJECT_FILE = 'project.zerl.json';
 const RENAME_MARKER = '.renamed.json';
 const LIBRARY_META = 'library-meta.json';
 const CHANGED_AFTER_MS = 3000;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isNameOk = (name: unknown): name is string => typeof name === 'string' && PROJECT_NAME.test(name);
 

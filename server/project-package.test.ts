@@ -5,7 +5,6 @@ import { EXTENSIONS, IMPORT_KINDS } from '../shared/import-files';
 import { makeTempDir } from '../test/support/temp-dir';
 import { makeZip, type FixtureEntry } from '../test/support/zip-fixture';
 import {
-  MIME,
   importBaseName,
   installProjectPackage,
   projectPackageExportProblem,
@@ -13,6 +12,7 @@ import {
   readProjectPackage,
   safePath,
 } from './project-package';
+import { MIME } from './project-export-file';
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 const projectJson = (value: Record<string, unknown> = {}) =>

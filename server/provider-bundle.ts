@@ -5,6 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID, scrypt } from 'node:crypto';
 import type { ProviderRecord } from '../shared/provider-record';
+import { isObject } from '../shared/plain-values';
 import { setField } from './value-walk';
 
 /** The default uses a bundle or preset entry may claim (keys of `nodeProviders`), in order. */
@@ -20,10 +21,6 @@ export interface BundlePreferenceEntry {
 }
 
 type Preferences = Record<string, unknown>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Points each claimed use that is unset, or whose provider is gone or

@@ -5,6 +5,7 @@
  */
 import type { ModelsListReader } from '../shared/protocols/types';
 import { cleanBaseUrl } from '../shared/provider-url';
+import { isObject } from '../shared/plain-values';
 import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, isTimeout, type RequestFunction } from './deadline';
 
@@ -93,10 +94,6 @@ function failureText(error: unknown): string {
   if (codes.includes('ENOTFOUND') || codes.includes('EAI_AGAIN')) return CHECK_TEXTS.dns;
   if (codes.includes('ECONNREFUSED')) return CHECK_TEXTS.refused;
   return CHECK_TEXTS.network;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function firstText(...values: unknown[]): string {

@@ -9,16 +9,10 @@ import { makeTempDir } from '../test/support/temp-dir';
 import { imageFamily, protocolIdOf } from '../shared/protocols/profiles';
 import type { ProviderRecord } from '../shared/provider-record';
 import { createHomePreferences } from './home-preferences';
-import {
-  createProviderMaintenance,
-  KEPT_BACKUPS,
-  MAINTENANCE_UNREADABLE,
-  providerIdMiddleware,
-  seedProvidersFromPreset,
-  upsertFixedPresets,
-  type PresetDeps,
-} from './provider-maintenance';
-import { createProviderAccess, MASK } from './providers-file';
+import { createProviderMaintenance, KEPT_BACKUPS, MAINTENANCE_UNREADABLE, providerIdMiddleware } from './provider-maintenance';
+import { seedProvidersFromPreset, upsertFixedPresets, type PresetDeps } from './provider-presets';
+import { createProviderAccess } from './providers-file';
+import { MASK } from './provider-forms';
 import { errorHandler, installRouteWrapper } from './route-wrapper';
 
 const KEY = 'sk-configured-0123456789';

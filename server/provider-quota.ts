@@ -5,6 +5,7 @@
  */
 import type { ProviderQuota, ProviderRecord } from '../shared/provider-record';
 import { topupUrlOf, type TopupLink } from '../shared/quota';
+import { isObject } from '../shared/plain-values';
 import { readReplyText } from './adapters/bounded-read';
 import { createDeadline, type RequestFunction } from './deadline';
 
@@ -128,10 +129,6 @@ export interface TopupFinderOptions {
 export interface TopupFinder {
   /** The provider's top-up address; a preset's address is never revealed or queried. */
   topupOf(provider: Pick<ProviderRecord, 'preset' | 'baseUrl' | 'topupUrl'>): Promise<TopupLink>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads the gateways' public status, cached per base address for ten minutes, failures included. */

@@ -7,41 +7,12 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { maskSecrets } from './adapters/mask-secrets';
-import { normalizeCapOverrides } from '../shared/cap-overrides';
-import { normalizeCustomModel } from '../shared/custom-models';
-import { normalizeImageQuality, type ImageFamilyOf } from '../shared/image-quality';
-import {
-  effectiveModelGroups,
-  normalizeCategoryOverrides,
-  normalizeHiddenModels,
-  normalizeModelDefaults,
-  normalizeModelTags,
-} from '../shared/model-groups';
-import { normalizeModelNames, normalizeSeriesNames } from '../shared/model-presentation';
-import { normalizeModelTiers } from '../shared/model-tiers';
-import { normalizeProviderPurposes } from '../shared/provider-purposes';
-import type {
-  CustomModelConfig,
-  LegacyModelLists,
-  ListedProvider,
-  ProviderRecord,
-  ProviderSlot,
-  PublicProvider,
-  ReferenceLimits,
-  WebMenu,
-} from '../shared/provider-record';
-import { cleanBaseUrl } from '../shared/provider-url';
-import { MASKED_KEY_PREFIX } from '../shared/masked-key';
-import { normalizeQuota } from './provider-quota';
-import { normalizeReferenceLimits } from '../shared/reference-policy';
+import type { ListedProvider, ProviderRecord, WebMenu } from '../shared/provider-record';
 import { isPlainObject } from '../shared/plain-values';
+import { secretsOf } from '../shared/provider-fields';
 import { keySealer } from '../shared/key-sealer';
+import { normalizeProvider, type ProviderProtocols } from './provider-forms';
 import { openStoredKeys, sealKeysForStore } from './sealed-keys';
-// keys such as "__proto__" stay plain fields of the maps built here
-import { setField } from './value-walk';
-
-/** The head of every masked key. */
-export const MASK = MASKED_KEY_PREFIX;
 
 export const PROVIDERS_UNREADABLE_MESSAGE = '接口配置文件暂时读不出来（可能正在写入或被杀毒软件占用），请稍后重试';
 
@@ -50,10 +21,6 @@ type RawRecord = Record<string, unknown>;
 
 function objectOrEmpty(value: unknown): RawRecord {
   return isPlainObject(value) ? value : {};
-}
-
-function ownEntry(map: unknown, key: string): unknown {
-  return isPlainObject(map) && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 function text(value: unknown): string {
@@ -127,18 +94,6 @@ function entryId(entry: unknown): string | undefined {
 function entryLabel(entry: unknown): string {
   const source = objectOrEmpty(entry);
   return text(source.name) || text(source.id);
-}
-
-/** Every clear key an entry carries, so none of them reaches a log line. */
-export function secretsOf(entry: unknown): string[] {
-  const source = objectOrEmpty(entry);
-  const found = [text(source.apiKey).trim()];
-  for (const model of Object.values(objectOrEmpty(source.customModels))) {
-    const custom = objectOrEmpty(model);
-    found.push(text(custom.apiKey).trim());
-    collectBodySecrets(custom.body, found);
-  }
-  return found.filter((secret) => secret.length >= 4);
 }
 
 export function createProvidersFile<T = unknown>(file: string, options: ProvidersFileOptions<T> = {}): ProvidersFile<T> {
@@ -269,237 +224,6 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
   }
 
   return { readStrict, read, write };
-}
-
-// ---- normal form -------------------------------------------------------------------
-
-/**
- * What the protocol profiles contribute to a record: the protocol id of an
- * entry and the image family of a model. Without them the stored protocol is
- * kept as written (never guessed), and no model has an image family.
- */
-export interface ProviderProtocols {
-  protocolIdOf?: (provider: RawRecord) => string;
-  imageFamily?: ImageFamilyOf;
-}
-
-const SLOTS: ReadonlySet<string> = new Set(['image', 'video', 'text']);
-
-/** Any value: each entry as trimmed text, empty ones dropped, order and repeats kept. */
-export function cleanList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((entry) => (entry == null || entry === false ? '' : String(entry)).trim()).filter(Boolean);
-}
-
-function cut(value: unknown, limit: number): string {
-  return text(value).slice(0, limit);
-}
-
-function legacyModelLists(value: unknown): LegacyModelLists {
-  if (Array.isArray(value)) return { image: cleanList(value), text: [], video: [] };
-  const lists = objectOrEmpty(value);
-  return { image: cleanList(lists.image), text: cleanList(lists.text), video: cleanList(lists.video) };
-}
-
-function modelTargetsOf(value: unknown, known: ReadonlySet<string>): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [id, target] of Object.entries(objectOrEmpty(value))) {
-    if (known.has(id) && typeof target === 'string' && target.trim()) setField(result, id, target.trim().slice(0, 200));
-  }
-  return result;
-}
-
-function customModelsOf(value: unknown, known: ReadonlySet<string>, overrides: Readonly<Record<string, string>>): Record<string, CustomModelConfig> {
-  const result: Record<string, CustomModelConfig> = {};
-  for (const [id, raw] of Object.entries(objectOrEmpty(value))) {
-    if (!known.has(id)) continue;
-    const config = Object.hasOwn(overrides, id) ? { ...objectOrEmpty(raw), category: overrides[id] } : raw;
-    setField(result, id, normalizeCustomModel(config, id));
-  }
-  return result;
-}
-
-function modelReferenceLimitsOf(value: unknown, known: ReadonlySet<string>): Record<string, ReferenceLimits> {
-  const result: Record<string, ReferenceLimits> = {};
-  for (const [id, limits] of Object.entries(objectOrEmpty(value))) {
-    if (known.has(id)) setField(result, id, normalizeReferenceLimits(limits));
-  }
-  return result;
-}
-
-function topupUrlOf(value: unknown): string {
-  const address = text(value).trim();
-  return /^https?:\/\//i.test(address) ? address.slice(0, 500) : '';
-}
-
-/** Any input (stored, sent by the page, preset, bundle) in the stored form; throws on an invalid custom model. */
-export function normalizeProvider(input: unknown, protocols: ProviderProtocols = {}): ProviderRecord {
-  const raw = objectOrEmpty(input);
-  const models = cleanList(raw.availableModels);
-  const known = new Set(models);
-  const legacyBundle = raw.locked === true && text(raw.bundle).trim() !== '';
-  const modelGroups = effectiveModelGroups({ ...raw, availableModels: models });
-  const categoryOverrides = normalizeCategoryOverrides(raw.categoryOverrides, models);
-  const hiddenModels = normalizeHiddenModels(raw.hiddenModels, models);
-  const modelTiers = normalizeModelTiers(raw.modelTiers, models);
-  const customModels = customModelsOf(raw.customModels, known, categoryOverrides);
-  const protocol = protocols.protocolIdOf ? protocols.protocolIdOf(raw) : text(raw.protocol).trim();
-  const baseUrl = cleanBaseUrl(raw.baseUrl);
-  const purposes = normalizeProviderPurposes(raw.purposes);
-  const name = text(raw.name);
-  const id = text(raw.id);
-
-  return {
-    id: id !== '' ? id : randomUUID(),
-    name: (name !== '' ? name : '未命名接口').slice(0, 60),
-    enabled: raw.enabled !== false,
-    ...(purposes ? { purposes } : {}),
-    slot: (SLOTS.has(text(raw.slot)) ? raw.slot : '') as ProviderSlot,
-    preset: raw.preset === true && !legacyBundle,
-    locked: raw.locked === true && !legacyBundle,
-    presetId: cut(raw.presetId, 60),
-    fixedModels: raw.fixedModels === true && raw.preset === true && !legacyBundle,
-    modelTargets: modelTargetsOf(raw.modelTargets, known),
-    bundle: cut(raw.bundle, 80),
-    quota: normalizeQuota(raw.quota),
-    protocol,
-    baseUrl,
-    apiKey: text(raw.apiKey).trim(),
-    topupUrl: topupUrlOf(raw.topupUrl),
-    models: legacyModelLists(raw.models),
-    customModels,
-    availableModels: models,
-    referenceLimits: normalizeReferenceLimits(raw.referenceLimits),
-    capOverrides: normalizeCapOverrides(raw.capOverrides, models),
-    modelReferenceLimits: modelReferenceLimitsOf(raw.modelReferenceLimits, known),
-    modelGroups,
-    categoryOverrides,
-    hiddenModels,
-    modelTags: normalizeModelTags(raw.modelTags, models),
-    modelTiers,
-    modelNames: normalizeModelNames(raw.modelNames, models),
-    seriesNames: normalizeSeriesNames(raw.seriesNames),
-    imageQuality: normalizeImageQuality(
-      raw.imageQuality,
-      {
-        ...raw,
-        protocol,
-        baseUrl,
-        availableModels: models,
-        modelGroups,
-        hiddenModels,
-        customModels,
-        modelTiers: normalizeModelTiers(raw.modelTiers, models),
-      },
-      protocols.imageFamily,
-    ),
-    defaults: normalizeModelDefaults(raw.defaults, modelGroups),
-  };
-}
-
-// ---- public form -------------------------------------------------------------------
-
-// Words that make a body field a secret: "key", "x-api-key", "secret", "client_secret", "password", …
-const SECRET_WORDS: ReadonlySet<string> = new Set([
-  'key',
-  'apikey',
-  'secret',
-  'token',
-  'password',
-  'passwd',
-  'pwd',
-  'credential',
-  'credentials',
-  'authorization',
-  'auth',
-  'signature',
-]);
-
-/** A body field name that names a key or another secret. */
-export function isSecretFieldName(name: string): boolean {
-  const words = name
-    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter(Boolean);
-  return words.some((word) => SECRET_WORDS.has(word)) || SECRET_WORDS.has(name.toLowerCase().replace(/[^a-z0-9]/g, ''));
-}
-
-function isLiteralSecret(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !value.includes('{{');
-}
-
-function collectBodySecrets(body: unknown, found: string[]): void {
-  if (Array.isArray(body)) {
-    for (const entry of body) collectBodySecrets(entry, found);
-    return;
-  }
-  for (const [key, value] of Object.entries(objectOrEmpty(body))) {
-    if (isSecretFieldName(key) && isLiteralSecret(value)) found.push(value.trim());
-    else collectBodySecrets(value, found);
-  }
-}
-
-/**
- * "" for no key; the mask and the last 4 characters; the mask alone for locked providers and for
- * keys of 4 characters or fewer, whose tail would be the whole key.
- */
-export function maskKey(key: unknown, locked = false): string {
-  const value = text(key);
-  if (!value) return '';
-  if (locked || value.length <= 4) return MASK;
-  return MASK + value.slice(-4);
-}
-
-function maskBodySecrets(body: unknown, locked: boolean): unknown {
-  if (Array.isArray(body)) return body.map((entry) => maskBodySecrets(entry, locked));
-  if (!isPlainObject(body)) return body;
-  const result: RawRecord = {};
-  for (const [key, value] of Object.entries(body)) {
-    setField(result, key, isSecretFieldName(key) && isLiteralSecret(value) ? maskKey(value, locked) : maskBodySecrets(value, locked));
-  }
-  return result;
-}
-
-/**
- * Masked body secrets sent back by the page take the stored values where the
- * stored record has them and the address is unchanged; otherwise they are cleared.
- */
-export function restoreBodySecrets(body: unknown, stored: unknown, sameAddress: boolean): unknown {
-  if (Array.isArray(body)) return body.map((entry, index) => restoreBodySecrets(entry, Array.isArray(stored) ? stored[index] : undefined, sameAddress));
-  if (!isPlainObject(body)) return body;
-  const result: RawRecord = {};
-  for (const [key, value] of Object.entries(body)) {
-    const before = ownEntry(stored, key);
-    if (isSecretFieldName(key) && typeof value === 'string' && value.startsWith(MASK)) {
-      setField(result, key, sameAddress && isLiteralSecret(before) && !before.startsWith(MASK) ? before : '');
-    } else {
-      setField(result, key, restoreBodySecrets(value, before, sameAddress));
-    }
-  }
-  return result;
-}
-
-/** The provider as the page receives it: no model targets, keys and body secrets masked, a preset's addresses blanked. */
-export function publicProvider(record: ListedProvider): PublicProvider {
-  const { modelTargets: _targets, ...rest } = record;
-  const locked = record.locked === true;
-  const customModels: Record<string, CustomModelConfig> = {};
-  for (const [id, model] of Object.entries(objectOrEmpty(record.customModels))) {
-    const config = model as CustomModelConfig;
-    setField(customModels, id, {
-      ...config,
-      ...(locked ? { baseUrl: '' } : {}),
-      apiKey: maskKey(config.apiKey, locked),
-      body: maskBodySecrets(config.body, locked) as Record<string, unknown>,
-    });
-  }
-  return {
-    ...rest,
-    ...(record.preset ? { baseUrl: '', topupUrl: '' } : {}),
-    apiKey: maskKey(record.apiKey, locked),
-    customModels,
-  };
 }
 
 // ---- small operations --------------------------------------------------------------

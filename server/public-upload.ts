@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { protocolIdOf } from '../shared/protocols/profiles';
 import type { ProtocolProvider } from '../shared/protocols/types';
+import { providerKey } from '../shared/provider-fields';
+import { isObject } from '../shared/plain-values';
 import { readReplyText } from './adapters/bounded-read';
 import { maskError, maskSecrets } from './adapters/mask-secrets';
 import { withinBudget } from './adapters/request-budget';
@@ -71,10 +73,6 @@ export function isExternalRef(value: unknown): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && !isLocalHost(url.hostname);
 }
 
-function keyOf(provider: UploadProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey.trim() : '';
-}
-
 function baseOf(provider: UploadProvider): string {
   return typeof provider.baseUrl === 'string' ? provider.baseUrl.trim() : '';
 }
@@ -83,7 +81,7 @@ function baseOf(provider: UploadProvider): string {
 export function canUpload(provider: UploadProvider | null | undefined): provider is UploadProvider {
   if (!provider) return false;
   const protocol = protocolIdOf(provider);
-  return (UPLOAD_PROTOCOLS as readonly string[]).includes(protocol) && baseOf(provider) !== '' && keyOf(provider) !== '';
+  return (UPLOAD_PROTOCOLS as readonly string[]).includes(protocol) && baseOf(provider) !== '' && providerKey(provider) !== '';
 }
 
 /** The preferred provider when it can upload, else the first enabled able one, comfly before zovirav. */
@@ -137,10 +135,6 @@ interface CacheRead {
   writable: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 async function readLinkCache(file: string): Promise<CacheRead> {
   let raw: string;
   try {
@@ -168,7 +162,7 @@ async function fileHash(file: string): Promise<string> {
 
 /** The gateway account a link belongs to; the key only enters the digest. */
 export function uploaderIdentity(provider: UploadProvider): string {
-  return sha256Hex([provider.id ?? '', baseOf(provider), keyOf(provider)].join('\0'));
+  return sha256Hex([provider.id ?? '', baseOf(provider), providerKey(provider)].join('\0'));
 }
 
 // ---- uploading -------------------------------------------------------------------------
@@ -230,7 +224,7 @@ export function createPublicUploader(
   }
 
   async function upload(uploader: UploadProvider, source: string, ext: string, hash: string): Promise<string> {
-    const key = keyOf(uploader);
+    const key = providerKey(uploader);
     const secrets = [key];
     const form = new FormData();
     const blob = await fs.openAsBlob(source, { type: UPLOAD_TYPES[ext] });

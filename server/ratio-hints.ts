@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { RATIO_NOTE_PREFIX } from '../shared/output-size-check';
+import { isObject } from '../shared/plain-values';
 import { atomicJson } from './atomic-file';
 import { messageOf } from './http-error';
 
@@ -44,10 +45,6 @@ export interface RatioHints {
 export interface RatioHintOptions {
   now?: () => number;
   log?: (line: string) => void;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 interface HintRead {

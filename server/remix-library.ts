@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isObject } from '../shared/plain-values';
 
 export const REMIX_INDEX = 'library.json';
 export const REMIX_FILES_URL = '/api/remix-library/files/';
@@ -42,8 +43,6 @@ export interface RemixIndex {
   items: RemixItem[];
   [key: string]: unknown;
 }
-
-const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The candidate root folders, in the order they are tried. */
 export function remixLibraryCandidates(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {

@@ -4,7 +4,7 @@
 // task record they came from still describes them, and the registry takes them back in at start.
 import fs from 'node:fs';
 import path from 'node:path';
-import { TASK_RECORDS } from './task-records';
+import { TASK_RECORDS } from './tasks/task-records';
 
 /** How far before the registry's last write a result folder is still looked at. */
 const LOOK_BACK_MS = 10 * 60_000;

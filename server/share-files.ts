@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isServedAddress, STORAGE_URL } from './project-store';
 import { textOf, type PromptRecord } from './prompt-library';
+import { isObject } from '../shared/plain-values';
 
 export const PROMPT_ITEMS_MAX = 2000;
 export const WORKFLOW_ITEMS_MAX = 100;
@@ -62,7 +63,6 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** Whether a file name may travel in a share file. */

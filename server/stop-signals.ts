@@ -5,7 +5,7 @@
  * server in its own process, calls the same `shutdown` when it quits.
  */
 import type { NextFunction, Request, Response } from 'express';
-import type { TaskRecord } from './task-records';
+import type { TaskRecord } from './tasks/task-records';
 
 /** How long a stop waits for running tasks. */
 export const STOP_DEADLINE_MS = 5000;

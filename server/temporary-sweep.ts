@@ -12,7 +12,7 @@ import { IMAGE_CACHE_FOLDER } from './image-cache';
 import { BACKUP_FOLDER } from './provider-maintenance';
 import { HISTORY_DIR } from './project-store';
 import { REF_CACHE_DIR } from './reference-prep';
-import { TASK_RECORDS } from './task-records';
+import { TASK_RECORDS } from './tasks/task-records';
 
 // Temporaries with a fixed name, written in the data folder itself.
 const FIXED_TEMPORARIES = new Set([`${HOME_PREFERENCES_FILE}.tmp`]);

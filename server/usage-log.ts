@@ -9,6 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isObject } from '../shared/plain-values';
 
 /** One line of the usage log. */
 export interface UsageEntry {
@@ -43,10 +44,6 @@ export interface UsageLogOptions {
 const LINE_FEED = 0x0a;
 /** Bytes before the read position compared on each read, to notice a file rewritten in place. */
 const GUARD_BYTES = 64;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseLine(line: string): UsageEntry | null {
   if (!line.trim()) return null;

@@ -11,6 +11,7 @@ import { isServedAddress, STORAGE_URL } from './project-store';
 import { walkValues } from './value-walk';
 import { tagList, textOf } from './prompt-library';
 import type { WorkflowTemplate } from '../shared/wire/records';
+import { isObject } from '../shared/plain-values';
 
 export const WORKFLOWS_FILE = 'workflows.json';
 export const WORKFLOW_FOLDER = 'workflows';
@@ -36,8 +37,6 @@ type JsonObject = Record<string, unknown>;
 function fail(message: string): never {
   throw new Error(message);
 }
-
-const isObject = (value: unknown): value is JsonObject => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function checkId(id: unknown): string {
   if (typeof id !== 'string' || !CHECK_ID.test(id)) fail('工作流 ID 不合法');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { zipLayout, zipLocalHeader, zipTrailer, type ZipFileEntry, type ZipLayout } from './assets';
+import { zipLayout, zipLocalHeader, zipTrailer, type ZipFileEntry, type ZipLayout } from './zip-store';
 import { fileChecksum, type FileChecksum } from './file-checksum';
 
 const CHUNK = 1_048_576;

@@ -6,46 +6,15 @@
 import { functionTool } from './function-tool';
 
 export {
-  canConnectKinds,
-  clip,
-  compareCodes,
-  cut,
   describeCanvas,
-  describeNode,
-  IMAGE_LIKE,
-  isGenNode,
-  KIND_LABEL,
-  MAX_PATTERN,
-  MAX_SNAPSHOT_NODES,
   nextCode,
   normalizeSnapshot,
-  plainPatternMatcher,
   searchCanvas,
-  STATUS_OF,
   viewCanvas,
-  type CanvasKind,
   type CanvasSnapshot,
-  type CanvasView,
   type PatternMatcher,
-  type SearchOptions,
-  type SearchResult,
-  type SnapshotEdge,
-  type SnapshotNode,
 } from './canvas/snapshot';
-export {
-  batchSummary,
-  MAX_ACTIONS,
-  planCanvasActions,
-  type CanvasBatch,
-  type CanvasOp,
-  type DeleteEntry,
-  type NodeFields,
-  type PlanOptions,
-  type PlanResult,
-  type ResolvedSide,
-  type RunEntry,
-  type SideResolver,
-} from './canvas/actions';
+export { batchSummary, planCanvasActions, type CanvasBatch, type CanvasOp, type NodeFields, type SideResolver } from './canvas/actions';
 
 const tool = functionTool;
 

@@ -7,6 +7,7 @@
 import { nextCode, type CanvasBatch, type CanvasOp, type NodeFields } from './agent-canvas';
 import type { GenerationProposal, GenKind, ImageParams, VideoParams } from './chat-images';
 import { randomUuid, shortId } from './short-id';
+import { isObject } from './plain-values';
 
 export const MAX_PLAN_ITEMS = 12;
 
@@ -73,12 +74,8 @@ function cut(value: string, n: number): string {
   return value.length > n ? value.slice(0, n) : value;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function consistencyOf(raw: unknown): Consistency | undefined {
-  const source = isRecord(raw) ? raw : {};
+  const source = isObject(raw) ? raw : {};
   const result: Consistency = {};
   for (const [key] of CONSIST) {
     const value = cut(text(source[key]).trim(), 600);
@@ -103,14 +100,14 @@ function buildItem(raw: Record<string, unknown>, position: number, kind: GenKind
 
 /** The propose_plan arguments checked item by item; fails only when no item is left. */
 export function validatePlan(args: unknown, check?: PlanCheck): { plan: PlanRecord; errors: string[] } {
-  const source = isRecord(args) ? args : {};
+  const source = isObject(args) ? args : {};
   const rawItems = Array.isArray(source.items) ? source.items.slice(0, MAX_PLAN_ITEMS) : [];
   if (!rawItems.length) throw new Error('方案至少要有一项');
   const items: PlanItem[] = [];
   const errors: string[] = [];
   rawItems.forEach((entry: unknown, index) => {
     const position = index + 1;
-    const raw = isRecord(entry) ? entry : {};
+    const raw = isObject(entry) ? entry : {};
     const kind: GenKind = raw.kind === 'video' ? 'video' : 'image';
     const prompt = cut(text(raw.prompt).trim(), 3000);
     if (!prompt) {

@@ -54,5 +54,3 @@ export interface BillingSummary {
   recent: RecentSpend | null;
   records: BillingRecord[];
 }
-
-export type BillingRange = 'today' | '7d' | '30d' | 'all';

@@ -10,7 +10,7 @@ import type { BillingSummary, Money, TaskCharge } from './billing';
 import type { PricingRow, QuoteParams } from './pricing-row';
 import { groupDigits, knownGroupRatio, seedanceEstimate } from './seedance-cost';
 
-export type { PricingRow, QuoteParams } from './pricing-row';
+export type { PricingRow } from './pricing-row';
 
 export type PricingStatus = 'unsupported' | 'unavailable' | 'available' | 'missing-model';
 

@@ -57,6 +57,9 @@ export const TOPAZ_STYLES: readonly (readonly [id: string, upstream: string, lab
 /** Output long side of the Topaz image tiers, in pixels. */
 export const TOPAZ_IMAGE_SIDES: Readonly<Record<string, number>> = Object.freeze({ '4k': 3840, '8k': 7680, '16k': 15360, '32k': 30720 });
 
+/** Enlargement factors of jimeng-enhance-image, shown as the number and " 倍". */
+export const JIMENG_IMAGE_MULTIPLES: readonly number[] = Object.freeze([1.5, 2, 2.5, 3, 4, 8, 16, 30]);
+
 export const JIMENG_IMAGE_MODES: readonly (readonly [id: string, label: string])[] = [
   ['generative_first', '生成优先'],
   ['fidelity_first', '保真优先'],
@@ -157,4 +160,28 @@ export function topazOutputSize(width: unknown, height: unknown, maxSide: unknow
   const longer = Math.max(w, h);
   const scale = Math.min(side / longer, TOPAZ_MAX_SIDE / longer);
   return { width: evenAtLeastTwo(w * scale), height: evenAtLeastTwo(h * scale) };
+}
+
+type Loose = Record<string, unknown>;
+
+/**
+ * The options a run of a dedicated image model sends: the fields of that model
+ * from the tool node's config (their defaults when unset), and the source
+ * image's natural size. Cleaning is the local server's.
+ */
+export function dedicatedToolOptions(model: string, config: unknown, source?: { width?: unknown; height?: unknown }): Loose {
+  const settings: Loose = typeof config === 'object' && config !== null ? (config as Loose) : {};
+  const options: Loose = {};
+  if (model === 'jimeng-remove-image-background') options.scene = settings.rmbgScene ?? 'general';
+  if (model === 'topaz') {
+    options.topazStyle = settings.topazStyle ?? 'standard';
+    options.topazResolution = settings.topazResolution ?? '4k';
+  }
+  if (model === 'jimeng-enhance-image') {
+    options.multiple = settings.enhanceMultiple ?? 2;
+    options.enhanceMode = settings.enhanceMode ?? 'generative_first';
+  }
+  options.sourceWidth = source?.width;
+  options.sourceHeight = source?.height;
+  return options;
 }

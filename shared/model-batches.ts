@@ -21,6 +21,7 @@ import {
 } from './model-groups';
 import type { ModelTierEntry } from './provider-record';
 import { isPlainObject } from './plain-values';
+import { isCustomModel } from './provider-fields';
 
 /** One folded group of models as the settings screen lists it. */
 export interface ModelBatch {
@@ -252,10 +253,6 @@ export function editModelBatch<P extends ModelBatchRecord>(record: P, ids: reado
   const hidden = changed.hiddenModels ?? record.hiddenModels;
   const defaults = normalizeModelDefaults(record.defaults, visibleModelGroups(groups, hidden));
   return { ...record, ...changed, defaults };
-}
-
-function isCustomModel(record: ModelBatchRecord, id: string): boolean {
-  return own(record.customModels, id) != null;
 }
 
 /** Visible, non-custom models of the provider that a fetched list no longer returns. */

@@ -49,8 +49,6 @@ export const MODEL_TAGS = [
 /** A stored tag: never the empty "no tag" choice. */
 export type ModelTagId = Exclude<(typeof MODEL_TAGS)[number]['id'], ''>;
 
-export type NodeKind = 'text' | 'image' | 'video' | 'audio' | 'board';
-
 /** The fields of a provider that the catalogue reads; missing ones count as empty. */
 export interface ModelCatalogSource {
   id?: unknown;

@@ -10,9 +10,6 @@ export const MIN_LONG_SIDE: Readonly<Record<string, number>> = Object.freeze({ '
 /** Largest relative difference of width ÷ height that still counts as the asked ratio. */
 export const RATIO_TOLERANCE = 0.1;
 
-/** The heading under which the page shows a task's size warning. */
-export const SIZE_WARNING_TITLE = '尺寸和设置不符';
-
 /** The opening words of the ratio note; stored task records are searched for them. */
 export const RATIO_NOTE_PREFIX = '选的比例是';
 

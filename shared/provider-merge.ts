@@ -5,13 +5,10 @@
  * base: the value when the screen opened; mine: the screen's value now;
  * theirs: the local server's value now.
  */
+import { isObject } from './plain-values';
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFlatList(value: unknown): value is unknown[] {

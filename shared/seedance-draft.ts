@@ -7,6 +7,7 @@
  * Nothing here throws: an unknown stored stage counts as off, a malformed task
  * number as none.
  */
+import { isObject } from './plain-values';
 
 export type DraftStage = 'draft' | 'final';
 
@@ -26,13 +27,6 @@ export const DRAFT_STAGE_HINTS: Readonly<Record<DraftStage | 'off', string>> = {
 
 /** Shown while a final-stage node has no draft wired in. */
 export const FINAL_NEEDS_DRAFT = '请连接上游 Seedance 2.5 样片视频';
-
-/** The generation information of a result or node, as far as the draft stage reads it. */
-export interface DraftGenInfo {
-  draftStage?: unknown;
-  /** The gateway's task number of the draft submission. */
-  draftTaskId?: unknown;
-}
 
 /** The media node data fields the draft stage reads. */
 export interface DraftNodeFields {
@@ -77,25 +71,21 @@ export function stageResolution<R extends string | undefined>(stage: DraftStage 
   return resolution;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The generation information of the result being viewed, else the node's own. */
 function viewedGen(data: Record<string, unknown>): unknown {
   const { results, current } = data;
   if (Array.isArray(results) && Number.isInteger(current)) {
     const entry: unknown = results[current as number];
-    if (isRecord(entry)) return entry.gen;
+    if (isObject(entry)) return entry.gen;
   }
   return data.gen;
 }
 
 /** The draft task number of the result a video node shows, or "" when it shows no draft. */
 export function draftTaskIdOf(data: DraftNodeFields | null | undefined): string {
-  if (!isRecord(data)) return '';
+  if (!isObject(data)) return '';
   const gen = viewedGen(data);
-  if (!isRecord(gen) || gen.draftStage !== 'draft') return '';
+  if (!isObject(gen) || gen.draftStage !== 'draft') return '';
   const id = gen.draftTaskId;
   const candidate = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
   return DRAFT_TASK_ID.test(candidate) ? candidate : '';

@@ -8,6 +8,7 @@ import { enabledNodeModels, type ModelCatalogSource } from './model-groups';
 import { providerAllows, type PurposeSource } from './provider-purposes';
 import { protocolIdOf } from './protocols/profiles';
 import type { ProtocolProvider } from './protocols/types';
+import { isCustomModel } from './provider-fields';
 
 /** The default longest text of one audio request. */
 export const SPEECH_TEXT_LIMIT = 4000;
@@ -91,11 +92,6 @@ export function audioModelType(model: unknown): AudioType | '' {
   if (QWEN_FLASH.test(id) || MINIMAX_SPEECH.test(id) || QWEN_AUDIO.test(id) || COSYVOICE.test(id)) return 'speech';
   if (/(?:^|[^a-z0-9])tts(?:[^a-z0-9]|$)/i.test(id)) return 'speech';
   return '';
-}
-
-function isCustomModel(provider: AudioProvider, model: string): boolean {
-  const custom = provider.customModels;
-  return typeof custom === 'object' && custom !== null && Object.hasOwn(custom, model);
 }
 
 function voices(list: readonly AudioVoice[]): AudioVoice[] {

@@ -5,6 +5,7 @@
  */
 import { effectiveModelGroups, visibleModelGroups, type ModelCatalogSource, type ModelGroups } from './model-groups';
 import { providerAllows, type PurposeSource } from './provider-purposes';
+import { isCustomModel } from './provider-fields';
 
 /** The provider fields read here; a `VisibleProvider` carries them all. */
 export interface TextMediaProvider extends ModelCatalogSource, PurposeSource {
@@ -23,11 +24,6 @@ export interface NodeModelData {
 const WEB_TEXT_MODEL = /^gemini-web(?:-[A-Za-z0-9_-]+)?$/;
 const WEB_HANDOFF_MODEL = 'gemini-web-manual';
 const NOT_A_VIDEO_READER = /image|banana|imagen|veo/i;
-
-function isCustomModel(provider: TextMediaProvider, model: string): boolean {
-  const custom = provider.customModels;
-  return typeof custom === 'object' && custom !== null && Object.hasOwn(custom, model);
-}
 
 function visibleGroupsOf(provider: TextMediaProvider): ModelGroups {
   return provider.visibleGroups ?? visibleModelGroups(effectiveModelGroups(provider), provider.hiddenModels);

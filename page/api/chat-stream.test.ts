@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentHandoff } from '../app/handoff-state';
+import { currentHandoff } from './handoff-state';
 import { apiClient } from './client';
 import { readNdjson } from './ndjson';
 

@@ -4,7 +4,7 @@
  * except the one on the provider list.
  */
 import { isGeminiHandoff } from '../../shared/gemini-handoff';
-import { waitGeminiHandoff } from '../app/handoff-state';
+import { waitGeminiHandoff } from './handoff-state';
 import { abortError, ApiError, replyErrorText } from './api-error';
 import { prepareChatMessages, type ChatMessageLike } from './chat-messages';
 import { fetchJson, jsonInit, readJsonBody, type JsonObject } from './fetch-json';

@@ -5,26 +5,27 @@
  * own hooks; this file puts them together.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useEdgesState, useNodesState, useReactFlow, useStoreApi } from '@xyflow/react';
+import { useReactFlow, useStoreApi } from '@xyflow/react';
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import type { CanvasCommands } from '../canvas/use-canvas-commands';
-import { CanvasView } from '../canvas/CanvasView';
+import { useCanvasStore } from '../canvas/use-canvas-store';
+import type { CanvasCommands } from '../workspace/use-canvas-commands';
+import { CanvasView } from '../workspace/CanvasView';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
 import type { SavedCanvasNode } from '../../shared/canvas/saved-project';
 import { HomePage } from '../chat/HomePage';
-import { ProjectNameField } from '../canvas/ProjectNameField';
+import { ProjectNameField } from '../workspace/ProjectNameField';
 import { SettingsModal } from '../settings/SettingsModal';
 import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
-import { normalizeUiScale } from './page-scale';
-import { usePreferences, type HomePreferences } from './preferences';
+import { normalizeUiScale } from '../kit/page-scale';
+import { usePreferences, type HomePreferences } from '../api/preferences';
 import { useProjectLifecycle } from './project-lifecycle';
-import { useProjectList } from './project-list';
+import { useProjectList } from '../api/project-list';
 import { useProjectSwitching } from './project-switching';
-import { ProvidersContext } from './providers-context';
+import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
 import { RootLibraries, useLibraryDialogs } from './RootLibraries';
 import { useAssetPanelActions } from './use-asset-panel-actions';
@@ -39,7 +40,7 @@ import { useRootHandoffs } from './use-root-handoffs';
 import { useProjectCover } from './use-project-cover';
 import { RootCopilot, useCopilotLoad } from './RootCopilot';
 
-export { APP_NAME } from './brand-texts';
+export { APP_NAME } from '../kit/brand-texts';
 export { START_VIEW_KEY } from './start-view-store';
 
 export function App() {
@@ -52,12 +53,8 @@ export function App() {
   const viewRef = useRef(view);
   viewRef.current = view;
 
-  const [nodes, setNodes, onNodesChange] = useNodesState<CanvasFlowNode>([]);
-  const [edges, setEdges, onEdgesChange] = useEdgesState<CanvasFlowEdge>([]);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const edgesRef = useRef(edges);
-  edgesRef.current = edges;
+  const { store, nodes, edges, onNodesChange, onEdgesChange } = useCanvasStore();
+  const { setNodes, setEdges } = store;
 
   const [notice, setNotice] = useState('');
   const noticeRef = useRef(notice);
@@ -73,10 +70,7 @@ export function App() {
     flow,
     nodes,
     edges,
-    setNodes,
-    setEdges,
-    nodesRef,
-    edgesRef,
+    store,
     resetHistoryRef,
     setNotice,
     projectsRef,
@@ -87,8 +81,7 @@ export function App() {
   const importsRunningRef = useRef<() => boolean>(() => false);
   const switching = useProjectSwitching({
     lifecycle,
-    nodesRef,
-    edgesRef,
+    store,
     projectsRef,
     refreshProjects,
     setView,
@@ -96,7 +89,7 @@ export function App() {
     importsRunning: () => importsRunningRef.current(),
   });
 
-  const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, nodesRef.current), []);
+  const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, store.nodes), [store]);
   const history = useUndoHistory({ nodes, edges, setNodes, setEdges, slimNodes, slimEdges, restoreNodes: restoreLive, enabled: ready });
   resetHistoryRef.current = history.reset;
   const historyRef = useRef(history);
@@ -112,10 +105,7 @@ export function App() {
   const handoffs = useRootHandoffs({
     flow,
     nodes,
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     lifecycle,
     switching,
     refreshProjects,
@@ -175,7 +165,7 @@ export function App() {
     loadPreferences: loadPreferencesStep,
     openCanvas,
     projectNameRef: lifecycle.projectNameRef,
-    nodesRef,
+    store,
   });
 
   const onStartViewChange = useCallback(
@@ -249,10 +239,7 @@ export function App() {
             edges={edges}
             onNodesChange={onNodesChange}
             onEdgesChange={onEdgesChange}
-            setNodes={setNodes}
-            setEdges={setEdges}
-            nodesRef={nodesRef}
-            edgesRef={edgesRef}
+            store={store}
             rawProviders={rawProviders}
             projectName={projectName}
             canvasCustom={canvasCustom}

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { desktopBridge } from './desktop-bridge';
+import { desktopBridge } from '../kit/desktop-bridge';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { GEMINI_WEB_URL } from '../../shared/gemini-handoff';
-import type { PendingHandoff } from './handoff-state';
+import type { PendingHandoff } from '../api/handoff-state';
 
 /** The dialog through which the user carries one chat turn to the outside Gemini page and back. */
 export function GeminiHandoffDialog({ request }: { request: PendingHandoff }) {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { GeminiHandoffDialog } from './GeminiHandoffDialog';
-import { currentHandoff, subscribeHandoff } from './handoff-state';
+import { currentHandoff, subscribeHandoff } from '../api/handoff-state';
 
 /** The hand-off dialog in the document body while a manual hand-off waits. */
 export function HandoffPortal() {

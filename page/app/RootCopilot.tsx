@@ -11,7 +11,7 @@ import { CopilotPanel } from '../chat/CopilotPanel';
 import type { BatchPlacement } from '../chat/copilot-session';
 import type { CopilotAsset as TurnAsset } from '../chat/copilot-turn';
 import { copilotSession } from '../chat/use-copilot-session';
-import { EDITION_TEXTS } from './brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { RootHandoffs } from './use-root-handoffs';
 

@@ -5,7 +5,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { editTextResultPatch } from '../canvas/node-results';
-import { NodeViewer } from '../canvas/NodeViewer';
+import { NodeViewer } from '../workspace/NodeViewer';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);

@@ -2,10 +2,10 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyDownloadMarks } from '../image-tools/download-marks';
-import { applyCanvasLook, lookNumber, readCanvasCustom } from '../settings/canvas-look';
-import { DoneSwap, useCopiedFlag } from './feedback';
-import { ModelBadge } from './icons';
-import { DEFAULT_IMAGE_TOOLBAR, IMAGE_TOOLBAR_ITEMS, imageToolbarOf } from './image-toolbar';
+import { applyCanvasLook, lookNumber, readCanvasCustom } from '../kit/canvas-look';
+import { DoneSwap, useCopiedFlag } from '../kit/feedback';
+import { ModelBadge } from '../kit/icons';
+import { DEFAULT_IMAGE_TOOLBAR, IMAGE_TOOLBAR_ITEMS, imageToolbarOf } from '../kit/image-toolbar';
 
 afterEach(() => {
   cleanup();

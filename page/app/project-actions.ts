@@ -6,7 +6,7 @@
 import type { Box, NodeData, Rect, XY } from '../../shared/canvas/types';
 import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import type { RemixMedia } from '../video-tools/remix-handoff';
-import { saveStateOf } from './save-state';
+import { saveStateOf } from '../api/save-state';
 
 export const REMOVE_FAILED = '移除失败：';
 export const DELETE_FAILED_TEXT = '删除失败：';

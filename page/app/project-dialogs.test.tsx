@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { folderImportPlan, ONE_PROJECT_FILE } from './ImportProjectDialog';
 import { CloseCheckDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
-import { saveStateBadge } from './save-state';
+import { saveStateBadge } from '../api/save-state';
 
 afterEach(() => {
   cleanup();

@@ -6,11 +6,11 @@
  */
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { apiClient } from '../api/client';
-import { formatShortDateTime } from './page-utils';
+import { formatShortDateTime } from '../kit/page-utils';
 import { messageOf } from '../api/api-error';
 import { DRAFT_PROMPT_TITLE, draftPromptText, type DraftPrompt } from './project-lifecycle';
 import type { CloseCheck } from './project-switching';
-import './project.css';
+import '../kit/project.css';
 
 const ACTION = 'button[data-dialog-action]:not([disabled])';
 

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { AUTOSAVE_DELAY_MS, BACKUP_OPENED, draftPromptText, PROJECT_MISSING, READY_DELAY_MS, useProjectLifecycle } from './project-lifecycle';
-import { useProjectList } from './project-list';
+import { useProjectList } from '../api/project-list';
 import { DELETE_FAILED, HISTORY_RESTORED, NAME_RULE_ALERT, NAME_TAKEN, NAME_TAKEN_HIDDEN, useProjectSwitching, type Asker } from './project-switching';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 // ---- a small local server over memory
 
@@ -131,10 +132,8 @@ afterEach(() => {
 function useRoot() {
   const [nodes, setNodes] = useState<CanvasFlowNode[]>([]);
   const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const edgesRef = useRef(edges);
-  edgesRef.current = edges;
+  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
+  store.drawn({ nodes, edges });
   const [view, setView] = useState<StartViewId>('canvas');
   const [notice, setNotice] = useState('');
   const resetHistoryRef = useRef(() => {});
@@ -143,10 +142,7 @@ function useRoot() {
     flow: { getViewport: () => ({ x: 0, y: 0, zoom: 1 }), fitView: () => undefined },
     nodes,
     edges,
-    setNodes,
-    setEdges,
-    nodesRef,
-    edgesRef,
+    store,
     resetHistoryRef,
     setNotice,
     projectsRef: list.projectsRef,
@@ -155,8 +151,7 @@ function useRoot() {
   });
   const switching = useProjectSwitching({
     lifecycle,
-    nodesRef,
-    edgesRef,
+    store,
     projectsRef: list.projectsRef,
     refreshProjects: list.refreshProjects,
     setView,

@@ -8,15 +8,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
-import type { CanvasEdgeLike, Update } from '../../shared/canvas/types';
+import type { CanvasEdgeLike } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import type { CanvasViewport } from '../../shared/canvas/saved-project';
 import { applyInputOrders } from '../canvas/wired-inputs';
+import { adoptAgentNodes } from '../chat/canvas-batch';
 import { messageOf } from '../api/api-error';
-import type { ProjectEntry } from './project-list';
-import { saveProjectToFolder } from './save-paths';
+import type { ProjectEntry } from '../api/project-list';
+import { saveProjectToFolder } from '../api/save-paths';
+import { localDateTime, timeOf } from '../kit/page-utils';
+import type { SaveFlash } from '../workspace/SavePill';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export const READY_DELAY_MS = 60;
 export const AUTOSAVE_DELAY_MS = 1500;
@@ -54,11 +58,8 @@ export interface LifecycleOptions {
   flow: CanvasAccess;
   nodes: CanvasFlowNode[];
   edges: CanvasFlowEdge[];
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-  /** Mirrors of the newest lists, also written directly by operations that change several things in a row. */
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  /** The live lists: read, and committed to by operations that change several things in a row. */
+  store: CanvasStore;
   /** Empties the undo history (read when a canvas opens). */
   resetHistoryRef: MutableRefObject<() => void>;
   setNotice(text: string): void;
@@ -68,8 +69,6 @@ export interface LifecycleOptions {
   /** Switches the page to the canvas after `showProject`. */
   showCanvas(): void;
 }
-
-export type SaveFlash = '' | 'saving' | 'saved';
 
 /** Wires typed "wire" and nodes brought up to date, with input orders in line with the wires. */
 export function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
@@ -81,19 +80,6 @@ export function currentCanvas(nodes: unknown, edges: unknown): { nodes: CanvasFl
 
 function errorName(error: unknown): string {
   return error && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
-}
-
-/** A stored time as epoch milliseconds (numbers or date texts); unreadable counts as 0. */
-export function timeOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? 0 : time;
-}
-
-/** Chinese date and time on the 24-hour clock. */
-export function localDateTime(time: number): string {
-  return new Date(time).toLocaleString('zh-CN', { hourCycle: 'h23' });
 }
 
 export function draftPromptText(prompt: DraftPrompt): string {
@@ -149,11 +135,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
 
   const listed = useCallback(() => isListed(live.current.projectsRef.current, projectNameRef.current), []);
   /** A listed project, or a canvas with at least one node on show. */
-  const worthSaving = useCallback(() => listed() || live.current.nodesRef.current.some((node) => !node.hidden), [listed]);
+  const worthSaving = useCallback(() => listed() || live.current.store.nodes.some((node) => !node.hidden), [listed]);
 
   const openCanvas = useCallback(
     (name: string, nodes: unknown, edges: unknown, _viewport?: unknown, baseline?: { nodes: unknown; edges: unknown }, fresh = false) => {
-      const { setNodes, setEdges, nodesRef, edgesRef, resetHistoryRef, setNotice, flow } = live.current;
+      const { store, resetHistoryRef, setNotice, flow } = live.current;
       canvasEpoch.current += 1;
       const run = ++openRun.current;
       setOpening((previous) => ({ run: previous.run + 1, since: fresh ? Date.now() : 0 }));
@@ -164,10 +150,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       resetHistoryRef.current();
       setProjectName(name);
       const opened = currentCanvas(nodes, edges);
-      nodesRef.current = opened.nodes;
-      edgesRef.current = opened.edges;
-      setNodes(opened.nodes);
-      setEdges(opened.edges);
+      store.commit({ nodes: opened.nodes, edges: opened.edges });
       const compared = baseline ? currentCanvas(baseline.nodes, baseline.edges) : opened;
       setSavedFingerprint(canvasFingerprint(compared.nodes, compared.edges));
       lastFolderSave.current = { name, fingerprint: canvasFingerprint(opened.nodes, opened.edges) };
@@ -263,14 +246,14 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     const running = autosaveRun.current;
     if (running) {
       if (!(await running)) return false;
-      const { nodesRef, edgesRef } = live.current;
-      if (canvasFingerprint(nodesRef.current, edgesRef.current) === lastAutosaved.current) return true;
+      const { store } = live.current;
+      if (canvasFingerprint(store.nodes, store.edges) === lastAutosaved.current) return true;
       return autosaveProject();
     }
     if (renaming.current) return false;
-    const { nodesRef, edgesRef, flow, refreshProjects } = live.current;
-    const nodes = nodesRef.current;
-    const edges = edgesRef.current;
+    const { store, flow, refreshProjects } = live.current;
+    const nodes = store.nodes;
+    const edges = store.edges;
     const name = projectNameRef.current;
     const epoch = canvasEpoch.current;
     const wasListed = listed();
@@ -335,7 +318,10 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     async ({ choose = false }: { choose?: boolean } = {}) => {
       if (folderSaving.current) return false;
       folderSaving.current = true;
-      const { nodes, edges, flow, setNotice, nodesRef, edgesRef } = live.current;
+      const { edges, flow, setNotice, store } = live.current;
+      // What the user saves is the user's own, the agent's nodes among it included.
+      const nodes = adoptAgentNodes(live.current.nodes);
+      if (nodes !== live.current.nodes) store.commit({ nodes: adoptAgentNodes(store.nodes) });
       const name = projectNameRef.current;
       const sentFingerprint = canvasFingerprint(nodes, edges);
       flash('saving');
@@ -353,7 +339,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         apiClient.markFolderSaved(name, typeof folder === 'string' ? folder : '').catch(() => undefined);
         lastFolderSave.current = { name, fingerprint: sentFingerprint };
         setSavedFolderPath(folder);
-        const changedMeanwhile = canvasFingerprint(nodesRef.current, edgesRef.current) !== sentFingerprint;
+        const changedMeanwhile = canvasFingerprint(store.nodes, store.edges) !== sentFingerprint;
         draftStored.current = false;
         setSavedFingerprint(sentFingerprint);
         setSaveError('');
@@ -386,10 +372,10 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         void autosaveProject();
       } else if (dirty) {
         // A never-saved canvas with nothing on show is kept as a draft, not made a project.
-        const { nodesRef, edgesRef, flow } = live.current;
+        const { store, flow } = live.current;
         const epoch = canvasEpoch.current;
         apiClient
-          .saveDraft(projectName, slimNodes(nodesRef.current), slimEdges(edgesRef.current), flow.getViewport())
+          .saveDraft(projectName, slimNodes(store.nodes), slimEdges(store.edges), flow.getViewport())
           .then(() => {
             if (epoch === canvasEpoch.current) draftStored.current = true;
           })

@@ -8,14 +8,14 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { isMediaNode } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
-import { desktopBridge } from './desktop-bridge';
+import { desktopBridge } from '../kit/desktop-bridge';
 import { messageOf } from '../api/api-error';
 import { isListed, type ProjectLifecycle } from './project-lifecycle';
-import type { ProjectEntry } from './project-list';
+import type { ProjectEntry } from '../api/project-list';
 import { uniqueProjectName } from './project-names';
-import { projectSaveLocation } from './save-paths';
+import { projectSaveLocation } from '../api/save-paths';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export type GuardTitle = '新建项目' | '打开项目' | '导入项目' | '关闭项目' | '使用生产素材';
 
@@ -57,8 +57,7 @@ const browserAsker: Asker = {
 
 export interface SwitchingOptions {
   lifecycle: ProjectLifecycle;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
+  store: CanvasStore;
   projectsRef: MutableRefObject<readonly ProjectEntry[]>;
   refreshProjects(): Promise<readonly ProjectEntry[]>;
   setView(view: StartViewId): void;
@@ -305,8 +304,8 @@ export function useProjectSwitching(options: SwitchingOptions) {
       } else {
         // A never-saved canvas is stored under the new name first: only once that holds does the old draft go,
         // so a close in between never loses the canvas.
-        const nodes = live.current.nodesRef.current;
-        const edges = live.current.edgesRef.current;
+        const nodes = live.current.store.nodes;
+        const edges = live.current.store.edges;
         try {
           await apiClient.saveProject(next, slimNodes(nodes), slimEdges(edges), lifecycle.viewport());
         } catch (error) {
@@ -330,11 +329,11 @@ export function useProjectSwitching(options: SwitchingOptions) {
   const handleCloseRequest = useCallback(async () => {
     const lifecycle = lifecycleOf();
     const check = async () => {
-      const nodes = live.current.nodesRef.current;
+      const nodes = live.current.store.nodes;
       const name = lifecycle.projectNameRef.current;
       const untitled = UNTITLED_PATTERN.test(name);
       const last = lifecycle.lastFolderSave.current;
-      const unsynced = !last || last.name !== name || last.fingerprint !== canvasFingerprint(nodes, live.current.edgesRef.current);
+      const unsynced = !last || last.name !== name || last.fingerprint !== canvasFingerprint(nodes, live.current.store.edges);
       if (!nodes.some((node) => isMediaNode(node) && !node.hidden) || (!untitled && !unsynced)) {
         approveClose();
         return;

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicProvider } from '../../shared/provider-record';
 import { FlowRoot } from './FlowRoot';
-import { mergePreferences, usePreferences } from './preferences';
-import { useProjectList } from './project-list';
-import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf } from './providers-context';
-import { FILE_SAVED_EVENT } from './save-paths';
+import { mergePreferences, usePreferences } from '../api/preferences';
+import { useProjectList } from '../api/project-list';
+import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf } from '../kit/providers-context';
+import { FILE_SAVED_EVENT } from '../api/save-paths';
 
 type Handler = (path: string, init?: RequestInit) => Promise<Response> | Response;
 let handler: Handler;

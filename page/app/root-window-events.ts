@@ -8,9 +8,9 @@ import type { useStoreApi } from '@xyflow/react';
 import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
-import { FILE_SAVED_EVENT, type FileSavedDetail } from './save-paths';
-import type { CanvasCommands } from '../canvas/use-canvas-commands';
-import { handleSaveKey, handleShortcutKey, handleUndoKey } from './shortcut-keys';
+import { FILE_SAVED_EVENT, type FileSavedDetail } from '../api/save-paths';
+import type { CanvasCommands } from '../workspace/use-canvas-commands';
+import { handleSaveKey, handleShortcutKey, handleUndoKey } from '../kit/shortcut-keys';
 import type { UndoHistory } from './undo-history';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
-import { currentHandoff, waitGeminiHandoff } from './handoff-state';
+import { currentHandoff, waitGeminiHandoff } from '../api/handoff-state';
 import { HandoffPortal } from './HandoffPortal';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 /** The browser-stored start view and whether the page scale was chosen in this browser. */
 import { normalizeStartView, type StartViewId } from '../../shared/start-view';
-import { UI_SCALE_KEY } from './page-scale';
+import { UI_SCALE_KEY } from '../kit/page-scale';
 
 export const START_VIEW_KEY = 'qy-start-view';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeData } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
-import { handleUndoKey } from './shortcut-keys';
+import { handleUndoKey } from '../kit/shortcut-keys';
 import { DELETED_WHILE_SUBMITTING, restoreNodes, UNDO_QUIET_MS, useUndoHistory } from './undo-history';
 
 const node = (id: string, data: NodeData = {}, x = 0): CanvasFlowNode => ({

@@ -4,15 +4,14 @@
  * it is out of sight), undoing one from its record, and replaying the home
  * chat's batches into a new project.
  */
-import { useCallback, useRef, type MutableRefObject } from 'react';
+import { useCallback, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { Rect } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/canvas-batch';
 import { selectionBounds } from '../../shared/canvas/placement';
 import { uniqueProjectName } from './project-names';
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface ApplyBatchOptions {
   /** The nodes the user's turn was about; the new nodes stand beside them. */
@@ -24,10 +23,7 @@ export interface ApplyBatchOptions {
 }
 
 export interface AgentBatchOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   visibleCanvasBox(): Rect;
   panToBox(box: Rect | null | undefined, onlyWhenHidden?: boolean): void;
   glowNodes(ids: readonly string[]): void;
@@ -61,22 +57,19 @@ export function useAgentBatches(options: AgentBatchOptions) {
   live.current = options;
 
   const commit = useCallback((nodes: CanvasFlowNode[], edges: CanvasFlowEdge[]) => {
-    const { nodesRef, edgesRef, setNodes, setEdges } = live.current;
-    // The references move at once so the next batch of the same stream builds on this one.
-    nodesRef.current = nodes;
-    edgesRef.current = edges;
-    setNodes(nodes);
-    setEdges(edges);
+    const { store } = live.current;
+    // The lists move at once so the next batch of the same stream builds on this one.
+    store.commit({ nodes, edges });
   }, []);
 
   const onApplyBatch = useCallback(
     (batch: CanvasBatch, batchOptions?: ApplyBatchOptions): BatchRecord => {
-      const { nodesRef, edgesRef, visibleCanvasBox, panToBox, glowNodes, checkpoint } = live.current;
+      const { store, visibleCanvasBox, panToBox, glowNodes, checkpoint } = live.current;
       const placed = !!batchOptions && (batchOptions.anchorIds !== undefined || batchOptions.auto !== undefined);
-      const nodes = nodesRef.current;
+      const nodes = store.nodes;
       const place: PlaceOptions | null = placed ? { anchor: selectionBounds(nodes, batchOptions?.anchorIds ?? []), view: visibleCanvasBox() } : null;
       checkpoint();
-      const result = applyCanvasBatch(nodes, edgesRef.current, batch, { place, ...(batchOptions?.fields ? { fields: batchOptions.fields } : {}) });
+      const result = applyCanvasBatch(nodes, store.edges, batch, { place, ...(batchOptions?.fields ? { fields: batchOptions.fields } : {}) });
       commit(result.nodes, result.edges);
       const created = result.record.created;
       if (placed && created.length) {
@@ -92,7 +85,7 @@ export function useAgentBatches(options: AgentBatchOptions) {
     (record: BatchRecord | null | undefined) => {
       if (!record) return;
       live.current.checkpoint();
-      const result = undoCanvasBatch(live.current.nodesRef.current, live.current.edgesRef.current, record);
+      const result = undoCanvasBatch(live.current.store.nodes, live.current.store.edges, record);
       commit(result.nodes, result.edges);
     },
     [commit],

@@ -7,6 +7,7 @@ import { apiClient } from '../api/client';
 import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasHandoffs } from './use-canvas-handoffs';
+import { createCanvasStore } from '../canvas/canvas-store';
 import type { AssetImportReply } from '../../shared/wire/routes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,10 +20,8 @@ afterEach(() => {
 function useHarness(initial: CanvasFlowNode[] = [], startView: StartViewId = 'canvas') {
   const [nodes, setNodes] = useState(initial);
   const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const edgesRef = useRef(edges);
-  edgesRef.current = edges;
+  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
+  store.drawn({ nodes, edges });
   const [view, setView] = useState<StartViewId>(startView);
   const [notice, setNotice] = useState('');
   const canvasEpoch = useRef(1);
@@ -30,10 +29,7 @@ function useHarness(initial: CanvasFlowNode[] = [], startView: StartViewId = 'ca
   const fits = useRef(0);
   const handoffs = useCanvasHandoffs({
     flow: { screenToFlowPosition: (point) => point, fitView: () => (fits.current += 1) },
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     canvasEpoch,
     projectNameRef: useRef('海报'),
     view,

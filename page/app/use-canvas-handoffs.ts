@@ -10,7 +10,7 @@ import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import type { NodeData, Rect, XY } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import { selectionBounds } from '../../shared/canvas/placement';
 import { brandDragItem, characterCanvasItems } from '../settings/library-items';
@@ -25,11 +25,10 @@ import {
   nodeOfAsset,
   readDropPayload,
   shownNodeOf,
-} from './canvas-drops';
+} from '../workspace/canvas-drops';
 import { GLOW_MS, LANDED_GLOW } from './project-actions';
 import type { CanvasImport } from './use-canvas-import';
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export const LOCATE_MARK = 'locate-mark';
 export const LOCATE_MS = 2600;
@@ -43,10 +42,7 @@ export interface FitAccess {
 
 export interface HandoffOptions {
   flow: FitAccess;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   canvasEpoch: MutableRefObject<number>;
   projectNameRef: MutableRefObject<string>;
   view: StartViewId;
@@ -83,8 +79,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
   const queuedAssets = useRef<NodeData[] | null>(null);
 
   const setNodeList = useCallback((next: CanvasFlowNode[]) => {
-    live.current.nodesRef.current = next;
-    live.current.setNodes(next);
+    live.current.store.commit({ nodes: next });
   }, []);
 
   /** Adds a class word to the nodes for a while (on the next frame, so a new node shows it from its first paint). */
@@ -93,7 +88,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
       if (ids.length === 0) return;
       const wanted = new Set(ids);
       const toggle = (on: boolean) =>
-        setNodeList(live.current.nodesRef.current.map((node) => (wanted.has(node.id) ? withClass(node, word, on) : node)));
+        setNodeList(live.current.store.nodes.map((node) => (wanted.has(node.id) ? withClass(node, word, on) : node)));
       requestAnimationFrame(() => {
         toggle(true);
         setTimeout(() => toggle(false), ms);
@@ -106,11 +101,10 @@ export function useCanvasHandoffs(options: HandoffOptions) {
   /** Inserts a clip at the point; with `focus` the view fits the new nodes 120 ms later. */
   const insertClip = useCallback(
     (clip: ClipboardSnapshot, point: XY, { focus = false, group = false }: { focus?: boolean; group?: string | boolean } = {}) => {
-      const { nodesRef, edgesRef, setEdges } = live.current;
-      const result = insertClipInto(nodesRef.current, edgesRef.current, clip, point, group);
+      const { store } = live.current;
+      const result = insertClipInto(store.nodes, store.edges, clip, point, group);
       setNodeList(result.nodes);
-      edgesRef.current = result.edges;
-      setEdges(result.edges);
+      store.commit({ edges: result.edges });
       if (focus && result.insertedIds.length) {
         setTimeout(() => {
           void live.current.flow.fitView({ nodes: result.insertedIds.map((id) => ({ id })), padding: 0.3, maxZoom: 1, duration: 300 });
@@ -123,14 +117,14 @@ export function useCanvasHandoffs(options: HandoffOptions) {
 
   const insertWorkflow = useCallback(
     (workflow: StoredWorkflow, point?: XY | null) => {
-      const { view, setView, nodesRef, viewCentre } = live.current;
+      const { view, setView, store, viewCentre } = live.current;
       const title = typeof workflow.title === 'string' && workflow.title ? workflow.title : true;
       if (view !== 'canvas') {
         pendingWorkflow.current = workflow;
         setView('canvas');
         return;
       }
-      const at = point ?? freeSpotRight(nodesRef.current) ?? viewCentre();
+      const at = point ?? freeSpotRight(store.nodes) ?? viewCentre();
       insertClip(clipOfWorkflow(workflow), at, { focus: !point, group: title });
     },
     [insertClip],
@@ -219,8 +213,8 @@ export function useCanvasHandoffs(options: HandoffOptions) {
   /** The asset panel's locate: the node (or the pile holding it) alone selected, then fitted and marked. */
   const locateAsset = useCallback(
     (asset: { url?: unknown; nodeCode?: unknown }) => {
-      const { nodesRef, setNotice, flow } = live.current;
-      const nodes = nodesRef.current;
+      const { store, setNotice, flow } = live.current;
+      const nodes = store.nodes;
       const found = nodeOfAsset(asset, nodes);
       if (!found) {
         const code = typeof asset.nodeCode === 'string' && asset.nodeCode ? ` ${asset.nodeCode}` : '';
@@ -256,7 +250,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
     (ids: readonly string[]) => {
       const wanted = new Set(ids);
       setNodeList(
-        live.current.nodesRef.current.map((node) =>
+        live.current.store.nodes.map((node) =>
           wanted.has(node.id) && node.data.status !== 'running' ? { ...node, data: { ...node.data, status: 'idle', error: '', runSignal: Date.now() + Math.random() } } : node,
         ),
       );
@@ -267,7 +261,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
   /** The copilot's "show": the listed nodes that exist are brought into view and glow. */
   const locateNodes = useCallback(
     (ids: readonly string[]) => {
-      const nodes = live.current.nodesRef.current;
+      const nodes = live.current.store.nodes;
       const present = ids.filter((id) => nodes.some((node) => node.id === id));
       live.current.panToBox(selectionBounds(nodes, present), true);
       glowNodes(present);
@@ -294,7 +288,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
   }, [onCanvas, insertWorkflow]);
 
   const boxOfNode = useCallback((id: string) => {
-    const nodes = live.current.nodesRef.current;
+    const nodes = live.current.store.nodes;
     const node = nodes.find((entry) => entry.id === id);
     return node ? canvasBoxOf(node, nodes) : null;
   }, []);
@@ -312,7 +306,7 @@ export function useCanvasHandoffs(options: HandoffOptions) {
     locateNodes,
     glowNodes,
     boxOfNode,
-    nodeOfAsset: (asset: { url?: unknown }) => nodeOfAsset(asset, live.current.nodesRef.current),
+    nodeOfAsset: (asset: { url?: unknown }) => nodeOfAsset(asset, live.current.store.nodes),
   };
 }
 

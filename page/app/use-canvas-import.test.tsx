@@ -6,6 +6,7 @@ import { apiClient } from '../api/client';
 import type { UploadOptions, UploadReply } from '../api/upload';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasImport } from './use-canvas-import';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 interface PendingUpload {
   name: string;
@@ -37,19 +38,14 @@ const textNode: CanvasFlowNode = { id: 'prompt', type: 'media', position: { x: 0
 function useHarness(initial: CanvasFlowNode[]) {
   const [nodes, setNodes] = useState<CanvasFlowNode[]>(initial);
   const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const nodesRef = useRef(nodes);
-  nodesRef.current = nodes;
-  const edgesRef = useRef(edges);
-  edgesRef.current = edges;
+  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
+  store.drawn({ nodes, edges });
   const [notice, setNotice] = useState('');
   const canvasEpoch = useRef(1);
   const projectNameRef = useRef('海报');
   const revealed = useRef(0);
   const imports = useCanvasImport({
-    nodesRef,
-    edgesRef,
-    setNodes,
-    setEdges,
+    store,
     canvasEpoch,
     projectNameRef,
     providers: () => ({ visible: [], all: [] }),

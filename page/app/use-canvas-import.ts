@@ -10,7 +10,7 @@ import { resourceKind } from '../../shared/import-files';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import type { NodeData, Rect, XY } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { CreateSource } from '../canvas/create-node';
 import { importFitData } from '../canvas/import-fit';
 import { nodeFootprint } from '../../shared/canvas/node-boxes';
@@ -18,8 +18,7 @@ import { placeImportedAssets } from '../canvas/node-placement';
 import { canConnect, wireBetween, type WiringProviders } from '../canvas/wiring-rules';
 import { IMPORT_WORKERS, importItemOf, READING_SIZES, readImportSizes, runPooled, sortImportFiles } from './file-import';
 import { probeMediaSize, readFileWithRetry } from './import-reading';
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
+import type { CanvasStore } from '../canvas/canvas-store';
 
 /** Where picked files go and which node the first new one is wired with. */
 export interface ImportTarget {
@@ -38,10 +37,7 @@ export interface ImportJob {
 }
 
 export interface CanvasImportOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   /** Counts canvas openings: work begun under an older value is dropped. */
   canvasEpoch: MutableRefObject<number>;
   projectNameRef: MutableRefObject<string>;
@@ -66,23 +62,22 @@ export function useCanvasImport(options: CanvasImportOptions) {
 
   /** Merges fields into a job's node, only while the job's canvas is open and the node exists. */
   const writeNode = useCallback((nodeId: string, job: ImportJob, patch: NodeData, remove: readonly string[] = []) => {
-    const { nodesRef, setNodes, canvasEpoch } = live.current;
-    if (job.epoch !== canvasEpoch.current || !nodesRef.current.some((node) => node.id === nodeId)) return;
-    const next = nodesRef.current.map((node) => {
+    const { store, canvasEpoch } = live.current;
+    if (job.epoch !== canvasEpoch.current || !store.nodes.some((node) => node.id === nodeId)) return;
+    const next = store.nodes.map((node) => {
       if (node.id !== nodeId) return node;
       const data: NodeData = { ...node.data, ...patch };
       for (const key of remove) delete data[key];
       return { ...node, data };
     });
-    nodesRef.current = next;
-    setNodes(next);
+    store.commit({ nodes: next });
   }, []);
 
   /** One upload attempt of a node's file. */
   const runUpload = useCallback(
     async (nodeId: string, job: ImportJob) => {
-      const { canvasEpoch, nodesRef } = live.current;
-      if (job.active || job.epoch !== canvasEpoch.current || !nodesRef.current.some((node) => node.id === nodeId)) return;
+      const { canvasEpoch, store } = live.current;
+      if (job.active || job.epoch !== canvasEpoch.current || !store.nodes.some((node) => node.id === nodeId)) return;
       job.active = true;
       const controller = new AbortController();
       job.controller = controller;
@@ -136,13 +131,12 @@ export function useCanvasImport(options: CanvasImportOptions) {
 
   /** New media nodes for the items at the point, selected alone, the first one wired with the `from` node where allowed. */
   const placeAssets = useCallback((items: readonly NodeData[], point: XY, from: CreateSource | null = null): CanvasFlowNode[] => {
-    const { nodesRef, edgesRef, setNodes, setEdges, providers } = live.current;
+    const { store, providers } = live.current;
     if (items.length === 0) return [];
-    const current = nodesRef.current;
+    const current = store.nodes;
     const placed = placeImportedAssets(items, current, point) as CanvasFlowNode[];
     const next = [...current.map((node) => (node.selected ? { ...node, selected: false } : node)), ...placed];
-    nodesRef.current = next;
-    setNodes(next);
+    store.commit({ nodes: next });
     const anchor = from ? current.find((node) => node.id === from.nodeId) : undefined;
     const first = placed[0];
     if (anchor && first) {
@@ -150,9 +144,8 @@ export function useCanvasImport(options: CanvasImportOptions) {
       const source = wire.source === first.id ? first : anchor;
       const target = wire.target === first.id ? first : anchor;
       if (canConnect(providers(), source, target)) {
-        const edges = [...edgesRef.current, { id: crypto.randomUUID(), ...wire, type: 'wire' }];
-        edgesRef.current = edges;
-        setEdges(edges);
+        const edges = [...store.edges, { id: crypto.randomUUID(), ...wire, type: 'wire' }];
+        store.commit({ edges: edges });
       }
     }
     return placed;

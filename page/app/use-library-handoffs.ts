@@ -7,16 +7,13 @@ import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
 import type { CharacterSaveMode, StoredCharacter } from '../settings/SaveCharacterDialog';
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface LibraryHandoffOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
+  store: CanvasStore;
   projectNameRef: MutableRefObject<string>;
   dirtyRef: MutableRefObject<boolean>;
   viewport(): unknown;
@@ -29,6 +26,12 @@ export interface LibraryHandoffOptions {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Said after "存进品牌库". The screens that browse the brand kit are not in this
+ * build yet, so the notice names only what is: the items are kept in the library.
+ */
+export const brandSavedNotice = (count: number) => `已存进品牌库 ${count} 个：品牌库的浏览页面即将推出，存好的素材会一直保留`;
 
 const CHARACTER_IMAGE_LIMIT = 12;
 const CHARACTER_NAME_LIMIT = 40;
@@ -59,8 +62,8 @@ export function useLibraryHandoffs(options: LibraryHandoffOptions) {
 
   /** The home chat's "send to a new canvas": a dirty canvas is kept as a draft first; failures reach the caller. */
   const sendToNewCanvas = useCallback(async (chatId: string, url: string) => {
-    const { dirtyRef, projectNameRef, nodesRef, edgesRef, viewport } = live.current;
-    if (dirtyRef.current) await apiClient.saveDraft(projectNameRef.current, slimNodes(nodesRef.current), slimEdges(edgesRef.current), viewport());
+    const { dirtyRef, projectNameRef, store, viewport } = live.current;
+    if (dirtyRef.current) await apiClient.saveDraft(projectNameRef.current, slimNodes(store.nodes), slimEdges(store.edges), viewport());
     const { name } = await apiClient.canvasFromChat(chatId, url);
     await live.current.refreshProjects().catch(() => undefined);
     await live.current.showProject(name);
@@ -68,17 +71,16 @@ export function useLibraryHandoffs(options: LibraryHandoffOptions) {
 
   /** A prompt-library pick: appended to the one selected non-group node's prompt, else a new plain text node. */
   const insertPromptText = useCallback((text: string) => {
-    const { nodesRef, setNodes, createNodeAt, viewCentre } = live.current;
-    const selected = nodesRef.current.filter((node) => node.selected && node.type !== 'group');
+    const { store, createNodeAt, viewCentre } = live.current;
+    const selected = store.nodes.filter((node) => node.selected && node.type !== 'group');
     if (selected.length === 1) {
       const [target] = selected;
-      const next = nodesRef.current.map((node) => {
+      const next = store.nodes.map((node) => {
         if (node.id !== target.id) return node;
         const prompt = textOf(node.data.prompt);
         return { ...node, data: { ...node.data, prompt: prompt ? `${prompt}\n${text}` : text } };
       });
-      nodesRef.current = next;
-      setNodes(next);
+      store.commit({ nodes: next });
       return;
     }
     createNodeAt(viewCentre(), { kind: 'text', plain: true, text });
@@ -89,7 +91,7 @@ export function useLibraryHandoffs(options: LibraryHandoffOptions) {
     const items = nodes.map((node) => ({ url: textOf(node.data.url), name: textOf(node.data.name) || textOf(node.data.title) }));
     try {
       await apiClient.addBrandItems({ items });
-      live.current.setNotice(`已存进品牌库 ${items.length} 个：资产侧栏「品牌」页签里随时调用`);
+      live.current.setNotice(brandSavedNotice(items.length));
     } catch (error) {
       live.current.setNotice(messageOf(error));
     }

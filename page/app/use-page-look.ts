@@ -1,9 +1,9 @@
 /** The page's theme, page scale and canvas look: held, stored and applied to the document. */
 import { useCallback, useEffect, useState } from 'react';
-import { applyCanvasLook, useCanvasCustom } from '../settings/canvas-look';
-import { desktopBridge } from './desktop-bridge';
-import { applyUiScale, normalizeUiScale, storedUiScale } from './page-scale';
-import { storedTheme, THEME_KEY, type PageTheme } from './theme';
+import { applyCanvasLook, useCanvasCustom } from '../kit/canvas-look';
+import { desktopBridge } from '../kit/desktop-bridge';
+import { applyUiScale, normalizeUiScale, storedUiScale } from '../kit/page-scale';
+import { storedTheme, THEME_KEY, type PageTheme } from '../kit/theme';
 
 export function usePageLook(savePreferences: (patch: Record<string, unknown>) => unknown) {
   const [theme, setTheme] = useState<PageTheme>(storedTheme);

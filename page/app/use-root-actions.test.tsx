@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
 import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
 import { useRootActions } from './use-root-actions';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 const opened: { name: string; nodes: CanvasFlowNode[]; edges: { source: string; target: string }[]; fresh?: boolean }[] = [];
 const views: string[] = [];
@@ -30,10 +31,10 @@ afterEach(() => {
 });
 
 function useHarness(openName = '海报') {
-  const nodesRef = useRef<CanvasFlowNode[]>([]);
+  const [store] = useState(() => createCanvasStore({ setNodes: () => {}, setEdges: () => {} }));
   const projectNameRef = useRef(openName);
   return useRootActions({
-    nodesRef,
+    store,
     projectNameRef,
     openCanvas: (name, nodes, edges, _viewport, _baseline, fresh) => opened.push({ name, nodes: nodes as CanvasFlowNode[], edges: edges as never, fresh }),
     refreshProjects: async () => [],

@@ -8,7 +8,6 @@ import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import type { NodeData, Rect, XY } from '../../shared/canvas/types';
-import type { CanvasFlowNode } from '../canvas/flow-types';
 import { nodeFootprint } from '../../shared/canvas/node-boxes';
 import { findFreeSpot, occupiedBoxes, selectionBounds } from '../../shared/canvas/placement';
 import type { RemixHandoff } from '../video-tools/remix-handoff';
@@ -26,9 +25,10 @@ import {
 } from './project-actions';
 import type { Asker, GuardTitle } from './project-switching';
 import { uniqueProjectName } from './project-names';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootActionsOptions {
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  store: CanvasStore;
   projectNameRef: MutableRefObject<string>;
   openCanvas(name: string, nodes: unknown, edges: unknown, viewport?: unknown, baseline?: { nodes: unknown; edges: unknown }, fresh?: boolean): void;
   refreshProjects(): Promise<unknown>;
@@ -119,14 +119,14 @@ export function useRootActions(options: RootActionsOptions) {
 
   /** The copilot's text as a plain text node: beside the message it came from, else at a free spot in view; then it glows. */
   const insertTextNode = useCallback((text: string, anchorIds: readonly string[] = [], { nearRect }: { nearRect?: ScreenBox | null } = {}) => {
-    const { nodesRef, screenToFlowPosition, zoom, viewCentre, visibleCanvasBox, panToBox, createNodeAt, glowNodes } = live.current;
+    const { store, screenToFlowPosition, zoom, viewCentre, visibleCanvasBox, panToBox, createNodeAt, glowNodes } = live.current;
     const data: NodeData = { kind: 'text', plain: true, text };
     const size = nodeFootprint({ type: 'media', data });
     let topLeft: XY;
     if (nearRect) {
       topLeft = screenToFlowPosition(besideRectPoint(nearRect, size, zoom(), { w: window.innerWidth, h: window.innerHeight }));
     } else {
-      const nodes = nodesRef.current;
+      const nodes = store.nodes;
       const anchor = selectionBounds(nodes, anchorIds);
       const spot = findFreeSpot(size, occupiedBoxes(nodes), { anchor, view: visibleCanvasBox() });
       const centre = viewCentre();

@@ -5,9 +5,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { messageOf } from '../api/api-error';
-import type { CanvasFlowNode } from '../canvas/flow-types';
 import { bootCanvas, retryBoot, type BootFailure, type BootSteps } from './boot';
 import { uniqueProjectName } from './project-names';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootBootOptions {
   loadProviders: BootSteps['loadProviders'];
@@ -16,10 +16,10 @@ export interface RootBootOptions {
   loadPreferences(): Promise<unknown>;
   openCanvas(name: string, nodes: unknown, edges: unknown, viewport: undefined, baseline: undefined, fresh: boolean): void;
   projectNameRef: MutableRefObject<string>;
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
+  store: CanvasStore;
 }
 
-export function useRootBoot({ loadProviders, refreshProjects, openProject, loadPreferences, openCanvas, projectNameRef, nodesRef }: RootBootOptions) {
+export function useRootBoot({ loadProviders, refreshProjects, openProject, loadPreferences, openCanvas, projectNameRef, store }: RootBootOptions) {
   const [bootFailures, setBootFailures] = useState<BootFailure[]>([]);
   const [retrying, setRetrying] = useState(false);
 
@@ -39,8 +39,8 @@ export function useRootBoot({ loadProviders, refreshProjects, openProject, loadP
     [loadPreferences, loadProviders, openCanvas, openProject, refreshProjects],
   );
   const canvasUntouched = useCallback(
-    () => projectNameRef.current === fallbackName.current && nodesRef.current.length === 0,
-    [projectNameRef, nodesRef],
+    () => projectNameRef.current === fallbackName.current && store.nodes.length === 0,
+    [projectNameRef, store],
   );
 
   const booted = useRef(false);

@@ -4,10 +4,10 @@
  * contracts the copilot, the home chat, the remix page, the assets page and
  * the libraries call.
  */
-import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { StartViewId } from '../../shared/start-view';
 import type { NodeData, XY } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { planNewNode } from '../canvas/create-node';
 import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
@@ -16,20 +16,16 @@ import { useAgentBatches } from './use-agent-batches';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
-import { useCopilotHandoffs } from './use-copilot-handoffs';
+import { useCopilotHandoffs } from '../chat/use-copilot-handoffs';
 import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
 import { useVisibleCanvas, type ViewAccess } from './use-visible-canvas';
-
-type Update<T> = T[] | ((previous: T[]) => T[]);
+import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootHandoffsOptions {
   flow: ViewAccess & FitAccess;
   nodes: CanvasFlowNode[];
-  nodesRef: MutableRefObject<CanvasFlowNode[]>;
-  edgesRef: MutableRefObject<CanvasFlowEdge[]>;
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
+  store: CanvasStore;
   lifecycle: ProjectLifecycle;
   switching: ProjectSwitching;
   refreshProjects(): Promise<unknown>;
@@ -57,10 +53,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   const { panToBox } = area;
 
   const imports = useCanvasImport({
-    nodesRef: options.nodesRef,
-    edgesRef: options.edgesRef,
-    setNodes: options.setNodes,
-    setEdges: options.setEdges,
+    store: options.store,
     canvasEpoch: lifecycle.canvasEpoch,
     projectNameRef: lifecycle.projectNameRef,
     providers: () => live.current.providers(),
@@ -75,10 +68,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
 
   const canvas = useCanvasHandoffs({
     flow,
-    nodesRef: options.nodesRef,
-    edgesRef: options.edgesRef,
-    setNodes: options.setNodes,
-    setEdges: options.setEdges,
+    store: options.store,
     canvasEpoch: lifecycle.canvasEpoch,
     projectNameRef: lifecycle.projectNameRef,
     view: options.view,
@@ -92,16 +82,15 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
 
   /** A media node with its top-left corner at the point, selected alone. */
   const createNodeAt = useCallback((topLeft: XY, data: NodeData) => {
-    const { nodesRef, edgesRef, setNodes, providers } = live.current;
-    const plan = planNewNode({ nodes: nodesRef.current, edges: edgesRef.current, providers: providers() }, topLeft, data, null, true);
-    const next = [...nodesRef.current.map((node) => (node.selected ? { ...node, selected: false } : node)), plan.node as CanvasFlowNode];
-    nodesRef.current = next;
-    setNodes(next);
+    const { store, providers } = live.current;
+    const plan = planNewNode({ nodes: store.nodes, edges: store.edges, providers: providers() }, topLeft, data, null, true);
+    const next = [...store.nodes.map((node) => (node.selected ? { ...node, selected: false } : node)), plan.node as CanvasFlowNode];
+    store.commit({ nodes: next });
     return plan.node.id;
   }, []);
 
   const actions = useRootActions({
-    nodesRef: options.nodesRef,
+    store: options.store,
     projectNameRef: lifecycle.projectNameRef,
     openCanvas: lifecycle.openCanvas,
     refreshProjects: options.refreshProjects,
@@ -117,9 +106,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   });
 
   const library = useLibraryHandoffs({
-    nodesRef: options.nodesRef,
-    edgesRef: options.edgesRef,
-    setNodes: options.setNodes,
+    store: options.store,
     projectNameRef: lifecycle.projectNameRef,
     dirtyRef: lifecycle.dirtyRef,
     viewport: lifecycle.viewport,
@@ -131,10 +118,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   });
 
   const batches = useAgentBatches({
-    nodesRef: options.nodesRef,
-    edgesRef: options.edgesRef,
-    setNodes: options.setNodes,
-    setEdges: options.setEdges,
+    store: options.store,
     visibleCanvasBox: area.visibleCanvasBox,
     panToBox,
     glowNodes: canvas.glowNodes,
@@ -143,13 +127,13 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     openCanvas: lifecycle.openCanvas,
     setView: options.setView,
   });
-  const copilot = useCopilotHandoffs({ nodesRef: options.nodesRef, openingRun: lifecycle.opening.run });
+  const copilot = useCopilotHandoffs({ store: options.store, openingRun: lifecycle.opening.run });
   const { guardUnsaved } = switching;
   const { sendToCopilot, addCopilotAssets, copilotRefs, setCopilotRefs, copilotAssets, setCopilotAssets } = copilot;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
   const contracts = useMemo(
     () => ({
-      getCanvas: () => ({ nodes: live.current.nodesRef.current, edges: live.current.edgesRef.current }),
+      getCanvas: () => ({ nodes: live.current.store.nodes, edges: live.current.store.edges }),
       onApplyBatch: batches.onApplyBatch,
       onUndoBatch: batches.onUndoBatch,
       onOpenAgentCanvas: batches.onOpenAgentCanvas,

@@ -2,10 +2,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { PublicProvider } from '../../shared/provider-record';
 import { apiClient } from '../api/client';
-import type { CanvasCustom } from '../settings/canvas-look';
-import { providerReady } from './page-utils';
-import type { HomePreferences } from './preferences';
-import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf, type ProvidersContextValue } from './providers-context';
+import type { CanvasCustom } from '../kit/canvas-look';
+import { providerReady } from '../kit/page-utils';
+import type { HomePreferences } from '../api/preferences';
+import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf, type ProvidersContextValue } from '../kit/providers-context';
 
 export const asMap = <T,>(value: unknown): Record<string, T> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import { CLIP_STORAGE_KEY, clipboardFiles, clipboardText, forgetMemoryClip, heldClip, keepClip, parseClipboardText, pastedFileName, readStoredClip } from './canvas-clipboard';
 import { INTERRUPTED_RUN_MESSAGE } from './node-normalise';
 import type { ClipboardSnapshot } from './copy-snapshot';

@@ -5,7 +5,7 @@
  * clipboard. A pasted text equal to the marker brings the nodes back; any
  * other text becomes a text node; clipboard media become uploaded files.
  */
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { ClipboardSnapshot, ClipboardSnapshotEdge, ClipboardSnapshotNode } from './copy-snapshot';
 import { normalizeLoadedNodes } from './node-normalise';
 

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
-import { CHAT_ICONS } from '../app/icons';
+import { CHAT_ICONS } from '../kit/icons';
 import type { AgentStep, ChatAsk } from './chat-message';
 
 export type AgentStepRecord = AgentStep;

@@ -86,6 +86,17 @@ function PromptBlock({ label, text }: { label: string; text: string }) {
   );
 }
 
+/**
+ * Whether a batch's record holds a change of the canvas, and so an undo: made
+ * nodes and wires, updates, or removals (a confirm-only batch has no operations
+ * of its own, only the deletions the user confirmed).
+ */
+export function changedCanvas(record: unknown): boolean {
+  if (!record || typeof record !== 'object') return false;
+  const lists = record as Record<string, unknown>;
+  return ['created', 'edges', 'updated', 'removedNodes', 'removedEdges'].some((key) => Array.isArray(lists[key]) && lists[key].length > 0);
+}
+
 export interface CanvasBatchCardProps {
   batch?: CanvasBatch | null;
   summary?: string;
@@ -113,7 +124,7 @@ export function CanvasBatchCard({ batch, summary, disabled, onUndo, onConfirm, o
             定位
           </button>
         ) : null}
-        {onUndo && batch.record && !batch.undone && batch.ops.length ? (
+        {onUndo && !batch.undone && changedCanvas(batch.record) ? (
           <button type="button" className="qy-chip-button" disabled={disabled} onClick={onUndo}>
             撤销这次改动
           </button>

@@ -1,6 +1,6 @@
 /** The small round mark beside a chat message: "你", the expert's initial on its colour, or the logo. */
 import { EXPERT_CATALOG, getExpert } from '../../shared/experts';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import { isResultMessage, isUserMessage, type ChatMessage } from './chat-message';
 
 export function ChatAvatar({ message }: { message: ChatMessage }) {

@@ -6,7 +6,7 @@ import { useEffect, useState, type ComponentType, type KeyboardEvent, type Mouse
 import './chat-cards.css';
 import type { LucideProps } from 'lucide-react';
 import { splitReply, type FileBlock } from '../../shared/chat-files';
-import { CHAT_ICONS } from '../app/icons';
+import { CHAT_ICONS } from '../kit/icons';
 import type { FileBlockState, GeneratedFile } from './chat-message';
 import { fileMetaText, fileTypeLabel, formatFileSize, generatedPageUrl, isGeneratedAddress } from './file-meta';
 import { FilePreview } from './FilePreview';

@@ -1,6 +1,6 @@
 /** The image model, ratio, resolution and count picker of proposals, plan items and created image nodes. */
-import { CHAT_ICONS } from '../app/icons';
-import { useProvidersContext } from '../app/providers-context';
+import { CHAT_ICONS } from '../kit/icons';
+import { useProvidersContext } from '../kit/providers-context';
 import { displayModelName } from '../../shared/model-presentation';
 import type { GenProvider } from '../../shared/chat-images';
 import { currentChoice, imageChoices, itemOptions, withImageSetting, type ImageItemFields } from './proposal-rules';

@@ -1,7 +1,7 @@
 /** The full-page viewer of a result card's images: arrows, keys, download and full screen. */
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { CHAT_ICONS } from '../app/icons';
+import { CHAT_ICONS } from '../kit/icons';
 import { SaveAsButton } from './SaveAsButton';
 
 export interface ChatImageViewerProps {

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RequestSnapshot } from '../../shared/chat-images';
 import { isPromptFailure } from '../../shared/prompt-failure';
-import { DoneSwap, SpinSquares } from '../app/feedback';
-import { CHAT_ICONS } from '../app/icons';
+import { DoneSwap, SpinSquares } from '../kit/feedback';
+import { CHAT_ICONS } from '../kit/icons';
 import type { ResultMessage } from './chat-message';
 import { ChatImageViewer } from './ChatImageViewer';
 import { SaveAsButton } from './SaveAsButton';

@@ -1,5 +1,5 @@
 /** The panel's header: logo, the project, a new conversation, the memory editor, the history and close. */
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 
 export interface CopilotHeaderProps {
   projectName: string;

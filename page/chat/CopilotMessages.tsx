@@ -4,7 +4,7 @@
  * menu for selected text.
  */
 import { useEffect, useRef } from 'react';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { CopilotState } from './copilot-session';
 import { CopilotBusyBar } from './CopilotBusyBar';
 import { CopilotMessageRow, type MessageActions } from './CopilotMessageRow';

@@ -5,11 +5,11 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import type { HomePreferences } from '../app/preferences';
-import { useProvidersContext } from '../app/providers-context';
+import type { HomePreferences } from '../api/preferences';
+import { useProvidersContext } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import type { BatchRecord } from './canvas-batch';
-import { copyWithFallback } from './clipboard-copy';
+import { copyWithFallback } from '../kit/clipboard-copy';
 import type { BatchPlacement, CopilotTurnInputs } from './copilot-session';
 import type { CopilotAsset } from './copilot-turn';
 import { CopilotHeader } from './CopilotHeader';

@@ -4,7 +4,7 @@
  * something moves.
  */
 import { useEffect, useRef } from 'react';
-import type { PageTheme } from '../app/theme';
+import type { PageTheme } from '../kit/theme';
 import { DOT_RADIUS, DotFieldMotion, FIXED_OPACITY, GRID, GRID_START, peakOpacity, pixelRatioOf } from './dot-field';
 
 type Rgb = [number, number, number];

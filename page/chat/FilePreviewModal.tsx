@@ -1,7 +1,7 @@
 /** The large preview of a generated file, above the whole page. */
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { CHAT_ICONS } from '../app/icons';
+import { CHAT_ICONS } from '../kit/icons';
 import { FilePreview, type PreviewFile } from './FilePreview';
 import { SaveAsButton } from './SaveAsButton';
 

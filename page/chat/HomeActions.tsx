@@ -1,7 +1,7 @@
 /** The buttons at the home page's top right: version, settings and the theme switch. */
 import { Moon, Settings, Sun } from 'lucide-react';
-import { iconOf } from '../app/icons';
-import type { PageTheme } from '../app/theme';
+import { iconOf } from '../kit/icons';
+import type { PageTheme } from '../kit/theme';
 import { VersionBadge } from './VersionBadge';
 
 const SunIcon = iconOf(Sun);

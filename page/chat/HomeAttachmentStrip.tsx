@@ -2,7 +2,7 @@
  * What waits to be sent with the next home message: image thumbnails, raw files for the web
  * channel, text attachments, files still being read, and a rough token count of the texts.
  */
-import { SpinSquares } from '../app/feedback';
+import { SpinSquares } from '../kit/feedback';
 import { formatCount } from '../../shared/format-count';
 import type { HomeAttachments } from './use-home-attachments';
 import './home-attachments.css';

@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import type { ProjectEntry } from '../app/project-list';
+import type { ProjectEntry } from '../api/project-list';
 import { ExpertDetailModal } from '../settings/ExpertDetailModal';
 import { ChatHistoryList } from './ChatHistoryList';
 import { HomeComposer } from './HomeComposer';
@@ -12,7 +12,7 @@ import { HomeHero } from './HomeHero';
 import { HomeMessageList } from './HomeMessageList';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { useHomeViewState } from './home-view-state';
-import { useExpertLibrary } from './use-expert-library';
+import { useExpertLibrary } from '../settings/use-expert-library';
 import { useHomeChat } from './use-home-chat';
 import { useHomeComposer } from './use-home-composer';
 import { useHomePageHandlers } from './use-home-page-handlers';

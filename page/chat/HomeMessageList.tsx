@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import { copyText } from './clipboard-copy';
+import { copyText } from '../kit/clipboard-copy';
 import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot, replayAgentCanvas } from './draft-canvas';
 import { HomeMessageRow, type HomeRowHandlers } from './HomeMessageRow';

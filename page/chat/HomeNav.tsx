@@ -1,8 +1,8 @@
 /** The home page's main navigation: its views, the way to the canvas, and the update page. */
 import { ChartColumn, FolderOpen, House, Images, LayoutGrid, RefreshCw, type LucideIcon } from 'lucide-react';
 import type { StartViewId } from '../../shared/start-view';
-import { EDITION_TEXTS } from '../app/brand-texts';
-import { iconOf } from '../app/icons';
+import { EDITION_TEXTS } from '../kit/brand-texts';
+import { iconOf } from '../kit/icons';
 
 export type HomeViewId = Exclude<StartViewId, 'canvas'>;
 

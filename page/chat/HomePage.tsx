@@ -6,8 +6,8 @@
 import { useCallback, useState } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { StartViewId } from '../../shared/start-view';
-import type { ProjectEntry } from '../app/project-list';
-import type { PageTheme } from '../app/theme';
+import type { ProjectEntry } from '../api/project-list';
+import type { PageTheme } from '../kit/theme';
 import { DotFieldBackground } from './DotFieldBackground';
 import { HomeActions } from './HomeActions';
 import { HomeChatView, type HomeChatFrame } from './HomeChatView';

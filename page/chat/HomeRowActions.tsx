@@ -1,7 +1,7 @@
 /** The foot of a home conversation row: copy, time, and for a reply its timing and token usage. */
 import type { ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
-import { CHAT_ICONS } from '../app/icons';
+import { CHAT_ICONS } from '../kit/icons';
 import type { ChatUsage } from './chat-message';
 import { chatTimeText } from './result-card-parts';
 

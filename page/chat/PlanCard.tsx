@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import type { PlanItem, PlanRecord } from '../../shared/agent-plan';
 import { CONSIST } from '../../shared/agent-plan';
-import { CHAT_ICONS } from '../app/icons';
-import { useProvidersContext } from '../app/providers-context';
+import { CHAT_ICONS } from '../kit/icons';
+import { useProvidersContext } from '../kit/providers-context';
 import { CopyPromptButton } from './AgentSteps';
 import { ChatImageSettings } from './ChatImageSettings';
 import { promptRows } from './ProposalCards';

@@ -1,7 +1,7 @@
 /** The project library view: header, search, the "新建项目" card and one card per project. */
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
-import type { ProjectEntry } from '../app/project-list';
-import { saveStateBadge } from '../app/save-state';
+import type { ProjectEntry } from '../api/project-list';
+import { saveStateBadge } from '../api/save-state';
 
 export interface ProjectLibraryProps {
   projects: readonly ProjectEntry[];

@@ -1,7 +1,7 @@
 /** Generation proposals of a turn, waiting for the user's go. */
 import { useState } from 'react';
-import { CHAT_ICONS } from '../app/icons';
-import { useProvidersContext } from '../app/providers-context';
+import { CHAT_ICONS } from '../kit/icons';
+import { useProvidersContext } from '../kit/providers-context';
 import { CopyPromptButton } from './AgentSteps';
 import { ChatImageSettings } from './ChatImageSettings';
 import { proposalInvalid, proposalParamsText, type ImageItemFields } from './proposal-rules';

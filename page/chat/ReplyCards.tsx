@@ -9,7 +9,7 @@
 import type { ReactNode } from 'react';
 import { batchSummary } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
-import { comingSoonTip } from '../app/coming-soon';
+import { comingSoonTip } from '../kit/coming-soon';
 import { AgentSteps, AskUserCard } from './AgentSteps';
 import { CanvasBatchCard } from './CanvasBatchCard';
 import { AgentFilesStrip, ChatReply } from './ChatFileCard';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { saveUrlWithPicker } from '../app/save-paths';
+import { saveUrlWithPicker } from '../api/save-paths';
 import { SaveAsButton } from './SaveAsButton';
 
-vi.mock('../app/save-paths', () => ({ saveUrlWithPicker: vi.fn() }));
+vi.mock('../api/save-paths', () => ({ saveUrlWithPicker: vi.fn() }));
 const save = vi.mocked(saveUrlWithPicker);
 
 afterEach(() => {

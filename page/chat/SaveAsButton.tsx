@@ -1,6 +1,6 @@
 /** A button that saves a stored file under a chosen name, with its failure shown beside it. */
 import { useState, type ReactNode } from 'react';
-import { saveUrlWithPicker } from '../app/save-paths';
+import { saveUrlWithPicker } from '../api/save-paths';
 
 export interface SaveAsButtonProps {
   url: string;

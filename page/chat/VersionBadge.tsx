@@ -1,5 +1,5 @@
 /** The build's version at the top right, with the build date and commit in its hover. */
-import { BUILD_STAMP, type BuildStamp } from '../app/build-stamp';
+import { BUILD_STAMP, type BuildStamp } from '../kit/build-stamp';
 
 /** "v" and the package version, as the badge shows it. */
 export const versionText = (version: string) => (!version || version.startsWith('v') ? version : `v${version}`);

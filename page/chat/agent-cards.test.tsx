@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
-import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
+import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../kit/providers-context';
 import type { AgentStep, AssistantReply } from './chat-message';
 import { ReplyCards } from './ReplyCards';
 import { AgentSteps, AskUserCard, CopyPromptButton } from './AgentSteps';
@@ -227,6 +227,16 @@ describe('batch card', () => {
     rerender(<CanvasBatchCard batch={{ id: 'c', ops: [], confirm: { ...confirm, status: 'done' } }} disabled={false} />);
     expect(screen.getByText('已执行')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '确认执行' })).toBeNull();
+  });
+
+  it.each([
+    ['a confirmed deletion of a confirm-only batch', { removedNodes: [{ id: 'n4' }] }, true],
+    ['a confirmed run only', { created: [], edges: [], updated: [], removedNodes: [], removedEdges: [] }, false],
+    ['no record at all', undefined, false],
+  ])('offers the undo for %s', (_label, record, offered) => {
+    const confirm = { run: [], delete: [{ id: 'n4', code: 'B2', title: '旧图' }], status: 'done' };
+    render(<CanvasBatchCard batch={{ id: 'c', ops: [], confirm, record } as CanvasBatch} disabled={false} onUndo={() => {}} />);
+    expect(screen.queryByRole('button', { name: '撤销这次改动' }) !== null).toBe(offered);
   });
 });
 

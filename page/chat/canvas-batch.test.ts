@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasOp } from '../../shared/canvas/actions';
+import { planCanvasActions, type CanvasOp } from '../../shared/canvas/actions';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import {
+  adoptAgentNodes,
   applyCanvasBatch,
   canvasSnapshot,
   createUpdateThrottle,
@@ -103,6 +104,32 @@ describe('where new nodes land', () => {
     expect(at(nodes, 'n').position).toEqual({ x: 330, y: 20 });
   });
 
+  describe('inside the visible canvas, clear of groups', () => {
+    // the visible canvas ends 40 px right of the anchor: the copilot panel or the window's edge
+    const view = { x: -600, y: -400, w: 1000, h: 900 };
+    const anchor = media('a', 0, 0, { code: 'IMAGE1' });
+    const group: CanvasNodeLike = { id: 'g', type: 'group', position: { x: 260, y: -300 }, width: 600, height: 700, data: { title: '角色' } };
+    const boxOf = (node: CanvasNodeLike) => ({ ...node.position, ...nodeFootprint(node) });
+    const within = (box: { x: number; y: number; w: number; h: number }) => box.x >= view.x && box.y >= view.y && box.x + box.w <= view.x + view.w && box.y + box.h <= view.y + view.h;
+    const apart = (a: { x: number; y: number; w: number; h: number }, b: { x: number; y: number; w: number; h: number }) =>
+      a.x >= b.x + b.w || a.x + a.w <= b.x || a.y >= b.y + b.h || a.y + a.h <= b.y;
+
+    it.each([
+      ['a node made beside its anchor', [create('n', 'IMAGE2')]],
+      ['a node wired from an existing one', [create('n', 'IMAGE2'), connect('a', 'n')]],
+    ])('%s lands in view and never over a group it does not join', (_label, ops) => {
+      const place = { anchor: boxOf(anchor), view };
+      const made = boxOf(at(applyCanvasBatch([anchor, group], [], { id: 'b', ops }, { place, newId }).nodes, 'n'));
+      expect(within(made)).toBe(true);
+      expect(apart(made, boxOf(group))).toBe(true);
+      expect(apart(made, boxOf(anchor))).toBe(true);
+    });
+
+    it('keeps the spot beside an anchor out of sight, and says it is off-screen', () => {
+      const placed = placeBatchBlock([media('far', 3000, 0), media('n', 0, 0)], [], ['n'], { anchor: { x: 3000, y: 0, w: 200, h: 100 }, view });
+      expect(placed.get('n')).toMatchObject({ x: 3320, y: 0 });
+    });
+  });
 });
 
 describe('the shared placement cases, placed by an agent batch', () => {
@@ -158,6 +185,21 @@ describe('what the agent reads', () => {
     expect(snapshot.edges).toEqual([{ source: 'a', target: 'v' }]);
     expect(snapshot.nodes[0]).toMatchObject({ group: '角色', url: '/a.png', error: '超时', selected: true });
     expect(snapshot.nodes[1]).toMatchObject({ url: '', hasMedia: true });
+  });
+
+  it('deletes agent-made nodes at once, but asks for them once the user saved the project', () => {
+    const made = [media('m', 0, 0, { code: 'IMAGE1', agentBatch: 'b-home' }), media('u', 300, 0, { code: 'IMAGE2' })];
+    const before = planCanvasActions(canvasSnapshot(made, []), [{ op: 'delete', node: 'IMAGE1' }]);
+    expect(before.ops).toEqual([{ op: 'delete', id: 'm', code: 'IMAGE1' }]);
+    expect(before.confirm.delete).toEqual([]);
+
+    const saved = adoptAgentNodes(made);
+    expect(saved[0]!.data).not.toHaveProperty('agentBatch');
+    expect(saved[1]).toBe(made[1]);
+    expect(adoptAgentNodes(saved)).toBe(saved);
+    const after = planCanvasActions(canvasSnapshot(saved, []), [{ op: 'delete', node: 'IMAGE1' }]);
+    expect(after.ops).toEqual([]);
+    expect(after.confirm.delete).toEqual([{ id: 'm', code: 'IMAGE1', title: '' }]);
   });
 
   it('describes a node in one line and finds the media under groups and piles', () => {

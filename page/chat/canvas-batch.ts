@@ -113,6 +113,12 @@ export function placeBatchBlock(
   return placed;
 }
 
+function boundsOf(boxes: readonly CanvasBox[]): CanvasBox {
+  const x = Math.min(...boxes.map((box) => box.x));
+  const y = Math.min(...boxes.map((box) => box.y));
+  return { x, y, w: Math.max(...boxes.map((box) => box.x + box.w)) - x, h: Math.max(...boxes.map((box) => box.y + box.h)) - y };
+}
+
 /** Applies the batch's operations in order and places the nodes it created. */
 export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
   nodes: readonly N[],
@@ -175,7 +181,8 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
   const oldBoxes = list
     .filter((node) => (node.type ?? 'media') === 'media' && !node.hidden && !fresh.has(node.id))
     .map((node) => ({ ...absolutePosition(node, byId), ...nodeFootprint(node) }));
-  const placedArea: CanvasBox[] = [...oldBoxes];
+  // groups and piles are in the way too: a new node never joins one
+  const placedArea: CanvasBox[] = occupiedBoxes(list, fresh);
   const right = oldBoxes.length ? Math.max(...oldBoxes.map((box) => box.x + box.w)) : 0;
   const top = oldBoxes.length ? Math.min(...oldBoxes.map((box) => box.y)) : 0;
 
@@ -202,8 +209,10 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
     const start = upstream.length
       ? { x: Math.max(...upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: Math.min(...upstream.map((box) => box.y)) }
       : { x: placedArea.length ? right + 1.5 * BATCH_GAP_X : 0, y: top };
-    const pushed = pushDown({ ...start, ...size }, placedArea);
-    const box = { ...pushed, x: Math.round(pushed.x), y: Math.round(pushed.y) };
+    // on the live canvas a node hanging off others takes the free spot beside them, in view when it can
+    const beside = place?.view && upstream.length ? findFreeSpot(size, placedArea, { anchor: boundsOf(upstream), view: place.view }) : null;
+    const pushed = beside ? { ...beside, ...size } : pushDown({ ...start, ...size }, placedArea);
+    const box = { ...size, x: Math.round(pushed.x), y: Math.round(pushed.y) };
     positions.set(id, box);
     placedArea.push(box);
   }
@@ -243,6 +252,20 @@ export function undoCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeLi
     wires = [...wires, edge as E];
   }
   return { nodes: list, edges: wires };
+}
+
+/**
+ * The canvas as the user keeps it when saving the project: the agent's nodes
+ * become the user's own, so a later agent deletion of them waits for the user's
+ * confirmation like any of the user's nodes. The same list when no node is marked.
+ */
+export function adoptAgentNodes<N extends CanvasNodeLike>(nodes: N[]): N[] {
+  if (!nodes.some((node) => node.data?.agentBatch != null)) return nodes;
+  return nodes.map((node) => {
+    if (node.data?.agentBatch == null) return node;
+    const { agentBatch: _made, ...data } = node.data;
+    return { ...node, data };
+  });
 }
 
 /** One record for a batch applied in two steps (its confirmed deletions come second). */

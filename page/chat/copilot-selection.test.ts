@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import {
   COPILOT_SELECTION_KEY,
   adoptedSelection,

@@ -5,7 +5,7 @@
  */
 import { conversationModelIds, conversationSelection } from '../../shared/model-groups';
 import { providerAllows } from '../../shared/provider-purposes';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { reasoningLevelFor } from './home-chat-choice';
 
 export const COPILOT_SELECTION_KEY = 'qy-copilot-selection';

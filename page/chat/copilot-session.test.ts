@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import { decodeChatEvent } from '../../shared/wire/chat-stream';
 import type { ChatTurnEvent } from '../api/client';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { applyCanvasBatch, undoCanvasBatch } from './canvas-batch';
 import type { AssistantReply } from './chat-message';

@@ -6,8 +6,8 @@
  */
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
-import type { HomePreferences } from '../app/preferences';
-import type { PageProvider } from '../app/providers-context';
+import type { HomePreferences } from '../api/preferences';
+import type { PageProvider } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { apiClient, type ChatTurnEvent } from '../api/client';
 import { messageOf } from '../api/api-error';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { ChatMessage } from './chat-message';
 import { anchorOfMessage, composeCopilotMessage, genProviderFor, keptBatch, newChatId, snapshotByScope, EMPTY_SEND_TEXT, TOO_MANY_IMAGES, type ComposeInput } from './copilot-turn';
 

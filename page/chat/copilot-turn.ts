@@ -3,9 +3,9 @@
  * message composed from the input and the canvas, the snapshot by scope, the proposed
  * generation providers, and the batch as the message keeps it once applied.
  */
-import { EDITION_TEXTS } from '../app/brand-texts';
-import type { HomePreferences } from '../app/preferences';
-import type { PageProvider } from '../app/providers-context';
+import { EDITION_TEXTS } from '../kit/brand-texts';
+import type { HomePreferences } from '../api/preferences';
+import type { PageProvider } from '../kit/providers-context';
 import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import { resolveMentionNames, restoreCopilotMentionTokens } from '../../shared/node-mentions';
 import { chatImageModels } from '../../shared/chat-images';

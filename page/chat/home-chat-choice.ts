@@ -8,7 +8,7 @@ import { chatImageModels, chatImageOptions, type ImageOptions } from '../../shar
 import { conversationModelIds, conversationSelection } from '../../shared/model-groups';
 import { providerAllows } from '../../shared/provider-purposes';
 import { defaultEffort, reasoningLevels } from '../../shared/reasoning';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { ChatMessage } from './chat-message';
 import { draftCanvasSnapshot } from './draft-canvas';
 import type { HomeRequestOptions } from './home-chat-engine';

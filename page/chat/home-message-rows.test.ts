@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCount } from '../../shared/format-count';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { AssistantReply, ChatMessage, ResultMessage, UserMessage } from './chat-message';
 import {
   agentCanvasName,

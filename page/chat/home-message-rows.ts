@@ -7,7 +7,7 @@ import { GEMINI_HANDOFF_LABEL, isGeminiHandoff } from '../../shared/gemini-hando
 import { getExpert } from '../../shared/experts';
 import { prettyModelName } from '../../shared/model-groups';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import { isReply, isResultMessage, isUserMessage, type AssistantReply, type ChatMessage, type ResultMessage } from './chat-message';
 import { messagePrompts } from './message-prompts';
 

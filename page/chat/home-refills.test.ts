@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { ChatMessage, ResultMessage } from './chat-message';
 import { INITIAL_IMAGE_CHOICE } from './home-chat-choice';
 import {

@@ -4,7 +4,7 @@
  * composer takes over.
  */
 import { chatImageOptions, imageRequestSnapshot, type RequestSnapshot } from '../../shared/chat-images';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { isResultMessage, type ChatMessage, type ResultMessage, type UserMessage } from './chat-message';
 import { hasUsableKey, imageProviders, offersImageModel, type HomeMode, type ImageChoice } from './home-chat-choice';
 

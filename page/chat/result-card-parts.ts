@@ -2,7 +2,7 @@
  * The figures of a generation result card: tile aspect, the pending grid's dot field, the held
  * percent, download names and the time label every chat message shows.
  */
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { ResultMessage } from './chat-message';
 
 export const DOT_COLUMNS = 14;

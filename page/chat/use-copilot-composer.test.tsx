@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
+import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../kit/providers-context';
 import type { CopilotAsset } from './copilot-turn';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { CopilotComposer } from './CopilotComposer';

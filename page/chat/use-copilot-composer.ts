@@ -8,9 +8,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent }
 import type { PromptRefs } from '../../shared/prompt-tokens';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { isSendShortcut } from '../app/page-utils';
-import { useProvidersContext, type PageProvider } from '../app/providers-context';
-import { mergeCopilotAssets } from '../app/use-copilot-handoffs';
+import { isSendShortcut } from '../kit/page-utils';
+import { useProvidersContext, type PageProvider } from '../kit/providers-context';
+import { mergeCopilotAssets } from './use-copilot-handoffs';
 import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import type { PromptChangeEvent, PromptInputHandle } from '../media-node/PromptInput';
 import { appendDictation, useVoiceInput, type VoiceInput } from '../media-node/use-voice-input';
@@ -30,7 +30,7 @@ import {
   type CopilotSelection,
 } from './copilot-selection';
 import type { SkillEntry } from './quick-call-rows';
-import { useExpertLibrary } from './use-expert-library';
+import { useExpertLibrary } from '../settings/use-expert-library';
 import { useMentionPopup, type MentionPopup } from './use-mention-popup';
 import { QUICK_SEARCH_CLASS, useQuickCallMenu, type QuickCallMenuApi } from './use-quick-call-menu';
 

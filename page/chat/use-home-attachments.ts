@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent, type RefObject } from 'react';
 import { apiClient } from '../api/client';
-import { estimateTokens } from '../app/page-utils';
+import { estimateTokens } from '../kit/page-utils';
 import {
   addHomeAttachments,
   createHomeAttachmentStore,

@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../app/providers-context';
+import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, type PageProvider } from '../kit/providers-context';
 import type { ChatMessage, UserMessage } from './chat-message';
 import { homeChatStore } from './home-chat-store';
 import { PUT_BACK_CONFIRM } from './home-refills';

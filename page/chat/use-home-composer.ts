@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getExpert } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenNames, type PromptRefs } from '../../shared/prompt-tokens';
-import { useProvidersContext } from '../app/providers-context';
+import { useProvidersContext } from '../kit/providers-context';
 import type { PromptInputHandle } from '../media-node/PromptInput';
 import { isUserMessage, type ChatMessage, type ResultMessage, type UserMessage } from './chat-message';
 import { canRequest } from './home-chat-engine';

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { apiClient } from '../api/client';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import type { ExpertRecord } from '../../shared/expert-record';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { libraryMatches, mentionRows, mentionTriggerAt, searchesBeyondNodes, type MentionRow, type MentionTrigger } from './copilot-mentions';

@@ -3,8 +3,14 @@
  * side by side under the node's title, with a close button. Alignment of the
  * two sides comes with the image tools.
  */
-import { displayableMediaUrl } from '../canvas/media-url';
-import type { ComparePair } from '../canvas/preview-model';
+import { displayableMediaUrl } from '../kit/media-url';
+
+/** The two sides a comparison shows, each with its picture address. */
+export interface ComparePair {
+  a: { url: string; [key: string]: unknown };
+  b: { url: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
 
 export interface CompareViewerProps {
   compare: ComparePair;

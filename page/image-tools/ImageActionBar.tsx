@@ -6,9 +6,9 @@
  */
 import { useEffect } from 'react';
 import { Download, Replace } from 'lucide-react';
-import { iconOf } from '../app/icons';
-import { saveUrlAs } from '../app/save-paths';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { iconOf } from '../kit/icons';
+import { saveUrlAs } from '../api/save-paths';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { markDownloaded } from './download-marks';
 import { nodeDownloadName } from './download-names';

@@ -3,7 +3,7 @@
  * other in one box, bottom layer first, each at its own opacity.
  */
 import type { CSSProperties } from 'react';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { LayerSet } from '../../shared/canvas/node-data';
 
 export interface LayerEntry {

@@ -5,8 +5,8 @@
  */
 import { useEffect, useMemo, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { Pause, Play } from 'lucide-react';
-import { iconOf } from '../app/icons';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { iconOf } from '../kit/icons';
+import { displayableMediaUrl } from '../kit/media-url';
 import { AudioSubtitles } from './AudioSubtitles';
 import { checkViewOf, scriptCuesOf, type SpeechCheckLike } from './audio-subtitles';
 import { useAudioPlayback } from './use-audio-playback';

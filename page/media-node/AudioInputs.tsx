@@ -5,7 +5,7 @@
  */
 import type { KeyboardEvent } from 'react';
 import type { AudioProfile } from '../../shared/speech';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NO_CANVAS } from './ParamsPopover';
 import { audioInputLabel } from './submit-generation';

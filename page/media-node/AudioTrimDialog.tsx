@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { messageOf } from '../api/api-error';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { displayableMediaUrl } from '../kit/media-url';
 import { formatTrimTime, parseTrimTime } from './small-ops';
 import { clampRange, DEFAULT_TRIM_LIMIT, lengthWarning, MIN_GAP } from './trim-range';
 import { encodeWav, trimFileName, trimFrames } from './wav';

@@ -5,7 +5,7 @@
  */
 import { Camera } from 'lucide-react';
 import { cameraGroups, cameraPrompt, cameraSummary, normalizeCamera, type CameraSelection } from '../../shared/camera-presets';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NodePopover } from './NodePopover';
 import { NO_CANVAS } from './ParamsPopover';

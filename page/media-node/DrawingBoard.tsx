@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Eraser, PenLine } from 'lucide-react';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import { messageOf } from '../api/api-error';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { UploadReply } from '../api/upload';
 import {
   BOARD_COLORS,

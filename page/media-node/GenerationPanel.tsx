@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import { AUDIO_LABELS } from '../../shared/speech';
 import { providerAllows } from '../../shared/provider-purposes';
-import { useProvidersContext, type PageProvider } from '../app/providers-context';
+import { useProvidersContext, type PageProvider } from '../kit/providers-context';
 import { textResults } from '../canvas/node-results';
 import { AudioInputs } from './AudioInputs';
 import { CameraPill } from './CameraPopover';
@@ -35,6 +35,7 @@ import { PromptRefDialog } from './PromptRefDialog';
 import { nodeModelsOf } from './provider-choice';
 import { ReferenceThumbs } from './ReferenceThumbs';
 import { insertMention } from './reference-row';
+import { usePanelFit } from './use-panel-fit';
 import { useVoiceInput } from './use-voice-input';
 
 /** How long the "当前模型…" note stays beside the parameter pill after a provider switch. */
@@ -93,6 +94,8 @@ export function GenerationPanel(props: GenerationPanelProps) {
   const nodes = useStore(useMemo(nodesByDataSelector, []));
   const edges = useStore(edgesOf);
   const field = useRef<PromptInputHandle>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  usePanelFit(panelRef);
   const withMenus = kind !== 'audio';
   const menus = usePromptMenus({
     data,
@@ -147,6 +150,7 @@ export function GenerationPanel(props: GenerationPanelProps) {
 
   return (
     <div
+      ref={panelRef}
       className={`gen-panel qy-gen-panel ${NO_CANVAS}${kind === 'text' || kind === 'audio' ? ' compact' : ''}`}
       data-kind={kind}
       onPointerDown={(event) => event.stopPropagation()}

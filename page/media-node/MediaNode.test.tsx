@@ -4,13 +4,17 @@ import { ReactFlow, ReactFlowProvider, useReactFlow, type ReactFlowInstance } fr
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublicProvider } from '../../shared/provider-record';
-import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, visibleProvidersOf } from '../app/providers-context';
+import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext, visibleProvidersOf } from '../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { NODE_TYPES } from '../canvas/node-types';
+import { nodeKinds } from '../canvas/node-kinds';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { nodeSubmitsInFlight, tasksBeingPolled } from './node-runtime';
 import { NodeServicesContext, type NodeServices } from './node-services';
 import { TOOL_NODE_SIGNAL_ERROR } from './run-trigger';
+import './node-kind';
+
+// the media node as it registered itself with the canvas
+const NODE_TYPES = { media: nodeKinds().get('media')!.component };
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const providers = visibleProvidersOf([

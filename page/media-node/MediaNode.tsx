@@ -6,27 +6,23 @@
  * canvas re-renders it only when something it shows changed.
  */
 import { createPortal } from 'react-dom';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useReactFlow, useUpdateNodeInternals, type NodeProps } from '@xyflow/react';
-import { useProvidersContext } from '../app/providers-context';
+import { useProvidersContext } from '../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { mediaBoxSize, mediaScaleFor } from '../../shared/canvas/node-boxes';
-import { editTextResultPatch, textResultIndex, textResults } from '../canvas/node-results';
+import { mediaBoxSize } from '../../shared/canvas/node-boxes';
+import { textResults } from '../canvas/node-results';
 import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
 import { syncInputOrder } from '../canvas/wired-inputs';
-import { interceptDownloadLink } from '../app/save-paths';
 import { nodeDownloadName } from '../image-tools/download-names';
-import { markDownloaded } from '../image-tools/download-marks';
 import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
-import { pollTask, resumeTask, type FollowContext } from './follow-task';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
-import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData, type RunSignal } from '../../shared/canvas/node-data';
+import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { useCanvasFacts } from './canvas-facts-store';
 import {
   displayNameOf,
   hasContentOf,
-  hasToolSubtask,
   isImageToolData,
   isPlainTextNode,
   isResourceNode,
@@ -38,34 +34,25 @@ import {
 import { nodeRuntime } from './node-runtime';
 import { useNodeServices } from './node-services';
 import type { PanelPopover } from './GenerationPanel';
-import { handlePlainPaste } from './reference-numbers';
-import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
 import { applyReplacement } from './replace-pick';
 import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
 import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
-import { pausedRestartPatch, restartPatch, runNode, signalAction } from './run-trigger';
-import { submitNodeGeneration, type SubmitContext } from './submit-generation';
 import { useTextResize } from './text-resize';
 import { useFailureActions } from './use-failure-actions';
 import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
 import { useNodeEditors } from './use-node-editors';
-import { appendDictation } from './use-voice-input';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
+import { nodeActions } from './node-actions';
+import { useNodeRuns } from './use-node-runs';
+import { usePopoverDismiss, useResultSteps } from './use-node-keys';
 
 const TEXT_FOCUS_DELAY_MS = 30;
 const MEASURE_AGAIN_MS = 300;
-const FOLD_DELAY_MS = 150;
 const PARAMS_NOTE_MS = 2400;
-/** A click this long after a drag ended brings the floating panels back. */
-const PRESS_RELEASE_AFTER_DRAG_MS = 150;
-const ASPECT_TOLERANCE = 0.01;
-
-const isTyping = (target: EventTarget | null) =>
-  target instanceof HTMLElement && (target.isContentEditable || Boolean(target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')));
 
 
 function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<CanvasFlowNode>) {
@@ -138,63 +125,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
 
   // ---- runs
 
-  const submitContext = useCallback(
-    (): SubmitContext => ({
-      runtime,
-      getSetup,
-      projectName: live.current.context.projectName,
-      closePopover: () => setPopover(null),
-      api: live.current.services,
-      probeDuration: (url) => live.current.services.probeDuration(url),
-    }),
-    [runtime, getSetup],
-  );
-  const followContext = useCallback(
-    (): FollowContext => ({
-      runtime,
-      api: live.current.services,
-      projectName: live.current.context.projectName,
-      getSetup,
-      sleep: live.current.services.sleep,
-    }),
-    [runtime, getSetup],
-  );
-
-  const run = useCallback(
-    (signal?: RunSignal) => runNode(runtime, (given) => submitNodeGeneration(submitContext(), given), signal),
-    [runtime, submitContext],
-  );
-  const runNow = useCallback(() => void run(), [run]);
-
-  const restartRun = useCallback(
-    (patch?: Record<string, unknown>) => {
-      const current = runtime.live();
-      // a tool node runs from its own panel, never from a restart
-      if (!current || hasToolSubtask(current)) return;
-      runtime.patch(restartPatch(current, patch));
-    },
-    [runtime],
-  );
-
-  // The run signal: the one stored at mount counts as seen, so an opened or pasted canvas never runs by itself.
-  const seenSignal = useRef<unknown>(data.runSignal);
-  useEffect(() => {
-    const signal = data.runSignal;
-    if (signal === undefined || signal === null || Object.is(signal, seenSignal.current)) return;
-    seenSignal.current = signal;
-    const action = signalAction(runtime.live() ?? data, signal);
-    if (action.run) void run(signal);
-    else if (action.patch) runtime.patch(action.patch);
-    // only a new signal acts, whatever else changed
-  }, [data.runSignal]);
-
-  // A running node with a task id follows it: once at mount (a reopened canvas resumes) and whenever the id changes.
-  useEffect(() => {
-    const current = runtime.live();
-    if (current?.status === 'running' && typeof current.taskId === 'string' && current.taskId) {
-      void pollTask(followContext(), current.taskId, current.taskMeta ?? {});
-    }
-  }, [data.taskId, runtime, followContext]);
+  const { followContext, runNow, restartRun } = useNodeRuns({ runtime, getSetup, live, data, setPopover });
 
   // ---- effects that keep the data in step
 
@@ -267,45 +198,8 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     wasSelected.current = Boolean(selected);
   }, [selected]);
 
-  // One popover at a time: Escape or a press outside every popover and trigger closes it.
-  useEffect(() => {
-    if (!popover) return undefined;
-    const onPress = (event: PointerEvent) => {
-      const target = event.target as Element | null;
-      if (target?.closest?.('.popover, [data-pop-trigger]')) return;
-      setPopover(null);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setPopover(null);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [popover]);
-
-  // Left and right step through the results while this node is selected alone.
-  const stepCount = kind === 'text' ? textResults(data).length : results.length;
-  useEffect(() => {
-    if (!selectedAlone || stepCount < 2) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-      if (event.ctrlKey || event.metaKey || event.altKey || isTyping(event.target)) return;
-      const current = runtime.live();
-      if (!current) return;
-      const list = mediaKindOf(current) === 'text' ? textResults(current) : stackResultsOf(current);
-      const at = mediaKindOf(current) === 'text' ? textResultIndex(current, list) : currentResultIndex(current, list);
-      const next = Math.min(list.length - 1, Math.max(0, at + (event.key === 'ArrowLeft' ? -1 : 1)));
-      // consumed before the canvas kit moves the selected node with the same key
-      event.preventDefault();
-      event.stopPropagation();
-      if (next !== at) selectResult(runtime, next);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [selectedAlone, stepCount, runtime]);
+  usePopoverDismiss(popover, setPopover);
+  useResultSteps(runtime, selectedAlone, kind === 'text' ? textResults(data).length : results.length);
 
   // ---- press suppression of the floating panels
 
@@ -350,162 +244,27 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
 
   // ---- operations the body calls
 
-  const actions = useMemo<NodeActions>(() => {
-    const patch = (value: Record<string, unknown>) => runtime.patch(value);
-    return {
-      patch,
-      run: runNow,
-      dictate: (phrase) => {
-        const current = runtime.live();
-        if (!current) return;
-        const prompt = typeof current.prompt === 'string' ? current.prompt : '';
-        patch({ prompt: appendDictation(prompt, phrase) });
-      },
-      setPopover,
-      setRatio,
-      restartRun,
-      grip,
-      measure: () => updateInternals(id),
-      openReplace: (anchor) => setReplace({ mode: 'menu', anchor }),
-      addImage: (file) =>
-        void addImageInput(runtime, { api: live.current.services, projectName: live.current.context.projectName, onBusy: setUploading }, file),
-      focusNode: (nodeId) => {
-        const target = flow.getInternalNode(nodeId);
-        if (!target) return;
-        flow.setNodes((nodes) => nodes.map((node) => ((node.id === nodeId) === Boolean(node.selected) ? node : { ...node, selected: node.id === nodeId })));
-        const at = target.internals.positionAbsolute;
-        const w = target.measured?.width ?? 300;
-        const h = target.measured?.height ?? 260;
-        flow.setCenter(at.x + w / 2, at.y + h / 2, { zoom: Math.max(flow.getZoom(), 0.6), duration: 400 });
-      },
-      closeOrigin: () => setOrigin(null),
-      cards: {
-        reuse: (index) => {
-          const note = reuseResultParams(runtime, index);
-          if (note) setParamsNote(note);
-        },
-        toggleOrigin: (index) => setOrigin((open) => (open?.index === index ? null : { index, nodes: runtime.nodes() })),
-        extract: (index) => void extractResultNode(runtime, index),
-        remove: (index) => {
-          removeResult(runtime, index);
-          setOrigin(null);
-        },
-      },
-
-      pointerDown: (event) => {
-        if (event.button !== 0) return;
-        pressedUnselected.current = !selected;
-        if (!selected) setPressing(true);
-      },
-      pointerUp: () => {
-        if (!dragSeen.current) setPressing(false);
-      },
-      click: () => {
-        if (dragSeen.current) return;
-        if (dragEndedAt.current === 0 || performance.now() - dragEndedAt.current > PRESS_RELEASE_AFTER_DRAG_MS) setPressing(false);
-      },
-      cardDoubleClick: () => {
-        const current = runtime.live();
-        if (!current) return;
-        const currentKind = mediaKindOf(current);
-        if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
-        else if (currentKind === 'image') live.current.context.openNodeViewer?.(id);
-        else if (currentKind === 'board') editors.openBoard();
-      },
-
-      stackEnter: () => {
-        if (foldTimer.current) clearTimeout(foldTimer.current);
-        foldTimer.current = null;
-        const current = runtime.live();
-        if (current && current.status !== 'running' && stackResultsOf(current).length >= 2) setFanned(true);
-      },
-      stackLeave: () => {
-        if (foldTimer.current) clearTimeout(foldTimer.current);
-        foldTimer.current = setTimeout(() => {
-          foldTimer.current = null;
-          setFanned(false);
-        }, FOLD_DELAY_MS);
-      },
-      selectResult: (index) => void selectResult(runtime, index),
-
-      // title bar
-      startRename: () => {
-        const current = runtime.live();
-        if (current) setNameDraft(displayNameOf(current));
-      },
-      setNameDraft,
-      cancelRename: () => setNameDraft(null),
-      commitName: (value) => {
-        setNameDraft(null);
-        const current = runtime.live();
-        const name = value.trim();
-        if (current && name && name !== displayNameOf(current)) runtime.patch({ title: name });
-      },
-      openTextView: live.current.context.openTextPreview ? () => live.current.context.openTextPreview?.(id) : undefined,
-      resetTextSize: () => patch({ textSize: undefined }),
-      resetMediaScale: () => patch({ mediaScale: undefined }),
-      togglePin: () => {
-        const pinned = !runtime.live()?.pinned;
-        runtime.setNodes((nodes) =>
-          nodes.map((node) => {
-            if (node.id !== id) return node;
-            const nextData = { ...node.data };
-            if (pinned) nextData.pinned = true;
-            else delete nextData.pinned;
-            return { ...node, draggable: !pinned, data: nextData };
-          }),
-        );
-      },
-      openCreateFrom: (x, y) => live.current.context.openCreateFrom(id, x, y),
-      download: (event: ReactMouseEvent<HTMLAnchorElement>, url: string, name: string) => {
-        event.stopPropagation();
-        const picked = interceptDownloadLink(event, url, name);
-        const original = runtime.live()?.url;
-        const mark = () => {
-          if (typeof original === 'string' && original) markDownloaded({ id, url: original });
-        };
-        if (picked) void picked.then((saved) => saved && mark());
-        else mark();
-      },
-      extractText: () => void extractResultNode(runtime),
-      openTrim: editors.openTrim,
-
-      // card
-      editText: (value) => {
-        const current = runtime.live();
-        if (current) runtime.patch(editTextResultPatch(current, value));
-      },
-      pasteText: (event: ClipboardEvent<HTMLTextAreaElement>) => handlePlainPaste(event),
-      endTextEditing: () => {
-        setTextEditing(false);
-        patch({ autoEdit: undefined });
-      },
-      mediaAspect: (aspect) => {
-        if (!Number.isFinite(aspect) || aspect <= 0) return;
-        const current = runtime.live();
-        if (!current) return;
-        if (current.importImageFit) {
-          const known = typeof current.aspect === 'number' && Number.isFinite(current.aspect) && current.aspect > 0;
-          patch(known ? { importImageFit: undefined } : { ...mediaScaleFor(aspect), importImageFit: undefined });
-          return;
-        }
-        const stored = typeof current.aspect === 'number' ? current.aspect : Number.NaN;
-        if (!(Math.abs(stored - aspect) <= ASPECT_TOLERANCE)) patch({ aspect });
-      },
-
-      // overlays
-      retryImport: () => live.current.context.retryImport?.(id),
-      resume: () => void resumeTask(followContext()),
-      regenerate: () => {
-        const current = runtime.live();
-        if (!current) return;
-        // tool nodes run from their own panel
-        if (hasToolSubtask(current)) return;
-        runtime.patch(pausedRestartPatch(current));
-      },
-      toggleError: () => setErrorExpanded((open) => !open),
-    };
-  }, [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim]);
+  const actions = useMemo<NodeActions>(
+    () =>
+      nodeActions({
+        id,
+        selected: Boolean(selected),
+        runtime,
+        flow,
+        live,
+        runNow,
+        restartRun,
+        followContext,
+        setRatio,
+        grip,
+        updateInternals,
+        editors: { openBoard: editors.openBoard, openTrim: editors.openTrim },
+        view: { setPopover, setReplace, setUploading, setOrigin, setParamsNote, setPressing, setTextEditing, setFanned, setNameDraft, setErrorExpanded },
+        press: { pressedUnselected, dragSeen, dragEndedAt },
+        foldTimer,
+      }),
+    [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim],
+  );
 
   const view: NodeView = {
     popover,

@@ -5,7 +5,7 @@
  * the facts `MediaNode` derives, and calls the node's operations.
  */
 import { useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { Box, CanvasNodeLike } from '../../shared/canvas/types';
 import { ImageActionBar, type ScreenRect } from '../image-tools/ImageActionBar';
 import { NodeAudioCard } from './NodeAudioCard';

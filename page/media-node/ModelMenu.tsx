@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { pickVariant } from '../../shared/model-variants';
-import { ModelBadge } from '../app/icons';
+import { ModelBadge } from '../kit/icons';
 import {
   emptyMenuText,
   menuModelsOf,

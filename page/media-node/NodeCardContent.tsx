@@ -3,10 +3,10 @@
  * the video, the picture, or an empty card that says what to do.
  */
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject, SyntheticEvent } from 'react';
-import { KIND_ICONS } from '../app/icons';
-import { isSendShortcut } from '../app/page-utils';
-import { LazyImage } from '../canvas/LazyImage';
-import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
+import { KIND_ICONS } from '../kit/icons';
+import { isSendShortcut } from '../kit/page-utils';
+import { LazyImage } from '../kit/LazyImage';
+import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../kit/media-url';
 import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NodeVideoPlayer } from './NodeVideoPlayer';

@@ -4,9 +4,9 @@
  */
 import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import { Download, Maximize2, Pin, PinOff, Plus, RotateCcw, Scissors, SquareArrowOutUpRight } from 'lucide-react';
-import { iconOf } from '../app/icons';
-import { isSendShortcut } from '../app/page-utils';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { iconOf } from '../kit/icons';
+import { isSendShortcut } from '../kit/page-utils';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 
 const DownloadIcon = iconOf(Download);

@@ -5,7 +5,7 @@
  */
 import { ChevronsDownUp, ChevronsUpDown, Mic, Send } from 'lucide-react';
 import { AUDIO_LABELS, type AudioProfile } from '../../shared/speech';
-import { iconOf, KIND_ICONS } from '../app/icons';
+import { iconOf, KIND_ICONS } from '../kit/icons';
 import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
 import { NO_CANVAS } from './ParamsPopover';
 import type { TextTab } from './panel-rules';

@@ -9,6 +9,13 @@ import type { PanelNote } from './panel-rules';
 import { QUOTA_BUTTON } from './RunOverlays';
 import type { FailureActions } from './use-failure-actions';
 
+/** The no-provider hint's button: the settings dialog on its provider tab. */
+export const OPEN_API_SETTINGS = '打开「API 与模型」';
+
+function openApiSettings(): void {
+  window.dispatchEvent(new CustomEvent('qy-open-settings', { detail: { tab: 'api' } }));
+}
+
 export interface PanelNotesProps {
   notes: readonly PanelNote[];
   data: MediaNodeData;
@@ -30,6 +37,11 @@ export function PanelNotes({ notes, data, failure, onPatch }: PanelNotesProps) {
               onClick={() => onPatch({ prompt: data.promptBeforeRewrite, promptBeforeRewrite: undefined })}
             >
               撤回改写
+            </button>
+          ) : null}
+          {note.key === 'no-api' ? (
+            <button type="button" className="qy-link-button" onClick={openApiSettings}>
+              {OPEN_API_SETTINGS}
             </button>
           ) : null}
           {note.key === 'failed' && failure.quota ? (

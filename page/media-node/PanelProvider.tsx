@@ -3,7 +3,7 @@
  * the next run shown in the head row.
  */
 import { useMemo } from 'react';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { CostEstimate } from './CostEstimate';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';

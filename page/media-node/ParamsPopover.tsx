@@ -21,7 +21,8 @@ import {
 } from './effective-params';
 import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { EffectiveParams, NodeSetup } from './node-runtime';
-import { imageResolutionsOf, isCustomModelOf, seriesAxisPatch, type SeriesAxis } from './provider-choice';
+import { imageResolutionsOf, seriesAxisPatch, type SeriesAxis } from './provider-choice';
+import { isCustomModel } from '../../shared/provider-fields';
 import './params-popover.css';
 
 /** The canvas kit leaves controls with these classes alone: no drag, pan or zoom starts there. */
@@ -309,7 +310,7 @@ function ImageParams({ data, setup, running, onPatch, onRatio }: ParamsPopoverPr
 
 function VideoParams({ data, setup, running, onPatch, onRatio, upstreamDraft }: ParamsPopoverProps) {
   const { params, provider, model } = setup;
-  const custom = isCustomModelOf(provider, model);
+  const custom = isCustomModel(provider, model);
   const stage = params.draftStage;
   const final = stage === 'final';
   const modes = params.videoModes;

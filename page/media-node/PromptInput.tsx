@@ -18,7 +18,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { expandPromptRefs, type PromptRefs } from '../../shared/prompt-tokens';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { CARD_ATTR, CHIP_ATTR, promptTextOf, readSelectionOffsets, renderPromptContents, selectOffsets, showsValue } from './prompt-input-dom';
 import { mayExpandNumber, needsSpaceBefore, tokenDeletion, type Labels } from './prompt-input-model';
 import { cleanPastedText, expandMentionAtCaret } from './reference-numbers';

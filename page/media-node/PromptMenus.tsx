@@ -6,8 +6,8 @@
  */
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { BookMarked } from 'lucide-react';
-import { LazyImage } from '../canvas/LazyImage';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { LazyImage } from '../kit/LazyImage';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { LibraryItem, MentionCandidate, PromptMenus, PromptKeyEvent } from './prompt-menus';
 import './prompt-menus.css';
 

@@ -8,9 +8,9 @@ import { createPortal } from 'react-dom';
 import { promptTokenText, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { handlePlainPaste } from './reference-numbers';
-import '../app/project.css';
+import '../kit/project.css';
 
 export interface PromptRefDialogProps {
   name: string;

@@ -6,9 +6,9 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { nodeModelsOf } from './provider-choice';
-import '../app/project.css';
+import '../kit/project.css';
 
 export interface TopupInfo {
   url: string;

@@ -6,10 +6,10 @@
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Upload } from 'lucide-react';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
-import { LazyImage } from '../canvas/LazyImage';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { LazyImage } from '../kit/LazyImage';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { NodeSetup } from './node-runtime';
 import { VideoWithDuration } from './NodeVideoPlayer';
 import { probeDuration } from './media-probe';

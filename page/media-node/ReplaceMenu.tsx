@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MousePointerClick } from 'lucide-react';
 import { messageOf } from '../api/api-error';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import type { ScreenRect } from '../image-tools/ImageActionBar';
 import { kindWord } from './asset-items';

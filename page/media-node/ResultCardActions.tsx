@@ -6,8 +6,8 @@
  */
 import { History, Scissors, Trash2, Undo2 } from 'lucide-react';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
-import { LazyImage } from '../canvas/LazyImage';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { LazyImage } from '../kit/LazyImage';
+import { displayableMediaUrl } from '../kit/media-url';
 import type { ResultEntry } from '../../shared/canvas/node-data';
 import { traceImageOrigin } from './provenance';
 import { WIDGET_ICON_PROPS } from './small-ops';

@@ -5,9 +5,9 @@
  * `data-preview-url`).
  */
 import type { ReactNode } from 'react';
-import type { PageProvider } from '../app/providers-context';
-import { LazyImage } from '../canvas/LazyImage';
-import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../canvas/media-url';
+import type { PageProvider } from '../kit/providers-context';
+import { LazyImage } from '../kit/LazyImage';
+import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../kit/media-url';
 import type { ResultEntry } from '../../shared/canvas/node-data';
 import { relativeTimeText, resultModelName } from './results';
 import { stackCards } from './stack-layout';

@@ -4,7 +4,7 @@
  * parameter popover and the submit all read these values, so what the pill
  * says is what the run sends.
  */
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { RunParamsEntry } from '../canvas/run-params';
 import type { VariantChoice } from '../../shared/model-variants';
@@ -22,7 +22,8 @@ import {
 import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { runCountOf } from './node-facts';
 import type { EffectiveParams, NodeSetup, SeriesChoice } from './node-runtime';
-import { effectiveModelOf, effectiveProviderOf, isCustomModelOf, nodeCategoryOf, type ModelFallback } from './provider-choice';
+import { effectiveModelOf, effectiveProviderOf, nodeCategoryOf, type ModelFallback } from './provider-choice';
+import { isCustomModel } from '../../shared/provider-fields';
 import { NODE_IMAGE_RATIOS, NODE_VIDEO_RATIOS } from './ratios';
 
 export const FALLBACK_IMAGE_RESOLUTIONS: readonly string[] = ['1k', '2k', '4k'];
@@ -69,7 +70,7 @@ interface CustomParams {
 
 /** The lists of a custom model that asks for its own canvas parameters; null otherwise. */
 function customParamsOf(provider: PageProvider | null, model: string): CustomParams | null {
-  if (!isCustomModelOf(provider, model)) return null;
+  if (!isCustomModel(provider, model)) return null;
   const entry = (provider?.customModels as Record<string, unknown>)[model];
   if (!isPlainObject(entry) || entry.canvasParamMode !== 'custom') return null;
   const strings = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : []);
@@ -209,7 +210,7 @@ function imageParams(input: EffectiveParamsInput, params: EffectiveParams): Effe
 
 function videoParams(input: EffectiveParamsInput, params: EffectiveParams): EffectiveParams {
   const { data, provider, model } = input;
-  const isCustom = isCustomModelOf(provider, model);
+  const isCustom = isCustomModel(provider, model);
   const custom = customParamsOf(provider, model);
   const family = model ? videoFamily(provider, model) : null;
   const familyId = family?.id ?? '';

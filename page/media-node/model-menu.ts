@@ -10,11 +10,12 @@ import type { VariantGroup } from '../../shared/model-variants';
 import { isPlainObject } from '../../shared/plain-values';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../../shared/text-media';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { modelIcon } from '../video-tools/compare-store';
 import type { MediaKind } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
-import { isCustomModelOf, nodeModelsOf, seriesLabel, variantGroupsOf } from './provider-choice';
+import { nodeModelsOf, seriesLabel, variantGroupsOf } from './provider-choice';
+import { isCustomModel } from '../../shared/provider-fields';
 
 export interface ModelMenuEntry {
   key: string;
@@ -77,7 +78,7 @@ export function modelDisplayName(setup: NodeSetup): string {
   if (series) return series;
   const named = ownText(provider?.modelNames, model);
   if (named) return named;
-  if (isCustomModelOf(provider, model)) return displayModelName(provider, model);
+  if (isCustomModel(provider, model)) return displayModelName(provider, model);
   if (kind === 'video' || kind === 'text') return catalogRow(kind, model)?.name ?? prettyModelName(model);
   return displayModelName(provider, model);
 }

@@ -6,7 +6,7 @@
  */
 import type { InputItem } from '../canvas/wired-inputs';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
 import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
 import type { DraftStage } from '../../shared/seedance-draft';

@@ -7,11 +7,11 @@ import { audioProfile, type AudioProfile } from '../../shared/speech';
 import { enabledNodeModels } from '../../shared/model-groups';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import { checkRequiredMedia, mediaRuleFor } from '../../shared/video-refs';
-import { providerReady } from '../app/page-utils';
+import { providerReady } from '../kit/page-utils';
 import { textResultIndex, textResultWindowStart, type TextResult } from '../canvas/node-results';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
-import { isCustomModel } from './submit-generation';
+import { isCustomModel } from '../../shared/provider-fields';
 
 export const NO_API_HINT = '还没有配置 API，先点右上角「API 设置」。';
 export const AUDIO_MODEL_HINT = '请在 API 设置中为供应商启用「音频节点」及已适配的音频模型。';

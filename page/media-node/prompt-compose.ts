@@ -8,7 +8,7 @@ import { cameraPrompt } from '../../shared/camera-presets';
 import { resolveMentionNames } from '../../shared/node-mentions';
 import { expandPromptRefs } from '../../shared/prompt-tokens';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
-import { displayableMediaUrl } from '../canvas/media-url';
+import { displayableMediaUrl } from '../kit/media-url';
 import { currentNodeText } from '../canvas/node-results';
 import { edgesIntoNode, URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';

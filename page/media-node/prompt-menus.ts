@@ -9,7 +9,7 @@ import type { ExpertRecord } from '../../shared/expert-catalog';
 import { fuzzyExperts } from '../../shared/experts';
 import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient, PROMPTS_CHANGED_EVENT } from '../api/client';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText } from '../canvas/node-results';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';

@@ -5,7 +5,7 @@
  * survives providers being disabled, models being hidden and catalogues
  * changing. Also the patches that move a node to another provider or model.
  */
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { prettyModelName } from '../../shared/model-groups';
 import { displayModelName, imageGroupName, seriesDisplayName } from '../../shared/model-presentation';
 import {
@@ -28,6 +28,7 @@ import { providerAllows } from '../../shared/provider-purposes';
 import { resolutionWithoutEffect } from '../../shared/protocols/profiles';
 import { audioModels } from '../../shared/speech';
 import { nodeTextModel, selectNodeProvider } from '../../shared/text-media';
+import { isCustomModel } from '../../shared/provider-fields';
 import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeCategory, NodeSetup, SeriesChoice } from './node-runtime';
 
@@ -61,11 +62,6 @@ export function nodeModelsOf(provider: PageProvider | null | undefined, kind: Me
 
 function defaultModelOf(provider: PageProvider | null | undefined, kind: MediaKind | string): string {
   return provider ? ownString(provider.visibleDefaults, nodeCategoryOf(kind)) : '';
-}
-
-export function isCustomModelOf(provider: PageProvider | null | undefined, model: string): boolean {
-  const custom = provider?.customModels;
-  return Boolean(model) && isPlainObject(custom) && Object.hasOwn(custom, model) && custom[model] != null;
 }
 
 /** The remembered model when listed, else the default when listed, else the first, else "". */
@@ -169,7 +165,7 @@ export function effectiveModelOf(
   const defaultModel = provider ? defaultModelOf(provider, kind) : ownString(options.fallback.defaults, category);
   const start = pickRememberedModel(models, { remembered: storedText(data.model), defaultModel });
   const resolveImage = kind === 'image' && !options.imageTool;
-  const resolveVideo = kind === 'video' && !isCustomModelOf(provider, start);
+  const resolveVideo = kind === 'video' && !isCustomModel(provider, start);
   if (!start || (!resolveImage && !resolveVideo)) return { model: start, seriesChoice: null };
   const seriesKind = kind === 'image' ? 'image' : 'video';
   const seriesChoice = seriesChoiceOf(models, start, seriesKind === 'image' ? imageResolutionsOf(provider) : undefined, {
@@ -214,7 +210,7 @@ export function pickModelForProvider(models: readonly string[], input: ModelForP
       const low = parsed.tier === 'low';
       target = groups.find((group) =>
         group.items.some((item) => {
-          if (isCustomModelOf(provider, item.id)) return false;
+          if (isCustomModel(provider, item.id)) return false;
           const other = parseVariant(item.id);
           return seriesKey(other.series) === series && (other.tier === 'low') === low;
         }),
@@ -260,7 +256,7 @@ export function switchProviderPatch(data: MediaNodeData, setup: NodeSetup, next:
         provider: next,
         currentModel: setup.model,
         currentGroup: setup.seriesChoice?.group,
-        currentIsCustom: isCustomModelOf(setup.provider, setup.model),
+        currentIsCustom: isCustomModel(setup.provider, setup.model),
         resolution,
         remembered,
         defaultModel,

@@ -16,7 +16,7 @@ import { migrateToolHistory } from '../../shared/canvas/migrations';
 import { edgesIntoNode, nodeReferenceImages } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { UploadOptions, UploadReply } from '../api/upload';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import { nodeDownloadName, nodeFileBase } from '../image-tools/download-names';
 import {
   currentResultIndex,

@@ -4,7 +4,7 @@
  * given by the test.
  */
 import { providerModelState } from '../../shared/model-groups';
-import type { PageProvider } from '../app/providers-context';
+import type { PageProvider } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { connectedInputs, edgesIntoNode } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';

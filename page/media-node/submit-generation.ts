@@ -6,8 +6,8 @@
  */
 import { isAbortError, messageOf } from '../api/api-error';
 import type { GenerationRequestBody } from '../api/client';
-import { providerReady } from '../app/page-utils';
-import type { PageProvider } from '../app/providers-context';
+import { providerReady } from '../kit/page-utils';
+import type { PageProvider } from '../kit/providers-context';
 import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
 import { enabledNodeModels } from '../../shared/model-groups';
@@ -25,6 +25,7 @@ import {
   mediaRuleFor,
   type AudioRefSpec,
 } from '../../shared/video-refs';
+import { isCustomModel } from '../../shared/provider-fields';
 import { mediaKindOf, type MediaNodeData, type PromptRefs, type RunSignal, type TaskMeta } from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
 import { composePrompt, imageCodesOf, type BatchInput } from './prompt-compose';
@@ -70,11 +71,6 @@ export function upstreamStillShows(nodes: readonly CanvasNodeLike[], batch: read
     const gen = node?.data?.gen as { taskId?: unknown } | undefined;
     return node !== undefined && gen?.taskId === input.taskId;
   });
-}
-
-export function isCustomModel(provider: PageProvider | null, model: string): boolean {
-  const custom = provider?.customModels;
-  return Boolean(model) && typeof custom === 'object' && custom !== null && Object.hasOwn(custom, model);
 }
 
 const voiceKey = (provider: PageProvider | null, model: string) => `${provider?.id ?? ''}:${model}`;

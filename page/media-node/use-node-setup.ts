@@ -5,7 +5,7 @@
  * reads) and again, fresh, whenever an operation asks for it.
  */
 import { useMemo } from 'react';
-import type { ProvidersContextValue } from '../app/providers-context';
+import type { ProvidersContextValue } from '../kit/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
 import { effectiveParamsOf } from './effective-params';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';

@@ -3,7 +3,7 @@
  * file, the bars shown while none are stored, the music spectrum bands, the
  * play time text and the file type badge.
  */
-import { displayableMediaUrl } from '../canvas/media-url';
+import { displayableMediaUrl } from '../kit/media-url';
 
 export const WAVE_BARS = 72;
 export const SPECTRUM_BARS = 36;

@@ -9,7 +9,7 @@ import { assetDragData, ASSET_MIME } from '../../shared/import-files';
 import type { ListedAsset } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { LazyImage } from '../canvas/LazyImage';
+import { LazyImage } from '../kit/LazyImage';
 import { VideoWithDuration } from '../media-node/NodeVideoPlayer';
 import { emptyAssetText, scopeProject, type AssetScope } from './asset-panel-rules';
 

@@ -2,7 +2,7 @@
 import type { ReactNode, SyntheticEvent } from 'react';
 import { EXPERT_COMMON_RULES, EXPERT_RUNTIME_RULES, expertSkills, withoutFrontMatter, type ExpertRuleDraft } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import { ExpertRulesTextarea, fitTextarea } from './ExpertRulesTextarea';
 
 const BUILT_IN_ORIGIN = '来源：本地通用专家配置';

@@ -4,7 +4,7 @@ import { fetch as nodeFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { EXPERT_CATALOG } from '../../shared/experts';
-import { EXPERTS_CHANGED } from '../chat/use-expert-library';
+import { EXPERTS_CHANGED } from './use-expert-library';
 import { ExpertSettingsTab } from './ExpertSettingsTab';
 
 let server: TestServer;

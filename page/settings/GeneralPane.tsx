@@ -1,6 +1,6 @@
 /** The general tab: page scale and the view the program opens with. */
 import { START_VIEWS, type StartViewId } from '../../shared/start-view';
-import { UI_SCALES } from '../app/page-scale';
+import { UI_SCALES } from '../kit/page-scale';
 
 export interface GeneralPaneProps {
   startView: StartViewId;

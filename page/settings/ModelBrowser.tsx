@@ -1,8 +1,8 @@
 /** The series and version browser: groups on the left (renamable), the rows of the shown group on the right. */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ModelBatch } from '../../shared/model-batches';
 import { MODEL_CATEGORIES } from '../../shared/model-groups';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { groupNameKey, groupShownName, shownModels, type Grouping } from './model-view';
 import { ModelRow } from './ModelRow';
 import type { DraftProvider } from './provider-form';
@@ -60,7 +60,7 @@ function RenameField({ drafts, provider, group, grouping }: { drafts: ProviderDr
   );
 }
 
-function GroupList({ drafts, provider, filtered, groups, shown }: Omit<BrowserProps, 'selection' | 'filterOn'>) {
+function GroupList({ drafts, provider, filtered, groups, shown, onShow }: Omit<BrowserProps, 'selection' | 'filterOn'> & { onShow(): void }) {
   const { view } = drafts;
   const grouping = view.grouping;
   return (
@@ -69,7 +69,15 @@ function GroupList({ drafts, provider, filtered, groups, shown }: Omit<BrowserPr
         <option value="series">按系列</option>
         <option value="version">按版号</option>
       </select>
-      <button type="button" className="qy-group-button" aria-pressed={shown === 'all'} onClick={() => view.setShownGroup('all')}>
+      <button
+        type="button"
+        className="qy-group-button"
+        aria-pressed={shown === 'all'}
+        onClick={() => {
+          onShow();
+          view.setShownGroup('all');
+        }}
+      >
         全部筛选结果 <span className="qy-note">{filtered.length}</span>
       </button>
       {groups.map((group) =>
@@ -82,7 +90,10 @@ function GroupList({ drafts, provider, filtered, groups, shown }: Omit<BrowserPr
             className="qy-group-button"
             aria-pressed={shown !== 'all' && shown?.key === group.key}
             title="双击修改分组名称"
-            onClick={() => view.setShownGroup(group.key)}
+            onClick={() => {
+              onShow();
+              view.setShownGroup(group.key);
+            }}
             onDoubleClick={() => view.setRenaming({ key: `${provider.id}:${group.key}`, text: groupShownName(provider, grouping, group) })}
           >
             <span>{groupShownName(provider, grouping, group)}</span>
@@ -109,9 +120,15 @@ export function ModelBrowser(props: BrowserProps) {
   const ticked = rows.filter((id) => chosen.has(id)).length;
   const all = rows.length > 0 && ticked === rows.length;
   const title = shown === 'all' ? '筛选结果' : shown ? groupShownName(provider, view.grouping, shown) : '无匹配系列';
+  // A shorter list would pull the rows up under the pointer (a scrolled dialog scrolls back),
+  // and the second click of a double-click would miss: the browser keeps its height while groups are shown.
+  const box = useRef<HTMLDivElement>(null);
+  const [held, setHeld] = useState(0);
+  useEffect(() => setHeld(0), [view.grouping]);
+  const hold = () => setHeld((height) => Math.max(height, box.current?.offsetHeight ?? 0));
   return (
-    <div className="qy-model-browser">
-      <GroupList {...props} />
+    <div className="qy-model-browser" ref={box} style={held ? { minHeight: held } : undefined}>
+      <GroupList {...props} onShow={hold} />
       <div className="qy-model-list">
         <div className="qy-row qy-model-list-head">
           <label className="qy-row">

@@ -3,7 +3,7 @@
  * counter and "清理格式", the tag chips (at most 8), and a preview of the card it becomes.
  */
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
-import { isSendShortcut } from '../app/page-utils';
+import { isSendShortcut } from '../kit/page-utils';
 import { cleanPastedText, handlePlainPaste } from '../media-node/reference-numbers';
 import { promptPreviewTitle, PROMPT_MAX_CHARS, PROMPT_TAG_LIMIT, splitTags } from './library-rules';
 

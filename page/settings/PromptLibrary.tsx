@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PromptRecord } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { copyText } from '../chat/clipboard-copy';
+import { copyText } from '../kit/clipboard-copy';
 import { exportImportLibrary } from './export-import-library';
 import { LibraryFrame } from './LibraryFrame';
 import { byUse, categoryChips, PROMPT_CATEGORIES, shownPrompts, type LibraryFilter } from './library-rules';

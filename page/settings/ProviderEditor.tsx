@@ -1,6 +1,6 @@
 /** The right side of the API tab: the selected provider's head, its sub-tabs and their panes. */
 import { RotateCcw, Trash2, Undo2 } from 'lucide-react';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import { ConnectionTab } from './ConnectionTab';
 import { DefaultsTab, type GlobalDefaults } from './DefaultsTab';
 import { ModelsTab } from './ModelsTab';

@@ -1,8 +1,8 @@
 /** The provider list on the left of the API tab: one entry per draft provider with its switch, copy and two-click delete. */
 import { useEffect, useState } from 'react';
 import { Check, Copy, Trash2 } from 'lucide-react';
-import { iconOf } from '../app/icons';
-import { copyText } from '../chat/clipboard-copy';
+import { iconOf } from '../kit/icons';
+import { copyText } from '../kit/clipboard-copy';
 import { enabledCount, type DraftProvider } from './provider-form';
 import { webEntryState, type WebChannelStatus } from './web-channel-status';
 

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { FormDialog } from '../app/FormDialog';
+import { FormDialog } from '../kit/FormDialog';
 import './characters.css';
 
 export type CharacterSaveMode = 'new' | 'add';

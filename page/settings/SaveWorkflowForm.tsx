@@ -4,8 +4,8 @@
  */
 import { useId, useState } from 'react';
 import { messageOf } from '../api/api-error';
-import { FormDialog } from '../app/FormDialog';
-import { isSendShortcut } from '../app/page-utils';
+import { FormDialog } from '../kit/FormDialog';
+import { isSendShortcut } from '../kit/page-utils';
 import { WORKFLOW_CATEGORIES } from './library-rules';
 
 

@@ -1,7 +1,7 @@
 /** The account panel of the web channel for Gemini: the switch, sign-in, check, sign-out and cancel. */
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { iconOf } from '../app/icons';
+import { iconOf } from '../kit/icons';
 import { statusLine, type WebChannelStatus } from './web-channel-status';
 import { useWebChannel } from './use-web-channel';
 

@@ -5,7 +5,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { EDITION_TEXTS } from '../app/brand-texts';
+import { EDITION_TEXTS } from '../kit/brand-texts';
 import {
   exportMessage,
   importMessage,

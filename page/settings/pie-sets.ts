@@ -3,7 +3,7 @@
  * each context, the context of a selection, and the set the user's canvas look
  * asks for (unknown actions dropped, at most 8, an empty result falls back).
  */
-import { IMAGE_TOOLBAR_ITEMS } from '../app/image-toolbar';
+import { IMAGE_TOOLBAR_ITEMS } from '../kit/image-toolbar';
 
 export type PieContext = 'canvas' | 'nodes' | 'plain' | 'text' | 'image' | 'video' | 'board' | 'other';
 

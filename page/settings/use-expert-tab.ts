@@ -1,7 +1,7 @@
 /** The experts tab's state and its changes to the library, one at a time. */
 import { useEffect, useMemo, useState } from 'react';
 import { apiClient } from '../api/client';
-import { notifyExpertsChanged, useExpertLibrary } from '../chat/use-expert-library';
+import { notifyExpertsChanged, useExpertLibrary } from './use-expert-library';
 import { expertRuleDraft, type ExpertRuleDraft } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
 import {

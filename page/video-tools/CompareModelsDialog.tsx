@@ -5,7 +5,7 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { COMPARE_DIALOG_TEXTS, COMPARE_MAX, compareLabelOf, isCompareKind, samePick, type ComparePick } from './compare-store';
-import '../app/project.css';
+import '../kit/project.css';
 
 export interface CompareCandidateView extends ComparePick {
   providerName: string;

@@ -8,6 +8,7 @@
 import { protocolIdOf } from '../../shared/protocols/profiles';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { textRequestOptions } from '../../shared/reasoning';
+import { providerKey } from '../../shared/provider-fields';
 import { runCustomModel, type CustomTurn } from '../custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
 import { readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
@@ -81,12 +82,8 @@ export function chatMessages(turns: readonly ChatTurn[], options: ChatOptions = 
   ];
 }
 
-function keyOf(provider: ChatProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function headersOf(provider: ChatProvider, stream: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}`, 'Content-Type': 'application/json' };
   if (stream) headers.Accept = 'text/event-stream';
   return headers;
 }
@@ -283,7 +280,7 @@ export async function chatStream(
     }
     if (!response.ok) {
       const raw = await readReplyText(response).catch(() => '');
-      throw httpFailure(response.status, raw, [keyOf(provider)]);
+      throw httpFailure(response.status, raw, [providerKey(provider)]);
     }
     return response;
   };
@@ -372,7 +369,7 @@ export async function chatStream(
     if (state.finish === 'length') options.onTruncated?.();
     return state.text.trim();
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   } finally {
     clearTimeout(idleTimer);
     // Ends the upstream request when the round stopped early; harmless after a whole reply.

@@ -5,6 +5,7 @@
  * usage. The transport (timers, cancel) stays with the caller.
  */
 import { errorText, usageOf, type Usage } from './upstream';
+import { isObject } from '../../shared/plain-values';
 
 export interface ToolCall {
   id: string;
@@ -19,10 +20,6 @@ export interface StreamState {
   finish: string;
   usage: Usage | null;
   calls: ToolCall[];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

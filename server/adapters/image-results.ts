@@ -4,6 +4,7 @@
  * are read: prompts and echoed request fields never become results.
  */
 import type { ResultItem } from '../../shared/protocols/types';
+import { isObject } from '../../shared/plain-values';
 
 const MAX_IMAGE_DEPTH = 10;
 const MAX_SHAPE_DEPTH = 5;
@@ -15,10 +16,6 @@ const WEB_ADDRESS = /^https?:\/\//i;
 const BASE64_FIELDS = ['b64_json', 'base64'];
 const ADDRESS_FIELDS = ['url', 'image_url', 'result_url', 'output_url'];
 const NESTED_FIELDS = ['data', 'result', 'results', 'output', 'outputs', 'images', 'image', 'response'];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(object: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;

@@ -9,6 +9,7 @@ import { messageOf } from '../http-error';
 import { guardedLookup, onPrivateHost } from '../result-download';
 import { imageFamily, protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { GenerationParams, ProtocolProvider, RequestPlan, ResultItem, TaskState } from '../../shared/protocols/types';
+import { providerKey, isCustomModel } from '../../shared/provider-fields';
 import { runCustomModel } from '../custom-models';
 import { runText } from './chat';
 import { collectImageResults, shapeText } from './image-results';
@@ -123,12 +124,8 @@ function timingOf(options: RunOptions | undefined): RunTiming {
   return { ...RUN_TIMING, ...options?.timing };
 }
 
-function keyOf(provider: RunProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function bearer(provider: RunProvider): Record<string, string> {
-  return { Authorization: `Bearer ${keyOf(provider)}` };
+  return { Authorization: `Bearer ${providerKey(provider)}` };
 }
 
 /** Every failure of a run leaves with the provider key and key-like tokens masked. */
@@ -136,16 +133,12 @@ async function guarded<T>(provider: RunProvider, work: () => Promise<T>): Promis
   try {
     return await work();
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isCustomModel(provider: RunProvider, model: string): boolean {
-  return isObject(provider.customModels) && Object.hasOwn(provider.customModels, model);
 }
 
 /** Keys without a value are left out of a JSON body. */

@@ -12,7 +12,7 @@ import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
 import { withinBudget, withinBudgetVia } from './request-budget';
 import type { TaskState } from '../../shared/protocols/types';
 
-export { get, pick } from '../../shared/reply-paths';
+export { pick } from '../../shared/reply-paths';
 
 // ---------------------------------------------------------------------------
 // Records every run hands back

@@ -9,6 +9,7 @@ import { normalizeCustomModel, renderTemplate, setValue, valueAt } from '../../s
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { readReplyText } from '../adapters/bounded-read';
+import type { GatewayProvider } from '../../shared/provider-fields';
 import { maskError } from '../adapters/mask-secrets';
 import { POLL_BACKOFF, withPollRetry } from '../adapters/poll-retry';
 import { withinBudget } from '../adapters/request-budget';
@@ -35,12 +36,6 @@ export interface CustomRunParams extends GenerationParams {
   messages?: CustomTurn[];
 }
 
-export interface CustomProvider {
-  baseUrl?: unknown;
-  apiKey?: unknown;
-  customModels?: unknown;
-}
-
 export interface CustomRunOptions {
   sleep?: (ms: number) => Promise<void>;
   retryDelays?: readonly number[];
@@ -65,7 +60,7 @@ function originOf(address: string): string {
 }
 
 /** The base address and the key a custom model runs with. */
-export function credentials(provider: CustomProvider, model: CustomModelConfig): { baseUrl: string; apiKey: string } {
+export function credentials(provider: GatewayProvider, model: CustomModelConfig): { baseUrl: string; apiKey: string } {
   const own = text(model.baseUrl).trim();
   const baseUrl = own || text(provider.baseUrl).trim();
   if (!baseUrl) throw new Error('自定义模型缺少 Base URL');
@@ -237,14 +232,14 @@ export function resultsOf(reply: unknown, model: CustomModelConfig, kind: string
 }
 
 /** The stored definition of the model, checked. */
-export function customModelOf(provider: CustomProvider, modelId: string): CustomModelConfig {
+export function customModelOf(provider: GatewayProvider, modelId: string): CustomModelConfig {
   const all = provider.customModels as Record<string, unknown> | undefined;
   return normalizeCustomModel(all && Object.hasOwn(all, modelId) ? all[modelId] : undefined, modelId);
 }
 
 /** Runs a custom model once; the items it produced. */
 export async function runCustomModel(
-  provider: CustomProvider,
+  provider: GatewayProvider,
   params: CustomRunParams,
   report: ProgressReport = () => {},
   options: CustomRunOptions = {},

@@ -9,7 +9,9 @@ import type { ProgressReport } from '../adapters/upstream';
 import { platformFailed, PROGRESS_PHASE, sleep as realSleep } from '../adapters/upstream';
 import { maskError } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
-import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type AudioProvider, type SpeechRequest } from '../speech';
+import { audioEndpoint, audioResponseError, downloadAudio, readAudioBody, type AudioItem, type SpeechRequest } from '../speech';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 
 export const MUSIC_INTERVAL_MS = 5_000;
 export const MUSIC_DEADLINE_MS = 15 * 60_000;
@@ -39,22 +41,14 @@ class RetryableError extends Error {
   readonly retryable = true;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function keyOf(provider: AudioProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false;
 }
 
 /** One JSON call: a POST with `fields`, else a GET. Throws the masked failure of the call. */
-async function musicCall(provider: AudioProvider, route: string, fields: Record<string, unknown> | null): Promise<Record<string, unknown>> {
+async function musicCall(provider: GatewayProvider, route: string, fields: Record<string, unknown> | null): Promise<Record<string, unknown>> {
   const action = fields ? '提交音乐' : '查询音乐';
-  const headers: Record<string, string> = { Authorization: `Bearer ${keyOf(provider)}` };
+  const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}` };
   if (fields) headers['Content-Type'] = 'application/json';
   const reply = await fetch(audioEndpoint(provider, route), {
     method: fields ? 'POST' : 'GET',
@@ -114,7 +108,7 @@ function platformProgress(value: unknown): number | null {
 }
 
 /** Downloads the tracks side by side; answers those that came, with a note when some did not. */
-async function fetchTracks(provider: AudioProvider, id: string, addresses: readonly string[], progress: ProgressReport): Promise<AudioItem[]> {
+async function fetchTracks(provider: GatewayProvider, id: string, addresses: readonly string[], progress: ProgressReport): Promise<AudioItem[]> {
   progress(PROGRESS_PHASE.readingResults, '正在获取音乐');
   const settled = await Promise.allSettled(addresses.map((address) => downloadAudio(provider, address, { suno: true })));
   const tracks = settled.flatMap((entry) => (entry.status === 'fulfilled' ? [entry.value] : []));
@@ -124,7 +118,7 @@ async function fetchTracks(provider: AudioProvider, id: string, addresses: reado
 }
 
 /** Polls an upstream music task until it ends; answers its tracks. */
-export async function pollMusic(provider: AudioProvider, id: string, progress: ProgressReport, options: MusicOptions = {}): Promise<AudioItem[]> {
+export async function pollMusic(provider: GatewayProvider, id: string, progress: ProgressReport, options: MusicOptions = {}): Promise<AudioItem[]> {
   try {
     if (!TASK_ID.test(id)) throw new Error(BAD_TASK_ID);
     const interval = options.interval ?? MUSIC_INTERVAL_MS;
@@ -157,7 +151,7 @@ export async function pollMusic(provider: AudioProvider, id: string, progress: P
     }
     throw new Error(`音乐等待超时，请重新获取原任务。请勿重复提交；上游任务 ID：${id}`);
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
 }
 
@@ -179,7 +173,7 @@ export function musicFields(request: SpeechRequest): Record<string, unknown> {
 
 /** Submits a music task and polls it to its end; answers its tracks. */
 export async function submitMusic(
-  provider: AudioProvider,
+  provider: GatewayProvider,
   request: SpeechRequest,
   progress: ProgressReport,
   options: MusicOptions = {},
@@ -193,7 +187,7 @@ export async function submitMusic(
     if ((typeof raw !== 'string' && typeof raw !== 'number') || !TASK_ID.test(String(raw))) throw new Error(NO_TASK_ID);
     id = String(raw);
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
   progress(null, '正在生成音乐', { upstreamTaskId: id });
   return pollMusic(provider, id, progress, { sleep: options.sleep, interval: options.interval });

@@ -55,6 +55,7 @@ async function stopServing(): Promise<void> {
 
 afterEach(async () => {
   await stopServing();
+  await assets.saved(); // registry writes run off the request path: let the last one end before the folder goes
   temp.remove();
 });
 

@@ -3,7 +3,8 @@ import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
 import { billingRangeStart, publicBilling, type BillingReader } from '../billing';
 import { httpError } from '../http-error';
-import { disabledError, secretsOf } from '../providers-file';
+import { disabledError } from '../providers-file';
+import { secretsOf } from '../../shared/provider-fields';
 
 export interface BillingRouteDeps {
   /** The stored providers. */

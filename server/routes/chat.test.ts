@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { roundChunks, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { EXPERT_CATALOG_VERSION } from '../../shared/expert-catalog';
-import { CONTINUE_PROMPT } from '../chat-stream';
+import { CONTINUE_PROMPT } from '../agent/chat-stream';
 
 const CHAT = '/v1/chat/completions';
 const KEY = 'sk-chat-route-0123456789abcdef';

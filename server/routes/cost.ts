@@ -2,8 +2,9 @@ import type { Express } from 'express';
 import type { TaskCharge } from '../../shared/billing';
 import type { CostInfo, PricingStatus, TaskUsage } from '../../shared/cost';
 import type { ProviderRecord } from '../../shared/provider-record';
+import { isObject } from '../../shared/plain-values';
 import { taskCharge, type BillingReader, type BillingSnapshot, type ChargedTask } from '../billing';
-import { isTaskId, type StoredTask, type TaskRecordCache } from '../task-record-cache';
+import { isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
 
 export interface CostRouteDeps {
   /** The stored providers. */
@@ -19,10 +20,6 @@ export interface CostRouteDeps {
 const PRICES_UNAVAILABLE = '模型价格暂不可用';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function pricingStatusOf(snapshot: BillingSnapshot | null, hasRow: boolean): PricingStatus {
   if (!snapshot || !snapshot.supported) return 'unsupported';

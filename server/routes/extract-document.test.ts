@@ -66,7 +66,9 @@ describe('refusals', () => {
     } finally {
       clearInterval(sampler);
     }
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Counting stops at the limit (about half a second here): a read of the whole 4 GiB took over a minute.
+    // The bound is wide so a loaded machine cannot fail it; the memory bound is the sharp check.
+    expect(Date.now() - started).toBeLessThan(30_000);
     expect(Math.max(peak, process.memoryUsage().rss) - before).toBeLessThan(300 * 1024 * 1024);
   });
 

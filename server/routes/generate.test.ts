@@ -6,8 +6,8 @@ import { startTestServer, type TestServer } from '../../test/support/server';
 import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider } from '../../shared/provider-record';
 import { RATIO_HINTS_FILE } from '../ratio-hints';
-import type { TaskRecord } from '../task-records';
-import type { RunTask } from '../task-runner';
+import type { TaskRecord } from '../tasks/task-records';
+import type { RunTask } from '../tasks/task-runner';
 
 const KEY = 'sk-main-0123456789abcdef';
 const LOCAL_VIDEO = '/api/storage/files/uploads/2031-01-01/clip.mp4';
@@ -158,6 +158,8 @@ describe('POST /api/generate on the real server', () => {
       'topaz-video 是专用模型，只能在「去除背景 / 高清放大 / 视频画质增强」里用',
     ],
     ['local image tool', { subtask: 'mark', model: 'gpt-image-2', prompt: '猫' }, '图片处理任务需要当前接口中已启用的图片模型'],
+    ['the local crop tool', { subtask: 'imgcrop', model: 'nano-banana-pro', prompt: '裁剪图片' }, '图片处理任务需要当前接口中已启用的图片模型'],
+    ['a model tool on a video node', { kind: 'video', subtask: 'edit', model: 'kling-video-v3', prompt: '猫' }, '图片处理任务需要当前接口中已启用的图片模型'],
     ['unknown image tool', { subtask: 'nonsense', model: 'gpt-image-2', prompt: '猫' }, '图片处理任务需要当前接口中已启用的图片模型'],
     ['blank audio text', { kind: 'audio', model: 'qwen3-tts-flash', prompt: '   ' }, '请输入文字，或连接文本节点'],
     ['long speech', { kind: 'audio', model: 'qwen3-tts-flash', prompt: '字'.repeat(4001) }, '单次语音合成最多 4000 字符，请分段提交'],

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Express } from 'express';
 import { checkGeneration, type GenerationContext } from '../generation-request';
-import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../task-records';
-import type { RunTask } from '../task-runner';
+import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../tasks/task-records';
+import type { RunTask } from '../tasks/task-runner';
 import type { GenerateReply } from '../../shared/wire/routes';
 
 export interface GenerateRouteDeps extends GenerationContext {

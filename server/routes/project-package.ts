@@ -7,14 +7,8 @@ import { IMPORT_WARNING, PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry, 
 import type { AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import type { ProjectLibrary } from '../project-library';
-import {
-  buildExportFile,
-  importExportFile,
-  installImported,
-  projectPackageExportProblem,
-  readProjectFolder,
-  readProjectPackage,
-} from '../project-package';
+import { installImported, projectPackageExportProblem, readProjectFolder, readProjectPackage } from '../project-package';
+import { buildExportFile, importExportFile } from '../project-export-file';
 import type { ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { decodeUploadName } from './files';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
+import { isObject } from '../../shared/plain-values';
 import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, messageOf } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
@@ -23,9 +24,6 @@ export interface ProjectRouteDeps {
   library: ProjectLibrary;
   assets: AssetOwnership;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 function nameParam(req: Request, message = BAD_NAME): string {
   const name = String(req.params.name ?? '');

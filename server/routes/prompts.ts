@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Express, Request } from 'express';
-import { findPrompts } from '../chat-library';
+import { findPrompts } from '../agent/chat-library';
 import { httpError, messageOf } from '../http-error';
 import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../prompt-library';
 import { idsOf } from '../request-values';

@@ -10,7 +10,8 @@ import {
   mergeBundle,
   type BundleItem,
 } from '../provider-bundle';
-import { fixedFirst, publicProvider, type ProviderAccess } from '../providers-file';
+import { fixedFirst, type ProviderAccess } from '../providers-file';
+import { publicProvider } from '../provider-forms';
 import type { ProviderRecord } from '../../shared/provider-record';
 
 export const BUNDLE_IMPORT_PATH = '/api/providers/import';

@@ -5,7 +5,8 @@ import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
 import type { RequestFunction } from '../deadline';
 import { checkProvider, listingBase, type ProviderCheckResult } from '../provider-check';
-import { hideUrl, MASK, presetModelIds, type ProviderAccess } from '../providers-file';
+import { hideUrl, presetModelIds, type ProviderAccess } from '../providers-file';
+import { MASK } from '../provider-forms';
 import type { ProviderCheckReply } from '../../shared/wire/routes';
 
 export interface ProviderCheckRouteDeps {

@@ -2,7 +2,8 @@ import type { Express } from 'express';
 import { maskDeep } from '../adapters/mask-secrets';
 import { httpError } from '../http-error';
 import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider-quota';
-import { secretsOf, type ProviderAccess } from '../providers-file';
+import { type ProviderAccess } from '../providers-file';
+import { secretsOf } from '../../shared/provider-fields';
 import type { ProviderQuotasReply } from '../../shared/wire/routes';
 
 export interface ProviderQuotaRouteDeps {

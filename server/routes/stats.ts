@@ -1,6 +1,6 @@
 import type { Express } from 'express';
 import type { AssetStore } from '../assets';
-import { currentTask, type TaskRecordCache, type StoredTask } from '../task-record-cache';
+import { currentTask, type TaskRecordCache, type StoredTask } from '../tasks/task-record-cache';
 import type { UsageLog } from '../usage-log';
 import { createStatsBuilder } from '../usage-stats';
 

@@ -1,10 +1,11 @@
 import type { Express } from 'express';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { httpError } from '../http-error';
-import { currentTask, isTaskId, type StoredTask, type TaskRecordCache } from '../task-record-cache';
-import type { RecordTask, TaskMap, TaskRecord } from '../task-records';
-import { canRequery, isCustomModel, providerOfRecord, requeryParams, upstreamIdsOf } from '../task-resumption';
-import type { RunTask } from '../task-runner';
+import { currentTask, isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
+import type { RecordTask, TaskMap, TaskRecord } from '../tasks/task-records';
+import { canRequery, providerOfRecord, requeryParams, upstreamIdsOf } from '../tasks/task-resumption';
+import { isCustomModel } from '../../shared/provider-fields';
+import type { RunTask } from '../tasks/task-runner';
 
 export const TASK_LIST_DEFAULT = 100;
 export const TASK_LIST_MAX = 300;

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import type { Express } from 'express';
 import { maskHeldKeys } from '../adapters/mask-secrets';
 import { messageOf } from '../http-error';
-import { pickAsr, transcribe, type AsrProvider } from '../transcribe';
+import { pickAsr, transcribe } from '../transcribe';
+import type { GatewayProvider } from '../../shared/provider-fields';
 
 export const AUDIO_MISSING = '找不到这段音频文件';
 export const NO_ASR_MODEL = '没有可用的语音识别模型：请在接口里启用带 asr 的模型（如 tamsuAPI 的 qwen3-asr-flash）';
 
 export interface TranscribeRouteDeps {
-  readProviders(): readonly AsrProvider[];
+  readProviders(): readonly GatewayProvider[];
   /** Maps a served address to its file; throws for addresses outside stored files and project assets. */
   resolveMedia(address: string): string;
 }

@@ -1,6 +1,6 @@
 import type { Express } from 'express';
 import { isGeminiHandoff } from '../../shared/gemini-handoff';
-import type { PreparedChat } from '../chat-prepare';
+import type { PreparedChat } from '../agent/chat-prepare';
 import { buildWebPrompt } from '../web-channel';
 
 export const HANDOFF_PATH = '/api/web-channel/handoff';

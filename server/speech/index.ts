@@ -8,8 +8,10 @@
 import { Buffer } from 'node:buffer';
 import { hostList, gatewayHosts, isExactHost, isHostOrSubdomain } from '../../shared/protocols/gateway-hosts';
 import { protocolIdOf } from '../../shared/protocols/profiles';
-import type { ProtocolProvider, ResultItem } from '../../shared/protocols/types';
+import type { ResultItem } from '../../shared/protocols/types';
 import type { AudioProfile } from '../../shared/speech';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 import { KEY_LIKE_TOKEN, maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
 import { PROGRESS_PHASE, UpstreamError } from '../adapters/upstream';
@@ -25,10 +27,6 @@ const STREAMING_SIZE = 0x7fff0000;
 
 export type AudioExt = 'wav' | 'mp3';
 
-export interface AudioProvider extends ProtocolProvider {
-  apiKey?: unknown;
-}
-
 export interface SpeechRequest {
   model: string;
   prompt?: string;
@@ -38,16 +36,8 @@ export interface SpeechRequest {
 
 export type AudioItem = ResultItem & { bytes: Uint8Array; audio: AudioExt };
 
-function keyOf(provider: AudioProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The address of a gateway route: the base address without its trailing "/v1", then the route. */
-export function audioEndpoint(provider: AudioProvider, route: string): string {
+export function audioEndpoint(provider: GatewayProvider, route: string): string {
   const base = new URL(typeof provider.baseUrl === 'string' ? provider.baseUrl.trim() : '');
   base.pathname = base.pathname.replace(/\/+$/, '').replace(/\/v1$/, '') + route;
   return base.href;
@@ -117,7 +107,7 @@ const WEB_ADDRESS = /https?:\/\/[^\s"'，]+/gi;
 export function audioResponseError(
   reply: { status: number; ok: boolean },
   payload: unknown,
-  provider: AudioProvider,
+  provider: GatewayProvider,
   action: string,
 ): Error {
   const stated = [
@@ -126,7 +116,7 @@ export function audioResponseError(
     isObject(payload) && isObject(payload.base_resp) ? payload.base_resp.status_msg : undefined,
   ].find((value) => typeof value === 'string' && value !== '');
   let detail = typeof stated === 'string' ? stated : '';
-  const key = keyOf(provider);
+  const key = providerKey(provider);
   if (key) detail = detail.split(key).join('***');
   detail = detail.replace(WEB_ADDRESS, '***').replace(KEY_LIKE_TOKEN, '***');
   // Other forms of the key (its Base64, a fragment) go the usual way.
@@ -176,7 +166,7 @@ function bodyOf(request: SpeechRequest, profile: AudioProfile): Record<string, u
 
 /** One speech or sound request; the audio it produced as one item. */
 export async function synthesizeAudio(
-  provider: AudioProvider,
+  provider: GatewayProvider,
   request: SpeechRequest,
   profile: AudioProfile,
   progress: (value: number | null, message: string) => void = () => {},
@@ -186,7 +176,7 @@ export async function synthesizeAudio(
     progress(PROGRESS_PHASE.submitted, label);
     const reply = await fetch(audioEndpoint(provider, '/v1/audio/speech'), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${keyOf(provider)}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${providerKey(provider)}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(bodyOf(request, profile)),
       redirect: 'manual',
       ...withinBudget(SPEECH_TIMEOUT_MS),
@@ -230,11 +220,11 @@ export async function synthesizeAudio(
     if (address) return [await downloadAudio(provider, address)];
     throw new Error('供应商未返回可播放的音频');
   } catch (error) {
-    throw maskError(error, [keyOf(provider)]);
+    throw maskError(error, [providerKey(provider)]);
   }
 }
 
-function allowedDownload(provider: AudioProvider, address: string, suno: boolean): boolean {
+function allowedDownload(provider: GatewayProvider, address: string, suno: boolean): boolean {
   let target: URL;
   try {
     target = new URL(address);
@@ -257,7 +247,7 @@ function allowedDownload(provider: AudioProvider, address: string, suno: boolean
 }
 
 /** Downloads an audio result the gateway named; the signed address travels without a key. */
-export async function downloadAudio(provider: AudioProvider, address: string, options: { suno?: boolean } = {}): Promise<AudioItem> {
+export async function downloadAudio(provider: GatewayProvider, address: string, options: { suno?: boolean } = {}): Promise<AudioItem> {
   if (!allowedDownload(provider, address, options.suno === true)) throw new Error('供应商返回的音频下载域名未适配');
   const reply = await fetch(address, { redirect: 'manual', ...withinBudget(DOWNLOAD_TIMEOUT_MS) });
   if (!reply.ok) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { pickAsr, type AsrProvider } from '.';
+import { pickAsr } from '.';
+import type { GatewayProvider } from '../../shared/provider-fields';
 
-function provider(id: string, models: unknown[], fields: Partial<AsrProvider> = {}): AsrProvider {
+function provider(id: string, models: unknown[], fields: Partial<GatewayProvider> = {}): GatewayProvider {
   return { id, name: id, protocol: 'openai-compatible', baseUrl: 'https://gw.example.com', apiKey: 'sk-x', availableModels: models, ...fields };
 }
 

@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { maskError, maskSecrets } from '../adapters/mask-secrets';
 import { withinBudget } from '../adapters/request-budget';
-import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody, type AudioProvider } from '../speech';
+import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody } from '../speech';
+import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
+import { isObject } from '../../shared/plain-values';
 
 const TRANSCRIBE_TIMEOUT_MS = 120_000;
 const QUOTED = 200;
@@ -50,29 +52,12 @@ export interface Transcript {
   provider: string;
 }
 
-export interface AsrProvider extends AudioProvider {
-  id?: unknown;
-  name?: unknown;
-  enabled?: unknown;
-  kind?: unknown;
-  apiKey?: unknown;
-  availableModels?: unknown;
-}
-
 export interface AsrPick {
-  provider: AsrProvider;
+  provider: GatewayProvider;
   model: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function keyOf(provider: AsrProvider): string {
-  return typeof provider.apiKey === 'string' ? provider.apiKey : '';
-}
-
-function modelIds(provider: AsrProvider): string[] {
+function modelIds(provider: GatewayProvider): string[] {
   const list = Array.isArray(provider.availableModels) ? provider.availableModels : [];
   return list.flatMap((entry: unknown) => {
     const id = typeof entry === 'string' ? entry : isObject(entry) && typeof entry.id === 'string' ? entry.id : '';
@@ -80,12 +65,12 @@ function modelIds(provider: AsrProvider): string[] {
   });
 }
 
-function usable(provider: AsrProvider): boolean {
-  return provider.enabled !== false && keyOf(provider).trim() !== '' && provider.kind !== 'web' && provider.protocol !== 'web';
+function usable(provider: GatewayProvider): boolean {
+  return provider.enabled !== false && providerKey(provider).trim() !== '' && provider.kind !== 'web' && provider.protocol !== 'web';
 }
 
 /** The first usable recognition model: a better pattern on a later provider beats a weaker one on the first. */
-export function pickAsr(providers: readonly AsrProvider[]): AsrPick | null {
+export function pickAsr(providers: readonly GatewayProvider[]): AsrPick | null {
   const candidates = providers.filter(usable);
   for (const pattern of ASR_PREFERENCE) {
     for (const provider of candidates) {
@@ -113,10 +98,10 @@ function errorTextOf(raw: string): string {
   return typeof stated === 'string' ? stated : raw;
 }
 
-async function post(provider: AsrProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {
+async function post(provider: GatewayProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {
   const reply = await fetch(audioEndpoint(provider, route), {
     method: 'POST',
-    headers: { Authorization: `Bearer ${keyOf(provider)}`, ...headers },
+    headers: { Authorization: `Bearer ${providerKey(provider)}`, ...headers },
     body,
     redirect: 'manual',
     ...withinBudget(TRANSCRIBE_TIMEOUT_MS),
@@ -145,7 +130,7 @@ function segmentsOf(payload: unknown): TranscriptSegment[] {
 /** The transcript of an audio file; throws a Chinese message without the key. */
 export async function transcribe(pick: AsrPick, file: string): Promise<Transcript> {
   const { provider, model } = pick;
-  const secrets = [keyOf(provider)];
+  const secrets = [providerKey(provider)];
   const name = typeof provider.name === 'string' ? provider.name : '';
   try {
     const bytes = await fs.promises.readFile(file);

@@ -10,8 +10,6 @@
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
 export const WEB_NOT_READY = 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费';
 
-export type WebThinking = 'low' | 'medium' | 'high';
-
 export interface WebTextOptions {
   browser?: unknown;
   signal?: AbortSignal;

@@ -98,10 +98,10 @@ export interface FreeSpotOptions {
 /**
  * The free spot right of the anchor: the free one of a grid of columns to its
  * right and rows from three above to six below, the nearest first (rows count
- * 1.2 times a column); when all are taken, the first column walked down past
- * whatever blocks it.
+ * 1.2 times a column), one inside the view before any outside it; when all are
+ * taken, the first column walked down past whatever blocks it.
  */
-function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox, gap: number, margin: number, columns: number): XY {
+function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox, gap: number, margin: number, columns: number, view: CanvasBox | null): XY {
   const { w, h } = size;
   const x0 = anchor.x + anchor.w + gap;
   const y0 = anchor.y;
@@ -112,8 +112,9 @@ function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox
   // Array sort is stable: at equal cost the generation order (the spot above first) holds.
   const cost = (spot: XY) => Math.abs(spot.x - x0) + 1.2 * Math.abs(spot.y - y0);
   spots.sort((a, b) => cost(a) - cost(b));
-  const free = spots.find((spot) => !overlapsAny({ ...spot, w, h }, occupied, margin));
-  if (free) return free;
+  const free = spots.filter((spot) => !overlapsAny({ ...spot, w, h }, occupied, margin));
+  const shown = view ? free.find((spot) => inside({ ...spot, w, h }, view)) : undefined;
+  if (shown ?? free[0]) return shown ?? free[0];
   let spot = { x: x0, y: y0 };
   for (let step = 0; step < COLUMN_WALK_STEPS; step += 1) {
     const blocking = occupied.filter((box) => boxesNear({ ...spot, w, h }, box, margin));
@@ -123,10 +124,17 @@ function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox
   return spot;
 }
 
-/** The free grid point nearest the view centre at scale k, or null. */
-function gridSearch(size: Box, occupied: readonly CanvasBox[], view: CanvasBox, margin: number, k: number, inViewOnly: boolean): XY | null {
-  const cx = view.x + view.w / 2;
-  const cy = view.y + view.h / 2;
+/** The free grid point nearest the centre (the view's unless given) at scale k, or null. */
+function gridSearch(
+  size: Box,
+  occupied: readonly CanvasBox[],
+  view: CanvasBox,
+  margin: number,
+  k: number,
+  inViewOnly: boolean,
+  centre: XY = { x: view.x + view.w / 2, y: view.y + view.h / 2 },
+): XY | null {
+  const { x: cx, y: cy } = centre;
   const step = Math.max(GRID_MIN_STEP, Math.round(Math.min(size.w, size.h) / 4), Math.round(Math.max(view.w, view.h) / 80));
   const kx = Math.ceil((view.w * k) / 2 / step);
   const ky = Math.ceil((view.h * k) / 2 / step);
@@ -151,6 +159,11 @@ function gridSearch(size: Box, occupied: readonly CanvasBox[], view: CanvasBox, 
  * is one (`spotBeside`), else the free grid point nearest the view centre (in
  * view, then within three views), else the view centre; null with neither
  * anchor nor view. Positions come rounded; `offscreen` tells a spot outside the view.
+ *
+ * The view is the canvas the user can see, panels over it left out. Beside an
+ * anchor in sight, a spot in view wins: when every free spot right of it lies
+ * under a panel or past the window's edge, the box takes the free place in view
+ * nearest the anchor. An anchor out of sight keeps its spot beside it.
  */
 export function findFreeSpot(
   size: Box,
@@ -162,7 +175,13 @@ export function findFreeSpot(
     const rounded = { x: Math.round(x), y: Math.round(y) };
     return { ...rounded, offscreen: view ? !inside({ ...rounded, w, h }, view) : false };
   };
-  if (anchor) return spot(spotBeside(size, occupied, anchor, gap, margin, columns));
+  if (anchor) {
+    const beside = spot(spotBeside(size, occupied, anchor, gap, margin, columns, view));
+    if (!view || !beside.offscreen || !boxesNear(anchor, view, 0)) return beside;
+    const centre = { x: anchor.x + anchor.w / 2, y: anchor.y + anchor.h / 2 };
+    const near = gridSearch(size, occupied, view, margin, 1, true, centre);
+    return near ? { x: Math.round(near.x), y: Math.round(near.y), offscreen: false } : beside;
+  }
   if (!view) return null;
   const near = gridSearch(size, occupied, view, margin, 1, true);
   if (near) return { x: Math.round(near.x), y: Math.round(near.y), offscreen: false };

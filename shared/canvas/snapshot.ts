@@ -5,6 +5,7 @@
  */
 import { canConnectKinds } from './wiring';
 import { codeNumber } from './node-codes';
+import { isObject } from '../plain-values';
 
 export { canConnectKinds };
 
@@ -103,20 +104,16 @@ function normalizeNode(raw: Record<string, unknown>): SnapshotNode {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The request's canvas reduced to what the agent may see; never fails. */
 export function normalizeSnapshot(raw?: unknown): CanvasSnapshot {
-  const source = isRecord(raw) ? raw : {};
+  const source = isObject(raw) ? raw : {};
   const nodes = (Array.isArray(source.nodes) ? source.nodes.slice(0, MAX_SNAPSHOT_NODES) : [])
-    .filter(isRecord)
+    .filter(isObject)
     .map(normalizeNode)
     .filter((node) => node.id && node.code);
   const ids = new Set(nodes.map((node) => node.id));
   const edges = (Array.isArray(source.edges) ? source.edges : [])
-    .filter(isRecord)
+    .filter(isObject)
     .map((edge) => ({ source: text(edge.source), target: text(edge.target) }))
     .filter((edge) => ids.has(edge.source) && ids.has(edge.target));
   return { mode: source.mode === 'new' ? 'new' : 'project', projectName: clip(source.projectName, 60), nodes, edges };

@@ -19,10 +19,10 @@ import { VIDEO_RELAY_PROTOCOLS, videoRelayProtocolByHost } from './video-relay';
 import { zerlFamilies } from './zovirav-image';
 import { zerlVideoFamilies } from './zovirav-video';
 
-export { GPT26_COMPLEXITIES, gpt26Options } from '../model-capabilities';
-export { GPT26_GIF, gpt26Fields, gpt26Formats } from './gpt26-fields';
-export { pixelSize, tokenFluxImageSize } from './image-sizes';
-export { VIDEO_ONLY_PROTOCOLS, videoRelayProtocolByHost } from './video-relay';
+export { gpt26Options } from '../model-capabilities';
+export { GPT26_GIF, gpt26Formats } from './gpt26-fields';
+export { tokenFluxImageSize } from './image-sizes';
+export { VIDEO_ONLY_PROTOCOLS } from './video-relay';
 
 /** The documented model list of grsai, which has no model-list endpoint. */
 const GRSAI_MODELS: readonly string[] = [

@@ -5,6 +5,7 @@
  */
 import { get } from '../reply-paths';
 import type { ResultItem, TaskState } from './types';
+import { isObject } from '../plain-values';
 
 /** Status words of tool tasks by state, compared in lower case. */
 export const TOPAZ_STATUS: Readonly<Record<TaskState, readonly string[]>> = {
@@ -43,14 +44,10 @@ export function pick1(reply: unknown, paths: readonly string[]): string {
   return '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The reply reports failure: `success` false at the top or in `data`, or a failed / error status. */
 export function mediakitFailed(reply: unknown): boolean {
-  if (!isRecord(reply)) return false;
-  const data = isRecord(reply.data) ? reply.data : undefined;
+  if (!isObject(reply)) return false;
+  const data = isObject(reply.data) ? reply.data : undefined;
   if (reply.success === false || data?.success === false) return true;
   const status = reply.status ?? data?.status;
   return typeof status === 'string' && /^(?:failed|error)$/i.test(status);

@@ -31,10 +31,6 @@ export function configureVideoRelayHosts(hosts: Partial<VideoRelayHosts>): Video
   return previous;
 }
 
-export function videoRelayHosts(): VideoRelayHosts {
-  return { ...relayHosts };
-}
-
 /** The relay profile whose host is `host` or one of its subdomains, else "". Never throws. */
 export function videoRelayProtocolByHost(host: unknown): VideoRelayProtocolId | '' {
   const name = typeof host === 'string' ? host.trim().toLowerCase() : '';

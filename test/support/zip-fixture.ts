@@ -1,8 +1,9 @@
 // Hand-built ZIP archives for tests of package reading: entry names exactly as given (".." segments,
-// backslashes, legacy code pages), Unix modes such as symbolic links, and sizes that lie.
+// backslashes, legacy code pages), Unix modes such as symbolic links, and sizes that lie; and the
+// reader that checks what the server's ZIP writer made.
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { crc32 } from '../../server/assets';
+import { crc32 } from '../../server/zip-store';
 
 export interface FixtureEntry {
   name: string | Buffer;
@@ -63,6 +64,44 @@ export function makeZip(entries: readonly FixtureEntry[]): Buffer {
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** The entries of an archive as a standard reader sees them, with their times and flags. */
+interface ReadEntry {
+  name: string;
+  data: Buffer;
+  time: number;
+  date: number;
+  flags: number;
+}
+
+export function readZip(buffer: Buffer): Promise<ReadEntry[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true, strictFileNames: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const entries: ReadEntry[] = [];
+      zip.on('error', reject);
+      zip.on('end', () => resolve(entries));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            entries.push({
+              name: entry.fileName,
+              data: Buffer.concat(chunks),
+              time: entry.lastModFileTime,
+              date: entry.lastModFileDate,
+              flags: entry.generalPurposeBitFlag,
+            });
+            zip.readEntry();
+          });
+        });
+      });
+      zip.readEntry();
+    });
+  });
 }
 
 /** Every entry of a ZIP, inflated, in archive order. */

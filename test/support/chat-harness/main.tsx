@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { AgentFilesStrip, ChatReply, type ChatFileState } from '../../../page/chat/ChatFileCard';
 import type { GeneratedFile } from '../../../page/chat/chat-message';
-import { IconSprite } from '../../../page/app/icons';
+import { IconSprite } from '../../../page/kit/icons';
 
 declare global {
   interface Window {

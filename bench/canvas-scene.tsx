@@ -1,0 +1,157 @@
+/**
+ * The page of the canvas speed benchmark (bench/canvas.bench.ts). `?scene=page`
+ * starts the real root (boot, life cycle, panels, autosave) against the
+ * server, which opens the benchmark's project; `?scene=kit&nodes=N` draws the
+ * same layout with the canvas kit's default nodes and wires (`&visible=1`: only
+ * those in view, as the page draws them). Both get the same
+ * driver, which pans, drags and zooms by input events, one step per frame, and
+ * answers the frame times.
+ */
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ReactFlow, ReactFlowProvider, useEdgesState, useNodesState, useReactFlow, type Edge, type Node } from '@xyflow/react';
+import '@xyflow/react/dist/style.css';
+import '../page/app/shell.css';
+import { App } from '../page/app/App';
+import { ErrorBoundary } from '../page/app/ErrorBoundary';
+import { IconSprite } from '../page/kit/icons';
+import { installTooltips } from '../page/kit/tooltips';
+import { installUuidPolyfill } from '../page/kit/uuid-polyfill';
+import { BENCH_VIEWPORT, benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
+
+type Flow = ReturnType<typeof useReactFlow>;
+
+declare global {
+  interface Window {
+    __canvasBench?: CanvasBenchDriver;
+  }
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function mouse(type: string, target: EventTarget, x: number, y: number, buttons: number) {
+  const init = { bubbles: true, cancelable: true, view: window, clientX: x, clientY: y, button: 0, buttons };
+  // the kit follows mouse events for pans and drags; pointer events reach the page's own handlers
+  if (type === 'mousedown' || type === 'mouseup') target.dispatchEvent(new PointerEvent(type === 'mousedown' ? 'pointerdown' : 'pointerup', { ...init, pointerId: 1, isPrimary: true }));
+  target.dispatchEvent(new MouseEvent(type, init));
+}
+
+/** Runs one step per frame, out for the first half and back for the second; answers the frame intervals in ms. */
+async function stepFrames(steps: number, step: (k: number) => void): Promise<number[]> {
+  let last = await nextFrame();
+  const frames: number[] = [];
+  for (let index = 1; index <= steps; index += 1) {
+    step(index <= steps / 2 ? index : steps - index);
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
+  }
+  return frames;
+}
+
+async function gesture(target: Element, from: { x: number; y: number }, steps: number, dx: number, dy: number): Promise<number[]> {
+  mouse('mousedown', target, from.x, from.y, 1);
+  const frames = await stepFrames(steps, (k) => mouse('mousemove', window, from.x + k * dx, from.y + k * dy, 1));
+  mouse('mouseup', window, from.x, from.y, 0);
+  await nextFrame();
+  return frames;
+}
+
+function installDriver(flow: Flow) {
+  const home = async () => {
+    await flow.setViewport(BENCH_VIEWPORT);
+    await nextFrame();
+    await nextFrame();
+  };
+  window.__canvasBench = {
+    ready: true,
+    async pan(steps) {
+      await home();
+      return gesture(document.querySelector('.react-flow__pane')!, { x: BENCH_VIEWPORT.x / 2, y: 300 }, steps, -12, -4);
+    },
+    async drag(steps) {
+      await home();
+      const node = document.querySelector('.react-flow__node[data-id="n53"]')!;
+      const box = node.getBoundingClientRect();
+      // pressed on the title strip, as a user grabs a node
+      return gesture(node, { x: box.left + box.width / 2, y: box.top + Math.min(box.height / 2, 4) }, steps, 6, 3);
+    },
+    async zoom(steps) {
+      await home();
+      const pane = document.querySelector('.react-flow__pane')!;
+      let previous = 0;
+      // each step zooms by about 1.5 %, in for the first half and out again for the second
+      return stepFrames(steps, (k) => {
+        const deltaY = k > previous ? -8 : 8;
+        previous = k;
+        pane.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, clientX: 640, clientY: 400, deltaY, deltaMode: 0 }));
+      });
+    },
+    elements: () => document.querySelectorAll('*').length,
+  };
+}
+
+function KitScene({ count, visibleOnly }: { count: number; visibleOnly: boolean }) {
+  const [scene] = useState(() => ({
+    nodes: benchNodes(count).map((node): Node => ({ id: node.id, position: node.position, data: { label: String(node.data.code) } })),
+    edges: benchEdges(count).map((edge): Edge => ({ id: edge.id, source: edge.source, target: edge.target })),
+  }));
+  const [nodes, , onNodesChange] = useNodesState(scene.nodes);
+  const [edges, , onEdgesChange] = useEdgesState(scene.edges);
+  const flow = useReactFlow();
+  useEffect(() => {
+    const timer = setTimeout(() => installDriver(flow), 300);
+    return () => clearTimeout(timer);
+  }, [flow]);
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <ReactFlow nodes={nodes} edges={edges} onNodesChange={onNodesChange} onEdgesChange={onEdgesChange} onlyRenderVisibleElements={visibleOnly} minZoom={0.1} proOptions={{ hideAttribution: true }} />
+    </div>
+  );
+}
+
+/** Waits inside the root's canvas provider until the opened project is drawn and its splash has gone. */
+function PageDriver() {
+  const flow = useReactFlow();
+  useEffect(() => {
+    let stopped = false;
+    void (async () => {
+      while (!stopped && !(document.querySelector('[data-testid="app-root"][data-ready="true"] .react-flow__node') && !document.querySelector('.qy-boot-splash'))) {
+        await delay(100);
+      }
+      if (stopped) return;
+      // a key press ends the layout watch, so nothing refits while the driver runs
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }));
+      installDriver(flow);
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [flow]);
+  return null;
+}
+
+const query = new URLSearchParams(location.search);
+const container = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+if (query.get('scene') === 'kit') {
+  createRoot(container).render(
+    <ReactFlowProvider>
+      <KitScene count={Number(query.get('nodes')) || 500} visibleOnly={query.get('visible') === '1'} />
+    </ReactFlowProvider>,
+  );
+} else {
+  // the page's own start-up steps that the root relies on
+  installUuidPolyfill();
+  installTooltips();
+  createRoot(container).render(
+    <ErrorBoundary>
+      <ReactFlowProvider>
+        <App />
+        <PageDriver />
+      </ReactFlowProvider>
+      <IconSprite />
+    </ErrorBoundary>,
+  );
+}

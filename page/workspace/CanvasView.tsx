@@ -1,0 +1,400 @@
+/**
+ * The canvas view: the open project on the canvas kit with the project bar,
+ * the view buttons, the dock and bottom toolbar, the create, plus and project
+ * menus, wiring with its hover marks, drag snapping with guides, the start
+ * splash and the empty-canvas hints, and the notice line. Each behaviour lives
+ * in its own hook or part; this file puts them together.
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ReactFlow, useReactFlow } from '@xyflow/react';
+import '@xyflow/react/dist/style.css';
+import { ProvidersContext, useProvidersContext } from '../kit/providers-context';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { withPreviewsSettled } from '../../shared/canvas/migrations';
+import { lookNumber } from '../kit/canvas-look';
+import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
+import { useBootPhase } from './boot-phase';
+import { DotBackground } from './DotBackground';
+import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
+import { AssetPanel, useTabRequest } from './AssetPanel';
+import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
+import { useCanvasViewPrefs } from './canvas-view-prefs';
+import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import { ConnectionLine, SnapPointContext } from './ConnectionLine';
+import { CreateMenu } from './CreateMenu';
+import { MultiWirePreview } from './MultiWirePreview';
+import { EDGE_TYPES, NODE_TYPES } from './node-types';
+import { ProjectBar } from './ProjectBar';
+import { SnapGuideLines } from './SnapGuides';
+import { useCanvasEvents } from './use-canvas-events';
+import { useCanvasKeys } from './use-canvas-keys';
+import { useCanvasMenus } from './use-canvas-menus';
+import { useDragCopy } from './use-drag-copy';
+import { useOrganizer } from './use-organizer';
+import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
+import { useCanvasControls } from './use-canvas-controls';
+import { SelectionToolbar } from './SelectionToolbar';
+import { createVideoToolNode } from '../video-tools/video-tool-node';
+import { downloadNodes } from './download-nodes';
+import { CanvasOrganizerContext } from './canvas-organizer';
+import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
+import { PileGallery } from './PileGallery';
+import { useCanvasContext } from './use-create-from';
+import { useDisplayLists } from './use-display-lists';
+import { useLayoutWatch } from './use-layout-watch';
+import { useMarquee } from './use-marquee';
+import { useToolbarYield } from './use-toolbar-yield';
+import { useKitGestures } from './use-kit-gestures';
+import type { CanvasViewProps } from './canvas-view-props';
+import { useSaveWorkflow } from './use-save-workflow';
+import { BATCH_NODE_ID, useWiring } from './use-wiring';
+import type { WiringProviders } from '../canvas/wiring-rules';
+import './canvas.css';
+
+export type { SaveState } from './SavePill';
+export type { CanvasViewProps } from './canvas-view-props';
+
+const CONNECTION_RADIUS = 36;
+// Props handed to the kit are kept identical between renders: a new array or function there re-renders every node.
+const DELETE_KEYS = ['Backspace', 'Delete'];
+const PRO_OPTIONS = { hideAttribution: true };
+
+
+function viewCentreScreen(): XY {
+  return { x: window.innerWidth / 2, y: window.innerHeight / 2 - 60 };
+}
+
+export function CanvasView(props: CanvasViewProps) {
+  const { nodes, edges, store, onNotice, projectName, theme, settings, ready } = props;
+  const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
+  const outerContext = useProvidersContext();
+  const [prefs, setPref] = useCanvasViewPrefs();
+  const bootPhase = useBootPhase(props.openingRun);
+  const booting = bootPhase !== 'off';
+  const containerRef = useRef<HTMLDivElement>(null);
+  const menus = useCanvasMenus();
+  const { createMenu, openCreateMenu, closeCreateMenu, closeMenus } = menus;
+  const [assetsOpen, setAssetsOpen] = useState(false);
+  const assetTab = useTabRequest(setAssetsOpen);
+  const [depthNodeId, setDepthNodeId] = useState<string | null>(null);
+  const lastPointer = useRef<XY | null>(null);
+  const live = useRef(props);
+  live.current = props;
+  const rootNodesChange = useRef(props.onNodesChange);
+  rootNodesChange.current = props.onNodesChange;
+
+  const settingsOpen = settings !== false;
+  const layoutWatch = useLayoutWatch(flow, containerRef, props.openingRun);
+  const { modifierHeld, altHeld } = useCanvasKeys(layoutWatch, closeMenus);
+
+  // ---- wiring
+
+  const providers = useMemo<WiringProviders>(
+    () => ({ visible: outerContext.providers, all: props.rawProviders, nodeProviders: outerContext.nodeProviders }),
+    [outerContext.providers, outerContext.nodeProviders, props.rawProviders],
+  );
+  const wiring = useWiring({ flow, store, providers, showNotice: onNotice, openCreateMenu, closeCreateMenu });
+  const { connect, hover, createNodeAt } = wiring;
+
+  const viewCentre = useCallback(() => flow.screenToFlowPosition(viewCentreScreen()), [flow]);
+  const createAtCentre = useCallback((data: NodeData) => createNodeAt(viewCentre(), data), [createNodeAt, viewCentre]);
+  const contextValue = useCanvasContext(store, openCreateMenu);
+
+  // ---- what the kit draws and how the view answers it
+
+  const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, store, hover, prefs.hideEdges);
+  const dragCopy = useDragCopy({ store, containerRef, closeMenus });
+  const { guides, kit, stage } = useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy: dragCopy.record, openCreateMenu, closeCreateMenu, showNotice: onNotice });
+  const marqueeRect = useRef<HTMLDivElement>(null);
+  const marquee = useMarquee({
+    flow,
+    containerRef,
+    rectRef: marqueeRect,
+    store,
+    blocked: dragCopy.quiet,
+    onStart: () => {
+      layoutWatch.stop();
+      closeMenus();
+    },
+    onMenu: (point, target) => controlsMenu.current(point, target),
+  });
+  const controlsMenu = useRef<(point: XY, target: 'nodes' | 'pane') => void>(() => {});
+
+  const onCreate = useCallback(
+    (data: NodeData, keepTop: boolean) => {
+      const request = createMenu;
+      if (!request) return;
+      closeCreateMenu();
+      createNodeAt(request.flow, data, request.from ?? null, keepTop);
+    },
+    [createMenu, closeCreateMenu, createNodeAt],
+  );
+
+  const { onPickFiles } = props;
+  const onUpload = useMemo(() => {
+    const request = createMenu;
+    if (!onPickFiles || !request) return undefined;
+    return () => {
+      closeCreateMenu();
+      onPickFiles(request.flow, request.from ?? null);
+    };
+  }, [createMenu, closeCreateMenu, onPickFiles]);
+
+  const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
+  const mediaSelected = selectedMedia.length;
+  const aloneId = useMemo(
+    () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
+    [nodes, selectedMedia],
+  );
+  const checkToolbarYield = useToolbarYield(containerRef, aloneId);
+  const epoch = useRef(props.openingRun);
+  epoch.current = props.openingRun;
+  const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
+  const workflowForm = useSaveWorkflow(store, onNotice);
+  const { organizer: groupOrganizer, batch, gallery, drags, closeGallery, openPile } = useOrganizer({
+    flow,
+    store,
+    showNotice: onNotice,
+    epoch,
+    copying,
+    saveWorkflow: workflowForm.open,
+  });
+  const pastePoint = useCallback(() => (lastPointer.current ? flow.screenToFlowPosition(lastPointer.current) : viewCentre()), [flow, viewCentre]);
+  const { commands, commandsRef } = useCanvasCommands({
+    flow,
+    store,
+    showNotice: onNotice,
+    epoch,
+    pastePoint,
+    createNodeAt: (point, data) => createNodeAt(point, data),
+    insertClip: props.insertClip,
+    importFiles: props.importFiles,
+    closeGallery,
+  });
+  if (props.commandsRef) props.commandsRef.current = commands;
+  const { startBatchConnect } = wiring;
+  const organizer = useMemo(
+    () => ({
+      ...groupOrganizer,
+      arrange: (mode: Parameters<CanvasCommands['arrange']>[0]) => commandsRef.current.arrange(mode),
+      group: () => commandsRef.current.group(),
+      pile: () => commandsRef.current.pile(),
+      sendToCopilot: props.sendToCopilot ?? null,
+      openStudio: (ids: string[]) => {
+        const made = createVideoToolNode(store.nodes, store.edges, ids, 'video-studio');
+        if (!made) return;
+        store.commit({ nodes: made.nodes, edges: made.edges });
+      },
+      startBatchConnect,
+    }),
+    [groupOrganizer, commandsRef, store, startBatchConnect, props.sendToCopilot],
+  );
+  const controls = useCanvasControls({
+    commandsRef,
+    store,
+    toCanvas: (point) => flow.screenToFlowPosition(point),
+    lastPointer,
+    hoveredNode: kit.hoveredNode,
+    openViewer: (nodeId, startUrl) => outerContext.openNodeViewer?.(nodeId, startUrl),
+    closeMenus,
+    contextMenu: menus.contextMenu,
+    openContextMenu: menus.openContextMenu,
+    closeContextMenu: menus.closeContextMenu,
+    menuEnv: () => ({
+      openPile,
+      openCreateMenu: () => {
+        const request = menus.contextMenu;
+        if (request) openCreateMenu({ x: request.x, y: request.y, flow: request.flow });
+      },
+      undo: () => live.current.onUndo?.(),
+      redo: () => live.current.onRedo?.(),
+      saveToBrandKit: props.onSaveToBrandKit,
+      saveCharacter: props.onSaveCharacter,
+      setCover: props.onSetCover,
+      saveWorkflow: organizer.saveWorkflow,
+      sendToCopilot: live.current.sendToCopilot,
+    }),
+    pieEnv: () => ({
+      createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
+      openFilePicker: onPickFiles ? (point) => onPickFiles(point, null) : undefined,
+      openWorkflows: props.libraries?.onWorkflows, openPrompts: props.libraries?.onPrompts,
+      fitView: (ids) => void flow.fitView(ids ? { nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 300 } : { padding: 0.25, maxZoom: 1, duration: 300 }),
+      save: props.onSave,
+      theme,
+      toggleTheme: props.onToggleTheme,
+      minimapShown: !!prefs.minimap,
+      toggleMinimap: () => setPref('minimap', !prefs.minimap),
+      assetsOpen,
+      toggleAssets,
+      openLook,
+      openDepth: setDepthNodeId,
+      downloadNodes: (list) => void downloadNodes(list),
+      showNotice: onNotice,
+      patchNodes: (ids, patch) => {
+        const next = store.nodes.map((node) => (ids.has(node.id) ? { ...node, data: { ...node.data, ...patch } } : node));
+        store.commit({ nodes: next });
+      },
+      pie: props.canvasCustom.pie,
+      sendToCopilot: live.current.sendToCopilot,
+    }),
+  });
+  controlsMenu.current = controls.openMenuAt;
+  const { onNodeContextMenu, onMoveStart, onMoveEnd, onNodeDragStart, onNodeDragStop, onSelectionDragStart, onSelectionDragStop } = useKitGestures({
+    store,
+    dragCopy,
+    kit,
+    drags,
+    closeContextMenu: menus.closeContextMenu,
+    openMenu: controlsMenu,
+    checkToolbarYield,
+  });
+  const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
+  const depthData = depthNode?.data as MediaNodeData | undefined;
+  const patchNodeData = useCallback(
+    (nodeId: string, patch: Partial<MediaNodeData>) =>
+      store.setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node))),
+    [store],
+  );
+
+  const toggleAssets = useCallback(() => setAssetsOpen((open) => !open), []);
+  const openLook = useCallback(() => live.current.onOpenSettings('look'), []);
+  const dotSize = lookNumber(props.canvasCustom, 'dotSize');
+  const customOpen = settings === 'look' || settings === 'pie';
+  const actions = props.projectActions ?? {};
+
+  return (
+    <ProvidersContext.Provider value={contextValue}>
+      <CanvasOrganizerContext.Provider value={organizer}>
+      <section className="qy-canvas-view" data-testid="canvas-view">
+        <ProjectBar
+          projectName={projectName}
+          save={props.save}
+          onSave={props.onSave}
+          menuOpen={menus.projectMenuOpen}
+          onToggleMenu={menus.toggleProjectMenu}
+          onCloseMenu={menus.closeProjectMenu}
+          actions={{ ...actions, save: actions.save ?? props.onSave, openProject: actions.openProject ?? (() => props.onLeaveCanvas('library')), homeChat: actions.homeChat ?? (() => props.onLeaveCanvas('home')), assets: actions.assets ?? (() => props.onLeaveCanvas('assets')) }}
+          projectListed={Boolean(props.projectListed)}
+          canvasEmpty={nodes.length === 0}
+          onRename={props.onRename}
+          nameField={props.nameField}
+        />
+        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
+        {assetsOpen && props.assetPanel ? <AssetPanel projectName={projectName} actions={props.assetPanel} tabRequest={assetTab.request} /> : null}
+
+        <div
+          ref={containerRef}
+          className="qy-canvas-stage"
+          data-testid="canvas-stage"
+          data-booting={booting ? 'true' : undefined}
+          data-multi={mediaSelected > 1 ? 'true' : undefined}
+          data-connecting={connect ? 'true' : undefined}
+          data-connect-target={hover ? (hover.valid ? 'valid' : 'invalid') : undefined}
+          data-modifier={modifierHeld ? 'true' : undefined}
+          onDoubleClickCapture={stage.onDoubleClickCapture}
+          onPointerMove={(event) => {
+            lastPointer.current = { x: event.clientX, y: event.clientY };
+          }}
+          onPointerDownCapture={marquee.onPointerDownCapture}
+          onContextMenuCapture={marquee.onContextMenuCapture}
+          onDragOver={stage.onDragOver}
+          onDrop={props.onCanvasDrop ?? stage.onDrop}
+        >
+          <SnapPointContext.Provider value={hover?.snap ?? null}>
+            <ReactFlow<CanvasFlowNode, CanvasFlowEdge>
+              nodes={displayNodes}
+              edges={displayEdges}
+              onNodesChange={kit.onNodesChange}
+              onEdgesChange={props.onEdgesChange}
+              nodeTypes={NODE_TYPES}
+              edgeTypes={EDGE_TYPES}
+              colorMode={theme}
+              connectionLineComponent={ConnectionLine}
+              connectionRadius={CONNECTION_RADIUS}
+              isValidConnection={wiring.isValidWire}
+              onConnectStart={wiring.onConnectStart}
+              onConnect={wiring.onConnect}
+              onConnectEnd={wiring.finishWire}
+              minZoom={0.1}
+              maxZoom={2}
+              // Ctrl, ⌘ and Shift: the root sets the kit's multi-selection flag on every press and key change
+              multiSelectionKeyCode={null}
+              deleteKeyCode={DELETE_KEYS}
+              zoomOnDoubleClick={false}
+              zoomOnScroll={!prefs.wheelPan && !settingsOpen}
+              panOnScroll={prefs.wheelPan && !settingsOpen}
+              zoomOnPinch={!settingsOpen}
+              panOnDrag={!settingsOpen}
+              onPaneClick={closeMenus}
+              onMoveStart={onMoveStart}
+              onMove={kit.onMove}
+              onMoveEnd={onMoveEnd}
+              onPaneContextMenu={kit.preventMenu}
+              onNodeContextMenu={onNodeContextMenu}
+              onSelectionContextMenu={kit.preventMenu}
+              onEdgeDoubleClick={kit.onEdgeDoubleClick}
+              onNodeClick={kit.onNodeClick}
+              onNodeDragStart={onNodeDragStart}
+              onNodeDrag={drags.onNodeDrag}
+              onNodeDragStop={onNodeDragStop}
+              onSelectionDragStart={onSelectionDragStart}
+              onSelectionDrag={drags.onSelectionDrag}
+              onSelectionDragStop={onSelectionDragStop}
+              onNodeMouseEnter={kit.onNodeMouseEnter}
+              onNodeMouseLeave={kit.onNodeMouseLeave}
+              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds;
+              // during a group run every node is drawn, since a node starts its run and follows it itself
+              onlyRenderVisibleElements={!batch.progress}
+              proOptions={PRO_OPTIONS}
+            >
+              {dotSize > 0 ? (
+                <DotBackground
+                  gap={lookNumber(props.canvasCustom, 'dotGap')}
+                  size={dotSize}
+                  color="var(--canvas-dot, rgba(145,145,154,.85))"
+                  bgColor="var(--canvas-bg, var(--page-bg))"
+                />
+              ) : null}
+              <SnapGuideLines lines={guides} />
+              <SelectionToolbar nodes={nodes} edges={edges} org={organizer} />
+              {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
+              {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
+                <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
+              ) : null}
+            </ReactFlow>
+          </SnapPointContext.Provider>
+
+          <div ref={marqueeRect} className="qy-marquee-rect" aria-hidden="true" />
+          {nodes.length === 0 && ready && !booting ? <EmptyCanvasHints /> : null}
+          <CanvasBootSplash phase={bootPhase} />
+
+          <CanvasChromeLayer
+            hidden={booting}
+            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen, onToggleAssets: toggleAssets, customOpen, onToggleCustom: openLook }}
+            menus={menus}
+            createAtCentre={createAtCentre}
+            onImport={onPickFiles ? () => onPickFiles(viewCentre(), null) : undefined}
+            libraries={{ ...props.libraries, onCharacters: props.assetPanel ? () => assetTab.open('people') : undefined }}
+          />
+
+          {batch.progress ? <BatchRunStatus progress={batch.progress} onStop={batch.stopGroup} /> : null}
+          <CanvasNotice text={props.notice} onClose={props.onCloseNotice} />
+        </div>
+
+        {props.copilot}
+        {workflowForm.form}
+        {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
+        {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
+
+        {controls.menu}
+        {controls.pieMenu}
+        {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
+        {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
+          <VideoDepthDialog nodeId={depthNode.id} data={depthData} projectName={projectName} onPatch={patchNodeData} onClose={() => setDepthNodeId(null)} />
+        ) : null}
+      </section>
+      </CanvasOrganizerContext.Provider>
+    </ProvidersContext.Provider>
+  );
+}

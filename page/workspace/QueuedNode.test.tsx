@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, render } from '@testing-library/react';
+import type { NodeProps } from '@xyflow/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CanvasFlowNode } from '../canvas/flow-types';
+import type { queuedNode } from './QueuedNode';
+
+const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;
+const propsOf = (id: string, size?: { width: number; height: number }) => ({ id, data: {}, ...size }) as unknown as NodeProps<CanvasFlowNode>;
+
+type IdleRun = (deadline: IdleDeadline) => void;
+
+/** The queue and node type afresh, with idle periods the test hands out one by one. */
+async function queueWithIdle() {
+  vi.resetModules();
+  const idle: { run: IdleRun; timeout?: number }[] = [];
+  vi.stubGlobal('requestIdleCallback', (run: IdleRun, options?: IdleRequestOptions) => idle.push({ run, timeout: options?.timeout }));
+  const { queuedNode } = await import('./QueuedNode');
+  const { BODY_COST_MS, MOUNT_WAIT_MS } = await import('./mount-queue');
+  /** Runs the next idle period with this much time left in it. */
+  const period = (remaining: number, didTimeout = false) => act(() => idle.shift()!.run({ didTimeout, timeRemaining: () => remaining }));
+  return { Queued: queuedNode(Body), idle, period, cost: BODY_COST_MS, wait: MOUNT_WAIT_MS };
+}
+
+const movingCanvas = (Queued: ReturnType<typeof queuedNode>, ids: readonly string[]) => (
+  <>
+    {ids.map((id) => (
+      <Queued key={id} {...propsOf(id, { width: 200, height: 150 })} />
+    ))}
+  </>
+);
+
+describe('node bodies through the mount queue', () => {
+  afterEach(() => {
+    document.body.classList.remove('canvas-moving');
+    vi.unstubAllGlobals();
+  });
+
+  it('draws the body at once while the canvas stands still, or when the node was never measured', async () => {
+    const { Queued, idle } = await queueWithIdle();
+    const still = render(<Queued {...propsOf('a', { width: 200, height: 150 })} />);
+    expect(still.getByTestId('body-a')).toBeTruthy();
+    document.body.classList.add('canvas-moving');
+    const unmeasured = render(<Queued {...propsOf('b')} />);
+    expect(unmeasured.getByTestId('body-b')).toBeTruthy();
+    expect(idle).toHaveLength(0);
+  });
+
+  it('holds the measured size while moving and lets in as many bodies as an idle period has room for', async () => {
+    const { Queued, idle, period, cost } = await queueWithIdle();
+    document.body.classList.add('canvas-moving');
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const view = render(movingCanvas(Queued, ids));
+    const pending = view.container.querySelectorAll<HTMLElement>('.qy-node-pending');
+    expect(pending).toHaveLength(ids.length);
+    expect([pending[0].style.width, pending[0].style.height]).toEqual(['200px', '150px']);
+    const bodies = () => view.container.querySelectorAll('[data-testid^="body-"]').length;
+    // a node that leaves the view before its turn leaves the queue with it
+    view.rerender(movingCanvas(Queued, ids.slice(0, -1)));
+    period(cost - 1);
+    expect(bodies()).toBe(0);
+    period(cost * 2 + 1);
+    expect(bodies()).toBe(2);
+    expect(view.container.querySelector('[data-testid="body-a"]')).toBeTruthy();
+    expect(view.container.querySelector('[data-testid="body-b"]')).toBeTruthy();
+    period(50);
+    expect(bodies()).toBe(ids.length - 1);
+    expect(view.container.querySelectorAll('.qy-node-pending')).toHaveLength(0);
+    expect(idle).toHaveLength(0);
+  });
+
+  it('lets the longest-waiting body in when its wait is over, even while no period has room', async () => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    const { Queued, idle, period, wait } = await queueWithIdle();
+    document.body.classList.add('canvas-moving');
+    const view = render(movingCanvas(Queued, ['a', 'b']));
+    const body = (id: string) => view.container.querySelector(`[data-testid="body-${id}"]`);
+    expect(idle[0].timeout).toBe(wait);
+    clock.mockReturnValue(1000 + 100);
+    period(0);
+    // the next request ends with the oldest body's wait, not a fresh one
+    expect(idle[0].timeout).toBe(wait - 100);
+    clock.mockReturnValue(1000 + wait);
+    period(0);
+    expect(body('a')).toBeTruthy();
+    expect(body('b')).toBeNull();
+    clock.mockRestore();
+  });
+});

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { NodeChange } from '@xyflow/react';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
+import { importFitData } from '../canvas/import-fit';
+import { valueText } from './value-text';
+import { placeMenu } from './menu-placement';
+import { movedPastThreshold } from './right-drag';
+import { bestSnap, snapGuides, snapLinesX, adjustNodeChanges, type DragSnapState } from '../canvas/snapping';
+import { chainMarks, markedClassName, withClassName } from './view-marks';
+import { edgeIdsInRect, samplePathText, wirePath } from './wire-path';
+
+describe('wire curve', () => {
+  it.each([
+    // forward wires use half the distance as handle length, backward ones 6.25 · √distance
+    [0, 0, 100, 0, 'M 0 0 C 50 0, 50 0, 100 0'],
+    [100, 0, 0, 0, 'M 100 0 C 162.5 0, -62.5 0, 0 0'],
+    [10, 20, 10, 80, 'M 10 20 C 10 20, 10 80, 10 80'],
+  ])('(%d, %d) → (%d, %d)', (x1, y1, x2, y2, path) => {
+    expect(wirePath(x1, y1, x2, y2)).toBe(path);
+  });
+
+  it('reads a drawn path back as 33 samples from end to end, exponents included', () => {
+    const points = samplePathText('M -1e1 0 C 0 0, 0 0, 1.0E1 0')!;
+    expect(points).toHaveLength(33);
+    expect(points[0]).toEqual({ x: -10, y: 0 });
+    expect(points[32]).toEqual({ x: 10, y: 0 });
+    expect(samplePathText('M 0 0 L 10 10')).toBeNull();
+  });
+
+  it('selects a wire whose sample lies within 4 units of the rectangle', () => {
+    const wires = [{ id: 'w', pts: samplePathText(wirePath(0, 0, 100, 0))! }];
+    expect(edgeIdsInRect(wires, { x: 40, y: 3, width: 20, height: 20 })).toEqual(new Set(['w']));
+    expect(edgeIdsInRect(wires, { x: 40, y: 5, width: 20, height: 20 })).toEqual(new Set());
+  });
+});
+
+describe('alignment snapping', () => {
+  const box = (x: number, y: number, w = 100, h = 100) => ({ x, y, w, h });
+
+  it('keeps the first of two nearly equal candidates', () => {
+    // target lines 2.000 and 1.995 from the moving left edge (only left edges within reach)
+    const found = bestSnap([0], [box(2, 500, 1000), box(1.995, 900, 1000)], snapLinesX, 6);
+    expect(found).toEqual({ delta: 2, at: 2 });
+    expect(bestSnap([0], [box(2, 0, 1000), box(1.9, 0, 1000)], snapLinesX, 6)).toEqual({ delta: 1.9, at: 1.9 });
+  });
+
+  it.each([
+    // 10 units apart snaps at zoom 0.5 (threshold 12) and not at zoom 2 (threshold 3)
+    [0.5, -10],
+    [2, 0],
+  ])('a left edge 10 units away at zoom %d shifts by %d', (zoom, dx) => {
+    expect(snapGuides(box(10, 400), [box(0, 0)], 6 / zoom).dx).toBe(dx);
+  });
+
+  it('draws a guide for every snapped line, spanning the boxes on it, x lines first', () => {
+    // left edge meets one box's left edge, right edge another box's centre
+    const result = snapGuides(box(3, 300, 100, 50), [box(0, 0, 40, 40), box(60, 500, 80, 20)]);
+    expect(result.dx).toBe(-3);
+    expect(result.lines).toEqual([
+      { axis: 'x', at: 0, from: 0, to: 350 },
+      { axis: 'x', at: 100, from: 300, to: 520 },
+    ]);
+    expect(snapGuides(null, [box(0, 0)])).toEqual({ dx: 0, dy: 0, lines: [] });
+  });
+});
+
+describe('drag snapping of the kit changes', () => {
+  const nodes: CanvasNodeLike[] = [
+    { id: 'a', type: 'media', position: { x: 0, y: 0 }, measured: { width: 100, height: 100 }, data: {} },
+    { id: 'b', type: 'media', position: { x: 500, y: 300 }, measured: { width: 100, height: 100 }, data: {} },
+  ];
+  const move = (x: number, y: number, dragging = true): NodeChange<CanvasNodeLike>[] => [{ type: 'position', id: 'b', position: { x, y }, dragging }];
+
+  it('shifts a drag onto the guide and the drag end by the last offset', () => {
+    const state: DragSnapState = { offset: { x: 0, y: 0 } };
+    const during = adjustNodeChanges(move(4, 300), nodes, 1, false, state);
+    expect(during.changes[0]).toMatchObject({ position: { x: 0, y: 300 } });
+    expect(during.lines[0]).toMatchObject({ axis: 'x', at: 0 });
+    const end = adjustNodeChanges(move(4, 300, false), nodes, 1, false, state);
+    expect(end.changes[0]).toMatchObject({ position: { x: 0, y: 300 } });
+    expect(state.offset).toEqual({ x: 0, y: 0 });
+  });
+
+  it('never snaps while Alt is held', () => {
+    const state: DragSnapState = { offset: { x: 0, y: 0 } };
+    const result = adjustNodeChanges(move(4, 300), nodes, 1, true, state);
+    expect(result.changes[0]).toMatchObject({ position: { x: 4, y: 300 } });
+    expect(result.lines).toEqual([]);
+  });
+});
+
+describe('right-button drags', () => {
+  it.each([
+    [3, 0, false],
+    [4, 0, true],
+    [3, 3, true],
+  ])('moved (%d, %d) → drag %s', (dx, dy, drag) => {
+    expect(movedPastThreshold({ x: 10, y: 10 }, 10 + dx, 10 + dy)).toBe(drag);
+  });
+  it('stays a drag once marked moved', () => {
+    expect(movedPastThreshold({ x: 0, y: 0, moved: true }, 0, 0)).toBe(true);
+  });
+});
+
+describe('class marks', () => {
+  it('gives the identical copy for the same node and mark, and the node itself when already marked', () => {
+    const node = { id: 'n', className: '' };
+    expect(withClassName(node, 'dim')).toBe(withClassName(node, 'dim'));
+    expect(withClassName(node, 'dim')).not.toBe(node);
+    const dim = { id: 'm', className: 'dim' };
+    expect(withClassName(dim, 'dim')).toBe(dim);
+    expect(markedClassName('drag-copy dim', ['chain'])).toBe('drag-copy chain');
+  });
+
+  const n = (id: string, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, data: {}, ...extra });
+  const edges = [
+    { id: 'e1', source: 'a', target: 'b' },
+    { id: 'e2', source: 'c', target: 'a' },
+    { id: 'e3', source: 'd', target: 'e' },
+  ];
+
+  it('marks the single selected node’s neighbours and wires as chain, the rest dim, groups never', () => {
+    const nodes = [n('a', { selected: true }), n('b'), n('c'), n('d'), n('e'), n('g', { type: 'group' })];
+    const marks = chainMarks(nodes, edges)!;
+    expect(Object.fromEntries(marks.nodes)).toEqual({ b: 'chain', c: 'chain', d: 'dim', e: 'dim' });
+    expect(Object.fromEntries(marks.edges)).toEqual({ e1: 'chain', e2: 'chain', e3: 'dim' });
+  });
+
+  it.each([
+    ['a selected group', [n('g', { type: 'group', selected: true }), n('a')]],
+    ['two selected nodes', [n('a', { selected: true }), n('b', { selected: true })]],
+    ['a node without wires', [n('z', { selected: true })]],
+  ])('%s marks nothing', (_label, nodes) => {
+    expect(chainMarks(nodes, edges)).toBeNull();
+  });
+});
+
+describe('create menu placement', () => {
+  const view = { width: 1280, height: 800 };
+  const menu = { width: 200, height: 240 };
+
+  it.each([
+    ['a double click near the right edge stays 12 px inside', { x: 1270, y: 400, pointerCentered: true }, { left: 1280 - 12 - 200, top: 280 }],
+    ['a double click beside the pointer, centred on it', { x: 300, y: 400, pointerCentered: true }, { left: 308, top: 280 }],
+    ['a double click near the bottom stays inside', { x: 300, y: 790, pointerCentered: true }, { left: 308, top: 800 - 12 - 240 }],
+    ['a wire menu right of and above the pointer', { x: 300, y: 400, wire: true }, { left: 314, top: 376 }],
+    ['a wire menu flips left when it would not fit', { x: 1200, y: 400, wire: true }, { left: 1200 - 14 - 200, top: 376 }],
+    ['a plain menu at the pointer, its left edge clamped', { x: 4, y: 10 }, { left: 12, top: 12 }],
+  ])('%s', (_label, anchor, place) => {
+    expect(placeMenu(anchor, menu, view)).toEqual(place);
+  });
+});
+
+describe('valueText', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    ['1:1', '1:1'],
+  ])('%j → %j', (value, text) => {
+    expect(valueText(value)).toBe(text);
+  });
+});
+
+describe('importFitData', () => {
+  it('fits a known aspect and sizes an unknown one as 3:4', () => {
+    expect(importFitData(2)).toEqual({ importImageFit: true, aspect: 2, mediaScale: 320 / 500 });
+    expect(importFitData(null)).toEqual({ importImageFit: true, mediaScale: 320 / 333 });
+  });
+});
