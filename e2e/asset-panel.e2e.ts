@@ -83,6 +83,8 @@ describe('the panel', () => {
     expect(await page.evaluate(() => localStorage.getItem('asset-panel-width'))).toBe('500');
     await handle.dblclick();
     expect(Math.round((await panel().boundingBox())!.width)).toBe(250);
+    // the dock moves along beside the panel
+    expect(Math.round((await page.locator('.qy-dock').boundingBox())!.x)).toBe(262);
   });
 
   it('restores trashed assets dragged from the trash tab as the canvas places them', async () => {

@@ -60,6 +60,14 @@ export function AssetPanel({ projectName, actions, tabRequest }: AssetPanelProps
   useEffect(() => {
     if (tabRequest?.tab) setTab(tabRequest.tab);
   }, [tabRequest]);
+  // the canvas dock sits beside the panel, at its width
+  useEffect(() => {
+    const view = panel.current?.parentElement;
+    view?.style.setProperty('--asset-panel-width', `${width}px`);
+    return () => {
+      view?.style.removeProperty('--asset-panel-width');
+    };
+  }, [width]);
 
   const startResize = (event: ReactPointerEvent) => {
     event.preventDefault();
