@@ -91,6 +91,22 @@ describe('the prompt library', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });
+
+  it('puts a picked prompt into a new text node when no node is selected, and counts its use', async () => {
+    await openLibrary('提示词库');
+    const dialog = library('提示词库');
+    expect(await dialog.getByText('点击放进一个新的文本节点（先选中节点则插入到该节点）').count()).toBe(1);
+    await dialog.getByLabel('搜索提示词').fill('a/b');
+    await dialog.getByTestId('prompt-card').locator('.qy-library-text').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.react-flow__node', { hasText: 'a/b: c 的内容' }).waitFor();
+    await expect
+      .poll(async () => {
+        const list = (await (await fetch(`${app.server.url}/api/prompts`)).json()) as { title: string; useCount?: number }[];
+        return list.find((entry) => entry.title === 'a/b: c')?.useCount;
+      })
+      .toBe(1);
+  });
 });
 
 describe('the workflow library', () => {

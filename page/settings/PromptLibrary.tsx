@@ -161,8 +161,10 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
                     } else void copy(entry);
                   }}
                 >
-                  <div className="qy-prompt-card-head" onClick={(event) => event.stopPropagation()}>
+                  <div className="qy-prompt-card-head">
                     <strong className="qy-library-title">{entry.title}</strong>
+                    {/* the buttons' clicks stay away from the card's pick or copy */}
+                    <span className="qy-prompt-card-buttons" onClick={(event) => event.stopPropagation()}>
                     <button type="button" aria-label={entry.favorite ? '取消收藏' : '收藏'} data-tip={entry.favorite ? '取消收藏' : '收藏'} onClick={() => void change(() => apiClient.updatePrompt(entry.id, { favorite: !entry.favorite }))}>
                       {entry.favorite ? '★' : '☆'}
                     </button>
@@ -190,6 +192,7 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
                     >
                       删除
                     </button>
+                    </span>
                   </div>
                   <p className="qy-library-text">{entry.content}</p>
                   <p className="qy-library-foot">
