@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cleanText, contentName, placeImage, readListFile, sourceOf, sweepFolder, writeListFile } from './library-images';
 import { BRAND_CATEGORIES, BRAND_USES, type BrandCategory, type BrandItem, type BrandKitReply, type BrandUse, type ServedBrandItem } from '../shared/wire/records';
+import type { BrandRestoreReply } from '../shared/wire/library-routes';
 
 export const BRAND_FILE = 'brand-kit.json';
 export { BRAND_CATEGORIES, type BrandCategory, type BrandItem, type BrandUse, type ServedBrandItem };
@@ -48,7 +49,7 @@ export interface BrandStore {
   create(body: unknown): ServedBrandItem[];
   update(id: string, body: unknown): ServedBrandItem;
   remove(ids: unknown): { ok: true };
-  restoreOfficial(): { added: number };
+  restoreOfficial(): BrandRestoreReply;
 }
 
 const SEED_FILE_NAME = /^[\w.-]+$/;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from './atomic-file';
+import type { StoredChat } from '../shared/wire/chat-routes';
 import { isObject } from '../shared/plain-values';
 
 /** Attachment texts and table data untouched this long, and referred to by no chat, are pruned. */
@@ -10,15 +11,8 @@ export const ORPHAN_AGE = 604_800_000;
 const CHAT_ID = /^[A-Za-z0-9_-]{8,60}$/;
 const GENERATED_URL = /^\/api\/storage\/files\/generated\/(\d{4}-\d{2}-\d{2})\/([A-Za-z0-9_-]+)\//;
 
-export interface ChatRecord {
-  id: string;
-  title?: string;
-  scope?: 'home' | 'copilot';
-  messages?: unknown[];
-  projectName?: string;
-  sourceChatId?: string;
-  [key: string]: unknown;
-}
+/** A stored conversation as its file holds it. */
+export type ChatRecord = StoredChat;
 
 export interface ChatRefs {
   refs: Set<string>;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { EXPERT_CATALOG_VERSION, requireExpert } from '../shared/experts';
 import type { ExpertRecord } from '../shared/expert-record';
+import type { ChatListEntry, ChatLoadReply } from '../shared/wire/chat-routes';
 import { atomicWrite } from './atomic-file';
 import { chatFile, globalChats, refsOf, removeUnreferenced, type AttachmentStore, type ChatRecord } from './chat-attachments';
 import { httpError, messageOf } from './http-error';
@@ -29,12 +30,6 @@ export interface ChatSave {
   expertId?: unknown;
 }
 
-export interface ChatListEntry {
-  id: string;
-  title: unknown;
-  updatedAt: unknown;
-  scope: 'home' | 'copilot';
-}
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const cut = (title: string) => title.slice(0, TITLE_MAX);
@@ -73,7 +68,7 @@ export function createChatRecords(deps: ChatRecordDeps) {
   }
 
   return {
-    list(scope?: unknown, projectName?: unknown): unknown[] {
+    list(scope?: unknown, projectName?: unknown): ChatListEntry[] {
       if (typeof projectName === 'string' && projectName) {
         return asBadRequest(() => projects.readChats(projectName))
           .map(({ messages: _messages, ...rest }) => ({ ...rest, projectName }))
@@ -88,7 +83,7 @@ export function createChatRecords(deps: ChatRecordDeps) {
       return (typeof scope === 'string' && scope ? entries.filter((entry) => entry.scope === scope) : entries).sort(newestFirst);
     },
 
-    load(id: string, projectName?: unknown): unknown {
+    load(id: string, projectName?: unknown): ChatLoadReply {
       if (typeof projectName === 'string' && projectName) {
         const chat = asBadRequest(() => projects.readChats(projectName)).find((entry) => entry && entry.id === id);
         if (!chat) throw httpError(404, '项目对话不存在');

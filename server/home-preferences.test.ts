@@ -32,6 +32,8 @@ describe('PATCH /api/home-preferences on the real server', () => {
     models: { p1: 'gpt-5.5' },
     copilotModels: { p1: 'gpt-5.5', p2: 'gemini' },
     imageToolDefaults: { edit: { providerId: 'p1', model: 'nano-banana-pro' } },
+    // a field this build does not name, as an older build may have stored it: every patch keeps it
+    formerChoice: { kept: true },
   };
 
   it.each([

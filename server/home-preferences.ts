@@ -12,12 +12,11 @@ import { PROVIDER_PURPOSES } from '../shared/provider-purposes';
 import { isStartView } from '../shared/start-view';
 import { isObject } from '../shared/plain-values';
 import { setField } from './value-walk';
+import type { HomePreferences, ModelChoice } from '../shared/wire/preferences';
 
 export const HOME_PREFERENCES_FILE = 'home-preferences.json';
 
 export const PREFERENCES_UNREADABLE = '首页偏好文件读取失败，原文件未修改，请检查 home-preferences.json 或从备份恢复。';
-
-export type HomePreferences = Record<string, unknown>;
 
 export interface HomePreferenceStore {
   file: string;
@@ -36,7 +35,7 @@ function copyOf(value: unknown): Record<string, unknown> {
 }
 
 /** A provider and model pair within the limits, or nothing. */
-function modelPair(value: unknown): { providerId: string; model: string } | undefined {
+function modelPair(value: unknown): ModelChoice | undefined {
   if (!isObject(value)) return undefined;
   const { providerId, model } = value;
   if (typeof providerId !== 'string' || providerId.length > 100) return undefined;
@@ -44,19 +43,26 @@ function modelPair(value: unknown): { providerId: string; model: string } | unde
   return { providerId, model };
 }
 
+/** A stored map of ids to texts, copied so the stored record is never changed. */
+function stringMap(stored: unknown): Record<string, string> {
+  return copyOf(stored) as Record<string, string>;
+}
+
 /** The stored record after a PATCH body; values that break a rule are ignored. */
 export function applyPreferencePatch(stored: HomePreferences, input: unknown): HomePreferences {
   const body = isObject(input) ? input : {};
+  // fields an older build stored stay as they are
   const next: HomePreferences = { ...stored };
 
-  const texts: ReadonlyArray<readonly [string, number]> = [
+  const texts: ReadonlyArray<readonly ['defaultProviderId' | 'homeChatId' | 'systemPrompt' | 'personalInstructions', number]> = [
     ['defaultProviderId', 100],
     ['homeChatId', 100],
     ['systemPrompt', 8000],
     ['personalInstructions', 8000],
   ];
   for (const [field, limit] of texts) {
-    if (typeof body[field] === 'string') next[field] = (body[field] as string).slice(0, limit);
+    const value = body[field];
+    if (typeof value === 'string') next[field] = value.slice(0, limit);
   }
   if (body.readCount === 20 || body.readCount === 50) next.readCount = body.readCount;
   if (typeof body.uiScale === 'number' && UI_SCALES.includes(body.uiScale)) next.uiScale = body.uiScale;
@@ -65,7 +71,7 @@ export function applyPreferencePatch(stored: HomePreferences, input: unknown): H
   if (chatImage) next.chatImageDefault = chatImage;
 
   if (isObject(body.imageToolDefaults)) {
-    const tools = copyOf(stored.imageToolDefaults);
+    const tools = copyOf(stored.imageToolDefaults) as Record<string, ModelChoice>;
     for (const [id, value] of Object.entries(body.imageToolDefaults)) {
       const tool = imageTool(id);
       if (!tool || tool.local) continue;
@@ -82,7 +88,7 @@ export function applyPreferencePatch(stored: HomePreferences, input: unknown): H
   if (isStartView(body.startView)) next.startView = body.startView;
 
   if (isObject(body.nodeProviders)) {
-    const purposes = copyOf(stored.nodeProviders);
+    const purposes = stringMap(stored.nodeProviders);
     for (const { id } of PROVIDER_PURPOSES) {
       const value = Object.hasOwn(body.nodeProviders, id) ? body.nodeProviders[id] : undefined;
       if (typeof value !== 'string' || value.length > 100) continue;
@@ -95,7 +101,7 @@ export function applyPreferencePatch(stored: HomePreferences, input: unknown): H
   for (const field of ['models', 'copilotModels'] as const) {
     const incoming = body[field];
     if (!isObject(incoming)) continue;
-    const map = copyOf(stored[field]);
+    const map = stringMap(stored[field]);
     for (const [providerId, model] of Object.entries(incoming)) {
       if (typeof model !== 'string' || model.length > 200 || providerId.length > 100) continue;
       if (model || field === 'models') setField(map, providerId, model);

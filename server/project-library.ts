@@ -3,6 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
 import { PROJECT_NAME, type ProjectStore } from './project-store';
+import type {
+  LibraryMetaReply as LibraryMeta,
+  ProjectDraft,
+  ProjectListItem,
+  ProjectLoadReply,
+  ProjectSaveState as SaveState,
+} from '../shared/wire/project-routes';
 import { isObject } from '../shared/plain-values';
 
 /** What the project library needs of the asset registry. */
@@ -15,40 +22,6 @@ export interface ProjectEntry {
   full: string;
   project: Record<string, unknown>;
   mtime: number;
-}
-
-export interface LibraryMeta {
-  folderSavedAt?: number;
-  folder?: string;
-  hidden?: boolean;
-  tracked?: boolean;
-}
-
-export interface ProjectDraft {
-  name: string;
-  nodes: unknown[];
-  edges: unknown[];
-  viewport?: unknown;
-  updatedAt: number;
-}
-
-export interface SaveState {
-  saveState: 'saved' | 'changed' | 'unsaved' | 'unknown';
-  folderSavedAt?: number;
-  folder?: string;
-}
-
-export interface ProjectListItem extends SaveState {
-  name: string;
-  mtime: number;
-  updatedAt: number;
-  nodeCount: number;
-  cover: string;
-  coverKind: string;
-  coverCustom?: boolean;
-  draft?: boolean;
-  hasDraft?: boolean;
-  draftAt?: number;
 }
 
 const PROJECT_FILE = 'project.zerl.json';
@@ -101,7 +74,7 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
 
   const hasMarker = (name: string) => exists(path.join(projectsDir, name, RENAME_MARKER));
 
-  function readProjectAt(file: string, fallbackName = ''): (Record<string, unknown> & { name?: string }) | null {
+  function readProjectAt(file: string, fallbackName = ''): ProjectLoadReply | null {
     const canonical = path.basename(file) === PROJECT_FILE;
     const candidates = canonical ? [file, `${file}.bak`] : [file];
     for (const candidate of candidates) {
@@ -114,10 +87,10 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
           : isNameOk(parsed.name)
             ? parsed.name
             : fallbackName;
-        let value: Record<string, unknown> = { ...parsed };
+        let value = { ...parsed } as ProjectLoadReply;
         if (name) value.name = name;
         if (candidate !== file) value.recoverySource = 'backup';
-        if (canonical) value = store.hydrate(name, value) as Record<string, unknown>;
+        if (canonical) value = store.hydrate(name, value) as ProjectLoadReply;
         return value;
       } catch {
         // try the next candidate

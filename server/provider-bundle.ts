@@ -5,6 +5,8 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID, scrypt } from 'node:crypto';
 import type { ProviderRecord } from '../shared/provider-record';
+import type { HomePreferences } from '../shared/wire/preferences';
+import type { ProviderBundleFile } from '../shared/wire/service-routes';
 import { isObject } from '../shared/plain-values';
 import { setField } from './value-walk';
 
@@ -20,7 +22,7 @@ export interface BundlePreferenceEntry {
   chatModel?: unknown;
 }
 
-type Preferences = Record<string, unknown>;
+type Preferences = HomePreferences;
 
 /**
  * Points each claimed use that is unset, or whose provider is gone or
@@ -54,8 +56,9 @@ export function applyBundlePreferences(
     }
   }
   if (!usesChanged && !modelsChanged) return null;
-  if (usesChanged) next.nodeProviders = nodeProviders;
-  if (modelsChanged) next.models = models;
+  // the stored maps are copied whole, values of other kinds included
+  if (usesChanged) next.nodeProviders = nodeProviders as Preferences['nodeProviders'];
+  if (modelsChanged) next.models = models as Preferences['models'];
   return next;
 }
 
@@ -79,16 +82,6 @@ export const BUNDLE_TEXTS = {
 
 const MAX_ENTRIES = 50;
 const BUNDLE_ID_LENGTH = 80;
-
-export interface ProviderBundleFile {
-  format: typeof BUNDLE_FORMAT;
-  version: 1;
-  createdAt: string;
-  count: number;
-  kdf: { name: 'scrypt'; N: number; r: number; p: number; salt: string };
-  cipher: { name: 'aes-256-gcm'; iv: string; tag: string };
-  data: string;
-}
 
 export type BundleEntry = Record<string, unknown>;
 

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { RemixListItem } from '../shared/wire/library-routes';
 import { isObject } from '../shared/plain-values';
 
 export const REMIX_INDEX = 'library.json';
@@ -89,7 +90,7 @@ function fileAddress(id: string, file: unknown): string {
 }
 
 /** An item as the page receives it: its own fields, file names turned into addresses. */
-export function publicRemixItem(item: RemixItem): JsonObject {
+export function publicRemixItem(item: RemixItem): RemixListItem {
   return {
     id: item.id,
     title: item.title,

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isServedAddress, STORAGE_URL } from './project-store';
 import { textOf, type PromptRecord } from './prompt-library';
+import type { PromptShareFile, SharedPrompt, SharedWorkflow, WorkflowShareFile } from '../shared/wire/library-routes';
 import { isObject } from '../shared/plain-values';
 
 export const PROMPT_ITEMS_MAX = 2000;
@@ -116,9 +117,9 @@ export interface PromptInput {
 }
 
 /** A prompt share file of the given entries. */
-export function promptBundle(entries: readonly PromptRecord[]): JsonObject {
+export function promptBundle(entries: readonly PromptRecord[]): PromptShareFile {
   const items = entries.map((entry) => {
-    const item: JsonObject = { title: entry.title, content: entry.content };
+    const item: SharedPrompt = { title: entry.title, content: entry.content };
     if (isText(entry.category) && entry.category !== '') item.category = entry.category;
     if (Array.isArray(entry.tags) && entry.tags.length > 0) item.tags = entry.tags;
     if (entry.favorite === true) item.favorite = true;
@@ -256,7 +257,7 @@ function readWhole(file: string): Buffer {
  * A workflow share file of the given templates: each local media file packed once under the next
  * key, in the order first met across the whole file.
  */
-export function workflowBundle(templates: readonly unknown[], resolveMedia: (address: string) => string): JsonObject {
+export function workflowBundle(templates: readonly unknown[], resolveMedia: (address: string) => string): WorkflowShareFile {
   const keys = new Map<string, string>();
   const files: Record<string, SharedFile> = {};
   let total = 0;
@@ -274,7 +275,7 @@ export function workflowBundle(templates: readonly unknown[], resolveMedia: (add
     keys.set(text, key);
     return REF + key;
   };
-  const items = templates.map((template) => walk(workflowFields(template), pack));
+  const items = templates.map((template) => walk(workflowFields(template), pack) as unknown as SharedWorkflow);
   return { type: shareType('workflows'), version: 1, items, files };
 }
 

@@ -4,9 +4,9 @@
  * rate, tokens and reported cost, creation streaks, the busiest day and the
  * most used models and providers.
  */
+import type { DayFigures, RankEntry, StatsRange, UsageStats } from '../shared/wire/usage-stats';
 import { billingRangeStart } from './billing';
 
-export type StatsRange = 'today' | '7d' | '30d' | 'all';
 
 /** What the statistics read of an asset. */
 export interface StatsAsset {
@@ -30,44 +30,6 @@ export interface StatsUsage {
   output?: unknown;
   total?: unknown;
   cost?: unknown;
-}
-
-export interface DayFigures {
-  images: number;
-  videos: number;
-  failed: number;
-  tokens: number;
-  cost: number;
-}
-
-export interface RankEntry {
-  name: string;
-  count: number;
-}
-
-export interface UsageStats {
-  range: StatsRange;
-  from: number;
-  today: string;
-  totals: {
-    images: number;
-    videos: number;
-    completed: number;
-    failed: number;
-    successRate: number | null;
-    input: number;
-    output: number;
-    tokens: number;
-    cost: number;
-    chatTokens: number;
-  };
-  streak: { current: number; longest: number };
-  busiest: { day: string; count: number } | null;
-  byModel: RankEntry[];
-  byProvider: RankEntry[];
-  days: Record<string, DayFigures>;
-  usageSince: number | null;
-  tasksSince: number | null;
 }
 
 export interface StatsInput {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentHandoff } from './handoff-state';
-import { apiClient } from './client';
+import { apiClient, type ChatStreamOptions } from './client';
 import { readNdjson } from './ndjson';
 
 const encoder = new TextEncoder();
@@ -114,7 +114,7 @@ describe('chatStream', () => {
     const calls = fakeFetch(() => new Response(chunked(['{"delta":"嗨"}\n{"done":true,"reply":"嗨"}\n'])));
     const events: unknown[] = [];
     const messages = [{ role: 'user', text: '⟦风格⟧', promptRefs: { 风格: { content: '水彩' } } }];
-    const done = await apiClient.chatStream('p1', 'm1', messages, { readCount: 8, model: 'stale' }, (event) => events.push(event));
+    const done = await apiClient.chatStream('p1', 'm1', messages, { readCount: 8, model: 'stale' } as ChatStreamOptions, (event) => events.push(event));
     expect(done).toEqual({ done: true, reply: '嗨' });
     expect(events).toEqual([
       { kind: 'sent' },
@@ -147,7 +147,7 @@ describe('chatStream', () => {
     const calls = fakeFetch(() => new Response(JSON.stringify({ prompt: '请回答：你好' })));
     const events: unknown[] = [];
     const messages = [{ role: 'user', text: '你好', images: ['/a.png', '/b.png'] }];
-    const result = apiClient.chatStream('web-gemini', 'gemini-web-manual', messages, { readCount: 4, systemPrompt: 'S', temperature: 1 }, (event) =>
+    const result = apiClient.chatStream('web-gemini', 'gemini-web-manual', messages, { readCount: 4, systemPrompt: 'S', reasoningEffort: 'high' }, (event) =>
       events.push(event),
     );
     await vi.waitFor(() => expect(currentHandoff()).not.toBeNull());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiClient, PROMPTS_CHANGED_EVENT } from './client';
+import { ApiError, apiClient, PROMPTS_CHANGED_EVENT, type ChatStreamOptions } from './client';
 import { fetchJson } from './fetch-json';
 import { prepareReferenceUrls } from './reference-prepare';
 
@@ -303,9 +303,10 @@ describe('chat', () => {
   it('expands tokens and fits images before the one-shot request', async () => {
     const calls = fakeFetch(json({ urls: ['/fit.jpg'] }), json({ reply: 'ok' }));
     const messages = [{ role: 'user', text: '按⟦风格⟧画', promptRefs: { 风格: { id: 'p', content: '水彩' } }, images: ['/a.png'] }];
-    await apiClient.chat('p1', 'm1', messages, { temperature: 1, model: 'ignored' });
+    // a stray call field among the options never wins over the call's own
+    await apiClient.chat('p1', 'm1', messages, { reasoningEffort: 'high', model: 'ignored' } as ChatStreamOptions);
     expect(bodyOf(calls[1])).toEqual({
-      temperature: 1,
+      reasoningEffort: 'high',
       model: 'm1',
       providerId: 'p1',
       messages: [{ role: 'user', text: '按\n【风格】水彩\n画', promptRefs: { 风格: { id: 'p', content: '水彩' } }, images: ['/fit.jpg'] }],

@@ -2,25 +2,17 @@
 import { useCallback, useRef, useState } from 'react';
 import { messageOf } from './api-error';
 import { apiClient } from './client';
+import type { HomePreferences, HomePreferencesPatch } from '../../shared/wire/preferences';
 
-export type HomePreferences = Record<string, unknown> & {
-  defaultProviderId?: string;
-  uiScale?: number;
-  startView?: string;
-  models?: Record<string, string>;
-  copilotModels?: Record<string, string>;
-  imageToolDefaults?: Record<string, unknown>;
-  nodeProviders?: Record<string, string>;
-  chatImageDefault?: { providerId: string; model: string };
-};
+export type { HomePreferences, HomePreferencesPatch };
 
 /** Maps merged one level deep by a save; every other key is replaced. */
 const NESTED_KEYS = ['models', 'copilotModels', 'imageToolDefaults'] as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function mergePreferences(held: HomePreferences | null, patch: Record<string, unknown>): HomePreferences {
-  const next: HomePreferences = { ...(held ?? {}) };
+export function mergePreferences(held: HomePreferences | null, patch: HomePreferencesPatch): HomePreferences {
+  const next: Record<string, unknown> = { ...(held ?? {}) };
   for (const [key, value] of Object.entries(patch)) {
     if ((NESTED_KEYS as readonly string[]).includes(key) && isObject(value)) {
       next[key] = { ...(isObject(next[key]) ? (next[key] as Record<string, unknown>) : {}), ...value };
@@ -28,7 +20,7 @@ export function mergePreferences(held: HomePreferences | null, patch: Record<str
       next[key] = value;
     }
   }
-  return next;
+  return next as HomePreferences;
 }
 
 export interface PreferencesState {
@@ -38,7 +30,7 @@ export interface PreferencesState {
   /** GET /api/home-preferences; stores and returns them (failures are the caller's). */
   loadPreferences(): Promise<HomePreferences>;
   /** Merges at once, then PATCHes after the previous save settled; resolves false when this save failed. */
-  savePreferences(patch: Record<string, unknown>): Promise<boolean>;
+  savePreferences(patch: HomePreferencesPatch): Promise<boolean>;
 }
 
 export function usePreferences(): PreferencesState {
@@ -53,7 +45,7 @@ export function usePreferences(): PreferencesState {
     return loaded;
   }, []);
 
-  const savePreferences = useCallback((patch: Record<string, unknown>) => {
+  const savePreferences = useCallback((patch: HomePreferencesPatch) => {
     setPreferences((held) => mergePreferences(held, patch));
     setPreferenceError('');
     const save = chain.current.then(() => apiClient.saveHomePreferences(patch));

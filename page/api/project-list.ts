@@ -3,12 +3,10 @@ import { useCallback, useRef, useState } from 'react';
 import { apiClient } from './client';
 import { messageOf } from './api-error';
 import { projectSaveLocation } from './save-paths';
+import type { ProjectListItem } from '../../shared/wire/project-routes';
 
-export interface ProjectEntry {
-  name: string;
-  draft?: boolean;
-  [field: string]: unknown;
-}
+/** A listed project; the page's own entries (made before the list answers) carry the name alone. */
+export type ProjectEntry = Pick<ProjectListItem, 'name'> & Partial<ProjectListItem>;
 
 export function useProjectList() {
   const [projects, setProjects] = useState<ProjectEntry[]>([]);
@@ -23,9 +21,7 @@ export function useProjectList() {
     const location = await projectSaveLocation('').catch(() => '');
     try {
       const reply = await apiClient.projects(location);
-      const list = (Array.isArray(reply) ? reply : []).filter(
-        (entry): entry is ProjectEntry => !!entry && typeof (entry as { name?: unknown }).name === 'string',
-      );
+      const list: ProjectEntry[] = (Array.isArray(reply) ? reply : []).filter((entry) => !!entry && typeof entry.name === 'string');
       if (mine === sequence.current) {
         projectsRef.current = list;
         setProjects(list);

@@ -134,7 +134,7 @@ export function App() {
       setPreferenceError('');
       if (!hasStoredUiScale() && loaded.uiScale !== undefined) setUiScale(normalizeUiScale(loaded.uiScale));
       // An unset server preference is no choice: the browser's stored view stays.
-      if (loaded.startView !== undefined && loaded.startView !== null && loaded.startView !== '') {
+      if (loaded.startView) {
         const start = normalizeStartView(loaded.startView);
         storeStartView(start);
         if (viewRef.current === bootView) setView(start);

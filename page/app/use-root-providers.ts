@@ -4,7 +4,8 @@ import type { PublicProvider } from '../../shared/provider-record';
 import { apiClient } from '../api/client';
 import type { CanvasCustom } from '../kit/canvas-look';
 import { providerReady } from '../kit/page-utils';
-import type { HomePreferences } from '../api/preferences';
+import type { ModelChoice } from '../../shared/wire/preferences';
+import type { HomePreferences, HomePreferencesPatch } from '../api/preferences';
 import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf, type ProvidersContextValue } from '../kit/providers-context';
 
 export const asMap = <T,>(value: unknown): Record<string, T> =>
@@ -12,7 +13,7 @@ export const asMap = <T,>(value: unknown): Record<string, T> =>
 
 export interface RootProvidersOptions {
   preferences: HomePreferences | null;
-  savePreferences(patch: Record<string, unknown>): Promise<boolean>;
+  savePreferences(patch: HomePreferencesPatch): Promise<boolean>;
   canvasCustom: CanvasCustom;
   projectName: string;
 }
@@ -41,10 +42,10 @@ export function useRootProviders({ preferences, savePreferences, canvasCustom, p
   );
 
   const saveImageToolDefault = useCallback(
-    (toolId: string, choice: unknown) => savePreferences({ imageToolDefaults: { [toolId]: choice } }),
+    (toolId: string, choice: ModelChoice | null) => savePreferences({ imageToolDefaults: { [toolId]: choice } }),
     [savePreferences],
   );
-  const saveChatImageDefault = useCallback((choice: unknown) => savePreferences({ chatImageDefault: choice }), [savePreferences]);
+  const saveChatImageDefault = useCallback((choice: ModelChoice) => savePreferences({ chatImageDefault: choice }), [savePreferences]);
   const contextValue = useMemo<ProvidersContextValue>(
     () => ({
       providers: orderedProviders,

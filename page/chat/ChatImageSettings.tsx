@@ -82,7 +82,8 @@ export function ChatImageSettings<T extends ImageItemFields>({ item, disabled, o
         aria-pressed={isDefault}
         disabled={disabled || !current}
         onClick={() => {
-          if (current) void saveChatImageDefault({ providerId: current.provider.id, model: item.model }).catch(() => {});
+          // a choice without a model is no pair the server keeps
+          if (current && item.model !== undefined) void saveChatImageDefault({ providerId: current.provider.id, model: item.model }).catch(() => {});
         }}
       >
         <CHAT_ICONS.star fill={isDefault ? 'currentColor' : 'none'} />

@@ -2,10 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { avatarInitial, ProjectLibrary, timeAgo } from './ProjectLibrary';
+import type { ProjectEntry } from '../api/project-list';
 
 afterEach(cleanup);
 
-const projects = [
+const projects: ProjectEntry[] = [
   { name: 'Alpha 海报', saveState: 'saved', coverCustom: true, cover: '/c.png', nodeCount: 3 },
   { name: '草稿', saveState: 'unsaved' },
 ];

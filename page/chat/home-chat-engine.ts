@@ -8,6 +8,7 @@ import { EXPERT_CATALOG } from '../../shared/experts';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { apiClient, type ChatTurnEvent } from '../api/client';
 import type { ChatDone } from '../../shared/wire/chat-stream';
+import type { ChatTurnOptions } from '../../shared/wire/chat-routes';
 import { createUpdateThrottle } from './canvas-batch';
 import {
   doneFields,
@@ -46,15 +47,9 @@ export const FIX_OUTRO = '请找出原因并修好，重新生成完整的网页
 export const STILL_RUNNING = '这段对话还在进行，等它结束再删';
 
 /** The options a home turn sends beside the messages (the composer builds them). */
-export interface HomeRequestOptions {
-  reasoningEffort?: string;
-  readCount?: number;
+export interface HomeRequestOptions extends ChatTurnOptions {
+  /** The page's own: run the reply's proposals at once (sent along; the server ignores it). */
   autoRun?: boolean;
-  skill?: string;
-  canvas?: unknown;
-  gen?: unknown;
-  systemPrompt?: string;
-  [key: string]: unknown;
 }
 
 /**

@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 import { providerModelState, type VisibleProvider } from '../../shared/model-groups';
 import type { PublicProvider } from '../../shared/provider-record';
+import type { ModelChoice } from '../../shared/wire/preferences';
 import { emptyCanvasCustom, type CanvasCustom } from './canvas-look';
 
 export type PageProvider = VisibleProvider<PublicProvider>;
@@ -15,9 +16,9 @@ export interface ProvidersContextValue {
   modelTags: Record<string, string>;
   nodeProviders: Record<string, string>;
   imageToolDefaults: Record<string, unknown>;
-  saveImageToolDefault(toolId: string, choice: unknown): Promise<boolean>;
+  saveImageToolDefault(toolId: string, choice: ModelChoice | null): Promise<boolean>;
   chatImageDefault: { providerId: string; model: string } | null;
-  saveChatImageDefault(choice: unknown): Promise<boolean>;
+  saveChatImageDefault(choice: ModelChoice): Promise<boolean>;
   copilotModels: Record<string, string>;
   apiReady: boolean;
   canvasCustom: CanvasCustom;

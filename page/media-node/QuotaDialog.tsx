@@ -53,7 +53,7 @@ export interface QuotaDialogProps {
   loadTopup?: (providerId: string) => Promise<TopupInfo>;
 }
 
-const defaultTopup = (providerId: string) => apiClient.topup(providerId) as unknown as Promise<TopupInfo>;
+const defaultTopup = (providerId: string): Promise<TopupInfo> => apiClient.topup(providerId);
 
 export function QuotaDialog({ provider, providers, kind, model, error, onClose, onContinue, onSwitch, loadTopup = defaultTopup }: QuotaDialogProps) {
   const [topup, setTopup] = useState<TopupInfo | null>(null);

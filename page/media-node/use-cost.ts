@@ -38,7 +38,7 @@ export interface ActualCost {
   usage: TaskUsage | null;
 }
 
-const queryCost = (query: Record<string, string>) => apiClient.cost(query) as Promise<unknown> as Promise<CostInfo>;
+const queryCost = (query: Record<string, string>): Promise<CostInfo> => apiClient.cost(query);
 
 export function useActualCost({
   providerId,

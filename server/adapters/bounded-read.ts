@@ -24,23 +24,35 @@ export const replyTooLargeText = (limit: number) =>
 export const replyTooLongText = (limit: number) =>
   `模型的回复过长（超过 ${Math.round(limit / 10_000)} 万字），已停止接收；保留了此前收到的部分`;
 
-/** The body as text, read piece by piece; past `limit` bytes the read stops and fails in plain words. */
-export async function readReplyText(response: Response, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
-  if (!response.body) return '';
+/** Each piece of a body as it arrives; past `limit` bytes the read is abandoned with `tooLarge()`. */
+export async function readBodyPieces(
+  response: Response,
+  limit: number,
+  tooLarge: () => Error,
+  onPiece: (piece: Uint8Array) => void,
+): Promise<void> {
+  if (!response.body) return;
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return;
     total += value.byteLength;
     if (total > limit) {
       await reader.cancel().catch(() => {});
-      throw new ReplyLimitError(replyTooLargeText(limit));
+      throw tooLarge();
     }
-    parts.push(decoder.decode(value, { stream: true }));
+    onPiece(value);
   }
+}
+
+/** The body as text, read piece by piece; past `limit` bytes the read stops and fails in plain words. */
+export async function readReplyText(response: Response, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  await readBodyPieces(response, limit, () => new ReplyLimitError(replyTooLargeText(limit)), (piece) => {
+    parts.push(decoder.decode(piece, { stream: true }));
+  });
   parts.push(decoder.decode());
   return parts.join('');
 }

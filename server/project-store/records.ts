@@ -1,10 +1,8 @@
 /** The shapes of what the project store keeps and hands back. */
+import type { HistoryEntry } from '../../shared/wire/project-routes';
 
-export interface HistoryEntry {
-  id: string;
-  savedAt: number;
-  nodes: number;
-}
+/** One history snapshot, as GET /api/projects/:name/history lists it. */
+export type { HistoryEntry };
 
 export type CoverMark = 'custom' | 'auto' | '';
 

@@ -5,6 +5,7 @@ import { billingRangeStart, publicBilling, type BillingReader } from '../billing
 import { httpError } from '../http-error';
 import { disabledError } from '../providers-file';
 import { secretsOf } from '../../shared/provider-fields';
+import type { BillingReply } from '../../shared/wire/service-routes';
 
 export interface BillingRouteDeps {
   /** The stored providers. */
@@ -27,6 +28,6 @@ export function mountBillingRoute(app: Express, deps: BillingRouteDeps): void {
     const snapshot = await deps.readBilling(provider);
     const at = now();
     // Log rows and balances come from the gateway, which was sent the key.
-    res.json(maskDeep(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at), secretsOf(provider)));
+    res.json(maskDeep(publicBilling(snapshot, provider, billingRangeStart(req.query.range, at), at) satisfies BillingReply, secretsOf(provider)));
   });
 }

@@ -1,10 +1,11 @@
 import type { Express } from 'express';
 import type { TaskCharge } from '../../shared/billing';
-import type { CostInfo, PricingStatus, TaskUsage } from '../../shared/cost';
+import type { PricingStatus, TaskUsage } from '../../shared/cost';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { isObject } from '../../shared/plain-values';
 import { taskCharge, type BillingReader, type BillingSnapshot, type ChargedTask } from '../billing';
 import { isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
+import type { CostReply } from '../../shared/wire/service-routes';
 
 export interface CostRouteDeps {
   /** The stored providers. */
@@ -72,7 +73,7 @@ export function mountCostRoute(app: Express, deps: CostRouteDeps): void {
     const model = textOf(query.model);
     const pricing = (model && pricingSnapshot?.models.find((row) => row.model === model)) || null;
 
-    const info: CostInfo = {
+    const info: CostReply = {
       charge,
       usage: isObject(task?.usage) ? (task.usage as TaskUsage) : null,
       ...(found ? { taskId: textOf(task?.id) || found.id } : {}),

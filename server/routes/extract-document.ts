@@ -2,6 +2,7 @@ import express, { type Express, type NextFunction, type Request, type RequestHan
 import { DOC_FILE_LIMIT, extractDocument } from '../document-extract';
 import { messageOf } from '../http-error';
 import type { TableStore } from '../table-data';
+import type { ExtractDocumentReply } from '../../shared/wire/service-routes';
 
 export const EXTRACT_PATH = '/api/extract-document';
 const NAME_LIMIT = 200;
@@ -35,7 +36,7 @@ export function mountExtractDocumentRoute(app: Express, tables: TableStore): voi
       res.status(400).json({ error: messageOf(error) });
       return;
     }
-    const reply: Record<string, unknown> = { name, content: result.content, truncated: result.truncated, meta: result.meta };
+    const reply: ExtractDocumentReply = { name, content: result.content, truncated: result.truncated, meta: result.meta };
     if (result.tables.length) {
       try {
         reply.dataId = tables.save(name, result.tables);

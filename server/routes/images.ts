@@ -6,6 +6,7 @@ import { imageLibrary, type ImageLibrary } from '../image-library';
 import { liesInside } from '../project-store';
 import { idOf } from '../request-values';
 import { resourceHeaders } from '../resource-headers';
+import type { ImageInfoReply } from '../../shared/wire/service-routes';
 
 export const MAX_REFERENCE_URLS = 100;
 const NO_THUMBNAIL = '缩略图暂不可用';
@@ -52,7 +53,7 @@ export function mountImageRoutes(app: Express, deps: ImageRouteDeps): void {
     try {
       const sharp = library();
       if (!sharp) throw new Error('no image library');
-      res.json(await readImageInfo(sharp, deps.resolveMedia(req.query.url as string)));
+      res.json((await readImageInfo(sharp, deps.resolveMedia(req.query.url as string))) satisfies ImageInfoReply);
     } catch {
       res.status(422).json({ error: NO_INFO });
     }

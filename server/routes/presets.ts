@@ -1,5 +1,6 @@
 import type { Express } from 'express';
 import { DEFAULT_MODELS, PROTOCOL_IDS, PROTOCOLS } from '../../shared/protocols/profiles';
+import type { PresetsReply } from '../../shared/wire/service-routes';
 
 /** GET /api/presets: the protocol profiles and the default model lists; the preset file is not read. */
 export function mountPresetRoutes(app: Express): void {
@@ -7,6 +8,6 @@ export function mountPresetRoutes(app: Express): void {
     res.json({
       protocols: PROTOCOL_IDS.map((id) => ({ id, label: PROTOCOLS[id].label, hint: PROTOCOLS[id].hint })),
       defaultModels: DEFAULT_MODELS,
-    });
+    } satisfies PresetsReply);
   });
 }

@@ -14,6 +14,7 @@ import { resourceHeaders } from '../resource-headers';
 import { decodeUploadName } from './files';
 import { lazyPackage } from '../lazy-package';
 import { sendZip } from '../zip-stream';
+import type { ProjectNameReply } from '../../shared/wire/routes';
 
 const multer = lazyPackage<typeof Multer>('multer');
 
@@ -133,7 +134,7 @@ export function mountProjectPackageRoutes(app: Express, deps: ProjectPackageRout
   });
 
   app.post('/api/import', (req, res) => {
-    res.json(importExportFile({ store, library, assets, storageDir }, req.body));
+    res.json(importExportFile({ store, library, assets, storageDir }, req.body) satisfies ProjectNameReply);
   });
 
   app.post('/api/import-package', async (req, res) => {
@@ -151,7 +152,7 @@ export function mountProjectPackageRoutes(app: Express, deps: ProjectPackageRout
     }
     try {
       const bundle = await readProjectPackage(req.file.buffer);
-      res.json(installImported(bundle, { library, storageDir }));
+      res.json(installImported(bundle, { library, storageDir }) satisfies ProjectNameReply);
     } catch (error) {
       res.status(400).json({ error: messageOf(error) });
     }
@@ -183,7 +184,7 @@ export function mountProjectPackageRoutes(app: Express, deps: ProjectPackageRout
           size: file.size,
         }));
         const bundle = readProjectFolder(received, typeof req.query.name === 'string' ? req.query.name : '');
-        res.json(installImported(bundle, { library, storageDir }));
+        res.json(installImported(bundle, { library, storageDir }) satisfies ProjectNameReply);
       } catch (error) {
         refuse(error);
       }

@@ -13,6 +13,16 @@ import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
 import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
+import type {
+  HistoryEntry,
+  HistoryRestoreReply,
+  LibraryMetaReply,
+  OpenFolderReply,
+  ProjectCoverReply,
+  ProjectDraft,
+  ProjectListItem,
+  ProjectLoadReply,
+} from '../../shared/wire/project-routes';
 
 const NAME_RULE = '项目名只能包含中英文、数字、空格和 . _ -';
 const BAD_NAME = '项目名不合法';
@@ -56,7 +66,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
 
   app.get('/api/projects', (req, res) => {
     const location = typeof req.query.location === 'string' && path.isAbsolute(req.query.location) ? req.query.location : null;
-    res.json(library.listProjects(location));
+    res.json(library.listProjects(location) satisfies ProjectListItem[]);
   });
 
   app.get('/api/project-names', (_req, res) => {
@@ -107,7 +117,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const file = library.findProjectFile(name);
     const project = file ? library.readProjectAt(file, name) : null;
     if (!project) throw httpError(404, '项目不存在');
-    res.json(migrateProject(project));
+    res.json(migrateProject(project) satisfies ProjectLoadReply);
   });
 
   app.put('/api/projects/:name', (req, res) => {
@@ -139,7 +149,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.get('/api/drafts/:name', (req, res) => {
     const draft = library.readDraft(nameParam(req));
     if (!draft) throw httpError(404, '没有草稿');
-    res.json(migrateProject(draft));
+    res.json(migrateProject(draft) satisfies ProjectDraft);
   });
 
   app.put('/api/drafts/:name', (req, res) => {
@@ -159,7 +169,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const url = typeof body.url === 'string' ? body.url : '';
     const kind = body.kind === 'video' ? 'video' : 'image';
     try {
-      res.json({ ok: true, cover: store.setCover(name, url ? { url, kind } : null) });
+      res.json({ ok: true, cover: store.setCover(name, url ? { url, kind } : null) } satisfies ProjectCoverReply);
     } catch (error) {
       failWith(res, 400, error);
     }
@@ -182,7 +192,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.get('/api/projects/:name/history', (req, res) => {
     const name = nameParam(req);
     try {
-      res.json(store.history(name));
+      res.json(store.history(name) satisfies HistoryEntry[]);
     } catch (error) {
       res.status(500).json({ error: messageOf(error) });
     }
@@ -192,7 +202,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     const name = nameParam(req);
     try {
       library.removeDraft(name);
-      res.json({ ok: true, project: store.restore(name, String(req.params.id)) });
+      res.json({ ok: true, project: store.restore(name, String(req.params.id)) } satisfies HistoryRestoreReply);
     } catch (error) {
       res.status(400).json({ error: messageOf(error) });
     }
@@ -201,11 +211,11 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.post('/api/projects/:name/folder-saved', (req, res) => {
     const name = nameParam(req);
     const folder = isObject(req.body) && typeof req.body.folder === 'string' ? req.body.folder.slice(0, 1000) : undefined;
-    res.json(library.writeLibraryMeta(name, { folderSavedAt: Date.now(), folder, hidden: undefined }));
+    res.json(library.writeLibraryMeta(name, { folderSavedAt: Date.now(), folder, hidden: undefined }) satisfies LibraryMetaReply);
   });
 
   app.post('/api/projects/:name/hide', (req, res) => {
-    res.json(library.writeLibraryMeta(nameParam(req), { hidden: true }));
+    res.json(library.writeLibraryMeta(nameParam(req), { hidden: true }) satisfies LibraryMetaReply);
   });
 
   app.post('/api/projects/:name/rename', (req, res) => {
@@ -241,7 +251,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       };
       const child = spawn(fileManager(), [directory], { stdio: 'ignore' });
       child.on('error', (error) => answer(500, { error: messageOf(error) }));
-      child.on('exit', (code) => (code === 0 ? answer(200, { ok: true, directory }) : answer(500, { error: '无法打开项目文件夹' })));
+      child.on('exit', (code) => (code === 0 ? answer(200, { ok: true, directory } satisfies OpenFolderReply) : answer(500, { error: '无法打开项目文件夹' })));
     });
   });
 }

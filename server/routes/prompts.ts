@@ -5,7 +5,8 @@ import { httpError, messageOf } from '../http-error';
 import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../prompt-library';
 import { idsOf } from '../request-values';
 import { parsePromptBundle, promptBundle } from '../share-files';
-import type { PromptImportReply, PromptUseReply } from '../../shared/wire/routes';
+import type { OkReply, PromptImportReply, PromptUseReply } from '../../shared/wire/routes';
+import type { PromptShareFile, PromptWriteReply } from '../../shared/wire/library-routes';
 
 const TOO_LONG = '提示词内容超过 50000 字，没有保存';
 const EMPTY = '提示词内容不能为空';
@@ -36,14 +37,14 @@ export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
     const list = readPrompts();
     const record: PromptRecord = { id: randomUUID(), ...clean, createdAt: Date.now(), useCount: 0 };
     writePrompts([record, ...list]);
-    res.json(record);
+    res.json(record satisfies PromptWriteReply);
   });
 
   app.post('/api/prompts/export', (req, res) => {
     const ids = new Set(idsOf(bodyOf(req).ids, '提示词 ID 无效'));
     const chosen = readPrompts().filter((entry) => ids.has(entry.id));
     if (chosen.length === 0) throw httpError(400, '请选择要导出的提示词');
-    res.json(promptBundle(chosen));
+    res.json(promptBundle(chosen) satisfies PromptShareFile);
   });
 
   app.post('/api/prompts/import', (req, res) => {
@@ -78,7 +79,7 @@ export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
     if (!clean.content) throw httpError(400, EMPTY);
     Object.assign(entry, clean);
     writePrompts(list);
-    res.json(entry);
+    res.json(entry satisfies PromptWriteReply);
   });
 
   app.post('/api/prompts/:id/use', (req, res) => {
@@ -92,6 +93,6 @@ export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
 
   app.delete('/api/prompts/:id', (req, res) => {
     writePrompts(readPrompts().filter((entry) => entry.id !== req.params.id));
-    res.json({ ok: true });
+    res.json({ ok: true } satisfies OkReply);
   });
 }

@@ -13,6 +13,7 @@ import {
 import { fixedFirst, type ProviderAccess } from '../providers-file';
 import { publicProvider } from '../provider-forms';
 import type { ProviderRecord } from '../../shared/provider-record';
+import type { BundleImportReply, ProviderBundleFile } from '../../shared/wire/service-routes';
 
 export const BUNDLE_IMPORT_PATH = '/api/providers/import';
 export const BUNDLE_BODY_LIMIT = 5 * 1_048_576;
@@ -56,7 +57,7 @@ export function mountProviderBundleRoutes(app: Express, deps: BundleRouteDeps): 
       // Fixed preset providers belong to this installation and never travel.
       const exportable = providers.readProviders().filter((provider) => !provider.fixedModels);
       const payload = buildBundlePayload(exportable, itemsOf(body.items), preferences.readHomePreferences());
-      res.json(await encryptBundle(payload, body.passphrase));
+      res.json((await encryptBundle(payload, body.passphrase)) satisfies ProviderBundleFile);
     } catch (error) {
       refuse(res, error);
     }
@@ -98,6 +99,6 @@ export function mountProviderBundleRoutes(app: Express, deps: BundleRouteDeps): 
       updatedIds: merge.updatedIds,
       providers: fixedFirst(saved).map(publicProvider),
       ...(next ? { preferences: next } : {}),
-    });
+    } satisfies BundleImportReply);
   });
 }

@@ -5,6 +5,7 @@ import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider
 import { type ProviderAccess } from '../providers-file';
 import { secretsOf } from '../../shared/provider-fields';
 import type { ProviderQuotasReply } from '../../shared/wire/routes';
+import type { TopupReply } from '../../shared/wire/service-routes';
 
 export interface ProviderQuotaRouteDeps {
   providers: ProviderAccess;
@@ -21,7 +22,7 @@ export function mountTopupRoute(app: Express, deps: ProviderQuotaRouteDeps): voi
     const provider = providers.readProviders().find((entry) => entry.id === id);
     if (!provider) throw httpError(404, '接口不存在');
     const link = await topup.topupOf(provider);
-    res.json(maskDeep({ providerId: provider.id, providerName: provider.name, ...link }, secretsOf(provider)));
+    res.json(maskDeep({ providerId: provider.id, providerName: provider.name, ...link } satisfies TopupReply, secretsOf(provider)));
   });
 }
 

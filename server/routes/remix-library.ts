@@ -5,6 +5,7 @@ import type { Express, Request, Response } from 'express';
 import { PROJECT_NAME, STORAGE_URL } from '../project-store';
 import { publicRemixItem, REMIX_MEDIA, remixFilePath, remixMediaPath, type RemixItem, type RemixLibrary } from '../remix-library';
 import { resourceHeaders } from '../resource-headers';
+import type { RemixCopy, RemixImportReply, RemixLibraryReply } from '../../shared/wire/library-routes';
 
 const SEVEN_DAYS_MS = 7 * 24 * 3_600_000;
 const VIDEO = /\.(?:mp4|mov|webm)$/i;
@@ -21,12 +22,6 @@ export interface RemixRouteDeps {
   registerAsset(url: string, meta: { kind: 'video' | 'image'; source: 'upload'; name: string; projectName: string }): void | Promise<void>;
   /** Starts the default thumbnail of a copied image; failures are ignored. */
   thumbnail(url: string): Promise<unknown>;
-}
-
-interface CopiedFile {
-  url: string;
-  name: string;
-  kind: 'video' | 'image';
 }
 
 const emptyNotFound = (res: Response) => void res.status(404).end();
@@ -47,8 +42,8 @@ export function mountRemixLibraryRoutes(app: Express, deps: RemixRouteDeps): voi
 
   app.get('/api/remix-library', async (_req, res) => {
     const index = await library.readRemixLibrary();
-    if (!index) return void res.json({ available: false, items: [] });
-    res.json({ available: true, updatedAt: index.updatedAt ?? '', items: index.items.map(publicRemixItem) });
+    if (!index) return void res.json({ available: false, items: [] } satisfies RemixLibraryReply);
+    res.json({ available: true, updatedAt: index.updatedAt ?? '', items: index.items.map(publicRemixItem) } satisfies RemixLibraryReply);
   });
 
   app.get('/api/remix-library/files/:id/:file', async (req: Request, res: Response) => {
@@ -73,7 +68,7 @@ export function mountRemixLibraryRoutes(app: Express, deps: RemixRouteDeps): voi
     if (!index || !item) return void res.status(404).json({ error: '素材库里没有这一条，可能共享盘没连上' });
 
     const title = typeof item.title === 'string' ? item.title : '';
-    const copyOne = async (fileName: unknown, label: string): Promise<CopiedFile> => {
+    const copyOne = async (fileName: unknown, label: string): Promise<RemixCopy> => {
       const name = typeof fileName === 'string' ? fileName : '';
       const named = remixFilePath(index.root, item.id, name);
       if (!named || !REMIX_MEDIA.test(name)) throw new Error(`文件名不合法或不是视频、图片：${name}`);
@@ -101,7 +96,7 @@ export function mountRemixLibraryRoutes(app: Express, deps: RemixRouteDeps): voi
     try {
       // one after another, the source video first
       const video = await copyOne(item.original, ' · 原视频');
-      const refs: CopiedFile[] = [];
+      const refs: RemixCopy[] = [];
       for (const [index, ref] of (item as RemixItem).refs.entries()) refs.push(await copyOne(ref.file, ` · 参考图${index + 1}`));
       res.json({
         video,
@@ -112,7 +107,7 @@ export function mountRemixLibraryRoutes(app: Express, deps: RemixRouteDeps): voi
         seconds: item.seconds,
         width: item.width,
         height: item.height,
-      });
+      } satisfies RemixImportReply);
     } catch (error) {
       res.status(500).json({ error: COPY_FAILED + copyFailure(error, '') });
     }

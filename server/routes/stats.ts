@@ -3,6 +3,7 @@ import type { AssetStore } from '../assets';
 import { currentTask, type TaskRecordCache, type StoredTask } from '../tasks/task-record-cache';
 import type { UsageLog } from '../usage-log';
 import { createStatsBuilder } from '../usage-stats';
+import type { UsageStats } from '../../shared/wire/usage-stats';
 
 export interface StatsRouteDeps {
   assets: Pick<AssetStore, 'list'> & Partial<Pick<AssetStore, 'version'>>;
@@ -33,7 +34,7 @@ export function mountStatsRoute(app: Express, deps: StatsRouteDeps): void {
         tasks,
         usage: deps.usageLog.list(),
         now: now(),
-      }),
+      }) satisfies UsageStats,
     );
   });
 }

@@ -5,6 +5,7 @@ import { importWorkflowBundle, workflowBundle } from '../share-files';
 import { referencedStorage, WORKFLOW_REF } from '../storage-refs';
 import type { WorkflowStore } from '../workflow-store';
 import type { OkReply, WorkflowImportReply } from '../../shared/wire/routes';
+import type { WorkflowShareFile } from '../../shared/wire/library-routes';
 
 export interface WorkflowRouteDeps {
   workflows: WorkflowStore;
@@ -40,7 +41,7 @@ export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void
       const ids = new Set(idsOf(bodyOf(req).ids, '工作流 ID 不合法'));
       const chosen = workflows.list().filter((entry) => ids.has(entry.id));
       if (chosen.length === 0) throw new Error('请选择要导出的工作流');
-      res.json(workflowBundle(chosen, resolveMedia));
+      res.json(workflowBundle(chosen, resolveMedia) satisfies WorkflowShareFile);
     }),
   );
 

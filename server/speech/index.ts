@@ -13,6 +13,7 @@ import type { AudioProfile } from '../../shared/speech';
 import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
 import { isObject } from '../../shared/plain-values';
 import { KEY_LIKE_TOKEN, maskError, maskSecrets } from '../adapters/mask-secrets';
+import { readBodyPieces } from '../adapters/bounded-read';
 import { withinBudget } from '../adapters/request-budget';
 import { PROGRESS_PHASE, UpstreamError } from '../adapters/upstream';
 
@@ -45,20 +46,8 @@ export function audioEndpoint(provider: GatewayProvider, route: string): string 
 
 /** The whole body, read piece by piece and abandoned as soon as it passes `limit`. */
 export async function readAudioBody(reply: Response, limit: number = MAX_AUDIO_BYTES): Promise<Uint8Array> {
-  if (!reply.body) return new Uint8Array();
-  const reader = reply.body.getReader();
   const pieces: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => {});
-      throw new Error(TOO_LARGE);
-    }
-    pieces.push(value);
-  }
+  await readBodyPieces(reply, limit, () => new Error(TOO_LARGE), (piece) => pieces.push(piece));
   return Buffer.concat(pieces);
 }
 

@@ -108,21 +108,10 @@ export function pruneEndedTasks(tasks: TaskMap, now: number = Date.now()): void 
 }
 
 /** What the generate route settles about a task before it exists. */
-export interface TaskFields {
-  providerId: string;
-  providerName: string;
-  model: string;
-  kind: GenerationKind;
-  projectName: string;
-  nodeCode: string;
-  prompt: string;
-  reserve: number;
-  ratio: string;
-  resolution: string;
-  duration?: number;
-  voice?: string;
-  draftStage?: 'draft' | 'final';
-}
+export type TaskFields = Pick<
+  TaskRecord,
+  'providerId' | 'providerName' | 'model' | 'kind' | 'projectName' | 'nodeCode' | 'prompt' | 'reserve' | 'ratio' | 'resolution' | 'duration' | 'voice' | 'draftStage'
+>;
 
 /** A new RUNNING record, fields in the order they are stored; optional ones only when set. */
 export function newTaskRecord(fields: TaskFields, id: string, createdAt: number): TaskRecord {

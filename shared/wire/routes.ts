@@ -1,7 +1,9 @@
 /**
- * What the routes take and answer, where both halves read the same fields. The server writes
- * its replies through these types (`satisfies`), and the page's API client reads them; a
- * route not named here answers records whose types live with their stores.
+ * What the routes take and answer: the server writes its replies through these types
+ * (`satisfies`, or a typed store), and the page's API client reads them. The route groups with
+ * more to say have their own files beside this one: chat-routes, project-routes, library-routes,
+ * service-routes (service, provider bundles, usage), preferences, usage-stats; the library
+ * records are in records, task records in task-record.
  */
 import type { ExpertRecord } from '../expert-record';
 import type { ModelCategoryId } from '../model-groups';
@@ -47,6 +49,14 @@ export type ProviderQuotasReply = Record<string, { period: string; limit: number
 export interface ExpertsReply {
   experts: ExpertRecord[];
 }
+
+type ExpertRuleFields = 'intro' | 'systemPrompt' | 'skillOverrides' | 'commonRules' | 'runtimeRules';
+
+/** The body of POST /api/experts; the reply is the new expert. */
+export type ExpertCreateBody = Partial<Pick<ExpertRecord, ExpertRuleFields | 'name' | 'category' | 'position' | 'color' | 'skills' | 'starters'>>;
+
+/** The body of PATCH /api/experts/:id; a built-in expert takes only its rules and `hidden`. The reply is the expert after it. */
+export type ExpertUpdateBody = Partial<Pick<ExpertRecord, ExpertRuleFields | 'name' | 'category' | 'position' | 'color' | 'starters' | 'hidden'>>;
 
 // ---- model discovery --------------------------------------------------------------------
 

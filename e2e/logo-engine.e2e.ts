@@ -1,0 +1,89 @@
+// The logo-paste engine on real canvases in Chromium: erasing CJK lettering on a shaded, grained
+// surface with a protected seam crossing it, the fallbacks of the fill, drawn discs and rings, and the
+// pipeline with routines written for the test (lasso clipping, progress, errors, marks loaded once).
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildLogoHarness, routeHarness } from '../test/support/logo-harness/build';
+import { useAppSuite } from '../test/support/e2e-app';
+
+// the page is the logo harness, not the app's build
+const app = useAppSuite({ tempDir: 'qy-logo-engine-', pageBuild: false });
+let page: Page;
+
+beforeAll(async () => {
+  const dir = await buildLogoHarness(path.join(app.tempDir, 'harness'));
+  const context = await app.newContext({ viewport: { width: 800, height: 600 } });
+  await routeHarness(context, app.server.url, dir);
+  page = await context.newPage();
+  await page.goto(`${app.server.url}/harness/index.html`);
+  await page.waitForFunction(() => typeof window.logoHarness === 'object');
+}, 180_000);
+
+describe('erasing the old mark on a canvas', () => {
+  it('erases dark lettering so no component is left, keeps the crossing seam and changes nothing outside the hole, the same on two runs', async () => {
+    const result = await page.evaluate(() => window.logoHarness.eraseLettering());
+    expect(result.componentsBefore).toBeGreaterThanOrEqual(4);
+    expect(result.markPixels).toBeGreaterThan(300);
+    expect(result.fill).toBe('patch');
+    expect(result.componentsAfter).toBe(0);
+    expect(result.seamChanged).toBe(0);
+    expect(result.outsideHole).toBe(0);
+    expect(result.identicalRuns).toBe(true);
+  });
+
+  it('falls back to the donor copy and to row interpolation, leaving no hole pixel unset', async () => {
+    const { donor, rows } = await page.evaluate(() => window.logoHarness.eraseFallbacks());
+    expect(donor).toMatchObject({ fill: 'donor', redLeft: 0 });
+    expect(donor.holePixels).toBeGreaterThan(400);
+    expect(rows).toMatchObject({ fill: 'rows', redLeft: 0 });
+    expect(rows.holePixels).toBeGreaterThan(1000);
+  });
+});
+
+describe('region analysis of drawn shapes', () => {
+  it('picks a disc badge at its centre, refuses a thin ring, and fits the ring as a circle', async () => {
+    const { blob, ringBlob, circle } = await page.evaluate(() => window.logoHarness.discsAndRings());
+    expect(blob).not.toBeNull();
+    // centroids are means of whole pixel positions, so a disc drawn round (60, 60) centres at 59.5
+    expect(Math.abs(blob!.cx - 59.5)).toBeLessThan(0.5);
+    expect(Math.abs(blob!.cy - 59.5)).toBeLessThan(0.5);
+    expect(blob!.area).toBeGreaterThan(0.8 * Math.PI * 24 * 24);
+    expect(ringBlob).toBe(false);
+    expect(circle).not.toBeNull();
+    expect(circle!.cx).toBeCloseTo(170, 0);
+    expect(Math.abs(circle!.r - 30)).toBeLessThan(2);
+  });
+});
+
+describe('the paste pipeline', () => {
+  it('checks its regions, reports progress, loads a shared mark once and clips lasso regions only', async () => {
+    const result = await page.evaluate(() => window.logoHarness.pipeline());
+    expect(result.noRegions).toBe('先在图上圈出要贴的位置');
+    expect(result.secondMissing).toBe('第 2 处还没选字标');
+    expect(result.badImage).toBe(`图片打不开：${('/no/such/image-' + 'x'.repeat(100)).slice(0, 80)}`);
+    expect(result.steps).toEqual([
+      ['读原图中…', 5],
+      ['处理第 1 / 2 处…', 10],
+      ['处理第 2 / 2 处…', 48],
+    ]);
+    expect(result.size).toEqual([240, 160, 240, 240 * 160 * 4]);
+    expect(result.markLoads).toBe(1);
+    expect(result.outsideChanged).toBe(0);
+    expect(result.insideUnpainted).toBe(0);
+    expect(result.boxUnpainted).toBe(0);
+    expect(result.placements).toEqual([
+      { kind: 'word', logo: true, cx: expect.any(Number) },
+      { kind: 'word', logo: true, cx: expect.any(Number) },
+    ]);
+  });
+
+  it('leaves gaps for erase and knob-ring regions, runs each kind through its routine and leaves a knob-ring erase unclipped', async () => {
+    const { mixed } = await page.evaluate(() => window.logoHarness.pipeline());
+    // no entry after the last placement: the list is shorter than the regions
+    expect(mixed.filled).toEqual([false, false, true]);
+    expect(mixed.calls).toEqual(['nose:erase:nose', 'boa:paste:boa', 'word:paste:word', 'word:erase:boa']);
+    expect(mixed.ringEraseUnclipped).toBe(true);
+    expect(mixed.steps).toEqual(['读原图中…', '清除第 1 / 4 处…', '处理第 2 / 4 处…', '处理第 3 / 4 处…', '清除第 4 / 4 处…']);
+  });
+});

@@ -1,0 +1,48 @@
+// Builds the bare logo-engine page once for a browser test; it is served like the chat harness, on the real server's origin.
+import path from 'node:path';
+import { APP_ROOT } from '../../../server/settings';
+
+export { routeChatHarness as routeHarness } from '../chat-harness/build';
+
+type EraseFill = 'patch' | 'donor' | 'rows';
+interface FallbackRun {
+  fill: EraseFill;
+  holePixels: number;
+  redLeft: number;
+}
+
+declare global {
+  /** What the bare page offers the test (its own page program holds the exact types). */
+  interface Window {
+    logoHarness: {
+      eraseLettering(): Promise<{ fill: EraseFill; componentsBefore: number; markPixels: number; componentsAfter: number; outsideHole: number; seamChanged: number; identicalRuns: boolean }>;
+      eraseFallbacks(): { donor: FallbackRun; rows: FallbackRun };
+      discsAndRings(): { blob: { area: number; cx: number; cy: number; bb: number[] } | null; ringBlob: boolean; circle: { cx: number; cy: number; r: number } | null };
+      pipeline(): Promise<{
+        noRegions: string;
+        secondMissing: string;
+        badImage: string;
+        steps: [string, number][];
+        size: number[];
+        outsideChanged: number;
+        insideUnpainted: number;
+        boxUnpainted: number;
+        placements: ({ kind?: string; logo: boolean; cx: number } | undefined)[];
+        markLoads: number;
+        mixed: { ringEraseUnclipped: boolean; length: number; filled: boolean[]; calls: string[]; steps: string[] };
+      }>;
+    };
+  }
+}
+
+export async function buildLogoHarness(outDir: string): Promise<string> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(APP_ROOT, 'test', 'support', 'logo-harness'),
+    base: '/harness/',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
