@@ -9,7 +9,7 @@ import { messageOf } from '../api/api-error';
 import { copyText } from '../kit/clipboard-copy';
 import { exportImportLibrary } from './export-import-library';
 import { LibraryFrame } from './LibraryFrame';
-import { byUse, categoryChips, PROMPT_CATEGORIES, shownPrompts, type LibraryFilter } from './library-rules';
+import { byUse, categoryChips, PROMPT_CATEGORIES, shownPrompts, splitTags, type LibraryFilter } from './library-rules';
 import { PromptEditor, type PromptDraft } from './PromptEditor';
 import './library.css';
 
@@ -81,7 +81,7 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
   const newEntry = (content: string): PromptDraft => ({ title: '', content, category: PROMPT_CATEGORIES.includes(filter) ? filter : '', tags: '' });
 
   const save = async (form: PromptDraft) => {
-    const body = { title: form.title, content: form.content, category: form.category, tags: form.tags };
+    const body = { title: form.title, content: form.content, category: form.category, tags: splitTags(form.tags) };
     try {
       if (form.id) await apiClient.updatePrompt(form.id, body);
       else await apiClient.addPrompt(body);
