@@ -42,17 +42,22 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
   const [warning, setWarning] = useState('');
   const project = scopeProject(scope, projectName);
   const reloadRef = useRef<() => Promise<void>>(async () => {});
+  // only the newest request writes the list, so a slow reply to an older filter never shows
+  const latest = useRef(0);
 
   const reload = async () => {
+    const asked = ++latest.current;
     if (project === null) {
       setList([]);
       return;
     }
     try {
-      setList(await apiClient.assets({ trash, q: search, kind, project }));
+      const reply = await apiClient.assets({ trash, q: search, kind, project });
+      if (asked !== latest.current) return;
+      setList(reply);
       setWarning('');
     } catch (failure) {
-      setWarning(messageOf(failure));
+      if (asked === latest.current) setWarning(messageOf(failure));
     }
   };
   reloadRef.current = reload;

@@ -54,9 +54,12 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
 
   const selected = list.find((character) => character.id === selectedId) ?? null;
   // the form follows the selected character, so after a save it shows what the server kept
+  const formKey = selected ? `${selected.id}@${selected.updatedAt}` : '';
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
   useEffect(() => {
-    if (selected) setForm(formOf(selected));
-  }, [selected?.id, selected?.updatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (selectedRef.current) setForm(formOf(selectedRef.current));
+  }, [formKey]);
 
   const tags = useMemo(() => [...new Set(list.flatMap((character) => character.tags))], [list]);
   const shown = useMemo(() => list.filter((character) => characterShown(character, search, tag)), [list, search, tag]);

@@ -73,7 +73,7 @@ export function shownPrompts(list: readonly PromptRecord[], filter: LibraryFilte
 export function shownWorkflows(list: readonly WorkflowTemplate[], filter: LibraryFilter, search: string): WorkflowTemplate[] {
   const needle = search.trim().toLowerCase();
   return list.filter(
-    (entry) => filter !== '' && passesFilter(filter, entry) && matches(needle, [entry.title, entry.description, entry.category, ...(entry.tags ?? [])]),
+    (entry) => passesFilter(filter, entry) && matches(needle, [entry.title, entry.description, entry.category, ...(entry.tags ?? [])]),
   );
 }
 
