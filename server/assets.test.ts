@@ -28,7 +28,10 @@ beforeEach(() => {
   fs.mkdirSync(storageDir, { recursive: true });
   store = createAssetStore(dataDir, storageDir);
 });
-afterEach(() => temp.remove());
+afterEach(async () => {
+  await store.saved(); // registry writes run off the request path: let the last one end before the folder goes
+  temp.remove();
+});
 
 const registryFile = () => path.join(dataDir, 'assets.json');
 /** The registry file once the store's changes so far are written. */

@@ -6,7 +6,7 @@ export { findChromium };
 const isRoot = process.getuid?.() === 0;
 
 /** Headless Chromium with a fresh profile; the sandbox is off only when running as root. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -17,6 +17,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

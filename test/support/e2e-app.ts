@@ -178,6 +178,8 @@ export interface AppSuiteOptions {
   beforeServer?: (suite: AppSuite) => void | Promise<void>;
   /** Closes the contexts a test opened, and stops the server it started, after each test. */
   perTest?: boolean;
+  /** More Chromium flags (WebGL on the software renderer, say). */
+  browserArgs?: readonly string[];
 }
 
 export interface AppSuite {
@@ -293,7 +295,7 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
     if (options.tempDir) temp = makeTempDir(options.tempDir);
     await options.beforeServer?.(suite);
     if (options.server !== false) await suite.startServer();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
 
   if (options.perTest) {
