@@ -90,21 +90,91 @@ export type WrittenContent = string | Uint8Array | readonly Uint8Array[];
  */
 export async function atomicWriteAsync(file: string, data: WrittenContent, options: { mode?: number } = {}): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomUUID()}.tmp`;
+  const temporary = temporaryBeside(file);
   try {
-    const handle = await fs.promises.open(temporary, 'wx', options.mode ?? 0o666);
-    try {
-      if (options.mode !== undefined) await handle.chmod(options.mode);
-      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
-      else await writeParts(handle, data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeFlushedAsync(temporary, data, options);
     await fs.promises.rename(temporary, file);
   } catch (error) {
     await fs.promises.rm(temporary, { force: true });
     throw error;
+  }
+}
+
+/** A new file being opened on the thread pool, for data that is not ready yet. */
+export interface FileToWrite {
+  path: string;
+  /**
+   * Writes the data once the file is open and answers when its flush to disk has begun on the thread
+   * pool: `flushed` ends once the data is on disk and the file closed.
+   */
+  write(data: Uint8Array): Promise<{ flushed: Promise<void> }>;
+  /** Closes and removes the file, written or not; not while a flush is under way. */
+  discard(): Promise<void>;
+}
+
+/** Starts creating a new file (refusing one that exists), so that opening it overlaps other work. */
+export function fileToWrite(file: string): FileToWrite {
+  const opened = new Promise<number>((resolve, reject) => fs.open(file, 'wx', (error, fd) => (error ? reject(error) : resolve(fd))));
+  // a failed open is answered by `write` and `discard`
+  opened.catch(() => undefined);
+  let open = true;
+  const close = (fd: number) => {
+    if (!open) return;
+    open = false;
+    fs.closeSync(fd);
+  };
+  return {
+    path: file,
+    async write(data) {
+      const fd = await opened;
+      try {
+        fs.writeFileSync(fd, data);
+      } catch (error) {
+        close(fd);
+        throw error;
+      }
+      const flushed = new Promise<void>((resolve, reject) =>
+        fs.fsync(fd, (error) => {
+          try {
+            close(fd);
+          } catch (closing) {
+            error ??= closing as NodeJS.ErrnoException;
+          }
+          if (error) reject(error);
+          else resolve();
+        }),
+      );
+      return { flushed };
+    },
+    async discard() {
+      try {
+        close(await opened);
+      } catch {
+        // never opened, or already closed
+      }
+      await fs.promises.rm(file, { force: true });
+    },
+  };
+}
+
+/** The writers' temporary name for a file about to be replaced: `<target>.<uuid>.tmp`. */
+export function temporaryBeside(file: string): string {
+  return `${file}.${randomUUID()}.tmp`;
+}
+
+/**
+ * Writes a new file (refusing one that exists) and flushes it to disk, on the thread pool; with
+ * `mode` the file has that mode before any data is in it. A failure may leave the file behind.
+ */
+export async function writeFlushedAsync(file: string, data: WrittenContent, options: { mode?: number } = {}): Promise<void> {
+  const handle = await fs.promises.open(file, 'wx', options.mode ?? 0o666);
+  try {
+    if (options.mode !== undefined) await handle.chmod(options.mode);
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else await writeParts(handle, data);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

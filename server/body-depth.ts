@@ -11,17 +11,22 @@ export const BODY_TOO_DEEP = '请求数据层级过深，未处理';
 
 const PROJECT_SAVE = /^\/api\/(?:projects|drafts)\/[^/]+\/?$/;
 
-/** Whether objects and lists nest deeper than `limit` levels; counted without recursion. */
+/**
+ * Whether objects and lists nest deeper than `limit` levels. The walk goes down at most `limit` + 1
+ * levels before it answers, so however deep the value, its own depth stays small.
+ */
 export function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length) {
-    const [current, depth] = stack.pop()!;
-    if (typeof current !== 'object' || current === null) continue;
-    if (depth > limit) return true;
-    for (const inner of Array.isArray(current) ? current : Object.values(current)) {
-      if (typeof inner === 'object' && inner !== null) stack.push([inner, depth + 1]);
-    }
+  return deeperThan(value, 1, limit);
+}
+
+function deeperThan(value: unknown, depth: number, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (depth > limit) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+    return false;
   }
+  for (const item of Object.values(value)) if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
   return false;
 }
 

@@ -268,3 +268,52 @@ describe('renderTemplate', () => {
     expect(() => renderTemplate(JSON.parse('{"__proto__": {}}'), variables)).toThrow('不合法的请求体字段');
   });
 });
+
+describe('parseRequestExample reads pasted examples as text', () => {
+  it.each([
+    [
+      'a cURL image request with a Bearer key',
+      `curl https://api.example.com/v1/images/generations -H "Authorization: Bearer sk-abc" -d '{"model":"m1","prompt":"x","n":1}'`,
+      {
+        baseUrl: 'https://api.example.com',
+        endpoint: '/v1/images/generations',
+        modelId: 'm1',
+        apiKey: 'sk-abc',
+        authHeader: 'Authorization',
+        authPrefix: 'Bearer ',
+        body: { model: '{{model}}', prompt: '{{prompt}}', n: '{{n}}' },
+        category: 'image',
+      },
+    ],
+    [
+      'a multi-line cURL with PUT and a nested prompt',
+      `curl -X PUT 'https://gw.example.com/v2/run' \\\n  -H 'Content-Type: application/json' \\\n  --data-raw '{"model_id":"flux","input":{"prompt":"cat"}}'`,
+      { method: 'PUT', endpoint: '/v2/run', modelId: 'flux', modelField: 'model_id', promptField: 'input.prompt', body: { model_id: '{{model}}', input: { prompt: '{{prompt}}' } } },
+    ],
+    [
+      'a plain JSON chat body',
+      '{"model":"gpt-5.5","messages":[{"role":"user","content":"hi"}],"stream":false}',
+      { category: 'text', baseUrl: '', resultPath: 'choices[0].message.content', resultFormat: 'text', body: { model: '{{model}}', messages: '{{messages}}', stream: false } },
+    ],
+    [
+      'a JSON body without a model',
+      '{"prompt":"a dog","size":"1024x1024"}',
+      { modelId: '', body: { prompt: '{{prompt}}', size: '{{size}}' } },
+    ],
+    [
+      'a key in the body',
+      '{"model":"m","prompt":"p","api_key":"sk-body"}',
+      { apiKey: 'sk-body', authHeader: '', body: { model: '{{model}}', prompt: '{{prompt}}', api_key: '{{apiKey}}' } },
+    ],
+  ])('%s', (_case, pasted, expected) => {
+    expect(parseRequestExample(pasted)).toMatchObject(expected);
+  });
+
+  it.each([
+    [`curl https://api.example.com/v1/images/generations -H "X-Foo: 1" -d '{"model":"m1"}'`, '示例包含额外请求头 X-Foo，请移除或使用认证请求头设置'],
+    [`curl https://api.example.com/v1 -d '{"model":"m1"`, 'cURL 引号没有闭合'],
+    ['   ', '请粘贴 cURL 或 JSON 请求体'],
+  ])('refuses %j', (pasted, message) => {
+    expect(() => parseRequestExample(pasted)).toThrow(message);
+  });
+});

@@ -1,13 +1,14 @@
 /** Service, files and preferences. */
 import type { HomePreferences, HomePreferencesPatch } from '../../shared/wire/preferences';
 import type { ExportFileReply } from '../../shared/wire/routes';
-import type { ExtractDocumentReply, ImageInfoReply, PresetsReply } from '../../shared/wire/service-routes';
+import type { AboutReply, ExtractDocumentReply, ImageInfoReply, PresetsReply } from '../../shared/wire/service-routes';
 import { fetchJson } from './fetch-json';
 import { formQuery } from './query';
-import { patch, postRaw } from './request-init';
+import { NO_STORE, patch, postRaw } from './request-init';
 import { uploadFile, type UploadOptions, type UploadReply } from './upload';
 
 export const serviceApi = {
+  about: () => fetchJson<AboutReply>('/api/about', NO_STORE),
   imageInfo: (url: string) => fetchJson<ImageInfoReply>(`/api/image-info?${formQuery([['url', url]])}`),
   presets: () => fetchJson<PresetsReply>('/api/presets'),
   homePreferences: () => fetchJson<HomePreferences>('/api/home-preferences'),

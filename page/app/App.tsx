@@ -252,6 +252,7 @@ export function App() {
             onToggleTheme={toggleTheme}
             settings={settings}
             onOpenSettings={(tab) => setSettings(tab ?? true)}
+            onProvidersApplied={reloadProvidersAndPreferences}
             openingRun={lifecycle.opening.run}
             ready={ready}
             onLeaveCanvas={(next) => void leaveCanvas(next)}
@@ -290,6 +291,7 @@ export function App() {
             theme={theme}
             onToggleTheme={toggleTheme}
             onOpenSettings={openSettings}
+            onProvidersApplied={reloadProvidersAndPreferences}
             preferenceError={preferenceError}
             projectsError={projectsError}
             onRefreshProjects={() => void refreshProjects()}

@@ -11,6 +11,7 @@ import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-ma
 import { FILE_SAVED_EVENT, type FileSavedDetail } from '../api/save-paths';
 import type { CanvasCommands } from '../workspace/use-canvas-commands';
 import { handleSaveKey, handleShortcutKey, handleUndoKey } from '../kit/shortcut-keys';
+import { commandForKey, type KeyedCommand } from '../canvas/command-registry';
 import type { UndoHistory } from './undo-history';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
@@ -100,7 +101,14 @@ export function useCanvasShortcuts(
         return;
       }
       const history = historyRef.current;
-      handleShortcutKey(event, { ...commands, copy: () => commands.copy(), paste: () => commands.paste(), undo: history.undo, redo: history.redo });
+      handleShortcutKey(event, {
+        commandFor: (letter, shift) => commandForKey(letter, shift)?.id,
+        copy: () => commands.copy(),
+        paste: () => commands.paste(),
+        run: (id) => void commands[id as KeyedCommand['id']](),
+        undo: history.undo,
+        redo: history.redo,
+      });
     };
     window.addEventListener('keydown', onSaveKey, true);
     window.addEventListener('keydown', onKey);

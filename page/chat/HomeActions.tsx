@@ -2,6 +2,7 @@
 import { Moon, Settings, Sun } from 'lucide-react';
 import { iconOf } from '../kit/icons';
 import type { PageTheme } from '../kit/theme';
+import { ModelDiscoveryPill } from '../settings/ModelDiscoveryPill';
 import { VersionBadge } from './VersionBadge';
 
 const SunIcon = iconOf(Sun);
@@ -13,12 +14,15 @@ export interface HomeActionsProps {
   onToggleTheme(): void;
   onOpenSettings(): void;
   hidden?: boolean;
+  /** The app shell's provider reload, after the discovery dialog changed a provider. */
+  onProvidersApplied?(): Promise<unknown>;
 }
 
-export function HomeActions({ theme, onToggleTheme, onOpenSettings, hidden = false }: HomeActionsProps) {
+export function HomeActions({ theme, onToggleTheme, onOpenSettings, hidden = false, onProvidersApplied }: HomeActionsProps) {
   const dark = theme === 'dark';
   return (
     <div className="qy-home-actions" data-hidden={hidden ? 'true' : undefined} inert={hidden}>
+      <ModelDiscoveryPill onApplied={onProvidersApplied} />
       <VersionBadge />
       <button type="button" className="qy-icon-button" data-tip="设置（API、专家库与画布）" aria-label="设置" onClick={onOpenSettings}>
         <SettingsIcon />

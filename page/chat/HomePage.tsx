@@ -27,6 +27,8 @@ export interface HomePageProps {
   onToggleTheme(): void;
   /** Opens the settings dialog on its API tab. */
   onOpenSettings(): void;
+  /** Reloads the providers after the model discovery dialog changed one. */
+  onProvidersApplied?(): Promise<unknown>;
   preferenceError?: string;
   projects?: readonly ProjectEntry[];
   projectsError?: string;
@@ -56,6 +58,7 @@ export function HomePage({
   theme,
   onToggleTheme,
   onOpenSettings,
+  onProvidersApplied,
   preferenceError = '',
   projects = [],
   projectsError = '',
@@ -82,7 +85,7 @@ export function HomePage({
     <section className={`qy-home${home && frame.conversation ? ' conversation' : ''}`} data-testid="home-view" data-chrome={chromeHidden ? 'hidden' : 'shown'}>
       <DotFieldBackground theme={theme} />
       <HomeNav view={view} onView={onView} hidden={chromeHidden} />
-      <HomeActions theme={theme} onToggleTheme={onToggleTheme} onOpenSettings={onOpenSettings} hidden={chromeHidden} />
+      <HomeActions theme={theme} onToggleTheme={onToggleTheme} onOpenSettings={onOpenSettings} hidden={chromeHidden} onProvidersApplied={onProvidersApplied} />
       <div className="qy-home-body">
         {preferenceError && !home ? (
           <p className="qy-inline-error" role="alert">

@@ -8,8 +8,13 @@ const key = (init: KeyboardEventInit & { type?: string }, target: EventTarget = 
   return event;
 };
 
+/** The canvas's letters as its command table gives them (checked there). */
+const LETTERS: Record<string, string> = { c: 'copy', v: 'paste', d: 'duplicate', a: 'selectAll', g: 'group' };
+
 function commands() {
-  return { copy: vi.fn(() => true), paste: vi.fn(), duplicate: vi.fn(), selectAll: vi.fn(), group: vi.fn(), ungroup: vi.fn(), undo: vi.fn(), redo: vi.fn() };
+  const spies = { copy: vi.fn(() => true), paste: vi.fn(), duplicate: vi.fn(), selectAll: vi.fn(), group: vi.fn(), ungroup: vi.fn(), undo: vi.fn(), redo: vi.fn() };
+  const commandFor = (letter: string, shift: boolean) => (letter === 'g' && shift ? 'ungroup' : LETTERS[letter]);
+  return { ...spies, commandFor, run: (id: string) => spies[id as keyof typeof spies]() };
 }
 
 afterEach(() => {

@@ -36,13 +36,14 @@ export interface UndoKeyCommands {
   redo(): unknown;
 }
 
+/** What a Ctrl/⌘ letter runs: the canvas's command of that letter, by its id (the canvas's command table holds the letters). */
 export interface ShortcutKeyCommands extends UndoKeyCommands {
+  /** The id of the command on the letter, or nothing when the letter has none. */
+  commandFor(letter: string, shift: boolean): string | undefined;
+  /** Copies the selected nodes; false when nothing was copied, so the browser's own copy goes on. */
   copy(): boolean;
   paste(): unknown;
-  duplicate(): unknown;
-  selectAll(): unknown;
-  group(): unknown;
-  ungroup(): unknown;
+  run(id: string): unknown;
 }
 
 const pageHasTextSelection = () => {
@@ -51,30 +52,30 @@ const pageHasTextSelection = () => {
 };
 
 /**
- * The canvas's Ctrl/⌘ letters: C copies (only without selected text on the
- * page, so ordinary copying keeps working), V pastes once per press, D
- * duplicates, A selects all, G groups and Shift+G ungroups, Z and Y undo and
- * redo. Nothing while a text field has the key or the focus, or a dialog is
- * open. True when handled.
+ * The canvas's Ctrl/⌘ letters: Z and Y undo and redo, every other letter runs
+ * the canvas command it stands for. Copy runs only without selected text on
+ * the page, so ordinary copying keeps working; paste runs once per press.
+ * Nothing while a text field has the key or the focus, or a dialog is open.
+ * True when handled.
  */
 export function handleShortcutKey(event: KeyboardEvent, commands: ShortcutKeyCommands): boolean {
   if (!(event.ctrlKey || event.metaKey) || event.altKey) return false;
   const key = event.key.toLowerCase();
-  if (!'cvdagzy'.includes(key) || key.length !== 1) return false;
+  if (key.length !== 1) return false;
+  const undoKey = key === 'z' || key === 'y';
+  const id = undoKey ? undefined : commands.commandFor(key, event.shiftKey);
+  if (!undoKey && !id) return false;
   if (isEditableTarget(event.target) || isEditableTarget(document.activeElement) || modalOpen()) return false;
-  if (key === 'z' || key === 'y') return handleUndoKey(event, commands);
-  if (key === 'c') {
+  if (undoKey) return handleUndoKey(event, commands);
+  if (id === 'copy') {
     if (pageHasTextSelection() || !commands.copy()) return false;
     event.preventDefault();
     return true;
   }
   event.preventDefault();
-  if (key === 'v') {
+  if (id === 'paste') {
     if (!event.repeat) void commands.paste();
-  } else if (key === 'd') commands.duplicate();
-  else if (key === 'a') commands.selectAll();
-  else if (event.shiftKey) commands.ungroup();
-  else commands.group();
+  } else commands.run(id as string);
   return true;
 }
 

@@ -1,4 +1,10 @@
-/** The API tab of the settings dialog: the message line, the provider list, the editor and the save footer. */
+/** The API tab of the settings dialog: the message line, the provider list with its bundle buttons, the editor and the save footer. */
+import { useState } from 'react';
+import type { PublicProvider } from '../../shared/provider-record';
+import { CustomModelDialog } from './CustomModelDialog';
+import { ModelDiscoveryButton } from './ModelDiscoveryButton';
+import { ProviderBundleExport } from './ProviderBundleExport';
+import { useProviderBundleImport } from './use-provider-bundle-import';
 import { ProviderEditor } from './ProviderEditor';
 import { ProviderList, WEB_ENTRY_ID } from './ProviderList';
 import type { GlobalDefaults } from './DefaultsTab';
@@ -12,10 +18,14 @@ interface ApiTabProps {
   globals: GlobalDefaults;
   web: WebChannelStatus | null;
   onWebChanged(): void;
+  /** The providers the dialog was opened with: the saved state the export offers. */
+  saved: readonly PublicProvider[];
 }
 
-export function ApiTab({ drafts, onCancel, globals, web, onWebChanged }: ApiTabProps) {
+export function ApiTab({ drafts, onCancel, globals, web, onWebChanged, saved }: ApiTabProps) {
   const { message, busy, current } = drafts;
+  const [exporting, setExporting] = useState(false);
+  const bundleImport = useProviderBundleImport(drafts.importBundleIntoDraft);
   const webChosen = !!web && !web.hidden && drafts.selectedId === WEB_ENTRY_ID;
   const saveLabel = busy === 'save' ? '保存中…' : drafts.savedAt ? '✓ 已保存' : '保存全部接口';
   return (
@@ -34,6 +44,9 @@ export function ApiTab({ drafts, onCancel, globals, web, onWebChanged }: ApiTabP
           onDelete={(id) => drafts.deleteProviderDraft(id, false)}
           onAdd={drafts.addProviderDraft}
           web={web}
+          headExtra={<ModelDiscoveryButton onAddToDraft={drafts.addModelsToDraft} onGoneInDraft={drafts.setModelsHidden} />}
+          onImportBundle={bundleImport.pick}
+          onExportBundle={() => setExporting(true)}
         />
         {webChosen ? (
           <WebChannelEditor onChanged={onWebChanged} />
@@ -43,6 +56,11 @@ export function ApiTab({ drafts, onCancel, globals, web, onWebChanged }: ApiTabP
           <p className="qy-note qy-provider-editor">请新增一个接口后开始配置。</p>
         )}
       </div>
+      {bundleImport.node}
+      {drafts.customModel && current ? (
+        <CustomModelDialog initial={drafts.customModel.initial} providerName={current.name} onSave={drafts.addCustomModelDraft} onClose={drafts.closeCustomModel} />
+      ) : null}
+      {exporting ? <ProviderBundleExport providers={saved} dirty={drafts.dirty} onClose={() => setExporting(false)} /> : null}
       <div className="qy-modal-foot">
         <button type="button" className="qy-button" disabled={!!busy} onClick={onCancel}>
           取消

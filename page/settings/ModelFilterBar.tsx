@@ -20,6 +20,9 @@ export function ModelFilterBar({ drafts, provider }: { drafts: ProviderDrafts; p
             未启用 {provider.availableModels.length - enabled}
           </button>
         </div>
+        <button type="button" className="qy-button" onClick={() => drafts.openCustomModel()}>
+          + 自定义模型
+        </button>
       </div>
       <div role="group" aria-label="按模型分类筛选" className="qy-row qy-chip-row">
         <button type="button" className="qy-chip" aria-pressed={filters.category === 'all'} onClick={() => view.setFilters({ category: 'all' })}>

@@ -72,6 +72,11 @@ export function ModelRow({ drafts, provider, id, selected }: RowProps) {
       <button type="button" className="qy-button" aria-label={`${verb}模型 ${id}`} onClick={() => drafts.toggleModelHidden(id)}>
         {verb}
       </button>
+      {custom ? (
+        <button type="button" className="qy-button" aria-label={`编辑配置 ${id}`} onClick={() => drafts.openCustomModel(id)}>
+          编辑配置
+        </button>
+      ) : null}
       {media && !custom ? (
         <ModelCapabilityDetails provider={provider} model={id} kind={media} onChange={(patch) => ops.setModelCapOverride(id, patch)} />
       ) : null}

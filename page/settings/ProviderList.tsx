@@ -1,6 +1,6 @@
 /** The provider list on the left of the API tab: one entry per draft provider with its switch, copy and two-click delete. */
-import { useEffect, useState } from 'react';
-import { Check, Copy, Trash2 } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Check, Copy, Download, Trash2, Upload } from 'lucide-react';
 import { iconOf } from '../kit/icons';
 import { copyText } from '../kit/clipboard-copy';
 import { enabledCount, type DraftProvider } from './provider-form';
@@ -9,6 +9,8 @@ import { webEntryState, type WebChannelStatus } from './web-channel-status';
 const CopyIcon = iconOf(Copy);
 const CheckIcon = iconOf(Check);
 const BinIcon = iconOf(Trash2);
+const ImportIcon = iconOf(Upload);
+const ExportIcon = iconOf(Download);
 
 export const COPY_MARK_MS = 1500;
 /** The selected id of the web channel entry. */
@@ -52,6 +54,10 @@ export interface ProviderListProps {
   onAdd(): void;
   /** The web channel status; none or hidden leaves its entry out. */
   web?: WebChannelStatus | null;
+  /** Shown in the head beside the count (the model discovery button). */
+  headExtra?: ReactNode;
+  onImportBundle?(): void;
+  onExportBundle?(): void;
 }
 
 function WebEntry({ status, selected, onSelect }: { status: WebChannelStatus; selected: boolean; onSelect(): void }) {
@@ -68,7 +74,7 @@ function WebEntry({ status, selected, onSelect }: { status: WebChannelStatus; se
   );
 }
 
-export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete, onAdd, web }: ProviderListProps) {
+export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete, onAdd, web, headExtra, onImportBundle, onExportBundle }: ProviderListProps) {
   const [copiedId, setCopiedId] = useTimedId(COPY_MARK_MS);
   const [armedId, setArmedId] = useTimedId(DELETE_ARM_MS);
   const webShown = !!web && !web.hidden;
@@ -94,6 +100,7 @@ export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete,
       <div className="qy-provider-list-head">
         <strong>接口</strong>
         <span className="qy-provider-count">{drafts.length}</span>
+        {headExtra}
       </div>
       {drafts.length === 0 ? <p className="qy-note">还没有接口</p> : null}
       <ul>
@@ -152,9 +159,21 @@ export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete,
           );
         })}
       </ul>
-      <button type="button" className="qy-button qy-provider-add" onClick={onAdd}>
-        新增接口
-      </button>
+      <div className="qy-row qy-provider-foot">
+        <button type="button" className="qy-button qy-provider-add" onClick={onAdd}>
+          新增接口
+        </button>
+        {onImportBundle ? (
+          <button type="button" className="qy-icon-button" aria-label="导入接口包" title="导入接口包：导入别人发给你的接口包（需要口令）" onClick={onImportBundle}>
+            <ImportIcon size={14} />
+          </button>
+        ) : null}
+        {onExportBundle ? (
+          <button type="button" className="qy-icon-button" aria-label="导出接口包" title="导出接口包：把调好的接口和模型加密导出，发给同事一键导入" onClick={onExportBundle}>
+            <ExportIcon size={14} />
+          </button>
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { StartViewId } from '../../shared/start-view';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../kit/theme';
 import type { CanvasCustom } from '../kit/canvas-look';
+import { AboutPane } from './AboutPane';
 import { ApiTab } from './ApiTab';
 import { ExpertSettingsTab } from './ExpertSettingsTab';
 import { GeneralPane } from './GeneralPane';
@@ -174,12 +175,12 @@ export function SettingsModal(props: SettingsModalProps) {
             ))}
           </div>
         ) : null}
-        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} globals={globals} web={webStatus} onWebChanged={onWebChanged} /> : null}
+        {tab === 'api' ? <ApiTab drafts={drafts} onCancel={closeSettings} globals={globals} web={webStatus} onWebChanged={onWebChanged} saved={props.providers} /> : null}
         {tab === 'general' ? (
           <GeneralPane startView={props.startView} onStartViewChange={props.onStartViewChange} uiScale={props.uiScale} onUiScaleChange={props.onUiScaleChange} />
         ) : null}
         {tab === 'experts' ? <ExpertSettingsTab /> : null}
-        {tab === 'about' ? <ComingPanel label={main.label} /> : null}
+        {tab === 'about' ? <AboutPane /> : null}
         {tab === 'look' ? <ComingPanel label={look.label} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">

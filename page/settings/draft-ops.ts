@@ -1,10 +1,10 @@
 /** Edits of one draft provider; each answers a new record and leaves the old one as it was. */
-import { editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchAction, type ModelBatchRecord } from '../../shared/model-batches';
-import { effectiveModelGroups, MODEL_CATEGORY_IDS } from '../../shared/model-groups';
+import { addCatalogModels, editModelBatch, missingEnabledModels, refreshModelCatalog, type ModelBatchAction, type ModelBatchRecord } from '../../shared/model-batches';
+import { effectiveModelGroups, MODEL_CATEGORIES, MODEL_CATEGORY_IDS } from '../../shared/model-groups';
 import { normalizeModelTiers } from '../../shared/model-tiers';
 import { assignModelSeries } from '../../shared/model-variants';
 import { normalizeCapOverrides } from '../../shared/cap-overrides';
-import type { CapOverride, ModelTierEntry } from '../../shared/provider-record';
+import type { CapOverride, CustomModelConfig, ModelTierEntry } from '../../shared/provider-record';
 import type { DraftProvider } from './provider-form';
 
 /** Named fields replace the old ones; a field given as undefined is removed. */
@@ -40,6 +40,11 @@ export function setModelsHidden(provider: DraftProvider, ids: readonly string[],
 
 export function toggleModelHidden(provider: DraftProvider, id: string): DraftProvider {
   return viaCatalogue(provider, (record) => editModelBatch(record, [id], 'hidden', !provider.hiddenModels.includes(id)));
+}
+
+/** Discovered models join the provider, every one of them enabled. */
+export function addModels(provider: DraftProvider, ids: readonly string[]): DraftProvider {
+  return viaCatalogue(provider, (record) => addCatalogModels(record, ids, ids));
 }
 
 /** The enabled models the list lacks: they stay, and the user is told. */
@@ -94,4 +99,22 @@ export function setModelSeries(provider: DraftProvider, id: string, groupIds: re
 
 export function setSeriesName(provider: DraftProvider, key: string, name: string): DraftProvider {
   return { ...provider, seriesNames: { ...provider.seriesNames, [key]: name } };
+}
+
+/** A custom model from its dialog joins the provider in its category, enabled or not as the dialog says. */
+export function addCustomModel(provider: DraftProvider, config: CustomModelConfig & { enableOnSave: boolean }): DraftProvider {
+  const { enableOnSave, ...stored } = config;
+  const id = config.modelId;
+  const groups: Record<string, string[]> = { ...provider.modelGroups };
+  for (const category of MODEL_CATEGORIES) groups[category.id] = (groups[category.id] ?? []).filter((entry) => entry !== id);
+  groups[config.category] = [...(groups[config.category] ?? []), id];
+  const hidden = provider.hiddenModels.filter((entry) => entry !== id);
+  return {
+    ...provider,
+    availableModels: provider.availableModels.includes(id) ? provider.availableModels : [...provider.availableModels, id],
+    modelGroups: groups as DraftProvider['modelGroups'],
+    hiddenModels: enableOnSave ? hidden : [...hidden, id],
+    categoryOverrides: { ...provider.categoryOverrides, [id]: config.category },
+    customModels: { ...provider.customModels, [id]: stored },
+  };
 }

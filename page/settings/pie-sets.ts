@@ -4,6 +4,7 @@
  * asks for (unknown actions dropped, at most 8, an empty result falls back).
  */
 import { IMAGE_TOOLBAR_ITEMS } from '../kit/image-toolbar';
+import { ARRANGE, COPY, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL } from '../canvas/command-registry';
 
 export type PieContext = 'canvas' | 'nodes' | 'plain' | 'text' | 'image' | 'video' | 'board' | 'other';
 
@@ -14,6 +15,9 @@ export interface PieAction {
   label: string;
 }
 
+/** A canvas command's slice: its pie id and pie label come from the command table. */
+const command = (entry: { pieId: string; labels: { pie: string } }): PieAction => ({ id: entry.pieId, label: entry.labels.pie });
+
 const CANVAS_ACTIONS: readonly PieAction[] = [
   { id: 'image', label: '生成图片' },
   { id: 'video', label: '生成视频' },
@@ -21,12 +25,12 @@ const CANVAS_ACTIONS: readonly PieAction[] = [
   { id: 'plain', label: '输入文本' },
   { id: 'board', label: '画板' },
   { id: 'upload', label: '上传' },
-  { id: 'paste', label: '粘贴' },
+  command(PASTE),
   { id: 'flow', label: '工作流库' },
   { id: 'prompts', label: '提示词库' },
   { id: 'assets', label: '素材库' },
   { id: 'fit', label: '适应画布' },
-  { id: 'selectAll', label: '全选' },
+  command(SELECT_ALL),
   { id: 'save', label: '保存项目' },
   { id: 'theme', label: '切换深色' },
   { id: 'minimap', label: '画布导航' },
@@ -38,18 +42,18 @@ const common: readonly PieAction[] = [
   { id: 'next-image', label: '接着生成图片' },
   { id: 'next-video', label: '接着生成视频' },
   { id: 'next-text', label: '接着生成文本' },
-  { id: 'dup', label: '复制一份' },
-  { id: 'copy', label: '复制' },
-  { id: 'light', label: '高亮' },
+  command(DUPLICATE),
+  command(COPY),
+  command(HIGHLIGHT),
   { id: 'download', label: '下载' },
   { id: 'focus', label: '聚焦所选' },
-  { id: 'delete', label: '删除' },
+  command(REMOVE),
   { id: 'copilot', label: '发给 Copilot' },
 ];
 const several: readonly PieAction[] = [
-  { id: 'group', label: '打组' },
-  { id: 'pile', label: '堆叠' },
-  { id: 'grid', label: '宫格排列' },
+  command(GROUP),
+  command(PILE),
+  command(ARRANGE),
 ];
 const imageTools: readonly PieAction[] = IMAGE_TOOLBAR_ITEMS.map((item) => ({ id: `image-tool:${item.id}`, label: `图片 · ${item.label}` }));
 const videoDepth: PieAction = { id: 'video-depth', label: '转换深度视频' };

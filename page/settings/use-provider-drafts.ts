@@ -9,12 +9,16 @@ import { protocolIdOf } from '../../shared/protocols/profiles';
 import { messageOf } from '../api/api-error';
 import { keyStateOf, listText, newProvider, normalizeProviderForm, type DraftProvider } from './provider-form';
 import { emptySeriesSettings, pickSeriesSettings, type SeriesSettings } from './series-settings';
-import { missingFromList, patchProvider, refreshFromTest, setModelsHidden as hideModels, toggleModelHidden as toggleHidden, type HiddenMode } from './draft-ops';
+import { addCustomModel, addModels, missingFromList, patchProvider, refreshFromTest, setModelsHidden as hideModels, toggleModelHidden as toggleHidden, type HiddenMode } from './draft-ops';
 import { listedModels, testRefusal, testStillCurrent, testSuccessText, type TestReply } from './connection-test';
 import { saveRefusal, sendProviderDraft } from './save-providers';
 import { useAutoTest } from './use-auto-test';
 import { useModelView } from './use-model-view';
 import { useModelOps } from './use-model-ops';
+import { importedProviders, importMessage, withImported } from './bundle-import';
+import type { BundleImportReply } from '../../shared/wire/service-routes';
+import type { CustomModelConfig } from '../../shared/provider-record';
+import type { CustomModelForm } from './custom-model-form';
 
 export type ProviderSubTab = 'connection' | 'models' | 'quality' | 'defaults';
 export interface DialogMessage {
@@ -62,6 +66,8 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
   const [testResults, setTestResults] = useState<Record<string, TestRecord>>({});
   const [gone, setGone] = useState<{ providerId: string; ids: string[] } | null>(null);
   const [savedAt, setSavedAt] = useState(0);
+  // The custom model dialog: open while set, with the model it edits (none for a new one).
+  const [customModel, setCustomModel] = useState<{ initial?: CustomModelForm } | null>(null);
   // Bumped when a finished test no longer fits the fields, so the automatic test rules run again.
   const [retestToken, setRetestToken] = useState(0);
 
@@ -165,6 +171,24 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     if (mode !== 'off') setMessage({ ok: true, text: `已${mode === 'remove' ? '删除' : '恢复启用'} ${ids.length} 个模型，点「保存全部接口」后生效。` });
   };
 
+  const addModelsToDraft = (providerId: string, ids: readonly string[]) => {
+    if (!ids.length || !draftsRef.current.some((p) => p.id === providerId)) return;
+    updateProvider(providerId, (p) => addModels(p, ids));
+    setMessage({ ok: true, text: `已加入 ${ids.length} 个新模型，点「保存全部接口」后生效。` });
+  };
+
+  const openCustomModel = (id?: string) => {
+    const stored = id ? (current?.customModels?.[id] as CustomModelConfig | undefined) : undefined;
+    setCustomModel(stored && current ? { initial: { ...stored, enableOnSave: !current.hiddenModels.includes(id!) } } : {});
+  };
+
+  const addCustomModelDraft = (config: CustomModelForm) => {
+    if (!current) return;
+    updateProvider(current.id, (p) => addCustomModel(p, config));
+    view.setActivation(config.enableOnSave ? 'visible' : 'hidden');
+    setMessage({ ok: true, text: '自定义模型已加入草稿，请点击「保存全部接口」后使用。' });
+  };
+
   const toggleModelHidden = (id: string) => {
     if (current) updateProvider(current.id, (p) => toggleHidden(p, id));
     view.clearSelection();
@@ -253,6 +277,16 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
 
   const dropGone = () => setGone(null);
 
+  /** An import changes draft and base alike, so it alone is no unsaved change. */
+  const importBundleIntoDraft = (reply: BundleImportReply) => {
+    const imported = importedProviders(reply);
+    setBase((list) => withImported(list, imported));
+    setDrafts((list) => withImported(list, imported));
+    if (imported[0]) selectProvider(imported[0].id);
+    setMessage({ ok: true, text: importMessage(reply) });
+    void onSaved?.().catch(() => undefined);
+  };
+
   useAutoTest({
     current,
     sameBase: !!keyState?.sameBase,
@@ -290,9 +324,15 @@ export function useProviderDrafts({ providers, initialProviderId = '', onSaved, 
     restoreAutoSettings,
     undoRestoreAuto,
     setModelsHidden,
+    addModelsToDraft,
+    customModel,
+    openCustomModel,
+    closeCustomModel: () => setCustomModel(null),
+    addCustomModelDraft,
     toggleModelHidden,
     testProviderConnection,
     saveAllProviders,
+    importBundleIntoDraft,
   };
 }
 

@@ -40,17 +40,16 @@ export interface AssetPanelProps {
   tabRequest?: { tab: AssetPanelTab; at: number } | null;
 }
 
-/** The canvas's way to open the panel on a tab: a new request object each time. */
-export function useTabRequest(setOpen: (open: boolean) => void) {
+/** Whether the canvas shows the panel, and its way to open it on a tab (a new request object each time). */
+export function useAssetPanelOpening() {
+  const [open, setOpen] = useState(false);
   const [request, setRequest] = useState<AssetPanelProps['tabRequest']>(null);
-  const open = useCallback(
-    (tab: AssetPanelTab) => {
-      setOpen(true);
-      setRequest({ tab, at: Date.now() });
-    },
-    [setOpen],
-  );
-  return { request, open };
+  const toggle = useCallback(() => setOpen((shown) => !shown), []);
+  const openOn = useCallback((tab: AssetPanelTab) => {
+    setOpen(true);
+    setRequest({ tab, at: Date.now() });
+  }, []);
+  return { open, toggle, request, openOn };
 }
 
 export function AssetPanel({ projectName, actions, tabRequest }: AssetPanelProps) {

@@ -4,12 +4,21 @@ import type { StartViewId } from '../../shared/start-view';
 import { comingSoonTip } from '../kit/coming-soon';
 import { iconOf } from '../kit/icons';
 import type { NodeData } from '../../shared/canvas/types';
+import { ModelDiscoveryPill } from '../settings/ModelDiscoveryPill';
 
 const SettingsIcon = iconOf(Settings);
 
-export function CanvasTopRight({ onLeaveCanvas, onOpenSettings }: { onLeaveCanvas(view: StartViewId): void; onOpenSettings(): void }) {
+export interface CanvasTopRightProps {
+  onLeaveCanvas(view: StartViewId): void;
+  onOpenSettings(): void;
+  /** The app shell's provider reload, after the model discovery dialog changed a provider. */
+  onProvidersApplied?(): Promise<unknown>;
+}
+
+export function CanvasTopRight({ onLeaveCanvas, onOpenSettings, onProvidersApplied }: CanvasTopRightProps) {
   return (
     <div className="qy-canvas-top-right">
+      <ModelDiscoveryPill onApplied={onProvidersApplied} />
       <button type="button" className="qy-button" onClick={() => onLeaveCanvas('home')}>
         主页
       </button>

@@ -16,7 +16,7 @@ import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
-import { AssetPanel, useTabRequest } from './AssetPanel';
+import { AssetPanel, useAssetPanelOpening } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
@@ -50,14 +50,17 @@ import type { CanvasViewProps } from './canvas-view-props';
 import { useSaveWorkflow } from './use-save-workflow';
 import { BATCH_NODE_ID, useWiring } from './use-wiring';
 import type { WiringProviders } from '../canvas/wiring-rules';
+import { REMOVE } from '../canvas/command-registry';
 import './canvas.css';
+
+/** The kit deletes the selection on the delete command's keys. */
+const DELETE_KEYS = [...REMOVE.kitKeys];
 
 export type { SaveState } from './SavePill';
 export type { CanvasViewProps } from './canvas-view-props';
 
 const CONNECTION_RADIUS = 36;
 // Props handed to the kit are kept identical between renders: a new array or function there re-renders every node.
-const DELETE_KEYS = ['Backspace', 'Delete'];
 const PRO_OPTIONS = { hideAttribution: true };
 
 
@@ -75,8 +78,7 @@ export function CanvasView(props: CanvasViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const menus = useCanvasMenus();
   const { createMenu, openCreateMenu, closeCreateMenu, closeMenus } = menus;
-  const [assetsOpen, setAssetsOpen] = useState(false);
-  const assetTab = useTabRequest(setAssetsOpen);
+  const assets = useAssetPanelOpening();
   const [depthNodeId, setDepthNodeId] = useState<string | null>(null);
   const lastPointer = useRef<XY | null>(null);
   const live = useRef(props);
@@ -225,8 +227,7 @@ export function CanvasView(props: CanvasViewProps) {
       toggleTheme: props.onToggleTheme,
       minimapShown: !!prefs.minimap,
       toggleMinimap: () => setPref('minimap', !prefs.minimap),
-      assetsOpen,
-      toggleAssets,
+      assetsOpen: assets.open, toggleAssets: assets.toggle,
       openLook,
       openDepth: setDepthNodeId,
       downloadNodes: (list) => void downloadNodes(list),
@@ -257,7 +258,6 @@ export function CanvasView(props: CanvasViewProps) {
     [store],
   );
 
-  const toggleAssets = useCallback(() => setAssetsOpen((open) => !open), []);
   const openLook = useCallback(() => live.current.onOpenSettings('look'), []);
   const dotSize = lookNumber(props.canvasCustom, 'dotSize');
   const customOpen = settings === 'look' || settings === 'pie';
@@ -280,8 +280,8 @@ export function CanvasView(props: CanvasViewProps) {
           onRename={props.onRename}
           nameField={props.nameField}
         />
-        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} />
-        {assetsOpen && props.assetPanel ? <AssetPanel projectName={projectName} actions={props.assetPanel} tabRequest={assetTab.request} /> : null}
+        <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} onProvidersApplied={props.onProvidersApplied} />
+        {assets.open && props.assetPanel ? <AssetPanel projectName={projectName} actions={props.assetPanel} tabRequest={assets.request} /> : null}
 
         <div
           ref={containerRef}
@@ -371,11 +371,11 @@ export function CanvasView(props: CanvasViewProps) {
 
           <CanvasChromeLayer
             hidden={booting}
-            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen, onToggleAssets: toggleAssets, customOpen, onToggleCustom: openLook }}
+            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen: assets.open, onToggleAssets: assets.toggle, customOpen, onToggleCustom: openLook }}
             menus={menus}
             createAtCentre={createAtCentre}
             onImport={onPickFiles ? () => onPickFiles(viewCentre(), null) : undefined}
-            libraries={{ ...props.libraries, onCharacters: props.assetPanel ? () => assetTab.open('people') : undefined }}
+            libraries={{ ...props.libraries, onCharacters: props.assetPanel ? () => assets.openOn('people') : undefined }}
           />
 
           {batch.progress ? <BatchRunStatus progress={batch.progress} onStop={batch.stopGroup} /> : null}

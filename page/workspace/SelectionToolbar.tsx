@@ -15,8 +15,7 @@ import type { CanvasOrganizer } from './canvas-organizer';
 import type { ArrangeMode } from '../canvas/canvas-commands';
 import { downloadNodes } from './download-nodes';
 import { GroupLayoutMenu } from './GroupMenus';
-import { groupableNodes } from '../canvas/node-list';
-import { planPile } from '../canvas/pile-rules';
+import { commandEnabled, GROUP, PILE } from '../canvas/command-registry';
 import { selectionFrame, selectionSets, zoomVariables } from './selection-sets';
 
 const CHECK_MS = 1300;
@@ -71,9 +70,8 @@ export function SelectionToolbar({ nodes, org }: SelectionToolbarProps) {
   const allIds = sets.selection.map((node) => node.id);
   const mediaIds = sets.media.map((node) => node.id);
   const topIds = sets.topLevel.map((node) => node.id);
-  const parents = new Set(sets.nonGroup.map((node) => node.parentId ?? ''));
-  const canGroup = groupableNodes(nodes, allIds).length >= 2 && !(parents.size === 1 && !parents.has(''));
-  const canPile = !!planPile(nodes, topIds);
+  const canGroup = commandEnabled(GROUP, { surface: 'toolbar', nodes, ids: allIds, hasClip: false });
+  const canPile = commandEnabled(PILE, { surface: 'toolbar', nodes, ids: topIds, hasClip: false });
   const hasVideo = sets.editable.some((node) => node.data?.kind === 'video');
   const extra = ALIGN_ACTIONS.map((action) => ({ action: action.id, tip: action.label, icon: action.Icon, disabled: !!action.minNodes && sets.topLevel.length < action.minNodes }));
   const send = org.sendToCopilot;
@@ -111,12 +109,12 @@ export function SelectionToolbar({ nodes, org }: SelectionToolbarProps) {
               </Tool>
             ) : null}
             {canGroup ? (
-              <Tool label="打组" onClick={org.group}>
+              <Tool label={GROUP.labels.toolbar} onClick={org.group}>
                 <Square size={15} />
               </Tool>
             ) : null}
             {canPile ? (
-              <Tool label="堆叠" onClick={org.pile}>
+              <Tool label={PILE.labels.toolbar} onClick={org.pile}>
                 <Layers size={15} />
               </Tool>
             ) : null}

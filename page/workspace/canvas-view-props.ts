@@ -37,6 +37,8 @@ export interface CanvasViewProps {
   /** The open settings tab: false when closed, true for the first tab. */
   settings: boolean | string;
   onOpenSettings(tab?: string): void;
+  /** Reloads the providers after the model discovery dialog changed one. */
+  onProvidersApplied?(): Promise<unknown>;
   /** Counts canvas openings: every new one restarts the splash and the layout watch. */
   openingRun: number;
   ready: boolean;

@@ -6,8 +6,7 @@
 import { comingSoonTip } from '../kit/coming-soon';
 import { isMediaNode, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
-import { groupableNodes } from '../canvas/node-list';
-import { planPile } from '../canvas/pile-rules';
+import { ARRANGE, COPY, commandEnabled, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL, shortcutLabel, UNGROUP, UNPILE, type CommandContext, type CommandRecord } from '../canvas/command-registry';
 import type { CanvasCommands } from './use-canvas-commands';
 import { mediaIdsUnder } from '../chat/canvas-describe';
 
@@ -48,8 +47,19 @@ const kindOf = (node: CanvasFlowNode) => (typeof node.data?.kind === 'string' &&
 const hasUrl = (node: CanvasFlowNode) => typeof node.data?.url === 'string' && node.data.url !== '';
 const soon = (label: string): MenuEntry => ({ label, disabled: true, tip: comingSoonTip(label) });
 
+/** A registry command as a menu entry: its menu label and shortcut, off where its rule says so. */
+function commandEntry(entry: CommandRecord, env: ContextMenuEnv, ids: readonly string[], run: () => void, label = entry.labels.menu ?? entry.id): MenuEntry {
+  const context: CommandContext = { surface: 'menu', nodes: env.nodes, ids, hasClip: env.commands.hasClip() };
+  const made: MenuEntry = { label, run };
+  const shortcut = shortcutLabel(entry, env.sign);
+  if (shortcut) made.shortcut = shortcut;
+  if (entry.enabled) made.disabled = !commandEnabled(entry, context);
+  if (entry.danger) made.danger = true;
+  return made;
+}
+
 function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry[] {
-  const { commands, sign, nodes } = env;
+  const { commands, nodes } = env;
   const ids = selected.map((node) => node.id);
   const media = selected.filter(isMediaNode);
   const allLit = media.length > 0 && media.every((node) => node.data?.highlight);
@@ -59,18 +69,19 @@ function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry
   const visible = selected.filter((node) => !node.hidden).map((node) => node.id);
   const entries: MenuEntry[] = [
     { label: `已选 ${selected.length} 个`, header: true },
-    { label: '复制', shortcut: `${sign}C`, run: () => void commands.copy() },
-    { label: '创建副本', shortcut: `${sign}D`, run: commands.duplicate },
-    { label: '分组', shortcut: `${sign}G`, disabled: groupableNodes(nodes, ids).length < 2, run: commands.group },
+    commandEntry(COPY, env, ids, () => void commands.copy()),
+    commandEntry(DUPLICATE, env, ids, commands.duplicate),
+    commandEntry(GROUP, env, ids, commands.group),
   ];
-  if (selected.some((node) => node.type === 'group' || node.parentId)) entries.push({ label: '解组', shortcut: `⇧${sign}G`, run: commands.ungroup });
-  if (media.length) entries.push(allLit ? { label: '取消高亮', run: () => commands.highlight(false) } : { label: '高亮标记', run: () => commands.highlight(true) });
-  if (selected.length > 1) entries.push({ label: '堆叠', disabled: !planPile(nodes, visible), run: commands.pile });
+  if (selected.some((node) => node.type === 'group' || node.parentId)) entries.push(commandEntry(UNGROUP, env, ids, commands.ungroup));
+  if (media.length) entries.push(commandEntry(HIGHLIGHT, env, ids, () => commands.highlight(!allLit), allLit ? HIGHLIGHT.litLabels.menu : undefined));
+  if (selected.length > 1) entries.push(commandEntry(PILE, env, visible, commands.pile));
   if (lone?.type === 'pile') {
-    entries.push({ label: '拆开堆叠', run: () => commands.unpile(lone.id) });
-    entries.push({ label: '打开画廊', run: () => env.openPile(lone.id) });
+    const pileId = lone.id;
+    entries.push(commandEntry(UNPILE, env, ids, () => commands.unpile(pileId)));
+    entries.push({ label: '打开画廊', run: () => env.openPile(pileId) });
   }
-  entries.push({ label: '自动整理', disabled: selected.length < 2, run: () => commands.arrange('tidy') });
+  entries.push(commandEntry(ARRANGE, env, ids, () => commands.arrange(ARRANGE.modes.menu)));
   entries.push(env.saveWorkflow ? { label: '存为工作流…', run: () => env.saveWorkflow?.(ids) } : soon('存为工作流…'));
   if (images.length) {
     const character = env.saveCharacter;
@@ -85,15 +96,15 @@ function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry
   const send = env.sendToCopilot;
   const under = mediaIdsUnder(nodes, ids);
   entries.push(send ? { label: '发给 Copilot', disabled: under.length === 0, run: () => send(under) } : soon('发给 Copilot'));
-  entries.push({ label: '删除', shortcut: '⌫', danger: true, separated: true, run: commands.remove });
+  entries.push({ ...commandEntry(REMOVE, env, ids, commands.remove), separated: true });
   return entries;
 }
 
 function paneEntries(env: ContextMenuEnv): MenuEntry[] {
   const { commands, sign } = env;
   return [
-    { label: '粘贴', shortcut: `${sign}V`, disabled: !commands.hasClip(), run: () => void commands.paste(env.point) },
-    { label: '全选', shortcut: `${sign}A`, disabled: env.nodes.length === 0, run: commands.selectAll },
+    commandEntry(PASTE, env, [], () => void commands.paste(env.point)),
+    commandEntry(SELECT_ALL, env, [], commands.selectAll),
     { label: '添加节点…', shortcut: '双击', separated: true, run: env.openCreateMenu },
     soon('插入工作流…'),
     { label: '撤销', shortcut: `${sign}Z`, separated: true, run: env.undo },

@@ -8,7 +8,8 @@ import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { CreateSource } from '../canvas/create-node';
 import { hasDownloadableContent } from './download-nodes';
-import { groupableNodes, GROUP_NEEDS_TWO, nodeAbsolutePosition } from '../canvas/node-list';
+import { nodeAbsolutePosition } from '../canvas/node-list';
+import { ARRANGE, COPY, commandEnabled, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL, type CommandRecord } from '../canvas/command-registry';
 import type { PieItem } from './PieMenu';
 import type { CanvasCommands } from './use-canvas-commands';
 
@@ -48,6 +49,18 @@ export interface PieEnv {
 
 type Made = Omit<PieItem, 'id' | 'label'> & { label?: string };
 
+/** A registry command as a slice: its rule over the slice's ids, its reason, its danger mark; the label comes from the pie set. */
+function commandSlice(entry: CommandRecord, env: PieEnv, ids: readonly string[], run: () => void, label?: string): Made {
+  const made: Made = { run };
+  if (label) made.label = label;
+  if (entry.enabled) {
+    made.disabled = !commandEnabled(entry, { surface: 'pie', nodes: env.nodes, ids, hasClip: env.commands.hasClip() });
+    if (entry.reason) made.reason = entry.reason;
+  }
+  if (entry.danger) made.danger = true;
+  return made;
+}
+
 const kindOf = (node: CanvasFlowNode) => {
   const kind = node.data?.kind;
   return typeof kind === 'string' && kind ? kind : 'image';
@@ -84,12 +97,12 @@ function canvasActions(env: PieEnv): Record<string, Made> {
     plain: { run: centred({ kind: 'text', plain: true, autoEdit: true }) },
     board: { run: centred({ kind: 'board', autoEdit: true }) },
     upload: env.openFilePicker ? { run: () => env.openFilePicker?.(env.point) } : { disabled: true, reason: comingSoonTip('上传'), run: () => {} },
-    paste: { disabled: !env.commands.hasClip(), reason: '请在画布上按 Ctrl+V / ⌘V 粘贴', run: () => void env.commands.paste(env.point) },
+    [PASTE.pieId]: commandSlice(PASTE, env, [], () => void env.commands.paste(env.point)),
     flow: env.openWorkflows ? { run: env.openWorkflows } : { disabled: true, reason: comingSoonTip('工作流库'), run: () => {} },
     prompts: env.openPrompts ? { run: env.openPrompts } : { disabled: true, reason: comingSoonTip('提示词库'), run: () => {} },
     assets: { label: env.assetsOpen ? '收起素材库' : '素材库', run: env.toggleAssets },
     fit: { disabled: empty, reason: '画布是空的', run: () => env.fitView() },
-    selectAll: { disabled: empty, reason: '画布是空的', run: env.commands.selectAll },
+    [SELECT_ALL.pieId]: commandSlice(SELECT_ALL, env, [], env.commands.selectAll),
     save: { run: env.save },
     theme: { label: env.theme === 'dark' ? '切换浅色' : '切换深色', run: env.toggleTheme },
     minimap: { label: env.minimapShown ? '收起画布导航' : '画布导航', run: env.toggleMinimap },
@@ -117,19 +130,17 @@ function nodeActions(env: PieEnv, selection: CanvasFlowNode[], context: PieConte
     'next-image': { run: next({ kind: 'image' }) },
     'next-video': { run: next({ kind: 'video' }) },
     'next-text': { run: next({ kind: 'text' }) },
-    dup: { run: commands.duplicate },
-    copy: {
-      run: () => {
-        if (commands.copy(ids)) env.showNotice(`已复制 ${selection.length} 个节点，⌘V 或饼菜单「粘贴」放到鼠标处`);
-      },
-    },
-    light: { label: lit ? '取消高亮' : '高亮', run: () => commands.highlight(!lit) },
+    [DUPLICATE.pieId]: commandSlice(DUPLICATE, env, ids, commands.duplicate),
+    [COPY.pieId]: commandSlice(COPY, env, ids, () => {
+      if (commands.copy(ids)) env.showNotice(`已复制 ${selection.length} 个节点，⌘V 或饼菜单「粘贴」放到鼠标处`);
+    }),
+    [HIGHLIGHT.pieId]: commandSlice(HIGHLIGHT, env, ids, () => commands.highlight(!lit), lit ? HIGHLIGHT.litLabels.pie : HIGHLIGHT.labels.pie),
     download: { disabled: downloadable.length === 0, reason: '所选节点还没有可下载的内容', run: () => env.downloadNodes(downloadable) },
-    group: { disabled: groupableNodes(nodes, ids).length < 2, reason: GROUP_NEEDS_TWO, run: commands.group },
-    pile: { disabled: selection.length < 2, reason: '至少选 2 个节点才能堆叠', run: commands.pile },
-    grid: { disabled: selection.length < 2, reason: '至少选 2 个节点才能排列', run: () => commands.arrange('grid') },
+    [GROUP.pieId]: commandSlice(GROUP, env, ids, commands.group),
+    [PILE.pieId]: commandSlice(PILE, env, ids, commands.pile),
+    [ARRANGE.pieId]: commandSlice(ARRANGE, env, ids, () => commands.arrange(ARRANGE.modes.pie)),
     focus: { run: () => env.fitView(ids) },
-    delete: { danger: true, run: commands.remove },
+    [REMOVE.pieId]: commandSlice(REMOVE, env, ids, commands.remove),
     copilot: env.sendToCopilot ? { run: () => env.sendToCopilot?.(ids) } : { disabled: true, reason: comingSoonTip('发给 Copilot'), run: () => {} },
     'video-depth': {
       disabled: !loneVideo,

@@ -12,7 +12,8 @@ import type { CanvasEditing } from '../canvas/use-canvas-store';
 import type { CanvasOrganizer } from './canvas-organizer';
 import { arrangeGroup, dropIntoGroup, type GroupLayout } from '../canvas/group-ops';
 import { nodeAbsolutePosition, ungroupNodes } from '../canvas/node-list';
-import { addToPile, findPileDropTarget, pileDragBoxes, planPile, setPileCover, takeOutOfPile, unpileNodes, type DragBoxes } from '../canvas/pile-rules';
+import { addToPile, findPileDropTarget, pileDragBoxes, planPile, setPileCover, takeOutOfPile, type DragBoxes } from '../canvas/pile-rules';
+import { UNPILE } from '../canvas/command-registry';
 import { useBatchRun } from './use-batch-run';
 
 
@@ -49,11 +50,10 @@ export function useOrganizer({ flow, store, showNotice, epoch, copying, saveWork
     [store],
   );
 
+  // a pile's own button closes the gallery only when it shows that pile
   const unpile = useCallback(
-    (pileId: string) => {
-      if (apply(unpileNodes(store.nodes, pileId))) setOpenPileId((open) => (open === pileId ? null : open));
-    },
-    [apply, store],
+    (pileId: string) => UNPILE.perform({ store, closeGallery: () => setOpenPileId((open) => (open === pileId ? null : open)) }, pileId),
+    [store],
   );
 
   const organizer = useMemo<Omit<CanvasOrganizer, 'arrange' | 'group' | 'pile' | 'sendToCopilot' | 'openStudio' | 'startBatchConnect'>>(

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWrite } from '../atomic-file';
-import { contentOf } from '../project-content';
+import { contentOf, sameContent, type Content } from '../project-content';
 import { CHAT_FILE } from './paths';
 import { isObject } from '../../shared/plain-values';
 
@@ -23,14 +23,14 @@ interface PreviousFile {
   parsed: boolean;
   value?: unknown;
   /** The parsed value's content, in the form its reader compares (`contentOf` unless it says otherwise). */
-  content?: string;
+  content?: Content;
 }
 
 /**
  * The file about to be replaced, read once for every comparison a save makes; parsed only when it is
  * not exactly what `written` says was last put there.
  */
-export function readPrevious(file: string, written?: WrittenFile, contentFn: (value: unknown) => string = contentOf): PreviousFile {
+export function readPrevious(file: string, written?: WrittenFile, contentFn: (value: unknown) => Content = contentOf): PreviousFile {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
@@ -49,25 +49,80 @@ export function readPrevious(file: string, written?: WrittenFile, contentFn: (va
 /** What a save wrote: the bytes, and the value and content they stand for. */
 export type WrittenFile = PreviousFile & { bytes: Buffer };
 
+/** Whether the file about to be replaced goes to "<file>.bak": it was valid and its content differs from `content`. */
+function backupDue(file: string, old: PreviousFile, content: Content): boolean {
+  return old.parsed && validSavedValue(file, old.value) && !sameContent(old.content, content);
+}
+
+const backupTemporary = (file: string) => `${file}.bak.${randomUUID()}.tmp`;
+
+/** Keeps the previous file in "<file>.bak" when it was valid and its content differs from `content`. */
+export function keepBackup(file: string, old: PreviousFile, content: Content): void {
+  if (!backupDue(file, old, content)) return;
+  const temporary = backupTemporary(file);
+  try {
+    // files here are only ever replaced whole, so the old one can become the backup without a copy
+    try {
+      fs.linkSync(file, temporary);
+    } catch {
+      fs.copyFileSync(file, temporary);
+    }
+    fs.renameSync(temporary, `${file}.bak`);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** A backup begun before the save knows whether one is due. */
+export interface BackupAhead {
+  /**
+   * Puts the linked file in place as "<file>.bak" when a backup is due for `old` and `content`, or
+   * drops it; false when no link could be made, so the backup is still to be kept the plain way.
+   */
+  keep(old: PreviousFile, content: Content): Promise<boolean>;
+  /** Drops the linked file. */
+  drop(): Promise<void>;
+}
+
+/**
+ * Links the file about to be replaced under a temporary name on the thread pool while the save is
+ * still being made ready, so that keeping the backup afterwards takes one rename.
+ */
+export function backupAhead(file: string): BackupAhead {
+  const temporary = backupTemporary(file);
+  const linked = fs.promises.link(file, temporary).then(
+    () => true,
+    () => false,
+  );
+  const drop = async () => {
+    if (await linked) await fs.promises.rm(temporary, { force: true });
+  };
+  return {
+    async keep(old, content) {
+      if (!(await linked)) return false;
+      if (!backupDue(file, old, content)) {
+        await drop();
+        return true;
+      }
+      try {
+        await fs.promises.rename(temporary, `${file}.bak`);
+      } catch (error) {
+        await drop();
+        throw error;
+      }
+      return true;
+    },
+    drop,
+  };
+}
+
 /**
  * Keeps the previous file in "<file>.bak" when it was valid and its content differs, then writes the
  * new bytes in its place.
  */
-export function writeWithBackup(file: string, old: PreviousFile, content: string, bytes: Buffer): void {
-  if (old.parsed && validSavedValue(file, old.value) && old.content !== content) {
-    const temporary = `${file}.bak.${randomUUID()}.tmp`;
-    try {
-      // files here are only ever replaced whole, so the old one can become the backup without a copy
-      try {
-        fs.linkSync(file, temporary);
-      } catch {
-        fs.copyFileSync(file, temporary);
-      }
-      fs.renameSync(temporary, `${file}.bak`);
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
-  }
+export function writeWithBackup(file: string, old: PreviousFile, content: Content, bytes: Buffer): void {
+  keepBackup(file, old, content);
   atomicWrite(file, bytes);
 }
 

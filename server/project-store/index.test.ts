@@ -218,6 +218,61 @@ describe('saving a project', () => {
   });
 });
 
+describe('saving in turn', () => {
+  const nodesOf = (value: { nodes: unknown[] }) => value.nodes.map((node) => (node as { id: string }).id);
+
+  it('takes one project\'s saves one after another, each answered with its own project', async () => {
+    const replies = await Promise.all(
+      ['a', 'b', 'c'].map((id) => store.saveInTurn('p', { nodes: [imageNode(id, stored(`outputs/d/${id}.png`))], edges: [] }, undefined, (saved) => nodesOf(saved))),
+    );
+    expect(replies).toEqual([['a'], ['b'], ['c']]);
+    expect(nodesOf(readProject('p'))).toEqual(['c']);
+    expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['b']);
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('writes what the plain save writes, and the same reply', async () => {
+    const project = { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [], viewport: { x: 1, y: 2, zoom: 1 } };
+    const plainDir = path.join(dataDir, 'plain-projects');
+    const plain = createProjectStore(plainDir, storageDir);
+    const timeless = (text: string) => text.replace(/"savedAt": ?"[^"]+"/, '');
+    for (let round = 0; round < 2; round++) {
+      const plainReply = JSON.stringify(plain.save('p', project));
+      const reply = JSON.stringify(await store.saveInTurn('p', project, undefined, (saved) => saved));
+      expect(timeless(reply)).toBe(timeless(plainReply));
+      expect(timeless(fs.readFileSync(projectFile('p'), 'utf8'))).toBe(timeless(fs.readFileSync(path.join(plainDir, 'p', 'project.zerl.json'), 'utf8')));
+    }
+  });
+
+  it('saves again when the project file changed while it was flushed, keeping the newer file as the backup', async () => {
+    await store.saveInTurn('p', { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] }, undefined, () => null);
+    let replies = 0;
+    const reply = await store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, (saved) => {
+      // another save of the same project lands while this one is being flushed
+      if (++replies === 1) store.save('p', { nodes: [imageNode('meanwhile', stored('outputs/d/m.png'))], edges: [] });
+      return nodesOf(saved);
+    });
+    expect(replies).toBe(2);
+    expect(reply).toEqual(['b']);
+    expect(nodesOf(readProject('p'))).toEqual(['b']);
+    expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['meanwhile']);
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('leaves the previous file and no temporary when the reply fails', async () => {
+    await store.saveInTurn('p', { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] }, undefined, () => null);
+    const failing = store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, () => {
+      throw new Error('回复失败');
+    });
+    await expect(failing).rejects.toThrow('回复失败');
+    expect(nodesOf(readProject('p'))).toEqual(['a']);
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+    // the next save of the project is not held up by the failed one
+    await store.saveInTurn('p', { nodes: [imageNode('c', stored('outputs/d/c.png'))], edges: [] }, undefined, () => null);
+    expect(nodesOf(readProject('p'))).toEqual(['c']);
+  });
+});
+
 describe('history snapshots', () => {
   const write = (dir: string, nodes: unknown[]) => {
     fs.mkdirSync(dir, { recursive: true });
@@ -384,21 +439,26 @@ describe('symbolic links inside a project', () => {
     expect(() => store.resolveMedia('/api/project-files/p/assets/uploads/x.png')).toThrow('非法的资源链接');
   });
 
-  it('refuses an address that turned into a link since the last save, in either address form', () => {
+  // the plain save looks at each known file itself; the save in turn has them looked at on a thread
+  const saveForms = {
+    plain: (name: string, project: object) => Promise.resolve().then(() => store.save(name, project)),
+    'in turn': (name: string, project: object) => store.saveInTurn(name, project, undefined, (saved) => saved),
+  };
+  it.each(Object.entries(saveForms))('refuses an address that turned into a link since the last save, in either address form (%s)', async (_form, save) => {
     const outside = path.join(dataDir, 'outside');
     fs.mkdirSync(outside);
     fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
-    const first = store.save('p', { nodes: [{ id: 'n', data: { url: stored('outputs/2024-05-01/a.png') } }] });
+    const first = await save('p', { nodes: [{ id: 'n', data: { url: stored('outputs/2024-05-01/a.png') } }] });
     const address = (first.nodes[0] as { data: { url: string } }).data.url;
     const relative = `assets/${address.split('/assets/')[1]}`;
     const file = path.join(projectsDir, 'p', relative);
     // saved twice unchanged, so the second save already knew the address
-    store.save('p', { nodes: [{ id: 'n', data: { url: address } }, { id: 'm', data: { url: relative } }] });
+    await save('p', { nodes: [{ id: 'n', data: { url: address } }, { id: 'm', data: { url: relative } }] });
 
     fs.rmSync(file);
     fs.symlinkSync(path.join(outside, 'secret.png'), file);
     for (const url of [address, relative]) {
-      expect(() => store.save('p', { nodes: [{ id: 'n', data: { url } }] })).toThrow('非法的资源链接');
+      await expect(save('p', { nodes: [{ id: 'n', data: { url } }] })).rejects.toThrow('非法的资源链接');
     }
     // a folder on the way turned into a link as well
     fs.rmSync(file);
@@ -406,8 +466,9 @@ describe('symbolic links inside a project', () => {
     fs.renameSync(folder, path.join(outside, 'moved'));
     fs.writeFileSync(path.join(outside, 'moved', path.basename(file)), 'other');
     fs.symlinkSync(path.join(outside, 'moved'), folder);
-    expect(() => store.save('p', { nodes: [{ id: 'n', data: { url: address } }] })).toThrow('非法的资源链接');
+    await expect(save('p', { nodes: [{ id: 'n', data: { url: address } }] })).rejects.toThrow('非法的资源链接');
     expect(fs.readFileSync(path.join(projectsDir, 'p', 'project.zerl.json'), 'utf8')).not.toContain('secret');
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
   it('treats a dangling link as a way out', () => {

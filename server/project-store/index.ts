@@ -8,28 +8,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from '../atomic-file';
 import type { ChatRecord } from '../chat-attachments';
-import { SAVED_PROJECT_VERSION, type ProjectAsset, type ProjectCover, type SavedProject } from '../../shared/canvas/saved-project';
+import type { ProjectCover, SavedProject } from '../../shared/canvas/saved-project';
 import { migrateProject } from '../../shared/canvas/migrations';
-import { contentOfText, indentedContentOf } from '../project-content';
-import { setField, walkPair } from '../value-walk';
 import { createCovers } from './covers';
-import { readPrevious, saveWithBackup, writeWithBackup, type WrittenFile } from './file-writes';
+import { saveWithBackup } from './file-writes';
 import { createFolderFiles } from './folder-files';
 import { createHealing } from './healing';
-import { createHistory, snapshotProject } from './history';
-import { createMediaWalk, keepRecent, type KnownFile } from './media-walk';
+import { createHistory } from './history';
+import { createMediaWalk } from './media-walk';
 import { createMemory } from './memory';
+import { createProjectSave, savedProjectOf } from './project-save';
 import {
   CHAT_FILE,
   fail,
   inside,
-  isProjectRelative,
   MEMORY_FILE,
   PROJECT_FILE,
   PROJECT_NAME,
   readJson,
   RENAME_MARKER,
-  withPathMemo,
   type JsonObject,
 } from './paths';
 import { isObject } from '../../shared/plain-values';
@@ -57,8 +54,6 @@ const UNREADABLE_PROJECT = '项目文件无法读取';
 
 type Bucket = '' | 'outputs' | 'uploads';
 
-/** A project value as the store reads and writes it: every field a file holds stays, known or not. */
-const savedProjectOf = (value: JsonObject) => value as Partial<SavedProject> as SavedProject;
 
 export interface ProjectStore {
   directory(name: string): string;
@@ -70,6 +65,11 @@ export interface ProjectStore {
   hydrate<T>(name: string, value: T): T;
   resolveMedia(address: string): string;
   save(name: string, project: object, info?: SaveInfo): SavedProject;
+  /**
+   * `save` after the project's earlier waiting saves, flushing off the main loop; answers what `reply`
+   * makes of the saved project, which it runs while the file is flushed (and again if it saves anew).
+   */
+  saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R>;
   read(name: string): SavedProject | null;
   readChats(name: string): ChatRecord[];
   saveChat(name: string, chat: ChatRecord): ChatRecord;
@@ -126,8 +126,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     ensure,
     heal,
   });
-  /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
-  const lastWritten = new Map<string, WrittenFile>();
+  const { save, saveInTurn } = createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles });
 
   function readStored(name: string): JsonObject | null {
     const file = path.join(directory(name), PROJECT_FILE);
@@ -145,64 +144,6 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
   function read(name: string): SavedProject | null {
     const stored = readStored(name);
     return stored ? savedProjectOf(migrateProject(hydrate(name, stored))) : null;
-  }
-
-  function assetListOf(seen: Set<string>): ProjectAsset[] {
-    return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
-  }
-
-  function save(name: string, project: object, info?: SaveInfo): SavedProject {
-    return withPathMemo(() => {
-      const dir = ensure(name);
-      const file = path.join(dir, PROJECT_FILE);
-      const caller = project as JsonObject;
-      const missing: string[] = [];
-      const seen = new Map<string, KnownFile>();
-      const toStored = localizer(name, '', { missing }, seen);
-      const toShown = shower(name);
-      // the stored value and the reply come from one walk: the reply shows project paths as addresses
-      const used = new Set<string>();
-      const pairOf = (text: string): readonly [string, string] | null => {
-        if (!text.startsWith('assets/') && !text.startsWith('/api/')) return null;
-        const kept = toStored(text);
-        if (isProjectRelative(kept)) used.add(kept);
-        const shownText = toShown(kept);
-        return kept === text && shownText === text ? null : [kept, shownText];
-      };
-      const savedAt = new Date().toISOString();
-      const stored: JsonObject = {};
-      const shown: JsonObject = {};
-      for (const [key, value] of Object.entries({ ...caller, version: SAVED_PROJECT_VERSION, name, savedAt })) {
-        const [one, two] = walkPair(value, pairOf);
-        setField(stored, key, one);
-        setField(shown, key, two);
-      }
-      if (info) info.missingAssets = missing;
-      stored.assets = assetListOf(used);
-      shown.assets = (stored.assets as ProjectAsset[]).map((asset) => ({ path: toShown(asset.path), source: asset.source }));
-      const old = readPrevious(file, lastWritten.get(file), indentedContentOf);
-      if (!Object.prototype.hasOwnProperty.call(caller, 'cover') && old.parsed && isObject(old.value) && old.value.cover !== undefined) {
-        stored.cover = old.value.cover;
-        shown.cover = hydrateNow(name, old.value.cover);
-      }
-      const text = JSON.stringify(stored, null, 2);
-      const content = contentOfText(text, savedAt);
-      if (old.parsed && old.content !== content) {
-        try {
-          snapshotProject(dir);
-        } catch {
-          // a failing snapshot never stops the save
-        }
-      }
-      const bytes = Buffer.from(text, 'utf8');
-      writeWithBackup(file, old, content, bytes);
-      keepRecent(lastWritten, file, { bytes, parsed: true, value: stored, content });
-      // rmSync's forced form walks the path like a folder removal: a plain check is cheaper when, as nearly always, there is none
-      const marker = path.join(dir, RENAME_MARKER);
-      if (fs.existsSync(marker)) fs.rmSync(marker, { force: true });
-      keepRecent(lastSaveFiles, dir, seen);
-      return savedProjectOf(shown);
-    });
   }
 
   function readChats(name: string): ChatRecord[] {
@@ -247,6 +188,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     hydrate,
     resolveMedia,
     save,
+    saveInTurn,
     read,
     readChats,
     saveChat,

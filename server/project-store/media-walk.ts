@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { walkValues } from '../value-walk';
 import { cloneFile } from './file-writes';
+import { isSameFile } from './file-identity';
 import {
   decodePiece,
   exists,
@@ -121,8 +122,18 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
    */
   const lastSaveFiles = new Map<string, Map<string, KnownFile>>();
 
-  /** The visitor that turns one string of a value into its stored form, copying outside media in. */
-  function localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>): (text: string) => string {
+  /**
+   * The visitor that turns one string of a value into its stored form, copying outside media in.
+   * With `trusted`, a file the last save found is taken as it was without looking and listed there:
+   * the caller must check those files (`sameFiles`) before it relies on the result.
+   */
+  function localizer(
+    name: string,
+    bucket: string,
+    options: LocalizeOptions,
+    seen?: Map<string, KnownFile>,
+    trusted?: KnownFile[],
+  ): (text: string) => string {
     const dir = ensure(name);
     const assetsDir = path.join(dir, 'assets');
     const earlierFiles = seen ? lastSaveFiles.get(dir) : undefined;
@@ -143,12 +154,10 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
       const checked = seen?.get(text);
       if (checked) return checked.result;
       const known = earlierFiles?.get(text);
-      if (known) {
-        const stat = fs.lstatSync(known.file, { throwIfNoEntry: false });
-        if (stat?.isFile() && stat.dev === known.dev && stat.ino === known.ino) {
-          seen!.set(text, known);
-          return known.result;
-        }
+      if (known && (trusted || isSameFile(known, fs.lstatSync(known.file, { throwIfNoEntry: false })))) {
+        trusted?.push(known);
+        seen!.set(text, known);
+        return known.result;
       }
       if (isProjectRelative(text)) {
         const file = insideAssets(dir, text.slice('assets/'.length));

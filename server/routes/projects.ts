@@ -120,20 +120,23 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
     res.json(migrateProject(project) satisfies ProjectLoadReply);
   });
 
-  app.put('/api/projects/:name', (req, res) => {
+  app.put('/api/projects/:name', async (req, res) => {
     const name = nameParam(req, NAME_RULE);
     const document = documentOf(req.body);
     try {
       // the library file is cheap to look for; finding the project file reads it whole
       const isNew = !fs.existsSync(library.libraryMetaFile(name)) && !library.findProjectFile(name);
       const info: { missingAssets?: string[] } = {};
-      const project = store.save(name, document, info);
+      const directory = store.directory(name);
+      // the reply is made while the file is flushed
+      const body = await store.saveInTurn(name, document, info, (project) => {
+        const reply: ProjectSaveReply = { ok: true, directory, project };
+        if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
+        return Buffer.from(JSON.stringify(reply), 'utf8');
+      });
       if (isNew) library.writeLibraryMeta(name, { tracked: true });
       library.removeDraft(name);
-      const reply: ProjectSaveReply = { ok: true, directory: store.directory(name), project };
-      if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
       // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply
-      const body = Buffer.from(JSON.stringify(reply), 'utf8');
       res.type('json').setHeader('Content-Length', body.length);
       res.end(body);
     } catch (error) {

@@ -101,3 +101,10 @@ export interface CostQuery {
 
 /** GET /api/cost. */
 export type CostReply = CostInfo;
+
+/** GET /api/about: the server's data folder, operating system and program version. */
+export interface AboutReply {
+  dataDir: string;
+  platform: string;
+  version: string;
+}

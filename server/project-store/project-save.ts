@@ -1,0 +1,228 @@
+/**
+ * Saving a project file. A save walks the project once for the stored value and the reply, keeps a
+ * backup and a history snapshot of what it replaces, and writes the new file whole. The waiting form
+ * (`saveInTurn`) takes one project's saves one after another, flushes on the thread pool and checks
+ * the media files the last save found on a thread of its own while the caller builds its reply; when
+ * anything it relied on changed meanwhile it saves again the plain way.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { atomicWrite, fileToWrite, temporaryBeside } from '../atomic-file';
+import { SAVED_PROJECT_VERSION, type ProjectAsset, type SavedProject } from '../../shared/canvas/saved-project';
+import { contentOfText, indentedContentOf, sameContent, type Content } from '../project-content';
+import { isObject } from '../../shared/plain-values';
+import { setField, walkPair } from '../value-walk';
+import { sameFiles } from './file-identity';
+import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
+import { snapshotProject } from './history';
+import { keepRecent, type KnownFile } from './media-walk';
+import { isProjectRelative, PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
+import type { LocalizeOptions, SaveInfo } from './records';
+
+/** A project value as the store reads and writes it: every field a file holds stays, known or not. */
+export const savedProjectOf = (value: JsonObject) => value as Partial<SavedProject> as SavedProject;
+
+interface SaveParts {
+  directory(name: string): string;
+  ensure(name: string): string;
+  localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>, trusted?: KnownFile[]): (text: string) => string;
+  shower(name: string): (text: string) => string;
+  hydrateNow<T>(name: string, value: T): T;
+  lastSaveFiles: Map<string, Map<string, KnownFile>>;
+}
+
+/** What a save has made ready before anything of the project file changes. */
+interface PreparedSave {
+  dir: string;
+  file: string;
+  stored: JsonObject;
+  shown: JsonObject;
+  seen: Map<string, KnownFile>;
+  old: ReturnType<typeof readPrevious>;
+  /** The project file as it was when the old content was read, for a waiting save to see it is still so. */
+  stamp: string;
+  content: Content;
+  bytes: Buffer;
+}
+
+const A_LETTER = 'a'.charCodeAt(0);
+const SLASH = '/'.charCodeAt(0);
+
+/** The project file's identity, size and last write, or "" when there is none. */
+function stampOf(file: string): string {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  // not the change time: keeping the backup links the file, which changes that
+  return stat ? `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}` : '';
+}
+
+function assetListOf(seen: Set<string>): ProjectAsset[] {
+  return [...seen].map((item) => ({ path: item, source: item.startsWith('assets/outputs/') ? 'generated' : 'upload' }));
+}
+
+export function createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles }: SaveParts) {
+  /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
+  const lastWritten = new Map<string, WrittenFile>();
+
+  /**
+   * Runs inside `withPathMemo`, on the folder `ensure` gave. With `trusted`, files the last save found
+   * are taken on trust and listed there.
+   */
+  function prepare(dir: string, name: string, project: object, info: SaveInfo | undefined, trusted?: KnownFile[]): PreparedSave {
+    const file = path.join(dir, PROJECT_FILE);
+    const caller = project as JsonObject;
+    const missing: string[] = [];
+    const seen = new Map<string, KnownFile>();
+    const toStored = localizer(name, '', { missing }, seen, trusted);
+    const toShown = shower(name);
+    // the stored value and the reply come from one walk: the reply shows project paths as addresses
+    const used = new Set<string>();
+    const pairOf = (text: string): readonly [string, string] | null => {
+      // most texts of a canvas (ids, kinds, prompts) are told apart by their first letter
+      const first = text.charCodeAt(0);
+      if (first !== A_LETTER && first !== SLASH) return null;
+      if (!text.startsWith('assets/') && !text.startsWith('/api/')) return null;
+      const kept = toStored(text);
+      if (isProjectRelative(kept)) used.add(kept);
+      const shownText = toShown(kept);
+      return kept === text && shownText === text ? null : [kept, shownText];
+    };
+    const savedAt = new Date().toISOString();
+    const stored: JsonObject = {};
+    const shown: JsonObject = {};
+    for (const [key, value] of Object.entries({ ...caller, version: SAVED_PROJECT_VERSION, name, savedAt })) {
+      const [one, two] = walkPair(value, pairOf);
+      setField(stored, key, one);
+      setField(shown, key, two);
+    }
+    if (info) info.missingAssets = missing;
+    stored.assets = assetListOf(used);
+    shown.assets = (stored.assets as ProjectAsset[]).map((asset) => ({ path: toShown(asset.path), source: asset.source }));
+    const stamp = trusted ? stampOf(file) : '';
+    const old = readPrevious(file, lastWritten.get(file), indentedContentOf);
+    if (!Object.prototype.hasOwnProperty.call(caller, 'cover') && old.parsed && isObject(old.value) && old.value.cover !== undefined) {
+      stored.cover = old.value.cover;
+      shown.cover = hydrateNow(name, old.value.cover);
+    }
+    const text = JSON.stringify(stored, null, 2);
+    return { dir, file, stored, shown, seen, old, stamp, content: contentOfText(text, savedAt), bytes: Buffer.from(text, 'utf8') };
+  }
+
+  /** A history snapshot of what the save replaces, when one is due. */
+  function keepSnapshot({ dir, old, content }: PreparedSave): void {
+    if (!old.parsed || sameContent(old.content, content)) return;
+    try {
+      snapshotProject(dir);
+    } catch {
+      // a failing snapshot never stops the save
+    }
+  }
+
+  /** What a save learnt, once its file is in place. */
+  function remember(prepared: PreparedSave): void {
+    keepRecent(lastWritten, prepared.file, { bytes: prepared.bytes, parsed: true, value: prepared.stored, content: prepared.content });
+    // rmSync's forced form walks the path like a folder removal: a plain check is cheaper when, as nearly always, there is none
+    const marker = path.join(prepared.dir, RENAME_MARKER);
+    if (fs.existsSync(marker)) fs.rmSync(marker, { force: true });
+    keepRecent(lastSaveFiles, prepared.dir, prepared.seen);
+  }
+
+  function save(name: string, project: object, info?: SaveInfo): SavedProject {
+    return withPathMemo(() => {
+      const prepared = prepare(ensure(name), name, project, info);
+      keepSnapshot(prepared);
+      keepBackup(prepared.file, prepared.old, prepared.content);
+      atomicWrite(prepared.file, prepared.bytes);
+      remember(prepared);
+      return savedProjectOf(prepared.shown);
+    });
+  }
+
+  /** The saves of each project folder still running, the newest last. */
+  const turns = new Map<string, Promise<unknown>>();
+
+  /**
+   * Saves after the project's earlier waiting saves have ended, as `save` does, and answers what
+   * `reply` makes of the saved project: it runs while the new file is flushed, and again when the
+   * save had to be made once more.
+   */
+  function saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
+    let dir: string;
+    try {
+      dir = directory(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply));
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    turns.set(dir, settled);
+    void settled.then(() => {
+      if (turns.get(dir) === settled) turns.delete(dir);
+    });
+    return run;
+  }
+
+  async function saveFlushing<R>(name: string, dir: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
+    const earlier = [...(lastSaveFiles.get(dir)?.values() ?? [])];
+    // asked before the walk, so the files are looked at and the new file is opened while it runs
+    const checked = sameFiles(earlier);
+    const trusted: KnownFile[] = [];
+    const folder = ensure(name);
+    const temporary = fileToWrite(temporaryBeside(path.join(folder, PROJECT_FILE)));
+    const backup = backupAhead(path.join(folder, PROJECT_FILE));
+    const drop = () => Promise.all([temporary.discard(), backup.drop()]);
+    let prepared: PreparedSave;
+    let flushed: Promise<void>;
+    try {
+      prepared = withPathMemo(() => prepare(folder, name, project, info, trusted));
+      // the flush begins before anything else goes on
+      ({ flushed } = await temporary.write(prepared.bytes));
+    } catch (error) {
+      await drop();
+      throw error;
+    }
+    const same = await checked;
+    const unchanged = new Set(earlier.filter((_, index) => same[index]));
+    // the project file stays as the walk read it (its identity, size and last write), and no rename began
+    const unmoved = () => stampOf(prepared.file) === prepared.stamp && !fs.existsSync(path.join(dir, RENAME_MARKER));
+    let stillTrue = trusted.every((known) => unchanged.has(known)) && unmoved();
+    let answer: R | undefined;
+    const steps: Promise<unknown>[] = [flushed];
+    let failure: { error: unknown } | undefined;
+    try {
+      if (stillTrue) {
+        // while the file is flushed: keep what it replaces, make the reply
+        keepSnapshot(prepared);
+        const { file, old, content } = prepared;
+        steps.push(backup.keep(old, content).then((kept) => kept || keepBackup(file, old, content)));
+        answer = reply(savedProjectOf(prepared.shown));
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    // nothing goes on before every step has ended, failed or not
+    for (const step of await Promise.allSettled(steps)) if (step.status === 'rejected') failure ??= { error: step.reason };
+    if (failure) {
+      await drop();
+      throw failure.error;
+    }
+    stillTrue &&= unmoved();
+    if (!stillTrue) {
+      await drop();
+      // a file changed under the save: save again, looking at everything
+      return reply(save(name, project, info));
+    }
+    try {
+      fs.renameSync(temporary.path, prepared.file);
+    } catch (error) {
+      await temporary.discard();
+      throw error;
+    }
+    remember(prepared);
+    return answer as R;
+  }
+
+  return { save, saveInTurn };
+}
