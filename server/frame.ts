@@ -312,12 +312,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.use(['/api/generate', '/api/tasks', '/api/cost', '/api/stats'], (_req, _res, next) => {
     void afterScans.then(() => next());
   });
-  const references = createReferencePrep({
-    dataDir,
-    resolveMedia: projectStore.resolveMedia,
-    library: imageLibrary,
-    uploader: publicUploader,
-  });
+  const references = createReferencePrep({ dataDir, resolveMedia: projectStore.resolveMedia, library: imageLibrary, uploader: publicUploader });
   const runTask =
     options.runTask ??
     createTaskRunner({
@@ -344,6 +339,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     tasks,
     recordTask,
     runTask,
+    webBrowser: () => webChannel.browserOptions(), // the signed-in profile's browser, not the default one
   });
   mountBillingRoute(app, { readProviders: () => providers.readProviders(), resolve: maintenance.resolve, readBilling });
   const liveTask = (id: string): StoredTask | undefined => tasks.get(id);

@@ -5,6 +5,7 @@ import { htmlErrorPage, startFakeGateway, type FakeGateway, type RecordedRequest
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { GenerationParams, ProtocolFamily, RequestPlan } from '../../shared/protocols/types';
 import { isPlatformFailure, type ProgressDetail, type ProgressReport } from './upstream';
+import { useWebDriver } from '../web-channel';
 import { asVideoEditFields, pollImageTask, runGeneration, runOnce, type RunOptions, type RunProvider } from './runs';
 
 // The runs take whatever plan the model's family builds; these tests hand them small families of their own.
@@ -487,10 +488,16 @@ describe('video runs', () => {
 describe('roads not served here', () => {
   it.each([
     [{ kind: 'web' }, 'video', 'Gemini 网页渠道只能对话、推理和出图'],
-    [{ kind: 'web' }, 'image', 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费'],
+    [{ kind: 'web' }, 'image', '网页出图失败'],
   ])('%j %s', async (extra, kind, message) => {
     const { report } = recorder();
-    expect((await failure(runOnce(provider(extra), { kind, model: 'mine' }, report, FAST))).message).toBe(message);
+    // The web channel's own driver is stood in for: no browser is started here.
+    const restore = useWebDriver({ sendText: async () => '', createImage: async () => Promise.reject(new Error('网页出图失败')) });
+    try {
+      expect((await failure(runOnce(provider(extra), { kind, model: 'mine' }, report, FAST))).message).toBe(message);
+    } finally {
+      restore();
+    }
     expect(gateway.requests).toHaveLength(0);
   });
 });

@@ -133,12 +133,6 @@ describe('web channel runs', () => {
     expect(fs.existsSync(seen[0].files[0])).toBe(false);
     await expect(chatComplete(web, 'gemini-web-manual', turns)).rejects.toThrow('常用浏览器模式请在首页或 Copilot 发起对话，再将网页回复带回。');
   });
-
-  it('refuses before anything is sent while no browser driver is in place', async () => {
-    await expect(runGeneration(web, { kind: 'image', model: 'gemini-web-image', prompt: '猫' }, () => {})).rejects.toThrow(
-      'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费',
-    );
-  });
 });
 
 describe('web prompt and mode', () => {

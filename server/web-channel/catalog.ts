@@ -126,3 +126,22 @@ export function buildWebProvider(file: { models?: unknown; thinking?: unknown; l
     webMenu: { models: entries.map(menuEntry), thinking: thinkingLevels(file.thinking) },
   };
 }
+
+/** The page ratio nearest to a wanted "w:h" on a logarithmic scale; ties go to the earlier. */
+export function geminiImageRatio(ratio: unknown): string {
+  const text = typeof ratio === 'string' && ratio.trim() ? ratio.trim() : '1:1';
+  if ((GEMINI_IMAGE_RATIOS as readonly string[]).includes(text)) return text;
+  const [w, h] = text.split(':').map(Number);
+  const wanted = w > 0 && h > 0 ? Math.log(w / h) : 0;
+  let best: string = GEMINI_IMAGE_RATIOS[0];
+  let distance = Infinity;
+  for (const candidate of GEMINI_IMAGE_RATIOS) {
+    const [cw, ch] = candidate.split(':').map(Number);
+    const gap = Math.abs(Math.log(cw / ch) - wanted);
+    if (gap < distance) {
+      best = candidate;
+      distance = gap;
+    }
+  }
+  return best;
+}

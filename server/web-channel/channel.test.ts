@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { createWebChannel, DRIVER_MISSING, WEB_CHANNEL_FILE, type WebChannel, type WebDriverSet } from './channel';
+import { createWebChannel, WEB_CHANNEL_FILE, type WebChannel, type WebDriverSet } from './channel';
 import { buildWebProvider, catalog, webModelName } from './catalog';
 import { findChrome, optionsForProfile, profileHasGoogleSession } from './profiles';
 
@@ -86,12 +86,16 @@ describe('web channel jobs', () => {
     expect(fs.readFileSync(path.join(temp.dir, WEB_CHANNEL_FILE), 'utf8')).toBe(before);
   });
 
-  it('fails every job with a clear text while no browser driver is in place, clearing the sign-in result', async () => {
-    seed({ loggedIn: true });
-    const channel = createWebChannel(temp.dir);
-    expect(channel.status().loggedIn).toBe(true);
-    expect(await finish(channel, () => channel.check())).toMatchObject({ message: DRIVER_MISSING, loggedIn: null });
-    expect(fileOf().loggedIn).toBe(true);
+  it('checks a signed-out default profile with the browser driver: 还没登录, and no browser is started', async () => {
+    const home = process.env.HOME;
+    process.env.HOME = temp.dir;
+    try {
+      const channel = createWebChannel(temp.dir);
+      expect(await finish(channel, () => channel.check())).toMatchObject({ message: '还没登录', loggedIn: false });
+      expect(fs.existsSync(path.join(temp.dir, '.config'))).toBe(false);
+    } finally {
+      process.env.HOME = home;
+    }
   });
 });
 

@@ -4,12 +4,12 @@ import path from 'node:path';
 import { atomicWrite } from '../atomic-file';
 import { messageOf } from '../http-error';
 import { buildWebProvider, catalog, webModelId, webModelName, type CatalogEntry, type ThinkingLevel, type WebProvider } from './catalog';
-import { findChrome, optionsForProfile, type BrowserOptions } from './profiles';
+import { chromeExecutable } from './chrome';
+import { chromeDrivers } from './driver';
+import { optionsForProfile, type BrowserOptions } from './profiles';
 import type { WebAccount, WebChannelStatus, WebPhase } from '../../shared/wire/routes';
 
 export const WEB_CHANNEL_FILE = 'web-channel.json';
-/** What every browser operation answers until the browser driver is in this build. */
-export const DRIVER_MISSING = 'Gemini 网页渠道的浏览器驱动暂未接入';
 const CANCELLED = '已取消';
 
 export type { WebAccount, WebChannelStatus, WebPhase };
@@ -35,18 +35,6 @@ export interface WebDriverSet {
   closeChrome?(options: BrowserOptions): Promise<unknown>;
 }
 
-const missing = () => Promise.reject(new Error(DRIVER_MISSING));
-/** Stands in for the browser driver: every operation fails with a clear text. */
-export const driverNotInstalled: WebDriverSet = {
-  geminiLoggedIn: missing,
-  geminiLogin: missing,
-  geminiCatalog: missing,
-  geminiLogout: missing,
-  closeChrome: missing,
-};
-
-
-
 export interface WebChannel {
   browserOptions(): BrowserOptions;
   status(): WebChannelStatus;
@@ -68,9 +56,9 @@ function accountOf(value: unknown): WebAccount | null {
   return { name: typeof name === 'string' ? name : '', email: typeof email === 'string' ? email : '' };
 }
 
-export function createWebChannel(dataDir: string, drivers: WebDriverSet = driverNotInstalled, options: WebChannelOptions = {}): WebChannel {
+export function createWebChannel(dataDir: string, drivers: WebDriverSet = chromeDrivers, options: WebChannelOptions = {}): WebChannel {
   const file = path.join(dataDir, WEB_CHANNEL_FILE);
-  const chromePath = options.findChrome ?? (() => findChrome());
+  const chromePath = options.findChrome ?? chromeExecutable;
 
   // Read anew on every operation: the file is the one truth, also across a restart.
   function read(): WebChannelFile {

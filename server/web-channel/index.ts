@@ -1,14 +1,15 @@
 /**
- * The web channel: work handed to the signed-in chat web page. The prompt
- * builder and the mode reading are whole; the two senders go through a
- * replaceable driver, which until the browser driver lands refuses before
- * anything is sent (and tests replace with a scripted stand-in). Image calls
- * queue one behind the other. The channel's state, jobs and virtual provider
- * live in channel.ts.
+ * The web channel: work handed to the signed-in chat web page. The two
+ * senders go through a replaceable driver (tests put a scripted stand-in in
+ * its place), by default the dedicated browser. Image calls queue one behind
+ * the other. The channel's state, jobs and virtual provider live in
+ * channel.ts.
  */
+import { createImageNow } from './image';
+import { geminiSendNow } from './send';
+import type { DriverOptions } from './session';
 
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
-export const WEB_NOT_READY = 'Gemini 网页渠道的出图和对话暂未接入，未提交、未扣费';
 
 export interface WebTextOptions {
   browser?: unknown;
@@ -41,12 +42,14 @@ export interface WebDriver {
   createImage(prompt: string, options: WebImageOptions): Promise<WebImageResult>;
 }
 
-const notReady: WebDriver = {
-  sendText: () => Promise.reject(new Error(WEB_NOT_READY)),
-  createImage: () => Promise.reject(new Error(WEB_NOT_READY)),
+const browserOf = (value: unknown): DriverOptions => (value && typeof value === 'object' ? (value as DriverOptions) : {});
+
+const inBrowser: WebDriver = {
+  sendText: (prompt, options) => geminiSendNow(prompt, { ...options, browser: browserOf(options.browser) }),
+  createImage: (prompt, options) => createImageNow(prompt, { ...options, browser: browserOf(options.browser) }),
 };
 
-let driver: WebDriver = notReady;
+let driver: WebDriver = inBrowser;
 
 /** Puts a driver in place; answers the function that restores the previous one. */
 export function useWebDriver(next: WebDriver): () => void {

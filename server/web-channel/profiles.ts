@@ -61,3 +61,17 @@ export function findChrome(
   } else places = ['/usr/bin/google-chrome', '/usr/bin/google-chrome-stable'];
   return places.find((file) => exists(file)) ?? '';
 }
+
+/** True when the session cookie is in a cookie database written at or after `since` (ms). */
+export function sessionCookieChangedSince(profileDir: string, since: number): boolean {
+  const candidates = [path.join(profileDir, 'Default', 'Network', 'Cookies'), path.join(profileDir, 'Default', 'Cookies')];
+  const database = candidates.find((file) => fs.existsSync(file));
+  if (!database) return false;
+  try {
+    // Whole-second file times on some systems: a write in the start's own second counts.
+    if (fs.statSync(database).mtimeMs < Math.floor(since / 1000) * 1000) return false;
+  } catch {
+    return false;
+  }
+  return profileHasGoogleSession(profileDir);
+}
