@@ -189,12 +189,13 @@ describe('the asset panel', () => {
     expect(await node.getAttribute('class')).not.toContain('selected');
 
     await page.getByRole('button', { name: '素材库' }).click();
-    const rows = page.getByTestId('asset-rows');
-    await rows.getByText('logo.png').waitFor();
-    await rows.getByRole('button', { name: '定位「logo.png」' }).click();
+    const card = page.getByTestId('asset-grid').getByTestId('asset-card');
+    await card.waitFor();
+    await card.hover();
+    await card.getByRole('button', { name: '定位到节点' }).click();
     await expect.poll(() => node.getAttribute('class')).toContain('selected');
 
-    await rows.getByRole('button', { name: '把「logo.png」放到画布' }).click();
+    await card.dblclick();
     await expect.poll(() => nodes(page).count()).toBe(2);
   });
 });

@@ -27,6 +27,8 @@ import { useProjectList } from '../api/project-list';
 import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
+import { RootLibraries, useLibraryDialogs } from './RootLibraries';
+import { useAssetPanelActions } from './use-asset-panel-actions';
 import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
 import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
@@ -99,6 +101,7 @@ export function App() {
     canvasCustom,
     projectName,
   });
+  const libraries = useLibraryDialogs();
   const handoffs = useRootHandoffs({
     flow,
     nodes,
@@ -112,8 +115,10 @@ export function App() {
     setNotice,
     providers: () => ({ visible: providersValue.providers, all: rawProviders, nodeProviders: providersValue.nodeProviders }),
     checkpoint: () => historyRef.current.checkpoint(),
+    closeWorkflowLibrary: libraries.closeWorkflows,
   });
   importsRunningRef.current = handoffs.imports.importsRunning;
+  const assetPanel = useAssetPanelActions(handoffs, projects, libraries.openCharacters);
   useCopilotLoad(lifecycle.opening.run);
   const { retryImport, canRetryImport } = handoffs.imports;
   const viewer = useNodeViewerTarget();
@@ -264,7 +269,8 @@ export function App() {
             onSaveToBrandKit={(list) => void handoffs.contracts.saveToBrandKit(list)}
             onSaveCharacter={(list) => void handoffs.contracts.openSaveCharacter(list)}
             onSetCover={setCover}
-            assetPanel={handoffs.assetPanel}
+            assetPanel={assetPanel}
+            libraries={libraries.buttons}
             sendToCopilot={handoffs.copilot.sendToCopilot}
             copilot={<RootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} />}
             projectActions={{
@@ -322,6 +328,15 @@ export function App() {
           switching={switching}
           saveCharacter={{ target: handoffs.library.saveCharacter, onClose: handoffs.library.closeSaveCharacter, onDone: handoffs.library.characterSaved }}
         />
+        {view === 'canvas' ? (
+          <RootLibraries
+            dialogs={libraries}
+            nodes={nodes}
+            insertPromptText={handoffs.library.insertPromptText}
+            insertWorkflow={handoffs.canvas.insertWorkflow}
+            addItems={(items) => handoffs.imports.placeAssets(items, handoffs.viewCentre())}
+          />
+        ) : null}
         {settings !== false ? (
           <SettingsModal
             providers={rawProviders}

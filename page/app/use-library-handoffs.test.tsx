@@ -72,7 +72,7 @@ describe('library hand-offs', () => {
     const logo: CanvasFlowNode = { id: 'l', position: { x: 0, y: 0 }, data: { url: '/logo.png', title: '标志' } };
     await act(() => root.result.current.handoffs.saveToBrandKit([logo]));
     expect(add).toHaveBeenCalledWith({ items: [{ url: '/logo.png', name: '标志' }] });
-    expect(root.result.current.notice).toBe('已存进品牌库 1 个：品牌库的浏览页面即将推出，存好的素材会一直保留');
+    expect(root.result.current.notice).toBe('已存进品牌库 1 个：资产侧栏「品牌」页签里随时调用');
   });
 
   it('saving images as a character opens the dialog once an image is there, and its end closes it with the notice of its mode', () => {

@@ -27,11 +27,8 @@ export interface LibraryHandoffOptions {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/**
- * Said after "存进品牌库". The screens that browse the brand kit are not in this
- * build yet, so the notice names only what is: the items are kept in the library.
- */
-export const brandSavedNotice = (count: number) => `已存进品牌库 ${count} 个：品牌库的浏览页面即将推出，存好的素材会一直保留`;
+/** Said after "存进品牌库": where the stored items are found again. */
+export const brandSavedNotice = (count: number) => `已存进品牌库 ${count} 个：资产侧栏「品牌」页签里随时调用`;
 
 const CHARACTER_IMAGE_LIMIT = 12;
 const CHARACTER_NAME_LIMIT = 40;

@@ -13,7 +13,6 @@ import type { WiringProviders } from '../canvas/wiring-rules';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { ProjectSwitching } from './project-switching';
 import { useAgentBatches } from './use-agent-batches';
-import { nodeOfAsset } from '../workspace/canvas-drops';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
@@ -37,6 +36,8 @@ export interface RootHandoffsOptions {
   providers(): WiringProviders;
   /** Closes the undo step still gathering. */
   checkpoint(): void;
+  /** Closes the workflow library, when it is open (a workflow dropped on the canvas). */
+  closeWorkflowLibrary?(): void;
 }
 
 export function useRootHandoffs(options: RootHandoffsOptions) {
@@ -76,6 +77,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     viewCentre,
     panToBox,
     imports,
+    closeWorkflowLibrary: () => live.current.closeWorkflowLibrary?.(),
   });
 
   /** A media node with its top-left corner at the point, selected alone. */
@@ -126,18 +128,6 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
     setView: options.setView,
   });
   const copilot = useCopilotHandoffs({ store: options.store, openingRun: lifecycle.opening.run });
-  const { importAssetsToCanvas, locateAsset } = canvas;
-  const { store } = options;
-  /** The asset panel's rows: added at the view centre, located when a node shows them. */
-  const assetPanel = useMemo(
-    () => ({
-      onAdd: (ids: string[]) => void importAssetsToCanvas(ids, viewCentre()),
-      onLocate: locateAsset,
-      isOnCanvas: (asset: { url?: unknown }) => !!nodeOfAsset(asset, store.nodes),
-    }),
-    [importAssetsToCanvas, locateAsset, store, viewCentre],
-  );
-
   const { guardUnsaved } = switching;
   const { sendToCopilot, addCopilotAssets, copilotRefs, setCopilotRefs, copilotAssets, setCopilotAssets } = copilot;
   /** What the coming screens receive: the copilot, the home pages, the remix page, the assets page and the libraries. */
@@ -175,7 +165,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   );
   useCanvasShellSeam(contracts);
 
-  return { area, imports, canvas, actions, library, copilot, contracts, viewCentre, assetPanel };
+  return { area, imports, canvas, actions, library, copilot, contracts, viewCentre };
 }
 
 export type RootHandoffs = ReturnType<typeof useRootHandoffs>;

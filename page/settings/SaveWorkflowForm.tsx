@@ -1,13 +1,13 @@
 /**
- * "存为工作流" (and later "编辑工作流"): the workflow's title, description, category and tags. The
+ * "存为工作流" and "编辑工作流": the workflow's title, description, category and tags. The
  * caller saves them with whatever else it holds and closes the form; a failure stays in the form.
  */
 import { useId, useState } from 'react';
 import { messageOf } from '../api/api-error';
 import { FormDialog } from '../kit/FormDialog';
 import { isSendShortcut } from '../kit/page-utils';
+import { WORKFLOW_CATEGORIES } from './library-rules';
 
-export const WORKFLOW_CATEGORIES = ['电商', '视频制作', '设计', '剧本创作'];
 
 export interface WorkflowFormFields {
   title: string;

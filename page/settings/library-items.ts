@@ -7,12 +7,16 @@ import type { NodeData } from '../../shared/canvas/types';
 export const CHARACTER_DRAG_TYPE = 'application/x-tamsu-character';
 export const BRAND_MIME = 'application/x-tamsu-brand';
 
-const ROLE_LABELS: Readonly<Record<string, string>> = { base: '底图', front: '正面', side: '侧面', back: '背面', other: '其他' };
+/** The image roles of a character, in the order the role choice offers them, with their labels. */
+export const CHARACTER_ROLE_LABELS: Readonly<Record<string, string>> = { base: '底图', front: '正面', side: '侧面', back: '背面', other: '其他' };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** A character's canvas items: its images, base image first, then its feature card as a plain text item. */
-export function characterCanvasItems(character: unknown): NodeData[] {
+/**
+ * A character's canvas items: its images, base image first, then its feature card as a plain text
+ * item. With `baseOnly` only the first image (the base, else the first one) and the feature text.
+ */
+export function characterCanvasItems(character: unknown, { baseOnly = false }: { baseOnly?: boolean } = {}): NodeData[] {
   if (!character || typeof character !== 'object') return [];
   const record = character as { id?: unknown; name?: unknown; images?: unknown; featureCard?: unknown };
   const id = text(record.id);
@@ -21,10 +25,10 @@ export function characterCanvasItems(character: unknown): NodeData[] {
     (image): image is { url: string; role?: unknown } => !!image && typeof image === 'object' && typeof (image as { url?: unknown }).url === 'string',
   );
   const ordered = [...images.filter((image) => image.role === 'base'), ...images.filter((image) => image.role !== 'base')];
-  const items: NodeData[] = ordered.map((image) => ({
+  const items: NodeData[] = (baseOnly ? ordered.slice(0, 1) : ordered).map((image) => ({
     kind: 'image',
     url: image.url,
-    name: `${name}·${ROLE_LABELS[text(image.role)] ?? '图'}`,
+    name: `${name}·${CHARACTER_ROLE_LABELS[text(image.role)] ?? '图'}`,
     source: 'library',
     character: id,
   }));

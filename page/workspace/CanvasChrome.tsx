@@ -233,10 +233,12 @@ export interface CanvasChromeLayerProps {
   createAtCentre(data: NodeData): void;
   /** Opens the file picker for the view centre; absent when the root offers no import. */
   onImport?: () => void;
+  /** The library buttons; absent ones are off. */
+  libraries?: Pick<BottomToolbarProps, 'onPrompts' | 'onWorkflows' | 'onCharacters'>;
 }
 
 /** The dock and the bottom toolbar with its plus menu, laid over the canvas. */
-export function CanvasChromeLayer({ hidden, dock, menus, createAtCentre, onImport }: CanvasChromeLayerProps) {
+export function CanvasChromeLayer({ hidden, dock, menus, createAtCentre, onImport, libraries }: CanvasChromeLayerProps) {
   return (
     <div className="qy-canvas-chrome" inert={hidden} data-hidden={hidden ? 'true' : undefined}>
       <CanvasDock {...dock} />
@@ -245,6 +247,7 @@ export function CanvasChromeLayer({ hidden, dock, menus, createAtCentre, onImpor
         onPlus={menus.togglePlus}
         onText={() => createAtCentre({ kind: 'text', plain: true, autoEdit: true })}
         onBoard={() => createAtCentre({ kind: 'board', autoEdit: true })}
+        {...libraries}
       >
         <PlusMenu
           onPick={(data) => {
@@ -256,6 +259,14 @@ export function CanvasChromeLayer({ hidden, dock, menus, createAtCentre, onImpor
               ? () => {
                   menus.closePlus();
                   onImport();
+                }
+              : undefined
+          }
+          onWorkflows={
+            libraries?.onWorkflows
+              ? () => {
+                  menus.closePlus();
+                  libraries.onWorkflows?.();
                 }
               : undefined
           }

@@ -41,7 +41,7 @@ const PLUS_ENTRIES = [
 ] as const;
 
 /** The bottom toolbar's more-tools menu: each entry makes a node at the view centre. */
-export function PlusMenu({ onPick, onImport }: { onPick(data: NodeData): void; onImport?: () => void }) {
+export function PlusMenu({ onPick, onImport, onWorkflows }: { onPick(data: NodeData): void; onImport?: () => void; onWorkflows?: () => void }) {
   return (
     <div className="qy-menu qy-plus-menu" role="menu" aria-label="更多工具">
       {PLUS_ENTRIES.map(([label, data]) => (
@@ -52,7 +52,7 @@ export function PlusMenu({ onPick, onImport }: { onPick(data: NodeData): void; o
       <button type="button" role="menuitem" className="qy-menu-item" disabled={!onImport} data-tip={onImport ? undefined : comingSoonTip('资源导入')} onClick={onImport}>
         资源导入
       </button>
-      <button type="button" role="menuitem" className="qy-menu-item" disabled data-tip={comingSoonTip('工作流库')}>
+      <button type="button" role="menuitem" className="qy-menu-item" disabled={!onWorkflows} data-tip={onWorkflows ? undefined : comingSoonTip('工作流库')} onClick={onWorkflows}>
         工作流库
       </button>
     </div>

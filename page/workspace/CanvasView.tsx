@@ -16,7 +16,7 @@ import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
-import { AssetPanel } from './AssetPanel';
+import { AssetPanel, useAssetPanelOpening } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
@@ -78,7 +78,7 @@ export function CanvasView(props: CanvasViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const menus = useCanvasMenus();
   const { createMenu, openCreateMenu, closeCreateMenu, closeMenus } = menus;
-  const [assetsOpen, setAssetsOpen] = useState(false);
+  const assets = useAssetPanelOpening();
   const [depthNodeId, setDepthNodeId] = useState<string | null>(null);
   const lastPointer = useRef<XY | null>(null);
   const live = useRef(props);
@@ -220,14 +220,14 @@ export function CanvasView(props: CanvasViewProps) {
     pieEnv: () => ({
       createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
       openFilePicker: onPickFiles ? (point) => onPickFiles(point, null) : undefined,
+      openWorkflows: props.libraries?.onWorkflows, openPrompts: props.libraries?.onPrompts,
       fitView: (ids) => void flow.fitView(ids ? { nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 300 } : { padding: 0.25, maxZoom: 1, duration: 300 }),
       save: props.onSave,
       theme,
       toggleTheme: props.onToggleTheme,
       minimapShown: !!prefs.minimap,
       toggleMinimap: () => setPref('minimap', !prefs.minimap),
-      assetsOpen,
-      toggleAssets,
+      assetsOpen: assets.open, toggleAssets: assets.toggle,
       openLook,
       openDepth: setDepthNodeId,
       downloadNodes: (list) => void downloadNodes(list),
@@ -258,7 +258,6 @@ export function CanvasView(props: CanvasViewProps) {
     [store],
   );
 
-  const toggleAssets = useCallback(() => setAssetsOpen((open) => !open), []);
   const openLook = useCallback(() => live.current.onOpenSettings('look'), []);
   const dotSize = lookNumber(props.canvasCustom, 'dotSize');
   const customOpen = settings === 'look' || settings === 'pie';
@@ -282,7 +281,7 @@ export function CanvasView(props: CanvasViewProps) {
           nameField={props.nameField}
         />
         <CanvasTopRight onLeaveCanvas={props.onLeaveCanvas} onOpenSettings={() => props.onOpenSettings()} onProvidersApplied={props.onProvidersApplied} />
-        {assetsOpen ? <AssetPanel projectName={projectName} actions={props.assetPanel} /> : null}
+        {assets.open && props.assetPanel ? <AssetPanel projectName={projectName} actions={props.assetPanel} tabRequest={assets.request} /> : null}
 
         <div
           ref={containerRef}
@@ -372,10 +371,11 @@ export function CanvasView(props: CanvasViewProps) {
 
           <CanvasChromeLayer
             hidden={booting}
-            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen, onToggleAssets: toggleAssets, customOpen, onToggleCustom: openLook }}
+            dock={{ prefs, setPref, theme, onToggleTheme: props.onToggleTheme, assetsOpen: assets.open, onToggleAssets: assets.toggle, customOpen, onToggleCustom: openLook }}
             menus={menus}
             createAtCentre={createAtCentre}
             onImport={onPickFiles ? () => onPickFiles(viewCentre(), null) : undefined}
+            libraries={{ ...props.libraries, onCharacters: props.assetPanel ? () => assets.openOn('people') : undefined }}
           />
 
           {batch.progress ? <BatchRunStatus progress={batch.progress} onStop={batch.stopGroup} /> : null}

@@ -11,6 +11,7 @@ import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import type { CreateSource } from '../canvas/create-node';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { AssetPanelActions } from './AssetPanel';
+import type { BottomToolbarProps } from './CanvasChrome';
 import type { ProjectMenuActions } from './ProjectMenu';
 import type { SaveState } from './SavePill';
 import type { CanvasCommands } from './use-canvas-commands';
@@ -64,8 +65,10 @@ export interface CanvasViewProps {
   onSaveToBrandKit?: (nodes: CanvasFlowNode[]) => void;
   onSaveCharacter?: (nodes: CanvasFlowNode[]) => void;
   onSetCover?: (node: CanvasFlowNode) => void;
-  /** What the asset panel's rows do. */
+  /** What the asset panel's tabs hand back. */
   assetPanel?: AssetPanelActions;
+  /** The bottom toolbar's library buttons (the people button opens the asset panel's people tab). */
+  libraries?: Pick<BottomToolbarProps, 'onPrompts' | 'onWorkflows'>;
   /** The copilot's button or panel, drawn over the canvas. */
   copilot?: ReactNode;
   /** Adds the media nodes under the ids to the copilot's references and opens it. */

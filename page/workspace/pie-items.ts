@@ -25,6 +25,8 @@ export interface PieEnv {
   commands: CanvasCommands;
   createNodeAt(point: XY, data: NodeData, from?: CreateSource | null): unknown;
   openFilePicker?: (point: XY) => void;
+  openWorkflows?: () => void;
+  openPrompts?: () => void;
   fitView(ids?: readonly string[]): void;
   save(): void;
   theme: 'light' | 'dark';
@@ -96,8 +98,8 @@ function canvasActions(env: PieEnv): Record<string, Made> {
     board: { run: centred({ kind: 'board', autoEdit: true }) },
     upload: env.openFilePicker ? { run: () => env.openFilePicker?.(env.point) } : { disabled: true, reason: comingSoonTip('上传'), run: () => {} },
     [PASTE.pieId]: commandSlice(PASTE, env, [], () => void env.commands.paste(env.point)),
-    flow: { disabled: true, reason: comingSoonTip('工作流库'), run: () => {} },
-    prompts: { disabled: true, reason: comingSoonTip('提示词库'), run: () => {} },
+    flow: env.openWorkflows ? { run: env.openWorkflows } : { disabled: true, reason: comingSoonTip('工作流库'), run: () => {} },
+    prompts: env.openPrompts ? { run: env.openPrompts } : { disabled: true, reason: comingSoonTip('提示词库'), run: () => {} },
     assets: { label: env.assetsOpen ? '收起素材库' : '素材库', run: env.toggleAssets },
     fit: { disabled: empty, reason: '画布是空的', run: () => env.fitView() },
     [SELECT_ALL.pieId]: commandSlice(SELECT_ALL, env, [], env.commands.selectAll),

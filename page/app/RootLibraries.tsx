@@ -1,0 +1,66 @@
+/**
+ * The library dialogs the root opens over the canvas: the prompt library (a pick goes into the one
+ * selected node's prompt, else into a new text node), the workflow library (a use or a drop
+ * places the workflow) and the character library (its items placed at the view centre).
+ */
+import { useCallback, useMemo, useState } from 'react';
+import type { NodeData } from '../../shared/canvas/types';
+import { CharacterLibrary } from '../settings/CharacterLibrary';
+import { PromptLibrary } from '../settings/PromptLibrary';
+import { WorkflowLibrary } from '../settings/WorkflowLibrary';
+import type { CanvasFlowNode } from '../canvas/flow-types';
+
+type Library = { kind: 'prompts' } | { kind: 'workflows' } | { kind: 'characters'; initialId: string } | null;
+
+export function useLibraryDialogs() {
+  const [open, setOpen] = useState<Library>(null);
+  const close = useCallback(() => setOpen(null), []);
+  const closeWorkflows = useCallback(() => setOpen((current) => (current?.kind === 'workflows' ? null : current)), []);
+  const buttons = useMemo(
+    () => ({
+      onPrompts: () => setOpen({ kind: 'prompts' }),
+      onWorkflows: () => setOpen({ kind: 'workflows' }),
+    }),
+    [],
+  );
+  const openCharacters = useCallback((initialId = '') => setOpen({ kind: 'characters', initialId }), []);
+  return { open, close, closeWorkflows, buttons, openCharacters };
+}
+
+export type LibraryDialogs = ReturnType<typeof useLibraryDialogs>;
+
+export interface RootLibrariesProps {
+  dialogs: LibraryDialogs;
+  nodes: readonly CanvasFlowNode[];
+  insertPromptText(text: string): void;
+  insertWorkflow(workflow: { title?: unknown; nodes?: unknown; edges?: unknown }): void;
+  addItems(items: NodeData[]): void;
+}
+
+/** The one selected node that is not a group, when there is exactly one. */
+function soleSelected(nodes: readonly CanvasFlowNode[]): CanvasFlowNode | null {
+  const selected = nodes.filter((node) => node.selected && node.type !== 'group');
+  return selected.length === 1 ? selected[0] : null;
+}
+
+export function RootLibraries({ dialogs, nodes, insertPromptText, insertWorkflow, addItems }: RootLibrariesProps) {
+  const { open, close } = dialogs;
+  if (!open) return null;
+  if (open.kind === 'prompts') {
+    const target = soleSelected(nodes);
+    const code = typeof target?.data.code === 'string' ? target.data.code : '';
+    return (
+      <PromptLibrary
+        current={typeof target?.data.prompt === 'string' ? target.data.prompt : ''}
+        pickHint={target ? `点击插入到 ${code} 的提示词` : '点击放进一个新的文本节点（先选中节点则插入到该节点）'}
+        onPick={(content) => {
+          insertPromptText(content);
+          close();
+        }}
+        onClose={close}
+      />
+    );
+  }
+  if (open.kind === 'workflows') return <WorkflowLibrary canDrag onImport={insertWorkflow} onClose={close} />;
+  return <CharacterLibrary initialId={open.initialId} onAdd={addItems} onClose={close} />;
+}
