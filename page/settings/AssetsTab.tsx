@@ -104,7 +104,7 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
 
   return (
     <div className="qy-assets-tab">
-      <div className="qy-asset-search">
+      <div className="qy-asset-panel-search">
         <input type="search" value={search} placeholder="按名称、提示词搜索" aria-label="搜索资源" onChange={(event) => setSearch(event.target.value)} />
         <button type="button" className="qy-icon-button" aria-label="筛选" data-tip="筛选" data-active={kind ? 'true' : undefined} aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
           <Filter size={14} aria-hidden="true" />

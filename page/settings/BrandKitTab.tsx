@@ -124,7 +124,7 @@ export function BrandKitTab({ cols, onAdd }: BrandKitTabProps) {
           upload(files);
         }}
       />
-      <div className="qy-asset-search">
+      <div className="qy-asset-panel-search">
         <input type="search" value={search} placeholder="搜索品牌素材" aria-label="搜索品牌素材" onChange={(event) => setSearch(event.target.value)} />
       </div>
       <div className="qy-asset-scope" role="group" aria-label="分类筛选">

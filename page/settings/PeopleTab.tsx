@@ -42,7 +42,7 @@ export function PeopleTab({ cols, onOpen, onAdd }: PeopleTabProps) {
 
   return (
     <div className="qy-people-tab">
-      <div className="qy-asset-search">
+      <div className="qy-asset-panel-search">
         <input type="search" value={search} placeholder="搜索人物名、标签或特征" aria-label="搜索人物" onChange={(event) => setSearch(event.target.value)} />
         <button type="button" className="qy-button" data-tip="打开人物库窗口：新建、编辑人物" onClick={() => onOpen('')}>
           管理

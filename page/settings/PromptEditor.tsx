@@ -176,7 +176,7 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
       </div>
       <aside className="qy-prompt-side">
         <span className="qy-note">列表里会显示成</span>
-        <div className="qy-prompt-card" data-testid="prompt-preview">
+        <div className="qy-library-prompt-card" data-testid="prompt-preview">
           <strong className="qy-library-title">{promptPreviewTitle(title, content)}</strong>
           <p className="qy-library-text">{content.trim() || '提示词内容会显示在这里'}</p>
           <p className="qy-library-foot">

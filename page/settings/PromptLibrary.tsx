@@ -146,11 +146,11 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
           {shown.length === 0 ? (
             <p className="qy-library-empty">{list.length ? '没有匹配的提示词' : '还没有提示词，点右上角「新建」添加'}</p>
           ) : (
-            <ul className="qy-prompt-cards">
+            <ul className="qy-library-prompt-cards">
               {shown.map((entry) => (
                 <li
                   key={entry.id}
-                  className="qy-prompt-card"
+                  className="qy-library-prompt-card"
                   data-testid="prompt-card"
                   data-copied={copied === entry.id ? 'true' : undefined}
                   data-tip={onPick ? pickHint : '点击复制'}
@@ -161,10 +161,10 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
                     } else void copy(entry);
                   }}
                 >
-                  <div className="qy-prompt-card-head">
+                  <div className="qy-library-prompt-card-head">
                     <strong className="qy-library-title">{entry.title}</strong>
                     {/* the buttons' clicks stay away from the card's pick or copy */}
-                    <span className="qy-prompt-card-buttons" onClick={(event) => event.stopPropagation()}>
+                    <span className="qy-library-prompt-card-buttons" onClick={(event) => event.stopPropagation()}>
                     <button type="button" aria-label={entry.favorite ? '取消收藏' : '收藏'} data-tip={entry.favorite ? '取消收藏' : '收藏'} onClick={() => void change(() => apiClient.updatePrompt(entry.id, { favorite: !entry.favorite }))}>
                       {entry.favorite ? '★' : '☆'}
                     </button>

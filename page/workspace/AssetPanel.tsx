@@ -93,7 +93,7 @@ export function AssetPanel({ projectName, actions, tabRequest }: AssetPanelProps
   const cols = columnsFor(width);
   return (
     <aside ref={panel} className="qy-asset-panel" aria-label="素材库" style={{ width }} data-testid="asset-panel" data-cols={cols}>
-      <div className="qy-asset-tabs" role="tablist">
+      <div className="qy-asset-panel-tabs" role="tablist">
         {TABS.map((entry) => (
           <button key={entry.id} type="button" role="tab" aria-selected={tab === entry.id} data-tip={entry.tip} onClick={() => setTab(entry.id)}>
             {entry.label}
