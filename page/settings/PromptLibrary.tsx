@@ -2,12 +2,13 @@
  * "提示词库": browse, filter and search the prompt library; a card click picks the prompt (when the
  * caller takes one) or copies it; each card stars, copies, exports, edits and deletes its entry.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PromptRecord } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { copyText } from '../kit/clipboard-copy';
 import { exportImportLibrary } from './export-import-library';
+import { useLibraryList } from './use-library-list';
 import { LibraryFrame } from './LibraryFrame';
 import { byUse, categoryChips, PROMPT_CATEGORIES, shownPrompts, splitTags, type LibraryFilter } from './library-rules';
 import { PromptEditor, type PromptDraft } from './PromptEditor';
@@ -23,23 +24,14 @@ export interface PromptLibraryProps {
 const COPIED_MS = 1200;
 
 export function PromptLibrary({ current = '', onPick, pickHint = '点击插入到提示词', onClose }: PromptLibraryProps) {
-  const [list, setList] = useState<PromptRecord[]>([]);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>('all');
   const [editing, setEditing] = useState<PromptDraft | null>(null);
-  const [message, setMessage] = useState('');
   const [copied, setCopied] = useState('');
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
-  const reload = useCallback(async () => {
-    try {
-      setList(await apiClient.prompts());
-    } catch (failure) {
-      setMessage(messageOf(failure));
-    }
-  }, []);
-  useEffect(() => void reload(), [reload]);
+  const { list, setList, message, setMessage, reload } = useLibraryList<PromptRecord>(() => apiClient.prompts());
   const share = exportImportLibrary('prompts', reload, setMessage);
 
   const chips = useMemo(() => categoryChips(PROMPT_CATEGORIES, list), [list]);

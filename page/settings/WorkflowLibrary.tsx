@@ -2,13 +2,14 @@
  * "工作流库": browse, filter and search the saved workflows; use one on the canvas (or drag its
  * picture there), edit its details, export, import and delete.
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Workflow as WorkflowIcon } from 'lucide-react';
 import type { WorkflowTemplate } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { WORKFLOW_MIME } from '../media-node/small-ops';
 import { exportImportLibrary } from './export-import-library';
+import { useLibraryList } from './use-library-list';
 import { LibraryFrame } from './LibraryFrame';
 import { categoryChips, shownWorkflows, WORKFLOW_CATEGORIES, type LibraryFilter } from './library-rules';
 import { SaveWorkflowForm, type WorkflowFormFields } from './SaveWorkflowForm';
@@ -21,21 +22,12 @@ export interface WorkflowLibraryProps {
 }
 
 export function WorkflowLibrary({ onImport, onClose, canDrag = false }: WorkflowLibraryProps) {
-  const [list, setList] = useState<WorkflowTemplate[]>([]);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>('all');
   const [editing, setEditing] = useState<WorkflowTemplate | null>(null);
-  const [message, setMessage] = useState('');
   const [dragging, setDragging] = useState(false);
 
-  const reload = useCallback(async () => {
-    try {
-      setList(await apiClient.workflows());
-    } catch (failure) {
-      setMessage(messageOf(failure));
-    }
-  }, []);
-  useEffect(() => void reload(), [reload]);
+  const { list, message, setMessage, reload } = useLibraryList<WorkflowTemplate>(() => apiClient.workflows());
   const share = exportImportLibrary('workflows', reload, setMessage);
 
   const chips = useMemo(() => categoryChips(WORKFLOW_CATEGORIES, list), [list]);
