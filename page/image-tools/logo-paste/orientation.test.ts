@@ -15,18 +15,20 @@ function alphaImage(w: number, h: number, inked: (x: number, y: number) => boole
 describe('rotation by shape', () => {
   const grid = shapeGridOf(alphaImage(112, 128, (x, y) => arrow(x / 112, y / 128)));
 
-  it('finds the angle of the graphic mark turned by 40°, with the half-turn scoring clearly lower', () => {
-    const w = 160;
-    const t = (40 * Math.PI) / 180;
+  // The mask is the graphic mark at the size its grid is drawn from (112 × 128), so a grid cell is 4 × 4
+  // pixels; at half that size a cell holds 2 × 2 pixels and ties between neighbouring angles blur the answer.
+  it.each([40, -70, 135, 13])('finds the angle of the graphic mark turned by %s°, with the half-turn scoring clearly lower', (deg) => {
+    const w = 320;
+    const t = (deg * Math.PI) / 180;
     const mask = Uint8Array.from({ length: w * w }, (_, i) => {
-      const dx = (i % w) - 80;
-      const dy = Math.floor(i / w) - 80;
+      const dx = (i % w) - w / 2;
+      const dy = Math.floor(i / w) - w / 2;
       const p = dx * Math.cos(t) + dy * Math.sin(t);
       const q = dy * Math.cos(t) - dx * Math.sin(t);
-      return arrow(p / 56 + 0.5, q / 64 + 0.5) ? 1 : 0;
+      return arrow(p / 112 + 0.5, q / 128 + 0.5) ? 1 : 0;
     });
     const result = rotationByShape(mask, w, w, grid)!;
-    expect(Math.abs((result.rot * 180) / Math.PI - 40)).toBeLessThanOrEqual(2.5);
+    expect(Math.abs((result.rot * 180) / Math.PI - deg)).toBeLessThanOrEqual(0.5);
     expect(result.iou - result.flip).toBeGreaterThan(0.1);
   });
 
