@@ -121,6 +121,15 @@ describe('the per-kind routines on drawn fixtures', () => {
     expect(r.repainted).toBeGreaterThan(1000);
   });
 
+  it('erases a graphic mark standing on the surface without a badge and places the new one where it stood, at its shape angle', async () => {
+    const r = await page.evaluate(() => window.logoHarness.looseMark());
+    expect(r.placed).not.toBeNull();
+    expect(Math.abs(r.placed!.rotDeg - 30)).toBeLessThanOrEqual(0.5);
+    expect(Math.hypot(r.placed!.cx - 150, r.placed!.cy - 150)).toBeLessThan(3);
+    expect(r.notes.guess).toBeUndefined();
+    expect(r.standing).toBeLessThan(15);
+  });
+
   it('redraws a knob ring in its face colour with the ring mark, changing nothing outside the lasso', async () => {
     const r = await page.evaluate(() => window.logoHarness.knobRing());
     expect(r.placements).toBe(0);

@@ -61,6 +61,7 @@ declare global {
         repainted: number;
       }>;
       knobRing(): Promise<{ outsideChanged: number; face: number; faceLike: number; darkMark: number; placements: number; oldLetteringLeft: number }>;
+      looseMark(): Promise<{ placed: { cx: number; cy: number; rotDeg: number; hw: number; hh: number } | null; notes: Record<string, unknown>; standing: number }>;
     };
   }
 }

@@ -3,6 +3,7 @@ import { pasteLogos } from '../../../page/image-tools/logo-paste';
 import type { LogoRegion, LogoRoutines } from '../../../page/image-tools/logo-paste/types';
 import { context2d, paintSurface } from './fixtures';
 import { discsAndRings, eraseFallbacks, eraseLettering } from './scenarios';
+import { looseMarkScenarios } from './loose-mark-scenario';
 import { routineScenarios } from './routine-scenarios';
 
 declare global {
@@ -138,5 +139,5 @@ async function pipeline() {
   };
 }
 
-const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios };
+const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios };
 window.logoHarness = harness;

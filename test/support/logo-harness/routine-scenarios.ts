@@ -22,7 +22,7 @@ function wordMarkAddress(): string {
 }
 
 /** A graphic mark: an arrow, asymmetric both ways, on transparency. */
-function arrowAddress(colour = '#000'): string {
+export function arrowAddress(colour = '#000'): string {
   const { canvas, g } = context2d(80, 100);
   g.fillStyle = colour;
   g.beginPath();
