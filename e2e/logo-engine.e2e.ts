@@ -130,6 +130,15 @@ describe('the per-kind routines on drawn fixtures', () => {
     expect(r.standing).toBeLessThan(15);
   });
 
+  it('carries the finish of the old letters onto the word mark through the finish table', async () => {
+    const { finishOrig, finishFlat } = await page.evaluate(() => window.logoHarness.wordPaths());
+    // the old letters run from red at the left end to blue at the right; a flat finish keeps one colour
+    const [left, , right] = finishOrig!.thirds;
+    expect(left.redOverBlue).toBeGreaterThan(40);
+    expect(right.redOverBlue).toBeLessThan(-40);
+    for (const third of finishFlat!.thirds) expect(Math.abs(third.redOverBlue)).toBeLessThan(15);
+  });
+
   it('redraws a knob ring in its face colour with the ring mark, changing nothing outside the lasso', async () => {
     const r = await page.evaluate(() => window.logoHarness.knobRing());
     expect(r.placements).toBe(0);

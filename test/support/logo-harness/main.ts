@@ -5,6 +5,7 @@ import { context2d, paintSurface } from './fixtures';
 import { discsAndRings, eraseFallbacks, eraseLettering } from './scenarios';
 import { looseMarkScenarios } from './loose-mark-scenario';
 import { routineScenarios } from './routine-scenarios';
+import { wordPathScenarios } from './word-path-scenarios';
 
 declare global {
   interface Window {
@@ -139,5 +140,5 @@ async function pipeline() {
   };
 }
 
-const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios };
+const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios, ...wordPathScenarios };
 window.logoHarness = harness;

@@ -7,11 +7,11 @@ import { noseRoutine } from '../../../page/image-tools/logo-paste/nose-routine';
 import type { LogoRegion } from '../../../page/image-tools/logo-paste/types';
 import { context2d, paintSurface } from './fixtures';
 
-const WORD = 'Hyper';
-const WORD_FONT = 'bold 40px "DejaVu Sans", sans-serif';
+export const WORD = 'Hyper';
+export const WORD_FONT = 'bold 40px "DejaVu Sans", sans-serif';
 const luma = (d: ArrayLike<number>, k: number) => 0.299 * d[k] + 0.587 * d[k + 1] + 0.114 * d[k + 2];
 
-function wordMarkAddress(): string {
+export function wordMarkAddress(): string {
   const { canvas, g } = context2d(240, 70);
   g.font = WORD_FONT;
   g.textBaseline = 'middle';
