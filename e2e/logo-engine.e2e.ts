@@ -139,6 +139,15 @@ describe('the per-kind routines on drawn fixtures', () => {
     for (const third of finishFlat!.thirds) expect(Math.abs(third.redOverBlue)).toBeLessThan(15);
   });
 
+  it('bends the word mark with the shading of a ridge under it', async () => {
+    const { onFlat, onRidge } = await page.evaluate(() => window.logoHarness.wordPaths());
+    // the same word on a flat surface and on one lighter in the middle: the lit middle of the mark rises
+    // against its ends, measured on the ink of each third of the mark
+    const shift = onRidge!.thirds.map((third, k) => third.y - onFlat!.thirds[k].y);
+    expect(onRidge!.hh).toBe(onFlat!.hh);
+    expect(shift[1] - (shift[0] + shift[2]) / 2).toBeLessThan(-3);
+  });
+
   it('redraws a knob ring in its face colour with the ring mark, changing nothing outside the lasso', async () => {
     const r = await page.evaluate(() => window.logoHarness.knobRing());
     expect(r.placements).toBe(0);

@@ -61,7 +61,7 @@ declare global {
         repainted: number;
       }>;
       knobRing(): Promise<{ outsideChanged: number; face: number; faceLike: number; darkMark: number; placements: number; oldLetteringLeft: number }>;
-      wordPaths(): Promise<Record<'finishOrig' | 'finishFlat', { hh: number; cy: number; thirds: { n: number; redOverBlue: number; y: number }[] } | null>>;
+      wordPaths(): Promise<Record<'finishOrig' | 'finishFlat' | 'onFlat' | 'onRidge', { hh: number; cy: number; thirds: { n: number; redOverBlue: number; y: number }[] } | null>>;
       looseMark(): Promise<{ placed: { cx: number; cy: number; rotDeg: number; hw: number; hh: number } | null; notes: Record<string, unknown>; standing: number }>;
     };
   }

@@ -1,5 +1,5 @@
-// The word routine on a horizontal line drawn here: the old letters' finish carried onto the new mark
-// through the finish table.
+// Two paths of the word routine on a horizontal line drawn here: the old letters' finish carried onto the
+// new mark through the finish table, and the new mark bent with the shading of a ridge under it.
 import { drawLogoPlacements, pasteLogos } from '../../../page/image-tools/logo-paste';
 import type { LogoRegion } from '../../../page/image-tools/logo-paste/types';
 import { context2d, paintSurface } from './fixtures';
@@ -42,6 +42,16 @@ async function drawnThirds(surface: Surface, ink: (g: CanvasRenderingContext2D) 
 }
 
 const flat: Surface = (g) => paintSurface(g, W, H);
+/** A gentle ridge across the line: lighter in the middle, darker towards both ends. */
+const ridge: Surface = (g) => {
+  const data = g.createImageData(W, H);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
+    const v = 170 + 25 * Math.cos(((x - 180) / 90) * Math.PI);
+    data.data.set([v, v - 4, v - 10, 255], 4 * (y * W + x));
+  }
+  g.putImageData(data, 0, 0);
+};
+const dark = () => '#2b2622';
 /** Letters red at the left end and blue at the right. */
 const redToBlue = (g: CanvasRenderingContext2D) => {
   const gradient = g.createLinearGradient(120, 0, 240, 0);
@@ -54,6 +64,8 @@ async function wordPaths() {
   return {
     finishOrig: await drawnThirds(flat, redToBlue, { kind: 'word', finish: 'orig' }),
     finishFlat: await drawnThirds(flat, redToBlue, { kind: 'word', finish: 'flat', color: 'black' }),
+    onFlat: await drawnThirds(flat, dark, { kind: 'word', finish: 'flat' }),
+    onRidge: await drawnThirds(ridge, dark, { kind: 'word', finish: 'flat' }),
   };
 }
 
