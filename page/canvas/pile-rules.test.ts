@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import {
   addToPile,
-  findPileDropTarget,
   makePile,
   pileCardPose,
   pileCardSize,
-  pileDisplayEdges,
   pileMemberSize,
   pileSize,
   pileSpreadPositions,
@@ -14,6 +12,7 @@ import {
   setPileCover,
   unpileNodes,
 } from './pile-rules';
+import { findPileDropTarget, pileDisplayEdges } from './pile-drops';
 
 const image = (id: string, x: number, y: number, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
   id,

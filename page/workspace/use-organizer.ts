@@ -12,7 +12,8 @@ import type { CanvasEditing } from '../canvas/use-canvas-store';
 import type { CanvasOrganizer } from './canvas-organizer';
 import { arrangeGroup, dropIntoGroup, type GroupLayout } from '../canvas/group-ops';
 import { nodeAbsolutePosition, ungroupNodes } from '../canvas/node-list';
-import { addToPile, findPileDropTarget, pileDragBoxes, planPile, setPileCover, takeOutOfPile, type DragBoxes } from '../canvas/pile-rules';
+import { addToPile, planPile, setPileCover, takeOutOfPile } from '../canvas/pile-rules';
+import { findPileDropTarget, pileDragBoxes, type DragBoxes } from '../canvas/pile-drops';
 import { UNPILE } from '../canvas/command-registry';
 import { useBatchRun } from './use-batch-run';
 
