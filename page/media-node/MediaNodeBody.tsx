@@ -25,6 +25,7 @@ import type { InputItem } from '../canvas/wired-inputs';
 import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { NodeTools } from './use-node-tools';
 import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
+import { VideoToolHost } from './VideoToolHost';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 import './node-widgets.css';
@@ -242,6 +243,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       </div>
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
+      {facts.videoTool ? <VideoToolHost id={props.id} data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
       {facts.imageTool && view.tools.editor.open && !view.pressing ? <ToolEditorSlot {...editorHost} onClose={view.tools.editor.close} /> : null}
       {facts.genPanelShown && !view.pressing ? (
         <GenerationPanel
