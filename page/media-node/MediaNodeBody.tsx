@@ -26,6 +26,8 @@ import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { NodeTools } from './use-node-tools';
 import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
 import { VideoToolHost } from './VideoToolHost';
+import { imageActionReady } from './tool-editors';
+import { ImagePreview } from '../image-tools/ImagePreview';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 import './node-widgets.css';
@@ -162,7 +164,10 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       onPointerUp={actions.pointerUp}
       onClick={actions.click}
     >
-      {media && hasUrl && facts.selectedAlone && !view.pressing ? <ImageActionBar id={props.id} data={data} kind={kind} onReplace={actions.openReplace} /> : null}
+      {media && hasUrl && facts.selectedAlone && !facts.running && !view.cropping && !view.pressing ? (
+        <ImageActionBar id={props.id} data={data} kind={kind} run={view.tools.runAction} ready={imageActionReady} onVideoTool={view.tools.makeVideoTool} />
+      ) : null}
+      {view.tools.previewing ? <ImagePreview id={props.id} data={data} onClose={view.tools.closePreview} /> : null}
       <NodeTitleBar
         data={data}
         kind={kind}
