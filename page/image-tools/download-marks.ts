@@ -51,3 +51,11 @@ export function markOnDownloadClick(event: { preventDefault(): void }, url: stri
   if (picked) void picked.then((saved) => saved && markDownloaded(mark));
   else markDownloaded(mark);
 }
+
+/** When the address (the node's shown one by default) was last downloaded, in epoch milliseconds; 0 when never. */
+export function downloadedAt(data: { url?: unknown; downloaded?: unknown } | null | undefined, url: unknown = data?.url): number {
+  const map = data?.downloaded;
+  if (typeof url !== 'string' || !url || !map || typeof map !== 'object' || Array.isArray(map)) return 0;
+  const time = (map as Record<string, unknown>)[url];
+  return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
+}
