@@ -22,7 +22,7 @@ const media = (id: string, x: number, y: number, data: Record<string, unknown>, 
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
 const png = (colour: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer();
 
-type Stored = { nodes: { id: string; parentId?: string; selected?: boolean; data: Record<string, unknown> }[]; edges: { source: string; target: string }[] };
+type Stored = { nodes: { id: string; parentId?: string; data: Record<string, unknown> }[]; edges: { source: string; target: string }[] };
 const stored = () => app.storedProject<Stored>(PROJECT);
 const nodeOf = (id: string) => canvasNode(page, id);
 
@@ -108,7 +108,7 @@ describe('the image mode menu', () => {
     const menu = page.getByRole('menu', { name: '图像生成与编辑功能' });
     await menu.waitFor();
     const groups = await menu.getByRole('group').evaluateAll((list) =>
-      list.map((group) => [group.getAttribute('aria-label'), [...group.querySelectorAll('[role="menuitemradio"]')].map((entry) => entry.textContent)]),
+      list.map((group) => [group.getAttribute('aria-label'), Array.from(group.querySelectorAll('[role="menuitemradio"]')).map((entry) => entry.textContent)]),
     );
     const text = (await menu.textContent()) ?? '';
     await page.keyboard.press('Escape');
@@ -151,7 +151,7 @@ describe('the action bar', () => {
     await node.getByRole('toolbar').getByRole('button', { name: '调色与色阶' }).click();
     const made = await madeNode(before);
     expect(made.parentId).toBe('g');
-    expect(made.selected).toBe(true);
+    await expect.poll(() => page.locator('.react-flow__node.selected').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id'))), LONG).toEqual([made.id]);
     expect(made.data).toMatchObject({ kind: 'image', code: 'IMAGE18', taskLabel: '调色', aspect: 1.33, toolSources: [{ id: 'member', url: pictures[3], name: '图4.png' }] });
     expect(made.data).not.toHaveProperty('openTask');
     const fx = (made.data.config as { subtask: string; fx: Record<string, unknown> }).fx;
@@ -205,6 +205,6 @@ describe('download marks', () => {
     await node.getByRole('toolbar').getByRole('button', { name: '放大查看' }).click();
     await preview.getByRole('link', { name: '下载原图' }).click();
     await expect.poll(() => badge('s2').count(), LONG).toBe(1);
-    expect(Object.keys(((await app.storedNodeData(PROJECT, 's2')).downloaded ?? {}) as object)).toEqual([pictures[1]]);
+    await expect.poll(async () => Object.keys(((await app.storedNodeData(PROJECT, 's2')).downloaded ?? {}) as object), LONG).toEqual([pictures[1]]);
   });
 });

@@ -32,6 +32,9 @@ import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 import './node-widgets.css';
 
+/** The bar's tool buttons make tool nodes at once; only crop waits for its editor. */
+const barItemReady = (action: string) => action !== 'crop' || imageActionReady(action);
+
 /** Height of the title bar above the card; the handles sit at its height plus half the card. */
 export const NODE_TITLE_HEIGHT = 26;
 
@@ -165,7 +168,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       onClick={actions.click}
     >
       {media && hasUrl && facts.selectedAlone && !facts.running && !view.cropping && !view.pressing ? (
-        <ImageActionBar id={props.id} data={data} kind={kind} run={view.tools.runAction} ready={imageActionReady} onVideoTool={view.tools.makeVideoTool} />
+        <ImageActionBar id={props.id} data={data} kind={kind} run={view.tools.runAction} ready={barItemReady} onVideoTool={view.tools.makeVideoTool} />
       ) : null}
       {view.tools.previewing ? <ImagePreview id={props.id} data={data} onClose={view.tools.closePreview} /> : null}
       <NodeTitleBar
