@@ -70,6 +70,31 @@ describe('local edit on a canvas', () => {
     expect(run.insideTakenFromOutput).toBeGreaterThan(run.inside * 0.5);
   });
 
+  it('merges two boxes on the same rows whose paddings overlap, and keeps farther ones apart, labelled left to right', async () => {
+    const box = (x: number, w: number) => ({ x, y: 0.3, w, h: 0.1 });
+    const merged = await page.evaluate((boxes) => window.imageTools.regions({ strokes: [], boxes }, 1), [box(0.1, 0.1), box(0.25, 0.1)]);
+    expect(merged).toHaveLength(1);
+    const apart = await page.evaluate((boxes) => window.imageTools.regions({ strokes: [], boxes }, 1), [box(0.5, 0.1), box(0.1, 0.1)]);
+    expect(apart.map((region) => [region.label, region.x < 0.3])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+  });
+
+  it('finds no region for a stroke wholly erased later, and paints a one-point stroke as a disc of its size', async () => {
+    const erased = {
+      boxes: [],
+      strokes: [
+        { tool: 'brush' as const, size: 0.05, pts: [[0.5, 0.5]] as [number, number][] },
+        { tool: 'erase' as const, size: 0.2, pts: [[0.5, 0.5]] as [number, number][] },
+      ],
+    };
+    expect(await page.evaluate((selection) => window.imageTools.regions(selection, 1), erased)).toEqual([]);
+    const disc = await page.evaluate(() => window.imageTools.paintedPixels({ boxes: [], strokes: [{ tool: 'brush', size: 0.2, pts: [[0.5, 0.5]] }] }, 200, 100));
+    // diameter 0.2 of the shorter side: a disc of radius 10
+    expect(Math.abs(disc - Math.PI * 100)).toBeLessThan(20);
+  });
+
   it('cuts one crop per region, labelled in reading order', async () => {
     const result = (await page.evaluate(() => window.imageTools.crops())) as { regions: { label: number }[]; files: { name: string; size: number[] }[] };
     expect(result.regions.map((region) => region.label)).toEqual([1, 2, 3, 4]);

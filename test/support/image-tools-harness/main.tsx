@@ -7,7 +7,7 @@ import { outpaintBlendBand, outpaintFeather, type OutpaintFrame } from '../../..
 import { IconSprite } from '../../../page/kit/icons';
 import { loadImage } from '../../../page/image-tools/canvas-files';
 import { composeLocalEdit } from '../../../page/image-tools/local-edit-compose';
-import { paintEditMask, regionCrops } from '../../../page/image-tools/local-edit-canvas';
+import { editMaskRegions, paintEditMask, regionCrops } from '../../../page/image-tools/local-edit-canvas';
 import { LocalEditEditor } from '../../../page/image-tools/LocalEditEditor';
 import { OutpaintPicker } from '../../../page/image-tools/OutpaintPicker';
 import { composeOutpaint, prepareOutpaint } from '../../../page/image-tools/outpaint-canvas';
@@ -189,6 +189,17 @@ const harness: ImageToolsHarness = {
     } catch (error) {
       return failed(error);
     }
+  },
+  regions(selection, aspect) {
+    return editMaskRegions(selection, aspect);
+  },
+  paintedPixels(selection, width, height) {
+    const { g } = canvasOf(width, height);
+    paintEditMask(g, width, height, selection);
+    const data = g.getImageData(0, 0, width, height).data;
+    let painted = 0;
+    for (let at = 3; at < data.length; at += 4) if (data[at] > 127) painted += 1;
+    return painted;
   },
   showEditor(initial = emptySelection()) {
     editorEvents.done = [];

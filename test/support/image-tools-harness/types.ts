@@ -1,5 +1,5 @@
 // What the outpaint and local-edit harness page offers the browser test.
-import type { EditSelection } from '../../../shared/local-edit';
+import type { EditRegion, EditSelection } from '../../../shared/local-edit';
 import type { OutpaintFrame } from '../../../shared/outpaint';
 
 export interface OutpaintRun {
@@ -39,6 +39,9 @@ export interface ImageToolsHarness {
   outpaintFailure(config: unknown, ratios: string[]): Promise<string>;
   localEdit(resize: boolean): Promise<LocalEditRun | { error: string }>;
   crops(): Promise<{ regions: { label: number; x: number; w: number }[]; files: { name: string; size: number[] }[] } | { error: string }>;
+  regions(selection: EditSelection, aspect: number): EditRegion[];
+  /** Pixels more than half covered when the selection is painted at this size. */
+  paintedPixels(selection: EditSelection, width: number, height: number): number;
   showEditor(initial?: EditSelection): void;
   events(): EditorEvents;
   showPicker(config: Record<string, unknown>, ratios: string[]): void;
