@@ -167,8 +167,19 @@ describe('the frame picker', () => {
     expect(await page.locator('.qy-outpaint-note').textContent()).toBe('已按当前模型能出的 4:3 比例补齐画幅（原 500 × 500），出图后不会错位');
     await page.getByRole('slider', { name: '扩图外框 e' }).press('Shift+ArrowRight');
     expect(await page.evaluate(() => window.imageTools.pickerConfig())).toMatchObject({ outpaintRatio: 'custom', outpaintWidth: 767, outpaintHeight: 500 });
+    // dragging the source far to the left puts it at the left edge; the free size stays
+    const source = (await page.getByAltText('拖动原图调整在新画幅中的位置').boundingBox())!;
+    await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(source.x - 300, source.y + source.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.imageTools.pickerConfig())).toMatchObject({ outpaintX: 0, outpaintY: 0.5, outpaintWidth: 767 });
     await page.getByRole('button', { name: '重置' }).click();
     const reset = await page.evaluate(() => window.imageTools.pickerConfig());
     expect(reset).toEqual({ outpaintRatio: 'original', outpaintScale: 1.25, outpaintX: 0.5, outpaintY: 0.5 });
+    // the free frame starts from the frame the user sees
+    await page.getByLabel('扩图目标比例').selectOption('custom');
+    expect(await page.evaluate(() => window.imageTools.pickerConfig())).toMatchObject({ outpaintRatio: 'custom', outpaintWidth: 500, outpaintHeight: 375 });
+    expect(await page.getByLabel('扩图扩展倍数').isDisabled()).toBe(true);
   });
 });
