@@ -7,6 +7,7 @@ import type { RemixListItem } from '../../shared/wire/library-routes';
 import { apiClient } from '../api/client';
 import type { ApplyRemix } from '../video-tools/remix-handoff';
 import { RemixStudio } from './RemixStudio';
+import '../kit/project.css';
 import './remix.css';
 
 export const REMIX_OFFLINE = '视频仿做的素材在公司内网，连上公司网络后再打开这里。';
