@@ -70,6 +70,10 @@ describe('local edit on a canvas', () => {
     expect(run.insideTakenFromOutput).toBeGreaterThan(run.inside * 0.5);
   });
 
+  it('takes a thin stroke from the output at full strength in its middle', async () => {
+    expect(await page.evaluate(() => window.imageTools.thinStroke())).toEqual([255, 0, 255, 255]);
+  });
+
   it('merges two boxes on the same rows whose paddings overlap, and keeps farther ones apart, labelled left to right', async () => {
     const box = (x: number, w: number) => ({ x, y: 0.3, w, h: 0.1 });
     const merged = await page.evaluate((boxes) => window.imageTools.regions({ strokes: [], boxes }, 1), [box(0.1, 0.1), box(0.25, 0.1)]);

@@ -7,8 +7,19 @@ import { hasEdit, type EditSelection } from '../../shared/local-edit';
 import { canvasToPngFile, createSizedCanvas, loadImage, shrinkCanvas } from './canvas-files';
 import { EMPTY_SELECTION, paintEditMask } from './local-edit-canvas';
 
-/** The feather's blur in pixels: about 0.8% of the shorter side, so the ramp inside the edge scales with the picture. */
-const featherOf = (width: number, height: number) => Math.max(1.5, Math.min(width, height) * 0.008);
+/**
+ * The feather's blur in pixels: about 0.8% of the shorter side, so the ramp inside the edge scales with the picture,
+ * but at most a sixth of the thinnest stroke or box, so a thin one still comes through at full strength in its middle.
+ */
+function featherOf(selection: EditSelection, width: number, height: number): number {
+  const short = Math.min(width, height);
+  const thinnest = Math.min(
+    ...selection.strokes.filter((stroke) => stroke.tool !== 'erase').map((stroke) => Math.max(1, stroke.size * short)),
+    ...selection.boxes.map((box) => Math.min(Math.abs(box.w) * width, Math.abs(box.h) * height)),
+  );
+  // two decimals: the filter text is read back to see whether the context took it
+  return Math.round(Math.max(0.5, Math.min(short * 0.008, thinnest / 6)) * 100) / 100;
+}
 
 function readable(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const context = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
@@ -25,7 +36,7 @@ function featheredMask(selection: EditSelection, width: number, height: number):
   const coverage = hardContext.getImageData(0, 0, width, height).data;
   const soft = createSizedCanvas(width, height);
   const softContext = readable(soft);
-  const filter = `blur(${featherOf(width, height)}px)`;
+  const filter = `blur(${featherOf(selection, width, height)}px)`;
   softContext.filter = filter;
   const blurred = softContext.filter === filter;
   if (blurred) softContext.drawImage(hard, 0, 0);

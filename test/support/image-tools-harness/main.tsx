@@ -180,6 +180,20 @@ const harness: ImageToolsHarness = {
       return failed(error);
     }
   },
+  async thinStroke() {
+    try {
+      const { canvas: other, g } = canvasOf(800, 600);
+      g.fillStyle = 'rgb(255, 0, 255)';
+      g.fillRect(0, 0, 800, 600);
+      // a stroke 12 pixels wide across a 800 × 600 picture, where the usual feather would be 4.8
+      const selection: EditSelection = { boxes: [], strokes: [{ tool: 'brush', size: 0.02, pts: [[0.1, 0.5], [0.9, 0.5]] }] };
+      const { file } = await composeLocalEdit(address(texture(800, 600)), other.toDataURL('image/png'), selection);
+      const result = await pixelsOfFile(file);
+      return [...result.data.slice((300 * 800 + 400) * 4, (300 * 800 + 400) * 4 + 4)];
+    } catch (error) {
+      return failed(error);
+    }
+  },
   async crops() {
     try {
       const boxes = [0.05, 0.3, 0.55, 0.8].map((x) => ({ x, y: 0.1, w: 0.1, h: 0.2 }));

@@ -38,6 +38,8 @@ export interface ImageToolsHarness {
   outpaint(mode: 'keep' | 'blend', output: 'same' | 'shifted' | 'tinted'): Promise<OutpaintRun | { error: string }>;
   outpaintFailure(config: unknown, ratios: string[]): Promise<string>;
   localEdit(resize: boolean): Promise<LocalEditRun | { error: string }>;
+  /** The pixel in the middle of a thin stroke after the paste-back of an output of one colour. */
+  thinStroke(): Promise<number[] | { error: string }>;
   crops(): Promise<{ regions: { label: number; x: number; w: number }[]; files: { name: string; size: number[] }[] } | { error: string }>;
   regions(selection: EditSelection, aspect: number): EditRegion[];
   /** Pixels more than half covered when the selection is painted at this size. */
