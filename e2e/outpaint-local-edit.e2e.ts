@@ -163,6 +163,19 @@ describe('the selection editor', () => {
   });
 });
 
+describe('the panel preview of a selection', () => {
+  it.each([
+    [{ strokes: [], boxes: [] }, '点击画选区（画笔 / 框选）'],
+    [{ strokes: [], boxes: [{ x: 0.1, y: 0.1, w: 0.1, h: 0.1 }, { x: 0.6, y: 0.6, w: 0.2, h: 0.2 }] }, '已选 2 个区域 · 点击修改'],
+  ])('reads its tip and opens the editor when pressed', async (edit, tip) => {
+    await page.evaluate((selection) => window.imageTools.showPreview(selection), edit);
+    const preview = page.getByTitle('点击放大画选区');
+    await expect.poll(() => preview.textContent()).toBe(tip);
+    await preview.click();
+    expect((await page.evaluate(() => window.imageTools.events())).opened).toBe(1);
+  });
+});
+
 describe('the frame picker', () => {
   it('shows the frame aligned to the model and writes a free frame from a handle key', async () => {
     await page.evaluate(() => window.imageTools.showPicker({ outpaintRatio: '1:1', outpaintScale: 1.25 }, ['4:3', '16:9']));

@@ -9,6 +9,7 @@ import { loadImage } from '../../../page/image-tools/canvas-files';
 import { composeLocalEdit } from '../../../page/image-tools/local-edit-compose';
 import { editMaskRegions, paintEditMask, regionCrops } from '../../../page/image-tools/local-edit-canvas';
 import { LocalEditEditor } from '../../../page/image-tools/LocalEditEditor';
+import { LocalEditPreview } from '../../../page/image-tools/LocalEditPreview';
 import { OutpaintPicker } from '../../../page/image-tools/OutpaintPicker';
 import { composeOutpaint, prepareOutpaint } from '../../../page/image-tools/outpaint-canvas';
 import type { EditorEvents, ImageToolsHarness } from './types';
@@ -79,7 +80,7 @@ function innerDifferences(result: ImageData, source: ImageData, frame: OutpaintF
   return differs;
 }
 
-const editorEvents: EditorEvents = { done: [], closed: 0, pageKeys: [] };
+const editorEvents: EditorEvents = { done: [], closed: 0, opened: 0, pageKeys: [] };
 window.addEventListener('keydown', (event) => editorEvents.pageKeys.push(event.key));
 const root = createRoot(document.getElementById('root')!);
 let pickerConfig: Record<string, unknown> = {};
@@ -233,6 +234,10 @@ const harness: ImageToolsHarness = {
         <LocalEditEditor url={address(texture(300, 200))} kind="inpaint" initial={initial} onDone={done} onClose={close} />
       </>,
     );
+  },
+  showPreview(edit) {
+    editorEvents.opened = 0;
+    root.render(<LocalEditPreview url={address(texture(300, 200))} edit={edit} onOpen={() => (editorEvents.opened += 1)} />);
   },
   events: () => editorEvents,
   showPicker(config, ratios) {

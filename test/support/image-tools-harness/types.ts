@@ -30,6 +30,8 @@ export interface LocalEditRun {
 export interface EditorEvents {
   done: EditSelection[];
   closed: number;
+  /** Presses of the panel preview. */
+  opened: number;
   /** Keys that reached the page behind the editor. */
   pageKeys: string[];
 }
@@ -45,6 +47,7 @@ export interface ImageToolsHarness {
   /** Pixels more than half covered when the selection is painted at this size. */
   paintedPixels(selection: EditSelection, width: number, height: number): number;
   showEditor(initial?: EditSelection): void;
+  showPreview(edit: EditSelection): void;
   events(): EditorEvents;
   showPicker(config: Record<string, unknown>, ratios: string[]): void;
   pickerConfig(): Record<string, unknown>;
