@@ -30,7 +30,7 @@ describe('live frame of a mark', () => {
     ['inside', { x: 100, y: 50 }, 1, 'move'],
     ['the pad beside it', { x: 125, y: 50 }, 1, 'move'],
     ['outside', { x: 140, y: 50 }, 1, null],
-    ['outside at k 1 but within a corner'"'"'s reach at k 4', { x: 140, y: 50 }, 4, 'scale'],
+    ['a point outside at k 1 but within corner reach at k 4', { x: 140, y: 50 }, 4, 'scale'],
   ])('a press on %s', (_name, p, k, hit) => {
     expect(frameHit(liveFrame(placement, region(), 200, 100), p, k)).toBe(hit);
   });
