@@ -5,14 +5,12 @@ import { apiClient } from '../../api/client';
 import { saveUrlAs } from '../../api/save-paths';
 import { useProvidersContext } from '../../kit/providers-context';
 import type { ToolEditorProps } from '../tool-editor-props';
-import { logoFileName, type LogoConfigPatch } from './editor-state';
+import type { LogoConfigPatch } from './editor-state';
 import { LogoEditorDialog } from './LogoEditorDialog';
-import { logoSourceOf, savedResultPatch } from './logo-source';
+import { logoSourceOf, saveLogoResult } from './logo-source';
 import type { LogoSaveOptions } from './use-logo-editor';
 
 export { logoSourceOf } from './logo-source';
-
-const RELEASE_AFTER_MS = 60_000;
 
 const configOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
@@ -37,24 +35,8 @@ export default function LogoNodeEditor({ nodeId, data, canvas, onClose }: ToolEd
   );
 
   const save = useCallback(
-    async (patch: LogoConfigPatch, file: File, { aspect, download }: LogoSaveOptions) => {
-      if (!source) return;
-      const name = logoFileName(source.name);
-      const named = new File([file], name, { type: 'image/png' });
-      if (download) {
-        const address = URL.createObjectURL(named);
-        try {
-          await saveUrlAs(address, name);
-        } finally {
-          setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
-        }
-      }
-      const reply = await apiClient.upload(named, projectName, { category: 'outputs' });
-      const live = canvas.live();
-      // a node deleted meanwhile gets nothing; the image stays uploaded
-      if (!live) return;
-      const config = { ...configOf(live.config), ...patch };
-      canvas.patch(savedResultPatch(live, config, reply, aspect, source, Date.now()));
+    async (patch: LogoConfigPatch, file: File, options: LogoSaveOptions) => {
+      if (source) await saveLogoResult({ canvas, upload: apiClient.upload, saveUrlAs, projectName }, source, patch, file, options);
     },
     [source, projectName, canvas],
   );

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
-import { logoSourceOf, savedResultPatch } from './logo-source';
+import { LOGO_DEFAULTS } from '../logo-paste';
+import { logoSourceOf, saveLogoResult, savedResultPatch } from './logo-source';
 
 const node = (id: string, data: Record<string, unknown>) => ({ id, type: 'media', position: { x: 0, y: 0 }, data }) as CanvasFlowNode;
 const wire = (source: string, target: string) => ({ id: `${source}-${target}`, source, target }) as CanvasFlowEdge;
@@ -33,5 +34,36 @@ describe('a saved result', () => {
     expect(entry).toMatchObject({ url: '/new.png', name: '瓶_贴字标.png', subtask: 'logo', aspect: 1.5, source, at: 9 });
     expect(entry.config).toEqual(config);
     expect(entry.config).not.toBe(config);
+  });
+});
+
+describe('saving a result', () => {
+  const source = { id: 's', url: '/s.png', name: '瓶子.png' };
+  const patch = { logo: LOGO_DEFAULTS, logoBoxes: [], logoId: 'b1' };
+  const setup = (live: MediaNodeData | null) => {
+    const services = {
+      canvas: { live: vi.fn(() => live), patch: vi.fn(() => true) },
+      upload: vi.fn(async (file: File) => ({ url: '/api/outputs/x.png', name: file.name, kind: 'image' as const })),
+      saveUrlAs: vi.fn(async () => true),
+      projectName: '项目',
+    };
+    return services;
+  };
+  const file = () => new File([new Uint8Array([1])], '贴字标.png', { type: 'image/png' });
+
+  it('uploads under the source name into the outputs and writes the node, keeping its other configuration', async () => {
+    const services = setup({ kind: 'image', config: { subtask: 'logo', other: 1 } } as MediaNodeData);
+    await saveLogoResult(services, source, patch, file(), { aspect: 2, download: false });
+    expect(services.saveUrlAs).not.toHaveBeenCalled();
+    expect(services.upload).toHaveBeenCalledWith(expect.objectContaining({ name: '瓶子_贴字标.png' }), '项目', { category: 'outputs' });
+    expect(services.canvas.patch).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/outputs/x.png', config: { subtask: 'logo', other: 1, ...patch } }));
+  });
+
+  it('downloads first when asked, and writes nothing into a node deleted meanwhile', async () => {
+    const services = setup(null);
+    await saveLogoResult(services, source, patch, file(), { aspect: 2, download: true });
+    expect(services.saveUrlAs).toHaveBeenCalledWith(expect.stringMatching(/^blob:/), '瓶子_贴字标.png');
+    expect(services.upload).toHaveBeenCalled();
+    expect(services.canvas.patch).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,9 @@
 import { appendToolResult } from '../../canvas/node-results';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import type { MediaNodeData, ResultEntry } from '../../../shared/canvas/node-data';
-import type { UploadReply } from '../../api/upload';
+import type { UploadOptions, UploadReply } from '../../api/upload';
+import type { ToolCanvas } from '../tool-editor-props';
+import { logoFileName, type LogoConfigPatch } from './editor-state';
 
 export interface LogoSource {
   id: string;
@@ -62,4 +64,43 @@ export function savedResultPatch(
     highlight: 'auto',
     history: [...history, { subtask: 'logo', outputs: [reply.url], at: time }],
   };
+}
+
+export interface LogoSaveServices {
+  canvas: Pick<ToolCanvas, 'live' | 'patch'>;
+  upload(file: File, projectName: string, options: UploadOptions): Promise<UploadReply>;
+  saveUrlAs(url: string, name: string): Promise<boolean>;
+  projectName: string;
+}
+
+const RELEASE_AFTER_MS = 60_000;
+
+const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/**
+ * Saves a result: downloads it when asked, uploads it as an output and writes it into the node as its
+ * newest version. A node deleted meanwhile gets nothing written; the image stays uploaded.
+ */
+export async function saveLogoResult(
+  services: LogoSaveServices,
+  source: LogoSource,
+  patch: LogoConfigPatch,
+  file: File,
+  { aspect, download }: { aspect: number; download: boolean },
+): Promise<void> {
+  const name = logoFileName(source.name);
+  const named = new File([file], name, { type: 'image/png' });
+  if (download) {
+    const address = URL.createObjectURL(named);
+    try {
+      await services.saveUrlAs(address, name);
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
+    }
+  }
+  const reply = await services.upload(named, services.projectName, { category: 'outputs' });
+  const live = services.canvas.live();
+  if (!live) return;
+  const config = { ...recordOf(live.config), ...patch };
+  services.canvas.patch(savedResultPatch(live, config, reply, aspect, source, Date.now()));
 }
