@@ -37,8 +37,8 @@ async function fixtureImage(): Promise<Buffer> {
 }
 
 /** A dark word mark on a transparent ground. */
-function markImage(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="40"><g fill="#111"><rect x="0" y="4" width="40" height="32"/><rect x="60" y="4" width="40" height="32"/><rect x="120" y="4" width="40" height="32"/></g></svg>`;
+function markImage(fill = '#111'): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="40"><g fill="${fill}"><rect x="0" y="4" width="40" height="32"/><rect x="60" y="4" width="40" height="32"/><rect x="120" y="4" width="40" height="32"/></g></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
@@ -226,5 +226,36 @@ describe('the logo editor of a logo tool node', () => {
     }
     expect(inside).toBeGreaterThan(500);
     expect(away).toBe(0);
+  });
+
+  it('nudges an adjusted mark with the arrow keys, Escape first ends adjusting, and an uploaded mark joins the brand kit under the shown kind', async () => {
+    await openEditor();
+    const resultTab = dialog().getByRole('tab', { name: '效果' });
+    await expect.poll(() => resultTab.getAttribute('aria-selected'), LONG).toBe('true');
+    const overlay = dialog().getByTestId('logo-result-overlay');
+    const centre = await paneAt(overlay, (BOX[0] + BOX[2]) / 2, (BOX[1] + BOX[3]) / 2);
+    await page.mouse.dblclick(centre.x, centre.y);
+    await dialog().getByTestId('logo-knob').waitFor();
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await dialog().getByTestId('logo-knob').waitFor({ state: 'detached' });
+    expect(await dialog().count()).toBe(1);
+
+    const picker = dialog().locator('input[type="file"]');
+    await picker.setInputFiles({ name: '新字标.png', mimeType: 'image/png', buffer: await markImage('#224') });
+    // a new image (not one the library holds already) is added and picked
+    const pressed = () => dialog().locator('.qy-logo-mark[aria-pressed="true"] img').getAttribute('alt');
+    await expect.poll(pressed, LONG).toMatch(/^新字标/);
+    const kit = (await (await app.call('GET', '/api/brand-kit')).json()) as { items: { id: string; name: string; category: string }[] };
+    expect(kit.items.find((item) => item.name.startsWith('新字标'))?.category).toBe('字标');
+
+    await closeWithEscape();
+    const newId = kit.items.find((item) => item.name.startsWith('新字标'))!;
+    await expect.poll(async () => ((await stored()).config as { logoId?: string }).logoId, LONG).toBe(newId.id);
+    const [region] = ((await stored()).config as { logoBoxes: { dx: number; dy: number; logoId: string }[] }).logoBoxes;
+    expect(region.logoId).toBe(newId.id);
+    expect(region.dx).toBeCloseTo(10 / W, 6);
+    expect(region.dy).toBeCloseTo(1 / H, 6);
   });
 });
