@@ -112,6 +112,20 @@ describe('the logo editor of a logo tool node', () => {
     await dialog().getByRole('button', { name: '删除第 1 处' }).waitFor();
     expect(await dialog().getByRole('button', { name: '生成' }).isDisabled()).toBe(true);
 
+    // L picks the lasso: a loop drawn elsewhere becomes the selected second region, which Delete removes
+    await page.keyboard.press('l');
+    const loop = await Promise.all(Array.from({ length: 24 }, (_, i) => paneAt(pane, 60 + 30 * Math.cos((i * Math.PI) / 12), 60 + 30 * Math.sin((i * Math.PI) / 12))));
+    await page.mouse.move(loop[0].x, loop[0].y);
+    await page.mouse.down();
+    for (const point of loop.slice(1)) await page.mouse.move(point.x, point.y);
+    await page.mouse.up();
+    await dialog().getByRole('button', { name: '删除第 2 处' }).waitFor();
+    await page.keyboard.press('Delete');
+    await dialog().getByRole('button', { name: '删除第 2 处' }).waitFor({ state: 'detached' });
+    expect(await dialog().getByRole('button', { name: '删除第 1 处' }).count()).toBe(1);
+    // the key never reached the canvas, where it would have deleted the selected node
+    expect(await canvasNode(page, 'logo').count()).toBe(1);
+
     await closeWithEscape();
     await expect.poll(async () => ((await stored()).config as { logoBoxes?: unknown[] } | undefined)?.logoBoxes?.length, LONG).toBe(1);
     const [region] = ((await stored()).config as { logoBoxes: { x: number; y: number; w: number; h: number }[] }).logoBoxes;
