@@ -13,6 +13,7 @@ import { HomeActions } from './HomeActions';
 import { HomeChatView, type HomeChatFrame } from './HomeChatView';
 import { HomeNav } from './HomeNav';
 import { HomeViewComing } from './HomeViewComing';
+import { AssetLibraryPage } from '../settings/AssetLibraryPage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
 import { useHomeSkills } from './use-home-skills';
@@ -47,6 +48,8 @@ export interface HomePageProps {
   /** What the home chat reads of the preferences (null until they are loaded), and how it saves its choices. */
   preferences?: HomeChoicePreferences | null;
   onPreferenceChange?(patch: Record<string, unknown>): void;
+  /** Puts assets of the assets page into the open project. */
+  onUseAssets?(assets: readonly { id: string }[]): unknown;
 }
 
 const ignorePreference = () => {};
@@ -72,6 +75,7 @@ export function HomePage({
   onOpenAgentCanvas,
   preferences = null,
   onPreferenceChange = ignorePreference,
+  onUseAssets = ignorePreference,
 }: HomePageProps) {
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
@@ -107,12 +111,7 @@ export function HomePage({
           />
         </div>
         {home ? null : view === 'assets' ? (
-          <HomeViewComing
-            caption="ASSETS"
-            title="素材"
-            line="所有生成的图片和视频都在这里，不受画布是否保存影响。"
-            onEnterCanvas={enterCanvas}
-          />
+          <AssetLibraryPage onUseAssets={onUseAssets} />
         ) : view === 'stats' ? (
           <HomeViewComing caption="USAGE" title="用量" line="生成数量、成功率、Token 与平台费用，以及每天的创作足迹。" onEnterCanvas={enterCanvas} />
         ) : view === 'remix' ? (
