@@ -14,6 +14,7 @@ import { HomeChatView, type HomeChatFrame } from './HomeChatView';
 import { HomeNav } from './HomeNav';
 import { HomeViewComing } from './HomeViewComing';
 import { AssetLibraryPage } from '../settings/AssetLibraryPage';
+import { UsagePage } from '../settings/UsagePage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
 import { useHomeSkills } from './use-home-skills';
@@ -113,7 +114,7 @@ export function HomePage({
         {home ? null : view === 'assets' ? (
           <AssetLibraryPage onUseAssets={onUseAssets} />
         ) : view === 'stats' ? (
-          <HomeViewComing caption="USAGE" title="用量" line="生成数量、成功率、Token 与平台费用，以及每天的创作足迹。" onEnterCanvas={enterCanvas} />
+          <UsagePage />
         ) : view === 'remix' ? (
           <HomeViewComing title="视频仿做" onEnterCanvas={enterCanvas} />
         ) : (
