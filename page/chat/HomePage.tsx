@@ -17,6 +17,7 @@ import { AssetLibraryPage } from '../settings/AssetLibraryPage';
 import { UsagePage } from '../settings/UsagePage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
+import { SkillManager } from './SkillManager';
 import { useHomeSkills } from './use-home-skills';
 import './home-page.css';
 
@@ -80,7 +81,8 @@ export function HomePage({
 }: HomePageProps) {
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
-  const { skills } = useHomeSkills();
+  const { skills, reload: reloadSkills } = useHomeSkills();
+  const [skillsOpen, setSkillsOpen] = useState(false);
   const [projectSearch, setProjectSearch] = useState('');
   const home = view === 'home';
   const chromeHidden = home && frame.chromeHidden;
@@ -109,6 +111,7 @@ export function HomePage({
             onSendToNewCanvas={onSendToNewCanvas}
             onOpenAgentCanvas={onOpenAgentCanvas}
             onFrameChange={onFrameChange}
+            onManageSkills={() => setSkillsOpen(true)}
           />
         </div>
         {home ? null : view === 'assets' ? (
@@ -133,6 +136,7 @@ export function HomePage({
           />
         )}
       </div>
+      {skillsOpen ? <SkillManager onClose={() => setSkillsOpen(false)} onChanged={reloadSkills} /> : null}
     </section>
   );
 }
