@@ -3,6 +3,7 @@
  * create, edit and copy them. Escape and "关闭" step back from the form to the list, then close.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { SkillRecord } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
@@ -97,7 +98,7 @@ export function SkillManager({ onClose, onChanged = nothing }: SkillManagerProps
     onChanged();
   };
 
-  return (
+  return createPortal(
     <div
       className="qy-modal-mask skill-mgr-mask"
       onPointerDown={(event) => {
@@ -161,6 +162,7 @@ export function SkillManager({ onClose, onChanged = nothing }: SkillManagerProps
           </div>
         )}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

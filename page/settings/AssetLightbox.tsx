@@ -3,6 +3,7 @@
  * it. ← and → step through the list, Escape or a press on the backdrop closes.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { prettyModelName } from '../../shared/model-groups';
 import type { ListedAsset } from '../../shared/wire/records';
 import { interceptDownloadLink } from '../api/save-paths';
@@ -49,7 +50,8 @@ export function AssetLightbox({ list, index, onIndex, onClose, onFavorite, onUse
   if (!asset) return null;
   const source = asset.projectName ? `「${asset.projectName}」${asset.nodeCode ? ` · ${asset.nodeCode}` : ''}` : '—';
   const name = asset.name || 'asset';
-  return (
+  // over the whole page, above the home page's navigation
+  return createPortal(
     <div className="asset-lib-lightbox" role="dialog" aria-modal="true" aria-label="素材预览" data-testid="asset-lightbox">
       <div
         className="asset-lib-lightbox-stage"
@@ -133,6 +135,7 @@ export function AssetLightbox({ list, index, onIndex, onClose, onFavorite, onUse
         </div>
         <footer className="asset-lib-lightbox-foot">{`${index + 1} / ${list.length} · ← → 切换`}</footer>
       </aside>
-    </div>
+    </div>,
+    document.body,
   );
 }
