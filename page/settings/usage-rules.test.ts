@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { summarizeBilling } from '../../shared/cost';
+import { billingRanges } from './use-provider-billing';
 import { billingFigure, compactNumber, dayText, heatLevel, heatmapColumns, heatmapValue, monthLabels, statsDay } from './usage-rules';
 
 describe('compactNumber', () => {
@@ -94,5 +95,15 @@ describe('billing figures', () => {
     ['nothing returned', [row('a', null)], '7d', '—', ''],
   ])('%s', (_case, rows, range, text, tip) => {
     expect(billingFigure(summarizeBilling(rows, range))).toEqual({ text, tip });
+  });
+});
+
+describe('billing ranges of one load', () => {
+  it.each([
+    ['30d', ['all', '7d', '30d']],
+    ['all', ['all', '7d', '30d']],
+    ['today', ['all', '7d', '30d', 'today']],
+  ] as const)('the page on %s asks for %j', (range, ranges) => {
+    expect(billingRanges(range)).toEqual(ranges);
   });
 });
