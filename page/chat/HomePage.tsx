@@ -12,12 +12,13 @@ import { DotFieldBackground } from './DotFieldBackground';
 import { HomeActions } from './HomeActions';
 import { HomeChatView, type HomeChatFrame } from './HomeChatView';
 import { HomeNav } from './HomeNav';
-import { HomeViewComing } from './HomeViewComing';
 import { AssetLibraryPage } from '../settings/AssetLibraryPage';
 import { UsagePage } from '../settings/UsagePage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
 import { SkillManager } from './SkillManager';
+import { RemixPage } from '../remix/RemixPage';
+import type { ApplyRemix } from '../video-tools/remix-handoff';
 import { useHomeSkills } from './use-home-skills';
 import './home-page.css';
 
@@ -52,6 +53,8 @@ export interface HomePageProps {
   onPreferenceChange?(patch: Record<string, unknown>): void;
   /** Puts assets of the assets page into the open project. */
   onUseAssets?(assets: readonly { id: string }[]): unknown;
+  /** The remix page's hand-off: a new project made from an example. */
+  onApplyRemix?: ApplyRemix;
 }
 
 const ignorePreference = () => {};
@@ -78,6 +81,7 @@ export function HomePage({
   preferences = null,
   onPreferenceChange = ignorePreference,
   onUseAssets = ignorePreference,
+  onApplyRemix,
 }: HomePageProps) {
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
@@ -119,7 +123,7 @@ export function HomePage({
         ) : view === 'stats' ? (
           <UsagePage />
         ) : view === 'remix' ? (
-          <HomeViewComing title="视频仿做" onEnterCanvas={enterCanvas} />
+          <RemixPage onApplyRemix={onApplyRemix} />
         ) : (
           <ProjectLibrary
             projects={projects}
