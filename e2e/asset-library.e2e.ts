@@ -2,7 +2,8 @@
 // task records: the "最近 7 天" filter leaves out an asset 7 days and 1 minute old, nine models list
 // eight until "全部模型 · 9" is pressed, an imported asset without a prompt groups under
 // "导入的素材", "全选" on the video tab checks only the videos, trashing the asset in the lightbox
-// closes it, and an interrupted task names its upstream id.
+// closes it, a video becomes a project's cover with the kind "video" (audio is never offered),
+// and an interrupted task names its upstream id.
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -12,13 +13,14 @@ import { recordApiCalls, useAppSuite, waitForApp, type ApiCall } from '../test/s
 const DAY = 86_400_000;
 const NOW = Date.now();
 const IMPORTED_PROJECT = '导入项目';
+const COVER_PROJECT = '封面项目';
 // a 1×1 PNG
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 interface Seed {
   id: string;
-  kind?: 'image' | 'video';
-  source?: 'generated' | 'import';
+  kind?: 'image' | 'video' | 'audio';
+  source?: 'generated' | 'import' | 'upload';
   model?: string;
   prompt?: string;
   projectName?: string;
@@ -33,6 +35,9 @@ const SEEDS: Seed[] = [
   { id: 'vid-1', kind: 'video', model: 'model-2', prompt: '视频一', createdAt: NOW - 30 * 60_000 },
   { id: 'vid-2', kind: 'video', model: 'model-3', prompt: '视频二', createdAt: NOW - 40 * 60_000 },
   { id: 'imp-1', source: 'import', projectName: IMPORTED_PROJECT, createdAt: NOW - DAY },
+  // uploads show only in their project's view
+  { id: 'up-video', kind: 'video', source: 'upload', projectName: COVER_PROJECT, createdAt: NOW - DAY },
+  { id: 'up-audio', kind: 'audio', source: 'upload', projectName: COVER_PROJECT, createdAt: NOW - DAY - 1000 },
 ];
 
 const app = useAppSuite({ tempDir: 'qy-asset-library-', beforeServer: seed });
@@ -44,8 +49,8 @@ function seed(): void {
   fs.mkdirSync(folder, { recursive: true });
   const records = SEEDS.map((entry) => {
     const kind = entry.kind ?? 'image';
-    const name = `${entry.id}.${kind === 'video' ? 'mp4' : 'png'}`;
-    fs.writeFileSync(path.join(folder, name), kind === 'video' ? Buffer.alloc(0) : Buffer.concat([PIXEL, Buffer.from(entry.id)]));
+    const name = `${entry.id}.${{ image: 'png', video: 'mp4', audio: 'mp3' }[kind]}`;
+    fs.writeFileSync(path.join(folder, name), kind === 'image' ? Buffer.concat([PIXEL, Buffer.from(entry.id)]) : Buffer.alloc(0));
     return {
       id: entry.id,
       url: `/api/storage/files/outputs/seeded/${name}`,
@@ -82,6 +87,7 @@ const sideEntry = (label: string) => side().locator('.asset-lib-side-entry').fil
 
 beforeAll(async () => {
   await app.putProject(IMPORTED_PROJECT, { nodes: [] });
+  await app.putProject(COVER_PROJECT, { nodes: [] });
   const context = await app.newContext({ viewport: { width: 1500, height: 950 } });
   await context.addInitScript(() => {
     if (window === window.top) localStorage.setItem('qy-start-view', 'assets');
@@ -130,6 +136,23 @@ describe('assets page', () => {
     await group.waitFor();
     expect(await group.locator('header b').allTextContents()).toEqual(['导入的素材']);
     expect(await tileNames()).toEqual(['imp-1.png']);
+    await sideEntry('全部素材').click();
+    await expect.poll(() => tiles().count()).toBe(13);
+  });
+
+  it('offers no cover for audio, and sets a video as the cover with the kind "video"', async () => {
+    await page.getByTestId('asset-lib-projects').locator('.asset-lib-side-entry').filter({ hasText: COVER_PROJECT }).click();
+    await expect.poll(tileNames).toEqual(['up-audio.mp3', 'up-video.mp4']);
+    expect(await page.getByTestId('asset-lib-generation').locator('header b').allTextContents()).toEqual(['上传的素材', '上传的素材']);
+    const tile = (name: string) => page.locator(`[data-testid="asset-lib-tile"][aria-label="${name}"]`);
+    expect(await tile('up-audio.mp3').getByRole('button', { name: '设为封面' }).count()).toBe(0);
+    const cover = page.waitForRequest((request) => request.method() === 'PUT' && request.url().includes('/cover'));
+    await tile('up-video.mp4').hover();
+    await tile('up-video.mp4').getByRole('button', { name: '设为封面' }).click();
+    expect((await cover).postDataJSON()).toEqual({ url: '/api/storage/files/outputs/seeded/up-video.mp4', kind: 'video' });
+    await page.getByText(`已设为「${COVER_PROJECT}」的封面，项目库卡片会显示这张；在项目库卡片上可以恢复自动封面`).waitFor();
+    await expect.poll(() => tile('up-video.mp4').locator('.asset-lib-cover-badge').textContent()).toBe('项目封面');
+    expect(await page.getByTestId('asset-lib-project-head').locator('p').first().textContent()).toContain('已手动设置封面');
     await sideEntry('全部素材').click();
     await expect.poll(() => tiles().count()).toBe(13);
   });
