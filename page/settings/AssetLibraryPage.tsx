@@ -115,9 +115,10 @@ export function AssetLibraryPage({ onUseAssets }: AssetLibraryPageProps) {
     const at = live.current.lightboxList.findIndex((entry) => entry.id === asset.id);
     if (at >= 0) setLightbox(at);
   }, []);
-  const { favorite, setCover } = actions;
-  const onFavorite = useCallback((asset: ListedAsset) => void favorite([asset], !asset.favorite), [favorite]);
-  const onSetCover = useCallback((asset: ListedAsset) => void setCover(project, asset), [project, setCover]);
+  const held = useRef({ actions, project });
+  held.current = { actions, project };
+  const onFavorite = useCallback((asset: ListedAsset) => void held.current.actions.favorite([asset], !asset.favorite), []);
+  const onSetCover = useCallback((asset: ListedAsset) => void held.current.actions.setCover(held.current.project, asset), []);
 
   const chooseFilter = (next: SidebarFilter) => {
     setFilter(next);
@@ -146,7 +147,7 @@ export function AssetLibraryPage({ onUseAssets }: AssetLibraryPageProps) {
   const lightIndex = lightbox === null || !lightboxList.length ? null : Math.min(lightbox, lightboxList.length - 1);
   const projectEntry = projects.find((entry) => entry.name === project);
   const tileWidth = ASSET_TILE_SIZES.find((entry) => entry.id === size)?.width ?? 172;
-  const tile = { multi, trashView, projectView, onPress, onFavorite, onSetCover };
+  const tile = useMemo(() => ({ multi, trashView, projectView, onPress, onFavorite, onSetCover }), [multi, onFavorite, onPress, onSetCover, projectView, trashView]);
   const empty = emptyText({ projectView, trashView, filter, search, projectCount: lists.projectAssets.length, generatedCount: lists.generated.length });
   const nothingShown = projectView ? !groups.length : !days.length;
 

@@ -21,6 +21,29 @@ export interface AssetLists {
 
 const EMPTY: AssetLists = { generated: [], trashed: [], tasks: [], projectAssets: [] };
 
+function sameRecord(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => left[key] === right[key] || JSON.stringify(left[key]) === JSON.stringify(right[key]));
+}
+
+/**
+ * The new list with every unchanged record kept as the object held before (the held list itself
+ * when nothing changed), so a refresh re-renders only the tiles whose asset changed.
+ */
+export function keepUnchanged<T extends { id: string }>(held: T[], next: T[]): T[] {
+  const known = new Map(held.map((record) => [record.id, record]));
+  let changed = held.length !== next.length;
+  const merged = next.map((record, at) => {
+    const old = known.get(record.id);
+    const kept = old && sameRecord(old, record) ? old : record;
+    if (kept !== held[at]) changed = true;
+    return kept;
+  });
+  return changed ? merged : held;
+}
+
 export function useAssetLibrary(project: string) {
   const [lists, setLists] = useState<AssetLists>(EMPTY);
   const [projects, setProjects] = useState<ProjectListItem[]>([]);
@@ -38,11 +61,12 @@ export function useAssetLibrary(project: string) {
         asked ? apiClient.assets({ project: asked }) : Promise.resolve(null),
       ]);
       setLists((held) => ({
-        generated,
-        trashed,
-        tasks,
+        generated: keepUnchanged(held.generated, generated),
+        trashed: keepUnchanged(held.trashed, trashed),
+        tasks: keepUnchanged(held.tasks, tasks),
         // a project's list that arrives after another project was chosen is dropped
-        projectAssets: asked && asked === chosen.current && projectAssets ? projectAssets : asked === chosen.current ? [] : held.projectAssets,
+        projectAssets:
+          asked !== chosen.current ? held.projectAssets : asked && projectAssets ? keepUnchanged(held.projectAssets, projectAssets) : [],
       }));
       setWarning('');
     } catch (error) {
