@@ -1,7 +1,8 @@
 // The skill library in Chromium against the real server: opened from "管理技能…" on the skill tab
 // of the home composer's quick-call menu; a copied built-in skill saved unchanged becomes a user
 // skill named "（副本）" beside the built-in one, a second skill of that name is refused with the
-// draft kept, and Escape steps back from the form to the list before it closes the dialog.
+// draft kept, a cleared default is dropped on saving, and Escape steps back from the form to the
+// list before it closes the dialog.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
@@ -69,6 +70,21 @@ describe('skill library', () => {
     await page.keyboard.press('Escape');
     await dialog().getByRole('heading', { name: '技能库' }).waitFor();
     expect(await dialog().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+
+  it('drops a default that was cleared in the form when the skill is saved', async () => {
+    await app.call('POST', '/api/skills', { name: '棚拍', description: '白底棚拍', content: '先确认款式', defaults: { ratio: '3:4', duration: 5 } });
+    await openManager();
+    await rows().filter({ hasText: '棚拍' }).getByRole('button', { name: '编辑' }).click();
+    await dialog().getByRole('heading', { name: '编辑技能' }).waitFor();
+    expect(await dialog().getByLabel('默认比例', { exact: true }).inputValue()).toBe('3:4');
+    await dialog().getByLabel('默认比例', { exact: true }).fill('');
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
+    await dialog().getByRole('heading', { name: '技能库' }).waitFor();
+    const saved = (await storedSkills()).find((skill) => skill.name === '棚拍') as { defaults?: Record<string, unknown> };
+    expect(saved.defaults).toEqual({ duration: 5 });
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
   });
