@@ -123,7 +123,7 @@ describe('pickSplitLines', () => {
 
   it('takes a high mean plus twice the deviation as the bar', () => {
     // a busy picture: every jump is 30 except one of 40, which is not above mean + 2 deviations
-    const scores = Array.from({ length: 99 }, (_, index) => (index % 2 ? 30 : 10));
+    const scores: number[] = Array.from({ length: 99 }, (_, index) => (index % 2 ? 30 : 10));
     scores[50] = 40;
     expect(pickSplitLines(scores, 100)).toEqual([]);
   });
