@@ -5,3 +5,5 @@ export { checkStitch, stitchPlan, type StitchLayout } from './stitch-layout';
 export { drawMarks } from './draw-marks';
 export { checkedMark, checkMarkList, DEFAULT_MARK_COLOR, isMarkColor, nextPointNumber, type ImageMark, type MarkMode } from './mark-rules';
 export { pngSourceFile } from './png-source';
+export { SplitGridPicker, splitCount, type SplitConfig, type SplitGridPickerProps } from './SplitGridPicker';
+export { MarkerPicker, type MarkerPickerProps } from './MarkerPicker';
