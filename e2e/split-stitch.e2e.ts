@@ -139,6 +139,39 @@ describe('stitch', () => {
   });
 });
 
+describe('marks', () => {
+  it('burns a box, a pen dot and an unnumbered point into a copy of the picture', async () => {
+    const marks = [
+      { mode: 'box', points: [{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.9 }], color: '#00ff00' },
+      { mode: 'pen', points: [{ x: 0.9, y: 0.2 }], color: '#0000ff' },
+      { mode: 'point', points: [{ x: 0.7, y: 0.7 }], color: '#ff0000' },
+    ];
+    const made = ok(await page.evaluate(([u, m]) => window.splitHarness.marks(u as string, m), [url.flat, marks] as const));
+    expect([made.name, made.type, made.width, made.height]).toEqual(['图片标记.png', 'png', 300, 200]);
+    expect(made.aspect).toBe(1.5);
+    // the box's left edge at x 30, the pen dot at (270, 40), the point's disc beside its white number
+    expect(pixelAt(made, 30, 100)).toEqual([0, 255, 0, 255]);
+    // the dot is 2 px across on this small picture, so its centre is blue with a little grey blended in
+    const [r, g, b] = pixelAt(made, 270, 40);
+    expect(b - Math.max(r, g)).toBeGreaterThan(150);
+    expect(pixelAt(made, 210 - 8, 140)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(made, 150, 100)).toEqual([128, 128, 128, 255]);
+  });
+
+  it.each([
+    ['a colour that is not "#" and six hex digits', [{ mode: 'pen', points: [{ x: 0.5, y: 0.5 }], color: 'red' }], '标记数据无效'],
+    ['a coordinate that is no number', [{ mode: 'box', points: [{ x: 0.5, y: null }], color: '#ffffff' }], '标记坐标无效'],
+  ])('refuses %s', async (_label, marks, message) => {
+    expect(await page.evaluate(([u, m]) => window.splitHarness.marks(u as string, m), [url.flat, marks] as const)).toEqual({ error: message });
+  });
+
+  it('refuses 501 marks before loading the picture', async () => {
+    const marks = Array.from({ length: 501 }, () => ({ mode: 'point', points: [{ x: 0.5, y: 0.5 }], color: '#ffffff' }));
+    const reply = await page.evaluate((m) => window.splitHarness.marks('/api/storage/files/none/missing.png', m), marks);
+    expect(reply).toEqual({ error: '标记数量过多，请分批处理' });
+  });
+});
+
 describe('PNG re-encoding of a source', () => {
   it('gives a WebP back as a PNG of the same pixels', async () => {
     const made = ok(await page.evaluate((u) => window.splitHarness.pngSource(u), url.webp)) as MadeFile;

@@ -2,7 +2,7 @@
 // test, on the real server's origin; images come from the server.
 import { createRoot } from 'react-dom/client';
 import { gridCells } from '../../../shared/split-grid';
-import { detectSplitLines, pngSourceFile, splitImageCells, SplitGridPicker, stitchImages } from '../../../page/image-tools/split-stitch';
+import { detectSplitLines, drawMarks, pngSourceFile, splitImageCells, SplitGridPicker, stitchImages } from '../../../page/image-tools/split-stitch';
 import { loadImage } from '../../../page/image-tools/canvas-files';
 import type { MadeFile, SplitHarness } from './types';
 
@@ -74,6 +74,14 @@ const harness: SplitHarness = {
     try {
       const file = await pngSourceFile(url);
       return file ? await madeFile(file) : null;
+    } catch (error) {
+      return failed(error);
+    }
+  },
+  async marks(url, marks) {
+    try {
+      const { file, aspect } = await drawMarks(url, marks);
+      return { ...(await madeFile(file)), aspect };
     } catch (error) {
       return failed(error);
     }

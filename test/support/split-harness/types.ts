@@ -17,6 +17,7 @@ export interface SplitHarness {
   gridCells(width: number, height: number, rows: number, cols: number, xs?: number[], ys?: number[]): Promise<unknown[] | Failed>;
   stitch(urls: string[], layout: string, cols: number, gap: number, background: string): Promise<(MadeFile & { aspect: number }) | Failed>;
   pngSource(url: string): Promise<MadeFile | null | Failed>;
+  marks(url: string, marks: unknown): Promise<(MadeFile & { aspect: number }) | Failed>;
   /** The pixels of an image as the page decodes it. */
   pixels(url: string): Promise<MadeFile | Failed>;
   /** Mounts the split picker over the image with the config; its changes are recorded. */
