@@ -155,7 +155,7 @@ describe('marks', () => {
     const [r, g, b] = pixelAt(made, 270, 40);
     expect(b - Math.max(r, g)).toBeGreaterThan(150);
     expect(pixelAt(made, 210 - 8, 140)).toEqual([255, 0, 0, 255]);
-    expect(pixelAt(made, 150, 100)).toEqual([128, 128, 128, 255]);
+    expect(pixelAt(made, 100, 100)).toEqual([128, 128, 128, 255]);
   });
 
   it.each([
