@@ -45,6 +45,7 @@ beforeAll(async () => {
       media('src', 0, 0, { ...image, code: 'IMAGE1', title: '海报.png' }),
       media('mir', 0, 700, { ...image, code: 'IMAGE2', title: '镜像' }),
       media('gone', 1400, 0, { ...image, code: 'IMAGE7', title: '删掉' }),
+      media('tool', 1400, 700, { kind: 'image', code: 'IMAGE3', taskLabel: '裁剪', config: { subtask: 'imgcrop' }, toolSources: [{ id: 'src', url: source, name: '海报' }] }),
     ],
     edges: [],
     viewport: { x: 60, y: 40, zoom: 0.6 },
@@ -67,7 +68,7 @@ async function openCrop(id: string) {
 }
 
 const stored = () => app.storedProject<Stored>(PROJECT);
-const newNodes = async () => (await stored()).nodes.filter((node) => node.data.taskLabel === '裁剪');
+const newNodes = async () => (await stored()).nodes.filter((node) => node.data.taskLabel === '裁剪' && node.id !== 'tool');
 
 describe('the toolbar crop', () => {
   it('1:1 on a 1000 × 500 node adds a selected node wired from the source, named with the crop size', async () => {
@@ -157,5 +158,30 @@ describe('the toolbar crop', () => {
     await expect.poll(async () => (await stored()).nodes.length, { timeout: 15_000 }).toBe(before - 1);
     expect(await page.locator('.react-flow__node').count()).toBe(before - 1);
     expect((await newNodes()).length).toBe(2);
+  });
+});
+
+describe('the in-node crop of a crop tool node', () => {
+  it('keeps the chosen frame in the node\'s config; the whole picture cannot be reset again', async () => {
+    const node = canvasNode(page, 'tool');
+    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    const editor = node.locator('.qy-crop-frame-editor');
+    await editor.waitFor();
+    await expect.poll(() => editor.textContent()).toContain('原图 1000 × 500');
+    const reset = editor.getByRole('button', { name: '重置选区' });
+    expect(await reset.isDisabled()).toBe(true);
+
+    await editor.getByRole('group', { name: '裁剪比例' }).getByRole('button', { name: '1:1', exact: true }).click();
+    await expect
+      .poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown> | undefined)?.crop, { timeout: 15_000 })
+      .toEqual({ rect: { x: 0.25, y: 0, width: 0.5, height: 1 }, pick: '1:1' });
+    expect(((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown>).subtask).toBe('imgcrop');
+    // with a ratio picked the height follows the width
+    expect(await editor.getByRole('textbox', { name: '裁剪高' }).isDisabled()).toBe(true);
+    expect(await reset.isDisabled()).toBe(false);
+    await reset.click();
+    await expect
+      .poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown> | undefined)?.crop, { timeout: 15_000 })
+      .toEqual({ rect: { x: 0, y: 0, width: 1, height: 1 }, pick: '自由' });
   });
 });
