@@ -100,8 +100,18 @@ describe('split', () => {
     const cells = ok(await page.evaluate((u) => window.splitHarness.split(u, 3, 3, { excluded: [4] }), url.nine));
     expect(cells).toHaveLength(9);
     expect(cells[4]).toEqual({ skipped: true, aspect: 1 });
-    const names = cells.filter((cell): cell is { name: string; aspect: number } => 'name' in cell).map((cell) => cell.name);
+    const names = cells.filter((cell) => 'name' in cell).map((cell) => ('name' in cell ? cell.name : ''));
     expect(names).toEqual(['拆分_1_1.png', '拆分_1_2.png', '拆分_1_3.png', '拆分_2_1.png', '拆分_2_3.png', '拆分_3_1.png', '拆分_3_2.png', '拆分_3_3.png']);
+  });
+
+  it('splits only the region when one is set, at the saved divider positions', async () => {
+    const region = { x: 0.5, y: 0, w: 0.5, h: 1 };
+    const cells = ok(await page.evaluate(([u, r]) => window.splitHarness.split(u as string, 1, 2, { x: [0.4] }, r as typeof region), [url.nine, region] as const));
+    // the region is 45 × 90 px; its divider at 0.4 of its width floors to 18 px
+    expect(cells.map((cell) => ('name' in cell ? [cell.width, cell.height] : null))).toEqual([
+      [18, 90],
+      [27, 90],
+    ]);
   });
 
   it('refuses a split that keeps no cell', async () => {

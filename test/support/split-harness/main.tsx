@@ -47,10 +47,11 @@ const harness: SplitHarness = {
       return failed(error);
     }
   },
-  async split(url, rows, cols, options) {
+  async split(url, rows, cols, options, region = null) {
     try {
-      const cells = await splitImageCells(url, rows, cols, null, options);
-      return cells.map((cell) => (cell.skipped ? cell : { name: cell.file.name, aspect: cell.aspect }));
+      const cells = await splitImageCells(url, rows, cols, region, options);
+      const sizes = await Promise.all(cells.map((cell) => (cell.skipped ? null : madeFile(cell.file))));
+      return cells.map((cell, index) => (cell.skipped ? cell : { name: cell.file.name, aspect: cell.aspect, width: sizes[index]!.width, height: sizes[index]!.height }));
     } catch (error) {
       return failed(error);
     }

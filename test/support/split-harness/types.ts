@@ -13,7 +13,13 @@ export type Failed = { error: string };
 
 export interface SplitHarness {
   detect(url: string): Promise<{ x: number[]; y: number[] } | Failed>;
-  split(url: string, rows: number, cols: number, options: { x?: number[]; y?: number[]; excluded?: number[] }): Promise<({ name: string; aspect: number } | { skipped: true; aspect: number })[] | Failed>;
+  split(
+    url: string,
+    rows: number,
+    cols: number,
+    options: { x?: number[]; y?: number[]; excluded?: number[] },
+    region?: { x: number; y: number; w: number; h: number } | null,
+  ): Promise<({ name: string; aspect: number; width: number; height: number } | { skipped: true; aspect: number })[] | Failed>;
   gridCells(width: number, height: number, rows: number, cols: number, xs?: number[], ys?: number[]): Promise<unknown[] | Failed>;
   stitch(urls: string[], layout: string, cols: number, gap: number, background: string): Promise<(MadeFile & { aspect: number }) | Failed>;
   pngSource(url: string): Promise<MadeFile | null | Failed>;
