@@ -131,6 +131,22 @@ describe('the toolbar crop', () => {
     expect(await canvasNode(page, 'mir').locator('.qy-media-node.mirrored').count()).toBe(0);
   });
 
+  it('shows an upload refusal in the panel and keeps the choices for another try', async () => {
+    await page.route('**/api/upload?**', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: '磁盘空间不足' }) }));
+    const before = (await newNodes()).length;
+    const panel = await openCrop('src');
+    await panel.getByRole('button', { name: '16:9', exact: true }).click();
+    await panel.getByRole('button', { name: '确认裁剪' }).click();
+    await expect.poll(() => panel.getByRole('alert').textContent()).toBe('磁盘空间不足');
+    expect(await panel.getByRole('button', { name: '确认裁剪' }).isEnabled()).toBe(true);
+    expect(await panel.getByRole('button', { name: '16:9', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.getByTestId('crop-footer').textContent()).toBe('889 × 500 → 889 × 500');
+    await page.unroute('**/api/upload?**');
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect((await newNodes()).length).toBe(before);
+  });
+
   it('adds no node when the source is deleted while its crop uploads', async () => {
     let release: () => void = () => {};
     const held = new Promise<Route>((seen) => {

@@ -65,6 +65,7 @@ export function CropEditor({ nodeId, data, onClose, onMirrorChange, placeBesideN
   useEffect(() => {
     let live = true;
     setNatural({ width: 0, height: 0 });
+    setError('');
     loadImage(url).then(
       (loaded) => live && setNatural({ width: loaded.naturalWidth, height: loaded.naturalHeight }),
       () => live && setError('读取图片失败'),
