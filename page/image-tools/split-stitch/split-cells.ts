@@ -2,6 +2,7 @@
  * Cutting a picture into the cells of its split grid, and finding the grid's
  * divider lines from the picture's brightness jumps.
  */
+import { regionPixelRect } from '../../../shared/local-edit';
 import { gridCells, jumpScores, lumaOf, pickSplitLines } from '../../../shared/split-grid';
 import { canvasToPngFile, createSizedCanvas, loadImage, shrinkCanvas } from '../canvas-files';
 
@@ -26,20 +27,7 @@ export type SplitCell = { file: File; aspect: number; skipped?: undefined } | { 
 
 const NOTHING_KEPT = '请至少选择一个区域';
 
-const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
-
-/** A region box as whole pixels inside the image, each side at least one pixel. */
-function regionPixelRect(box: SplitRegion, width: number, height: number): { x: number; y: number; w: number; h: number } {
-  const x = clamp(Math.round(box.x * width), 0, width - 1);
-  const y = clamp(Math.round(box.y * height), 0, height - 1);
-  return {
-    x,
-    y,
-    w: clamp(Math.round(box.w * width), 1, width - x),
-    h: clamp(Math.round(box.h * height), 1, height - y),
-  };
-}
 
 /** The region to split, or null for the whole image: a box needs a real position and a positive size. */
 function usableRegion(region: SplitRegion | null | undefined): SplitRegion | null {
