@@ -25,7 +25,7 @@ export interface LayerBox {
   name: string;
 }
 
-type LayerConfig = { layerMode?: unknown; preset?: unknown; layerCount?: unknown; layerTags?: unknown; layerBoxes?: unknown } | null | undefined;
+type LayerConfig = { readonly [key: string]: unknown } | null | undefined;
 
 export function layerModeOf(config: LayerConfig): LayerMode {
   const mode = config?.layerMode;
