@@ -7,9 +7,9 @@ import type { LayerSet } from '../../../shared/canvas/node-data';
 import { createSizedCanvas, loadImage, shrinkCanvas } from '../canvas-files';
 import { compositeLayers, psdDocument, psdLayerPlan, PSD_TYPE, type Pixels } from './psd-document';
 
+/** The canvas's pixels as the browser's own ImageData, which the writer draws its thumbnail from. */
 function pixelsOf(canvas: HTMLCanvasElement): Pixels {
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  return { width: canvas.width, height: canvas.height, data: context.getImageData(0, 0, canvas.width, canvas.height).data };
+  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 export async function layerSetPsd(set: LayerSet): Promise<Blob> {
