@@ -109,7 +109,7 @@ describe('PSD export', () => {
     expect(layers[0].protected).toMatchObject({ position: true, composite: true });
     expect(layers.slice(1).some((layer) => layer.protected?.position || layer.protected?.composite)).toBe(false);
     // the hidden text layer is in the file with its pixels, but the composite shows the background there
-    const pixel = (data: Uint8ClampedArray | Uint8Array | undefined, x: number, y: number) => Array.from(data!.subarray((y * W + x) * 4, (y * W + x) * 4 + 4));
+    const pixel = (data: ArrayLike<number> | undefined, x: number, y: number) => Array.from({ length: 4 }, (_, c) => data![(y * W + x) * 4 + c]);
     expect(pixel(layers[2].imageData?.data, 20, 10)).toEqual([0, 255, 0, 255]);
     expect(pixel(psd.imageData?.data, 20, 10)).toEqual([0, 0, 255, 255]);
     const hatOverBackground = pixel(psd.imageData?.data, 5, 10);
