@@ -18,7 +18,12 @@ export interface LayerCanvas {
   nodes(): CanvasFlowNode[];
   setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
   setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+  fitView?(ids: readonly string[], options: { padding: number; maxZoom: number; duration: number }): void;
+  zoom?(): number;
 }
+
+/** The new nodes are in the canvas by then. */
+const FIT_DELAY_MS = 80;
 
 export interface PlacedLayers {
   nodes: CanvasFlowNode[];
@@ -65,6 +70,8 @@ export function placeLayerNodes(canvas: LayerCanvas, toolId: string, layers: rea
   if (!plan) return [];
   canvas.setNodes(() => plan.nodes);
   canvas.setEdges((edges) => [...edges, ...plan.edges]);
+  const maxZoom = Math.max(0.4, canvas.zoom?.() ?? 1);
+  setTimeout(() => canvas.fitView?.([toolId, ...plan.placed], { padding: 0.25, maxZoom, duration: 400 }), FIT_DELAY_MS);
   return plan.placed;
 }
 
