@@ -29,6 +29,7 @@ const url: Record<string, string> = {};
 const answers: { first: Answer; second: Answer } = { first: 'good', second: 'good' };
 const standInHits: string[] = [];
 const requests: string[] = [];
+const foreign: string[] = [];
 
 /** A PNG of a horizontal gradient. */
 function gradient(width: number, height: number): Promise<Buffer> {
@@ -75,6 +76,14 @@ beforeAll(async () => {
   url.video = await app.upload(PROJECT, videoWithSound(app.tempDir), 'with-sound.mp4', 'video/mp4');
   context = await app.newContext();
   context.on('request', (request) => void requests.push(request.url()));
+  // routes see the worker's requests too: anything bound for another origin is noted and refused
+  await context.route(
+    (address) => address.origin !== app.server.url,
+    (route) => {
+      foreign.push(route.request().url());
+      return route.abort();
+    },
+  );
   await routeDepthHarness(context, app.server.url, harnessDir);
   await context.route(`${app.server.url}/depth-stand-in/**`, async (route) => {
     const address = new URL(route.request().url()).pathname;
@@ -92,6 +101,7 @@ beforeEach(async () => {
   await page.evaluate(() => window.depthHarness.clearCache());
   standInHits.length = 0;
   requests.length = 0;
+  foreign.length = 0;
   Object.assign(answers, { first: 'good', second: 'good' });
 });
 
@@ -105,6 +115,7 @@ describe('a picture to a depth map', () => {
     expect(reply.progress).toContain('30 正在提取图片深度…');
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.filter((address) => !address.startsWith(`${app.server.url}/`))).toEqual([]);
+    expect(foreign).toEqual([]);
     expect(standInHits).toHaveLength(1);
     expect(await cached()).toEqual([{ key: firstKey(), sha256: sha256Of(MODEL) }]);
   });
