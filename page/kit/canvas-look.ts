@@ -63,10 +63,11 @@ export function readCanvasCustom(): CanvasCustom {
   } as CanvasCustom;
 }
 
-type CustomUpdate = CanvasCustom | ((previous: CanvasCustom) => CanvasCustom);
+/** A new look, or a step from the previous one. */
+export type CanvasCustomUpdate = CanvasCustom | ((previous: CanvasCustom) => CanvasCustom);
 
 /** The page's one live look with its setter; written back whole after every change (and once after the first read). */
-export function useCanvasCustom(): [CanvasCustom, (update: CustomUpdate) => void] {
+export function useCanvasCustom(): [CanvasCustom, (update: CanvasCustomUpdate) => void] {
   const [custom, setCustomState] = useState<CanvasCustom>(readCanvasCustom);
   useEffect(() => {
     try {
@@ -75,7 +76,7 @@ export function useCanvasCustom(): [CanvasCustom, (update: CustomUpdate) => void
       // the look stays for this visit
     }
   }, [custom]);
-  const setCustom = useCallback((update: CustomUpdate) => setCustomState(update), []);
+  const setCustom = useCallback((update: CanvasCustomUpdate) => setCustomState(update), []);
   return [custom, setCustom];
 }
 
