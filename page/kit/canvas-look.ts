@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import type { PageTheme } from './theme';
+import './canvas-look.css';
 
 export const CANVAS_CUSTOM_KEY = 'qy-canvas-custom';
 
