@@ -183,22 +183,27 @@ describe('pie sets and the image toolbar', () => {
     await page.getByTestId('pie-menu').waitFor({ state: 'detached' });
   });
 
-  it('empties the image toolbar to 0 / 9 with no image buttons over the node, and restores the nine defaults', async () => {
+  it('empties the image toolbar to 0 / 9 and restores the nine defaults', async () => {
     await openLook('图片工具栏');
     const rows = settings().locator('.pie-editor-row');
     expect(await rows.count()).toBe(9);
     while ((await rows.count()) > 0) await rows.first().getByRole('button', { name: /^移除 / }).click();
     expect(await settings().locator('.pie-editor-count').textContent()).toBe('0 / 9');
     expect((await storedLook()).imageToolbar).toEqual([]);
-    await closeSettings();
-    const node = await selectNode(page, 'img');
-    expect(await node.locator('.qy-image-action-bar button').count()).toBe(0);
 
-    await openLook('图片工具栏');
     await settings().getByRole('button', { name: '恢复默认' }).click();
     expect(await rows.count()).toBe(9);
     expect(await settings().locator('.pie-editor-count').textContent()).toBe('9 / 9');
     expect((await storedLook()).imageToolbar).toEqual(['crop', 'replace', 'adjust', 'blur', 'edge', 'logo', 'download', 'preview', 'highlight']);
     await closeSettings();
+  });
+
+  it('an emptied toolbar shows no image buttons over a selected image node', async () => {
+    await openLook('图片工具栏');
+    const rows = settings().locator('.pie-editor-row');
+    while ((await rows.count()) > 0) await rows.first().getByRole('button', { name: /^移除 / }).click();
+    await closeSettings();
+    const node = await selectNode(page, 'img');
+    expect(await node.locator('.qy-image-action-bar button').count()).toBe(0);
   });
 });
