@@ -18,8 +18,9 @@ export type EditorLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 /** Tool id → the loader of its inline editor. */
 export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEditorProps>>>> = {
-  // logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
+  logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
   imgcrop: () => import('../image-tools/crop/CropToolEditor'),
+  layers: () => import('../image-tools/layers/LayerToolEditor'),
 };
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
