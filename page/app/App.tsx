@@ -310,6 +310,7 @@ export function App() {
             onApplyRemix={handoffs.contracts.onApplyRemix}
             preferences={preferences}
             onPreferenceChange={(patch) => void savePreferences(patch)}
+            onUseAssets={(assets) => handoffs.contracts.onUseAssets(assets.map((asset) => asset.id))}
           />
         )}
         {view === 'canvas' ? (
