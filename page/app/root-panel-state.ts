@@ -4,7 +4,6 @@
  * apart from the panels themselves, which load on first use.
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { copilotSession } from '../chat/use-copilot-session';
 
 type Library = { kind: 'prompts' } | { kind: 'workflows' } | { kind: 'characters'; initialId: string } | null;
 
@@ -37,7 +36,12 @@ export function useNodeViewerTarget() {
   return { target, open, close };
 }
 
-/** Tells the copilot session about every project load. */
+/**
+ * Tells the copilot session about every project load. The session loads with the copilot; until
+ * it has loaded no turn can run, and it takes the newest load when it does.
+ */
 export function useCopilotLoad(loadId: number): void {
-  useEffect(() => copilotSession.setLoad(loadId), [loadId]);
+  useEffect(() => {
+    void import('../chat/use-copilot-session').then(({ copilotSession }) => copilotSession.setLoad(loadId));
+  }, [loadId]);
 }
