@@ -119,6 +119,29 @@ describe('probing material', () => {
   });
 });
 
+describe('reading material for the editor', () => {
+  it('makes a 60 px thumbnail, waveform peaks and a decoded range of a video with sound', async () => {
+    const report = await pages.aac!.evaluate((url) => window.timelineHarness.material(url, 0.5, 0.5, 1.5), media.hills);
+    expect(report.thumbnail === 'blob:' || report.thumbnail.startsWith('data:image/jpeg')).toBe(true);
+    expect(report.thumbnailSize).toEqual([107, 60]);
+    expect(report.peaks.count).toBeGreaterThanOrEqual(400);
+    expect(report.peaks.loudest).toBeGreaterThan(0.05);
+    expect(report.peaks.seconds).toBeCloseTo(3, 1);
+    // the fixture's sound is one channel at 44.1 kHz: one second of it
+    expect(report.range).toMatchObject({ sampleRate: 44100, channels: 1, length: 44100 });
+    expect(report.range.loudest).toBeGreaterThan(0.05);
+  });
+
+  it('gives no thumbnail for a sound and no peaks or samples for a video without sound', async () => {
+    const voice = await pages.aac!.evaluate((url) => window.timelineHarness.material(url, 0.5, 0, 1), media.voice);
+    expect(voice.thumbnail).toBe('');
+    expect(voice.peaks.count).toBeGreaterThan(0);
+    const silent = await pages.aac!.evaluate((url) => window.timelineHarness.material(url, 0.5, 0, 1), media.silent);
+    expect(silent.peaks).toEqual({ count: 0, loudest: 0, seconds: 0 });
+    expect(silent.range).toMatchObject({ sampleRate: 48000, channels: 0, length: 0 });
+  });
+});
+
 describe('exporting a timeline to MP4', () => {
   it('stores a 2.5 s two-clip film with H.264 at the export size, AAC in 2 channels at 48 kHz and the index first, as 海边_剪辑.mp4', async () => {
     const { file, data, steps } = await exportStored(pages.aac!, twoClips(), 360, 24);

@@ -15,6 +15,13 @@ export const AUDIO_CODEC_ORDER = ['aac', 'opus'] as const;
 export const EMPTY_TRACK = '视频轨上还没有片段';
 export const NO_VIDEO_ENCODER = '当前浏览器没有可用的视频编码器';
 export const UNDECODABLE_PICTURE = '无法解码该视频，请先转换为 H.264 MP4 后导入';
+export const RENDER_FAILED = '合成视频时出错，请重试';
+
+/** Our own failures read as they are; a browser or codec failure (in English) reads as a plain Chinese sentence. */
+function userFacing(error: unknown): Error {
+  if (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)) return error;
+  return new Error(RENDER_FAILED, { cause: error });
+}
 
 export interface ExportOptions {
   /** The short side of the frame; 0 follows the first clip. */
@@ -89,7 +96,9 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
   const { width, height } = exportSize(await probeMedia(plan.video[0].src), short);
 
   onProgress(0, '混合声音');
-  const mixed = await mixAudio(plan, (fraction) => onProgress(fraction * 0.15, '混合声音'));
+  const mixed = await mixAudio(plan, (fraction) => onProgress(fraction * 0.15, '混合声音')).catch((error: unknown) => {
+    throw userFacing(error);
+  });
 
   const { Output, Mp4OutputFormat, BufferTarget, CanvasSource, AudioBufferSource, QUALITY_HIGH } = library;
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
@@ -145,6 +154,6 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
     };
   } catch (error) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
-    throw error;
+    throw userFacing(error);
   }
 }

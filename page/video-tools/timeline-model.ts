@@ -86,8 +86,6 @@ export const MIN_CLIP_SECONDS = 0.2;
 export const MIN_SPEED = 0.1;
 export const MAX_SPEED = 8;
 
-export const EMPTY_TIMELINE: Timeline = Object.freeze({ clips: [], tracks: [] }) as unknown as Timeline;
-
 export function newTimelineId(): string {
   const uuid = globalThis.crypto?.randomUUID;
   return typeof uuid === 'function' ? uuid.call(globalThis.crypto) : Math.random().toString(36).slice(2);
