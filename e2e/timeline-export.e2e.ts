@@ -12,7 +12,7 @@ import { newVideoClip, type Timeline } from '../page/video-tools/timeline-model'
 const app = useAppSuite({ tempDir: 'qy-timeline-export-', pageBuild: false });
 const PROJECT = '剪辑测试';
 const TOOL_NODE = 'studio-1';
-const pages: { aac?: Page; opus?: Page } = {};
+const pages: { aac?: Page; opus?: Page; mute?: Page } = {};
 const media: Record<'beach' | 'hills' | 'silent' | 'voice', string> = { beach: '', hills: '', silent: '', voice: '' };
 
 function ffmpeg(...args: string[]): void {
@@ -89,10 +89,13 @@ beforeAll(async () => {
     const type = file.endsWith('.m4a') ? 'audio/mp4' : 'video/mp4';
     media[key as keyof typeof media] = await uploadFile(app.server, PROJECT, fs.readFileSync(file), path.basename(file), type);
   }
-  for (const [key, withAac] of [['aac', true], ['opus', false]] as const) {
-    const dir = await buildTimelineHarness(path.join(app.tempDir, `harness-${key}`), { withAac });
+  // "mute" is the build without the AAC encoder in a browser whose own audio encoders all say no
+  const dirs = { aac: '', opus: '' };
+  for (const [key, withAac] of [['aac', true], ['opus', false]] as const) dirs[key] = await buildTimelineHarness(path.join(app.tempDir, `harness-${key}`), { withAac });
+  for (const key of ['aac', 'opus', 'mute'] as const) {
     const context = await app.newContext({ viewport: { width: 400, height: 300 } });
-    await routeHarness(context, app.server.url, dir);
+    await routeHarness(context, app.server.url, key === 'aac' ? dirs.aac : dirs.opus);
+    if (key === 'mute') await context.addInitScript(() => Object.assign(AudioEncoder, { isConfigSupported: async () => ({ supported: false }) }));
     const page = await context.newPage();
     await page.goto(`${app.server.url}/harness/index.html`);
     await page.waitForFunction(() => typeof window.timelineHarness === 'object');
@@ -165,6 +168,12 @@ describe('exporting a timeline to MP4', () => {
     const { streams } = probeFile(file);
     expect(streams.find((stream) => stream.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 960, height: 540 });
     expect(streams.find((stream) => stream.codec_type === 'audio')).toMatchObject({ codec_name: 'opus', channels: 2, sample_rate: '48000' });
+  });
+
+  it('saves a silent file with a notice on the node when no audio codec can be encoded', async () => {
+    const { file, data } = await exportStored(pages.mute!, twoClips());
+    expect(probeFile(file).streams.map((stream) => stream.codec_type)).toEqual(['video']);
+    expect(data).toMatchObject({ name: '海边_剪辑.mp4', notice: '当前环境无法编码声音，成片没有声音' });
   });
 
   it('makes a file without an audio stream when the timeline has no sound', async () => {
