@@ -43,7 +43,7 @@ describe('home page', () => {
     try {
       await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
       const entries = nav(page).locator('button, a');
-      expect(await entries.allTextContents()).toEqual(['主页', '项目库', '素材', '用量', '画布空间', '检查更新', '检查更新']);
+      expect(await entries.allTextContents()).toEqual(['主页', '项目库', '素材', '用量', '视频仿做', '画布空间', '检查更新', '检查更新']);
       await expect.poll(() => nav(page).getByRole('button', { name: '主页' }).getAttribute('aria-current')).toBe('page');
       const update = nav(page).getByRole('link', { name: '检查更新' });
       expect([await update.getAttribute('target'), await update.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);

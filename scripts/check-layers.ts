@@ -30,7 +30,7 @@ export const PAGE_FLOORS: readonly (readonly string[])[] = [
   ['api'],
   ['canvas'],
   ['video-tools', 'image-tools', 'media-node'],
-  ['chat', 'settings'],
+  ['chat', 'settings', 'remix'],
   ['workspace'],
   ['app'],
 ];

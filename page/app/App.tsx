@@ -308,6 +308,7 @@ export function App() {
             }
             onSendToNewCanvas={handoffs.contracts.onSendToNewCanvas}
             onOpenAgentCanvas={handoffs.contracts.onOpenAgentCanvas}
+            onApplyRemix={handoffs.contracts.onApplyRemix}
             preferences={preferences}
             onPreferenceChange={(patch) => void savePreferences(patch)}
           />

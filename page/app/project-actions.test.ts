@@ -22,6 +22,10 @@ describe('the remix canvas', () => {
     ['我的/视频:*2026', '我的视频2026'],
     ['***', '视频仿做'],
     ['x'.repeat(40), 'x'.repeat(30)],
+    // letters of other scripts keep their base letter where the project name can hold it
+    ['Café Über-Look', 'Cafe Uber-Look'],
+    ['ＡＢ１２ 穿搭', 'AB12 穿搭'],
+    ['Ёлка ダンス 舞', '舞'],
   ])('names "%s" from "%s"', (title, base) => expect(remixBaseName(title)).toBe(base));
 
   it('turns the example\'s words for its media into mentions', () => {

@@ -38,9 +38,15 @@ export function removeQuestion(entry: LibraryEntry): { hide: boolean; text: stri
   return { hide: true, text: lines.join('\n\n') };
 }
 
-/** The base of a remix project's name: the title's allowed characters, at most 30, else the default. */
+/**
+ * The base of a remix project's name: the title's letters, digits, underscores, CJK characters,
+ * spaces, dots and hyphens, at most 30, else the default. Letters keep their base form (é → e,
+ * full-width Ａ → A), since a project name may only hold the characters the project store takes;
+ * letters without such a form are left out.
+ */
 export function remixBaseName(title: string): string {
-  const base = String(title ?? '').replace(/[^A-Za-z0-9_\u4e00-\u9fa5 .-]/g, '').trim().slice(0, 30).trim();
+  const letters = String(title ?? '').normalize('NFKD').replace(/\p{M}/gu, '').normalize('NFC');
+  const base = letters.replace(/[^A-Za-z0-9_\u4e00-\u9fa5 .-]/g, '').trim().slice(0, 30).trim();
   return base || REMIX_FALLBACK_NAME;
 }
 

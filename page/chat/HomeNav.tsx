@@ -1,17 +1,17 @@
 /** The home page's main navigation: its views, the way to the canvas, and the update page. */
-import { ChartColumn, FolderOpen, House, Images, LayoutGrid, RefreshCw, type LucideIcon } from 'lucide-react';
+import { ChartColumn, Clapperboard, FolderOpen, House, Images, LayoutGrid, RefreshCw, type LucideIcon } from 'lucide-react';
 import type { StartViewId } from '../../shared/start-view';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import { iconOf } from '../kit/icons';
 
 export type HomeViewId = Exclude<StartViewId, 'canvas'>;
 
-// The remix view joins this list once its page exists.
 const ENTRIES: readonly { view: HomeViewId; label: string; icon: LucideIcon }[] = [
   { view: 'home', label: '主页', icon: House },
   { view: 'library', label: '项目库', icon: FolderOpen },
   { view: 'assets', label: '素材', icon: Images },
   { view: 'stats', label: '用量', icon: ChartColumn },
+  { view: 'remix', label: '视频仿做', icon: Clapperboard },
 ];
 const ICONS = new Map(ENTRIES.map((entry) => [entry.view, iconOf(entry.icon)]));
 const CanvasIcon = iconOf(LayoutGrid);

@@ -15,6 +15,8 @@ import { HomeNav } from './HomeNav';
 import { HomeViewComing } from './HomeViewComing';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
+import { RemixPage } from '../remix/RemixPage';
+import type { ApplyRemix } from '../video-tools/remix-handoff';
 import { useHomeSkills } from './use-home-skills';
 import './home-page.css';
 
@@ -47,6 +49,8 @@ export interface HomePageProps {
   /** What the home chat reads of the preferences (null until they are loaded), and how it saves its choices. */
   preferences?: HomeChoicePreferences | null;
   onPreferenceChange?(patch: Record<string, unknown>): void;
+  /** The remix page's hand-off: a new project made from an example. */
+  onApplyRemix?: ApplyRemix;
 }
 
 const ignorePreference = () => {};
@@ -72,6 +76,7 @@ export function HomePage({
   onOpenAgentCanvas,
   preferences = null,
   onPreferenceChange = ignorePreference,
+  onApplyRemix,
 }: HomePageProps) {
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
@@ -116,7 +121,7 @@ export function HomePage({
         ) : view === 'stats' ? (
           <HomeViewComing caption="USAGE" title="用量" line="生成数量、成功率、Token 与平台费用，以及每天的创作足迹。" onEnterCanvas={enterCanvas} />
         ) : view === 'remix' ? (
-          <HomeViewComing title="视频仿做" onEnterCanvas={enterCanvas} />
+          <RemixPage onApplyRemix={onApplyRemix} />
         ) : (
           <ProjectLibrary
             projects={projects}

@@ -36,7 +36,7 @@ import { useNodeServices } from './node-services';
 import type { PanelPopover } from './GenerationPanel';
 import { applyReplacement } from './replace-pick';
 import { ReplaceMenu, type ReplaceMode } from './ReplaceMenu';
-import { useImageActionEvent, saveNodeMedia, type ScreenRect } from '../image-tools/ImageActionBar';
+import type { ScreenRect } from '../image-tools/ImageActionBar';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { useTextResize } from './text-resize';
 import { useFailureActions } from './use-failure-actions';
@@ -44,6 +44,7 @@ import { useSpeechCheck } from './use-speech-check';
 import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
 import { useNodeEditors } from './use-node-editors';
+import { useNodeTools } from './use-node-tools';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 import { nodeActions } from './node-actions';
@@ -86,7 +87,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const [popover, setPopover] = useState<PanelPopover | null>(null);
   const [textEditing, setTextEditing] = useState(() => isPlainTextNode(data) && Boolean(data.autoEdit));
   const [nameDraft, setNameDraft] = useState<string | null>(null);
-  const [cropping, setCropping] = useState(false);
   const [fanned, setFanned] = useState(false);
   const [paramsNote, setParamsNote] = useState('');
   const [errorExpanded, setErrorExpanded] = useState(false);
@@ -117,6 +117,8 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const plain = isPlainTextNode(data);
   const imageTool = isImageToolData(data);
   const videoTool = isVideoToolData(data);
+  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, setReplace });
+  const cropping = tools.cropping;
   const results = useMemo(() => stackResultsOf(data), [data]);
   const currentIndex = currentResultIndex(data, results);
   const shownText = kind === 'text' ? shownTextOf(data) : '';
@@ -142,19 +144,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   useEffect(() => () => setNodeRunParams(id, null), [id]);
 
   useEffect(() => setErrorExpanded(false), [data.error]);
-
-  const hasMedia = (kind === 'image' || kind === 'video') && typeof data.url === 'string' && data.url !== '';
-  const runImageAction = useCallback(
-    (action: string) => {
-      if (action === 'replace') setReplace({ mode: 'menu', anchor: null });
-      else if (action === 'download') {
-        const current = runtime.live();
-        if (current) void saveNodeMedia(id, current);
-      }
-    },
-    [runtime, id],
-  );
-  useImageActionEvent(id, hasMedia, runImageAction);
 
   // A new board asks for its editor once; the mark never stays in the saved project.
   useEffect(() => {
@@ -192,7 +181,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       setPopover(null);
       setTextEditing(false);
       setNameDraft(null);
-      setCropping(false);
       setPressing(false);
     }
     wasSelected.current = Boolean(selected);
@@ -258,12 +246,12 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
         setRatio,
         grip,
         updateInternals,
-        editors: { openBoard: editors.openBoard, openTrim: editors.openTrim },
+        editors: { openBoard: editors.openBoard, openTrim: editors.openTrim, openTool: tools.editor.show },
         view: { setPopover, setReplace, setUploading, setOrigin, setParamsNote, setPressing, setTextEditing, setFanned, setNameDraft, setErrorExpanded },
         press: { pressedUnselected, dragSeen, dragEndedAt },
         foldTimer,
       }),
-    [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim],
+    [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim, tools.editor.show],
   );
 
   const view: NodeView = {
@@ -276,6 +264,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     pressing,
     textResizing,
     cropping,
+    tools,
     uploading,
     origin,
     failure,
@@ -364,6 +353,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
       textField={textField}
       providers={context.providers}
       canRetryImport={context.canRetryImport?.(id) ?? false}
+      host={{ wired, canvas: runtime }}
     />
     </>
   );

@@ -21,6 +21,10 @@ import { ResultsStack, StackCounter } from './ResultsStack';
 import { isPreviewResult } from './results';
 import { ErrorOverlay, ImportOverlay, PausedOverlay, RunningOverlay, type RunOverlayActions } from './RunOverlays';
 import type { SpeechCheckActions } from './use-speech-check';
+import type { InputItem } from '../canvas/wired-inputs';
+import type { ToolCanvas } from '../image-tools/tool-editor-props';
+import type { NodeTools } from './use-node-tools';
+import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 import './node-widgets.css';
@@ -38,6 +42,8 @@ export interface NodeView {
   pressing: boolean;
   textResizing: boolean;
   cropping: boolean;
+  /** The tool editor's open state and crop mode. */
+  tools: NodeTools;
   uploading: boolean;
   /** The result whose origin panel is open, with the canvas as it was when opened. */
   origin: { index: number; nodes: readonly CanvasNodeLike[] } | null;
@@ -103,6 +109,8 @@ export interface MediaNodeBodyProps {
   textField: RefObject<HTMLTextAreaElement | null>;
   providers: readonly PageProvider[];
   canRetryImport: boolean;
+  /** What the hosted tool editors reach: the wired inputs and the canvas. */
+  host: { wired: readonly InputItem[]; canvas: ToolCanvas };
 }
 
 function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): string {
@@ -110,6 +118,7 @@ function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): stri
   if (view.textResizing) marks.push('text-resizing');
   if (data._resize) marks.push('ratio-resizing');
   if (data.pinned) marks.push('pinned');
+  if (view.tools.mirrored) marks.push('mirrored');
   if (typeof data.highlight === 'string' && data.highlight) marks.push(data.highlight);
   return marks.join(' ');
 }
@@ -140,6 +149,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
   const currentEntry = facts.results[facts.currentIndex];
   const showCardActions = media && cardActionsShown(currentEntry, data.gen != null, facts.results.length, facts.running);
   const originEntry = view.origin ? facts.results[view.origin.index] : undefined;
+  const editorHost = { id: props.id, data, wired: props.host.wired, canvas: props.host.canvas };
 
   return (
     <div
@@ -228,9 +238,11 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
           ) : null}
         </div>
         {showGrips ? <ResizeGrips drive={actions.grip} /> : null}
+        {view.cropping ? <CropModeSlot {...editorHost} onClose={view.tools.endCrop} onMirror={view.tools.setMirrored} /> : null}
       </div>
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
+      {facts.imageTool && view.tools.editor.open && !view.pressing ? <ToolEditorSlot {...editorHost} onClose={view.tools.editor.close} /> : null}
       {facts.genPanelShown && !view.pressing ? (
         <GenerationPanel
           id={props.id}

@@ -17,7 +17,7 @@ import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { resumeTask, type FollowContext } from './follow-task';
 import type { NodeActions } from './MediaNodeBody';
 import type { PanelPopover } from './GenerationPanel';
-import { displayNameOf, hasToolSubtask, stackResultsOf } from './node-facts';
+import { displayNameOf, hasToolSubtask, isImageToolData, isVideoToolData, stackResultsOf } from './node-facts';
 import type { NodeRuntime } from './node-runtime';
 import type { NodeServices } from './node-services';
 import { handlePlainPaste } from './reference-numbers';
@@ -62,7 +62,8 @@ export interface NodeActionInputs {
   setRatio(ratio: string): void;
   grip: GripDrive;
   updateInternals(id: string): void;
-  editors: Pick<ReturnType<typeof useNodeEditors>, 'openBoard' | 'openTrim'>;
+  /** The node's own editors: the drawing board, the audio trim, and the editor of a tool node. */
+  editors: Pick<ReturnType<typeof useNodeEditors>, 'openBoard' | 'openTrim'> & { openTool(): void };
   view: NodeViewSetters;
   /** Whether a press began on an unselected node, whether a drag followed, and when the last drag ended. */
   press: { pressedUnselected: MutableRefObject<boolean>; dragSeen: MutableRefObject<boolean>; dragEndedAt: MutableRefObject<number> };
@@ -130,7 +131,8 @@ export function nodeActions(inputs: NodeActionInputs): NodeActions {
         const current = runtime.live();
         if (!current) return;
         const currentKind = mediaKindOf(current);
-        if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
+        if (isImageToolData(current) || isVideoToolData(current)) editors.openTool();
+        else if (currentKind === 'text' && current.status !== 'running') setTextEditing(true);
         else if (currentKind === 'image') live.current.context.openNodeViewer?.(id);
         else if (currentKind === 'board') editors.openBoard();
       },

@@ -8,21 +8,11 @@
 import { createImageNow } from './image';
 import { geminiSendNow } from './send';
 import type { DriverOptions } from './session';
+import type { WebTextOptions } from './text-options';
+
+export type { WebTextOptions };
 
 export const GEMINI_HANDOFF_MODEL = 'gemini-web-manual';
-
-export interface WebTextOptions {
-  browser?: unknown;
-  signal?: AbortSignal;
-  /** Called with the whole reply text seen so far, each time it changes. */
-  onText?: (text: string) => void;
-  onStatus?: (line: string) => void;
-  /** The web model slug. */
-  mode?: string;
-  thinking?: string;
-  /** Local files; the first 10 are uploaded. */
-  files?: string[];
-}
 
 export interface WebImageOptions {
   browser?: unknown;

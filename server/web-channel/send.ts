@@ -4,6 +4,7 @@ import { GEMINI_THINKING } from './catalog';
 import { until, wait } from './poll';
 import { withChatTab, type DriverOptions } from './session';
 import { driverSettings } from './settings';
+import type { WebTextOptions } from './text-options';
 
 /** The one failure after which a send is repeated: the page took the prompt but no conversation began. */
 export class NotStartedError extends Error {}
@@ -11,14 +12,9 @@ export class NotStartedError extends Error {}
 export const NOT_STARTED = 'Gemini 没有开始回答（网页上的对话没建出来）';
 const CONVERSATION_PATH = /^(\/u\/\d+)?\/app\/[A-Za-z0-9_]+/;
 
-export interface SendOptions {
+/** The channel's text options, with the browser settings resolved and the reply's time budget. */
+export interface SendOptions extends Omit<WebTextOptions, 'browser'> {
   browser?: DriverOptions;
-  signal?: AbortSignal;
-  onText?: (text: string) => void;
-  onStatus?: (line: string) => void;
-  mode?: string;
-  thinking?: string;
-  files?: string[];
   timeoutMs?: number;
 }
 
