@@ -44,6 +44,10 @@ function probeFile(file: string): { streams: Stream[]; duration: number } {
   return { streams: read.streams, duration: Number(read.format.duration) };
 }
 
+function frameCount(file: string): number {
+  return Number(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+}
+
 /** The names of the file's top-level boxes in order. */
 function topBoxes(bytes: Buffer): string[] {
   const names: string[] = [];
@@ -153,6 +157,7 @@ describe('exporting a timeline to MP4', () => {
     expect(streams.find((stream) => stream.codec_type === 'audio')).toMatchObject({ codec_name: 'aac', channels: 2, sample_rate: '48000' });
     expect(duration).toBeGreaterThan(2.4);
     expect(duration).toBeLessThan(2.7);
+    expect(frameCount(file)).toBe(60);
     const boxes = topBoxes(fs.readFileSync(file));
     expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));

@@ -74,7 +74,7 @@ export function probeMedia(address: string): Promise<MediaProbe> {
   return probe;
 }
 
-/** The source's main video track that the page can decode, with its input (dispose it when done); none without. */
+/** The source's main video track with its input (dispose it when done); none without a picture. */
 export async function openVideoTrack(address: string): Promise<{ input: Input; track: InputVideoTrack | null }> {
   const input = await openBlob((await probeMedia(address)).blob);
   const track = await input.getPrimaryVideoTrack();
