@@ -4,7 +4,7 @@
  */
 import { apiClient } from '../api/client';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
-import { addToolNodeResults } from './tool-node-results';
+import { addToolNodeResults } from './video-tool-inputs';
 import { exportTimeline, type ExportOptions, type ExportResult } from './timeline-export';
 import { timelineSummary } from './timeline-restore';
 import type { Timeline } from './timeline-model';

@@ -112,6 +112,9 @@ describe('toolRatio', () => {
     ['21:9', ['auto', '1:1', '16:9'], '16:9'],
     // 2:1 lies as far from 1:1 as from 4:1 on the log scale: the earlier stays.
     ['2:1', ['1:1', '4:1'], '1:1'],
+    // a square between a ratio and its reciprocal: the earlier stays, whichever comes first
+    ['1:1', ['3:4', '4:3'], '3:4'],
+    ['1:1', ['4:3', '3:4'], '4:3'],
   ])('of %j against %j is %j', (requested, supported, ratio) => {
     expect(toolRatio(requested, supported)).toBe(ratio);
   });

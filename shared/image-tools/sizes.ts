@@ -50,13 +50,16 @@ function ratioValue(ratio: string): number {
   return w / h;
 }
 
+// ln(3/4) and ln(4/3) differ in their last bit; distances this close are a tie
+const TIE = 1e-12;
+
 /** The entry nearest to `value` on a logarithmic scale; on a tie the earlier entry stays. */
 function nearestRatio(candidates: readonly string[], value: number): string {
   let best = candidates[0];
   let bestDistance = Infinity;
   for (const candidate of candidates) {
     const distance = Math.abs(Math.log(ratioValue(candidate) / value));
-    if (distance < bestDistance) {
+    if (distance < bestDistance - TIE) {
       best = candidate;
       bestDistance = distance;
     }
