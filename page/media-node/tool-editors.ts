@@ -21,6 +21,8 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
   logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
   imgcrop: () => import('../image-tools/crop/CropToolEditor'),
   layers: () => import('../image-tools/layers/LayerToolEditor'),
+  adjust: () => import('../image-tools/fx-panel/FxToolEditor'),
+  blur: () => import('../image-tools/fx-panel/FxToolEditor'),
 };
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
