@@ -60,7 +60,7 @@ describe('effect panel commits', () => {
 
   it('commits are normalised', () => {
     const { committer, commits } = setup();
-    committer.change({ type: 'odd', radius: 500 });
+    committer.change({ type: 'odd', radius: 500 } as unknown as BlurSettings);
     committer.commitNow();
     expect(commits).toEqual([{ type: 'gaussian', radius: 100 }]);
   });
