@@ -7,18 +7,14 @@ import { Suspense } from 'react';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../image-tools/tool-editor-props';
-import { cropModeEditor, toolEditorOf } from './tool-editors';
+import { imageTool } from '../../shared/image-tools';
+import { toolSourceList } from '../image-tools/task-panel/task-sources';
+import { cropModeEditor, taskPanelOf, toolEditorOf } from './tool-editors';
 
-/** The node's own `toolSources` with an address, then the wired images it does not list. */
+/** The node's sources: its wired images, its stored `toolSources` first among them; the stored list alone once unwired. */
 export function editorSourcesOf(data: MediaNodeData, wired: readonly InputItem[]): ToolSource[] {
-  const own = (Array.isArray(data.toolSources) ? data.toolSources : []).filter(
-    (source): source is ToolSource => !!source && typeof source.url === 'string' && source.url !== '',
-  );
-  const listed = new Set(own.map((source) => source.id));
-  const linked = wired
-    .filter((item) => item.t === 'image' && item.v && !listed.has(item.key))
-    .map((item) => ({ id: item.key, url: item.v, name: item.name || '图片' }));
-  return [...own, ...linked];
+  const images = wired.filter((item) => item.t === 'image' && item.v).map((item) => ({ id: item.key, url: item.v, name: item.name || '图片' }));
+  return toolSourceList(String(data.config?.subtask ?? ''), data.toolSources, images);
 }
 
 export interface EditorHost {
@@ -36,7 +32,9 @@ function editorProps({ id, data, wired, canvas, onClose }: EditorHost): ToolEdit
 
 export function ToolEditorSlot(host: EditorHost) {
   const Editor = toolEditorOf(host.data.config?.subtask);
-  if (!Editor) return null;
+  const Panel = taskPanelOf(host.data.config?.subtask, (id) => imageTool(id) !== undefined);
+  if (!Editor && !Panel) return null;
+  const props = editorProps(host);
   return (
     <div className="qy-tool-editor" data-tool={String(host.data.config?.subtask)}>
       <div className="qy-tool-editor-bar" title="按住拖动编辑窗口">
@@ -44,7 +42,8 @@ export function ToolEditorSlot(host: EditorHost) {
       </div>
       <div className="qy-tool-editor-body nodrag nopan nowheel">
         <Suspense fallback={null}>
-          <Editor {...editorProps(host)} />
+          {Editor ? <Editor {...props} /> : null}
+          {Panel ? <Panel {...props} /> : null}
         </Suspense>
       </div>
     </div>

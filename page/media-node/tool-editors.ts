@@ -23,7 +23,20 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
   layers: () => import('../image-tools/layers/LayerToolEditor'),
   adjust: () => import('../image-tools/fx-panel/FxToolEditor'),
   blur: () => import('../image-tools/fx-panel/FxToolEditor'),
+  stitch: () => import('../image-tools/task-panel/StitchArea'),
+  compare: () => import('../image-tools/task-panel/CompareArea'),
+  depth: () => import('../image-tools/task-panel/ToolOptionAreas'),
+  view: () => import('../image-tools/task-panel/ToolOptionAreas'),
+  relight: () => import('../image-tools/task-panel/ToolOptionAreas'),
 };
+
+/** The task panel every image tool node but the logo shows under its tool's own area. */
+export const TASK_PANEL: EditorLoader<ToolEditorProps> = () => import('../image-tools/task-panel/ImageTaskPanel');
+
+/** The task panel of a registry tool, or null for a tool that has none. */
+export function taskPanelOf(toolId: unknown, isTool: (id: string) => boolean): LazyExoticComponent<ComponentType<ToolEditorProps>> | null {
+  return typeof toolId === 'string' && toolId !== 'logo' && isTool(toolId) ? lazyOf(TASK_PANEL) : null;
+}
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
 export const MODE_EDITORS: { readonly cropEditor?: EditorLoader<CropModeProps> } = {

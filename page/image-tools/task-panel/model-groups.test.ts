@@ -6,7 +6,6 @@ import { defaultUnavailable, hasReferenceModel, pickUsable, toolModelGroups } fr
 const provider = (id: string, name: string, models: string[], protocol = 'openai-compatible', enabled = true) =>
   ({ id, name, enabled, protocol, baseUrl: 'https://gw.example', visibleGroups: { image: models }, visibleDefaults: {} }) as unknown as PageProvider;
 
-const summary = (groups: ReturnType<typeof toolModelGroups>) => groups.map((group) => `${group.label}: ${group.options.map((option) => option.label).join(' | ')}`);
 
 describe('tool model groups', () => {
   it('dedicated models, then the preferred ones across providers with only the first marked, then the rest by provider', () => {

@@ -19,8 +19,6 @@ export interface ModelGroup {
   options: ModelOption[];
 }
 
-const LAYER_DECOMPOSITION = /layer-decomposition/i;
-
 export const pickValue = (providerId: string, model: string) => `${providerId}::${model}`;
 
 export function parsePickValue(value: string): { providerId: string; model: string } | null {
@@ -36,8 +34,9 @@ export const usableProviders = (providers: readonly PageProvider[]) => providers
 
 /** A visible image model of the provider whose family takes reference images and does not split layers. */
 export function takesReferences(provider: PageProvider, model: string): boolean {
-  if (!imageModels(provider).includes(model) || LAYER_DECOMPOSITION.test(model)) return false;
-  return (imageFamily(provider, model)?.maxRefs ?? 0) >= 1;
+  if (!imageModels(provider).includes(model)) return false;
+  const family = imageFamily(provider, model);
+  return !!family && family.maxRefs >= 1 && !family.layers;
 }
 
 /** Some usable provider has an image model taking references: else the panel shows a hint in place of the picker. */
@@ -88,4 +87,12 @@ export function toolModelGroups(toolId: string, providers: readonly PageProvider
     if (options.length) groups.push({ label: recommended.length ? `其他 · ${providerName(provider)}` : providerName(provider), options });
   }
   return groups;
+}
+
+/** The tiers a model offers for the resolution select: its family's, else "1k", "2k", "4k"; null when its family is unknown. */
+export function modelTiers(provider: PageProvider | null | undefined, model: string): string[] | null {
+  const family = provider ? imageFamily(provider, model) : null;
+  if (!family) return null;
+  const tiers = family.resolutions(model);
+  return tiers.length ? tiers : ['1k', '2k', '4k'];
 }

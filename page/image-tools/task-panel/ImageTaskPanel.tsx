@@ -1,0 +1,144 @@
+/**
+ * The task panel of an image tool node, under the tool's own source area: the
+ * source line, the model controls of model tools, the requirement, the
+ * failure with its re-fetch, the run row and the node's notice. Key presses
+ * stay inside the panel.
+ */
+import { useEffect, useState } from 'react';
+import { imageTool, userRequirement, TOOL_INPUT } from '../../../shared/image-tools';
+import { mediaToolModel } from '../../../shared/protocols/profiles';
+import type { ToolConfig } from '../../../shared/canvas/node-data';
+import { useProvidersContext } from '../../kit/providers-context';
+import { loadImage } from '../canvas-files';
+import type { ToolEditorProps } from '../tool-editor-props';
+import { modelTiers, pickUsable } from './model-groups';
+import { DedicatedOptions, OutpaintNote, ResolutionSelect } from './ModelOptions';
+import { RequirementField } from './RequirementField';
+import { runDisabled, wholeImageCrop } from './run-rules';
+import { taskRuns, type TaskRunRequest } from './run-seam';
+import { runButtonText, runStatusText } from './run-texts';
+import { ToolModelPicker } from './ToolModelPicker';
+import './task-panel.css';
+
+export const NO_SOURCE_TEXT = '还没有源图片。从图片右侧的 ＋ 拉出这个节点，或把一张图片连进来。';
+const FX_TOOLS = new Set(['adjust', 'blur', 'edge']);
+
+/** The pixel size of the first source, learnt once it loads; model tools but upscale need it for "跟随原图". */
+function useSourceSize(url: string, wanted: boolean): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ url: string; width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!wanted || !url) return undefined;
+    let live = true;
+    loadImage(url).then(
+      (image) => live && setSize({ url, width: image.naturalWidth, height: image.naturalHeight }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, wanted]);
+  return size && size.url === url ? size : null;
+}
+
+export default function ImageTaskPanel(props: ToolEditorProps) {
+  const { nodeId, data, sources, canvas, onClose } = props;
+  const { providers, projectName } = useProvidersContext();
+  const tool = imageTool(data.config?.subtask);
+  const toolId = tool?.id ?? '';
+  const modelTool = !!tool && !tool.local;
+  const sourceSize = useSourceSize(sources[0]?.url ?? '', modelTool && toolId !== 'upscale');
+  if (!tool || toolId === 'logo') return null;
+
+  const config: ToolConfig = data.config ?? {};
+  const running = data.status === 'running';
+  const setConfig = (patch: Partial<ToolConfig>) => canvas.patch({ config: { ...(canvas.live()?.config ?? config), ...patch } });
+  const source = sources[0] ?? null;
+  const providerId = typeof data.providerId === 'string' ? data.providerId : '';
+  const model = typeof data.model === 'string' ? data.model : '';
+  const provider = providers.find((entry) => entry.id === providerId) ?? null;
+  const modelsOf = toolId === 'layers' ? 'segment' : toolId;
+  const dedicated = modelTool ? mediaToolModel(provider, modelsOf, model) : null;
+  const usablePick = modelTool && pickUsable(providers, modelsOf, providerId, model);
+  const tiers = modelTool && !dedicated && toolId !== 'upscale' ? modelTiers(provider, model) : null;
+  const takesText = modelTool && !dedicated && !!TOOL_INPUT[toolId];
+  const missingRequirement = takesText && TOOL_INPUT[toolId]?.mode === 'required' && !userRequirement(tool, data.prompt);
+  const runs = taskRuns();
+  const request = (collapse: () => void): TaskRunRequest => ({ nodeId, data, sources, provider, model, providers, projectName, canvas, collapse });
+  const disabled = !runs || !source || runDisabled(toolId, config, { running, local: tool.local === true, usablePick, missingRequirement });
+  const run = () => {
+    if (!disabled) void runs?.run(request(onClose));
+  };
+  const applyAndClose = async () => {
+    await runs?.run(request(() => undefined));
+    // a failed crop keeps the editor open with its error
+    if (canvas.live()?.status !== 'error') onClose();
+  };
+  const sourceNode = source ? canvas.nodes().find((node) => node.id === source.id) : undefined;
+  const sourceData = sourceNode?.data as Record<string, unknown> | undefined;
+  const generated = !!sourceData && (!!sourceData.gen || (Array.isArray(sourceData.results) && sourceData.results.length > 0) || (Array.isArray(sourceData.history) && sourceData.history.length > 0));
+  const canRefetch = !!(data.pendingTask as { taskId?: unknown } | undefined)?.taskId || (toolId === 'upscale' && !!(data.gen as { taskId?: unknown } | undefined)?.taskId);
+
+  return (
+    <div className="qy-task-panel" data-tool={toolId} onKeyDown={(event) => event.stopPropagation()} onKeyUp={(event) => event.stopPropagation()}>
+      {!source && toolId !== 'compare' ? <p className="qy-task-hint">{NO_SOURCE_TEXT}</p> : null}
+      {source && !FX_TOOLS.has(toolId) && toolId !== 'compare' ? (
+        <p className="qy-task-origin">
+          {`原图 · 来自 ${typeof sourceData?.code === 'string' && sourceData.code ? sourceData.code : source.name || '上游图片'}`}
+          {generated ? '（它生成的结果）' : ''}
+        </p>
+      ) : null}
+      {modelTool ? (
+        <fieldset className="qy-task-controls" disabled={running}>
+          <ToolModelPicker toolId={toolId} data={data} canvas={canvas} running={running} />
+          {dedicated ? <DedicatedOptions entry={dedicated} config={config} setConfig={setConfig} /> : null}
+          {tiers ? <ResolutionSelect toolId={toolId} tiers={tiers} config={config} sourceSize={sourceSize} disabled={running} setConfig={setConfig} /> : null}
+          {toolId === 'upscale' && !dedicated ? (
+            <label title="目标倍率，实际输出尺寸以接口返回为准；不在本地拉伸">
+              放大
+              <select aria-label="高清放大倍数" value={Number(config.scale) === 4 ? '4' : '2'} onChange={(event) => setConfig({ scale: Number(event.target.value) })}>
+                <option value="2">2 倍</option>
+                <option value="4">4 倍</option>
+              </select>
+            </label>
+          ) : null}
+          {toolId === 'outpaint' && usablePick ? <OutpaintNote model={model} /> : null}
+          {takesText ? <RequirementField toolId={toolId} prompt={data.prompt} disabled={running} onChange={(prompt) => canvas.patch({ prompt })} onRun={run} /> : null}
+        </fieldset>
+      ) : null}
+      {data.error ? (
+        <div className="qy-task-error" role="alert">
+          <span>{data.error}</span>
+          {canRefetch && runs ? (
+            <button type="button" disabled={running} onClick={() => void runs.refetch(request(() => undefined))}>
+              重新获取结果
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {toolId === 'compare' ? null : (
+        <div className="qy-task-run">
+          <span className="qy-task-status">{runStatusText(data, toolId)}</span>
+          {toolId === 'depth' && running ? (
+            <button type="button" onClick={() => runs?.cancel(nodeId)}>
+              取消提取
+            </button>
+          ) : null}
+          {toolId === 'imgcrop' && source && data.url !== source.url && runs ? (
+            <button type="button" disabled={running} onClick={() => void runs.restoreCrop(canvas, source)}>
+              恢复原图
+            </button>
+          ) : null}
+          {toolId === 'imgcrop' ? (
+            <button type="button" disabled={!runs || running || wholeImageCrop(config.crop)} onClick={() => void applyAndClose()}>
+              应用并收起
+            </button>
+          ) : null}
+          <button type="button" className="qy-task-run-button" disabled={disabled} title={runs ? undefined : '工具运行尚未就绪'} onClick={run}>
+            {runButtonText(data, toolId)}
+          </button>
+        </div>
+      )}
+      {typeof data.notice === 'string' && data.notice ? <p className="qy-task-notice">{data.notice}</p> : null}
+    </div>
+  );
+}
