@@ -82,7 +82,8 @@ export async function transcodeVideo(video: OpenedVideo, options: ExportOptions,
       ...(preset ? { quality: preset, forceTranscode: true } : {}),
     },
     audio: options.mute ? { discard: true } : {},
-    trim: { start: options.start, end: options.end },
+    // an uncut edit (end not finite) is not trimmed at all, so no frame is lost to a rounded duration
+    ...(Number.isFinite(options.end) ? { trim: { start: options.start, end: options.end } } : {}),
     showWarnings: false,
   });
   if (!conversion.isValid) {
@@ -178,5 +179,14 @@ export async function thumbnailStrip(
     if (isStale()) return;
     if (wrapped) deliver(index, await jpegAddress(wrapped.canvas));
     index += 1;
+  }
+}
+
+/** Whether the opened file is an MP4 (a QuickTime or WebM file is not, though it may hold the same streams). */
+export async function isMp4(video: OpenedVideo): Promise<boolean> {
+  try {
+    return (await video.input.getFormat()).name === 'MP4';
+  } catch {
+    return false;
   }
 }
