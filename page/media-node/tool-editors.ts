@@ -18,7 +18,7 @@ export type EditorLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 /** Tool id → the loader of its inline editor. */
 export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEditorProps>>>> = {
-  // logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
+  logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
   imgcrop: () => import('../image-tools/crop/CropToolEditor'),
 };
 
