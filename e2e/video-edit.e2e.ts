@@ -268,3 +268,35 @@ describe('frames', () => {
     expect((await toolData()).config).toMatchObject({ summary: '59 帧', frames: { every: '0.4' } });
   }, 120_000);
 });
+
+describe('settings kept in the node', () => {
+  it('saves the settings and summary on Escape, and keeps the adjustments but not the range for another video', async () => {
+    await openDialog('wide', 'wide.mp4', 'edit');
+    await typeTime('1');
+    await page.getByRole('button', { name: '设为结束' }).click();
+    await page.getByLabel('去除声音').check();
+    await page.getByLabel('左右镜像').check();
+    await page.getByRole('group', { name: '画质（压缩体积）' }).getByText('低').click();
+    await page.getByTestId('edit-timeline').click({ position: { x: 5, y: 50 } });
+    await page.keyboard.press('Escape');
+    const config = (await toolData()).config as Record<string, unknown>;
+    expect(config).toMatchObject({ subtask: 'video-edit', summary: '0:00.00–0:01.00 · 无声 · 镜像 · 画质低', edit: { src: url.wide, start: 0, end: 1, mute: true, flip: true, quality: 'low', format: 'mp4' } });
+
+    // the same settings on a node now wired from another video
+    const { nodes, edges } = canvasWith('clip', 'clip.mp4', 'video-edit');
+    nodes[1].data.config = config;
+    await page.evaluate(([nodes, edges]) => window.videoEditHarness.open({ nodes, edges } as never, 'tool', 'edit', '视频编辑'), [nodes, edges] as const);
+    await page.getByTestId('edit-source').filter({ hasText: '帧/秒' }).waitFor();
+    await expect.poll(() => page.getByTestId('edit-footer').textContent()).toBe('将生成：整段 · 无声 · 镜像 · 画质低');
+    await expect(page.getByLabel('去除声音').isChecked()).resolves.toBe(true);
+  });
+
+  it('says what to do when no video is wired in, and saves nothing on close', async () => {
+    const { nodes } = canvasWith('wide', 'wide.mp4', 'video-edit');
+    await page.evaluate((nodes) => window.videoEditHarness.open({ nodes, edges: [] } as never, 'tool', 'edit', '视频编辑'), nodes);
+    await page.getByText('这个节点还没有连视频进来：把视频节点连到它的左侧连接口，再双击打开。').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect((await state()).closed).toBe(true);
+    expect((await toolData()).config).toEqual({ subtask: 'video-edit' });
+  });
+});
