@@ -117,7 +117,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const plain = isPlainTextNode(data);
   const imageTool = isImageToolData(data);
   const videoTool = isVideoToolData(data);
-  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, setReplace });
+  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, context, setReplace });
   const cropping = tools.cropping;
   const results = useMemo(() => stackResultsOf(data), [data]);
   const currentIndex = currentResultIndex(data, results);
