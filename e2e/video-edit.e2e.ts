@@ -185,6 +185,8 @@ describe('reverse', () => {
 
     await typeTime('40.04');
     await page.getByRole('button', { name: '设为结束' }).click();
+    // warned, yet exported
+    await page.getByText('倒放只支持 30 秒以内的片段，请先把开始 / 结束设短', { exact: true }).waitFor();
     await confirmAndWait();
     const info = probe(await served((await toolData()).url as string));
     expect(Number(info.format.duration)).toBeGreaterThan(29.5);

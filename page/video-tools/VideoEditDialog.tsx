@@ -9,7 +9,7 @@ import { ProvidersContext } from '../kit/providers-context';
 import { collectToolInputs } from './video-tool-inputs';
 import {
   DEFAULT_FPS, REVERSE_WARNING, editBaseName, editChanged, editSummaryItems, frameSummary, initialRange, intervalTimes, savedEditChoices,
-  savedFrameTimes, savedInterval, seekTimeFor, setRangeEnd, setRangeStart, tooLongToReverse, turned, type EditChoices, type Range,
+  savedFrameTimes, savedInterval, seekTimeFor, setRangeEnd, setRangeStart, turned, warnsReverse, type EditChoices, type Range,
 } from './edit-rules';
 import { editedVideo, saveFrames, saveGif, saveVideo, type EditCanvas, type SaveContext } from './edit-save';
 import { EditAdjust } from './EditAdjust';
@@ -207,7 +207,7 @@ export function VideoEditDialog({ nodeId, data, mode = 'edit', canvas, onClose }
         : changed ? `将生成：${summary}` : '原样复制一份（还没有改动）';
   const transform = mode === 'edit' ? `${choices.rotate ? `rotate(${choices.rotate}deg) ` : ''}${choices.flip ? 'scaleX(-1)' : ''}`.trim() : '';
   const canSave = !locked && ready && (mode !== 'frames' || frames.frames.length > 0);
-  const warnReverse = mode === 'edit' && choices.reverse && !gif && range !== null && tooLongToReverse(range);
+  const warnReverse = mode === 'edit' && choices.reverse && !gif && range !== null && warnsReverse(range);
 
   return (
     <div className="qy-modal-mask qy-edit-mask nodrag nopan nowheel" onPointerDown={(event) => event.target === event.currentTarget && close()}>

@@ -43,7 +43,9 @@ export const believableFps = (rate: number | undefined) => (typeof rate === 'num
 
 export async function openVideo(src: string): Promise<OpenedVideo> {
   const library = await loadMediaLibrary();
-  const reply = await fetch(src);
+  const reply = await fetch(src).catch(() => {
+    throw new Error('读取视频失败，请检查本地服务或网络后重试');
+  });
   if (!reply.ok) throw new Error(`读取视频失败（${reply.status}）`);
   const blob = await reply.blob();
   const input = new library.Input({ source: new library.BlobSource(blob), formats: library.ALL_FORMATS });

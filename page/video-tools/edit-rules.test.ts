@@ -17,6 +17,7 @@ import {
   tooLongForGif,
   tooLongToReverse,
   turned,
+  warnsReverse,
   type EditChoices,
 } from './edit-rules';
 import { reverseFrameSize } from './edit-reverse';
@@ -99,9 +100,13 @@ describe('range', () => {
   });
 
   it.each([
-    [30.04, false],
-    [30.1, true],
-  ])('a reversed range of %s s too long: %s', (length, refused) => expect(tooLongToReverse({ start: 1, end: 1 + length })).toBe(refused));
+    [30, false, false],
+    [30.04, true, false],
+    [30.1, true, true],
+  ])('a reversed range of %s s: warned %s, refused %s', (length, warned, refused) => {
+    expect(warnsReverse({ start: 1, end: 1 + length })).toBe(warned);
+    expect(tooLongToReverse({ start: 1, end: 1 + length })).toBe(refused);
+  });
 
   it('refuses a GIF over 15 s', () => {
     expect(tooLongForGif({ start: 0, end: 15.04 })).toBe(false);

@@ -216,5 +216,7 @@ export const REVERSE_TOO_LONG = `倒放只支持 ${REVERSE_MAX_SECONDS} 秒以�
 export const GIF_TOO_LONG = `转 GIF 只支持 ${GIF_MAX_SECONDS} 秒以内的片段，请先把开始 / 结束设短一些`;
 export const REVERSE_WARNING = `倒放只支持 ${REVERSE_MAX_SECONDS} 秒以内的片段，请先把开始 / 结束设短`;
 
+/** The dialog warns above the limit itself; the export refuses only past its slack. */
+export const warnsReverse = (range: Range) => range.end - range.start > REVERSE_MAX_SECONDS;
 export const tooLongToReverse = (range: Range) => range.end - range.start > REVERSE_MAX_SECONDS + LIMIT_TOLERANCE;
 export const tooLongForGif = (range: Range) => range.end - range.start > GIF_MAX_SECONDS + LIMIT_TOLERANCE;
