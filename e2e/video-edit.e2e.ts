@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite } from '../test/support/e2e-app';
@@ -104,6 +105,7 @@ beforeAll(async () => {
     wide: [ffmpeg('wide.mp4', ...colour('1920x1080', 3, 10), ...tone(3), ...h264, '-c:a', 'aac', '-shortest'), 'wide.mp4', 'video/mp4'],
     tall: [ffmpeg('tall.mp4', ...colour('1080x1920', 1, 10), ...h264), 'tall.mp4', 'video/mp4'],
     webm: [ffmpeg('clip.webm', ...colour('320x240', 2, 10), ...tone(2), '-c:v', 'libvpx-vp9', '-b:v', '200k', '-c:a', 'libopus', '-shortest'), 'clip.webm', 'video/webm'],
+    corner: [ffmpeg('corner.mp4', '-f', 'lavfi', '-i', 'color=c=black:size=320x180:rate=10:duration=1', '-vf', 'drawbox=x=0:y=0:w=80:h=45:color=red:t=fill', ...h264), 'corner.mp4', 'video/mp4'],
     clip: [ffmpeg('clip.mp4', ...colour('320x180', 100, 5), ...h264), 'clip.mp4', 'video/mp4'],
   };
   for (const [key, [file, name, type]] of Object.entries(made)) {
@@ -193,6 +195,28 @@ describe('reverse', () => {
   }, 120_000);
 });
 
+describe('mirror and turn', () => {
+  // a red block in the top left corner: mirrored it stands top right, then turned 90° clockwise bottom right
+  it.each([
+    ['copied where it can be', 0],
+    ['encoded again', 1],
+    ['reversed', 2],
+  ])('put the picture where the preview shows it when %s', async (_case, way) => {
+    await openDialog('corner', 'corner.mp4', 'edit');
+    await page.getByRole('group', { name: '旋转' }).getByText('90°').click();
+    await page.getByLabel('左右镜像').check();
+    if (way === 1) await page.getByRole('group', { name: '画质（压缩体积）' }).getByText('高').click();
+    if (way === 2) await page.getByLabel('倒放').check();
+    await confirmAndWait();
+    const address = (await toolData()).url as string;
+    const at = (x: number, y: number) => page.evaluate(([address, x, y]) => window.videoEditHarness.colourAt(address as string, x as number, y as number), [address, x, y] as const);
+    const corner = await at(0.9, 0.9);
+    expect([corner.width, corner.height]).toEqual([180, 320]);
+    expect(corner.rgb[0]).toBeGreaterThan(150);
+    for (const [x, y] of [[0.1, 0.1], [0.9, 0.1], [0.1, 0.9]]) expect((await at(x, y)).rgb[0]).toBeLessThan(80);
+  }, 60_000);
+});
+
 describe('GIF', () => {
   it('puts a 480 × 270 GIF of 100 ms frames in a new image node coded after the highest image code', async () => {
     const group: HarnessNode = { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group', code: 'GROUP1' } };
@@ -248,7 +272,10 @@ describe('frames', () => {
     const data = await toolData();
     expect(data.name).toBe('clip_3.50s.png');
     expect(data.aspect).toBeCloseTo(320 / 180, 6);
-    expect((await served(data.url as string)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    const png = await sharp(await served(data.url as string)).raw().toBuffer({ resolveWithObject: true });
+    // the frame at the video's own size, with its picture in it (not a blank canvas)
+    expect([png.info.width, png.info.height]).toEqual([320, 180]);
+    expect(png.data.reduce((most, value) => Math.max(most, value), 0)).toBeGreaterThan(150);
     expect(data.config).toMatchObject({ subtask: 'video-frames', summary: '1 帧', frames: { src: url.clip, times: [3.5] } });
     await expect(page.evaluate(() => window.videoEditHarness.liveFrameUrls())).resolves.toEqual([]);
   }, 120_000);

@@ -61,5 +61,26 @@ const harness: VideoEditHarness = {
   },
   state: () => ({ nodes: nodes as HarnessNode[], edges: edges as HarnessEdge[], closed }),
   liveFrameUrls: () => [...live],
+  async colourAt(url, x, y) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = url;
+    await new Promise((resolve, reject) => {
+      video.onloadeddata = resolve;
+      video.onerror = reject;
+    });
+    // a seek makes sure a decoded picture is there to draw
+    await new Promise((resolve) => {
+      video.onseeked = resolve;
+      video.currentTime = 0.05;
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(video, 0, 0);
+    const rgb = [...context.getImageData(Math.floor(x * canvas.width), Math.floor(y * canvas.height), 1, 1).data.slice(0, 3)];
+    return { rgb, width: canvas.width, height: canvas.height };
+  },
 };
 window.videoEditHarness = harness;

@@ -24,6 +24,8 @@ export interface VideoEditHarness {
   open(canvas: { nodes: HarnessNode[]; edges: HarnessEdge[] }, nodeId: string, mode: 'edit' | 'frames', projectName: string): void;
   /** The canvas as the dialog left it, and whether it closed. */
   state(): { nodes: HarnessNode[]; edges: HarnessEdge[]; closed: boolean };
+  /** The colour at a share of the picture (0–1 across and down) of a video's first frame, as the browser plays it. */
+  colourAt(url: string, x: number, y: number): Promise<{ rgb: number[]; width: number; height: number }>;
   /** The frame list's object addresses still alive in the page. */
   liveFrameUrls(): string[];
 }
