@@ -84,9 +84,30 @@ export interface ToolSource {
   name: string;
 }
 
+/** One layer of a layer set: a picture of the source's full size with transparency round its element. */
+export interface LayerEntry {
+  id: string;
+  name: string;
+  url: string;
+  /** Only false hides the layer. */
+  visible?: boolean;
+  /** 0–100; absent counts as 100. */
+  opacity?: number;
+  /** The mask picture the model returned (element layers only). */
+  mask?: string;
+  /** The completed background, always the last and bottom layer. */
+  background?: boolean;
+}
+
+/** The layers of a layer split, top layer first; every layer file is `width` × `height`. */
 export interface LayerSet {
+  source?: ToolSource;
   width: number;
   height: number;
+  mode?: 'auto' | 'tags' | 'box';
+  /** When the split finished. */
+  at?: number;
+  /** `LayerEntry` records as written; older or edited sets may hold anything, so readers check each. */
   layers: unknown[];
 }
 
