@@ -86,8 +86,7 @@ describe('home page', () => {
       expect(await page.getByTestId('app-root').getAttribute('data-view')).toBe('library');
 
       await nav(page).getByRole('button', { name: '素材' }).click();
-      await page.getByRole('heading', { name: '素材' }).waitFor();
-      await page.getByText('所有生成的图片和视频都在这里，不受画布是否保存影响。').waitFor();
+      await page.getByTestId('asset-library').waitFor();
       await nav(page).getByRole('button', { name: '画布空间' }).click();
       await expect.poll(() => page.getByTestId('app-root').getAttribute('data-view')).toBe('canvas');
     } finally {

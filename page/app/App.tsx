@@ -311,6 +311,7 @@ export function App() {
             onApplyRemix={handoffs.contracts.onApplyRemix}
             preferences={preferences}
             onPreferenceChange={(patch) => void savePreferences(patch)}
+            onUseAssets={(assets) => handoffs.contracts.onUseAssets(assets.map((asset) => asset.id))}
           />
         )}
         {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}

@@ -1,8 +1,10 @@
 /**
  * A node's result history: the generated texts of a text node as numbered
- * versions (which one is on view, how an edit is written).
+ * versions (which one is on view, how an edit is written), and a tool's output
+ * added as the newest result.
  */
-import { MAX_RESULTS, mediaKindOf, type GenerationInfo, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
+import { MAX_RESULTS, mediaKindOf, resultsOf, type GenerationInfo, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
+import { migrateToolHistory } from '../../shared/canvas/migrations';
 
 /** Result tabs a text node shows at once. */
 const TEXT_TAB_COUNT = 3;
@@ -87,4 +89,15 @@ export function appendTextResults(
     gen,
     textResultView: keepsOlder ? viewed - drop : undefined,
   };
+}
+
+/** The patch that adds a tool output as the current result (the stack is not trimmed). */
+export function appendToolResult(
+  data: MediaNodeData,
+  entry: ResultEntry,
+  time: number = Date.now(),
+): { results: ResultEntry[]; current: number; imageToolHistoryMigrated: true } {
+  const base = migrateToolHistory(data)?.results ?? resultsOf(data);
+  const results = [...base, { ...entry, at: time }];
+  return { results, current: results.length - 1, imageToolHistoryMigrated: true };
 }

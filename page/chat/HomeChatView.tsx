@@ -37,6 +37,8 @@ export interface HomeChatViewProps {
   projects?: readonly ProjectEntry[];
   skills?: readonly SkillRecord[];
   onOpenSettings?(): void;
+  /** Opens the skill library ("管理技能…" in the quick-call menu). */
+  onManageSkills?(): void;
   /** Makes a new project from one generated image of the chat. */
   onSendToNewCanvas?(chatId: string, url: string): Promise<void> | void;
   /** Replays the chat's canvas batches into a new project. */
@@ -100,6 +102,7 @@ export function HomeChatView(props: HomeChatViewProps) {
         expertDetailOpen={view.expertDetail !== null}
         onShowExpertRules={view.showExpert}
         onOpenSettings={onOpenSettings}
+        onManageSkills={props.onManageSkills}
       />
       {view.expertDetail ? (
         <ExpertDetailModal

@@ -33,6 +33,8 @@ export interface HomeComposerProps {
   expertDetailOpen?: boolean;
   onShowExpertRules?(expert: ExpertRecord): void;
   onOpenSettings?(): void;
+  /** Opens the skill library from the quick-call menu's skill tab. */
+  onManageSkills?(): void;
 }
 
 const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
@@ -50,7 +52,7 @@ export function HomeComposer(props: HomeComposerProps) {
     inputRef,
     refs,
     setRefs,
-    ...(image ? {} : { experts, skills, onSkill: composer.setSkill }),
+    ...(image ? {} : { experts, skills, onSkill: composer.setSkill, onManageSkills: props.onManageSkills }),
   });
 
   const suggesting =

@@ -12,9 +12,11 @@ import { DotFieldBackground } from './DotFieldBackground';
 import { HomeActions } from './HomeActions';
 import { HomeChatView, type HomeChatFrame } from './HomeChatView';
 import { HomeNav } from './HomeNav';
-import { HomeViewComing } from './HomeViewComing';
+import { AssetLibraryPage } from '../settings/AssetLibraryPage';
+import { UsagePage } from '../settings/UsagePage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
+import { SkillManager } from './SkillManager';
 import { RemixPage } from '../remix/RemixPage';
 import type { ApplyRemix } from '../video-tools/remix-handoff';
 import { useHomeSkills } from './use-home-skills';
@@ -49,6 +51,8 @@ export interface HomePageProps {
   /** What the home chat reads of the preferences (null until they are loaded), and how it saves its choices. */
   preferences?: HomeChoicePreferences | null;
   onPreferenceChange?(patch: Record<string, unknown>): void;
+  /** Puts assets of the assets page into the open project. */
+  onUseAssets?(assets: readonly { id: string }[]): unknown;
   /** The remix page's hand-off: a new project made from an example. */
   onApplyRemix?: ApplyRemix;
 }
@@ -76,11 +80,13 @@ export function HomePage({
   onOpenAgentCanvas,
   preferences = null,
   onPreferenceChange = ignorePreference,
+  onUseAssets = ignorePreference,
   onApplyRemix,
 }: HomePageProps) {
   const [frame, setFrame] = useState<HomeChatFrame>(NO_FRAME);
   const onFrameChange = useCallback((next: HomeChatFrame) => setFrame((held) => (held.conversation === next.conversation && held.chromeHidden === next.chromeHidden ? held : next)), []);
-  const { skills } = useHomeSkills();
+  const { skills, reload: reloadSkills } = useHomeSkills();
+  const [skillsOpen, setSkillsOpen] = useState(false);
   const [projectSearch, setProjectSearch] = useState('');
   const home = view === 'home';
   const chromeHidden = home && frame.chromeHidden;
@@ -109,17 +115,13 @@ export function HomePage({
             onSendToNewCanvas={onSendToNewCanvas}
             onOpenAgentCanvas={onOpenAgentCanvas}
             onFrameChange={onFrameChange}
+            onManageSkills={() => setSkillsOpen(true)}
           />
         </div>
         {home ? null : view === 'assets' ? (
-          <HomeViewComing
-            caption="ASSETS"
-            title="素材"
-            line="所有生成的图片和视频都在这里，不受画布是否保存影响。"
-            onEnterCanvas={enterCanvas}
-          />
+          <AssetLibraryPage onUseAssets={onUseAssets} />
         ) : view === 'stats' ? (
-          <HomeViewComing caption="USAGE" title="用量" line="生成数量、成功率、Token 与平台费用，以及每天的创作足迹。" onEnterCanvas={enterCanvas} />
+          <UsagePage />
         ) : view === 'remix' ? (
           <RemixPage onApplyRemix={onApplyRemix} />
         ) : (
@@ -138,6 +140,7 @@ export function HomePage({
           />
         )}
       </div>
+      {skillsOpen ? <SkillManager onClose={() => setSkillsOpen(false)} onChanged={reloadSkills} /> : null}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 /** The skills the home composer offers, read once each time the home page is shown. */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { apiClient } from '../api/client';
 
 export type SkillRecord = {
@@ -38,6 +38,7 @@ export function toSkillRecords(list: unknown): SkillRecord[] {
 
 export function useHomeSkills() {
   const [skills, setSkills] = useState<SkillRecord[]>([]);
+  const [reads, setReads] = useState(0);
   useEffect(() => {
     let live = true;
     apiClient
@@ -48,6 +49,8 @@ export function useHomeSkills() {
     return () => {
       live = false;
     };
-  }, []);
-  return { skills };
+  }, [reads]);
+  /** Reads the list again (after the skill library changed it). */
+  const reload = useCallback(() => setReads((held) => held + 1), []);
+  return { skills, reload };
 }

@@ -12,7 +12,8 @@ import { fitGroupFrame } from '../canvas/layout-ops';
 import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../../shared/canvas/node-boxes';
 import { newNodeId } from '../canvas/node-list';
 import { appendTextResults, currentNodeText, textResultIndex, textResults } from '../canvas/node-results';
-import { migrateToolHistory } from '../../shared/canvas/migrations';
+
+export { appendToolResult } from '../canvas/node-results';
 import { edgesIntoNode, nodeReferenceImages } from '../canvas/wired-inputs';
 import { messageOf } from '../api/api-error';
 import type { UploadOptions, UploadReply } from '../api/upload';
@@ -470,17 +471,6 @@ export async function addImageInput(runtime: NodeRuntime, options: ImageInputOpt
 }
 
 // ---- tool outputs and texts -----------------------------------------------------------
-
-/** The patch that adds a tool output as the current result (the stack is not trimmed). */
-export function appendToolResult(
-  data: MediaNodeData,
-  entry: ResultEntry,
-  time: number = Date.now(),
-): { results: ResultEntry[]; current: number; imageToolHistoryMigrated: true } {
-  const base = migrateToolHistory(data)?.results ?? resultsOf(data);
-  const results = [...base, { ...entry, at: time }];
-  return { results, current: results.length - 1, imageToolHistoryMigrated: true };
-}
 
 /** The model name shown for a result: the provider's name for it while it still offers the model. */
 export function resultModelName(gen: GenerationInfo | null | undefined, providers: readonly PageProvider[]): string {

@@ -18,13 +18,13 @@ export type EditorLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 /** Tool id → the loader of its inline editor. */
 export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEditorProps>>>> = {
-  // logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
-  // imgcrop: () => import('../image-tools/CropFrameEditor'),
+  logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
+  imgcrop: () => import('../image-tools/crop/CropToolEditor'),
 };
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
 export const MODE_EDITORS: { readonly cropEditor?: EditorLoader<CropModeProps> } = {
-  // cropEditor: () => import('../image-tools/CropEditor'),
+  cropEditor: () => import('../image-tools/crop/CropModeEditor'),
 };
 
 const loaded = new Map<unknown, unknown>();

@@ -63,12 +63,13 @@ export function useNodeTools({ id, runtime, data, kind, selected, imageTool, vid
   const runImageAction = useCallback(
     (action: string) => {
       if (action === 'replace') setReplace({ mode: 'menu', anchor: null });
+      else if (action === 'crop') startCrop();
       else if (action === 'download') {
         const current = runtime.live();
         if (current) void saveNodeMedia(id, current);
       }
     },
-    [runtime, id, setReplace],
+    [runtime, id, setReplace, startCrop],
   );
   useImageActionEvent(id, hasMedia, runImageAction);
 

@@ -1,0 +1,106 @@
+// Which image a logo tool node works on, and how a saved result becomes the node's newest version.
+import { appendToolResult } from '../../canvas/node-results';
+import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
+import type { MediaNodeData, ResultEntry } from '../../../shared/canvas/node-data';
+import type { UploadOptions, UploadReply } from '../../api/upload';
+import type { ToolCanvas } from '../tool-editor-props';
+import { logoFileName, type LogoConfigPatch } from './editor-state';
+
+export interface LogoSource {
+  id: string;
+  url: string;
+  name: string;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The node's first `toolSources` entry with an address, else the first wired node with an image. */
+export function logoSourceOf(
+  id: string,
+  data: MediaNodeData,
+  edges: () => readonly CanvasFlowEdge[],
+  node: (id: string) => CanvasFlowNode | undefined,
+): LogoSource | null {
+  const first = Array.isArray(data.toolSources) ? data.toolSources[0] : undefined;
+  if (first && textOf(first.url)) return { id: textOf(first.id), url: first.url, name: textOf(first.name) };
+  for (const edge of edges()) {
+    if (edge.target !== id) continue;
+    const source = node(edge.source)?.data as MediaNodeData | undefined;
+    if (source && textOf(source.url)) return { id: edge.source, url: textOf(source.url), name: textOf(source.name) || textOf(source.code) || '图片' };
+  }
+  return null;
+}
+
+/** The one update that makes an uploaded logo result the node's newest version. */
+export function savedResultPatch(
+  data: MediaNodeData,
+  config: Record<string, unknown>,
+  reply: Pick<UploadReply, 'url' | 'name' | 'kind'>,
+  aspect: number,
+  source: LogoSource,
+  time: number,
+): Record<string, unknown> {
+  const entry: ResultEntry = {
+    url: reply.url,
+    name: reply.name,
+    kind: reply.kind,
+    aspect,
+    subtask: 'logo',
+    config: structuredClone(config),
+    source: { ...source },
+  };
+  const history = Array.isArray(data.history) ? data.history : [];
+  return {
+    ...appendToolResult(data, entry, time),
+    config,
+    url: reply.url,
+    aspect,
+    outputs: [reply.url],
+    notice: '',
+    error: '',
+    status: 'idle',
+    progress: 100,
+    message: '处理完成',
+    highlight: 'auto',
+    history: [...history, { subtask: 'logo', outputs: [reply.url], at: time }],
+  };
+}
+
+export interface LogoSaveServices {
+  canvas: Pick<ToolCanvas, 'live' | 'patch'>;
+  upload(file: File, projectName: string, options: UploadOptions): Promise<UploadReply>;
+  saveUrlAs(url: string, name: string): Promise<boolean>;
+  projectName: string;
+}
+
+const RELEASE_AFTER_MS = 60_000;
+
+const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/**
+ * Saves a result: downloads it when asked, uploads it as an output and writes it into the node as its
+ * newest version. A node deleted meanwhile gets nothing written; the image stays uploaded.
+ */
+export async function saveLogoResult(
+  services: LogoSaveServices,
+  source: LogoSource,
+  patch: LogoConfigPatch,
+  file: File,
+  { aspect, download }: { aspect: number; download: boolean },
+): Promise<void> {
+  const name = logoFileName(source.name);
+  const named = new File([file], name, { type: 'image/png' });
+  if (download) {
+    const address = URL.createObjectURL(named);
+    try {
+      await services.saveUrlAs(address, name);
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
+    }
+  }
+  const reply = await services.upload(named, services.projectName, { category: 'outputs' });
+  const live = services.canvas.live();
+  if (!live) return;
+  const config = { ...recordOf(live.config), ...patch };
+  services.canvas.patch(savedResultPatch(live, config, reply, aspect, source, Date.now()));
+}
