@@ -10,6 +10,7 @@ import type { UploadOptions, UploadReply } from '../../api/upload';
 import { toolRatio } from '../../../shared/image-tools';
 import type { MediaNodeData, ToolSource } from '../../../shared/canvas/node-data';
 import type { TaskReply } from '../../../shared/wire/task-record';
+import { pngSourceFile } from '../split-stitch/png-source';
 import { realClock, waitMaskTask, type WaitClock } from './mask-wait';
 import { NodeGoneError } from './node-gone';
 import type { LayerSplitJob } from './layer-rules';
@@ -56,7 +57,7 @@ export interface LayerSplitRun {
   projectName: string;
   resumed?: boolean;
   services?: LayerSplitServices;
-  /** Turns a source that is neither PNG nor JPEG into a PNG for the model; null keeps the source as it is. */
+  /** Turns a source that is neither PNG nor JPEG into a PNG for the model (null keeps the source as it is); `pngSourceFile` unless given. */
   pngSource?: (address: string) => Promise<File | null>;
   clock?: WaitClock;
 }
@@ -69,7 +70,7 @@ async function referenceOf(run: LayerSplitRun, services: LayerSplitServices): Pr
   const { source } = run.pending;
   let file: File | null = null;
   try {
-    file = run.pngSource ? await run.pngSource(source.url) : null;
+    file = await (run.pngSource ?? pngSourceFile)(source.url);
   } catch {
     // a source that cannot be read or re-encoded is sent as it is
     file = null;
