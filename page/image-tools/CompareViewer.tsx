@@ -217,10 +217,11 @@ export function CompareViewer({ compare, title, onClose, onAlign }: CompareViewe
           {toggle('叠加', overlay, () => setOverlay(true))}
         </div>
         {tool !== 'pan' ? (
-          <label className="qy-compare-group">
+          <div className="qy-compare-group" role="group" aria-label={`缩放 ${LABEL[tool]}`}>
             <span>{`缩放 ${LABEL[tool]}`}</span>
             <input
               type="range"
+              aria-label={`缩放 ${LABEL[tool]}`}
               min={20}
               max={300}
               step={1}
@@ -231,7 +232,7 @@ export function CompareViewer({ compare, title, onClose, onAlign }: CompareViewe
             <button type="button" disabled={chosenScale === 1} title={`只把 ${LABEL[tool]} 的缩放恢复到 100%，位置不变`} onClick={() => changeSide(tool, () => ({ s: 1 }))}>
               恢复默认
             </button>
-          </label>
+          </div>
         ) : null}
         <button type="button" disabled={!isAligned(align)} onClick={() => setAlign(() => ({ a: { x: 0, y: 0, s: 1 }, b: { x: 0, y: 0, s: 1 } }))}>
           重置对齐
