@@ -49,11 +49,13 @@ async function maskOf(left: number, top: number, width: number, height: number):
 }
 
 const maskRequests = () => app.gateway.requestsTo('POST', '/v1/images/edits');
-const nameIn = (request: RecordedRequest) => (request.text.includes('「眼镜」') ? '眼镜' : '主体');
+const nameIn = (request: RecordedRequest) => (request.text.includes('框内的主要物体') ? '框' : request.text.includes('「眼镜」') ? '眼镜' : '主体');
 
 beforeAll(async () => {
   masks['主体'] = await maskOf(16, 8, 32, 36);
   masks['眼镜'] = await maskOf(24, 14, 16, 6);
+  // a box's mask covers its whole crop
+  masks['框'] = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#fff' } }).png().toBuffer();
   app.gateway.on('POST', '/v1/images/edits', async (request) => {
     arrivals.push(Date.now());
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -141,6 +143,26 @@ describe('a layer split in tags mode', () => {
     const facePixel = (30 * W + 30) * 4 + 3;
     expect([subject[glassesPixel], subject[facePixel]]).toEqual([0, 255]);
   });
+});
+
+describe('a layer split in box mode', () => {
+  it('asks for the mask on the crop of the box and draws it back into the box', async () => {
+    sent.length = 0;
+    const box = { x: 0.25, y: 0.25, w: 0.5, h: 0.5, name: '方框' };
+    const outcome = await run({ pending: pending({ layerMode: 'box', layerBoxes: [box] }), projectName: PROJECT });
+    expect(outcome.error).toBe('');
+    const generate = sent.find((call) => call.path === '/api/generate')?.body as { prompt: string; ratio: string; referenceUrls: string[] };
+    expect(generate.prompt).toContain('「框内的主要物体」');
+    expect(generate.prompt.endsWith('这是原图中裁出的局部。')).toBe(true);
+    expect(generate.ratio).toBe('4:3');
+    expect(generate.referenceUrls[0]).not.toBe(sourceUrl);
+    const set = outcome.data!.layerSet as unknown as { mode: string; layers: Layer[] };
+    expect(set.mode).toBe('box');
+    expect(set.layers.map((layer) => layer.name)).toEqual(['方框', '背景（已补全）']);
+    const pixels = await sharp(Buffer.from(await (await fetch(`${app.server.url}${set.layers[0].url}`)).arrayBuffer())).raw().toBuffer();
+    const alphaAt = (x: number, y: number) => pixels[(y * W + x) * 4 + 3];
+    expect([alphaAt(32, 24), alphaAt(17, 13), alphaAt(46, 34), alphaAt(10, 24), alphaAt(32, 40)]).toEqual([255, 255, 255, 0, 0]);
+  }, 60_000);
 });
 
 describe('a split whose tool node goes away', () => {
