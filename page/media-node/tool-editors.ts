@@ -20,6 +20,7 @@ export type EditorLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEditorProps>>>> = {
   logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
   imgcrop: () => import('../image-tools/crop/CropToolEditor'),
+  layers: () => import('../image-tools/layers/LayerToolEditor'),
 };
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */

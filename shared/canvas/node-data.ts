@@ -84,31 +84,27 @@ export interface ToolSource {
   name: string;
 }
 
-/** One layer of a layer set: a picture of the source's full size with transparency round its element. */
+/** One layer of a layer split: a picture of the set's full size. Only `visible` false hides it; opacity 0–100, absent 100. */
 export interface LayerEntry {
-  id: string;
-  name: string;
-  url: string;
-  /** Only false hides the layer. */
+  id?: string;
+  name?: string;
+  url?: string;
   visible?: boolean;
-  /** 0–100; absent counts as 100. */
   opacity?: number;
   /** The mask picture the model returned (element layers only). */
   mask?: string;
-  /** The completed background, always the last and bottom layer. */
+  /** Set on the completed background, always the last entry. */
   background?: boolean;
 }
 
-/** The layers of a layer split, top layer first; every layer file is `width` × `height`. */
+/** The layers of a layer split, top layer first; the completed background is the last one. */
 export interface LayerSet {
-  source?: ToolSource;
+  source?: { id?: string; url?: string; name?: string };
   width: number;
   height: number;
   mode?: 'auto' | 'tags' | 'box';
-  /** When the split finished. */
   at?: number;
-  /** `LayerEntry` records as written; older or edited sets may hold anything, so readers check each. */
-  layers: unknown[];
+  layers: LayerEntry[];
 }
 
 /** A tool run kept from before tool results joined the result stack. */

@@ -2,57 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   backgroundGrowRadius,
   isSubjectLayerName,
-  layerBoxesOf,
-  layerCountOf,
-  layerMaskCount,
   layerMaskPrompt,
-  layerModeOf,
   layerSplitNotice,
-  layerTagsOf,
   parseLayerNames,
   pickVisionModel,
   VISION_MODEL_PATTERN,
 } from './layer-rules';
-
-describe('layer settings', () => {
-  it.each([
-    [{ layerMode: 'box' }, 'box'],
-    [{ layerMode: 'tags' }, 'tags'],
-    [{ layerMode: 'odd', preset: 'subject' }, 'tags'],
-    [{ preset: 'other' }, 'auto'],
-    [undefined, 'auto'],
-  ])('mode of %j is %s', (config, mode) => expect(layerModeOf(config)).toBe(mode));
-
-  it.each([
-    [undefined, 3],
-    [0, 3],
-    ['many', 3],
-    [1, 2],
-    [5, 5],
-    [20, 8],
-  ])('layer count %j gives %d', (layerCount, count) => expect(layerCountOf({ layerCount })).toBe(count));
-
-  it('reads tags with 主体 as the default and at most eight', () => {
-    expect(layerTagsOf({})).toEqual(['主体']);
-    expect(layerTagsOf({ layerTags: [] })).toEqual(['主体']);
-    expect(layerTagsOf({ layerTags: Array.from({ length: 10 }, (_, i) => `t${i}`) })).toHaveLength(8);
-  });
-
-  it('keeps only boxes wider and taller than 1 %, at most eight', () => {
-    const boxes = [
-      { x: 0.1, y: 0.1, w: 0.2, h: 0.2, name: '杯子' },
-      { x: 0.5, y: 0.5, w: 0.01, h: 0.3 },
-      { x: 0.5, y: 0.5, w: 0.3, h: 0.3 },
-    ];
-    expect(layerBoxesOf({ layerBoxes: boxes })).toEqual([boxes[0], boxes[2]]);
-  });
-
-  it.each([
-    [{ layerMode: 'box', layerBoxes: [{ x: 0, y: 0, w: 0.5, h: 0.5 }] }, 1],
-    [{ layerMode: 'tags', layerTags: ['主体', '眼镜'] }, 2],
-    [{ layerMode: 'auto', layerCount: 4 }, 3],
-  ])('asks %j for %d masks', (config, count) => expect(layerMaskCount(config)).toBe(count));
-});
 
 describe('names', () => {
   it.each([

@@ -1,21 +1,12 @@
 /**
- * The layer split's plain rules: reading its settings from a tool node's
- * config, which names mark the main subject, which text models can read
+ * The layer split's plain rules (its settings are read by the shared layer
+ * config): which names mark the main subject, which text models can read
  * pictures, the names a vision model lists, and the texts sent and shown.
  */
-import type { EditBox } from '../../../shared/local-edit';
+import type { LayerBox } from '../../../shared/image-tools/layer-config';
 
-export type LayerMode = 'auto' | 'tags' | 'box';
-
-/** The most tags, boxes and layers of one split. */
-export const MAX_LAYER_ITEMS = 8;
 export const BACKGROUND_LAYER_NAME = '背景（已补全）';
-const DEFAULT_LAYER_COUNT = 3;
 const MAX_NAME_LENGTH = 24;
-
-export interface LayerBox extends EditBox {
-  name?: string;
-}
 
 /** One planned layer; a box-mode entry carries the box as the user drew it. */
 export interface LayerPlanItem {
@@ -31,48 +22,6 @@ export interface LayerSplitJob {
 
 type Loose = Record<string, unknown>;
 const record = (value: unknown): Loose => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {});
-
-export function layerModeOf(config: unknown): LayerMode {
-  const { layerMode, preset } = record(config);
-  if (layerMode === 'auto' || layerMode === 'tags' || layerMode === 'box') return layerMode;
-  return preset === 'subject' ? 'tags' : 'auto';
-}
-
-/** The layers of auto mode, background included: 2–8, 3 when unset. */
-export function layerCountOf(config: unknown): number {
-  const count = Number(record(config).layerCount);
-  if (!Number.isFinite(count) || count === 0) return DEFAULT_LAYER_COUNT;
-  return Math.min(MAX_LAYER_ITEMS, Math.max(2, Math.round(count)));
-}
-
-export function layerTagsOf(config: unknown): string[] {
-  const tags = record(config).layerTags;
-  const list = Array.isArray(tags) && tags.length > 0 ? tags.map((tag) => String(tag ?? '')) : ['主体'];
-  return list.slice(0, MAX_LAYER_ITEMS);
-}
-
-const fraction = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-export function layerBoxesOf(config: unknown): LayerBox[] {
-  const boxes = record(config).layerBoxes;
-  if (!Array.isArray(boxes)) return [];
-  return boxes
-    .map((entry) => {
-      const box = record(entry);
-      const name = typeof box.name === 'string' ? box.name : '';
-      return { x: fraction(box.x), y: fraction(box.y), w: fraction(box.w), h: fraction(box.h), ...(name ? { name } : {}) };
-    })
-    .filter((box) => box.w > 0.01 && box.h > 0.01)
-    .slice(0, MAX_LAYER_ITEMS);
-}
-
-/** How many masks a split asks for, and so how many images it is priced at. */
-export function layerMaskCount(config: unknown): number {
-  const mode = layerModeOf(config);
-  if (mode === 'box') return layerBoxesOf(config).length;
-  if (mode === 'tags') return layerTagsOf(config).length;
-  return layerCountOf(config) - 1;
-}
 
 export const SUBJECT_LAYER_NAMES: readonly string[] = ['主体', '人物', '角色', '前景', 'subject', 'person', 'foreground'];
 

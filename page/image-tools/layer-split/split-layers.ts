@@ -5,7 +5,7 @@
  * cut every layer out, fill the background's hole and upload every layer.
  */
 import { fillHoles, growHole } from '../../../shared/image-fill';
-import { nearestImageRatio } from '../../../shared/image-tools';
+import { layerBoxesOf, layerCountOf, layerModeOf, layerTagsOf, nearestImageRatio } from '../../../shared/image-tools';
 import { regionPixelRect, type PixelRect } from '../../../shared/local-edit';
 import type { LayerEntry, LayerSet, ToolSource } from '../../../shared/canvas/node-data';
 import type { TaskReply } from '../../../shared/wire/task-record';
@@ -17,12 +17,8 @@ import { cutoutLayerFile, maskAlpha, pixelsToPngFile, readPixels } from './layer
 import {
   BACKGROUND_LAYER_NAME,
   backgroundGrowRadius,
-  layerBoxesOf,
-  layerCountOf,
   layerMaskPrompt,
-  layerModeOf,
   layerSplitNotice,
-  layerTagsOf,
   parseLayerNames,
   visionPrompt,
   type LayerPlanItem,
@@ -52,7 +48,10 @@ export interface SplitLayersInput {
   now?: () => number;
 }
 
-export type LayerSplitResult = Omit<LayerSet, 'layers'> & { layers: LayerEntry[]; notice: string };
+/** A layer as the split writes it: id, name and address always set. */
+export type WrittenLayer = LayerEntry & { id: string; name: string; url: string };
+
+export type LayerSplitResult = Omit<LayerSet, 'layers' | 'source'> & { source: ToolSource; layers: WrittenLayer[]; notice: string };
 
 async function planOf({ config, chat, source, onProgress }: SplitLayersInput): Promise<LayerPlanItem[]> {
   const mode = layerModeOf(config);
@@ -142,7 +141,7 @@ export async function splitLayers(input: SplitLayersInput): Promise<LayerSplitRe
   const coverage = makeAlphasExclusive(ordered, pixels);
   fillSubjectGap(ordered, coverage, rgba, width, height);
 
-  const layers: LayerEntry[] = [];
+  const layers: WrittenLayer[] = [];
   for (let k = 0; k < ordered.length; k += 1) {
     const layer = ordered[k];
     onProgress(90, `整理图层 ${k + 1} / ${ordered.length}`);
