@@ -93,7 +93,8 @@ describe('the full-screen compare view', () => {
     for (let turn = 0; turn < 60; turn += 1) await page.mouse.wheel(0, 100);
     await expect.poll(hint).toMatch(/^50% · /);
     // a double-click brings the view back to 100 %
-    await page.mouse.dblclick(box.x + 20, box.y + 20);
+    // inside the shrunk frame, clear of the divider in its middle
+    await page.mouse.dblclick(box.x + box.width * 0.35, box.y + box.height / 2);
     await expect.poll(hint).toMatch(/^100% · /);
   });
 

@@ -91,6 +91,14 @@ describe('the compare viewer', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('closes on a press on the dark area round the picture and on the close button', () => {
+    const { onClose } = open();
+    fireEvent.pointerDown(document.querySelector('.qy-compare-area')!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the names and, while loading, no sizes', () => {
     open();
     expect(screen.getByText('A · 前（…）')).toBeTruthy();

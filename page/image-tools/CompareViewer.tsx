@@ -188,17 +188,18 @@ export function CompareViewer({ compare, title, onClose, onAlign }: CompareViewe
           关闭
         </button>
       </div>
-      <div
-        className="qy-compare-area"
-        onPointerDown={pointerDown}
-        onPointerMove={pointerMove}
-        onPointerUp={pointerEnd}
-        onPointerCancel={pointerEnd}
-        onDoubleClick={(event) => {
-          if (tool === 'pan' && !onDivider(event.target)) setView(START_VIEW);
-        }}
-      >
-        <div className="qy-compare-zoom" style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}>
+      <div className="qy-compare-area" onPointerDown={(event) => event.target === event.currentTarget && close()}>
+        <div
+          className="qy-compare-zoom"
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+          onPointerDown={pointerDown}
+          onPointerMove={pointerMove}
+          onPointerUp={pointerEnd}
+          onPointerCancel={pointerEnd}
+          onDoubleClick={(event) => {
+            if (tool === 'pan' && !onDivider(event.target)) setView(START_VIEW);
+          }}
+        >
           <div ref={frame} className="qy-compare-frame" style={{ width: frameW, height: frameH }}>
             <CompareStage a={compare.a} b={compare.b} align={align} pos={pos} onPos={setPos} overlay={overlay} />
           </div>
