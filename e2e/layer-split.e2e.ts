@@ -56,6 +56,9 @@ beforeAll(async () => {
   masks['眼镜'] = await maskOf(24, 14, 16, 6);
   // a box's mask covers its whole crop
   masks['框'] = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#fff' } }).png().toBuffer();
+  app.gateway.on('POST', '/v1/chat/completions', () => ({
+    body: { choices: [{ message: { content: '好的：\n```json\n{"layers":[{"name":"眼镜"},{"name":"背景"},{"name":"眼镜"}]}\n```' } }] },
+  }));
   app.gateway.on('POST', '/v1/images/edits', async (request) => {
     arrivals.push(Date.now());
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -63,7 +66,7 @@ beforeAll(async () => {
     return { body: { data: [{ b64_json: masks[nameIn(request)].toString('base64') }] } };
   });
   await app.put('/api/providers', [
-    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-layers-0123456789', availableModels: ['gpt-image-2'] },
+    { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-layers-0123456789', availableModels: ['gpt-image-2', 'gpt-4o'] },
   ]);
   await app.putProject(PROJECT, { nodes: [], edges: [] });
   sourceUrl = await app.upload(PROJECT, await source(), '人像.png', 'image/png');
@@ -162,6 +165,22 @@ describe('a layer split in box mode', () => {
     const pixels = await sharp(Buffer.from(await (await fetch(`${app.server.url}${set.layers[0].url}`)).arrayBuffer())).raw().toBuffer();
     const alphaAt = (x: number, y: number) => pixels[(y * W + x) * 4 + 3];
     expect([alphaAt(32, 24), alphaAt(17, 13), alphaAt(46, 34), alphaAt(10, 24), alphaAt(32, 40)]).toEqual([255, 255, 255, 0, 0]);
+  }, 60_000);
+});
+
+describe('a layer split in auto mode', () => {
+  it('takes the layers a vision model names, leaving out the background it lists', async () => {
+    sent.length = 0;
+    const before = maskRequests().length;
+    const outcome = await run({ pending: pending({ layerMode: 'auto', layerCount: 3 }, { vision: { providerId: 'gw', model: 'gpt-4o' } }), projectName: PROJECT });
+    expect(outcome.error).toBe('');
+    const chat = app.gateway.requestsTo('POST', '/v1/chat/completions').at(-1)!;
+    expect(chat.text).toContain('看这张图，把画面拆成 2 个最主要、互不重叠的前景图层');
+    expect(chat.text).toContain('image_url');
+    expect(maskRequests().slice(before).map(nameIn)).toEqual(['眼镜']);
+    const set = outcome.data!.layerSet as unknown as { mode: string; layers: Layer[] };
+    expect(set.mode).toBe('auto');
+    expect(set.layers.map((layer) => layer.name)).toEqual(['眼镜', '背景（已补全）']);
   }, 60_000);
 });
 
