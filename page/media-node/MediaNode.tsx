@@ -118,7 +118,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const plain = isPlainTextNode(data);
   const imageTool = isImageToolData(data);
   const videoTool = isVideoToolData(data);
-  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, setReplace });
+  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, context, setReplace });
   useComparePair(runtime, data, wired);
   const cropping = tools.cropping;
   const results = useMemo(() => stackResultsOf(data), [data]);
