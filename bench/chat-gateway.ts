@@ -1,8 +1,6 @@
 // The chat stream bench's helpers: a scripted OpenAI-style gateway as the source of a server of its
-// own, the memory sampler loaded into the measured server, and the two clients (one reading the
-// gateway's event stream, one reading the server's line stream as the page does).
-import http from 'node:http';
-
+// own, the memory sampler loaded into the measured server, and the client (fetch, as the page reads
+// the server's stream) with its reading of either stream.
 /**
  * Source of the gateway. POST /v1/chat/completions answers `bench-<n>` with n text pieces, each its
  * own `data:` chunk of chat.completion.chunk: the first one alone, then 20 a turn of its event loop,
@@ -83,57 +81,43 @@ export interface StreamTimes {
 }
 
 /**
- * Sends one POST with a JSON body and reads the reply line by line as it arrives; `textOf` answers
- * the text piece of a line ('' for none). Times are taken from just before the request goes out.
+ * Sends one POST with a JSON body through fetch, as the page does, and reads the reply line by line
+ * as it arrives; `textOf` answers the text piece of a line ('' for none). Times are taken from just
+ * before the request goes out.
  */
-export function readStream(agent: http.Agent, url: string, body: unknown, textOf: (line: string) => string): Promise<StreamTimes> {
-  const payload = Buffer.from(JSON.stringify(body), 'utf8');
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    let first = 0;
-    let rest = '';
-    const texts: string[] = [];
-    let lines = 0;
-    const take = (line: string) => {
-      if (!line) return;
-      lines++;
-      const text = textOf(line);
-      if (!text) return;
-      if (!first) first = performance.now() - start;
-      texts.push(text);
-    };
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length } }, (response) => {
-      if (response.statusCode !== 200) {
-        let said = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (said += chunk));
-        response.on('end', () => reject(new Error(`${url}：HTTP ${response.statusCode} ${said}`)));
-        return;
-      }
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        const parts = (rest + chunk).split('\n');
-        rest = parts.pop() ?? '';
-        try {
-          for (const part of parts) take(part);
-        } catch (error) {
-          response.destroy();
-          reject(error as Error);
-        }
-      });
-      response.on('end', () => {
-        try {
-          take(rest);
-          resolve({ first, whole: performance.now() - start, text: texts.join(''), lines });
-        } catch (error) {
-          reject(error as Error);
-        }
-      });
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(payload);
-  });
+export async function readStream(url: string, body: unknown, textOf: (line: string) => string): Promise<StreamTimes> {
+  const payload = JSON.stringify(body);
+  const start = performance.now();
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload });
+  if (response.status !== 200 || !response.body) throw new Error(`${url}：HTTP ${response.status} ${await response.text()}`);
+  const decoder = new TextDecoder();
+  const reader = response.body.getReader();
+  let first = 0;
+  let rest = '';
+  let lines = 0;
+  const texts: string[] = [];
+  const take = (line: string) => {
+    if (!line) return;
+    lines++;
+    const text = textOf(line);
+    if (!text) return;
+    if (!first) first = performance.now() - start;
+    texts.push(text);
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const parts = (rest + decoder.decode(value, { stream: true })).split('\n');
+      rest = parts.pop() ?? '';
+      for (const part of parts) take(part);
+    }
+    take(rest + decoder.decode());
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
+  return { first, whole: performance.now() - start, text: texts.join(''), lines };
 }
 
 /** The text of one line of an OpenAI-style event stream. */

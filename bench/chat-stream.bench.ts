@@ -1,11 +1,10 @@
 // A home chat turn streamed through POST /api/chat/stream, with the server in its own process as
 // `npm run server` starts it, against a client reading the same gateway's event stream directly. The
-// gateway is a scripted OpenAI-style server in a process of its own, sending 2,000 text pieces back to
-// back; both clients are plain Node HTTP in the bench process, each on its own kept-alive connection.
+// gateway is a scripted OpenAI-style server in a process of its own, sending 2,000 text pieces as fast
+// as it can; the client is fetch in the bench process, as the page reads the stream, alike for both.
 // Then the server's memory over a 10,000-piece reply, sent over about half a second, beside a
 // 2,000-piece one: what it holds, sampled after a full collection, must not grow with the pieces.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -50,43 +49,37 @@ const turn = (model: string) => ({
   messages: [{ role: 'user', text: '介绍一下橘猫' }],
   files: true,
 });
-const direct = (agent: http.Agent, model: string) =>
-  readStream(agent, `${gateway.url}/v1/chat/completions`, { model, messages: [{ role: 'user', content: '介绍一下橘猫' }], stream: true }, gatewayText);
-const relayed = (agent: http.Agent, server: ServerProcess, model: string) => readStream(agent, `${server.url}/api/chat/stream`, turn(model), pageText);
+const direct = (model: string) =>
+  readStream(`${gateway.url}/v1/chat/completions`, { model, messages: [{ role: 'user', content: '介绍一下橘猫' }], stream: true }, gatewayText);
+const relayed = (server: ServerProcess, model: string) => readStream(`${server.url}/api/chat/stream`, turn(model), pageText);
 
 function sameText(via: StreamTimes, bare: StreamTimes): void {
   if (via.text !== bare.text) throw new Error('经服务转发的回复和网关直接给出的文字不一致');
 }
 
 async function speed(server: ServerProcess): Promise<void> {
-  const directAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const relayAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const model = `bench-${PIECES}`;
   const first: Paired = { subject: [], reference: [] };
   const whole: Paired = { subject: [], reference: [] };
   let lines = 0;
-  try {
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const pair: StreamTimes[] = [];
-      if (round % 2) {
-        const via = await relayed(relayAgent, server, model);
-        pair.push(via, await direct(directAgent, model));
-      } else {
-        const bare = await direct(directAgent, model);
-        pair.push(await relayed(relayAgent, server, model), bare);
-      }
-      const [via, bare] = pair;
-      sameText(via, bare);
-      lines = via.lines;
-      if (round < WARMUP) continue;
-      first.subject.push(via.first);
-      first.reference.push(bare.first);
-      whole.subject.push(via.whole);
-      whole.reference.push(bare.whole);
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    // the order within a round swaps every round
+    let via: StreamTimes;
+    let bare: StreamTimes;
+    if (round % 2) {
+      via = await relayed(server, model);
+      bare = await direct(model);
+    } else {
+      bare = await direct(model);
+      via = await relayed(server, model);
     }
-  } finally {
-    directAgent.destroy();
-    relayAgent.destroy();
+    sameText(via, bare);
+    lines = via.lines;
+    if (round < WARMUP) continue;
+    first.subject.push(via.first);
+    first.reference.push(bare.first);
+    whole.subject.push(via.whole);
+    whole.reference.push(bare.whole);
   }
   console.log(`首页对话一轮，网关连发 ${PIECES} 段文字（独立进程），服务在独立进程（npm run server），页面收到 ${lines} 行；${ROUNDS} 轮交替（预热 ${WARMUP} 轮）`);
   console.log(ratioLine('经服务的第一段文字', '直接读网关', first, 2));
@@ -103,12 +96,12 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The server's memory over one paced reply: at its start, the most while it ran, and after it. */
-async function memoryOver(server: ServerProcess, agent: http.Agent, pieces: number) {
+async function memoryOver(server: ServerProcess, pieces: number) {
   fs.writeFileSync(samplesFile, '');
   process.kill(server.pid, 'SIGUSR2');
   await wait(100);
   const from = Date.now();
-  await relayed(agent, server, `bench-paced-${pieces}`);
+  await relayed(server, `bench-paced-${pieces}`);
   const to = Date.now();
   process.kill(server.pid, 'SIGUSR2');
   await wait(100);
@@ -129,11 +122,10 @@ async function memory(): Promise<void> {
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(samplerFile).href}`.trim(),
     QY_BENCH_SAMPLES: samplesFile,
   });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    await memoryOver(server, agent, LONG_PIECES);
-    const short = await memoryOver(server, agent, PIECES);
-    const long = await memoryOver(server, agent, LONG_PIECES);
+    await memoryOver(server, LONG_PIECES);
+    const short = await memoryOver(server, PIECES);
+    const long = await memoryOver(server, LONG_PIECES);
     for (const [pieces, run] of [[PIECES, short], [LONG_PIECES, long]] as const) {
       console.log(
         `${pieces} 段的回复（${run.ms} ms，${run.samples} 个样本，每个在整理内存之后）：开始时堆 ${mb(run.start.heapUsed)}、常驻 ${mb(run.start.rss)}；` +
@@ -146,7 +138,6 @@ async function memory(): Promise<void> {
         `目标不随段数增长：${verdict(grows <= FLAT_ALLOWANCE)}`,
     );
   } finally {
-    agent.destroy();
     await server.close();
   }
 }
