@@ -24,8 +24,15 @@ function buildStamp() {
 export default defineConfig({
   root,
   plugins: [react()],
-  // The rule texts shared with the server name the page's edition.
-  define: { __QY_PAGE_BRAND__: JSON.stringify('palunet'), __QY_BUILD_STAMP__: JSON.stringify(buildStamp()) },
+  // The rule texts shared with the server name the page's edition. The depth model's sources and digests keep
+  // their pins unless a build names its own (QY_DEPTH_MODEL, JSON; test builds point it at a local stand-in).
+  define: {
+    __QY_PAGE_BRAND__: JSON.stringify('palunet'),
+    __QY_BUILD_STAMP__: JSON.stringify(buildStamp()),
+    __QY_DEPTH_MODEL__: process.env.QY_DEPTH_MODEL || 'null',
+  },
+  // the depth worker is a module worker that loads its runtime in pieces
+  worker: { format: 'es' },
   build: {
     outDir: process.env.QY_BUILD_OUT_DIR || fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

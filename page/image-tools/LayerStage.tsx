@@ -4,15 +4,9 @@
  */
 import type { CSSProperties } from 'react';
 import { displayableMediaUrl } from '../kit/media-url';
-import type { LayerSet } from '../../shared/canvas/node-data';
+import type { LayerEntry, LayerSet } from '../../shared/canvas/node-data';
 
-export interface LayerEntry {
-  id?: string;
-  name?: string;
-  url?: string;
-  visible?: boolean;
-  opacity?: number;
-}
+export type { LayerEntry } from '../../shared/canvas/node-data';
 
 export interface LayerStageProps {
   set: LayerSet;

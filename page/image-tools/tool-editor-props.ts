@@ -18,6 +18,10 @@ export interface ToolCanvas {
   edges(): CanvasFlowEdge[];
   setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
   setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+  /** Fits the view to the listed nodes, where the canvas offers it. */
+  fitView?(ids: readonly string[], options: { padding: number; maxZoom: number; duration: number }): void;
+  /** The viewport's zoom, where the canvas offers it. */
+  zoom?(): number;
 }
 
 export interface ToolEditorProps {

@@ -11,6 +11,7 @@ import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NodeVideoPlayer } from './NodeVideoPlayer';
 import { isPlainTextNode } from './node-facts';
+import { toolEditorOf } from './tool-editors';
 
 export interface CardContentActions {
   editText(value: string): void;
@@ -31,6 +32,8 @@ export interface CardContentProps {
   actions: CardContentActions;
   /** The audio node's card, drawn when it holds a sound. */
   audioCard?: ReactNode;
+  /** A compare node's preview, drawn in place of its picture. */
+  compareCard?: ReactNode;
 }
 
 function EmptyCard({ kind, children }: { kind: string; children?: ReactNode }) {
@@ -49,7 +52,7 @@ function ratioOf(event: SyntheticEvent<HTMLImageElement | HTMLVideoElement>): nu
   return w > 0 && h > 0 ? w / h : Number.NaN;
 }
 
-export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions, audioCard }: CardContentProps) {
+export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions, audioCard, compareCard }: CardContentProps) {
   const url = typeof data.url === 'string' ? data.url : '';
 
   if (kind === 'text') {
@@ -90,6 +93,8 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
     );
   }
 
+  if (compareCard) return compareCard;
+
   if ((kind === 'image' || kind === 'board') && url) {
     return displayableMediaUrl(url) ? (
       <LazyImage
@@ -118,6 +123,7 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
           <span>双击{def.open}</span>
         </>
       ) : null}
+      {kind === 'image' && toolEditorOf(data.config?.subtask) ? <span>双击编辑</span> : null}
       {uploading ? <span>上传中…</span> : null}
       {kind === 'audio' ? <span>输入文字或连接文本节点</span> : null}
       {kind === 'board' ? <span>双击开始绘制</span> : null}

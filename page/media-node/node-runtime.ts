@@ -25,6 +25,8 @@ export interface NodeRuntime {
   edges(): CanvasFlowEdge[];
   setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
   setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+  fitView?(ids: readonly string[], options: { padding: number; maxZoom: number; duration: number }): void;
+  zoom?(): number;
 }
 
 /** What `nodeRuntime` needs of the canvas kit's instance. */
@@ -33,6 +35,8 @@ export interface FlowAccess extends NodeDataAccess {
   getEdges(): CanvasFlowEdge[];
   setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
   setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
+  fitView?(options: { nodes: { id: string }[]; padding: number; maxZoom: number; duration: number }): unknown;
+  getViewport?(): { zoom: number };
 }
 
 export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
@@ -45,6 +49,8 @@ export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
     edges: () => flow.getEdges(),
     setNodes: (update) => flow.setNodes(update),
     setEdges: (update) => flow.setEdges(update),
+    fitView: (ids, options) => void flow.fitView?.({ nodes: ids.map((node) => ({ id: node })), ...options }),
+    zoom: () => flow.getViewport?.().zoom ?? 1,
   };
 }
 

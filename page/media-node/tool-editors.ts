@@ -20,6 +20,7 @@ export type EditorLoader<P> = () => Promise<{ default: ComponentType<P> }>;
 export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEditorProps>>>> = {
   logo: () => import('../image-tools/logo-editor/LogoNodeEditor'),
   imgcrop: () => import('../image-tools/crop/CropToolEditor'),
+  layers: () => import('../image-tools/layers/LayerToolEditor'),
 };
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
@@ -48,4 +49,18 @@ export function toolEditorOf(toolId: unknown): LazyExoticComponent<ComponentType
 export function cropModeEditor(): LazyExoticComponent<ComponentType<CropModeProps>> | null {
   const loader = MODE_EDITORS.cropEditor;
   return loader ? lazyOf(loader) : null;
+}
+
+/** Toolbar actions that work without an editor of their own. */
+const PLAIN_ACTIONS: ReadonlySet<string> = new Set(['replace', 'download', 'preview', 'highlight']);
+
+/**
+ * Whether an image toolbar action has what it needs on this page: the crop
+ * editor for `crop`, the tool's editor for a tool. Menus show the others
+ * disabled as coming soon.
+ */
+export function imageActionReady(action: string): boolean {
+  if (PLAIN_ACTIONS.has(action)) return true;
+  if (action === 'crop') return MODE_EDITORS.cropEditor !== undefined;
+  return Object.hasOwn(TOOL_EDITORS, action) && TOOL_EDITORS[action] !== undefined;
 }

@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
 import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
-import { DEPTH_NOT_AVAILABLE, DEPTH_READY, type DepthVideoOptions } from './depth-video';
+// the converter and its codecs load on the first start, never with the dialog
+import type { DepthVideoOptions } from './depth-video';
 
 const SHORT_SIDES = [1080, 720, 480] as const;
 export const DEPTH_CANCELLED = '已取消，可以重新开始';
@@ -32,7 +33,7 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
 export function VideoDepthDialog({ nodeId, data, projectName, onPatch, onClose }: VideoDepthDialogProps) {
   const [options, setOptions] = useState(() => storedOptions(data));
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState(DEPTH_READY ? '' : DEPTH_NOT_AVAILABLE);
+  const [message, setMessage] = useState('');
   const controller = useRef<AbortController | null>(null);
   useEffect(() => () => controller.current?.abort(), []);
 
@@ -110,7 +111,7 @@ export function VideoDepthDialog({ nodeId, data, projectName, onPatch, onClose }
               取消
             </button>
           ) : (
-            <button type="button" className="qy-button" disabled={!DEPTH_READY} title={DEPTH_READY ? undefined : DEPTH_NOT_AVAILABLE} onClick={() => void start()}>
+            <button type="button" className="qy-button" onClick={() => void start()}>
               开始转换
             </button>
           )}

@@ -7,6 +7,7 @@ import { nodeDownloadName } from '../image-tools/download-names';
 import { mediaKindOf, type GenerationInfo, type LayerSet, type MediaNodeData, type ResultEntry } from '../../shared/canvas/node-data';
 import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';
 import { currentNodeText } from '../canvas/node-results';
+import { hasLayerSet } from '../../shared/image-tools/layer-config';
 
 export interface PreviewItem {
   kind: string;
@@ -63,8 +64,7 @@ export function previewModel(node: PreviewNode | null | undefined): PreviewModel
   const subtask = data.config?.subtask;
   const compare = kind === 'image' && subtask === 'compare' ? comparePair(data.compare) : null;
   if (compare) return { kind: 'compare', compare, title: titleOf(data, '') };
-  const layers = data.layerSet?.layers;
-  if (kind === 'image' && subtask === 'layers' && Array.isArray(layers) && layers.length > 0) {
+  if (kind === 'image' && hasLayerSet(data)) {
     return { kind: 'layers', layerSet: data.layerSet!, solo: textOf(data.layerSolo), title: titleOf(data, '图层预览') };
   }
   if (kind === 'text') return { kind: 'text', text: currentNodeText(data), title: titleOf(data, '文本') };

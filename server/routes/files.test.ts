@@ -169,4 +169,17 @@ describe('POST /api/export-file', () => {
       expect(await refused.json()).toEqual({ error: '不支持的导出文件' });
     }
   });
+
+  it('answers a failed write in Chinese, without the system text or the data folder path', async () => {
+    const exports = path.join(storage(), 'exports');
+    fs.rmSync(exports, { recursive: true, force: true });
+    fs.writeFileSync(exports, 'not a folder');
+    try {
+      const failed = await fetch(`${server.url}/api/export-file?ext=psd`, { method: 'POST', body: new Uint8Array([1, 2, 3]) });
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ error: '保存导出文件失败：无法写入数据文件夹' });
+    } finally {
+      fs.rmSync(exports, { force: true });
+    }
+  });
 });

@@ -222,8 +222,16 @@ export function mountExportFileRoute(app: Express, storageDir: string): void {
       fs.writeFileSync(file, req.body);
       res.json({ url: storageAddress(storageDir, file) } satisfies ExportFileReply);
     } catch (error) {
-      res.status(500).json({ error: `保存导出文件失败：${messageOf(error)}` });
+      res.status(500).json({ error: `保存导出文件失败：${writeFailureText(error)}` });
     }
   });
+}
+
+/** A failed write in words the user can act on; the system's own text names absolute paths. */
+function writeFailureText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC') return '磁盘空间不足';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入数据文件夹的权限';
+  return '无法写入数据文件夹';
 }
 

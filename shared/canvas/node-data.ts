@@ -84,10 +84,27 @@ export interface ToolSource {
   name: string;
 }
 
+/** One layer of a layer split: a picture of the set's full size. Only `visible` false hides it; opacity 0–100, absent 100. */
+export interface LayerEntry {
+  id?: string;
+  name?: string;
+  url?: string;
+  visible?: boolean;
+  opacity?: number;
+  /** The mask picture the model returned (element layers only). */
+  mask?: string;
+  /** Set on the completed background, always the last entry. */
+  background?: boolean;
+}
+
+/** The layers of a layer split, top layer first; the completed background is the last one. */
 export interface LayerSet {
+  source?: { id?: string; url?: string; name?: string };
   width: number;
   height: number;
-  layers: unknown[];
+  mode?: 'auto' | 'tags' | 'box';
+  at?: number;
+  layers: LayerEntry[];
 }
 
 /** A tool run kept from before tool results joined the result stack. */

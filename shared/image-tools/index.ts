@@ -7,3 +7,4 @@ export * from './segment-source';
 export * from './sizes';
 export * from './tool-input';
 export * from './tool-model';
+export * from './layer-config';
