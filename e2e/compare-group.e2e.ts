@@ -45,7 +45,7 @@ describe('comparison groups', () => {
     await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
     await node.locator('.gen-panel').waitFor();
     await node.getByRole('button', { name: '图像生成' }).click();
-    await page.getByRole('menu', { name: '图像模式' }).getByRole('menuitem', { name: /对比生图/ }).click();
+    await page.getByRole('menu', { name: '图像生成与编辑功能' }).getByRole('menuitem', { name: /对比生图/ }).click();
     const dialog = page.getByRole('dialog', { name: '对比生图：选择模型' });
     await dialog.waitFor();
     expect(await dialog.locator('input[type="checkbox"]:checked').count()).toBe(3);

@@ -5,6 +5,7 @@ import { watchBuild } from './app/build-watcher';
 import { desktopBridge } from './kit/desktop-bridge';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { FlowRoot } from './app/FlowRoot';
+import { preloadWhenIdle } from './app/lazy-views';
 import { HandoffPortal } from './app/HandoffPortal';
 import { IconSprite } from './kit/icons';
 import { applyUiScale, storedUiScale } from './kit/page-scale';
@@ -42,4 +43,6 @@ if (container) {
       <IconSprite />
     </ErrorBoundary>,
   );
+  // 7. The canvas and the dialogs, fetched in the background once the first view is up.
+  preloadWhenIdle();
 }

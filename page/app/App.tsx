@@ -4,19 +4,15 @@
  * and provides the page-wide providers context. The behaviours live in their
  * own hooks; this file puts them together.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { useReactFlow, useStoreApi } from '@xyflow/react';
+import { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasStore } from '../canvas/use-canvas-store';
 import type { CanvasCommands } from '../workspace/use-canvas-commands';
-import { CanvasView } from '../workspace/CanvasView';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
 import type { SavedCanvasNode } from '../../shared/canvas/saved-project';
 import { HomePage } from '../chat/HomePage';
 import { ProjectNameField } from '../workspace/ProjectNameField';
-import { SettingsModal } from '../settings/SettingsModal';
 import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
@@ -27,10 +23,11 @@ import { useProjectList } from '../api/project-list';
 import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
-import { RootLibraries, useLibraryDialogs } from './RootLibraries';
+import { useCopilotLoad, useLibraryDialogs, useNodeViewerTarget } from './root-panel-state';
+import { createFlowHandle } from '../canvas/flow-handle';
+import { LazyCanvasScope, LazyCanvasView, LazyRootCopilot, LazyRootLibraries, LazyRootNodeViewer, LazySettingsModal } from './lazy-views';
 import { useAssetPanelActions } from './use-asset-panel-actions';
-import { RootNodeViewer, useNodeViewerTarget } from './RootNodeViewer';
-import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
+import { useCanvasShortcuts, useLibraryRefresh, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
 import { restoreNodes, useUndoHistory } from './undo-history';
 import { usePageLook } from './use-page-look';
@@ -38,14 +35,13 @@ import { useRootBoot } from './use-root-boot';
 import { asMap, useRootProviders } from './use-root-providers';
 import { useRootHandoffs } from './use-root-handoffs';
 import { useProjectCover } from './use-project-cover';
-import { RootCopilot, useCopilotLoad } from './RootCopilot';
 
 export { APP_NAME } from '../kit/brand-texts';
 export { START_VIEW_KEY } from './start-view-store';
 
 export function App() {
-  const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
-  const flowStore = useStoreApi<CanvasFlowNode, CanvasFlowEdge>();
+  // The canvas kit lives with the canvas; the root reads and moves its view through this handle.
+  const [flow] = useState(createFlowHandle);
 
   // The first view, remembered as the boot view: the server preference moves the page only from there.
   const [bootView] = useState(storedStartView);
@@ -193,7 +189,6 @@ export function App() {
       lifecycle.renaming.current ||
       switching.renameDraft !== null,
   );
-  useMultiSelectionKeys(flowStore);
   useLibraryRefresh(ready && view === 'library', refreshProjects);
 
   // ---- views
@@ -234,7 +229,9 @@ export function App() {
           <BootNotice failures={boot.bootFailures} retrying={boot.retrying} onRetry={() => void boot.retryFailedBoot()} onClose={boot.closeBootNotice} />
         ) : null}
         {view === 'canvas' ? (
-          <CanvasView
+          <Suspense fallback={null}>
+          <LazyCanvasScope handle={flow}>
+          <LazyCanvasView
             nodes={nodes}
             edges={edges}
             onNodesChange={onNodesChange}
@@ -272,7 +269,7 @@ export function App() {
             assetPanel={assetPanel}
             libraries={libraries.buttons}
             sendToCopilot={handoffs.copilot.sendToCopilot}
-            copilot={<RootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} />}
+            copilot={<Suspense fallback={null}><LazyRootCopilot handoffs={handoffs} lifecycle={lifecycle} apiReady={providersValue.apiReady} onPreviewNode={viewer.open} /></Suspense>}
             projectActions={{
               newCanvas: () => void switching.newCanvas(),
               saveElsewhere: () => void saveProjectAndFolder({ choose: true }).catch(() => undefined),
@@ -284,6 +281,8 @@ export function App() {
               deleteProject: () => void switching.deleteOpenProject(),
             }}
           />
+          </LazyCanvasScope>
+          </Suspense>
         ) : (
           <HomePage
             view={view}
@@ -314,7 +313,11 @@ export function App() {
             onUseAssets={(assets) => handoffs.contracts.onUseAssets(assets.map((asset) => asset.id))}
           />
         )}
-        {view === 'canvas' ? <RootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} /> : null}
+        {view === 'canvas' ? (
+          <Suspense fallback={null}>
+            <LazyRootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} />
+          </Suspense>
+        ) : null}
         <input
           ref={handoffs.imports.inputRef}
           type="file"
@@ -331,16 +334,19 @@ export function App() {
           saveCharacter={{ target: handoffs.library.saveCharacter, onClose: handoffs.library.closeSaveCharacter, onDone: handoffs.library.characterSaved }}
         />
         {view === 'canvas' ? (
-          <RootLibraries
+          <Suspense fallback={null}>
+          <LazyRootLibraries
             dialogs={libraries}
             nodes={nodes}
             insertPromptText={handoffs.library.insertPromptText}
             insertWorkflow={handoffs.canvas.insertWorkflow}
             addItems={(items) => handoffs.imports.placeAssets(items, handoffs.viewCentre())}
           />
+          </Suspense>
         ) : null}
         {settings !== false ? (
-          <SettingsModal
+          <Suspense fallback={null}>
+          <LazySettingsModal
             providers={rawProviders}
             startView={preferenceStartView}
             onStartViewChange={onStartViewChange}
@@ -356,6 +362,7 @@ export function App() {
             canvas={{ custom: canvasCustom, setCustom: setCanvasCustom, theme }}
             initialTab={settings === true ? 'api' : settings}
           />
+          </Suspense>
         ) : null}
       </main>
     </ProvidersContext.Provider>

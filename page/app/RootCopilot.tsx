@@ -4,21 +4,14 @@
  * copilot session hears of every load even while the panel is closed, so a turn of the
  * earlier project stops and nothing of it reaches the new canvas.
  */
-import { useEffect } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { BatchRecord } from '../chat/canvas-batch';
 import { CopilotPanel } from '../chat/CopilotPanel';
 import type { BatchPlacement } from '../chat/copilot-session';
 import type { CopilotAsset as TurnAsset } from '../chat/copilot-turn';
-import { copilotSession } from '../chat/use-copilot-session';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { ProjectLifecycle } from './project-lifecycle';
 import type { RootHandoffs } from './use-root-handoffs';
-
-/** Tells the copilot session about every project load. */
-export function useCopilotLoad(loadId: number): void {
-  useEffect(() => copilotSession.setLoad(loadId), [loadId]);
-}
 
 export interface RootCopilotProps {
   handoffs: RootHandoffs;

@@ -3,31 +3,12 @@
  * selected node's prompt, else into a new text node), the workflow library (a use or a drop
  * places the workflow) and the character library (its items placed at the view centre).
  */
-import { useCallback, useMemo, useState } from 'react';
 import type { NodeData } from '../../shared/canvas/types';
 import { CharacterLibrary } from '../settings/CharacterLibrary';
 import { PromptLibrary } from '../settings/PromptLibrary';
 import { WorkflowLibrary } from '../settings/WorkflowLibrary';
 import type { CanvasFlowNode } from '../canvas/flow-types';
-
-type Library = { kind: 'prompts' } | { kind: 'workflows' } | { kind: 'characters'; initialId: string } | null;
-
-export function useLibraryDialogs() {
-  const [open, setOpen] = useState<Library>(null);
-  const close = useCallback(() => setOpen(null), []);
-  const closeWorkflows = useCallback(() => setOpen((current) => (current?.kind === 'workflows' ? null : current)), []);
-  const buttons = useMemo(
-    () => ({
-      onPrompts: () => setOpen({ kind: 'prompts' }),
-      onWorkflows: () => setOpen({ kind: 'workflows' }),
-    }),
-    [],
-  );
-  const openCharacters = useCallback((initialId = '') => setOpen({ kind: 'characters', initialId }), []);
-  return { open, close, closeWorkflows, buttons, openCharacters };
-}
-
-export type LibraryDialogs = ReturnType<typeof useLibraryDialogs>;
+import type { LibraryDialogs } from './root-panel-state';
 
 export interface RootLibrariesProps {
   dialogs: LibraryDialogs;

@@ -2,25 +2,14 @@
  * The root's full-screen node viewer: which node it shows, opened from the
  * page context, with text edits and data patches written into that node.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { editTextResultPatch } from '../canvas/node-results';
 import { NodeViewer } from '../workspace/NodeViewer';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
+import type { ViewerTarget } from './root-panel-state';
 
 type Update<T> = T[] | ((previous: T[]) => T[]);
-
-export interface ViewerTarget {
-  nodeId: string;
-  startUrl: string;
-}
-
-export function useNodeViewerTarget() {
-  const [target, setTarget] = useState<ViewerTarget | null>(null);
-  const open = useCallback((nodeId: string, startUrl = '') => setTarget({ nodeId, startUrl }), []);
-  const close = useCallback(() => setTarget(null), []);
-  return { target, open, close };
-}
 
 export interface RootNodeViewerProps {
   target: ViewerTarget | null;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootCanvas, retryBoot, type BootSteps } from './boot';
 import { FlowRoot } from './FlowRoot';
+import { preloadLazyViews } from './lazy-views';
 
 describe('bootCanvas and retryBoot', () => {
   const steps = (overrides: Partial<BootSteps> = {}) => {
@@ -57,6 +58,8 @@ describe('bootCanvas and retryBoot', () => {
 });
 
 describe('the root at start-up', () => {
+  // The canvas and the dialogs load on first use; fetched here, they show within a render.
+  beforeAll(() => preloadLazyViews(), 60_000);
   type Answer = { status?: number; body?: unknown } | 'down';
   let routes: Record<string, Answer>;
   let requests: string[];
@@ -110,7 +113,7 @@ describe('the root at start-up', () => {
     expect(document.body.style.getPropertyValue('zoom')).toBe('1.25');
     expect(screen.queryByTestId('boot-notice')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '画布空间' }));
-    expect(screen.getByTestId('project-name').textContent).toBe('Untitled');
+    expect((await screen.findByTestId('project-name')).textContent).toBe('Untitled');
   });
 
   it('takes the server start view and page scale only where the browser has none, and only from the boot view', async () => {
@@ -132,7 +135,7 @@ describe('the root at start-up', () => {
     expect(notice.textContent).toContain('接口配置没有读到');
     expect(notice.textContent).toContain('项目库没有读到');
     expect(notice.textContent).toContain('默认设置没有读到');
-    expect(screen.getByTestId('project-name').textContent).toMatch(/^Untitled \d{14}$/);
+    expect((await screen.findByTestId('project-name')).textContent).toMatch(/^Untitled \d{14}$/);
 
     serverUp();
     routes['/api/projects'] = { body: [{ name: '海报', draft: false }] };
@@ -160,6 +163,6 @@ describe('the root at start-up', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
     await waitFor(() => expect(screen.queryByTestId('boot-notice')).toBeNull());
     // Only the providers failed: the open canvas is not replaced.
-    expect(screen.getByTestId('project-name').textContent).toBe('Untitled');
+    expect((await screen.findByTestId('project-name')).textContent).toBe('Untitled');
   });
 });

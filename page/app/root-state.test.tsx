@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicProvider } from '../../shared/provider-record';
 import { FlowRoot } from './FlowRoot';
+import { preloadLazyViews } from './lazy-views';
 import { mergePreferences, usePreferences } from '../api/preferences';
 import { useProjectList } from '../api/project-list';
 import { defaultProviderOf, orderedProvidersOf, visibleProvidersOf } from '../kit/providers-context';
@@ -102,6 +103,8 @@ describe('project list', () => {
 });
 
 describe('window events of the root', () => {
+  // The canvas and the dialogs load on first use; fetched here, they show within a render.
+  beforeAll(() => preloadLazyViews(), 60_000);
   beforeEach(() => {
     handler = (path) => {
       if (path.startsWith('/api/project-names')) return json({ names: [] });
@@ -116,7 +119,7 @@ describe('window events of the root', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent('qy-open-settings'));
     });
-    expect(screen.getByRole('dialog', { name: '设置' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: '设置' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'API 与模型' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '关闭设置' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -131,6 +134,6 @@ describe('window events of the root', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(FILE_SAVED_EVENT, { detail }));
     });
-    expect(screen.getByTestId('canvas-notice').textContent).toContain(text);
+    expect((await screen.findByTestId('canvas-notice')).textContent).toContain(text);
   });
 });

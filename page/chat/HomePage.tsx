@@ -3,7 +3,7 @@
  * of its views (home chat, project library, assets, usage, remix). The chat stays mounted while
  * another view is shown, so what the user typed survives a look at the library.
  */
-import { useCallback, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { StartViewId } from '../../shared/start-view';
 import type { ProjectEntry } from '../api/project-list';
@@ -12,12 +12,9 @@ import { DotFieldBackground } from './DotFieldBackground';
 import { HomeActions } from './HomeActions';
 import { HomeChatView, type HomeChatFrame } from './HomeChatView';
 import { HomeNav } from './HomeNav';
-import { AssetLibraryPage } from '../settings/AssetLibraryPage';
-import { UsagePage } from '../settings/UsagePage';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { ProjectLibrary } from './ProjectLibrary';
-import { SkillManager } from './SkillManager';
-import { RemixPage } from '../remix/RemixPage';
+import { LazyAssetLibraryPage, LazyRemixPage, LazySkillManager, LazyUsagePage } from './home-lazy-views';
 import type { ApplyRemix } from '../video-tools/remix-handoff';
 import { useHomeSkills } from './use-home-skills';
 import './home-page.css';
@@ -119,11 +116,17 @@ export function HomePage({
           />
         </div>
         {home ? null : view === 'assets' ? (
-          <AssetLibraryPage onUseAssets={onUseAssets} />
+          <Suspense fallback={null}>
+            <LazyAssetLibraryPage onUseAssets={onUseAssets} />
+          </Suspense>
         ) : view === 'stats' ? (
-          <UsagePage />
+          <Suspense fallback={null}>
+            <LazyUsagePage />
+          </Suspense>
         ) : view === 'remix' ? (
-          <RemixPage onApplyRemix={onApplyRemix} />
+          <Suspense fallback={null}>
+            <LazyRemixPage onApplyRemix={onApplyRemix} />
+          </Suspense>
         ) : (
           <ProjectLibrary
             projects={projects}
@@ -140,7 +143,11 @@ export function HomePage({
           />
         )}
       </div>
-      {skillsOpen ? <SkillManager onClose={() => setSkillsOpen(false)} onChanged={reloadSkills} /> : null}
+      {skillsOpen ? (
+        <Suspense fallback={null}>
+          <LazySkillManager onClose={() => setSkillsOpen(false)} onChanged={reloadSkills} />
+        </Suspense>
+      ) : null}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 /** Download marks: when a node's result was saved, keyed by the saved address. */
 import type { CanvasNodeLike } from '../../shared/canvas/types';
+import { interceptDownloadLink } from '../api/save-paths';
 
 export const DOWNLOADED_EVENT = 'qy-downloaded';
 
@@ -37,4 +38,24 @@ export function applyDownloadMarks<N extends CanvasNodeLike>(nodes: N[], entries
     return { ...node, data: { ...node.data, downloaded } };
   });
   return changed ? next : nodes;
+}
+
+/**
+ * A download link was clicked. When the browser's save picker takes the save,
+ * the mark waits until the file was written (a cancelled or failed save marks
+ * nothing); a plain link download or a save the desktop shell takes over,
+ * whose outcome the page cannot see, is marked at once.
+ */
+export function markOnDownloadClick(event: { preventDefault(): void }, url: string, name: string, mark: DownloadMark): void {
+  const picked = interceptDownloadLink(event, url, name);
+  if (picked) void picked.then((saved) => saved && markDownloaded(mark));
+  else markDownloaded(mark);
+}
+
+/** When the address (the node's shown one by default) was last downloaded, in epoch milliseconds; 0 when never. */
+export function downloadedAt(data: { url?: unknown; downloaded?: unknown } | null | undefined, url: unknown = data?.url): number {
+  const map = data?.downloaded;
+  if (typeof url !== 'string' || !url || !map || typeof map !== 'object' || Array.isArray(map)) return 0;
+  const time = (map as Record<string, unknown>)[url];
+  return typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
 }

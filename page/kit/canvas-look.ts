@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import type { PageTheme } from './theme';
+import './canvas-look.css';
 
 export const CANVAS_CUSTOM_KEY = 'qy-canvas-custom';
 
@@ -16,26 +17,51 @@ export interface CanvasCustom {
   [key: string]: unknown;
 }
 
+/** The three sections the look editors group tokens and sizes into. */
+export type LookGroup = '画布' | '连线' | '节点';
+
+export interface LookColour {
+  key: string;
+  label: string;
+  group: LookGroup;
+  light: string;
+  dark: string;
+}
+
 /** Colour tokens in order; each is written to the document root as "--" + key. */
-export const LOOK_COLOURS: readonly { key: string; label: string; light: string; dark: string }[] = [
-  { key: 'canvas-bg', label: '画布背景', light: '#F2F1EE', dark: '#141414' },
-  { key: 'canvas-dot', label: '点阵颜色', light: 'rgba(145,145,154,.85)', dark: 'rgba(255,255,255,.3)' },
-  { key: 'marquee', label: '框选颜色', light: '#E86620', dark: '#FF9A49' },
-  { key: 'wire', label: '连线', light: '#B9B4AA', dark: '#5E5E5E' },
-  { key: 'wire-active', label: '选中的连线', light: '#F37434', dark: '#F37434' },
-  { key: 'shimmer', label: '跑马灯（链路流光）', light: '#F37434', dark: '#F37434' },
-  { key: 'drag-wire', label: '拖线预览', light: '#71717a', dark: '#b1b1b7' },
-  { key: 'select', label: '选中描边', light: '#F37434', dark: '#F37434' },
-  { key: 'hl', label: '高亮', light: '#3b82f6', dark: '#60a5fa' },
-  { key: 'guide', label: '拖动吸附对齐线', light: '#FF3D7F', dark: '#FF3D7F' },
+export const LOOK_COLOURS: readonly LookColour[] = [
+  { key: 'canvas-bg', label: '画布背景', group: '画布', light: '#F2F1EE', dark: '#141414' },
+  { key: 'canvas-dot', label: '点阵颜色', group: '画布', light: 'rgba(145,145,154,.85)', dark: 'rgba(255,255,255,.3)' },
+  { key: 'marquee', label: '框选颜色', group: '画布', light: '#E86620', dark: '#FF9A49' },
+  { key: 'wire', label: '连线', group: '连线', light: '#B9B4AA', dark: '#5E5E5E' },
+  { key: 'wire-active', label: '选中的连线', group: '连线', light: '#F37434', dark: '#F37434' },
+  { key: 'shimmer', label: '跑马灯（链路流光）', group: '连线', light: '#F37434', dark: '#F37434' },
+  { key: 'drag-wire', label: '拖线预览', group: '连线', light: '#71717a', dark: '#b1b1b7' },
+  { key: 'select', label: '选中描边', group: '节点', light: '#F37434', dark: '#F37434' },
+  { key: 'hl', label: '高亮', group: '节点', light: '#3b82f6', dark: '#60a5fa' },
+  { key: 'guide', label: '拖动吸附对齐线', group: '节点', light: '#FF3D7F', dark: '#FF3D7F' },
 ];
 
+export interface LookSize {
+  key: string;
+  label: string;
+  group: LookGroup;
+  min: number;
+  max: number;
+  step: number;
+  fallback: number;
+  unit: string;
+  property?: string;
+  /** Shown instead of the value when it is 0. */
+  zero?: string;
+}
+
 /** Sizes shared by both themes; those with a property are written as page variables. */
-export const LOOK_NUMBERS: readonly { key: string; label: string; min: number; max: number; step: number; fallback: number; unit: string; property?: string }[] = [
-  { key: 'dotGap', label: '点阵间距', min: 8, max: 48, step: 2, fallback: 20, unit: 'px' },
-  { key: 'dotSize', label: '点阵大小', min: 0, max: 3, step: 0.5, fallback: 1, unit: 'px' },
-  { key: 'wireWidth', label: '连线粗细', min: 1, max: 4, step: 0.5, fallback: 1.5, unit: 'px', property: '--wire-width' },
-  { key: 'shimmerSpeed', label: '跑马灯一圈用时', min: 0.6, max: 4, step: 0.1, fallback: 1.5, unit: 's', property: '--shimmer-speed' },
+export const LOOK_NUMBERS: readonly LookSize[] = [
+  { key: 'dotGap', label: '点阵间距', group: '画布', min: 8, max: 48, step: 2, fallback: 20, unit: 'px' },
+  { key: 'dotSize', label: '点阵大小', group: '画布', min: 0, max: 3, step: 0.5, fallback: 1, unit: 'px', zero: '不显示' },
+  { key: 'wireWidth', label: '连线粗细', group: '连线', min: 1, max: 4, step: 0.5, fallback: 1.5, unit: 'px', property: '--wire-width' },
+  { key: 'shimmerSpeed', label: '跑马灯一圈用时', group: '连线', min: 0.6, max: 4, step: 0.1, fallback: 1.5, unit: 's', property: '--shimmer-speed' },
 ];
 
 export function emptyCanvasCustom(): CanvasCustom {
@@ -63,10 +89,11 @@ export function readCanvasCustom(): CanvasCustom {
   } as CanvasCustom;
 }
 
-type CustomUpdate = CanvasCustom | ((previous: CanvasCustom) => CanvasCustom);
+/** A new look, or a step from the previous one. */
+export type CanvasCustomUpdate = CanvasCustom | ((previous: CanvasCustom) => CanvasCustom);
 
 /** The page's one live look with its setter; written back whole after every change (and once after the first read). */
-export function useCanvasCustom(): [CanvasCustom, (update: CustomUpdate) => void] {
+export function useCanvasCustom(): [CanvasCustom, (update: CanvasCustomUpdate) => void] {
   const [custom, setCustomState] = useState<CanvasCustom>(readCanvasCustom);
   useEffect(() => {
     try {
@@ -75,7 +102,7 @@ export function useCanvasCustom(): [CanvasCustom, (update: CustomUpdate) => void
       // the look stays for this visit
     }
   }, [custom]);
-  const setCustom = useCallback((update: CustomUpdate) => setCustomState(update), []);
+  const setCustom = useCallback((update: CanvasCustomUpdate) => setCustomState(update), []);
   return [custom, setCustom];
 }
 

@@ -118,7 +118,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const plain = isPlainTextNode(data);
   const imageTool = isImageToolData(data);
   const videoTool = isVideoToolData(data);
-  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, setReplace });
+  const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, context, setReplace });
   const cropping = tools.cropping;
   useToolResume(id, data, imageTool, runtime, context.projectName);
   const results = useMemo(() => stackResultsOf(data), [data]);

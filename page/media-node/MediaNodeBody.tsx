@@ -25,9 +25,15 @@ import type { InputItem } from '../canvas/wired-inputs';
 import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { NodeTools } from './use-node-tools';
 import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
+import { VideoToolHost } from './VideoToolHost';
+import { imageActionReady } from './tool-editors';
+import { ImagePreview } from '../image-tools/ImagePreview';
 import type { FailureActions } from './use-failure-actions';
 import './media-node.css';
 import './node-widgets.css';
+
+/** The bar's tool buttons make tool nodes at once; only crop waits for its editor. */
+const barItemReady = (action: string) => action !== 'crop' || imageActionReady(action);
 
 /** Height of the title bar above the card; the handles sit at its height plus half the card. */
 export const NODE_TITLE_HEIGHT = 26;
@@ -161,7 +167,10 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       onPointerUp={actions.pointerUp}
       onClick={actions.click}
     >
-      {media && hasUrl && facts.selectedAlone && !view.pressing ? <ImageActionBar id={props.id} data={data} kind={kind} onReplace={actions.openReplace} /> : null}
+      {media && hasUrl && facts.selectedAlone && !facts.running && !view.cropping && !view.pressing ? (
+        <ImageActionBar id={props.id} data={data} kind={kind} run={view.tools.runAction} ready={barItemReady} onVideoTool={view.tools.makeVideoTool} />
+      ) : null}
+      {view.tools.previewing ? <ImagePreview id={props.id} data={data} onClose={view.tools.closePreview} /> : null}
       <NodeTitleBar
         data={data}
         kind={kind}
@@ -242,6 +251,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       </div>
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
+      {facts.videoTool ? <VideoToolHost id={props.id} data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
       {facts.imageTool && view.tools.editor.open && !view.pressing ? <ToolEditorSlot {...editorHost} onClose={view.tools.editor.close} /> : null}
       {facts.genPanelShown && !view.pressing ? (
         <GenerationPanel

@@ -100,16 +100,22 @@ export function ModeChip({ icon: Icon, label, tip, disabled, menuLabel, children
       if (target && (chip.current?.contains(target) || menu.current?.contains(target))) return;
       setOpen(false);
     };
+    // Escape closes the menu and goes no further
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      setOpen(false);
     };
+    const onResize = () => setOpen(false);
     document.addEventListener('pointerdown', outside, true);
     document.addEventListener('wheel', outside, true);
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('resize', onResize);
     return () => {
       document.removeEventListener('pointerdown', outside, true);
       document.removeEventListener('wheel', outside, true);
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('resize', onResize);
     };
   }, [open]);
   return (

@@ -2,6 +2,7 @@
  * The bar above a media card: badges, the name (double-click to rename) and
  * the node's small actions.
  */
+import { downloadedAt } from '../image-tools/download-marks';
 import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import { Download, Maximize2, Pin, PinOff, Plus, RotateCcw, Scissors, SquareArrowOutUpRight } from 'lucide-react';
 import { iconOf } from '../kit/icons';
@@ -91,8 +92,7 @@ function NameField({ value, actions }: { value: string; actions: TitleBarActions
 }
 
 export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasContent, downloadName, showActions, actions }: TitleBarProps) {
-  const url = typeof data.url === 'string' ? data.url : '';
-  const downloadedAt = url && data.downloaded && typeof data.downloaded[url] === 'number' ? data.downloaded[url] : 0;
+  const downloaded = downloadedAt(data);
   return (
     <div className="qy-node-title">
       {data.highlight === 'auto' ? (
@@ -100,8 +100,8 @@ export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasCont
           新
         </span>
       ) : null}
-      {downloadedAt ? (
-        <span className="qy-badge" aria-label="已下载" title={`这张已下载过（${DOWNLOAD_TIME.format(new Date(downloadedAt))}）`}>
+      {downloaded ? (
+        <span className="qy-badge" aria-label="已下载" title={`这张已下载过（${DOWNLOAD_TIME.format(new Date(downloaded))}）`}>
           已下载
         </span>
       ) : null}

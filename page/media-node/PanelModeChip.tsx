@@ -15,12 +15,25 @@ import { providerAllows } from '../../shared/provider-purposes';
 import type { PageProvider } from '../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { ImageModePicker } from './ImageModePicker';
+import { imageToolPatch } from '../image-tools/tool-patch';
+import { useProvidersContext } from '../kit/providers-context';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { CompareModelsDialog } from '../video-tools/CompareModelsDialog';
 import { compareLabelOf, GENERATION_LABELS, rememberedComparePicks, type ComparePick } from '../video-tools/compare-store';
 import { compareCandidatesOf, createCompareGroup, defaultComparePicks } from './compare-group';
 import type { NodeSetup } from './node-runtime';
 import { ModeCompareButton } from './ModeCompareButton';
 import { nodeModelsOf } from './provider-choice';
+
+/** Wires into the node whose source is an image node (a node without kind is one) with an address. */
+export function linkedImageCount(edges: readonly CanvasEdgeLike[], lookup: (id: string) => CanvasNodeLike | undefined, id: string): number {
+  return edges.filter((edge) => {
+    if (edge.target !== id) return false;
+    const data = lookup(edge.source)?.data;
+    return !!data && (data.kind ?? 'image') === 'image' && typeof data.url === 'string' && data.url !== '';
+  }).length;
+}
 
 export interface PanelModeChipProps {
   id: string;
@@ -33,6 +46,7 @@ export interface PanelModeChipProps {
 
 export function PanelModeChip({ id, setup, providers, running, compareSize, onPatch }: PanelModeChipProps) {
   const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
+  const { imageToolDefaults } = useProvidersContext();
   const { kind } = setup;
   const [dialog, setDialog] = useState<ComparePick[] | null>(null);
   const candidates = useMemo(() => {
@@ -73,7 +87,16 @@ export function PanelModeChip({ id, setup, providers, running, compareSize, onPa
   };
   const chip =
     kind === 'image' ? (
-      <ImageModePicker disabled={running} {...entries} />
+      <ImageModePicker
+        disabled={running}
+        imageCount={linkedImageCount(flow.getEdges(), (nodeId) => flow.getNode(nodeId), id)}
+        compare={entries}
+        onPick={(tool) => {
+          const data = flow.getNode(id)?.data as MediaNodeData | undefined;
+          const patch = data ? imageToolPatch(data, tool, providers, imageToolDefaults) : null;
+          if (patch) onPatch(patch);
+        }}
+      />
     ) : (
       <ModeCompareButton kind={kind} label={GENERATION_LABELS[kind]} icon={kind === 'video' ? Video : FileText} disabled={running} compareLabel={compareLabelOf(kind)} {...entries} />
     );

@@ -8,8 +8,7 @@ import type { ReactFlowInstance } from '@xyflow/react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { mediaScaleFor } from '../../shared/canvas/node-boxes';
 import { editTextResultPatch } from '../canvas/node-results';
-import { interceptDownloadLink } from '../api/save-paths';
-import { markDownloaded } from '../image-tools/download-marks';
+import { markOnDownloadClick } from '../image-tools/download-marks';
 import type { ScreenRect } from '../image-tools/ImageActionBar';
 import type { ProvidersContextValue } from '../kit/providers-context';
 import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
@@ -183,13 +182,8 @@ export function nodeActions(inputs: NodeActionInputs): NodeActions {
       openCreateFrom: (x, y) => live.current.context.openCreateFrom(id, x, y),
       download: (event: ReactMouseEvent<HTMLAnchorElement>, url: string, name: string) => {
         event.stopPropagation();
-        const picked = interceptDownloadLink(event, url, name);
         const original = runtime.live()?.url;
-        const mark = () => {
-          if (typeof original === 'string' && original) markDownloaded({ id, url: original });
-        };
-        if (picked) void picked.then((saved) => saved && mark());
-        else mark();
+        markOnDownloadClick(event, url, name, { id, url: typeof original === 'string' ? original : '' });
       },
       extractText: () => void extractResultNode(runtime),
       openTrim: editors.openTrim,

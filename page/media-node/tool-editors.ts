@@ -61,3 +61,17 @@ export function cropModeEditor(): LazyExoticComponent<ComponentType<CropModeProp
   const loader = MODE_EDITORS.cropEditor;
   return loader ? lazyOf(loader) : null;
 }
+
+/** Toolbar actions that work without an editor of their own. */
+const PLAIN_ACTIONS: ReadonlySet<string> = new Set(['replace', 'download', 'preview', 'highlight']);
+
+/**
+ * Whether an image toolbar action has what it needs on this page: the crop
+ * editor for `crop`, the tool's editor for a tool. Menus show the others
+ * disabled as coming soon.
+ */
+export function imageActionReady(action: string): boolean {
+  if (PLAIN_ACTIONS.has(action)) return true;
+  if (action === 'crop') return MODE_EDITORS.cropEditor !== undefined;
+  return Object.hasOwn(TOOL_EDITORS, action) && TOOL_EDITORS[action] !== undefined;
+}

@@ -4,8 +4,11 @@
  * mode with the mirroring its editor reports, and the toolbar items the window
  * event "canvas-image-action" runs on the node.
  */
-import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
-import { saveNodeMedia, useImageActionEvent, type ScreenRect } from '../image-tools/ImageActionBar';
+import { useCallback, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useImageActionEvent, type ScreenRect } from '../image-tools/ImageActionBar';
+import { performImageAction, type ImageActionHost } from '../image-tools/image-actions';
+import type { ProvidersContextValue } from '../kit/providers-context';
+import { createVideoToolNode } from '../video-tools/video-tool-node';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { NodeRuntime } from './node-runtime';
 import type { ReplaceMode } from './ReplaceMenu';
@@ -20,6 +23,7 @@ export interface NodeToolsInputs {
   selected: boolean;
   imageTool: boolean;
   videoTool: boolean;
+  context: ProvidersContextValue;
   setReplace: Dispatch<SetStateAction<{ mode: ReplaceMode; anchor: ScreenRect | null } | null>>;
 }
 
@@ -31,9 +35,16 @@ export interface NodeTools {
   startCrop(): void;
   endCrop(): void;
   setMirrored(on: boolean): void;
+  /** The large preview of the picture is open. */
+  previewing: boolean;
+  closePreview(): void;
+  /** Performs a toolbar item on the node. */
+  runAction(action: string, anchor: ScreenRect | null): Promise<boolean>;
+  /** Makes a video tool node from this node. */
+  makeVideoTool(tool: string): void;
 }
 
-export function useNodeTools({ id, runtime, data, kind, selected, imageTool, videoTool, setReplace }: NodeToolsInputs): NodeTools {
+export function useNodeTools({ id, runtime, data, kind, selected, imageTool, videoTool, context, setReplace }: NodeToolsInputs): NodeTools {
   const clearOpenTask = useCallback(() => void runtime.patch({ openTask: undefined }), [runtime]);
   const editor = useToolEditor({
     id,
@@ -59,19 +70,30 @@ export function useNodeTools({ id, runtime, data, kind, selected, imageTool, vid
     setMirrored(false);
   }
 
-  const hasMedia = (kind === 'image' || kind === 'video') && typeof data.url === 'string' && data.url !== '';
-  const runImageAction = useCallback(
-    (action: string) => {
-      if (action === 'replace') setReplace({ mode: 'menu', anchor: null });
-      else if (action === 'crop') startCrop();
-      else if (action === 'download') {
-        const current = runtime.live();
-        if (current) void saveNodeMedia(id, current);
-      }
-    },
-    [runtime, id, setReplace, startCrop],
+  const [previewing, setPreviewing] = useState(false);
+  const closePreview = useCallback(() => setPreviewing(false), []);
+  const liveContext = useRef(context);
+  liveContext.current = context;
+  const host = useMemo<ImageActionHost>(
+    () => ({
+      id,
+      canvas: runtime,
+      get providers() {
+        return liveContext.current.providers;
+      },
+      get imageToolDefaults() {
+        return liveContext.current.imageToolDefaults;
+      },
+      crop: startCrop,
+      replace: (anchor) => setReplace({ mode: 'menu', anchor }),
+      preview: () => setPreviewing(true),
+    }),
+    [id, runtime, startCrop, setReplace],
   );
-  useImageActionEvent(id, hasMedia, runImageAction);
+  const runAction = useCallback((action: string, anchor: ScreenRect | null) => performImageAction(host, action, anchor), [host]);
+  const runEventAction = useCallback((action: string) => void performImageAction(host, action), [host]);
+  useImageActionEvent(id, hasImage, runEventAction);
+  const makeVideoTool = useCallback((tool: string) => void createVideoToolNode(runtime, [id], tool), [runtime, id]);
 
-  return { editor, cropping, mirrored, startCrop, endCrop, setMirrored };
+  return { editor, cropping, mirrored, startCrop, endCrop, setMirrored, previewing, closePreview, runAction, makeVideoTool };
 }

@@ -2,14 +2,16 @@
  * The pill that announces discovered models, each once: a read every 10 minutes while it is
  * on screen, the unseen items reported as seen, and a click that opens the review dialog.
  */
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ModelDiscoverySummary } from '../../shared/wire/routes';
 import { apiClient } from '../api/client';
 import { iconOf } from '../kit/icons';
 import { announce, discoveryState, pillCounts, pillText } from './discovery-view';
-import { ModelDiscoveryDialog } from './ModelDiscoveryDialog';
 import './settings.css';
+
+// The dialog loads when first opened.
+const ModelDiscoveryDialog = lazy(() => import('./ModelDiscoveryDialog').then((module) => ({ default: module.ModelDiscoveryDialog })));
 
 const PillIcon = iconOf(Sparkles);
 export const PILL_READ_MS = 10 * 60_000;
@@ -77,6 +79,7 @@ export function ModelDiscoveryPill({ onApplied }: { onApplied?(): Promise<unknow
         </span>
       ) : null}
       {open ? (
+        <Suspense fallback={null}>
         <ModelDiscoveryDialog
           list={list}
           onList={replaceList}
@@ -86,6 +89,7 @@ export function ModelDiscoveryPill({ onApplied }: { onApplied?(): Promise<unknow
             setClosed(true);
           }}
         />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,17 +1,20 @@
 /**
  * The settings dialog: providers and their models (edited as a draft and saved
- * together), the general preferences, and the tabs whose screens come later.
+ * together), the expert library, the general preferences, the canvas look and about.
  */
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
 import type { StartViewId } from '../../shared/start-view';
 import type { PublicProvider } from '../../shared/provider-record';
 import type { PageTheme } from '../kit/theme';
-import type { CanvasCustom } from '../kit/canvas-look';
+import type { CanvasCustom, CanvasCustomUpdate } from '../kit/canvas-look';
 import { AboutPane } from './AboutPane';
 import { ApiTab } from './ApiTab';
 import { ExpertSettingsTab } from './ExpertSettingsTab';
 import { GeneralPane } from './GeneralPane';
+import { ImageToolbarEditor } from './ImageToolbarEditor';
+import { LookPane } from './LookPane';
+import { PieMenuPane } from './PieMenuPane';
 import { useProviderDrafts } from './use-provider-drafts';
 import type { WebChannelStatus } from './web-channel-status';
 import './settings.css';
@@ -49,7 +52,7 @@ export interface SettingsModalProps {
   onChatModelChange?(scope: 'home' | 'copilot', providerId: string, model: string): void;
   onClose(): void;
   onSaved?(): Promise<unknown>;
-  canvas?: { custom: CanvasCustom; setCustom(update: CanvasCustom): void; theme: PageTheme };
+  canvas?: { custom: CanvasCustom; setCustom(update: CanvasCustomUpdate): void; theme: PageTheme };
   initialTab?: string;
   /** The yes/no question before closing with unsaved provider edits. */
   confirm?(text: string): boolean;
@@ -62,19 +65,15 @@ function openingTab(initial: string | undefined, hasLook: boolean): MainTab {
   return TABS.some((tab) => tab.id === initial) ? (initial as MainTab) : 'api';
 }
 
-function ComingPanel({ label }: { label: string }) {
-  return (
-    <div className="qy-settings-pane qy-view-coming">
-      <p>「{label}」的设置正在制作，很快就能用。</p>
-    </div>
-  );
-}
-
 export function SettingsModal(props: SettingsModalProps) {
   const { onClose, canvas, initialTab, confirm = (text: string) => window.confirm(text) } = props;
   const [tab, setTab] = useState(() => openingTab(initialTab, !!canvas));
   const [lookTab, setLookTab] = useState<LookTab>(() => (initialTab === 'pie' || initialTab === 'image-toolbar' ? initialTab : 'look'));
   const [webStatus, setWebStatus] = useState<WebChannelStatus | null>(null);
+  // while a colour is taken from the screen the dialog fades out and lets the pointer through
+  const [picking, setPicking] = useState(false);
+  const pickingRef = useRef(false);
+  pickingRef.current = picking;
   const drafts = useProviderDrafts({
     providers: props.providers as unknown as Record<string, unknown>[],
     initialProviderId: props.initialProviderId,
@@ -115,7 +114,7 @@ export function SettingsModal(props: SettingsModalProps) {
     dialog.current?.focus();
     // Bubble phase: an inner dialog that handled Escape first marks the key as done.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || pickingRef.current) return;
       event.preventDefault();
       latestClose.current();
     };
@@ -144,7 +143,7 @@ export function SettingsModal(props: SettingsModalProps) {
   const note = tab === 'look' ? look.note : main.note;
   return (
     <div
-      className="qy-modal-mask"
+      className={picking ? 'qy-modal-mask look-picking' : 'qy-modal-mask'}
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) closeSettings();
       }}
@@ -181,7 +180,9 @@ export function SettingsModal(props: SettingsModalProps) {
         ) : null}
         {tab === 'experts' ? <ExpertSettingsTab /> : null}
         {tab === 'about' ? <AboutPane /> : null}
-        {tab === 'look' ? <ComingPanel label={look.label} /> : null}
+        {tab === 'look' && canvas && lookTab === 'look' ? <LookPane custom={canvas.custom} setCustom={canvas.setCustom} theme={canvas.theme} setPicking={setPicking} /> : null}
+        {tab === 'look' && canvas && lookTab === 'image-toolbar' ? <ImageToolbarEditor custom={canvas.custom} setCustom={canvas.setCustom} /> : null}
+        {tab === 'look' && canvas && lookTab === 'pie' ? <PieMenuPane custom={canvas.custom} setCustom={canvas.setCustom} /> : null}
         {tab !== 'api' ? (
           <div className="qy-modal-foot">
             <button type="button" className="qy-button" onClick={closeSettings}>

@@ -10,7 +10,7 @@ import { VIDEO_TOOLS } from './video-tool-table';
 const hasMedia = (node: CanvasNodeLike) => typeof node.data?.url === 'string' && node.data.url !== '';
 
 /** The lists with the new tool node and its wires, or nothing for an unknown tool or no source with media. */
-export function createVideoToolNode<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
+export function videoToolNodeLists<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
   nodes: readonly N[],
   edges: readonly E[],
   sourceIds: readonly string[],
@@ -43,4 +43,28 @@ export function createVideoToolNode<N extends CanvasNodeLike, E extends CanvasEd
   } as unknown as N;
   const wires = sources.map((source) => ({ id: newId(), source: source.id, target: id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }) as unknown as E);
   return { nodes: [...nodes.map((other) => (other.selected ? { ...other, selected: false } : other)), node], edges: [...edges, ...wires], id };
+}
+
+/** The canvas as the tool buttons reach it: its nodes, and setters that take an update of the current lists. */
+export interface ToolNodeCanvas<N extends CanvasNodeLike = CanvasNodeLike, E extends CanvasEdgeLike = CanvasEdgeLike> {
+  nodes(): readonly N[];
+  setNodes(update: (nodes: N[]) => N[]): void;
+  setEdges(update: (edges: E[]) => E[]): void;
+}
+
+/**
+ * Makes a video tool node on the canvas from the sources (in the given order)
+ * and selects it alone; its dialog opens when it is first shown. The new
+ * node's id, or nothing when no node was made.
+ */
+export function createVideoToolNode<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
+  canvas: ToolNodeCanvas<N, E>,
+  sourceIds: readonly string[],
+  toolId: string,
+): string | undefined {
+  const made = videoToolNodeLists<N, E>(canvas.nodes(), [], sourceIds, toolId);
+  if (!made) return undefined;
+  canvas.setNodes(() => made.nodes);
+  canvas.setEdges((edges) => [...edges, ...made.edges]);
+  return made.id;
 }

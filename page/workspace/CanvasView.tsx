@@ -35,7 +35,7 @@ import { useOrganizer } from './use-organizer';
 import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
 import { useCanvasControls } from './use-canvas-controls';
 import { SelectionToolbar } from './SelectionToolbar';
-import { createVideoToolNode } from '../video-tools/video-tool-node';
+import { videoToolNodeLists } from '../video-tools/video-tool-node';
 import { downloadNodes } from './download-nodes';
 import { CanvasOrganizerContext } from './canvas-organizer';
 import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
@@ -184,7 +184,7 @@ export function CanvasView(props: CanvasViewProps) {
       pile: () => commandsRef.current.pile(),
       sendToCopilot: props.sendToCopilot ?? null,
       openStudio: (ids: string[]) => {
-        const made = createVideoToolNode(store.nodes, store.edges, ids, 'video-studio');
+        const made = videoToolNodeLists(store.nodes, store.edges, ids, 'video-studio');
         if (!made) return;
         store.commit({ nodes: made.nodes, edges: made.edges });
       },

@@ -3,9 +3,10 @@
  * pointer, the visible curve, and on wires of the selected node's chain the
  * shimmer layers that run from source to target.
  */
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { EdgeProps } from '@xyflow/react';
-import { SHIMMER_LAYERS, shimmerLayerStyle, wirePath } from './wire-path';
+import { SHIMMER_LAYERS, shimmerLayerStyle } from '../canvas/wire-shimmer';
+import { wirePath } from './wire-path';
 
 export interface WireData extends Record<string, unknown> {
   /** Set by the canvas view on the wires of the single selected node. */
@@ -21,7 +22,7 @@ function WireEdgeBody({ sourceX, sourceY, targetX, targetY, selected, data }: Ed
       <path className={selected ? 'qy-wire-path selected' : 'qy-wire-path'} d={d} fill="none" />
       {chain
         ? SHIMMER_LAYERS.map((layer, index) => (
-            <path key={index} className="qy-wire-shimmer" d={d} fill="none" pathLength={100} style={shimmerLayerStyle(layer)} />
+            <path key={index} className="qy-wire-shimmer" d={d} fill="none" pathLength={100} style={shimmerLayerStyle(layer) as CSSProperties} />
           ))
         : null}
     </>

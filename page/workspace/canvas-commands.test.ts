@@ -4,7 +4,7 @@ import { arrangeSelected, duplicateSelection, highlightSelection, selectAllNodes
 import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
 import type { CanvasCommands } from './use-canvas-commands';
 import { selectionSets } from './selection-sets';
-import { createVideoToolNode } from '../video-tools/video-tool-node';
+import { videoToolNodeLists } from '../video-tools/video-tool-node';
 
 const media = (id: string, x: number, data: Record<string, unknown> = {}, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
   id,
@@ -55,12 +55,12 @@ describe('selection sets and the video desk', () => {
     ];
     const sets = selectionSets(nodes);
     expect(sets.editable.map((node) => node.id)).toEqual(['a', 'v']);
-    const made = createVideoToolNode(nodes, [] as CanvasEdgeLike[], sets.editable.map((node) => node.id), 'video-studio', () => 'new')!;
+    const made = videoToolNodeLists(nodes, [] as CanvasEdgeLike[], sets.editable.map((node) => node.id), 'video-studio', () => 'new')!;
     const desk = made.nodes.at(-1)!;
     expect(desk.data).toMatchObject({ kind: 'video', code: 'VIDEO1', taskLabel: '剪辑合成', aspect: 1.5, config: { subtask: 'video-studio' }, openTask: true });
     expect(desk.position.x).toBeGreaterThan(600);
     expect(made.edges.map((edge) => edge.source)).toEqual(['a', 'v']);
-    expect(createVideoToolNode(nodes, [], ['e'], 'video-studio')).toBeNull();
+    expect(videoToolNodeLists(nodes, [], ['e'], 'video-studio')).toBeNull();
   });
 });
 

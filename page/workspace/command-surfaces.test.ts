@@ -139,3 +139,43 @@ describe('the canvas commands on each surface', () => {
     expect(commandForKey(letter, shift)?.id).toBe(id);
   });
 });
+
+describe('the pie image items', () => {
+  const rows = (data: Record<string, unknown>) => {
+    const env = {
+      nodes: [media('1', 0, { selected: true }, data)] as CanvasFlowNode[],
+      point: { x: 0, y: 0 },
+      commands: commands(true),
+      pie: { image: ['image-tool:edit', 'image-tool:replace', 'image-tool:edge', 'image-tool:highlight'] },
+    } as unknown as PieEnv;
+    return pieItemsForSelection(env).items;
+  };
+
+  it('offers the items that work, and shows a tool whose editor has not landed as coming soon', () => {
+    const items = rows({ url: '/a.png' });
+    expect(items.map((item) => [item.id, item.disabled ? item.reason : ''])).toEqual([
+      ['image-tool:edit', '图片 · 智能改图（即将推出）'],
+      ['image-tool:replace', ''],
+      ['image-tool:edge', '图片 · 边缘处理（即将推出）'],
+      ['image-tool:highlight', ''],
+    ]);
+  });
+
+  it('sends the item to the node through the window event', () => {
+    const seen: unknown[] = [];
+    const target = new EventTarget();
+    target.addEventListener('canvas-image-action', (event) => seen.push((event as CustomEvent).detail));
+    const previous = globalThis.window;
+    Object.assign(globalThis, { window: target });
+    try {
+      rows({ url: '/a.png' })[1].run?.();
+    } finally {
+      Object.assign(globalThis, { window: previous });
+    }
+    expect(seen).toEqual([{ id: '1', action: 'replace' }]);
+  });
+
+  it('keeps the items off without an address', () => {
+    expect(rows({}).find((item) => item.id === 'image-tool:replace')?.disabled).toBe(true);
+  });
+});

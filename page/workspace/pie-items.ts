@@ -11,6 +11,9 @@ import { hasDownloadableContent } from './download-nodes';
 import { nodeAbsolutePosition } from '../canvas/node-list';
 import { ARRANGE, COPY, commandEnabled, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL, type CommandRecord } from '../canvas/command-registry';
 import type { PieItem } from './PieMenu';
+import { segmentOf } from '../../shared/image-tools';
+import { imageActionReady } from '../media-node/tool-editors';
+import { IMAGE_ACTION_EVENT } from '../image-tools/ImageActionBar';
 import type { CanvasCommands } from './use-canvas-commands';
 
 export const PIE_HINT = '划向扇区松开 Q · 中心取消';
@@ -151,11 +154,16 @@ function nodeActions(env: PieEnv, selection: CanvasFlowNode[], context: PieConte
   for (const action of PIE_ACTIONS[context]) {
     if (!action.id.startsWith('image-tool:')) continue;
     const tool = action.id.slice('image-tool:'.length);
-    const usable = !!loneImage && (tool !== 'edge' || !!loneImage.data?.segment);
+    // an item whose editor has not landed stays off, so the pie never offers a dead entry
+    if (!imageActionReady(tool)) {
+      made[action.id] = { disabled: true, reason: comingSoonTip(action.label), run: () => {} };
+      continue;
+    }
+    const usable = !!loneImage && (tool !== 'edge' || segmentOf(loneImage.data) !== null);
     made[action.id] = {
       disabled: !usable,
       reason: '请选择一张可用的图片；边缘处理需要去背景结果',
-      run: () => loneImage && window.dispatchEvent(new CustomEvent('canvas-image-action', { detail: { id: loneImage.id, action: tool } })),
+      run: () => loneImage && window.dispatchEvent(new CustomEvent(IMAGE_ACTION_EVENT, { detail: { id: loneImage.id, action: tool } })),
     };
   }
   return made;

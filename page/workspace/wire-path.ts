@@ -1,22 +1,8 @@
 /**
  * How a wire is drawn: one cubic curve that leaves the source to the right and
  * enters the target from the left (looping out when the target lies left of the
- * source), its shimmer layers, and reading drawn wires back for hit tests.
+ * source), and reading drawn wires back for hit tests.
  */
-import type { CSSProperties } from 'react';
-
-/** [dash length in hundredths of the wire, extra width in px, opacity], in drawing order. */
-export type ShimmerLayer = readonly [length: number, width: number, opacity: number];
-
-export const SHIMMER_LAYERS: readonly ShimmerLayer[] = [
-  [40, 2.6, 0.05],
-  [32, 2.2, 0.08],
-  [25, 1.8, 0.12],
-  [19, 1.5, 0.18],
-  [13, 1.2, 0.28],
-  [8, 1, 0.45],
-  [4, 0.6, 0.85],
-];
 
 /** Handle length of the curve for a horizontal distance. */
 export function wireHandleLength(dx: number): number {
@@ -30,11 +16,6 @@ export function wireHandleLength(dx: number): number {
 export function wirePath(x1: number, y1: number, x2: number, y2: number): string {
   const a = wireHandleLength(x2 - x1);
   return `M ${x1} ${y1} C ${x1 + a} ${y1}, ${x2 - a} ${y2}, ${x2} ${y2}`;
-}
-
-/** The style variables a shimmer layer hands to the style sheet. */
-export function shimmerLayerStyle([length, width, opacity]: ShimmerLayer): CSSProperties {
-  return { '--sl': length, '--sw': `${width}px`, '--so': opacity } as CSSProperties;
 }
 
 const PATH_NUMBER = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g;

@@ -1,0 +1,159 @@
+/**
+ * Rendering a timeline to an MP4 file in the page: the sound is mixed first, then every frame is drawn at its
+ * timestamp onto one offscreen canvas and encoded; the index goes at the front of the file, which is built in memory.
+ */
+import type { AudioBufferSource, WrappedCanvas } from 'mediabunny';
+import { loadMediaLibrary } from './media-codecs';
+import { openVideoTrack, probeMedia } from './media-probe';
+import { buildRenderPlan, entryFrames, frameSourceTime, totalFrames, type RenderVideoEntry } from './render-plan';
+import { exportSize } from './timeline-restore';
+import { mixAudio } from './timeline-mix';
+import type { Timeline } from './timeline-model';
+
+export const VIDEO_CODEC_ORDER = ['avc', 'hevc', 'vp9', 'av1'] as const;
+export const AUDIO_CODEC_ORDER = ['aac', 'opus'] as const;
+export const EMPTY_TRACK = '视频轨上还没有片段';
+export const NO_VIDEO_ENCODER = '当前浏览器没有可用的视频编码器';
+export const UNDECODABLE_PICTURE = '无法解码该视频，请先转换为 H.264 MP4 后导入';
+export const RENDER_FAILED = '合成视频时出错，请重试';
+
+/** Our own failures read as they are; a browser or codec failure (in English) reads as a plain Chinese sentence. */
+function userFacing(error: unknown): Error {
+  if (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)) return error;
+  return new Error(RENDER_FAILED, { cause: error });
+}
+
+export interface ExportOptions {
+  /** The short side of the frame; 0 follows the first clip. */
+  short?: number;
+  fps?: number;
+}
+
+export interface ExportResult {
+  blob: Blob;
+  width: number;
+  height: number;
+  duration: number;
+  /** The timeline had sound but no audio codec could be encoded: the file was made without it. */
+  soundLeftOut: boolean;
+}
+
+export type ExportProgress = (fraction: number, text: string) => void;
+
+type Library = Awaited<ReturnType<typeof loadMediaLibrary>>;
+
+/** Draws one entry's frames onto the canvas and hands each to the encoder at its timestamp. */
+async function drawEntry(
+  library: Library,
+  entry: RenderVideoEntry,
+  fps: number,
+  canvas: { g: OffscreenCanvasRenderingContext2D; width: number; height: number },
+  addFrame: (frame: number) => Promise<void>,
+): Promise<void> {
+  const frames = entryFrames(entry, fps);
+  if (frames.length === 0) return;
+  const { input, track } = await openVideoTrack(entry.src);
+  let pictures: AsyncGenerator<WrappedCanvas | null, void, unknown> | null = null;
+  try {
+    if (track) {
+      if (!(await track.canDecode())) throw new Error(UNDECODABLE_PICTURE);
+      const sink = new library.CanvasSink(track, { width: canvas.width, height: canvas.height, fit: 'contain' });
+      pictures = sink.canvasesAtTimestamps(frames.map((frame) => frameSourceTime(entry, frame, fps)));
+    }
+    for (const [at, frame] of frames.entries()) {
+      const picture = pictures ? ((await pictures.next()).value ?? null) : null;
+      // a frame the source cannot deliver repeats the previous picture; a source without any is black
+      if (picture || at === 0) {
+        canvas.g.fillStyle = '#000';
+        canvas.g.fillRect(0, 0, canvas.width, canvas.height);
+      }
+      if (picture) canvas.g.drawImage(picture.canvas, 0, 0);
+      await addFrame(frame);
+    }
+  } finally {
+    await pictures?.return();
+    input.dispose();
+  }
+}
+
+/** Feeds the mix in one-second buffers of two channels. */
+async function feedSound(source: AudioBufferSource, mixed: AudioBuffer): Promise<void> {
+  const rate = mixed.sampleRate;
+  for (let offset = 0; offset < mixed.length; offset += rate) {
+    const length = Math.min(rate, mixed.length - offset);
+    const piece = new AudioBuffer({ length, numberOfChannels: 2, sampleRate: rate });
+    for (let c = 0; c < 2; c++) piece.copyToChannel(mixed.getChannelData(Math.min(c, mixed.numberOfChannels - 1)).subarray(offset, offset + length), c);
+    await source.add(piece);
+  }
+}
+
+export async function exportTimeline(timeline: Timeline, options: ExportOptions = {}, onProgress: ExportProgress = () => {}): Promise<ExportResult> {
+  const short = options.short ?? 0;
+  const fps = options.fps ?? 30;
+  const library = await loadMediaLibrary();
+  const plan = buildRenderPlan(timeline);
+  if (plan.video.length === 0 || !(plan.duration > 0)) throw new Error(EMPTY_TRACK);
+  const { width, height } = exportSize(await probeMedia(plan.video[0].src), short);
+
+  onProgress(0, '混合声音');
+  const mixed = await mixAudio(plan, (fraction) => onProgress(fraction * 0.15, '混合声音')).catch((error: unknown) => {
+    throw userFacing(error);
+  });
+
+  const { Output, Mp4OutputFormat, BufferTarget, CanvasSource, AudioBufferSource, QUALITY_HIGH } = library;
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+  try {
+    const videoSupported = output.format.getSupportedVideoCodecs();
+    const videoCodec = await library.getFirstEncodableVideoCodec(
+      VIDEO_CODEC_ORDER.filter((codec) => videoSupported.includes(codec)),
+      { width, height },
+    );
+    if (!videoCodec) throw new Error(NO_VIDEO_ENCODER);
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d')!;
+    const video = new CanvasSource(canvas, { codec: videoCodec, quality: QUALITY_HIGH });
+    output.addVideoTrack(video, { frameRate: fps });
+
+    let sound: AudioBufferSource | null = null;
+    if (mixed) {
+      const audioSupported = output.format.getSupportedAudioCodecs();
+      const audioCodec = await library.getFirstEncodableAudioCodec(
+        AUDIO_CODEC_ORDER.filter((codec) => audioSupported.includes(codec)),
+        { numberOfChannels: 2, sampleRate: mixed.sampleRate, quality: QUALITY_HIGH },
+      );
+      if (audioCodec) {
+        sound = new AudioBufferSource({ codec: audioCodec, quality: QUALITY_HIGH });
+        output.addAudioTrack(sound);
+      }
+    }
+
+    await output.start();
+    const total = totalFrames(plan.duration, fps);
+    let drawn = 0;
+    const addFrame = async (frame: number) => {
+      await video.add(frame / fps, 1 / fps);
+      drawn += 1;
+      onProgress(0.15 + (0.8 * drawn) / total, '合成画面');
+    };
+    for (const entry of plan.video) await drawEntry(library, entry, fps, { g, width, height }, addFrame);
+    video.close();
+    if (sound && mixed) {
+      await feedSound(sound, mixed);
+      sound.close();
+    }
+
+    onProgress(0.98, '封装文件');
+    await output.finalize();
+    onProgress(1, '完成');
+    return {
+      blob: new Blob([output.target.buffer!], { type: 'video/mp4' }),
+      width,
+      height,
+      duration: plan.duration,
+      soundLeftOut: !!mixed && !sound,
+    };
+  } catch (error) {
+    if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    throw userFacing(error);
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
+import { addToolNodeResults, collectToolInputs } from './video-tool-inputs';
+import { createVideoToolNode, videoToolNodeLists } from './video-tool-node';
+
+const node = (id: string, x: number, data: Record<string, unknown>, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({ id, type: 'media', position: { x, y: 0 }, data, ...extra });
+const wire = (source: string, target = 't'): CanvasEdgeLike => ({ id: `${source}-${target}-${Math.random()}`, source, target });
+const lookupOf = (nodes: CanvasNodeLike[]) => (id: string) => nodes.find((entry) => entry.id === id);
+
+describe('collectToolInputs', () => {
+  const nodes = [
+    node('t', 900, { kind: 'video', toolSources: [{ id: 'b', url: '/b.mp4' }, { id: 'a', url: '/a.mp4' }] }),
+    node('a', 100, { kind: 'video', url: '/a.mp4', title: '片头.MP4', code: 'VIDEO1' }),
+    node('b', 500, { kind: 'video', url: '/b.mp4', name: '正片.mov', code: 'VIDEO2' }),
+    node('late2', 700, { kind: 'video', url: '/l2.mp4', code: 'VIDEO4' }),
+    node('late1', 300, { kind: 'audio', url: '/l1.mp3', code: 'AUDIO1' }),
+    node('empty', 50, { kind: 'video', code: 'VIDEO5' }),
+    node('pic', 60, { url: '/p.png', code: 'IMAGE1' }),
+  ];
+
+  it('takes each accepted source with media once: listed ones first, the rest by x', () => {
+    const edges = [wire('late2'), wire('a'), wire('b'), wire('a'), wire('late1'), wire('empty'), wire('pic'), wire('b', 'other')];
+    const inputs = collectToolInputs(lookupOf(nodes), edges, 't', ['video', 'audio']);
+    expect(inputs.map((input) => input.nodeId)).toEqual(['b', 'a', 'late1', 'late2']);
+    expect(inputs[0]).toEqual({ nodeId: 'b', src: '/b.mp4', kind: 'video', name: '正片', code: 'VIDEO2' });
+    expect(inputs[1].name).toBe('片头');
+  });
+
+  it('a source wired twice counts once; a node without kind is an image', () => {
+    const inputs = collectToolInputs(lookupOf(nodes), [wire('pic'), wire('pic')], 't', ['image']);
+    expect(inputs).toEqual([{ nodeId: 'pic', src: '/p.png', kind: 'image', name: 'IMAGE1', code: 'IMAGE1' }]);
+  });
+
+  it('orders by the absolute x when the canvas reports one', () => {
+    const absolute = (id: string) => (id === 'late2' ? { x: 0, y: 0 } : undefined);
+    const inputs = collectToolInputs(lookupOf(nodes), [wire('late1'), wire('late2')], 't', ['video', 'audio'], absolute);
+    expect(inputs.map((input) => input.nodeId)).toEqual(['late2', 'late1']);
+  });
+});
+
+describe('addToolNodeResults', () => {
+  const entry = (n: number) => ({ url: `/r${n}.mp4`, name: `r${n}.mp4` });
+  const range = (from: number, count: number) => Array.from({ length: count }, (_, index) => entry(from + index));
+
+  it.each([
+    ['30 existing and one new: the oldest goes', { results: range(0, 30) }, range(30, 1), 30, 29, '/r30.mp4'],
+    ['35 new on an empty node: the last 30 are kept', {}, range(0, 35), 30, 0, '/r5.mp4'],
+    ['an empty list with shown media keeps it first', { results: [], url: '/own.mp4' }, range(0, 2), 3, 1, '/r0.mp4'],
+  ] as const)('%s', (_, data, fresh, length, current, url) => {
+    const patch = addToolNodeResults(data as never, fresh, {}, 7) as { results: { url: string; at?: number }[]; current: number; url: string };
+    expect(patch.results).toHaveLength(length);
+    expect(patch.current).toBe(current);
+    expect(patch.url).toBe(url);
+  });
+
+  it('stamps the new entries alone and lets the extra fields win', () => {
+    const patch = addToolNodeResults({ url: '/own.mp4' }, [entry(1)], { aspect: 1.78, status: 'idle' }, 7);
+    expect(patch).toEqual({
+      results: [{ url: '/own.mp4' }, { url: '/r1.mp4', name: 'r1.mp4', at: 7 }],
+      current: 1,
+      url: '/r1.mp4',
+      name: 'r1.mp4',
+      aspect: 1.78,
+      status: 'idle',
+      error: '',
+      highlight: 'auto',
+    });
+  });
+});
+
+describe('createVideoToolNode', () => {
+  const source = node('v', 200, { kind: 'video', code: 'VIDEO3', url: '/v.mp4', aspect: 1.5 }, { selected: true });
+  const picture = node('p', 0, { code: 'IMAGE4', url: '/p.png' });
+
+  it.each([
+    ['video-frames', 'image', 'IMAGE5'],
+    ['video-edit', 'video', 'VIDEO4'],
+  ])('%s makes a %s node coded %s, wired from the source', (tool, kind, code) => {
+    let nodes = [source, picture];
+    let edges: CanvasEdgeLike[] = [];
+    const canvas = { nodes: () => nodes, setNodes: (update: (list: CanvasNodeLike[]) => CanvasNodeLike[]) => (nodes = update(nodes)), setEdges: (update: (list: CanvasEdgeLike[]) => CanvasEdgeLike[]) => (edges = update(edges)) };
+    const id = createVideoToolNode(canvas, ['v'], tool)!;
+    const made = nodes.find((entry) => entry.id === id)!;
+    expect(made.data).toMatchObject({ kind, code, source: 'local-tool', openTask: true, toolSources: [{ id: 'v', url: '/v.mp4' }], config: { subtask: tool } });
+    expect(nodes.filter((entry) => entry.selected).map((entry) => entry.id)).toEqual([id]);
+    expect(edges).toMatchObject([{ source: 'v', target: id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }]);
+  });
+
+  it('makes nothing from sources without media or for an unknown tool', () => {
+    const empty = node('e', 0, { kind: 'video' });
+    expect(videoToolNodeLists([empty, source], [], ['e'], 'video-edit')).toBeNull();
+    expect(videoToolNodeLists([source], [], ['v'], 'video-cut')).toBeNull();
+    const two = videoToolNodeLists([empty, source], [], ['e', 'v'], 'video-edit')!;
+    expect(two.edges).toHaveLength(1);
+    expect(two.nodes.at(-1)!.data.toolSources).toHaveLength(1);
+  });
+
+  it('a source in a group puts the node into that group', () => {
+    const member = { ...source, parentId: 'g' };
+    const made = videoToolNodeLists([node('g', 0, { kind: 'group' }, { type: 'group' }), member], [], ['v'], 'video-depth')!;
+    expect(made.nodes.at(-1)!.parentId).toBe('g');
+  });
+});
