@@ -10,6 +10,7 @@ import { mediaToolModel } from '../../../shared/protocols/profiles';
 import { useProvidersContext } from '../../kit/providers-context';
 import type { ToolEditorProps } from '../tool-editor-props';
 import { restoreCropSource } from './crop-restore';
+import { layerSplitAvailable } from './layer-split-seam';
 import { pendingTaskId } from './pending-task';
 import { refetchImageToolTask } from './resume-task';
 import { newToolRunFlag, runImageTool } from './run-image-tool';
@@ -37,7 +38,7 @@ export default function ToolRunRow({ nodeId, data, sources, canvas, onClose }: T
     if (tool) void refetchImageToolTask({ id: nodeId, canvas, projectName, data, source: sources[0] ?? null, toolId: tool.id, config: { ...(data.config ?? {}) }, flag });
   };
 
-  if (!tool || tool.id === 'compare' || tool.id === 'logo') return null;
+  if (!tool || tool.id === 'compare' || tool.id === 'logo' || (tool.id === 'layers' && !layerSplitAvailable)) return null;
   const requirement = field ? userRequirement(tool, data.prompt) : '';
   const missing = field?.required === true && !requirement;
   const canRefetch = !!pendingTaskId(data.pendingTask) || (tool.id === 'upscale' && !!data.gen?.taskId);

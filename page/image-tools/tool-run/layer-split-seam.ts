@@ -15,6 +15,9 @@ import type { ToolRunCanvas } from './run-state';
 export const NO_LAYER_BOX = '请先在原图上框出要单独拆出的区域';
 export const LAYER_SPLIT_MISSING = '图层拆分暂时不可用，请稍后再试';
 
+/** Whether this build can run a layer split; until it can, a layers node offers no run. */
+export const layerSplitAvailable = false;
+
 export interface LayerSplitStart {
   id: string;
   pending: LayerSplitPendingForm;
