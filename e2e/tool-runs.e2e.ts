@@ -143,6 +143,33 @@ describe('model tool runs', () => {
     expect((data.history as { subtask: string; prompt: string }[]).at(-1)?.prompt).toBe(generate.prompt);
   });
 
+  it('a background removal stores the source with the mask as its transparency, at the source size', async () => {
+    // the model answers a mask at another size: white on the left half, black on the right
+    const mask = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#000' } })
+      .composite([{ input: await sharp({ create: { width: 16, height: 32, channels: 3, background: '#fff' } }).png().toBuffer(), left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    const answer = result;
+    result = mask;
+    try {
+      await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'segment' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
+      await run('tool');
+      await expect.poll(async () => (await stored('tool')).message, LONG).toBe('处理完成');
+    } finally {
+      result = answer;
+    }
+    const data = await stored('tool');
+    expect(data.segment).toEqual({ source: url.photo });
+    const bytes = Buffer.from(await (await fetch(`${app.server.url}${data.url as string}`)).arrayBuffer());
+    const { data: pixels, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([64, 48]);
+    const alphaAt = (x: number, y: number) => pixels[(y * info.width + x) * 4 + 3];
+    expect(alphaAt(8, 24)).toBe(255);
+    expect(alphaAt(56, 24)).toBe(0);
+    // the kept part is the source's own colour
+    expect([pixels[(24 * 64 + 8) * 4], pixels[(24 * 64 + 8) * 4 + 1], pixels[(24 * 64 + 8) * 4 + 2]]).toEqual([0x22, 0x55, 0xcc]);
+  });
+
   it('a task failing with recovery completes after the second recovery and is submitted once', async () => {
     await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
     let recovered = 0;
