@@ -11,12 +11,12 @@ import { loadImage } from '../canvas-files';
 import { listsImageModel, modelTiers, NO_MODEL } from './model-run';
 import type { LayerSplitPendingForm } from './pending-task';
 import type { ToolRunCanvas } from './run-state';
+import { pickVisionModel } from '../layer-split/layer-rules';
 
 export const NO_LAYER_BOX = '请先在原图上框出要单独拆出的区域';
-export const LAYER_SPLIT_MISSING = '图层拆分暂时不可用，请稍后再试';
 
-/** Whether this build can run a layer split; until it can, a layers node offers no run. */
-export const layerSplitAvailable = false;
+/** Whether this build can run a layer split; a layers node offers its run only then. */
+export const layerSplitAvailable = true;
 
 export interface LayerSplitStart {
   id: string;
@@ -28,7 +28,7 @@ export interface LayerSplitStart {
 
 /** The record a layer split starts from, after the model and box checks. */
 export async function layerSplitPendingOf(
-  request: { provider: PageProvider | null; model: string; data: { prompt?: unknown } },
+  request: { provider: PageProvider | null; model: string; data: { prompt?: unknown }; providers?: readonly PageProvider[] },
   tool: ImageToolDef,
   source: ToolSource,
   config: Record<string, unknown>,
@@ -49,14 +49,14 @@ export async function layerSplitPendingOf(
     model,
     resolution,
     ratios: imageFamily(provider, model)?.ratios(model, resolution) ?? [],
-    // the vision model of the automatic mode is picked by the split's own rules once they are here
-    vision: null,
+    vision: layerModeOf(config) === 'auto' ? pickVisionModel(request.providers ?? [], String(provider?.id ?? '')) : null,
     prompt,
     at: Date.now(),
   };
 }
 
 /** Starts or resumes the split of a layers node; it writes its result itself. */
-export async function startLayerSplit(_start: LayerSplitStart): Promise<void> {
-  throw new Error(LAYER_SPLIT_MISSING);
+export async function startLayerSplit({ id, pending, canvas, projectName, resumed }: LayerSplitStart): Promise<void> {
+  const { runLayerSplitTask } = await import('../layer-split');
+  await runLayerSplitTask({ id, pending, node: canvas, projectName, resumed });
 }

@@ -6,6 +6,7 @@ import type { PageProvider } from '../../kit/providers-context';
 import { newToolRunFlag, runImageTool, NO_SOURCE } from './run-image-tool';
 import { resumeImageToolTask, INTERRUPTED_RUN, RESUME_FAILED } from './resume-task';
 import { runningToolNodes, type RunClock, type ToolRunServices } from './run-state';
+import { layerSplitPendingOf, NO_LAYER_BOX } from './layer-split-seam';
 
 // the pixel work needs a browser; the runs here only need a source of known size
 vi.mock('../canvas-files', () => ({ loadImage: async () => ({ naturalWidth: 64, naturalHeight: 48 }) }));
@@ -164,5 +165,26 @@ describe('resuming a node found running', () => {
       runningToolNodes.delete('tool');
     }
     expect(held.writes).toEqual([]);
+  });
+});
+
+describe('the layer split record', () => {
+  const tool = { id: 'layers', prompt: '拆图层' } as never;
+  const withVision = { ...provider, visibleGroups: { ...provider.visibleGroups, text: ['gpt-5.5'] } } as PageProvider;
+
+  it.each([
+    ['the automatic mode picks a vision model', { layerMode: 'auto' }, { vision: { providerId: 'compat', model: 'gpt-5.5' } }],
+    ['the tag mode needs none', { layerMode: 'tags' }, { vision: null }],
+  ])('%s', async (_name, config, expected) => {
+    const pending = await layerSplitPendingOf({ provider: withVision, model: 'gpt-image-2', data: { prompt: '帽子单独一层' }, providers: [withVision] }, tool, source, config);
+    expect(pending).toMatchObject({ kind: 'layer-split', subtask: 'layers', providerId: 'compat', model: 'gpt-image-2', prompt: '帽子单独一层', config: { ...config, extraPrompt: '帽子单独一层' }, ...expected });
+    expect(typeof pending.resolution).toBe('string');
+  });
+
+  it.each([
+    ['a box mode without a box', { layerMode: 'box' }, 'gpt-image-2', NO_LAYER_BOX],
+    ['a model the provider does not list', { layerMode: 'tags' }, 'nope', '请先选择当前接口中已启用的图片模型'],
+  ])('refuses %s', async (_name, config, model, text) => {
+    await expect(layerSplitPendingOf({ provider, model, data: {} }, tool, source, config)).rejects.toThrow(text);
   });
 });
