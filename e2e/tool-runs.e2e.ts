@@ -170,6 +170,28 @@ describe('model tool runs', () => {
     expect([pixels[(24 * 64 + 8) * 4], pixels[(24 * 64 + 8) * 4 + 1], pixels[(24 * 64 + 8) * 4 + 2]]).toEqual([0x22, 0x55, 0xcc]);
   });
 
+  it('a layers node splits through its mask tasks and keeps the layer set', async () => {
+    const mask = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#000' } })
+      .composite([{ input: await sharp({ create: { width: 24, height: 48, channels: 3, background: '#fff' } }).png().toBuffer(), left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    const answer = result;
+    result = mask;
+    const gateway = edits();
+    try {
+      await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'layers', layerMode: 'tags', layerTags: ['主体'] }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
+      await run('tool');
+      await expect.poll(async () => (await stored('tool')).message, { timeout: 40_000, interval: 200 }).toBe('拆分完成');
+    } finally {
+      result = answer;
+    }
+    const data = await stored('tool');
+    expect(data).toMatchObject({ status: 'idle', url: url.photo });
+    expect(data.pendingTask).toBeUndefined();
+    expect(((data.layerSet as { layers: unknown[] }).layers.length)).toBeGreaterThanOrEqual(2);
+    expect(edits()).toBe(gateway + 1);
+  });
+
   it('a task failing with recovery completes after the second recovery and is submitted once', async () => {
     await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
     let recovered = 0;
