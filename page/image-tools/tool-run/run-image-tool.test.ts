@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
 import type { TaskReply } from '../../../shared/wire/task-record';
-import { compatImages } from '../../../test/support/media-providers';
+import { compatImages, familyGateway } from '../../../test/support/media-providers';
 import type { PageProvider } from '../../kit/providers-context';
 import { newToolRunFlag, runImageTool, NO_SOURCE } from './run-image-tool';
 import { resumeImageToolTask, INTERRUPTED_RUN, RESUME_FAILED } from './resume-task';
@@ -92,6 +92,25 @@ describe('a model tool run', () => {
     expect(held.data).toMatchObject({ status: 'idle', message: '处理完成', url: '/api/out.png', gen: { taskId: 'task-1', model: 'gpt-image-2' } });
     expect(held.data?.pendingTask).toBeUndefined();
     expect(runningToolNodes.has('tool')).toBe(false);
+  });
+
+  it('a dedicated tool model sends its options with the source size and stores the output as returned', async () => {
+    const held = canvasOf({ config: { subtask: 'segment', rmbgScene: 'human' } });
+    const { api, generated } = services([{ status: 'COMPLETED', progress: 100, outputs: ['/api/cut.png'] }]);
+    await runImageTool(request(held, api, { provider: familyGateway as unknown as PageProvider, model: 'jimeng-remove-image-background' }));
+    expect(generated).toEqual([
+      expect.objectContaining({
+        subtask: 'segment',
+        prompt: '即梦抠图',
+        ratio: '1:1',
+        resolution: '1k',
+        referenceUrls: [source.url],
+        toolOptions: { scene: 'human', sourceWidth: 64, sourceHeight: 48 },
+      }),
+    ]);
+    expect(held.writes.find((patch) => patch.pendingTask)?.pendingTask).toMatchObject({ direct: true, prompt: '即梦抠图', layers: false, frame: null });
+    expect(held.data).toMatchObject({ status: 'idle', url: '/api/cut.png', segment: { source: source.url } });
+    expect((held.data?.history ?? []).at(-1)).toMatchObject({ subtask: 'segment', prompt: '即梦抠图', outputs: ['/api/cut.png'] });
   });
 
   it('a failed wait keeps the record for the re-fetch and writes the task error', async () => {
