@@ -4,7 +4,7 @@ import type { TaskReply } from '../../../shared/wire/task-record';
 import { compatImages, familyGateway } from '../../../test/support/media-providers';
 import type { PageProvider } from '../../kit/providers-context';
 import { newToolRunFlag, runImageTool, NO_SOURCE } from './run-image-tool';
-import { resumeImageToolTask, INTERRUPTED_RUN, RESUME_FAILED } from './resume-task';
+import { ALREADY_STORED, refetchFailure, refetchImageToolTask, resumeImageToolTask, INTERRUPTED_RUN, RESUME_FAILED } from './resume-task';
 import { runningToolNodes, type RunClock, type ToolRunServices } from './run-state';
 import { layerSplitPendingOf, NO_LAYER_BOX } from './layer-split-seam';
 
@@ -205,5 +205,38 @@ describe('the layer split record', () => {
     ['a model the provider does not list', { layerMode: 'tags' }, 'nope', '请先选择当前接口中已启用的图片模型'],
   ])('refuses %s', async (_name, config, model, text) => {
     await expect(layerSplitPendingOf({ provider, model, data: {} }, tool, source, config)).rejects.toThrow(text);
+  });
+});
+
+describe('re-fetching a task', () => {
+  const refetch = (data: MediaNodeData, reads: Partial<TaskReply>[], toolId = 'upscale') => {
+    const held = canvasOf(data);
+    const { api, generated } = services(reads);
+    const done = refetchImageToolTask({ id: 'tool', canvas: held.canvas, projectName: 'p', data, source, toolId, config: {}, flag: newToolRunFlag(), services: api, clock: instant });
+    return { held, generated, done };
+  };
+
+  it('an older upscale result already in the node adds nothing', async () => {
+    const data: MediaNodeData = { config: { subtask: 'upscale' }, gen: { taskId: 'old', model: 'm' }, results: [{ url: '/r.png', gen: { taskId: 'old' } }] };
+    const { held, generated, done } = refetch(data, [{ status: 'COMPLETED', outputs: ['/r.png'] }]);
+    await done;
+    expect(held.data).toMatchObject({ status: 'idle', error: '', message: ALREADY_STORED });
+    expect(held.data?.pendingTask).toBeUndefined();
+    expect(held.data?.results).toHaveLength(1);
+    expect(generated).toEqual([]);
+  });
+
+  it('a failed task says it was not submitted again and keeps the record', async () => {
+    const pendingTask = { taskId: 'task-5', subtask: 'view', source, config: {}, providerId: 'compat', model: 'm' };
+    const { held, generated, done } = refetch({ config: { subtask: 'view' }, pendingTask }, [{ status: 'FAILED', error: '内容违规' }], 'view');
+    await done;
+    expect(held.data).toMatchObject({ status: 'error', error: refetchFailure('内容违规'), pendingTask: { taskId: 'task-5' } });
+    expect(generated).toEqual([]);
+  });
+
+  it('a record without a task id does nothing', async () => {
+    const { held, done } = refetch({ config: { subtask: 'view' }, pendingTask: { kind: 'layer-split', source } }, [], 'view');
+    await done;
+    expect(held.writes).toEqual([]);
   });
 });
