@@ -46,6 +46,7 @@ import { QuotaDialog } from './QuotaDialog';
 import { quotaSwitchPatch } from './provider-choice';
 import { useNodeEditors } from './use-node-editors';
 import { useNodeTools } from './use-node-tools';
+import { useToolResume } from '../image-tools/tool-run/use-tool-resume';
 import { nodeSetupOf, useNodeSetup } from './use-node-setup';
 import type { GripDrive } from './ResizeGrips';
 import { nodeActions } from './node-actions';
@@ -121,6 +122,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, context, setReplace });
   useComparePair(runtime, data, wired);
   const cropping = tools.cropping;
+  useToolResume(id, data, imageTool, runtime, context.projectName);
   const results = useMemo(() => stackResultsOf(data), [data]);
   const currentIndex = currentResultIndex(data, results);
   const shownText = kind === 'text' ? shownTextOf(data) : '';
