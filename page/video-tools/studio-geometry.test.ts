@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { peakRange } from './StudioTiles';
 import { fitZoom, formatClock, percentText, pictureNeedsSeek, reorderTarget, rulerStep, rulerTicks, snapTime, soundNeedsSeek, summaryLine } from './studio-geometry';
 import { newAudioClip, newAudioTrack, newVideoClip, type Timeline } from './timeline-model';
 
@@ -87,4 +88,12 @@ describe('drift correction', () => {
     [10, 10.01, true, false, true],
     [10, 10.001, false, false, true],
   ])('sound at %s for %s (playing %s, running %s) is moved: %s', (current, target, playing, running, moved) => expect(soundNeedsSeek(current, target, playing, running)).toBe(moved));
+});
+
+describe('the waveform piece', () => {
+  it.each<[string, [number, number, number, number], [number, number]]>([
+    ['the whole source', [400, 4, 0, 4], [0, 400]],
+    ['the second half', [400, 4, 2, 4], [200, 400]],
+    ['a sliver keeps one peak', [400, 4, 1, 1], [100, 101]],
+  ])('%s', (_, [count, seconds, from, to], range) => expect(peakRange(count, seconds, from, to)).toEqual(range));
 });
