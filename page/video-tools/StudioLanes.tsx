@@ -134,6 +134,7 @@ export function StudioLanes({ editor, playback, zoom, busy, onFit, fitted }: Stu
     <div
       ref={area}
       className="qy-studio-lanes"
+      data-zoom={zoom}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
