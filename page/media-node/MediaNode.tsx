@@ -16,6 +16,7 @@ import { useAspectAnimation, useCornerResize } from '../canvas/resize-hooks';
 import { setNodeRunParams } from '../canvas/run-params';
 import { syncInputOrder } from '../canvas/wired-inputs';
 import { nodeDownloadName } from '../image-tools/download-names';
+import { useComparePair } from '../image-tools/compare/use-compare-pair';
 import { hasUpstreamDraft, runParamsEntryOf } from './effective-params';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
 import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
@@ -118,6 +119,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const imageTool = isImageToolData(data);
   const videoTool = isVideoToolData(data);
   const tools = useNodeTools({ id, runtime, data, kind, selected: Boolean(selected), imageTool, videoTool, context, setReplace });
+  useComparePair(runtime, data, wired);
   const cropping = tools.cropping;
   const results = useMemo(() => stackResultsOf(data), [data]);
   const currentIndex = currentResultIndex(data, results);
