@@ -212,6 +212,32 @@ describe('the timeline editor', () => {
     await dialog().waitFor({ state: 'detached' });
   }, 180_000);
 
+  it('only selects on a press that moves 2 px; a clip dragged left of the first middle becomes first in one undo step', async () => {
+    await openStudioNode();
+    await waitLoaded();
+    const titles = () => videoClips().evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('title')));
+    const before = await titles();
+    const third = await centre(videoClips().nth(2));
+    await page.mouse.move(third.x, third.y);
+    await page.mouse.down();
+    await page.mouse.move(third.x + 2, third.y);
+    await page.mouse.up();
+    expect(await videoClips().nth(2).getAttribute('class')).toContain('is-selected');
+    expect(await titles()).toEqual(before);
+    expect(await button('撤销').isDisabled()).toBe(true);
+    const last = await centre(videoClips().nth(3));
+    await page.mouse.move(last.x, last.y);
+    await page.mouse.down();
+    await page.mouse.move(await laneX(0.25), last.y, { steps: 8 });
+    await page.mouse.up();
+    expect(await titles()).toEqual([before[3], ...before.slice(0, 3)]);
+    await button('撤销').click();
+    expect(await titles()).toEqual(before);
+    expect(await button('撤销').isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+  });
+
   it('leaves the saved timeline untouched when closed while the sources are still loading', async () => {
     await saveProject();
     const before = (await storedStudio(() => true)).config;

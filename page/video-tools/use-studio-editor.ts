@@ -80,8 +80,14 @@ export function useStudioEditor(host: StudioEditorHost) {
   const remove = () => {
     const chosen = selectionRef.current;
     if (!chosen) return;
-    if (chosen.type === 'video') commit((current) => ({ ...current, clips: current.clips.filter((clip) => clip.id !== chosen.id) }));
-    else commit((current) => mapTrack(current, chosen.trackId, (track) => ({ ...track, clips: track.clips.filter((clip) => clip.id !== chosen.id) })));
+    // a selection that an undo took away removes nothing and makes no step
+    if (chosen.type === 'video') {
+      commit((current) => (current.clips.some((clip) => clip.id === chosen.id) ? { ...current, clips: current.clips.filter((clip) => clip.id !== chosen.id) } : current));
+    } else {
+      commit((current) =>
+        mapTrack(current, chosen.trackId, (track) => (track.clips.some((clip) => clip.id === chosen.id) ? { ...track, clips: track.clips.filter((clip) => clip.id !== chosen.id) } : track)),
+      );
+    }
     setSelection(null);
   };
 
