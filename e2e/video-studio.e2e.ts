@@ -266,3 +266,25 @@ describe('the timeline editor', () => {
     expect((await storedStudio(() => true)).config).toEqual(before);
   });
 });
+
+describe('adding material', () => {
+  it('adds a canvas video and an uploaded one; the upload survives the next opening by its empty node id', async () => {
+    await openStudioNode();
+    await waitLoaded();
+    const count = await videoClips().count();
+    await button('＋ 添加视频').click();
+    await dialog().getByRole('menu', { name: '添加视频' }).getByRole('button', { name: /VIDEO2/ }).click();
+    await expect.poll(() => videoClips().count(), LONG).toBe(count + 1);
+    await button('＋ 添加视频').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog().getByRole('button', { name: '上传视频' }).click()]);
+    await chooser.setFiles(path.join(app.tempDir, 'beach.mp4'));
+    await expect.poll(() => videoClips().count(), LONG).toBe(count + 2);
+    expect(await videoClips().last().getAttribute('title')).toMatch(/^beach · /);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await openStudioNode();
+    await waitLoaded();
+    expect(await videoClips().count()).toBe(count + 2);
+    await page.keyboard.press('Escape');
+  });
+});
