@@ -4,7 +4,7 @@
  * failure with its re-fetch, the run row and the node's notice. Key presses
  * stay inside the panel.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { imageTool, userRequirement, TOOL_INPUT } from '../../../shared/image-tools';
 import { mediaToolModel } from '../../../shared/protocols/profiles';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
@@ -15,8 +15,8 @@ import { modelTiers, pickUsable } from './model-groups';
 import { DedicatedOptions, OutpaintNote, ResolutionSelect } from './ModelOptions';
 import { RequirementField } from './RequirementField';
 import { runDisabled, wholeImageCrop } from './run-rules';
-import { taskRuns, type TaskRunRequest } from './run-seam';
-import { runButtonText, runStatusText } from './run-texts';
+import { newToolRunFlag, refetchImageToolTask, restoreCropSource, runImageTool } from '../tool-run';
+import { runButtonText, runStatusText } from '../tool-run/run-row-rules';
 import { ToolModelPicker } from './ToolModelPicker';
 import './task-panel.css';
 
@@ -47,6 +47,9 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   const toolId = tool?.id ?? '';
   const modelTool = !!tool && !tool.local;
   const sourceSize = useSourceSize(sources[0]?.url ?? '', modelTool && toolId !== 'upscale');
+  const flag = useRef(newToolRunFlag()).current;
+  // closing the editor during a depth extraction cancels it
+  useEffect(() => () => flag.cancel?.abort(), [flag]);
   if (!tool || toolId === 'logo') return null;
 
   const config: ToolConfig = data.config ?? {};
@@ -62,14 +65,14 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   const tiers = modelTool && !dedicated && toolId !== 'upscale' ? modelTiers(provider, model) : null;
   const takesText = modelTool && !dedicated && !!TOOL_INPUT[toolId];
   const missingRequirement = takesText && TOOL_INPUT[toolId]?.mode === 'required' && !userRequirement(tool, data.prompt);
-  const runs = taskRuns();
-  const request = (collapse: () => void): TaskRunRequest => ({ nodeId, data, sources, provider, model, providers, projectName, canvas, collapse });
-  const disabled = !runs || !source || runDisabled(toolId, config, { running, local: tool.local === true, usablePick, missingRequirement });
+  const start = (collapse: () => void) => runImageTool({ id: nodeId, data, sources, tool, provider, model, providers, projectName, canvas, flag, collapse });
+  const disabled = !source || runDisabled(toolId, config, { running, local: tool.local === true, usablePick, missingRequirement });
   const run = () => {
-    if (!disabled) void runs?.run(request(onClose));
+    if (!disabled) void start(onClose);
   };
+  const refetch = () => void refetchImageToolTask({ id: nodeId, canvas, projectName, data, source, toolId, config: { ...config }, flag });
   const applyAndClose = async () => {
-    await runs?.run(request(() => undefined));
+    await start(() => undefined);
     // a failed crop keeps the editor open with its error
     if (canvas.live()?.status !== 'error') onClose();
   };
@@ -108,8 +111,8 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
       {data.error ? (
         <div className="qy-task-error" role="alert">
           <span>{data.error}</span>
-          {canRefetch && runs ? (
-            <button type="button" disabled={running} onClick={() => void runs.refetch(request(() => undefined))}>
+          {canRefetch ? (
+            <button type="button" disabled={running} onClick={refetch}>
               重新获取结果
             </button>
           ) : null}
@@ -119,21 +122,21 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
         <div className="qy-task-run">
           <span className="qy-task-status">{runStatusText(data, toolId)}</span>
           {toolId === 'depth' && running ? (
-            <button type="button" onClick={() => runs?.cancel(nodeId)}>
+            <button type="button" onClick={() => flag.cancel?.abort()}>
               取消提取
             </button>
           ) : null}
-          {toolId === 'imgcrop' && source && data.url !== source.url && runs ? (
-            <button type="button" disabled={running} onClick={() => void runs.restoreCrop(canvas, source)}>
+          {toolId === 'imgcrop' && source && data.url !== source.url ? (
+            <button type="button" disabled={running} onClick={() => void restoreCropSource(canvas, source)}>
               恢复原图
             </button>
           ) : null}
           {toolId === 'imgcrop' ? (
-            <button type="button" disabled={!runs || running || wholeImageCrop(config.crop)} onClick={() => void applyAndClose()}>
+            <button type="button" disabled={running || wholeImageCrop(config.crop)} onClick={() => void applyAndClose()}>
               应用并收起
             </button>
           ) : null}
-          <button type="button" className="qy-task-run-button" disabled={disabled} title={runs ? undefined : '工具运行尚未就绪'} onClick={run}>
+          <button type="button" className="qy-tool-run-button" disabled={disabled} onClick={run}>
             {runButtonText(data, toolId)}
           </button>
         </div>

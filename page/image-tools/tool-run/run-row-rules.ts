@@ -1,4 +1,5 @@
-/** The texts of the run row: the button, the status line, and whether the tool ran already. */
+/** What the run row of a tool node shows: the button's text, the status line and the requirement field. */
+import { TOOL_INPUT } from '../../../shared/image-tools';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
 
 const FIRST_RUN: Readonly<Record<string, string>> = {
@@ -17,7 +18,7 @@ const APPLY_AGAIN = new Set(['imgcrop', 'adjust', 'blur', 'edge']);
 /** Not running, showing a picture, and a history entry of this tool. */
 export function toolRunDone(data: MediaNodeData, toolId: string): boolean {
   if (data.status === 'running' || typeof data.url !== 'string' || !data.url) return false;
-  return (Array.isArray(data.history) ? data.history : []).some((entry) => entry?.subtask === toolId);
+  return (data.history ?? []).some((entry) => entry?.subtask === toolId);
 }
 
 export function runButtonText(data: MediaNodeData, toolId: string): string {
@@ -32,4 +33,12 @@ export function runStatusText(data: MediaNodeData, toolId: string): string {
     return `${data.message || '处理中'} ${Math.round(progress)}%`;
   }
   return toolRunDone(data, toolId) ? '已完成' : '原图保持不变';
+}
+
+/** The requirement field of a model tool: its label and placeholder, whether it must be filled; none for local tools. */
+export function requirementField(toolId: string): { label: string; placeholder: string; required: boolean } | null {
+  const rule = TOOL_INPUT[toolId];
+  if (!rule) return null;
+  if (rule.mode === 'required') return { label: rule.label ?? '处理要求', placeholder: rule.placeholder ?? '', required: true };
+  return { label: '补充要求', placeholder: '没有特别要求可以不写', required: false };
 }
