@@ -56,6 +56,7 @@ describe('the adjust panel', () => {
     await expect.poll(() => canvasSize(panel), LONG).toBe('720×540');
     await expect.poll(() => panel.getByTestId('fx-engine').textContent(), LONG).toBe('GPU 预览');
     expect(await panel.getByRole('button', { name: '全部复位' }).isDisabled()).toBe(true);
+    expect(await canvasNode(page, 'tool').getByRole('button', { name: '应用调整' }).isDisabled()).toBe(true);
   });
 
   it('the look "黑白胶片" sets its fields with the chip pressed; one slider step releases it and is committed', async () => {
@@ -101,5 +102,6 @@ describe('the blur panel', () => {
     await expect.poll(() => panel.getByTestId('fx-engine').textContent(), LONG).toBe('GPU 预览');
     expect(await panel.getByRole('button', { name: '恢复默认', exact: true }).isDisabled()).toBe(true);
     expect(await panel.getByText('8.0 px').count()).toBe(1);
+    expect(await canvasNode(page, 'tool').getByRole('button', { name: '应用模糊' }).isEnabled()).toBe(true);
   });
 });

@@ -113,3 +113,19 @@ describe('sources', () => {
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).toolSources as { id: string }[]).map((source) => source.id), LONG).toEqual(['b', 'a']);
   });
 });
+
+describe('the crop run', () => {
+  it('"应用并收起" on a crop that fails keeps the editor open with the error', async () => {
+    const crop = media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask: 'imgcrop', crop: { rect: { x: 0.25, y: 0, width: 0.5, height: 1 }, pick: '自由' } }, toolSources: stored('a') });
+    const editor = await openTool(crop, [wire('a', 'tool')]);
+    await page.route('**/api/upload**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '保存失败：磁盘已满' }) }));
+    try {
+      await editor.getByRole('button', { name: '应用并收起' }).click();
+      await editor.getByRole('alert').filter({ hasText: '磁盘已满' }).waitFor(LONG);
+      expect(await editor.isVisible()).toBe(true);
+      await expect.poll(async () => (await app.storedNodeData(PROJECT, 'tool')).status, LONG).toBe('error');
+    } finally {
+      await page.unroute('**/api/upload**');
+    }
+  });
+});

@@ -28,6 +28,12 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
   depth: () => import('../image-tools/task-panel/ToolOptionAreas'),
   view: () => import('../image-tools/task-panel/ToolOptionAreas'),
   relight: () => import('../image-tools/task-panel/ToolOptionAreas'),
+  outpaint: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.OutpaintArea })),
+  inpaint: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.LocalEditArea })),
+  erase: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.LocalEditArea })),
+  split: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.SplitArea })),
+  mark: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.MarkArea })),
+  edit: () => import('../image-tools/task-panel/PickerAreas').then((module) => ({ default: module.MarkArea })),
 };
 
 /** The task panel every image tool node but the logo shows under its tool's own area. */

@@ -154,7 +154,7 @@ describe('the pie image items', () => {
   it('offers the items that work, and shows a tool whose editor has not landed as coming soon', () => {
     const items = rows({ url: '/a.png' });
     expect(items.map((item) => [item.id, item.disabled ? item.reason : ''])).toEqual([
-      ['image-tool:edit', '图片 · 智能改图（即将推出）'],
+      ['image-tool:edit', ''],
       ['image-tool:replace', ''],
       ['image-tool:edge', '图片 · 边缘处理（即将推出）'],
       ['image-tool:highlight', ''],

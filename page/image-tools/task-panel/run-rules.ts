@@ -1,14 +1,10 @@
 /** When the panel's run button is offered: what a run needs before it may start. */
 import { isDefaultEdge, isDefaultFx, isNoBlur } from '../../../shared/image-fx';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
+import { cropSettingOf, isWholeImageCrop } from '../crop/crop-rect';
 
-/** The crop covers the whole picture, so applying it would change nothing. */
-export function wholeImageCrop(crop: unknown): boolean {
-  if (!crop || typeof crop !== 'object') return true;
-  const { x, y, width, height } = crop as Record<string, unknown>;
-  const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-  return number(x, 0) <= 0.0005 && number(y, 0) <= 0.0005 && number(width, 1) >= 0.999 && number(height, 1) >= 0.999;
-}
+/** The stored crop covers the whole picture, so applying it would change nothing. */
+export const wholeImageCrop = (crop: unknown): boolean => isWholeImageCrop(cropSettingOf(crop));
 
 /** The settings of a local tool would leave the picture as it is. */
 export function neutralSettings(toolId: string, config: ToolConfig): boolean {
