@@ -83,6 +83,11 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
 
   return (
     <div className="qy-task-panel" data-tool={toolId} onKeyDown={(event) => event.stopPropagation()} onKeyUp={(event) => event.stopPropagation()}>
+      <div className="qy-task-head">
+        <button type="button" title="收起编辑，恢复成节点" onClick={onClose}>
+          收起
+        </button>
+      </div>
       {!source && toolId !== 'compare' ? <p className="qy-task-hint">{NO_SOURCE_TEXT}</p> : null}
       {source && !FX_TOOLS.has(toolId) && toolId !== 'compare' ? (
         <p className="qy-task-origin">
