@@ -17,6 +17,7 @@ import { RequirementField } from './RequirementField';
 import { runDisabled, wholeImageCrop } from './run-rules';
 import { newToolRunFlag, refetchImageToolTask, restoreCropSource, runImageTool } from '../tool-run';
 import { runButtonText, runStatusText } from '../tool-run/run-row-rules';
+import { ResultsStrip } from './ResultsStrip';
 import { ToolModelPicker } from './ToolModelPicker';
 import './task-panel.css';
 
@@ -88,6 +89,7 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
           收起
         </button>
       </div>
+      <ResultsStrip nodeId={nodeId} toolId={toolId} data={data} canvas={canvas} />
       {!source && toolId !== 'compare' ? <p className="qy-task-hint">{NO_SOURCE_TEXT}</p> : null}
       {source && !FX_TOOLS.has(toolId) && toolId !== 'compare' ? (
         <p className="qy-task-origin">
