@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { chosenModelOf, effectiveResolution, enhanceConfig, enhanceDuration, enhanceFileName, enhanceModelsOf, enhanceRequest, enhanceSettingOf, type EnhancePending } from './enhance-rules';
 
 const gateway = { id: 'zv', name: '网关', protocol: 'zovirav', baseUrl: 'https://z.example.com' };
@@ -68,7 +69,7 @@ describe('enhance models and choices', () => {
     });
   });
 
-  it.each([
+  it.each<[string, MediaNodeData, string]>([
     ['a fresh tool node', { code: 'VIDEO2', kind: 'video' }, 'VIDEO1_增强_1080P.mp4'],
     ['a titled node', { code: 'VIDEO2', title: '成片' }, '成片_增强_1080P.mp4'],
     ['a node showing its second of two', { code: 'VIDEO2', results: [{ url: '/a' }, { url: '/b' }], current: 1 }, 'VIDEO1_02_增强_1080P.mp4'],

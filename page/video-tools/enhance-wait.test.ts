@@ -38,12 +38,12 @@ describe('waiting for an enhance task', () => {
     expect(pendingOf(run.data())).toEqual(PENDING);
   });
 
-  it.each([
+  it.each<[string, Partial<TaskReply>[], string, boolean]>([
     ['a definitive failure', [{ status: 'FAILED', error: '内容违规' }], '内容违规', false],
     ['a completed task without output', [{ status: 'COMPLETED', outputs: [] }], NO_VIDEO_RETURNED, false],
     ['an hour of running', [{ status: 'RUNNING' }], TIMED_OUT, true],
-  ] as const)('%s ends with its text; pending kept: %s', async (_, replies, text, kept) => {
-    const run = harness([...replies]);
+  ])('%s ends with its text; pending kept: %s', async (_, replies, text, kept) => {
+    const run = harness(replies);
     await waitEnhanceTask(run.deps, PENDING, run.view);
     expect(run.calls.errors).toEqual([text]);
     expect(!!pendingOf(run.data())).toBe(kept);

@@ -9,18 +9,26 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([di
 
 export function useModalFocus(onEscape: () => void): { ref: RefObject<HTMLDivElement | null>; onKeyDown(event: KeyboardEvent): void } {
   const ref = useRef<HTMLDivElement | null>(null);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     ref.current?.focus();
-    return () => before?.focus?.();
+    // Escape is taken before anything else sees it, also when the focus fell out (a pressed button that disables itself)
+    const onWindowKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      escape.current();
+    };
+    window.addEventListener('keydown', onWindowKey, true);
+    return () => {
+      window.removeEventListener('keydown', onWindowKey, true);
+      before?.focus?.();
+    };
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     event.stopPropagation();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onEscape();
-      return;
-    }
     if (event.key !== 'Tab' || !ref.current) return;
     const items = [...ref.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((item) => item !== ref.current);
     if (items.length === 0) return;
