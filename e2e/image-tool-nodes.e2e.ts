@@ -174,6 +174,12 @@ describe('the action bar', () => {
       const made = await madeNode(before);
       expect(made.data).toMatchObject({ kind, code, source: 'local-tool', config: { subtask: tool }, toolSources: [{ id: 'vid' }] });
       expect((await stored()).edges.filter((edge) => edge.target === made.id).map((edge) => edge.source)).toEqual(['vid']);
+      // a tool node whose dialog opens as soon as it is made is closed again before the next pick
+      const dialog = page.locator('.qy-edit-mask');
+      if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+      }
     }
   });
 });

@@ -3,7 +3,7 @@
  * the tail that could still be the start of a key (in any notation the masking knows), so a key
  * split across two pieces never goes out in halves.
  */
-import { heldKeys, maskSecrets } from './adapters/mask-secrets';
+import { heldKeys, secretMasker } from './adapters/mask-secrets';
 import { secretsOf } from '../shared/provider-fields';
 import type { ChatStreamEvent } from '../shared/wire/chat-stream';
 
@@ -51,7 +51,7 @@ export interface MaskedWriter {
 
 /** A writer of chat stream events whose reply text (deltas and the finished reply) is masked. */
 export function maskedChatWriter(write: (event: Event) => void, secrets: readonly unknown[]): MaskedWriter {
-  const mask = (text: string) => maskSecrets(text, secrets);
+  const mask = secretMasker(secrets);
   const longest = secrets.reduce<number>((most, secret) => Math.max(most, typeof secret === 'string' ? secret.length : 0), 0);
   const hold = Math.max(MIN_HOLD, longest * FORM_WIDTH);
   let pending = '';

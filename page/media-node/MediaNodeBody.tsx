@@ -25,6 +25,7 @@ import type { InputItem } from '../canvas/wired-inputs';
 import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { NodeTools } from './use-node-tools';
 import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
+import { CompareCard, shownCompareOf } from '../image-tools/compare/CompareCard';
 import { VideoToolHost } from './VideoToolHost';
 import { imageActionReady } from './tool-editors';
 import { ImagePreview } from '../image-tools/ImagePreview';
@@ -225,6 +226,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
             uploading={view.uploading}
             textField={props.textField}
             actions={actions}
+            compareCard={shownCompareOf(data) ? <CompareCard id={props.id} data={data} onAspect={actions.mediaAspect} /> : undefined}
             audioCard={
               kind === 'audio' ? <NodeAudioCard id={props.id} data={data} setup={setup} selected={selected} speech={view.speech} patch={actions.patch} /> : undefined
             }

@@ -32,6 +32,8 @@ export interface CardContentProps {
   actions: CardContentActions;
   /** The audio node's card, drawn when it holds a sound. */
   audioCard?: ReactNode;
+  /** A compare node's preview, drawn in place of its picture. */
+  compareCard?: ReactNode;
 }
 
 function EmptyCard({ kind, children }: { kind: string; children?: ReactNode }) {
@@ -50,7 +52,7 @@ function ratioOf(event: SyntheticEvent<HTMLImageElement | HTMLVideoElement>): nu
   return w > 0 && h > 0 ? w / h : Number.NaN;
 }
 
-export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions, audioCard }: CardContentProps) {
+export function NodeCardContent({ data, kind, running, editing, shownText, uploading, textField, actions, audioCard, compareCard }: CardContentProps) {
   const url = typeof data.url === 'string' ? data.url : '';
 
   if (kind === 'text') {
@@ -90,6 +92,8 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
       <EmptyCard kind={kind} />
     );
   }
+
+  if (compareCard) return compareCard;
 
   if ((kind === 'image' || kind === 'board') && url) {
     return displayableMediaUrl(url) ? (

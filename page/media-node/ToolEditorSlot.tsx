@@ -7,7 +7,8 @@ import { Suspense } from 'react';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../image-tools/tool-editor-props';
-import { cropModeEditor, toolEditorOf } from './tool-editors';
+import { imageTool } from '../../shared/image-tools';
+import { cropModeEditor, toolEditorOf, toolRunRowOf } from './tool-editors';
 
 /** The node's own `toolSources` with an address, then the wired images it does not list. */
 export function editorSourcesOf(data: MediaNodeData, wired: readonly InputItem[]): ToolSource[] {
@@ -36,7 +37,9 @@ function editorProps({ id, data, wired, canvas, onClose }: EditorHost): ToolEdit
 
 export function ToolEditorSlot(host: EditorHost) {
   const Editor = toolEditorOf(host.data.config?.subtask);
-  if (!Editor) return null;
+  const RunRow = toolRunRowOf(host.data.config?.subtask, (id) => imageTool(id) !== undefined);
+  if (!Editor && !RunRow) return null;
+  const props = editorProps(host);
   return (
     <div className="qy-tool-editor" data-tool={String(host.data.config?.subtask)}>
       <div className="qy-tool-editor-bar" title="按住拖动编辑窗口">
@@ -44,7 +47,8 @@ export function ToolEditorSlot(host: EditorHost) {
       </div>
       <div className="qy-tool-editor-body nodrag nopan nowheel">
         <Suspense fallback={null}>
-          <Editor {...editorProps(host)} />
+          {Editor ? <Editor {...props} /> : null}
+          {RunRow ? <RunRow {...props} /> : null}
         </Suspense>
       </div>
     </div>

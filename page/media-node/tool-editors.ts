@@ -23,6 +23,17 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
   layers: () => import('../image-tools/layers/LayerToolEditor'),
 };
 
+/** The run row every runnable tool shows under its editor, until the task panel takes its place. */
+export const RUN_ROW: EditorLoader<ToolEditorProps> = () => import('../image-tools/tool-run/ToolRunRow');
+
+/** Tools without a run of their own: compare follows its two images, logo saves from its editor. */
+const NO_RUN_ROW: ReadonlySet<string> = new Set(['compare', 'logo']);
+
+/** The run row of a registry tool, or null for a tool that has none. */
+export function toolRunRowOf(toolId: unknown, isTool: (id: string) => boolean): LazyExoticComponent<ComponentType<ToolEditorProps>> | null {
+  return typeof toolId === 'string' && isTool(toolId) && !NO_RUN_ROW.has(toolId) ? lazyOf(RUN_ROW) : null;
+}
+
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
 export const MODE_EDITORS: { readonly cropEditor?: EditorLoader<CropModeProps> } = {
   cropEditor: () => import('../image-tools/crop/CropModeEditor'),

@@ -42,8 +42,9 @@ export function NodeViewer({ node, startUrl = '', onClose, onEditText, onPatchDa
   const view = useViewerView(`${node?.id ?? ''}|${startUrl}`, startAt >= 0 ? startAt : modelIndex);
   const index = Math.min(view.index, Math.max(0, items.length - 1));
   const item = items[index];
-  const live = useRef({ items, index, node, onClose, onPatchData, view });
-  live.current = { items, index, node, onClose, onPatchData, view };
+  const compareShown = model?.kind === 'compare';
+  const live = useRef({ items, index, node, onClose, onPatchData, view, compareShown });
+  live.current = { items, index, node, onClose, onPatchData, view, compareShown };
 
   const step = useCallback((by: number) => {
     const { items: list, index: at, node: shown, onPatchData: patch, view: state } = live.current;
@@ -61,6 +62,8 @@ export function NodeViewer({ node, startUrl = '', onClose, onEditText, onPatchDa
   // Arrows step and Escape or Space close, ahead of every other key handler.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // the compare view takes its own keys: its close hands over a waiting alignment first
+      if (live.current.compareShown) return;
       const inField = isEditableTarget(event.target);
       if (event.key === 'Escape' || (event.key === ' ' && !inField)) {
         event.preventDefault();
@@ -90,7 +93,16 @@ export function NodeViewer({ node, startUrl = '', onClose, onEditText, onPatchDa
 
   if (!node || !model) return null;
   if (model.kind === 'compare') {
-    return <CompareViewer compare={model.compare} title={model.title} onClose={onClose} onAlign={(align) => onPatchData?.({ compare: { ...model.compare, align } })} />;
+    const opened = model.compare;
+    return (
+      <CompareViewer
+        key={`${node.id}|${opened.at}`}
+        compare={opened}
+        title={model.title}
+        onClose={onClose}
+        onAlign={(align) => onPatchData?.({ compare: { ...opened, align } })}
+      />
+    );
   }
   if (model.kind === 'text' && onEditText) return <TextViewerEditor key={node.id} title={model.title} text={model.text} onEditText={onEditText} onClose={onClose} />;
 

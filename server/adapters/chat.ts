@@ -285,6 +285,8 @@ export async function chatStream(
     return response;
   };
 
+  // A body read to its end leaves nothing to stop; an abort then would only make and send an abort event.
+  let readToEnd = false;
   try {
     if (options.signal?.aborted) throw abortReason(options.signal);
     restartIdle();
@@ -305,7 +307,9 @@ export async function chatStream(
     if (!/event-stream/i.test(response.headers.get('content-type') ?? '')) {
       let reply: unknown;
       try {
-        reply = JSON.parse(await readReplyText(response));
+        const raw = await readReplyText(response);
+        readToEnd = true;
+        reply = JSON.parse(raw);
       } catch (error) {
         if (idled || options.signal?.aborted) throw stopped(error);
         if (error instanceof ReplyLimitError) throw error;
@@ -345,6 +349,7 @@ export async function chatStream(
           }
         }
         for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
+        readToEnd = true;
       } catch (error) {
         if (error instanceof StreamChunkError) throw new Error(error.message);
         if (error instanceof ReplyLimitError) throw error;
@@ -372,7 +377,7 @@ export async function chatStream(
     throw maskError(error, [providerKey(provider)]);
   } finally {
     clearTimeout(idleTimer);
-    // Ends the upstream request when the round stopped early; harmless after a whole reply.
-    local.abort();
+    // Ends the upstream request when the round stopped early.
+    if (!readToEnd) local.abort();
   }
 }

@@ -202,7 +202,16 @@ function unescapeJson(text: string): string {
  * reading is answered.
  */
 export function maskSecrets(text: string, secrets: readonly unknown[] = []): string {
+  return maskKnown(text, knownFor(secrets));
+}
+
+/** `maskSecrets` with the same secrets for many texts (a streamed reply's pieces): the key forms are found once. */
+export function secretMasker(secrets: readonly unknown[]): (text: string) => string {
   const known = knownFor(secrets);
+  return (text) => maskKnown(text, known);
+}
+
+function maskKnown(text: string, known: Known & { memo: Map<string, string> }): string {
   const memo = text.length <= MEMO_TEXT ? known.memo : undefined;
   const earlier = memo?.get(text);
   if (earlier !== undefined) return earlier;

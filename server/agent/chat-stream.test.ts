@@ -1,6 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { roundChunks, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
-import { plainReply, type StreamEvent } from './chat-stream';
+import { openStream, plainReply, type StreamEvent, type StreamWriter } from './chat-stream';
 
 const CHAT = '/v1/chat/completions';
 let gateway: FakeGateway;
@@ -50,5 +52,52 @@ describe('plain reply', () => {
     const { events, requests } = await reply({ text: [`${OPEN}\n\`\`\`\`\n说明写到一半`], finish: 'length' });
     expect(requests).toBe(1);
     expect(events.some((event) => 'truncated' in event)).toBe(false);
+  });
+});
+
+/** The body a client reads from a server that hands its response to `serve` as an open stream. */
+async function streamBody(serve: (stream: StreamWriter) => Promise<void> | void): Promise<string> {
+  const server = http.createServer((_req, res) => void serve(openStream(res)));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const reply = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    expect(reply.headers.get('content-type')).toBe('application/x-ndjson; charset=utf-8');
+    return await reply.text();
+  } finally {
+    server.close();
+  }
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the line stream', () => {
+  it.each([
+    ['written in one turn', false],
+    ['written a turn apart', true],
+  ])('sends every event as its own JSON line, in order, %s', async (_name, apart) => {
+    const events: StreamEvent[] = [{ delta: '第一段' }, { thinking: 3 }, { delta: '"引号"\n与换行' }, { notice: '提醒' }, { done: true, reply: '全文' }];
+    const body = await streamBody(async (stream) => {
+      for (const event of events) {
+        stream.write(event);
+        if (apart) await turn();
+      }
+      stream.end();
+    });
+    expect(body).toBe(events.map((event) => `${JSON.stringify(event)}\n`).join(''));
+  });
+
+  it('sends the lines written just before the end and nothing after it', async () => {
+    const body = await streamBody(async (stream) => {
+      stream.write({ delta: '前' });
+      await turn();
+      stream.write({ delta: '中' });
+      stream.write({ delta: '后' });
+      stream.end();
+      stream.write({ delta: '结束之后' });
+      expect(stream.ended).toBe(true);
+      await turn();
+      stream.end();
+    });
+    expect(body).toBe('{"delta":"前"}\n{"delta":"中"}\n{"delta":"后"}\n');
   });
 });

@@ -32,21 +32,36 @@ export interface StreamWriter {
   readonly ended: boolean;
 }
 
-/** Sends the headers at once; one line per event, nothing once the response has ended. */
+/**
+ * Sends the headers at once; one line per event, nothing once the response has ended. The lines
+ * of one turn go out in one write: a read of the gateway holds many pieces, and a write of each
+ * line on its own costs a chunk and a socket write apiece.
+ */
 export function openStream(res: ServerResponse): StreamWriter {
   res.writeHead(200, STREAM_HEADERS);
   res.flushHeaders();
   let ended = false;
+  let waiting = '';
   const closed = () => ended || res.writableEnded || res.destroyed;
+  const send = () => {
+    const lines = waiting;
+    waiting = '';
+    if (lines && !closed()) res.write(lines);
+  };
   return {
     write(event) {
       if (closed()) return;
-      res.write(`${JSON.stringify(event)}\n`);
+      if (!waiting) queueMicrotask(send);
+      waiting += `${JSON.stringify(event)}\n`;
     },
     end() {
       if (ended) return;
       ended = true;
-      if (!res.writableEnded) res.end();
+      const lines = waiting;
+      waiting = '';
+      if (res.writableEnded) return;
+      if (lines && !res.destroyed) res.end(lines);
+      else res.end();
     },
     get ended() {
       return closed();

@@ -1,7 +1,7 @@
 // Which image a logo tool node works on, and how a saved result becomes the node's newest version.
-import { appendToolResult } from '../../canvas/node-results';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
-import type { MediaNodeData, ResultEntry } from '../../../shared/canvas/node-data';
+import type { MediaNodeData } from '../../../shared/canvas/node-data';
+import { finishWritePatch } from '../tool-run/finish-write';
 import type { UploadOptions, UploadReply } from '../../api/upload';
 import type { ToolCanvas } from '../tool-editor-props';
 import { logoFileName, type LogoConfigPatch } from './editor-state';
@@ -31,7 +31,7 @@ export function logoSourceOf(
   return null;
 }
 
-/** The one update that makes an uploaded logo result the node's newest version. */
+/** The one update that makes an uploaded logo result the node's newest version: the finish write of a local run. */
 export function savedResultPatch(
   data: MediaNodeData,
   config: Record<string, unknown>,
@@ -40,30 +40,18 @@ export function savedResultPatch(
   source: LogoSource,
   time: number,
 ): Record<string, unknown> {
-  const entry: ResultEntry = {
-    url: reply.url,
-    name: reply.name,
-    kind: reply.kind,
-    aspect,
+  const image = { url: reply.url, name: reply.name, kind: reply.kind, aspect };
+  return finishWritePatch(data, {
     subtask: 'logo',
-    config: structuredClone(config),
-    source: { ...source },
-  };
-  const history = Array.isArray(data.history) ? data.history : [];
-  return {
-    ...appendToolResult(data, entry, time),
-    config,
-    url: reply.url,
-    aspect,
+    shown: { url: reply.url, aspect },
+    result: image,
     outputs: [reply.url],
-    notice: '',
-    error: '',
-    status: 'idle',
-    progress: 100,
-    message: '处理完成',
-    highlight: 'auto',
-    history: [...history, { subtask: 'logo', outputs: [reply.url], at: time }],
-  };
+    config,
+    writeConfig: true,
+    source: { ...source },
+    gen: {},
+    time,
+  });
 }
 
 export interface LogoSaveServices {
