@@ -1,6 +1,6 @@
 // The depth tool node in Chromium against the real server with the tiny stand-in depth model: closing saves the
-// settings and their summary, a 2 s video becomes a silent H.264 depth video named after its source, and a run
-// stopped with Escape can start again.
+// settings and their summary, a 2 s video becomes a silent H.264 depth video named after its source, a run
+// stopped with Escape can start again, and a finished upload lands in the node although its dialog closed.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -110,4 +110,29 @@ describe('the depth dialog', () => {
     fs.writeFileSync(file, Buffer.from(await reply.arrayBuffer()));
     expect(probe(file)).toEqual([{ codec_type: 'video', codec_name: 'h264' }]);
   }, 180_000);
+
+  it('an upload that finished is written into the node even when its dialog closed meanwhile', async () => {
+    let releaseUpload: () => void = () => {};
+    const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+    let uploadSeen = false;
+    await page.route(/\/api\/upload/, async (route) => {
+      uploadSeen = true;
+      await uploadHeld;
+      await route.fallback();
+    });
+    const dialog = await openDialog('depth');
+    await dialog.getByRole('button', { name: '开始转换' }).click();
+    await expect.poll(() => uploadSeen, LONG).toBe(true);
+    // the node leaves the canvas (closing its dialog) and comes back before the upload answers
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Delete');
+    await dialog.waitFor({ state: 'detached' });
+    await canvasNode(page, 'depth').waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+z');
+    await canvasNode(page, 'depth').waitFor();
+    releaseUpload();
+    await expect.poll(async () => ((await stored('depth')).results as unknown[] | undefined)?.length, LONG).toBe(2);
+    expect((await stored('depth')).name).toBe('VIDEO1_深度.mp4');
+    await page.unroute(/\/api\/upload/);
+  }, 120_000);
 });
