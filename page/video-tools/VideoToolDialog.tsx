@@ -20,7 +20,7 @@ type DialogLoader = () => Promise<{ default: ComponentType<VideoToolDialogProps>
 
 /** Tool id → the loader of its dialog ("video-edit" and "video-frames" share the edit dialog in two modes). */
 export const VIDEO_TOOL_DIALOGS: Readonly<Partial<Record<string, DialogLoader>>> = {
-  // 'video-studio': () => import('./timeline/VideoStudio'),
+  'video-studio': () => import('./VideoStudio'),
   'video-edit': () => import('./VideoEditToolDialog'),
   'video-frames': () => import('./VideoEditToolDialog'),
   'video-depth': () => import('./VideoDepthDialog'),
