@@ -5,6 +5,7 @@
  * operations take them as arguments, so they run and are tested without React.
  */
 import type { InputItem } from '../canvas/wired-inputs';
+import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { PageProvider } from '../kit/providers-context';
 import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
@@ -15,18 +16,9 @@ import { liveNodeData, patchNodeData, type NodeDataAccess } from './live-node-da
 import { withPreviewsSettled } from '../../shared/canvas/migrations';
 
 /** The canvas as one node's operations reach it. */
-export interface NodeRuntime {
+/** The canvas as the node's own code reaches it: the tools' canvas access with the node's id. */
+export interface NodeRuntime extends ToolCanvas {
   readonly id: string;
-  /** The node's live data; null once the node has left the canvas. */
-  live(): MediaNodeData | null;
-  /** Merges a patch into the live data (`patchNodeData`); false when nothing changed or the node is gone. */
-  patch(patch: Record<string, unknown>): boolean;
-  nodes(): CanvasFlowNode[];
-  edges(): CanvasFlowEdge[];
-  setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
-  setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
-  fitView?(ids: readonly string[], options: { padding: number; maxZoom: number; duration: number }): void;
-  zoom?(): number;
 }
 
 /** What `nodeRuntime` needs of the canvas kit's instance. */

@@ -4,6 +4,7 @@
  * and reads them back up with bilinear sampling, so large holes blend
  * smoothly instead of filling with blocks.
  */
+import { toByte } from './byte';
 
 interface Level {
   w: number;
@@ -83,17 +84,6 @@ function pullLevel(fine: Level, coarse: Level): void {
   }
 }
 
-/** Stores a value as an 8-bit clamping array does: clamped to 0–255, ties to even. */
-function byte(value: number): number {
-  if (!(value > 0)) return 0;
-  if (value >= 255) return 255;
-  const floor = Math.floor(value);
-  const rest = value - floor;
-  if (rest > 0.5) return floor + 1;
-  if (rest < 0.5) return floor;
-  return floor % 2 === 0 ? floor : floor + 1;
-}
-
 /** Fills every pixel of `rgba` whose `known` value is below 1 and makes every pixel opaque; answers `rgba`. */
 export function fillHoles<T extends { length: number; [index: number]: number }>(rgba: T, known: Float32Array, width: number, height: number): T {
   const levels: Level[] = [baseLevel(rgba, known, width, height)];
@@ -101,7 +91,7 @@ export function fillHoles<T extends { length: number; [index: number]: number }>
   for (let at = levels.length - 2; at >= 0; at -= 1) pullLevel(levels[at], levels[at + 1]);
   const base = levels[0];
   for (let pixel = 0; pixel < width * height; pixel += 1) {
-    for (let c = 0; c < 3; c += 1) rgba[pixel * 4 + c] = byte(base.colour[pixel * 3 + c]);
+    for (let c = 0; c < 3; c += 1) rgba[pixel * 4 + c] = toByte(base.colour[pixel * 3 + c]);
     rgba[pixel * 4 + 3] = 255;
   }
   return rgba;

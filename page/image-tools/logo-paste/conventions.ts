@@ -51,16 +51,7 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-/** A value as an RGBA byte: clamped to 0–255, rounded to the nearest whole number with halves to even. */
-export function toByte(value: number): number {
-  if (!(value > 0)) return 0;
-  if (value >= 255) return 255;
-  const floor = Math.floor(value);
-  const rest = value - floor;
-  if (rest > 0.5) return floor + 1;
-  if (rest < 0.5) return floor;
-  return floor % 2 === 0 ? floor : floor + 1;
-}
+export { toByte } from '../../../shared/image-fill/byte';
 
 export function clamp(value: number, low: number, high: number): number {
   return value < low ? low : value > high ? high : value;
