@@ -1,122 +1,184 @@
 /**
- * The video depth dialog: converts the node's video into a depth video in the
- * page, shows the progress while open, and keeps the upload of the result as
- * the node's newest result. The converter loads on first use.
+ * The depth tool's dialog: turns the node's video into a depth video in the
+ * page, shows the progress, and keeps the settings and the result in the
+ * node. A depth tool node works on its first wired video; a plain video node
+ * (opened from the canvas pie) works on its own video.
  */
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
-import type { MediaNodeData, ResultEntry } from '../../shared/canvas/node-data';
-// the converter and its codecs load on the first start, never with the dialog
-import type { DepthVideoOptions } from './depth-video';
+import { useProvidersContext } from '../kit/providers-context';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { DEPTH_SHORT_SIDES, depthConfig, depthSettingsOf, type DepthSettings } from './depth-settings';
+import type { DepthProgress } from './depth-video';
+import { useModalFocus } from './use-modal-focus';
+import { useToolNode } from './use-tool-node';
+import { runVideoDepth } from './video-depth-run';
+import { videoToolOf } from './video-tool-table';
+import type { ToolInput } from './video-tool-inputs';
+import type { ToolDialogProps } from './tool-dialog-props';
+import { SourceVideo, type SourceFacts } from './SourceVideo';
 
-const SHORT_SIDES = [1080, 720, 480] as const;
 export const DEPTH_CANCELLED = '已取消，可以重新开始';
 export const DEPTH_FAILED = '转换失败，请重试';
+export const NO_VIDEO_WIRED = '这个节点还没有连视频进来：把视频节点连到它的左侧连接口，再双击打开。';
+const IDLE_LINE = '原视频保持不变';
+const SIDE_LABELS: Record<number, string> = { 1080: '跟随源视频（短边最高 1080P）', 720: '720P', 480: '480P' };
 
-export interface VideoDepthDialogProps {
-  nodeId: string;
-  data: MediaNodeData;
-  projectName: string;
-  /** Merges a patch into the node's data. */
-  onPatch(nodeId: string, patch: Partial<MediaNodeData>): void;
-  onClose(): void;
+/** A plain video node converts its own video. */
+function ownVideo(id: string, data: MediaNodeData): ToolInput | null {
+  if (videoToolOf(data) || data.kind !== 'video' || typeof data.url !== 'string' || !data.url) return null;
+  const name = [data.title, data.name, data.code].find((value) => typeof value === 'string' && value) as string | undefined;
+  return { nodeId: id, src: data.url, kind: 'video', name: (name ?? '').replace(/\.[A-Za-z0-9]{2,5}$/, ''), code: typeof data.code === 'string' ? data.code : '' };
 }
 
-function storedOptions(data: MediaNodeData): DepthVideoOptions {
-  const depth = (data.config as { depth?: { shortSide?: unknown } } | undefined)?.depth;
-  const side = SHORT_SIDES.find((value) => value === depth?.shortSide) ?? 1080;
-  return { shortSide: side, invert: false, smooth: true, backend: 'auto' };
-}
+const backendText = (backend?: string) => (backend ? ` · ${backend === 'webgpu' ? 'GPU' : 'CPU'}` : '');
 
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+export function VideoDepthDialog({ id, data, onClose }: ToolDialogProps) {
+  const { projectName } = useProvidersContext();
+  const hold = useToolNode(id);
+  // the source is read once per opening
+  const [source] = useState(() => hold.inputs(['video'])[0] ?? ownVideo(id, data));
+  const [settings, setSettings] = useState<DepthSettings>(() => depthSettingsOf(data.config));
+  const [running, setRunning] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const [error, setError] = useState('');
+  const [progress, setProgress] = useState<DepthProgress>({ progress: 0, message: '准备转换' });
+  const [facts, setFacts] = useState<SourceFacts | null>(null);
+  const run = useRef<{ controller: AbortController; saving: boolean } | null>(null);
+  const open = useRef(true);
 
-export function VideoDepthDialog({ nodeId, data, projectName, onPatch, onClose }: VideoDepthDialogProps) {
-  const [options, setOptions] = useState(() => storedOptions(data));
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
-  const controller = useRef<AbortController | null>(null);
-  useEffect(() => () => controller.current?.abort(), []);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      // a closed dialog stops the conversion; an upload under way still lands in the node
+      if (run.current && !run.current.saving) run.current.controller.abort();
+    };
+  }, []);
+
+  const saveAndClose = () => {
+    const live = hold.nodeData();
+    if (live) hold.patchNode({ config: depthConfig(live.config, settings) });
+    onClose();
+  };
+  const stop = () => {
+    if (!run.current) return;
+    setStopping(true);
+    run.current.controller.abort();
+  };
+  const dismiss = () => (running ? stop() : saveAndClose());
+  const { ref, onKeyDown } = useModalFocus(() => {
+    if (!stopping) dismiss();
+  });
 
   const start = async () => {
-    const url = typeof data.url === 'string' ? data.url : '';
-    if (!url || busy) return;
-    const abort = new AbortController();
-    controller.current = abort;
-    setBusy(true);
-    setMessage('正在准备…');
+    if (!source || run.current) return;
+    const current = { controller: new AbortController(), saving: false };
+    run.current = current;
+    setRunning(true);
+    setError('');
+    setStopping(false);
+    const host = { projectName, nodeData: hold.nodeData, patchNode: hold.patchNode, upload: apiClient.upload };
     try {
-      const { convertDepthVideo } = await import('./depth-video');
-      const result = await convertDepthVideo(url, options, {
-        signal: abort.signal,
-        onProgress: (report) => {
-          if (!abort.signal.aborted) setMessage(`${report.message} ${Math.round(report.progress)}%`);
-        },
+      const outcome = await runVideoDepth(host, source, settings, current.controller.signal, {
+        onProgress: (report) => open.current && setProgress(report),
+        onSaving: () => (current.saving = true),
       });
-      const base = (typeof data.name === 'string' && data.name ? data.name : 'video').replace(/\.[^.]+$/, '');
-      const file = new File([result.blob], `${base}_深度.mp4`, { type: 'video/mp4' });
-      const uploaded = await apiClient.upload(file, projectName, { category: 'outputs', signal: abort.signal });
-      const entry: ResultEntry = {
-        url: uploaded.url,
-        name: uploaded.name,
-        aspect: result.width / result.height,
-        at: Date.now(),
-        videoDepthConfig: { width: result.width, height: result.height, invert: options.invert, smooth: options.smooth, backend: result.backend, duration: result.duration, frames: result.frames },
-      };
-      const results = [...(Array.isArray(data.results) ? data.results : []), entry];
-      onPatch(nodeId, { results, current: results.length - 1 });
-      onClose();
-    } catch (error) {
-      setMessage(isAbort(error) ? DEPTH_CANCELLED : error instanceof Error && error.message ? error.message : DEPTH_FAILED);
+      if (outcome === 'done') {
+        if (open.current) onClose();
+      } else if (outcome === 'cancelled' && open.current) setProgress({ progress: 0, message: DEPTH_CANCELLED });
+    } catch (failure) {
+      if (open.current) setError(failure instanceof Error && failure.message ? failure.message : DEPTH_FAILED);
     } finally {
-      setBusy(false);
-      controller.current = null;
+      run.current = null;
+      if (open.current) {
+        setRunning(false);
+        setStopping(false);
+      }
     }
   };
 
+  if (!source) {
+    return (
+      <div className="qy-modal-mask" onPointerDown={(event) => event.target === event.currentTarget && onClose()}>
+        <div className="qy-modal qy-video-tool-dialog" role="dialog" aria-modal="true" aria-label="视频转深度图" tabIndex={-1} ref={ref} onKeyDown={onKeyDown}>
+          <div className="qy-modal-head">
+            <h2>视频转深度图</h2>
+          </div>
+          <p className="qy-note">{NO_VIDEO_WIRED}</p>
+          <div className="qy-modal-foot">
+            <button type="button" className="qy-button" onClick={onClose}>
+              关闭
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const status = running || progress.message === DEPTH_CANCELLED ? progress.message : IDLE_LINE;
+  const set = (patch: Partial<DepthSettings>) => setSettings((before) => ({ ...before, ...patch }));
   return (
-    <div className="qy-modal-mask" onPointerDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="qy-modal qy-depth-dialog" role="dialog" aria-modal="true" aria-label="视频转深度">
+    <div className="qy-modal-mask" onPointerDown={(event) => event.target === event.currentTarget && !running && saveAndClose()} onWheel={(event) => event.stopPropagation()}>
+      <div className="qy-modal qy-video-tool-dialog" role="dialog" aria-modal="true" aria-label="视频转深度图" tabIndex={-1} ref={ref} onKeyDown={onKeyDown}>
         <div className="qy-modal-head">
-          <h2>视频转深度</h2>
-          <button type="button" className="qy-icon-button" aria-label="关闭" onClick={onClose}>
+          <div>
+            <h2>视频转深度图</h2>
+            <small>本地处理 · 不消耗模型额度</small>
+          </div>
+          <button type="button" className="qy-icon-button" aria-label={running ? '取消深度转换' : '关闭深度转换'} disabled={stopping} onClick={dismiss}>
             ×
           </button>
         </div>
+        <SourceVideo src={source.src} caption="源视频" onFacts={setFacts} facts={facts} />
         <div className="qy-settings-pane">
-          <div role="radiogroup" aria-label="短边" className="qy-choice-row">
-            {SHORT_SIDES.map((side) => (
-              <label key={side}>
-                <input type="radio" name="qy-depth-side" checked={options.shortSide === side} disabled={busy} onChange={() => setOptions({ ...options, shortSide: side })} />
-                {side}p
-              </label>
-            ))}
-          </div>
           <label>
-            <input type="checkbox" checked={options.invert} disabled={busy} onChange={(event) => setOptions({ ...options, invert: event.target.checked })} />
-            反转深浅
+            输出分辨率
+            <select aria-label="深度视频输出分辨率" value={settings.shortSide} disabled={running} onChange={(event) => set({ shortSide: Number(event.target.value) as DepthSettings['shortSide'] })}>
+              {DEPTH_SHORT_SIDES.map((side) => (
+                <option key={side} value={side}>
+                  {SIDE_LABELS[side]}
+                </option>
+              ))}
+            </select>
           </label>
           <label>
-            <input type="checkbox" checked={options.smooth} disabled={busy} onChange={(event) => setOptions({ ...options, smooth: event.target.checked })} />
-            平滑
+            深度映射
+            <select aria-label="深度映射" value={settings.invert ? 'invert' : 'normal'} disabled={running} onChange={(event) => set({ invert: event.target.value === 'invert' })}>
+              <option value="normal">近白远黑</option>
+              <option value="invert">近黑远白</option>
+            </select>
           </label>
           <label>
-            <input type="checkbox" checked={options.backend === 'wasm'} disabled={busy} onChange={(event) => setOptions({ ...options, backend: event.target.checked ? 'wasm' : 'auto' })} />
-            只用 CPU
+            推理方式
+            <select aria-label="深度推理方式" value={settings.backend} disabled={running} onChange={(event) => set({ backend: event.target.value === 'wasm' ? 'wasm' : 'auto' })}>
+              <option value="auto">自动（优先 GPU 加速）</option>
+              <option value="wasm">CPU（较慢，兼容性更好）</option>
+            </select>
           </label>
-          {message ? <p className="qy-note" role="status">{message}</p> : null}
+          <label>
+            <input type="checkbox" checked={settings.smooth} disabled={running} onChange={(event) => set({ smooth: event.target.checked })} />
+            时域平滑，减少帧间明暗闪烁
+          </label>
+          <p className="qy-note">首次转换需下载约 26–50 MB 的深度模型，下载后自动缓存。输出为无音轨 MP4，结果放在这个深度图节点里。</p>
         </div>
+        {error ? <p className="qy-error" role="alert">{error}</p> : null}
         <div className="qy-modal-foot">
-          {busy ? (
-            <button type="button" className="qy-button" onClick={() => controller.current?.abort()}>
-              取消
-            </button>
-          ) : (
-            <button type="button" className="qy-button" onClick={() => void start()}>
-              开始转换
-            </button>
-          )}
+          <span role="status" aria-live="polite">
+            {status}
+            {backendText(progress.backend)}
+          </span>
+          {running ? <progress aria-label="深度转换进度" max={100} value={Math.round(progress.progress)} /> : null}
+          <button type="button" className="qy-button" disabled={stopping} onClick={dismiss}>
+            {stopping ? '正在停止…' : running ? '取消转换' : '取消'}
+          </button>
+          <button type="button" className="qy-button qy-primary" disabled={running} onClick={() => void start()}>
+            {running ? `${Math.round(progress.progress)}%` : '开始转换'}
+          </button>
         </div>
       </div>
     </div>
   );
 }
+
+export default VideoDepthDialog;

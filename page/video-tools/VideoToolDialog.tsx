@@ -23,6 +23,8 @@ export const VIDEO_TOOL_DIALOGS: Readonly<Partial<Record<string, DialogLoader>>>
   'video-studio': () => import('./VideoStudio'),
   'video-edit': () => import('./VideoEditToolDialog'),
   'video-frames': () => import('./VideoEditToolDialog'),
+  'video-depth': () => import('./VideoDepthDialog'),
+  'video-enhance': () => import('./VideoEnhanceDialog'),
 };
 
 const made = new Map<DialogLoader, LazyExoticComponent<ComponentType<VideoToolDialogProps>>>();

@@ -5,19 +5,20 @@
  * splash and the empty-canvas hints, and the notice line. Each behaviour lives
  * in its own hook or part; this file puts them together.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { ReactFlow, useReactFlow } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { ProvidersContext, useProvidersContext } from '../kit/providers-context';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
-import { withPreviewsSettled } from '../../shared/canvas/migrations';
 import { lookNumber } from '../kit/canvas-look';
-import { VideoDepthDialog } from '../video-tools/VideoDepthDialog';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
 import { AssetPanel, useAssetPanelOpening } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
+
+// the depth dialog loads with the first use of the pie's depth action
+const VideoDepthDialog = lazy(() => import('../video-tools/VideoDepthDialog'));
 import { useCanvasViewPrefs } from './canvas-view-prefs';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
@@ -252,11 +253,6 @@ export function CanvasView(props: CanvasViewProps) {
   });
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;
-  const patchNodeData = useCallback(
-    (nodeId: string, patch: Partial<MediaNodeData>) =>
-      store.setNodes((current) => current.map((node) => (node.id === nodeId ? { ...node, data: { ...node.data, ...withPreviewsSettled(node.data, patch) } } : node))),
-    [store],
-  );
 
   const openLook = useCallback(() => live.current.onOpenSettings('look'), []);
   const dotSize = lookNumber(props.canvasCustom, 'dotSize');
@@ -391,7 +387,9 @@ export function CanvasView(props: CanvasViewProps) {
         {controls.pieMenu}
         {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
         {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
-          <VideoDepthDialog nodeId={depthNode.id} data={depthData} projectName={projectName} onPatch={patchNodeData} onClose={() => setDepthNodeId(null)} />
+          <Suspense fallback={null}>
+            <VideoDepthDialog id={depthNode.id} data={depthData} onClose={() => setDepthNodeId(null)} />
+          </Suspense>
         ) : null}
       </section>
       </CanvasOrganizerContext.Provider>

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { APP_ROOT } from '../../server/settings';
+import { standInSettings } from './depth-harness/build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,7 +16,8 @@ export default function setup(project: TestProject): void {
   const viteBin = path.join(APP_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [viteBin, 'build', '--logLevel', 'error'], {
     cwd: APP_ROOT,
-    env: { ...process.env, QY_BUILD_OUT_DIR: outDir },
+    // the depth model comes from a same-origin stand-in that the tests answer with the tiny model
+    env: { ...process.env, QY_BUILD_OUT_DIR: outDir, QY_DEPTH_MODEL: JSON.stringify(standInSettings()) },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('页面构建失败');
