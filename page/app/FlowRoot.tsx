@@ -1,6 +1,11 @@
+import { ReactFlowProvider } from '@xyflow/react';
 import { App } from './App';
 
-/** The page's root. The canvas kit's provider comes with the canvas (workspace/CanvasScope), loaded on first use. */
+/** The canvas kit's provider around the root, so every view can reach the canvas instance. */
 export function FlowRoot() {
-  return <App />;
+  return (
+    <ReactFlowProvider>
+      <App />
+    </ReactFlowProvider>
+  );
 }
