@@ -75,7 +75,8 @@ describe('a draft newer than the saved project', () => {
     const prompt = page.getByRole('dialog', { name: '恢复未保存的修改？' });
     await prompt.waitFor();
     expect(await prompt.locator('p').textContent()).toMatch(draftText);
-    expect(await page.locator('.react-flow__node').count()).toBe(1);
+    // the canvas loads on first use, so it may draw the saved node just after the prompt shows
+    await expect.poll(() => page.locator('.react-flow__node').count()).toBe(1);
     const deleted = page.waitForRequest((request) => request.method() === 'DELETE' && pathOf(request) === `/api/drafts/${name}`);
     await prompt.getByRole('button', { name: '丢弃草稿' }).click();
     await deleted;
