@@ -13,6 +13,8 @@ export interface CanvasBenchDriver {
   drag(steps: number): Promise<number[]>;
   zoom(steps: number): Promise<number[]>;
   elements(): number;
+  /** Nodes and wires drawn at the benchmark's starting view. */
+  drawn(): Promise<{ nodes: number; wires: number }>;
 }
 
 export const BENCH_COLUMNS = 25;

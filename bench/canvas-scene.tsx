@@ -2,8 +2,8 @@
  * The page of the canvas speed benchmark (bench/canvas.bench.ts). `?scene=page`
  * starts the real root (boot, life cycle, panels, autosave) against the
  * server, which opens the benchmark's project; `?scene=kit&nodes=N` draws the
- * same layout with the canvas kit's default nodes and wires (`&visible=1`: only
- * those in view, as the page draws them). Both get the same
+ * same layout with the canvas kit's default nodes and wires, only those in view
+ * as the page draws its own, in the same window. Both get the same
  * driver, which pans, drags and zooms by input events, one step per frame, and
  * answers the frame times.
  */
@@ -89,10 +89,14 @@ function installDriver(flow: Flow) {
       });
     },
     elements: () => document.querySelectorAll('*').length,
+    drawn: async () => {
+      await home();
+      return { nodes: document.querySelectorAll('.react-flow__node').length, wires: document.querySelectorAll('.react-flow__edge').length };
+    },
   };
 }
 
-function KitScene({ count, visibleOnly }: { count: number; visibleOnly: boolean }) {
+function KitScene({ count }: { count: number }) {
   const [scene] = useState(() => ({
     nodes: benchNodes(count).map((node): Node => ({ id: node.id, position: node.position, data: { label: String(node.data.code) } })),
     edges: benchEdges(count).map((edge): Edge => ({ id: edge.id, source: edge.source, target: edge.target })),
@@ -106,7 +110,7 @@ function KitScene({ count, visibleOnly }: { count: number; visibleOnly: boolean 
   }, [flow]);
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <ReactFlow nodes={nodes} edges={edges} onNodesChange={onNodesChange} onEdgesChange={onEdgesChange} onlyRenderVisibleElements={visibleOnly} minZoom={0.1} proOptions={{ hideAttribution: true }} />
+      <ReactFlow nodes={nodes} edges={edges} onNodesChange={onNodesChange} onEdgesChange={onEdgesChange} onlyRenderVisibleElements minZoom={0.1} proOptions={{ hideAttribution: true }} />
     </div>
   );
 }
@@ -138,7 +142,7 @@ const container = document.getElementById('root') ?? document.body.appendChild(O
 if (query.get('scene') === 'kit') {
   createRoot(container).render(
     <ReactFlowProvider>
-      <KitScene count={Number(query.get('nodes')) || 500} visibleOnly={query.get('visible') === '1'} />
+      <KitScene count={Number(query.get('nodes')) || 500} />
     </ReactFlowProvider>,
   );
 } else {

@@ -1,18 +1,21 @@
-// Canvas speed: the real page against the real server opens a project of 500 (then 1,000)
-// media nodes with 1.2 wires per node, and a driver pans, drags a node and zooms by input
-// events, one step per frame, in Chromium. In the same run the canvas kit draws the same
-// layout with its default nodes and wires; frame times are compared as ratios. At 1,000
-// nodes the kit's default nodes are also drawn only while in view, as the page draws its own.
+// Canvas speed: the real page against the real server (in its own process, as `npm run server` runs it)
+// opens a project of 500, then 2,000 media nodes with 1.2 wires per node, and a driver pans, drags a
+// node and zooms by input events, one step per frame, in Chromium. In the same run the canvas kit draws
+// the same layout with its default nodes and wires, only those in view as the page draws its own, in
+// the same window and view, driven by the same script; frame times are compared as ratios.
+// CANVAS_BENCH_SIZES=2000 measures one size alone; CANVAS_BENCH_PROFILE=1 also prints where the
+// page's main-thread time goes during each gesture (CDP profiler, self time, first round).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { APP_ROOT } from '../server/settings';
 import { benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
+import { median, spread, verdict } from './measure';
+import { startServerProcess, type ServerProcess } from './processes';
 
 declare global {
   interface Window {
@@ -20,14 +23,19 @@ declare global {
   }
 }
 
-const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCENE_ENTRY = path.join(APP_ROOT, 'bench', 'canvas-scene.tsx');
 const STEPS = 120;
-const ROUNDS = 3;
-// CANVAS_BENCH_SIZES=1000 measures one size alone, for quicker comparisons while working
-const SIZES = (process.env.CANVAS_BENCH_SIZES?.split(',').map(Number).filter((size) => size === 500 || size === 1000) ?? [500, 1000]) as (500 | 1000)[];
+const ROUNDS = 4;
+const ALL_SIZES = [500, 2000] as const;
+type Size = (typeof ALL_SIZES)[number];
+const SIZES = (process.env.CANVAS_BENCH_SIZES?.split(',').map(Number) ?? [...ALL_SIZES]).filter((size): size is Size => (ALL_SIZES as readonly number[]).includes(size));
+const PROFILING = process.env.CANVAS_BENCH_PROFILE === '1';
+/** The page's median frame against the culled kit's, at 500 nodes, every gesture. */
+const RATIO_GOAL = 1.5;
+const RATIO_SIZE: Size = 500;
+/** The page's 95th-percentile frame at 2,000 nodes, pan and zoom. */
 const FRAME_BUDGET_MS = 16.7;
-const RATIO_GOAL = 1.3;
+const BUDGET_SIZE: Size = 2000;
 type Gesture = 'pan' | 'drag' | 'zoom';
 const GESTURES: readonly Gesture[] = ['pan', 'drag', 'zoom'];
 const LABELS: Record<Gesture, string> = { pan: '平移画布', drag: '拖动节点', zoom: '缩放画布' };
@@ -48,7 +56,7 @@ async function buildScene(outDir: string): Promise<void> {
 }
 
 /** Saves the benchmark canvas as a project; the newest project is the one the page opens. */
-async function saveProject(server: TestServer, count: number): Promise<void> {
+async function saveProject(server: ServerProcess, count: number): Promise<void> {
   const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(`速度 ${count}`)}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
@@ -57,40 +65,82 @@ async function saveProject(server: TestServer, count: number): Promise<void> {
   if (!reply.ok) throw new Error(`保存基准项目失败：${reply.status}`);
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const percentile = (values: number[], p: number) => {
+const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+};
+const frameText = (values: readonly number[]) => {
+  const [low, high] = spread(values);
+  return `中位 ${median(values).toFixed(2)} ms（中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）/ P95 ${percentile(values, 95).toFixed(2)} ms`;
 };
 
 type Frames = Record<Gesture, number[]>;
 
-async function measure(browser: Browser, url: string): Promise<Frames & { elements: number }> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The functions with the most self time in a CPU profile, with their share of the sampled time. */
+function topSelfTime(profile: CpuProfile, count: number): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, index) => {
+    const frame = byNode.get(id)!.callFrame;
+    const key = `${frame.functionName || '(匿名)'} ${frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : ''}`.trim();
+    const ms = (profile.timeDeltas[index] ?? 0) / 1000;
+    total += ms;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  });
+  return [...self.entries()]
+    .filter(([key]) => key !== '(idle)')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `    ${ms.toFixed(1)} ms（${((100 * ms) / total).toFixed(0)} %）${key}`);
+}
+
+interface Measured extends Frames {
+  elements: number;
+  drawn: { nodes: number; wires: number };
+  profiles: Partial<Record<Gesture, CpuProfile>>;
+}
+
+async function measure(browser: Browser, url: string, profile: boolean): Promise<Measured> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   try {
     await page.goto(url);
     await page.waitForFunction(() => window.__canvasBench?.ready === true, undefined, { timeout: 120000 });
+    const drawn = await page.evaluate(() => window.__canvasBench!.drawn());
     const frames: Frames = { pan: [], drag: [], zoom: [] };
+    const profiles: Partial<Record<Gesture, CpuProfile>> = {};
+    let cdp: CDPSession | null = null;
+    if (profile) {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
     for (const gesture of GESTURES) {
       // each gesture is warmed up once before it is measured
       await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, 20] as const);
+      if (cdp) await cdp.send('Profiler.start');
       frames[gesture] = await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, STEPS] as const);
+      if (cdp) profiles[gesture] = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
     }
-    return { ...frames, elements: await page.evaluate(() => window.__canvasBench!.elements()) };
+    return { ...frames, elements: await page.evaluate(() => window.__canvasBench!.elements()), drawn, profiles };
   } finally {
     await page.close();
   }
 }
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-canvas-'));
-let server: TestServer | null = null;
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-canvas-'));
+let server: ServerProcess | null = null;
 let browser: Browser | null = null;
 try {
+  const outDir = path.join(root, 'dist');
   await buildScene(outDir);
-  server = await startTestServer({ distDir: fs.realpathSync(outDir) });
+  server = await startServerProcess(path.join(root, 'data'), { QY_DIST_DIR: outDir });
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -101,41 +151,48 @@ try {
   const verdicts: string[] = [];
   for (const count of SIZES) {
     await saveProject(server, count);
-    // at 1,000 nodes the kit also draws only what is in view, which shows what a frame costs at best here
-    const scenes: Record<string, string> = { page: `${server.url}/?scene=page`, kit: `${server.url}/?scene=kit&nodes=${count}` };
-    if (count === 1000) scenes.visible = `${scenes.kit}&visible=1`;
-    const names = Object.keys(scenes);
+    const scenes = { page: `${server.url}/?scene=page`, kit: `${server.url}/?scene=kit&nodes=${count}` };
+    const names = Object.keys(scenes) as (keyof typeof scenes)[];
     const frames: Record<string, Frames> = Object.fromEntries(names.map((name) => [name, { pan: [], drag: [], zoom: [] }]));
     const elements: Record<string, number> = {};
+    const drawn: Record<string, Measured['drawn']> = {};
+    const profiles: Partial<Record<Gesture, CpuProfile>> = {};
+    // a warm-up pair first: the browser's caches and code are warm for both sides
+    for (const scene of names) await measure(browser, scenes[scene], false);
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const scene of round % 2 === 0 ? names : [...names].reverse()) {
-        const result = await measure(browser, scenes[scene]);
+        const result = await measure(browser, scenes[scene], PROFILING && round === 0 && scene === 'page');
         for (const gesture of GESTURES) frames[scene][gesture].push(...result[gesture]);
+        Object.assign(profiles, result.profiles);
         elements[scene] = result.elements;
+        drawn[scene] = result.drawn;
       }
     }
-    console.log(`${count} 个媒体节点、${benchEdges(count).length} 条连线，每帧一步，${ROUNDS} 轮 × ${STEPS} 步；元素数 页面 ${elements.page} / 画布组件 ${elements.kit}`);
+    console.log(
+      `${count} 个媒体节点、${benchEdges(count).length} 条连线，1280×800 窗口，每帧一步，${ROUNDS} 轮 × ${STEPS} 步（预热 1 轮）；` +
+        `起始视图画出 页面 ${drawn.page.nodes} 个节点 ${drawn.page.wires} 条连线 / 画布组件默认节点只画可见 ${drawn.kit.nodes} 个节点 ${drawn.kit.wires} 条连线；` +
+        `元素数 页面 ${elements.page} / 画布组件 ${elements.kit}`,
+    );
     for (const gesture of GESTURES) {
       const view = frames.page[gesture];
       const kit = frames.kit[gesture];
       const ratio = median(view) / median(kit);
-      const visible = frames.visible?.[gesture];
-      console.log(
-        `${LABELS[gesture]}：页面 中位 ${median(view).toFixed(2)} ms / P95 ${percentile(view, 95).toFixed(2)} ms | ` +
-          `画布组件默认节点 中位 ${median(kit).toFixed(2)} ms / P95 ${percentile(kit, 95).toFixed(2)} ms | ` +
-          `帧时比 ${ratio.toFixed(2)}（P95 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）` +
-          (visible ? ` | 画布组件默认节点只画可见 中位 ${median(visible).toFixed(2)} ms / P95 ${percentile(visible, 95).toFixed(2)} ms` : ''),
-      );
-      if (count === 500 && gesture !== 'zoom') verdicts.push(`${count} 节点${LABELS[gesture]}帧时比 ${ratio.toFixed(2)} ${ratio <= RATIO_GOAL ? '≤' : '>'} ${RATIO_GOAL}`);
-      if (count === 1000 && gesture !== 'drag') {
+      console.log(`  ${LABELS[gesture]}：页面 ${frameText(view)} | 画布组件默认节点只画可见 ${frameText(kit)} | 中位帧时比 ${ratio.toFixed(2)}（P95 比 ${(percentile(view, 95) / percentile(kit, 95)).toFixed(2)}）`);
+      if (count === RATIO_SIZE) verdicts.push(`${count} 节点${LABELS[gesture]}帧时比 ${ratio.toFixed(2)}，目标 ≤ ${RATIO_GOAL}：${verdict(ratio <= RATIO_GOAL)}`);
+      if (count === BUDGET_SIZE && gesture !== 'drag') {
         const p95 = percentile(view, 95);
-        verdicts.push(`${count} 节点${LABELS[gesture]} P95 ${p95.toFixed(2)} ms ${p95 <= FRAME_BUDGET_MS ? '≤' : '>'} ${FRAME_BUDGET_MS} ms`);
+        verdicts.push(`${count} 节点${LABELS[gesture]} P95 ${p95.toFixed(2)} ms，目标 < ${FRAME_BUDGET_MS} ms：${verdict(p95 < FRAME_BUDGET_MS)}`);
+      }
+      const profile = profiles[gesture];
+      if (profile) {
+        console.log(`    页面${LABELS[gesture]}时主线程自身时间最多的函数（第 1 轮）：`);
+        for (const line of topSelfTime(profile, 15)) console.log(line);
       }
     }
   }
   console.log(`目标：${verdicts.join('；')}`);
 } finally {
   await browser?.close();
-  await server?.stop();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
 }
