@@ -8,12 +8,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
 import { APP_ROOT } from '../server/settings';
 import { benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
+import { traced } from './frame-trace';
 import { median, spread, verdict } from './measure';
 import { startServerProcess, type ServerProcess } from './processes';
 
@@ -25,7 +26,8 @@ declare global {
 
 const SCENE_ENTRY = path.join(APP_ROOT, 'bench', 'canvas-scene.tsx');
 const STEPS = 120;
-const ROUNDS = 4;
+// CANVAS_BENCH_ROUNDS=1 for a quick look while working
+const ROUNDS = Number(process.env.CANVAS_BENCH_ROUNDS) || 4;
 const ALL_SIZES = [500, 2000] as const;
 type Size = (typeof ALL_SIZES)[number];
 const SIZES = (process.env.CANVAS_BENCH_SIZES?.split(',').map(Number) ?? [...ALL_SIZES]).filter((size): size is Size => (ALL_SIZES as readonly number[]).includes(size));
@@ -42,11 +44,12 @@ const LABELS: Record<Gesture, string> = { pan: '平移画布', drag: '拖动节�
 
 async function buildScene(outDir: string): Promise<void> {
   await build({
+    // the profile mode keeps the page's names readable
     configFile: false,
     root: path.join(APP_ROOT, 'page'),
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 10000, rollupOptions: { input: { scene: SCENE_ENTRY } } },
+    build: { outDir, emptyOutDir: true, manifest: true, minify: !PROFILING, chunkSizeWarningLimit: 10000, rollupOptions: { input: { scene: SCENE_ENTRY } } },
   });
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
@@ -76,57 +79,29 @@ const frameText = (values: readonly number[]) => {
 
 type Frames = Record<Gesture, number[]>;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-
-/** The functions with the most self time in a CPU profile, with their share of the sampled time. */
-function topSelfTime(profile: CpuProfile, count: number): string[] {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, index) => {
-    const frame = byNode.get(id)!.callFrame;
-    const key = `${frame.functionName || '(匿名)'} ${frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : ''}`.trim();
-    const ms = (profile.timeDeltas[index] ?? 0) / 1000;
-    total += ms;
-    self.set(key, (self.get(key) ?? 0) + ms);
-  });
-  return [...self.entries()]
-    .filter(([key]) => key !== '(idle)')
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `    ${ms.toFixed(1)} ms（${((100 * ms) / total).toFixed(0)} %）${key}`);
-}
-
 interface Measured extends Frames {
   elements: number;
   drawn: { nodes: number; wires: number };
-  profiles: Partial<Record<Gesture, CpuProfile>>;
+  profiles: Partial<Record<Gesture, string[]>>;
 }
 
-async function measure(browser: Browser, url: string, profile: boolean): Promise<Measured> {
+async function measure(browser: Browser, url: string, profileAs: string | null): Promise<Measured> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
   try {
     await page.goto(url);
     await page.waitForFunction(() => window.__canvasBench?.ready === true, undefined, { timeout: 120000 });
     const drawn = await page.evaluate(() => window.__canvasBench!.drawn());
     const frames: Frames = { pan: [], drag: [], zoom: [] };
-    const profiles: Partial<Record<Gesture, CpuProfile>> = {};
-    let cdp: CDPSession | null = null;
-    if (profile) {
-      cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    }
+    const profiles: Partial<Record<Gesture, string[]>> = {};
     for (const gesture of GESTURES) {
       // each gesture is warmed up once before it is measured
       await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, 20] as const);
-      if (cdp) await cdp.send('Profiler.start');
-      frames[gesture] = await page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, STEPS] as const);
-      if (cdp) profiles[gesture] = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+      const run = () => page.evaluate(([name, steps]) => window.__canvasBench![name](steps), [gesture, STEPS] as const);
+      if (profileAs) {
+        const { result, lines } = await traced(browser, page, run, `${profileAs}-${gesture}`);
+        frames[gesture] = result;
+        profiles[gesture] = lines;
+      } else frames[gesture] = await run();
     }
     return { ...frames, elements: await page.evaluate(() => window.__canvasBench!.elements()), drawn, profiles };
   } finally {
@@ -156,14 +131,14 @@ try {
     const frames: Record<string, Frames> = Object.fromEntries(names.map((name) => [name, { pan: [], drag: [], zoom: [] }]));
     const elements: Record<string, number> = {};
     const drawn: Record<string, Measured['drawn']> = {};
-    const profiles: Partial<Record<Gesture, CpuProfile>> = {};
+    const profiles: Record<string, Partial<Record<Gesture, string[]>>> = {};
     // a warm-up pair first: the browser's caches and code are warm for both sides
-    for (const scene of names) await measure(browser, scenes[scene], false);
+    for (const scene of names) await measure(browser, scenes[scene], null);
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const scene of round % 2 === 0 ? names : [...names].reverse()) {
-        const result = await measure(browser, scenes[scene], PROFILING && round === 0 && scene === 'page');
+        const result = await measure(browser, scenes[scene], PROFILING && round === 0 ? `${scene}-${count}` : null);
         for (const gesture of GESTURES) frames[scene][gesture].push(...result[gesture]);
-        Object.assign(profiles, result.profiles);
+        profiles[scene] ??= result.profiles;
         elements[scene] = result.elements;
         drawn[scene] = result.drawn;
       }
@@ -183,10 +158,11 @@ try {
         const p95 = percentile(view, 95);
         verdicts.push(`${count} 节点${LABELS[gesture]} P95 ${p95.toFixed(2)} ms，目标 < ${FRAME_BUDGET_MS} ms：${verdict(p95 < FRAME_BUDGET_MS)}`);
       }
-      const profile = profiles[gesture];
-      if (profile) {
-        console.log(`    页面${LABELS[gesture]}时主线程自身时间最多的函数（第 1 轮）：`);
-        for (const line of topSelfTime(profile, 15)) console.log(line);
+      for (const [scene, label] of [['page', '页面'], ['kit', '画布组件']] as const) {
+        const lines = profiles[scene]?.[gesture];
+        if (!lines) continue;
+        console.log(`    ${label}${LABELS[gesture]}时主线程的时间（第 1 轮，脚本未压缩）：`);
+        for (const line of lines) console.log(line);
       }
     }
   }
