@@ -69,7 +69,7 @@ describe('node bodies through the mount queue', () => {
     expect(idle).toHaveLength(0);
   });
 
-  it('lets the longest-waiting body in when its wait is over, even while no period has room', async () => {
+  it('lets the bodies whose wait is over in together, even while no period has room', async () => {
     const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
     const { Queued, idle, period, wait } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
@@ -77,13 +77,20 @@ describe('node bodies through the mount queue', () => {
     const body = (id: string) => view.container.querySelector(`[data-testid="body-${id}"]`);
     expect(idle[0].timeout).toBe(wait);
     clock.mockReturnValue(1000 + 100);
+    // a node that comes into view later waits its own time
+    view.rerender(movingCanvas(Queued, ['a', 'b', 'c']));
     period(0);
     // the next request ends with the oldest body's wait, not a fresh one
     expect(idle[0].timeout).toBe(wait - 100);
     clock.mockReturnValue(1000 + wait);
     period(0);
     expect(body('a')).toBeTruthy();
-    expect(body('b')).toBeNull();
+    expect(body('b')).toBeTruthy();
+    expect(body('c')).toBeNull();
+    expect(idle[0].timeout).toBe(100);
+    clock.mockReturnValue(1100 + wait);
+    period(0);
+    expect(body('c')).toBeTruthy();
     clock.mockRestore();
   });
 });

@@ -30,8 +30,9 @@ function oldestWait(now: number): number {
 /**
  * How many bodies an idle period has room for. Without idle periods (a page
  * that lacks them runs the queue by frames) one per frame. The body that has
- * waited longest goes in once its wait is over, room or not, so a canvas that
- * keeps moving still fills in.
+ * waited longest goes in once its wait is over, room or not, and with it every
+ * other whose wait is over (see `letIn`), so a canvas that keeps moving still
+ * fills in.
  */
 function roomIn(deadline: IdleDeadline | undefined, now: number): number {
   if (!deadline) return 1;
@@ -39,11 +40,19 @@ function roomIn(deadline: IdleDeadline | undefined, now: number): number {
   return room > 0 ? room : deadline.didTimeout || oldestWait(now) >= MOUNT_WAIT_MS ? 1 : 0;
 }
 
+/**
+ * Lets in the bodies the period has room for, oldest first, and every body
+ * whose wait is over. Those came into view together (a column of nodes), and
+ * going in together they are drawn in one commit and measured by the kit in
+ * one pass: one at a time, each would cost a measuring pass and an update of
+ * the whole canvas of its own.
+ */
 function letIn(deadline?: IdleDeadline): void {
   pending = false;
-  let room = roomIn(deadline, performance.now());
-  for (const release of waiting.keys()) {
-    if (room <= 0) break;
+  const now = performance.now();
+  let room = roomIn(deadline, now);
+  for (const [release, since] of waiting) {
+    if (room <= 0 && now - since < MOUNT_WAIT_MS) break;
     waiting.delete(release);
     release();
     room -= 1;
