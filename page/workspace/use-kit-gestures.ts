@@ -26,21 +26,23 @@ export interface KitGestureOptions {
 }
 
 export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, openMenu, checkToolbarYield }: KitGestureOptions) {
-  const { startDragCopy, finishDragCopy } = dragCopy;
+  // the drag-copy hook answers a fresh object per render; its functions stay, and handlers the kit hands
+  // to every node depend on those alone, so a drag step does not re-render every node drawn
+  const { startDragCopy, finishDragCopy, quiet } = dragCopy;
   const kitStopWatch = kit.stopWatch;
   // A node's own menu event (a press on a button inside it, where no marquee starts): the node alone, then the menu.
   const onNodeContextMenu = useCallback(
     (event: ReactMouseEvent, node: CanvasFlowNode) => {
       if (isEditableTarget(event.target)) return;
       event.preventDefault();
-      if (event.ctrlKey || event.metaKey || dragCopy.quiet()) return;
+      if (event.ctrlKey || event.metaKey || quiet()) return;
       if (!node.selected) {
         const next = store.nodes.map((entry) => (Boolean(entry.selected) === (entry.id === node.id) ? entry : { ...entry, selected: entry.id === node.id }));
         store.commit({ nodes: next });
       }
       openMenu.current({ x: event.clientX, y: event.clientY }, 'nodes');
     },
-    [dragCopy, store],
+    [quiet, store, openMenu],
   );
   const kitMoveStart = kit.onMoveStart;
   const onMoveStart = useCallback<OnMove>(
