@@ -52,8 +52,13 @@ export function boxOfBoxes(boxes: readonly Rect[]): Rect | null {
  */
 export function bestSnap(moving: readonly number[], targets: readonly Rect[], linesOf: LinesOf, threshold: number): { delta: number; at: number } | null {
   let best: { delta: number; at: number } | null = null;
+  // most targets lie far off: one look at their lines against the moving lines' span passes them by
+  const low = Math.min(...moving) - threshold;
+  const high = Math.max(...moving) + threshold;
   for (const target of targets) {
-    for (const line of linesOf(target)) {
+    const lines = linesOf(target);
+    if (!anyWithin(lines, low, high)) continue;
+    for (const line of lines) {
       for (const own of moving) {
         const delta = line - own;
         if (Math.abs(delta) > threshold) continue;
@@ -62,6 +67,11 @@ export function bestSnap(moving: readonly number[], targets: readonly Rect[], li
     }
   }
   return best;
+}
+
+function anyWithin(values: readonly number[], low: number, high: number): boolean {
+  for (const value of values) if (value >= low && value <= high) return true;
+  return false;
 }
 
 /** How the snapping reads a box's lines along x and along y. */
@@ -76,10 +86,15 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[], line
   const linesOf = lineSets[axis];
   const lines: GuideLine[] = [];
   const seen: number[] = [];
-  for (const at of linesOf(moved)) {
+  const own = linesOf(moved);
+  // the boxes with a line near any of the moved box's lines, in their order; each guide picks from these
+  const low = Math.min(...own) - GUIDE_TOLERANCE;
+  const high = Math.max(...own) + GUIDE_TOLERANCE;
+  const near = others.filter((box) => anyWithin(linesOf(box), low, high));
+  for (const at of own) {
     if (seen.some((value) => Math.abs(value - at) < 1e-9)) continue;
     seen.push(at);
-    const touching = others.filter((box) => linesOf(box).some((line) => Math.abs(line - at) <= GUIDE_TOLERANCE));
+    const touching = near.filter((box) => linesOf(box).some((line) => Math.abs(line - at) <= GUIDE_TOLERANCE));
     if (touching.length === 0) continue;
     const span = [moved, ...touching];
     lines.push(

@@ -62,6 +62,28 @@ describe('alignment snapping', () => {
     ]);
     expect(snapGuides(null, [box(0, 0)])).toEqual({ dx: 0, dy: 0, lines: [] });
   });
+
+  it('finds what a scan of every line of every box finds, on a crowded grid of near misses', () => {
+    // every candidate compared with every moving line, the first of equally near ones kept
+    const scanAll = (moving: number[], targets: { x: number; y: number; w: number; h: number }[], threshold: number) => {
+      let best: { delta: number; at: number } | null = null;
+      for (const target of targets)
+        for (const line of snapLinesX(target))
+          for (const own of moving) {
+            const delta = line - own;
+            if (Math.abs(delta) <= threshold && (!best || Math.abs(delta) < Math.abs(best.delta) - 0.01)) best = { delta, at: line };
+          }
+      return best;
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const targets = Array.from({ length: 400 }, () => box(Math.round(next() * 4000) / 4, Math.round(next() * 4000), 40 + Math.round(next() * 400), 90));
+    for (let trial = 0; trial < 200; trial += 1) {
+      const moving = box(next() * 1000, 0, 40 + next() * 400, 90);
+      const threshold = [0.5, 6, 24][trial % 3];
+      expect(bestSnap(snapLinesX(moving), targets, snapLinesX, threshold)).toEqual(scanAll(snapLinesX(moving), targets, threshold));
+    }
+  });
 });
 
 describe('drag snapping of the kit changes', () => {
