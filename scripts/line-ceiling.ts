@@ -15,7 +15,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['page/media-node/prompt-menus.ts', 570],
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
-  ['shared/custom-models.ts', 516],
   ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
