@@ -19,7 +19,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
   ['page/api/save-paths.ts', 468],
-  ['page/chat/copilot-session.ts', 453],
   ['server/assets.ts', 440],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
