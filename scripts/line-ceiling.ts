@@ -23,7 +23,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
-  ['shared/canvas/actions.ts', 424],
   ['page/media-node/PromptInput.tsx', 414],
 ]);
 
