@@ -12,7 +12,6 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 
 /** Files past the ceiling, each with the line count it may not exceed; split them and take them off. */
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
-  ['page/media-node/prompt-menus.ts', 570],
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
   ['server/frame.ts', 500],
