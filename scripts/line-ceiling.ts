@@ -22,7 +22,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
-  ['page/media-node/PromptInput.tsx', 414],
 ]);
 
 /** The lines of a text as an editor numbers them (a final newline opens no line). */
