@@ -35,7 +35,7 @@ describe('normalizeCustomModel', () => {
     [{ baseUrl: 'https://user:pw@x.example.com' }, 'm', 'Base URL 格式不正确'],
     [{ baseUrl: 'https://x.example.com/v1?key=1' }, 'm', 'Base URL 格式不正确'],
     [{ baseUrl: 'https://x.example.com/v1#top' }, 'm', 'Base URL 格式不正确'],
-    [{ baseUrl: 'not a url' }, 'm', 'Invalid URL'],
+    [{ baseUrl: 'not a url' }, 'm', 'Base URL 格式不正确'],
     [{ authHeader: 'X Key' }, 'm', '认证请求头不合法'],
     [{ authPrefix: 'Bearer\r\nX-Evil: 1' }, 'm', '认证请求头不合法'],
     [{ body: { nested: [{ ['__proto__']: 1 }] } }, 'm', '不合法的请求体字段'],

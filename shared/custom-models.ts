@@ -153,9 +153,9 @@ function checkBaseUrl(address: string): void {
   let parsed: ParsedUrl;
   try {
     parsed = new UrlParser(address);
-  } catch (error) {
-    // The parser's own words, without the address it carries along.
-    fail(error instanceof Error && error.message ? error.message : 'Invalid URL');
+  } catch {
+    // The parser's own words are English and bare: an address it cannot read breaks the address rule.
+    fail('Base URL 格式不正确');
   }
   const allowed =
     (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
