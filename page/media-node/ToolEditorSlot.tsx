@@ -34,7 +34,8 @@ export function ToolEditorSlot({ extract, ...host }: EditorHost & { extract?(ind
   const Editor = toolEditorOf(host.data.config?.subtask);
   const Panel = taskPanelOf(host.data.config?.subtask);
   if (!Editor && !Panel) return null;
-  const props = editorProps(host);
+  const base = editorProps(host);
+  const props = { ...base, host: toolPanelHost({ data: host.data, sources: base.sources, canvas: host.canvas, extract }) };
   const area = Editor ? <Editor {...props} /> : null;
   return (
     <div className="qy-tool-editor" data-tool={String(host.data.config?.subtask)}>
@@ -43,7 +44,7 @@ export function ToolEditorSlot({ extract, ...host }: EditorHost & { extract?(ind
       </div>
       <div className="qy-tool-editor-body nodrag nopan nowheel">
         <Suspense fallback={null}>
-          {Panel ? <Panel {...props} area={area} host={toolPanelHost({ data: host.data, sources: props.sources, canvas: host.canvas, extract })} /> : area}
+          {Panel ? <Panel {...props} area={area} /> : area}
         </Suspense>
       </div>
     </div>

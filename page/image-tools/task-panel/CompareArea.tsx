@@ -20,14 +20,16 @@ export default function CompareArea({ nodeId, data, sources, canvas }: ToolEdito
   return (
     <fieldset className="qy-task-sources" disabled={data.status === 'running'}>
       {sources.length === 2 ? (
-        <ComparePreview
-          key={`${pair[0].url} ${pair[1].url}`}
-          a={pair[0]}
-          b={pair[1]}
-          align={compareStateOf(data.compare)?.align}
-          onAspect={storeAspect}
-          onExpand={openNodeViewer ? () => openNodeViewer(nodeId) : undefined}
-        />
+        <div className="qy-task-compare" style={{ aspectRatio: typeof data.aspect === 'number' && data.aspect > 0 ? String(data.aspect) : '4 / 3' }}>
+          <ComparePreview
+            key={`${pair[0].url} ${pair[1].url}`}
+            a={pair[0]}
+            b={pair[1]}
+            align={compareStateOf(data.compare)?.align}
+            onAspect={storeAspect}
+            onExpand={openNodeViewer ? () => openNodeViewer(nodeId) : undefined}
+          />
+        </div>
       ) : null}
       <ul className="qy-task-source-list">
         {pair.map((source, index) => (

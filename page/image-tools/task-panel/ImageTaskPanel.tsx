@@ -44,11 +44,11 @@ function useSourceSize(url: string, wanted: boolean): { width: number; height: n
 
 const TEXT_FIELD = 'input, textarea, select, [contenteditable="true"]';
 
-/** Space outside text fields, held-key repeats ignored. */
+/** Space outside text fields (and off buttons, whose own Space presses them), held-key repeats ignored. */
 function isSpaceOutsideFields(event: KeyboardEvent): boolean {
   if (event.key !== ' ' || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return false;
   const target = event.target as Element | null;
-  return !target?.closest?.(TEXT_FIELD);
+  return !target?.closest?.(`${TEXT_FIELD}, button`);
 }
 
 export default function ImageTaskPanel(props: ToolEditorProps) {
@@ -102,7 +102,8 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   };
 
   return (
-    <div className="qy-task-panel" data-tool={toolId} onKeyDown={onKeyDown} onKeyUp={(event) => event.stopPropagation()}>
+    // focusable, so a press anywhere in it brings its keys (Space of a compare panel) here
+    <div className="qy-task-panel" data-tool={toolId} tabIndex={-1} onKeyDown={onKeyDown} onKeyUp={(event) => event.stopPropagation()}>
       <div className="qy-task-head">
         {host?.modePicker ?? null}
         <button type="button" title="收起编辑，恢复成节点" onClick={onClose}>
