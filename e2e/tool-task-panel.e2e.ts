@@ -229,4 +229,21 @@ describe('the heading, the result areas and the run row', () => {
     expect(await shown.locator('img').first().getAttribute('src')).toContain(url.a.split('/').pop());
     await page.keyboard.press('Escape');
   });
+
+  it('the pie offers "高清放大" on a picture, and the node it makes opens its panel with the result area waiting', async () => {
+    await openTool(media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask: 'view' }, toolSources: stored('a') }));
+    await canvasNode(page, 'a').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await page.locator('.react-flow__node.selected[data-id="a"]').waitFor();
+    await page.mouse.move(750, 500);
+    await page.keyboard.press('q');
+    const item = page.getByTestId('pie-menu').getByRole('menuitem', { name: /高清放大/ });
+    await item.waitFor(LONG);
+    expect(await item.isDisabled()).toBe(false);
+    const labels = await page.getByTestId('pie-menu').getByRole('menuitem').allTextContents();
+    const before = await page.locator('.react-flow__node').count();
+    // an item runs by its number
+    await page.keyboard.press(String(labels.findIndex((label) => label.includes('高清放大')) + 1));
+    await expect.poll(() => page.locator('.react-flow__node').count(), LONG).toBe(before + 1);
+    await page.locator('.qy-tool-editor[data-tool="upscale"]').getByText('高清结果将在这里显示').waitFor(LONG);
+  });
 });
