@@ -3,7 +3,7 @@
 // The texts are the ones the page shows, so a change of the HTTP client underneath must keep them.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync, deflateSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatChunks, htmlErrorPage, startFakeGateway, type FakeGateway, type FakeReply } from '../../test/support/fake-gateway';
 import { chatErrorMessage } from '../agent/chat-call';
@@ -22,8 +22,8 @@ afterAll(() => gateway.close());
 const provider = (baseUrl = `${gateway.url}/v1`): ChatProvider & { name: string } => ({ name: '主接口', baseUrl, apiKey: KEY });
 const sse = (events: unknown[]) => events.map((event) => `data: ${typeof event === 'string' ? event : JSON.stringify(event)}\n\n`).join('');
 const compressed = (encoding: string, text: string): FakeReply => ({
-  headers: { 'content-type': 'text/event-stream', 'content-encoding': encoding },
-  body: encoding === 'gzip' ? gzipSync(text) : deflateSync(text),
+  headers: { 'content-type': 'text/event-stream', 'content-encoding': encoding.replace('-raw', '') },
+  body: { gzip: gzipSync, deflate: deflateSync, 'deflate-raw': deflateRawSync, br: brotliCompressSync }[encoding]!(text),
 });
 
 /** The text a streamed round answers, or the message the page shows for its failure. */
@@ -67,8 +67,12 @@ describe('a streamed chat round on the wire', () => {
     ['an error chunk inside the stream', [{ sse: [{ error: { message: '额度不足' } }] }], '失败：额度不足'],
     ['a plain JSON reply to the streamed request', [{ body: { choices: [{ message: { content: '整段' } }] } }], '整段|整段'],
     ['a reply that is not JSON', [{ headers: { 'content-type': 'text/plain' }, body: 'hello' }], '失败：模型的回复无法读取'],
+    ['an empty answer', [{ status: 204 }], '失败：模型的回复无法读取'],
+    ['an error status without a body', [{ status: 304 }], '失败：HTTP 304: '],
     ['a gzip-compressed event stream', [compressed('gzip', sse(chatChunks(['压', '缩'])))], '压缩|压缩'],
     ['a deflate-compressed event stream', [compressed('deflate', sse(chatChunks(['压', '缩'])))], '压缩|压缩'],
+    ['a raw deflate event stream', [compressed('deflate-raw', sse(chatChunks(['压', '缩'])))], '压缩|压缩'],
+    ['a brotli-compressed event stream', [compressed('br', sse(chatChunks(['压', '缩'])))], '压缩|压缩'],
   ];
 
   it.each(cases)('%s', async (_name, replies, expected) => {

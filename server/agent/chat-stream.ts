@@ -33,20 +33,28 @@ export interface StreamWriter {
 }
 
 /**
- * Sends the headers at once; one line per event, nothing once the response has ended. The lines
- * of one turn go out in one write: a read of the gateway holds many pieces, and a write of each
- * line on its own costs a chunk and a socket write apiece.
+ * Sends the headers within this turn of the event loop; one line per event, nothing once the
+ * response has ended. The headers go after the work started in the same turn (the upstream request
+ * of the reply leaves first), or with the first lines when those come sooner. The lines of one turn
+ * go out in one write: a read of the gateway holds many pieces, and a write of each line on its own
+ * costs a chunk and a socket write apiece.
  */
 export function openStream(res: ServerResponse): StreamWriter {
   res.writeHead(200, STREAM_HEADERS);
-  res.flushHeaders();
   let ended = false;
+  let sent = false;
   let waiting = '';
   const closed = () => ended || res.writableEnded || res.destroyed;
+  setImmediate(() => {
+    if (!sent && !closed()) res.flushHeaders();
+  });
   const send = () => {
     const lines = waiting;
     waiting = '';
-    if (lines && !closed()) res.write(lines);
+    if (lines && !closed()) {
+      sent = true;
+      res.write(lines);
+    }
   };
   return {
     write(event) {
@@ -57,6 +65,7 @@ export function openStream(res: ServerResponse): StreamWriter {
     end() {
       if (ended) return;
       ended = true;
+      sent = true;
       const lines = waiting;
       waiting = '';
       if (res.writableEnded) return;
