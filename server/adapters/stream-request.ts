@@ -121,6 +121,16 @@ function fromFetch(response: Response): StreamedReply {
   };
 }
 
+/**
+ * Runs `work` once a request issued in this same turn of the event loop has been written. On a
+ * kept-alive connection the HTTP client writes it only in the check phase after it was issued
+ * (first it reads what the idle connection may still hold), so work deferred once would run
+ * before it and hold it up.
+ */
+export function afterRequestWrite(work: () => void): void {
+  setImmediate(() => setImmediate(work));
+}
+
 /** POSTs `post.body` to `url` and answers once the reply's status and headers are in. */
 export async function postStream(url: string, post: StreamPost): Promise<StreamedReply> {
   const given = new Set(Object.keys(post.headers).map((name) => name.toLowerCase()));

@@ -15,6 +15,7 @@ import type { PreparedChat, PreparedOptions, ReadyChat } from '../agent/chat-pre
 import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
 import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/routes';
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
+import { afterRequestWrite } from '../adapters/stream-request';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
 import type { UsageLog } from '../usage-log';
@@ -92,7 +93,7 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   // are gathered while the upstream request is on its way, or at the first event if that comes sooner.
   let masking: MaskedWriter | undefined;
   const masker = () => (masking ??= maskedChatWriter(stream.write, chatSecrets(prepared.provider)));
-  setImmediate(masker);
+  afterRequestWrite(masker);
   const masked: MaskedWriter = { write: (event) => masker().write(event), flush: () => masker().flush() };
   const controller = new AbortController();
   const signal = controller.signal;
