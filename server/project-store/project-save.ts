@@ -174,11 +174,8 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const backup = backupAhead(path.join(folder, PROJECT_FILE));
     const drop = () => Promise.all([temporary.discard(), backup.drop()]);
     let prepared: PreparedSave;
-    let flushed: Promise<void>;
     try {
       prepared = withPathMemo(() => prepare(folder, name, project, info, trusted));
-      // the flush begins before anything else goes on
-      ({ flushed } = await temporary.write(prepared.bytes));
     } catch (error) {
       await drop();
       throw error;
@@ -187,18 +184,24 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const unchanged = new Set(earlier.filter((_, index) => same[index]));
     // the project file stays as the walk read it (its identity, size and last write), and no rename began
     const unmoved = () => stampOf(prepared.file) === prepared.stamp && !fs.existsSync(path.join(dir, RENAME_MARKER));
-    let stillTrue = trusted.every((known) => unchanged.has(known)) && unmoved();
+    if (!trusted.every((known) => unchanged.has(known)) || !unmoved()) {
+      await drop();
+      // a file changed under the save: save again, looking at everything
+      return reply(save(name, project, info));
+    }
+    const { file, old, content } = prepared;
+    // the backup is put in place before the flush begins: a rename in the folder of a file being
+    // flushed waits until the flush has ended
+    const backupKept = backup.keep(old, content).then((kept) => kept || keepBackup(file, old, content));
     let answer: R | undefined;
-    const steps: Promise<unknown>[] = [flushed];
+    const steps: Promise<unknown>[] = [backupKept];
     let failure: { error: unknown } | undefined;
     try {
-      if (stillTrue) {
-        // while the file is flushed: keep what it replaces, make the reply
-        keepSnapshot(prepared);
-        const { file, old, content } = prepared;
-        steps.push(backup.keep(old, content).then((kept) => kept || keepBackup(file, old, content)));
-        answer = reply(savedProjectOf(prepared.shown));
-      }
+      const { flushed } = await temporary.write(prepared.bytes, backupKept);
+      steps.push(flushed);
+      // while the file is flushed: keep what it replaces, make the reply
+      keepSnapshot(prepared);
+      answer = reply(savedProjectOf(prepared.shown));
     } catch (error) {
       failure = { error };
     }
@@ -208,10 +211,8 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       await drop();
       throw failure.error;
     }
-    stillTrue &&= unmoved();
-    if (!stillTrue) {
+    if (!unmoved()) {
       await drop();
-      // a file changed under the save: save again, looking at everything
       return reply(save(name, project, info));
     }
     try {
