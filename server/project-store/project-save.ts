@@ -63,6 +63,19 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
   /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
   const lastWritten = new Map<string, WrittenFile>();
 
+  /** The files a save found, as the list the next save asks about; a save's finds never change once kept. */
+  const knownLists = new WeakMap<Map<string, KnownFile>, readonly KnownFile[]>();
+  function knownFilesOf(dir: string): readonly KnownFile[] {
+    const found = lastSaveFiles.get(dir);
+    if (!found) return [];
+    let list = knownLists.get(found);
+    if (!list) {
+      list = [...found.values()];
+      knownLists.set(found, list);
+    }
+    return list;
+  }
+
   /**
    * Runs inside `withPathMemo`, on the folder `ensure` gave. With `trusted`, files the last save found
    * are taken on trust and listed there.
@@ -165,7 +178,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
   }
 
   async function saveFlushing<R>(name: string, dir: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
-    const earlier = [...(lastSaveFiles.get(dir)?.values() ?? [])];
+    const earlier = knownFilesOf(dir);
     // asked before the walk, so the files are looked at and the new file is opened while it runs
     const checked = sameFiles(earlier);
     const trusted: KnownFile[] = [];
