@@ -25,7 +25,14 @@ export const savedProjectOf = (value: JsonObject) => value as Partial<SavedProje
 interface SaveParts {
   directory(name: string): string;
   ensure(name: string): string;
-  localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>, trusted?: KnownFile[]): (text: string) => string;
+  localizer(
+    name: string,
+    bucket: string,
+    options: LocalizeOptions,
+    seen?: Map<string, KnownFile>,
+    trusted?: KnownFile[],
+    ensured?: string,
+  ): (text: string) => string;
   shower(name: string): (text: string) => string;
   hydrateNow<T>(name: string, value: T): T;
   lastSaveFiles: Map<string, Map<string, KnownFile>>;
@@ -85,7 +92,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const caller = project as JsonObject;
     const missing: string[] = [];
     const seen = new Map<string, KnownFile>();
-    const toStored = localizer(name, '', { missing }, seen, trusted);
+    const toStored = localizer(name, '', { missing }, seen, trusted, dir);
     const toShown = shower(name);
     // the stored value and the reply come from one walk: the reply shows project paths as addresses
     const used = new Set<string>();
