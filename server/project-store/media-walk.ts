@@ -213,12 +213,12 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
     }
     const memo = known;
     return (text) => {
-      if (!isProjectRelative(text)) return text;
+      // the memo holds project paths only, so a text found there needs no second look
       let shown = memo.get(text);
-      if (shown === undefined) {
-        shown = `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
-        memo.set(text, shown);
-      }
+      if (shown !== undefined) return shown;
+      if (!isProjectRelative(text)) return text;
+      shown = `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
+      memo.set(text, shown);
       return shown;
     };
   }

@@ -16,7 +16,7 @@ import { sameFiles } from './file-identity';
 import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
 import { snapshotProject } from './history';
 import { keepRecent, type KnownFile } from './media-walk';
-import { isProjectRelative, PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
+import { PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
 import type { LocalizeOptions, SaveInfo } from './records';
 
 /** A project value as the store reads and writes it: every field a file holds stays, known or not. */
@@ -102,8 +102,9 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       if (first !== A_LETTER && first !== SLASH) return null;
       if (!text.startsWith('assets/') && !text.startsWith('/api/')) return null;
       const kept = toStored(text);
-      if (isProjectRelative(kept)) used.add(kept);
+      // the reply shows a project path as an address, and every other text as it is
       const shownText = toShown(kept);
+      if (shownText !== kept) used.add(kept);
       return kept === text && shownText === text ? null : [kept, shownText];
     };
     const savedAt = new Date().toISOString();
