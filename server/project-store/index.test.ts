@@ -259,6 +259,17 @@ describe('saving in turn', () => {
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('leaves the previous file and no temporary when the backup cannot be put in place', async () => {
+    await store.saveInTurn('p', { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] }, undefined, () => null);
+    // a folder that is not empty where the backup goes: no rename can replace it
+    fs.mkdirSync(`${projectFile('p')}.bak`);
+    fs.writeFileSync(path.join(`${projectFile('p')}.bak`, 'inside'), 'x');
+    const failing = store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, () => null);
+    await expect(failing).rejects.toThrow();
+    expect(nodesOf(readProject('p'))).toEqual(['a']);
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('leaves the previous file and no temporary when the reply fails', async () => {
     await store.saveInTurn('p', { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] }, undefined, () => null);
     const failing = store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, () => {
