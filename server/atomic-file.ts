@@ -111,16 +111,13 @@ export async function atomicWriteAsync(file: string, data: WrittenContent, optio
 export interface FileToWrite {
   path: string;
   /**
-   * Writes the data once the file is open and answers when its flush to disk has been asked for on
-   * the thread pool: it begins once `after` (if given) has settled, and `flushed` ends once the data
-   * is on disk and the file closed.
+   * Writes the data once the file is open and answers when its flush to disk has begun on the thread
+   * pool: `flushed` ends once the data is on disk and the file closed.
    */
-  write(data: Uint8Array, after?: Promise<unknown>): Promise<{ flushed: Promise<void> }>;
+  write(data: Uint8Array): Promise<{ flushed: Promise<void> }>;
   /** Closes and removes the file, written or not; not while a flush is under way. */
   discard(): Promise<void>;
 }
-
-const noop = () => undefined;
 
 /** Starts creating a new file (refusing one that exists), so that opening it overlaps other work. */
 export function fileToWrite(file: string): FileToWrite {
@@ -135,7 +132,7 @@ export function fileToWrite(file: string): FileToWrite {
   };
   return {
     path: file,
-    async write(data, after) {
+    async write(data) {
       const fd = await opened;
       try {
         fs.writeFileSync(fd, data);
@@ -143,20 +140,16 @@ export function fileToWrite(file: string): FileToWrite {
         close(fd);
         throw error;
       }
-      const settled = after ? after.then(noop, noop) : Promise.resolve();
-      const flushed = settled.then(
-        () =>
-          new Promise<void>((resolve, reject) =>
-            fs.fsync(fd, (error) => {
-              try {
-                close(fd);
-              } catch (closing) {
-                error ??= closing as NodeJS.ErrnoException;
-              }
-              if (error) reject(error);
-              else resolve();
-            }),
-          ),
+      const flushed = new Promise<void>((resolve, reject) =>
+        fs.fsync(fd, (error) => {
+          try {
+            close(fd);
+          } catch (closing) {
+            error ??= closing as NodeJS.ErrnoException;
+          }
+          if (error) reject(error);
+          else resolve();
+        }),
       );
       return { flushed };
     },

@@ -56,6 +56,15 @@ function backupDue(file: string, old: PreviousFile, content: Content): boolean {
 
 const backupTemporary = (file: string) => `${file}.bak.${randomUUID()}.tmp`;
 
+/**
+ * Renames a link of a file over a target. A target that already is the same file (the backup of a
+ * save still being flushed) makes the rename do nothing, so the link is removed afterwards.
+ */
+function renameLink(link: string, target: string): void {
+  fs.renameSync(link, target);
+  if (fs.existsSync(link)) fs.unlinkSync(link);
+}
+
 /** Keeps the previous file in "<file>.bak" when it was valid and its content differs from `content`. */
 export function keepBackup(file: string, old: PreviousFile, content: Content): void {
   if (!backupDue(file, old, content)) return;
@@ -67,7 +76,7 @@ export function keepBackup(file: string, old: PreviousFile, content: Content): v
     } catch {
       fs.copyFileSync(file, temporary);
     }
-    fs.renameSync(temporary, `${file}.bak`);
+    renameLink(temporary, `${file}.bak`);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     throw error;
@@ -79,6 +88,7 @@ export interface BackupAhead {
   /**
    * Puts the linked file in place as "<file>.bak" when a backup is due for `old` and `content`, or
    * drops it; false when no link could be made, so the backup is still to be kept the plain way.
+   * Once the link is there, this takes one call on this thread: a file about to be flushed waits for it.
    */
   keep(old: PreviousFile, content: Content): Promise<boolean>;
   /** Drops the linked file. */
@@ -101,12 +111,11 @@ export function backupAhead(file: string): BackupAhead {
   return {
     async keep(old, content) {
       if (!(await linked)) return false;
-      if (!backupDue(file, old, content)) {
-        await drop();
-        return true;
-      }
+      // the rename or removal is done here rather than on the thread pool, whose answer would wait
+      // for the main loop to be free: the caller's flush begins right after it
       try {
-        await fs.promises.rename(temporary, `${file}.bak`);
+        if (backupDue(file, old, content)) renameLink(temporary, `${file}.bak`);
+        else fs.rmSync(temporary, { force: true });
       } catch (error) {
         await drop();
         throw error;

@@ -211,14 +211,14 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       return reply(save(name, project, info));
     }
     const { file, old, content } = prepared;
-    // the backup is put in place before the flush begins: a rename in the folder of a file being
-    // flushed waits until the flush has ended
-    const backupKept = backup.keep(old, content).then((kept) => kept || keepBackup(file, old, content));
     let answer: R | undefined;
-    const steps: Promise<unknown>[] = [backupKept];
+    const steps: Promise<unknown>[] = [];
     let failure: { error: unknown } | undefined;
     try {
-      const { flushed } = await temporary.write(prepared.bytes, backupKept);
+      // the backup is put in place before the flush begins: a rename in the folder of a file being
+      // flushed waits until the flush has ended
+      if (!(await backup.keep(old, content))) keepBackup(file, old, content);
+      const { flushed } = await temporary.write(prepared.bytes);
       steps.push(flushed);
       // while the file is flushed: keep what it replaces, make the reply
       keepSnapshot(prepared);
