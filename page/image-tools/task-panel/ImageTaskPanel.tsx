@@ -1,10 +1,11 @@
 /**
- * The task panel of an image tool node, under the tool's own source area: the
- * source line, the model controls of model tools, the requirement, the
- * failure with its re-fetch, the run row and the node's notice. Key presses
- * stay inside the panel.
+ * The task panel of an image tool node: the heading with the tool switch and
+ * "收起", the results strip, the source line, the tool's own area, the model
+ * controls of model tools, the requirement, the failure with its re-fetch, the
+ * run row and the node's notice. Key presses stay inside the panel; Space in a
+ * compare panel opens the full-screen compare.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { imageTool, userRequirement, TOOL_INPUT } from '../../../shared/image-tools';
 import { mediaToolModel } from '../../../shared/protocols/profiles';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
@@ -14,10 +15,10 @@ import type { ToolEditorProps } from '../tool-editor-props';
 import { modelTiers, pickUsable } from './model-groups';
 import { DedicatedOptions, OutpaintNote, ResolutionSelect } from './ModelOptions';
 import { RequirementField } from './RequirementField';
-import { runDisabled, wholeImageCrop } from './run-rules';
-import { newToolRunFlag, refetchImageToolTask, restoreCropSource, runImageTool } from '../tool-run';
-import { runButtonText, runStatusText } from '../tool-run/run-row-rules';
+import { runCostOf, runDisabled } from './run-rules';
+import { newToolRunFlag, refetchImageToolTask, runImageTool } from '../tool-run';
 import { ResultsStrip } from './ResultsStrip';
+import { RunRow } from './RunRow';
 import { ToolModelPicker } from './ToolModelPicker';
 import './task-panel.css';
 
@@ -41,9 +42,18 @@ function useSourceSize(url: string, wanted: boolean): { width: number; height: n
   return size && size.url === url ? size : null;
 }
 
+const TEXT_FIELD = 'input, textarea, select, [contenteditable="true"]';
+
+/** Space outside text fields (and off buttons, whose own Space presses them), held-key repeats ignored. */
+function isSpaceOutsideFields(event: KeyboardEvent): boolean {
+  if (event.key !== ' ' || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return false;
+  const target = event.target as Element | null;
+  return !target?.closest?.(`${TEXT_FIELD}, button`);
+}
+
 export default function ImageTaskPanel(props: ToolEditorProps) {
-  const { nodeId, data, sources, canvas, onClose } = props;
-  const { providers, projectName } = useProvidersContext();
+  const { nodeId, data, sources, canvas, onClose, host, area } = props;
+  const { providers, projectName, openNodeViewer } = useProvidersContext();
   const tool = imageTool(data.config?.subtask);
   const toolId = tool?.id ?? '';
   const modelTool = !!tool && !tool.local;
@@ -82,9 +92,20 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   const generated = !!sourceData && (!!sourceData.gen || (Array.isArray(sourceData.results) && sourceData.results.length > 0) || (Array.isArray(sourceData.history) && sourceData.history.length > 0));
   const canRefetch = !!(data.pendingTask as { taskId?: unknown } | undefined)?.taskId || (toolId === 'upscale' && !!(data.gen as { taskId?: unknown } | undefined)?.taskId);
 
+  const cost = modelTool && host?.runCost ? host.runCost(runCostOf(toolId, data, modelTiers(provider, model), sourceSize)) : null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (toolId === 'compare' && openNodeViewer && isSpaceOutsideFields(event)) {
+      event.preventDefault();
+      openNodeViewer(nodeId);
+    }
+  };
+
   return (
-    <div className="qy-task-panel" data-tool={toolId} onKeyDown={(event) => event.stopPropagation()} onKeyUp={(event) => event.stopPropagation()}>
+    // focusable, so a press anywhere in it brings its keys (Space of a compare panel) here
+    <div className="qy-task-panel" data-tool={toolId} tabIndex={-1} onKeyDown={onKeyDown} onKeyUp={(event) => event.stopPropagation()}>
       <div className="qy-task-head">
+        {host?.modePicker ?? null}
         <button type="button" title="收起编辑，恢复成节点" onClick={onClose}>
           收起
         </button>
@@ -97,6 +118,7 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
           {generated ? '（它生成的结果）' : ''}
         </p>
       ) : null}
+      {area ? <div className="qy-task-area">{area}</div> : null}
       {modelTool ? (
         <fieldset className="qy-task-controls" disabled={running}>
           <ToolModelPicker toolId={toolId} data={data} canvas={canvas} running={running} />
@@ -126,27 +148,17 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
         </div>
       ) : null}
       {toolId === 'compare' ? null : (
-        <div className="qy-task-run">
-          <span className="qy-task-status">{runStatusText(data, toolId)}</span>
-          {toolId === 'depth' && running ? (
-            <button type="button" onClick={() => flag.cancel?.abort()}>
-              取消提取
-            </button>
-          ) : null}
-          {toolId === 'imgcrop' && source && data.url !== source.url ? (
-            <button type="button" disabled={running} onClick={() => void restoreCropSource(canvas, source)}>
-              恢复原图
-            </button>
-          ) : null}
-          {toolId === 'imgcrop' ? (
-            <button type="button" disabled={running || wholeImageCrop(config.crop)} onClick={() => void applyAndClose()}>
-              应用并收起
-            </button>
-          ) : null}
-          <button type="button" className="qy-tool-run-button" disabled={disabled} onClick={run}>
-            {runButtonText(data, toolId)}
-          </button>
-        </div>
+        <RunRow
+          toolId={toolId}
+          data={data}
+          source={source}
+          canvas={canvas}
+          cost={cost}
+          disabled={disabled}
+          onRun={run}
+          onApplyAndClose={() => void applyAndClose()}
+          onCancel={() => flag.cancel?.abort()}
+        />
       )}
       {typeof data.notice === 'string' && data.notice ? <p className="qy-task-notice">{data.notice}</p> : null}
     </div>
