@@ -88,29 +88,45 @@ export interface BackupAhead {
   /**
    * Puts the linked file in place as "<file>.bak" when a backup is due for `old` and `content`, or
    * drops it; false when no link could be made, so the backup is still to be kept the plain way.
-   * Once the link is there, this takes one call on this thread: a file about to be flushed waits for it.
+   * Once the links are there, this takes one quick call on this thread: a file about to be flushed waits for it.
    */
   keep(old: PreviousFile, content: Content): Promise<boolean>;
-  /** Drops the linked file. */
+  /** Removes the second name of the replaced backup, on the thread pool: where the file's data is freed. */
+  release(): Promise<void>;
+  /** Drops the linked files. */
   drop(): Promise<void>;
 }
 
-/**
- * Links the file about to be replaced under a temporary name on the thread pool while the save is
- * still being made ready, so that keeping the backup afterwards takes one rename.
- */
-export function backupAhead(file: string): BackupAhead {
-  const temporary = backupTemporary(file);
-  const linked = fs.promises.link(file, temporary).then(
+const linkOn = (from: string, to: string) =>
+  fs.promises.link(from, to).then(
     () => true,
     () => false,
   );
+
+/**
+ * Links the file about to be replaced under a temporary name on the thread pool while the save is
+ * still being made ready, so that keeping the backup afterwards takes one rename. The backup it
+ * replaces gets a second temporary name as well: replacing a file's last name frees its data within
+ * the rename, which then costs far more than the rename itself.
+ */
+export function backupAhead(file: string): BackupAhead {
+  const temporary = backupTemporary(file);
+  const hold = backupTemporary(file);
+  const linked = linkOn(file, temporary);
+  const held = linkOn(`${file}.bak`, hold);
+  const release = async () => {
+    if (await held) await fs.promises.rm(hold, { force: true });
+  };
   const drop = async () => {
-    if (await linked) await fs.promises.rm(temporary, { force: true });
+    const dropLinked = async () => {
+      if (await linked) await fs.promises.rm(temporary, { force: true });
+    };
+    await Promise.all([dropLinked(), release()]);
   };
   return {
     async keep(old, content) {
       if (!(await linked)) return false;
+      await held;
       // the rename or removal is done here rather than on the thread pool, whose answer would wait
       // for the main loop to be free: the caller's flush begins right after it
       try {
@@ -122,6 +138,7 @@ export function backupAhead(file: string): BackupAhead {
       }
       return true;
     },
+    release,
     drop,
   };
 }

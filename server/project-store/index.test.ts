@@ -228,6 +228,8 @@ describe('saving in turn', () => {
     expect(replies).toEqual([['a'], ['b'], ['c']]);
     expect(nodesOf(readProject('p'))).toEqual(['c']);
     expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['b']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -256,6 +258,8 @@ describe('saving in turn', () => {
     expect(reply).toEqual(['b']);
     expect(nodesOf(readProject('p'))).toEqual(['b']);
     expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['meanwhile']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -267,6 +271,8 @@ describe('saving in turn', () => {
     const failing = store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, () => null);
     await expect(failing).rejects.toThrow();
     expect(nodesOf(readProject('p'))).toEqual(['a']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -277,6 +283,8 @@ describe('saving in turn', () => {
     });
     await expect(failing).rejects.toThrow('回复失败');
     expect(nodesOf(readProject('p'))).toEqual(['a']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
     // the next save of the project is not held up by the failed one
     await store.saveInTurn('p', { nodes: [imageNode('c', stored('outputs/d/c.png'))], edges: [] }, undefined, () => null);

@@ -173,11 +173,16 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     } catch (error) {
       return Promise.reject(error);
     }
-    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply));
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
+    // what a save leaves to tidy once it has answered; the project's next save waits for it
+    const afterwards: Array<() => Promise<unknown>> = [];
+    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply, afterwards));
+    const settled = run
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => Promise.allSettled(afterwards.map((step) => step())))
+      .then(() => undefined);
     turns.set(dir, settled);
     void settled.then(() => {
       if (turns.get(dir) === settled) turns.delete(dir);
@@ -185,7 +190,19 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     return run;
   }
 
-  async function saveFlushing<R>(name: string, dir: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
+  /** Once every save of the project asked for so far has ended and tidied up. */
+  function settledSaves(name: string): Promise<void> {
+    return (turns.get(directory(name)) ?? Promise.resolve()).then(() => undefined);
+  }
+
+  async function saveFlushing<R>(
+    name: string,
+    dir: string,
+    project: object,
+    info: SaveInfo | undefined,
+    reply: (saved: SavedProject) => R,
+    afterwards: Array<() => Promise<unknown>>,
+  ): Promise<R> {
     const earlier = knownFilesOf(dir);
     // asked before the walk, so the files are looked at and the new file is opened while it runs
     const checked = sameFiles(earlier);
@@ -218,6 +235,9 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       // the backup is put in place before the flush begins: a rename in the folder of a file being
       // flushed waits until the flush has ended
       if (!(await backup.keep(old, content))) keepBackup(file, old, content);
+      // freeing the replaced backup's data waits for the flush like any change in the folder: it
+      // comes after the answer
+      afterwards.push(backup.release);
       const { flushed } = await temporary.write(prepared.bytes);
       steps.push(flushed);
       // while the file is flushed: keep what it replaces, make the reply
@@ -246,5 +266,5 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     return answer as R;
   }
 
-  return { save, saveInTurn };
+  return { save, saveInTurn, settledSaves };
 }
