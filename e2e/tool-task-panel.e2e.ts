@@ -3,7 +3,8 @@
 // reference image, the compare node's missing picture, and the sources a stitch or compare node keeps
 // once its wires are gone; the heading with its tool switch, the result areas of upscale and
 // outpaint with "拆出结果", the run row's cost, the compare preview with Space, and the viewer a
-// double-click on the source opens.
+// double-click on the source opens; the one controls row of outpaint and upscale with "+ 补充要求",
+// and the canvas's Space over an open editor viewing the tool's source.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -115,6 +116,71 @@ describe('sources', () => {
     const editor = await openTool(stitch(stored('a')), [wire('a', 'tool'), wire('b', 'tool')]);
     await editor.getByRole('button', { name: '上移拼接图片 IMAGE2' }).or(editor.getByRole('button', { name: '上移拼接图片 蓝图' })).click();
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).toolSources as { id: string }[]).map((source) => source.id), LONG).toEqual(['b', 'a']);
+  });
+});
+
+describe('the controls row of outpaint and upscale', () => {
+  const tool = (subtask: string, extra: Record<string, unknown> = {}) => media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask }, toolSources: stored('a'), ...extra });
+  /** The vertical centres of the row's controls lie on one line. */
+  const oneLine = async (...controls: Locator[]) => {
+    const boxes = await Promise.all(controls.map((control) => control.boundingBox()));
+    const centres = boxes.map((box) => box!.y + box!.height / 2);
+    expect(Math.max(...centres) - Math.min(...centres)).toBeLessThan(8);
+  };
+
+  it('outpaint: the picker, the resolution and "+ 补充要求" share a row; the button opens the field above, which keeps what is typed; Space over the editor views the source', async () => {
+    // the tool node shows a picture of its own, so the viewer tells which node it opened on
+    const editor = await openTool(tool('outpaint', { url: url.b }), [wire('a', 'tool')]);
+    const row = editor.locator('.qy-task-controls .qy-task-row');
+    const more = row.getByRole('button', { name: '+ 补充要求' });
+    await more.waitFor(LONG);
+    await oneLine(row.getByRole('combobox', { name: '使用模型' }), row.getByRole('combobox', { name: '生成清晰度' }), more);
+    await more.click();
+    const field = editor.getByRole('textbox', { name: '补充要求' });
+    await field.waitFor();
+    expect(await more.count()).toBe(0);
+    // the field stands with the settings, above the model controls
+    expect(await field.evaluate((element) => !!(element.compareDocumentPosition(document.querySelector('.qy-task-controls')!) & Node.DOCUMENT_POSITION_FOLLOWING))).toBe(true);
+    await field.fill('天空 再 高一点 ');
+    await expect.poll(async () => (await app.storedNodeData(PROJECT, 'tool')).prompt, LONG).toBe('天空 再 高一点 ');
+    expect(await field.inputValue()).toBe('天空 再 高一点 ');
+
+    // Space with the pointer over the open editor (the focus outside it) views the tool's source, not the tool node
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const origin = (await editor.locator('.qy-task-origin').boundingBox())!;
+    await page.mouse.move(origin.x + 10, origin.y + origin.height / 2);
+    await page.keyboard.press(' ');
+    const shown = page.getByRole('dialog', { name: '全屏预览' });
+    await shown.waitFor(LONG);
+    expect(await shown.locator('img').first().getAttribute('src')).toContain(url.a.split('/').pop());
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'detached' });
+  });
+
+  it('upscale: the picker, "放大" and "+ 补充要求" share a row; a dedicated model leaves out both', async () => {
+    // a gateway listing an image model also offers its dedicated tool models
+    await app.put('/api/providers', [...providers(), { id: 'zv', name: '网关丙', protocol: 'zovirav', baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-test-zv', availableModels: ['gpt-image-2'] }]);
+    try {
+      const editor = await openTool(tool('upscale'), [wire('a', 'tool')]);
+      const row = editor.locator('.qy-task-controls .qy-task-row');
+      const picker = row.getByRole('combobox', { name: '使用模型' });
+      const scale = row.getByRole('combobox', { name: '高清放大倍数' });
+      const more = row.getByRole('button', { name: '+ 补充要求' });
+      await more.waitFor(LONG);
+      await oneLine(picker, scale, more);
+      expect(await row.locator('label', { has: page.getByRole('combobox', { name: '高清放大倍数' }) }).getAttribute('title')).toBe('目标倍率，实际输出尺寸以接口返回为准；不在本地拉伸');
+      expect(await scale.locator('option').allTextContents()).toEqual(['2 倍', '4 倍']);
+      expect(await scale.inputValue()).toBe('2');
+      await scale.selectOption('4');
+      await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as { scale?: number }).scale, LONG).toBe(4);
+
+      await picker.selectOption('zv::topaz');
+      await editor.getByRole('combobox', { name: 'Topaz 放大风格' }).waitFor(LONG);
+      expect(await scale.count()).toBe(0);
+      expect(await editor.getByRole('button', { name: '+ 补充要求' }).count()).toBe(0);
+    } finally {
+      await app.put('/api/providers', providers());
+    }
   });
 });
 
