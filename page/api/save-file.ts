@@ -7,6 +7,7 @@ import { ApiError, isAbortError, messageOf, replyErrorText } from './api-error';
 import { hasFolderPicker, hasSavePicker, pickers, type SaveFileHandle, type SaveFolderHandle } from './browser-pickers';
 import { readJsonBody } from './fetch-json';
 import { PARENT_FOLDER_KEY, saveLocationDb } from './save-location';
+import { clickDownloadLink, downloadBlob } from './download-link';
 
 export const FILE_SAVED_EVENT = 'tamsu:file-saved';
 export const NO_DESKTOP_REPLY = '桌面程序没有回应';
@@ -73,16 +74,7 @@ export async function writeReply(handle: SaveFileHandle, response: Response): Pr
 }
 
 function startDownload(blob: Blob, name: string): void {
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_LIFETIME_MS);
+  downloadBlob(blob, name, DOWNLOAD_URL_LIFETIME_MS, { rel: 'noopener' });
 }
 
 export function announceFileSaved(detail: FileSavedDetail): void {
@@ -146,13 +138,7 @@ export async function saveUrlAs(url: string, name: string): Promise<boolean> {
     }
   }
   // The desktop shell turns a link download into its Save-As dialog and reports through FILE_SAVED_EVENT.
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  clickDownloadLink(url, name);
   return true;
 }
 
