@@ -6,6 +6,7 @@
 import { lazy } from 'react';
 
 const loaders = {
+  canvasScope: () => import('../workspace/CanvasScope').then((module) => ({ default: module.CanvasScope })),
   canvasView: () => import('../workspace/CanvasView').then((module) => ({ default: module.CanvasView })),
   settingsModal: () => import('../settings/SettingsModal').then((module) => ({ default: module.SettingsModal })),
   rootLibraries: () => import('./RootLibraries').then((module) => ({ default: module.RootLibraries })),
@@ -13,6 +14,7 @@ const loaders = {
   rootCopilot: () => import('./RootCopilot').then((module) => ({ default: module.RootCopilot })),
 };
 
+export const LazyCanvasScope = lazy(loaders.canvasScope);
 export const LazyCanvasView = lazy(loaders.canvasView);
 export const LazySettingsModal = lazy(loaders.settingsModal);
 export const LazyRootLibraries = lazy(loaders.rootLibraries);
