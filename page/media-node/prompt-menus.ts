@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ExpertRecord } from '../../shared/expert-catalog';
-import { fuzzyExperts } from '../../shared/experts';
+import { fuzzyExperts } from '../../shared/expert-lookup';
 import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient, PROMPTS_CHANGED_EVENT } from '../api/client';
 import { isSendShortcut } from '../kit/page-utils';
