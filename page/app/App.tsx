@@ -25,7 +25,7 @@ import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
 import { useCopilotLoad, useLibraryDialogs, useNodeViewerTarget } from './root-panel-state';
 import { createFlowHandle } from '../canvas/flow-handle';
-import { LazyCanvasScope, LazyCanvasView, LazyRootCopilot, LazyRootLibraries, LazyRootNodeViewer, LazySettingsModal } from './lazy-views';
+import { LazyCanvasView, LazyRootCopilot, LazyRootLibraries, LazyRootNodeViewer, LazySettingsModal } from './lazy-views';
 import { useAssetPanelActions } from './use-asset-panel-actions';
 import { useCanvasShortcuts, useLibraryRefresh, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
@@ -230,8 +230,8 @@ export function App() {
         ) : null}
         {view === 'canvas' ? (
           <Suspense fallback={null}>
-          <LazyCanvasScope handle={flow}>
           <LazyCanvasView
+            handle={flow}
             nodes={nodes}
             edges={edges}
             onNodesChange={onNodesChange}
@@ -281,7 +281,6 @@ export function App() {
               deleteProject: () => void switching.deleteOpenProject(),
             }}
           />
-          </LazyCanvasScope>
           </Suspense>
         ) : (
           <HomePage

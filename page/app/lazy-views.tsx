@@ -6,15 +6,13 @@
 import { lazy } from 'react';
 
 const loaders = {
-  canvasScope: () => import('../workspace/CanvasScope').then((module) => ({ default: module.CanvasScope })),
-  canvasView: () => import('../workspace/CanvasView').then((module) => ({ default: module.CanvasView })),
+  canvasView: () => import('../workspace/CanvasScope').then((module) => ({ default: module.ScopedCanvasView })),
   settingsModal: () => import('../settings/SettingsModal').then((module) => ({ default: module.SettingsModal })),
   rootLibraries: () => import('./RootLibraries').then((module) => ({ default: module.RootLibraries })),
   rootNodeViewer: () => import('./RootNodeViewer').then((module) => ({ default: module.RootNodeViewer })),
   rootCopilot: () => import('./RootCopilot').then((module) => ({ default: module.RootCopilot })),
 };
 
-export const LazyCanvasScope = lazy(loaders.canvasScope);
 export const LazyCanvasView = lazy(loaders.canvasView);
 export const LazySettingsModal = lazy(loaders.settingsModal);
 export const LazyRootLibraries = lazy(loaders.rootLibraries);
