@@ -109,7 +109,8 @@ export function bindQuotas(sources: QuotaSources): QuotaBinding {
   return {
     quotaContext,
     quotaUsed: (provider) => quotaUsed(provider, quotaContext()),
-    quotaError: (provider, need = 1) => quotaError(provider, need, quotaContext()),
+    // the usage log and the task list are read only for a provider that has a limit
+    quotaError: (provider, need = 1) => (normalizeQuota(provider.quota).limit ? quotaError(provider, need, quotaContext()) : ''),
   };
 }
 

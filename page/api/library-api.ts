@@ -34,6 +34,7 @@ import { fetchJson, readJsonBody, type JsonObject } from './fetch-json';
 import { notifyPromptWrite } from './prompt-events';
 import { api, formQuery, uriQuery, withQuery } from './query';
 import { METHOD, NO_STORE, post, put, patch } from './request-init';
+import { downloadBlob } from './download-link';
 
 export interface AssetQuery {
   trash?: boolean;
@@ -48,15 +49,7 @@ function utcDate(time = new Date()): string {
 }
 
 function startDownload(blob: Blob, name: string): void {
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 5000);
+  downloadBlob(blob, name, 5000);
 }
 
 export const assetApi = {

@@ -7,6 +7,7 @@ import type { CanvasCustom, CanvasCustomUpdate } from '../kit/canvas-look';
 import { copyWithFallback } from '../kit/clipboard-copy';
 import type { PageTheme } from '../kit/theme';
 import { appliedThemeText, applyThemePatch, DEFAULT_THEME_NAME, makeThemeFile, parseThemeFile, presetThemeFile, THEME_PRESETS, themeFileName } from './theme-file';
+import { downloadBlob } from '../api/download-link';
 
 export interface ThemeBarProps {
   custom: CanvasCustom;
@@ -53,14 +54,7 @@ export function ThemeBar({ custom, setCustom, theme }: ThemeBarProps) {
 
   const exportFile = () => {
     const text = JSON.stringify(makeThemeFile(custom, name), null, 2);
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = themeFileName(name);
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
+    downloadBlob(new Blob([text], { type: 'application/json' }), themeFileName(name), RELEASE_MS);
     setStatus({ text: '主题文件已下载，发给别人后在这里「导入文件」即可', ok: true });
   };
 

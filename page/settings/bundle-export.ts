@@ -1,5 +1,6 @@
 /** The export dialog's rules: which providers are offered and chosen, what blocks the export, and the file name. */
 import type { PublicProvider } from '../../shared/provider-record';
+import { downloadBlob } from '../api/download-link';
 
 export type BundleProvider = Pick<PublicProvider, 'id' | 'name' | 'enabled' | 'apiKey' | 'baseUrl' | 'availableModels' | 'hiddenModels' | 'modelNames'> &
   Partial<Pick<PublicProvider, 'fixedModels'>> & { kind?: string };
@@ -56,13 +57,5 @@ export const BUNDLE_LINK_RELEASE_MS = 4000;
 /** Offers the bundle as a download; the temporary address is released a little later. */
 export function downloadBundle(bundle: unknown, name: string): void {
   const blob = new Blob([JSON.stringify(bundle, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), BUNDLE_LINK_RELEASE_MS);
+  downloadBlob(blob, name, BUNDLE_LINK_RELEASE_MS);
 }

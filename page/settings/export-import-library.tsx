@@ -16,18 +16,12 @@ import {
   SHARE_TOO_LARGE,
   type LibraryKind,
 } from './library-rules';
+import { downloadBlob } from '../api/download-link';
 
 const RELEASE_MS = 30_000;
 
 function download(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
+  downloadBlob(new Blob([text], { type: 'application/json' }), name, RELEASE_MS);
 }
 
 export interface ExportImport {

@@ -10,6 +10,7 @@ import { interceptDownloadLink, saveFilesToFolder } from '../api/save-paths';
 import { markDownloaded } from '../image-tools/download-marks';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { displayableMediaUrl } from '../kit/media-url';
+import { clickDownloadLink } from '../api/download-link';
 
 export const DOWNLOAD_GAP_MS = 180;
 const RELEASE_AFTER_MS = 1000;
@@ -93,15 +94,7 @@ async function downloadByLinks(nodes: readonly CanvasNodeLike[]): Promise<void> 
     if (!file) continue;
     if (!first) await sleep(DOWNLOAD_GAP_MS);
     first = false;
-    const link = document.createElement('a');
-    link.href = file.url;
-    link.download = file.name;
-    link.rel = 'noreferrer';
-    link.referrerPolicy = 'no-referrer';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    clickDownloadLink(file.url, file.name, { rel: 'noreferrer', referrerPolicy: 'no-referrer' });
     if (file.temporary) setTimeout(() => URL.revokeObjectURL(file.url), RELEASE_AFTER_MS);
   }
 }
