@@ -2,10 +2,6 @@
  * The built-in expert catalogue and the expert-skill table: inert data that the
  * experts module merges with the canvas experts and builds prompts from.
  */
-import { GENERAL_EXPERTS } from './general-experts';
-import type { ExpertRecord } from './expert-record';
-import { REFERENCE_EXPERTS } from './reference-experts';
-
 export { EXPERT_SKILLS, type BuiltinSkill } from './expert-skills';
 export type { ExpertRecord } from './expert-record';
 
@@ -13,4 +9,4 @@ export type { ExpertRecord } from './expert-record';
 export const EXPERT_CATALOG_VERSION = '2026-10-20.1';
 
 /** The 12 general experts, then the reference experts. */
-export const EXPERT_CATALOG: readonly ExpertRecord[] = Object.freeze([...GENERAL_EXPERTS, ...REFERENCE_EXPERTS]);
+export { BUILTIN_EXPERTS as EXPERT_CATALOG } from './expert-lookup';

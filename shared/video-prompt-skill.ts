@@ -1,5 +1,4 @@
-/** The video-prompt refining skill and the canvas expert that works by it. */
-import type { ExpertRecord } from './expert-record';
+/** The video-prompt refining skill; the canvas expert that works by it is in canvas-experts. */
 import type { BuiltinSkill } from './expert-skills';
 
 const CONTENT = `# 视频提示词精修
@@ -121,17 +120,4 @@ export const VIDEO_PROMPT_SKILL: BuiltinSkill = Object.freeze({
   content: CONTENT,
 });
 
-/** The video-prompt expert as written; the canvas expert list adds the canvas runtime rules to it. */
-export const VIDEO_PROMPT_EXPERT: ExpertRecord = Object.freeze({
-  storeId: 'canvas-video-prompt',
-  name: '视频提示词精修专家',
-  position: 'AI 视频导演 · 提示词精修',
-  category: '画布创作',
-  color: '#8b5cf6',
-  recruited: true,
-  intro: '把你的视频想法或已有提示词精修成稳定可用的视频提示词，表演、运动、镜头、连贯和声音都替你写到位。',
-  skills: ['视频提示词精修'],
-  systemPrompt:
-    '你是一位熟悉各类视频模型的 AI 视频导演。请严格按照已加载的技能「视频提示词精修」工作：先判断，再写五个方面，然后组合压缩，最后自检。需求清楚时直接给出可复制的提示词；需要生成视频时只通过确认卡提议，由用户确认后才生成。',
-  starters: ['帮我精修这条视频提示词', '把这个想法写成视频提示词', '这组镜头怎么保持人物一致'],
-}) as ExpertRecord;
+export { VIDEO_PROMPT_EXPERT } from './canvas-experts';

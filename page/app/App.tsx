@@ -5,10 +5,8 @@
  * own hooks; this file puts them together.
  */
 import { Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import { useReactFlow, useStoreApi } from '@xyflow/react';
 import { IMPORT_ACCEPT } from '../../shared/import-files';
 import { isStartView, normalizeStartView, type StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasStore } from '../canvas/use-canvas-store';
 import type { CanvasCommands } from '../workspace/use-canvas-commands';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
@@ -26,9 +24,10 @@ import { useProjectSwitching } from './project-switching';
 import { ProvidersContext } from '../kit/providers-context';
 import { RootDialogs } from './RootDialogs';
 import { useCopilotLoad, useLibraryDialogs, useNodeViewerTarget } from './root-panel-state';
+import { createFlowHandle } from '../canvas/flow-handle';
 import { LazyCanvasView, LazyRootCopilot, LazyRootLibraries, LazyRootNodeViewer, LazySettingsModal } from './lazy-views';
 import { useAssetPanelActions } from './use-asset-panel-actions';
-import { useCanvasShortcuts, useLibraryRefresh, useMultiSelectionKeys, usePageEvents, useReloadHold } from './root-window-events';
+import { useCanvasShortcuts, useLibraryRefresh, usePageEvents, useReloadHold } from './root-window-events';
 import { hasStoredUiScale, storedStartView, storeStartView } from './start-view-store';
 import { restoreNodes, useUndoHistory } from './undo-history';
 import { usePageLook } from './use-page-look';
@@ -41,8 +40,8 @@ export { APP_NAME } from '../kit/brand-texts';
 export { START_VIEW_KEY } from './start-view-store';
 
 export function App() {
-  const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
-  const flowStore = useStoreApi<CanvasFlowNode, CanvasFlowEdge>();
+  // The canvas kit lives with the canvas; the root reads and moves its view through this handle.
+  const [flow] = useState(createFlowHandle);
 
   // The first view, remembered as the boot view: the server preference moves the page only from there.
   const [bootView] = useState(storedStartView);
@@ -190,7 +189,6 @@ export function App() {
       lifecycle.renaming.current ||
       switching.renameDraft !== null,
   );
-  useMultiSelectionKeys(flowStore);
   useLibraryRefresh(ready && view === 'library', refreshProjects);
 
   // ---- views
@@ -233,6 +231,7 @@ export function App() {
         {view === 'canvas' ? (
           <Suspense fallback={null}>
           <LazyCanvasView
+            handle={flow}
             nodes={nodes}
             edges={edges}
             onNodesChange={onNodesChange}

@@ -1,11 +1,6 @@
-import { ReactFlowProvider } from '@xyflow/react';
 import { App } from './App';
 
-/** The canvas kit's provider around the root, so every view can reach the canvas instance. */
+/** The page's root. The canvas kit's provider comes with the canvas (workspace/CanvasScope), loaded on first use. */
 export function FlowRoot() {
-  return (
-    <ReactFlowProvider>
-      <App />
-    </ReactFlowProvider>
-  );
+  return <App />;
 }

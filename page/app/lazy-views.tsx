@@ -6,7 +6,7 @@
 import { lazy } from 'react';
 
 const loaders = {
-  canvasView: () => import('../workspace/CanvasView').then((module) => ({ default: module.CanvasView })),
+  canvasView: () => import('../workspace/CanvasScope').then((module) => ({ default: module.ScopedCanvasView })),
   settingsModal: () => import('../settings/SettingsModal').then((module) => ({ default: module.SettingsModal })),
   rootLibraries: () => import('./RootLibraries').then((module) => ({ default: module.RootLibraries })),
   rootNodeViewer: () => import('./RootNodeViewer').then((module) => ({ default: module.RootNodeViewer })),

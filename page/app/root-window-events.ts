@@ -1,12 +1,11 @@
 /**
  * The root's window listeners: download marks, settings requests and file-save
- * notices, the reload hold, the kit's multi-selection keys, the save and undo
+ * notices, the reload hold, the save and undo
  * keys on the canvas and the library refresh on focus.
  */
 import { useEffect, useRef, type MutableRefObject } from 'react';
-import type { useStoreApi } from '@xyflow/react';
 import type { StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { applyDownloadMarks, DOWNLOADED_EVENT } from '../image-tools/download-marks';
 import { FILE_SAVED_EVENT, type FileSavedDetail } from '../api/save-paths';
 import type { CanvasCommands } from '../workspace/use-canvas-commands';
@@ -58,27 +57,6 @@ export function useReloadHold(hold: () => boolean) {
       if (window.__qyHoldReload === ask) delete window.__qyHoldReload;
     };
   }, []);
-}
-
-/** The kit's multi-selection follows Ctrl, ⌘ and Shift. */
-export function useMultiSelectionKeys(flowStore: ReturnType<typeof useStoreApi<CanvasFlowNode, CanvasFlowEdge>>) {
-  useEffect(() => {
-    const follow = (event: KeyboardEvent | PointerEvent) => {
-      const active = event.ctrlKey || event.metaKey || event.shiftKey;
-      if (flowStore.getState().multiSelectionActive !== active) flowStore.setState({ multiSelectionActive: active });
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Control' || event.key === 'Meta' || event.key === 'Shift') follow(event);
-    };
-    window.addEventListener('pointerdown', follow, true);
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('keyup', onKey, true);
-    return () => {
-      window.removeEventListener('pointerdown', follow, true);
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('keyup', onKey, true);
-    };
-  }, [flowStore]);
 }
 
 /** The canvas's save, command and undo keys; they read the newest save, commands and history when pressed. */

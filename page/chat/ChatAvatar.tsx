@@ -1,5 +1,5 @@
 /** The small round mark beside a chat message: "你", the expert's initial on its colour, or the logo. */
-import { EXPERT_CATALOG, getExpert } from '../../shared/experts';
+import { EXPERT_CATALOG, getExpert } from '../../shared/expert-lookup';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import { isResultMessage, isUserMessage, type ChatMessage } from './chat-message';
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, ChevronDown, X } from 'lucide-react';
-import { fuzzyExperts } from '../../shared/experts';
+import { fuzzyExperts } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { cursorForSearch, expertListPlace, moveExpertCursor, type ListPlace } from './expert-picker-parts';
 

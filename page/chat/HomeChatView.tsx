@@ -2,13 +2,13 @@
  * The home view's chat: the hero, the conversation (or the history list), the error line and the
  * composer dock. The parts share the view state (busy, notice, follow flag, chrome tracking).
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { ProjectEntry } from '../api/project-list';
-import { ExpertDetailModal } from '../settings/ExpertDetailModal';
 import { ChatHistoryList } from './ChatHistoryList';
 import { HomeComposer } from './HomeComposer';
 import { HomeHero } from './HomeHero';
+import { LazyExpertDetailModal } from './home-lazy-views';
 import { HomeMessageList } from './HomeMessageList';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { useHomeViewState } from './home-view-state';
@@ -105,12 +105,14 @@ export function HomeChatView(props: HomeChatViewProps) {
         onManageSkills={props.onManageSkills}
       />
       {view.expertDetail ? (
-        <ExpertDetailModal
-          expert={view.expertDetail}
-          useDisabled={view.busy}
-          onClose={() => view.showExpert(null)}
-          onUse={composer.pickHomeExpert}
-        />
+        <Suspense fallback={null}>
+          <LazyExpertDetailModal
+            expert={view.expertDetail}
+            useDisabled={view.busy}
+            onClose={() => view.showExpert(null)}
+            onUse={composer.pickHomeExpert}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

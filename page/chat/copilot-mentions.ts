@@ -3,7 +3,7 @@
  * experts, library assets) and the text change that picking a row or inserting a reference
  * node makes. Pure, so the popup's hook keeps only state, timers and keys.
  */
-import { fuzzyExperts } from '../../shared/experts';
+import { fuzzyExperts } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenText, uniquePromptTokenName, type PromptRefs } from '../../shared/prompt-tokens';
 import { textOf, type CanvasNodeLike } from '../../shared/canvas/types';

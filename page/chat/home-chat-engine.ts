@@ -4,7 +4,7 @@
  * and the list of past home chats. The hook in use-home-chat.ts only binds these to React.
  */
 import { parseFileBlocks } from '../../shared/chat-files';
-import { EXPERT_CATALOG } from '../../shared/experts';
+import { EXPERT_CATALOG } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { apiClient, type ChatTurnEvent } from '../api/client';
 import type { ChatDone } from '../../shared/wire/chat-stream';

@@ -8,3 +8,4 @@ export const LazyAssetLibraryPage = lazy(() => import('../settings/AssetLibraryP
 export const LazyUsagePage = lazy(() => import('../settings/UsagePage').then((module) => ({ default: module.UsagePage })));
 export const LazyRemixPage = lazy(() => import('../remix/RemixPage').then((module) => ({ default: module.RemixPage })));
 export const LazySkillManager = lazy(() => import('./SkillManager').then((module) => ({ default: module.SkillManager })));
+export const LazyExpertDetailModal = lazy(() => import('../settings/ExpertDetailModal').then((module) => ({ default: module.ExpertDetailModal })));

@@ -4,7 +4,7 @@
  * the pending row, the reply header, the draft canvas button's place, and the follow-the-bottom rule.
  */
 import { GEMINI_HANDOFF_LABEL, isGeminiHandoff } from '../../shared/gemini-handoff';
-import { getExpert } from '../../shared/experts';
+import { getExpert } from '../../shared/expert-lookup';
 import { prettyModelName } from '../../shared/model-groups';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import { EDITION_TEXTS } from '../kit/brand-texts';

@@ -2,7 +2,7 @@
  * The rows of the quick-call menu and the text change that inserting one makes. Pure, so the
  * menu's hook keeps only the state and the keys.
  */
-import { fuzzyExperts } from '../../shared/experts';
+import { fuzzyExperts } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenText, uniquePromptTokenName, type PromptRefs } from '../../shared/prompt-tokens';
 

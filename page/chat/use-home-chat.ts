@@ -3,7 +3,7 @@
  * change, and the engine's operations with the page's expert list bound in.
  */
 import { useMemo, useSyncExternalStore } from 'react';
-import { EXPERT_CATALOG } from '../../shared/experts';
+import { EXPERT_CATALOG } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import * as engine from './home-chat-engine';
 import * as runs from './home-chat-runs';

@@ -4,7 +4,7 @@
  * refills the message list calls. What it saves goes to the home preferences.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getExpert } from '../../shared/experts';
+import { getExpert } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { promptTokenNames, type PromptRefs } from '../../shared/prompt-tokens';
 import { useProvidersContext } from '../kit/providers-context';

@@ -3,7 +3,7 @@
  * offers, and the token a pick writes into the prompt with its reference.
  */
 import type { ExpertRecord } from '../../shared/expert-catalog';
-import { fuzzyExperts } from '../../shared/experts';
+import { fuzzyExperts } from '../../shared/expert-lookup';
 import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { textOf } from '../../shared/canvas/types';
 import type { PromptRefs } from '../../shared/canvas/node-data';

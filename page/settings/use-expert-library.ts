@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient } from '../api/client';
 import { ApiError } from '../api/api-error';
-import { EXPERT_CATALOG } from '../../shared/experts';
+import { EXPERT_CATALOG } from '../../shared/expert-lookup';
 import type { ExpertRecord } from '../../shared/expert-record';
 
 export const EXPERTS_CHANGED = 'tamsu-experts-changed';
