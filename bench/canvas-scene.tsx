@@ -19,11 +19,14 @@ import { installTooltips } from '../page/kit/tooltips';
 import { installUuidPolyfill } from '../page/kit/uuid-polyfill';
 import { BENCH_VIEWPORT, benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
 
-type Flow = ReturnType<typeof useReactFlow>;
+/** What the driver asks of the view: the kit's instance, or the page's flow handle. */
+type Flow = Pick<ReturnType<typeof useReactFlow>, 'setViewport'>;
 
 declare global {
   interface Window {
     __canvasBench?: CanvasBenchDriver;
+    /** Kept by the bench's stand-in for the page's flow-handle module. */
+    __benchFlowHandle?: Flow;
   }
 }
 
@@ -115,9 +118,8 @@ function KitScene({ count }: { count: number }) {
   );
 }
 
-/** Waits inside the root's canvas provider until the opened project is drawn and its splash has gone. */
+/** Waits until the opened project is drawn and its splash has gone. */
 function PageDriver() {
-  const flow = useReactFlow();
   useEffect(() => {
     let stopped = false;
     void (async () => {
@@ -128,12 +130,13 @@ function PageDriver() {
       // a key press ends the layout watch, so nothing refits while the driver runs
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
       window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }));
-      installDriver(flow);
+      // the kit's provider lives inside the canvas: the driver moves the view by the root's flow handle
+      installDriver(window.__benchFlowHandle!);
     })();
     return () => {
       stopped = true;
     };
-  }, [flow]);
+  }, []);
   return null;
 }
 
@@ -151,10 +154,8 @@ if (query.get('scene') === 'kit') {
   installTooltips();
   createRoot(container).render(
     <ErrorBoundary>
-      <ReactFlowProvider>
-        <App />
-        <PageDriver />
-      </ReactFlowProvider>
+      <App />
+      <PageDriver />
       <IconSprite />
     </ErrorBoundary>,
   );

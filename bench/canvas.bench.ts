@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../test/support/browser';
 import { APP_ROOT } from '../server/settings';
@@ -25,6 +25,19 @@ declare global {
 }
 
 const SCENE_ENTRY = path.join(APP_ROOT, 'bench', 'canvas-scene.tsx');
+const FLOW_HANDLE = path.join(APP_ROOT, 'page', 'canvas', 'flow-handle.ts');
+const FLOW_HANDLE_SHIM = path.join(APP_ROOT, 'bench', 'flow-handle-shim.ts');
+
+/** The root's flow handle comes from the shim, which keeps it where the scene's driver reaches it. */
+const flowHandleShim: Plugin = {
+  name: 'bench-flow-handle',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!importer || importer === FLOW_HANDLE_SHIM || !source.includes('flow-handle')) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved?.id === FLOW_HANDLE ? FLOW_HANDLE_SHIM : null;
+  },
+};
 const STEPS = 120;
 // CANVAS_BENCH_ROUNDS=1 for a quick look while working
 const ROUNDS = Number(process.env.CANVAS_BENCH_ROUNDS) || 4;
@@ -48,7 +61,7 @@ async function buildScene(outDir: string): Promise<void> {
     configFile: false,
     root: path.join(APP_ROOT, 'page'),
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [flowHandleShim, react()],
     build: { outDir, emptyOutDir: true, manifest: true, minify: !PROFILING, chunkSizeWarningLimit: 10000, rollupOptions: { input: { scene: SCENE_ENTRY } } },
   });
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; css?: string[] }>;

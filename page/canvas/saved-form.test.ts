@@ -104,3 +104,43 @@ describe('canvasFingerprint', () => {
     expect(print(base, [wire])).toBe(print(base, [{ ...wire, selected: true } as CanvasEdgeLike]));
   });
 });
+
+describe('canvasFingerprint over a run of edits', () => {
+  // a fingerprint of fresh copies reads every record anew: the one of the live lists must match it at every step
+  const fresh = (nodes: CanvasNodeLike[], edges: CanvasEdgeLike[]) => canvasFingerprint(nodes.map((node) => ({ ...node })), edges.map((edge) => ({ ...edge })));
+  const nodes0 = Array.from({ length: 6 }, (_, index) => media({ id: `n${index}`, position: { x: index * 300, y: 0 } }));
+  const moved = (list: CanvasNodeLike[], place: number, dx: number) => list.map((node, at) => (at === place ? { ...node, position: { x: node.position.x + dx, y: node.position.y } } : node));
+  const edits: [string, (nodes: CanvasNodeLike[]) => CanvasNodeLike[], boolean][] = [
+    ['a drag step of 40', (list) => moved(list, 2, 40), true],
+    ['a drag step of 0.2, under a rounding', (list) => moved(list, 2, 0.2), false],
+    ['a record replaced in the same list', (list) => {
+      list[4] = { ...list[4], data: { ...list[4].data, prompt: '新的提示' } };
+      return list;
+    }, true],
+    ['two nodes swapped', (list) => [list[1], list[0], ...list.slice(2)], true],
+    ['a node removed and another added, same length', (list) => [...list.slice(0, 5), media({ id: 'n9' })], true],
+    ['a preview ghost added', (list) => [...list, media({ id: 'ghost:n1' })], false],
+    ['selection', (list) => list.map((node) => ({ ...node, selected: true })), false],
+    ['nothing', (list) => list, false],
+  ];
+
+  it('notices every change that matters, step after step, as a fresh reading does', () => {
+    let nodes = nodes0;
+    let print = canvasFingerprint(nodes, [wire]);
+    for (const [label, edit, differs] of edits) {
+      nodes = edit(nodes);
+      const next = canvasFingerprint(nodes, [wire]);
+      expect(next, label).toBe(fresh(nodes, [wire]));
+      expect(next !== print, label).toBe(differs);
+      print = next;
+    }
+  });
+
+  it('reads each list on its own when two lists take turns', () => {
+    const other = moved(nodes0, 0, 100);
+    expect(canvasFingerprint(nodes0, [wire])).toBe(fresh(nodes0, [wire]));
+    expect(canvasFingerprint(other, [])).toBe(fresh(other, []));
+    expect(canvasFingerprint(nodes0, [wire])).toBe(fresh(nodes0, [wire]));
+    expect(canvasFingerprint(other, [])).not.toBe(canvasFingerprint(nodes0, []));
+  });
+});

@@ -143,10 +143,12 @@ function textHash(text: string): [number, number] {
   return [a >>> 0, b >>> 0];
 }
 
-// Lists are replaced, never changed in place: one hash per record object, so a change re-reads only what changed.
-const recordHashes = new WeakMap<object, [number, number]>();
+type Hash = [number, number];
 
-function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]): [number, number] {
+// Lists are replaced, never changed in place: one hash per record object, so a change re-reads only what changed.
+const recordHashes = new WeakMap<object, Hash>();
+
+function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]): Hash {
   let hash = recordHashes.get(record);
   if (!hash) {
     hash = textHash(JSON.stringify(tuple(record)));
@@ -154,6 +156,32 @@ function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]
   }
   return hash;
 }
+
+/**
+ * The record hashes of the list last read, by place (none for a preview ghost). The editor
+ * reads the live list on every change, and a drag step replaces only the moved records:
+ * the next list is checked against this one by identity, and only new records are hashed.
+ */
+interface ListHashes<T> {
+  /** The records as they stood when read (a copy, so a list changed in place is still read afresh). */
+  records: readonly T[];
+  hashes: (Hash | null)[];
+}
+
+function listHashes<T extends { id: string }>(memo: ListHashes<T>, list: readonly T[], isGhost: (record: T) => boolean, tuple: (record: T) => unknown[]): (Hash | null)[] {
+  const before = memo.records.length === list.length ? memo.records : null;
+  const hashes = new Array<Hash | null>(list.length);
+  for (let place = 0; place < list.length; place += 1) {
+    const record = list[place];
+    hashes[place] = before && before[place] === record ? memo.hashes[place] : isGhost(record) ? null : recordHash(record, tuple);
+  }
+  memo.records = list.slice();
+  memo.hashes = hashes;
+  return hashes;
+}
+
+const nodeHashes: ListHashes<CanvasNodeLike> = { records: [], hashes: [] };
+const wireHashes: ListHashes<CanvasEdgeLike> = { records: [], hashes: [] };
 
 /**
  * A value that changes exactly when the canvas changes in a way that matters:
@@ -165,21 +193,17 @@ function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]
 export function canvasFingerprint(nodes: readonly CanvasNodeLike[], edges: readonly CanvasEdgeLike[]): string {
   let a = 0x12345678;
   let b = 0x9abcdef0;
-  const fold = ([x, y]: [number, number]) => {
-    a = Math.imul(a ^ x, 0x01000193) + 0x7f4a7c15;
-    b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ y;
+  const foldAll = (hashes: readonly (Hash | null)[]): number => {
+    let count = 0;
+    for (const hash of hashes) {
+      if (!hash) continue;
+      count += 1;
+      a = Math.imul(a ^ hash[0], 0x01000193) + 0x7f4a7c15;
+      b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ hash[1];
+    }
+    return count;
   };
-  let nodeCount = 0;
-  for (const node of nodes) {
-    if (isGhostNode(node)) continue;
-    nodeCount += 1;
-    fold(recordHash(node, nodeTuple));
-  }
-  let wireCount = 0;
-  for (const edge of edges) {
-    if (isGhostEdge(edge)) continue;
-    wireCount += 1;
-    fold(recordHash(edge, wireTuple));
-  }
+  const nodeCount = foldAll(listHashes(nodeHashes, nodes, isGhostNode, nodeTuple));
+  const wireCount = foldAll(listHashes(wireHashes, edges, isGhostEdge, wireTuple));
   return `${nodeCount}:${wireCount}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
 }

@@ -8,6 +8,7 @@ import type { NodeChange, NodePositionChange } from '@xyflow/react';
 import { finite, type CanvasNodeLike, type Rect, type XY } from '../../shared/canvas/types';
 import { noteGhostPositions, steerDragCopy, type DragCopyRecord } from './drag-copy';
 import { nodeAbsolutePosition } from './node-list';
+import { buildSnapIndex, snapIndexHolds, targetsWithin, type LinedBox, type SnapIndex } from './snap-index';
 
 export const SNAP_THRESHOLD_PX = 6;
 /** A line within this of a target line draws a guide. */
@@ -82,19 +83,20 @@ export interface SnapLines {
 
 const PLAIN_LINES: SnapLines = { x: snapLinesX, y: snapLinesY };
 
-function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[], lineSets: SnapLines): GuideLine[] {
+/** The boxes of `others` with a line from `low` to `high` along the axis, in their order. */
+export type NearBoxes = (axis: 'x' | 'y', low: number, high: number) => readonly Rect[];
+
+function guidesAlong(axis: 'x' | 'y', moved: Rect, near: NearBoxes, lineSets: SnapLines): GuideLine[] {
   const linesOf = lineSets[axis];
   const lines: GuideLine[] = [];
   const seen: number[] = [];
   const own = linesOf(moved);
-  // the boxes with a line near any of the moved box's lines, in their order; each guide picks from these
-  const low = Math.min(...own) - GUIDE_TOLERANCE;
-  const high = Math.max(...own) + GUIDE_TOLERANCE;
-  const near = others.filter((box) => anyWithin(linesOf(box), low, high));
+  // the boxes with a line near any of the moved box's lines; each guide picks from these
+  const nearby = near(axis, Math.min(...own) - GUIDE_TOLERANCE, Math.max(...own) + GUIDE_TOLERANCE);
   for (const at of own) {
     if (seen.some((value) => Math.abs(value - at) < 1e-9)) continue;
     seen.push(at);
-    const touching = near.filter((box) => linesOf(box).some((line) => Math.abs(line - at) <= GUIDE_TOLERANCE));
+    const touching = nearby.filter((box) => linesOf(box).some((line) => Math.abs(line - at) <= GUIDE_TOLERANCE));
     if (touching.length === 0) continue;
     const span = [moved, ...touching];
     lines.push(
@@ -107,19 +109,28 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, others: readonly Rect[], line
 }
 
 /** The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first). */
+/**
+ * The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first).
+ * `near` may answer the boxes within reach from an index; by default it filters `others`, with the same answer.
+ */
 export function snapGuides(
   moving: Rect | null | undefined,
   others: readonly Rect[],
   threshold = SNAP_THRESHOLD_PX,
   lineSets: SnapLines = PLAIN_LINES,
+  near: NearBoxes = (axis, low, high) => others.filter((box) => anyWithin(lineSets[axis](box), low, high)),
 ): { dx: number; dy: number; lines: GuideLine[] } {
   if (!moving || others.length === 0) return { dx: 0, dy: 0, lines: [] };
-  const x = bestSnap(snapLinesX(moving), others, lineSets.x, threshold);
-  const y = bestSnap(snapLinesY(moving), others, lineSets.y, threshold);
+  const snapAlong = (axis: 'x' | 'y') => {
+    const own = axis === 'x' ? snapLinesX(moving) : snapLinesY(moving);
+    return bestSnap(own, near(axis, Math.min(...own) - threshold, Math.max(...own) + threshold), lineSets[axis], threshold);
+  };
+  const x = snapAlong('x');
+  const y = snapAlong('y');
   const dx = x?.delta ?? 0;
   const dy = y?.delta ?? 0;
   const moved = { x: moving.x + dx, y: moving.y + dy, w: moving.w, h: moving.h };
-  return { dx, dy, lines: [...(x ? guidesAlong('x', moved, others, lineSets) : []), ...(y ? guidesAlong('y', moved, others, lineSets) : [])] };
+  return { dx, dy, lines: [...(x ? guidesAlong('x', moved, near, lineSets) : []), ...(y ? guidesAlong('y', moved, near, lineSets) : [])] };
 }
 
 /**
@@ -128,10 +139,7 @@ export function snapGuides(
  * other hundreds are read, not rebuilt, on every step. Nodes inside a group
  * depend on their parents' places and are worked out afresh.
  */
-interface TargetBox extends Rect {
-  linesX: number[];
-  linesY: number[];
-}
+type TargetBox = LinedBox;
 const targetBoxes = new WeakMap<CanvasNodeLike, TargetBox>();
 
 function targetBox(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[]): TargetBox {
@@ -154,6 +162,8 @@ const TARGET_LINES: SnapLines = {
 export interface DragSnapState {
   /** The shift last added to the dragged nodes, kept between change batches of one drag. */
   offset: XY;
+  /** The drag's snap targets, gathered at its first step and kept while they hold. */
+  index?: DragTargets | null;
 }
 
 export interface DragSnapResult<N> {
@@ -212,6 +222,7 @@ function snapNodeChanges<N extends CanvasNodeLike>(
   const moving = list.filter(isMoving);
   const reset = () => {
     state.offset = { x: 0, y: 0 };
+    state.index = null;
   };
   if (moving.length === 0) {
     const ends = list.some((change) => change.type === 'position' && change.dragging === false);
@@ -226,31 +237,55 @@ function snapNodeChanges<N extends CanvasNodeLike>(
     reset();
     return { changes, lines: [], dragged: true };
   }
-  const byId = new Map(nodes.map((node) => [node.id, node]));
   const movingIds = new Set(moving.map((change) => change.id));
+  const movingKey = [...movingIds].sort().join('\n');
+  if (!snapIndexHolds(state.index, nodes, movingKey)) state.index = gatherTargets(nodes, movingIds, movingKey);
+  const index = state.index;
+  // the moving nodes' records of this step (a node may be measured again while it moves)
+  const movingNodes = new Map<string, CanvasNodeLike>();
+  for (const [place, id] of index.moving) movingNodes.set(id, nodes[place]);
   const boxes: Rect[] = [];
   for (const change of moving) {
-    const node = byId.get(change.id);
+    const node = movingNodes.get(change.id);
     if (!node || (node.parentId && movingIds.has(node.parentId))) continue;
-    const parent = node.parentId ? byId.get(node.parentId) : undefined;
+    const parent = node.parentId ? index.parents.get(node.parentId) : undefined;
     const origin = parent ? nodeAbsolutePosition(parent, nodes) : { x: 0, y: 0 };
     boxes.push({ x: origin.x + change.position.x, y: origin.y + change.position.y, ...sizeOf(node) });
   }
   const union = boxOfBoxes(boxes);
   if (!union) {
-    reset();
+    state.offset = { x: 0, y: 0 };
     return { changes, lines: [], dragged: true };
   }
-  const parentsOfMoving = new Set(moving.map((change) => byId.get(change.id)?.parentId).filter(Boolean));
-  const targets: Rect[] = [];
-  for (const node of nodes) {
-    if (node.hidden || movingIds.has(node.id) || parentsOfMoving.has(node.id)) continue;
-    if (node.parentId && movingIds.has(node.parentId)) continue;
-    targets.push(targetBox(node, nodes));
-  }
-  const { dx, dy, lines } = snapGuides(union, targets, SNAP_THRESHOLD_PX / (zoom > 0 ? zoom : 1), TARGET_LINES);
+  const near = (axis: 'x' | 'y', low: number, high: number) => targetsWithin(index, axis, low, high);
+  const { dx, dy, lines } = snapGuides(union, index.targets, SNAP_THRESHOLD_PX / (zoom > 0 ? zoom : 1), TARGET_LINES, near);
   state.offset = { x: dx, y: dy };
   if (dx === 0 && dy === 0) return { changes, lines, dragged: true };
   const out = list.map((change) => (isMoving(change) ? shifted(change, state.offset) : change));
   return { changes: out as NodeChange<N>[], lines, dragged: true };
+}
+
+interface DragTargets extends SnapIndex {
+  /** The moving nodes' parents, none of them moving. */
+  parents: ReadonlyMap<string, CanvasNodeLike>;
+}
+
+/** The snap targets of a drag: every shown node but the moving ones, their parents and the children of moving groups. */
+function gatherTargets(nodes: readonly CanvasNodeLike[], movingIds: ReadonlySet<string>, movingKey: string): DragTargets {
+  const movingAt = new Map<number, string>();
+  const parentIds = new Set<string>();
+  nodes.forEach((node, place) => {
+    if (!movingIds.has(node.id)) return;
+    movingAt.set(place, node.id);
+    if (node.parentId) parentIds.add(node.parentId);
+  });
+  const parents = new Map<string, CanvasNodeLike>();
+  const targets: TargetBox[] = [];
+  for (const node of nodes) {
+    if (parentIds.has(node.id)) parents.set(node.id, node);
+    if (node.hidden || movingIds.has(node.id) || parentIds.has(node.id)) continue;
+    if (node.parentId && movingIds.has(node.parentId)) continue;
+    targets.push(targetBox(node, nodes));
+  }
+  return { ...buildSnapIndex(nodes, movingAt, movingKey, targets), parents };
 }

@@ -103,6 +103,41 @@ describe('drag snapping of the kit changes', () => {
     expect(state.offset).toEqual({ x: 0, y: 0 });
   });
 
+  it('answers as a fresh look at every node would, step after step, while other nodes change mid-drag', () => {
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const sized = (id: string, x: number, y: number, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
+      id, type: 'media', position: { x, y }, measured: { width: 80 + Math.round(next() * 200), height: 90 }, data: {}, ...extra,
+    });
+    let list: CanvasNodeLike[] = [
+      ...Array.from({ length: 150 }, (_, index) => sized(`t${index}`, Math.round(next() * 3000), Math.round(next() * 3000))),
+      sized('g', 1000, 1000, { type: 'group', measured: { width: 600, height: 400 } }),
+      sized('inner', 40, 40, { parentId: 'g' }),
+      sized('m', 500, 500),
+    ];
+    const kept: DragSnapState = { offset: { x: 0, y: 0 } };
+    let snapped = 0;
+    for (let step = 0; step < 120; step += 1) {
+      // now and then a node that is not dragged moves, grows, hides or joins the canvas
+      if (step % 15 === 7) {
+        const place = Math.floor(next() * 150);
+        const target = list[place];
+        list = list.map((node, at) => (at === place ? { ...target, position: { x: 500 + step * 7 + 2, y: target.position.y }, hidden: step % 30 === 7 } : node));
+      }
+      if (step === 60) list = [...list, sized('late', 500 + 61 * 7 - 3, 900)];
+      const moving = step < 90 ? 'm' : 'inner';
+      const at = list.find((node) => node.id === moving)!;
+      const position = moving === 'm' ? { x: 500 + step * 7, y: 500 + step * 3 } : { x: at.position.x + 5, y: at.position.y + 3 };
+      const changes: NodeChange<CanvasNodeLike>[] = [{ type: 'position', id: moving, position, dragging: true }];
+      const indexed = adjustNodeChanges(changes, list, 0.8, false, kept);
+      const afresh = adjustNodeChanges(changes, list, 0.8, false, { offset: { ...kept.offset } });
+      expect({ changes: indexed.changes, lines: indexed.lines }, `step ${step}`).toEqual({ changes: afresh.changes, lines: afresh.lines });
+      if (indexed.lines.length) snapped += 1;
+      list = list.map((node) => (node.id === moving ? { ...node, position: (indexed.changes[0] as { position: { x: number; y: number } }).position } : node));
+    }
+    expect(snapped).toBeGreaterThan(10);
+  });
+
   it('never snaps while Alt is held', () => {
     const state: DragSnapState = { offset: { x: 0, y: 0 } };
     const result = adjustNodeChanges(move(4, 300), nodes, 1, true, state);
