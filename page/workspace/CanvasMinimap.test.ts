@@ -25,6 +25,25 @@ describe('the minimap layer', () => {
     expect(shapes.bounds).toEqual({ x: -200, y: 0, width: 400, height: 500 });
   });
 
+  it('builds again from the last build what a build from nothing gives, through moves, hiding, adding and removing', () => {
+    let nodes = Array.from({ length: 300 }, (_, index) =>
+      internal(`n${index}`, (index % 20) * 150, Math.floor(index / 20) * 120, { type: index % 37 === 0 ? 'group' : 'media', measured: { width: 100, height: 80 } }),
+    );
+    const memo = { chunks: [] };
+    const edits: ((list: typeof nodes) => typeof nodes)[] = [
+      (list) => list.map((node, at) => (at === 130 ? internal(node.id, -5000, 90, node.internals.userNode) : node)),
+      (list) => list.map((node, at) => (at === 7 || at === 299 ? internal(node.id, 9000, 9000, { ...node.internals.userNode, hidden: true }) : node)),
+      (list) => [...list, internal('late', 12000, -40, { type: 'media', measured: { width: 30, height: 30 } })],
+      (list) => list.filter((_, at) => at !== 64),
+      (list) => list,
+    ];
+    for (const edit of edits) {
+      nodes = edit(nodes);
+      expect(miniShapesOf(lookupOf(...nodes), memo)).toEqual(miniShapesOf(lookupOf(...nodes)));
+    }
+    expect(miniShapesOf(lookupOf(...nodes)).bounds).toEqual({ x: -5000, y: -40, width: 17030, height: 1800 });
+  });
+
   it('fits the nodes and the visible area into the map with a margin, as the kit does', () => {
     const box = miniViewBox({ x: 0, y: 0, width: 1880, height: 660 }, { x: 940, y: 0, width: 1880, height: 1320 });
     expect(box.scale).toBeCloseTo(2820 / MINIMAP_WIDTH);

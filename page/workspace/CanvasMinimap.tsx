@@ -36,15 +36,36 @@ function roundedRect({ x, y, width, height }: Rect): string {
 }
 
 type InternalNode = ReactFlowState['nodeLookup'] extends Map<string, infer N> ? N : never;
+type Bounds = { x1: number; y1: number; x2: number; y2: number };
 // the kit replaces a node's internal record when the node changes: one shape per record
 const shapeCache = new WeakMap<InternalNode, { path: string; rect: Rect }>();
 
-/** The node shapes from the kit's node lookup: shown nodes that have a size, at their absolute place. */
-export function miniShapesOf(lookup: ReactFlowState['nodeLookup']): MiniShapes {
-  const groups: string[] = [];
-  const others: string[] = [];
-  let bounds: { x1: number; y1: number; x2: number; y2: number } | null = null;
-  for (const node of lookup.values()) {
+/** Nodes in a run of the lookup whose paths are joined together, so a change rebuilds its run alone. */
+const CHUNK_SIZE = 64;
+
+interface ShapeChunk {
+  members: InternalNode[];
+  groups: string;
+  others: string;
+  bounds: Bounds | null;
+}
+
+/** The chunks of the last build, reused where their members are the same records. */
+export interface MiniShapesMemo {
+  chunks: ShapeChunk[];
+}
+
+function widen(bounds: Bounds | null, x: number, y: number, width: number, height: number): Bounds {
+  return bounds
+    ? { x1: Math.min(bounds.x1, x), y1: Math.min(bounds.y1, y), x2: Math.max(bounds.x2, x + width), y2: Math.max(bounds.y2, y + height) }
+    : { x1: x, y1: y, x2: x + width, y2: y + height };
+}
+
+function chunkOf(members: InternalNode[]): ShapeChunk {
+  let groups = '';
+  let others = '';
+  let bounds: Bounds | null = null;
+  for (const node of members) {
     const user = node.internals.userNode;
     if (user.hidden) continue;
     let shape = shapeCache.get(node);
@@ -57,14 +78,38 @@ export function miniShapesOf(lookup: ReactFlowState['nodeLookup']): MiniShapes {
     }
     if (!shape.path) continue;
     const { x, y, width, height } = shape.rect;
-    (user.type === 'group' ? groups : others).push(shape.path);
-    bounds = bounds
-      ? { x1: Math.min(bounds.x1, x), y1: Math.min(bounds.y1, y), x2: Math.max(bounds.x2, x + width), y2: Math.max(bounds.y2, y + height) }
-      : { x1: x, y1: y, x2: x + width, y2: y + height };
+    if (user.type === 'group') groups += shape.path;
+    else others += shape.path;
+    bounds = widen(bounds, x, y, width, height);
   }
+  return { members, groups, others, bounds };
+}
+
+const sameMembers = (a: readonly InternalNode[], b: readonly InternalNode[]) => a.length === b.length && a.every((node, place) => node === b[place]);
+
+/**
+ * The node shapes from the kit's node lookup: shown nodes that have a size, at their absolute place.
+ * Given the memo of the last build, runs of nodes whose records all stay are not joined again.
+ */
+export function miniShapesOf(lookup: ReactFlowState['nodeLookup'], memo: MiniShapesMemo = { chunks: [] }): MiniShapes {
+  const chunks: ShapeChunk[] = [];
+  let members: InternalNode[] = [];
+  const close = () => {
+    const before = memo.chunks[chunks.length];
+    chunks.push(before && sameMembers(before.members, members) ? before : chunkOf(members));
+    members = [];
+  };
+  for (const node of lookup.values()) {
+    members.push(node);
+    if (members.length === CHUNK_SIZE) close();
+  }
+  if (members.length) close();
+  memo.chunks = chunks;
+  let bounds: Bounds | null = null;
+  for (const chunk of chunks) if (chunk.bounds) bounds = widen(bounds, chunk.bounds.x1, chunk.bounds.y1, chunk.bounds.x2 - chunk.bounds.x1, chunk.bounds.y2 - chunk.bounds.y1);
   return {
-    groups: groups.join(''),
-    others: others.join(''),
+    groups: chunks.map((chunk) => chunk.groups).join(''),
+    others: chunks.map((chunk) => chunk.others).join(''),
     bounds: bounds ? { x: bounds.x1, y: bounds.y1, width: bounds.x2 - bounds.x1, height: bounds.y2 - bounds.y1 } : null,
   };
 }
@@ -131,11 +176,12 @@ function useMiniShapes(): MiniShapes {
   // the lookup is updated in place; the node list changes with every move, measure or new node
   const nodes = useStore(nodesOf);
   const built = useRef<{ shapes: MiniShapes; nodes: unknown; lookup: unknown; at: number } | null>(null);
+  const memo = useRef<MiniShapesMemo>({ chunks: [] });
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const now = performance.now();
   const last = built.current;
   if (!last || last.lookup !== lookup || (last.nodes !== nodes && now - last.at >= SHAPES_REFRESH_MS)) {
-    built.current = { shapes: miniShapesOf(lookup), nodes, lookup, at: now };
+    built.current = { shapes: miniShapesOf(lookup, memo.current), nodes, lookup, at: now };
   }
   const current = built.current!;
   const behind = current.nodes !== nodes;
