@@ -62,8 +62,8 @@ function widen(bounds: Bounds | null, x: number, y: number, width: number, heigh
 }
 
 function chunkOf(members: InternalNode[]): ShapeChunk {
-  let groups = '';
-  let others = '';
+  const groups: string[] = [];
+  const others: string[] = [];
   let bounds: Bounds | null = null;
   for (const node of members) {
     const user = node.internals.userNode;
@@ -78,11 +78,11 @@ function chunkOf(members: InternalNode[]): ShapeChunk {
     }
     if (!shape.path) continue;
     const { x, y, width, height } = shape.rect;
-    if (user.type === 'group') groups += shape.path;
-    else others += shape.path;
+    (user.type === 'group' ? groups : others).push(shape.path);
     bounds = widen(bounds, x, y, width, height);
   }
-  return { members, groups, others, bounds };
+  // joined, not added up piece by piece: a flat string is copied fast into the map's path each time it is built
+  return { members, groups: groups.join(''), others: others.join(''), bounds };
 }
 
 const sameMembers = (a: readonly InternalNode[], b: readonly InternalNode[]) => a.length === b.length && a.every((node, place) => node === b[place]);

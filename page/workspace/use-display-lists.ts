@@ -3,8 +3,19 @@ import { useMemo, useRef } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { pileDisplayEdges } from '../canvas/pile-drops';
+import { changedPlaces } from './list-changes';
 import type { ConnectHover } from './use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';
+
+/** What the marks and the routed wires depend on, and which places of the node list changed since the last one. */
+interface ListKeys {
+  nodes: CanvasFlowNode[];
+  markKey: string;
+  pileKey: string;
+  /** The places changed since `before`, the list the keys before these were made for. */
+  changed: number[] | null;
+  before: CanvasFlowNode[] | null;
+}
 
 export function useDisplayLists(
   nodes: CanvasFlowNode[],
@@ -13,21 +24,25 @@ export function useDisplayLists(
   hover: ConnectHover | null,
   hideEdges: boolean,
 ) {
-  // The marks depend on which nodes exist and which one is selected, not on where they are: a drag keeps them.
-  const markKey = useMemo(() => nodes.map((node) => (node.selected ? `${node.id}*` : node.id)).join(' '), [nodes]);
+  // The marks depend on which nodes exist and which one is selected, not on where they are; wires of pile
+  // members are drawn at their pile and change only when a pile's members do. A drag step keeps both, and
+  // only its moved records are looked at to tell.
+  const lastKeys = useRef<ListKeys | null>(null);
+  const keys = useMemo(() => listKeys(lastKeys.current, nodes), [nodes]);
+  lastKeys.current = keys;
+  const { markKey, pileKey } = keys;
   const chain = useMemo(() => chainMarks(store.nodes, edges), [markKey, edges, store]);
-  // Wires of pile members are drawn at their pile; they change only when a pile's members do.
-  const pileKey = useMemo(() => pileMembershipKey(nodes), [nodes]);
   const routed = useMemo(() => pileDisplayEdges(store.nodes, edges), [pileKey, edges, store]);
   // A node's shown form depends on its record, the chain marks and the connect hover only: while those
   // marks stay, a drag step works out the moved nodes alone and reads the others' forms back.
-  const shownForms = useRef<{ chain: typeof chain; hover: ConnectHover | null; forms: WeakMap<CanvasFlowNode, CanvasFlowNode> } | null>(null);
+  const shownForms = useRef<{ chain: typeof chain; hover: ConnectHover | null; forms: WeakMap<CanvasFlowNode, CanvasFlowNode>; shown: CanvasFlowNode[] | null; shownFor: CanvasFlowNode[] | null } | null>(null);
   const displayNodes = useMemo(() => {
     if (!shownForms.current || shownForms.current.chain !== chain || shownForms.current.hover !== hover) {
-      shownForms.current = { chain, hover, forms: new WeakMap() };
+      shownForms.current = { chain, hover, forms: new WeakMap(), shown: null, shownFor: null };
     }
-    const { forms } = shownForms.current;
-    return nodes.map((node) => {
+    const memo = shownForms.current;
+    const { forms } = memo;
+    const formOf = (node: CanvasFlowNode) => {
       let shown = forms.get(node);
       if (shown) return shown;
       shown = node.type === 'group' ? withZIndex(node, -1) : node;
@@ -38,8 +53,17 @@ export function useDisplayLists(
       shown = withClassName(shown, markedClassName(node.className, marks));
       forms.set(node, shown);
       return shown;
-    });
-  }, [nodes, chain, hover]);
+    };
+    // the shown list of the last step, with the moved places worked out again
+    let shown: CanvasFlowNode[];
+    if (memo.shown && keys.changed && memo.shownFor === keys.before) {
+      shown = memo.shown.slice();
+      for (const place of keys.changed) shown[place] = formOf(nodes[place]);
+    } else shown = nodes.map(formOf);
+    memo.shown = shown;
+    memo.shownFor = nodes;
+    return shown;
+  }, [nodes, keys, chain, hover]);
   const displayEdges = useMemo(
     () =>
       routed.map((edge) => {
@@ -51,6 +75,25 @@ export function useDisplayLists(
     [routed, chain, hideEdges],
   );
   return { displayNodes, displayEdges };
+}
+
+function listKeys(last: ListKeys | null, nodes: CanvasFlowNode[]): ListKeys {
+  const changed = last ? changedPlaces(last.nodes, nodes) : null;
+  if (!last || !changed) return { nodes, markKey: markKeyOf(nodes), pileKey: pileMembershipKey(nodes), changed, before: null };
+  const before = last.nodes;
+  const marksStay = changed.every((place) => before[place].id === nodes[place].id && Boolean(before[place].selected) === Boolean(nodes[place].selected));
+  const pilesStay = changed.every((place) => before[place].type !== 'pile' && nodes[place].type !== 'pile');
+  return {
+    nodes,
+    markKey: marksStay ? last.markKey : markKeyOf(nodes),
+    pileKey: pilesStay ? last.pileKey : pileMembershipKey(nodes),
+    changed,
+    before,
+  };
+}
+
+function markKeyOf(nodes: readonly CanvasFlowNode[]): string {
+  return nodes.map((node) => (node.selected ? `${node.id}*` : node.id)).join(' ');
 }
 
 function pileMembershipKey(nodes: readonly CanvasFlowNode[]): string {
