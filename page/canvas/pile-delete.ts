@@ -34,6 +34,8 @@ export function withPileMembersRemoved<N extends Node, E extends Edge>(
   edges: readonly E[],
 ): { changes: NodeChange<N>[]; edgeChanges: EdgeChange<E>[] } {
   const removed = changes.filter((change) => change.type === 'remove').map((change) => (change as { id: string }).id);
+  // most batches (every drag step) remove nothing: no need to look the nodes up
+  if (removed.length === 0) return { changes, edgeChanges: [] };
   const byId = new Map(nodes.map((node) => [node.id, node]));
   if (!removed.some((id) => byId.get(id)?.type === 'pile')) return { changes, edgeChanges: [] };
   const all = pileMemberIds(nodes, removed);

@@ -120,6 +120,9 @@ describe('canvasFingerprint over a run of edits', () => {
     ['two nodes swapped', (list) => [list[1], list[0], ...list.slice(2)], true],
     ['a node removed and another added, same length', (list) => [...list.slice(0, 5), media({ id: 'n9' })], true],
     ['a preview ghost added', (list) => [...list, media({ id: 'ghost:n1' })], false],
+    ['a node moved while the ghost stays', (list) => moved(list, 0, 90), true],
+    ['the ghost replaced by a node in its place', (list) => list.map((node) => (node.id === 'ghost:n1' ? media({ id: 'n10' }) : node)), true],
+    ['a node replaced by a ghost in its place', (list) => list.map((node) => (node.id === 'n3' ? media({ id: 'ghost:n3' }) : node)), true],
     ['selection', (list) => list.map((node) => ({ ...node, selected: true })), false],
     ['nothing', (list) => list, false],
   ];

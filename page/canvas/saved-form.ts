@@ -157,53 +157,95 @@ function recordHash<T extends object>(record: T, tuple: (record: T) => unknown[]
   return hash;
 }
 
+/** Spreads a 32-bit value over all its bits (the finaliser of MurmurHash3). */
+function spread(value: number): number {
+  let h = value;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
 /**
- * The record hashes of the list last read, by place (none for a preview ghost). The editor
- * reads the live list on every change, and a drag step replaces only the moved records:
- * the next list is checked against this one by identity, and only new records are hashed.
+ * A list's print: the sum of each counted record's hash spread with its place among the
+ * counted ones (preview ghosts are not counted), in two independent 32-bit lanes. A sum
+ * lets a new list that replaced a few records take the old ones' parts out and put the
+ * new ones' in; the place in each part keeps the order counting.
  */
-interface ListHashes<T> {
+interface ListPrint<T> {
   /** The records as they stood when read (a copy, so a list changed in place is still read afresh). */
   records: readonly T[];
+  /** Each place's hash, none for a ghost, and its place among the counted records. */
   hashes: (Hash | null)[];
+  ordinals: Int32Array;
+  count: number;
+  a: number;
+  b: number;
 }
 
-function listHashes<T extends { id: string }>(memo: ListHashes<T>, list: readonly T[], isGhost: (record: T) => boolean, tuple: (record: T) => unknown[]): (Hash | null)[] {
-  const before = memo.records.length === list.length ? memo.records : null;
-  const hashes = new Array<Hash | null>(list.length);
+const partA = (hash: Hash, ordinal: number) => spread(hash[0] ^ Math.imul(ordinal + 1, 0x9e3779b9));
+const partB = (hash: Hash, ordinal: number) => spread((hash[1] + Math.imul(ordinal + 1, 0x7f4a7c15)) ^ 0x27d4eb2f);
+
+function readAfresh<T extends { id: string }>(memo: ListPrint<T>, list: readonly T[], isGhost: (record: T) => boolean, tuple: (record: T) => unknown[]): void {
+  memo.hashes = new Array<Hash | null>(list.length);
+  memo.ordinals = new Int32Array(list.length);
+  memo.count = 0;
+  memo.a = 0;
+  memo.b = 0;
   for (let place = 0; place < list.length; place += 1) {
     const record = list[place];
-    hashes[place] = before && before[place] === record ? memo.hashes[place] : isGhost(record) ? null : recordHash(record, tuple);
+    memo.ordinals[place] = memo.count;
+    if (isGhost(record)) {
+      memo.hashes[place] = null;
+      continue;
+    }
+    const hash = recordHash(record, tuple);
+    memo.hashes[place] = hash;
+    memo.a = (memo.a + partA(hash, memo.count)) | 0;
+    memo.b = (memo.b + partB(hash, memo.count)) | 0;
+    memo.count += 1;
   }
-  memo.records = list.slice();
-  memo.hashes = hashes;
-  return hashes;
 }
 
-const nodeHashes: ListHashes<CanvasNodeLike> = { records: [], hashes: [] };
-const wireHashes: ListHashes<CanvasEdgeLike> = { records: [], hashes: [] };
+/** The list's print, worked out from the last list read where only some records were replaced, ghosts staying ghosts. */
+function listPrint<T extends { id: string }>(memo: ListPrint<T>, list: readonly T[], isGhost: (record: T) => boolean, tuple: (record: T) => unknown[]): ListPrint<T> {
+  const before = memo.records;
+  const changed: number[] = [];
+  if (before.length === list.length) for (let place = 0; place < list.length; place += 1) if (before[place] !== list[place]) changed.push(place);
+  if (before.length !== list.length || !changed.every((place) => (memo.hashes[place] === null) === isGhost(list[place]))) {
+    readAfresh(memo, list, isGhost, tuple);
+  } else {
+    for (const place of changed) {
+      const old = memo.hashes[place];
+      if (!old) continue;
+      const ordinal = memo.ordinals[place];
+      const hash = recordHash(list[place], tuple);
+      memo.hashes[place] = hash;
+      memo.a = (memo.a - partA(old, ordinal) + partA(hash, ordinal)) | 0;
+      memo.b = (memo.b - partB(old, ordinal) + partB(hash, ordinal)) | 0;
+    }
+  }
+  if (changed.length || before.length !== list.length || before === list) memo.records = list.slice();
+  return memo;
+}
+
+const emptyPrint = <T>(): ListPrint<T> => ({ records: [], hashes: [], ordinals: new Int32Array(0), count: 0, a: 0, b: 0 });
+// the live lists are read on every change; one memo each is enough
+const nodePrint = emptyPrint<CanvasNodeLike>();
+const wirePrint = emptyPrint<CanvasEdgeLike>();
 
 /**
  * A value that changes exactly when the canvas changes in a way that matters:
  * rounded positions, data without its run-progress and load keys, parents,
- * stacking, group sizes and wires. Selection, measuring and progress do not count.
- * Each node and wire is read once per record object and folded in list order,
- * so calling it on every change of a large canvas costs a pass over the list.
+ * stacking, group sizes and wires, in their order. Selection, measuring and
+ * progress do not count. Each node and wire is hashed once per record object;
+ * a list that replaced a few records of the last one read costs those few and
+ * a pass of identity checks.
  */
 export function canvasFingerprint(nodes: readonly CanvasNodeLike[], edges: readonly CanvasEdgeLike[]): string {
-  let a = 0x12345678;
-  let b = 0x9abcdef0;
-  const foldAll = (hashes: readonly (Hash | null)[]): number => {
-    let count = 0;
-    for (const hash of hashes) {
-      if (!hash) continue;
-      count += 1;
-      a = Math.imul(a ^ hash[0], 0x01000193) + 0x7f4a7c15;
-      b = Math.imul((b << 5) | (b >>> 27), 0x5bd1e995) ^ hash[1];
-    }
-    return count;
-  };
-  const nodeCount = foldAll(listHashes(nodeHashes, nodes, isGhostNode, nodeTuple));
-  const wireCount = foldAll(listHashes(wireHashes, edges, isGhostEdge, wireTuple));
-  return `${nodeCount}:${wireCount}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+  const n = listPrint(nodePrint, nodes, isGhostNode, nodeTuple);
+  const nodeText = `${n.count}:${(n.a >>> 0).toString(36)}:${(n.b >>> 0).toString(36)}`;
+  const w = listPrint(wirePrint, edges, isGhostEdge, wireTuple);
+  return `${nodeText}:${w.count}:${(w.a >>> 0).toString(36)}:${(w.b >>> 0).toString(36)}`;
 }
