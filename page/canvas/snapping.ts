@@ -108,7 +108,6 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, near: NearBoxes, lineSets: Sn
   return lines;
 }
 
-/** The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first). */
 /**
  * The shift that snaps the moving box to the other boxes along x and y independently, with its guide lines (x lines first).
  * `near` may answer the boxes within reach from an index; by default it filters `others`, with the same answer.
@@ -239,11 +238,23 @@ function snapNodeChanges<N extends CanvasNodeLike>(
   }
   const movingIds = new Set(moving.map((change) => change.id));
   const movingKey = [...movingIds].sort().join('\n');
-  if (!snapIndexHolds(state.index, nodes, movingKey)) state.index = gatherTargets(nodes, movingIds, movingKey);
-  const index = state.index;
-  // the moving nodes' records of this step (a node may be measured again while it moves)
+  // the moving nodes' records of this step (a node may be measured again while it moves); one that
+  // changed its parent changes which nodes are targets
   const movingNodes = new Map<string, CanvasNodeLike>();
-  for (const [place, id] of index.moving) movingNodes.set(id, nodes[place]);
+  const readMoving = (targets: DragTargets) => {
+    movingNodes.clear();
+    for (const [place, id] of targets.moving) movingNodes.set(id, nodes[place]);
+  };
+  let index = snapIndexHolds(state.index, nodes, movingKey) ? state.index : null;
+  if (index) {
+    readMoving(index);
+    const gathered = index;
+    if ([...movingNodes].some(([id, node]) => node.parentId !== gathered.parentOf.get(id))) index = null;
+  }
+  if (!index) {
+    index = state.index = gatherTargets(nodes, movingIds, movingKey);
+    readMoving(index);
+  }
   const boxes: Rect[] = [];
   for (const change of moving) {
     const node = movingNodes.get(change.id);
@@ -268,15 +279,19 @@ function snapNodeChanges<N extends CanvasNodeLike>(
 interface DragTargets extends SnapIndex {
   /** The moving nodes' parents, none of them moving. */
   parents: ReadonlyMap<string, CanvasNodeLike>;
+  /** Each moving node's parent id as gathered. */
+  parentOf: ReadonlyMap<string, string | undefined>;
 }
 
 /** The snap targets of a drag: every shown node but the moving ones, their parents and the children of moving groups. */
 function gatherTargets(nodes: readonly CanvasNodeLike[], movingIds: ReadonlySet<string>, movingKey: string): DragTargets {
   const movingAt = new Map<number, string>();
+  const parentOf = new Map<string, string | undefined>();
   const parentIds = new Set<string>();
   nodes.forEach((node, place) => {
     if (!movingIds.has(node.id)) return;
     movingAt.set(place, node.id);
+    parentOf.set(node.id, node.parentId);
     if (node.parentId) parentIds.add(node.parentId);
   });
   const parents = new Map<string, CanvasNodeLike>();
@@ -287,5 +302,5 @@ function gatherTargets(nodes: readonly CanvasNodeLike[], movingIds: ReadonlySet<
     if (node.parentId && movingIds.has(node.parentId)) continue;
     targets.push(targetBox(node, nodes));
   }
-  return { ...buildSnapIndex(nodes, movingAt, movingKey, targets), parents };
+  return { ...buildSnapIndex(nodes, movingAt, movingKey, targets), parents, parentOf };
 }
