@@ -93,9 +93,8 @@ export interface TaskRunnerDeps {
 }
 
 /**
- * The records that started last, as the record cache holds them: they stand in for the
- * newest files, and spare each task a look at every record file (an estimate may see a
- * record written by something else a little later).
+ * The records that started last, as the record cache holds them: they stand in for the newest
+ * files, and spare each task a look at every record file (a record written from outside may come later).
  */
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
   const newest: TimedRecord[] = [];
