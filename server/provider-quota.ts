@@ -109,7 +109,8 @@ export function bindQuotas(sources: QuotaSources): QuotaBinding {
   return {
     quotaContext,
     quotaUsed: (provider) => quotaUsed(provider, quotaContext()),
-    quotaError: (provider, need = 1) => quotaError(provider, need, quotaContext()),
+    // a provider without a limit needs no look at the usage log and the tasks
+    quotaError: (provider, need = 1) => (normalizeQuota(provider.quota).limit ? quotaError(provider, need, quotaContext()) : ''),
   };
 }
 
