@@ -113,7 +113,7 @@ async function call(url: string, init?: RequestInit): Promise<{ status: number; 
 }
 const json = (method: string, body: unknown): RequestInit => ({ method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-// QY_HELD_SERVER_OPTIONS adds Node options to the server alone (for instance --cpu-prof while looking for where the time goes)
+// QY_HELD_SERVER_OPTIONS adds Node options to the server alone (for instance an --import that profiles it)
 const serverOptions = process.env.QY_HELD_SERVER_OPTIONS;
 const server = await startServerProcess(dataDir, serverOptions ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${serverOptions}`.trim() } : {});
 let running = true;
@@ -172,20 +172,26 @@ async function chats(loop: number): Promise<void> {
 }
 
 let lastViewport = { x: 0, y: 0, zoom: 1 };
+/** The project as the last save's reply gave it back; the page saves that next. */
+let current: { nodes: unknown[]; edges: unknown[] } = { nodes, edges };
+let step = 0;
+async function saveOnce(): Promise<void> {
+  // as an autosave: the view moved
+  const viewport = { x: ++step, y: 0, zoom: 1 };
+  const reply = await call(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, json('PUT', { nodes: current.nodes, edges: current.edges, viewport }));
+  const project = (reply.body as { project?: { nodes: unknown[]; edges: unknown[] } } | null)?.project;
+  if (reply.status === 200 && project) {
+    current = project;
+    lastViewport = viewport;
+    counts.saves++;
+  }
+}
+
 async function saves(): Promise<void> {
-  let current: { nodes: unknown[]; edges: unknown[] } = { nodes, edges };
-  let step = 0;
   let next = Date.now();
   while (running) {
-    // as an autosave: the view moved, the next save goes out when the last one has answered
-    const viewport = { x: ++step, y: 0, zoom: 1 };
-    const reply = await call(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, json('PUT', { nodes: current.nodes, edges: current.edges, viewport }));
-    const project = (reply.body as { project?: { nodes: unknown[]; edges: unknown[] } } | null)?.project;
-    if (reply.status === 200 && project) {
-      current = project;
-      lastViewport = viewport;
-      counts.saves++;
-    }
+    // the next save goes out when the last one has answered
+    await saveOnce();
     next += SAVE_EVERY_MS;
     await wait(Math.max(0, next - Date.now()));
   }
@@ -203,7 +209,9 @@ await call(`${server.url}/api/generate`, json('POST', { providerId: 'main', kind
   while (id && ((await call(`${server.url}/api/tasks/${id}`)).body as { status?: string } | null)?.status === 'RUNNING') await wait(100);
 });
 await readStream(`${server.url}/api/chat/stream`, chatTurn, pageText);
-await call(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, json('PUT', { nodes, edges, viewport: lastViewport }));
+// the second save of a project is the first to compare its files with an earlier one
+await saveOnce();
+await saveOnce();
 await wait(SETTLE_MS);
 const startLoad = os.loadavg();
 const descriptorsBefore = openDescriptors(server.pid);
@@ -228,9 +236,9 @@ for (let minute = 0; minute < MINUTES; minute++) {
 const measureTo = Date.now();
 running = false;
 await Promise.all(loops);
+const health = (await probe.stop()).filter((answer) => answer.at >= measureFrom && answer.at <= measureTo);
 await wait(SETTLE_MS);
 const descriptorsAfter = openDescriptors(server.pid);
-const health = (await probe.stop()).filter((answer) => answer.at >= measureFrom && answer.at <= measureTo);
 const endLoad = os.loadavg();
 
 // what the server kept: read back after a regular stop
