@@ -209,9 +209,8 @@ await call(`${server.url}/api/generate`, json('POST', { providerId: 'main', kind
   while (id && ((await call(`${server.url}/api/tasks/${id}`)).body as { status?: string } | null)?.status === 'RUNNING') await wait(100);
 });
 await readStream(`${server.url}/api/chat/stream`, chatTurn, pageText);
-// the second save of a project is the first to compare its files with an earlier one
-await saveOnce();
-await saveOnce();
+// the third save of a project is the first to look at the files an earlier one found, on a thread it starts for good
+for (let save = 0; save < 3; save++) await saveOnce();
 await wait(SETTLE_MS);
 const startLoad = os.loadavg();
 const descriptorsBefore = openDescriptors(server.pid);
