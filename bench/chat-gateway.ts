@@ -1,6 +1,6 @@
 // The chat stream bench's helpers: a scripted OpenAI-style gateway as the source of a server of its
-// own, the memory sampler loaded into the measured server, and the client (fetch, as the page reads
-// the server's stream) with its reading of either stream.
+// own, a bare Express relay in front of it, the memory sampler loaded into the measured server, and
+// the client (fetch, as the page reads the server's stream) with its reading of either stream.
 /**
  * Source of the gateway. POST /v1/chat/completions answers `bench-<n>` with n text pieces, each its
  * own `data:` chunk of chat.completion.chunk: the first one alone, then 20 a turn of its event loop,
@@ -69,6 +69,29 @@ if (process.argv[1]?.endsWith('start.mjs') && process.env.QY_BENCH_SAMPLES) {
     } else timer = setInterval(sample, 25);
   });
 }
+`;
+
+/**
+ * Source of the floor every Express server pays: an app that parses the JSON body as the server
+ * does, sends it on to the gateway with the HTTP client's request call over a kept-alive pool and
+ * passes the reply's bytes through, with nothing else in between. It needs `packageUrl` imports.
+ */
+export const relaySource = (expressUrl: string, undiciUrl: string, gatewayUrl: string) => `
+import express from '${expressUrl}';
+import { Agent, request } from '${undiciUrl}';
+const pool = new Agent({ headersTimeout: 180000, bodyTimeout: 180000 });
+const app = express();
+app.use(express.json({ limit: 300 * 1048576, strict: true }));
+app.get('/health', (_req, res) => res.end('ok'));
+app.post('/v1/chat/completions', async (req, res) => {
+  const upstream = await request('${gatewayUrl}/v1/chat/completions', {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(req.body), dispatcher: pool });
+  res.writeHead(upstream.statusCode, { 'content-type': 'text/event-stream; charset=utf-8' });
+  res.flushHeaders();
+  for await (const piece of upstream.body) res.write(piece);
+  res.end();
+});
+app.listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
 export interface StreamTimes {

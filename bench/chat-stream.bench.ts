@@ -2,15 +2,16 @@
 // `npm run server` starts it, against a client reading the same gateway's event stream directly. The
 // gateway is a scripted OpenAI-style server in a process of its own, sending 2,000 text pieces as fast
 // as it can; the client is fetch in the bench process, as the page reads the stream, alike for both.
+// Beside them, for scale, a bare Express relay that only parses the request and passes the bytes on.
 // Then the server's memory over a 10,000-piece reply, sent over about half a second, beside a
 // 2,000-piece one: what it holds, sampled after a full collection, must not grow with the pieces.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { GATEWAY_SOURCE, SAMPLER_SOURCE, gatewayText, pageText, readStream, type StreamTimes } from './chat-gateway';
+import { GATEWAY_SOURCE, SAMPLER_SOURCE, gatewayText, pageText, readStream, relaySource, type StreamTimes } from './chat-gateway';
 import { ratioLine, verdict, type Paired } from './measure';
-import { startReferenceProcess, startServerProcess, type ServerProcess } from './processes';
+import { packageUrl, startReferenceProcess, startServerProcess, type ServerProcess } from './processes';
 
 const PIECES = 2_000;
 const LONG_PIECES = 10_000;
@@ -57,21 +58,21 @@ function sameText(via: StreamTimes, bare: StreamTimes): void {
   if (via.text !== bare.text) throw new Error('经服务转发的回复和网关直接给出的文字不一致');
 }
 
-async function speed(server: ServerProcess): Promise<void> {
+/** First text and whole reply of `through` against the direct read, in rounds whose order swaps every round. */
+async function rounds(through: () => Promise<StreamTimes>): Promise<{ first: Paired; whole: Paired; lines: number }> {
   const model = `bench-${PIECES}`;
   const first: Paired = { subject: [], reference: [] };
   const whole: Paired = { subject: [], reference: [] };
   let lines = 0;
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    // the order within a round swaps every round
     let via: StreamTimes;
     let bare: StreamTimes;
     if (round % 2) {
-      via = await relayed(server, model);
+      via = await through();
       bare = await direct(model);
     } else {
       bare = await direct(model);
-      via = await relayed(server, model);
+      via = await through();
     }
     sameText(via, bare);
     lines = via.lines;
@@ -81,9 +82,25 @@ async function speed(server: ServerProcess): Promise<void> {
     whole.subject.push(via.whole);
     whole.reference.push(bare.whole);
   }
+  return { first, whole, lines };
+}
+
+async function speed(server: ServerProcess): Promise<void> {
+  const { first, whole, lines } = await rounds(() => relayed(server, `bench-${PIECES}`));
   console.log(`首页对话一轮，网关连发 ${PIECES} 段文字（独立进程），服务在独立进程（npm run server），页面收到 ${lines} 行；${ROUNDS} 轮交替（预热 ${WARMUP} 轮）`);
   console.log(ratioLine('经服务的第一段文字', '直接读网关', first, 2));
   console.log(ratioLine('经服务的整段回复', '直接读网关', whole, 1.5));
+}
+
+/**
+ * What the hop through any Express server costs before its own work: a relay that only parses the
+ * body and passes the gateway's bytes on (no goal; it shows how much of the ratio is the hop itself).
+ */
+async function floor(relay: ServerProcess): Promise<void> {
+  const body = { model: `bench-${PIECES}`, messages: [{ role: 'user', content: '介绍一下橘猫' }], stream: true };
+  const { first, whole } = await rounds(() => readStream(`${relay.url}/v1/chat/completions`, body, gatewayText));
+  console.log(ratioLine('只解析请求再转发的空 Express 服务：第一段文字', '直接读网关', first));
+  console.log(ratioLine('只解析请求再转发的空 Express 服务：整段回复', '直接读网关', whole));
 }
 
 interface Sample {
@@ -148,6 +165,12 @@ try {
     await speed(server);
   } finally {
     await server.close();
+  }
+  const relay = await startReferenceProcess('chat-relay', relaySource(packageUrl('express'), packageUrl('undici'), gateway.url));
+  try {
+    await floor(relay);
+  } finally {
+    await relay.close();
   }
   await memory();
 } finally {

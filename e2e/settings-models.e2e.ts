@@ -76,9 +76,9 @@ describe('the global defaults', () => {
     await expect.poll(() => patches.at(-1), LONG).toEqual({ models: { gw: 'claude-opus-4' } });
     await homeModel.selectOption('');
     await expect.poll(() => patches.at(-1), LONG).toEqual({ models: { gw: '' } });
-    const preferences = (await (await fetch(`${app.server.url}/api/home-preferences`)).json()) as Record<string, Record<string, string>>;
-    expect(preferences.nodeProviders).toMatchObject({ image: 'gw' });
-    expect(preferences.models).toMatchObject({ gw: '' });
+    // the request was seen leaving; the server may still be writing it
+    const stored = async () => (await (await fetch(`${app.server.url}/api/home-preferences`)).json()) as Record<string, Record<string, string>>;
+    await expect.poll(stored, LONG).toMatchObject({ nodeProviders: { image: 'gw' }, models: { gw: '' } });
     // nothing entered the draft: closing asks nothing and the provider is unchanged
     await closeSettings();
   });

@@ -12,23 +12,16 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 
 /** Files past the ceiling, each with the line count it may not exceed; split them and take them off. */
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
-  ['desktop/chromium-host.ts', 743],
-  ['page/media-node/prompt-menus.ts', 570],
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
-  ['shared/custom-models.ts', 516],
   ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
-  ['page/api/save-paths.ts', 468],
-  ['page/chat/copilot-session.ts', 453],
   ['server/assets.ts', 440],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
-  ['shared/canvas/actions.ts', 424],
-  ['page/media-node/PromptInput.tsx', 414],
 ]);
 
 /** The lines of a text as an editor numbers them (a final newline opens no line). */

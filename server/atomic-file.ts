@@ -43,10 +43,17 @@ export function writeFileDurably(
 
 /** Writes data to a temporary file beside the target and renames it over the target. */
 export function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temporary = options.temporary ?? `${file}.${randomUUID()}.tmp`;
+  const writeOptions = { mode: options.mode, exclusive: !options.temporary, flush: options.durable };
   try {
-    writeFileDurably(temporary, data, { mode: options.mode, exclusive: !options.temporary, flush: options.durable });
+    try {
+      writeFileDurably(temporary, data, writeOptions);
+    } catch (error) {
+      // the folder is nearly always there: it is made only when the first try finds it missing
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      writeFileDurably(temporary, data, writeOptions);
+    }
     fs.renameSync(temporary, file);
   } catch (error) {
     fs.rmSync(temporary, { force: true });

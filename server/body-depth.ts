@@ -22,11 +22,19 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
 function deeperThan(value: unknown, depth: number, limit: number): boolean {
   if (typeof value !== 'object' || value === null) return false;
   if (depth > limit) return true;
+  // indexed loops: every request with a body passes here, and a large canvas holds tens of thousands of values
   if (Array.isArray(value)) {
-    for (const item of value) if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+    }
     return false;
   }
-  for (const item of Object.values(value)) if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index++) {
+    const item: unknown = (value as Record<string, unknown>)[keys[index]];
+    if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+  }
   return false;
 }
 

@@ -98,6 +98,18 @@ describe('expert library store', () => {
     store.create(valid);
     expect(JSON.parse(fs.readFileSync(store.file, 'utf8')).later).toEqual({ x: 1 });
   });
+
+  it('lists what the file holds now: its own writes, a hand edit, and an unreadable file after a good read', () => {
+    const first = store.list();
+    const made = store.create(valid);
+    expect(store.list().map((expert) => expert.storeId)).toEqual([...first.map((expert) => expert.storeId), made.storeId]);
+    const hidden = EXPERT_CATALOG[0].storeId;
+    fs.writeFileSync(store.file, JSON.stringify({ custom: [], hiddenIds: [hidden], overrides: {} }));
+    expect(store.list()).toHaveLength(EXPERT_CATALOG.length);
+    expect(store.list().find((expert) => expert.storeId === hidden)?.hidden).toBe(true);
+    fs.writeFileSync(store.file, '{');
+    expect(() => store.list()).toThrow('专家库文件读取失败');
+  });
 });
 
 describe('expert routes', () => {

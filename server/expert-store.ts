@@ -5,6 +5,7 @@ import { CANVAS_SKILLS } from '../shared/builtin-skills';
 import { EXPERT_SKILLS, type ExpertRecord } from '../shared/expert-catalog';
 import { EXPERT_CATALOG } from '../shared/experts';
 import { atomicJson } from './atomic-file';
+import { fileMemo } from './file-memo';
 import { httpError } from './http-error';
 
 export const MAX_CUSTOM_EXPERTS = 500;
@@ -98,7 +99,7 @@ function cleanExpert(input: Input, storeId: string): ExpertRecord {
 
 export type ExpertStore = ReturnType<typeof createExpertStore>;
 
-/** The user's layer over the built-in experts, kept in experts.json; read afresh on every call. */
+/** The user's layer over the built-in experts, kept in experts.json; read again whenever the file changed. */
 export function createExpertStore(dataDir: string) {
   const file = path.join(dataDir, 'experts.json');
 
@@ -127,6 +128,7 @@ export function createExpertStore(dataDir: string) {
 
   function write(library: ExpertLibraryFile): void {
     atomicJson(file, library, { mode: 0o600 });
+    listed.forget();
   }
 
   function listOf(library: ExpertLibraryFile): ExpertRecord[] {
@@ -148,10 +150,14 @@ export function createExpertStore(dataDir: string) {
     return [...builtIn, ...custom];
   }
 
+  // every chat turn and generation asks for the list: it is built again only after the file changed
+  const listed = fileMemo(file, () => listOf(read()));
+
   return {
     file,
+    /** The built-in experts with the user's layer, then the custom ones. The records are shared: do not change them. */
     list(): ExpertRecord[] {
-      return listOf(read());
+      return [...listed.get()];
     },
 
     create(input: Input): ExpertRecord {

@@ -119,7 +119,20 @@ describe('the server frame', () => {
       body: '{"name":',
     });
     expect(malformed.status).toBe(400);
-    expect(Object.keys(await malformed.json())).toEqual(['error']);
+    expect(await malformed.json()).toEqual({ error: '请求内容不是有效的 JSON' });
+    expect(JSON.parse(tooLarge.body)).toEqual({ error: '请求内容过大' });
+    const latin = await fetch(`${server.url}/api/experts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=latin9' },
+      body: '{}',
+    });
+    expect([latin.status, await latin.json()]).toEqual([415, { error: '不支持请求内容的字符集' }]);
+    const packed = await fetch(`${server.url}/api/experts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'compress' },
+      body: '{}',
+    });
+    expect([packed.status, await packed.json()]).toEqual([415, { error: '不支持请求内容的压缩编码' }]);
     expect(errors.mock.calls.flat().join(' ')).not.toContain('[route error]');
   });
 

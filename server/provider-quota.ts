@@ -109,7 +109,7 @@ export function bindQuotas(sources: QuotaSources): QuotaBinding {
   return {
     quotaContext,
     quotaUsed: (provider) => quotaUsed(provider, quotaContext()),
-    // a provider without a limit needs no look at the usage log and the tasks
+    // the usage log and the task list are read only for a provider that has a limit
     quotaError: (provider, need = 1) => (normalizeQuota(provider.quota).limit ? quotaError(provider, need, quotaContext()) : ''),
   };
 }

@@ -36,6 +36,19 @@ describe('ratio hints', () => {
     expect(hints.readRatioHints()).toEqual({ 'p|m': { at: 1, ratio: '16:9', width: 1024, height: 1024 } });
   });
 
+  it('answers what the file holds now, after a change by another writer or its removal', () => {
+    const file = path.join(temp.dir, RATIO_HINTS_FILE);
+    const hints = createRatioHints(temp.dir, { now: () => 3 });
+    expect(hints.readRatioHints()).toEqual({});
+    hints.markRatioHint('p', 'm', { ratio: '16:9' });
+    expect(hints.readRatioHints()).toEqual({ 'p|m': { at: 3, ratio: '16:9' } });
+    // same size, so only the file's identity or last write tells the change
+    fs.writeFileSync(file, JSON.stringify({ 'p|n': { at: 3, ratio: '16:9' } }));
+    expect(hints.readRatioHints()).toEqual({ 'p|n': { at: 3, ratio: '16:9' } });
+    fs.rmSync(file);
+    expect(hints.readRatioHints()).toEqual({});
+  });
+
   it('reads an unreadable file as empty and never overwrites it', () => {
     const file = path.join(temp.dir, RATIO_HINTS_FILE);
     fs.writeFileSync(file, '[1, 2');

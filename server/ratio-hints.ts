@@ -107,9 +107,25 @@ export function createRatioHints(dataDir: string, options: RatioHintOptions = {}
     if (found.length) addAll(found);
   }
 
+  /** The last reading, answered again while the file keeps its identity, size and last write. */
+  let lastRead: { stamp: string; hints: RatioHintMap } | null = null;
+  function currentHints(): RatioHintMap {
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(file, { throwIfNoEntry: false });
+    } catch {
+      return readHints(file).hints;
+    }
+    // every generation asks, and most data folders have no such file yet
+    if (!stat) return {};
+    const stamp = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    if (lastRead?.stamp !== stamp) lastRead = { stamp, hints: readHints(file).hints };
+    return lastRead.hints;
+  }
+
   return {
     file,
-    readRatioHints: () => readHints(file).hints,
+    readRatioHints: currentHints,
     markRatioHint(providerId, model, detail) {
       addAll([[ratioHintKey(providerId, model), detail]]);
     },

@@ -69,7 +69,24 @@ export function errorHandler(error: unknown, _req: Request, res: Response, _next
     res.end();
     return;
   }
-  res.status(clientError ? status : 500).json({ error: maskHeldKeys(messageOf(error)) });
+  res.status(clientError ? status : 500).json({ error: maskHeldKeys(bodyParserText(error) ?? messageOf(error)) });
+}
+
+// The body parser's refusals carry English words (and sometimes the bytes that failed): the
+// reply says in Chinese what was wrong with the request instead.
+const BODY_PARSER_TEXTS: Readonly<Record<string, string>> = {
+  'entity.parse.failed': '请求内容不是有效的 JSON',
+  'entity.too.large': '请求内容过大',
+  'charset.unsupported': '不支持请求内容的字符集',
+  'encoding.unsupported': '不支持请求内容的压缩编码',
+};
+
+function bodyParserText(error: unknown): string | undefined {
+  const type = error && typeof error === 'object' ? (error as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string') return undefined;
+  if (Object.hasOwn(BODY_PARSER_TEXTS, type)) return BODY_PARSER_TEXTS[type];
+  // the parser's other refusals: an aborted or inconsistent request body
+  return /^(request|entity|stream|parameters)\./.test(type) ? '请求内容无法读取' : undefined;
 }
 
 let rejectionCatchInstalled = false;

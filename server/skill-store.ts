@@ -4,6 +4,7 @@ import path from 'node:path';
 import { CANVAS_SKILLS } from '../shared/builtin-skills';
 import { EXPERT_SKILLS, type BuiltinSkill } from '../shared/expert-skills';
 import { atomicJson } from './atomic-file';
+import { fileMemo } from './file-memo';
 import { httpError } from './http-error';
 import type { BuiltinSkillRecord, CustomSkill, SkillDefaults, SkillRecord } from '../shared/wire/records';
 
@@ -79,7 +80,7 @@ function clean(input: Input, id: string): CustomSkill {
 
 export type SkillStore = ReturnType<typeof createSkillStore>;
 
-/** The user's skill library over skills.json joined with the built-in skills; read afresh on every call. */
+/** The user's skill library over skills.json joined with the built-in skills; read again whenever the file changed. */
 export function createSkillStore(dataDir: string) {
   const file = path.join(dataDir, 'skills.json');
 
@@ -106,10 +107,16 @@ export function createSkillStore(dataDir: string) {
     return entries;
   }
 
-  function list(): SkillRecord[] {
+  // every agent turn lists the skills: the list is built again only after the file changed
+  const listed = fileMemo(file, () => {
     const custom = (readEntries() ?? []).filter(isSkillEntry);
     const taken = new Set(custom.map((skill) => skill.name));
     return [...custom, ...builtinRecords().filter((skill) => !taken.has(skill.name))];
+  });
+
+  /** The user's skills, then the built-in ones they do not replace. The records are shared: do not change them. */
+  function list(): SkillRecord[] {
+    return [...listed.get()];
   }
 
   function freshId(entries: unknown[]): string {
@@ -153,6 +160,7 @@ export function createSkillStore(dataDir: string) {
       const next = index < 0 ? [record, ...entries] : entries.map((entry, i) => (i === index ? record : entry));
       if (next.length > MAX_CUSTOM_SKILLS) throw httpError(400, `自建技能最多 ${MAX_CUSTOM_SKILLS} 个`);
       atomicJson(file, next);
+      listed.forget();
       return record;
     },
 
@@ -162,6 +170,7 @@ export function createSkillStore(dataDir: string) {
       const next = entries.filter((entry) => !(isPlainObject(entry) && entry.id === id));
       if (next.length === entries.length) throw httpError(400, '技能不存在');
       atomicJson(file, next);
+      listed.forget();
     },
   };
 }

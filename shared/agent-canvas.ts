@@ -14,7 +14,8 @@ export {
   type CanvasSnapshot,
   type PatternMatcher,
 } from './canvas/snapshot';
-export { batchSummary, planCanvasActions, type CanvasBatch, type CanvasOp, type NodeFields, type SideResolver } from './canvas/actions';
+export { planCanvasActions, type CanvasBatch, type CanvasOp, type NodeFields, type SideResolver } from './canvas/actions';
+export { batchSummary } from './canvas/batch-summary';
 
 const tool = functionTool;
 

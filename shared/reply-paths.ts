@@ -3,7 +3,7 @@
  * gateway: a dotted path with [n] indexes names one value, an ordered list of
  * paths names the first one that is there.
  */
-import { valueAt } from './custom-models';
+import { valueAt } from './field-paths';
 
 /** The value at a dotted path ("data[0].task_id"), or undefined when a step meets nothing. */
 export function get(reply: unknown, path: string): unknown {

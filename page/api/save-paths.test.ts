@@ -11,11 +11,11 @@ import {
   interceptDownloadLink,
   projectSaveLocation,
   saveFilesToFolder,
-  saveLocationDb,
   saveProjectToFolder,
   saveUrlAs,
   writeSaveTarget,
 } from './save-paths';
+import { saveLocationDb } from './save-location';
 
 type Reply = { status?: number; body?: unknown };
 let db: FakeIndexedDb;

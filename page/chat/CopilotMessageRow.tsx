@@ -4,7 +4,7 @@
  * Every action goes back to the panel, which hands it to the session.
  */
 import type { PlanRecord } from '../../shared/agent-plan';
-import { batchSummary } from '../../shared/canvas/actions';
+import { batchSummary } from '../../shared/canvas/batch-summary';
 import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
 import type { PromptRefs } from '../../shared/prompt-tokens';
 import { AgentSteps, AskUserCard } from './AgentSteps';

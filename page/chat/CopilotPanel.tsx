@@ -10,7 +10,7 @@ import { useProvidersContext } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import type { BatchRecord } from './canvas-batch';
 import { copyWithFallback } from '../kit/clipboard-copy';
-import type { BatchPlacement, CopilotTurnInputs } from './copilot-session';
+import type { BatchPlacement, CopilotTurnInputs } from './copilot-inputs';
 import type { CopilotAsset } from './copilot-turn';
 import { CopilotHeader } from './CopilotHeader';
 import { CopilotHistory } from './CopilotHistory';

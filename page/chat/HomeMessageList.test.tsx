@@ -145,4 +145,30 @@ describe('the home message list', () => {
     rerender(<HomeMessageList chat={chatOf([...messages, { role: 'assistant', text: '嗨嗨', at: 2, streaming: true }], true)} view={{ ...view, follow: false }} refills={refills} />);
     expect(view.chrome.noteAutoScroll).not.toHaveBeenCalled();
   });
+
+  it('keeps a scroll up whose event has not come yet when a chunk lands first', () => {
+    const view = viewOf();
+    const messages: ChatMessage[] = [{ role: 'user', text: '你好', at: 1 }];
+    const { rerender } = render(<HomeMessageList chat={chatOf(messages, true)} view={view} refills={refills} />);
+    const list = screen.getByRole('list', { name: '主页对话记录' });
+    Object.defineProperties(list, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 400, configurable: true } });
+    rerender(<HomeMessageList chat={chatOf([...messages, { role: 'assistant', text: '嗨', at: 2, streaming: true }], true)} view={view} refills={refills} />);
+    expect(list.scrollTop).toBe(600);
+
+    list.scrollTop = 300; // the user's scroll, its event still queued
+    Object.defineProperty(list, 'scrollHeight', { value: 1100, configurable: true });
+    rerender(<HomeMessageList chat={chatOf([...messages, { role: 'assistant', text: '嗨嗨', at: 2, streaming: true }], true)} view={view} refills={refills} />);
+    expect(list.scrollTop).toBe(300);
+    expect(view.setFollow).toHaveBeenLastCalledWith(false);
+
+    // a small move within 80 px of the old bottom still follows
+    list.scrollTop = 300;
+    fireEvent.scroll(list);
+    list.scrollTop = 1100 - 400;
+    fireEvent.scroll(list);
+    list.scrollTop = 660;
+    Object.defineProperty(list, 'scrollHeight', { value: 1200, configurable: true });
+    rerender(<HomeMessageList chat={chatOf([...messages, { role: 'assistant', text: '嗨嗨嗨', at: 2, streaming: true }], true)} view={view} refills={refills} />);
+    expect(list.scrollTop).toBe(800);
+  });
 });

@@ -64,21 +64,34 @@ export function HomeMessageList({ chat, view, refills, imageMode = false, onOpen
   const pending = pendingRowText(messages, chat.busy, imageMode);
   const { setFollow, setNotice, chrome } = view;
 
+  // The list's offset and height as last seen by a scroll event or a jump: a user's scroll whose
+  // event has not been dispatched yet shows as an offset above the one last seen.
+  const seen = useRef({ top: 0, height: 0 });
   const onScroll = () => {
     const list = listRef.current;
     if (!list) return;
+    seen.current = { top: list.scrollTop, height: list.scrollHeight };
     setFollow(followsBottom(list));
     chrome.onListScroll(list);
   };
 
   // New content, or the store going busy or idle: jump to the bottom while following. The jump's
-  // offset is noted first, so the chrome tracking does not take it for the user's scroll.
+  // offset is noted first, so the chrome tracking does not take it for the user's scroll. A chunk
+  // landing between the user's scroll up and its event would otherwise pull the list back down:
+  // such a scroll is judged against the height before this content, as its event would have been.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !view.follow) return;
+    const before = seen.current;
+    if (list.scrollTop < before.top && !followsBottom({ scrollHeight: before.height, scrollTop: list.scrollTop, clientHeight: list.clientHeight })) {
+      seen.current = { top: list.scrollTop, height: list.scrollHeight };
+      setFollow(false);
+      return;
+    }
     const bottom = bottomOffset(list);
     chrome.noteAutoScroll(bottom);
     list.scrollTop = bottom;
+    seen.current = { top: list.scrollTop, height: list.scrollHeight };
   }, [messages, chat.busy]);
 
   const following = <T extends unknown[]>(run: (...args: T) => unknown) => (...args: T) => {

@@ -7,7 +7,7 @@
  * The cards keep only view state; each action goes to the owner's callback.
  */
 import type { ReactNode } from 'react';
-import { batchSummary } from '../../shared/canvas/actions';
+import { batchSummary } from '../../shared/canvas/batch-summary';
 import type { PlanRecord } from '../../shared/agent-plan';
 import { comingSoonTip } from '../kit/coming-soon';
 import { AgentSteps, AskUserCard } from './AgentSteps';

@@ -6,7 +6,8 @@ import type { PageProvider } from '../kit/providers-context';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { applyCanvasBatch, undoCanvasBatch } from './canvas-batch';
 import type { AssistantReply } from './chat-message';
-import { createCopilotSession, NO_KEY, NO_MODEL, NOT_READY, STOPPED_TEXT, type CopilotTurnInputs } from './copilot-session';
+import type { CopilotTurnInputs } from './copilot-inputs';
+import { createCopilotSession, NO_KEY, NO_MODEL, NOT_READY, STOPPED_TEXT } from './copilot-session';
 
 const media = (id: string, code: string): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', code } });
 const create = (id: string, code: string) => ({ op: 'create', node: { id, code, kind: 'image', plain: false, title: '', prompt: '', text: '', agent: true } });

@@ -4,18 +4,16 @@
  * the list and the error line follow only the conversation on show. A turn belongs to the
  * project load it started in; a newer load stops it and drops whatever still arrives.
  */
-import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { PlanRecord } from '../../shared/agent-plan';
-import type { HomePreferences } from '../api/preferences';
-import type { PageProvider } from '../kit/providers-context';
-import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { apiClient, type ChatTurnEvent } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
-import { planToBatch } from '../../shared/agent-plan';
-import { canvasSnapshot, createUpdateThrottle, mergeBatchRecords, type BatchRecord } from './canvas-batch';
-import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type UserMessage, settlePlan } from './chat-message';
+import { createUpdateThrottle } from './canvas-batch';
+import { copilotChatTitle, doneFields, type AgentStep, type AssistantReply, type ChatBatch, type ChatMessage, type UserMessage } from './chat-message';
+import type { CopilotTurnInputs } from './copilot-inputs';
+import { createReplyActions } from './copilot-reply-actions';
 import { toModelMessage } from './mention-labels';
+import { restoredInput, type RestoredInput } from './put-message-back';
 import { createReplyTimer } from './reply-timing';
 import {
   COPILOT_IDLE_TIMEOUT_MS,
@@ -27,70 +25,16 @@ import {
   keptBatch,
   newChatId,
   snapshotByScope,
-  type CopilotAsset,
-  type CopilotScope,
 } from './copilot-turn';
+
+// The root places the copilot's batches with this.
+export type { BatchPlacement } from './copilot-inputs';
 
 export const STOPPED_TEXT = '已停止。这一轮已经做完的画布改动保留着，可以在下面撤销。';
 export const NO_MODEL = '当前接口没有已启用的文本模型，请在设置中配置并启用';
 export const NO_KEY = '请先为当前接口配置 API 密钥';
 export const NOT_READY = '请先点右上角「API 设置」填写 URL 和密钥';
 export const PERSIST_FAILED = '项目保存失败，请先保存后再发送';
-
-export interface BatchPlacement {
-  anchorIds?: readonly string[];
-  auto?: boolean;
-  /** The data keys an update may set, for the page's own settings changes only. */
-  fields?: readonly string[];
-}
-
-export const NODE_GONE = '该节点已不在画布上，无法修改模型';
-export const NODE_RUNNING = '该节点正在生成，请完成后再修改模型和参数';
-export const REPLACE_INPUT = '输入框已有内容或素材，要用这条消息替换吗？';
-const SETTINGS_FIELDS = ['providerId', 'model', 'ratio', 'resolution', 'n', 'series', 'official'] as const;
-
-export interface ImageSettings {
-  providerId: string;
-  model: string;
-  params: { ratio?: string; resolution?: string; n?: number };
-}
-
-/** What putting a message back hands the input. */
-export interface RestoredInput {
-  text: string;
-  promptRefs: Record<string, unknown>;
-  refs: string[];
-  images: string[];
-  assets: CopilotAsset[];
-}
-
-/** What the panel, its composer and the root hand a turn at the moment of sending. */
-export interface CopilotTurnInputs {
-  projectName: string;
-  /** The project load the panel belongs to. */
-  loadId: number;
-  getCanvas(): { nodes: CanvasNodeLike[]; edges: CanvasEdgeLike[] };
-  onPersist?: () => Promise<boolean>;
-  apiReady: boolean;
-  text: string;
-  promptRefs?: Record<string, unknown>;
-  refs: string[];
-  assets: CopilotAsset[];
-  images: string[];
-  /** Empties the input: text, prompt references, images, reference nodes and assets. */
-  clearInput(): void;
-  skill?: { id: string } | null;
-  provider: PageProvider | null;
-  model: string;
-  thinking: string;
-  readCount: number;
-  scope: CopilotScope;
-  providers: readonly PageProvider[];
-  homePrefs?: HomePreferences | null;
-  onApplyBatch(batch: CanvasBatch, placement?: BatchPlacement): BatchRecord;
-  onUndoBatch(record: BatchRecord): void;
-  onRunNodes(ids: string[]): void;
-}
 
 export interface CopilotState {
   chatId: string;
@@ -291,87 +235,13 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     }
   }
 
-  /** Merges a change into one batch of one message, shows it and saves without waiting. */
-  function patchBatch(index: number, batchId: string, change: (batch: ChatBatch) => Partial<ChatBatch>) {
-    const messages = state.messages.map((message, at) => {
-      if (at !== index || message.role !== 'assistant' || message.kind) return message;
-      return { ...message, batches: (message.batches ?? []).map((batch) => (batch.id === batchId ? { ...batch, ...change(batch) } : batch)) };
-    });
-    set({ messages });
-    saveShown(messages).catch(() => {});
-  }
-
-  function undoBatch(index: number, batch: ChatBatch) {
-    if (batch.record) current()?.onUndoBatch(batch.record);
-    patchBatch(index, batch.id, () => ({ undone: true }));
-  }
-
-  function confirmBatch(index: number, batch: ChatBatch) {
-    const confirm = batch.confirm;
-    const inputs = current();
-    if (!confirm || !inputs) return;
-    let deletions: BatchRecord | null = null;
-    if (confirm.delete.length) {
-      deletions = inputs.onApplyBatch({ id: `${batch.id}-del`, ops: confirm.delete.map((entry) => ({ op: 'delete' as const, id: entry.id, code: entry.code })) });
-    }
-    if (confirm.run.length) inputs.onRunNodes(confirm.run.map((entry) => entry.id));
-    patchBatch(index, batch.id, (held) => ({
-      confirm: { ...confirm, status: 'done' },
-      ...(deletions ? { record: mergeBatchRecords(held.record, deletions) ?? undefined } : {}),
-    }));
-  }
-
-  function dismissBatch(index: number, batch: ChatBatch) {
-    if (batch.confirm) patchBatch(index, batch.id, () => ({ confirm: { ...batch.confirm!, status: 'cancelled' } }));
-  }
-
-  /** Replaces one message of the list through a change of the reply. */
-  function patchReply(index: number, change: (message: AssistantReply) => AssistantReply, persist: boolean) {
-    const messages = state.messages.map((message, at) => (at === index && message.role === 'assistant' && !message.kind ? change(message) : message));
-    set({ messages });
-    if (persist) saveShown(messages).catch(() => {});
-  }
-
-  /** New model settings for a node the agent made; not part of the batch's undo. Returns the refusal, if any. */
-  function changeBatchImageSettings(index: number, batch: ChatBatch, nodeId: string, settings: ImageSettings): string {
-    const inputs = current();
-    if (!inputs) return '';
-    const node = inputs.getCanvas().nodes.find((entry) => entry.id === nodeId);
-    const refusal = !node ? NODE_GONE : node.data?.status === 'running' ? NODE_RUNNING : '';
-    if (refusal || !node) {
-      set({ error: refusal });
-      return refusal;
-    }
-    const { ratio, resolution, n } = settings.params;
-    const patch = { providerId: settings.providerId, model: settings.model, ratio, resolution, n, series: '', official: false };
-    inputs.onApplyBatch({ id: `settings-${newChatId()}`, ops: [{ op: 'update', id: nodeId, code: String(node.data?.code ?? ''), patch }] }, { fields: SETTINGS_FIELDS });
-    patchBatch(index, batch.id, (held) => ({
-      ops: held.ops.map((op) => (op.op === 'create' && op.node.id === nodeId ? { ...op, node: { ...op.node, ...patch } } : op)),
-    }));
-    return '';
-  }
-
-  function planToCanvas(index: number, plan: PlanRecord) {
-    const inputs = current();
-    if (!inputs) return;
-    const { nodes, edges } = inputs.getCanvas();
-    const batch = planToBatch(plan, canvasSnapshot(nodes, edges));
-    const record = inputs.onApplyBatch(batch, { anchorIds: anchorOfMessage(state.messages, index), auto: false });
-    const kept = keptBatch(batch, record, inputs.getCanvas().nodes);
-    patchReply(
-      index,
-      (message) => ({
-        ...message,
-        plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? settlePlan(plan, 'canvas') : entry)),
-        batches: [...(message.batches ?? []), kept],
-      }),
-      true,
-    );
-  }
-
-  function editPlan(index: number, plan: PlanRecord) {
-    patchReply(index, (message) => ({ ...message, plans: (message.plans ?? []).map((entry) => (entry.id === plan.id ? plan : entry)) }), false);
-  }
+  const { patchBatch, undoBatch, confirmBatch, dismissBatch, changeBatchImageSettings, planToCanvas, editPlan } = createReplyActions({
+    messages: () => state.messages,
+    inputs: current,
+    setMessages: (messages) => set({ messages }),
+    showError: (error) => set({ error }),
+    saveShown,
+  });
 
   /** The agent's question answered: the option goes into the input, then out as the next turn. */
   function answerQuestion(inputs: CopilotTurnInputs, option: string, setText: (text: string) => void) {
@@ -385,22 +255,9 @@ export function createCopilotSession(api: Api = apiClient, now: () => number = D
     message: UserMessage,
     held: { hasInput: boolean; nodes: readonly CanvasNodeLike[]; ask?: (question: string) => boolean },
   ): RestoredInput | null {
-    if (held.hasInput && !(held.ask ?? globalThis.confirm)(REPLACE_INPUT)) return null;
-    const onCanvas = new Set(held.nodes.map((node) => node.id));
-    const codes = new Set((message.refs ?? []).map((code) => String(code).toUpperCase()));
-    const refs = Array.isArray(message.draftRefs)
-      ? message.draftRefs.map(String).filter((id) => onCanvas.has(id))
-      : held.nodes.filter((node) => codes.has(String(node.data?.code ?? '').toUpperCase())).map((node) => node.id);
-    const refImages = new Set(held.nodes.filter((node) => refs.includes(node.id)).map((node) => String(node.data?.url ?? '')));
-    const images = Array.isArray(message.draftImages) ? message.draftImages.map(String) : (message.images ?? []).filter((url) => !refImages.has(url));
-    set({ error: '' });
-    return {
-      text: restoreCopilotMentionTokens(message.text, message.mentionLabels),
-      promptRefs: { ...(message.promptRefs ?? {}) },
-      refs,
-      images,
-      assets: Array.isArray(message.draftAssets) ? message.draftAssets.map((asset) => ({ ...(asset as CopilotAsset) })) : [],
-    };
+    const restored = restoredInput(message, held);
+    if (restored) set({ error: '' });
+    return restored;
   }
 
   return {

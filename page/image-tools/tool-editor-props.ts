@@ -5,6 +5,7 @@
  * the table in media-node/tool-editors.ts. Editors import these types from
  * here, since the node kinds below the media node never import it.
  */
+import type { ReactNode } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 
@@ -24,6 +25,31 @@ export interface ToolCanvas {
   zoom?(): number;
 }
 
+/** What the run row's cost display is asked about: the finished run's actual cost, or the budget of the next. */
+export interface ToolRunCost {
+  /** The node's last run of this tool finished and left its task record (`gen`). */
+  done: boolean;
+  providerId: string;
+  model: string;
+  /** The resolved tier of the next run. */
+  resolution: string;
+  /** Tasks the next run submits. */
+  n: number;
+}
+
+/**
+ * What the media node lends the task panel from its own floor: the tool switch
+ * of the heading, the cost display of the run row and the extract action.
+ */
+export interface ToolPanelHost {
+  /** The mode menu, shown in the panel's heading. */
+  modePicker?: ReactNode;
+  /** The cost display beside the run button. */
+  runCost?(cost: ToolRunCost): ReactNode;
+  /** Turns result `index` into a node of its own. */
+  extract?(index: number): void;
+}
+
 export interface ToolEditorProps {
   nodeId: string;
   /** The node's data as last rendered. */
@@ -35,6 +61,10 @@ export interface ToolEditorProps {
   canvas: ToolCanvas;
   /** Closes the editor; what it keeps it has written into the node before. */
   onClose(): void;
+  /** What the media node lends the panel; absent where no media node hosts it (tests, the crop mode). */
+  host?: ToolPanelHost;
+  /** The task panel only: the tool's own area, which the panel places under its heading and source line. */
+  area?: ReactNode;
 }
 
 /** The crop mode editor also tells the card to show its picture mirrored while the user flips it. */

@@ -85,3 +85,19 @@ export function CostEstimate({ providerId, model, kind, resolution, ratio, durat
     </CostHint>
   );
 }
+
+export interface ActualCostHintProps {
+  providerId: string;
+  model: string;
+  data: CostData;
+}
+
+/** What a finished run actually cost, as a short label with its explanation. */
+export function ActualCostHint({ providerId, model, data }: ActualCostHintProps) {
+  const actual = useActualCost({ providerId, model, data });
+  return (
+    <CostHint label={actual.label} ariaLabel={`实际费用：${actual.label}`}>
+      <ActualCostSection cost={actual} />
+    </CostHint>
+  );
+}

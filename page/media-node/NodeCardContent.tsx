@@ -11,7 +11,7 @@ import { VIDEO_TOOLS, videoToolOf } from '../video-tools/video-tool-table';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NodeVideoPlayer } from './NodeVideoPlayer';
 import { isPlainTextNode } from './node-facts';
-import { toolEditorOf } from './tool-editors';
+import { toolNodeEditable } from './tool-editors';
 
 export interface CardContentActions {
   editText(value: string): void;
@@ -123,7 +123,7 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
           <span>双击{def.open}</span>
         </>
       ) : null}
-      {kind === 'image' && toolEditorOf(data.config?.subtask) ? <span>双击编辑</span> : null}
+      {kind === 'image' && toolNodeEditable(data.config?.subtask) ? <span>双击编辑</span> : null}
       {uploading ? <span>上传中…</span> : null}
       {kind === 'audio' ? <span>输入文字或连接文本节点</span> : null}
       {kind === 'board' ? <span>双击开始绘制</span> : null}

@@ -3,7 +3,8 @@
  * as cards and labelled node references as chips. Towards its owner it acts
  * like a multi-line text field (controlled value, change events with the
  * caret, a handle with selection in plain-text offsets); the text rules live
- * in prompt-input-model.ts and the document work in prompt-input-dom.ts.
+ * in prompt-input-model.ts, the document work in prompt-input-dom.ts and
+ * editing-commands.ts.
  */
 import {
   forwardRef,
@@ -19,6 +20,7 @@ import {
 } from 'react';
 import { expandPromptRefs, type PromptRefs } from '../../shared/prompt-tokens';
 import { isSendShortcut } from '../kit/page-utils';
+import { caretPointAt, execEditCommand } from './editing-commands';
 import { CARD_ATTR, CHIP_ATTR, promptTextOf, readSelectionOffsets, renderPromptContents, selectOffsets, showsValue } from './prompt-input-dom';
 import { mayExpandNumber, needsSpaceBefore, tokenDeletion, type Labels } from './prompt-input-model';
 import { cleanPastedText, expandMentionAtCaret } from './reference-numbers';
@@ -59,26 +61,6 @@ export interface PromptInputProps {
 }
 
 const NO_LABELS: Labels = {};
-
-/** Runs an editing command; false where the document has none (the caller then falls back). */
-function edit(doc: Document | undefined, command: string, value?: string): boolean {
-  try {
-    return Boolean(doc?.execCommand?.(command, false, value));
-  } catch {
-    return false;
-  }
-}
-/** The text position under a screen point, through whichever caret-at-point call the document has. */
-function caretPointAt(doc: Document, x: number, y: number): { node: Node; offset: number } | null {
-  const withPosition = doc as Document & { caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null };
-  if (typeof withPosition.caretPositionFromPoint === 'function') {
-    const position = withPosition.caretPositionFromPoint(x, y);
-    return position ? { node: position.offsetNode, offset: position.offset } : null;
-  }
-  const withRange = doc as Document & { caretRangeFromPoint?(x: number, y: number): Range | null };
-  const range = typeof withRange.caretRangeFromPoint === 'function' ? withRange.caretRangeFromPoint(x, y) : null;
-  return range ? { node: range.startContainer, offset: range.startOffset } : null;
-}
 
 const composingKey = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
@@ -216,7 +198,7 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     selection?.addRange(range);
     const at = readSelection().start;
     if (/\s/.test(promptTextOf(root).charAt(at))) setSelection(at + 1);
-    else edit(root.ownerDocument, 'insertText', ' ');
+    else execEditCommand(root.ownerDocument, 'insertText', ' ');
   };
 
   const chipAround = (node: Node | null): HTMLElement | null => {
@@ -234,7 +216,7 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     const selection = root.ownerDocument.getSelection();
     selection?.removeAllRanges();
     selection?.addRange(range);
-    if (!edit(root.ownerDocument, 'delete')) {
+    if (!execEditCommand(root.ownerDocument, 'delete')) {
       card.remove();
       handleInput();
     }
@@ -273,7 +255,7 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     live.current.onKeyDown?.(event);
     if (event.key === 'Enter' && !event.defaultPrevented) {
       event.preventDefault();
-      edit(field.current?.ownerDocument, 'insertLineBreak');
+      execEditCommand(field.current?.ownerDocument, 'insertLineBreak');
     }
   };
 
@@ -287,7 +269,7 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     const { start, end } = readSelection();
     if (start === end && needsSpaceBefore(promptTextOf(root), start, data, labelsOf())) {
       event.preventDefault();
-      edit(root.ownerDocument, 'insertText', ` ${data}`);
+      execEditCommand(root.ownerDocument, 'insertText', ` ${data}`);
     }
   };
 
@@ -354,7 +336,7 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
     event.preventDefault();
     event.clipboardData.setData('text/plain', expandPromptRefs(promptTextOf(selection.getRangeAt(0).cloneContents()), live.current.promptRefs));
-    if (cut) edit(field.current?.ownerDocument, 'delete');
+    if (cut) execEditCommand(field.current?.ownerDocument, 'delete');
   };
 
   const onPaste = (event: ClipboardEvent<HTMLDivElement>) => {
@@ -363,8 +345,8 @@ export const PromptInput = forwardRef<PromptInputHandle, PromptInputProps>(funct
     const doc = field.current?.ownerDocument;
     // line by line: a pasted line feed would otherwise become a block the plain text loses
     text.split('\n').forEach((line, index) => {
-      if (index > 0) edit(doc, 'insertLineBreak');
-      if (line) edit(doc, 'insertText', line);
+      if (index > 0) execEditCommand(doc, 'insertLineBreak');
+      if (line) execEditCommand(doc, 'insertText', line);
     });
   };
 

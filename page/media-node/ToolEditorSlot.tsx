@@ -1,15 +1,15 @@
 /**
- * Where a media node shows the editors it hosts: the inline editor of an image
- * tool node under its drag bar, and the crop editor of crop mode. A tool whose
- * editor has not been registered shows nothing here.
+ * Where a media node shows the editors it hosts: the task panel of an image
+ * tool node under its drag bar, with the tool's own area inside it (the logo
+ * its editor alone), and the crop editor of crop mode.
  */
 import { Suspense } from 'react';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../image-tools/tool-editor-props';
-import { imageTool } from '../../shared/image-tools';
 import { toolSourceList } from '../image-tools/task-panel/task-sources';
 import { cropModeEditor, taskPanelOf, toolEditorOf } from './tool-editors';
+import { toolPanelHost } from './ToolPanelHost';
 
 /** The node's sources: its wired images, its stored `toolSources` first among them; the stored list alone once unwired. */
 export function editorSourcesOf(data: MediaNodeData, wired: readonly InputItem[]): ToolSource[] {
@@ -30,11 +30,13 @@ function editorProps({ id, data, wired, canvas, onClose }: EditorHost): ToolEdit
   return { nodeId: id, data, sources, sourceUrl: sources[0]?.url ?? '', canvas, onClose };
 }
 
-export function ToolEditorSlot(host: EditorHost) {
+export function ToolEditorSlot({ extract, ...host }: EditorHost & { extract?(index: number): void }) {
   const Editor = toolEditorOf(host.data.config?.subtask);
-  const Panel = taskPanelOf(host.data.config?.subtask, (id) => imageTool(id) !== undefined);
+  const Panel = taskPanelOf(host.data.config?.subtask);
   if (!Editor && !Panel) return null;
-  const props = editorProps(host);
+  const base = editorProps(host);
+  const props = { ...base, host: toolPanelHost({ data: host.data, sources: base.sources, canvas: host.canvas, extract }) };
+  const area = Editor ? <Editor {...props} /> : null;
   return (
     <div className="qy-tool-editor" data-tool={String(host.data.config?.subtask)}>
       <div className="qy-tool-editor-bar" title="按住拖动编辑窗口">
@@ -42,8 +44,7 @@ export function ToolEditorSlot(host: EditorHost) {
       </div>
       <div className="qy-tool-editor-body nodrag nopan nowheel">
         <Suspense fallback={null}>
-          {Editor ? <Editor {...props} /> : null}
-          {Panel ? <Panel {...props} /> : null}
+          {Panel ? <Panel {...props} area={area} /> : area}
         </Suspense>
       </div>
     </div>

@@ -4,19 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { PROMPTS_CHANGED_EVENT } from '../api/client';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
-import {
-  applyMentionPick,
-  expandTokenInPrompt,
-  insertToken,
-  libraryQueryAt,
-  mentionCandidates,
-  mentionQueryAt,
-  promptKeyAction,
-  usePromptMenus,
-  type LibraryItem,
-  type PromptKeyEvent,
-  type PromptMenusApi,
-} from './prompt-menus';
+import { applyMentionPick, mentionCandidates, mentionQueryAt } from './mention-menu';
+import { usePromptMenus, type PromptMenusApi } from './prompt-menus';
 import { setupOf } from './setup-fixture';
 
 const node = (id: string, data: NodeData, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, data, ...extra });
@@ -69,60 +58,6 @@ describe('mention menu', () => {
 
   it('replaces "@" up to the caret with the code and one space', () => {
     expect(applyMentionPick('画 @IM 的猫', 2, 5, 'IMAGE1')).toEqual({ value: '画 @IMAGE1  的猫', caret: 10 });
-  });
-});
-
-describe('prompt library menu and tokens', () => {
-  it.each([
-    ['画一张 /海', { start: 4, query: '海' }],
-    ['／', { start: 0, query: '' }],
-    ['好。、猫', { start: 2, query: '猫' }],
-    ['a/b', null],
-    ['猫、狗', null],
-  ])('%j opens %j', (before, expected) => {
-    expect(libraryQueryAt(before)).toEqual(expected);
-  });
-
-  const poster: LibraryItem = { type: 'prompt', id: 'p1', title: '海报', content: 'X' };
-
-  it('inserts a unique token in place of the mark and query, and keeps one name for the same entry', () => {
-    const first = insertToken('画一张 /海 吧', { 海报: { id: 'p0', content: 'Y' } }, 4, 6, poster);
-    expect(first).toEqual({
-      prompt: '画一张 ⟦海报 2⟧ 吧',
-      promptRefs: { 海报: { id: 'p0', content: 'Y' }, '海报 2': { id: 'p1', content: 'X' } },
-      caret: 10,
-      name: '海报 2',
-    });
-    expect(insertToken(first.prompt, first.promptRefs, 0, 0, poster).name).toBe('海报 2');
-  });
-
-  it('names an expert token "专家：" + name with only the expert id', () => {
-    const expert: LibraryItem = { type: 'expert', id: 'e1', name: '文案', detail: '', intro: '', color: '' };
-    expect(insertToken('', undefined, 0, 0, expert)).toMatchObject({ prompt: '⟦专家：文案⟧', promptRefs: { '专家：文案': { expertId: 'e1' } } });
-  });
-
-  it('writes every occurrence of a token out as text', () => {
-    expect(expandTokenInPrompt('⟦海报⟧ 和 ⟦海报⟧', '海报', '')).toBe(' 和 ');
-  });
-});
-
-describe('prompt field keys', () => {
-  const key = (k: string, mods: Partial<PromptKeyEvent> = {}): PromptKeyEvent => ({ key: k, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods });
-  const open = { libraryOpen: true, libraryCount: 3, mentionOpen: false, mentionCount: 0, highlight: 0 };
-  const closed = { libraryOpen: false, libraryCount: 0, mentionOpen: false, mentionCount: 0, highlight: -1 };
-
-  it.each([
-    ['composing', key('Enter', { ctrlKey: true, isComposing: true }), open, { type: 'none' }],
-    ['Enter types a line break', key('Enter'), open, { type: 'enter' }],
-    ['Up wraps', key('ArrowUp'), open, { type: 'highlight', index: 2 }],
-    ['Down wraps', key('ArrowDown'), { ...open, highlight: 2 }, { type: 'highlight', index: 0 }],
-    ['Tab picks the first when none is marked', key('Tab'), { ...open, highlight: -1 }, { type: 'pick', menu: 'library', index: 0 }],
-    ['Ctrl+Enter picks', key('Enter', { ctrlKey: true }), { ...open, highlight: 1 }, { type: 'pick', menu: 'library', index: 1 }],
-    ['Escape closes the mention menu', key('Escape'), { ...closed, mentionOpen: true, mentionCount: 2 }, { type: 'close', menu: 'mention' }],
-    ['an empty menu lets Ctrl+Enter run', key('Enter', { metaKey: true }), { ...open, libraryCount: 0 }, { type: 'run' }],
-    ['Ctrl+Shift+Enter does not run', key('Enter', { ctrlKey: true, shiftKey: true }), closed, { type: 'none' }],
-  ])('%s', (_name, event, state, action) => {
-    expect(promptKeyAction(event, state)).toEqual(action);
   });
 });
 

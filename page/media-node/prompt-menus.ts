@@ -1,262 +1,37 @@
 /**
- * The prompt field's menus: the node mention menu ("@"), the prompt-library
- * menu ("/", "／", "、") and dialog, token insertion and editing, and the keys
- * of the field. The rules are plain functions; `usePromptMenus` holds the
- * menu state of one node and wires the rules to its data and the library.
+ * The prompt field's menus of one node: `usePromptMenus` holds the state of the node mention menu ("@"), the
+ * prompt-library menu and dialog and the token being edited, and wires their rules (mention-menu,
+ * prompt-library-menu, prompt-keys) to the node's data and the library.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ExpertRecord } from '../../shared/expert-catalog';
-import { fuzzyExperts } from '../../shared/experts';
-import { promptTokenText, slashQueryAt, uniquePromptTokenName, type PromptRef } from '../../shared/prompt-tokens';
 import { apiClient, PROMPTS_CHANGED_EVENT } from '../api/client';
 import { isSendShortcut } from '../kit/page-utils';
-import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
-import { currentNodeText } from '../canvas/node-results';
+import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { URL_KEY_PREFIX } from '../canvas/wired-inputs';
-import { mediaKindOf, type MediaNodeData, type PromptRefs } from '../../shared/canvas/node-data';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { applyMentionPick, mentionCandidates, mentionQueryAt, type MenuAnchor, type MentionCandidate } from './mention-menu';
 import type { NodeSetup } from './node-runtime';
 import { mentionLabelsOf } from './prompt-compose';
+import { promptKeyAction, type PromptKeyEvent } from './prompt-keys';
+import {
+  expandTokenInPrompt,
+  expertItemsOf,
+  expertRecordsOf,
+  insertToken,
+  libraryQueryAt,
+  promptItemsOf,
+  withTokenContent,
+  type LibraryItem,
+} from './prompt-library-menu';
 
-/** Where a menu's query starts (the "@" or the library mark) and what follows it up to the caret. */
-export interface MenuAnchor {
-  start: number;
-  query: string;
-}
+// The menus' own view reads these shapes from here.
+export type { MentionCandidate } from './mention-menu';
+export type { PromptKeyEvent } from './prompt-keys';
+export type { LibraryItem } from './prompt-library-menu';
 
-export const MENTION_MENU_LIMIT = 8;
 export const LIBRARY_SEARCH_DELAY_MS = 100;
 export const MENU_BLUR_CLOSE_MS = 150;
-const EXPERT_MATCHES = 4;
-export const EXPERT_TOKEN_PREFIX = '专家：';
-
-// ---- mention menu ------------------------------------------------------------------------
-
-const MENTION_QUERY = /@([\p{L}\p{N}·_-]*)$/u;
-
-/** The open mention query at the end of the text before the caret; a code that already has a label keeps it closed. */
-export function mentionQueryAt(before: string, labels: Readonly<Record<string, string>>): MenuAnchor | null {
-  const match = MENTION_QUERY.exec(before);
-  if (!match) return null;
-  const query = match[1];
-  if (query && Object.hasOwn(labels, query)) return null;
-  return { start: before.length - match[0].length, query };
-}
-
-export interface MentionCandidate {
-  id: string;
-  code: string;
-  kind: string;
-  url: string;
-  text: string;
-  title: string;
-  /** Position among the image inputs (from 1); 0 when the node is no image input. */
-  imagePosition: number;
-}
-
-const compact = (value: string) => value.toLowerCase().replace(/\s+/g, '');
-const asciiDigits = (value: string) => value.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
-
-/**
- * The wired nodes the prompt may mention, filtered by the query and in input
- * order: text nodes with text and picture nodes with an address; on a video
- * node also video and audio nodes when the model takes them as references.
- */
-export function mentionCandidates(setup: NodeSetup, nodes: readonly CanvasNodeLike[], query: string): MentionCandidate[] {
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const candidates: MentionCandidate[] = [];
-  const seen = new Set<string>();
-  for (const item of setup.inputs) {
-    if (item.key.startsWith(URL_KEY_PREFIX) || seen.has(item.key)) continue;
-    seen.add(item.key);
-    const node = byId.get(item.key);
-    if (!node || node.hidden) continue;
-    const data = node.data as MediaNodeData;
-    const code = textOf(data.code).trim();
-    if (!code) continue;
-    const kind = mediaKindOf(data);
-    const url = textOf(data.url);
-    const text = kind === 'text' ? currentNodeText(data) : '';
-    const mentionable =
-      (kind === 'text' && text.trim() !== '') ||
-      ((kind === 'image' || kind === 'board') && url !== '') ||
-      (setup.kind === 'video' && kind === 'video' && url !== '' && setup.params.videoRefSpec != null) ||
-      (setup.kind === 'video' && kind === 'audio' && url !== '' && setup.params.audioRefSpec != null);
-    if (!mentionable) continue;
-    const imagePosition = kind === 'image' || kind === 'board' ? setup.imageInputs.indexOf(url) + 1 : 0;
-    const title = [data.title, data.name, data.taskLabel].map(textOf).join(' ');
-    candidates.push({ id: node.id, code, kind, url, text, title, imagePosition });
-  }
-  const digits = asciiDigits(query);
-  if (/^[0-9]+$/.test(digits)) {
-    const item = setup.inputs.filter((input) => input.t === 'image')[Number(digits) - 1];
-    const picked = item ? candidates.find((candidate) => candidate.id === item.key) : undefined;
-    return picked ? [picked] : [];
-  }
-  const wanted = compact(query);
-  const kept = wanted
-    ? candidates.filter((candidate) => candidate.code.includes(wanted.toUpperCase()) || compact(candidate.title).includes(wanted))
-    : candidates;
-  return kept.slice(0, MENTION_MENU_LIMIT);
-}
-
-export interface TextEdit {
-  value: string;
-  caret: number;
-}
-
-/** The text with "@" … caret replaced by "@" + code + a space. */
-export function applyMentionPick(text: string, start: number, caret: number, code: string): TextEdit {
-  const inserted = `@${code} `;
-  const end = Math.max(start, Math.min(text.length, caret));
-  return { value: text.slice(0, start) + inserted + text.slice(end), caret: start + inserted.length };
-}
-
-// ---- prompt library --------------------------------------------------------------------
-
-/** The library query after "/", "／" or "、" at the end of the text before the caret. */
-export function libraryQueryAt(before: string): MenuAnchor | null {
-  const found = slashQueryAt(before);
-  return found ? { start: before.length - found.query.length - 1, query: found.query } : null;
-}
-
-export type LibraryItem =
-  | { type: 'prompt'; id: string; title: string; content: string }
-  | { type: 'expert'; id: string; name: string; detail: string; intro: string; color: string };
-
-/** The prompt entries of a library reply that can be inserted. */
-export function promptItemsOf(list: unknown): LibraryItem[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((entry): LibraryItem[] => {
-    if (!entry || typeof entry !== 'object') return [];
-    const record = entry as Record<string, unknown>;
-    if (typeof record.id !== 'string' || !record.id) return [];
-    return [{ type: 'prompt', id: record.id, title: textOf(record.title), content: textOf(record.content) }];
-  });
-}
-
-/** The experts of an experts reply that name a store id and a name. */
-export function expertRecordsOf(list: unknown): ExpertRecord[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is ExpertRecord =>
-      !!entry && typeof entry === 'object' && typeof (entry as ExpertRecord).storeId === 'string' && typeof (entry as ExpertRecord).name === 'string',
-  );
-}
-
-/** The four best experts for a non-blank query, as library items. */
-export function expertItemsOf(experts: readonly ExpertRecord[], query: string): LibraryItem[] {
-  const wanted = query.trim();
-  if (!wanted) return [];
-  return fuzzyExperts(wanted, experts)
-    .slice(0, EXPERT_MATCHES)
-    .map((expert) => ({
-      type: 'expert',
-      id: expert.storeId,
-      name: expert.name,
-      detail: textOf(expert.originalName) || textOf(expert.position) || textOf(expert.intro),
-      intro: textOf(expert.intro),
-      color: textOf(expert.color),
-    }));
-}
-
-/** The token title and reference an item inserts. */
-export function tokenEntryOf(item: LibraryItem): { title: string; ref: PromptRef } {
-  return item.type === 'expert'
-    ? { title: EXPERT_TOKEN_PREFIX + item.name, ref: { expertId: item.id } }
-    : { title: item.title, ref: { id: item.id, content: item.content } };
-}
-
-export interface TokenInsertion {
-  prompt: string;
-  promptRefs: PromptRefs;
-  caret: number;
-  name: string;
-}
-
-/** The prompt with the item's token in place of `from`…`to`, and the references with its entry. */
-export function insertToken(prompt: string, refs: PromptRefs | undefined, from: number, to: number, item: LibraryItem): TokenInsertion {
-  const { title, ref } = tokenEntryOf(item);
-  const name = uniquePromptTokenName(title, ref.content, refs, ref.expertId);
-  const token = promptTokenText(name);
-  const start = Math.max(0, Math.min(prompt.length, from));
-  const end = Math.max(start, Math.min(prompt.length, to));
-  return {
-    prompt: prompt.slice(0, start) + token + prompt.slice(end),
-    promptRefs: { ...(refs ?? {}), [name]: ref },
-    caret: start + token.length,
-    name,
-  };
-}
-
-/** The references with a token's content changed (a new node-only entry when it had none). */
-export function withTokenContent(refs: PromptRefs | undefined, name: string, content: string): PromptRefs {
-  const own = refs && Object.hasOwn(refs, name) ? refs[name] : undefined;
-  return { ...(refs ?? {}), [name]: { ...(own ?? {}), content } };
-}
-
-/** The prompt with every occurrence of a token written out as plain text. */
-export function expandTokenInPrompt(prompt: string, name: string, text: string): string {
-  return prompt.split(promptTokenText(name)).join(text);
-}
-
-// ---- keys -------------------------------------------------------------------------------
-
-export interface PromptKeyEvent {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  isComposing?: boolean;
-  keyCode?: number;
-  nativeEvent?: { isComposing?: boolean };
-}
-
-export type PromptMenuName = 'library' | 'mention';
-
-export interface PromptKeyState {
-  libraryOpen: boolean;
-  libraryCount: number;
-  mentionOpen: boolean;
-  mentionCount: number;
-  highlight: number;
-}
-
-export type PromptKeyAction =
-  | { type: 'none' }
-  /** Enter: close both menus and let the line break happen. */
-  | { type: 'enter' }
-  | { type: 'highlight'; index: number }
-  | { type: 'pick'; menu: PromptMenuName; index: number }
-  | { type: 'close'; menu: PromptMenuName }
-  | { type: 'run' };
-
-function menuKey(event: PromptKeyEvent, menu: PromptMenuName, count: number, highlight: number): PromptKeyAction | null {
-  const current = highlight >= 0 && highlight < count ? highlight : -1;
-  if (event.key === 'ArrowDown') return { type: 'highlight', index: (current + 1) % count };
-  if (event.key === 'ArrowUp') return { type: 'highlight', index: current < 0 ? count - 1 : (current - 1 + count) % count };
-  if ((event.key === 'Enter' && (event.ctrlKey || event.metaKey)) || event.key === 'Tab') {
-    return { type: 'pick', menu, index: Math.max(0, current) };
-  }
-  if (event.key === 'Escape') return { type: 'close', menu };
-  return null;
-}
-
-/** What a key in the prompt field does, given the open menus. */
-export function promptKeyAction(event: PromptKeyEvent, state: PromptKeyState): PromptKeyAction {
-  if (event.isComposing || event.nativeEvent?.isComposing || event.keyCode === 229) return { type: 'none' };
-  if (event.key === 'Enter' && !event.ctrlKey && !event.metaKey) return { type: 'enter' };
-  if (state.libraryOpen && state.libraryCount > 0) {
-    const action = menuKey(event, 'library', state.libraryCount, state.highlight);
-    if (action) return action;
-  } else if (state.mentionOpen && state.mentionCount > 0) {
-    const action = menuKey(event, 'mention', state.mentionCount, state.highlight);
-    if (action) return action;
-  }
-  return isSendShortcut(event) ? { type: 'run' } : { type: 'none' };
-}
-
-// ---- the hook ---------------------------------------------------------------------------
 
 /** What the menus need of the prompt field: the rich prompt input's handle and a textarea both fit. */
 export interface PromptFieldHandle {

@@ -1,15 +1,16 @@
 /**
  * The editors a media node hosts, loaded on first use. An image tool node (its
- * `config.subtask` names a registry tool) shows the editor of its tool inline
- * under the "⋮⋮ 拖动窗口" bar; an image node in crop mode shows the crop
- * editor (`MODE_EDITORS.cropEditor`). A tool without a line here has no editor yet: its slot shows
- * nothing and offers no run.
+ * `config.subtask` names a registry tool) shows the task panel inline under
+ * the "⋮⋮ 拖动窗口" bar, with its tool's own area (a line of `TOOL_EDITORS`)
+ * inside; the logo shows its editor alone. An image node in crop mode shows
+ * the crop editor (`MODE_EDITORS.cropEditor`).
  *
- * To add an editor, add one line: the tool id and a loader of a module whose
+ * To add an area, add one line: the tool id and a loader of a module whose
  * default export takes `ToolEditorProps` (the crop mode editor `CropModeProps`),
  * both from image-tools/tool-editor-props.ts.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { imageTool } from '../../shared/image-tools';
 import type { CropModeProps, ToolEditorProps } from '../image-tools/tool-editor-props';
 
 export type { CropModeProps, ToolEditorProps } from '../image-tools/tool-editor-props';
@@ -23,6 +24,9 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
   layers: () => import('../image-tools/layers/LayerToolEditor'),
   adjust: () => import('../image-tools/fx-panel/FxToolEditor'),
   blur: () => import('../image-tools/fx-panel/FxToolEditor'),
+  edge: () => import('../image-tools/fx-panel/FxToolEditor'),
+  upscale: () => import('../image-tools/task-panel/ResultAreas').then((module) => ({ default: module.UpscaleArea })),
+  segment: () => import('../image-tools/task-panel/SourceImage'),
   stitch: () => import('../image-tools/task-panel/StitchArea'),
   compare: () => import('../image-tools/task-panel/CompareArea'),
   depth: () => import('../image-tools/task-panel/ToolOptionAreas'),
@@ -39,9 +43,12 @@ export const TOOL_EDITORS: Readonly<Partial<Record<string, EditorLoader<ToolEdit
 /** The task panel every image tool node but the logo shows under its tool's own area. */
 export const TASK_PANEL: EditorLoader<ToolEditorProps> = () => import('../image-tools/task-panel/ImageTaskPanel');
 
+/** The task panel serves every registry tool but the logo, which has its own editor. */
+const servedByPanel = (toolId: unknown): toolId is string => typeof toolId === 'string' && toolId !== 'logo' && imageTool(toolId) !== undefined;
+
 /** The task panel of a registry tool, or null for a tool that has none. */
-export function taskPanelOf(toolId: unknown, isTool: (id: string) => boolean): LazyExoticComponent<ComponentType<ToolEditorProps>> | null {
-  return typeof toolId === 'string' && toolId !== 'logo' && isTool(toolId) ? lazyOf(TASK_PANEL) : null;
+export function taskPanelOf(toolId: unknown): LazyExoticComponent<ComponentType<ToolEditorProps>> | null {
+  return servedByPanel(toolId) ? lazyOf(TASK_PANEL) : null;
 }
 
 /** The editors of a node's modes: `cropEditor`, shown over an image node in crop mode. */
@@ -75,13 +82,18 @@ export function cropModeEditor(): LazyExoticComponent<ComponentType<CropModeProp
 /** Toolbar actions that work without an editor of their own. */
 const PLAIN_ACTIONS: ReadonlySet<string> = new Set(['replace', 'download', 'preview', 'highlight']);
 
+/** An image tool node of this tool opens an editor: the task panel, or the logo's own editor. */
+export function toolNodeEditable(toolId: unknown): boolean {
+  return servedByPanel(toolId) || toolEditorOf(toolId) !== null;
+}
+
 /**
  * Whether an image toolbar action has what it needs on this page: the crop
- * editor for `crop`, the tool's editor for a tool. Menus show the others
- * disabled as coming soon.
+ * editor for `crop`, for a tool the task panel (the logo its editor). Menus
+ * show the others disabled as coming soon.
  */
 export function imageActionReady(action: string): boolean {
   if (PLAIN_ACTIONS.has(action)) return true;
   if (action === 'crop') return MODE_EDITORS.cropEditor !== undefined;
-  return Object.hasOwn(TOOL_EDITORS, action) && TOOL_EDITORS[action] !== undefined;
+  return toolNodeEditable(action);
 }

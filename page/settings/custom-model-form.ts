@@ -1,5 +1,6 @@
 /** The custom model dialog's rules apart from its screen: list texts, templates, a pasted example and the save check. */
-import { customTemplate, normalizeCustomModel, parseRequestExample } from '../../shared/custom-models';
+import { parseRequestExample } from '../../shared/custom-model-example';
+import { customTemplate, normalizeCustomModel } from '../../shared/custom-models';
 import { isMaskedKey } from '../../shared/masked-key';
 import type { CustomModelConfig, CustomModelTemplate } from '../../shared/provider-record';
 

@@ -151,12 +151,15 @@ describe('the pie image items', () => {
     return pieItemsForSelection(env).items;
   };
 
-  it('offers the items that work, and shows a tool whose editor has not landed as coming soon', () => {
-    const items = rows({ url: '/a.png' });
+  it.each([
+    ['a plain picture: edge waits for a background-removal result', { url: '/a.png' }, '请选择一张可用的图片；边缘处理需要去背景结果'],
+    ['a background-removal result: edge is offered', { url: '/a.png', segment: { source: '/before.png' } }, ''],
+  ])('offers the items that work; %s', (_name, data, edgeReason) => {
+    const items = rows(data);
     expect(items.map((item) => [item.id, item.disabled ? item.reason : ''])).toEqual([
       ['image-tool:edit', ''],
       ['image-tool:replace', ''],
-      ['image-tool:edge', '图片 · 边缘处理（即将推出）'],
+      ['image-tool:edge', edgeReason],
       ['image-tool:highlight', ''],
     ]);
   });

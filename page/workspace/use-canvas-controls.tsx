@@ -119,8 +119,12 @@ export function useCanvasControls(options: CanvasControlsOptions) {
         preview: () => {
           const { store, hoveredNode, openViewer, lastPointer } = live.current;
           const nodes = store.nodes;
-          // a stacked result card under the pointer opens its node at that result; a pile card opens its member
           const pointed = lastPointer.current ? document.elementFromPoint(lastPointer.current.x, lastPointer.current.y) : null;
+          // an open tool editor names the node it previews (its source, or the node itself)
+          const editorTarget = pointed?.closest('.qy-tool-editor')?.querySelector<HTMLElement>('[data-preview-node]')?.dataset.previewNode;
+          const previewed = editorTarget ? nodes.find((entry) => entry.id === editorTarget) : undefined;
+          if (previewed && previewModel(previewed as never)) return openViewer(previewed.id);
+          // a stacked result card under the pointer opens its node at that result; a pile card opens its member
           const stackCard = pointed?.closest<HTMLElement>('.stack-card[data-preview-url]');
           const stackNode = stackCard?.closest<HTMLElement>('.react-flow__node')?.dataset.id;
           if (stackCard && stackNode) {

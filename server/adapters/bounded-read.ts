@@ -26,7 +26,7 @@ export const replyTooLongText = (limit: number) =>
 
 /** Each piece of a body as it arrives; past `limit` bytes the read is abandoned with `tooLarge()`. */
 export async function readBodyPieces(
-  response: Response,
+  response: Pick<Response, 'body'>,
   limit: number,
   tooLarge: () => Error,
   onPiece: (piece: Uint8Array) => void,
@@ -47,7 +47,7 @@ export async function readBodyPieces(
 }
 
 /** The body as text, read piece by piece; past `limit` bytes the read stops and fails in plain words. */
-export async function readReplyText(response: Response, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
+export async function readReplyText(response: Pick<Response, 'body'>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   await readBodyPieces(response, limit, () => new ReplyLimitError(replyTooLargeText(limit)), (piece) => {

@@ -14,7 +14,8 @@ import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundRe
 import { readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
 import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
-import { poolWaiting } from './request-budget';
+import { waitingPool } from './request-budget';
+import { postStream, type StreamedReply } from './stream-request';
 import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, } from './upstream';
 import { webChatComplete } from './web-runs';
 
@@ -253,7 +254,7 @@ export async function chatStream(
     return error;
   };
 
-  const open = async (tokens: number, streamOptions: boolean): Promise<Response> => {
+  const open = async (tokens: number, streamOptions: boolean): Promise<StreamedReply> => {
     const body: Record<string, unknown> = {
       model,
       messages,
@@ -265,21 +266,20 @@ export async function chatStream(
       body.tools = tools;
       body.tool_choice = 'auto';
     }
-    let response: Response;
+    let response: StreamedReply;
     try {
-      response = await fetch(`${base}/v1/chat/completions`, {
-        method: 'POST',
+      response = await postStream(`${base}/v1/chat/completions`, {
         headers: headersOf(provider, true),
         body: JSON.stringify(body),
         signal,
         // The client's own waits are longer than the idle limit, so the idle timer always speaks first.
-        ...poolWaiting(idleMs + MINUTE),
+        dispatcher: waitingPool(idleMs + MINUTE),
       });
     } catch (error) {
       throw stopped(error);
     }
     if (!response.ok) {
-      const raw = await readReplyText(response).catch(() => '');
+      const raw = await readReplyText(response.whole()).catch(() => '');
       throw httpFailure(response.status, raw, [providerKey(provider)]);
     }
     return response;
@@ -290,7 +290,7 @@ export async function chatStream(
   try {
     if (options.signal?.aborted) throw abortReason(options.signal);
     restartIdle();
-    let response: Response;
+    let response: StreamedReply;
     try {
       response = await open(asked, true);
     } catch (error) {
@@ -304,10 +304,10 @@ export async function chatStream(
 
     const reader = new ChatStreamReader();
     const state = reader.state;
-    if (!/event-stream/i.test(response.headers.get('content-type') ?? '')) {
+    if (!/event-stream/i.test(response.contentType)) {
       let reply: unknown;
       try {
-        const raw = await readReplyText(response);
+        const raw = await readReplyText(response.whole());
         readToEnd = true;
         reply = JSON.parse(raw);
       } catch (error) {
@@ -335,12 +335,9 @@ export async function chatStream(
       }
       if (!state.text && !state.calls.length) throw new Error(errorText(reply) || EMPTY_REPLY);
       if (state.text) options.onDelta?.(state.text, '');
-    } else if (response.body) {
-      const stream = response.body.getReader();
+    } else {
       try {
-        for (;;) {
-          const { done, value } = await stream.read();
-          if (done) break;
+        for await (const value of response.pieces()) {
           restartIdle();
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
           // what the round keeps, and the line still open, stay bounded however long the gateway sends

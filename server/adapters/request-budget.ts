@@ -23,13 +23,18 @@ export function withinBudget(budgetMs: number): Pick<RequestInit, 'signal'> {
  * that ends itself by its own signal (a stream stopped by its idle timer or its caller).
  */
 export function poolWaiting(budgetMs: number): RequestInit {
+  // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
+  return { dispatcher: waitingPool(budgetMs) } as RequestInit;
+}
+
+/** The one pool (kept-alive connections included) whose header and body waits are `budgetMs`. */
+export function waitingPool(budgetMs: number): Agent {
   let pool = pools.get(budgetMs);
   if (!pool) {
     pool = new undici.Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
     pools.set(budgetMs, pool);
   }
-  // the pool travels as fetch's own `dispatcher` option, which the web typing of fetch does not list
-  return { dispatcher: pool } as RequestInit;
+  return pool;
 }
 
 /**

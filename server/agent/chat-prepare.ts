@@ -163,9 +163,12 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
 
   // 2–5. Provider, its state, address and key, and its quota.
   const wanted = asText(body.providerId);
+  // the provider file is read once a request; the web channel's provider only when the id is not in it
+  const stored = deps.providers.readProviders();
+  const id = wanted ? deps.resolve(wanted) : '';
   const provider: ListedProvider | undefined = wanted
-    ? deps.providers.allProviders().find((entry) => entry.id === deps.resolve(wanted))
-    : deps.providers.readProviders().find((entry) => entry.enabled);
+    ? (stored.find((entry) => entry.id === id) ?? deps.providers.allProviders().find((entry) => entry.id === id))
+    : stored.find((entry) => entry.enabled);
   if (provider && !provider.enabled) throw new Error(disabledError(provider));
   const web = provider?.kind === 'web';
   if (!provider || (!web && (!provider.baseUrl || !provider.apiKey))) throw new Error(NO_KEY);
@@ -239,7 +242,7 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
 
   // 15–17. Generation context, canvas and the memory project.
   const hasCanvas = body.canvas !== undefined && body.canvas !== null;
-  const gen = files || hasCanvas ? buildGenContext(deps.providers.readProviders(), (isRecord(body.gen) ? body.gen : null) as GenChoice | null, images) : null;
+  const gen = files || hasCanvas ? buildGenContext(stored, (isRecord(body.gen) ? body.gen : null) as GenChoice | null, images) : null;
   const canvas = hasCanvas ? normalizeSnapshot(body.canvas) : null;
   const memoryProject = canvas && PROJECT_NAME.test(canvas.projectName) ? canvas.projectName : '';
 

@@ -100,4 +100,25 @@ describe('the line stream', () => {
     });
     expect(body).toBe('{"delta":"前"}\n{"delta":"中"}\n{"delta":"后"}\n');
   });
+
+  it('sends the headers while the first line is still awaited', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = http.createServer((_req, res) => {
+      const stream = openStream(res);
+      void held.then(() => {
+        stream.write({ delta: '终于' });
+        stream.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const reply = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      expect(reply.status).toBe(200);
+      release();
+      expect(await reply.text()).toBe('{"delta":"终于"}\n');
+    } finally {
+      server.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { parseFileBlocks } from '../../shared/chat-files';
 import type { ChatStreamEvent } from '../../shared/wire/chat-stream';
 import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from '../adapters/chat';
+import { afterRequestWrite } from '../adapters/stream-request';
 
 /** A line of the stream: only the events the page's decoder knows. */
 export type StreamEvent = ChatStreamEvent;
@@ -33,20 +34,27 @@ export interface StreamWriter {
 }
 
 /**
- * Sends the headers at once; one line per event, nothing once the response has ended. The lines
- * of one turn go out in one write: a read of the gateway holds many pieces, and a write of each
- * line on its own costs a chunk and a socket write apiece.
+ * Sends the headers once the upstream request started in the same turn has left, or with the
+ * first lines when those come sooner; one line per event, nothing once the response has ended.
+ * The lines of one turn go out in one write: a read of the gateway holds many pieces, and a write
+ * of each line on its own costs a chunk and a socket write apiece.
  */
 export function openStream(res: ServerResponse): StreamWriter {
   res.writeHead(200, STREAM_HEADERS);
-  res.flushHeaders();
   let ended = false;
+  let sent = false;
   let waiting = '';
   const closed = () => ended || res.writableEnded || res.destroyed;
+  afterRequestWrite(() => {
+    if (!sent && !closed()) res.flushHeaders();
+  });
   const send = () => {
     const lines = waiting;
     waiting = '';
-    if (lines && !closed()) res.write(lines);
+    if (lines && !closed()) {
+      sent = true;
+      res.write(lines);
+    }
   };
   return {
     write(event) {
@@ -57,6 +65,7 @@ export function openStream(res: ServerResponse): StreamWriter {
     end() {
       if (ended) return;
       ended = true;
+      sent = true;
       const lines = waiting;
       waiting = '';
       if (res.writableEnded) return;

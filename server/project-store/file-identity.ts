@@ -85,9 +85,23 @@ function identityThread(): Worker | null {
   return thread;
 }
 
+/** The paths of a list as the one text the thread takes, made once per list: joining hundreds costs a save more than the look itself. */
+const joinedPaths = new WeakMap<readonly FileIdentity[], string>();
+
+function joinedOf(files: readonly FileIdentity[]): string {
+  let joined = joinedPaths.get(files);
+  if (joined === undefined) {
+    // no path holds a NUL
+    joined = files.map((known) => known.file).join('\0');
+    joinedPaths.set(files, joined);
+  }
+  return joined;
+}
+
 /**
  * For each file, whether it is still the plain file it was; looked at on the identity thread while
- * the caller goes on, or here when no such thread can start.
+ * the caller goes on, or here when no such thread can start. A list asked again (never changed in
+ * between) crosses to the thread as the text made the first time.
  */
 export function sameFiles(files: readonly FileIdentity[]): Promise<boolean[]> {
   if (!files.length) return Promise.resolve([]);
@@ -96,7 +110,7 @@ export function sameFiles(files: readonly FileIdentity[]): Promise<boolean[]> {
   const id = nextId++;
   return new Promise((resolve) => {
     pending.set(id, { files, resolve });
-    // one text crosses to the thread far cheaper than hundreds; no path holds a NUL
-    worker.postMessage({ id, joined: files.map((known) => known.file).join('\0') });
+    // one text crosses to the thread far cheaper than hundreds
+    worker.postMessage({ id, joined: joinedOf(files) });
   });
 }

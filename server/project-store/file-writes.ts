@@ -56,6 +56,15 @@ function backupDue(file: string, old: PreviousFile, content: Content): boolean {
 
 const backupTemporary = (file: string) => `${file}.bak.${randomUUID()}.tmp`;
 
+/**
+ * Renames a link of a file over a target. A target that already is the same file (the backup of a
+ * save still being flushed) makes the rename do nothing, so the link is removed afterwards.
+ */
+function renameLink(link: string, target: string): void {
+  fs.renameSync(link, target);
+  if (fs.existsSync(link)) fs.unlinkSync(link);
+}
+
 /** Keeps the previous file in "<file>.bak" when it was valid and its content differs from `content`. */
 export function keepBackup(file: string, old: PreviousFile, content: Content): void {
   if (!backupDue(file, old, content)) return;
@@ -67,7 +76,7 @@ export function keepBackup(file: string, old: PreviousFile, content: Content): v
     } catch {
       fs.copyFileSync(file, temporary);
     }
-    fs.renameSync(temporary, `${file}.bak`);
+    renameLink(temporary, `${file}.bak`);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     throw error;
@@ -79,40 +88,57 @@ export interface BackupAhead {
   /**
    * Puts the linked file in place as "<file>.bak" when a backup is due for `old` and `content`, or
    * drops it; false when no link could be made, so the backup is still to be kept the plain way.
+   * Once the links are there, this takes one quick call on this thread: a file about to be flushed waits for it.
    */
   keep(old: PreviousFile, content: Content): Promise<boolean>;
-  /** Drops the linked file. */
+  /** Removes the second name of the replaced backup, on the thread pool: where the file's data is freed. */
+  release(): Promise<void>;
+  /** Drops the linked files. */
   drop(): Promise<void>;
 }
 
-/**
- * Links the file about to be replaced under a temporary name on the thread pool while the save is
- * still being made ready, so that keeping the backup afterwards takes one rename.
- */
-export function backupAhead(file: string): BackupAhead {
-  const temporary = backupTemporary(file);
-  const linked = fs.promises.link(file, temporary).then(
+const linkOn = (from: string, to: string) =>
+  fs.promises.link(from, to).then(
     () => true,
     () => false,
   );
+
+/**
+ * Links the file about to be replaced under a temporary name on the thread pool while the save is
+ * still being made ready, so that keeping the backup afterwards takes one rename. The backup it
+ * replaces gets a second temporary name as well: replacing a file's last name frees its data within
+ * the rename, which then costs far more than the rename itself.
+ */
+export function backupAhead(file: string): BackupAhead {
+  const temporary = backupTemporary(file);
+  const hold = backupTemporary(file);
+  const linked = linkOn(file, temporary);
+  const held = linkOn(`${file}.bak`, hold);
+  const release = async () => {
+    if (await held) await fs.promises.rm(hold, { force: true });
+  };
   const drop = async () => {
-    if (await linked) await fs.promises.rm(temporary, { force: true });
+    const dropLinked = async () => {
+      if (await linked) await fs.promises.rm(temporary, { force: true });
+    };
+    await Promise.all([dropLinked(), release()]);
   };
   return {
     async keep(old, content) {
       if (!(await linked)) return false;
-      if (!backupDue(file, old, content)) {
-        await drop();
-        return true;
-      }
+      await held;
+      // the rename or removal is done here rather than on the thread pool, whose answer would wait
+      // for the main loop to be free: the caller's flush begins right after it
       try {
-        await fs.promises.rename(temporary, `${file}.bak`);
+        if (backupDue(file, old, content)) renameLink(temporary, `${file}.bak`);
+        else fs.rmSync(temporary, { force: true });
       } catch (error) {
         await drop();
         throw error;
       }
       return true;
     },
+    release,
     drop,
   };
 }

@@ -228,6 +228,8 @@ describe('saving in turn', () => {
     expect(replies).toEqual([['a'], ['b'], ['c']]);
     expect(nodesOf(readProject('p'))).toEqual(['c']);
     expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['b']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -256,6 +258,21 @@ describe('saving in turn', () => {
     expect(reply).toEqual(['b']);
     expect(nodesOf(readProject('p'))).toEqual(['b']);
     expect(nodesOf(JSON.parse(fs.readFileSync(`${projectFile('p')}.bak`, 'utf8')))).toEqual(['meanwhile']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
+    expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('leaves the previous file and no temporary when the backup cannot be put in place', async () => {
+    await store.saveInTurn('p', { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] }, undefined, () => null);
+    // a folder that is not empty where the backup goes: no rename can replace it
+    fs.mkdirSync(`${projectFile('p')}.bak`);
+    fs.writeFileSync(path.join(`${projectFile('p')}.bak`, 'inside'), 'x');
+    const failing = store.saveInTurn('p', { nodes: [imageNode('b', stored('outputs/d/b.png'))], edges: [] }, undefined, () => null);
+    await expect(failing).rejects.toThrow();
+    expect(nodesOf(readProject('p'))).toEqual(['a']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -266,6 +283,8 @@ describe('saving in turn', () => {
     });
     await expect(failing).rejects.toThrow('回复失败');
     expect(nodesOf(readProject('p'))).toEqual(['a']);
+    // the replaced backup's second name goes once the save has answered
+    await store.settledSaves('p');
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
     // the next save of the project is not held up by the failed one
     await store.saveInTurn('p', { nodes: [imageNode('c', stored('outputs/d/c.png'))], edges: [] }, undefined, () => null);

@@ -70,6 +70,8 @@ export interface ProjectStore {
    * makes of the saved project, which it runs while the file is flushed (and again if it saves anew).
    */
   saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R>;
+  /** Resolves once the project's waiting saves have ended, with what they tidy after answering. */
+  settledSaves(name: string): Promise<void>;
   read(name: string): SavedProject | null;
   readChats(name: string): ChatRecord[];
   saveChat(name: string, chat: ChatRecord): ChatRecord;
@@ -126,7 +128,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     ensure,
     heal,
   });
-  const { save, saveInTurn } = createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles });
+  const { save, saveInTurn, settledSaves } = createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles });
 
   function readStored(name: string): JsonObject | null {
     const file = path.join(directory(name), PROJECT_FILE);
@@ -189,6 +191,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     resolveMedia,
     save,
     saveInTurn,
+    settledSaves,
     read,
     readChats,
     saveChat,

@@ -125,7 +125,8 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
   /**
    * The visitor that turns one string of a value into its stored form, copying outside media in.
    * With `trusted`, a file the last save found is taken as it was without looking and listed there:
-   * the caller must check those files (`sameFiles`) before it relies on the result.
+   * the caller must check those files (`sameFiles`) before it relies on the result. A caller that
+   * has just made the project's folders ready (`ensure`) passes the folder it gave.
    */
   function localizer(
     name: string,
@@ -133,8 +134,9 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
     options: LocalizeOptions,
     seen?: Map<string, KnownFile>,
     trusted?: KnownFile[],
+    ensured?: string,
   ): (text: string) => string {
-    const dir = ensure(name);
+    const dir = ensured ?? ensure(name);
     const assetsDir = path.join(dir, 'assets');
     const earlierFiles = seen ? lastSaveFiles.get(dir) : undefined;
     const tolerant = Array.isArray(options.missing);
@@ -211,12 +213,12 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
     }
     const memo = known;
     return (text) => {
-      if (!isProjectRelative(text)) return text;
+      // the memo holds project paths only, so a text found there needs no second look
       let shown = memo.get(text);
-      if (shown === undefined) {
-        shown = `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
-        memo.set(text, shown);
-      }
+      if (shown !== undefined) return shown;
+      if (!isProjectRelative(text)) return text;
+      shown = `${PROJECT_URL}${encodedName}/${text.split('/').map(encodeURIComponent).join('/')}`;
+      memo.set(text, shown);
       return shown;
     };
   }

@@ -16,7 +16,7 @@ import { sameFiles } from './file-identity';
 import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
 import { snapshotProject } from './history';
 import { keepRecent, type KnownFile } from './media-walk';
-import { isProjectRelative, PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
+import { PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
 import type { LocalizeOptions, SaveInfo } from './records';
 
 /** A project value as the store reads and writes it: every field a file holds stays, known or not. */
@@ -25,7 +25,14 @@ export const savedProjectOf = (value: JsonObject) => value as Partial<SavedProje
 interface SaveParts {
   directory(name: string): string;
   ensure(name: string): string;
-  localizer(name: string, bucket: string, options: LocalizeOptions, seen?: Map<string, KnownFile>, trusted?: KnownFile[]): (text: string) => string;
+  localizer(
+    name: string,
+    bucket: string,
+    options: LocalizeOptions,
+    seen?: Map<string, KnownFile>,
+    trusted?: KnownFile[],
+    ensured?: string,
+  ): (text: string) => string;
   shower(name: string): (text: string) => string;
   hydrateNow<T>(name: string, value: T): T;
   lastSaveFiles: Map<string, Map<string, KnownFile>>;
@@ -63,6 +70,19 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
   /** What each project file's last save wrote, so the next save parses the old file only when it was changed since. */
   const lastWritten = new Map<string, WrittenFile>();
 
+  /** The files a save found, as the list the next save asks about; a save's finds never change once kept. */
+  const knownLists = new WeakMap<Map<string, KnownFile>, readonly KnownFile[]>();
+  function knownFilesOf(dir: string): readonly KnownFile[] {
+    const found = lastSaveFiles.get(dir);
+    if (!found) return [];
+    let list = knownLists.get(found);
+    if (!list) {
+      list = [...found.values()];
+      knownLists.set(found, list);
+    }
+    return list;
+  }
+
   /**
    * Runs inside `withPathMemo`, on the folder `ensure` gave. With `trusted`, files the last save found
    * are taken on trust and listed there.
@@ -72,7 +92,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const caller = project as JsonObject;
     const missing: string[] = [];
     const seen = new Map<string, KnownFile>();
-    const toStored = localizer(name, '', { missing }, seen, trusted);
+    const toStored = localizer(name, '', { missing }, seen, trusted, dir);
     const toShown = shower(name);
     // the stored value and the reply come from one walk: the reply shows project paths as addresses
     const used = new Set<string>();
@@ -82,8 +102,9 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       if (first !== A_LETTER && first !== SLASH) return null;
       if (!text.startsWith('assets/') && !text.startsWith('/api/')) return null;
       const kept = toStored(text);
-      if (isProjectRelative(kept)) used.add(kept);
+      // the reply shows a project path as an address, and every other text as it is
       const shownText = toShown(kept);
+      if (shownText !== kept) used.add(kept);
       return kept === text && shownText === text ? null : [kept, shownText];
     };
     const savedAt = new Date().toISOString();
@@ -152,11 +173,16 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     } catch (error) {
       return Promise.reject(error);
     }
-    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply));
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
+    // what a save leaves to tidy once it has answered; the project's next save waits for it
+    const afterwards: Array<() => Promise<unknown>> = [];
+    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply, afterwards));
+    const settled = run
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => Promise.allSettled(afterwards.map((step) => step())))
+      .then(() => undefined);
     turns.set(dir, settled);
     void settled.then(() => {
       if (turns.get(dir) === settled) turns.delete(dir);
@@ -164,8 +190,20 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     return run;
   }
 
-  async function saveFlushing<R>(name: string, dir: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
-    const earlier = [...(lastSaveFiles.get(dir)?.values() ?? [])];
+  /** Once every save of the project asked for so far has ended and tidied up. */
+  function settledSaves(name: string): Promise<void> {
+    return (turns.get(directory(name)) ?? Promise.resolve()).then(() => undefined);
+  }
+
+  async function saveFlushing<R>(
+    name: string,
+    dir: string,
+    project: object,
+    info: SaveInfo | undefined,
+    reply: (saved: SavedProject) => R,
+    afterwards: Array<() => Promise<unknown>>,
+  ): Promise<R> {
+    const earlier = knownFilesOf(dir);
     // asked before the walk, so the files are looked at and the new file is opened while it runs
     const checked = sameFiles(earlier);
     const trusted: KnownFile[] = [];
@@ -174,11 +212,8 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const backup = backupAhead(path.join(folder, PROJECT_FILE));
     const drop = () => Promise.all([temporary.discard(), backup.drop()]);
     let prepared: PreparedSave;
-    let flushed: Promise<void>;
     try {
       prepared = withPathMemo(() => prepare(folder, name, project, info, trusted));
-      // the flush begins before anything else goes on
-      ({ flushed } = await temporary.write(prepared.bytes));
     } catch (error) {
       await drop();
       throw error;
@@ -187,18 +222,27 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     const unchanged = new Set(earlier.filter((_, index) => same[index]));
     // the project file stays as the walk read it (its identity, size and last write), and no rename began
     const unmoved = () => stampOf(prepared.file) === prepared.stamp && !fs.existsSync(path.join(dir, RENAME_MARKER));
-    let stillTrue = trusted.every((known) => unchanged.has(known)) && unmoved();
+    if (!trusted.every((known) => unchanged.has(known)) || !unmoved()) {
+      await drop();
+      // a file changed under the save: save again, looking at everything
+      return reply(save(name, project, info));
+    }
+    const { file, old, content } = prepared;
     let answer: R | undefined;
-    const steps: Promise<unknown>[] = [flushed];
+    const steps: Promise<unknown>[] = [];
     let failure: { error: unknown } | undefined;
     try {
-      if (stillTrue) {
-        // while the file is flushed: keep what it replaces, make the reply
-        keepSnapshot(prepared);
-        const { file, old, content } = prepared;
-        steps.push(backup.keep(old, content).then((kept) => kept || keepBackup(file, old, content)));
-        answer = reply(savedProjectOf(prepared.shown));
-      }
+      // the backup is put in place before the flush begins: a rename in the folder of a file being
+      // flushed waits until the flush has ended
+      if (!(await backup.keep(old, content))) keepBackup(file, old, content);
+      // freeing the replaced backup's data waits for the flush like any change in the folder: it
+      // comes after the answer
+      afterwards.push(backup.release);
+      const { flushed } = await temporary.write(prepared.bytes);
+      steps.push(flushed);
+      // while the file is flushed: keep what it replaces, make the reply
+      keepSnapshot(prepared);
+      answer = reply(savedProjectOf(prepared.shown));
     } catch (error) {
       failure = { error };
     }
@@ -208,10 +252,8 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       await drop();
       throw failure.error;
     }
-    stillTrue &&= unmoved();
-    if (!stillTrue) {
+    if (!unmoved()) {
       await drop();
-      // a file changed under the save: save again, looking at everything
       return reply(save(name, project, info));
     }
     try {
@@ -224,5 +266,5 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     return answer as R;
   }
 
-  return { save, saveInTurn };
+  return { save, saveInTurn, settledSaves };
 }

@@ -9,12 +9,13 @@ import { isPromptFailure } from '../../shared/prompt-failure';
 import type { TableStore } from '../agent/agent-tools';
 import { chatErrorMessage, logChatUsage } from '../agent/chat-call';
 import { chatImageData, type ChatImageDeps } from '../agent/chat-image-data';
-import { chatSecrets, maskedChatWriter } from '../chat-mask';
+import { chatSecrets, maskedChatWriter, type MaskedWriter } from '../chat-mask';
 import type { LibraryReader } from '../agent/chat-library';
 import type { PreparedChat, PreparedOptions, ReadyChat } from '../agent/chat-prepare';
 import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
 import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/routes';
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
+import { afterRequestWrite } from '../adapters/stream-request';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../skill-store';
 import type { UsageLog } from '../usage-log';
@@ -88,8 +89,12 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
     return;
   }
   const stream = openStream(res);
-  // every reply text passes the masking, held back where a key could still be cut in two
-  const masked = maskedChatWriter(stream.write, chatSecrets(prepared.provider));
+  // Every reply text passes the masking, held back where a key could still be cut in two. Its keys
+  // are gathered while the upstream request is on its way, or at the first event if that comes sooner.
+  let masking: MaskedWriter | undefined;
+  const masker = () => (masking ??= maskedChatWriter(stream.write, chatSecrets(prepared.provider)));
+  afterRequestWrite(masker);
+  const masked: MaskedWriter = { write: (event) => masker().write(event), flush: () => masker().flush() };
   const controller = new AbortController();
   const signal = controller.signal;
   let ended = false;

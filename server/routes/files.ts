@@ -4,7 +4,7 @@ import path from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
-import { messageOf } from '../http-error';
+import { messageOf, writeFailureText } from '../http-error';
 import { imageLibrary } from '../image-library';
 import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
@@ -225,13 +225,5 @@ export function mountExportFileRoute(app: Express, storageDir: string): void {
       res.status(500).json({ error: `保存导出文件失败：${writeFailureText(error)}` });
     }
   });
-}
-
-/** A failed write in words the user can act on; the system's own text names absolute paths. */
-function writeFailureText(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC') return '磁盘空间不足';
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return '没有写入数据文件夹的权限';
-  return '无法写入数据文件夹';
 }
 

@@ -47,7 +47,9 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
       // Only the id: a stray error could carry provider details.
       log(`任务运行意外中止：${task.id}`);
     });
-    // The submission goes out first: the id follows once the run's first steps have sent it (or wait for the disk).
-    setImmediate(() => res.json({ taskId: task.id } satisfies GenerateReply));
+    // The submission goes out first: the id follows once the run's first steps have sent it (or wait
+    // for the disk). On a kept-alive connection the HTTP client writes the submission in the check
+    // phase after the one it was dispatched in, so the id waits for the phase after that.
+    setImmediate(() => setImmediate(() => res.json({ taskId: task.id } satisfies GenerateReply)));
   });
 }

@@ -44,6 +44,19 @@ describe('project names', () => {
   });
 });
 
+describe('saving', () => {
+  it('answers a failing file call in words and without paths, and keeps the saved project', async () => {
+    expect((await call('PUT', p('Saved'), doc('first'))).status).toBe(200);
+    // a folder that is not empty where the backup goes: no rename can replace it
+    const backup = path.join(server.dataDir, 'projects', 'Saved', 'project.zerl.json.bak');
+    fs.mkdirSync(backup);
+    fs.writeFileSync(path.join(backup, 'inside'), 'x');
+    const failed = await call('PUT', p('Saved'), doc('second'));
+    expect(failed).toEqual({ status: 500, body: { error: '保存项目失败：无法写入数据文件夹' } });
+    expect((await call('GET', p('Saved'))).body.nodes[0].data.title).toBe('first');
+  });
+});
+
 describe('drafts and save states', () => {
   it('lists a draft-only canvas, marks a newer draft on a saved project, and drops the draft on save', async () => {
     expect((await call('PUT', '/api/drafts/Only', doc())).status).toBe(200);

@@ -7,7 +7,7 @@ import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
 import { isObject } from '../../shared/plain-values';
 import { chatFile, type ChatRecord } from '../chat-attachments';
-import { httpError, messageOf } from '../http-error';
+import { httpError, isSystemError, messageOf, writeFailureText } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
 import { PROJECT_NAME, type ProjectStore } from '../project-store';
@@ -140,7 +140,8 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
       res.type('json').setHeader('Content-Length', body.length);
       res.end(body);
     } catch (error) {
-      res.status(500).json({ error: messageOf(error) });
+      // the store's own refusals are worded for the user; a failing file call is not
+      res.status(500).json({ error: isSystemError(error) ? `保存项目失败：${writeFailureText(error)}` : messageOf(error) });
     }
   });
 

@@ -5,70 +5,14 @@
  * The snapshot is changed in place, so later steps and calls see the result.
  */
 import { randomUuid } from '../short-id';
-import { resolveMentionNames, restoreCopilotMentionTokens, type MentionNode } from '../node-mentions';
-import {
-  canWire,
-  clip,
-  cut,
-  isGenNode,
-  KIND_LABEL,
-  nextCode,
-  wireKindOf,
-  type CanvasKind,
-  type CanvasSnapshot,
-  type SnapshotNode,
-} from './snapshot';
+import type { CanvasOp, DeleteEntry, NodeFields, RunEntry } from './batch-ops';
+import { rewriteMentions, wireMentions } from './batch-mentions';
+import { canWire, clip, cut, isGenNode, KIND_LABEL, nextCode, wireKindOf, type CanvasSnapshot, type SnapshotNode } from './snapshot';
+
+// The batch's shapes, where the chat and the page have always found them.
+export type { CanvasBatch, CanvasOp, DeleteEntry, NodeFields, RunEntry } from './batch-ops';
 
 export const MAX_ACTIONS = 40;
-
-export interface NodeFields {
-  id: string;
-  code: string;
-  kind: 'image' | 'video' | 'text';
-  plain: boolean;
-  title: string;
-  prompt: string;
-  text: string;
-  agent: true;
-  model?: string;
-  providerId?: string;
-  ratio?: string;
-  resolution?: string;
-  duration?: number;
-  n?: number;
-}
-
-export type CanvasOp =
-  | { op: 'create'; node: NodeFields }
-  | { op: 'update'; id: string; code: string; patch: Record<string, unknown> }
-  | { op: 'connect'; source: string; target: string; from?: string; to?: string }
-  | { op: 'disconnect'; source: string; target: string; from?: string; to?: string }
-  | { op: 'delete'; id: string; code: string };
-
-export interface RunEntry {
-  id: string;
-  code: string;
-  title: string;
-  kind: CanvasKind;
-  model: string;
-}
-
-export interface DeleteEntry {
-  id: string;
-  code: string;
-  title: string;
-}
-
-export interface CanvasBatch {
-  id: string;
-  ops: CanvasOp[];
-  confirm?: { run: RunEntry[]; delete: DeleteEntry[]; status: string };
-  errors?: string[];
-  fromPlan?: string;
-  record?: unknown;
-  undone?: boolean;
-}
-
 /** The provider and model a generation node resolves to, with the option rule of that provider. */
 export interface ResolvedSide {
   provider: { id: string; name?: string };
@@ -310,7 +254,7 @@ export function planCanvasActions(snapshot: CanvasSnapshot, actions: unknown, op
     }
   });
 
-  rewriteMentions(snapshot, result, options.referenceLabels ?? {});
+  rewriteMentions(snapshot, result.ops, options.referenceLabels ?? {});
   wireMentions(snapshot, touched, lookup, connect, result.errors);
   return result;
 }
@@ -330,95 +274,4 @@ function reaches(snapshot: CanvasSnapshot, start: string, goal: string): boolean
     }
   }
   return false;
-}
-
-function mentionNodes(snapshot: CanvasSnapshot): MentionNode[] {
-  return snapshot.nodes.map((node) => ({ data: { code: node.code, title: node.title, referenceNames: node.referenceNames } }));
-}
-
-/** Display labels and "@name" in the prompts and texts the batch writes become "@CODE". */
-function rewriteMentions(snapshot: CanvasSnapshot, result: PlanResult, labels: Record<string, unknown>): void {
-  const known = mentionNodes(snapshot);
-  const rewrite = (value: string) => resolveMentionNames(restoreCopilotMentionTokens(value, labels), known);
-  for (const op of result.ops) {
-    const holder: Record<string, unknown> | null = op.op === 'create' ? (op.node as unknown as Record<string, unknown>) : op.op === 'update' ? op.patch : null;
-    if (!holder) continue;
-    const id = op.op === 'create' ? op.node.id : op.op === 'update' ? op.id : '';
-    const node = snapshot.nodes.find((candidate) => candidate.id === id);
-    for (const field of ['prompt', 'text'] as const) {
-      if (typeof holder[field] !== 'string' || !holder[field]) continue;
-      const value = rewrite(holder[field]);
-      holder[field] = value;
-      if (node) node[field] = value;
-    }
-  }
-}
-
-const CODE_MENTION = /@([A-Za-z]+[0-9]+)(?![A-Za-z0-9])/g;
-
-/** A touched generation node gets a wire from every node its prompt or wired texts mention. */
-function wireMentions(
-  snapshot: CanvasSnapshot,
-  touched: Set<string>,
-  lookup: (key: unknown) => SnapshotNode | null,
-  connect: (label: string, source: SnapshotNode | null, target: SnapshotNode | null) => string | null,
-  errors: string[],
-): void {
-  for (const node of [...snapshot.nodes]) {
-    if (!touched.has(node.id) || !isGenNode(node)) continue;
-    const wiredTexts = snapshot.edges
-      .filter((edge) => edge.target === node.id)
-      .map((edge) => snapshot.nodes.find((candidate) => candidate.id === edge.source))
-      .filter((source): source is SnapshotNode => source?.kind === 'text')
-      .map((source) => source.text);
-    const haystack = [node.prompt, ...wiredTexts].join('\n');
-    for (const match of haystack.matchAll(CODE_MENTION)) {
-      const mentioned = lookup(match[1]);
-      if (!mentioned || mentioned.id === node.id) continue;
-      const refused = connect(`引用 ${match[0]}`, mentioned, node);
-      if (refused) errors.push(refused);
-    }
-  }
-}
-
-// ---- batch title -------------------------------------------------------------
-
-const PATCH_NAME: Readonly<Record<string, string>> = {
-  title: '标题',
-  prompt: '提示词',
-  text: '内容',
-  model: '模型',
-  ratio: '比例',
-  resolution: '清晰度',
-  duration: '时长',
-};
-
-function listOf(items: string[]): string {
-  return items.length > 3 ? `${items.slice(0, 3).join('、')} 等 ${items.length} 个` : items.join('、');
-}
-
-function wireParts(word: string, wires: { from?: string; to?: string }[]): string | null {
-  if (!wires.length) return null;
-  const named = wires.filter((wire) => wire.from && wire.to).map((wire) => `${wire.from}→${wire.to}`);
-  return named.length ? `${word} ${listOf(named)}` : `${word} ${wires.length} 条`;
-}
-
-/** The one-line title of a batch card. */
-export function batchSummary(batch: { ops: readonly CanvasOp[] }): string {
-  const parts: string[] = [];
-  const creates = batch.ops.flatMap((op) => (op.op === 'create' ? [op.node.code] : []));
-  if (creates.length) parts.push(`新建 ${listOf(creates)}`);
-  const updates = batch.ops.flatMap((op) => {
-    if (op.op !== 'update') return [];
-    const words = [...new Set(Object.keys(op.patch).flatMap((key) => (Object.hasOwn(PATCH_NAME, key) ? [PATCH_NAME[key]] : [])))];
-    return [words.length ? `${op.code} 的${words.join('、')}` : op.code];
-  });
-  if (updates.length) parts.push(`改了 ${listOf(updates)}`);
-  const connects = wireParts('连线', batch.ops.flatMap((op) => (op.op === 'connect' ? [op] : [])));
-  if (connects) parts.push(connects);
-  const disconnects = wireParts('断开', batch.ops.flatMap((op) => (op.op === 'disconnect' ? [op] : [])));
-  if (disconnects) parts.push(disconnects);
-  const deletes = batch.ops.flatMap((op) => (op.op === 'delete' ? [op.code] : []));
-  if (deletes.length) parts.push(`删除 ${listOf(deletes)}`);
-  return parts.join(' · ');
 }

@@ -23,13 +23,15 @@ export interface FxPanelProps {
   disabled?: boolean;
   /** The wider layout of the node's inline editor. */
   wide?: boolean;
+  /** A double-click on the preview: the host opens its viewer on the source. */
+  onPreviewOpen?(): void;
   /** Tests drive the commit timer. */
   clock?: CommitClock;
 }
 
 const ENGINE_LABELS: Readonly<Record<string, string>> = { webgl2: 'GPU 预览', canvas2d: 'CPU 预览' };
 
-export function FxPanel({ kind = 'adjust', url, colorUrl, value, onChange, disabled = false, wide = false, clock }: FxPanelProps) {
+export function FxPanel({ kind = 'adjust', url, colorUrl, value, onChange, disabled = false, wide = false, onPreviewOpen, clock }: FxPanelProps) {
   const entry = FX_PANEL_KINDS[kind];
   const [settings, setSettings] = useState<object>(() => entry.normalize(value));
   const [compare, setCompare] = useState(false);
@@ -78,6 +80,14 @@ export function FxPanel({ kind = 'adjust', url, colorUrl, value, onChange, disab
         onPointerMove={(event) => {
           if (compare && event.currentTarget.hasPointerCapture(event.pointerId)) moveSplit(event);
         }}
+        onDoubleClick={
+          onPreviewOpen
+            ? (event) => {
+                event.stopPropagation();
+                onPreviewOpen();
+              }
+            : undefined
+        }
       >
         {compare && source ? <img className="qy-fx-before" src={source.src} alt="原图" draggable={false} /> : null}
         <canvas ref={canvas} aria-label={`${entry.after}预览`} style={compare ? { clipPath: `inset(0 0 0 ${split * 100}%)` } : undefined} />

@@ -5,6 +5,7 @@
  */
 import { segmentOf } from '../../../shared/image-tools';
 import type { ToolEditorProps } from '../tool-editor-props';
+import { useSourceViewer } from '../task-panel/SourceImage';
 import { FxPanel } from './FxPanel';
 import { FX_PANEL_KINDS, type FxKind } from './fx-values';
 
@@ -24,6 +25,7 @@ function colourUrlOf(props: ToolEditorProps): string | undefined {
 export default function FxToolEditor(props: ToolEditorProps) {
   const { data, sourceUrl, canvas } = props;
   const kind = data.config?.subtask;
+  const openSource = useSourceViewer(props);
   if (!isFxKind(kind) || !sourceUrl) return null;
   const key = CONFIG_KEYS[kind];
   const onChange = (next: object) => {
@@ -39,6 +41,7 @@ export default function FxToolEditor(props: ToolEditorProps) {
       value={data.config?.[key]}
       onChange={onChange}
       disabled={data.status === 'running'}
+      onPreviewOpen={openSource}
       wide
     />
   );

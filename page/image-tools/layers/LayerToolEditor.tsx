@@ -10,9 +10,10 @@ import { hasLayerSet, layerBoxesOf, layerModeOf } from '../../../shared/image-to
 import { LayerBoxPicker } from './LayerBoxPicker';
 import { LayerPanel } from './LayerPanel';
 import { LayerSplitOptions } from './LayerSplitOptions';
+import { SourceImage } from '../task-panel/SourceImage';
 import './layers.css';
 
-export default function LayerToolEditor({ nodeId, data, sourceUrl, canvas }: ToolEditorProps) {
+export default function LayerToolEditor({ nodeId, data, sources, sourceUrl, canvas }: ToolEditorProps) {
   const config: ToolConfig = data.config ?? {};
   const solo = typeof data.layerSolo === 'string' ? data.layerSolo : '';
   const setConfig = (patch: Partial<ToolConfig>) => canvas.patch({ config: { ...(canvas.live()?.config ?? config), ...patch } });
@@ -21,7 +22,11 @@ export default function LayerToolEditor({ nodeId, data, sourceUrl, canvas }: Too
   return (
     <div className="qy-layer-editor">
       <LayerSplitOptions config={config} onChange={setConfig} />
-      {layerModeOf(config) === 'box' && sourceUrl ? <LayerBoxPicker url={sourceUrl} boxes={layerBoxesOf(config)} onChange={(boxes) => setConfig({ layerBoxes: boxes })} /> : null}
+      {layerModeOf(config) === 'box' && sourceUrl ? (
+        <LayerBoxPicker url={sourceUrl} boxes={layerBoxesOf(config)} onChange={(boxes) => setConfig({ layerBoxes: boxes })} />
+      ) : (
+        <SourceImage sources={sources} sourceUrl={sourceUrl} />
+      )}
       {layered ? (
         <div className="qy-layer-view">
           <div className="qy-layer-stage-box" style={{ aspectRatio: `${data.layerSet!.width} / ${data.layerSet!.height}` }}>

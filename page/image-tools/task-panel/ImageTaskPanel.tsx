@@ -1,10 +1,14 @@
 /**
- * The task panel of an image tool node, under the tool's own source area: the
- * source line, the model controls of model tools, the requirement, the
- * failure with its re-fetch, the run row and the node's notice. Key presses
- * stay inside the panel.
+ * The task panel of an image tool node: the heading with the tool switch and
+ * "收起", the results strip, the source line, the tool's own area with the
+ * requirement, the model controls of model tools (outpaint and upscale put
+ * the picker, their second control and "+ 补充要求" in one row), the failure
+ * with its re-fetch, the run row and the node's notice. Key presses stay
+ * inside the panel; Space in a compare panel opens the full-screen compare.
+ * The panel names the node the canvas's Space views while the pointer is over
+ * it (`data-preview-node`).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { imageTool, userRequirement, TOOL_INPUT } from '../../../shared/image-tools';
 import { mediaToolModel } from '../../../shared/protocols/profiles';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
@@ -12,17 +16,21 @@ import { useProvidersContext } from '../../kit/providers-context';
 import { loadImage } from '../canvas-files';
 import type { ToolEditorProps } from '../tool-editor-props';
 import { modelTiers, pickUsable } from './model-groups';
-import { DedicatedOptions, OutpaintNote, ResolutionSelect } from './ModelOptions';
-import { RequirementField } from './RequirementField';
-import { runDisabled, wholeImageCrop } from './run-rules';
-import { newToolRunFlag, refetchImageToolTask, restoreCropSource, runImageTool } from '../tool-run';
-import { runButtonText, runStatusText } from '../tool-run/run-row-rules';
+import { DedicatedOptions, OutpaintNote, ResolutionSelect, ScaleSelect } from './ModelOptions';
+import { RequirementButton, RequirementField } from './RequirementField';
+import { requirementView } from '../tool-run/run-row-rules';
+import { previewTargetOf } from './task-sources';
+import { runCostOf, runDisabled } from './run-rules';
+import { newToolRunFlag, refetchImageToolTask, runImageTool } from '../tool-run';
 import { ResultsStrip } from './ResultsStrip';
+import { RunRow } from './RunRow';
 import { ToolModelPicker } from './ToolModelPicker';
 import './task-panel.css';
 
 export const NO_SOURCE_TEXT = '还没有源图片。从图片右侧的 ＋ 拉出这个节点，或把一张图片连进来。';
 const FX_TOOLS = new Set(['adjust', 'blur', 'edge']);
+/** Tools whose picker, second control and "+ 补充要求" share one row. */
+const ROW_TOOLS = new Set(['outpaint', 'upscale']);
 
 /** The pixel size of the first source, learnt once it loads; model tools but upscale need it for "跟随原图". */
 function useSourceSize(url: string, wanted: boolean): { width: number; height: number } | null {
@@ -41,14 +49,25 @@ function useSourceSize(url: string, wanted: boolean): { width: number; height: n
   return size && size.url === url ? size : null;
 }
 
+const TEXT_FIELD = 'input, textarea, select, [contenteditable="true"]';
+
+/** Space outside text fields (and off buttons, whose own Space presses them), held-key repeats ignored. */
+function isSpaceOutsideFields(event: KeyboardEvent): boolean {
+  if (event.key !== ' ' || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return false;
+  const target = event.target as Element | null;
+  return !target?.closest?.(`${TEXT_FIELD}, button`);
+}
+
 export default function ImageTaskPanel(props: ToolEditorProps) {
-  const { nodeId, data, sources, canvas, onClose } = props;
-  const { providers, projectName } = useProvidersContext();
+  const { nodeId, data, sources, canvas, onClose, host, area } = props;
+  const { providers, projectName, openNodeViewer } = useProvidersContext();
   const tool = imageTool(data.config?.subtask);
   const toolId = tool?.id ?? '';
   const modelTool = !!tool && !tool.local;
   const sourceSize = useSourceSize(sources[0]?.url ?? '', modelTool && toolId !== 'upscale');
   const flag = useRef(newToolRunFlag()).current;
+  // the tool whose optional requirement was opened; switching tools folds it again
+  const [openedFor, setOpenedFor] = useState('');
   // closing the editor during a depth extraction cancels it
   useEffect(() => () => flag.cancel?.abort(), [flag]);
   if (!tool || toolId === 'logo') return null;
@@ -64,8 +83,8 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   const dedicated = modelTool ? mediaToolModel(provider, modelsOf, model) : null;
   const usablePick = modelTool && pickUsable(providers, modelsOf, providerId, model);
   const tiers = modelTool && !dedicated && toolId !== 'upscale' ? modelTiers(provider, model) : null;
-  const takesText = modelTool && !dedicated && !!TOOL_INPUT[toolId];
-  const missingRequirement = takesText && TOOL_INPUT[toolId]?.mode === 'required' && !userRequirement(tool, data.prompt);
+  const requirement = modelTool ? requirementView(toolId, data.prompt, openedFor === toolId, !!dedicated) : null;
+  const missingRequirement = requirement !== null && TOOL_INPUT[toolId]?.mode === 'required' && !userRequirement(tool, data.prompt);
   const start = (collapse: () => void) => runImageTool({ id: nodeId, data, sources, tool, provider, model, providers, projectName, canvas, flag, collapse });
   const disabled = !source || runDisabled(toolId, config, { running, local: tool.local === true, usablePick, missingRequirement });
   const run = () => {
@@ -82,9 +101,26 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
   const generated = !!sourceData && (!!sourceData.gen || (Array.isArray(sourceData.results) && sourceData.results.length > 0) || (Array.isArray(sourceData.history) && sourceData.history.length > 0));
   const canRefetch = !!(data.pendingTask as { taskId?: unknown } | undefined)?.taskId || (toolId === 'upscale' && !!(data.gen as { taskId?: unknown } | undefined)?.taskId);
 
+  const cost = modelTool && host?.runCost ? host.runCost(runCostOf(toolId, data, modelTiers(provider, model), sourceSize)) : null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (toolId === 'compare' && openNodeViewer && isSpaceOutsideFields(event)) {
+      event.preventDefault();
+      openNodeViewer(nodeId);
+    }
+  };
+
+  const inRow = ROW_TOOLS.has(toolId);
+  const openRequirement = requirement === 'button' ? <RequirementButton disabled={running} onOpen={() => setOpenedFor(toolId)} /> : null;
+  const secondControl =
+    toolId === 'upscale' ? (dedicated ? null : <ScaleSelect config={config} setConfig={setConfig} />) : tiers ? <ResolutionSelect toolId={toolId} tiers={tiers} config={config} sourceSize={sourceSize} disabled={running} setConfig={setConfig} /> : null;
+  const picker = <ToolModelPicker toolId={toolId} data={data} canvas={canvas} running={running} />;
+
   return (
-    <div className="qy-task-panel" data-tool={toolId} onKeyDown={(event) => event.stopPropagation()} onKeyUp={(event) => event.stopPropagation()}>
+    // focusable, so a press anywhere in it brings its keys (Space of a compare panel) here
+    <div className="qy-task-panel" data-tool={toolId} data-preview-node={previewTargetOf(toolId, nodeId, sources) ?? undefined} tabIndex={-1} onKeyDown={onKeyDown} onKeyUp={(event) => event.stopPropagation()}>
       <div className="qy-task-head">
+        {host?.modePicker ?? null}
         <button type="button" title="收起编辑，恢复成节点" onClick={onClose}>
           收起
         </button>
@@ -97,22 +133,26 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
           {generated ? '（它生成的结果）' : ''}
         </p>
       ) : null}
+      {area ? <div className="qy-task-area">{area}</div> : null}
+      {requirement === 'field' ? (
+        <RequirementField toolId={toolId} prompt={data.prompt} disabled={running} onChange={(prompt) => canvas.patch({ prompt })} onRun={run} />
+      ) : inRow ? null : (
+        openRequirement
+      )}
       {modelTool ? (
         <fieldset className="qy-task-controls" disabled={running}>
-          <ToolModelPicker toolId={toolId} data={data} canvas={canvas} running={running} />
+          {inRow ? (
+            <div className="qy-task-row">
+              {picker}
+              {secondControl}
+              {openRequirement}
+            </div>
+          ) : (
+            picker
+          )}
           {dedicated ? <DedicatedOptions entry={dedicated} config={config} setConfig={setConfig} /> : null}
-          {tiers ? <ResolutionSelect toolId={toolId} tiers={tiers} config={config} sourceSize={sourceSize} disabled={running} setConfig={setConfig} /> : null}
-          {toolId === 'upscale' && !dedicated ? (
-            <label title="目标倍率，实际输出尺寸以接口返回为准；不在本地拉伸">
-              放大
-              <select aria-label="高清放大倍数" value={Number(config.scale) === 4 ? '4' : '2'} onChange={(event) => setConfig({ scale: Number(event.target.value) })}>
-                <option value="2">2 倍</option>
-                <option value="4">4 倍</option>
-              </select>
-            </label>
-          ) : null}
+          {!inRow ? secondControl : null}
           {toolId === 'outpaint' && usablePick ? <OutpaintNote model={model} /> : null}
-          {takesText ? <RequirementField toolId={toolId} prompt={data.prompt} disabled={running} onChange={(prompt) => canvas.patch({ prompt })} onRun={run} /> : null}
         </fieldset>
       ) : null}
       {data.error ? (
@@ -126,27 +166,17 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
         </div>
       ) : null}
       {toolId === 'compare' ? null : (
-        <div className="qy-task-run">
-          <span className="qy-task-status">{runStatusText(data, toolId)}</span>
-          {toolId === 'depth' && running ? (
-            <button type="button" onClick={() => flag.cancel?.abort()}>
-              取消提取
-            </button>
-          ) : null}
-          {toolId === 'imgcrop' && source && data.url !== source.url ? (
-            <button type="button" disabled={running} onClick={() => void restoreCropSource(canvas, source)}>
-              恢复原图
-            </button>
-          ) : null}
-          {toolId === 'imgcrop' ? (
-            <button type="button" disabled={running || wholeImageCrop(config.crop)} onClick={() => void applyAndClose()}>
-              应用并收起
-            </button>
-          ) : null}
-          <button type="button" className="qy-tool-run-button" disabled={disabled} onClick={run}>
-            {runButtonText(data, toolId)}
-          </button>
-        </div>
+        <RunRow
+          toolId={toolId}
+          data={data}
+          source={source}
+          canvas={canvas}
+          cost={cost}
+          disabled={disabled}
+          onRun={run}
+          onApplyAndClose={() => void applyAndClose()}
+          onCancel={() => flag.cancel?.abort()}
+        />
       )}
       {typeof data.notice === 'string' && data.notice ? <p className="qy-task-notice">{data.notice}</p> : null}
     </div>

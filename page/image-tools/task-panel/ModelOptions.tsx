@@ -1,4 +1,4 @@
-/** The options under the model picker: a dedicated model's own fields, the resolution select and the outpaint note. */
+/** The options beside and under the model picker: a dedicated model's own fields, the resolution select, upscale's factor and the outpaint note. */
 import { toolResolution, toolResolutionChoice } from '../../../shared/image-tools';
 import { JIMENG_IMAGE_MODES, JIMENG_IMAGE_MULTIPLES, RMBG_SCENES, TOPAZ_IMAGE_SIDES, TOPAZ_STYLES, type MediaToolModel } from '../../../shared/media-tools';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
@@ -86,6 +86,19 @@ export function ResolutionSelect({ toolId, tiers, config, sourceSize, disabled, 
             {tier.toUpperCase()}
           </option>
         ))}
+      </select>
+    </label>
+  );
+}
+
+/** Upscale's target factor; the model decides the real size, nothing is stretched here. */
+export function ScaleSelect({ config, setConfig }: { config: ToolConfig; setConfig: SetConfig }) {
+  return (
+    <label title="目标倍率，实际输出尺寸以接口返回为准；不在本地拉伸">
+      放大
+      <select aria-label="高清放大倍数" value={Number(config.scale) === 4 ? '4' : '2'} onChange={(event) => setConfig({ scale: Number(event.target.value) })}>
+        <option value="2">2 倍</option>
+        <option value="4">4 倍</option>
       </select>
     </label>
   );

@@ -16,6 +16,7 @@ import { OutpaintPicker } from '../OutpaintPicker';
 import { MarkerPicker, SplitGridPicker } from '../split-stitch';
 import type { ToolEditorProps } from '../tool-editor-props';
 import { modelTiers } from './model-groups';
+import { OutpaintResult } from './ResultAreas';
 
 const configSetter = ({ data, canvas }: ToolEditorProps) => (patch: Partial<ToolConfig>) => {
   const next: Record<string, unknown> = { ...(canvas.live()?.config ?? data.config ?? {}), ...patch };
@@ -23,7 +24,6 @@ const configSetter = ({ data, canvas }: ToolEditorProps) => (patch: Partial<Tool
   canvas.patch({ config: next });
 };
 
-const sourceOf = (props: ToolEditorProps) => (props.sourceUrl ? <img className="qy-task-source" src={props.sourceUrl} alt="源图片" /> : null);
 
 export function OutpaintArea(props: ToolEditorProps) {
   const { providers } = useProvidersContext();
@@ -33,7 +33,7 @@ export function OutpaintArea(props: ToolEditorProps) {
   const family = provider ? imageFamily(provider, model) : null;
   const tier = toolResolution('outpaint', modelTiers(provider, model) ?? [], props.data.config);
   const ratios = family ? family.ratios(model, tier) : [];
-  return <OutpaintPicker url={props.sourceUrl} config={props.data.config} ratios={ratios} onChange={configSetter(props)} />;
+  return <OutpaintPicker url={props.sourceUrl} config={props.data.config} ratios={ratios} onChange={configSetter(props)} resultSlot={<OutpaintResult {...props} />} />;
 }
 
 export function LocalEditArea(props: ToolEditorProps) {
@@ -63,7 +63,7 @@ export function SplitArea(props: ToolEditorProps) {
 }
 
 export function MarkArea(props: ToolEditorProps) {
-  if (!props.sourceUrl) return sourceOf(props);
+  if (!props.sourceUrl) return null;
   const marks = Array.isArray(props.data.config?.marks) ? (props.data.config.marks as ImageMark[]) : undefined;
   return <MarkerPicker url={props.sourceUrl} marks={marks} onChange={(next) => configSetter(props)({ marks: next })} />;
 }

@@ -1,6 +1,11 @@
-/** The requirement text of a model tool: required for edit and inpaint, else offered behind "+ 补充要求". */
-import { useState, type KeyboardEvent } from 'react';
-import { TOOL_INPUT, imageTool, userRequirement } from '../../../shared/image-tools';
+/**
+ * The requirement of a model tool: the text area (required for edit and
+ * inpaint, else optional) and the "+ 补充要求" button that opens an optional
+ * one. Outpaint and upscale show the button in their controls row, the other
+ * tools where the text area will stand.
+ */
+import type { KeyboardEvent } from 'react';
+import { requirementField, requirementText } from '../tool-run/run-row-rules';
 
 export interface RequirementFieldProps {
   toolId: string;
@@ -18,28 +23,25 @@ export function runKey(event: KeyboardEvent, onRun: () => void): void {
   }
 }
 
+export function RequirementButton({ disabled, onOpen }: { disabled: boolean; onOpen(): void }) {
+  return (
+    <button type="button" className="qy-task-more" disabled={disabled} onClick={onOpen}>
+      + 补充要求
+    </button>
+  );
+}
+
 export function RequirementField({ toolId, prompt, disabled, onChange, onRun }: RequirementFieldProps) {
-  const rule = TOOL_INPUT[toolId];
-  const text = userRequirement(imageTool(toolId), prompt);
-  const [opened, setOpened] = useState(false);
-  if (!rule) return null;
-  const required = rule.mode === 'required';
-  if (!required && !opened && !text) {
-    return (
-      <button type="button" className="qy-task-more" disabled={disabled} onClick={() => setOpened(true)}>
-        + 补充要求
-      </button>
-    );
-  }
-  const label = required ? (rule.label ?? '处理要求') : '补充要求';
+  const field = requirementField(toolId);
+  if (!field) return null;
   return (
     <label className="qy-task-requirement">
-      <span>{required ? label : '补充要求（可选）'}</span>
+      <span>{field.required ? field.label : '补充要求（可选）'}</span>
       <textarea
         rows={2}
-        aria-label={label}
-        placeholder={required ? rule.placeholder : '没有特别要求可以不写'}
-        value={text}
+        aria-label={field.label}
+        placeholder={field.placeholder}
+        value={requirementText(toolId, prompt)}
         disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => runKey(event, onRun)}

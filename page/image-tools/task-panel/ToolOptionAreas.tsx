@@ -2,6 +2,7 @@
 import { presetsOf } from '../../../shared/image-tools';
 import type { ToolConfig } from '../../../shared/canvas/node-data';
 import type { ToolEditorProps } from '../tool-editor-props';
+import { SourceImage } from './SourceImage';
 
 const configSetter = ({ data, canvas }: ToolEditorProps) => (patch: Partial<ToolConfig>) => canvas.patch({ config: { ...(canvas.live()?.config ?? data.config ?? {}), ...patch } });
 
@@ -50,6 +51,12 @@ export function ToolPresets(props: ToolEditorProps) {
   );
 }
 
+/** The source picture, then the tool's options. */
 export default function ToolOptionArea(props: ToolEditorProps) {
-  return props.data.config?.subtask === 'depth' ? <DepthOptions {...props} /> : <ToolPresets {...props} />;
+  return (
+    <>
+      <SourceImage {...props} />
+      {props.data.config?.subtask === 'depth' ? <DepthOptions {...props} /> : <ToolPresets {...props} />}
+    </>
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toolSourceList, toolSourceName, type WiredImage } from './task-sources';
+import { previewTargetOf, toolSourceList, toolSourceName, type WiredImage } from './task-sources';
 
 const wired = (id: string, url = `/a/${id}.png`, name = id.toUpperCase()): WiredImage => ({ id, url, name });
 const stored = (id: string, url = `/old/${id}.png`, name = `旧${id}`) => ({ id, url, name });
@@ -24,5 +24,18 @@ describe('tool source list', () => {
     [null, '图片'],
   ])('the name of %o reads %s', (data, name) => {
     expect(toolSourceName(data)).toBe(name);
+  });
+});
+
+describe('the preview target', () => {
+  const two = [stored('a'), stored('b')];
+  it.each([
+    ['a tool with sources views its first source', 'outpaint', two, 'a'],
+    ['compare views the node itself', 'compare', two, 'tool'],
+    ['layers views the node itself', 'layers', two, 'tool'],
+    ['compare without sources still views the node', 'compare', [], 'tool'],
+    ['another tool without a source names none', 'upscale', [], null],
+  ])('%s', (_name, tool, sources, target) => {
+    expect(previewTargetOf(tool, 'tool', sources)).toBe(target);
   });
 });

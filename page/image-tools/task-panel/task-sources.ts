@@ -37,3 +37,13 @@ export function toolSourceName(data: { name?: unknown; code?: unknown } | null |
   if (typeof data?.code === 'string' && data.code) return data.code;
   return '图片';
 }
+
+/**
+ * The node the canvas's Space opens in the viewer while the pointer is over the
+ * panel: compare and layers show the node's own pictures, every other tool its
+ * first source; null while such a tool has no source.
+ */
+export function previewTargetOf(toolId: string, nodeId: string, sources: readonly ToolSource[]): string | null {
+  if (toolId === 'compare' || toolId === 'layers') return nodeId;
+  return sources[0]?.id ?? null;
+}

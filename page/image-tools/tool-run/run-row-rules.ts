@@ -1,5 +1,5 @@
 /** What the run row of a tool node shows: the button's text, the status line and the requirement field. */
-import { TOOL_INPUT } from '../../../shared/image-tools';
+import { TOOL_INPUT, imageTool, userRequirement } from '../../../shared/image-tools';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
 
 const FIRST_RUN: Readonly<Record<string, string>> = {
@@ -41,4 +41,21 @@ export function requirementField(toolId: string): { label: string; placeholder: 
   if (!rule) return null;
   if (rule.mode === 'required') return { label: rule.label ?? '处理要求', placeholder: rule.placeholder ?? '', required: true };
   return { label: '补充要求', placeholder: '没有特别要求可以不写', required: false };
+}
+
+/**
+ * How a model tool's requirement shows: its text area (always for a required
+ * one, else once opened or while the node holds a requirement), the
+ * "+ 补充要求" button that opens it, or nothing (local tools, a dedicated model).
+ */
+export function requirementView(toolId: string, prompt: unknown, opened: boolean, dedicated: boolean): 'field' | 'button' | null {
+  const rule = TOOL_INPUT[toolId];
+  if (!rule || dedicated) return null;
+  return rule.mode === 'required' || opened || userRequirement(toolId, prompt) ? 'field' : 'button';
+}
+
+/** The text area's content: the prompt as typed, spaces and line breaks kept; an older node's stored built-in requirement reads as nothing. */
+export function requirementText(toolId: string, prompt: unknown): string {
+  if (typeof prompt !== 'string') return '';
+  return prompt.trim() === imageTool(toolId)?.prompt ? '' : prompt;
 }

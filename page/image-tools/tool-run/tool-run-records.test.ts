@@ -5,7 +5,8 @@ import { cropRestorePatch } from './crop-restore';
 import { finishWritePatch, FINISHED, FINISHED_RESUMED } from './finish-write';
 import { markedReferences, requirementMessage } from './model-run';
 import { dedicatedPending, isLayerSplitPending, modelTaskPending, olderResultPending, pendingTaskId } from './pending-task';
-import { requirementField, runButtonText, runStatusText } from './run-row-rules';
+import { requirementField, requirementText, requirementView, runButtonText, runStatusText } from './run-row-rules';
+import { imageTool } from '../../../shared/image-tools';
 
 const source = { id: 'src', url: '/api/project-files/p/a.png', name: '猫' };
 const frame = { width: 200, height: 100, x: 50, y: 0, sourceWidth: 100, sourceHeight: 100, expanded: true } as unknown as OutpaintFrame;
@@ -154,6 +155,26 @@ describe('the run row', () => {
   ])('the requirement field of %s', (tool, field) => {
     const shown = requirementField(tool);
     expect(shown ? { label: shown.label, required: shown.required } : null).toEqual(field);
+  });
+
+  it.each([
+    ['a required requirement is always open', 'edit', '', false, false, 'field'],
+    ['an optional one waits behind its button', 'upscale', '', false, false, 'button'],
+    ['opened by its button', 'outpaint', '', true, false, 'field'],
+    ['a requirement the node holds keeps it open', 'outpaint', '更亮', false, false, 'field'],
+    ['blanks are no requirement', 'view', '  ', false, false, 'button'],
+    ['a dedicated model takes none', 'upscale', '更亮', true, true, null],
+    ['a local tool takes none', 'adjust', '', true, false, null],
+  ] as const)('the requirement shows: %s', (_name, tool, prompt, opened, dedicated, view) => {
+    expect(requirementView(tool, prompt, opened, dedicated)).toBe(view);
+  });
+
+  it.each([
+    ['spaces and line breaks as typed', '加 一点\n光 ', '加 一点\n光 '],
+    ['the built-in requirement an older node stored', `${imageTool('upscale')!.prompt}\n`, ''],
+    ['no text', undefined, ''],
+  ])('the requirement text keeps %s', (_name, prompt, text) => {
+    expect(requirementText('upscale', prompt)).toBe(text);
   });
 });
 
