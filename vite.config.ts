@@ -36,16 +36,16 @@ export default defineConfig({
   build: {
     outDir: process.env.QY_BUILD_OUT_DIR || fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    // What the page loads first, and the video library loaded on first use, go out in pieces under
-    // the size warning's limit. The AAC encoder (about 990 kB, loaded on first use) is one module
-    // that cannot be split, so the limit is raised to it; the page-load bench measures the first load.
+    // What the page loads first goes out in pieces under the size warning's limit. The AAC encoder
+    // (about 990 kB, loaded on first use) is one module that cannot be split, so the limit is raised
+    // to it; the page-load bench measures the first load. The video library stays one chunk: split
+    // into pieces its modules ran out of order and it failed to load.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             { name: 'page', tags: ['$initial'], maxSize: 450_000 },
-            { name: 'mediabunny', test: /[\\/]node_modules[\\/]mediabunny[\\/]/, maxSize: 450_000 },
           ],
         },
       },

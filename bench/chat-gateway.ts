@@ -4,7 +4,8 @@
 /**
  * Source of the gateway. POST /v1/chat/completions answers `bench-<n>` with n text pieces, each its
  * own `data:` chunk of chat.completion.chunk: the first one alone, then 20 a turn of its event loop,
- * as fast as it can; `bench-paced-<n>` sends the groups a millisecond apart, as a model writes over a while.
+ * as fast as it can; `bench-paced-<n>` sends the groups a millisecond apart, as a model writes over a while;
+ * `bench-slow-<n>` sends one piece every 10 ms, as a model writes at reading speed.
  */
 export const GATEWAY_SOURCE = `
 import http from 'node:http';
@@ -15,9 +16,10 @@ const created = Math.floor(Date.now() / 1000);
 const event = (model, delta, finish) =>
   'data: ' + JSON.stringify({ id: 'chatcmpl-bench', object: 'chat.completion.chunk', created, model,
     choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }] }) + '\\n\\n';
-const pause = (paced) => new Promise((resolve) => (paced ? setTimeout(resolve, 1) : setImmediate(resolve)));
+const pause = (ms) => new Promise((resolve) => (ms ? setTimeout(resolve, ms) : setImmediate(resolve)));
 async function reply(res, model) {
-  const [, paced, count] = /^bench-(paced-)?(\\d+)$/.exec(model) ?? [];
+  const [, pace, count] = /^bench-(paced-|slow-)?(\\d+)$/.exec(model) ?? [];
+  const [every, ms] = pace === 'slow-' ? [1, 10] : [GROUP, pace ? 1 : 0];
   if (!count) return res.writeHead(404).end();
   res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
   res.write(event(model, { role: 'assistant', content: '' }, null));
@@ -25,7 +27,7 @@ async function reply(res, model) {
     if (res.destroyed) return;
     res.write(event(model, { content: PIECES[index % PIECES.length] }, null));
     // what is written in one turn goes out together: the first piece alone, then groups
-    if (index % GROUP === 0) await pause(paced);
+    if (index % every === 0) await pause(ms);
   }
   res.write(event(model, {}, 'stop'));
   res.write('data: ' + JSON.stringify({ id: 'chatcmpl-bench', object: 'chat.completion.chunk', created, model, choices: [],

@@ -147,6 +147,26 @@ describe('registration', () => {
     expect(fs.existsSync(registryFile())).toBe(false);
     expect(store.list()[0]).toMatchObject({ prompt: '海边', projectName: 'P1' });
   });
+
+  it('finds a known address however the list came about: the first of a doubled one, one registered again after a purge', async () => {
+    const url = '/api/storage/files/outputs/d/t/result_1.png';
+    const entry = (id: string) => ({ id, url, kind: 'image', name: 'result_1.png', source: 'generated', prompt: '', tags: [], trashed: false, createdAt: 1 });
+    fs.writeFileSync(registryFile(), JSON.stringify([entry('first'), entry('second')]));
+    store.add(url, { prompt: '猫' });
+    expect(store.list().map((record) => [record.id, record.prompt])).toEqual([
+      ['first', '猫'],
+      ['second', ''],
+    ]);
+
+    const again = registered('uploads/again.png', { prompt: '一' });
+    store.setTrashed([again.id], true);
+    store.purge([again.id]);
+    store.add(again.url, { prompt: '二' });
+    store.add(again.url, { prompt: '三', projectName: 'P' });
+    const records = (await readRegistry()).filter((record) => record.url === again.url);
+    expect(records.map((record) => [record.prompt, record.projectName])).toEqual([['二', 'P']]);
+    expect(records[0].id).not.toBe(again.id);
+  });
 });
 
 describe('listing', () => {

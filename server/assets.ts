@@ -5,6 +5,7 @@ import { resourceKind, type ImportKind } from '../shared/import-files';
 import { atomicJson } from './atomic-file';
 import type { AssetRecord, AssetSource } from '../shared/wire/records';
 import { createBytesCache, createCoalescedWriter, indentedListParts } from './registry-writer';
+import { exportEntryName, readInto, uniqueEntryName } from './asset-export-files';
 import { unlistedResults } from './result-restore';
 import { zipStoreFrom, type ZipFileEntry } from './zip-store';
 
@@ -112,38 +113,6 @@ function realOfNearest(target: string): string {
   }
 }
 
-/** Reads a whole file straight into `target`; a file whose size changed since it was measured fails. */
-function readInto(file: string, target: Buffer, label: string): void {
-  const fd = fs.openSync(file, 'r');
-  try {
-    let filled = 0;
-    while (filled < target.length) {
-      const read = fs.readSync(fd, target, filled, target.length - filled, null);
-      if (read === 0) break;
-      filled += read;
-    }
-    const extra = fs.readSync(fd, Buffer.alloc(1), 0, 1, null);
-    if (filled !== target.length || extra) throw new Error(`素材文件在导出时发生了变化，请重试：${label}`);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Replaces the characters that file systems refuse in names. */
-export function exportEntryName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, '_');
-}
-
-/** Makes a name unique within `taken` by inserting "_2", "_3", … before its extension (a.png, a_2.png, a_3.png). */
-export function uniqueEntryName(name: string, taken: ReadonlySet<string>): string {
-  const ext = /\.\w+$/.exec(name);
-  const stem = ext ? name.slice(0, ext.index) : name;
-  const suffix = ext ? ext[0] : '';
-  let result = name;
-  for (let round = 2; taken.has(result); round++) result = `${stem}_${round}${suffix}`;
-  return result;
-}
-
 /**
  * The asset registry over DATA/assets.json. Every operation changes the list in memory at once; the
  * whole list is then written off the caller's path, changes that arrive during a write going out
@@ -153,6 +122,8 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
   const registryFile = path.join(path.resolve(dataFolder), ASSETS_FILE);
   const storageDir = path.resolve(storageFolder);
   let records: AssetRecord[] | null = null;
+  /** The first record of each address, so a registration need not look through the whole list; null until asked. */
+  let byAddress: Map<string, AssetRecord> | null = null;
   let version = 0;
   const texts = createBytesCache<AssetRecord>();
   const writer = createCoalescedWriter(
@@ -227,8 +198,17 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     }
     if (!Array.isArray(parsed) || !parsed.every(isRecordLike)) throw new Error(UNREADABLE_REGISTRY);
     records = parsed;
+    byAddress = null;
     restoreUnlisted(records);
     return records;
+  }
+
+  function recordOf(list: AssetRecord[], address: string): AssetRecord | undefined {
+    if (!byAddress) {
+      byAddress = new Map();
+      for (const record of list) if (!byAddress.has(record.url)) byAddress.set(record.url, record);
+    }
+    return byAddress.get(address);
   }
 
   /** Puts back in front the results saved after the file's last write that it does not list. */
@@ -301,9 +281,11 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
     saved: () => writer.saved(),
     add(address, meta = {}) {
       const list = load(address);
-      const existing = list.find((record) => record.url === address);
+      const existing = recordOf(list, address);
       if (!existing) {
-        list.unshift(newRecord(address, meta));
+        const record = newRecord(address, meta);
+        list.unshift(record);
+        byAddress?.set(address, record);
         write();
         return;
       }
@@ -400,6 +382,7 @@ export function createAssetStore(dataFolder: string, storageFolder: string): Ass
       } finally {
         // records whose file was removed leave the registry even when a later one fails
         records = list.filter((record) => !gone.has(record));
+        byAddress = null;
         write();
       }
     },

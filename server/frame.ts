@@ -222,6 +222,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   seedProvidersFromPreset(process.env.QY_SLOT_PRESET, { providers, maintenance, preferences });
   // Every route mounted from here on reads and answers surviving provider ids.
   app.use(providerIdMiddleware(maintenance));
+  // The chat routes come next, so a streamed turn is matched before the many routes below (their
+  // handlers are added in step 16, once their stores exist); no route below shares their paths.
+  const chatRoutes = express.Router();
+  app.use(chatRoutes);
   const usageLog = createUsageLog(dataDir);
   // The generation engine's live tasks (step 14); their RUNNING reserves count against quotas.
   const tasks: TaskMap = new Map();
@@ -385,7 +389,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     webChannel,
     library: imageLibrary,
   };
-  mountChatRoute(app, {
+  mountChatRoute(chatRoutes, {
     prepareChat: (body) => prepareChat(body, chatPrepareDeps),
     usageLog,
     storageDir,

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { maskSecrets } from './adapters/mask-secrets';
 import type { ListedProvider, ProviderRecord, WebMenu } from '../shared/provider-record';
 import { isPlainObject } from '../shared/plain-values';
+import { plainCopy } from './plain-copy';
 import { secretsOf } from '../shared/provider-fields';
 import { keySealer } from '../shared/key-sealer';
 import { normalizeProvider, type ProviderProtocols } from './provider-forms';
@@ -144,7 +145,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     const sealer = keySealer();
     if (identity !== null && remembered && remembered.identity === identity && remembered.sealer === sealer) {
       // copies: callers may change what they get
-      return structuredClone(remembered.list);
+      return plainCopy(remembered.list);
     }
     const list = readFresh();
     remembered = identity !== null && identity === identityOf() ? { identity, sealer, list: structuredClone(list) } : undefined;

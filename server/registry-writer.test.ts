@@ -73,6 +73,22 @@ describe('the coalesced writer', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify(list, null, 1));
   });
 
+  it('paces writes by their size, yet writes at once for someone who waits for the file', async () => {
+    let content = 'a'.repeat(1000);
+    // a thousand bytes a second: each write of this content holds the next one back a second
+    const writer = createCoalescedWriter(file, () => content, () => {}, { bytesPerSecond: 1000 });
+    writer.changed();
+    await writer.saved();
+    content = 'b'.repeat(1000);
+    writer.changed();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(fs.readFileSync(file, 'utf8')[0]).toBe('a');
+    const started = Date.now();
+    await writer.saved();
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(fs.readFileSync(file, 'utf8')[0]).toBe('b');
+  });
+
   it('reports a failed write to the waiters and tries again at the next change', async () => {
     const onError = vi.fn();
     // a folder where the file should be: the rename fails and the temporary is removed

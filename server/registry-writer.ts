@@ -1,6 +1,8 @@
 // The asset registry's file, written the way a long list can be: the whole list still goes out at
 // every change, but changes that arrive while a write is under way go out together in the next one,
 // each record's bytes are kept until that record changes, and the flush runs on the thread pool.
+// Writes are paced by their size, so a long list under a stream of changes costs the same share of
+// the process as a short one instead of being rewritten back to back.
 import { atomicWriteAsync, type WrittenContent } from './atomic-file';
 
 const OPEN = Buffer.from('[\n ');
@@ -63,6 +65,17 @@ export interface CoalescedWriter {
   saved(): Promise<void>;
 }
 
+export interface CoalescedWriterOptions {
+  /** How many bytes a second the writes may add up to; a write waits until the previous one's share has passed. */
+  bytesPerSecond?: number;
+}
+
+/** The pace of the asset registry: a list of 5 MB goes out at most about twice a second. */
+export const WRITE_BYTES_PER_SECOND = 10 * 1024 ** 2;
+
+const sizeOf = (data: WrittenContent) =>
+  typeof data === 'string' ? Buffer.byteLength(data) : data instanceof Uint8Array ? data.length : data.reduce((sum, part) => sum + part.length, 0);
+
 interface Waiter {
   upTo: number;
   resolve: () => void;
@@ -70,11 +83,38 @@ interface Waiter {
 }
 
 /** Writes `content()` to `file` atomically after changes, one write at a time; `content` is read when a write begins. */
-export function createCoalescedWriter(file: string, content: () => Promise<WrittenContent> | WrittenContent, onError: (error: unknown) => void): CoalescedWriter {
+export function createCoalescedWriter(
+  file: string,
+  content: () => Promise<WrittenContent> | WrittenContent,
+  onError: (error: unknown) => void,
+  options: CoalescedWriterOptions = {},
+): CoalescedWriter {
+  const bytesPerSecond = options.bytesPerSecond ?? WRITE_BYTES_PER_SECOND;
   let changes = 0;
   let written = 0;
   let running = false;
+  /** When the next write may begin. */
+  let nextAt = 0;
+  /** Ends the wait for the pace: someone waits for the file. */
+  let wake: (() => void) | null = null;
   const waiters: Waiter[] = [];
+
+  /** Waits out the previous write's share of the pace, unless someone waits for the file meanwhile. */
+  async function paced(): Promise<void> {
+    const rest = nextAt - Date.now();
+    if (rest <= 0 || waiters.length) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        wake = null;
+        resolve();
+      }, rest);
+      wake = () => {
+        clearTimeout(timer);
+        wake = null;
+        resolve();
+      };
+    });
+  }
 
   const settle = (upTo: number, error?: unknown) => {
     for (let index = waiters.length - 1; index >= 0; index--) {
@@ -91,9 +131,13 @@ export function createCoalescedWriter(file: string, content: () => Promise<Writt
     // the changes of the same turn (several results of one task) go out in one write
     await new Promise((resolve) => setImmediate(resolve));
     while (written < changes) {
+      await paced();
       const upTo = changes;
       try {
-        await atomicWriteAsync(file, await content());
+        const data = await content();
+        const startedAt = Date.now();
+        await atomicWriteAsync(file, data);
+        nextAt = startedAt + (sizeOf(data) / bytesPerSecond) * 1000;
         written = upTo;
         settle(upTo);
       } catch (error) {
@@ -116,6 +160,7 @@ export function createCoalescedWriter(file: string, content: () => Promise<Writt
       return new Promise<void>((resolve, reject) => {
         waiters.push({ upTo: changes, resolve, reject });
         if (!running) void drain();
+        else wake?.();
       });
     },
   };

@@ -1,4 +1,4 @@
-import type { Express, Request, Response } from 'express';
+import type { Request, Response, Router } from 'express';
 import { EXPERT_CATALOG_VERSION } from '../../shared/expert-catalog';
 import { chatComplete, type ChatOptions, type ChatProvider, type ChatTurn } from '../adapters/chat';
 import { maskDeep, maskSecrets } from '../adapters/mask-secrets';
@@ -17,6 +17,7 @@ import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/rou
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
 import { afterRequestWrite } from '../adapters/stream-request';
 import { messageOf } from '../http-error';
+import { ah } from '../route-wrapper';
 import type { SkillStore } from '../skill-store';
 import type { UsageLog } from '../usage-log';
 
@@ -229,8 +230,8 @@ async function rewritePrompt(deps: ChatRouteDeps, req: Request, res: Response): 
 }
 
 /** The chat routes: the one-shot reply, the streamed turn and the prompt rewrite. */
-export function mountChatRoute(app: Express, deps: ChatRouteDeps): void {
-  app.post('/api/chat', (req, res) => oneShot(deps, req, res));
-  app.post('/api/chat/stream', (req, res) => streamChat(deps, req, res));
-  app.post('/api/chat/rewrite-prompt', (req, res) => rewritePrompt(deps, req, res));
+export function mountChatRoute(router: Router, deps: ChatRouteDeps): void {
+  router.post('/api/chat', ah((req, res) => oneShot(deps, req, res)));
+  router.post('/api/chat/stream', ah((req, res) => streamChat(deps, req, res)));
+  router.post('/api/chat/rewrite-prompt', ah((req, res) => rewritePrompt(deps, req, res)));
 }

@@ -5,6 +5,9 @@ import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '.
 import type { RunTask } from '../tasks/task-runner';
 import type { GenerateReply } from '../../shared/wire/routes';
 
+/** Ended tasks are looked for at most this often: the sweep goes through every task of the last hour. */
+export const PRUNE_EVERY_MS = 1_000;
+
 export interface GenerateRouteDeps extends GenerationContext {
   tasks: TaskMap;
   recordTask: RecordTask;
@@ -22,6 +25,7 @@ export interface GenerateRouteDeps extends GenerationContext {
 export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.error(line));
+  let prunedAt = -Infinity;
   app.post('/api/generate', (req, res) => {
     const body: unknown = req.body;
     const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -34,7 +38,10 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
     const task = newTaskRecord(checked.fields, randomUUID(), createdAt);
     deps.tasks.set(task.id, task);
     deps.recordTask(task);
-    pruneEndedTasks(deps.tasks, createdAt);
+    if (createdAt < prunedAt || createdAt - prunedAt >= PRUNE_EVERY_MS) {
+      pruneEndedTasks(deps.tasks, createdAt);
+      prunedAt = createdAt;
+    }
     // The run's own failures end up in its record, never in this reply.
     deps.runTask(task, checked.provider, checked.params).catch(() => {
       // Only the id: a stray error could carry provider details.

@@ -151,14 +151,37 @@ describe('the task record cache', () => {
         .map((entry) => entry.record)
         .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0));
     expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
-    // an own write that moves a start, and one that adds a record, make the order again
-    const moved = JSON.stringify({ n: 1, createdAt: 100 });
-    cache.track('t1', moved, () => write('t1', moved));
-    const added = JSON.stringify({ n: 9, createdAt: 4 });
-    cache.track('t9', added, () => write('t9', added));
+    // own writes that move a start and that add records (between others, tied with others, newest of
+    // all) keep the order as a sort would make it; the view without a look at the folder agrees
+    const own = (id: string, record: unknown) => {
+      const text = JSON.stringify(record);
+      cache.track(id, text, () => write(id, text));
+    };
+    own('t1', { n: 1, createdAt: 100 });
+    own('t9', { n: 9, createdAt: 4 });
+    own('t10', { n: 10, createdAt: 3 });
+    own('t11', { n: 11, createdAt: 200 });
+    expect([...cache.newestKnown()].map((entry) => entry.record)).toEqual(plainly());
     clock += CHECK_INTERVAL_MS;
     expect([...cache.newestFirst()].map((entry) => entry.record)).toEqual(plainly());
-    expect([...cache.newestFirst()][0].record).toEqual({ n: 1, createdAt: 100 });
+    expect([...cache.newestFirst()][0].record).toEqual({ n: 11, createdAt: 200 });
+  });
+
+  it('gives the newest records as it holds them without looking at the folder', () => {
+    let clock = Date.now();
+    write('a', { createdAt: 1 });
+    const cache = createTaskRecordCache(folder, { now: () => clock });
+    cache.list();
+    write('outside', { createdAt: 5 });
+    const text = JSON.stringify({ createdAt: 3 });
+    cache.track('own', text, () => write('own', text));
+    clock += CHECK_INTERVAL_MS;
+    const listings = vi.spyOn(fs, 'readdirSync');
+    expect([...cache.newestKnown()].map((entry) => entry.id)).toEqual(['own', 'a']);
+    expect(listings).not.toHaveBeenCalled();
+    // a reader that looks finds the outside record, and the view without a look then holds it too
+    expect([...cache.newestFirst()].map((entry) => entry.id)).toEqual(['outside', 'own', 'a']);
+    expect([...cache.newestKnown()].map((entry) => entry.id)).toEqual(['outside', 'own', 'a']);
   });
 
   it('names the records of the files written last, as a look at the folder by modification time would', async () => {

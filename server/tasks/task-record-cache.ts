@@ -35,6 +35,12 @@ export interface TaskRecordCache {
    * between calls and made again only when records come, go or change their start.
    */
   newestFirst(): Iterable<CachedTask>;
+  /**
+   * The same order over what the cache holds now, without looking at the folder: for readers that may
+   * see an outside change a little later (a run's time estimate), so a busy server does not go
+   * through every record file for them.
+   */
+  newestKnown(): Iterable<CachedTask>;
   /** One record read straight from its file; null for an id outside the task id rule, or a missing or broken file. */
   read(id: string): StoredTask | null;
   /** Runs `write`, the server's own write of record `id` with content `text`, and takes the result in without a full check. */
@@ -94,7 +100,7 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
   let stale = false;
   let positions = new Map<string, number>();
   /** Places in `listed`, newest start first; null while it must be made again. */
-  let order: Uint32Array | null = null;
+  let order: number[] | null = null;
   /** The folder's modification time as far as the cache has seen its changes, and when the last full check began. */
   let folderTime = NaN;
   let checkedAt = -Infinity;
@@ -179,18 +185,36 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
     } else if (task && !entries.has(name)) {
       positions.set(name, listed.length);
       listed.push(task);
-      order = null;
+      if (order) insertInOrder(order, listed.length - 1);
     } else stale = true;
   }
 
-  function sortedOrder(): Uint32Array {
+  /** A record added last takes its place in the order after every record that starts as late or later, as the stable sort puts it. */
+  function insertInOrder(places: number[], place: number): void {
+    const start = startOf(listed[place].record);
+    let low = 0;
+    let high = places.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (startOf(listed[places[middle]].record) >= start) low = middle + 1;
+      else high = middle;
+    }
+    // a new task starts last of all: it goes in front
+    places.splice(low, 0, place);
+  }
+
+  function sortedOrder(): number[] {
     if (order) return order;
     const starts = new Float64Array(listed.length);
     for (let index = 0; index < listed.length; index++) starts[index] = startOf(listed[index].record);
     // a stable sort: equal starts keep their folder order
-    const places = Array.from({ length: listed.length }, (_value, index) => index).sort((a, b) => starts[b] - starts[a]);
-    order = Uint32Array.from(places);
+    order = Array.from({ length: listed.length }, (_value, index) => index).sort((a, b) => starts[b] - starts[a]);
     return order;
+  }
+
+  /** `current` newest start first; the order is read as the walk goes, so a walk is finished before the list changes. */
+  function* inOrder(current: readonly CachedTask[], places: readonly number[]): Iterable<CachedTask> {
+    for (const place of places) yield current[place];
   }
 
   function reset(): void {
@@ -229,10 +253,11 @@ export function createTaskRecordCache(folder: string, options: TaskRecordCacheOp
     },
     newestFirst() {
       const current = list();
-      const places = sortedOrder();
-      return (function* () {
-        for (const place of places) yield current[place];
-      })();
+      return inOrder(current, sortedOrder());
+    },
+    newestKnown() {
+      if (stale) rebuild();
+      return inOrder(listed, sortedOrder());
     },
     read(id) {
       if (!isTaskId(id)) return null;

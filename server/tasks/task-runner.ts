@@ -93,13 +93,13 @@ export interface TaskRunnerDeps {
 }
 
 /**
- * The records that started last, from the record cache: they stand in for the
- * newest files, and spare each task a look at every record file.
+ * The records that started last, as the record cache holds them: they stand in for the newest
+ * files, and spare each task a look at every record file (a record written from outside may come later).
  */
 export function newestRecords(records: TaskRecordCache, limit: number = HISTORY_RECORDS): TimedRecord[] {
   const newest: TimedRecord[] = [];
   if (limit <= 0) return newest;
-  for (const cached of records.newestFirst()) {
+  for (const cached of records.newestKnown()) {
     newest.push(cached.record as TimedRecord);
     if (newest.length === limit) break;
   }
