@@ -14,6 +14,7 @@ import { cpuMs, openDescriptors, percentile, startHealthProbe } from './held-loa
 import { verdict } from './measure';
 import { startReferenceProcess, startServerProcess } from './processes';
 import { writeAssetHistory, writeTaskHistory } from './task-history';
+import { PNG, writeMediaProject } from './media-project';
 
 const MINUTES = Math.max(1, Math.round(Number(process.env.QY_HELD_MINUTES ?? 10)));
 const HISTORY = 10_000;
@@ -34,36 +35,15 @@ const CHAT_MODEL = 'bench-slow-300';
 const PROJECT = '长时负载';
 const HEALTH_P99_GOAL_MS = 50;
 const CPU_RATIO_GOAL = 1.1;
-// A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-held-'));
 const dataDir = path.join(root, 'data');
-const outputs = path.join(dataDir, 'storage', 'outputs', '2031-01-01');
-fs.mkdirSync(outputs, { recursive: true });
 
 // the history: task records, their results in the asset list, the project's stored files
 const history = writeTaskHistory(path.join(dataDir, 'tasks'), HISTORY);
 writeAssetHistory(dataDir, history);
-const nodes = Array.from({ length: NODES }, (_, index) => {
-  const file = `结果-${index}.png`;
-  fs.writeFileSync(path.join(outputs, file), PNG);
-  return {
-    id: `node-${index}`,
-    type: 'media',
-    position: { x: (index % 20) * 320, y: Math.floor(index / 20) * 360 },
-    data: {
-      kind: 'image',
-      url: `/api/storage/files/outputs/2031-01-01/${encodeURIComponent(file)}`,
-      prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头',
-      model: 'gpt-image-2',
-      width: 1024,
-      height: 1024,
-    },
-  };
-});
-const edges = nodes.slice(1).map((node, index) => ({ id: `edge-${index}`, source: nodes[index].id, target: node.id }));
+const { nodes, edges } = writeMediaProject(dataDir, NODES, 20);
 
 // the image gateway counts every submission by the prompt's own mark
 const submissions = new Map<string, number>();

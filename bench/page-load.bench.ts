@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { findChromium } from '../test/support/browser';
 import { APP_ROOT } from '../server/settings';
 import { benchEdges, benchNodes } from './canvas-layout';
+import { profileSelfTime, type CpuProfile } from './frame-trace';
 import { describe, median, verdict } from './measure';
 import { startServerProcess, type ServerProcess } from './processes';
 
@@ -190,27 +191,6 @@ async function openProject(browser: Browser, url: string, motion: Motion, profil
   }
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** The functions with the most self time in a CPU profile. */
-function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const frame = byNode.get(id)!.callFrame;
-    const key = `${frame.functionName || '(匿名)'} ${frame.url ? `${path.basename(frame.url)}:${frame.lineNumber + 1}` : ''}`.trim();
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
-  return [...self.entries()]
-    .filter(([key]) => key !== '(idle)')
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`);
-}
-
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-page-load-'));
 let server: ServerProcess | null = null;
 let browser: Browser | null = null;
@@ -266,7 +246,7 @@ try {
     console.log(`  扣除启动画面后到最后一个长任务 ${describe(pick('afterSplash'))}，目标 ≤ ${OPENING_GOAL_MS} ms：${verdict(afterSplash <= OPENING_GOAL_MS)}`);
     if (profile) {
       console.log(`  主线程自身时间最多的函数（${label}，第 1 轮）：`);
-      for (const line of topSelfTime(profile as Parameters<typeof topSelfTime>[0], 15)) console.log(line);
+      for (const line of profileSelfTime(profile as CpuProfile, 15)) console.log(line);
     }
   }
 } finally {

@@ -10,39 +10,18 @@ import path from 'node:path';
 import { atomicJson } from '../server/atomic-file';
 import { JSON_BODY_LIMIT } from '../server/frame';
 import { describe, goalText, median } from './measure';
+import { writeMediaProject } from './media-project';
 import { packageUrl, startReferenceProcess, startServerProcess } from './processes';
 
 const NODES = 500;
 const WARMUP = 3;
 const ROUNDS = 15;
 const NAME = '大画布';
-// A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-save-'));
 const dataDir = path.join(root, 'data');
-const outputs = path.join(dataDir, 'storage', 'outputs', '2031-01-01');
-fs.mkdirSync(outputs, { recursive: true });
 
-const nodes = Array.from({ length: NODES }, (_, index) => {
-  const file = `结果-${index}.png`;
-  fs.writeFileSync(path.join(outputs, file), PNG);
-  return {
-    id: `node-${index}`,
-    type: 'media',
-    position: { x: (index % 25) * 320, y: Math.floor(index / 25) * 360 },
-    data: {
-      kind: 'image',
-      url: `/api/storage/files/outputs/2031-01-01/${encodeURIComponent(file)}`,
-      prompt: '一只在雨后街道上奔跑的橘猫，电影感光线，35mm 镜头',
-      model: 'gpt-image-2',
-      width: 1024,
-      height: 1024,
-    },
-  };
-});
-const edges = nodes.slice(1).map((node, index) => ({ id: `edge-${index}`, source: nodes[index].id, target: node.id }));
-
+const { nodes, edges } = writeMediaProject(dataDir, NODES, 25);
 
 // The floors, each a server in its own process: parse the body, write it indented and flushed
 // (temporary file, flush, rename), reply the whole project; one with Express 5, one with plain Node HTTP.
