@@ -107,8 +107,11 @@ describe('the experts tab', () => {
     const panel = await screen.findByRole('region', { name: firstName });
     await waitFor(() => expect(screen.getByRole('button', { name: '新增专家' }).hasAttribute('disabled')).toBe(false));
     fireEvent.change(within(panel).getByLabelText('专家工作规则'), { target: { value: '只做一件事' } });
-    fireEvent.click(within(panel).getByRole('button', { name: '改为新专家' }));
-    expect((screen.getByLabelText('专家名称') as HTMLInputElement).value).toBe(`${firstName} 副本`);
+    // the button waits for the expert's own rules to have loaded
+    const copy = within(panel).getByRole('button', { name: '改为新专家' });
+    await waitFor(() => expect(copy.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(copy);
+    expect(((await screen.findByLabelText('专家名称')) as HTMLInputElement).value).toBe(`${firstName} 副本`);
     fireEvent.click(screen.getByRole('button', { name: '保存专家' }));
     expect(await screen.findByText('专家已保存，可在主页选择使用')).toBeTruthy();
     const created = link.sent.find((entry) => entry.method === 'POST')!.body as Record<string, unknown>;
