@@ -17,7 +17,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
-  ['server/assets.ts', 440],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],

@@ -1,62 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { resourceKind, type ImportKind } from '../shared/import-files';
+import { resourceKind } from '../shared/import-files';
 import { atomicJson } from './atomic-file';
 import type { AssetRecord, AssetSource } from '../shared/wire/records';
 import { createBytesCache, createCoalescedWriter, indentedListParts } from './registry-writer';
 import { exportEntryName, readInto, uniqueEntryName } from './asset-export-files';
 import { unlistedResults } from './result-restore';
 import { zipStoreFrom, type ZipFileEntry } from './zip-store';
+import type { AssetMeta, AssetStore } from './asset-types';
 
 export const ASSETS_FILE = 'assets.json';
 export const STORAGE_URL = '/api/storage/files/';
 export const UNREADABLE_REGISTRY = '素材库读取失败，原文件未修改，请检查 assets.json 或从备份恢复。';
 
 export type { AssetRecord, AssetSource };
-
-export interface AssetMeta {
-  source?: AssetSource;
-  name?: string;
-  kind?: ImportKind;
-  prompt?: string;
-  model?: string;
-  providerId?: string;
-  providerName?: string;
-  projectName?: string;
-  nodeCode?: string;
-  taskId?: string;
-  createdAt?: number;
-}
-
-export interface AssetFilter {
-  trash?: boolean;
-  q?: string;
-  kind?: string;
-  source?: string;
-  project?: string;
-  includeTrashed?: boolean;
-}
-
-export interface AssetStore {
-  /** Changes take effect at once; the file follows shortly, see `saved`. */
-  add(address: string, meta?: AssetMeta): void;
-  /** Settles once every change made so far is in assets.json; rejects when writing it failed. */
-  saved(): Promise<void>;
-  /** A number that changes with every change of the registry, for readers that keep figures worked out from it. */
-  version(): number;
-  list(filter?: AssetFilter): AssetRecord[];
-  /** One record by id, trashed ones included, as a copy; null when none. */
-  find(id: string): AssetRecord | null;
-  renameProject(from: string, to: string): number;
-  detachProject(name: string): number;
-  setFavorite(ids: readonly string[], favorite: boolean): void;
-  setTrashed(ids: readonly string[], trashed: boolean): void;
-  purge(ids: readonly string[]): void;
-  zip(ids: readonly string[]): Buffer;
-  /** The files `zip` packs, in order, with their entry names and sizes, none of them read yet. */
-  exportFiles(ids: readonly string[]): ZipFileEntry[];
-}
+export type { AssetFilter, AssetMeta, AssetStore } from './asset-types';
 
 /** Meta fields a later registration of the same address may fill in; `source` is fixed by the first. */
 const FILLABLE: readonly (keyof AssetMeta)[] = [
