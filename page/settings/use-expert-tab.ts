@@ -28,10 +28,15 @@ export function useExpertTab() {
   const selected = experts.find((expert) => expert.storeId === selectedId) ?? null;
   // the draft follows the selection and the expert's stored rules; unsaved edits go with them
   const storedRules = selected ? JSON.stringify(expertRuleDraft(selected)) : '';
-  const [draft, setDraft] = useState<ExpertRuleDraft | null>(null);
-  useEffect(() => {
-    setDraft(storedRules ? (JSON.parse(storedRules) as ExpertRuleDraft) : null);
-  }, [selectedId, storedRules]);
+  // adopted during the render that sees the new rules, so no edit can land on the rules being replaced
+  const draftKey = `${selectedId ?? ''}\n${storedRules}`;
+  const [held, setHeld] = useState<{ key: string; draft: ExpertRuleDraft | null }>({ key: '', draft: null });
+  let draft = held.draft;
+  if (held.key !== draftKey) {
+    draft = storedRules ? (JSON.parse(storedRules) as ExpertRuleDraft) : null;
+    setHeld({ key: draftKey, draft });
+  }
+  const setDraft = (next: ExpertRuleDraft | null) => setHeld({ key: draftKey, draft: next });
 
   useEffect(() => {
     if (!selectedId && !form && experts.length) setSelectedId(experts[0].storeId);
