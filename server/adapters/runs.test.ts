@@ -6,7 +6,10 @@ import { makeTempDir } from '../../test/support/temp-dir';
 import type { GenerationParams, ProtocolFamily, RequestPlan } from '../../shared/protocols/types';
 import { isPlatformFailure, type ProgressDetail, type ProgressReport } from './upstream';
 import { useWebDriver } from '../web-channel';
-import { asVideoEditFields, pollImageTask, runGeneration, runOnce, type RunOptions, type RunProvider } from './runs';
+import { pollImageTask } from './image-runs';
+import type { RunOptions, RunProvider } from './run-common';
+import { runGeneration, runOnce } from './runs';
+import { asVideoEditFields } from './video-runs';
 
 // The runs take whatever plan the model's family builds; these tests hand them small families of their own.
 const families = vi.hoisted(() => ({

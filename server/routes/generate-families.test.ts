@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import type { RunTiming } from '../adapters/runs';
+import type { RunTiming } from '../adapters/run-common';
 
 // The provider under "/public" stands for a gateway on the internet: its own address is not
 // taken for a private one. An upload address under "/rebind" passes the check, as a name

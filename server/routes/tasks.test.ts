@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
-import type { RunTiming } from '../adapters/runs';
+import type { RunTiming } from '../adapters/run-common';
 import { RATIO_HINTS_FILE } from '../ratio-hints';
 
 const KEY = 'sk-tasks-0123456789abcdef';

@@ -1,10 +1,6 @@
-/**
- * The task runner: carries one task record from its creation to its end and
- * never throws. It prepares the references, lets the executor submit and poll
- * (or only polls, when an upstream task is queried again), saves the result
- * items under storage/outputs, checks image sizes, registers the outputs as
- * assets, copies them into the project, logs the usage and ends the record.
- */
+// The task runner: carries one task record from its creation to its end and never throws. It prepares the references,
+// lets the executor submit and poll (or only polls, when an upstream task is queried again), saves the result items
+// under storage/outputs, checks image sizes, registers the outputs as assets and in the project, logs usage, ends it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
@@ -15,7 +11,10 @@ import type { GenerationParams, ResultItem } from '../../shared/protocols/types'
 import type { ListedProvider } from '../../shared/provider-record';
 import { quotaCodeOf } from '../../shared/quota';
 import { maskDeep, maskFields, maskSecrets } from '../adapters/mask-secrets';
-import { pollImageTask, pollVideoTask, runGeneration, type RunParams, type RunTiming } from '../adapters/runs';
+import { pollImageTask } from '../adapters/image-runs';
+import type { RunParams, RunTiming } from '../adapters/run-common';
+import { runGeneration } from '../adapters/runs';
+import { pollVideoTask } from '../adapters/video-runs';
 import { isPlatformFailure, PROGRESS_PHASE, root, type ProgressReport, type Usage } from '../adapters/upstream';
 import type { AssetMeta } from '../assets';
 import { messageOf } from '../http-error';
