@@ -12,7 +12,6 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 
 /** Files past the ceiling, each with the line count it may not exceed; split them and take them off. */
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
-  ['server/tasks/task-runner.ts', 545],
   ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],

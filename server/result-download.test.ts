@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../test/support/fake-gateway';
 import { makeTempDir } from '../test/support/temp-dir';
 import { downloadToFile, isPrivateAddress, onPrivateHost } from './result-download';
-import { addUsage, friendlyError } from './tasks/task-runner';
+import { friendlyError } from './tasks/task-ending';
+import { addUsage } from './tasks/task-runner';
 
 describe('downloadToFile', () => {
   let gateway: FakeGateway;
