@@ -14,7 +14,6 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
-  ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
   ['page/media-node/submit-generation.ts', 432],
