@@ -18,7 +18,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['page/media-node/ParamsPopover.tsx', 485],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
-  ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
 ]);
 
