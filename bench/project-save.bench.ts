@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicJson } from '../server/atomic-file';
-import { JSON_BODY_LIMIT } from '../server/frame';
+import { JSON_BODY_LIMIT } from '../server/startup/request-guards';
 import { describe, goalText, median } from './measure';
 import { writeMediaProject } from './media-project';
 import { packageUrl, startReferenceProcess, startServerProcess } from './processes';

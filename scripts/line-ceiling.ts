@@ -12,12 +12,10 @@ export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilit
 
 /** Files past the ceiling, each with the line count it may not exceed; split them and take them off. */
 export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
-  ['server/frame.ts', 500],
   ['shared/model-variants.ts', 490],
   ['page/media-node/ParamsPopover.tsx', 485],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
-  ['server/project-library.ts', 430],
   ['page/app/project-switching.ts', 425],
 ]);
 

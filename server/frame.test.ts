@@ -6,7 +6,7 @@ import express from 'express';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
-import { JSON_BODY_LIMIT } from './frame';
+import { JSON_BODY_LIMIT } from './startup/request-guards';
 import { httpError } from './http-error';
 import { errorHandler, installRouteWrapper } from './route-wrapper';
 

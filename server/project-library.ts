@@ -2,42 +2,17 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
-import { PROJECT_NAME, type ProjectStore } from './project-store';
-import type {
-  LibraryMetaReply as LibraryMeta,
-  ProjectDraft,
-  ProjectListItem,
-  ProjectLoadReply,
-  ProjectSaveState as SaveState,
-} from '../shared/wire/project-routes';
+import { createProjectEntries, exists, isNameOk, type ProjectEntry } from './project-entries';
+import { createLibraryMeta, saveStateOf } from './project-library-meta';
+import { migrateLegacyProjects, migrateRenamedAssets } from './project-migrations';
+import type { ProjectStore } from './project-store';
+import type { ProjectDraft, ProjectListItem } from '../shared/wire/project-routes';
 import { isObject } from '../shared/plain-values';
 
 /** What the project library needs of the asset registry. */
 export interface AssetOwnership {
   renameProject(from: string, to: string): number;
   detachProject(name: string): void;
-}
-
-export interface ProjectEntry {
-  full: string;
-  project: Record<string, unknown>;
-  mtime: number;
-}
-
-const PROJECT_FILE = 'project.zerl.json';
-const RENAME_MARKER = '.renamed.json';
-const LIBRARY_META = 'library-meta.json';
-const CHANGED_AFTER_MS = 3000;
-
-const isNameOk = (name: unknown): name is string => typeof name === 'string' && PROJECT_NAME.test(name);
-
-function exists(file: string): boolean {
-  try {
-    fs.accessSync(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function nodeData(node: unknown): Record<string, unknown> {
@@ -72,84 +47,9 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
   const draftsDir = path.join(dataDir, 'drafts');
   const trashDir = path.join(dataDir, 'project-trash');
 
-  const hasMarker = (name: string) => exists(path.join(projectsDir, name, RENAME_MARKER));
-
-  function readProjectAt(file: string, fallbackName = ''): ProjectLoadReply | null {
-    const canonical = path.basename(file) === PROJECT_FILE;
-    const candidates = canonical ? [file, `${file}.bak`] : [file];
-    for (const candidate of candidates) {
-      try {
-        const parsed = JSON.parse(fs.readFileSync(candidate, 'utf8'));
-        if (!isObject(parsed) || !Array.isArray(parsed.nodes)) continue;
-        if (parsed.edges !== undefined && !Array.isArray(parsed.edges)) continue;
-        const name = canonical
-          ? path.basename(path.dirname(file))
-          : isNameOk(parsed.name)
-            ? parsed.name
-            : fallbackName;
-        let value = { ...parsed } as ProjectLoadReply;
-        if (name) value.name = name;
-        if (candidate !== file) value.recoverySource = 'backup';
-        if (canonical) value = store.hydrate(name, value) as ProjectLoadReply;
-        return value;
-      } catch {
-        // try the next candidate
-      }
-    }
-    return null;
-  }
-
-  function fileMtime(file: string, fromBackup: boolean): number {
-    try {
-      return fs.statSync(fromBackup ? `${file}.bak` : file).mtimeMs;
-    } catch {
-      return 0;
-    }
-  }
-
-  function projectEntries(): ProjectEntry[] {
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(projectsDir, { withFileTypes: true });
-    } catch {
-      return [];
-    }
-    const found: ProjectEntry[] = [];
-    for (const entry of entries) {
-      const { name } = entry;
-      if (name.startsWith('.') || name.endsWith('.migrated')) continue;
-      let file: string;
-      let fallback: string;
-      if (entry.isDirectory()) {
-        if (!isNameOk(name) || hasMarker(name)) continue;
-        file = path.join(projectsDir, name, PROJECT_FILE);
-        fallback = name;
-      } else if (entry.isFile()) {
-        file = path.join(projectsDir, name);
-        fallback = name.endsWith('.json') ? name.slice(0, -5) : name.replace(/_json$/i, '');
-      } else continue;
-      const project = readProjectAt(file, fallback);
-      if (!project || !isNameOk(project.name) || hasMarker(project.name)) continue;
-      found.push({ full: file, project, mtime: fileMtime(file, project.recoverySource === 'backup') });
-    }
-    return found;
-  }
-
-  function canonicalFile(name: string): string {
-    return path.join(projectsDir, name, PROJECT_FILE);
-  }
-
-  function findProjectFile(name: string): string | null {
-    if (!isNameOk(name)) return null;
-    const canonical = canonicalFile(name);
-    if (!hasMarker(name) && readProjectAt(canonical, name)) return canonical;
-    let best: ProjectEntry | null = null;
-    for (const entry of projectEntries()) {
-      if (entry.project.name !== name && entry.full !== canonical) continue;
-      if (!best || entry.mtime > best.mtime) best = entry;
-    }
-    return best ? best.full : null;
-  }
+  const entries = createProjectEntries(projectsDir, store);
+  const { hasMarker, projectEntries } = entries;
+  const { libraryMetaFile, readLibraryMeta, writeLibraryMeta } = createLibraryMeta(store);
 
   const draftFile = (name: string) => path.join(draftsDir, `${name}.json`);
 
@@ -170,68 +70,6 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
 
   function removeDraft(name: string): void {
     fs.rmSync(draftFile(name), { force: true });
-  }
-
-  const libraryMetaFile = (name: string) => path.join(store.directory(name), LIBRARY_META);
-
-  function readLibraryMeta(name: string): LibraryMeta {
-    try {
-      const meta = JSON.parse(fs.readFileSync(libraryMetaFile(name), 'utf8'));
-      return isObject(meta) ? (meta as LibraryMeta) : {};
-    } catch {
-      return {};
-    }
-  }
-
-  /**
-   * Merges a patch and drops keys whose value is false or absent. A record file that exists but
-   * cannot be parsed is set aside (renamed with ".broken") instead of being overwritten, so its
-   * folder-save time and hidden mark can still be recovered by hand.
-   */
-  function writeLibraryMeta(name: string, patch: Record<string, unknown>): LibraryMeta {
-    const file = libraryMetaFile(name);
-    let current: Record<string, unknown> = {};
-    if (exists(file)) {
-      try {
-        const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-        if (isObject(parsed)) current = parsed;
-        else throw new Error('not an object');
-      } catch {
-        fs.renameSync(file, `${file}.${Date.now()}.broken`);
-      }
-    }
-    const merged: Record<string, unknown> = { ...current };
-    for (const [key, value] of Object.entries(patch)) merged[key] = value;
-    for (const key of Object.keys(merged)) {
-      if (merged[key] === false || merged[key] === undefined) delete merged[key];
-    }
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    atomicJson(file, merged);
-    return merged as LibraryMeta;
-  }
-
-  function saveStateOf(item: ProjectListItem, meta: LibraryMeta, location: string | null): SaveState {
-    let folderSavedAt = typeof meta.folderSavedAt === 'number' ? meta.folderSavedAt : 0;
-    let folder = typeof meta.folder === 'string' ? meta.folder : undefined;
-    if (!folderSavedAt && location && !item.draft) {
-      const legacy = path.join(location, item.name, PROJECT_FILE);
-      try {
-        folderSavedAt = fs.statSync(legacy).mtimeMs;
-        folder = path.dirname(legacy);
-      } catch {
-        // no legacy save
-      }
-    }
-    if (!folderSavedAt) {
-      return { saveState: item.draft || meta.tracked || location ? 'unsaved' : 'unknown' };
-    }
-    const changedAt = Math.max(item.mtime, item.draftAt ?? 0);
-    const state: SaveState = {
-      saveState: changedAt - folderSavedAt > CHANGED_AFTER_MS ? 'changed' : 'saved',
-      folderSavedAt,
-    };
-    if (folder) state.folder = folder;
-    return state;
   }
 
   function listProjects(location: string | null): ProjectListItem[] {
@@ -332,59 +170,14 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
     assets.detachProject(name);
   }
 
-  /** Saves every flat legacy project that has no project folder yet; the flat file stays as a backup. */
-  function migrateLegacyProjects(): void {
-    for (const entry of projectEntries()) {
-      if (path.dirname(entry.full) !== projectsDir) continue;
-      const name = entry.project.name as string;
-      if (exists(canonicalFile(name))) continue;
-      try {
-        store.save(name, entry.project);
-      } catch (error) {
-        console.error(`旧项目迁移未完成：${name}`, (error as Error).message);
-      }
-    }
-  }
-
-  /** Moves asset ownership along chains of rename markers to the live project at their end. */
-  function migrateRenamedAssets(): void {
-    try {
-      const live = new Set(projectEntries().map((entry) => entry.project.name as string));
-      const markers = new Map<string, string>();
-      for (const entry of fs.readdirSync(projectsDir, { withFileTypes: true })) {
-        if (!entry.isDirectory()) continue;
-        try {
-          const marker = JSON.parse(fs.readFileSync(path.join(projectsDir, entry.name, RENAME_MARKER), 'utf8'));
-          if (isObject(marker) && typeof marker.to === 'string' && marker.to) markers.set(entry.name, marker.to);
-        } catch {
-          // no readable marker
-        }
-      }
-      for (const [from, first] of markers) {
-        if (live.has(from)) continue;
-        let target = first;
-        const seen = new Set([from]);
-        for (let step = 0; step < 20 && markers.has(target) && !live.has(target) && !seen.has(target); step++) {
-          seen.add(target);
-          target = markers.get(target) as string;
-        }
-        if (!live.has(target)) continue;
-        const moved = assets.renameProject(from, target);
-        if (moved > 0) console.log(`资产归属：${moved} 个从「${from}」迁到「${target}」`);
-      }
-    } catch (error) {
-      console.error('资产归属迁移跳过：', (error as Error).message);
-    }
-  }
-
   return {
     projectsDir,
     draftsDir,
     trashDir,
-    readProjectAt,
+    readProjectAt: entries.readProjectAt,
     projectEntries,
-    findProjectFile,
-    canonicalFile,
+    findProjectFile: entries.findProjectFile,
+    canonicalFile: entries.canonicalFile,
     hasMarker,
     draftFile,
     readDraft,
@@ -397,7 +190,7 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
     listProjects,
     projectNames,
     moveProjectToTrash,
-    migrateLegacyProjects,
-    migrateRenamedAssets,
+    migrateLegacyProjects: () => migrateLegacyProjects(projectsDir, entries, store),
+    migrateRenamedAssets: () => migrateRenamedAssets(projectsDir, entries, assets),
   };
 }

@@ -1,0 +1,49 @@
+// Listening on the loopback, and the one close of a started server.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Express } from 'express';
+import type { AssetStore } from '../assets';
+import type { ModelDiscovery } from '../model-discovery';
+import { listenFailure } from '../startup-failure';
+import type { TaskRecorder } from '../tasks/task-records';
+
+export const PROGRAM_NAME = 'Quillory';
+
+/** Listens on the loopback only; a failing listen rejects with its Chinese start-up error. */
+export async function listenOnLoopback(app: Express, wantedPort: number, quiet: boolean | undefined): Promise<{ server: Server; port: number }> {
+  const server = await new Promise<Server>((resolve, reject) => {
+    const listening = app.listen(wantedPort, '127.0.0.1', (error?: Error) => {
+      if (error) reject(listenFailure(error, wantedPort));
+      else resolve(listening);
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  if (!quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
+  return { server, port };
+}
+
+export interface CloseParts {
+  server: Server;
+  afterScans: Promise<void>;
+  recordTask: TaskRecorder;
+  forgetKeys: () => void;
+  discovery: ModelDiscovery;
+  assets: AssetStore;
+}
+
+/** The server's close: every call gets the one close under way. */
+export function closeOnce({ server, afterScans, recordTask, forgetKeys, discovery, assets }: CloseParts): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return (): Promise<void> =>
+    (closing ??= new Promise<void>((resolve) => {
+      // the start-up scans finish first, so nothing reads the data folder after the close
+      void afterScans.then(() => {
+        recordTask.flush();
+        forgetKeys();
+        discovery.stop();
+        server.closeAllConnections?.();
+        // the asset list's last changes are written before the close is reported
+        server.close(() => void assets.saved().catch(() => {}).then(resolve));
+      });
+    }));
+}

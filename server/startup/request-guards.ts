@@ -1,0 +1,33 @@
+// The application and the guards every request passes before any route: local origin, the stop gate, the bodies.
+import express, { type Express } from 'express';
+import { refuseDeepBodies } from '../body-depth';
+import { localOnly } from '../local-origin';
+import { installRejectionCatch, installRouteWrapper } from '../route-wrapper';
+import { documentBody, EXTRACT_PATH } from '../routes/extract-document';
+import { BUNDLE_IMPORT_PATH, bundleImportBody } from '../routes/provider-bundle';
+import { createStopGate } from '../stop-signals';
+
+export const JSON_BODY_LIMIT = 300 * 1_048_576;
+
+export type StopGate = ReturnType<typeof createStopGate>;
+
+/** Makes the application with its guards in their fixed order; routes are mounted after them. */
+export function createGuardedApp(): { app: Express; stopGate: StopGate } {
+  // 6. The application, with every later handler inside the route wrapper.
+  const app = express();
+  app.disable('x-powered-by');
+  installRouteWrapper(app);
+
+  // 7. Background failures are logged, never fatal.
+  installRejectionCatch();
+
+  // 8. The request guard first, then JSON bodies. A server that is stopping takes no new work.
+  app.use(localOnly);
+  const stopGate = createStopGate();
+  app.use(stopGate.middleware);
+  app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
+  app.use(EXTRACT_PATH, documentBody());
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
+  app.use(refuseDeepBodies);
+  return { app, stopGate };
+}
