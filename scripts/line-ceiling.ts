@@ -15,7 +15,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
   ['server/frame.ts', 500],
-  ['shared/model-variants.ts', 490],
   ['page/media-node/submit-generation.ts', 432],
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],

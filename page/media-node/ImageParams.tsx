@@ -1,5 +1,6 @@
 // The parameter panel of an image node: stable rate, resolution, ratio, version, quality, output format and GIF timing.
-import { imageTierSupportsResolution, pickVariant, versionLabel } from '../../shared/model-variants';
+import { versionLabel } from '../../shared/model-variant-labels';
+import { imageTierSupportsResolution, pickVariant } from '../../shared/model-variant-picking';
 import { GPT26_GIF, resolutionWithoutEffect } from '../../shared/protocols/profiles';
 import { complexityLabel, formatLabel, qualityLabel, STABILITY_WORDS } from './effective-params';
 import { Option, RatioOptions, Row, Slider, type ParamsPopoverProps } from './params-panel-parts';
