@@ -17,7 +17,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/frame.ts', 500],
   ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
-  ['page/app/project-switching.ts', 425],
 ]);
 
 /** The lines of a text as an editor numbers them (a final newline opens no line). */
