@@ -15,7 +15,6 @@ export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
   ['server/tasks/task-runner.ts', 545],
   ['server/adapters/runs.ts', 533],
   ['server/frame.ts', 500],
-  ['page/app/project-lifecycle.ts', 436],
   ['server/project-library.ts', 430],
 ]);
 

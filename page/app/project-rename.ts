@@ -3,7 +3,8 @@
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
-import { isListed, type ProjectLifecycle } from './project-lifecycle';
+import type { ProjectLifecycle } from './project-lifecycle';
+import { isListed } from './project-lifecycle-rules';
 import type { Asker, SwitchingOptions } from './project-switching-options';
 
 export const NAME_RULE_ALERT = '项目名只能包含中英文、数字、空格和 . _ -';

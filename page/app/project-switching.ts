@@ -11,7 +11,7 @@ import { isMediaNode } from '../../shared/canvas/types';
 import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from '../kit/desktop-bridge';
 import { messageOf } from '../api/api-error';
-import { isListed } from './project-lifecycle';
+import { isListed } from './project-lifecycle-rules';
 import { uniqueProjectName } from './project-names';
 import { projectSaveLocation } from '../api/save-paths';
 import { renameOpenProject } from './project-rename';
