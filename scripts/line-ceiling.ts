@@ -11,13 +11,7 @@ export const LINE_CEILING = 400;
 export const DATA_TABLES: ReadonlySet<string> = new Set(['shared/model-capabilities.ts', 'shared/reference-experts.ts']);
 
 /** Files past the ceiling, each with the line count it may not exceed; split them and take them off. */
-export const GRANDFATHERED: ReadonlyMap<string, number> = new Map([
-  ['shared/model-variants.ts', 490],
-  ['page/media-node/ParamsPopover.tsx', 485],
-  ['page/media-node/submit-generation.ts', 432],
-  ['page/app/project-lifecycle.ts', 436],
-  ['page/app/project-switching.ts', 425],
-]);
+export const GRANDFATHERED: ReadonlyMap<string, number> = new Map<string, number>([]);
 
 /** The lines of a text as an editor numbers them (a final newline opens no line). */
 export function lineCount(text: string): number {

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  assignModelSeries,
-  channelLabel,
-  groupImageVariants,
-  groupVariants,
-  imageTierSupportsResolution,
-  parseVariant,
-  pickVariant,
-  tierLabelOf,
-  variantAxes,
-  variantOf,
-  versionLabel,
-  wantOf,
-  withoutManualStability,
-  type ProtocolResolutions,
-  type VariantGroup,
-} from './model-variants';
+import { assignModelSeries, groupImageVariants, groupVariants, parseVariant, variantOf, withoutManualStability } from './model-variants';
+import { channelLabel, tierLabelOf, versionLabel } from './model-variant-labels';
+import { imageTierSupportsResolution, pickVariant, variantAxes, wantOf } from './model-variant-picking';
+import type { ProtocolResolutions, VariantGroup } from './model-variant-types';
 import type { ModelTierEntry } from './provider-record';
 
 describe('parseVariant', () => {
@@ -298,7 +285,7 @@ describe('withoutManualStability and labels', () => {
 
 describe('variantResolutions', () => {
   it('answers the protocol family resolutions of an image model, narrowed by manual tiers', async () => {
-    const { variantResolutions } = await import('./model-variants');
+    const { variantResolutions } = await import('./model-variant-picking');
     const provider = { id: 'p', protocol: 'openai-compatible', baseUrl: 'https://gw.example', models: { image: ['gpt-image-2'] } };
     const all = variantResolutions(provider as never, 'gpt-image-2');
     expect(all.length).toBeGreaterThan(0);

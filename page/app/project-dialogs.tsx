@@ -8,8 +8,8 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type R
 import { apiClient } from '../api/client';
 import { formatShortDateTime } from '../kit/page-utils';
 import { messageOf } from '../api/api-error';
-import { DRAFT_PROMPT_TITLE, draftPromptText, type DraftPrompt } from './project-lifecycle';
-import type { CloseCheck } from './project-switching';
+import { DRAFT_PROMPT_TITLE, draftPromptText, type DraftPrompt } from './project-lifecycle-rules';
+import type { CloseCheck } from './project-switching-options';
 import '../kit/project.css';
 
 const ACTION = 'button[data-dialog-action]:not([disabled])';

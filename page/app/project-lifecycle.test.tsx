@@ -4,9 +4,12 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { AUTOSAVE_DELAY_MS, BACKUP_OPENED, draftPromptText, PROJECT_MISSING, READY_DELAY_MS, useProjectLifecycle } from './project-lifecycle';
+import { AUTOSAVE_DELAY_MS, BACKUP_OPENED, draftPromptText, PROJECT_MISSING, READY_DELAY_MS } from './project-lifecycle-rules';
+import { useProjectLifecycle } from './project-lifecycle';
 import { useProjectList } from '../api/project-list';
-import { DELETE_FAILED, HISTORY_RESTORED, NAME_RULE_ALERT, NAME_TAKEN, NAME_TAKEN_HIDDEN, useProjectSwitching, type Asker } from './project-switching';
+import { DELETE_FAILED, HISTORY_RESTORED, useProjectSwitching } from './project-switching';
+import { NAME_RULE_ALERT, NAME_TAKEN, NAME_TAKEN_HIDDEN } from './project-rename';
+import type { Asker } from './project-switching-options';
 import { createCanvasStore } from '../canvas/canvas-store';
 
 // ---- a small local server over memory

@@ -4,70 +4,31 @@
  * unsaved-changes dialog and discarding, the project actions (new, open, import,
  * delete, history, exports, project folder, rename) and the desktop close handshake.
  */
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { isMediaNode } from '../../shared/canvas/types';
-import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
+import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from '../kit/desktop-bridge';
 import { messageOf } from '../api/api-error';
-import { isListed, type ProjectLifecycle } from './project-lifecycle';
-import type { ProjectEntry } from '../api/project-list';
+import { isListed } from './project-lifecycle-rules';
 import { uniqueProjectName } from './project-names';
 import { projectSaveLocation } from '../api/save-paths';
-import type { CanvasStore } from '../canvas/canvas-store';
-
-export type GuardTitle = '新建项目' | '打开项目' | '导入项目' | '关闭项目' | '使用生产素材';
+import { renameOpenProject } from './project-rename';
+import type { Asker, CloseCheck, GuardTitle, PendingGuard, SwitchingOptions } from './project-switching-options';
 
 export const HISTORY_RESTORED = '已恢复到所选的历史版本；恢复前的内容也存成了一份历史版本';
 export const DELETE_FAILED = '删除失败：';
 export const RENAME_BLOCKED_BY_IMPORT = '文件正在导入，请完成后再修改项目名称。';
-export const NAME_RULE_ALERT = '项目名只能包含中英文、数字、空格和 . _ -';
-export const NAME_TAKEN = '已有同名项目';
-export const NAME_TAKEN_HIDDEN = '已有同名项目（可能被隐藏或只有草稿）';
-export const RENAME_FAILED = '改名失败：';
-/** 1 to 60 ASCII letters or digits, underscores, CJK characters, spaces, dots and hyphens. */
-export const PROJECT_NAME_PATTERN = /^[A-Za-z0-9_\u4e00-\u9fa5 .-]{1,60}$/;
 /** "Untitled", optionally followed by a space and a number: a name nobody chose. */
 export const UNTITLED_PATTERN = new RegExp(`^${UNTITLED}( \\d+)?$`);
 
 export const deleteQuestion = (name: string) => `删除项目「${name}」？项目将移入本地 project-trash 备份目录。`;
 
-export interface PendingGuard {
-  title: GuardTitle;
-  action: () => unknown;
-}
-
-export interface CloseCheck {
-  untitled: boolean;
-  unsynced: boolean;
-  location: string;
-}
-
-/** The questions the guard and the project actions ask; the browser's own dialogs unless a caller swaps them. */
-export interface Asker {
-  confirm(text: string): boolean;
-  alert(text: string): void;
-}
-
 const browserAsker: Asker = {
   confirm: (text) => window.confirm(text),
   alert: (text) => window.alert(text),
 };
-
-export interface SwitchingOptions {
-  lifecycle: ProjectLifecycle;
-  store: CanvasStore;
-  projectsRef: MutableRefObject<readonly ProjectEntry[]>;
-  refreshProjects(): Promise<readonly ProjectEntry[]>;
-  setView(view: StartViewId): void;
-  setNotice(text: string): void;
-  /** Closes the project menu of the canvas view, when one is open. */
-  closeProjectMenu?(): void;
-  /** True while files are being read or uploaded into the canvas. */
-  importsRunning?(): boolean;
-  asker?: Asker;
-}
 
 export function useProjectSwitching(options: SwitchingOptions) {
   const live = useRef(options);
@@ -267,60 +228,7 @@ export function useProjectSwitching(options: SwitchingOptions) {
     renameDraftRef.current = null;
     setRenameDraft(null);
     const current = lifecycle.projectNameRef.current;
-    if (!next || next === current) return;
-    if (!PROJECT_NAME_PATTERN.test(next)) {
-      ask().alert(NAME_RULE_ALERT);
-      return;
-    }
-    if (live.current.projectsRef.current.some((entry) => entry.name === next)) {
-      ask().alert(NAME_TAKEN);
-      return;
-    }
-    const lower = next.toLowerCase();
-    try {
-      const reply = await apiClient.projectNames();
-      const names = Array.isArray(reply?.names) ? reply.names : [];
-      const taken = names.some(
-        (entry) => typeof entry?.name === 'string' && entry.name.toLowerCase() === lower && !entry.reusable && lower !== current.toLowerCase(),
-      );
-      if (taken) {
-        ask().alert(NAME_TAKEN_HIDDEN);
-        return;
-      }
-    } catch {
-      // an unreadable name list does not block the rename; the server checks again
-    }
-    lifecycle.renaming.current = true;
-    try {
-      await lifecycle.autosaveRun.current?.catch(() => undefined);
-      if (isListed(live.current.projectsRef.current, current)) {
-        try {
-          await apiClient.renameProject(current, next);
-          await live.current.refreshProjects().catch(() => undefined);
-        } catch (error) {
-          ask().alert(`${RENAME_FAILED}${messageOf(error)}`);
-          return;
-        }
-      } else {
-        // A never-saved canvas is stored under the new name first: only once that holds does the old draft go,
-        // so a close in between never loses the canvas.
-        const nodes = live.current.store.nodes;
-        const edges = live.current.store.edges;
-        try {
-          await apiClient.saveProject(next, slimNodes(nodes), slimEdges(edges), lifecycle.viewport());
-        } catch (error) {
-          ask().alert(`${RENAME_FAILED}${messageOf(error)}`);
-          return;
-        }
-        lifecycle.markSaved(nodes, edges);
-        lifecycle.draftStored.current = false;
-        await apiClient.deleteDraft(current).catch(() => undefined);
-        await live.current.refreshProjects().catch(() => undefined);
-      }
-      lifecycle.setProjectName(next);
-    } finally {
-      lifecycle.renaming.current = false;
-    }
+    await renameOpenProject(lifecycle, live, ask, current, next);
   }, []);
 
   // ---- closing

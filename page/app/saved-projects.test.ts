@@ -4,7 +4,7 @@ import firstForm from '../../shared/canvas/fixtures/project-first-form.json';
 import today from '../../shared/canvas/fixtures/project-today.json';
 import unfolded from '../../shared/canvas/fixtures/project-unfolded.json';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
-import { currentCanvas } from './project-lifecycle';
+import { currentCanvas } from './project-lifecycle-rules';
 
 /** Opens stored nodes and wires and answers what the next save writes. */
 function openAndSave(project: { nodes: unknown; edges?: unknown }) {

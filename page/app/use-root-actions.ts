@@ -23,7 +23,7 @@ import {
   type LibraryEntry,
   type ScreenBox,
 } from './project-actions';
-import type { Asker, GuardTitle } from './project-switching';
+import type { Asker, GuardTitle } from './project-switching-options';
 import { uniqueProjectName } from './project-names';
 import type { CanvasStore } from '../canvas/canvas-store';
 

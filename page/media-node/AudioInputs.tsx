@@ -8,7 +8,7 @@ import type { AudioProfile } from '../../shared/speech';
 import { isSendShortcut } from '../kit/page-utils';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { NO_CANVAS } from './ParamsPopover';
-import { audioInputLabel } from './submit-generation';
+import { audioInputLabel } from './run-request';
 import type { NodeSetup } from './node-runtime';
 
 export interface AudioInputsProps {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { pickVariant } from '../../shared/model-variants';
+import { pickVariant } from '../../shared/model-variant-picking';
 import { ModelBadge } from '../kit/icons';
 import {
   emptyMenuText,

@@ -14,7 +14,7 @@ import type { NodeSetup } from './node-runtime';
 import { VideoWithDuration } from './NodeVideoPlayer';
 import { probeDuration } from './media-probe';
 import { NO_CANVAS } from './ParamsPopover';
-import { audioLengthWarnings, audioLengthWarningText, readClipLengths } from './submit-generation';
+import { audioLengthWarnings, audioLengthWarningText, readClipLengths } from './reference-lengths';
 import { referenceCountLine, referenceThumbs, reorderPatch, surplusImageWarning, thumbNodeId, unwiredMentionWarning, type ReferenceThumb } from './reference-row';
 
 const UploadIcon = iconOf(Upload);

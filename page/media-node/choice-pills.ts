@@ -5,7 +5,8 @@
  * patch a pick writes; the components only draw them.
  */
 import { REASONING_LEVELS, reasoningLevels } from '../../shared/reasoning';
-import { channelLabel, pickVariant, tierLabelOf, versionLabel } from '../../shared/model-variants';
+import { channelLabel, tierLabelOf, versionLabel } from '../../shared/model-variant-labels';
+import { pickVariant } from '../../shared/model-variant-picking';
 import { audioProfile } from '../../shared/speech';
 import { isPlainObject } from '../../shared/plain-values';
 import type { MediaNodeData } from '../../shared/canvas/node-data';

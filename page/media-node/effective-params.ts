@@ -7,7 +7,7 @@
 import type { PageProvider } from '../kit/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { RunParamsEntry } from '../canvas/run-params';
-import type { VariantChoice } from '../../shared/model-variants';
+import type { VariantChoice } from '../../shared/model-variant-types';
 import { isPlainObject } from '../../shared/plain-values';
 import { GPT26_GIF, gpt26Formats, gpt26Options, imageFamily, videoFamily } from '../../shared/protocols/profiles';
 import { draftStageOf, draftTaskIdOf, stageResolution, stageResolutions } from '../../shared/seedance-draft';

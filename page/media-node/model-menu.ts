@@ -6,7 +6,7 @@
 import { TEXT_MODELS, VIDEO_MODELS } from '../../shared/catalog';
 import { MODEL_TAGS, prettyModelName } from '../../shared/model-groups';
 import { displayModelName, seriesDisplayName } from '../../shared/model-presentation';
-import type { VariantGroup } from '../../shared/model-variants';
+import type { VariantGroup } from '../../shared/model-variant-types';
 import { isPlainObject } from '../../shared/plain-values';
 import { AUDIO_LABELS, audioModelType } from '../../shared/speech';
 import { textAcceptsAudio, textAcceptsVideo } from '../../shared/text-media';

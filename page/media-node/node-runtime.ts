@@ -8,7 +8,7 @@ import type { InputItem } from '../canvas/wired-inputs';
 import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { PageProvider } from '../kit/providers-context';
-import type { VariantChoice, VariantGroup } from '../../shared/model-variants';
+import type { VariantChoice, VariantGroup } from '../../shared/model-variant-types';
 import type { AudioRefSpec, VideoMode, VideoModeList, VideoRefSpec } from '../../shared/video-refs';
 import type { DraftStage } from '../../shared/seedance-draft';
 import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';

@@ -8,21 +8,10 @@
 import type { PageProvider } from '../kit/providers-context';
 import { prettyModelName } from '../../shared/model-groups';
 import { displayModelName, imageGroupName, seriesDisplayName } from '../../shared/model-presentation';
-import {
-  channelLabel,
-  groupImageVariants,
-  groupVariants,
-  parseVariant,
-  pickVariant,
-  variantResolutions,
-  versionLabel,
-  wantOf,
-  withoutManualStability,
-  type ProtocolResolutions,
-  type VariantChoice,
-  type VariantGroup,
-  type VariantWant,
-} from '../../shared/model-variants';
+import { channelLabel, versionLabel } from '../../shared/model-variant-labels';
+import { groupImageVariants, groupVariants, parseVariant, withoutManualStability } from '../../shared/model-variants';
+import { pickVariant, variantResolutions, wantOf } from '../../shared/model-variant-picking';
+import type { ProtocolResolutions, VariantChoice, VariantGroup, VariantWant } from '../../shared/model-variant-types';
 import { isPlainObject } from '../../shared/plain-values';
 import { providerAllows } from '../../shared/provider-purposes';
 import { resolutionWithoutEffect } from '../../shared/protocols/profiles';

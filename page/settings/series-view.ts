@@ -6,19 +6,10 @@
 import { prettyModelName, visibleModelGroups } from '../../shared/model-groups';
 import { displayModelName, seriesDisplayName } from '../../shared/model-presentation';
 import type { ModelTierEntry } from '../../shared/provider-record';
-import {
-  channelLabel,
-  groupVariants,
-  parseVariant,
-  pickVariant,
-  tierLabelOf,
-  variantAxes,
-  variantResolutions,
-  versionLabel,
-  type ProtocolResolutions,
-  type VariantGroup,
-  type VariantItem,
-} from '../../shared/model-variants';
+import { channelLabel, tierLabelOf, versionLabel } from '../../shared/model-variant-labels';
+import { groupVariants, parseVariant } from '../../shared/model-variants';
+import { pickVariant, variantAxes, variantResolutions } from '../../shared/model-variant-picking';
+import type { ProtocolResolutions, VariantGroup, VariantItem } from '../../shared/model-variant-types';
 import type { DraftProvider } from './provider-form';
 
 export type SeriesKind = 'image' | 'video';
