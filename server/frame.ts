@@ -5,7 +5,7 @@ import path from 'node:path';
 import express, { type Express } from 'express';
 import type { LibraryReader } from './agent/chat-library';
 import type { PreparedChat } from './agent/chat-prepare';
-import type { RunTiming } from './adapters/runs';
+import type { RunTiming } from './adapters/run-common';
 import { createExpertStore } from './expert-store';
 import { providerIdMiddleware } from './provider-maintenance';
 import { bindQuotas, type QuotaTask } from './provider-quota';

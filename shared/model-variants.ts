@@ -10,9 +10,6 @@ import { isPlainObject } from './plain-values';
 import { OLD_TIER } from './model-variant-labels';
 import type { ModelMap, ModelVariant, TierMap, VariantGroup, VariantItem } from './model-variant-types';
 
-// The server's generation request reads grouping and picking from here.
-export { pickVariant, variantResolutions, wantOf } from './model-variant-picking';
-
 /** A manual channel or version "-" means plain / default, set by hand. */
 const CLEARED = '-';
 const SERIES_MIN_LENGTH = 3;

@@ -14,9 +14,6 @@ import { PROGRESS_PHASE, type ProgressReport } from './upstream';
 import { runVideo } from './video-runs';
 import { runWebImage, runWebText } from './web-runs';
 
-// The server's wiring names the run timing by this module.
-export type { RunTiming } from './run-common';
-
 const MAX_PARALLEL_RUNS = 4;
 
 function clampCount(n: unknown): number {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express } from 'express';
-import type { RunTiming } from '../adapters/runs';
+import type { RunTiming } from '../adapters/run-common';
 import { createBillingReader } from '../billing';
 import type { ExpertStore } from '../expert-store';
 import { messageOf } from '../http-error';
