@@ -13,6 +13,7 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20000,
+    setupFiles: ['test/support/dom-waits.ts'],
     reporters: reportersFor('unit'),
   },
 });
