@@ -46,6 +46,20 @@ export async function readBodyPieces(
   }
 }
 
+/** Pieces of a body as text; past `limit` bytes the read is broken off (which closes the request) and fails in plain words. */
+export async function readPiecesText(pieces: AsyncIterable<Uint8Array>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let total = 0;
+  for await (const piece of pieces) {
+    total += piece.byteLength;
+    if (total > limit) throw new ReplyLimitError(replyTooLargeText(limit));
+    parts.push(decoder.decode(piece, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** The body as text, read piece by piece; past `limit` bytes the read stops and fails in plain words. */
 export async function readReplyText(response: Pick<Response, 'body'>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
   const decoder = new TextDecoder();

@@ -1,7 +1,7 @@
 /**
- * The POST of a streamed chat round, sent with the HTTP client's plain request call rather than
- * fetch: fetch's request and response objects and its web streams cost about a millisecond before
- * the first piece arrives, and more on every piece. What the gateway receives and what the caller
+ * A POST with a text body (a streamed chat round, a JSON submission), sent with the HTTP client's
+ * plain request call rather than fetch: fetch's request and response objects and its web streams
+ * cost about a millisecond before the gateway has the request, and more on every piece. What the gateway receives and what the caller
  * meets stay as fetch made them, since the page's failure texts are built from them: fetch's own
  * request headers, bodies decoded as fetch decodes them, a redirect left to fetch itself, and
  * failures in fetch's shapes: "fetch failed" before the answer and "terminated" inside its body,
@@ -15,8 +15,15 @@ import { lazyPackage } from '../lazy-package';
 // The HTTP client package loads on the first upstream request, not at start-up.
 const undici = lazyPackage<typeof import('undici')>('undici');
 
-/** The headers fetch adds to a request that does not set them, in its order. */
-const FETCH_HEADERS = { 'accept-language': '*', 'sec-fetch-mode': 'cors', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate' };
+/** The headers fetch adds to a text-body request that does not set them, in its order. */
+const FETCH_HEADERS = {
+  'content-type': 'text/plain;charset=UTF-8',
+  accept: '*/*',
+  'accept-language': '*',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+  'accept-encoding': 'gzip, deflate',
+};
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Statuses whose reply fetch gives no body. */
 const NULL_BODY = new Set([101, 204, 205, 304]);
@@ -34,6 +41,8 @@ export interface StreamedReply {
   status: number;
   ok: boolean;
   contentType: string;
+  /** One reply header's value ('' when absent). */
+  header(name: string): string;
   /** The decoded body piece by piece; breaking off closes the request. */
   pieces(): AsyncIterable<Uint8Array>;
   /** The body as fetch gives it, for the replies read whole (failures, plain JSON). */
@@ -116,6 +125,7 @@ function fromFetch(response: Response): StreamedReply {
     status: response.status,
     ok: response.ok,
     contentType: response.headers.get('content-type') ?? '',
+    header: (name) => response.headers.get(name) ?? '',
     pieces: () => readerPieces(response.body),
     whole: () => response,
   };
@@ -153,6 +163,7 @@ export async function postStream(url: string, post: StreamPost): Promise<Streame
     status,
     ok: status >= 200 && status <= 299,
     contentType: headerText(reply.headers['content-type']),
+    header: (name) => headerText(reply.headers[name.toLowerCase()]),
     pieces: () => piecesOf(body, post.signal),
     whole: () => ({ body: NULL_BODY.has(status) ? null : (Readable.toWeb(body) as ReadableStream<Uint8Array<ArrayBuffer>>) }),
   };

@@ -107,6 +107,57 @@ describe('one JSON request', () => {
   });
 });
 
+describe('a POST with a text body', () => {
+  const PATH = '/v1/images/generations';
+  /** The same request once through fetch and once through `http`, as the gateway saw each. */
+  async function bothWays(headers: Record<string, string>, body: string) {
+    gateway.queue('POST', PATH, { body: { ok: 1 } }, { body: { ok: 1 } });
+    await (await fetch(`${gateway.url}${PATH}`, { method: 'POST', headers, body })).text();
+    await http(`${gateway.url}${PATH}`, { method: 'POST', headers, body });
+    return gateway.requestsTo('POST', PATH);
+  }
+
+  it.each([
+    ['a JSON body', { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' }, JSON.stringify({ prompt: '猫' })],
+    ['a body without a content type', { Authorization: `Bearer ${KEY}` }, 'prompt=猫'],
+    ['its own accept and encoding', { Accept: 'application/json', 'Accept-Encoding': 'identity' }, '{}'],
+  ])('goes out as fetch sends it: %s', async (_name, headers, body) => {
+    const [byFetch, byHttp] = await bothWays(headers, body);
+    expect(byHttp.headers).toEqual(byFetch.headers);
+    expect(byHttp.body.equals(byFetch.body)).toBe(true);
+  });
+
+  it('reads a compressed reply and the request id', async () => {
+    const { gzipSync } = await import('node:zlib');
+    gateway.queue('POST', '/submit', {
+      headers: { 'content-encoding': 'gzip', 'content-type': 'application/json', 'x-request-id': 'req-7' },
+      body: gzipSync(JSON.stringify({ task_id: 't-2' })),
+    });
+    const reply = await http(`${gateway.url}/submit`, { method: 'POST', body: '{}' });
+    expect(reply).toEqual({ task_id: 't-2' });
+    const reports: [number | null, string, ProgressDetail | undefined][] = [];
+    reportBilling((value, message, detail) => reports.push([value, message, detail]), reply, 't-2');
+    expect(reports).toEqual([[6, '任务已提交', { billingRequests: [{ requestId: 'req-7', taskId: 't-2' }] }]]);
+  });
+
+  it.each([
+    ['a gateway that never answers', { stall: true }],
+    ['a connection dropped without an answer', { drop: true }],
+    ['a body cut off midway', { trickle: { pieces: ['{"data":'], gapMs: 5, cut: true } }],
+  ] as const)('fails as fetch does on %s', async (_name, reply) => {
+    const attempt = async (send: () => Promise<unknown>) => {
+      gateway.queue('POST', '/flaky', reply);
+      return failure(send());
+    };
+    const viaFetch = await attempt(async () => {
+      const response = await fetch(`${gateway.url}/flaky`, { method: 'POST', body: '{}', signal: AbortSignal.timeout(80) });
+      return response.text();
+    });
+    const viaHttp = await attempt(() => http(`${gateway.url}/flaky`, { method: 'POST', body: '{}', timeout: 80 }));
+    expect([viaHttp.name, viaHttp.message]).toEqual([viaFetch.name, viaFetch.message]);
+  });
+});
+
 describe('a key echoed by the gateway never reaches the message', () => {
   const headers = { Authorization: `Bearer ${KEY}` };
 

@@ -7,9 +7,10 @@
 import { Buffer } from 'node:buffer';
 import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
-import { readReplyText } from './bounded-read';
+import { readPiecesText, readReplyText } from './bounded-read';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
-import { withinBudget, withinBudgetVia } from './request-budget';
+import { waitingPool, withinBudget, withinBudgetVia } from './request-budget';
+import { postStream } from './stream-request';
 import type { TaskState } from '../../shared/protocols/types';
 
 export { pick } from '../../shared/reply-paths';
@@ -277,19 +278,29 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   let raw: string;
   let requestId: string;
   try {
-    const budget = withinBudget(options.timeout ?? DEFAULT_TIMEOUT_MS);
-    const signal = options.signal && budget.signal ? AbortSignal.any([budget.signal, options.signal]) : budget.signal;
-    const response = await fetch(url, {
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      body: options.body ?? undefined,
-      ...budget,
-      signal,
-    });
-    status = response.status;
-    ok = response.ok;
-    requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';
-    raw = await readReplyText(response);
+    const budgetMs = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    const budget = withinBudget(budgetMs);
+    const signal = options.signal && budget.signal ? AbortSignal.any([budget.signal, options.signal]) : budget.signal!;
+    if (options.method === 'POST' && typeof options.body === 'string') {
+      // a submission goes out without fetch's own cost, as fetch would send it
+      const reply = await postStream(url, { headers: options.headers ?? {}, body: options.body, signal, dispatcher: waitingPool(budgetMs) });
+      status = reply.status;
+      ok = reply.ok;
+      requestId = reply.header('x-request-id') || reply.header('request-id');
+      raw = await readPiecesText(reply.pieces());
+    } else {
+      const response = await fetch(url, {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        body: options.body ?? undefined,
+        ...budget,
+        signal,
+      });
+      status = response.status;
+      ok = response.ok;
+      requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';
+      raw = await readReplyText(response);
+    }
   } catch (error) {
     throw maskError(options.signal?.aborted ? cancelReason(options.signal) : error, secrets);
   }
