@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { htmlErrorPage, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
+import { htmlErrorPage, startFakeGateway, type FakeGateway, type FakeReply } from '../../test/support/fake-gateway';
 import { maskSecrets } from './mask-secrets';
 import {
   dataUriToBlob,
@@ -140,11 +140,11 @@ describe('a POST with a text body', () => {
     expect(reports).toEqual([[6, '任务已提交', { billingRequests: [{ requestId: 'req-7', taskId: 't-2' }] }]]);
   });
 
-  it.each([
+  it.each<[string, FakeReply]>([
     ['a gateway that never answers', { stall: true }],
     ['a connection dropped without an answer', { drop: true }],
     ['a body cut off midway', { trickle: { pieces: ['{"data":'], gapMs: 5, cut: true } }],
-  ] as const)('fails as fetch does on %s', async (_name, reply) => {
+  ])('fails as fetch does on %s', async (_name, reply) => {
     const attempt = async (send: () => Promise<unknown>) => {
       gateway.queue('POST', '/flaky', reply);
       return failure(send());

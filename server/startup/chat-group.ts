@@ -4,12 +4,8 @@ import { createTableStore, type TableStore } from '../agent/agent-tools';
 import { createChatLibrary, type LibraryReader } from '../agent/chat-library';
 import { prepareChat, type PreparedChat } from '../agent/chat-prepare';
 import { createChatRecords } from '../chat-records';
-import type { ExpertStore } from '../expert-store';
 import { imageLibrary } from '../image-library';
 import type { PromptLibrary } from '../prompt-library';
-import type { ProviderMaintenance } from '../provider-maintenance';
-import type { QuotaBinding } from '../provider-quota';
-import type { ProviderAccess } from '../providers-file';
 import { mountChatRoute } from '../routes/chat';
 import { mountChatFileRoutes } from '../routes/chat-files';
 import { mountChatRoutes } from '../routes/chats';
@@ -22,15 +18,9 @@ import { mountHandoffRoute } from '../routes/web-handoff';
 import type { SkillStore } from '../skill-store';
 import type { UsageLog } from '../usage-log';
 import type { WebChannel } from '../web-channel/channel';
-import type { DataStores } from './data-stores';
+import type { CoreDeps } from './core-deps';
 
-export interface ChatDeps {
-  dataDir: string;
-  stores: DataStores;
-  providers: ProviderAccess;
-  maintenance: ProviderMaintenance;
-  quotas: QuotaBinding;
-  expertStore: ExpertStore;
+export interface ChatDeps extends CoreDeps {
   skillStore: SkillStore;
   promptLibrary: PromptLibrary;
   usageLog: UsageLog;

@@ -6,12 +6,8 @@ import path from 'node:path';
 import type { Express } from 'express';
 import type { RunTiming } from '../adapters/run-common';
 import { createBillingReader } from '../billing';
-import type { ExpertStore } from '../expert-store';
 import { messageOf } from '../http-error';
 import { imageLibrary } from '../image-library';
-import type { ProviderMaintenance } from '../provider-maintenance';
-import type { QuotaBinding } from '../provider-quota';
-import type { ProviderAccess } from '../providers-file';
 import { createPublicUploader } from '../public-upload';
 import { createRatioHints } from '../ratio-hints';
 import { createReferencePrep } from '../reference-prep';
@@ -26,7 +22,7 @@ import { resumeUnfinishedTasks } from '../tasks/task-resumption';
 import { createTaskRunner, newestRecords, type RunTask } from '../tasks/task-runner';
 import type { UsageLog } from '../usage-log';
 import type { WebChannel } from '../web-channel/channel';
-import type { DataStores } from './data-stores';
+import type { CoreDeps } from './core-deps';
 
 /** The start options the generation group reads (see StartOptions). */
 export interface GenerationOptions {
@@ -36,13 +32,7 @@ export interface GenerationOptions {
   quiet?: boolean;
 }
 
-export interface GenerationDeps {
-  dataDir: string;
-  stores: DataStores;
-  providers: ProviderAccess;
-  maintenance: ProviderMaintenance;
-  quotas: QuotaBinding;
-  expertStore: ExpertStore;
+export interface GenerationDeps extends CoreDeps {
   usageLog: UsageLog;
   webChannel: WebChannel;
   /** The generation engine's live tasks. */

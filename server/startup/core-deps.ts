@@ -1,0 +1,16 @@
+// What the route groups mounted after the providers all share: the data folder, its stores, the
+// provider file with its id upkeep, the quotas and the experts.
+import type { ExpertStore } from '../expert-store';
+import type { ProviderMaintenance } from '../provider-maintenance';
+import type { QuotaBinding } from '../provider-quota';
+import type { ProviderAccess } from '../providers-file';
+import type { DataStores } from './data-stores';
+
+export interface CoreDeps {
+  dataDir: string;
+  stores: DataStores;
+  providers: ProviderAccess;
+  maintenance: ProviderMaintenance;
+  quotas: QuotaBinding;
+  expertStore: ExpertStore;
+}
