@@ -46,8 +46,11 @@ export function readPrevious(file: string, written?: WrittenFile, contentFn: (va
   }
 }
 
-/** What a save wrote: the bytes, and the value and content they stand for. */
-export type WrittenFile = PreviousFile & { bytes: Buffer };
+/**
+ * What a save wrote: the bytes, and the value and content they stand for; with `stamp`, the file's
+ * identity, size and last write once it was in place.
+ */
+export type WrittenFile = PreviousFile & { bytes: Buffer; stamp?: string };
 
 /** Whether the file about to be replaced goes to "<file>.bak": it was valid and its content differs from `content`. */
 function backupDue(file: string, old: PreviousFile, content: Content): boolean {

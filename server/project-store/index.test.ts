@@ -233,6 +233,18 @@ describe('saving in turn', () => {
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('backs up a project file that another program rewrote in place since the last save', async () => {
+    const project = { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [] };
+    await store.saveInTurn('p', project, undefined, () => null);
+    const file = projectFile('p');
+    const outside = { ...readProject('p'), nodes: [{ ...(readProject('p').nodes as object[])[0], id: 'outside' }] };
+    fs.writeFileSync(file, JSON.stringify(outside, null, 2));
+    // the same project as before: only the file's own change makes the backup due
+    await store.saveInTurn('p', project, undefined, () => null);
+    expect(nodesOf(JSON.parse(fs.readFileSync(`${file}.bak`, 'utf8')))).toEqual(['outside']);
+    expect(nodesOf(readProject('p'))).toEqual(['a']);
+  });
+
   it('writes what the plain save writes, and the same reply', async () => {
     const project = { nodes: [imageNode('a', stored('outputs/d/a.png'))], edges: [], viewport: { x: 1, y: 2, zoom: 1 } };
     const plainDir = path.join(dataDir, 'plain-projects');

@@ -119,7 +119,9 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     stored.assets = assetListOf(used);
     shown.assets = (stored.assets as ProjectAsset[]).map((asset) => ({ path: toShown(asset.path), source: asset.source }));
     const stamp = trusted ? stampOf(file) : '';
-    const old = readPrevious(file, lastWritten.get(file), indentedContentOf);
+    const written = lastWritten.get(file);
+    // a file still as the last save left it (same file, size and last write) needs no second read
+    const old = stamp && written?.stamp === stamp ? written : readPrevious(file, written, indentedContentOf);
     if (!Object.prototype.hasOwnProperty.call(caller, 'cover') && old.parsed && isObject(old.value) && old.value.cover !== undefined) {
       stored.cover = old.value.cover;
       shown.cover = hydrateNow(name, old.value.cover);
@@ -140,7 +142,8 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
 
   /** What a save learnt, once its file is in place. */
   function remember(prepared: PreparedSave): void {
-    keepRecent(lastWritten, prepared.file, { bytes: prepared.bytes, parsed: true, value: prepared.stored, content: prepared.content });
+    const stamp = stampOf(prepared.file);
+    keepRecent(lastWritten, prepared.file, { bytes: prepared.bytes, parsed: true, value: prepared.stored, content: prepared.content, stamp });
     // rmSync's forced form walks the path like a folder removal: a plain check is cheaper when, as nearly always, there is none
     const marker = path.join(prepared.dir, RENAME_MARKER);
     if (fs.existsSync(marker)) fs.rmSync(marker, { force: true });
