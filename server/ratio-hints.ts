@@ -8,6 +8,7 @@ import path from 'node:path';
 import { RATIO_NOTE_PREFIX } from '../shared/output-size-check';
 import { isObject } from '../shared/plain-values';
 import { atomicJson } from './atomic-file';
+import { fileMemo } from './file-memo';
 import { messageOf } from './http-error';
 
 export const RATIO_HINTS_FILE = 'ratio-hints.json';
@@ -107,25 +108,12 @@ export function createRatioHints(dataDir: string, options: RatioHintOptions = {}
     if (found.length) addAll(found);
   }
 
-  /** The last reading, answered again while the file keeps its identity, size and last write. */
-  let lastRead: { stamp: string; hints: RatioHintMap } | null = null;
-  function currentHints(): RatioHintMap {
-    let stat: fs.Stats | undefined;
-    try {
-      stat = fs.statSync(file, { throwIfNoEntry: false });
-    } catch {
-      return readHints(file).hints;
-    }
-    // every generation asks, and most data folders have no such file yet
-    if (!stat) return {};
-    const stamp = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-    if (lastRead?.stamp !== stamp) lastRead = { stamp, hints: readHints(file).hints };
-    return lastRead.hints;
-  }
+  // every generation asks: the file is read again only after it changed
+  const current = fileMemo(file, () => readHints(file).hints);
 
   return {
     file,
-    readRatioHints: currentHints,
+    readRatioHints: () => current.get(),
     markRatioHint(providerId, model, detail) {
       addAll([[ratioHintKey(providerId, model), detail]]);
     },

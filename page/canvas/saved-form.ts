@@ -5,6 +5,7 @@
  */
 import { finite, isGhostEdge, isGhostNode, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type XY } from '../../shared/canvas/types';
 import type { SavedCanvasEdge, SavedCanvasNode } from '../../shared/canvas/saved-project';
+import { changedPlaces } from './list-changes';
 
 /**
  * Data keys the fingerprint ignores: they change while a node works or loads.
@@ -211,9 +212,8 @@ function readAfresh<T extends { id: string }>(memo: ListPrint<T>, list: readonly
 /** The list's print, worked out from the last list read where only some records were replaced, ghosts staying ghosts. */
 function listPrint<T extends { id: string }>(memo: ListPrint<T>, list: readonly T[], isGhost: (record: T) => boolean, tuple: (record: T) => unknown[]): ListPrint<T> {
   const before = memo.records;
-  const changed: number[] = [];
-  if (before.length === list.length) for (let place = 0; place < list.length; place += 1) if (before[place] !== list[place]) changed.push(place);
-  if (before.length !== list.length || !changed.every((place) => (memo.hashes[place] === null) === isGhost(list[place]))) {
+  const changed = changedPlaces(before, list);
+  if (!changed || !changed.every((place) => (memo.hashes[place] === null) === isGhost(list[place]))) {
     readAfresh(memo, list, isGhost, tuple);
   } else {
     for (const place of changed) {
@@ -226,7 +226,7 @@ function listPrint<T extends { id: string }>(memo: ListPrint<T>, list: readonly 
       memo.b = (memo.b - partB(old, ordinal) + partB(hash, ordinal)) | 0;
     }
   }
-  if (changed.length || before.length !== list.length || before === list) memo.records = list.slice();
+  if (!changed || changed.length || before === list) memo.records = list.slice();
   return memo;
 }
 

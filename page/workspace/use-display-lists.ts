@@ -3,7 +3,7 @@ import { useMemo, useRef } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { pileDisplayEdges } from '../canvas/pile-drops';
-import { changedPlaces } from './list-changes';
+import { changedPlaces } from '../canvas/list-changes';
 import type { ConnectHover } from './use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';
 

@@ -61,6 +61,9 @@ interface WalkParts {
   heal(projectDir: string, relative: string): boolean;
 }
 
+/** The project store's walk over media addresses, as `createMediaWalk` makes it. */
+export type MediaWalk = ReturnType<typeof createMediaWalk>;
+
 export function createMediaWalk({ projectsDir, storageDir, directory, ensure, heal }: WalkParts) {
   function resolveMedia(address: string): string {
     if (typeof address === 'string' && address.startsWith(STORAGE_URL)) {

@@ -15,27 +15,16 @@ import { setField, walkPair } from '../value-walk';
 import { sameFiles } from './file-identity';
 import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
 import { snapshotProject } from './history';
-import { keepRecent, type KnownFile } from './media-walk';
+import { keepRecent, type KnownFile, type MediaWalk } from './media-walk';
 import { PROJECT_FILE, RENAME_MARKER, withPathMemo, type JsonObject } from './paths';
-import type { LocalizeOptions, SaveInfo } from './records';
+import type { SaveInfo } from './records';
 
 /** A project value as the store reads and writes it: every field a file holds stays, known or not. */
 export const savedProjectOf = (value: JsonObject) => value as Partial<SavedProject> as SavedProject;
 
-interface SaveParts {
+interface SaveParts extends Pick<MediaWalk, 'localizer' | 'shower' | 'hydrateNow' | 'lastSaveFiles'> {
   directory(name: string): string;
   ensure(name: string): string;
-  localizer(
-    name: string,
-    bucket: string,
-    options: LocalizeOptions,
-    seen?: Map<string, KnownFile>,
-    trusted?: KnownFile[],
-    ensured?: string,
-  ): (text: string) => string;
-  shower(name: string): (text: string) => string;
-  hydrateNow<T>(name: string, value: T): T;
-  lastSaveFiles: Map<string, Map<string, KnownFile>>;
 }
 
 /** What a save has made ready before anything of the project file changes. */
