@@ -48,10 +48,6 @@ function utcDate(time = new Date()): string {
   return time.toISOString().slice(0, 10);
 }
 
-function startDownload(blob: Blob, name: string): void {
-  downloadBlob(blob, name, 5000);
-}
-
 export const assetApi = {
   assets: ({ trash = false, q = '', kind = '', source = '', project = '' }: AssetQuery = {}) =>
     fetchJson<ListedAsset[]>(
@@ -66,7 +62,7 @@ export const assetApi = {
   async exportAssets(ids: string[]): Promise<void> {
     const response = await fetch('/api/assets/export', post({ ids }));
     if (!response.ok) throw new Error(replyErrorText(await readJsonBody(response), `HTTP ${response.status}`));
-    startDownload(await response.blob(), `资产导出-${utcDate()}.zip`);
+    downloadBlob(await response.blob(), `资产导出-${utcDate()}.zip`, 5000);
   },
 };
 

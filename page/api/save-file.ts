@@ -73,10 +73,6 @@ export async function writeReply(handle: SaveFileHandle, response: Response): Pr
   }
 }
 
-function startDownload(blob: Blob, name: string): void {
-  downloadBlob(blob, name, DOWNLOAD_URL_LIFETIME_MS, { rel: 'noopener' });
-}
-
 export function announceFileSaved(detail: FileSavedDetail): void {
   window.dispatchEvent(new CustomEvent(FILE_SAVED_EVENT, { detail }));
 }
@@ -95,7 +91,7 @@ export async function writeSaveTarget(target: SaveTarget, url: string): Promise<
   }
   const response = await fetchStored(url, (status) => `读取文件失败（${status}）`);
   if ('handle' in target) await writeReply(target.handle, response);
-  else startDownload(await response.blob(), target.download);
+  else downloadBlob(await response.blob(), target.download, DOWNLOAD_URL_LIFETIME_MS, { rel: 'noopener' });
   return undefined;
 }
 
