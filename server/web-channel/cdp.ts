@@ -128,9 +128,15 @@ export class Browser {
     return tab;
   }
 
+  /** Closes the tab and waits (briefly) until the browser has let go of it: the close command answers before the tab is gone. */
   async closeTab(tab: Tab | null): Promise<void> {
     if (!tab) return;
-    await this.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined);
+    const detached = this.waitEvent('Target.detachedFromTarget', 3000, { test: (params) => params.sessionId === tab.sessionId });
+    const closed = await this.send('Target.closeTarget', { targetId: tab.targetId }).then(
+      () => true,
+      () => false,
+    );
+    if (closed) await detached;
   }
 
   /** Runs a page script by name on its argument written as JSON. */

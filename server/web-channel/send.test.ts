@@ -51,7 +51,7 @@ describe('text sends in the dedicated browser', () => {
     expect(texts.at(-1)).toBe(reply);
     expect(lines).toEqual(['正在连接 Gemini 网页…', '正在切换 Gemini 型号…', '正在发送…', '已发送，等待 Gemini 回复…']);
     expect(site.prompts).toEqual(['你好\n世界']);
-    expect(await pages()).toEqual([]);
+    await vi.waitFor(async () => expect(await pages()).toEqual([]), { timeout: 5000 });
   }, 60_000);
 
   it.each([
@@ -60,7 +60,7 @@ describe('text sends in the dedicated browser', () => {
   ] as const)('fails on a %s in the page', async (which, message) => {
     site.switches[which] = true;
     await expect(geminiSendNow('问题', { browser: browser() })).rejects.toThrow(message);
-    expect(await pages()).toEqual([]);
+    await vi.waitFor(async () => expect(await pages()).toEqual([]), { timeout: 5000 });
   }, 60_000);
 
   it('uploads the first ten files and drops reply lines that only repeat a file name', async () => {
@@ -93,6 +93,6 @@ describe('text sends in the dedicated browser', () => {
     await expect(geminiSendNow('问题', { browser: browser(), onStatus: (line) => lines.push(line) })).rejects.toThrow(NOT_STARTED);
     expect(lines).toContain('Gemini 没有开始回答，重新发送一次…');
     expect(site.prompts).toEqual(['问题', '问题']);
-    expect(await pages()).toEqual([]);
+    await vi.waitFor(async () => expect(await pages()).toEqual([]), { timeout: 5000 });
   }, 90_000);
 });
