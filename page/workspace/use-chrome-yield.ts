@@ -13,7 +13,7 @@ export function boxesOverlap(a: Box, b: Box): boolean {
   return a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
 }
 
-export function useToolbarYield(containerRef: RefObject<HTMLDivElement | null>, aloneId: string | null) {
+export function useChromeYield(containerRef: RefObject<HTMLDivElement | null>, aloneId: string | null) {
   const check = useCallback(() => {
     const root = containerRef.current;
     const toolbar = root?.querySelector<HTMLElement>('.qy-bottom-toolbar');
