@@ -18,14 +18,12 @@ const media = (id: string, x: number, y: number, data: Record<string, unknown>) 
 const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 /**
- * Opens a node's model menu. Once in five fully loaded CI runs the first press left the menu closed
- * (never seen with the file run alone); the pill is pressed again then, so the checks below still run.
+ * Opens a node's model menu with one press. In the fitted view the first node's panel reaches
+ * under the dock, which steps aside for it, so the press lands on the pill.
  */
 async function openModelMenu(node: Locator) {
+  await node.getByRole('button', { name: '选择模型' }).click();
   const menu = page.getByRole('menu', { name: '选择模型' });
-  const pill = node.getByRole('button', { name: '选择模型' });
-  await pill.click();
-  if (!(await menu.waitFor({ timeout: 5_000 }).then(() => true, () => false))) await pill.click();
   await menu.waitFor();
   return menu;
 }

@@ -21,7 +21,7 @@ export interface KitGestureOptions {
   closeContextMenu(): void;
   /** Opens the canvas menu at a screen point, read at call time. */
   openMenu: MutableRefObject<(point: { x: number; y: number }, target: 'nodes' | 'pane') => void>;
-  /** Checks whether the selection toolbar has to yield to the view's edge. */
+  /** Checks whether the bottom toolbar and the dock have to step aside for the shown generation panel. */
   checkChromeYield(): void;
 }
 
