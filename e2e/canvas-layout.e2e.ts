@@ -4,6 +4,7 @@
 // and a provider switch shows what the model changed for a moment.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { isOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
@@ -105,16 +106,11 @@ describe('canvas layout', () => {
     const pill = node.getByRole('button', { name: '选择模型' });
     await pill.waitFor();
     const dock = page.locator('.qy-dock');
-    const pillOnTop = () =>
-      pill.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-      });
     expect(await dock.getAttribute('data-yield')).toBeNull();
 
     await node.getByRole('button', { name: '展开输入框' }).click();
     await expect.poll(() => dock.getAttribute('data-yield')).toBe('true');
-    expect(await pillOnTop()).toBe(true);
+    expect(await isOnTop(pill)).toBe(true);
     await pill.click();
     const menu = page.getByRole('menu', { name: '选择模型' });
     await menu.waitFor();

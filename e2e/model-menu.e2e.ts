@@ -4,7 +4,7 @@
 // provider replays the model pill's highlight; a text node's reasoning pill stores its level.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { selectNode } from '../test/support/canvas-nodes';
+import { isOnTop, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '模型菜单';
@@ -19,10 +19,12 @@ const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 /**
  * Opens a node's model menu with one press. In the fitted view the first node's panel reaches
- * under the dock, which steps aside for it, so the press lands on the pill.
+ * under the dock, which steps aside for it: nothing covers the pill, so the press lands on it.
  */
 async function openModelMenu(node: Locator) {
-  await node.getByRole('button', { name: '选择模型' }).click();
+  const pill = node.getByRole('button', { name: '选择模型' });
+  await expect.poll(() => isOnTop(pill)).toBe(true);
+  await pill.click();
   const menu = page.getByRole('menu', { name: '选择模型' });
   await menu.waitFor();
   return menu;
