@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { canvasNode, selectNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
 
 const PROJECT = '画幅裁剪';
@@ -195,6 +195,7 @@ describe('the in-node crop of a crop tool node', () => {
     // with a ratio picked the height follows the width
     expect(await editor.getByRole('textbox', { name: '裁剪高' }).isDisabled()).toBe(true);
     expect(await reset.isDisabled()).toBe(false);
+    await wheelUntilOnTop(page, node.locator('.qy-tool-editor'), reset);
     await reset.click();
     await expect
       .poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown> | undefined)?.crop, { timeout: 15_000 })

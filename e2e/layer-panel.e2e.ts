@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canvasNode } from '../test/support/canvas-nodes';
+import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 import { readPsdPixels } from '../test/support/read-psd';
 
@@ -94,6 +94,7 @@ describe('PSD export', () => {
     const panel = canvasNode(page, 'psd').locator('.qy-layer-panel');
     await panel.waitFor(LONG);
     await expect.poll(() => panel.getByText('PSD 里隐藏、锁定在最底层').count()).toBe(1);
+    await wheelUntilOnTop(page, canvasNode(page, 'psd').locator('.qy-tool-editor'), panel.getByRole('button', { name: '导出 PSD' }));
     await panel.getByRole('button', { name: '导出 PSD' }).click();
     await expect.poll(() => panel.getByRole('button', { name: '导出 PSD' }).isEnabled(), LONG).toBe(true);
     expect(await panel.locator('[role="alert"]').allTextContents()).toEqual([]);
@@ -125,7 +126,9 @@ describe('merging the visible layers', () => {
     await openProject([toolNode('merge', 0, layerSet(true))]);
     const panel = canvasNode(page, 'merge').locator('.qy-layer-panel');
     await panel.waitFor(LONG);
-    await panel.getByRole('button', { name: '合并可见' }).click();
+    const merge = panel.getByRole('button', { name: '合并可见' });
+    await wheelUntilOnTop(page, canvasNode(page, 'merge').locator('.qy-tool-editor'), merge);
+    await merge.click();
     await expect
       .poll(async () => (await app.storedProject(PROJECT)).nodes.filter((node) => node.data.title === '合并图层').length, LONG)
       .toBe(1);

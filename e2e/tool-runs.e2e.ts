@@ -6,7 +6,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { canvasNode } from '../test/support/canvas-nodes';
+import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 
 const PROJECT = '工具运行';
@@ -31,11 +31,13 @@ async function openProject(nodes: unknown[], edges: unknown[] = []): Promise<voi
   await waitForCanvas(page, (nodes[nodes.length - 1] as { id: string }).id);
 }
 
-/** Opens the tool node's editor and presses its run button. */
-async function run(id: string): Promise<void> {
-  const node = canvasNode(page, id);
+/** Opens the tool node's editor, scrolls it to its run button and presses that. */
+async function run(id: string, on = page): Promise<void> {
+  const node = canvasNode(on, id);
   await node.locator('.mcard').dblclick();
-  await node.locator('.qy-tool-run-button').click();
+  const button = node.locator('.qy-tool-run-button');
+  await wheelUntilOnTop(on, node.locator('.qy-tool-editor'), button);
+  await button.click();
 }
 
 beforeAll(async () => {
@@ -255,9 +257,7 @@ describe('model tool runs', () => {
     await timed.route('**/api/tasks/**', (route) => route.fulfill({ json: { status: 'RUNNING', progress: 10, message: '生成中', outputs: [] } }));
     await timed.goto(`${app.server.url}/`);
     await waitForCanvas(timed, 'tool');
-    const node = canvasNode(timed, 'tool');
-    await node.locator('.mcard').dblclick();
-    await node.locator('.qy-tool-run-button').click();
+    await run('tool', timed);
     await expect.poll(() => calls.filter((call) => call.path.startsWith('/api/tasks/')).length, LONG).toBeGreaterThan(0);
     await timed.clock.fastForward('20:01');
     await expect.poll(async () => (await stored('tool')).error, LONG).toBe('任务等待超时，请稍后检查生成结果；没有自动重复提交');

@@ -1,15 +1,17 @@
 /**
  * Where a media node shows the editors it hosts: the task panel of an image
  * tool node under its drag bar, with the tool's own area inside it (the logo
- * its editor alone), and the crop editor of crop mode.
+ * its editor alone), kept inside the window like the generation panel; and the
+ * crop editor of crop mode.
  */
-import { Suspense } from 'react';
+import { Suspense, useRef, type ReactNode } from 'react';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../image-tools/tool-editor-props';
 import { toolSourceList } from '../image-tools/task-panel/task-sources';
 import { cropModeEditor, taskPanelOf, toolEditorOf } from './tool-editors';
 import { toolPanelHost } from './ToolPanelHost';
+import { usePanelFit } from './use-panel-fit';
 
 /** The node's sources: its wired images, its stored `toolSources` first among them; the stored list alone once unwired. */
 export function editorSourcesOf(data: MediaNodeData, wired: readonly InputItem[]): ToolSource[] {
@@ -37,15 +39,20 @@ export function ToolEditorSlot({ extract, ...host }: EditorHost & { extract?(ind
   const base = editorProps(host);
   const props = { ...base, host: toolPanelHost({ data: host.data, sources: base.sources, canvas: host.canvas, extract }) };
   const area = Editor ? <Editor {...props} /> : null;
+  return <ToolEditorFrame tool={String(host.data.config?.subtask)}>{Panel ? <Panel {...props} area={area} /> : area}</ToolEditorFrame>;
+}
+
+/** The editor's window under its drag bar: it opens under the node, above it when only there it fits, else scrolls. */
+function ToolEditorFrame({ tool, children }: { tool: string; children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  usePanelFit(frame);
   return (
-    <div className="qy-tool-editor" data-tool={String(host.data.config?.subtask)}>
+    <div ref={frame} className="qy-tool-editor" data-tool={tool}>
       <div className="qy-tool-editor-bar" title="按住拖动编辑窗口">
         ⋮⋮ 拖动窗口
       </div>
       <div className="qy-tool-editor-body nodrag nopan nowheel">
-        <Suspense fallback={null}>
-          {Panel ? <Panel {...props} area={area} /> : area}
-        </Suspense>
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </div>
   );

@@ -1,8 +1,9 @@
 /**
- * Keeps a node's generation panel inside the window: it opens under the node,
- * goes above the node when there is no room below but room above, and else
- * takes the roomier side and scrolls inside itself. Worked out when the panel
- * shows, when its content changes size and when the window does.
+ * Keeps a node's generation panel (and a tool node's inline editor) inside the
+ * window: it opens under the node, goes above the node when there is no room
+ * below but room above, and else takes the roomier side and scrolls inside
+ * itself. Worked out when the panel shows, when its content changes size, when
+ * the window does and when the canvas view stops moving.
  */
 import { useLayoutEffect, type RefObject } from 'react';
 
@@ -13,6 +14,11 @@ export const PANEL_EDGE = 12;
  * chrome under it steps aside by where the panel ends up.
  */
 export const PANEL_PLACED_EVENT = 'qy-panel-placed';
+/**
+ * Sent on the window when the canvas view stops moving (a pan, a zoom, a fit to the
+ * nodes as a project opens): a shown panel is placed again for where its node lies now.
+ */
+export const VIEW_SETTLED_EVENT = 'qy-view-settled';
 /** The panel's gap to its node, in canvas pixels (the stylesheet's 10 px). */
 const GAP = 10;
 
@@ -73,9 +79,11 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
     observer.observe(panel);
     for (const child of panel.children) observer.observe(child);
     window.addEventListener('resize', fit);
+    window.addEventListener(VIEW_SETTLED_EVENT, fit);
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', fit);
+      window.removeEventListener(VIEW_SETTLED_EVENT, fit);
     };
   }, [panelRef]);
 }

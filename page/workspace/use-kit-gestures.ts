@@ -10,6 +10,7 @@ import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { useCanvasEvents } from './use-canvas-events';
 import type { useDragCopy } from './use-drag-copy';
 import type { useOrganizer } from './use-organizer';
+import { VIEW_SETTLED_EVENT } from '../media-node/use-panel-fit';
 
 type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
 
@@ -21,7 +22,7 @@ export interface KitGestureOptions {
   closeContextMenu(): void;
   /** Opens the canvas menu at a screen point, read at call time. */
   openMenu: MutableRefObject<(point: { x: number; y: number }, target: 'nodes' | 'pane') => void>;
-  /** Checks whether the bottom toolbar and the dock have to step aside for the shown generation panel. */
+  /** Checks whether the bottom toolbar and the dock have to step aside for the shown panel. */
   checkChromeYield(): void;
 }
 
@@ -30,6 +31,12 @@ export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, 
   // to every node depend on those alone, so a drag step does not re-render every node drawn
   const { startDragCopy, finishDragCopy, quiet } = dragCopy;
   const kitStopWatch = kit.stopWatch;
+  // once the view or a node stops moving, the shown panel is placed again for where its node lies now,
+  // then the chrome looks at it
+  const settle = useCallback(() => {
+    window.dispatchEvent(new Event(VIEW_SETTLED_EVENT));
+    checkChromeYield();
+  }, [checkChromeYield]);
   // A node's own menu event (a press on a button inside it, where no marquee starts): the node alone, then the menu.
   const onNodeContextMenu = useCallback(
     (event: ReactMouseEvent, node: CanvasFlowNode) => {
@@ -74,9 +81,9 @@ export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, 
     (dragged: CanvasFlowNode[]) => {
       const copied = finishDragCopy();
       endDrag(dragged, copied);
-      if (!copied) checkChromeYield();
+      if (!copied) settle();
     },
-    [finishDragCopy, endDrag, checkChromeYield],
+    [finishDragCopy, endDrag, settle],
   );
   const onNodeDragStop = useCallback((_event: unknown, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => finishDrag(dragged.length ? dragged : [node]), [finishDrag]);
   const onSelectionDragStop = useCallback((_event: unknown, dragged: CanvasFlowNode[]) => finishDrag(dragged), [finishDrag]);
@@ -84,9 +91,9 @@ export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, 
   const onMoveEnd = useCallback<OnMove>(
     (event, viewport) => {
       kitMoveEnd(event, viewport);
-      checkChromeYield();
+      settle();
     },
-    [kitMoveEnd, checkChromeYield],
+    [kitMoveEnd, settle],
   );
   return { onNodeContextMenu, onMoveStart, onMoveEnd, onNodeDragStart, onNodeDragStop, onSelectionDragStart, onSelectionDragStop };
 }

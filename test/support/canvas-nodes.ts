@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 /** A canvas node of the page by its id. */
@@ -28,4 +29,31 @@ export function isOnTop(target: Locator): Promise<boolean> {
     const box = element.getBoundingClientRect();
     return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
   });
+}
+
+/**
+ * Turns the wheel over a panel that scrolls inside itself, as a user does to reach a control further down
+ * or up, until nothing covers the control's centre; fails when that never comes (a control outside the
+ * window or under something else).
+ */
+export async function wheelUntilOnTop(page: Page, panel: Locator, control: Locator): Promise<void> {
+  await control.waitFor();
+  const height = page.viewportSize()?.height ?? Infinity;
+  await expect
+    .poll(
+      async () => {
+        // while the view still moves the nodes let the pointer through, and the wheel would zoom the canvas
+        await page.locator('body.canvas-moving').waitFor({ state: 'detached', timeout: 1_000 });
+        if (!(await control.count())) throw new Error('the control has left the page');
+        if (await isOnTop(control)) return true;
+        const [at, shown] = await Promise.all([control.boundingBox({ timeout: 1_000 }), panel.boundingBox({ timeout: 1_000 })]);
+        if (!at || !shown) return false;
+        // over the middle of the panel's part inside the window, where it scrolls rather than the canvas
+        await page.mouse.move(shown.x + shown.width / 2, (Math.max(0, shown.y) + Math.min(height, shown.y + shown.height)) / 2);
+        await page.mouse.wheel(0, at.y < shown.y ? -100 : 100);
+        return false;
+      },
+      { timeout: 5_000, interval: 100 },
+    )
+    .toBe(true);
 }
