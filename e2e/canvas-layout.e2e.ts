@@ -1,10 +1,12 @@
 // Layout and feel of the canvas in Chromium against the real server: a node near the bottom
 // edge keeps its panel and parameter popover inside the window and above the toolbar, Escape
-// in the popover closes only the popover, the dock steps aside for a panel that grows under it, deleting a pile takes its members and their wires,
-// and a provider switch shows what the model changed for a moment.
+// in the popover closes only the popover, the dock steps aside for a panel that grows under it, a tool
+// node's editor stays inside the window with its controls in reach, also after a zoom, deleting a pile
+// takes its members and their wires, and a provider switch shows what the model changed for a moment.
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { isOnTop } from '../test/support/canvas-nodes';
+import { isOnTop, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
@@ -120,6 +122,44 @@ describe('canvas layout', () => {
     await page.mouse.click(900, 120);
     await node.locator('.gen-panel').waitFor({ state: 'detached' });
     await expect.poll(() => dock.getAttribute('data-yield')).toBeNull();
+  });
+
+  it('a tool editor stays inside the window under a zoom, the toolbar steps aside for it and the wheel brings its controls up; closing it brings the toolbar back', async () => {
+    await putProject('调色', []);
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 4, background: '#25c' } }).png().toBuffer();
+    const url = await app.upload('调色', picture, '猫.png', 'image/png');
+    // the text node below puts the tool node high in the fitted view, so its tall editor opens under it
+    await putProject('调色', [
+      media('fx', 0, 0, { kind: 'image', code: 'IMAGE2', config: { subtask: 'adjust' }, toolSources: [{ id: 'src', url, name: '猫.png' }] }),
+      media('note', 0, 500, { kind: 'text', code: 'TEXT1' }),
+    ]);
+    const page = await openCanvas('fx');
+    const node = page.locator('.react-flow__node[data-id="fx"]');
+    await node.locator('.mcard').dblclick();
+    const editor = node.locator('.qy-tool-editor');
+    const run = editor.locator('.qy-tool-run-button');
+    await run.waitFor();
+    const inWindow = () => wholeOnTop(page, '.react-flow__node[data-id="fx"] .qy-tool-editor').then(({ inside }) => inside);
+    await expect.poll(inWindow, { timeout: 3000 }).toBe(true);
+    const toolbar = page.locator('.qy-bottom-toolbar');
+    await expect.poll(() => toolbar.getAttribute('data-yield')).toBe('true');
+    await wheelUntilOnTop(page, editor, run);
+
+    // the wheel over the minimap zooms in about the window's centre and leaves the node selected
+    const zoom = () => page.locator('.react-flow__viewport').evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    const before = await zoom();
+    const map = (await page.getByRole('img', { name: '画布导航' }).boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(zoom).toBeGreaterThan(before * 1.3);
+    await expect.poll(inWindow, { timeout: 3000 }).toBe(true);
+    await wheelUntilOnTop(page, editor, run);
+
+    const collapse = editor.getByRole('button', { name: '收起' });
+    await wheelUntilOnTop(page, editor, collapse);
+    await collapse.click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => toolbar.getAttribute('data-yield')).toBeNull();
   });
 
   it('deleting a pile removes its members and every wire touching them, and keeps the rest', async () => {

@@ -10,8 +10,8 @@ import { useLayoutEffect, type RefObject } from 'react';
 /** Room kept free between the panel and the window's edge, in screen pixels. */
 export const PANEL_EDGE = 12;
 /**
- * Sent from the panel, bubbling, each time it is placed or changes size: the canvas
- * chrome under it steps aside by where the panel ends up.
+ * Sent from the panel, bubbling, each time it is placed or changes size, and from its
+ * node once it has closed: the canvas chrome under it steps aside by where the panel ends up.
  */
 export const PANEL_PLACED_EVENT = 'qy-panel-placed';
 /**
@@ -84,6 +84,10 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
       observer.disconnect();
       window.removeEventListener('resize', fit);
       window.removeEventListener(VIEW_SETTLED_EVENT, fit);
+      // told once the panel has left the page, so the chrome it made step aside comes back
+      requestAnimationFrame(() => {
+        if (node.isConnected) node.dispatchEvent(new Event(PANEL_PLACED_EVENT, { bubbles: true }));
+      });
     };
   }, [panelRef]);
 }

@@ -1,10 +1,11 @@
 /**
  * The bottom toolbar and the dock step aside for the generation panel of a
- * node selected alone: while the panel lies under one of them, that one fades
- * and lets the pointer through, so the panel stays readable and clickable (a
- * press on a model pill under the minimap would otherwise drag the view).
- * Checked when the selection changes, when a pan, zoom or drag ends and when
- * the shown panel is placed or changes size, never per frame.
+ * node selected alone and for the open inline editor of a tool node: while
+ * such a panel lies under one of them, that one fades and lets the pointer
+ * through, so the panel stays readable and clickable (a press on a model pill
+ * under the minimap would otherwise drag the view). Checked when the selection
+ * changes, when a pan, zoom or drag ends and when a panel is placed, changes
+ * size or closes, never per frame.
  */
 import { useCallback, useEffect, type RefObject } from 'react';
 import { PANEL_PLACED_EVENT } from '../media-node/use-panel-fit';
@@ -24,11 +25,13 @@ export function useChromeYield(containerRef: RefObject<HTMLDivElement | null>, a
     const root = containerRef.current;
     if (!root) return;
     const panel = aloneId ? root.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(aloneId)}"] .gen-panel`) : null;
-    const panelBox = panel?.getBoundingClientRect();
+    // at most one inline editor is open on the canvas, on a selected node or one whose data opened it
+    const panels = [panel, root.querySelector<HTMLElement>('.react-flow__node .qy-tool-editor')].flatMap((shown) => (shown ? [shown.getBoundingClientRect()] : []));
     for (const selector of YIELDING) {
       const piece = root.querySelector<HTMLElement>(selector);
       if (!piece) continue;
-      if (panelBox && boxesOverlap(panelBox, piece.getBoundingClientRect())) piece.setAttribute('data-yield', 'true');
+      const box = piece.getBoundingClientRect();
+      if (panels.some((panelBox) => boxesOverlap(panelBox, box))) piece.setAttribute('data-yield', 'true');
       else piece.removeAttribute('data-yield');
     }
   }, [containerRef, aloneId]);
@@ -43,13 +46,13 @@ export function useChromeYield(containerRef: RefObject<HTMLDivElement | null>, a
     return () => cancelAnimationFrame(frame);
   }, [check]);
 
-  // a panel that grows (a longer input, hints that come with the provider list) or goes above its node
+  // a panel that grows (a longer input, hints that come with the provider list), goes above its node or closes
   useEffect(() => {
     const root = containerRef.current;
-    if (!root || !aloneId) return undefined;
+    if (!root) return undefined;
     root.addEventListener(PANEL_PLACED_EVENT, check);
     return () => root.removeEventListener(PANEL_PLACED_EVENT, check);
-  }, [containerRef, aloneId, check]);
+  }, [containerRef, check]);
 
   return check;
 }
