@@ -223,7 +223,9 @@ function CanvasMinimapBody() {
       const box = miniViewBox(shapes.bounds, view);
       const line = miniViewOutline(box, view, VIEW_STROKE);
       scale.current = box.scale;
-      map.setAttribute('viewBox', `${box.x} ${box.y} ${box.width} ${box.height}`);
+      // the map's shapes are laid out and drawn anew whenever its view box is set, so only a new one is set
+      const viewBox = `${box.x} ${box.y} ${box.width} ${box.height}`;
+      if (map.getAttribute('viewBox') !== viewBox) map.setAttribute('viewBox', viewBox);
       frame.style.width = `${line.width}px`;
       frame.style.height = `${line.height}px`;
       frame.style.transform = `translate(${line.x}px, ${line.y}px)`;
