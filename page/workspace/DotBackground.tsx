@@ -91,13 +91,12 @@ function DotBackgroundBody({ gap, size, color, bgColor }: { gap: number; size: n
   const place = useCallback(
     (current: Transform) => {
       const view = { width, height };
-      let layer = dotLayerOf(drawn.current, current, gap, size, view);
-      if (!layer) {
-        drawn.current = current;
-        layer = dotLayerOf(current, current, gap, size, view)!;
-      }
-      if (layer.scale === 1) drawn.current = current;
-      return layer;
+      const scaled = dotLayerOf(drawn.current, current, gap, size, view);
+      if (scaled && scaled.scale !== 1) return scaled;
+      // unscaled, the layer is placed from the view itself: placed from the view before, a jump of more than a
+      // view at the same zoom would leave part of the canvas without dots
+      drawn.current = current;
+      return dotLayerOf(current, current, gap, size, view)!;
     },
     [gap, size, width, height],
   );
