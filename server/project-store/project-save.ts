@@ -13,7 +13,7 @@ import { SAVED_PROJECT_VERSION, type ProjectAsset, type SavedProject } from '../
 import { contentOfText, indentedContentOf, sameContent, type Content } from '../project-content';
 import { isObject } from '../../shared/plain-values';
 import { setField, walkPair } from '../value-walk';
-import { sameFiles } from './file-identity';
+import { lookAtFiles, type FilesAnswer } from './file-identity';
 import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
 import { snapshotProject } from './history';
 import { keepRecent, type KnownFile, type MediaWalk } from './media-walk';
@@ -32,7 +32,7 @@ interface SaveParts extends Pick<MediaWalk, 'localizer' | 'shower' | 'hydrateNow
 export interface FilesLook {
   dir: string;
   files: readonly KnownFile[];
-  same: Promise<boolean[]>;
+  same: FilesAnswer;
 }
 
 /** What a save has made ready before anything of the project file changes. */
@@ -165,7 +165,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
   function lookAhead(name: string): FilesLook {
     const dir = directory(name);
     const files = knownFilesOf(dir);
-    return { dir, files, same: sameFiles(files) };
+    return { dir, files, same: lookAtFiles(files) };
   }
 
   /** The saves of each project folder still running, the newest last. */
@@ -222,7 +222,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
   ): Promise<R> {
     const earlier = knownFilesOf(dir);
     // asked before the walk at the latest, so the files are looked at and the new file is opened while it runs
-    const checked = ahead?.dir === dir && ahead.files === earlier ? ahead.same : sameFiles(earlier);
+    const checked = ahead?.dir === dir && ahead.files === earlier ? ahead.same : lookAtFiles(earlier);
     const trusted: KnownFile[] = [];
     const folder = ensure(name);
     const temporary = fileToWrite(temporaryBeside(path.join(folder, PROJECT_FILE)));
@@ -235,7 +235,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       await drop();
       throw error;
     }
-    const same = await checked;
+    const same = checked.now() ?? (await checked.answer);
     const unchanged = new Set(earlier.filter((_, index) => same[index]));
     // the project file stays as the walk read it (its identity, size and last write), and no rename began
     const unmoved = () => stampOf(prepared.file) === prepared.stamp && !fs.existsSync(path.join(dir, RENAME_MARKER));
