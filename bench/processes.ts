@@ -43,7 +43,10 @@ async function untilHealthy(child: ChildProcess, url: string, output: () => stri
 }
 
 async function started(args: string[], env: NodeJS.ProcessEnv, port: number, probePath: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, args, { cwd: APP_ROOT, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // BENCH_SERVER_PROFILE_DIR: each measured server writes a CPU profile there when it ends.
+  const profileDir = process.env.BENCH_SERVER_PROFILE_DIR;
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, ...args] : args;
+  const child = spawn(process.execPath, nodeArgs, { cwd: APP_ROOT, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000);

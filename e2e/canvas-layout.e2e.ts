@@ -1,9 +1,10 @@
 // Layout and feel of the canvas in Chromium against the real server: a node near the bottom
 // edge keeps its panel and parameter popover inside the window and above the toolbar, Escape
-// in the popover closes only the popover, deleting a pile takes its members and their wires,
+// in the popover closes only the popover, the dock steps aside for a panel that grows under it, deleting a pile takes its members and their wires,
 // and a provider switch shows what the model changed for a moment.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { isOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
@@ -90,6 +91,35 @@ describe('canvas layout', () => {
     await popover.waitFor({ state: 'detached' });
     expect(await node.getAttribute('class')).toContain('selected');
     expect(await panel.isVisible()).toBe(true);
+  });
+
+  it('a panel that grows under the dock makes the dock step aside, so its model pill takes the press; deselecting brings the dock back', async () => {
+    // the lower text node puts the image node's panel just above the dock in the fitted view
+    await putProject('左下', [
+      media('low', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2' }),
+      media('other', 600, 0, { kind: 'image', code: 'IMAGE2' }),
+      media('far', 1200, 550, { kind: 'text', code: 'TEXT1' }),
+    ]);
+    const page = await openCanvas('low');
+    const node = page.locator('.react-flow__node[data-id="low"]');
+    await node.locator('.qy-node-name').click();
+    const pill = node.getByRole('button', { name: '选择模型' });
+    await pill.waitFor();
+    const dock = page.locator('.qy-dock');
+    expect(await dock.getAttribute('data-yield')).toBeNull();
+
+    await node.getByRole('button', { name: '展开输入框' }).click();
+    await expect.poll(() => dock.getAttribute('data-yield')).toBe('true');
+    expect(await isOnTop(pill)).toBe(true);
+    await pill.click();
+    const menu = page.getByRole('menu', { name: '选择模型' });
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    await page.mouse.click(900, 120);
+    await node.locator('.gen-panel').waitFor({ state: 'detached' });
+    await expect.poll(() => dock.getAttribute('data-yield')).toBeNull();
   });
 
   it('deleting a pile removes its members and every wire touching them, and keeps the rest', async () => {

@@ -4,7 +4,7 @@
 // provider replays the model pill's highlight; a text node's reasoning pill stores its level.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { selectNode } from '../test/support/canvas-nodes';
+import { isOnTop, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const PROJECT = '模型菜单';
@@ -18,14 +18,14 @@ const media = (id: string, x: number, y: number, data: Record<string, unknown>) 
 const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 
 /**
- * Opens a node's model menu. Once in five fully loaded CI runs the first press left the menu closed
- * (never seen with the file run alone); the pill is pressed again then, so the checks below still run.
+ * Opens a node's model menu with one press. In the fitted view the first node's panel reaches
+ * under the dock, which steps aside for it: nothing covers the pill, so the press lands on it.
  */
 async function openModelMenu(node: Locator) {
-  const menu = page.getByRole('menu', { name: '选择模型' });
   const pill = node.getByRole('button', { name: '选择模型' });
+  await expect.poll(() => isOnTop(pill)).toBe(true);
   await pill.click();
-  if (!(await menu.waitFor({ timeout: 5_000 }).then(() => true, () => false))) await pill.click();
+  const menu = page.getByRole('menu', { name: '选择模型' });
   await menu.waitFor();
   return menu;
 }

@@ -8,6 +8,11 @@ import { useLayoutEffect, type RefObject } from 'react';
 
 /** Room kept free between the panel and the window's edge, in screen pixels. */
 export const PANEL_EDGE = 12;
+/**
+ * Sent from the panel, bubbling, each time it is placed or changes size: the canvas
+ * chrome under it steps aside by where the panel ends up.
+ */
+export const PANEL_PLACED_EVENT = 'qy-panel-placed';
 /** The panel's gap to its node, in canvas pixels (the stylesheet's 10 px). */
 const GAP = 10;
 
@@ -53,13 +58,15 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
       const { above, maxHeight } = panelFit({ node: { top, bottom: frame.bottom }, contentHeight: panel.scrollHeight * zoom, viewHeight: window.innerHeight, zoom });
       const lift = Math.round((frame.top - top) / zoom);
       const key = `${above}:${maxHeight}:${lift}`;
-      if (key === last) return;
-      last = key;
-      panel.toggleAttribute('data-above', above);
-      panel.style.bottom = above ? `calc(100% + ${GAP + lift}px)` : '';
-      panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
-      // only a capped panel scrolls: in-place menus inside it must not be clipped otherwise
-      panel.style.overflowY = maxHeight === null ? '' : 'auto';
+      if (key !== last) {
+        last = key;
+        panel.toggleAttribute('data-above', above);
+        panel.style.bottom = above ? `calc(100% + ${GAP + lift}px)` : '';
+        panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
+        // only a capped panel scrolls: in-place menus inside it must not be clipped otherwise
+        panel.style.overflowY = maxHeight === null ? '' : 'auto';
+      }
+      panel.dispatchEvent(new Event(PANEL_PLACED_EVENT, { bubbles: true }));
     };
     fit();
     const observer = new ResizeObserver(fit);

@@ -45,7 +45,7 @@ import { useCanvasContext } from './use-create-from';
 import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
-import { useToolbarYield } from './use-toolbar-yield';
+import { useChromeYield } from './use-chrome-yield';
 import { useKitGestures } from './use-kit-gestures';
 import type { CanvasViewProps } from './canvas-view-props';
 import { useSaveWorkflow } from './use-save-workflow';
@@ -150,7 +150,7 @@ export function CanvasView(props: CanvasViewProps) {
     () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
     [nodes, selectedMedia],
   );
-  const checkToolbarYield = useToolbarYield(containerRef, aloneId);
+  const checkChromeYield = useChromeYield(containerRef, aloneId);
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
   const copying = useCallback(() => dragCopy.record.current !== null, [dragCopy.record]);
@@ -249,7 +249,7 @@ export function CanvasView(props: CanvasViewProps) {
     drags,
     closeContextMenu: menus.closeContextMenu,
     openMenu: controlsMenu,
-    checkToolbarYield,
+    checkChromeYield,
   });
   const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
   const depthData = depthNode?.data as MediaNodeData | undefined;

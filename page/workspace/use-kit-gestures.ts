@@ -21,11 +21,11 @@ export interface KitGestureOptions {
   closeContextMenu(): void;
   /** Opens the canvas menu at a screen point, read at call time. */
   openMenu: MutableRefObject<(point: { x: number; y: number }, target: 'nodes' | 'pane') => void>;
-  /** Checks whether the selection toolbar has to yield to the view's edge. */
-  checkToolbarYield(): void;
+  /** Checks whether the bottom toolbar and the dock have to step aside for the shown generation panel. */
+  checkChromeYield(): void;
 }
 
-export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, openMenu, checkToolbarYield }: KitGestureOptions) {
+export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, openMenu, checkChromeYield }: KitGestureOptions) {
   // the drag-copy hook answers a fresh object per render; its functions stay, and handlers the kit hands
   // to every node depend on those alone, so a drag step does not re-render every node drawn
   const { startDragCopy, finishDragCopy, quiet } = dragCopy;
@@ -74,9 +74,9 @@ export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, 
     (dragged: CanvasFlowNode[]) => {
       const copied = finishDragCopy();
       endDrag(dragged, copied);
-      if (!copied) checkToolbarYield();
+      if (!copied) checkChromeYield();
     },
-    [finishDragCopy, endDrag, checkToolbarYield],
+    [finishDragCopy, endDrag, checkChromeYield],
   );
   const onNodeDragStop = useCallback((_event: unknown, node: CanvasFlowNode, dragged: CanvasFlowNode[]) => finishDrag(dragged.length ? dragged : [node]), [finishDrag]);
   const onSelectionDragStop = useCallback((_event: unknown, dragged: CanvasFlowNode[]) => finishDrag(dragged), [finishDrag]);
@@ -84,9 +84,9 @@ export function useKitGestures({ store, dragCopy, kit, drags, closeContextMenu, 
   const onMoveEnd = useCallback<OnMove>(
     (event, viewport) => {
       kitMoveEnd(event, viewport);
-      checkToolbarYield();
+      checkChromeYield();
     },
-    [kitMoveEnd, checkToolbarYield],
+    [kitMoveEnd, checkChromeYield],
   );
   return { onNodeContextMenu, onMoveStart, onMoveEnd, onNodeDragStart, onNodeDragStop, onSelectionDragStart, onSelectionDragStop };
 }

@@ -21,3 +21,11 @@ export async function rightDrag(page: Page, from: { x: number; y: number }, to: 
   await page.mouse.move(to.x, to.y, { steps: 4 });
   await page.mouse.up({ button: 'right' });
 }
+
+/** Whether the element is the topmost one at its centre, so a press there reaches it. */
+export function isOnTop(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
+}

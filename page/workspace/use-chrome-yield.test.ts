@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesOverlap } from './use-toolbar-yield';
+import { boxesOverlap } from './use-chrome-yield';
 
 const toolbar = { left: 600, top: 840, right: 840, bottom: 886 };
 
