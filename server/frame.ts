@@ -11,7 +11,7 @@ import { providerIdMiddleware } from './provider-maintenance';
 import { bindQuotas, type QuotaTask } from './provider-quota';
 import { errorHandler } from './route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
-import { mountProjectRoutes } from './routes/projects';
+import { lookAheadOnSave, mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
 import { mountServiceRoutes } from './routes/service';
 import { hostPageBuild } from './page-hosting';
@@ -79,8 +79,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const stores = openDataStores(root, dataDir, options.schedulePrune !== false);
   const { runningVersion, storageDir, projectStore, projectLibrary, assets } = stores;
 
-  // 6.–8. The application, the rejection catch, the request guard and the bodies.
-  const { app, stopGate } = createGuardedApp();
+  // 6.–8. The application, the rejection catch, the request guard and the bodies; a project save
+  // has its project's files looked at while its body arrives.
+  const { app, stopGate } = createGuardedApp([lookAheadOnSave(projectStore)]);
 
   // 9. Experts and skills.
   const expertStore = createExpertStore(dataDir);

@@ -5,7 +5,7 @@
  * easy to grab at any zoom. Pressing the knob starts a wire like the handle.
  */
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { Handle, Position, useReactFlow } from '@xyflow/react';
+import { Handle, Position, useStoreApi } from '@xyflow/react';
 import { IN_HANDLE, OUT_HANDLE } from '../canvas/wiring-rules';
 
 const PULL_MOTION = 'transform 0.25s cubic-bezier(0.34, 1.8, 0.64, 1)';
@@ -30,7 +30,9 @@ export function knobOffset(kind: HandleKind, dx: number, dy: number, zoom: numbe
 }
 
 export function PlusHandle({ type, top }: { type: HandleKind; top: number }) {
-  const flow = useReactFlow();
+  // the zoom is read only while the pointer moves near the handle: the kit's store, not `useReactFlow`, which
+  // would add a store subscription to each of the two handles of every node drawn
+  const kit = useStoreApi();
   const knob = useRef<HTMLSpanElement>(null);
   const magnet = useRef({ firstPull: true, timer: 0 as ReturnType<typeof setTimeout> | 0, frame: 0, offset: { x: 0, y: 0 } });
 
@@ -55,7 +57,7 @@ export function PlusHandle({ type, top }: { type: HandleKind; top: number }) {
 
   const move = (event: ReactPointerEvent<HTMLSpanElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    const offset = knobOffset(type, event.clientX - (box.left + box.width / 2), event.clientY - (box.top + box.height / 2), flow.getZoom());
+    const offset = knobOffset(type, event.clientX - (box.left + box.width / 2), event.clientY - (box.top + box.height / 2), kit.getState().transform[2]);
     const state = magnet.current;
     if (!offset) {
       if (!state.firstPull || knob.current?.style.transform) rest();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
-import { ReactFlow, ReactFlowProvider, type Node } from '@xyflow/react';
+import { ReactFlow, ReactFlowProvider, useStoreApi, type Node } from '@xyflow/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CanvasMinimap, SHAPES_REFRESH_MS } from './CanvasMinimap';
+import { CanvasMinimap, miniShapesOf, miniViewBox, miniViewOutline, SHAPES_REFRESH_MS } from './CanvasMinimap';
+import { DotBackground } from './DotBackground';
 
 const nodeAt = (x: number): Node => ({ id: 'n', position: { x, y: 0 }, width: 100, height: 50, data: {} });
 
@@ -40,5 +41,46 @@ describe('the minimap on the canvas kit', () => {
     expect(placedAt(1000)).toBe(true);
     act(() => vi.advanceTimersByTime(SHAPES_REFRESH_MS));
     expect(placedAt(1200)).toBe(true);
+  });
+
+  it('keeps the map view box, the view outline and the dot layer where the view is after pans, a jump and a zoom', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let kit: ReturnType<typeof useStoreApi> | null = null;
+    function Grab() {
+      kit = useStoreApi();
+      return null;
+    }
+    const view = render(
+      <ReactFlowProvider>
+        <div style={{ width: 800, height: 600 }}>
+          <ReactFlow nodes={[nodeAt(0)]} edges={[]}>
+            <DotBackground gap={20} size={1} color="#999" bgColor="#fff" />
+          </ReactFlow>
+        </div>
+        <CanvasMinimap />
+        <Grab />
+      </ReactFlowProvider>,
+    );
+    const map = view.container.querySelector('.react-flow__minimap-svg')!;
+    const outline = view.container.querySelector<HTMLElement>('.qy-minimap-view')!;
+    const dots = view.container.querySelector<HTMLElement>('.qy-dot-layer')!;
+    // the map's shapes are built once the node list has settled
+    act(() => vi.advanceTimersByTime(SHAPES_REFRESH_MS * 2));
+    for (const [x, y, zoom] of [[-30, 10, 1], [-60, 20, 1], [-2500, -700, 1], [-2450, -690, 0.8]] as const) {
+      await act(async () => kit!.getState().panZoom?.setViewport({ x, y, zoom }));
+      const state = kit!.getState();
+      const seen = { x: -x / zoom, y: -y / zoom, width: state.width / zoom, height: state.height / zoom };
+      const box = miniViewBox(miniShapesOf(state.nodeLookup).bounds, seen);
+      expect(map.getAttribute('viewBox')).toBe(`${box.x} ${box.y} ${box.width} ${box.height}`);
+      const line = miniViewOutline(box, seen, 1.5);
+      expect(outline.style.transform).toBe(`translate(${line.x}px, ${line.y}px)`);
+      // the dot layer covers the whole canvas, scaled or not
+      const [, left, top, scale = '1'] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)(?: scale\(([\d.]+)\))?/.exec(dots.style.transform)!;
+      const extra = (size: string) => Number(/\+ (-?[\d.]+)px/.exec(size)![1]);
+      expect(Number(left)).toBeLessThanOrEqual(0);
+      expect(Number(top)).toBeLessThanOrEqual(0);
+      expect(Number(left) + (state.width + extra(dots.style.width)) * Number(scale)).toBeGreaterThanOrEqual(state.width);
+      expect(Number(top) + (state.height + extra(dots.style.height)) * Number(scale)).toBeGreaterThanOrEqual(state.height);
+    }
   });
 });

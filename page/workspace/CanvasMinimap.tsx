@@ -6,8 +6,8 @@
  * store subscription per node runs on every frame. Dragging on the map moves
  * the view with the pointer; the wheel zooms the view about its centre.
  */
-import { memo, useEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useReactFlow, useStore, useStoreApi, type ReactFlowState } from '@xyflow/react';
 
 export const MINIMAP_WIDTH = 188;
 export const MINIMAP_HEIGHT = 132;
@@ -158,9 +158,10 @@ export function miniViewOutline(box: Rect, view: Rect, stroke: number): Rect {
 
 const lookupOf = (state: ReactFlowState) => state.nodeLookup;
 const nodesOf = (state: ReactFlowState) => state.nodes;
-const viewOf = (state: ReactFlowState) => {
+/** The visible area of the canvas, in canvas units. */
+const viewOf = (state: ReactFlowState): Rect => {
   const [x, y, zoom] = state.transform;
-  return `${-x / zoom},${-y / zoom},${state.width / zoom},${state.height / zoom}`;
+  return { x: -x / zoom, y: -y / zoom, width: state.width / zoom, height: state.height / zoom };
 };
 
 /** While the nodes change on every frame (a node dragged), the map's shapes are built at most this often, in ms. */
@@ -202,15 +203,38 @@ const WHEEL_STEP = 0.002;
 
 function CanvasMinimapBody() {
   const flow = useReactFlow();
+  const kit = useStoreApi();
   const shapes = useMiniShapes();
-  const [vx, vy, vw, vh] = useStore(viewOf).split(',').map(Number);
-  const view = { x: vx, y: vy, width: vw, height: vh };
-  const box = miniViewBox(shapes.bounds, view);
-  const outline = miniViewOutline(box, view, VIEW_STROKE);
-  const scale = useRef(box.scale);
-  scale.current = box.scale;
+  const scale = useRef(1);
+  const outline = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number } | null>(null);
   const svg = useRef<SVGSVGElement>(null);
+
+  // The view box and the view outline follow the view by attributes written straight to the map: a pan or
+  // zoom step renders nothing here, and the node paths are drawn only when the nodes change.
+  useLayoutEffect(() => {
+    const map = svg.current;
+    const frame = outline.current;
+    if (!map || !frame) return undefined;
+    let shown: Rect | null = null;
+    const place = (view: Rect) => {
+      if (shown && shown.x === view.x && shown.y === view.y && shown.width === view.width && shown.height === view.height) return;
+      shown = view;
+      const box = miniViewBox(shapes.bounds, view);
+      const line = miniViewOutline(box, view, VIEW_STROKE);
+      scale.current = box.scale;
+      // the map's shapes are laid out and drawn anew whenever its view box is set, so only a new one is set
+      const viewBox = `${box.x} ${box.y} ${box.width} ${box.height}`;
+      if (map.getAttribute('viewBox') !== viewBox) map.setAttribute('viewBox', viewBox);
+      frame.style.width = `${line.width}px`;
+      frame.style.height = `${line.height}px`;
+      frame.style.transform = `translate(${line.x}px, ${line.y}px)`;
+    };
+    place(viewOf(kit.getState()));
+    return kit.subscribe((state, previous) => {
+      if (state.transform !== previous.transform || state.width !== previous.width || state.height !== previous.height) place(viewOf(state));
+    });
+  }, [kit, shapes.bounds]);
 
   useEffect(() => {
     const element = svg.current;
@@ -249,7 +273,6 @@ function CanvasMinimapBody() {
         className="react-flow__minimap-svg"
         width={MINIMAP_WIDTH}
         height={MINIMAP_HEIGHT}
-        viewBox={`${box.x} ${box.y} ${box.width} ${box.height}`}
         role="img"
         aria-label="画布导航"
         shapeRendering="crispEdges"
@@ -262,11 +285,7 @@ function CanvasMinimapBody() {
         <path className="qy-minimap-nodes" d={shapes.others} />
       </svg>
       {/* the view outline is a layer of its own moved by a transform: a pan repaints nothing of the map */}
-      <div
-        className="qy-minimap-view"
-        aria-hidden="true"
-        style={{ width: outline.width, height: outline.height, transform: `translate(${outline.x}px, ${outline.y}px)` }}
-      />
+      <div ref={outline} className="qy-minimap-view" aria-hidden="true" />
     </div>
   );
 }

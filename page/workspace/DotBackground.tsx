@@ -6,8 +6,8 @@
  * dots are drawn anew at the new zoom once the zoom rests, or sooner when the
  * scaled layer would no longer cover the view or would scale too far.
  */
-import { memo, useEffect, useReducer, useRef } from 'react';
-import { useStore, type ReactFlowState } from '@xyflow/react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { useStore, useStoreApi, type ReactFlowState } from '@xyflow/react';
 
 type Transform = readonly [number, number, number];
 
@@ -73,40 +73,73 @@ export function dotLayerOf(drawn: Transform, current: Transform, gap: number, si
 /** A zoom counts as resting once it has not changed for this long, in ms. */
 const ZOOM_REST_MS = 150;
 
-const transformOf = (state: ReactFlowState) => state.transform;
 const viewOf = (state: ReactFlowState) => `${state.width},${state.height}`;
+const layerTransform = (layer: DotLayer) =>
+  layer.scale !== 1 ? `translate(${layer.x}px, ${layer.y}px) scale(${layer.scale})` : `translate(${layer.x}px, ${layer.y}px)`;
+/** What the drawn pattern depends on; the transform alone changes without drawing it anew. */
+const patternOf = (layer: DotLayer) => `${layer.gap},${layer.radius},${layer.extraWidth},${layer.extraHeight}`;
 
 function DotBackgroundBody({ gap, size, color, bgColor }: { gap: number; size: number; color: string; bgColor: string }) {
-  const current = useStore(transformOf);
+  const kit = useStoreApi();
   const [width, height] = useStore(viewOf).split(',').map(Number);
+  const element = useRef<HTMLDivElement>(null);
   // the view the pattern was drawn for: the current one except while a zoom runs
-  const drawn = useRef<Transform>(current);
+  const drawn = useRef<Transform>(kit.getState().transform);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const view = { width, height };
-  let layer = dotLayerOf(drawn.current, current, gap, size, view);
-  if (!layer) {
-    drawn.current = current;
-    layer = dotLayerOf(current, current, gap, size, view)!;
-  }
-  const zooming = layer.scale !== 1;
-  if (!zooming) drawn.current = current;
-  useEffect(() => {
-    if (!zooming) return undefined;
-    const timer = setTimeout(() => {
+
+  /** The layer for the view `current`; a pan, or a pattern that no longer serves, takes `current` as drawn. */
+  const place = useCallback(
+    (current: Transform) => {
+      const view = { width, height };
+      const scaled = dotLayerOf(drawn.current, current, gap, size, view);
+      if (scaled && scaled.scale !== 1) return scaled;
+      // unscaled, the layer is placed from the view itself: placed from the view before, a jump of more than a
+      // view at the same zoom would leave part of the canvas without dots
       drawn.current = current;
-      redraw();
-    }, ZOOM_REST_MS);
-    return () => clearTimeout(timer);
-  }, [zooming, current]);
+      return dotLayerOf(current, current, gap, size, view)!;
+    },
+    [gap, size, width, height],
+  );
+  const layer = place(kit.getState().transform);
+  const pattern = patternOf(layer);
+
+  // The layer follows the view by its transform alone, written straight to the element: a pan or a zoom
+  // step renders nothing here. Only a pattern drawn anew (a zoom at rest, a new size) renders.
+  useLayoutEffect(() => {
+    const layerElement = element.current;
+    if (!layerElement) return undefined;
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const show = (next: DotLayer) => {
+      layerElement.style.transform = layerTransform(next);
+      clearTimeout(rest);
+      if (next.scale === 1) return;
+      rest = setTimeout(() => {
+        drawn.current = kit.getState().transform;
+        redraw();
+      }, ZOOM_REST_MS);
+    };
+    show(place(kit.getState().transform));
+    const unsubscribe = kit.subscribe((state, previous) => {
+      if (state.transform === previous.transform) return;
+      const next = place(state.transform);
+      if (patternOf(next) !== pattern) redraw();
+      else show(next);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(rest);
+    };
+  }, [kit, place, pattern]);
+
   const edge = Math.max(0, layer.radius);
   return (
     <div className="react-flow__background qy-dot-background" style={{ backgroundColor: bgColor }} data-testid="rf__background">
       <div
+        ref={element}
         className="qy-dot-layer"
         style={{
           width: `calc(100% + ${layer.extraWidth}px)`,
           height: `calc(100% + ${layer.extraHeight}px)`,
-          transform: zooming ? `translate(${layer.x}px, ${layer.y}px) scale(${layer.scale})` : `translate(${layer.x}px, ${layer.y}px)`,
           backgroundImage: `radial-gradient(circle at ${edge}px ${edge}px, ${color} ${Math.max(0, edge - 0.35)}px, transparent ${edge + 0.35}px)`,
           backgroundSize: `${layer.gap}px ${layer.gap}px`,
         }}

@@ -23,14 +23,15 @@ export function sameFilesHere(files: readonly FileIdentity[]): boolean[] {
   return files.map((known) => isSameFile(known, fs.lstatSync(known.file, { throwIfNoEntry: false })));
 }
 
-// Plain script code, so the built single-file server and the sources run it alike. It answers, per
-// file, whether it is a plain file, and its device and inode.
+// Plain script code, so the built single-file server and the sources run it alike. It writes, per
+// file, whether it is a plain file, and its device and inode into memory shared with the asker, marks
+// the answer written, then says so in a message.
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ id, joined }) => {
+parentPort.on('message', ({ id, joined, shared }) => {
   const files = joined.split('\\0');
-  const found = new Float64Array(files.length * 3);
+  const found = new Float64Array(shared, 8, files.length * 3);
   for (let index = 0; index < files.length; index++) {
     let stat;
     try {
@@ -43,11 +44,23 @@ parentPort.on('message', ({ id, joined }) => {
     found[index * 3 + 1] = stat.dev;
     found[index * 3 + 2] = stat.ino;
   }
-  parentPort.postMessage({ id, found }, [found.buffer]);
+  Atomics.store(new Int32Array(shared, 0, 1), 0, 1);
+  parentPort.postMessage({ id });
 });
 `;
 
-type Pending = { files: readonly FileIdentity[]; resolve: (same: boolean[]) => void };
+/** Whether files are still the ones they were, in the order asked. */
+export interface FilesAnswer {
+  /**
+   * The answer once it is there, else undefined. The thread's answer is read from shared memory
+   * here, without waiting for the main loop to take the thread's message: a busy save would otherwise
+   * wait for its own turn of the loop.
+   */
+  now(): boolean[] | undefined;
+  answer: Promise<boolean[]>;
+}
+
+type Pending = { files: readonly FileIdentity[]; settle: (same: boolean[]) => void; fromThread: () => boolean[] };
 
 let thread: Worker | null = null;
 let threadFailed = false;
@@ -55,7 +68,7 @@ let nextId = 0;
 const pending = new Map<number, Pending>();
 
 function answerHere(): void {
-  for (const { files, resolve } of pending.values()) resolve(sameFilesHere(files));
+  for (const { files, settle } of pending.values()) settle(sameFilesHere(files));
   pending.clear();
 }
 
@@ -65,11 +78,11 @@ function identityThread(): Worker | null {
   try {
     const started = new Worker(THREAD_CODE, { eval: true });
     started.unref();
-    started.on('message', ({ id, found }: { id: number; found: Float64Array }) => {
+    started.on('message', ({ id }: { id: number }) => {
       const waiting = pending.get(id);
       if (!waiting) return;
       pending.delete(id);
-      waiting.resolve(waiting.files.map((known, index) => found[index * 3] === 1 && found[index * 3 + 1] === known.dev && found[index * 3 + 2] === known.ino));
+      waiting.settle(waiting.fromThread());
     });
     const lost = () => {
       if (thread === started) thread = null;
@@ -84,6 +97,8 @@ function identityThread(): Worker | null {
   }
   return thread;
 }
+
+const answered = (same: boolean[]): FilesAnswer => ({ now: () => same, answer: Promise.resolve(same) });
 
 /** The paths of a list as the one text the thread takes, made once per list: joining hundreds costs a save more than the look itself. */
 const joinedPaths = new WeakMap<readonly FileIdentity[], string>();
@@ -103,14 +118,32 @@ function joinedOf(files: readonly FileIdentity[]): string {
  * the caller goes on, or here when no such thread can start. A list asked again (never changed in
  * between) crosses to the thread as the text made the first time.
  */
-export function sameFiles(files: readonly FileIdentity[]): Promise<boolean[]> {
-  if (!files.length) return Promise.resolve([]);
+export function lookAtFiles(files: readonly FileIdentity[]): FilesAnswer {
+  if (!files.length) return answered([]);
   const worker = identityThread();
-  if (!worker) return Promise.resolve(sameFilesHere(files));
+  if (!worker) return answered(sameFilesHere(files));
   const id = nextId++;
-  return new Promise((resolve) => {
-    pending.set(id, { files, resolve });
-    // one text crosses to the thread far cheaper than hundreds
-    worker.postMessage({ id, joined: joinedOf(files) });
+  const shared = new SharedArrayBuffer(8 + files.length * 24);
+  const written = new Int32Array(shared, 0, 1);
+  const found = new Float64Array(shared, 8, files.length * 3);
+  const fromThread = () =>
+    files.map((known, index) => found[index * 3] === 1 && found[index * 3 + 1] === known.dev && found[index * 3 + 2] === known.ino);
+  let same: boolean[] | undefined;
+  let settle!: (same: boolean[]) => void;
+  const answer = new Promise<boolean[]>((resolve) => {
+    settle = (given) => {
+      same ??= given;
+      resolve(same);
+    };
   });
+  pending.set(id, { files, settle, fromThread });
+  // one text crosses to the thread far cheaper than hundreds
+  worker.postMessage({ id, joined: joinedOf(files), shared });
+  return {
+    now: () => {
+      if (!same && Atomics.load(written, 0) === 1) same = fromThread();
+      return same;
+    },
+    answer,
+  };
 }

@@ -502,6 +502,28 @@ describe('symbolic links inside a project', () => {
     expect(fs.readdirSync(path.join(projectsDir, 'p')).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('takes a look begun on arrival only while the files it looked at are still the last save\'s', async () => {
+    const outside = path.join(dataDir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    const save = (url: string, ahead?: ReturnType<ProjectStore['lookAhead']>) =>
+      store.saveInTurn('p', { nodes: [imageNode('n', url)], edges: [] }, undefined, (saved) => saved, ahead);
+    const first = await save(stored('outputs/2024-05-01/a.png'));
+    const a = (first.nodes[0] as { data: { url: string } }).data.url;
+    await save(a);
+    // begun for a save of "a"; another save then finds "b" instead
+    const stale = store.lookAhead('p');
+    const second = await save(stored('outputs/2024-05-01/b.png'));
+    const b = (second.nodes[0] as { data: { url: string } }).data.url;
+    await save(b);
+    const file = path.join(projectsDir, 'p', `assets/${b.split('/assets/')[1]}`);
+    fs.rmSync(file);
+    fs.symlinkSync(path.join(outside, 'secret.png'), file);
+    await expect(save(b, stale)).rejects.toThrow('非法的资源链接');
+    // a look begun after the change sees it too
+    await expect(save(b, store.lookAhead('p'))).rejects.toThrow('非法的资源链接');
+  });
+
   it('treats a dangling link as a way out', () => {
     store.ensure('p');
     fs.symlinkSync(path.join(dataDir, 'nowhere', 'x.png'), path.join(projectsDir, 'p', 'assets', 'uploads', 'x.png'));

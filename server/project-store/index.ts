@@ -17,7 +17,7 @@ import { createHealing } from './healing';
 import { createHistory } from './history';
 import { createMediaWalk } from './media-walk';
 import { createMemory } from './memory';
-import { createProjectSave, savedProjectOf } from './project-save';
+import { createProjectSave, savedProjectOf, type FilesLook } from './project-save';
 import {
   CHAT_FILE,
   fail,
@@ -33,6 +33,7 @@ import { isObject } from '../../shared/plain-values';
 import type { CoverMark, HistoryEntry, LocalizeOptions, SaveInfo } from './records';
 
 export { cloneFile } from './file-writes';
+export type { FilesLook } from './project-save';
 export { HISTORY_EVERY, snapshotProject } from './history';
 export {
   CHAT_FILE,
@@ -69,7 +70,9 @@ export interface ProjectStore {
    * `save` after the project's earlier waiting saves, flushing off the main loop; answers what `reply`
    * makes of the saved project, which it runs while the file is flushed (and again if it saves anew).
    */
-  saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R>;
+  saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R, ahead?: FilesLook): Promise<R>;
+  /** Begins the look at the project's known files that its next `saveInTurn` takes, while the save's body still arrives. */
+  lookAhead(name: string): FilesLook;
   /** Resolves once the project's waiting saves have ended, with what they tidy after answering. */
   settledSaves(name: string): Promise<void>;
   read(name: string): SavedProject | null;
@@ -128,7 +131,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     ensure,
     heal,
   });
-  const { save, saveInTurn, settledSaves } = createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles });
+  const { save, saveInTurn, settledSaves, lookAhead } = createProjectSave({ directory, ensure, localizer, shower, hydrateNow, lastSaveFiles });
 
   function readStored(name: string): JsonObject | null {
     const file = path.join(directory(name), PROJECT_FILE);
@@ -192,6 +195,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
     save,
     saveInTurn,
     settledSaves,
+    lookAhead,
     read,
     readChats,
     saveChat,

@@ -128,7 +128,7 @@ export function createMediaWalk({ projectsDir, storageDir, directory, ensure, he
   /**
    * The visitor that turns one string of a value into its stored form, copying outside media in.
    * With `trusted`, a file the last save found is taken as it was without looking and listed there:
-   * the caller must check those files (`sameFiles`) before it relies on the result. A caller that
+   * the caller must check those files (`lookAtFiles`) before it relies on the result. A caller that
    * has just made the project's folders ready (`ensure`) passes the folder it gave.
    */
   function localizer(

@@ -129,6 +129,27 @@ export function exists(file: string): boolean {
 export const strictlyInside = (root: string, target: string) => target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 
 /**
+ * Whether every path from below `base` down to `target` exists and none is a link: the target's real
+ * path is then the root's own plus the same steps, so it lies inside. Anything else (a link, a step
+ * not there yet, a failing look) is left to the full comparison of real paths.
+ */
+function plainAllTheWay(base: string, target: string): boolean {
+  const steps = target.slice(base.length).split(path.sep).filter(Boolean);
+  let current = base;
+  for (const step of steps) {
+    current = path.join(current, step);
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.lstatSync(current, { throwIfNoEntry: false });
+    } catch {
+      return false;
+    }
+    if (!stat || stat.isSymbolicLink()) return false;
+  }
+  return true;
+}
+
+/**
  * Resolves a relative path below a root. It must lie strictly inside the root, and so must its real
  * path (through the nearest existing ancestor), so no link can carry a read or write outside.
  */
@@ -136,6 +157,9 @@ export function inside(root: string, relative: string): string {
   const base = path.resolve(root);
   const target = path.resolve(base, relative);
   if (!strictlyInside(base, target)) fail(BAD_PATH);
+  // outside a save's memo, the usual case (every folder on the way there, none a link) costs one
+  // look per step instead of resolving both real paths
+  if (!pathMemo && plainAllTheWay(base, target)) return target;
   let contained = false;
   try {
     contained = strictlyInside(realOf(base), realOf(target));

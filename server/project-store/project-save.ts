@@ -3,7 +3,8 @@
  * backup and a history snapshot of what it replaces, and writes the new file whole. The waiting form
  * (`saveInTurn`) takes one project's saves one after another, flushes on the thread pool and checks
  * the media files the last save found on a thread of its own while the caller builds its reply; when
- * anything it relied on changed meanwhile it saves again the plain way.
+ * anything it relied on changed meanwhile it saves again the plain way. That look can begin as soon
+ * as a save's request arrives (`lookAhead`), while its body is still being read.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { SAVED_PROJECT_VERSION, type ProjectAsset, type SavedProject } from '../
 import { contentOfText, indentedContentOf, sameContent, type Content } from '../project-content';
 import { isObject } from '../../shared/plain-values';
 import { setField, walkPair } from '../value-walk';
-import { sameFiles } from './file-identity';
+import { lookAtFiles, type FilesAnswer } from './file-identity';
 import { backupAhead, keepBackup, readPrevious, type WrittenFile } from './file-writes';
 import { snapshotProject } from './history';
 import { keepRecent, type KnownFile, type MediaWalk } from './media-walk';
@@ -25,6 +26,13 @@ export const savedProjectOf = (value: JsonObject) => value as Partial<SavedProje
 interface SaveParts extends Pick<MediaWalk, 'localizer' | 'shower' | 'hydrateNow' | 'lastSaveFiles'> {
   directory(name: string): string;
   ensure(name: string): string;
+}
+
+/** A look at the files a project's last save found, begun before its next save runs. */
+export interface FilesLook {
+  dir: string;
+  files: readonly KnownFile[];
+  same: FilesAnswer;
 }
 
 /** What a save has made ready before anything of the project file changes. */
@@ -150,6 +158,16 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     });
   }
 
+  /**
+   * Begins looking at the files the project's last save found, for a save about to come; a save
+   * takes the look only while those are still the files its project's last save found.
+   */
+  function lookAhead(name: string): FilesLook {
+    const dir = directory(name);
+    const files = knownFilesOf(dir);
+    return { dir, files, same: lookAtFiles(files) };
+  }
+
   /** The saves of each project folder still running, the newest last. */
   const turns = new Map<string, Promise<unknown>>();
 
@@ -158,7 +176,13 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
    * `reply` makes of the saved project: it runs while the new file is flushed, and again when the
    * save had to be made once more.
    */
-  function saveInTurn<R>(name: string, project: object, info: SaveInfo | undefined, reply: (saved: SavedProject) => R): Promise<R> {
+  function saveInTurn<R>(
+    name: string,
+    project: object,
+    info: SaveInfo | undefined,
+    reply: (saved: SavedProject) => R,
+    ahead?: FilesLook,
+  ): Promise<R> {
     let dir: string;
     try {
       dir = directory(name);
@@ -167,7 +191,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     }
     // what a save leaves to tidy once it has answered; the project's next save waits for it
     const afterwards: Array<() => Promise<unknown>> = [];
-    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply, afterwards));
+    const run = (turns.get(dir) ?? Promise.resolve()).then(() => saveFlushing(name, dir, project, info, reply, afterwards, ahead));
     const settled = run
       .then(
         () => undefined,
@@ -194,10 +218,11 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     info: SaveInfo | undefined,
     reply: (saved: SavedProject) => R,
     afterwards: Array<() => Promise<unknown>>,
+    ahead: FilesLook | undefined,
   ): Promise<R> {
     const earlier = knownFilesOf(dir);
-    // asked before the walk, so the files are looked at and the new file is opened while it runs
-    const checked = sameFiles(earlier);
+    // asked before the walk at the latest, so the files are looked at and the new file is opened while it runs
+    const checked = ahead?.dir === dir && ahead.files === earlier ? ahead.same : lookAtFiles(earlier);
     const trusted: KnownFile[] = [];
     const folder = ensure(name);
     const temporary = fileToWrite(temporaryBeside(path.join(folder, PROJECT_FILE)));
@@ -210,7 +235,7 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
       await drop();
       throw error;
     }
-    const same = await checked;
+    const same = checked.now() ?? (await checked.answer);
     const unchanged = new Set(earlier.filter((_, index) => same[index]));
     // the project file stays as the walk read it (its identity, size and last write), and no rename began
     const unmoved = () => stampOf(prepared.file) === prepared.stamp && !fs.existsSync(path.join(dir, RENAME_MARKER));
@@ -258,5 +283,5 @@ export function createProjectSave({ directory, ensure, localizer, shower, hydrat
     return answer as R;
   }
 
-  return { save, saveInTurn, settledSaves };
+  return { save, saveInTurn, settledSaves, lookAhead };
 }

@@ -55,6 +55,28 @@ describe('saving', () => {
     expect(failed).toEqual({ status: 500, body: { error: '保存项目失败：无法写入数据文件夹' } });
     expect((await call('GET', p('Saved'))).body.nodes[0].data.title).toBe('first');
   });
+
+  it('refuses a copied file that turned into a link since the last save, and leaves the project file as it was', async () => {
+    const source = path.join(server.dataDir, 'storage', 'outputs', '2024-05-01', 'a.png');
+    fs.mkdirSync(path.dirname(source), { recursive: true });
+    fs.writeFileSync(source, 'image');
+    const node = (url: string) => ({ nodes: [{ id: 'n1', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', url } }], edges: [] });
+    const first = await call('PUT', p('Linked'), node('/api/storage/files/outputs/2024-05-01/a.png'));
+    const address: string = first.body.project.nodes[0].data.url;
+    // saved on as the page would: from the second save on, the next save knows the file
+    for (let round = 0; round < 2; round++) expect((await call('PUT', p('Linked'), node(address))).status).toBe(200);
+    // a refused request between them leaves nothing the next save could take for its own look
+    expect((await call('PUT', p('Linked'), { nodes: 'none' })).status).toBe(400);
+    const copy = path.join(server.dataDir, 'projects', 'Linked', `assets/${address.split('/assets/')[1]}`);
+    const secret = path.join(server.dataDir, 'secret.png');
+    fs.writeFileSync(secret, 'secret');
+    fs.rmSync(copy);
+    fs.symlinkSync(secret, copy);
+    const projectFile = path.join(server.dataDir, 'projects', 'Linked', 'project.zerl.json');
+    const before = fs.readFileSync(projectFile, 'utf8');
+    expect(await call('PUT', p('Linked'), node(address))).toEqual({ status: 500, body: { error: '非法的资源链接' } });
+    expect(fs.readFileSync(projectFile, 'utf8')).toBe(before);
+  });
 });
 
 describe('drafts and save states', () => {

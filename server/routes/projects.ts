@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Express, Request, Response } from 'express';
+import type { Express, Request, RequestHandler, Response } from 'express';
 import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
 import { isObject } from '../../shared/plain-values';
@@ -10,7 +10,7 @@ import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, isSystemError, messageOf, writeFailureText } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
-import { PROJECT_NAME, type ProjectStore } from '../project-store';
+import { PROJECT_NAME, type FilesLook, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
 import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
 import type {
@@ -47,6 +47,29 @@ function documentOf(body: unknown): { nodes: unknown[]; edges: unknown[]; viewpo
   const document: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } = { nodes: value.nodes, edges: value.edges };
   if (value.viewport !== undefined) document.viewport = value.viewport;
   return document;
+}
+
+const SAVE_PATH = /^\/api\/projects\/([^/]+)\/?$/i;
+
+/** The looks at a project's known files begun when its save arrived, by request. */
+const arrivalLooks = new WeakMap<Request, FilesLook>();
+
+/**
+ * Before any body is read: a project save that has arrived has its project's known files looked at
+ * while its body is still coming in. The save itself decides whether the look still holds.
+ */
+export function lookAheadOnSave(store: ProjectStore): RequestHandler {
+  return (req, _res, next) => {
+    const match = req.method === 'PUT' ? SAVE_PATH.exec(req.path) : null;
+    if (match) {
+      try {
+        arrivalLooks.set(req, store.lookAhead(decodeURIComponent(match[1])));
+      } catch {
+        // a name the route refuses itself
+      }
+    }
+    next();
+  };
 }
 
 /** Runs a step and answers its failure with `status` and the message, keeping statuses thrown on purpose. */
@@ -133,7 +156,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
         const reply: ProjectSaveReply = { ok: true, directory, project };
         if (info.missingAssets?.length) reply.missingAssets = info.missingAssets;
         return Buffer.from(JSON.stringify(reply), 'utf8');
-      });
+      }, arrivalLooks.get(req));
       if (isNew) library.writeLibraryMeta(name, { tracked: true });
       library.removeDraft(name);
       // sent without the entity tag Express would hash the whole project for: no one revalidates a save's reply

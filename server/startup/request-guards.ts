@@ -1,5 +1,5 @@
 // The application and the guards every request passes before any route: local origin, the stop gate, the bodies.
-import express, { type Express } from 'express';
+import express, { type Express, type RequestHandler } from 'express';
 import { refuseDeepBodies } from '../body-depth';
 import { localOnly } from '../local-origin';
 import { installRejectionCatch, installRouteWrapper } from '../route-wrapper';
@@ -11,8 +11,11 @@ export const JSON_BODY_LIMIT = 300 * 1_048_576;
 
 export type StopGate = ReturnType<typeof createStopGate>;
 
-/** Makes the application with its guards in their fixed order; routes are mounted after them. */
-export function createGuardedApp(): { app: Express; stopGate: StopGate } {
+/**
+ * Makes the application with its guards in their fixed order; routes are mounted after them.
+ * `arriving` runs for requests the guards let in, before their bodies are read.
+ */
+export function createGuardedApp(arriving: RequestHandler[] = []): { app: Express; stopGate: StopGate } {
   // 6. The application, with every later handler inside the route wrapper.
   const app = express();
   app.disable('x-powered-by');
@@ -25,6 +28,7 @@ export function createGuardedApp(): { app: Express; stopGate: StopGate } {
   app.use(localOnly);
   const stopGate = createStopGate();
   app.use(stopGate.middleware);
+  for (const handler of arriving) app.use(handler);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
