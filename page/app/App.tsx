@@ -49,8 +49,9 @@ export function App() {
   const viewRef = useRef(view);
   viewRef.current = view;
 
-  const { store, nodes, edges, onNodesChange, onEdgesChange } = useCanvasStore();
-  const { setNodes, setEdges } = store;
+  // The root hands the canvas lists on without following them: a node change redraws the canvas, not the page.
+  const { store, onNodesChange, onEdgesChange } = useCanvasStore();
+  const { setNodes } = store;
 
   const [notice, setNotice] = useState('');
   const noticeRef = useRef(notice);
@@ -64,8 +65,6 @@ export function App() {
   const resetHistoryRef = useRef<() => void>(() => {});
   const lifecycle = useProjectLifecycle({
     flow,
-    nodes,
-    edges,
     store,
     resetHistoryRef,
     setNotice,
@@ -86,7 +85,7 @@ export function App() {
   });
 
   const restoreLive = useCallback((snapshot: SavedCanvasNode[]) => restoreNodes(snapshot, store.nodes), [store]);
-  const history = useUndoHistory({ nodes, edges, setNodes, setEdges, slimNodes, slimEdges, restoreNodes: restoreLive, enabled: ready });
+  const history = useUndoHistory({ store, slimNodes, slimEdges, restoreNodes: restoreLive, enabled: ready });
   resetHistoryRef.current = history.reset;
   const historyRef = useRef(history);
   historyRef.current = history;
@@ -100,7 +99,6 @@ export function App() {
   const libraries = useLibraryDialogs();
   const handoffs = useRootHandoffs({
     flow,
-    nodes,
     store,
     lifecycle,
     switching,
@@ -232,8 +230,6 @@ export function App() {
           <Suspense fallback={null}>
           <LazyCanvasView
             handle={flow}
-            nodes={nodes}
-            edges={edges}
             onNodesChange={onNodesChange}
             onEdgesChange={onEdgesChange}
             store={store}
@@ -314,7 +310,7 @@ export function App() {
         )}
         {view === 'canvas' ? (
           <Suspense fallback={null}>
-            <LazyRootNodeViewer target={viewer.target} nodes={nodes} setNodes={setNodes} onClose={viewer.close} />
+            <LazyRootNodeViewer target={viewer.target} store={store} onClose={viewer.close} />
           </Suspense>
         ) : null}
         <input
@@ -336,7 +332,7 @@ export function App() {
           <Suspense fallback={null}>
           <LazyRootLibraries
             dialogs={libraries}
-            nodes={nodes}
+            store={store}
             insertPromptText={handoffs.library.insertPromptText}
             insertWorkflow={handoffs.canvas.insertWorkflow}
             addItems={(items) => handoffs.imports.placeAssets(items, handoffs.viewCentre())}

@@ -8,11 +8,13 @@ import { CharacterLibrary } from '../settings/CharacterLibrary';
 import { PromptLibrary } from '../settings/PromptLibrary';
 import { WorkflowLibrary } from '../settings/WorkflowLibrary';
 import type { CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
+import { useCanvasNodes } from '../canvas/use-canvas-store';
 import type { LibraryDialogs } from './root-panel-state';
 
 export interface RootLibrariesProps {
   dialogs: LibraryDialogs;
-  nodes: readonly CanvasFlowNode[];
+  store: CanvasStore;
   insertPromptText(text: string): void;
   insertWorkflow(workflow: { title?: unknown; nodes?: unknown; edges?: unknown }): void;
   addItems(items: NodeData[]): void;
@@ -24,24 +26,27 @@ function soleSelected(nodes: readonly CanvasFlowNode[]): CanvasFlowNode | null {
   return selected.length === 1 ? selected[0] : null;
 }
 
-export function RootLibraries({ dialogs, nodes, insertPromptText, insertWorkflow, addItems }: RootLibrariesProps) {
+export function RootLibraries({ dialogs, store, insertPromptText, insertWorkflow, addItems }: RootLibrariesProps) {
   const { open, close } = dialogs;
   if (!open) return null;
-  if (open.kind === 'prompts') {
-    const target = soleSelected(nodes);
-    const code = typeof target?.data.code === 'string' ? target.data.code : '';
-    return (
-      <PromptLibrary
-        current={typeof target?.data.prompt === 'string' ? target.data.prompt : ''}
-        pickHint={target ? `点击插入到 ${code} 的提示词` : '点击放进一个新的文本节点（先选中节点则插入到该节点）'}
-        onPick={(content) => {
-          insertPromptText(content);
-          close();
-        }}
-        onClose={close}
-      />
-    );
-  }
+  if (open.kind === 'prompts') return <PromptLibraryOverCanvas store={store} insertPromptText={insertPromptText} close={close} />;
   if (open.kind === 'workflows') return <WorkflowLibrary canDrag onImport={insertWorkflow} onClose={close} />;
   return <CharacterLibrary initialId={open.initialId} onAdd={addItems} onClose={close} />;
+}
+
+/** The prompt library, told which node a pick goes into; only while it is open does it follow the node list. */
+function PromptLibraryOverCanvas({ store, insertPromptText, close }: Pick<RootLibrariesProps, 'store' | 'insertPromptText'> & { close(): void }) {
+  const target = soleSelected(useCanvasNodes(store));
+  const code = typeof target?.data.code === 'string' ? target.data.code : '';
+  return (
+    <PromptLibrary
+      current={typeof target?.data.prompt === 'string' ? target.data.prompt : ''}
+      pickHint={target ? `点击插入到 ${code} 的提示词` : '点击放进一个新的文本节点（先选中节点则插入到该节点）'}
+      onPick={(content) => {
+        insertPromptText(content);
+        close();
+      }}
+      onClose={close}
+    />
+  );
 }

@@ -43,9 +43,7 @@ export interface CanvasAccess {
 
 export interface LifecycleOptions {
   flow: CanvasAccess;
-  nodes: CanvasFlowNode[];
-  edges: CanvasFlowEdge[];
-  /** The live lists: read, and committed to by operations that change several things in a row. */
+  /** The live lists: read, followed for the dirty mark and the autosave, and committed to. */
   store: CanvasStore;
   /** Empties the undo history (read when a canvas opens). */
   resetHistoryRef: MutableRefObject<() => void>;

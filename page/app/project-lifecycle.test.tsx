@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { AUTOSAVE_DELAY_MS, BACKUP_OPENED, draftPromptText, PROJECT_MISSING, READY_DELAY_MS } from './project-lifecycle-rules';
 import { useProjectLifecycle } from './project-lifecycle';
 import { useProjectList } from '../api/project-list';
@@ -133,18 +133,17 @@ afterEach(() => {
 // ---- the root's project state, without the canvas
 
 function useRoot() {
-  const [nodes, setNodes] = useState<CanvasFlowNode[]>([]);
-  const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
-  store.drawn({ nodes, edges });
+  // Like the page's root, the harness holds the store without following its lists.
+  const [store] = useState(() => createCanvasStore());
+  const { setNodes } = store;
+  const renders = useRef(0);
+  renders.current += 1;
   const [view, setView] = useState<StartViewId>('canvas');
   const [notice, setNotice] = useState('');
   const resetHistoryRef = useRef(() => {});
   const list = useProjectList();
   const lifecycle = useProjectLifecycle({
     flow: { getViewport: () => ({ x: 0, y: 0, zoom: 1 }), fitView: () => undefined },
-    nodes,
-    edges,
     store,
     resetHistoryRef,
     setNotice,
@@ -161,7 +160,19 @@ function useRoot() {
     setNotice,
     asker,
   });
-  return { nodes, setNodes, view, setView, notice, lifecycle, switching, refreshProjects: list.refreshProjects };
+  return {
+    get nodes() {
+      return store.nodes;
+    },
+    setNodes,
+    renders,
+    view,
+    setView,
+    notice,
+    lifecycle,
+    switching,
+    refreshProjects: list.refreshProjects,
+  };
 }
 
 type Root = { result: { current: ReturnType<typeof useRoot> } };
@@ -217,6 +228,25 @@ describe('autosave', () => {
     expect(root.result.current.lifecycle.dirty).toBe(false);
     await settle(5000);
     expect(server.requests.filter((entry) => entry.startsWith('PUT'))).toEqual(['PUT /api/projects/海报']);
+  });
+
+  it('a run of edits draws the root again only as the canvas turns dirty and clean, and the autosave still follows the last edit', async () => {
+    saved('海报');
+    const root = await rootWith('海报');
+    const before = root.result.current.renders.current;
+    for (let step = 1; step <= 10; step += 1) {
+      await moveNode(root, 'a', step * 10, 0);
+      await settle(100);
+    }
+    expect(root.result.current.lifecycle.dirty).toBe(true);
+    expect(root.result.current.renders.current - before).toBe(1);
+    // the last edit was 100 ms ago
+    await settle(AUTOSAVE_DELAY_MS - 150);
+    expect(server.count('PUT /api/projects/海报')).toBe(0);
+    await settle(50);
+    expect(server.count('PUT /api/projects/海报')).toBe(1);
+    expect(server.projects.get('海报')!.nodes).toMatchObject([{ id: 'a', position: { x: 100, y: 0 } }]);
+    expect(root.result.current.lifecycle.dirty).toBe(false);
   });
 
   it('an edit undone before the tick sends nothing; a draft found at opening is deleted once the canvas is clean', async () => {

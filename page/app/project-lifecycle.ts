@@ -5,7 +5,7 @@
  * project, or of a draft while the canvas is not worth a project), the save with
  * feedback, and the user's save into the library and the project's folder.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
@@ -14,6 +14,7 @@ import { adoptAgentNodes } from '../chat/canvas-batch';
 import { messageOf } from '../api/api-error';
 import { saveProjectToFolder } from '../api/save-paths';
 import { timeOf } from '../kit/page-utils';
+import { useLiveFingerprint } from '../canvas/use-canvas-store';
 import type { SaveFlash } from '../workspace/SavePill';
 import {
   AUTOSAVE_DELAY_MS,
@@ -59,8 +60,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const warnedMissing = useRef('');
 
-  const currentFingerprint = useMemo(() => canvasFingerprint(options.nodes, options.edges), [options.nodes, options.edges]);
-  const dirty = ready && savedFingerprint !== null && currentFingerprint !== savedFingerprint;
+  // The root draws again when the canvas turns dirty or clean, not on every change of it.
+  const { store } = options;
+  const livePrint = useLiveFingerprint(store);
+  const changed = useSyncExternalStore(store.subscribe, () => savedFingerprint !== null && livePrint() !== savedFingerprint);
+  const dirty = ready && changed;
   const dirtyRef = useRef(dirty);
   dirtyRef.current = dirty;
 
@@ -234,7 +238,8 @@ export function useProjectLifecycle(options: LifecycleOptions) {
 
   /** A server save with visible feedback (before exports, the folder, a cover, a history restore). Never throws. */
   const persistProject = useCallback(async (): Promise<boolean> => {
-    const { nodes, edges, flow, refreshProjects } = live.current;
+    const { store, flow, refreshProjects } = live.current;
+    const { nodes, edges } = store;
     const name = projectNameRef.current;
     flash('saving');
     try {
@@ -258,10 +263,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     async ({ choose = false }: { choose?: boolean } = {}) => {
       if (folderSaving.current) return false;
       folderSaving.current = true;
-      const { edges, flow, setNotice, store } = live.current;
+      const { flow, setNotice, store } = live.current;
+      const { edges } = store;
       // What the user saves is the user's own, the agent's nodes among it included.
-      const nodes = adoptAgentNodes(live.current.nodes);
-      if (nodes !== live.current.nodes) store.commit({ nodes: adoptAgentNodes(store.nodes) });
+      const nodes = adoptAgentNodes(store.nodes);
+      if (nodes !== store.nodes) store.commit({ nodes });
       const name = projectNameRef.current;
       const sentFingerprint = canvasFingerprint(nodes, edges);
       flash('saving');
@@ -302,15 +308,17 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     [flash, warnMissingAssets],
   );
 
-  // The autosave tick: 1.5 s after the last change of what it depends on.
+  // The autosave tick: 1.5 s after the last change of what it depends on, the canvas's fingerprint among it.
   const armed = ready && savedFingerprint !== null && !draftPrompt;
   useEffect(() => {
     if (!armed) return undefined;
-    const timer = setTimeout(() => {
+    const tick = () => {
       if (discarding.current) return;
-      if (dirty && worthSaving()) {
+      // armed: ready, with a saved fingerprint to compare
+      const dirtyNow = livePrint() !== savedFingerprint;
+      if (dirtyNow && worthSaving()) {
         void autosaveProject();
-      } else if (dirty) {
+      } else if (dirtyNow) {
         // A never-saved canvas with nothing on show is kept as a draft, not made a project.
         const { store, flow } = live.current;
         const epoch = canvasEpoch.current;
@@ -324,9 +332,21 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         draftStored.current = false;
         apiClient.deleteDraft(projectName).catch(() => undefined);
       }
-    }, AUTOSAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [armed, currentFingerprint, dirty, projectName, savedFingerprint, autosaveProject, worthSaving]);
+    };
+    let timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
+    let print = livePrint();
+    const unsubscribe = live.current.store.subscribe(() => {
+      const next = livePrint();
+      if (next === print) return;
+      print = next;
+      clearTimeout(timer);
+      timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [armed, dirty, projectName, savedFingerprint, autosaveProject, worthSaving, livePrint]);
 
   useEffect(
     () => () => {
@@ -343,7 +363,6 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     dirty,
     dirtyRef,
     savedFingerprint,
-    currentFingerprint,
     saveError,
     setSaveError,
     saveFlash,

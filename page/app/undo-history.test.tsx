@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeData } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
+import { createCanvasStore } from '../canvas/canvas-store';
 import { handleUndoKey } from '../kit/shortcut-keys';
 import { DELETED_WHILE_SUBMITTING, restoreNodes, UNDO_QUIET_MS, useUndoHistory } from './undo-history';
 
@@ -16,22 +17,19 @@ const node = (id: string, data: NodeData = {}, x = 0): CanvasFlowNode => ({
 });
 
 function useCanvas(start: CanvasFlowNode[], edges: CanvasFlowEdge[] = []) {
-  const [nodes, setNodes] = useState(start);
-  const [wires, setWires] = useState(edges);
+  // Like the page's root, the harness holds the store without following its lists.
+  const [store] = useState(() => createCanvasStore({ nodes: start, edges }));
   const [enabled, setEnabled] = useState(true);
-  const live = useRef(nodes);
-  live.current = nodes;
-  const history = useUndoHistory({
-    nodes,
-    edges: wires,
-    setNodes,
-    setEdges: setWires,
-    slimNodes,
-    slimEdges,
-    restoreNodes: (snapshot) => restoreNodes(snapshot, live.current),
-    enabled,
-  });
-  return { nodes, setNodes, wires, setWires, history, setEnabled };
+  const history = useUndoHistory({ store, slimNodes, slimEdges, restoreNodes: (snapshot) => restoreNodes(snapshot, store.nodes), enabled });
+  return {
+    get nodes() {
+      return store.nodes;
+    },
+    setNodes: store.setNodes,
+    setWires: store.setEdges,
+    history,
+    setEnabled,
+  };
 }
 
 type Canvas = ReturnType<typeof useCanvas>;

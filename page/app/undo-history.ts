@@ -7,7 +7,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasStore } from '../canvas/canvas-store';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { normalizeLoadedNodes } from '../canvas/node-normalise';
 import { canvasFingerprint, RUN_STATE_KEYS } from '../canvas/saved-form';
 import { type SavedCanvasEdge, type SavedCanvasNode } from '../../shared/canvas/saved-project';
@@ -22,13 +23,9 @@ export interface UndoEntry {
   edges: SavedCanvasEdge[];
 }
 
-type Update<T> = T[] | ((previous: T[]) => T[]);
-
 export interface UndoHistoryOptions {
-  nodes: CanvasFlowNode[];
-  edges: CanvasFlowEdge[];
-  setNodes: (update: Update<CanvasFlowNode>) => void;
-  setEdges: (update: Update<CanvasFlowEdge>) => void;
+  /** The live lists, watched without drawing the caller again. */
+  store: CanvasStore;
   slimNodes: (nodes: readonly CanvasNodeLike[]) => SavedCanvasNode[];
   slimEdges: (edges: readonly CanvasEdgeLike[]) => SavedCanvasEdge[];
   /** Turns snapshot nodes back into live nodes (carrying live run state over). */
@@ -59,7 +56,7 @@ interface HistoryState {
 }
 
 export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
-  const { nodes, edges, enabled, slimNodes, slimEdges } = options;
+  const { store, enabled, slimNodes, slimEdges } = options;
   const history = useRef<HistoryState>({ past: [], future: [], current: null, restoring: false });
   const live = useRef(options);
   live.current = options;
@@ -73,7 +70,7 @@ export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
 
   const snapshot = useCallback(() => {
     timer.current = null;
-    const { nodes: liveNodes, edges: liveEdges, slimNodes: slimN, slimEdges: slimE } = live.current;
+    const { store: { nodes: liveNodes, edges: liveEdges }, slimNodes: slimN, slimEdges: slimE } = live.current;
     const state = history.current;
     const key = canvasFingerprint(liveNodes, liveEdges);
     if (!state.restoring && state.current && state.current.key === key) return;
@@ -94,17 +91,29 @@ export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
 
   useEffect(() => {
     if (!enabled) return undefined;
-    // The opened canvas is the baseline at once, so an edit in the first moments is a step of its own.
-    if (!history.current.current && !history.current.restoring) {
-      snapshot();
-      return undefined;
-    }
-    timer.current = setTimeout(snapshot, UNDO_QUIET_MS);
-    return () => {
+    const stopTimer = () => {
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
     };
-  }, [nodes, edges, enabled, slimNodes, slimEdges, snapshot]);
+    const startTimer = () => {
+      stopTimer();
+      timer.current = setTimeout(snapshot, UNDO_QUIET_MS);
+    };
+    // The opened canvas is the baseline at once, so an edit in the first moments is a step of its own.
+    if (!history.current.current && !history.current.restoring) snapshot();
+    else startTimer();
+    // Every change of the lists starts the quiet time again; followed here, not by drawing the root again.
+    let seen = { nodes: store.nodes, edges: store.edges };
+    const unsubscribe = store.subscribe(() => {
+      if (store.nodes === seen.nodes && store.edges === seen.edges) return;
+      seen = { nodes: store.nodes, edges: store.edges };
+      startTimer();
+    });
+    return () => {
+      unsubscribe();
+      stopTimer();
+    };
+  }, [store, enabled, slimNodes, slimEdges, snapshot]);
 
   /** A change still waiting for its quiet time is taken now, so a step never skips over it. */
   const flushPending = useCallback(() => {
@@ -117,8 +126,8 @@ export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
     const state = history.current;
     state.restoring = true;
     state.current = entry;
-    live.current.setNodes(live.current.restoreNodes(entry.nodes));
-    live.current.setEdges(entry.edges.map((edge) => ({ ...edge })));
+    live.current.store.setNodes(live.current.restoreNodes(entry.nodes));
+    live.current.store.setEdges(entry.edges.map((edge) => ({ ...edge })));
   }, []);
 
   const undo = useCallback(() => {

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import type { NodeData, XY } from '../../shared/canvas/types';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasHandoffs } from './use-canvas-handoffs';
 import { createCanvasStore } from '../canvas/canvas-store';
+import { useCanvasLists } from '../canvas/use-canvas-store';
 import type { AssetImportReply } from '../../shared/wire/routes';
 
 beforeEach(() => vi.useFakeTimers());
@@ -18,10 +19,8 @@ afterEach(() => {
 });
 
 function useHarness(initial: CanvasFlowNode[] = [], startView: StartViewId = 'canvas') {
-  const [nodes, setNodes] = useState(initial);
-  const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
-  store.drawn({ nodes, edges });
+  const [store] = useState(() => createCanvasStore({ nodes: initial }));
+  const { nodes, edges } = useCanvasLists(store);
   const [view, setView] = useState<StartViewId>(startView);
   const [notice, setNotice] = useState('');
   const canvasEpoch = useRef(1);

@@ -4,9 +4,10 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api/client';
 import type { UploadOptions, UploadReply } from '../api/upload';
-import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasImport } from './use-canvas-import';
 import { createCanvasStore } from '../canvas/canvas-store';
+import { useCanvasLists } from '../canvas/use-canvas-store';
 
 interface PendingUpload {
   name: string;
@@ -36,10 +37,9 @@ afterEach(() => {
 const textNode: CanvasFlowNode = { id: 'prompt', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: '猫', code: 'TEXT1' } };
 
 function useHarness(initial: CanvasFlowNode[]) {
-  const [nodes, setNodes] = useState<CanvasFlowNode[]>(initial);
-  const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
-  store.drawn({ nodes, edges });
+  const [store] = useState(() => createCanvasStore({ nodes: initial }));
+  const { nodes, edges } = useCanvasLists(store);
+  const { setNodes } = store;
   const [notice, setNotice] = useState('');
   const canvasEpoch = useRef(1);
   const projectNameRef = useRef('海报');

@@ -6,6 +6,7 @@ import { apiClient } from '../api/client';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { characterSaveTarget, useLibraryHandoffs } from './use-library-handoffs';
 import { createCanvasStore } from '../canvas/canvas-store';
+import { useCanvasLists } from '../canvas/use-canvas-store';
 
 afterEach(() => {
   cleanup();
@@ -13,9 +14,8 @@ afterEach(() => {
 });
 
 function useHarness(initial: CanvasFlowNode[], dirty: boolean, steps: string[]) {
-  const [nodes, setNodes] = useState(initial);
-  const [store] = useState(() => createCanvasStore({ setNodes, setEdges: () => {} }));
-  store.drawn({ nodes });
+  const [store] = useState(() => createCanvasStore({ nodes: initial }));
+  const { nodes } = useCanvasLists(store);
   const [notice, setNotice] = useState('');
   const handoffs = useLibraryHandoffs({
     store,

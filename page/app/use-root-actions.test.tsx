@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 function useHarness(openName = '海报') {
-  const [store] = useState(() => createCanvasStore({ setNodes: () => {}, setEdges: () => {} }));
+  const [store] = useState(() => createCanvasStore());
   const projectNameRef = useRef(openName);
   return useRootActions({
     store,

@@ -24,7 +24,6 @@ import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootHandoffsOptions {
   flow: ViewAccess & FitAccess;
-  nodes: CanvasFlowNode[];
   store: CanvasStore;
   lifecycle: ProjectLifecycle;
   switching: ProjectSwitching;
@@ -64,7 +63,7 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
   });
   // Jobs of removed nodes, or of a canvas no longer open, end with the node list that dropped them.
   const { sweepJobs } = imports;
-  useEffect(() => sweepJobs(options.nodes), [options.nodes, sweepJobs]);
+  useNodeListSettled(options.store, sweepJobs);
 
   const canvas = useCanvasHandoffs({
     flow,
@@ -169,3 +168,30 @@ export function useRootHandoffs(options: RootHandoffsOptions) {
 }
 
 export type RootHandoffs = ReturnType<typeof useRootHandoffs>;
+
+/**
+ * Calls `settled` with the node list once it stops changing within a turn (and once at the start): a node
+ * taken out and put back by two commits in a row never counts as gone. The root does not draw again for it.
+ */
+function useNodeListSettled(store: CanvasStore, settled: (nodes: readonly CanvasFlowNode[]) => void) {
+  useEffect(() => {
+    let seen = store.nodes;
+    let waiting = false;
+    let stopped = false;
+    settled(seen);
+    const unsubscribe = store.subscribe(() => {
+      if (waiting || store.nodes === seen) return;
+      waiting = true;
+      queueMicrotask(() => {
+        waiting = false;
+        if (stopped || store.nodes === seen) return;
+        seen = store.nodes;
+        settled(seen);
+      });
+    });
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }, [store, settled]);
+}

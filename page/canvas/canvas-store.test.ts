@@ -1,63 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import type { Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { createCanvasStore } from './canvas-store';
 
 const node = (id: string) => ({ id, type: 'media', position: { x: 0, y: 0 }, data: {} }) as CanvasFlowNode;
 const wire = (id: string) => ({ id, source: 'a', target: 'b', type: 'wire' }) as CanvasFlowEdge;
+const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
 
-function viewWith(nodes: CanvasFlowNode[] = [], edges: CanvasFlowEdge[] = []) {
-  const view = { nodes, edges, handed: [] as string[] };
-  const apply = <T,>(held: T[], update: Update<T>) => (typeof update === 'function' ? update(held) : update);
-  const store = createCanvasStore(
-    {
-      setNodes: (update) => {
-        view.handed.push(typeof update === 'function' ? 'nodes(fn)' : 'nodes');
-        view.nodes = apply(view.nodes, update);
-      },
-      setEdges: (update) => {
-        view.handed.push(typeof update === 'function' ? 'edges(fn)' : 'edges');
-        view.edges = apply(view.edges, update);
-      },
-    },
-    { nodes, edges },
-  );
-  return { view, store };
+/** A store with a listener that notes the lists it was told about. */
+function watched(nodes: CanvasFlowNode[] = [], edges: CanvasFlowEdge[] = []) {
+  const store = createCanvasStore({ nodes, edges });
+  const told: { nodes: string[]; edges: string[] }[] = [];
+  const stop = store.subscribe(() => told.push({ nodes: ids(store.nodes), edges: ids(store.edges) }));
+  return { store, told, stop };
 }
 
 describe('the canvas store', () => {
-  it('a commit is read at once and handed to the view, so two steps in one turn build on each other', () => {
-    const { view, store } = viewWith([node('a')]);
+  it('a commit is read at once and told, so two steps in one turn build on each other', () => {
+    const { store, told } = watched([node('a')]);
     store.commit({ nodes: [...store.nodes, node('b')] });
     store.commit({ nodes: [...store.nodes, node('c')], edges: [wire('w')] });
-    expect(store.nodes.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
-    expect(view.nodes).toBe(store.nodes);
-    expect(view.edges).toBe(store.edges);
-    expect(view.handed).toEqual(['nodes', 'nodes', 'edges']);
+    expect(ids(store.nodes)).toEqual(['a', 'b', 'c']);
+    expect(told).toEqual([
+      { nodes: ['a', 'b'], edges: [] },
+      { nodes: ['a', 'b', 'c'], edges: ['w'] },
+    ]);
   });
 
   it('a commit of wires alone leaves the nodes alone', () => {
-    const { view, store } = viewWith([node('a')]);
+    const { store } = watched([node('a')]);
     const before = store.nodes;
     store.commit({ edges: [wire('w')] });
     expect(store.nodes).toBe(before);
-    expect(view.handed).toEqual(['edges']);
+    expect(ids(store.edges)).toEqual(['w']);
   });
 
-  it('an update for the view alone is read once the view says it drew it', () => {
-    const { view, store } = viewWith([node('a')]);
-    store.setNodes((held) => [...held, node('b')]);
-    expect(store.nodes.map((entry) => entry.id)).toEqual(['a']);
-    store.drawn({ nodes: view.nodes });
-    expect(store.nodes.map((entry) => entry.id)).toEqual(['a', 'b']);
-    expect(view.handed).toEqual(['nodes(fn)']);
+  it("the kit's setter form works on the newest lists, after a commit in the same turn", () => {
+    const { store, told } = watched([node('a')]);
+    store.commit({ nodes: [...store.nodes, node('b')] });
+    store.setNodes((held) => [...held, node('c')]);
+    store.setEdges([wire('w')]);
+    store.setEdges((held) => [...held, wire('v')]);
+    expect(ids(store.nodes)).toEqual(['a', 'b', 'c']);
+    expect(ids(store.edges)).toEqual(['w', 'v']);
+    expect(told).toHaveLength(4);
   });
 
-  it('what the view drew is taken without handing it back', () => {
-    const { view, store } = viewWith();
-    store.drawn({ nodes: [node('k')], edges: [wire('w')] });
-    expect(store.nodes.map((entry) => entry.id)).toEqual(['k']);
-    expect(store.edges.map((entry) => entry.id)).toEqual(['w']);
-    expect(view.handed).toEqual([]);
+  it('the same lists again are no change, and a listener that left is not told', () => {
+    const { store, told, stop } = watched([node('a')], [wire('w')]);
+    store.commit({ nodes: store.nodes, edges: store.edges });
+    store.setNodes((held) => held);
+    store.commit({});
+    expect(told).toEqual([]);
+    stop();
+    store.commit({ nodes: [] });
+    expect(told).toEqual([]);
+    expect(store.nodes).toEqual([]);
   });
 });

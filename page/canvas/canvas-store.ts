@@ -1,19 +1,14 @@
 /**
- * The canvas's live lists of nodes and wires, held apart from the view. Editing code reads the lists here and
- * commits new ones: a commit is seen by the next reader at once (two steps in one turn build on each other) and
- * handed to the view, which draws it on its next render. The view in turn tells the store what it drew, so changes
- * the canvas kit makes itself (drags, selections, measured sizes) reach the readers too.
+ * The canvas's live lists of nodes and wires, held apart from React. Editing code reads the lists here and
+ * commits new ones: a commit is seen by the next reader at once (two steps in one turn build on each other),
+ * and the parts that draw the lists (the canvas view, an open viewer) subscribe and draw it on their next
+ * render. Changes the canvas kit makes itself (drags, selections, measured sizes) come in the same way, so
+ * a drag redraws the canvas alone, not the page around it.
  *
- * Plain TypeScript: the view hands in its setters when it makes the store (use-canvas-store.ts is the React side).
+ * Plain TypeScript: use-canvas-store.ts is the React side.
  */
 import type { Update } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
-
-/** Where committed lists go: the view's setters. An update given as a function is applied by the view to what it holds. */
-export interface CanvasSink {
-  setNodes(update: Update<CanvasFlowNode>): void;
-  setEdges(update: Update<CanvasFlowEdge>): void;
-}
 
 export interface CanvasChange {
   nodes?: CanvasFlowNode[];
@@ -21,23 +16,27 @@ export interface CanvasChange {
 }
 
 export interface CanvasStore {
-  /** The nodes as last committed or drawn. */
+  /** The nodes as last committed. */
   readonly nodes: CanvasFlowNode[];
-  /** The wires as last committed or drawn. */
+  /** The wires as last committed. */
   readonly edges: CanvasFlowEdge[];
-  /** Replaces the nodes, the wires or both: readers see them at once, the view on its next render. */
+  /** Replaces the nodes, the wires or both; readers see them at once, subscribers are told. */
   commit(change: CanvasChange): void;
-  /** Hands an update to the view alone (a function form works on what the view holds); readers see it once drawn. */
+  /** The kit's setter form: a function works on the newest list. */
   setNodes(update: Update<CanvasFlowNode>): void;
   setEdges(update: Update<CanvasFlowEdge>): void;
-  /** What the view drew; nothing is handed back to it. */
-  drawn(change: CanvasChange): void;
+  /** Calls the listener after every change of either list; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
-export function createCanvasStore(sink: CanvasSink, initial: CanvasChange = {}): CanvasStore {
+export function createCanvasStore(initial: CanvasChange = {}): CanvasStore {
   let nodes = initial.nodes ?? [];
   let edges = initial.edges ?? [];
-  return {
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const store: CanvasStore = {
     get nodes() {
       return nodes;
     },
@@ -45,24 +44,25 @@ export function createCanvasStore(sink: CanvasSink, initial: CanvasChange = {}):
       return edges;
     },
     commit(change) {
-      if (change.nodes) {
-        nodes = change.nodes;
-        sink.setNodes(change.nodes);
-      }
-      if (change.edges) {
-        edges = change.edges;
-        sink.setEdges(change.edges);
-      }
+      const nextNodes = change.nodes ?? nodes;
+      const nextEdges = change.edges ?? edges;
+      if (nextNodes === nodes && nextEdges === edges) return;
+      nodes = nextNodes;
+      edges = nextEdges;
+      tell();
     },
     setNodes(update) {
-      sink.setNodes(update);
+      store.commit({ nodes: typeof update === 'function' ? update(nodes) : update });
     },
     setEdges(update) {
-      sink.setEdges(update);
+      store.commit({ edges: typeof update === 'function' ? update(edges) : update });
     },
-    drawn(change) {
-      if (change.nodes) nodes = change.nodes;
-      if (change.edges) edges = change.edges;
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
+  return store;
 }

@@ -1,12 +1,13 @@
 /**
- * The React side of the canvas store: the canvas kit's node and wire state, with a store made once over its
- * setters and told on every render what the kit drew; and the bag the canvas's editing hooks share.
+ * The React side of the canvas store: the store made once with the kit's change rules over it, the lists
+ * for the parts that draw them, and the bag the canvas's editing hooks share.
  */
-import { useCallback, useState, type MutableRefObject } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
 import type { EdgeChange, NodeChange, ReactFlowInstance } from '@xyflow/react';
 import { applyFlowEdgeChanges, applyFlowNodeChanges } from './flow-changes';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { createCanvasStore, type CanvasStore } from './canvas-store';
+import { canvasFingerprint } from './saved-form';
 
 /** What the canvas's editing hooks work on: the kit's instance, the canvas store, the notice line and the canvas opening count. */
 export interface CanvasEditing {
@@ -17,14 +18,40 @@ export interface CanvasEditing {
   epoch: MutableRefObject<number>;
 }
 
+/**
+ * The root's canvas store and the kit's change handlers over it. The root itself does not follow the
+ * lists (a drag would redraw the whole page); the parts that draw them use `useCanvasLists`.
+ */
 export function useCanvasStore() {
-  // Plain state with the kit's change rules: the root holds the canvas without the kit's provider.
-  const [nodes, setNodes] = useState<CanvasFlowNode[]>([]);
-  const [edges, setEdges] = useState<CanvasFlowEdge[]>([]);
-  const onNodesChange = useCallback((changes: NodeChange<CanvasFlowNode>[]) => setNodes((current) => applyFlowNodeChanges(changes, current)), []);
-  const onEdgesChange = useCallback((changes: EdgeChange<CanvasFlowEdge>[]) => setEdges((current) => applyFlowEdgeChanges(changes, current)), []);
-  // the kit's setters never change, so the store is made over them once
-  const [store] = useState(() => createCanvasStore({ setNodes, setEdges }));
-  store.drawn({ nodes, edges });
-  return { store, nodes, edges, onNodesChange, onEdgesChange };
+  const [store] = useState(() => createCanvasStore());
+  const onNodesChange = useCallback((changes: NodeChange<CanvasFlowNode>[]) => store.setNodes((current) => applyFlowNodeChanges(changes, current)), [store]);
+  const onEdgesChange = useCallback((changes: EdgeChange<CanvasFlowEdge>[]) => store.setEdges((current) => applyFlowEdgeChanges(changes, current)), [store]);
+  return { store, onNodesChange, onEdgesChange };
+}
+
+/** The store's node list; the caller draws again whenever it changes. */
+export function useCanvasNodes(store: CanvasStore): CanvasFlowNode[] {
+  return useSyncExternalStore(store.subscribe, () => store.nodes);
+}
+
+/** The store's wire list; the caller draws again whenever it changes. */
+export function useCanvasEdges(store: CanvasStore): CanvasFlowEdge[] {
+  return useSyncExternalStore(store.subscribe, () => store.edges);
+}
+
+/** Both lists; the caller draws again whenever either changes. */
+export function useCanvasLists(store: CanvasStore): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
+  return { nodes: useCanvasNodes(store), edges: useCanvasEdges(store) };
+}
+
+/** Reads the fingerprint of the store's lists as they are now, worked out once per pair of lists however often it is asked. */
+export function useLiveFingerprint(store: CanvasStore): () => string {
+  const printed = useRef<{ nodes: readonly CanvasFlowNode[]; edges: readonly CanvasFlowEdge[]; print: string } | null>(null);
+  return useCallback(() => {
+    const { nodes, edges } = store;
+    const last = printed.current;
+    if (last?.nodes === nodes && last.edges === edges) return last.print;
+    printed.current = { nodes, edges, print: canvasFingerprint(nodes, edges) };
+    return printed.current.print;
+  }, [store]);
 }

@@ -21,7 +21,7 @@ const canvas: CanvasFlowNode[] = [
 ];
 
 function useHarness(run: number) {
-  const [store] = useState(() => createCanvasStore({ setNodes: () => {}, setEdges: () => {} }, { nodes: canvas }));
+  const [store] = useState(() => createCanvasStore({ nodes: canvas }));
   return useCopilotHandoffs({ store, openingRun: run });
 }
 

@@ -15,7 +15,7 @@ const wire = (id: string, source: string, target: string): CanvasFlowEdge => ({ 
 describe('the lists the kit draws', () => {
   // each step's lists, worked out from the step before, must be what a first look at the same lists gives
   it('follow a run of edits as a fresh reading of each list does', () => {
-    const store = createCanvasStore({ setNodes() {}, setEdges() {} });
+    const store = createCanvasStore();
     const edges = [wire('w1', 'a', 'b'), wire('w2', 'b', 'c'), wire('w3', 'm1', 'c')];
     let nodes = [node('a', 0), node('b', 300), node('c', 600), node('p', 900, { type: 'pile', data: { kind: 'pile', memberIds: ['m1'] } }), node('m1', 900, { hidden: true })];
     const moved = (list: CanvasFlowNode[], id: string, dx: number) => list.map((entry) => (entry.id === id ? { ...entry, position: { x: entry.position.x + dx, y: 0 } } : entry));
@@ -30,7 +30,7 @@ describe('the lists the kit draws', () => {
       ['a node deselected and another moved at once', (list) => moved(list.map((entry) => (entry.id === 'b' ? { ...entry, selected: false } : entry)), 'c', 8), null],
     ];
     const live = renderHook(({ list, hover }: { list: CanvasFlowNode[]; hover: ConnectHover | null }) => {
-      store.drawn({ nodes: list, edges });
+      store.commit({ nodes: list, edges });
       return useDisplayLists(list, edges, store, hover, false);
     }, { initialProps: { list: nodes, hover: null as ConnectHover | null } });
     for (const [label, edit, hover] of steps) {
