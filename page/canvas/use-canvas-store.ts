@@ -2,7 +2,7 @@
  * The React side of the canvas store: the store made once with the kit's change rules over it, the lists
  * for the parts that draw them, and the bag the canvas's editing hooks share.
  */
-import { useCallback, useRef, useState, useSyncExternalStore, type MutableRefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { EdgeChange, NodeChange, ReactFlowInstance } from '@xyflow/react';
 import { applyFlowEdgeChanges, applyFlowNodeChanges } from './flow-changes';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
@@ -29,19 +29,26 @@ export function useCanvasStore() {
   return { store, onNodesChange, onEdgesChange };
 }
 
-/** The store's node list; the caller draws again whenever it changes. */
-export function useCanvasNodes(store: CanvasStore): CanvasFlowNode[] {
-  return useSyncExternalStore(store.subscribe, () => store.nodes);
-}
-
-/** The store's wire list; the caller draws again whenever it changes. */
-export function useCanvasEdges(store: CanvasStore): CanvasFlowEdge[] {
-  return useSyncExternalStore(store.subscribe, () => store.edges);
-}
-
-/** Both lists; the caller draws again whenever either changes. */
+/**
+ * The store's lists; the caller draws again whenever either changes. Held as the caller's own state
+ * rather than read with `useSyncExternalStore`: a change keeps the priority of the event that made it,
+ * so a drag step is drawn at the kit's continuous priority in a task of its own, as the kit's own
+ * state would be, not forced into the frame of the pointer event.
+ */
 export function useCanvasLists(store: CanvasStore): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
-  return { nodes: useCanvasNodes(store), edges: useCanvasEdges(store) };
+  const [lists, setLists] = useState(() => ({ nodes: store.nodes, edges: store.edges }));
+  useLayoutEffect(() => {
+    const follow = () => setLists((held) => (held.nodes === store.nodes && held.edges === store.edges ? held : { nodes: store.nodes, edges: store.edges }));
+    // a change between the first render and this subscription
+    follow();
+    return store.subscribe(follow);
+  }, [store]);
+  return lists;
+}
+
+/** The store's node list; the caller draws again whenever the lists change. */
+export function useCanvasNodes(store: CanvasStore): CanvasFlowNode[] {
+  return useCanvasLists(store).nodes;
 }
 
 /** Reads the fingerprint of the store's lists as they are now, worked out once per pair of lists however often it is asked. */
