@@ -4,6 +4,7 @@ import type { NodeProps } from '@xyflow/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { queuedNode } from './QueuedNode';
+import { nodeFootprint } from '../../shared/canvas/node-boxes';
 
 const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;
 const propsOf = (id: string, size?: { width: number; height: number }) => ({ id, data: {}, ...size }) as unknown as NodeProps<CanvasFlowNode>;
@@ -36,14 +37,24 @@ describe('node bodies through the mount queue', () => {
     vi.unstubAllGlobals();
   });
 
-  it('draws the body at once while the canvas stands still, or when the node was never measured', async () => {
+  it('draws the body at once while the canvas stands still', async () => {
     const { Queued, idle } = await queueWithIdle();
     const still = render(<Queued {...propsOf('a', { width: 200, height: 150 })} />);
     expect(still.getByTestId('body-a')).toBeTruthy();
-    document.body.classList.add('canvas-moving');
-    const unmeasured = render(<Queued {...propsOf('b')} />);
-    expect(unmeasured.getByTestId('body-b')).toBeTruthy();
     expect(idle).toHaveLength(0);
+  });
+
+  it('holds a node never drawn while moving at the size its kind and picture give it', async () => {
+    const { Queued, period } = await queueWithIdle();
+    document.body.classList.add('canvas-moving');
+    const wide = { id: 'w', type: 'media', data: { kind: 'image', aspect: 16 / 9 } } as unknown as NodeProps<CanvasFlowNode>;
+    const view = render(<Queued {...wide} />);
+    const card = view.container.querySelector<HTMLElement>('.qy-node-pending')!;
+    const box = nodeFootprint({ type: 'media', data: { kind: 'image', aspect: 16 / 9 } });
+    expect([card.style.width, card.style.height]).toEqual([`${box.w}px`, `${box.h}px`]);
+    expect(box.w).toBeGreaterThan(box.h);
+    period(50);
+    expect(view.getByTestId('body-w')).toBeTruthy();
   });
 
   it('holds the measured size while moving and lets in as many bodies as an idle period has room for', async () => {

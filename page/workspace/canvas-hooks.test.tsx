@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_LEAVING_MS, BOOT_OFF_MS, useBootPhase } from './boot-phase';
 import { CANVAS_VIEW_KEY, useCanvasViewPrefs } from './canvas-view-prefs';
-import { createLayoutWatch, LAYOUT_TICK_MS, LAYOUT_WATCH_MS } from './layout-watch';
+import { createLayoutWatch, drawnLayoutSignature, LAYOUT_TICK_MS, LAYOUT_WATCH_MS } from './layout-watch';
 import { useRightDragMarquee } from './right-drag';
 
 describe('canvas view preferences', () => {
@@ -72,6 +72,16 @@ describe('layout watch', () => {
     expect(fit).toHaveBeenCalledTimes(3);
     vi.advanceTimersByTime(LAYOUT_WATCH_MS);
     expect(watch.running).toBe(false);
+  });
+
+  it('signs the sizes the kit measured on the drawn nodes, leaving out nodes not drawn yet', () => {
+    const at = (width: number, height: number) => ({ measured: { width, height } });
+    const view = `${window.innerWidth}x${window.innerHeight}`;
+    expect(drawnLayoutSignature([])).toBeNull();
+    expect(drawnLayoutSignature([{}, { measured: { width: 0, height: 0 } }])).toBeNull();
+    expect(drawnLayoutSignature([at(444, 276.4), {}, at(250, 470)])).toBe(`${view}|2|444x276,250x470`);
+    // a picture that loaded changes its node's size, and with it the signature
+    expect(drawnLayoutSignature([at(444, 276), at(250, 300)])).not.toBe(drawnLayoutSignature([at(444, 276), at(250, 470)]));
   });
 
   it('stops early on request', () => {

@@ -57,11 +57,23 @@ export function createLayoutWatch(hooks: LayoutWatchHooks): LayoutWatch {
   };
 }
 
-/** The signature of the drawn nodes under a canvas root: window size, count and each node's drawn size. */
-export function drawnLayoutSignature(root: ParentNode | null | undefined): string | null {
-  if (!root) return null;
-  const drawn = Array.from(root.querySelectorAll<HTMLElement>('.react-flow__node'));
-  if (drawn.length === 0) return null;
-  const sizes = drawn.map((element) => `${element.offsetWidth}x${element.offsetHeight}`).join(',');
-  return `${window.innerWidth}x${window.innerHeight}|${drawn.length}|${sizes}`;
+/** A node as the kit holds it: the size it measured on the drawn node, once drawn. */
+export interface MeasuredNode {
+  measured?: { width?: number; height?: number };
+}
+
+/**
+ * The signature of the drawn nodes: window size, how many the kit has measured and each one's size. The
+ * sizes are the kit's own measurements of the drawn nodes, so a tick reads no layout: read from the page
+ * instead, each tick during an opening made the browser lay out the whole canvas while its nodes were
+ * still being drawn, and again in the frame that followed.
+ */
+export function drawnLayoutSignature(nodes: readonly MeasuredNode[]): string | null {
+  const sizes: string[] = [];
+  for (const node of nodes) {
+    const { width, height } = node.measured ?? {};
+    if (width && height) sizes.push(`${Math.round(width)}x${Math.round(height)}`);
+  }
+  if (sizes.length === 0) return null;
+  return `${window.innerWidth}x${window.innerHeight}|${sizes.length}|${sizes.join(',')}`;
 }

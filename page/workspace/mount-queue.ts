@@ -81,12 +81,11 @@ export function queueMount(release: () => void): () => void {
 }
 
 /**
- * True once the caller may draw its full body: at once when it need not wait
- * or the canvas stands still at mount, else when the queue lets it in, in the
- * next idle periods.
+ * True once the caller may draw its full body: at once when the canvas stands
+ * still at mount, else when the queue lets it in, in the next idle periods.
  */
-export function useQueuedMount(mayWait: boolean): boolean {
-  const [ready, setReady] = useState(() => !mayWait || !isCanvasMoving());
+export function useQueuedMount(): boolean {
+  const [ready, setReady] = useState(() => !isCanvasMoving());
   useEffect(() => (ready ? undefined : queueMount(() => setReady(true))), [ready]);
   return ready;
 }

@@ -13,7 +13,7 @@ import type { DragCopyRecord } from '../canvas/drag-copy';
 import type { LayoutWatch } from './layout-watch';
 import { withPileMembersRemoved } from '../canvas/pile-delete';
 import { adjustNodeChanges, type DragSnapState, type GuideLine } from '../canvas/snapping';
-import { isImageToolNode, markCanvasMoving, markCanvasZooming, unmarkCanvasMoving } from './view-marks';
+import { isImageToolNode, markCanvasMoving, markCanvasMovingIfLasting, markCanvasZooming, unmarkCanvasMoving } from './view-marks';
 
 export const DROP_NOT_YET = '拖进画布的文件还不会导入（即将推出）';
 
@@ -56,7 +56,8 @@ export function useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, l
   const onMoveStart = useCallback<OnMove>(
     (event, viewport) => {
       moveZoom.current = viewport.zoom;
-      markCanvasMoving();
+      if (event) markCanvasMoving();
+      else markCanvasMovingIfLasting();
       closeCreateMenu();
       if (!event) return;
       layoutWatch.stop();
@@ -69,7 +70,8 @@ export function useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, l
   const onMove = useCallback<OnMove>((_event, viewport) => {
     if (viewport.zoom !== moveZoom.current) markCanvasZooming();
   }, []);
-  const onMoveEnd = useCallback<OnMove>(() => unmarkCanvasMoving(), []);
+  // a move with no input event behind it is the page's own: it ends the marks at once
+  const onMoveEnd = useCallback<OnMove>((event) => unmarkCanvasMoving(!event), []);
 
   const onNodeClick = useCallback(
     (event: ReactMouseEvent, clicked: CanvasFlowNode) => {

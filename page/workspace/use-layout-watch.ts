@@ -8,7 +8,7 @@ export function useLayoutWatch(flow: ReactFlowInstance<CanvasFlowNode, CanvasFlo
   const layoutWatch = useMemo(
     () =>
       createLayoutWatch({
-        measure: () => drawnLayoutSignature(containerRef.current),
+        measure: () => drawnLayoutSignature(flow.getNodes()),
         fit: () => {
           const box = containerRef.current?.getBoundingClientRect();
           if (!box || box.width === 0 || box.height === 0) return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isCanvasMoving, markCanvasMoving, markCanvasZooming, unmarkCanvasMoving } from './view-marks';
+import { isCanvasMoving, markCanvasMoving, markCanvasMovingIfLasting, markCanvasZooming, unmarkCanvasMoving } from './view-marks';
 
 const marks = () => ['canvas-moving', 'canvas-zooming'].filter((name) => document.body.classList.contains(name));
 
@@ -32,5 +32,34 @@ describe('the moving and zooming marks', () => {
     markCanvasMoving();
     vi.advanceTimersByTime(500);
     expect(marks()).toEqual(['canvas-moving']);
+  });
+
+  // The page's own moves (a fit on opening, a jump) come without an input event.
+  it('marks a move the page makes itself only once it lasts into the next frame, and ends it at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    markCanvasMovingIfLasting();
+    markCanvasZooming();
+    unmarkCanvasMoving(true);
+    vi.advanceTimersToNextFrame();
+    expect(marks()).toEqual([]);
+
+    markCanvasMovingIfLasting();
+    expect(marks()).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    markCanvasZooming();
+    expect(marks()).toEqual(['canvas-moving', 'canvas-zooming']);
+    unmarkCanvasMoving(true);
+    expect(marks()).toEqual([]);
+  });
+
+  it('leaves a move by the user marked when a move the page makes itself starts meanwhile', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    markCanvasMoving();
+    markCanvasMovingIfLasting();
+    vi.advanceTimersToNextFrame();
+    expect(marks()).toEqual(['canvas-moving']);
+    unmarkCanvasMoving();
+    vi.advanceTimersByTime(160);
+    expect(marks()).toEqual([]);
   });
 });

@@ -95,26 +95,55 @@ export function isCanvasMoving(): boolean {
   return typeof document !== 'undefined' && document.body.classList.contains(MOVING_CLASS);
 }
 
+let markFrame: number | null = null;
+
+function cancelFrameMark(): void {
+  if (markFrame !== null) cancelAnimationFrame(markFrame);
+  markFrame = null;
+}
+
 /** Marks the page body as moving (cancels a pending removal); a new move is not zooming until its zoom changes. */
 export function markCanvasMoving(): void {
+  cancelFrameMark();
   if (movingTimer) clearTimeout(movingTimer);
   movingTimer = null;
   document.body.classList.remove(ZOOMING_CLASS);
   document.body.classList.add(MOVING_CLASS);
 }
 
-/** Adds the zooming mark to a moving page: its zoom changes, not only its place. */
-export function markCanvasZooming(): void {
-  if (!document.body.classList.contains(ZOOMING_CLASS)) document.body.classList.add(ZOOMING_CLASS);
+/**
+ * Marks a move the page makes itself once it lasts into the next frame. A fit or jump without an animation
+ * ends on its own timer tick; marked at its start, the frames drawn before that tick (on opening a project,
+ * the frame that draws all its nodes) would be drawn with the moving canvas's layers and queued bodies.
+ */
+export function markCanvasMovingIfLasting(): void {
+  if (markFrame !== null || isCanvasMoving()) return;
+  markFrame = requestAnimationFrame(() => {
+    markFrame = null;
+    markCanvasMoving();
+  });
 }
 
-/** Removes the moving and zooming marks 150 ms from now (restarted by every call). */
-export function unmarkCanvasMoving(): void {
+/** Adds the zooming mark to a moving page: its zoom changes, not only its place. */
+export function markCanvasZooming(): void {
+  if (isCanvasMoving() && !document.body.classList.contains(ZOOMING_CLASS)) document.body.classList.add(ZOOMING_CLASS);
+}
+
+/**
+ * Removes the moving and zooming marks 150 ms from now (restarted by every call): a gesture's events come
+ * with gaps, and the page stays light across them. With `now`, at once: a move the page made itself (a fit,
+ * a jump) has really ended, and one that took no time must leave no frame drawn with the marks.
+ */
+export function unmarkCanvasMoving(now = false): void {
+  cancelFrameMark();
   if (movingTimer) clearTimeout(movingTimer);
-  movingTimer = setTimeout(() => {
+  movingTimer = null;
+  const unmark = () => {
     movingTimer = null;
     document.body.classList.remove(MOVING_CLASS, ZOOMING_CLASS);
-  }, MOVING_LINGER_MS);
+  };
+  if (now) unmark();
+  else movingTimer = setTimeout(unmark, MOVING_LINGER_MS);
 }
 
 /** A media image node (a missing kind counts as image) whose `config.subtask` names an image tool. */
