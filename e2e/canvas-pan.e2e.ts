@@ -1,7 +1,8 @@
-// A wired canvas in Chromium against the real server: a wire takes a click anywhere on the canvas, and
-// nodes that come back into view while the canvas moves get their bodies and wires again once it rests.
+// A wired canvas in Chromium against the real server: a wire takes a click anywhere on the canvas, nodes
+// that come back into view while the canvas moves get their bodies and wires again once it rests, and the
+// moving canvas is drawn in a few layers, not one for each node.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
 
@@ -56,6 +57,33 @@ describe('panning the canvas', () => {
       expect(target.far).toBeGreaterThan(400);
       await page.mouse.click(target.x, target.y);
       await expect.poll(() => page.locator('.react-flow__edge.selected').evaluateAll((edges) => edges.map((edge) => edge.getAttribute('data-id')))).toEqual([target.id]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // The browser composites the moving view as a layer of its own; a node it could not take in would be a
+  // layer too, with its memory and its work on every frame.
+  it('draws no node of a zoomed-out canvas as a layer of its own, at rest or while it pans', async () => {
+    const own = await browser.newContext({ viewport: VIEW });
+    try {
+      const page = await own.newPage();
+      await page.goto(`${server.url}/`);
+      await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
+      await page.locator(`.react-flow__node[data-id="n${COUNT - 1}"]`).waitFor();
+      await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
+      // the opened canvas is fitted: every node is drawn, most of them far outside the view's own box
+      await page.waitForFunction((count) => document.querySelectorAll('.react-flow__node').length === count, COUNT);
+      const atRest = await nodeLayerCount(page, () => page.mouse.move(700, 760));
+      const whilePanning = await nodeLayerCount(page, async () => {
+        await page.mouse.move(700, 760);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step += 1) await page.mouse.move(700 - step * 4, 760);
+      });
+      await page.mouse.up();
+      expect(await page.evaluate(() => document.body.classList.contains('canvas-moving'))).toBe(true);
+      expect(atRest).toBe(0);
+      expect(whilePanning).toBe(0);
     } finally {
       await own.close();
     }
@@ -130,3 +158,35 @@ describe('panning the canvas', () => {
     for (const distance of ends) expect(distance).toBeLessThan(1);
   });
 });
+
+/** How many composited layers of the page draw a part of a node, once `act` has run and the page has drawn. */
+async function nodeLayerCount(page: Page, act: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let layers: { backendNodeId?: number }[] | null = null;
+    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: { backendNodeId?: number }[] }) => {
+      if (event.layers) layers = event.layers;
+    });
+    await cdp.send('DOM.getDocument', { depth: -1 });
+    await cdp.send('LayerTree.enable');
+    await act();
+    // two frames for the new layer tree to be reported
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect.poll(() => layers !== null).toBe(true);
+    let inNodes = 0;
+    for (const layer of layers!) {
+      if (!layer.backendNodeId) continue;
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
+      if (!object.objectId) continue;
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { const element = this.nodeType === 1 ? this : this.parentElement; return Boolean(element && element.closest(".react-flow__node")); }',
+        returnByValue: true,
+      })) as { result: { value: boolean } };
+      if (result.value) inNodes += 1;
+    }
+    return inNodes;
+  } finally {
+    await cdp.detach();
+  }
+}
