@@ -64,7 +64,7 @@ describe('panning the canvas', () => {
 
   // The browser composites the moving view as a layer of its own; a node it could not take in would be a
   // layer too, with its memory and its work on every frame.
-  it('draws no node of a zoomed-out canvas as a layer of its own, at rest or while it pans', async () => {
+  it('draws no node of a zoomed-out canvas as a layer of its own: at rest, while it pans, or while one node is selected', async () => {
     const own = await browser.newContext({ viewport: VIEW });
     try {
       const page = await own.newPage();
@@ -80,10 +80,17 @@ describe('panning the canvas', () => {
         await page.mouse.down();
         for (let step = 1; step <= 10; step += 1) await page.mouse.move(700 - step * 4, 760);
       });
-      await page.mouse.up();
       expect(await page.evaluate(() => document.body.classList.contains('canvas-moving'))).toBe(true);
+      await page.mouse.up();
+      await page.waitForFunction(() => !document.body.classList.contains('canvas-moving'));
+      // a selected node with wires dims the others
+      const withOneSelected = await nodeLayerCount(page, async () => {
+        await page.locator('.react-flow__node[data-id="n5"] .qy-node-title').click();
+        await page.locator('.react-flow__node.dim').first().waitFor();
+      });
       expect(atRest).toBe(0);
       expect(whilePanning).toBe(0);
+      expect(withOneSelected).toBe(0);
     } finally {
       await own.close();
     }
