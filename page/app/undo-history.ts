@@ -102,13 +102,9 @@ export function useUndoHistory(options: UndoHistoryOptions): UndoHistory {
     // The opened canvas is the baseline at once, so an edit in the first moments is a step of its own.
     if (!history.current.current && !history.current.restoring) snapshot();
     else startTimer();
-    // Every change of the lists starts the quiet time again; followed here, not by drawing the root again.
-    let seen = { nodes: store.nodes, edges: store.edges };
-    const unsubscribe = store.subscribe(() => {
-      if (store.nodes === seen.nodes && store.edges === seen.edges) return;
-      seen = { nodes: store.nodes, edges: store.edges };
-      startTimer();
-    });
+    // Every change of the lists starts the quiet time again (the store tells only of changes); followed
+    // here, not by drawing the root again.
+    const unsubscribe = store.subscribe(startTimer);
     return () => {
       unsubscribe();
       stopTimer();

@@ -4,6 +4,7 @@
  * so a project whose pictures load one by one ends up framed. Any key press,
  * a user pan or zoom, a node drag or a marquee ends it early.
  */
+import type { CanvasNodeLike } from '../../shared/canvas/types';
 
 export const LAYOUT_WATCH_MS = 8000;
 export const LAYOUT_TICK_MS = 200;
@@ -57,18 +58,13 @@ export function createLayoutWatch(hooks: LayoutWatchHooks): LayoutWatch {
   };
 }
 
-/** A node as the kit holds it: the size it measured on the drawn node, once drawn. */
-export interface MeasuredNode {
-  measured?: { width?: number; height?: number };
-}
-
 /**
  * The signature of the drawn nodes: window size, how many the kit has measured and each one's size. The
  * sizes are the kit's own measurements of the drawn nodes, so a tick reads no layout: read from the page
  * instead, each tick during an opening made the browser lay out the whole canvas while its nodes were
  * still being drawn, and again in the frame that followed.
  */
-export function drawnLayoutSignature(nodes: readonly MeasuredNode[]): string | null {
+export function drawnLayoutSignature(nodes: readonly Pick<CanvasNodeLike, 'measured'>[]): string | null {
   const sizes: string[] = [];
   for (const node of nodes) {
     const { width, height } = node.measured ?? {};
