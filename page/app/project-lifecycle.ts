@@ -16,6 +16,7 @@ import { saveProjectToFolder } from '../api/save-paths';
 import { timeOf } from '../kit/page-utils';
 import { useLiveFingerprint } from '../canvas/use-canvas-store';
 import type { SaveFlash } from '../workspace/SavePill';
+import { openingNodes } from '../workspace/canvas-opening';
 import {
   AUTOSAVE_DELAY_MS,
   AUTOSAVE_FAILED,
@@ -94,7 +95,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       resetHistoryRef.current();
       setProjectName(name);
       const opened = currentCanvas(nodes, edges);
-      store.commit({ nodes: opened.nodes, edges: opened.edges });
+      store.commit({ nodes: openingNodes(opened.nodes), edges: opened.edges });
       const compared = baseline ? currentCanvas(baseline.nodes, baseline.edges) : opened;
       setSavedFingerprint(canvasFingerprint(compared.nodes, compared.edges));
       lastFolderSave.current = { name, fingerprint: canvasFingerprint(opened.nodes, opened.edges) };

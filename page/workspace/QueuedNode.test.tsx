@@ -4,7 +4,7 @@ import type { NodeProps } from '@xyflow/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { queuedNode } from './QueuedNode';
-import { nodeFootprint } from '../../shared/canvas/node-boxes';
+import { drawnNodeSize } from '../../shared/canvas/node-boxes';
 
 const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;
 const propsOf = (id: string, size?: { width: number; height: number }) => ({ id, data: {}, ...size }) as unknown as NodeProps<CanvasFlowNode>;
@@ -50,7 +50,7 @@ describe('node bodies through the mount queue', () => {
     const wide = { id: 'w', type: 'media', data: { kind: 'image', aspect: 16 / 9 } } as unknown as NodeProps<CanvasFlowNode>;
     const view = render(<Queued {...wide} />);
     const card = view.container.querySelector<HTMLElement>('.qy-node-pending')!;
-    const box = nodeFootprint({ type: 'media', data: { kind: 'image', aspect: 16 / 9 } });
+    const box = drawnNodeSize({ type: 'media', data: { kind: 'image', aspect: 16 / 9 } });
     expect([card.style.width, card.style.height]).toEqual([`${box.w}px`, `${box.h}px`]);
     expect(box.w).toBeGreaterThan(box.h);
     period(50);

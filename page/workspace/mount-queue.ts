@@ -4,8 +4,15 @@
  * paint its whole body in the frame it appears, and a column of them makes
  * one long frame; queued here, bodies are let in as idle periods have room
  * for them, so building one never stretches the frame after it.
+ *
+ * The nodes of an opening the page shows without its start splash come the
+ * same way: drawn at once, hundreds of bodies are built in one long task and
+ * laid out in another. Their bodies are built in slices of a set time each,
+ * and each slice is laid out, drawn and measured in the frame after it.
  */
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { isHeldAtOpening, releaseOpeningHold } from './canvas-opening';
 import { isCanvasMoving } from './view-marks';
 
 /**
@@ -17,9 +24,19 @@ import { isCanvasMoving } from './view-marks';
 export const BODY_COST_MS = 10;
 /** The longest a queued body waits for an idle period with room for it, in ms. */
 export const MOUNT_WAIT_MS = 250;
+/**
+ * How long building one slice of an opening's bodies may take, in ms: laying
+ * out, drawing and measuring them in the next frame takes about as long again,
+ * and both stay well under a long task (50 ms).
+ */
+export const OPENING_SLICE_MS = 20;
+/** The longest the next slice of an opening waits for an idle period, in ms. */
+export const OPENING_WAIT_MS = 100;
 
 /** The queued releases in the order they came, with when each came. */
 const waiting = new Map<() => void, number>();
+/** The releases of an opening's bodies, in the order they came. */
+const opening = new Set<() => void>();
 let pending = false;
 
 function oldestWait(now: number): number {
@@ -57,15 +74,33 @@ function letIn(deadline?: IdleDeadline): void {
     release();
     room -= 1;
   }
+  letInOpeningSlice(deadline);
   schedule();
 }
 
+/**
+ * Builds the next bodies of an opening, each drawn at once, until the slice's
+ * time is used up (at least one body). Timed as they are built, a slice fits
+ * the machine it runs on; an idle period shorter than a slice shortens it.
+ */
+function letInOpeningSlice(deadline?: IdleDeadline): void {
+  if (!opening.size) return;
+  const start = performance.now();
+  const budget = !deadline || deadline.didTimeout ? OPENING_SLICE_MS : Math.min(OPENING_SLICE_MS, deadline.timeRemaining());
+  for (const release of opening) {
+    opening.delete(release);
+    flushSync(release);
+    if (performance.now() - start >= budget) break;
+  }
+}
+
 function schedule(): void {
-  if (pending || !waiting.size) return;
+  if (pending || (!waiting.size && !opening.size)) return;
   pending = true;
   if (typeof requestIdleCallback === 'function') {
     // the time-out ends the oldest body's wait, not a fresh one per period
-    requestIdleCallback(letIn, { timeout: Math.max(1, MOUNT_WAIT_MS - oldestWait(performance.now())) });
+    const movingWait = waiting.size ? MOUNT_WAIT_MS - oldestWait(performance.now()) : Infinity;
+    requestIdleCallback(letIn, { timeout: Math.max(1, Math.min(movingWait, opening.size ? OPENING_WAIT_MS : Infinity)) });
   } else {
     requestAnimationFrame(() => letIn());
   }
@@ -80,12 +115,31 @@ export function queueMount(release: () => void): () => void {
   };
 }
 
+/** Queues the release of an opening's body; answers the function that takes it out of the queue again. */
+function queueOpeningMount(id: string, release: () => void): () => void {
+  const draw = () => {
+    releaseOpeningHold(id);
+    release();
+  };
+  opening.add(draw);
+  schedule();
+  return () => {
+    opening.delete(draw);
+  };
+}
+
 /**
  * True once the caller may draw its full body: at once when the canvas stands
  * still at mount, else when the queue lets it in, in the next idle periods.
+ * The body of a node an opening holds (`holdOpeningBodies`), drawn for the
+ * first time, comes in the opening's slices.
  */
-export function useQueuedMount(): boolean {
-  const [ready, setReady] = useState(() => !isCanvasMoving());
-  useEffect(() => (ready ? undefined : queueMount(() => setReady(true))), [ready]);
+export function useQueuedMount(id?: string): boolean {
+  const [ready, setReady] = useState(() => !isCanvasMoving() && !(id !== undefined && isHeldAtOpening(id)));
+  useEffect(() => {
+    if (ready) return undefined;
+    const release = () => setReady(true);
+    return id !== undefined && isHeldAtOpening(id) ? queueOpeningMount(id, release) : queueMount(release);
+  }, [ready, id]);
   return ready;
 }

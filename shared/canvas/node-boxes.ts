@@ -161,6 +161,19 @@ export function nodeFootprint(node: MeasuredNode): Box {
   return { w: box.w, h: box.h + TITLE_BAR_HEIGHT };
 }
 
+/**
+ * The size a node is drawn at before it is measured: measured or set when known, else for a media node
+ * its media box with the chrome the drawn node adds (the footprint counts a shorter title bar), else its
+ * footprint. A node whose body comes later is held at this size, and a view fitted on it stays put when
+ * the body comes.
+ */
+export function drawnNodeSize(node: MeasuredNode): Box {
+  const known = measuredBox(node) ?? setBox(node);
+  if (known || !isMediaNode(node)) return nodeFootprint(node);
+  const box = mediaBoxSize(node.data);
+  return { w: box.w, h: box.h + NODE_CHROME_HEIGHT };
+}
+
 /** The footprint of a new image node whose picture has that aspect. */
 export function imageNodeBox(aspect = 1): Box {
   const box = mediaBox({ kind: 'image', aspect }, true);
