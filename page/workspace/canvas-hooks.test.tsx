@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getNodesBounds, getViewportForBounds } from '@xyflow/react';
 import { BOOT_LEAVING_MS, BOOT_OFF_MS, useBootPhase } from './boot-phase';
 import { CANVAS_VIEW_KEY, useCanvasViewPrefs } from './canvas-view-prefs';
-import { createLayoutWatch, drawnLayoutSignature, LAYOUT_TICK_MS, LAYOUT_WATCH_MS } from './layout-watch';
+import { createLayoutWatch, drawnLayoutSignature, fittedViewport, LAYOUT_TICK_MS, LAYOUT_WATCH_MS, sameViewport, WATCH_FIT, type FitNode } from './layout-watch';
 import { useRightDragMarquee } from './right-drag';
 
 describe('canvas view preferences', () => {
@@ -82,6 +83,27 @@ describe('layout watch', () => {
     expect(drawnLayoutSignature([at(444, 276.4), {}, at(250, 470)])).toBe(`${view}|2|444x276,250x470`);
     // a picture that loaded changes its node's size, and with it the signature
     expect(drawnLayoutSignature([at(444, 276), at(250, 300)])).not.toBe(drawnLayoutSignature([at(444, 276), at(250, 470)]));
+  });
+
+  it('works out the view the kit fits the measured nodes into, leaving out hidden and unmeasured ones', () => {
+    const at = (x: number, y: number, width?: number, height?: number, hidden = false): FitNode => ({ hidden, measured: { width, height }, internals: { positionAbsolute: { x, y } } });
+    const measured = [at(-400, 100, 250, 276), at(5000, 3000, 444, 276), at(2000, -900, 360, 198)];
+    const size = { width: 1280, height: 740 };
+    const kitNodes = measured.map((node, index) => ({ id: `n${index}`, position: node.internals.positionAbsolute, measured: node.measured, data: {} }));
+    const kitFit = getViewportForBounds(getNodesBounds(kitNodes), size.width, size.height, WATCH_FIT.minZoom, WATCH_FIT.maxZoom, WATCH_FIT.padding);
+    expect(fittedViewport([...measured, at(9000, 9000), at(-9000, 0, 100, 100, true)], size)).toEqual(kitFit);
+    expect(fittedViewport([at(0, 0), at(1, 1, 100, 100, true)], size)).toBeNull();
+    // one node fits at zoom 1 at most, centred
+    expect(fittedViewport([at(0, 0, 200, 100)], size)).toEqual({ x: 540, y: 320, zoom: 1 });
+  });
+
+  it.each([
+    ['the same view', { x: 10, y: 20, zoom: 0.5 }, { x: 10, y: 20, zoom: 0.5 }, true],
+    ['a rounding apart', { x: 10, y: 20, zoom: 0.5 }, { x: 10.001, y: 19.999, zoom: 0.5 + 1e-9 }, true],
+    ['moved a pixel', { x: 10, y: 20, zoom: 0.5 }, { x: 11, y: 20, zoom: 0.5 }, false],
+    ['zoomed', { x: 10, y: 20, zoom: 0.5 }, { x: 10, y: 20, zoom: 0.51 }, false],
+  ])('sameViewport: %s', (_label, a, b, same) => {
+    expect(sameViewport(a, b)).toBe(same);
   });
 
   it('stops early on request', () => {

@@ -25,18 +25,25 @@ export const BODY_COST_MS = 10;
 /** The longest a queued body waits for an idle period with room for it, in ms. */
 export const MOUNT_WAIT_MS = 250;
 /**
- * How long building one slice of an opening's bodies may take, in ms: laying
- * out, drawing and measuring them in the next frame takes about as long again,
- * and both stay well under a long task (50 ms).
+ * The longest building one slice of an opening's bodies may take, in ms.
+ * Laying out, drawing and measuring the slice in the frame after it takes
+ * longer, and more so the more of the canvas is drawn already: each slice is
+ * made shorter by as much as the frame before it went past `OPENING_FRAME_MS`,
+ * so both stay well under a long task (50 ms).
  */
-export const OPENING_SLICE_MS = 20;
-/** The longest the next slice of an opening waits for an idle period, in ms. */
-export const OPENING_WAIT_MS = 100;
+export const OPENING_SLICE_MS = 12;
+/** The time the frame after an opening's slice aims to take, in ms. */
+export const OPENING_FRAME_MS = 24;
+const OPENING_SLICE_MIN_MS = 2;
 
 /** The queued releases in the order they came, with when each came. */
 const waiting = new Map<() => void, number>();
 /** The releases of an opening's bodies, in the order they came. */
 const opening = new Set<() => void>();
+/** True while the next slice of an opening waits for the frame before it to be drawn. */
+let sliceDue = false;
+/** How long the next slice of an opening may build for, in ms. */
+let sliceMs = OPENING_SLICE_MS;
 let pending = false;
 
 function oldestWait(now: number): number {
@@ -74,33 +81,55 @@ function letIn(deadline?: IdleDeadline): void {
     release();
     room -= 1;
   }
-  letInOpeningSlice(deadline);
   schedule();
 }
 
 /**
  * Builds the next bodies of an opening, each drawn at once, until the slice's
- * time is used up (at least one body). Timed as they are built, a slice fits
- * the machine it runs on; an idle period shorter than a slice shortens it.
+ * time is used up (at least one body): timed as they are built, a slice fits
+ * the machine it runs on.
  */
-function letInOpeningSlice(deadline?: IdleDeadline): void {
-  if (!opening.size) return;
+function letInOpeningSlice(): void {
+  sliceDue = false;
   const start = performance.now();
-  const budget = !deadline || deadline.didTimeout ? OPENING_SLICE_MS : Math.min(OPENING_SLICE_MS, deadline.timeRemaining());
   for (const release of opening) {
     opening.delete(release);
     flushSync(release);
-    if (performance.now() - start >= budget) break;
+    if (performance.now() - start >= sliceMs) break;
   }
+  scheduleOpeningSlice();
+}
+
+/**
+ * Each slice comes once the frame before it is drawn: it is then laid out and
+ * drawn in a frame of its own, and slices follow each other as fast as frames
+ * draw them (none while the page is hidden). The frame is timed from its start
+ * to the slice after it, and the slice is sized by it.
+ */
+function scheduleOpeningSlice(): void {
+  if (sliceDue || !opening.size) return;
+  sliceDue = true;
+  requestAnimationFrame(() => {
+    const frameStart = performance.now();
+    setTimeout(() => {
+      sliceMs = nextSliceMs(sliceMs, performance.now() - frameStart);
+      letInOpeningSlice();
+    }, 0);
+  });
+}
+
+/** The next slice's time after a frame of that length: shorter after a long frame, back up after short ones. */
+export function nextSliceMs(slice: number, frame: number): number {
+  const scaled = frame > 0 ? (slice * OPENING_FRAME_MS) / frame : OPENING_SLICE_MS;
+  return Math.min(OPENING_SLICE_MS, Math.max(OPENING_SLICE_MIN_MS, scaled));
 }
 
 function schedule(): void {
-  if (pending || (!waiting.size && !opening.size)) return;
+  if (pending || !waiting.size) return;
   pending = true;
   if (typeof requestIdleCallback === 'function') {
     // the time-out ends the oldest body's wait, not a fresh one per period
-    const movingWait = waiting.size ? MOUNT_WAIT_MS - oldestWait(performance.now()) : Infinity;
-    requestIdleCallback(letIn, { timeout: Math.max(1, Math.min(movingWait, opening.size ? OPENING_WAIT_MS : Infinity)) });
+    requestIdleCallback(letIn, { timeout: Math.max(1, MOUNT_WAIT_MS - oldestWait(performance.now())) });
   } else {
     requestAnimationFrame(() => letIn());
   }
@@ -121,8 +150,10 @@ function queueOpeningMount(id: string, release: () => void): () => void {
     releaseOpeningHold(id);
     release();
   };
+  // a new opening starts at the full slice
+  if (!opening.size) sliceMs = OPENING_SLICE_MS;
   opening.add(draw);
-  schedule();
+  scheduleOpeningSlice();
   return () => {
     opening.delete(draw);
   };

@@ -4,6 +4,7 @@ import {
   canvasNodeBox,
   clampTextSize,
   cornerResize,
+  drawnNodeSize,
   imageNodeBox,
   keepBottomCentre,
   mediaBoxSize,
@@ -11,8 +12,10 @@ import {
   nodeFootprint,
   nodePlacementBox,
   nodeSizeOrDefault,
+  NODE_CHROME_HEIGHT,
   resizeTextBox,
   standardEase,
+  TITLE_BAR_HEIGHT,
 } from './node-boxes';
 import type { CanvasNodeLike } from './types';
 
@@ -129,6 +132,22 @@ describe('node boxes', () => {
     ['other types without sizes', node({ type: 'group' }), { w: 320, h: 294 }],
   ])('nodeFootprint: %s', (_label, subject, box) => {
     expect(nodeFootprint(subject)).toEqual(box);
+  });
+
+  it.each([
+    ['measured size wins', node({ measured: { width: 111, height: 222 }, data: { kind: 'image' } }), { w: 111, h: 222 }],
+    ['set size next', node({ width: 400, height: 300, data: { kind: 'image' } }), { w: 400, h: 300 }],
+    ['an image: its box and the drawn title bar', node({ data: { kind: 'image', aspect: 16 / 9, url: '/a' } }), { w: 444, h: 276 }],
+    ['a text node at its own size', node({ data: { kind: 'text', textSize: { w: 400, h: 300 } } }), { w: 400, h: 326 }],
+    ['audio with its difference panel open', node({ data: { kind: 'audio', audioDiffOpen: true } }), { w: 360, h: 398 }],
+    ['other types take their footprint', node({ type: 'group', data: { w: 500, h: 400 } }), { w: 500, h: 400 }],
+  ])('drawnNodeSize: %s', (_label, subject, box) => {
+    expect(drawnNodeSize(subject)).toEqual(box);
+  });
+
+  it('drawnNodeSize is the footprint with the title bar a drawn media node has', () => {
+    const subject = node({ data: { kind: 'video' } });
+    expect(drawnNodeSize(subject)).toEqual({ ...nodeFootprint(subject), h: nodeFootprint(subject).h + NODE_CHROME_HEIGHT - TITLE_BAR_HEIGHT });
   });
 
   it.each([
