@@ -17,7 +17,7 @@ let browser: Browser;
 let server: TestServer;
 
 interface Watch {
-  /** Each viewport transform the canvas showed, with the cards and bodies on screen when it first showed. */
+  /** Each viewport transform the canvas was drawn at, with the cards and bodies on screen when it first was. */
   views: { transform: string; cards: number; bodies: number }[];
 }
 
@@ -60,14 +60,19 @@ async function openLarge(reducedMotion: 'reduce' | 'no-preference') {
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem('qy-start-view', 'library');
-      const watch: Watch = { views: [] };
+      const watch: Watch & { frame?: () => void } = { views: [] };
       window.__opening = watch;
-      new MutationObserver(() => {
+      // read in every frame with nodes, before it is drawn: a view set and replaced within one task is not seen
+      watch.frame = () => {
         const viewport = document.querySelector<HTMLElement>('.react-flow__viewport');
         const transform = viewport?.style.transform ?? '';
-        if (!transform || watch.views[watch.views.length - 1]?.transform === transform) return;
-        watch.views.push({ transform, cards: document.querySelectorAll('.qy-node-pending').length, bodies: document.querySelectorAll('.qy-media-node').length });
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+        const shown = document.querySelector('.react-flow__node') !== null;
+        if (shown && transform && watch.views[watch.views.length - 1]?.transform !== transform) {
+          watch.views.push({ transform, cards: document.querySelectorAll('.qy-node-pending').length, bodies: document.querySelectorAll('.qy-media-node').length });
+        }
+        requestAnimationFrame(watch.frame!);
+      };
+      requestAnimationFrame(watch.frame);
     });
     await page.goto(`${server.url}/`);
     await page.getByTestId('project-cards').getByRole('button', { name: new RegExp(`^${PROJECT}`) }).click();
@@ -78,7 +83,7 @@ async function openLarge(reducedMotion: 'reduce' | 'no-preference') {
     // past the layout watch's ticks: a fit it makes would show here
     await page.waitForTimeout(1200);
     const sizes = await page.locator('.react-flow__node').evaluateAll((nodes) => nodes.map((node) => `${(node as HTMLElement).offsetWidth}x${(node as HTMLElement).offsetHeight}`));
-    return { views: await page.evaluate(() => window.__opening!.views), sizes, bodies: await page.locator('.qy-media-node').count() };
+    return { views: await page.evaluate(() => window.__opening!.views.map(({ transform, cards, bodies }) => ({ transform, cards, bodies }))), sizes, bodies: await page.locator('.qy-media-node').count() };
   } finally {
     await context.close();
   }

@@ -30,6 +30,12 @@ export function useChromeYield(containerRef: RefObject<HTMLDivElement | null>, a
     for (const selector of YIELDING) {
       const piece = root.querySelector<HTMLElement>(selector);
       if (!piece) continue;
+      // with no panel open nothing gives way, and the boxes are not read: reading one lays out the
+      // whole canvas, on an opening in the frames where its nodes are being drawn
+      if (!panels.length) {
+        piece.removeAttribute('data-yield');
+        continue;
+      }
       const box = piece.getBoundingClientRect();
       if (panels.some((panelBox) => boxesOverlap(panelBox, box))) piece.setAttribute('data-yield', 'true');
       else piece.removeAttribute('data-yield');
