@@ -64,7 +64,7 @@ describe('panning the canvas', () => {
 
   // The browser composites the moving view as a layer of its own; a node it could not take in would be a
   // layer too, with its memory and its work on every frame.
-  it('draws no node of a zoomed-out canvas as a layer of its own: at rest, while it pans, or while one node is selected', async () => {
+  it('draws no node of a zoomed-out canvas as a layer of its own at rest, while it pans or while one node is selected, and only the dragged node while it is dragged', async () => {
     const own = await browser.newContext({ viewport: VIEW });
     try {
       const page = await own.newPage();
@@ -74,8 +74,8 @@ describe('panning the canvas', () => {
       await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
       // the opened canvas is fitted: every node is drawn, most of them far outside the view's own box
       await page.waitForFunction((count) => document.querySelectorAll('.react-flow__node').length === count, COUNT);
-      const atRest = await nodeLayerCount(page, () => page.mouse.move(700, 760));
-      const whilePanning = await nodeLayerCount(page, async () => {
+      const atRest = await nodesWithLayers(page, () => page.mouse.move(700, 760));
+      const whilePanning = await nodesWithLayers(page, async () => {
         await page.mouse.move(700, 760);
         await page.mouse.down();
         for (let step = 1; step <= 10; step += 1) await page.mouse.move(700 - step * 4, 760);
@@ -84,13 +84,23 @@ describe('panning the canvas', () => {
       await page.mouse.up();
       await page.waitForFunction(() => !document.body.classList.contains('canvas-moving'));
       // a selected node with wires dims the others
-      const withOneSelected = await nodeLayerCount(page, async () => {
-        await page.locator('.react-flow__node[data-id="n5"] .qy-node-title').click();
+      const title = page.locator('.react-flow__node[data-id="n5"] .qy-node-title');
+      const withOneSelected = await nodesWithLayers(page, async () => {
+        await title.click();
         await page.locator('.react-flow__node.dim').first().waitFor();
       });
-      expect(atRest).toBe(0);
-      expect(whilePanning).toBe(0);
-      expect(withOneSelected).toBe(0);
+      // a dragged node is a layer of its own, and no other node becomes one for it
+      const whileDragging = await nodesWithLayers(page, async () => {
+        const box = (await title.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width / 2 + step * 6, box.y + box.height / 2 + step * 3);
+      });
+      await page.mouse.up();
+      expect(atRest).toEqual([]);
+      expect(whilePanning).toEqual([]);
+      expect(withOneSelected).toEqual([]);
+      expect(whileDragging).toEqual(['n5']);
     } finally {
       await own.close();
     }
@@ -166,8 +176,8 @@ describe('panning the canvas', () => {
   });
 });
 
-/** How many composited layers of the page draw a part of a node, once `act` has run and the page has drawn. */
-async function nodeLayerCount(page: Page, act: () => Promise<void>): Promise<number> {
+/** The nodes that a composited layer of the page draws a part of, once `act` has run and the page has drawn. */
+async function nodesWithLayers(page: Page, act: () => Promise<void>): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     let layers: { backendNodeId?: number }[] | null = null;
@@ -180,19 +190,19 @@ async function nodeLayerCount(page: Page, act: () => Promise<void>): Promise<num
     // two frames for the new layer tree to be reported
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect.poll(() => layers !== null).toBe(true);
-    let inNodes = 0;
+    const inNodes = new Set<string>();
     for (const layer of layers!) {
       if (!layer.backendNodeId) continue;
       const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
       if (!object.objectId) continue;
       const { result } = (await cdp.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: 'function () { const element = this.nodeType === 1 ? this : this.parentElement; return Boolean(element && element.closest(".react-flow__node")); }',
+        functionDeclaration: 'function () { const element = this.nodeType === 1 ? this : this.parentElement; return element?.closest(".react-flow__node")?.getAttribute("data-id") ?? ""; }',
         returnByValue: true,
-      })) as { result: { value: boolean } };
-      if (result.value) inNodes += 1;
+      })) as { result: { value: string } };
+      if (result.value) inNodes.add(result.value);
     }
-    return inNodes;
+    return [...inNodes];
   } finally {
     await cdp.detach();
   }

@@ -136,10 +136,15 @@ describe('video cards and plus knobs', () => {
   it('slides the plus knob into view when the pointer comes near a handle', async () => {
     const handle = nodeOf('i2').locator('.qy-handle-out');
     const knob = handle.locator('.qy-plus-knob');
-    expect(await knob.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
+    const shown = () => knob.evaluate((element) => `${getComputedStyle(element).display} ${getComputedStyle(element).opacity}`);
+    // at rest the knob is not drawn at all
+    expect(await shown()).toBe('none 0');
     const box = (await handle.boundingBox())!;
+    // the zone that reveals it is centred on the handle
+    const zone = (await handle.locator('.qy-plus-zone').boundingBox())!;
+    expect(Math.abs(zone.y + zone.height / 2 - (box.y + box.height / 2))).toBeLessThan(1);
     await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
-    await expect.poll(() => knob.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await expect.poll(shown).toBe('flex 1');
   });
 });
 

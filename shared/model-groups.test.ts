@@ -118,6 +118,12 @@ describe('classifyModelId', () => {
   it.each(['', '-2.5', '-2.0-v1', '-2.5-v2', '-image'])('classifies both Seedance spellings alike (%s)', (tail) => {
     expect(classifyModelId(`zerldance${tail}`)).toBe(classifyModelId(`zidoraziv${tail}`));
   });
+
+  it('answers alike in any letter case and again after more ids than it keeps', () => {
+    expect(classifyModelId('GPT-Image-1')).toBe('image');
+    for (let index = 0; index < 20_001; index++) classifyModelId(`model-${index}`);
+    expect([classifyModelId('gpt-image-1'), classifyModelId('KLING-v2'), classifyModelId('gpt-4o'), classifyModelId('  ')]).toEqual(['image', 'video', 'text', 'other']);
+  });
 });
 
 describe('normalizeModelGroups', () => {

@@ -155,9 +155,26 @@ const TEXT = new RegExp(
     ')',
 );
 
+/**
+ * Categories by lower-cased id, each found once: a turn sorts every model of every provider, some
+ * twice, and the answer depends on the id alone. Cleared when full, so odd ids cannot make it grow.
+ */
+const classified = new Map<string, ModelCategoryId>();
+const CLASSIFIED_MAX = 20_000;
+
 /** The category of a model id by its name; the first matching rule wins, so the order matters. */
 export function classifyModelId(value: unknown): ModelCategoryId {
   const id = entryText(value).toLowerCase();
+  let category = classified.get(id);
+  if (category === undefined) {
+    category = categoryOf(id);
+    if (classified.size >= CLASSIFIED_MAX) classified.clear();
+    classified.set(id, category);
+  }
+  return category;
+}
+
+function categoryOf(id: string): ModelCategoryId {
   if (!id) return 'other';
   if (id.includes('rerank')) return 'rerank';
   if (/embedding|text-similarity|text-search|embed[-_]/.test(id)) return 'embedding';

@@ -2,7 +2,8 @@
  * The React side of the canvas store: the store made once with the kit's change rules over it, the lists
  * for the parts that draw them, and the bag the canvas's editing hooks share.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useRef, useState, type MutableRefObject } from 'react';
+import { useFollowed } from '../kit/use-followed';
 import type { EdgeChange, NodeChange, ReactFlowInstance } from '@xyflow/react';
 import { applyFlowEdgeChanges, applyFlowNodeChanges } from './flow-changes';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
@@ -29,21 +30,16 @@ export function useCanvasStore() {
   return { store, onNodesChange, onEdgesChange };
 }
 
-/**
- * The store's lists; the caller draws again whenever either changes. Held as the caller's own state
- * rather than read with `useSyncExternalStore`: a change keeps the priority of the event that made it,
- * so a drag step is drawn at the kit's continuous priority in a task of its own, as the kit's own
- * state would be, not forced into the frame of the pointer event.
- */
-export function useCanvasLists(store: CanvasStore): { nodes: CanvasFlowNode[]; edges: CanvasFlowEdge[] } {
-  const [lists, setLists] = useState(() => ({ nodes: store.nodes, edges: store.edges }));
-  useLayoutEffect(() => {
-    const follow = () => setLists((held) => (held.nodes === store.nodes && held.edges === store.edges ? held : { nodes: store.nodes, edges: store.edges }));
-    // a change between the first render and this subscription
-    follow();
-    return store.subscribe(follow);
-  }, [store]);
-  return lists;
+const sameLists = (a: CanvasLists, b: CanvasLists) => a.nodes === b.nodes && a.edges === b.edges;
+
+interface CanvasLists {
+  nodes: CanvasFlowNode[];
+  edges: CanvasFlowEdge[];
+}
+
+/** The store's lists; the caller draws again whenever either changes, at the priority of the change. */
+export function useCanvasLists(store: CanvasStore): CanvasLists {
+  return useFollowed(store, () => ({ nodes: store.nodes, edges: store.edges }), sameLists);
 }
 
 /** The store's node list; the caller draws again whenever the lists change. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
-import { createCanvasFactsStore, nodesByDataSelector } from './canvas-facts-store';
+import { canvasFactsStoreOf, createCanvasFactsStore, nodesByDataSelector } from './canvas-facts-store';
 
 const node = (id: string, data: Record<string, unknown>, selected = false): CanvasNodeLike => ({ id, type: 'media', position: { x: 0, y: 0 }, selected, data });
 const wire = (source: string, target: string): CanvasEdgeLike => ({ id: `${source}>${target}`, source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' });
@@ -59,6 +59,18 @@ describe('the shared canvas facts store', () => {
 
     stops.forEach((stop) => stop());
     expect(kit.listeners.size).toBe(0);
+  });
+
+  it('is one store for every node of a canvas, though the kit hands each node its own handle on the store', () => {
+    const kit = kitStore([text, image], []);
+    // as the kit's store hook answers: a new object per caller around the same functions
+    const handles = [0, 1].map(() => ({ getState: kit.getState, subscribe: kit.subscribe }));
+    const [first, second] = handles.map((handle) => canvasFactsStoreOf(handle));
+    expect(second).toBe(first);
+    const stops = [first.subscribe('t', () => {}), second.subscribe('i', () => {})];
+    expect(kit.listeners.size).toBe(1);
+    stops.forEach((stop) => stop());
+    expect(canvasFactsStoreOf(kitStore([], []))).not.toBe(first);
   });
 
   it('follows a wire that brings the node a new input', () => {

@@ -95,12 +95,15 @@ export function createCanvasFactsStore(kit: KitStore): CanvasFactsStore {
 
 const stores = new WeakMap<object, CanvasFactsStore>();
 
-/** The facts store of this canvas, made once per kit store. */
+/**
+ * The facts store of this canvas, made once per kit store. The kit hands each caller of its store
+ * hook an object of its own around the same store, so the store is known by its `subscribe`.
+ */
 export function canvasFactsStoreOf(kit: KitStore): CanvasFactsStore {
-  let store = stores.get(kit);
+  let store = stores.get(kit.subscribe);
   if (!store) {
     store = createCanvasFactsStore(kit);
-    stores.set(kit, store);
+    stores.set(kit.subscribe, store);
   }
   return store;
 }

@@ -7,7 +7,6 @@ import { applyEdgeChanges, applyNodeChanges, ReactFlowProvider, useReactFlow, us
 import { setFlowChangeRules } from '../canvas/flow-changes';
 import type { FlowHandle } from '../canvas/flow-handle';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { useCanvasLists } from '../canvas/use-canvas-store';
 import type { CanvasViewProps } from './canvas-view-props';
 import { CanvasView } from './CanvasView';
 import { useMultiSelectionKeys } from './multi-selection-keys';
@@ -37,22 +36,14 @@ export function CanvasScope({ handle, children }: { handle: FlowHandle; children
   );
 }
 
-export type LiveCanvasViewProps = Omit<CanvasViewProps, 'nodes' | 'edges'>;
-
-/** The canvas view following the store's lists: a node change redraws the canvas, not the root around it. */
-function LiveCanvasView(props: LiveCanvasViewProps) {
-  const { nodes, edges } = useCanvasLists(props.store);
-  return <CanvasView {...props} nodes={nodes} edges={edges} />;
-}
-
 /**
  * The canvas view inside the kit's provider, as one piece the root loads: opening the canvas
  * then waits for one lazily loaded piece, not for two in turn.
  */
-export function ScopedCanvasView({ handle, ...props }: LiveCanvasViewProps & { handle: FlowHandle }) {
+export function ScopedCanvasView({ handle, ...props }: CanvasViewProps & { handle: FlowHandle }) {
   return (
     <CanvasScope handle={handle}>
-      <LiveCanvasView {...props} />
+      <CanvasView {...props} />
     </CanvasScope>
   );
 }

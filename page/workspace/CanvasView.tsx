@@ -5,22 +5,18 @@
  * splash and the empty-canvas hints, and the notice line. Each behaviour lives
  * in its own hook or part; this file puts them together.
  */
-import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import { ReactFlow, useReactFlow } from '@xyflow/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useReactFlow } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { ProvidersContext, useProvidersContext } from '../kit/providers-context';
-import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { lookNumber } from '../kit/canvas-look';
 import { useBootPhase } from './boot-phase';
 import { DotBackground } from './DotBackground';
 import { CanvasBootSplash, CanvasChromeLayer, EmptyCanvasHints } from './CanvasChrome';
 import { AssetPanel, useAssetPanelOpening } from './AssetPanel';
 import { CanvasNotice, CanvasTopRight } from './CanvasOverlays';
-
-// the depth dialog loads with the first use of the pie's depth action
-const VideoDepthDialog = lazy(() => import('../video-tools/VideoDepthDialog'));
 import { useCanvasViewPrefs } from './canvas-view-prefs';
-import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
+import type { NodeData, XY } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { ConnectionLine, SnapPointContext } from './ConnectionLine';
 import { CreateMenu } from './CreateMenu';
@@ -35,14 +31,14 @@ import { useDragCopy } from './use-drag-copy';
 import { useOrganizer } from './use-organizer';
 import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
 import { useCanvasControls } from './use-canvas-controls';
-import { SelectionToolbar } from './SelectionToolbar';
 import { videoToolNodeLists } from '../video-tools/video-tool-node';
 import { downloadNodes } from './download-nodes';
 import { CanvasOrganizerContext } from './canvas-organizer';
 import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
-import { PileGallery } from './PileGallery';
+import { CanvasFlow, type KitFlowProps } from './CanvasFlow';
+import { LiveDepthDialog, LivePileGallery } from './CanvasNodeHosts';
+import { useCanvasShape } from './canvas-shape';
 import { useCanvasContext } from './use-create-from';
-import { useDisplayLists } from './use-display-lists';
 import { useLayoutWatch } from './use-layout-watch';
 import { useMarquee } from './use-marquee';
 import { useChromeYield } from './use-chrome-yield';
@@ -70,7 +66,9 @@ function viewCentreScreen(): XY {
 }
 
 export function CanvasView(props: CanvasViewProps) {
-  const { nodes, edges, store, onNotice, projectName, theme, settings, ready } = props;
+  const { store, onNotice, projectName, theme, settings, ready } = props;
+  // the view follows what it shows of the lists (empty, the selection), not the lists: a drag step draws the kit alone
+  const shape = useCanvasShape(store);
   const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
   const outerContext = useProvidersContext();
   const [prefs, setPref] = useCanvasViewPrefs();
@@ -106,7 +104,6 @@ export function CanvasView(props: CanvasViewProps) {
 
   // ---- what the kit draws and how the view answers it
 
-  const { displayNodes, displayEdges } = useDisplayLists(nodes, edges, store, hover, prefs.hideEdges);
   const dragCopy = useDragCopy({ store, containerRef, closeMenus });
   const { guides, kit, stage } = useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy: dragCopy.record, openCreateMenu, closeCreateMenu, showNotice: onNotice });
   const marqueeRect = useRef<HTMLDivElement>(null);
@@ -144,12 +141,7 @@ export function CanvasView(props: CanvasViewProps) {
     };
   }, [createMenu, closeCreateMenu, onPickFiles]);
 
-  const selectedMedia = useMemo(() => nodes.filter((node) => node.selected && isMediaNode(node)), [nodes]);
-  const mediaSelected = selectedMedia.length;
-  const aloneId = useMemo(
-    () => (selectedMedia.length === 1 && nodes.every((node) => !node.selected || node === selectedMedia[0]) ? selectedMedia[0].id : null),
-    [nodes, selectedMedia],
-  );
+  const { mediaSelected, aloneId } = shape;
   const checkChromeYield = useChromeYield(containerRef, aloneId);
   const epoch = useRef(props.openingRun);
   epoch.current = props.openingRun;
@@ -251,13 +243,55 @@ export function CanvasView(props: CanvasViewProps) {
     openMenu: controlsMenu,
     checkChromeYield,
   });
-  const depthNode = depthNodeId ? nodes.find((node) => node.id === depthNodeId) : undefined;
-  const depthData = depthNode?.data as MediaNodeData | undefined;
 
   const openLook = useCallback(() => live.current.onOpenSettings('look'), []);
   const dotSize = lookNumber(props.canvasCustom, 'dotSize');
   const customOpen = settings === 'look' || settings === 'pie';
   const actions = props.projectActions ?? {};
+  const kitProps: KitFlowProps = {
+    onNodesChange: kit.onNodesChange,
+    onEdgesChange: props.onEdgesChange,
+    nodeTypes: NODE_TYPES,
+    edgeTypes: EDGE_TYPES,
+    colorMode: theme,
+    connectionLineComponent: ConnectionLine,
+    connectionRadius: CONNECTION_RADIUS,
+    isValidConnection: wiring.isValidWire,
+    onConnectStart: wiring.onConnectStart,
+    onConnect: wiring.onConnect,
+    onConnectEnd: wiring.finishWire,
+    minZoom: 0.1,
+    maxZoom: 2,
+    // Ctrl, ⌘ and Shift: the root sets the kit's multi-selection flag on every press and key change
+    multiSelectionKeyCode: null,
+    deleteKeyCode: DELETE_KEYS,
+    zoomOnDoubleClick: false,
+    zoomOnScroll: !prefs.wheelPan && !settingsOpen,
+    panOnScroll: prefs.wheelPan && !settingsOpen,
+    zoomOnPinch: !settingsOpen,
+    panOnDrag: !settingsOpen,
+    onPaneClick: closeMenus,
+    onMoveStart,
+    onMove: kit.onMove,
+    onMoveEnd,
+    onPaneContextMenu: kit.preventMenu,
+    onNodeContextMenu,
+    onSelectionContextMenu: kit.preventMenu,
+    onEdgeDoubleClick: kit.onEdgeDoubleClick,
+    onNodeClick: kit.onNodeClick,
+    onNodeDragStart,
+    onNodeDrag: drags.onNodeDrag,
+    onNodeDragStop,
+    onSelectionDragStart,
+    onSelectionDrag: drags.onSelectionDrag,
+    onSelectionDragStop,
+    onNodeMouseEnter: kit.onNodeMouseEnter,
+    onNodeMouseLeave: kit.onNodeMouseLeave,
+    // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds;
+    // during a group run every node is drawn, since a node starts its run and follows it itself
+    onlyRenderVisibleElements: !batch.progress,
+    proOptions: PRO_OPTIONS,
+  };
 
   return (
     <ProvidersContext.Provider value={contextValue}>
@@ -272,7 +306,7 @@ export function CanvasView(props: CanvasViewProps) {
           onCloseMenu={menus.closeProjectMenu}
           actions={{ ...actions, save: actions.save ?? props.onSave, openProject: actions.openProject ?? (() => props.onLeaveCanvas('library')), homeChat: actions.homeChat ?? (() => props.onLeaveCanvas('home')), assets: actions.assets ?? (() => props.onLeaveCanvas('assets')) }}
           projectListed={Boolean(props.projectListed)}
-          canvasEmpty={nodes.length === 0}
+          canvasEmpty={shape.empty}
           onRename={props.onRename}
           nameField={props.nameField}
         />
@@ -298,71 +332,38 @@ export function CanvasView(props: CanvasViewProps) {
           onDrop={props.onCanvasDrop ?? stage.onDrop}
         >
           <SnapPointContext.Provider value={hover?.snap ?? null}>
-            <ReactFlow<CanvasFlowNode, CanvasFlowEdge>
-              nodes={displayNodes}
-              edges={displayEdges}
-              onNodesChange={kit.onNodesChange}
-              onEdgesChange={props.onEdgesChange}
-              nodeTypes={NODE_TYPES}
-              edgeTypes={EDGE_TYPES}
-              colorMode={theme}
-              connectionLineComponent={ConnectionLine}
-              connectionRadius={CONNECTION_RADIUS}
-              isValidConnection={wiring.isValidWire}
-              onConnectStart={wiring.onConnectStart}
-              onConnect={wiring.onConnect}
-              onConnectEnd={wiring.finishWire}
-              minZoom={0.1}
-              maxZoom={2}
-              // Ctrl, ⌘ and Shift: the root sets the kit's multi-selection flag on every press and key change
-              multiSelectionKeyCode={null}
-              deleteKeyCode={DELETE_KEYS}
-              zoomOnDoubleClick={false}
-              zoomOnScroll={!prefs.wheelPan && !settingsOpen}
-              panOnScroll={prefs.wheelPan && !settingsOpen}
-              zoomOnPinch={!settingsOpen}
-              panOnDrag={!settingsOpen}
-              onPaneClick={closeMenus}
-              onMoveStart={onMoveStart}
-              onMove={kit.onMove}
-              onMoveEnd={onMoveEnd}
-              onPaneContextMenu={kit.preventMenu}
-              onNodeContextMenu={onNodeContextMenu}
-              onSelectionContextMenu={kit.preventMenu}
-              onEdgeDoubleClick={kit.onEdgeDoubleClick}
-              onNodeClick={kit.onNodeClick}
-              onNodeDragStart={onNodeDragStart}
-              onNodeDrag={drags.onNodeDrag}
-              onNodeDragStop={onNodeDragStop}
-              onSelectionDragStart={onSelectionDragStart}
-              onSelectionDrag={drags.onSelectionDrag}
-              onSelectionDragStop={onSelectionDragStop}
-              onNodeMouseEnter={kit.onNodeMouseEnter}
-              onNodeMouseLeave={kit.onNodeMouseLeave}
-              // nodes and wires outside the view are not drawn: a pan or zoom then costs what the view holds;
-              // during a group run every node is drawn, since a node starts its run and follows it itself
-              onlyRenderVisibleElements={!batch.progress}
-              proOptions={PRO_OPTIONS}
-            >
-              {dotSize > 0 ? (
-                <DotBackground
-                  gap={lookNumber(props.canvasCustom, 'dotGap')}
-                  size={dotSize}
-                  color="var(--canvas-dot, rgba(145,145,154,.85))"
-                  bgColor="var(--canvas-bg, var(--page-bg))"
-                />
-              ) : null}
-              <SnapGuideLines lines={guides} />
-              <SelectionToolbar nodes={nodes} edges={edges} org={organizer} />
-              {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
-              {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
-                <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
-              ) : null}
-            </ReactFlow>
+            <CanvasFlow
+              store={store}
+              hover={hover}
+              hideEdges={prefs.hideEdges}
+              organizer={organizer}
+              kitProps={kitProps}
+              beneath={
+                <>
+                  {dotSize > 0 ? (
+                    <DotBackground
+                      gap={lookNumber(props.canvasCustom, 'dotGap')}
+                      size={dotSize}
+                      color="var(--canvas-dot, rgba(145,145,154,.85))"
+                      bgColor="var(--canvas-bg, var(--page-bg))"
+                    />
+                  ) : null}
+                  <SnapGuideLines guides={guides} />
+                </>
+              }
+              above={
+                <>
+                  {connect && connect.ids.length > 1 ? <MultiWirePreview ids={connect.ids} fromId={connect.nodeId} handleType={connect.handleType} /> : null}
+                  {!connect && createMenu?.wire && (createMenu.from?.nodeIds?.length ?? 0) > 1 ? (
+                    <MultiWirePreview ids={createMenu.from?.nodeIds ?? []} fromId={BATCH_NODE_ID} handleType={createMenu.from?.handleType ?? 'source'} at={createMenu.flow} />
+                  ) : null}
+                </>
+              }
+            />
           </SnapPointContext.Provider>
 
           <div ref={marqueeRect} className="qy-marquee-rect" aria-hidden="true" />
-          {nodes.length === 0 && ready && !booting ? <EmptyCanvasHints /> : null}
+          {shape.empty && ready && !booting ? <EmptyCanvasHints /> : null}
           <CanvasBootSplash phase={bootPhase} />
 
           <CanvasChromeLayer
@@ -381,16 +382,12 @@ export function CanvasView(props: CanvasViewProps) {
         {props.copilot}
         {workflowForm.form}
         {batch.confirmation ? <RunConfirmDialog request={batch.confirmation} onCancel={batch.cancelConfirmation} onStart={batch.confirmRun} /> : null}
-        {gallery ? <PileGallery {...gallery} nodes={nodes} /> : null}
+        {gallery ? <LivePileGallery {...gallery} store={store} /> : null}
 
         {controls.menu}
         {controls.pieMenu}
         {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
-        {depthNode && depthData && (depthData.kind ?? 'image') === 'video' && typeof depthData.url === 'string' && depthData.url ? (
-          <Suspense fallback={null}>
-            <VideoDepthDialog id={depthNode.id} data={depthData} onClose={() => setDepthNodeId(null)} />
-          </Suspense>
-        ) : null}
+        {depthNodeId ? <LiveDepthDialog store={store} nodeId={depthNodeId} onClose={() => setDepthNodeId(null)} /> : null}
       </section>
       </CanvasOrganizerContext.Provider>
     </ProvidersContext.Provider>

@@ -1,11 +1,14 @@
 /** The alignment guides over the canvas while a drag snaps, in screen coordinates. */
 import { useStore, type ReactFlowState } from '@xyflow/react';
 import type { GuideLine } from '../canvas/snapping';
+import { useFollowed } from '../kit/use-followed';
+import type { ValueCell } from '../kit/value-cell';
 
 const transformOf = (state: ReactFlowState) => state.transform;
 
-/** Nothing (and no store subscription) without lines. */
-export function SnapGuideLines({ lines }: { lines: readonly GuideLine[] }) {
+/** Nothing (and no store subscription) without lines; the lines are followed here alone, as they change on drag steps. */
+export function SnapGuideLines({ guides }: { guides: ValueCell<readonly GuideLine[]> }) {
+  const lines = useFollowed(guides, guides.get);
   return lines.length ? <GuideOverlay lines={lines} /> : null;
 }
 

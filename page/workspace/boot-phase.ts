@@ -1,18 +1,11 @@
 /** The canvas start splash: shown at every opening, fading out, then gone. */
 import { useEffect, useState } from 'react';
+import { prefersReducedMotion } from '../kit/reduced-motion';
 
 export type BootPhase = 'on' | 'leaving' | 'off';
 
 export const BOOT_LEAVING_MS = 1800;
 export const BOOT_OFF_MS = 2100;
-
-export function prefersReducedMotion(): boolean {
-  try {
-    return Boolean(globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
-  } catch {
-    return false;
-  }
-}
 
 /**
  * "on" whenever the run key changes, "leaving" 1800 ms later and "off" 2100 ms

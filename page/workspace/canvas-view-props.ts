@@ -17,8 +17,6 @@ import type { SaveState } from './SavePill';
 import type { CanvasCommands } from './use-canvas-commands';
 
 export interface CanvasViewProps {
-  nodes: CanvasFlowNode[];
-  edges: CanvasFlowEdge[];
   onNodesChange(changes: NodeChange<CanvasFlowNode>[]): void;
   onEdgesChange(changes: EdgeChange<CanvasFlowEdge>[]): void;
   /** The live lists: operations that change several things in a row read and commit them here. */

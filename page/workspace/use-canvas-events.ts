@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent, type MutableRefObject } from 'react';
 import { applyEdgeChanges, type NodeChange, type OnMove, type ReactFlowInstance } from '@xyflow/react';
 import { isEditableTarget } from '../kit/shortcut-keys';
+import { createValueCell } from '../kit/value-cell';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import type { CreateMenuRequest } from './CreateMenu';
@@ -33,7 +34,8 @@ export interface CanvasEventsOptions {
 }
 
 export function useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, layoutWatch, altHeld, dragCopy, openCreateMenu, closeCreateMenu, showNotice }: CanvasEventsOptions) {
-  const [guides, setGuides] = useState<GuideLine[]>([]);
+  // the guides change on drag steps: held in a cell the guide overlay follows, so the canvas view does not draw again
+  const [guides] = useState(() => createValueCell<readonly GuideLine[]>([]));
   const snapState = useRef<DragSnapState>({ offset: { x: 0, y: 0 } });
   const hoveredNode = useRef<string | null>(null);
 
@@ -46,10 +48,10 @@ export function useCanvasEvents({ flow, store, onNodesChange: rootNodesChange, l
       }
       const result = adjustNodeChanges(piles.changes, store.nodes, flow.getZoom(), altHeld.current, snapState.current, dragCopy.current);
       if (result.dragged) layoutWatch.stop();
-      setGuides((previous) => (previous.length === 0 && result.lines.length === 0 ? previous : result.lines));
+      if (guides.get().length || result.lines.length) guides.set(result.lines);
       rootNodesChange.current(result.changes as NodeChange<CanvasFlowNode>[]);
     },
-    [flow, layoutWatch, store, altHeld, dragCopy, rootNodesChange],
+    [flow, layoutWatch, store, altHeld, dragCopy, rootNodesChange, guides],
   );
 
   const moveZoom = useRef(1);

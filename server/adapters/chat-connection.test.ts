@@ -1,6 +1,7 @@
 // What a streamed chat round meets on the wire, end to end over real sockets: failed and cut
 // connections, error replies, compressed and redirected replies, and the request the gateway sees.
 // The texts are the ones the page shows, so a change of the HTTP client underneath must keep them.
+import { getEventListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
@@ -97,6 +98,15 @@ describe('a streamed chat round on the wire', () => {
     controller.abort(new Error('页面已关闭'));
     await expect(round).rejects.toThrow('页面已关闭');
     await vi.waitFor(() => expect(gateway.requestsTo('POST', PATH)[0].closedEarly).toBe(true));
+  });
+
+  it('leaves no listener on the signal of its caller once its rounds have ended, whichever way', async () => {
+    const controller = new AbortController();
+    const options = { signal: controller.signal, onDelta: () => {} };
+    gateway.queue('POST', PATH, { sse: chatChunks(['好']) }, { status: 500, body: { error: { message: '坏了' } } });
+    await chatTurn(provider(), 'm', chatMessages([{ role: 'user', text: 'x' }]), options);
+    await expect(chatTurn(provider(), 'm', chatMessages([{ role: 'user', text: 'x' }]), options)).rejects.toThrow();
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
   });
 
   it('follows a redirect to the gateway that answers', async () => {

@@ -29,7 +29,7 @@ export interface ChatOptions {
   onUsage?: (usage: Usage) => void;
   onTruncated?: () => void;
   /** Tool definitions in the OpenAI function format. */
-  tools?: unknown[];
+  tools?: readonly unknown[];
   webBrowser?: unknown;
   webFiles?: string[];
 }

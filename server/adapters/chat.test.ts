@@ -8,6 +8,7 @@ import {
   defaultSystemText,
   idleLimitOf,
   lengthMessage,
+  roundBody,
   tooManyTokens,
   type ChatOptions,
   type RoundResult,
@@ -325,6 +326,15 @@ describe('chat helpers', () => {
       [{ type: 'text', text: '请看图片。' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } }],
       '（空消息）',
     ]);
+  });
+
+  it('writes a round body as JSON.stringify writes it, also when its tool list is written again from before', () => {
+    const tools = Object.freeze([{ type: 'function', function: { name: 'ask_user', description: '问“用户”\n', parameters: { type: 'object', properties: {} } } }]);
+    const fields = { model: 'm', messages: [{ role: 'system', content: '规则 "引号" \u2028' }], max_tokens: 10, stream: true, stream_options: { include_usage: true } };
+    const whole = JSON.stringify({ ...fields, tools, tool_choice: 'auto' });
+    expect(roundBody(fields, tools)).toBe(whole);
+    expect(roundBody({ ...fields }, tools)).toBe(whole);
+    expect(roundBody(fields, undefined)).toBe(JSON.stringify(fields));
   });
 
   it.each([

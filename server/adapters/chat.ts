@@ -218,6 +218,23 @@ function abortReason(signal: AbortSignal): Error {
   return new Error(typeof reason === 'string' && reason ? reason : '已取消');
 }
 
+/** Each tool list's JSON, made once: the agent hands the same frozen list to every round of every reply. */
+const toolListJson = new WeakMap<readonly unknown[], string>();
+
+/**
+ * A streamed round's request body, byte for byte what JSON.stringify makes of `fields` followed by
+ * `tools` and `tool_choice`, with the tool list (most of the body) written from its JSON made earlier.
+ */
+export function roundBody(fields: Record<string, unknown>, tools: readonly unknown[] | undefined): string {
+  if (!tools) return JSON.stringify(fields);
+  let listed = toolListJson.get(tools);
+  if (listed === undefined) {
+    listed = JSON.stringify(tools);
+    toolListJson.set(tools, listed);
+  }
+  return `${JSON.stringify(fields).slice(0, -1)},"tools":${listed},"tool_choice":"auto"}`;
+}
+
 function idleMessage(limitMs: number): string {
   return `模型超过 ${Math.round(limitMs / MINUTE)} 分钟没有新的输出，已停止等待`;
 }
@@ -236,8 +253,12 @@ export async function chatStream(
   const asked = options.maxTokens ?? DEFAULT_TOKENS;
   const idleMs = idleLimitOf(options.idleTimeoutMs);
   const tools = options.tools?.length ? options.tools : undefined;
+  // The round's own controller stops the request; the caller's cancel reaches it by a listener
+  // taken off when the round ends (cheaper on the way to the gateway than a combined signal).
   const local = new AbortController();
-  const signal = options.signal ? AbortSignal.any([local.signal, options.signal]) : local.signal;
+  const signal = local.signal;
+  const follow = () => local.abort(options.signal?.reason);
+  options.signal?.addEventListener('abort', follow, { once: true });
   let idleTimer: NodeJS.Timeout | undefined;
   let idled = false;
   const restartIdle = () => {
@@ -262,15 +283,11 @@ export async function chatStream(
       stream: true,
     };
     if (streamOptions) body.stream_options = { include_usage: true };
-    if (tools) {
-      body.tools = tools;
-      body.tool_choice = 'auto';
-    }
     let response: StreamedReply;
     try {
       response = await postStream(`${base}/v1/chat/completions`, {
         headers: headersOf(provider, true),
-        body: JSON.stringify(body),
+        body: roundBody(body, tools),
         signal,
         // The client's own waits are longer than the idle limit, so the idle timer always speaks first.
         dispatcher: waitingPool(idleMs + MINUTE),
@@ -374,6 +391,7 @@ export async function chatStream(
     throw maskError(error, [providerKey(provider)]);
   } finally {
     clearTimeout(idleTimer);
+    options.signal?.removeEventListener('abort', follow);
     // Ends the upstream request when the round stopped early.
     if (!readToEnd) local.abort();
   }

@@ -36,23 +36,29 @@ export interface StreamWriter {
 /**
  * Sends the headers once the upstream request started in the same turn has left, or with the
  * first lines when those come sooner; one line per event, nothing once the response has ended.
+ * The head itself is made only then too, so making it does not hold up that request.
  * The lines of one turn go out in one write: a read of the gateway holds many pieces, and a write
  * of each line on its own costs a chunk and a socket write apiece.
  */
 export function openStream(res: ServerResponse): StreamWriter {
-  res.writeHead(200, STREAM_HEADERS);
   let ended = false;
   let sent = false;
   let waiting = '';
   const closed = () => ended || res.writableEnded || res.destroyed;
+  const head = () => {
+    if (!res.headersSent) res.writeHead(200, STREAM_HEADERS);
+  };
   afterRequestWrite(() => {
-    if (!sent && !closed()) res.flushHeaders();
+    if (sent || closed()) return;
+    head();
+    res.flushHeaders();
   });
   const send = () => {
     const lines = waiting;
     waiting = '';
     if (lines && !closed()) {
       sent = true;
+      head();
       res.write(lines);
     }
   };
@@ -69,6 +75,7 @@ export function openStream(res: ServerResponse): StreamWriter {
       const lines = waiting;
       waiting = '';
       if (res.writableEnded) return;
+      head();
       if (lines && !res.destroyed) res.end(lines);
       else res.end();
     },

@@ -97,6 +97,14 @@ describe('system text and tools', () => {
     expect(names(baseInput(extra as Partial<AgentInput>))).toEqual(expected);
   });
 
+  it('hands the same unchangeable tool list to every reply offered the same parts, and another for other parts', () => {
+    const first = agentTools(baseInput({ gen: genContext(), skills }));
+    expect(agentTools(baseInput({ gen: genContext(), skills }))).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(agentTools(baseInput({ gen: genContext(), skills, genTools: false }))).not.toBe(first);
+    expect(agentTools(baseInput({ gen: genContext(), skills, library }))).not.toBe(first);
+  });
+
   it('puts the agent block between the prepared text and the library rules, and leaves it out in library-only mode', () => {
     const full = agentSystemText(baseInput({ canvas: canvas(), tables: [{ name: '销量.xlsx', dataId: 'x' }], library }));
     expect(full.startsWith(`长期背景\n\n${AGENT_RULES}\n`)).toBe(true);

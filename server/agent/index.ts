@@ -72,8 +72,22 @@ export function agentSystemText(input: AgentInput): string {
   return joinParts([input.options.extraSystem ?? '', block, input.library ? LIBRARY_RULES : '']);
 }
 
-/** The function tools of the reply's rounds, in their fixed order. */
-export function agentTools(input: AgentInput): unknown[] {
+/** Each tool list once per set of offered parts, so the model call can keep what it made of a list. */
+const toolLists = new Map<string, readonly unknown[]>();
+
+/** The function tools of the reply's rounds, in their fixed order; the same list for the same parts. */
+export function agentTools(input: AgentInput): readonly unknown[] {
+  const parts = [input.libraryOnly, input.library, input.gen, input.genTools !== false, input.canvas, input.skills, input.memory];
+  const key = parts.map((part) => (part ? 1 : 0)).join('');
+  let list = toolLists.get(key);
+  if (!list) {
+    list = Object.freeze(toolsOf(input));
+    toolLists.set(key, list);
+  }
+  return list;
+}
+
+function toolsOf(input: AgentInput): unknown[] {
   if (input.libraryOnly) return input.library ? [LIBRARY_TOOL] : [];
   const { gen, canvas } = input;
   const genTools = input.genTools === false ? GEN_TOOLS.filter((tool) => nameOf(tool).startsWith('view_')) : GEN_TOOLS;

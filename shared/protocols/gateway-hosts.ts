@@ -37,11 +37,24 @@ export function gatewayHosts(): GatewayHosts {
 // URL exists in the server and in the page; the shared build carries no DOM or Node types.
 const UrlParser = (globalThis as unknown as { URL: new (input: string) => { hostname: string } }).URL;
 
+// The last address asked about: a provider's models are looked at one after another, each asking
+// for the host of the same address.
+let lastAddress = '';
+let lastHost = '';
+
 /** The lower-case host name of an address; "" for a missing or unparsable one. Never throws. */
 export function hostOf(address: unknown): string {
   if (typeof address !== 'string' || !address.trim()) return '';
+  if (address !== lastAddress) {
+    lastHost = hostFrom(address.trim());
+    lastAddress = address;
+  }
+  return lastHost;
+}
+
+function hostFrom(address: string): string {
   try {
-    return new UrlParser(address.trim()).hostname.toLowerCase();
+    return new UrlParser(address).hostname.toLowerCase();
   } catch {
     return '';
   }
