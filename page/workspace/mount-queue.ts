@@ -5,10 +5,10 @@
  * one long frame; queued here, bodies are let in as idle periods have room
  * for them, so building one never stretches the frame after it.
  *
- * The nodes of an opening the page shows without its start splash come the
- * same way: drawn at once, hundreds of bodies are built in one long task and
- * laid out in another. Their bodies are built in slices of a set time each,
- * and each slice is laid out, drawn and measured in the frame after it.
+ * The nodes of an opening the page shows without its start splash come
+ * through the queue too: drawn at once, hundreds of bodies are built in one
+ * long task and laid out in another. Their bodies are built in timed slices,
+ * one a frame, each laid out, drawn and measured in the frame after it.
  */
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -28,8 +28,8 @@ export const MOUNT_WAIT_MS = 250;
  * The longest building one slice of an opening's bodies may take, in ms.
  * Laying out, drawing and measuring the slice in the frame after it takes
  * longer, and more so the more of the canvas is drawn already: each slice is
- * made shorter by as much as the frame before it went past `OPENING_FRAME_MS`,
- * so both stay well under a long task (50 ms).
+ * made shorter in the proportion the frame before it went past
+ * `OPENING_FRAME_MS`, so both stay well under a long task (50 ms).
  */
 export const OPENING_SLICE_MS = 12;
 /** The time the frame after an opening's slice aims to take, in ms. */
