@@ -9,7 +9,7 @@
 import { drawnNodeSize } from '../../shared/canvas/node-boxes';
 import { isMediaNode } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
-import { prefersReducedMotion } from './boot-phase';
+import { prefersReducedMotion } from '../kit/reduced-motion';
 
 /** The nodes of the newest opening whose bodies wait for the mount queue and have not been drawn yet. */
 let heldIds = new Set<string>();
