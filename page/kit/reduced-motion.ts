@@ -3,12 +3,20 @@ import { useSyncExternalStore } from 'react';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+// one query for the page, whose answer follows the system: every wire of a canvas reads it as it draws
+let made: { match: unknown; query: MediaQueryList | null } | null = null;
+
 function motionQuery(): MediaQueryList | null {
+  const match = globalThis.matchMedia;
+  if (made?.match === match) return made.query;
+  let query: MediaQueryList | null = null;
   try {
-    return globalThis.matchMedia?.(QUERY) ?? null;
+    query = match?.call(globalThis, QUERY) ?? null;
   } catch {
-    return null;
+    query = null;
   }
+  made = { match, query };
+  return query;
 }
 
 export function prefersReducedMotion(): boolean {

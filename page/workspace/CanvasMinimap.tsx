@@ -6,8 +6,8 @@
  * store subscription per node runs on every frame. Dragging on the map moves
  * the view with the pointer; the wheel zooms the view about its centre.
  */
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useReactFlow, useStore, useStoreApi, type ReactFlowState } from '@xyflow/react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useReactFlow, useStoreApi, type ReactFlowState } from '@xyflow/react';
 
 export const MINIMAP_WIDTH = 188;
 export const MINIMAP_HEIGHT = 132;
@@ -156,8 +156,6 @@ export function miniViewOutline(box: Rect, view: Rect, stroke: number): Rect {
   };
 }
 
-const lookupOf = (state: ReactFlowState) => state.nodeLookup;
-const nodesOf = (state: ReactFlowState) => state.nodes;
 /** The visible area of the canvas, in canvas units. */
 const viewOf = (state: ReactFlowState): Rect => {
   const [x, y, zoom] = state.transform;
@@ -170,32 +168,45 @@ export const SHAPES_REFRESH_MS = 100;
 /**
  * The node shapes, built again when the node list changes: at once after a
  * quiet spell, and during a run of changes at most every 100 ms and once more
- * after the last, so a drag does not rebuild the whole map on every step.
+ * after the last. The list is followed by a listener on the kit's store, not
+ * a store hook, so a drag step does not even draw the map again.
  */
 function useMiniShapes(): MiniShapes {
-  const lookup = useStore(lookupOf);
-  // the lookup is updated in place; the node list changes with every move, measure or new node
-  const nodes = useStore(nodesOf);
-  const built = useRef<{ shapes: MiniShapes; nodes: unknown; lookup: unknown; at: number } | null>(null);
+  const kit = useStoreApi();
   const memo = useRef<MiniShapesMemo>({ chunks: [] });
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const now = performance.now();
-  const last = built.current;
-  if (!last || last.lookup !== lookup || (last.nodes !== nodes && now - last.at >= SHAPES_REFRESH_MS)) {
-    built.current = { shapes: miniShapesOf(lookup, memo.current), nodes, lookup, at: now };
-  }
-  const current = built.current!;
-  const behind = current.nodes !== nodes;
+  const firstNodes = useRef<unknown>(null);
+  const [shapes, setShapes] = useState(() => {
+    firstNodes.current = kit.getState().nodes;
+    return miniShapesOf(kit.getState().nodeLookup, memo.current);
+  });
   useEffect(() => {
-    if (!behind) return undefined;
-    const timer = setTimeout(() => {
-      // due now, whatever the clock says when the render reads it
-      current.at = -Infinity;
-      rebuild();
-    }, Math.max(0, SHAPES_REFRESH_MS - (performance.now() - current.at)));
-    return () => clearTimeout(timer);
-  }, [behind, nodes, current]);
-  return current.shapes;
+    let seen = kit.getState();
+    let builtAt = performance.now();
+    let timer: ReturnType<typeof setTimeout> | 0 = 0;
+    const build = () => {
+      timer = 0;
+      builtAt = performance.now();
+      setShapes(miniShapesOf(kit.getState().nodeLookup, memo.current));
+    };
+    // a change between the first drawing and this listener
+    if (seen.nodes !== firstNodes.current) build();
+    const unsubscribe = kit.subscribe((state) => {
+      // the lookup is updated in place; the node list changes with every move, measure or new node
+      if (state.nodes === seen.nodes && state.nodeLookup === seen.nodeLookup) return;
+      const newLookup = state.nodeLookup !== seen.nodeLookup;
+      seen = state;
+      if (timer && !newLookup) return;
+      if (timer) clearTimeout(timer);
+      const wait = newLookup ? 0 : SHAPES_REFRESH_MS - (performance.now() - builtAt);
+      if (wait <= 0) build();
+      else timer = setTimeout(build, wait);
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+  }, [kit]);
+  return shapes;
 }
 
 /** The kit's wheel step: one notch of 100 px zooms by 2^(100 × 0.002). */
