@@ -118,12 +118,18 @@ function KitScene({ count }: { count: number }) {
   );
 }
 
-/** Waits until the opened project is drawn and its splash has gone. */
+/**
+ * Waits until the opened project is drawn, its splash has gone and its node bodies have all come in:
+ * without the splash (the bench asks for reduced motion) they come behind cards, a slice a frame,
+ * after the view shows, and a node the kit has never measured is drawn wherever the view is.
+ */
 function PageDriver() {
   useEffect(() => {
     let stopped = false;
     void (async () => {
-      while (!stopped && !(document.querySelector('[data-testid="app-root"][data-ready="true"] .react-flow__node') && !document.querySelector('.qy-boot-splash'))) {
+      const settled = () =>
+        document.querySelector('[data-testid="app-root"][data-ready="true"] .react-flow__node') && !document.querySelector('.qy-boot-splash') && !document.querySelector('.qy-node-pending');
+      while (!stopped && !settled()) {
         await delay(100);
       }
       if (stopped) return;
