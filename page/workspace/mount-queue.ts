@@ -29,11 +29,15 @@ export const MOUNT_WAIT_MS = 250;
  * Laying out, drawing and measuring the slice in the frame after it takes
  * longer, and more so the more of the canvas is drawn already: each slice is
  * made shorter in the proportion the frame before it went past
- * `OPENING_FRAME_MS`, so both stay well under a long task (50 ms).
+ * `OPENING_FRAME_MS`, so both stay under a long task (50 ms).
  */
 export const OPENING_SLICE_MS = 12;
-/** The time the frame after an opening's slice aims to take, in ms. */
-export const OPENING_FRAME_MS = 24;
+/**
+ * The time the frame after an opening's slice aims to take, in ms: near a long task, since on a large
+ * canvas every card is drawn until its body comes (the kit draws a node it never measured wherever
+ * the view is), and a lower aim shrank the slices so far that 2,000 nodes took 19 s to fill in (8 s now).
+ */
+export const OPENING_FRAME_MS = 40;
 const OPENING_SLICE_MIN_MS = 2;
 
 /** The queued releases in the order they came, with when each came. */
