@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
+import { putProject } from '../test/support/e2e-app';
 
 const VIEW = { width: 1280, height: 800 };
 const PROJECT = '大项目';
@@ -40,12 +41,7 @@ beforeAll(async () => {
     return { id: `n${index}`, type: 'media', position: { x: (index % COLUMNS) * 520, y: Math.floor(index / COLUMNS) * 460 }, data };
   });
   const edges = nodes.slice(COLUMNS).map((node, index) => ({ id: `w${index}`, source: `n${index}`, target: node.id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }));
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent(PROJECT)}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } }),
-  });
-  expect(reply.ok).toBe(true);
+  await putProject(server, PROJECT, { nodes, edges, viewport: { x: 0, y: 0, zoom: 1 } });
 });
 
 afterAll(async () => {

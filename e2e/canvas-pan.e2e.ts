@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
+import { putProject } from '../test/support/e2e-app';
 
 const VIEW = { width: 1400, height: 900 };
 const COUNT = 12;
@@ -21,12 +22,7 @@ beforeAll(async () => {
   server = await startTestServer({ distDir });
   const nodes = Array.from({ length: COUNT }, (_, index) => ({ id: `n${index}`, type: 'media', position: { x: index * GAP, y: 0 }, data: { kind: 'image', code: `IMAGE${index + 1}` } }));
   const edges = nodes.slice(1).map((node, index) => ({ id: `w${index}`, source: `n${index}`, target: node.id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }));
-  const reply = await fetch(`${server.url}/api/projects/${encodeURIComponent('一排节点')}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nodes, edges, viewport: { x: 40, y: 200, zoom: 1 } }),
-  });
-  expect(reply.ok).toBe(true);
+  await putProject(server, '一排节点', { nodes, edges, viewport: { x: 40, y: 200, zoom: 1 } });
 });
 
 afterAll(async () => {
