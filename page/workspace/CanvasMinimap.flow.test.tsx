@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { ReactFlow, ReactFlowProvider, useStoreApi, type Node } from '@xyflow/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CanvasMinimap, miniShapesOf, miniViewBox, miniViewOutline, SHAPES_REFRESH_MS } from './CanvasMinimap';
+import { CanvasMinimap, MAP_SETTLE_MS, miniShapesOf, miniViewBox, miniViewOutline, movingViewBox, SHAPES_REFRESH_MS } from './CanvasMinimap';
 import { DotBackground } from './DotBackground';
 
 const nodeAt = (x: number): Node => ({ id: 'n', position: { x, y: 0 }, width: 100, height: 50, data: {} });
@@ -66,13 +66,24 @@ describe('the minimap on the canvas kit', () => {
     const dots = view.container.querySelector<HTMLElement>('.qy-dot-layer')!;
     // the map's shapes are built once the node list has settled
     act(() => vi.advanceTimersByTime(SHAPES_REFRESH_MS * 2));
+    const shownBox = () => map.getAttribute('viewBox')!.split(' ').map(Number);
     for (const [x, y, zoom] of [[-30, 10, 1], [-60, 20, 1], [-2500, -700, 1], [-2450, -690, 0.8]] as const) {
+      const before = shownBox();
       await act(async () => kit!.getState().panZoom?.setViewport({ x, y, zoom }));
       const state = kit!.getState();
       const seen = { x: -x / zoom, y: -y / zoom, width: state.width / zoom, height: state.height / zoom };
-      const box = miniViewBox(miniShapesOf(state.nodeLookup).bounds, seen);
+      const bounds = miniShapesOf(state.nodeLookup).bounds;
+      // while the view moves the map holds its view box if the view lies inside it, else takes one with room
+      const [bx, by, bw, bh] = before;
+      const moving = movingViewBox({ x: bx, y: by, width: bw, height: bh, scale: 0 }, bounds, seen);
+      expect(shownBox()).toEqual(moving.scale ? [moving.x, moving.y, moving.width, moving.height] : before);
+      let line = miniViewOutline({ x: shownBox()[0], y: shownBox()[1], width: shownBox()[2], height: shownBox()[3] }, seen, 1.5);
+      expect(outline.style.transform).toBe(`translate(${line.x}px, ${line.y}px)`);
+      // once the view rests, the box fitted to the nodes and the view
+      act(() => vi.advanceTimersByTime(MAP_SETTLE_MS));
+      const box = miniViewBox(bounds, seen);
       expect(map.getAttribute('viewBox')).toBe(`${box.x} ${box.y} ${box.width} ${box.height}`);
-      const line = miniViewOutline(box, seen, 1.5);
+      line = miniViewOutline(box, seen, 1.5);
       expect(outline.style.transform).toBe(`translate(${line.x}px, ${line.y}px)`);
       // the dot layer covers the whole canvas, scaled or not
       const [, left, top, scale = '1'] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)(?: scale\(([\d.]+)\))?/.exec(dots.style.transform)!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactFlowState } from '@xyflow/react';
-import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox, miniViewOutline } from './CanvasMinimap';
+import { MINIMAP_HEIGHT, MINIMAP_WIDTH, miniShapesOf, miniViewBox, miniViewOutline, movingViewBox } from './CanvasMinimap';
 
 type Lookup = ReactFlowState['nodeLookup'];
 const internal = (id: string, x: number, y: number, user: Record<string, unknown>) => ({
@@ -50,6 +50,22 @@ describe('the minimap layer', () => {
     expect(box.width / box.height).toBeCloseTo((MINIMAP_WIDTH + 10) / (MINIMAP_HEIGHT + 10), 2);
     expect(box.x).toBeLessThan(0);
     expect(box.x + box.width).toBeGreaterThan(2820);
+  });
+
+  it('holds the view box while a moving view stays inside it, and widens it with room once the view leaves', () => {
+    const bounds = { x: 0, y: 0, width: 1880, height: 660 };
+    const rest = miniViewBox(bounds, { x: 0, y: 0, width: 900, height: 600 });
+    // inside the shown box: the very same box, though the fitted one would differ
+    const nudged = { x: 1000, y: 40, width: 900, height: 600 };
+    expect(movingViewBox(rest, bounds, nudged)).toBe(rest);
+    expect(miniViewBox(bounds, nudged)).not.toEqual(rest);
+    // out of it: fitted to the nodes and the view widened by half its size on each side
+    const out = { x: 2400, y: 0, width: 900, height: 600 };
+    const grown = movingViewBox(rest, bounds, out);
+    expect(grown).toEqual(miniViewBox(bounds, { x: 1950, y: -300, width: 1800, height: 1200 }));
+    expect(grown.x + grown.width).toBeGreaterThan(out.x + out.width);
+    // the next steps in the same direction keep it
+    expect(movingViewBox(grown, bounds, { ...out, x: 2700 })).toBe(grown);
   });
 
   it('places the view outline where the view box shows the visible area, its line centred on the edge', () => {

@@ -136,6 +136,23 @@ export function miniViewBox(bounds: Rect | null, view: Rect): { x: number; y: nu
   };
 }
 
+type MiniBox = ReturnType<typeof miniViewBox>;
+
+/** How long the view rests before the map takes the view box fitted to it, in ms. */
+export const MAP_SETTLE_MS = 150;
+
+/**
+ * The view box while the view moves: the one shown, as long as the view lies inside it, else one fitted
+ * with room around the view (half its size on each side). Set anew, the map's shapes are laid out and
+ * drawn again, which at 2,000 nodes cost a pan step about a fifth of its time when the view lay partly
+ * outside the nodes; once the view rests the map takes its fitted box (`miniViewBox`).
+ */
+export function movingViewBox(shown: MiniBox, bounds: Rect | null, view: Rect): MiniBox {
+  const inside = view.x >= shown.x && view.y >= shown.y && view.x + view.width <= shown.x + shown.width && view.y + view.height <= shown.y + shown.height;
+  if (inside) return shown;
+  return miniViewBox(bounds, { x: view.x - view.width / 2, y: view.y - view.height / 2, width: view.width * 2, height: view.height * 2 });
+}
+
 /** Width of the view outline's line on screen, in px. */
 const VIEW_STROKE = 1.5;
 
@@ -222,16 +239,20 @@ function CanvasMinimapBody() {
   const svg = useRef<SVGSVGElement>(null);
 
   // The view box and the view outline follow the view by attributes written straight to the map: a pan or
-  // zoom step renders nothing here, and the node paths are drawn only when the nodes change.
+  // zoom step renders nothing here, and the node paths are drawn only when the nodes change. While the view
+  // moves the view box holds as long as the view lies inside it (`movingViewBox`).
   useLayoutEffect(() => {
     const map = svg.current;
     const frame = outline.current;
     if (!map || !frame) return undefined;
     let shown: Rect | null = null;
-    const place = (view: Rect) => {
-      if (shown && shown.x === view.x && shown.y === view.y && shown.width === view.width && shown.height === view.height) return;
+    let shownBox: MiniBox | null = null;
+    let settle: ReturnType<typeof setTimeout> | 0 = 0;
+    const place = (view: Rect, resting: boolean) => {
+      const box = resting || !shownBox ? miniViewBox(shapes.bounds, view) : movingViewBox(shownBox, shapes.bounds, view);
+      if (box === shownBox && shown && shown.x === view.x && shown.y === view.y && shown.width === view.width && shown.height === view.height) return;
       shown = view;
-      const box = miniViewBox(shapes.bounds, view);
+      shownBox = box;
       const line = miniViewOutline(box, view, VIEW_STROKE);
       scale.current = box.scale;
       // the map's shapes are laid out and drawn anew whenever its view box is set, so only a new one is set
@@ -241,10 +262,20 @@ function CanvasMinimapBody() {
       frame.style.height = `${line.height}px`;
       frame.style.transform = `translate(${line.x}px, ${line.y}px)`;
     };
-    place(viewOf(kit.getState()));
-    return kit.subscribe((state, previous) => {
-      if (state.transform !== previous.transform || state.width !== previous.width || state.height !== previous.height) place(viewOf(state));
+    place(viewOf(kit.getState()), true);
+    const unsubscribe = kit.subscribe((state, previous) => {
+      if (state.transform === previous.transform && state.width === previous.width && state.height === previous.height) return;
+      place(viewOf(state), false);
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = 0;
+        place(viewOf(kit.getState()), true);
+      }, MAP_SETTLE_MS);
     });
+    return () => {
+      unsubscribe();
+      if (settle) clearTimeout(settle);
+    };
   }, [kit, shapes.bounds]);
 
   useEffect(() => {
