@@ -2,7 +2,7 @@
 import { lazy, Suspense } from 'react';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { useCanvasNodes } from '../canvas/use-canvas-store';
-import type { MediaNodeData } from '../../shared/canvas/node-data';
+import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
 import { PileGallery, type PileGalleryProps } from './PileGallery';
 
 // the depth dialog loads with the first use of the pie's depth action
@@ -16,7 +16,7 @@ export function LivePileGallery({ store, ...props }: Omit<PileGalleryProps, 'nod
 export function LiveDepthDialog({ store, nodeId, onClose }: { store: CanvasStore; nodeId: string; onClose(): void }) {
   const node = useCanvasNodes(store).find((each) => each.id === nodeId);
   const data = node?.data as MediaNodeData | undefined;
-  if (!node || !data || (data.kind ?? 'image') !== 'video' || typeof data.url !== 'string' || !data.url) return null;
+  if (!node || !data || mediaKindOf(data) !== 'video' || typeof data.url !== 'string' || !data.url) return null;
   return (
     <Suspense fallback={null}>
       <VideoDepthDialog id={node.id} data={data} onClose={onClose} />

@@ -29,7 +29,7 @@ export function holdOpeningBodies(ids: Iterable<string>): void {
   heldIds = new Set(ids);
 }
 
-/** A node the kit has measured, or sized by its own width and height. */
+/** A node the kit has measured (one with its own width and height is given that as its drawn size). */
 const hasSize = (node: CanvasFlowNode) => !!(node.measured?.width && node.measured.height);
 
 /**
