@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
-import { changedPixels, hide, nextFrames, paintedBy, readScreen, showAgain, type Box } from '../test/support/screen-pixels';
+import { changedPixels, hide, nextFrames, paintedBy, readScreen, showAgain, type Box, type Screen } from '../test/support/screen-pixels';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '画面';
@@ -23,7 +23,8 @@ const media = (id: string, x: number, y: number, kind: string, code: string, par
   id,
   type: 'media',
   position: { x, y },
-  ...(parent ? { parentId: parent } : {}),
+  // a node raised inside its group raises its wires: the kit draws those in a layer of their own
+  ...(parent ? { parentId: parent, zIndex: 2 } : {}),
   data: { kind, code },
 });
 
@@ -58,12 +59,19 @@ async function settled(page: Page): Promise<void> {
   await nextFrames(page);
 }
 
+/** The screen box between a wire's two handles, and how far apart they lie. */
+async function wireSpan(page: Page, wire: (typeof WIRES)[number]): Promise<{ from: Box; to: Box; span: number }> {
+  const from = await boxOf(page, `.react-flow__node[data-id="${wire.source}"] .react-flow__handle.source`);
+  const to = await boxOf(page, `.react-flow__node[data-id="${wire.target}"] .react-flow__handle.target`);
+  return { from, to, span: Math.hypot(to.x - from.x, to.y - from.y) };
+}
+
+const isAccent = (screen: Screen, at: number) => ACCENT.every((value, channel) => Math.abs(screen.rgba[at + channel] - value) <= 40);
+
 /** Every wire paints at least half as many pixels as the distance its ends lie apart, along the way between them. */
 async function expectWiresPainted(page: Page): Promise<void> {
   for (const wire of WIRES) {
-    const from = await boxOf(page, `.react-flow__node[data-id="${wire.source}"] .react-flow__handle.source`);
-    const to = await boxOf(page, `.react-flow__node[data-id="${wire.target}"] .react-flow__handle.target`);
-    const span = Math.hypot(to.x - from.x, to.y - from.y);
+    const { from, to, span } = await wireSpan(page, wire);
     const selector = `.react-flow__edge[data-id="${wire.id}"]`;
     expect(await paintedBy(page, selector, grow(union(from, to), 40)), `wire ${wire.id}`).toBeGreaterThan(span / 2);
     // and it leaves its source where the handle is, not somewhere else on the canvas
@@ -78,9 +86,22 @@ async function accentPixels(page: Page, box: Box): Promise<number> {
   let count = 0;
   for (let y = Math.max(0, Math.floor(box.y)); y < Math.min(screen.height, box.y + box.height); y += 1) {
     for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(screen.width, box.x + box.width); x += 1) {
-      const at = (y * screen.width + x) * 4;
-      if (ACCENT.every((value, channel) => Math.abs(screen.rgba[at + channel] - value) <= 40)) count += 1;
+      if (isAccent(screen, (y * screen.width + x) * 4)) count += 1;
     }
+  }
+  return count;
+}
+
+/** Pixels a wire paints in the accent: those that change when it is hidden and showed the accent before. */
+async function accentWirePixels(page: Page, wire: (typeof WIRES)[number]): Promise<number> {
+  const shown = await readScreen(page);
+  await hide(page, `.react-flow__edge[data-id="${wire.id}"]`);
+  await nextFrames(page);
+  const hidden = await readScreen(page);
+  await showAgain(page);
+  let count = 0;
+  for (let at = 0; at < shown.rgba.length; at += 4) {
+    if (isAccent(shown, at) && !isAccent(hidden, at)) count += 1;
   }
   return count;
 }
@@ -183,7 +204,7 @@ describe.each(['light', 'dark'] as const)('the canvas painted in the %s theme', 
   });
   afterAll(() => page.context().close());
 
-  it('outlines a selected node in the accent and paints its raised wires', async () => {
+  it('outlines a selected node in the accent and paints its wires in the accent too', async () => {
     const card = grow(await boxOf(page, '.react-flow__node[data-id="b"] .qy-card-box'), 2);
     const before = await accentPixels(page, card);
     await canvasNode(page, 'b').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
@@ -191,10 +212,17 @@ describe.each(['light', 'dark'] as const)('the canvas painted in the %s theme', 
     const outlined = grow(await boxOf(page, '.react-flow__node[data-id="b"] .qy-card-box'), 2);
     expect((await accentPixels(page, outlined)) - before).toBeGreaterThan(perimeter(outlined) * 0.8);
     await expectWiresPainted(page);
+    for (const wire of [WIRES[0], WIRES[2]]) expect(await accentWirePixels(page, wire), `wire ${wire.id}`).toBeGreaterThan((await wireSpan(page, wire)).span / 3);
     await page.mouse.click(400, 820);
   });
 
   it('paints wires, cards, the group frame and the minimap once opened, after a pan, a drag and at other zooms', async () => {
+    // the wires hold both forms the kit draws: on the base level, and raised with their node
+    const levels = await page.evaluate(() =>
+      Object.fromEntries([...document.querySelectorAll('.react-flow__edges > svg')].map((svg) => [svg.querySelector('g')?.getAttribute('data-id'), (svg as SVGElement).style.zIndex])),
+    );
+    expect(levels).toMatchObject({ ab: '0', ac: '0' });
+    expect(Number(levels.bd)).toBeGreaterThan(0);
     await checkAll(page, 'once opened');
     await pan(page, -90, -60);
     await checkAll(page, 'after a pan');
