@@ -219,7 +219,7 @@ describe.each(['light', 'dark'] as const)('the canvas painted in the %s theme', 
   it('paints wires, cards, the group frame and the minimap once opened, after a pan, a drag and at other zooms', async () => {
     // the wires hold both forms the kit draws: on the base level, and raised with their node
     const levels = await page.evaluate(() =>
-      Object.fromEntries([...document.querySelectorAll('.react-flow__edges > svg')].map((svg) => [svg.querySelector('g')?.getAttribute('data-id'), (svg as SVGElement).style.zIndex])),
+      Object.fromEntries(Array.from(document.querySelectorAll('.react-flow__edges > svg'), (svg) => [svg.querySelector('g')?.getAttribute('data-id'), (svg as SVGElement).style.zIndex])),
     );
     expect(levels).toMatchObject({ ab: '0', ac: '0' });
     expect(Number(levels.bd)).toBeGreaterThan(0);
