@@ -6,7 +6,7 @@ import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf, writeFailureText } from '../http-error';
 import { imageLibrary } from '../image-library';
-import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
+import { inside, LINK_OUTSIDE, nameRefusal, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { lazyPackage } from '../lazy-package';
 import type { ExportFileReply } from '../../shared/wire/routes';
@@ -136,7 +136,7 @@ export function mountUploadRoute(app: Express, deps: FileRouteDeps): void {
     const category = req.query.category === 'outputs' ? 'outputs' : 'uploads';
     const projectName = typeof req.query.projectName === 'string' ? req.query.projectName : '';
     if (projectName && !PROJECT_NAME.test(projectName)) {
-      res.status(400).json({ error: '项目名不合法' });
+      res.status(400).json({ error: nameRefusal(projectName, '项目名不合法') });
       return;
     }
     const folder = path.join(storageDir, category, today());
