@@ -11,6 +11,8 @@ import { http } from './upstream';
 const CHAT = '/v1/chat/completions';
 const GIB = 1024 ** 3;
 const MEMORY_MARGIN = 300 * 1024 ** 2;
+// The server's read budget (256 MB) with room for what the collector has not taken back yet.
+const BUDGET_MARGIN = 400 * 1024 ** 2;
 // Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
 const RESPONSIVE_MS = 1000;
 
@@ -50,8 +52,7 @@ afterAll(async () => {
  * Runs `work` while sampling the server's resident memory and timing /api/health every 50 ms;
  * answers the work's result, the largest growth seen and the slowest health answer.
  */
-async function watched<T>(work: () => Promise<T>): Promise<{ result: T; growth: number; slowest: number }> {
-  const base = server.rss();
+async function watched<T>(work: () => Promise<T>, base = server.rss()): Promise<{ result: T; growth: number; slowest: number }> {
   let peak = base;
   let slowest = 0;
   let running = true;
@@ -146,6 +147,34 @@ describe('reads from a gateway stay bounded', () => {
     expect(growth).toBeLessThan(MEMORY_MARGIN);
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
   });
+
+  /** Submits `count` image tasks at once and answers their records once every one has ended. */
+  async function endedTasks(count: number): Promise<Record<string, unknown>[]> {
+    const submitted = await Promise.all(
+      Array.from({ length: count }, () => post('/api/generate', { providerId: 'p', projectName: '', kind: 'image', model: 'huge-image', prompt: '一只猫' })),
+    );
+    const ids = await Promise.all(submitted.map(async (reply) => ((await reply.json()) as { taskId: string }).taskId));
+    for (;;) {
+      const records = await Promise.all(ids.map(async (id) => (await (await fetch(`${server.url}/api/tasks/${id}`)).json()) as Record<string, unknown>));
+      if (records.every((record) => record.status !== 'RUNNING')) return records;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  // Many tasks against one broken gateway share the server's one read budget instead of adding up:
+  // the server grows by less than the margin over all the cases together.
+  let budgetBase = 0;
+  it.each([
+    ['16 image tasks against a gateway that never ends', 16, { headers: { 'content-type': 'application/json' }, flood: { head: hugeJson.flood.head, piece: hugeJson.flood.piece } }],
+    ['8 image tasks against a gateway answering 1 GiB of JSON', 8, hugeJson],
+  ])('%s end with the limit message, the server within its budget', async (_name, count, reply) => {
+    for (let index = 0; index < count; index++) gateway.queue('POST', '/huge/images', reply);
+    budgetBase ||= server.rss();
+    const { result, growth, slowest } = await watched(() => endedTasks(count), budgetBase);
+    for (const record of result) expect(record).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
+    expect(growth).toBeLessThan(BUDGET_MARGIN);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+  }, 120_000);
 
   it('refuses the same answer to a direct upstream request', async () => {
     gateway.queue('POST', '/v1/images/generations', hugeJson);
