@@ -1,9 +1,12 @@
-// A gateway that sends without end, or a body far past any real answer, must not take the server down.
+// A gateway that sends without end, a body far past any real answer, or a hostile file must not take
+// the server down, nor hold up its other requests.
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
+import { pdfBomb } from '../../test/support/document-fixtures';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
 import { http } from './upstream';
@@ -15,6 +18,8 @@ const MEMORY_MARGIN = 300 * 1024 ** 2;
 const BUDGET_MARGIN = 400 * 1024 ** 2;
 // Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
 const RESPONSIVE_MS = 1000;
+// Work on a hostile file goes where it holds up nothing: health answers well within this.
+const HEALTH_BOUND_MS = 400;
 
 let gateway: FakeGateway;
 let built: Awaited<ReturnType<typeof buildTestServer>>;
@@ -184,4 +189,56 @@ describe('reads from a gateway stay bounded', () => {
     );
     expect(failure).toBe(replyTooLargeText(REPLY_BYTE_LIMIT));
   });
+});
+
+describe('hostile files leave the server answering', () => {
+  const shareFile = (megabytes: number) =>
+    JSON.stringify({
+      type: 'tamsufinch-workflows',
+      version: 1,
+      items: [{ title: '大文件', nodes: [{ id: 'a', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', url: 'tamsu-asset:asset1' } }], edges: [] }],
+      files: { asset1: { name: 'a.png', base64: Buffer.alloc(megabytes * 1024 ** 2, 7).toString('base64') } },
+    });
+
+  /**
+   * POSTs a large body a megabyte at a time as the connection takes it: handed to fetch whole, the
+   * body holds up this test's own loop for a quarter of a second, and its health probe with it.
+   */
+  const sentInPieces = (route: string, body: Buffer) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const request = nodeHttp.request(`${server.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (reply) => {
+        const pieces: Buffer[] = [];
+        reply.on('data', (piece: Buffer) => pieces.push(piece));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(pieces).toString('utf8')) }));
+      });
+      request.on('error', reject);
+      void (async () => {
+        for (let at = 0; at < body.length; at += 1024 ** 2) {
+          if (!request.write(body.subarray(at, at + 1024 ** 2))) await new Promise((drained) => request.once('drain', drained));
+        }
+        request.end();
+      })();
+    });
+
+  // made before the watch: making them holds up this test's own loop, and so its health probe
+  let bomb: Buffer;
+  let share: Buffer;
+  beforeAll(async () => {
+    bomb = await pdfBomb(4096);
+    share = Buffer.from(shareFile(170));
+  });
+
+  it.each([
+    ['a PDF that inflates to 4 GiB is refused', async () => {
+      const reply = await fetch(`${server.url}/api/extract-document?name=bomb.pdf`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bomb) });
+      return { status: reply.status, body: await reply.json() };
+    }, { status: 400, body: { error: '读取文件失败：文件解压后过大' } }],
+    ['a 170 MB workflow share file is taken in', async () => {
+      return sentInPieces('/api/workflows/import', share);
+    }, { status: 200, body: { added: 1 } }],
+  ] as const)('health answers while %s', async (_name, work, expected) => {
+    const { result, slowest } = await watched(work);
+    expect(result).toEqual(expected);
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS);
+  }, 60_000);
 });

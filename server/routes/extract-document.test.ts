@@ -6,9 +6,6 @@ import { cjkPdf, docxPackage, pdfBomb, pdfFile, pptxPackage, slideParagraph, wor
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeZip, rewriteZip, unzipAll } from '../../test/support/zip-fixture';
 
-// Not a speed figure: well above a health answer on a busy machine, well below a stalled server.
-const HEALTH_BOUND_MS = 400;
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -73,28 +70,6 @@ describe('refusals', () => {
     // The bound is wide so a loaded machine cannot fail it; the memory bound is the sharp check.
     expect(Date.now() - started).toBeLessThan(30_000);
     expect(Math.max(peak, process.memoryUsage().rss) - before).toBeLessThan(300 * 1024 * 1024);
-  });
-
-  it('keeps answering other requests while a PDF bomb is counted', async () => {
-    const bomb = await pdfBomb(4096);
-    let slowest = 0;
-    let running = true;
-    const probe = (async () => {
-      while (running) {
-        const started = performance.now();
-        await (await fetch(`${server.url}/api/health`)).arrayBuffer();
-        slowest = Math.max(slowest, performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    try {
-      expect((await extract('bomb.pdf', bomb)).status).toBe(400);
-    } finally {
-      running = false;
-      await probe;
-    }
-    // far above a health answer on a loaded machine, far below the second the count once held the server
-    expect(slowest).toBeLessThan(HEALTH_BOUND_MS);
   });
 
   it('recognises password-protected files', async () => {
