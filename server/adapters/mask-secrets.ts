@@ -39,6 +39,8 @@ interface Known {
   pieces: Set<string>;
   /** Every character of the secrets: a piece can only start on one of them. */
   chars: Set<string>;
+  /** Runs of at least RUN_MIN characters of the secrets: only inside one can a run of pieces lie. */
+  charRuns: RegExp;
 }
 
 function knownOf(secrets: readonly unknown[]): Known {
@@ -54,31 +56,44 @@ function knownOf(secrets: readonly unknown[]): Known {
   for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
   // Longest first, so a key that contains another is replaced whole.
   const chars = new Set([...whole].flatMap((value) => [...value]));
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars };
+  const charClass = [...chars].map((char) => `\\u{${char.codePointAt(0)!.toString(16)}}`).join('');
+  const charRuns = new RegExp(chars.size ? `[${charClass}]{${RUN_MIN},}` : '(?!)', 'gu');
+  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars, charRuns };
 }
 
 /** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
 const startsPiece = (text: string, at: number, known: Known) =>
   known.chars.has(text[at]) && known.pieces.has(text.slice(at, at + FRAGMENT));
 
-/** Where the text holds runs of overlapping key pieces at least RUN_MIN long, in order. */
+/**
+ * Where the text holds runs of overlapping key pieces at least RUN_MIN long, in order. Only stretches
+ * made wholly of key characters are looked at, found by one pattern pass: a long reply has few.
+ */
 function keyRuns(text: string, known: Known): Array<readonly [number, number]> {
   const runs: Array<readonly [number, number]> = [];
   if (!known.pieces.size) return runs;
-  let at = 0;
-  while (at + FRAGMENT <= text.length) {
+  known.charRuns.lastIndex = 0;
+  for (let stretch = known.charRuns.exec(text); stretch; stretch = known.charRuns.exec(text)) {
+    piecesWithin(text, stretch.index, stretch.index + stretch[0].length, known, runs);
+  }
+  return runs;
+}
+
+/** Adds the runs of key pieces between `from` and `to` to `runs`. */
+function piecesWithin(text: string, from: number, to: number, known: Known, runs: Array<readonly [number, number]>): void {
+  let at = from;
+  while (at + FRAGMENT <= to) {
     if (!startsPiece(text, at, known)) {
       at++;
       continue;
     }
     let end = at + FRAGMENT;
-    while (end < text.length && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
+    while (end < to && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
     if (end - at >= RUN_MIN) {
       runs.push([at, end]);
       at = end;
     } else at++;
   }
-  return runs;
 }
 
 function holdsSecret(text: string, known: Known): boolean {
