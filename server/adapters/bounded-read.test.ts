@@ -8,7 +8,7 @@ import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gate
 import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
 import { pdfBomb } from '../../test/support/document-fixtures';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
+import { ReadBudget, REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
 import { http } from './upstream';
 
 const CHAT = '/v1/chat/completions';
@@ -105,6 +105,22 @@ async function readEvents(reply: Promise<Response>): Promise<{ kept: number; las
 const turn = { providerId: 'p', model: 'gpt-4o', agent: false, messages: [{ role: 'user', text: '讲个故事' }] };
 // A JSON answer of 1 GiB: one Base64 image that never ends.
 const hugeJson = { headers: { 'content-type': 'application/json' }, flood: { head: '{"data":[{"b64_json":"', piece: 'A'.repeat(65536), tail: '"}]}', bytes: GIB } };
+
+describe('the server read budget', () => {
+  it('refuses the piece that would pass it, and gives a freed share to the reads that go on', () => {
+    const budget = new ReadBudget(100);
+    const first = budget.account();
+    const second = budget.account();
+    expect(first.hold(60)).toBe(true);
+    expect(second.hold(50)).toBe(false);
+    expect(second.hold(40)).toBe(true);
+    first.release();
+    expect(budget.inUse).toBe(40);
+    expect(second.hold(100)).toBe(true);
+    second.release();
+    expect(budget.inUse).toBe(0);
+  });
+});
 
 describe('reads from a gateway stay bounded', () => {
   it('stops an endless chat stream at the kept-text limit, keeping what came, with the server responsive', async () => {
