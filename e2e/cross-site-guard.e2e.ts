@@ -41,3 +41,34 @@ it('refuses an image that another site points at the local API, and still serves
   // The same image in a page of the server's own origin loads.
   expect(await imageFrom(app.server.url, '/api/health')).toBe('load');
 });
+
+it('leaves a project unsaved when a page on another local port points an image at its folder export', async () => {
+  const saved = await fetch(`${app.server.url}/api/projects/port-guard`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nodes: [], edges: [] }),
+  });
+  expect(saved.ok).toBe(true);
+  const file = path.join(app.server.dataDir, 'projects', 'port-guard', 'project.zerl.json');
+  const before = fs.statSync(file).mtimeMs;
+  // the same host on another port is the same site to the browser, and not the page's own origin
+  app.gateway.on('GET', '/local-page', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>local</title>' }));
+  const page = await app.browser.newPage();
+  try {
+    await page.goto(`http://127.0.0.1:${app.gateway.port}/local-page`);
+    const outcome = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('load');
+          image.onerror = () => resolve('error');
+          image.src = src;
+        }),
+      `${app.server.url}/api/projects/port-guard/folder-export`,
+    );
+    expect(outcome).toBe('error');
+  } finally {
+    await page.close();
+  }
+  expect(fs.statSync(file).mtimeMs).toBe(before);
+});

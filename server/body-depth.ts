@@ -20,7 +20,8 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
 }
 
 function deeperThan(value: unknown, depth: number, limit: number): boolean {
-  if (typeof value !== 'object' || value === null) return false;
+  // a raw body (a document, a bundle) is bytes: walking its keys would list every byte
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return false;
   if (depth > limit) return true;
   // indexed loops: every request with a body passes here, and a large canvas holds tens of thousands of values
   if (Array.isArray(value)) {

@@ -1,12 +1,9 @@
 // Chat files are built on a worker thread: a workbook of ten thousand rows takes a few hundred
 // milliseconds of steady work that would otherwise hold up every other request. One worker is
 // started on first use, takes the jobs in turn and is let go after a quiet minute.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { SHARE_ENV, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { FileGenError } from './file-gen/refusal';
+import { startModuleWorker } from './module-worker';
 
 // Set by the server build (scripts/build-server.ts) to the worker's own file beside the built server;
 // absent when the server runs from its sources.
@@ -40,17 +37,8 @@ const pending = new Map<number, Pending>();
 
 function startWorker(): Worker {
   // the thread reads the process's own environment (the edition names a document's creator)
-  if (typeof BUILT_FILE_GEN_WORKER === 'string') return new Worker(new URL(BUILT_FILE_GEN_WORKER, import.meta.url), { env: SHARE_ENV });
-  // from the sources (tsx, vitest) the thread registers the TypeScript loader before the worker module
-  const entry = new URL('./file-gen-worker.ts', import.meta.url).href;
-  return new Worker(`import(${JSON.stringify(typeScriptLoader())}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`, { eval: true, env: SHARE_ENV });
-}
-
-/** The address of the TypeScript loader's module-import entry (tsx/esm/api as `import` finds it). */
-function typeScriptLoader(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exported = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api'];
-  return pathToFileURL(path.join(path.dirname(manifest), exported.import.default)).href;
+  const built = typeof BUILT_FILE_GEN_WORKER === 'string' ? BUILT_FILE_GEN_WORKER : undefined;
+  return startModuleWorker(new URL('./file-gen-worker.ts', import.meta.url), built, import.meta.url);
 }
 
 function failAll(error: Error): void {

@@ -30,6 +30,10 @@ import { mountCharacterAndBrandRoutes, mountLibraryGroup } from './startup/libra
 import { closeOnce, listenOnLoopback } from './startup/lifecycle';
 import { mountProviderGroup, openProviders } from './startup/provider-group';
 import { createGuardedApp } from './startup/request-guards';
+import { loadHttpClient } from './adapters/stream-request';
+
+/** After start, the HTTP client loads once the page's first requests are answered. */
+const HTTP_CLIENT_LOAD_MS = 3_000;
 
 export interface StartOptions extends ServerSettings {
   /** Tests leave pruning off so nothing runs behind them. */
@@ -144,6 +148,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // 23. Listen on the loopback only, then let the scans over old task records begin.
   const { server, port } = await listenOnLoopback(app, options.port, options.quiet);
   generation.startScans();
+  setTimeout(loadHttpClient, HTTP_CLIENT_LOAD_MS).unref();
 
   const { recordTask, afterScans } = generation;
   const close = closeOnce({ server, afterScans, recordTask, forgetKeys: providerSetup.forgetKeys, discovery, assets });

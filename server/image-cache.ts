@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProviderRecord, ReferenceImageFormat } from '../shared/provider-record';
 import { imageLibrary, type ImageLibrary } from './image-library';
+import { checkPixels, headerOf } from './image-pixels';
 
 export const IMAGE_CACHE_FOLDER = 'image-cache';
 export const IMAGE_CACHE_URL = `/api/storage/files/${IMAGE_CACHE_FOLDER}/`;
@@ -117,7 +118,7 @@ async function isFile(file: string): Promise<boolean> {
 /** Size and format of a stored image, read from its header. */
 export async function readImageInfo(library: ImageLibrary, file: string): Promise<ImageInfo> {
   const stat = await fs.promises.stat(file);
-  const meta = await library(file, { limitInputPixels: PIXEL_LIMIT }).metadata();
+  const meta = await headerOf(library, file);
   if (!meta.width || !meta.height || !meta.format) throw new Error('unreadable image');
   return { width: meta.width, height: meta.height, bytes: stat.size, format: meta.format };
 }
@@ -157,7 +158,8 @@ export function createImageCache(
     return queued(key, async () => {
       const cached = path.join(dir, name);
       if (await isFile(cached)) return cached;
-      const meta = await sharp(source, input).metadata();
+      const meta = await headerOf(sharp, source);
+      checkPixels(meta, PIXEL_LIMIT);
       if ((meta.pages ?? 1) > 1) throw new Error(ANIMATED_THUMBNAIL);
       const bytes = await sharp(source, input)
         .rotate()
@@ -174,10 +176,11 @@ export function createImageCache(
       const cached = path.join(dir, key + ext);
       if (await isFile(cached)) return cached;
     }
-    const meta = await sharp(source, input).metadata();
+    const meta = await headerOf(sharp, source);
     const width = meta.width ?? 0;
     const height = meta.height ?? 0;
     if (!width || !height) throw new Error('无法读取图片尺寸');
+    checkPixels(meta, PIXEL_LIMIT);
     const longer = Math.max(width, height);
     const pixels = width * height;
     const fits =

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { hostnameOf, isLocalRequest, REFUSED_MESSAGE } from './local-origin';
@@ -110,6 +112,31 @@ describe('the request guard on the running server', () => {
       expect((await rawGet(spelling, { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     }
     expect((await rawGet('/api/projects/guarded')).body).toBe(before.body);
+  });
+
+  // An <img> on another local web server is "same-site": a GET that saves the project answers only the page itself.
+  it.each<[string | undefined, number]>([
+    ['same-site', 403],
+    ['Same-Site', 403],
+    ['cross-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+    [undefined, 200],
+  ])('the folder export and manifest with Sec-Fetch-Site %s answer %i', async (site, status) => {
+    const put = await fetch(`${server.url}/api/projects/writing-get`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nodes: [], edges: [] }),
+    });
+    expect(put.ok).toBe(true);
+    const file = path.join(server.dataDir, 'projects', 'writing-get', 'project.zerl.json');
+    const before = fs.statSync(file).mtimeMs;
+    for (const route of ['/api/projects/writing-get/folder-export', '/API/projects/writing-get/Folder-Manifest/']) {
+      const reply = await rawGet(route, site ? { 'sec-fetch-site': site } : {});
+      expect(reply.status, route).toBe(status);
+      if (status === 403) expect(JSON.parse(reply.body)).toEqual({ error: REFUSED_MESSAGE });
+    }
+    if (status === 403) expect(fs.statSync(file).mtimeMs).toBe(before);
   });
 
   it('refuses a Host that carries user info', async () => {

@@ -41,6 +41,20 @@ export function hostnameOf(host: string | undefined | null): string {
  */
 export const isApiPath = (requestPath: string): boolean => /^\/+api(?:\/|$)/i.test(requestPath);
 
+/**
+ * GETs that write stored data: the folder export and the folder manifest save the project file anew.
+ * A page on another port of this machine is "same-site", so these answer only the page itself.
+ */
+const WRITING_GET = /^\/+api\/projects\/[^/]+\/folder-(?:export|manifest)\/?$/i;
+const OWN_PAGE_SITES = new Set(['same-origin', 'none']);
+
+/** Whether a request is a writing GET that another page (even one of this machine) started. */
+export function isForeignWritingGet(method: string, requestPath: string, site: unknown): boolean {
+  if ((method !== 'GET' && method !== 'HEAD') || !WRITING_GET.test(requestPath)) return false;
+  if (site === undefined) return false;
+  return !OWN_PAGE_SITES.has(String(site).trim().toLowerCase());
+}
+
 export function isLocalRequest(host: string | undefined | null, origin: string | undefined | null): boolean {
   if (!LOCAL_HOST.test(hostnameOf(host))) return false;
   if (!origin) return true;
@@ -61,8 +75,9 @@ export function isLocalRequest(host: string | undefined | null, origin: string |
  */
 export function localOnly(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
-  const crossSite = isApiPath(req.path) && String(req.headers['sec-fetch-site'] ?? '').trim().toLowerCase() === 'cross-site';
-  if (!crossSite && isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
+  const site = req.headers['sec-fetch-site'];
+  const crossSite = isApiPath(req.path) && String(site ?? '').trim().toLowerCase() === 'cross-site';
+  if (!crossSite && !isForeignWritingGet(req.method, req.path, site) && isLocalRequest(req.headers.host, typeof origin === 'string' ? origin : undefined)) {
     next();
     return;
   }

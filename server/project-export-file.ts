@@ -12,6 +12,7 @@ import type { ChatRecord } from './chat-attachments';
 import { httpError, messageOf } from './http-error';
 import type { ProjectLibrary } from './project-library';
 import {
+  nameRefusal,
   PROJECT_NAME,
   STORAGE_URL,
   collectMediaUrls,
@@ -202,7 +203,7 @@ export function importExportFile(deps: SingleImportDeps, body: unknown): { name:
         ? project.name
         : DEFAULT_IMPORT_NAME;
   const base = wanted.replace(/[^A-Za-z0-9_\u4e00-\u9fa5 .-]/g, '').slice(0, 50) || DEFAULT_IMPORT_NAME;
-  if (!PROJECT_NAME.test(base)) throw httpError(400, NAME_RULE);
+  if (!PROJECT_NAME.test(base)) throw httpError(400, nameRefusal(base, NAME_RULE));
   let name = base;
   for (let n = 2; deps.library.findProjectFile(name); n++) name = `${base} ${n}`;
 

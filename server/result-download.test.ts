@@ -56,6 +56,25 @@ describe('downloadToFile', () => {
     },
   );
 
+  // NAT64 and translation forms that embed an IPv4 address in an IPv6 one
+  it.each([
+    ['[64:ff9b:1::7f00:1]', true],
+    ['64:ff9b:1:abcd::1', true],
+    ['64:ff9b:1::808:808', true],
+    ['[::ffff:0:7f00:1]', true],
+    ['::ffff:0:a00:1', true],
+    ['::ffff:0:c0a8:101', true],
+    ['::ffff:0:808:808', false],
+    ['64:ff9c:1::7f00:1', false],
+  ])('treats the translated form %s as private: %s', async (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+    if (!expected) return;
+    const before = gateway.requests.length;
+    const url = `http://${address.startsWith('[') ? address : `[${address}]`}:${gateway.port}/small`;
+    await expect(downloadToFile(url, base(), { ...options, allowPrivate: false })).rejects.toThrow('本机或内网');
+    expect(gateway.requests.length).toBe(before);
+  });
+
   it('tells a provider on this machine or the LAN from a public one, by name and by resolved address', async () => {
     expect(await onPrivateHost(`${gateway.url}/v1`)).toBe(true);
     expect(await onPrivateHost(`http://localhost:${gateway.port}/v1`)).toBe(true);

@@ -77,7 +77,11 @@ for (const [network, prefix, family] of PRIVATE_RANGES) {
   // The same hosts reached through the NAT64 well-known prefix and through 6to4, which embed the IPv4 address.
   PRIVATE_ADDRESSES.addSubnet(`64:ff9b::${ipv4Groups(network)}`, 96 + prefix, 'ipv6');
   PRIVATE_ADDRESSES.addSubnet(`2002:${ipv4Groups(network)}::`, 16 + prefix, 'ipv6');
+  // and written IPv4-translated (::ffff:0:a.b.c.d), which stacks hand on to the IPv4 host
+  PRIVATE_ADDRESSES.addSubnet(`::ffff:0:${ipv4Groups(network)}`, 96 + prefix, 'ipv6');
 }
+// The local-use NAT64 prefix: a translator of this network alone, whatever address it embeds.
+PRIVATE_ADDRESSES.addSubnet('64:ff9b:1::', 48, 'ipv6');
 
 /** Whether an IP address (IPv6 with or without brackets) lies in a private range; anything else is not one. */
 export function isPrivateAddress(address: string): boolean {

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileDurably } from './atomic-file';
 import { isServedAddress, STORAGE_URL } from './project-store';
 import { textOf, type PromptRecord } from './prompt-library';
 import type { PromptShareFile, SharedPrompt, SharedWorkflow, WorkflowShareFile } from '../shared/wire/library-routes';
@@ -305,11 +306,10 @@ function sharedFiles(value: unknown): Map<string, SharedFile> {
 }
 
 /**
- * Reads a workflow share file: checks it whole, writes the media its items use into a staging
- * folder of the storage folder, hands the rewritten templates to `save` and removes the staging
- * folder in every case.
+ * Checks a workflow share file whole and writes the media its items use, flushed, into a staging
+ * folder of the storage folder (removed again on failure); answers the rewritten templates and the folder.
  */
-export function importWorkflowBundle<T>(file: unknown, storageDir: string, save: (bodies: JsonObject[]) => T): T {
+export function stageWorkflowBundle(file: unknown, storageDir: string): { bodies: JsonObject[]; staging: string } {
   const items = envelope(file, 'workflows', WORKFLOW_ITEMS_MAX).map(workflowFields);
   const files = sharedFiles((file as JsonObject).files);
   const importId = randomUUID();
@@ -332,13 +332,28 @@ export function importWorkflowBundle<T>(file: unknown, storageDir: string, save:
     fs.mkdirSync(staging, { recursive: true });
     for (const key of used) {
       const entry = files.get(key)!;
-      fs.writeFileSync(path.join(staging, `${key}-${entry.name}`), Buffer.from(entry.base64, 'base64'));
+      // flushed here, so the store's own flush after the copy does not wait for these bytes
+      writeFileDurably(path.join(staging, `${key}-${entry.name}`), Buffer.from(entry.base64, 'base64'));
     }
+    return { bodies, staging };
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw writeFailure(error);
+  }
+}
+
+/** A failed write of the staging folder carries a system text; the user gets a Chinese one. */
+export function writeFailure(error: unknown): unknown {
+  return (error as NodeJS.ErrnoException).code ? new Error('素材写入失败，请检查存储空间后重试') : error;
+}
+
+/** Reads a workflow share file: stages its media, hands the rewritten templates to `save` and removes the staging folder in every case. */
+export function importWorkflowBundle<T>(file: unknown, storageDir: string, save: (bodies: JsonObject[]) => T): T {
+  const { bodies, staging } = stageWorkflowBundle(file, storageDir);
+  try {
     return save(bodies);
   } catch (error) {
-    // a failed write of the staging folder carries a system text; the user gets a Chinese one
-    if ((error as NodeJS.ErrnoException).code) fail('素材写入失败，请检查存储空间后重试');
-    throw error;
+    throw writeFailure(error);
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
   }

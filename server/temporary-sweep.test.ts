@@ -34,11 +34,17 @@ describe('temporaries of interrupted writes', () => {
       `projects/P1/.history/1700000000000.json.${UUID}.tmp`,
     ];
     const kept = ['notes.tmp', 'projects/P1/assets/uploads/own.tmp', `projects/P1/assets/uploads/clip.${UUID}.tmp.mp4`];
+    // results a killed save left half-written, beside a result saved whole
+    const results = 'storage/outputs/2026-01-02/t9';
+    const leftResults = [`${results}/result_1.${'ab12'.repeat(10)}.tmp`, `${results}/result_2.${UUID}.tmp`];
+    const keptResults = [`${results}/result_3.png`, `${results}/result_4.${'ab12'.repeat(10)}.tmp.png`];
 
     beforeAll(async () => {
-      for (const name of [...left, ...kept]) {
+      for (const name of [...left, ...kept, ...leftResults, ...keptResults]) {
         fs.mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true });
         fs.writeFileSync(path.join(dataDir, name), name.startsWith('providers') ? '[{"apiKey":"sk-clear"}]' : '');
+        const anHourAgo = new Date(Date.now() - 3_600_000);
+        fs.utimesSync(path.join(dataDir, name), anHourAgo, anHourAgo);
       }
       fs.writeFileSync(path.join(project, 'project.zerl.json'), JSON.stringify({ nodes: [], edges: [], version: 1, name: 'P1' }));
       server = await startTestServer({ dataDir });
@@ -51,6 +57,11 @@ describe('temporaries of interrupted writes', () => {
     it('removes the writers’ temporaries at start and keeps every other file', () => {
       for (const name of left) expect(fs.existsSync(path.join(dataDir, name)), name).toBe(false);
       for (const name of kept) expect(fs.existsSync(path.join(dataDir, name)), name).toBe(true);
+    });
+
+    it('removes the temporaries of interrupted result saves soon after start, keeping saved results', async () => {
+      await expect.poll(() => leftResults.filter((name) => fs.existsSync(path.join(dataDir, name)))).toEqual([]);
+      for (const name of keptResults) expect(fs.existsSync(path.join(dataDir, name)), name).toBe(true);
     });
 
     it('never lists or exports a temporary that appears later', async () => {

@@ -3,6 +3,8 @@
  * beside the target (a provider file temporary holds every key in clear).
  * Start-up removes those from the folders the writers use, before anything
  * reads or lists them; only the writers' own temporary names are touched.
+ * Result folders (storage/outputs/<date>/<task>) are many and nothing reads
+ * their temporaries, so they are swept in the background after start.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -61,6 +63,45 @@ export function sweepWriterTemporaries(dataDir: string): number {
         removed += 1;
       } catch {
         // left for the next start
+      }
+    }
+  }
+  return removed;
+}
+
+// A result being saved: `result_<n>.<sha1>.tmp`, or a download's `<base>.<uuid>.tmp`.
+const RESULT_TEMPORARY = /^result_\d+\.[0-9a-f]{40}\.tmp$/;
+
+async function folderEntries(dir: string): Promise<fs.Dirent[]> {
+  try {
+    return await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes the temporaries of result saves from every result folder, leaving any written at or after
+ * `before` (a save of this process); answers how many went.
+ */
+export async function sweepResultTemporaries(storageDir: string, before: number): Promise<number> {
+  const outputs = path.join(storageDir, 'outputs');
+  let removed = 0;
+  for (const date of await folderEntries(outputs)) {
+    if (!date.isDirectory()) continue;
+    for (const task of await folderEntries(path.join(outputs, date.name))) {
+      if (!task.isDirectory()) continue;
+      const dir = path.join(outputs, date.name, task.name);
+      for (const entry of await folderEntries(dir)) {
+        if (!entry.isFile() || !(RESULT_TEMPORARY.test(entry.name) || isWriterTemporary(entry.name))) continue;
+        const file = path.join(dir, entry.name);
+        try {
+          if ((await fs.promises.stat(file)).mtimeMs >= before) continue;
+          await fs.promises.rm(file, { force: true });
+          removed += 1;
+        } catch {
+          // left for the next start
+        }
       }
     }
   }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicJson } from './atomic-file';
 import { isServedAddress, STORAGE_URL } from './project-store';
+import { SHARE_IMPORTS } from './share-files';
 import { walkValues } from './value-walk';
 import { tagList, textOf } from './prompt-library';
 import type { WorkflowTemplate } from '../shared/wire/records';
@@ -76,9 +77,21 @@ function thumbnailOf(nodes: unknown[]): string {
 }
 
 /** The workflow library over `workflows.json` in `dataDir`; nothing is read at construction. */
+/** A hard link at `target`; false where the file system makes none (the caller copies then). */
+function linked(source: string, target: string): boolean {
+  try {
+    fs.linkSync(source, target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createWorkflowStore(dataDir: string, storageDir: string, resolveMedia: (address: string) => string): WorkflowStore {
   const file = path.join(dataDir, WORKFLOWS_FILE);
   const folderOf = (id: string) => path.join(storageDir, WORKFLOW_FOLDER, id);
+  const stagingDir = path.resolve(storageDir, SHARE_IMPORTS) + path.sep;
+  const staged = (file: string) => path.resolve(file).startsWith(stagingDir);
 
   // A folder that cannot be removed stays behind unused; the library itself is already right.
   function removeFolder(id: string): void {
@@ -143,8 +156,9 @@ export function createWorkflowStore(dataDir: string, storageDir: string, resolve
       try {
         fs.mkdirSync(folder, { recursive: true });
         for (let index = 2; fs.existsSync(path.join(folder, name)); index += 1) name = numbered(base, index);
-        // a plain copy: a clone or link would tie the template to the project's file
-        fs.copyFileSync(source, path.join(folder, name));
+        // a plain copy: a clone or link would tie the template to the project's file; a file staged
+        // by an import is removed right after it, so a link to it ties the template to nothing
+        if (!(staged(source) && linked(source, path.join(folder, name)))) fs.copyFileSync(source, path.join(folder, name));
       } catch {
         fail('无法复制工作流素材：文件复制失败');
       }

@@ -1,18 +1,25 @@
-// A gateway that sends without end, or a body far past any real answer, must not take the server down.
+// A gateway that sends without end, a body far past any real answer, or a hostile file must not take
+// the server down, nor hold up its other requests.
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
+import { pdfBomb } from '../../test/support/document-fixtures';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
+import { ReadBudget, REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
 import { http } from './upstream';
 
 const CHAT = '/v1/chat/completions';
 const GIB = 1024 ** 3;
 const MEMORY_MARGIN = 300 * 1024 ** 2;
+// The server's read budget (256 MB) with room for what the collector has not taken back yet.
+const BUDGET_MARGIN = 400 * 1024 ** 2;
 // Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
 const RESPONSIVE_MS = 1000;
+// Work on a hostile file goes where it holds up nothing: health answers well within this.
+const HEALTH_BOUND_MS = 400;
 
 let gateway: FakeGateway;
 let built: Awaited<ReturnType<typeof buildTestServer>>;
@@ -50,8 +57,7 @@ afterAll(async () => {
  * Runs `work` while sampling the server's resident memory and timing /api/health every 50 ms;
  * answers the work's result, the largest growth seen and the slowest health answer.
  */
-async function watched<T>(work: () => Promise<T>): Promise<{ result: T; growth: number; slowest: number }> {
-  const base = server.rss();
+async function watched<T>(work: () => Promise<T>, base = server.rss()): Promise<{ result: T; growth: number; slowest: number }> {
   let peak = base;
   let slowest = 0;
   let running = true;
@@ -100,6 +106,22 @@ const turn = { providerId: 'p', model: 'gpt-4o', agent: false, messages: [{ role
 // A JSON answer of 1 GiB: one Base64 image that never ends.
 const hugeJson = { headers: { 'content-type': 'application/json' }, flood: { head: '{"data":[{"b64_json":"', piece: 'A'.repeat(65536), tail: '"}]}', bytes: GIB } };
 
+describe('the server read budget', () => {
+  it('refuses the piece that would pass it, and gives a freed share to the reads that go on', () => {
+    const budget = new ReadBudget(100);
+    const first = budget.account();
+    const second = budget.account();
+    expect(first.hold(60)).toBe(true);
+    expect(second.hold(50)).toBe(false);
+    expect(second.hold(40)).toBe(true);
+    first.release();
+    expect(budget.inUse).toBe(40);
+    expect(second.hold(100)).toBe(true);
+    second.release();
+    expect(budget.inUse).toBe(0);
+  });
+});
+
 describe('reads from a gateway stay bounded', () => {
   it('stops an endless chat stream at the kept-text limit, keeping what came, with the server responsive', async () => {
     gateway.queue('POST', CHAT, { headers: { 'content-type': 'text/event-stream' }, flood: { piece: chunk('很长的故事'.repeat(6000)) } });
@@ -147,6 +169,34 @@ describe('reads from a gateway stay bounded', () => {
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
   });
 
+  /** Submits `count` image tasks at once and answers their records once every one has ended. */
+  async function endedTasks(count: number): Promise<Record<string, unknown>[]> {
+    const submitted = await Promise.all(
+      Array.from({ length: count }, () => post('/api/generate', { providerId: 'p', projectName: '', kind: 'image', model: 'huge-image', prompt: '一只猫' })),
+    );
+    const ids = await Promise.all(submitted.map(async (reply) => ((await reply.json()) as { taskId: string }).taskId));
+    for (;;) {
+      const records = await Promise.all(ids.map(async (id) => (await (await fetch(`${server.url}/api/tasks/${id}`)).json()) as Record<string, unknown>));
+      if (records.every((record) => record.status !== 'RUNNING')) return records;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  // Many tasks against one broken gateway share the server's one read budget instead of adding up:
+  // the server grows by less than the margin over all the cases together.
+  let budgetBase = 0;
+  it.each([
+    ['16 image tasks against a gateway that never ends', 16, { headers: { 'content-type': 'application/json' }, flood: { head: hugeJson.flood.head, piece: hugeJson.flood.piece } }],
+    ['8 image tasks against a gateway answering 1 GiB of JSON', 8, hugeJson],
+  ])('%s end with the limit message, the server within its budget', async (_name, count, reply) => {
+    for (let index = 0; index < count; index++) gateway.queue('POST', '/huge/images', reply);
+    budgetBase ||= server.rss();
+    const { result, growth, slowest } = await watched(() => endedTasks(count), budgetBase);
+    for (const record of result) expect(record).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
+    expect(growth).toBeLessThan(BUDGET_MARGIN);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+  }, 120_000);
+
   it('refuses the same answer to a direct upstream request', async () => {
     gateway.queue('POST', '/v1/images/generations', hugeJson);
     const failure = await http(`${gateway.url}/v1/images/generations`, { method: 'POST', body: '{}' }).then(
@@ -155,4 +205,56 @@ describe('reads from a gateway stay bounded', () => {
     );
     expect(failure).toBe(replyTooLargeText(REPLY_BYTE_LIMIT));
   });
+});
+
+describe('hostile files leave the server answering', () => {
+  const shareFile = (megabytes: number) =>
+    JSON.stringify({
+      type: 'tamsufinch-workflows',
+      version: 1,
+      items: [{ title: '大文件', nodes: [{ id: 'a', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'image', url: 'tamsu-asset:asset1' } }], edges: [] }],
+      files: { asset1: { name: 'a.png', base64: Buffer.alloc(megabytes * 1024 ** 2, 7).toString('base64') } },
+    });
+
+  /**
+   * POSTs a large body a megabyte at a time as the connection takes it: handed to fetch whole, the
+   * body holds up this test's own loop for a quarter of a second, and its health probe with it.
+   */
+  const sentInPieces = (route: string, body: Buffer) =>
+    new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const request = nodeHttp.request(`${server.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (reply) => {
+        const pieces: Buffer[] = [];
+        reply.on('data', (piece: Buffer) => pieces.push(piece));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(pieces).toString('utf8')) }));
+      });
+      request.on('error', reject);
+      void (async () => {
+        for (let at = 0; at < body.length; at += 1024 ** 2) {
+          if (!request.write(body.subarray(at, at + 1024 ** 2))) await new Promise((drained) => request.once('drain', drained));
+        }
+        request.end();
+      })();
+    });
+
+  // made before the watch: making them holds up this test's own loop, and so its health probe
+  let bomb: Buffer;
+  let share: Buffer;
+  beforeAll(async () => {
+    bomb = await pdfBomb(4096);
+    share = Buffer.from(shareFile(170));
+  });
+
+  it.each([
+    ['a PDF that inflates to 4 GiB is refused', async () => {
+      const reply = await fetch(`${server.url}/api/extract-document?name=bomb.pdf`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bomb) });
+      return { status: reply.status, body: await reply.json() };
+    }, { status: 400, body: { error: '读取文件失败：文件解压后过大' } }],
+    ['a 170 MB workflow share file is taken in', async () => {
+      return sentInPieces('/api/workflows/import', share);
+    }, { status: 200, body: { added: 1 } }],
+  ] as const)('health answers while %s', async (_name, work, expected) => {
+    const { result, slowest } = await watched(work);
+    expect(result).toEqual(expected);
+    expect(slowest).toBeLessThan(HEALTH_BOUND_MS);
+  }, 60_000);
 });

@@ -1,7 +1,9 @@
 /**
  * Reads of everything a gateway sends stop at a limit, so no reply can fill the server's memory.
  * A JSON body may be as large as the largest real answer (several 4096-pixel images as Base64);
- * a streamed chat reply keeps at most a few million characters of text.
+ * a streamed chat reply keeps at most a few million characters of text. Beside each read's own
+ * limit, every body buffered at once shares one budget for the whole server: many tasks against
+ * one broken gateway fail one by one instead of adding up.
  */
 
 /** Bytes of one JSON (or error) body from a gateway. */
@@ -10,6 +12,41 @@ export const REPLY_BYTE_LIMIT = 128 * 1024 ** 2;
 export const REPLY_TEXT_LIMIT = 4_000_000;
 /** An unfinished stream line may hold one chunk of that text with every character escaped. */
 export const STREAM_LINE_LIMIT = 6 * REPLY_TEXT_LIMIT;
+
+/** Bytes every gateway body being buffered holds together, server-wide. */
+export const SERVER_READ_BUDGET = 256 * 1024 ** 2;
+
+/** The bytes held by the reads under way; a read that would pass the budget is refused its next piece. */
+export class ReadBudget {
+  private held = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** A read's own account: `hold` sets what it holds now (false when that would pass the budget), `release` gives it all back. */
+  account(): { hold(bytes: number): boolean; release(): void } {
+    let mine = 0;
+    return {
+      hold: (bytes) => {
+        if (bytes > mine && this.held + bytes - mine > this.limit) return false;
+        this.held += bytes - mine;
+        mine = bytes;
+        return true;
+      },
+      release: () => {
+        this.held -= mine;
+        mine = 0;
+      },
+    };
+  }
+
+  /** Bytes held now, by every read together. */
+  get inUse(): number {
+    return this.held;
+  }
+}
+
+/** The server's one budget for buffered gateway bodies. */
+export const readBudget = new ReadBudget(SERVER_READ_BUDGET);
 
 /** A read that passed its limit; its message is ready to show. */
 export class ReplyLimitError extends Error {
@@ -33,40 +70,56 @@ export async function readBodyPieces(
 ): Promise<void> {
   if (!response.body) return;
   const reader = response.body.getReader();
+  const account = readBudget.account();
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > limit || !account.hold(total)) {
+        await reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      onPiece(value);
     }
-    onPiece(value);
+  } finally {
+    account.release();
   }
 }
 
 /** Pieces of a body as text; past `limit` bytes the read is broken off (which closes the request) and fails in plain words. */
 export async function readPiecesText(pieces: AsyncIterable<Uint8Array>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  const kept: Uint8Array[] = [];
+  const account = readBudget.account();
   let total = 0;
-  for await (const piece of pieces) {
-    total += piece.byteLength;
-    if (total > limit) throw new ReplyLimitError(replyTooLargeText(limit));
-    parts.push(decoder.decode(piece, { stream: true }));
+  try {
+    for await (const piece of pieces) {
+      total += piece.byteLength;
+      if (total > limit || !account.hold(total)) throw new ReplyLimitError(replyTooLargeText(limit));
+      kept.push(piece);
+    }
+    return textOf(kept, total);
+  } finally {
+    account.release();
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+}
+
+/**
+ * The pieces' bytes as text, decoded once at the end: a read broken off then leaves only its raw
+ * pieces behind, which the runtime gives back sooner than text decoded piece by piece.
+ */
+function textOf(pieces: readonly Uint8Array[], total: number): string {
+  return new TextDecoder().decode(pieces.length === 1 ? pieces[0] : Buffer.concat(pieces, total));
 }
 
 /** The body as text, read piece by piece; past `limit` bytes the read stops and fails in plain words. */
 export async function readReplyText(response: Pick<Response, 'body'>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  const kept: Uint8Array[] = [];
+  let total = 0;
   await readBodyPieces(response, limit, () => new ReplyLimitError(replyTooLargeText(limit)), (piece) => {
-    parts.push(decoder.decode(piece, { stream: true }));
+    kept.push(piece);
+    total += piece.byteLength;
   });
-  parts.push(decoder.decode());
-  return parts.join('');
+  return textOf(kept, total);
 }

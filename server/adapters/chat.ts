@@ -11,7 +11,8 @@ import { textRequestOptions } from '../../shared/reasoning';
 import { providerKey } from '../../shared/provider-fields';
 import { runCustomModel, type CustomTurn } from '../custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
-import { readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { readBudget, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { readWholeReply, replyText, replyThought } from './chat-reply';
 import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
 import { waitingPool } from './request-budget';
@@ -91,16 +92,6 @@ function headersOf(provider: ChatProvider, stream: boolean): Record<string, stri
 
 function tokenFields(provider: ChatProvider, model: string, effort: string | undefined, tokens: number): Record<string, unknown> {
   return { ...textRequestOptions(provider, model, effort, tokens, protocolIdOf) };
-}
-
-function replyText(reply: unknown): string {
-  const content = pick(reply, ['choices[0].message.content']);
-  return typeof content === 'string' ? content : '';
-}
-
-function replyThought(reply: unknown): string {
-  const thought = pick(reply, ['choices[0].message.reasoning_content', 'choices[0].message.reasoning']);
-  return typeof thought === 'string' ? thought : '';
 }
 
 // ---------------------------------------------------------------------------
@@ -332,33 +323,19 @@ export async function chatStream(
         if (error instanceof ReplyLimitError) throw error;
         throw new Error('模型的回复无法读取');
       }
-      state.text = replyText(reply);
-      state.thought = replyThought(reply);
-      const finish = pick(reply, ['choices[0].finish_reason']);
-      state.finish = typeof finish === 'string' ? finish : '';
-      state.usage = usageOf(reply);
-      const calls = pick(reply, ['choices[0].message.tool_calls']);
-      if (Array.isArray(calls)) {
-        for (const call of calls) {
-          const id = pick(call, ['id']);
-          const name = pick(call, ['function.name']);
-          const args = pick(call, ['function.arguments']);
-          state.calls.push({
-            id: typeof id === 'string' ? id : '',
-            name: typeof name === 'string' ? name : '',
-            args: typeof args === 'string' ? args : '',
-          });
-        }
-      }
+      readWholeReply(state, reply);
       if (!state.text && !state.calls.length) throw new Error(errorText(reply) || EMPTY_REPLY);
       if (state.text) options.onDelta?.(state.text, '');
     } else {
+      // what the round keeps counts against the server's read budget, two bytes a character
+      const account = readBudget.account();
       try {
         for await (const value of response.pieces()) {
           restartIdle();
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
           // what the round keeps, and the line still open, stay bounded however long the gateway sends
-          if (keptLength(state) > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT) {
+          const kept = keptLength(state);
+          if (kept > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT || !account.hold(2 * (kept + reader.openLine))) {
             throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
           }
         }
@@ -368,6 +345,8 @@ export async function chatStream(
         if (error instanceof StreamChunkError) throw new Error(error.message);
         if (error instanceof ReplyLimitError) throw error;
         throw stopped(error);
+      } finally {
+        account.release();
       }
     }
     clearTimeout(idleTimer);

@@ -51,6 +51,9 @@ describe('maskSecrets', () => {
     ['the key spaced out', [...KEY].join(' ')],
     ['the key spaced out by zero-width spaces', [...KEY].join('\u200b')],
     ['the key in spaced groups', `${KEY.slice(0, 7)} ${KEY.slice(7, 11)} ${KEY.slice(11, 15)} ${KEY.slice(15)}`],
+    ['the key with its lower-case letters %-encoded', KEY.replace(/[a-z]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)],
+    ['the key with every character %-encoded', [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('')],
+    ['the key with a dash between every character', [...KEY].join('-')],
   ])('hides the key written as %s', (_name, form) => {
     expect(maskSecrets(`答案：${form} 。`, [KEY])).toBe(`答案：${HIDDEN_KEY} 。`);
     expect(maskSecrets(`the key is ${form} ok`, [KEY])).toBe(`the key is ${HIDDEN_KEY} ok`);
@@ -72,6 +75,21 @@ describe('maskSecrets', () => {
     'the words of an ordinary sentence stay where they are',
   ])('leaves %j as it is', (text) => {
     expect(maskSecrets(text, [KEY])).toBe(text);
+  });
+
+  // Names that share short pieces with a key are no form of it; a longer run of the key still is.
+  const CUSTOM_KEY = 'sk-custom-abcdef123456';
+  it.each([
+    ['my-custom-img', 'my-custom-img'],
+    ['model my-custom-img done', 'model my-custom-img done'],
+    ['path /v1/custom-models', 'path /v1/custom-models'],
+    ['a piece of the key custom-abcdef1', `a piece of the key ${HIDDEN_KEY}`],
+    ['headless custom-abcdef123456', `headless ${HIDDEN_KEY}`],
+  ])('with the key sk-custom-… masks %j as a name or a key', (text, expected) => {
+    expect(maskSecrets(text, [CUSTOM_KEY])).toBe(expected);
+    const record = { model: 'my-custom-img', prompt: text, results: [{ name: 'my-custom-img.png' }] };
+    expect(maskDeep(record, [CUSTOM_KEY]).model).toBe('my-custom-img');
+    expect(maskDeep(record, [CUSTOM_KEY]).results[0].name).toBe('my-custom-img.png');
   });
 
   it('masks a text seen before with the keys given now, not those of an earlier call', () => {

@@ -3,8 +3,9 @@
  * records, log lines, upstream errors) passes through here, with the keys it sent and anything that
  * looks like a key. Besides the key itself this catches the forms gateways echo it in: without its
  * "sk-"/"ak-" head, cut to a fragment, shortened around asterisks, Base64 (alone or as Basic
- * credentials "name:key"), JSON-escaped, as HTML character references, as hexadecimal and spelled
- * out with spaces between its characters.
+ * credentials "name:key"), JSON-escaped, as HTML character references, %-escaped, as hexadecimal and
+ * spelled out with spaces or dashes between its characters. A piece of a key counts only as a run of
+ * it long enough not to be part of an ordinary name.
  */
 
 export const HIDDEN_KEY = '[已隐藏密钥]';
@@ -17,8 +18,10 @@ const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
 const BASIC = /\b(Basic\s+)[A-Za-z0-9+/=_-]{6,}/gi;
 // Shorter values could be ordinary words.
 const MIN_SECRET = 4;
-// Any run this long that also occurs in a key is taken for a piece of it.
+// Pieces this long of a key are what runs are found by; alone they may be an ordinary name's part
+// ("-custom-" of both a key and a model name), so only a run of at least RUN_MIN key characters is taken.
 const FRAGMENT = 8;
+const RUN_MIN = 10;
 const KEY_HEAD = /^(?:sk|ak)-/i;
 // A shortened key: its first characters, a run of asterisks (or dots, bullets), its last characters.
 // The head is taken whole and starts where a word does, so a long run without asterisks costs one pass.
@@ -36,6 +39,8 @@ interface Known {
   pieces: Set<string>;
   /** Every character of the secrets: a piece can only start on one of them. */
   chars: Set<string>;
+  /** Runs of at least RUN_MIN characters of the secrets: only inside one can a run of pieces lie. */
+  charRuns: RegExp;
 }
 
 function knownOf(secrets: readonly unknown[]): Known {
@@ -51,37 +56,62 @@ function knownOf(secrets: readonly unknown[]): Known {
   for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
   // Longest first, so a key that contains another is replaced whole.
   const chars = new Set([...whole].flatMap((value) => [...value]));
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars };
+  const charClass = [...chars].map((char) => `\\u{${char.codePointAt(0)!.toString(16)}}`).join('');
+  const charRuns = new RegExp(chars.size ? `[${charClass}]{${RUN_MIN},}` : '(?!)', 'gu');
+  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars, charRuns };
 }
 
 /** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
 const startsPiece = (text: string, at: number, known: Known) =>
   known.chars.has(text[at]) && known.pieces.has(text.slice(at, at + FRAGMENT));
 
-function holdsSecret(text: string, known: Known): boolean {
-  if (known.whole.some((secret) => text.includes(secret))) return true;
-  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) return true;
-  return false;
+/**
+ * Where the text holds runs of overlapping key pieces at least RUN_MIN long, in order. Only stretches
+ * made wholly of key characters are looked at, found by one pattern pass: a long reply has few.
+ */
+function keyRuns(text: string, known: Known): Array<readonly [number, number]> {
+  const runs: Array<readonly [number, number]> = [];
+  if (!known.pieces.size) return runs;
+  known.charRuns.lastIndex = 0;
+  for (let stretch = known.charRuns.exec(text); stretch; stretch = known.charRuns.exec(text)) {
+    piecesWithin(text, stretch.index, stretch.index + stretch[0].length, known, runs);
+  }
+  return runs;
 }
 
-/** Replaces every run of the text made of overlapping key pieces. */
-function maskPieces(text: string, known: Known): string {
-  if (!known.pieces.size || text.length < FRAGMENT) return text;
-  let result = '';
-  let copied = 0;
-  let at = 0;
-  while (at + FRAGMENT <= text.length) {
+/** Adds the runs of key pieces between `from` and `to` to `runs`. */
+function piecesWithin(text: string, from: number, to: number, known: Known, runs: Array<readonly [number, number]>): void {
+  let at = from;
+  while (at + FRAGMENT <= to) {
     if (!startsPiece(text, at, known)) {
       at++;
       continue;
     }
     let end = at + FRAGMENT;
-    while (end < text.length && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
-    result += text.slice(copied, at) + HIDDEN_KEY;
-    copied = end;
-    at = end;
+    while (end < to && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
+    if (end - at >= RUN_MIN) {
+      runs.push([at, end]);
+      at = end;
+    } else at++;
   }
-  return copied === 0 ? text : result + text.slice(copied);
+}
+
+function holdsSecret(text: string, known: Known): boolean {
+  if (known.whole.some((secret) => text.includes(secret))) return true;
+  return keyRuns(text, known).length > 0;
+}
+
+/** Replaces every run of key pieces long enough to be taken for a key. */
+function maskPieces(text: string, known: Known): string {
+  const runs = keyRuns(text, known);
+  if (!runs.length) return text;
+  let result = '';
+  let copied = 0;
+  for (const [from, to] of runs) {
+    result += text.slice(copied, from) + HIDDEN_KEY;
+    copied = to;
+  }
+  return result + text.slice(copied);
 }
 
 function isShortenedKey(match: string, known: Known): boolean {
@@ -111,6 +141,11 @@ const MAX_HEX_RUN = 65536;
 // long unbroken run costs one pass.
 const SPACED_RUN = /(?<![A-Za-z0-9_-])(?=([A-Za-z0-9_-]+))\1(?:[\s\u200b-\u200d\u2060\ufeff]+(?=([A-Za-z0-9_-]+))\2)+/g;
 const SPACES = /[\s\u200b-\u200d\u2060\ufeff]+/;
+// A run of URL characters with %-escapes among them ("%73%6B-%65…"), read with the escapes decoded.
+const PERCENT_RUN = /(?:%[0-9a-fA-F]{2}|[A-Za-z0-9_.~-])+/g;
+const PERCENT_ESCAPE = /%([0-9a-fA-F]{2})/g;
+// Key characters each followed by a dash ("s-k---e-c-h-o…"), long enough to spell a key run.
+const DASHED_RUN = new RegExp(`(?:[A-Za-z0-9_-]-){${RUN_MIN - 1},}[A-Za-z0-9_-]`, 'g');
 const SPACE_GAPS = new RegExp(SPACES.source, 'g');
 
 function fromReferences(run: string): string {
@@ -118,6 +153,15 @@ function fromReferences(run: string): string {
     const code = hex ? parseInt(hex, 16) : Number(decimal);
     return code <= 0x10ffff ? String.fromCodePoint(code) : '';
   });
+}
+
+const fromPercents = (run: string) => run.replace(PERCENT_ESCAPE, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/** A dashed run read without its dashes: every other character. */
+function undashed(run: string): string {
+  let result = '';
+  for (let at = 0; at < run.length; at += 2) result += run[at];
+  return result;
 }
 
 function isHexKey(run: string, known: Known): boolean {
@@ -133,7 +177,7 @@ function secretRanges(text: string, known: Known): Array<readonly [number, numbe
   for (const secret of known.whole) {
     for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) ranges.push([at, at + secret.length]);
   }
-  for (let at = 0; at + FRAGMENT <= text.length; at++) if (startsPiece(text, at, known)) ranges.push([at, at + FRAGMENT]);
+  for (const run of keyRuns(text, known)) ranges.push(run);
   return ranges;
 }
 
@@ -168,12 +212,16 @@ function maskSpaced(run: string, known: Known): string {
   return result;
 }
 
-/** Keys written in another notation: HTML character references, hexadecimal, spaced out. */
+/** Keys written in another notation: HTML character references, %-escapes, hexadecimal, dashed or spaced out. */
 function maskNotations(text: string, known: Known): string {
   let result = text;
   if (result.includes('&#')) {
     result = result.replace(REFERENCE_RUN, (run) => (run.includes('&#') && holdsSecret(fromReferences(run), known) ? HIDDEN_KEY : run));
   }
+  if (result.includes('%')) {
+    result = result.replace(PERCENT_RUN, (run) => (run.includes('%') && holdsSecret(fromPercents(run), known) ? HIDDEN_KEY : run));
+  }
+  result = result.replace(DASHED_RUN, (run) => (holdsSecret(undashed(run), known) ? HIDDEN_KEY : run));
   result = result.replace(HEX_RUN, (run) => (isHexKey(run, known) ? HIDDEN_KEY : run));
   return result.replace(SPACED_RUN, (run) => maskSpaced(run, known));
 }

@@ -51,6 +51,14 @@ export interface StreamedReply {
 
 const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(', ') : (value ?? ''));
 
+/**
+ * Loads the HTTP client now. Loading it takes over a tenth of a second of the main loop: done while
+ * the server is idle after its start, the first chat's reply does not wait for it.
+ */
+export function loadHttpClient(): void {
+  void undici.Agent;
+}
+
 /** What a failed request or body read rejects with under fetch. */
 function fetchShaped(error: unknown, signal: AbortSignal, inBody: boolean): unknown {
   if (signal.aborted) return signal.reason;

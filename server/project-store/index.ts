@@ -23,6 +23,7 @@ import {
   fail,
   inside,
   MEMORY_FILE,
+  nameRefusal,
   PROJECT_FILE,
   PROJECT_NAME,
   readJson,
@@ -44,9 +45,11 @@ export {
   isServedAddress,
   liesInside,
   LINK_OUTSIDE,
+  nameRefusal,
   PROJECT_FILE,
   PROJECT_NAME,
   RENAME_MARKER,
+  RESERVED_NAME_RULE,
   STORAGE_URL,
 } from './paths';
 
@@ -100,7 +103,7 @@ export function createProjectStore(projectsFolder: string, storageFolder: string
   fs.mkdirSync(projectsDir, { recursive: true });
 
   function directory(name: string): string {
-    if (typeof name !== 'string' || !PROJECT_NAME.test(name)) fail(NAME_RULE);
+    if (typeof name !== 'string' || !PROJECT_NAME.test(name)) fail(nameRefusal(String(name), NAME_RULE));
     return inside(projectsDir, name);
   }
 

@@ -7,8 +7,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eachString } from '../value-walk';
 
-/** 1–60 of letters, digits, "_", CJK ideographs, space, "." and "-"; never "." or "..". */
-export const PROJECT_NAME = /^(?!\.\.?$)[A-Za-z0-9_\u4e00-\u9fa5 .-]{1,60}$/;
+/**
+ * Names Windows keeps for devices (with any extension, any case), and the name that would reach an
+ * object's prototype where a name is a key: no folder can bear them on every system.
+ */
+export const RESERVED_PROJECT_NAME = /^(?:(?:con|prn|aux|nul|com\d|lpt\d) *(?:\..*)?|__proto__)$/i;
+export const RESERVED_NAME_RULE = '项目名不能是系统保留的名字（CON、PRN、AUX、NUL、COM1–COM9、LPT1–LPT9，带不带扩展名都算）或 __proto__，请换一个名字';
+
+/** 1–60 of letters, digits, "_", CJK ideographs, space, "." and "-"; never "." or "..", never a reserved name. */
+export const PROJECT_NAME = new RegExp(`^(?!\\.\\.?$)(?!${RESERVED_PROJECT_NAME.source.slice(1, -1)}$)[A-Za-z0-9_\\u4e00-\\u9fa5 .-]{1,60}$`, 'i');
+
+/** The refusal of a name that is no project name: the reserved-name text for a reserved one, else `rule`. */
+export const nameRefusal = (name: string, rule: string) => (RESERVED_PROJECT_NAME.test(name) ? RESERVED_NAME_RULE : rule);
 
 export const STORAGE_URL = '/api/storage/files/';
 export const PROJECT_URL = '/api/project-files/';

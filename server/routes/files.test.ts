@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hugeImage } from '../../test/support/huge-image';
 import { startTestServer, type TestServer } from '../../test/support/server';
 
 let server: TestServer;
@@ -42,6 +43,15 @@ describe('POST /api/upload', () => {
     const output = await upload('x.png', big, '?category=outputs');
     expect(output.status).toBe(200);
     expect(output.body.url).toMatch(/^\/api\/storage\/files\/outputs\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]{36}\.png$/);
+  });
+
+  it.each(['png', 'jpeg'] as const)('refuses a 30000 × 30000 %s as too large, naming the limit, and keeps no file', async (format) => {
+    const before = storedFiles().length;
+    expect(await upload(`huge.${format}`, await hugeImage(format, 30000, 30000))).toEqual({
+      status: 400,
+      body: { error: '图片太大：30000 × 30000 像素，超过 4 亿像素的上限，请缩小后再试' },
+    });
+    expect(storedFiles().length).toBe(before);
   });
 
   it.each(['logo.svg', 'report.pdf', 'setup.exe'])('refuses %s as an unsupported kind', async (name) => {

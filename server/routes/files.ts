@@ -6,7 +6,8 @@ import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf, writeFailureText } from '../http-error';
 import { imageLibrary } from '../image-library';
-import { inside, LINK_OUTSIDE, PROJECT_NAME, type ProjectStore } from '../project-store';
+import { checkPixels, headerOf, TooManyPixelsError } from '../image-pixels';
+import { inside, LINK_OUTSIDE, nameRefusal, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../resource-headers';
 import { lazyPackage } from '../lazy-package';
 import type { ExportFileReply } from '../../shared/wire/routes';
@@ -19,6 +20,7 @@ const UPLOAD_LIMIT = 200 * MB;
 const EXPORT_LIMIT = 2 ** 30;
 const NO_KIND = '请导入图片、视频、音频或文本文件（SVG、PDF、Office 文档暂不支持）';
 const BROKEN_IMAGE = '图片内容不完整或无法解码，请检查共享盘连接，等待文件同步完成后重试。';
+const UPLOAD_PIXEL_LIMIT = 400_000_000;
 const DEFAULT_EXT: Record<ImportKind, string> = { image: '.png', video: '.mp4', audio: '.mp3', text: '.txt' };
 const REAL_IMAGE_EXT: Record<string, string> = {
   jpeg: '.jpg',
@@ -61,10 +63,10 @@ async function realImageFile(file: string): Promise<string> {
   if (stat.size === 0) throw new Error('empty image');
   const sharp = imageLibrary();
   if (!sharp) return file;
-  const image = sharp(file, { failOn: 'error', limitInputPixels: 400_000_000 });
-  const meta = await image.metadata();
+  const meta = await headerOf(sharp, file);
   if (!meta.width || !meta.height) throw new Error('no size');
-  await sharp(file, { failOn: 'error', limitInputPixels: 400_000_000 }).resize(1, 1).toBuffer();
+  checkPixels(meta, UPLOAD_PIXEL_LIMIT);
+  await sharp(file, { failOn: 'error', limitInputPixels: UPLOAD_PIXEL_LIMIT }).resize(1, 1).toBuffer();
   const real = meta.format ? REAL_IMAGE_EXT[meta.format] : undefined;
   const current = path.extname(file).toLowerCase();
   if (!real || current === real || (real === '.jpg' && current === '.jpeg')) return file;
@@ -136,7 +138,7 @@ export function mountUploadRoute(app: Express, deps: FileRouteDeps): void {
     const category = req.query.category === 'outputs' ? 'outputs' : 'uploads';
     const projectName = typeof req.query.projectName === 'string' ? req.query.projectName : '';
     if (projectName && !PROJECT_NAME.test(projectName)) {
-      res.status(400).json({ error: '项目名不合法' });
+      res.status(400).json({ error: nameRefusal(projectName, '项目名不合法') });
       return;
     }
     const folder = path.join(storageDir, category, today());
@@ -174,9 +176,9 @@ export function mountUploadRoute(app: Express, deps: FileRouteDeps): void {
     if (category !== 'outputs' && kind === 'image') {
       try {
         file = await realImageFile(file);
-      } catch {
+      } catch (error) {
         fs.rmSync(file, { force: true });
-        res.status(400).json({ error: BROKEN_IMAGE });
+        res.status(400).json({ error: error instanceof TooManyPixelsError ? error.message : BROKEN_IMAGE });
         return;
       }
     }

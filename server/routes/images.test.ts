@@ -6,6 +6,7 @@ import express from 'express';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProviderRecord } from '../../shared/provider-record';
+import { hugeImage } from '../../test/support/huge-image';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createImageCache, type ReferencePolicy } from '../image-cache';
 import type { ImageLibrary } from '../image-library';
@@ -138,6 +139,25 @@ describe('GET /api/image-info', () => {
     const reply = await get((library ? withLibrary : withoutLibrary).url, '/api/image-info', { url: url() });
     expect(reply.status).toBe(422);
     expect(await reply.json()).toEqual({ error: '无法读取图片信息' });
+  });
+});
+
+// Sizes come from the header, however large the picture; work on its pixels is refused in words.
+describe('pictures past the pixel limits', () => {
+  it.each([
+    ['png', 30000, 30000, '图片太大：30000 × 30000 像素，超过 2 亿像素的上限，请缩小后再试'],
+    ['jpeg', 30000, 30000, '图片太大：30000 × 30000 像素，超过 2 亿像素的上限，请缩小后再试'],
+    ['png', 20000, 20000, '图片太大：20000 × 20000 像素，超过 2 亿像素的上限，请缩小后再试'],
+  ] as const)('a %s of %i × %i: info from its header, a reference refused as too large', async (format, width, height, refusal) => {
+    const name = `huge-${format}-${width}.${format === 'png' ? 'png' : 'jpg'}`;
+    fs.writeFileSync(path.join(uploads, name), await hugeImage(format, width, height));
+    const url = `${STORAGE_URL}uploads/${name}`;
+    const info = await get(withLibrary.url, '/api/image-info', { url });
+    expect(await info.json()).toMatchObject({ width, height, format });
+    const prepared = await post(withLibrary.url, { urls: [url] });
+    expect(prepared.status).toBe(400);
+    expect(await prepared.json()).toEqual({ error: `参考图适配失败：${refusal}` });
+    expect((await get(withLibrary.url, '/api/image-thumbnail', { url })).status).toBe(422);
   });
 });
 

@@ -34,6 +34,26 @@ describe('project names', () => {
     expect(reply.status).toBe(status);
   });
 
+  // Names Windows keeps for devices, and __proto__: refused by every route, before any folder is made.
+  it.each(['CON', 'nul', 'Com1', 'LPT9', 'aux.txt', 'con.zerl.json', '__proto__'])('refuses the reserved name %s in words', async (name) => {
+    for (const [method, route, body] of [
+      ['PUT', p(name), doc()],
+      ['POST', `${p(name)}/hide`, {}],
+      ['POST', `${p(name)}/folder-saved`, {}],
+      ['PUT', `${p(name)}/memory`, { text: '记住' }],
+      ['GET', `${p(name)}/memory`, undefined],
+      ['GET', `${p(name)}/history`, undefined],
+    ] as const) {
+      const reply = await call(method, route, body);
+      expect(reply, `${method} ${route}`).toEqual({ status: 400, body: { error: expect.stringContaining('系统保留的名字') } });
+    }
+    expect(fs.readdirSync(path.join(server.dataDir, 'projects'))).toEqual([]);
+  });
+
+  it.each(['console', 'com10', 'CON x', 'nullable'])('takes %s, which only looks like a reserved name', async (name) => {
+    expect((await call('PUT', p(name), doc())).status).toBe(200);
+  });
+
   it('accepts a 60-character Chinese name and reports "unsaved" for a new tracked project', async () => {
     const name = '中'.repeat(60);
     const saved = await call('PUT', p(name), doc());

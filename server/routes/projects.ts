@@ -10,7 +10,7 @@ import { chatFile, type ChatRecord } from '../chat-attachments';
 import { httpError, isSystemError, messageOf, writeFailureText } from '../http-error';
 import type { AssetOwnership, ProjectLibrary } from '../project-library';
 import { renameProject } from '../project-rename';
-import { PROJECT_NAME, type FilesLook, type ProjectStore } from '../project-store';
+import { nameRefusal, PROJECT_NAME, type FilesLook, type ProjectStore } from '../project-store';
 import { idOf } from '../request-values';
 import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
 import type {
@@ -37,7 +37,7 @@ export interface ProjectRouteDeps {
 
 function nameParam(req: Request, message = BAD_NAME): string {
   const name = String(req.params.name ?? '');
-  if (!PROJECT_NAME.test(name)) throw httpError(400, message);
+  if (!PROJECT_NAME.test(name)) throw httpError(400, nameRefusal(name, message));
   return name;
 }
 
@@ -248,7 +248,7 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   app.post('/api/projects/:name/rename', (req, res) => {
     const from = String(req.params.name ?? '');
     const to = isObject(req.body) && typeof req.body.to === 'string' ? req.body.to.trim() : '';
-    if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, NAME_RULE);
+    if (!PROJECT_NAME.test(from) || !PROJECT_NAME.test(to)) throw httpError(400, nameRefusal(PROJECT_NAME.test(from) ? to : from, NAME_RULE));
     if (from !== to) renameProject({ store, library, assets }, from, to);
     res.json({ ok: true } satisfies OkReply);
   });

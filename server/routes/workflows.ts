@@ -1,7 +1,8 @@
 import type { Express, Request, Response } from 'express';
-import { messageOf } from '../http-error';
+import { httpError, messageOf } from '../http-error';
 import { idsOf } from '../request-values';
-import { importWorkflowBundle, workflowBundle } from '../share-files';
+import { workflowBundle } from '../share-files';
+import { importWorkflowShare } from '../share-import-thread';
 import { referencedStorage, WORKFLOW_REF } from '../storage-refs';
 import type { WorkflowStore } from '../workflow-store';
 import type { OkReply, WorkflowImportReply } from '../../shared/wire/routes';
@@ -28,6 +29,28 @@ function workflowRoute(handler: (req: Request, res: Response) => void) {
 const bodyOf = (req: Request): Record<string, unknown> =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 
+export const WORKFLOW_IMPORT_PATH = '/api/workflows/import';
+/** As much as the frame's JSON parser takes. */
+const SHARE_BODY_LIMIT = 300 * 1_048_576;
+
+/** Whether the request is a share-file import, whose body its route reads itself. */
+export const isShareImport = (req: Request) => req.method === 'POST' && /^\/api\/workflows\/import\/?$/i.test(req.path);
+
+/**
+ * The body's pieces as they came: the file is parsed on a worker thread, and joining a large one
+ * here would hold up the server as well.
+ */
+async function bodyPieces(req: Request): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for await (const piece of req as AsyncIterable<Uint8Array>) {
+    total += piece.byteLength;
+    if (total > SHARE_BODY_LIMIT) throw httpError(413, '请求内容过大');
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
 /** The workflow library routes under /api/workflows. */
 export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void {
   const { workflows, dataDir, storageDir, resolveMedia } = deps;
@@ -45,13 +68,14 @@ export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void
     }),
   );
 
-  app.post(
-    '/api/workflows/import',
-    workflowRoute((req, res) => {
-      const added = importWorkflowBundle(req.body, storageDir, (bodies) => workflows.saveMany(bodies));
+  app.post(WORKFLOW_IMPORT_PATH, async (req, res) => {
+    try {
+      const added = await importWorkflowShare(await bodyPieces(req), storageDir, (bodies) => workflows.saveMany(bodies));
       res.json({ added: added.length } satisfies WorkflowImportReply);
-    }),
-  );
+    } catch (error) {
+      res.status(Number((error as { status?: unknown }).status) === 413 ? 413 : 400).json({ error: messageOf(error) });
+    }
+  });
 
   app.put('/api/workflows/:id', workflowRoute((req, res) => res.json(workflows.update(req.params.id, bodyOf(req)))));
   app.post('/api/workflows/:id/use', workflowRoute((req, res) => res.json(workflows.use(req.params.id))));

@@ -9,7 +9,7 @@ import { createProjectStore, type ProjectStore } from '../project-store';
 import { pruneDerived, schedulePruning } from '../prune';
 import { builtRuntimeVersion, runtimeVersion } from '../runtime-version';
 import { ensureWritableDataFolder } from '../startup-failure';
-import { sweepWriterTemporaries } from '../temporary-sweep';
+import { sweepResultTemporaries, sweepWriterTemporaries } from '../temporary-sweep';
 import { referencePolicy } from '../../shared/reference-policy';
 
 export interface DataStores {
@@ -53,6 +53,8 @@ export function openDataStores(root: string, dataDir: string, schedulePrune: boo
 
   // Temporaries of writes that a killed process left behind go before anything reads the folders.
   sweepWriterTemporaries(dataDir);
+  // Result folders grow with every task: their sweep goes on beside the start and spares this run's saves.
+  void sweepResultTemporaries(storageDir, Date.now()).catch(() => {});
 
   // 4. Shared store instances.
   const assets = createAssetStore(dataDir, storageDir);

@@ -5,6 +5,7 @@ import { localOnly } from '../local-origin';
 import { installRejectionCatch, installRouteWrapper } from '../route-wrapper';
 import { documentBody, EXTRACT_PATH } from '../routes/extract-document';
 import { BUNDLE_IMPORT_PATH, bundleImportBody } from '../routes/provider-bundle';
+import { isShareImport } from '../routes/workflows';
 import { createStopGate } from '../stop-signals';
 
 export const JSON_BODY_LIMIT = 300 * 1_048_576;
@@ -31,7 +32,8 @@ export function createGuardedApp(arriving: RequestHandler[] = []): { app: Expres
   for (const handler of arriving) app.use(handler);
   app.use(BUNDLE_IMPORT_PATH, bundleImportBody());
   app.use(EXTRACT_PATH, documentBody());
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true }));
+  // a workflow share file is read by its own route, piece by piece, and parsed off the main loop
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: (req) => !isShareImport(req as express.Request) && !!(req as express.Request).is('application/json') }));
   app.use(refuseDeepBodies);
   return { app, stopGate };
 }

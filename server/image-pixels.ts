@@ -1,0 +1,28 @@
+// A picture's size is read from its header, which costs nothing however large it is; a picture past a
+// pixel limit is refused in words that say so and name the limit, before any pixel is decoded.
+import type { ImageLibrary } from './image-library';
+
+/** A picture past the pixel limit of the work asked of it; its message is ready to show. */
+export class TooManyPixelsError extends Error {
+  constructor(width: number, height: number, limit: number) {
+    super(`图片太大：${width} × ${height} 像素，超过 ${pixelsText(limit)}像素的上限，请缩小后再试`);
+    this.name = 'TooManyPixelsError';
+  }
+}
+
+/** A pixel count in Chinese units: "4 亿", "2500 万". */
+function pixelsText(pixels: number): string {
+  return pixels % 100_000_000 === 0 ? `${pixels / 100_000_000} 亿` : `${Math.round(pixels / 10_000)} 万`;
+}
+
+/** The picture's header as the library reads it, without the pixel limit (the header alone decodes nothing). */
+export function headerOf(library: ImageLibrary, file: string | Buffer) {
+  return library(file, { limitInputPixels: false }).metadata();
+}
+
+/** Fails with the too-large message when the header's size passes `limit` pixels. */
+export function checkPixels(meta: { width?: number; height?: number }, limit: number): void {
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  if (width * height > limit) throw new TooManyPixelsError(width, height, limit);
+}
