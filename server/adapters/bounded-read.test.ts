@@ -54,6 +54,22 @@ afterAll(async () => {
 });
 
 /**
+ * One health answer on a connection of its own: a refused upload closes its connection, and a pooled
+ * request waiting on that one would fail with it.
+ */
+function healthOnce(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    nodeHttp
+      .get(`${server.url}/api/health`, { agent: false }, (reply) => {
+        reply.resume();
+        reply.once('end', resolve);
+        reply.once('error', reject);
+      })
+      .once('error', reject);
+  });
+}
+
+/**
  * Runs `work` while sampling the server's resident memory and timing /api/health every 50 ms;
  * answers the work's result, the largest growth seen and the slowest health answer.
  */
@@ -65,7 +81,7 @@ async function watched<T>(work: () => Promise<T>, base = server.rss()): Promise<
   const probe = (async () => {
     while (running) {
       const started = performance.now();
-      await fetch(`${server.url}/api/health`).then((reply) => reply.arrayBuffer());
+      await healthOnce();
       slowest = Math.max(slowest, performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
