@@ -6,6 +6,7 @@
  * credentials "name:key"), JSON-escaped, as HTML character references, as hexadecimal and spelled
  * out with spaces between its characters.
  */
+import { appendAll } from '../../shared/long-lists';
 
 export const HIDDEN_KEY = '[已隐藏密钥]';
 
@@ -286,7 +287,7 @@ export function heldKeys(): unknown[] {
   const secrets: unknown[] = [];
   for (const source of keySources) {
     try {
-      secrets.push(...source());
+      appendAll(secrets, source());
     } catch {
       // an unreadable source still leaves the key-like patterns
     }
