@@ -183,5 +183,11 @@ describe('regions that are large, crossed by a seam, bare or without text', () =
     expect(edge.placed).toBe(true);
     expect(Math.abs(edge.rotDeg)).toBeLessThan(90);
   });
-});
 
+  it('repaints a knob boxed 4 % too large only to its own edge: the ground outside and the edge step stay, the face keeps its level', async () => {
+    const r = await page.evaluate(() => window.logoHarness.knobInLargeBox());
+    expect(Math.abs(r.outsideAfter - r.outsideBefore)).toBeLessThan(3);
+    expect(r.edgeAfter).toBeGreaterThan(0.8 * r.edgeBefore);
+    expect(Math.abs(r.faceAfter - r.faceBefore)).toBeLessThan(4);
+  });
+});

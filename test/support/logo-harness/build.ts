@@ -73,6 +73,7 @@ declare global {
       largeRegion(): Promise<Record<'paste' | 'erase', HardRun & { failure: string }>>;
       bareGround(): Promise<HardRun>;
       pictureEdge(): Promise<HardRun>;
+      knobInLargeBox(): Promise<Record<'outsideBefore' | 'outsideAfter' | 'faceBefore' | 'faceAfter' | 'edgeBefore' | 'edgeAfter', number>>;
       looseMark(): Promise<{ placed: { cx: number; cy: number; rotDeg: number; hw: number; hh: number } | null; notes: Record<string, unknown>; standing: number }>;
     };
   }

@@ -117,4 +117,44 @@ async function pictureEdge() {
   return outcome(await pasteLogos(canvas.toDataURL('image/png'), [region]));
 }
 
-export const hardRegionScenarios = { seamWord, largeRegion, bareGround, pictureEdge };
+/** A knob of radius 80 on darker ground, boxed about 4 % too large: the face is repainted to its own edge. */
+async function knobInLargeBox() {
+  const W = 260;
+  const H = 240;
+  const { canvas, g } = context2d(W, H);
+  const ground = g.createImageData(W, H);
+  for (let k = 0; k < W * H; k++) ground.data.set([70, 73, 78, 255], 4 * k);
+  g.putImageData(ground, 0, 0);
+  const face = g.createLinearGradient(50, 40, 210, 200);
+  face.addColorStop(0, '#a3a9b0');
+  face.addColorStop(1, '#858b92');
+  g.fillStyle = face;
+  g.beginPath();
+  g.arc(130, 120, 80, 0, 2 * Math.PI);
+  g.fill();
+  g.fillStyle = '#eeeeee';
+  g.font = 'bold 16px "DejaVu Sans", sans-serif';
+  g.textAlign = 'center';
+  for (let k = 0; k < 14; k++) g.fillText('AB'[k % 2], 130 + 62 * Math.cos((k / 14) * 2 * Math.PI), 126 + 62 * Math.sin((k / 14) * 2 * Math.PI));
+  const before = g.getImageData(0, 0, W, H).data.slice();
+  const half = 80 * 1.04;
+  const region: LogoRegion = { x: (130 - half) / W, y: (120 - half) / H, w: (2 * half) / W, h: (2 * half) / H, mode: 'paste', logoUrl: wordMarkAddress(), settings: { kind: 'boa' } };
+  const prep = await pasteLogos(canvas.toDataURL('image/png'), [region]);
+  // the median luma of a ring round the knob's centre: the new ring mark's ink is the smaller part
+  const ringMean = (d: ArrayLike<number>, from: number, to: number) => {
+    const values: number[] = [];
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
+      const r = Math.hypot(x + 0.5 - 130, y + 0.5 - 120);
+      if (r >= from && r < to) values.push(luma(d, 4 * (y * W + x)));
+    }
+    return values.sort((a, b) => a - b)[values.length >> 1];
+  };
+  return {
+    outsideBefore: ringMean(before, 81, 83), outsideAfter: ringMean(prep.base, 81, 83),
+    faceBefore: ringMean(before, 25, 45), faceAfter: ringMean(prep.base, 25, 45),
+    // the step across the edge: just inside against just outside
+    edgeBefore: ringMean(before, 77, 79) - ringMean(before, 81, 83), edgeAfter: ringMean(prep.base, 77, 79) - ringMean(prep.base, 81, 83),
+  };
+}
+
+export const hardRegionScenarios = { seamWord, largeRegion, bareGround, pictureEdge, knobInLargeBox };
