@@ -13,10 +13,18 @@ const FALLBACK: Record<LogoAction, string> = {
   save: '结果没能保存：请确认程序仍在运行，然后再点一次',
 };
 
+/** The engine's own refusals that say what failed but not what to do, with the advice to add. */
+const ADVICE: readonly [RegExp, string][] = [
+  [/^图片打不开：/, '。请确认原图和所选字标还在，再点「生成」'],
+  [/^浏览器无法创建画布$/, '：请关掉一些别的页面腾出内存，再点「生成」'],
+];
+
 /** A failure's own text when it is worded for the user, else what went wrong and what to do, in Chinese. */
 export function logoFailureText(failure: unknown, action: LogoAction): string {
   const text = messageOf(failure);
-  return CHINESE.test(text) ? text : FALLBACK[action];
+  if (!CHINESE.test(text)) return FALLBACK[action];
+  const advice = ADVICE.find(([pattern]) => pattern.test(text));
+  return advice ? text + advice[1] : text;
 }
 
 const positions = (idle: readonly number[]) => idle.map((at) => at + 1).join('、');
