@@ -133,7 +133,7 @@ function markLine(line: Candidate, xs: readonly number[], ys: readonly number[],
   const frame = axisFrame(own.map((k) => xs[k]), own.map((k) => ys[k]));
   const half = quantile(own.map((k) => Math.abs(frame.across(xs[k], ys[k]))), 0.9) + 1;
   const t = frame.theta;
-  // the band of the fitted line across the window, one row or column at a time
+  // every window pixel within that half thickness of the fitted line
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       if (Math.abs((y - frame.my) * Math.cos(t) - (x - frame.mx) * Math.sin(t)) <= half) out[y * w + x] = 1;
