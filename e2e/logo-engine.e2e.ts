@@ -157,3 +157,37 @@ describe('the per-kind routines on drawn fixtures', () => {
     expect(r.oldLetteringLeft).toBe(0);
   });
 });
+
+describe('regions that are large, crossed by a seam, bare or without text', () => {
+  it('works a 720 × 480 word-mark region of an 800 × 600 photo in paste and erase mode', async () => {
+    const { paste, erase } = await page.evaluate(() => window.logoHarness.largeRegion());
+    expect(paste).toMatchObject({ failure: '', placed: true, idle: [] });
+    expect(Math.abs(paste.rotDeg - 4)).toBeLessThanOrEqual(2);
+    expect(erase).toMatchObject({ failure: '', idle: [] });
+  });
+
+  it('replaces a word crossed by a level dark seam at its own angle and erases its letters, rather than taking the seam', async () => {
+    const r = await page.evaluate(() => window.logoHarness.seamWord());
+    expect(r.placed).toBe(true);
+    expect(Math.abs(r.rotDeg - 12)).toBeLessThanOrEqual(2);
+    // the seam cuts the word's right end, so the centre may sit a little towards its left
+    expect(Math.hypot(r.cx - 210, r.cy - 130)).toBeLessThan(20);
+    expect(r.inkBefore).toBeGreaterThan(1500);
+    expect(r.oldInk).toBeLessThan(0.05 * r.inkBefore);
+  });
+
+  it('reports a region over bare ground as idle, and a box over an edge with nothing to read places the mark upright', async () => {
+    const bare = await page.evaluate(() => window.logoHarness.bareGround());
+    const edge = await page.evaluate(() => window.logoHarness.pictureEdge());
+    expect(bare).toMatchObject({ placed: false, idle: [0] });
+    expect(edge.placed).toBe(true);
+    expect(Math.abs(edge.rotDeg)).toBeLessThan(90);
+  });
+
+  it('repaints a knob boxed 4 % too large only to its own edge: the ground outside and the edge step stay, the face keeps its level', async () => {
+    const r = await page.evaluate(() => window.logoHarness.knobInLargeBox());
+    expect(Math.abs(r.outsideAfter - r.outsideBefore)).toBeLessThan(3);
+    expect(r.edgeAfter).toBeGreaterThan(0.8 * r.edgeBefore);
+    expect(Math.abs(r.faceAfter - r.faceBefore)).toBeLessThan(4);
+  });
+});

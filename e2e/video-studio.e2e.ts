@@ -268,7 +268,7 @@ describe('the timeline editor', () => {
 });
 
 describe('adding material', () => {
-  it('adds a canvas video and an uploaded one; the upload survives the next opening by its empty node id', async () => {
+  it('adds a canvas video and an uploaded one, refuses a file that is no video before uploading it; the upload survives the next opening by its empty node id', async () => {
     await openStudioNode();
     await waitLoaded();
     const count = await videoClips().count();
@@ -280,6 +280,17 @@ describe('adding material', () => {
     await chooser.setFiles(path.join(app.tempDir, 'beach.mp4'));
     await expect.poll(() => videoClips().count(), LONG).toBe(count + 2);
     expect(await videoClips().last().getAttribute('title')).toMatch(/^beach · /);
+    // a file that is no video, forced through the same upload, is refused before anything is uploaded
+    const uploads: string[] = [];
+    const onRequest = (request: { url(): string }) => void (request.url().includes('/api/upload') && uploads.push(request.url()));
+    page.on('request', onRequest);
+    await button('＋ 添加视频').click();
+    const [forced] = await Promise.all([page.waitForEvent('filechooser'), dialog().getByRole('button', { name: '上传视频' }).click()]);
+    await forced.setFiles({ name: '说明.mp4', mimeType: 'video/mp4', buffer: Buffer.from('这不是视频，只是几个字') });
+    await dialog().getByText('添加视频失败：读不出这个素材的格式').waitFor(LONG);
+    page.off('request', onRequest);
+    expect(uploads).toEqual([]);
+    expect(await videoClips().count()).toBe(count + 2);
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     await openStudioNode();

@@ -1,5 +1,6 @@
 // What the document readers share: their result's shape, Markdown tables and XML text.
 import type { DataTable } from './table-data';
+import { maxOf } from '../shared/long-lists';
 
 export type DocMeta = { sheets?: number; slides?: number; pages?: number };
 
@@ -19,7 +20,7 @@ export function cellText(value: unknown): string {
 
 export function mdTable(rows: ReadonlyArray<ReadonlyArray<unknown>>): string {
   if (!rows.length) return '';
-  const width = Math.max(...rows.map((row) => row.length));
+  const width = maxOf(rows.map((row) => row.length));
   const line = (row: ReadonlyArray<unknown>) =>
     `| ${Array.from({ length: width }, (_, index) => cellText(row[index])).join(' | ')} |`;
   const separator = `|${' --- |'.repeat(width)}`;

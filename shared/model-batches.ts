@@ -22,6 +22,7 @@ import {
 import type { ModelTierEntry } from './provider-record';
 import { isPlainObject } from './plain-values';
 import { isCustomModel } from './provider-fields';
+import { appendAll } from './long-lists';
 
 /** One folded group of models as the settings screen lists it. */
 export interface ModelBatch {
@@ -228,7 +229,7 @@ export function editModelBatch<P extends ModelBatchRecord>(record: P, ids: reado
     const moving = new Set(selected);
     const moved = normalizeModelGroups(record.modelGroups, available);
     for (const category of MODEL_CATEGORY_IDS) moved[category] = moved[category].filter((id) => !moving.has(id));
-    moved[value].push(...selected);
+    appendAll(moved[value], selected);
     const overrides: Record<string, unknown> = { ...record.categoryOverrides };
     for (const id of selected) overrides[id] = value;
     changed = {

@@ -5,6 +5,7 @@
  */
 import type { Money } from './billing';
 import type { PricingRow, QuoteParams } from './pricing-row';
+import { maxOf, minOf } from './long-lists';
 
 /** Output sizes (width, height) by resolution and ratio. */
 export const SEEDANCE_SIZES: Readonly<Record<string, Readonly<Record<string, readonly [number, number]>>>> = Object.freeze({
@@ -68,8 +69,8 @@ export function seedanceEstimate(pricing: PricingRow | null | undefined, params:
   const groupRatio = knownGroupRatio(pricing.groupRatio) ? pricing.groupRatio : null;
   const tokens = sizes.map(([width, height]) => ((duration * width * height * FPS) / 1024) * count);
   const amounts = tokens.map((value) => (value / 1_000_000) * price.amount * (groupRatio ?? 1));
-  const fewest = Math.min(...tokens);
-  const most = Math.max(...tokens);
+  const fewest = minOf(tokens);
+  const most = maxOf(tokens);
 
   const tokenText = groupedInteger(fewest) + (adaptive ? `–${groupedInteger(most)}` : '');
   const groupNote = groupRatio === null ? '分组倍率未确认，当前仅为基础价估算' : `分组倍率 ${groupRatio}`;
@@ -78,5 +79,5 @@ export function seedanceEstimate(pricing: PricingRow | null | undefined, params:
     `预计 Token = 时长 × 输出宽 × 输出高 × ${FPS} ÷ 1024 × 数量，约 ${tokenText} Token。`,
     `费率来自当前接口的计费规则，每百万 Token ${price.amount} ${price.currency}；${groupNote}。最终以接口实际 Token 及平台结算为准。`,
   ].join('\n');
-  return { amount: Math.min(...amounts), maxAmount: Math.max(...amounts), currency: price.currency, detail };
+  return { amount: minOf(amounts), maxAmount: maxOf(amounts), currency: price.currency, detail };
 }

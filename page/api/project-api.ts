@@ -62,7 +62,8 @@ export const projectApi = {
     return fetchJson<ProjectNameReply>(`/api/import-folder?${formQuery([['name', name]])}`, { method: 'POST', body: form });
   },
   canvasFromChat: (chatId: string, url: string) => fetchJson<ProjectNameReply>('/api/projects/from-chat', post({ chatId, url })),
-  loadDraft: (name: string) => fetchJson<ProjectDraft>(api`/api/drafts/${name}`),
+  /** The project's draft, or null when it has none (asked so that the absence is no failed request). */
+  loadDraft: (name: string) => fetchJson<ProjectDraft | null>(`${api`/api/drafts/${name}`}?absent=null`),
   saveDraft: (name: string, nodes: unknown[], edges: unknown[], viewport: unknown) =>
     fetchJson<OkReply>(api`/api/drafts/${name}`, put({ nodes, edges, viewport } satisfies ProjectSaveBody)),
   deleteDraft: (name: string) => fetchJson<OkReply>(api`/api/drafts/${name}`, METHOD('DELETE')),

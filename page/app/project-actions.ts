@@ -7,6 +7,7 @@ import type { Box, NodeData, Rect, XY } from '../../shared/canvas/types';
 import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import type { RemixMedia } from '../video-tools/remix-handoff';
 import { saveStateOf } from '../api/save-state';
+import { appendAll } from '../../shared/long-lists';
 
 export const REMOVE_FAILED = '移除失败：';
 export const DELETE_FAILED_TEXT = '删除失败：';
@@ -110,7 +111,7 @@ export function buildRemixCanvas(input: RemixInput, newId: () => string = () => 
     widest = Math.max(widest, box.w);
     return node;
   });
-  nodes.push(...imageNodes);
+  appendAll(nodes, imageNodes);
   const output: NodeData = {
     kind: 'video',
     code: videoNode ? 'VIDEO2' : 'VIDEO1',

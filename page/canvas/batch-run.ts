@@ -5,6 +5,7 @@
  * runner that starts nodes upstream first with a limit on how many run at once.
  */
 import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike } from '../../shared/canvas/types';
+import { maxOf } from '../../shared/long-lists';
 
 export const GROUP_RUN_CONCURRENCY = 10;
 export const RUN_MEDIA_KINDS: readonly string[] = ['image', 'video', 'text', 'audio'];
@@ -120,7 +121,7 @@ export function runWaves<N extends CanvasNodeLike>(nodes: readonly N[], edges: r
     const sources = [...(upstream.get(node.id) ?? [])];
     let number: number;
     if (!sources.length) number = 0;
-    else if (sources.every((id) => wave.has(id))) number = 1 + Math.max(...sources.map((id) => wave.get(id)!));
+    else if (sources.every((id) => wave.has(id))) number = 1 + maxOf(sources.map((id) => wave.get(id)!));
     else number = highest + 1;
     wave.set(node.id, number);
     highest = Math.max(highest, number);

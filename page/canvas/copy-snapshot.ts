@@ -9,6 +9,7 @@ import { codeKindOf, formatNodeCode, highestCodeNumbers } from '../../shared/can
 import { finite, isGhostEdge, type CanvasEdgeLike, type CanvasNodeLike, type NodeData, type Rect, type XY } from '../../shared/canvas/types';
 import { GROUP_TITLE_PREFIX } from './make-group';
 import { groupsFirst, newNodeId, nextZIndex, nodeAbsolutePosition, stripTransient } from './node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export interface ClipboardSnapshotNode {
   /** The id in the source canvas. */
@@ -106,8 +107,8 @@ export function copySnapshot(nodes: readonly CanvasNodeLike[], edges: readonly C
   const visible = copied.filter((node) => !node.hidden);
   const framing = visible.length ? visible : copied;
   const origin = {
-    x: Math.min(...framing.map((node) => absolute.get(node.id)!.x)),
-    y: Math.min(...framing.map((node) => absolute.get(node.id)!.y)),
+    x: minOf(framing.map((node) => absolute.get(node.id)!.x)),
+    y: minOf(framing.map((node) => absolute.get(node.id)!.y)),
   };
   const snapshotNodes = copied.map((node): ClipboardSnapshotNode => {
     const parentCopied = !!node.parentId && set.has(node.parentId);
@@ -256,9 +257,9 @@ export function duplicateBeside(
   const copied = nodes.filter((node) => copiedIds.has(node.id));
   const outer = copied.filter((node) => !node.hidden && !(node.parentId && copiedIds.has(node.parentId)));
   const boxes = (outer.length ? outer : copied).map((node) => duplicateBox(node, nodes));
-  const left = Math.min(...boxes.map((box) => box.x));
-  const top = Math.min(...boxes.map((box) => box.y));
-  const area = { w: Math.max(...boxes.map((box) => box.x + box.w)) - left, h: Math.max(...boxes.map((box) => box.y + box.h)) - top };
+  const left = minOf(boxes.map((box) => box.x));
+  const top = minOf(boxes.map((box) => box.y));
+  const area = { w: maxOf(boxes.map((box) => box.x + box.w)) - left, h: maxOf(boxes.map((box) => box.y + box.h)) - top };
   const target = { x: left + area.w + gap, y: top };
   const obstacles = nodes.filter((node) => !node.hidden && !node.parentId && !copiedIds.has(node.id)).map((node) => duplicateBox(node, nodes));
   for (let tries = 0; tries < DUPLICATE_TRIES; tries += 1) {
@@ -277,5 +278,5 @@ function snapshotOrigin(copied: readonly CanvasNodeLike[], nodes: readonly Canva
   const visible = copied.filter((node) => !node.hidden);
   const framing = visible.length ? visible : copied;
   const points = framing.map((node) => nodeAbsolutePosition(node, nodes));
-  return { x: Math.min(...points.map((p) => p.x)), y: Math.min(...points.map((p) => p.y)) };
+  return { x: minOf(points.map((p) => p.x)), y: minOf(points.map((p) => p.y)) };
 }

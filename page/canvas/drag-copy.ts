@@ -17,6 +17,7 @@ import {
 } from '../../shared/canvas/types';
 import { collapseResults, copySnapshot, pasteSnapshot, repeatIncomingWires, type PastedEdge, type PastedNode } from './copy-snapshot';
 import { groupsFirst, nextZIndex, nodeAbsolutePosition } from './node-list';
+import { minOf } from '../../shared/long-lists';
 
 /** A copy that moved less than this (canvas units) from its start makes nothing. */
 export const DRAG_COPY_MIN_MOVE = 4;
@@ -167,7 +168,7 @@ export function commitDragCopy(nodes: readonly CanvasNodeLike[], edges: readonly
   const copied = snapshot.nodes.map((node) => byId.get(node.id)!);
   const visible = copied.filter((node) => !node.hidden);
   const corners = (visible.length ? visible : copied).map((node) => nodeAbsolutePosition(node, working));
-  const origin = { x: Math.min(...corners.map((p) => p.x)), y: Math.min(...corners.map((p) => p.y)) };
+  const origin = { x: minOf(corners.map((p) => p.x)), y: minOf(corners.map((p) => p.y)) };
 
   const pasted = pasteSnapshot(snapshot, working, origin);
   const newIds = new Set(pasted.idMap.values());

@@ -8,6 +8,7 @@ import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/typ
 import { pushApart, ROW_TOLERANCE } from './layout-ops';
 import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { applyAbsolutePositions, dropEmptyGroups, GROUP_MAX_MEMBERS, GROUP_PADDING, GROUP_TITLE_SPACE, groupsFirst, nodeAbsolutePosition } from './node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export type GroupLayout = 'grid' | 'horizontal' | 'vertical';
 export const BLOCK_GAP = 48;
@@ -43,8 +44,8 @@ export function blockLayout(
   );
   const columns = layout === 'horizontal' ? ordered.length : layout === 'vertical' ? 1 : Math.max(1, Math.ceil(Math.sqrt(ordered.length)));
   const rows = Math.ceil(ordered.length / columns);
-  const columnWidth = Array.from({ length: columns }, (_, c) => Math.max(0, ...ordered.filter((_, k) => k % columns === c).map((item) => item.w)));
-  const rowHeight = Array.from({ length: rows }, (_, r) => Math.max(0, ...ordered.slice(r * columns, (r + 1) * columns).map((item) => item.h)));
+  const columnWidth = Array.from({ length: columns }, (_, c) => maxOf(ordered.filter((_, k) => k % columns === c).map((item) => item.w), 0));
+  const rowHeight = Array.from({ length: rows }, (_, r) => maxOf(ordered.slice(r * columns, (r + 1) * columns).map((item) => item.h), 0));
   const positions = new Map<string, XY>();
   ordered.forEach((item, k) => {
     const column = k % columns;
@@ -85,7 +86,7 @@ export function arrangeSelection<N extends CanvasNodeLike>(nodes: readonly N[], 
   const taken = nodes.filter((node) => chosen.has(node.id) && !node.hidden && !(node.parentId && chosen.has(node.parentId)));
   if (taken.length < 2) return undefined;
   const items = taken.map((node) => itemOf(node, nodeAbsolutePosition(node, nodes)));
-  const origin = { x: Math.min(...items.map((item) => item.x)), y: Math.min(...items.map((item) => item.y)) };
+  const origin = { x: minOf(items.map((item) => item.x)), y: minOf(items.map((item) => item.y)) };
   const { positions } = blockLayout(items, edges, layout, origin);
   const placed = applyAbsolutePositions(nodes, positions);
   return pushApart(placed, taken.map((node) => node.id), layout === 'vertical' ? 'x' : 'y');

@@ -8,6 +8,7 @@
 import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
 import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { applyAbsolutePositions, GROUP_PADDING, GROUP_TITLE_SPACE, nodeAbsolutePosition, topSelectedNodes } from './node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const PUSH_CLEARANCE = 24;
 export const MIN_SPACING = 24;
@@ -77,7 +78,7 @@ function separate(moving: LayoutBox[], fixed: readonly LayoutBox[], axis: Layout
     for (let guard = 0; guard < MAX_SHIFTS; guard += 1) {
       const hit = placed.filter((other) => touches(box, other, clearance));
       if (!hit.length) break;
-      box[axis] = Math.max(...hit.map((other) => other[axis] + other[size])) + clearance;
+      box[axis] = maxOf(hit.map((other) => other[axis] + other[size])) + clearance;
     }
     placed.push(box);
   }
@@ -105,11 +106,11 @@ export function fitGroupFrame<N extends CanvasNodeLike>(nodes: N[], groupId: str
   if (!children.length) return nodes;
   const top = GROUP_PADDING + GROUP_TITLE_SPACE;
   const boxes = children.map((child) => ({ ...child.position, ...canvasNodeBox(child) }));
-  const dx = Math.min(GROUP_PADDING, ...boxes.map((box) => box.x)) - GROUP_PADDING;
-  const dy = Math.min(top, ...boxes.map((box) => box.y)) - top;
+  const dx = minOf(boxes.map((box) => box.x), GROUP_PADDING) - GROUP_PADDING;
+  const dy = minOf(boxes.map((box) => box.y), top) - top;
   const old = canvasNodeBox(group);
-  const width = Math.max(old.w - dx, ...boxes.map((box) => box.x - dx + box.w + GROUP_PADDING));
-  const height = Math.max(old.h - dy, ...boxes.map((box) => box.y - dy + box.h + GROUP_PADDING));
+  const width = maxOf(boxes.map((box) => box.x - dx + box.w + GROUP_PADDING), old.w - dx);
+  const height = maxOf(boxes.map((box) => box.y - dy + box.h + GROUP_PADDING), old.h - dy);
   return nodes.map((node) => {
     if (node.id === groupId) {
       return {
@@ -149,7 +150,7 @@ export function pushApart<N extends CanvasNodeLike>(
     // Ids that vanished from the list cannot move.
     for (const id of [...pending]) if (!index.has(id)) pending.delete(id);
     if (!members.length) break;
-    const depth = Math.max(...members.map((node) => depthOf(node, index)));
+    const depth = maxOf(members.map((node) => depthOf(node, index)));
     const parents: string[] = [];
     for (const node of members) {
       if (depthOf(node, index) !== depth) continue;
@@ -187,10 +188,10 @@ export function alignNodes<N extends CanvasNodeLike>(nodes: readonly N[], ids: I
   const boxes = topSelectedNodes(nodes, chosen).map((node) => layoutBox(node, nodes));
   const spacing = action === 'hspace' || action === 'vspace';
   if (boxes.length < 2 || (spacing && boxes.length < 3)) return null;
-  const left = Math.min(...boxes.map((box) => box.x));
-  const right = Math.max(...boxes.map((box) => box.x + box.w));
-  const top = Math.min(...boxes.map((box) => box.y));
-  const bottom = Math.max(...boxes.map((box) => box.y + box.h));
+  const left = minOf(boxes.map((box) => box.x));
+  const right = maxOf(boxes.map((box) => box.x + box.w));
+  const top = minOf(boxes.map((box) => box.y));
+  const bottom = maxOf(boxes.map((box) => box.y + box.h));
   if (spacing) {
     const axis: LayoutAxis = action === 'hspace' ? 'x' : 'y';
     const size = sizeKey(axis);
@@ -251,7 +252,7 @@ export function autoArrange<N extends CanvasNodeLike>(
   const chosen = [...ids];
   const boxes = topSelectedNodes(nodes, chosen).map((node) => layoutBox(node, nodes));
   if (boxes.length < 2) return null;
-  const origin = { x: Math.min(...boxes.map((box) => box.x)), y: Math.min(...boxes.map((box) => box.y)) };
+  const origin = { x: minOf(boxes.map((box) => box.x)), y: minOf(boxes.map((box) => box.y)) };
   const moving = new Set(boxes.map((box) => box.id));
   const wires = edges.filter((edge) => edge.source !== edge.target && moving.has(edge.source) && moving.has(edge.target));
   const columns: LayoutBox[][] = [];
@@ -272,7 +273,7 @@ export function autoArrange<N extends CanvasNodeLike>(
       box.y = y;
       y += box.h + gapY;
     }
-    x += Math.max(...column.map((box) => box.w)) + gapX;
+    x += maxOf(column.map((box) => box.w)) + gapX;
   }
   return pushApart(applyAbsolutePositions(nodes, positionsOf(boxes)), chosen, 'y');
 }

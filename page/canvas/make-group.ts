@@ -17,6 +17,7 @@ import {
   newNodeId,
   nodeAbsolutePosition,
 } from './node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const GROUP_TITLE_PREFIX = '分组 ';
 
@@ -66,10 +67,10 @@ export function makeGroup<N extends CanvasNodeLike>(
   const absolute = new Map<string, XY>(members.map((node) => [node.id, nodeAbsolutePosition(node, nodes)]));
   const framed = members.filter((node) => !node.hidden);
   const boxes = (framed.length ? framed : members).map((node) => ({ ...absolute.get(node.id)!, ...canvasNodeBox(node) }));
-  const left = Math.min(...boxes.map((box) => box.x)) - GROUP_PADDING;
-  const top = Math.min(...boxes.map((box) => box.y)) - GROUP_PADDING - GROUP_TITLE_SPACE;
-  const width = Math.max(...boxes.map((box) => box.x + box.w)) + GROUP_PADDING - left;
-  const height = Math.max(...boxes.map((box) => box.y + box.h)) + GROUP_PADDING - top;
+  const left = minOf(boxes.map((box) => box.x)) - GROUP_PADDING;
+  const top = minOf(boxes.map((box) => box.y)) - GROUP_PADDING - GROUP_TITLE_SPACE;
+  const width = maxOf(boxes.map((box) => box.x + box.w)) + GROUP_PADDING - left;
+  const height = maxOf(boxes.map((box) => box.y + box.h)) + GROUP_PADDING - top;
 
   let group: N;
   if (grown) {

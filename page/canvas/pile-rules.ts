@@ -8,6 +8,7 @@
 import { finite, isMediaNode, type Box, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '../../shared/canvas/types';
 import { canvasNodeBox } from '../../shared/canvas/node-boxes';
 import { dropEmptyGroups, groupsFirst, nodeAbsolutePosition } from './node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const PILE_MAX_MEMBERS = 50;
 export const PILE_TEXT_CARD_MAX = 240;
@@ -169,7 +170,7 @@ export function pileSpreadPositions(nodes: readonly CanvasNodeLike[], pile: Canv
   const rowsOfMembers = perRow.map((_, row) => placed.filter((entry) => entry.row === row).sort((a, b) => a.column - b.column));
   const cards = new Map(members.map((member) => [member.id, pileCardSize(member, pile)]));
   const rowWidth = (row: typeof placed) => row.reduce((sum, entry) => sum + cards.get(entry.member.id)!.width, 0) + PILE_SPREAD_GAP * Math.max(0, row.length - 1);
-  const rowHeight = (row: typeof placed) => Math.max(0, ...row.map((entry) => cards.get(entry.member.id)!.height));
+  const rowHeight = (row: typeof placed) => maxOf(row.map((entry) => cards.get(entry.member.id)!.height), 0);
   const blockHeight = rowsOfMembers.reduce((sum, row) => sum + rowHeight(row), 0) + PILE_SPREAD_GAP * (rows - 1);
   const centre = pileCentre(pile, nodes);
   let y = centre.y - blockHeight / 2;
@@ -241,10 +242,10 @@ export function planPile(nodes: readonly CanvasNodeLike[], ids: readonly string[
   const sized = { id: '', position: { x: 0, y: 0 }, data: { sizes } } as CanvasNodeLike;
   const { width, height } = pileSize(members.map((entry) => entry.node), sized);
   const boxes = sources.map((source) => absoluteBox(source, nodes));
-  const left = Math.min(...boxes.map((box) => box.x));
-  const top = Math.min(...boxes.map((box) => box.y));
-  const right = Math.max(...boxes.map((box) => box.x + box.w));
-  const bottom = Math.max(...boxes.map((box) => box.y + box.h));
+  const left = minOf(boxes.map((box) => box.x));
+  const top = minOf(boxes.map((box) => box.y));
+  const right = maxOf(boxes.map((box) => box.x + box.w));
+  const bottom = maxOf(boxes.map((box) => box.y + box.h));
   const centre = { x: (left + right) / 2, y: (top + bottom) / 2 };
   const parentId = sources.every((source) => source.parentId === sources[0].parentId) ? sources[0].parentId : undefined;
   const parent = parentId ? byId.get(parentId) : undefined;
@@ -305,9 +306,9 @@ export function makePile<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
 
 function centreOfSources(sources: readonly CanvasNodeLike[], nodes: readonly CanvasNodeLike[]): XY {
   const boxes = sources.map((source) => absoluteBox(source, nodes));
-  const left = Math.min(...boxes.map((box) => box.x));
-  const top = Math.min(...boxes.map((box) => box.y));
-  return { x: (left + Math.max(...boxes.map((box) => box.x + box.w))) / 2, y: (top + Math.max(...boxes.map((box) => box.y + box.h))) / 2 };
+  const left = minOf(boxes.map((box) => box.x));
+  const top = minOf(boxes.map((box) => box.y));
+  return { x: (left + maxOf(boxes.map((box) => box.x + box.w))) / 2, y: (top + maxOf(boxes.map((box) => box.y + box.h))) / 2 };
 }
 
 /** Resized about its old centre: the position moves by half the size difference. */

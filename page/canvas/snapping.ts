@@ -9,6 +9,7 @@ import { finite, type CanvasNodeLike, type Rect, type XY } from '../../shared/ca
 import { noteGhostPositions, steerDragCopy, type DragCopyRecord } from './drag-copy';
 import { nodeAbsolutePosition } from './node-list';
 import { buildSnapIndex, snapIndexHolds, targetsWithin, type LinedBox, type SnapIndex } from './snap-index';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const SNAP_THRESHOLD_PX = 6;
 /** A line within this of a target line draws a guide. */
@@ -54,8 +55,8 @@ export function boxOfBoxes(boxes: readonly Rect[]): Rect | null {
 export function bestSnap(moving: readonly number[], targets: readonly Rect[], linesOf: LinesOf, threshold: number): { delta: number; at: number } | null {
   let best: { delta: number; at: number } | null = null;
   // most targets lie far off: one look at their lines against the moving lines' span passes them by
-  const low = Math.min(...moving) - threshold;
-  const high = Math.max(...moving) + threshold;
+  const low = minOf(moving) - threshold;
+  const high = maxOf(moving) + threshold;
   for (const target of targets) {
     const lines = linesOf(target);
     if (!anyWithin(lines, low, high)) continue;
@@ -92,7 +93,7 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, near: NearBoxes, lineSets: Sn
   const seen: number[] = [];
   const own = linesOf(moved);
   // the boxes with a line near any of the moved box's lines; each guide picks from these
-  const nearby = near(axis, Math.min(...own) - GUIDE_TOLERANCE, Math.max(...own) + GUIDE_TOLERANCE);
+  const nearby = near(axis, minOf(own) - GUIDE_TOLERANCE, maxOf(own) + GUIDE_TOLERANCE);
   for (const at of own) {
     if (seen.some((value) => Math.abs(value - at) < 1e-9)) continue;
     seen.push(at);
@@ -101,8 +102,8 @@ function guidesAlong(axis: 'x' | 'y', moved: Rect, near: NearBoxes, lineSets: Sn
     const span = [moved, ...touching];
     lines.push(
       axis === 'x'
-        ? { axis, at, from: Math.min(...span.map((box) => box.y)), to: Math.max(...span.map((box) => box.y + box.h)) }
-        : { axis, at, from: Math.min(...span.map((box) => box.x)), to: Math.max(...span.map((box) => box.x + box.w)) },
+        ? { axis, at, from: minOf(span.map((box) => box.y)), to: maxOf(span.map((box) => box.y + box.h)) }
+        : { axis, at, from: minOf(span.map((box) => box.x)), to: maxOf(span.map((box) => box.x + box.w)) },
     );
   }
   return lines;
@@ -122,7 +123,7 @@ export function snapGuides(
   if (!moving || others.length === 0) return { dx: 0, dy: 0, lines: [] };
   const snapAlong = (axis: 'x' | 'y') => {
     const own = axis === 'x' ? snapLinesX(moving) : snapLinesY(moving);
-    return bestSnap(own, near(axis, Math.min(...own) - threshold, Math.max(...own) + threshold), lineSets[axis], threshold);
+    return bestSnap(own, near(axis, minOf(own) - threshold, maxOf(own) + threshold), lineSets[axis], threshold);
   };
   const x = snapAlong('x');
   const y = snapAlong('y');

@@ -273,7 +273,10 @@ export function DocxPreview({ url, mode }: { url: string; mode: PreviewMode }) {
         const holder = document.createElement('div');
         await renderDocument(bytes, holder);
         if (gone) return;
-        box.replaceChildren(...holder.childNodes);
+        // moved as one fragment: a long document has more top-level nodes than a call takes arguments
+        const drawn = document.createRange();
+        drawn.selectNodeContents(holder);
+        box.replaceChildren(drawn.extractContents());
         setLoaded({ key: url, value: true });
       })
       .catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { randomUuid } from '../../shared/short-id';
 import type { CanvasEdgeLike, CanvasNodeLike, NodeData } from '../../shared/canvas/types';
 import { nodeFootprint } from '../../shared/canvas/node-boxes';
 import { findFreeSpot, indexNodes, absolutePosition, occupiedBoxes, overlapsAny, type CanvasBox } from '../../shared/canvas/placement';
+import { appendAll, maxOf, minOf } from '../../shared/long-lists';
 
 export * from './canvas-describe';
 
@@ -97,16 +98,16 @@ export function placeBatchBlock(
     const size = nodeFootprint(byId.get(id)!);
     const upstream = edges.filter((edge) => edge.target === id && placed.has(edge.source)).map((edge) => placed.get(edge.source)!);
     const start = upstream.length
-      ? { x: Math.max(...upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: Math.min(...upstream.map((box) => box.y)) }
+      ? { x: maxOf(upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: minOf(upstream.map((box) => box.y)) }
       : { x: 0, y: rowTop };
     const box = pushDown({ ...start, ...size }, [...placed.values()]);
     placed.set(id, box);
     if (!upstream.length) rowTop = Math.max(rowTop, box.y + box.h + BATCH_GAP_Y);
   }
   const boxes = [...placed.values()];
-  const left = Math.min(...boxes.map((box) => box.x));
-  const top = Math.min(...boxes.map((box) => box.y));
-  const size = { w: Math.max(...boxes.map((box) => box.x + box.w)) - left, h: Math.max(...boxes.map((box) => box.y + box.h)) - top };
+  const left = minOf(boxes.map((box) => box.x));
+  const top = minOf(boxes.map((box) => box.y));
+  const size = { w: maxOf(boxes.map((box) => box.x + box.w)) - left, h: maxOf(boxes.map((box) => box.y + box.h)) - top };
   const spot = findFreeSpot(size, occupiedBoxes(nodes, fresh), place);
   if (!spot) return new Map();
   for (const [id, box] of placed) placed.set(id, { ...box, x: Math.round(box.x - left + spot.x), y: Math.round(box.y - top + spot.y) });
@@ -114,9 +115,9 @@ export function placeBatchBlock(
 }
 
 function boundsOf(boxes: readonly CanvasBox[]): CanvasBox {
-  const x = Math.min(...boxes.map((box) => box.x));
-  const y = Math.min(...boxes.map((box) => box.y));
-  return { x, y, w: Math.max(...boxes.map((box) => box.x + box.w)) - x, h: Math.max(...boxes.map((box) => box.y + box.h)) - y };
+  const x = minOf(boxes.map((box) => box.x));
+  const y = minOf(boxes.map((box) => box.y));
+  return { x, y, w: maxOf(boxes.map((box) => box.x + box.w)) - x, h: maxOf(boxes.map((box) => box.y + box.h)) - y };
 }
 
 /** Applies the batch's operations in order and places the nodes it created. */
@@ -162,7 +163,7 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
       const cut = wires.filter((edge) => edge.source === op.source && edge.target === op.target);
       if (!cut.length) continue;
       wires = wires.filter((edge) => !cut.includes(edge));
-      record.removedEdges.push(...cut);
+      appendAll(record.removedEdges, cut);
     } else if (op.op === 'delete') {
       const target = list.find((node) => node.id === op.id);
       if (!target) continue;
@@ -170,7 +171,7 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
       list = list.filter((node) => node !== target);
       wires = wires.filter((edge) => !cut.includes(edge));
       record.removedNodes.push(target);
-      record.removedEdges.push(...cut);
+      appendAll(record.removedEdges, cut);
     }
   }
 
@@ -183,8 +184,8 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
     .map((node) => ({ ...absolutePosition(node, byId), ...nodeFootprint(node) }));
   // groups and piles are in the way too: a new node never joins one
   const placedArea: CanvasBox[] = occupiedBoxes(list, fresh);
-  const right = oldBoxes.length ? Math.max(...oldBoxes.map((box) => box.x + box.w)) : 0;
-  const top = oldBoxes.length ? Math.min(...oldBoxes.map((box) => box.y)) : 0;
+  const right = oldBoxes.length ? maxOf(oldBoxes.map((box) => box.x + box.w)) : 0;
+  const top = oldBoxes.length ? minOf(oldBoxes.map((box) => box.y)) : 0;
 
   const positions = new Map<string, CanvasBox>();
   const order = record.created.filter((id) => fresh.has(id));
@@ -207,7 +208,7 @@ export function applyCanvasBatch<N extends CanvasNodeLike, E extends CanvasEdgeL
       .map((edge) => boxOfNode(edge.source))
       .filter((box): box is CanvasBox => !!box);
     const start = upstream.length
-      ? { x: Math.max(...upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: Math.min(...upstream.map((box) => box.y)) }
+      ? { x: maxOf(upstream.map((box) => box.x + box.w)) + BATCH_GAP_X, y: minOf(upstream.map((box) => box.y)) }
       : { x: placedArea.length ? right + 1.5 * BATCH_GAP_X : 0, y: top };
     // on the live canvas a node hanging off others takes the free spot beside them, in view when it can
     const beside = place?.view && upstream.length ? findFreeSpot(size, placedArea, { anchor: boundsOf(upstream), view: place.view }) : null;

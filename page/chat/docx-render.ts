@@ -33,7 +33,9 @@ export async function renderDocument(bytes: Uint8Array, box: HTMLElement): Promi
     }
   }
   if (page.childNodes.length || !pages.length) pages.push(page);
-  box.replaceChildren(...pages);
+  const fragment = document.createDocumentFragment();
+  for (const each of pages) fragment.append(each);
+  box.replaceChildren(fragment);
 }
 
 function newPage(): HTMLElement {

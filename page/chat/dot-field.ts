@@ -3,6 +3,7 @@
  * and the ripples are, which part of the grid a frame redraws, and how lit each dot there is.
  * The component only paints what these give it.
  */
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const GRID = 14;
 export const GRID_START = 7;
@@ -84,10 +85,10 @@ export function redrawArea(glow: (Point & { strength: number }) | null, rings: r
     boxes.push({ left: ring.x - reach, top: ring.y - reach, right: ring.x + reach, bottom: ring.y + reach });
   }
   if (!boxes.length) return null;
-  let left = Math.max(GRID_START, Math.min(...boxes.map((box) => box.left)));
-  let top = Math.max(GRID_START, Math.min(...boxes.map((box) => box.top)));
-  const right = Math.min(width, Math.max(...boxes.map((box) => box.right)));
-  const bottom = Math.min(height, Math.max(...boxes.map((box) => box.bottom)));
+  let left = Math.max(GRID_START, minOf(boxes.map((box) => box.left)));
+  let top = Math.max(GRID_START, minOf(boxes.map((box) => box.top)));
+  const right = Math.min(width, maxOf(boxes.map((box) => box.right)));
+  const bottom = Math.min(height, maxOf(boxes.map((box) => box.bottom)));
   if (left > right || top > bottom) return null;
   left = GRID_START + Math.floor((left - GRID_START) / GRID) * GRID;
   top = GRID_START + Math.floor((top - GRID_START) / GRID) * GRID;

@@ -1,4 +1,5 @@
 /** The data side of the file previews: reading bytes, CSV, sizes of boxes and the slide archive repair. */
+import { maxOf } from '../../shared/long-lists';
 
 export async function fetchFileBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
   const reply = await fetch(url, { signal });
@@ -47,7 +48,7 @@ const NUMBER_CELL = /^-?[\d,.]+%?$/;
 
 /** One flag per column: every row after the header is empty there or holds a number. */
 export function csvNumericColumns(rows: readonly string[][]): boolean[] {
-  const width = Math.max(0, ...rows.map((row) => row.length));
+  const width = maxOf(rows.map((row) => row.length), 0);
   return Array.from({ length: width }, (_, column) =>
     rows.slice(1).every((row) => {
       const cell = (row[column] ?? '').trim();

@@ -127,9 +127,11 @@ export function renderSlides(bytes: Uint8Array, box: HTMLElement, width: number,
   holder.className = 'qy-slides';
   const draw = (parts: string[]) => {
     const fresh = document.createElement('div');
-    fresh.append(...parts.map((part) => slideElement(entries, part, deck, scale, urls)));
+    for (const part of parts) fresh.append(slideElement(entries, part, deck, scale, urls));
     cleanDetached(fresh);
-    holder.replaceChildren(...fresh.childNodes);
+    const drawn = document.createRange();
+    drawn.selectNodeContents(fresh);
+    holder.replaceChildren(drawn.extractContents());
   };
   draw(all ? deck.slides : deck.slides.slice(0, 1));
   box.replaceChildren(holder);

@@ -6,6 +6,7 @@
 import { hasEdit, type EditSelection } from '../../shared/local-edit';
 import { canvasToPngFile, createSizedCanvas, loadImage, shrinkCanvas } from './canvas-files';
 import { EMPTY_SELECTION, paintEditMask } from './local-edit-canvas';
+import { minOf } from '../../shared/long-lists';
 
 /**
  * The feather's blur in pixels: about 0.8% of the shorter side, so the ramp inside the edge scales with the picture,
@@ -13,10 +14,9 @@ import { EMPTY_SELECTION, paintEditMask } from './local-edit-canvas';
  */
 function featherOf(selection: EditSelection, width: number, height: number): number {
   const short = Math.min(width, height);
-  const thinnest = Math.min(
-    ...selection.strokes.filter((stroke) => stroke.tool !== 'erase').map((stroke) => Math.max(1, stroke.size * short)),
-    ...selection.boxes.map((box) => Math.min(Math.abs(box.w) * width, Math.abs(box.h) * height)),
-  );
+  const strokeWidths = selection.strokes.filter((stroke) => stroke.tool !== 'erase').map((stroke) => Math.max(1, stroke.size * short));
+  const boxSides = selection.boxes.map((box) => Math.min(Math.abs(box.w) * width, Math.abs(box.h) * height));
+  const thinnest = minOf(boxSides, minOf(strokeWidths));
   // two decimals: the filter text is read back to see whether the context took it
   return Math.round(Math.max(0.5, Math.min(short * 0.008, thinnest / 6)) * 100) / 100;
 }

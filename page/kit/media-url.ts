@@ -11,6 +11,14 @@ export function isStoredFileUrl(url: unknown): url is string {
   return typeof url === 'string' && STORED_FILE.test(url);
 }
 
+/**
+ * True for a stored file the canvas shows through a thumbnail. A GIF is shown as itself: the server keeps
+ * animated pictures as their original and refuses a thumbnail of them, so asking would only fail.
+ */
+export function hasThumbnail(url: unknown): url is string {
+  return isStoredFileUrl(url) && !/\.gif$/i.test(url.split(/[?#]/)[0]);
+}
+
 /** The address when it is safe to show, else "". */
 export function displayableMediaUrl(url: unknown): string {
   if (typeof url !== 'string' || !url) return '';

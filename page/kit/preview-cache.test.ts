@@ -140,6 +140,9 @@ describe('previews', () => {
     ['https://example.com/a.png'],
     ['blob:page/1'],
     ['/api/image-thumbnail?url=x'],
+    // an animated picture is shown as itself; the server refuses a thumbnail of it
+    ['/api/storage/files/outputs/2024-05-01/t1/result_1.gif'],
+    ['/api/project-files/海报/assets/动图.GIF?v=2'],
   ])('%s gets no preview and no request', async (url) => {
     await expect(previewBlob(url)).resolves.toBeNull();
     expect(server.log).toEqual([]);

@@ -6,7 +6,7 @@
  * local server. Object addresses of preview blobs are shared and counted, and
  * revoked when their last user lets go.
  */
-import { isStoredFileUrl } from './media-url';
+import { hasThumbnail } from './media-url';
 
 /** The most previews kept in memory, and the most records kept in the database. */
 export const PREVIEW_LIMIT = 160;
@@ -200,7 +200,7 @@ function remember(key: string, blob: Blob): void {
 
 /** The preview of a stored file's image; nothing for any other address. */
 export function previewBlob(url: string, side: number = PREVIEW_SIDE): Promise<Blob | null> {
-  if (!isStoredFileUrl(url)) return Promise.resolve(null);
+  if (!hasThumbnail(url)) return Promise.resolve(null);
   const key = previewKey(url, side);
   const known = recent.get(key);
   if (known) {

@@ -159,5 +159,7 @@ export function renderPromptContents(root: HTMLElement, value: string, labels: L
     at = token.end;
   }
   if (at < value.length) parts.push(doc.createTextNode(value.slice(at)));
-  root.replaceChildren(...parts);
+  const fragment = doc.createDocumentFragment();
+  for (const part of parts) fragment.append(part);
+  root.replaceChildren(fragment);
 }

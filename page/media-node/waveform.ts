@@ -4,6 +4,7 @@
  * play time text and the file type badge.
  */
 import { displayableMediaUrl } from '../kit/media-url';
+import { maxOf } from '../../shared/long-lists';
 
 export const WAVE_BARS = 72;
 export const SPECTRUM_BARS = 36;
@@ -35,7 +36,7 @@ export function waveformBars(channels: readonly Float32Array[], length: number):
     }
     values.push(loudest);
   }
-  const peak = Math.max(...values) || 1;
+  const peak = maxOf(values) || 1;
   return values.map((value) => Math.max(MIN_BAR, Math.round(Math.sqrt(value / peak) * 100)));
 }
 

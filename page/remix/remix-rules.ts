@@ -10,6 +10,7 @@ import { videoFamily } from '../../shared/protocols/profiles';
 import { videoRefSpec, type VideoRefSpec } from '../../shared/video-refs';
 import type { RemixListItem } from '../../shared/wire/library-routes';
 import type { PageProvider } from '../kit/providers-context';
+import { minOf } from '../../shared/long-lists';
 
 export const ALL_CATEGORIES = '全部';
 export const REMIX_LIBRARY_PREFIX = '/api/remix-library/';
@@ -62,7 +63,7 @@ export function masonryColumns<T extends { ratio: string }>(items: readonly T[],
   const lists: T[][] = Array.from({ length: columns }, () => []);
   const heights = new Array<number>(columns).fill(0);
   for (const item of items) {
-    const shortest = heights.indexOf(Math.min(...heights));
+    const shortest = heights.indexOf(minOf(heights));
     lists[shortest].push(item);
     heights[shortest] += 1 / ratioValue(item.ratio) + titleRoom;
   }

@@ -1,5 +1,6 @@
 /** A ranking as bars: one row per entry, its length the share of the largest count. */
 import type { RankEntry } from '../../shared/wire/usage-stats';
+import { maxOf } from '../../shared/long-lists';
 
 export interface UsageBarsProps {
   title: string;
@@ -10,7 +11,7 @@ export interface UsageBarsProps {
 const own = (name: string) => name;
 
 export function UsageBars({ title, rows, nameOf = own }: UsageBarsProps) {
-  const largest = Math.max(1, ...rows.map((row) => row.count));
+  const largest = maxOf(rows.map((row) => row.count), 1);
   return (
     <section className="usage-bars" data-testid="usage-bars">
       <header>

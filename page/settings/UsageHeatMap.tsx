@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'react';
 import type { DayFigures } from '../../shared/wire/usage-stats';
 import { dayText, HEATMAP_METRICS, heatLevel, heatmapColumns, heatmapValue, monthLabels, type HeatmapMetric } from './usage-rules';
+import { maxOf } from '../../shared/long-lists';
 
 export interface UsageHeatMapProps {
   days: Readonly<Record<string, DayFigures>>;
@@ -15,7 +16,7 @@ export function UsageHeatMap({ days, today }: UsageHeatMapProps) {
   const columns = useMemo(() => heatmapColumns(today), [today]);
   const months = useMemo(() => monthLabels(columns), [columns]);
   const shown = columns.flat();
-  const max = Math.max(0, ...shown.map((day) => heatmapValue(days[day], metric)));
+  const max = maxOf(shown.map((day) => heatmapValue(days[day], metric)), 0);
   const active = shown.filter((day) => heatmapValue(days[day], 'create') > 0).length;
   const footDay = hovered || picked;
   return (

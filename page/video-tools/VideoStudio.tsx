@@ -22,6 +22,7 @@ import { collectToolInputs } from './video-tool-inputs';
 import { useStudioEditor, type StudioMaterial } from './use-studio-editor';
 import { useStudioPlayback } from './use-studio-playback';
 import './video-studio.css';
+import { uploadTakenMaterial } from './upload-material';
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 const SHORT_SIDES = [0, 1080, 720, 480];
@@ -145,16 +146,20 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
     if (!file || busy) return;
     const kind = uploadKind.current;
     setBusy({ text: '上传素材', fraction: 0 });
-    let stored;
+    let chosen;
     try {
-      stored = await apiClient.upload(file, projectName, { category: 'uploads' });
+      chosen = await uploadTakenMaterial(file, kind, (taken) => apiClient.upload(taken, projectName, { category: 'uploads' }));
     } catch (failure) {
       setBusy(null);
       setError(`上传失败：${messageOf(failure)}`);
       return;
     }
     setBusy(null);
-    await addMaterial(kind, { src: stored.url, name: file.name.replace(/\.[^.]+$/, ''), nodeId: '' });
+    if ('refused' in chosen) {
+      setError(`${kind === 'video' ? '添加视频失败：' : '添加声音失败：'}${chosen.refused}`);
+      return;
+    }
+    await addMaterial(kind, { src: chosen.stored.url, name: file.name.replace(/\.[^.]+$/, ''), nodeId: '' });
   };
 
   const material = (): CanvasMaterial[] =>

@@ -36,7 +36,11 @@ async function loadFile(address: string): Promise<Blob> {
 }
 
 async function readProbe(address: string): Promise<MediaProbe> {
-  const blob = await loadFile(address);
+  return probeBlob(await loadFile(address));
+}
+
+/** What a file holds, read in the page without storing it anywhere. */
+export async function probeBlob(blob: Blob): Promise<MediaProbe> {
   const input = await openBlob(blob);
   try {
     const [videoTrack, audioTrack, duration] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack(), input.computeDuration()]);
@@ -72,6 +76,11 @@ export function probeMedia(address: string): Promise<MediaProbe> {
     });
   }
   return probe;
+}
+
+/** Keeps a probe already read from the file for the address it was stored at, so it is not loaded again. */
+export function rememberProbe(address: string, probe: MediaProbe): void {
+  if (!probes.has(address)) probes.set(address, Promise.resolve(probe));
 }
 
 /** The source's main video track with its input (dispose it when done); none without a picture. */

@@ -13,6 +13,7 @@ import { markResultsAsPreview } from '../media-node/preview-results';
 import { migrateNodes } from '../../shared/canvas/migrations';
 import { WORKFLOW_MIME, wrapInGroup } from '../media-node/small-ops';
 import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/library-items';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export const CHARACTER_GONE = '这个人物已经不在人物库里了';
 export const BRAND_GONE = '这个素材已经不在品牌库里了';
@@ -82,8 +83,8 @@ export function clipOfWorkflow(workflow: { nodes?: unknown; edges?: unknown }): 
   const nodes = migrateNodes(markResultsAsPreview(raw.map((node) => ({ ...node, data: node.data && typeof node.data === 'object' ? node.data : {} }))));
   const ids = new Set(nodes.map((node) => node.id));
   const top = nodes.filter((node) => !node.parentId || !ids.has(node.parentId));
-  const minX = Math.min(...top.map((node) => Number(node.position.x) || 0));
-  const minY = Math.min(...top.map((node) => Number(node.position.y) || 0));
+  const minX = minOf(top.map((node) => Number(node.position.x) || 0));
+  const minY = minOf(top.map((node) => Number(node.position.y) || 0));
   const placed = nodes.map((node) => {
     const inner = node.parentId && ids.has(node.parentId);
     const x = Number(node.position.x) || 0;
@@ -120,8 +121,8 @@ export function insertClipInto<N extends CanvasNodeLike, E extends CanvasEdgeLik
 export function freeSpotRight(nodes: readonly CanvasNodeLike[]): XY | null {
   const top = nodes.filter((node) => !node.parentId);
   if (top.length === 0) return null;
-  const right = Math.max(...top.map((node) => node.position.x + (node.measured?.width ?? node.width ?? 300)));
-  return { x: right + 160, y: Math.min(...top.map((node) => node.position.y)) };
+  const right = maxOf(top.map((node) => node.position.x + (node.measured?.width ?? node.width ?? 300)));
+  return { x: right + 160, y: minOf(top.map((node) => node.position.y)) };
 }
 
 const UUID_HEAD = /[0-9a-f]{8}-[0-9a-f]{4}-/i;

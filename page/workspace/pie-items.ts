@@ -15,6 +15,7 @@ import { segmentOf } from '../../shared/image-tools';
 import { imageActionReady } from '../media-node/tool-editors';
 import { IMAGE_ACTION_EVENT } from '../image-tools/ImageActionBar';
 import type { CanvasCommands } from './use-canvas-commands';
+import { maxOf } from '../../shared/long-lists';
 
 export const PIE_HINT = '划向扇区松开 Q · 中心取消';
 const NEW_NODE_WIDTH = 300;
@@ -85,7 +86,7 @@ export function generatableNodes(selection: readonly CanvasFlowNode[]): CanvasFl
 /** Right of the selection: x past its largest right edge, y at the mean of its vertical centres. */
 export function pointRightOf(selection: readonly CanvasFlowNode[], nodes: readonly CanvasFlowNode[]): XY {
   const boxes = selection.map((node) => ({ at: nodeAbsolutePosition(node, nodes), w: widthOf(node), h: heightOf(node) }));
-  const right = Math.max(...boxes.map((box) => box.at.x + box.w));
+  const right = maxOf(boxes.map((box) => box.at.x + box.w));
   const middle = boxes.reduce((sum, box) => sum + box.at.y + box.h / 2, 0) / boxes.length;
   return { x: right + NEXT_GAP, y: middle };
 }

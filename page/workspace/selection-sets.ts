@@ -2,6 +2,7 @@
 import { isMediaNode, type CanvasNodeLike } from '../../shared/canvas/types';
 import { hasDownloadableContent } from './download-nodes';
 import { nodeAbsolutePosition } from '../canvas/node-list';
+import { maxOf, minOf } from '../../shared/long-lists';
 
 export interface SelectionSets<N extends CanvasNodeLike> {
   selection: N[];
@@ -36,10 +37,10 @@ export function selectionFrame(topLevel: readonly CanvasNodeLike[], nodes: reado
     const at = nodeAbsolutePosition(node, nodes);
     return { x: at.x, y: at.y, w: node.measured?.width ?? node.width ?? 300, h: node.measured?.height ?? node.height ?? 266 };
   });
-  const left = Math.min(...boxes.map((box) => box.x)) - 12;
-  const top = Math.min(...boxes.map((box) => box.y)) - 12;
-  const right = Math.max(...boxes.map((box) => box.x + box.w)) + 12;
-  const bottom = Math.max(...boxes.map((box) => box.y + box.h)) + 12;
+  const left = minOf(boxes.map((box) => box.x)) - 12;
+  const top = minOf(boxes.map((box) => box.y)) - 12;
+  const right = maxOf(boxes.map((box) => box.x + box.w)) + 12;
+  const bottom = maxOf(boxes.map((box) => box.y + box.h)) + 12;
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 

@@ -7,6 +7,7 @@
  * spelled out with spaces or dashes between its characters. A piece of a key counts only as a run of
  * it long enough not to be part of an ordinary name.
  */
+import { appendAll } from '../../shared/long-lists';
 
 export const HIDDEN_KEY = '[已隐藏密钥]';
 
@@ -334,7 +335,7 @@ export function heldKeys(): unknown[] {
   const secrets: unknown[] = [];
   for (const source of keySources) {
     try {
-      secrets.push(...source());
+      appendAll(secrets, source());
     } catch {
       // an unreadable source still leaves the key-like patterns
     }

@@ -3,6 +3,7 @@
  * of cell references and numbers. Text outside it is never written as a formula, so a model cannot
  * plant live functions or links in a workbook the user opens.
  */
+import { maxOf, minOf } from '../../shared/long-lists';
 
 /** Reads the number of a cell (1-based row and column); undefined when it holds none. */
 export type CellNumber = (row: number, col: number) => number | undefined;
@@ -62,8 +63,8 @@ function aggregate(name: string, from: Ref, to: Ref): Formula {
       }
       if (written === 'COUNT') return numbers.length;
       if (!numbers.length) return undefined;
-      if (written === 'MIN') return Math.min(...numbers);
-      if (written === 'MAX') return Math.max(...numbers);
+      if (written === 'MIN') return minOf(numbers);
+      if (written === 'MAX') return maxOf(numbers);
       const sum = numbers.reduce((a, b) => a + b, 0);
       return written === 'SUM' ? sum : sum / numbers.length;
     },

@@ -2,6 +2,7 @@ import { parseInline, parseMarkdown, plainText, type InlineRun, type ListItem, t
 import { emojiPieces } from './pdf-emoji';
 import { BOLD, EMOJI, registerCjk, REGULAR, type FontCover } from './pdf-fonts';
 import { baseName, columnWeights, documentCreator, NUMBER_GREY, PALETTE, PDF_TABLE_BORDER } from './style';
+import { maxOf } from '../../shared/long-lists';
 
 const MARGIN_Y = 64;
 const MARGIN_X = 60;
@@ -110,7 +111,7 @@ function table(flow: Flow, block: Table): void {
   doc.fontSize(rows.length + 1 > 15 ? 9 : 10);
   const rowHeight = (cells: string[], bold: boolean) => {
     doc.font(bold ? BOLD : REGULAR);
-    return Math.max(...cells.map((text, col) => doc.heightOfString(text || ' ', { width: widths[col] - 10 }))) + 10;
+    return maxOf(cells.map((text, col) => doc.heightOfString(text || ' ', { width: widths[col] - 10 }))) + 10;
   };
   const headerHeight = rowHeight(header, true);
   const draw = (cells: string[], isHeader: boolean, height: number) => {

@@ -1,4 +1,5 @@
 /** What every document writer shares: the palette, the typeface, the creator and text widths. */
+import { maxOf } from '../../shared/long-lists';
 
 export const PALETTE = Object.freeze({
   ink: '1D1D1D',
@@ -30,7 +31,7 @@ export function cellWidth(text: string): number {
 /** Column weights for document tables: the widest cell of each column, kept within 4 and 30. */
 export function columnWeights(header: readonly string[], rows: readonly (readonly string[])[]): number[] {
   return header.map((cell, col) => {
-    const widest = Math.max(cellWidth(cell), ...rows.map((row) => cellWidth(row[col] ?? '')));
+    const widest = maxOf(rows.map((row) => cellWidth(row[col] ?? '')), cellWidth(cell));
     return Math.min(30, Math.max(4, widest));
   });
 }

@@ -3,6 +3,7 @@
  * the rows are measured rather than counted. Widths err on the wide side and lines on the tall side,
  * since the viewer's own font (or its stand-in for the deck's font) decides the real figures.
  */
+import { maxOf } from '../../shared/long-lists';
 
 const POINTS_PER_INCH = 72;
 /** Line height of the deck's typeface and its usual stand-ins, in ems. */
@@ -49,7 +50,7 @@ export interface TableBox {
 /** A row's height in inches: its tallest cell's lines and the cell margins. */
 export function rowHeight(cells: readonly string[], columns: number, box: TableBox): number {
   const inner = box.width / Math.max(1, columns) - 2 * box.margin;
-  const lines = Math.max(1, ...cells.map((text) => lineCount(text, inner, box.size)));
+  const lines = maxOf(cells.map((text) => lineCount(text, inner, box.size)), 1);
   return (lines * box.size * LINE_HEIGHT) / POINTS_PER_INCH + 2 * box.margin;
 }
 

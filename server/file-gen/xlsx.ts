@@ -4,6 +4,7 @@ import { cellValue } from './cell-value';
 import { cellName, type Formula } from './formula';
 import { FileGenError } from './refusal';
 import { cellWidth, documentCreator, FONT, PALETTE } from './style';
+import { maxOf } from '../../shared/long-lists';
 
 type Table = Extract<MarkdownBlock, { type: 'table' }>;
 
@@ -61,7 +62,7 @@ function fillTable(sheet: Worksheet, table: Table): void {
     sheet.getCell(row, col).value = result === undefined ? { formula: formula.text } : { formula: formula.text, result };
   }
   table.header.forEach((text, index) => {
-    const widest = Math.max(cellWidth(plainText(text)), ...table.rows.map((cells) => cellWidth(plainText(cells[index] ?? ''))));
+    const widest = maxOf(table.rows.map((cells) => cellWidth(plainText(cells[index] ?? ''))), cellWidth(plainText(text)));
     sheet.getColumn(index + 1).width = Math.min(60, Math.max(8, widest + 2));
   });
   sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: width } };

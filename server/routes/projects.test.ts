@@ -113,6 +113,9 @@ describe('drafts and save states', () => {
 
     await call('PUT', p('Saved'), doc());
     expect((await call('GET', '/api/drafts/Saved')).status).toBe(404);
+    // the page's own question: the absence answers as null, a draft as itself
+    expect(await call('GET', '/api/drafts/Saved?absent=null')).toMatchObject({ status: 200, body: null });
+    expect((await call('GET', '/api/drafts/Only?absent=null')).body).toMatchObject({ name: 'Only' });
     list = (await call('GET', '/api/projects')).body;
     expect(list.find((item: { name: string }) => item.name === 'Saved').hasDraft).toBeUndefined();
   });

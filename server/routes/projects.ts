@@ -175,6 +175,11 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
 
   app.get('/api/drafts/:name', (req, res) => {
     const draft = library.readDraft(nameParam(req));
+    // the page asks on every opening whether a draft exists: for it the absence is an answer, not a failure
+    if (!draft && req.query.absent === 'null') {
+      res.json(null);
+      return;
+    }
     if (!draft) throw httpError(404, '没有草稿');
     res.json(migrateProject(draft) satisfies ProjectDraft);
   });

@@ -11,6 +11,7 @@ import { builtRuntimeVersion, runtimeVersion } from '../runtime-version';
 import { ensureWritableDataFolder } from '../startup-failure';
 import { sweepResultTemporaries, sweepWriterTemporaries } from '../temporary-sweep';
 import { referencePolicy } from '../../shared/reference-policy';
+import { appendAll } from '../../shared/long-lists';
 
 export interface DataStores {
   runningVersion: string;
@@ -30,7 +31,7 @@ function projectChats(store: ProjectStore, library: ProjectLibrary): ChatRecord[
   const chats: ChatRecord[] = [];
   for (const entry of library.projectEntries()) {
     try {
-      chats.push(...(store.readChats(entry.project.name as string) as ChatRecord[]));
+      appendAll(chats, store.readChats(entry.project.name as string) as ChatRecord[]);
     } catch {
       // skipped
     }

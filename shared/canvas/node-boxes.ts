@@ -5,6 +5,7 @@
  */
 import { mediaKindOf } from './node-data';
 import { finite, isMediaNode, type Box, type CanvasNodeLike, type NodeData, type XY } from './types';
+import { maxOf } from '../long-lists';
 
 /** Short side of an image, video or board box at display scale 1. */
 export const MEDIA_BASE_SIDE = 250;
@@ -193,7 +194,7 @@ export function nodeSizeOrDefault(node: CanvasNodeLike): Box {
   };
 }
 
-const largest = (...values: unknown[]) => Math.max(...values.map((value) => finite(value) ?? -Infinity));
+const largest = (...values: unknown[]) => maxOf(values.map((value) => finite(value) ?? -Infinity));
 
 /** The box any canvas node occupies, for grouping, pushing apart, aligning and arranging. */
 export function canvasNodeBox(node: CanvasNodeLike): Box {

@@ -5,6 +5,7 @@
  */
 import { nodeFootprint } from './node-boxes';
 import { finite, isGhostNode, type Box, type CanvasNodeLike, type Rect, type XY } from './types';
+import { maxOf, minOf } from '../long-lists';
 
 /** A box in canvas coordinates, parents' offsets added. */
 export type CanvasBox = Rect;
@@ -54,9 +55,9 @@ export function selectionBounds(nodes: readonly CanvasNodeLike[], ids: Iterable<
   const byId = indexNodes(nodes);
   const boxes = nodes.filter((node) => wanted.has(node.id) && !node.hidden).map((node) => boxOf(node, byId));
   if (boxes.length === 0) return null;
-  const x = Math.min(...boxes.map((box) => box.x));
-  const y = Math.min(...boxes.map((box) => box.y));
-  return { x, y, w: Math.max(...boxes.map((box) => box.x + box.w)) - x, h: Math.max(...boxes.map((box) => box.y + box.h)) - y };
+  const x = minOf(boxes.map((box) => box.x));
+  const y = minOf(boxes.map((box) => box.y));
+  return { x, y, w: maxOf(boxes.map((box) => box.x + box.w)) - x, h: maxOf(boxes.map((box) => box.y + box.h)) - y };
 }
 
 /** Boxes of the visible media, group and pile nodes, ghosts and excluded ids left out; empty boxes dropped. */
@@ -119,7 +120,7 @@ function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox
   for (let step = 0; step < COLUMN_WALK_STEPS; step += 1) {
     const blocking = occupied.filter((box) => boxesNear({ ...spot, w, h }, box, margin));
     if (blocking.length === 0) return spot;
-    spot = { x: x0, y: Math.max(...blocking.map((box) => box.y + box.h)) + gap };
+    spot = { x: x0, y: maxOf(blocking.map((box) => box.y + box.h)) + gap };
   }
   return spot;
 }

@@ -1,9 +1,9 @@
 // What the side panel's controls do to the editor: a changed setting, a picked brand item, new marks
 // uploaded into the brand kit, and the adjustments of the selected mark.
 import { apiClient } from '../../api/client';
-import { messageOf } from '../../api/api-error';
 import type { ServedBrandItem } from '../../../shared/wire/records';
 import { LOGO_KIND_CATEGORY, brandItemKind, placementAngle, type LogoRegion, type LogoSettings } from '../logo-paste';
+import { logoFailureText } from './editor-messages';
 import type { LogoEditor } from './use-logo-editor';
 
 const MAX_UPLOADS = 30;
@@ -50,7 +50,7 @@ export async function uploadMarks(editor: LogoEditor, chosen: readonly File[]): 
     const first = Array.isArray(made) ? items.find((item) => item.id === made[0]?.id) : undefined;
     if (first) pickItem(editor, first);
   } catch (failure) {
-    editor.setError(messageOf(failure));
+    editor.setError(logoFailureText(failure, 'upload'));
   } finally {
     editor.setUploading(false);
   }

@@ -2,7 +2,6 @@
 // settings of the next region, generating through the engine's cache, saving and closing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiClient } from '../../api/client';
-import { messageOf } from '../../api/api-error';
 import type { ServedBrandItem } from '../../../shared/wire/records';
 import { canvasToPngFile } from '../canvas-files';
 import { LOGO_DEFAULTS, drawLogoPlacements, logoKindOf, logoSettingsOf, pasteLogosCached, pickBrandItem, type LogoKind, type LogoRegion, type LogoSettings } from '../logo-paste';
@@ -10,6 +9,7 @@ import {
   configPatchOf, pushUndo, regionAdjustable, regionItem, regionKeys, resultFacts, resultKeyOf, shownSettingsOf, startChosenId, startRegions, withoutAdjustments,
   type LogoConfigPatch, type LogoResult,
 } from './editor-state';
+import { idleRegionsText, logoFailureText } from './editor-messages';
 
 export const CLOSE_FADE_MS = 170;
 export const NO_REGIONS = '先在图上圈出要贴的位置';
@@ -112,6 +112,13 @@ export function useLogoEditor({ url, config, onSave, onClose }: LogoEditorDialog
     const key = resultKeyOf(url, keys);
     try {
       const prep = await pasteLogosCached(key, url, engineList, { onStep: () => undefined });
+      // a run that changed nothing anywhere is no result to save: say why and stay in the edit view
+      const idle = idleRegionsText(prep.idle ?? [], list.length);
+      if ((prep.idle ?? []).length >= list.length) {
+        setError(idle);
+        return;
+      }
+      setError(idle);
       setResult({ key, boxKeys: keys, prep });
       setView('result');
       setSelected((current) => {
@@ -121,7 +128,7 @@ export function useLogoEditor({ url, config, onSave, onClose }: LogoEditorDialog
         return first >= 0 ? first : current;
       });
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(logoFailureText(failure, 'paste'));
     } finally {
       setBusy('');
     }
@@ -135,7 +142,7 @@ export function useLogoEditor({ url, config, onSave, onClose }: LogoEditorDialog
       (failure: unknown) => {
         if (!live) return;
         setItems([]);
-        setError(messageOf(failure));
+        setError(logoFailureText(failure, 'kit'));
       },
     );
     return () => {
@@ -210,7 +217,7 @@ export function useLogoEditor({ url, config, onSave, onClose }: LogoEditorDialog
       else close(null);
     } catch (failure) {
       setSaveState('');
-      setError(messageOf(failure));
+      setError(logoFailureText(failure, 'save'));
     } finally {
       setSaving(false);
     }

@@ -4,6 +4,7 @@ import { axisFrame, quantile } from './conventions';
 import { labelComponents } from './labels';
 import type { RegionFrame } from './components';
 import type { Mask } from './raster';
+import { maxOf, minOf } from '../../../shared/long-lists';
 
 export interface ComponentShape {
   len: number;
@@ -20,8 +21,8 @@ export function componentShape(pixels: readonly number[], w: number, frameTest: 
   const frame = axisFrame(xs, ys);
   const along = pixels.map((_, k) => frame.along(xs[k], ys[k]));
   const across = pixels.map((_, k) => frame.across(xs[k], ys[k]));
-  const lo = Math.min(...along);
-  const hi = Math.max(...along);
+  const lo = minOf(along);
+  const hi = maxOf(along);
   const len = hi - lo + 1;
   const th = quantile(across, 0.95) - quantile(across, 0.05) + 1;
   let nearLo = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryCanvas } from '../../../test/support/pixel-context';
 import { aspectOf, glyphRunsOf, profileOf, shapeGridOf, type AlphaImage } from './mark-measures';
-import { rotationByShape, uprightTest } from './orientation';
+import { confidentlyTurned, rotationByShape, uprightTest } from './orientation';
 import { bendFromShading, surroundGradients } from './surround';
 
 /** An arrow-like shape, asymmetric both ways, in a unit square (u, v in 0–1). */
@@ -110,5 +110,17 @@ describe('cues around the mark', () => {
     const bend = bendFromShading(ridge, 100, 100, 0, 120, 30)!;
     expect(bend).not.toBeNull();
     expect(Math.abs(bend.at(0))).toBeGreaterThan(1);
+  });
+});
+
+describe('following the upright test only on clear cues', () => {
+  it.each([
+    ['a clearly turned line', { s0: -0.14, s1: 0.58 }, true],
+    ['a picture edge with nothing to read', { s0: -0.25, s1: 0.12 }, false],
+    ['two profiles matching about alike', { s0: 0.4, s1: 0.45 }, false],
+    ['an upright line', { s0: 0.6, s1: -0.15 }, true],
+  ] as const)('%s', (_name, { s0, s1 }, follows) => {
+    const result = { rot: s0 >= s1 ? 0 : Math.PI, conf: Math.abs(s0 - s1), s0, s1 };
+    expect(confidentlyTurned(result)).toBe(follows);
   });
 });

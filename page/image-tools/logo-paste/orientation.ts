@@ -125,3 +125,17 @@ export function uprightTest(
   const s1 = (pearson([...own.lo].reverse(), markProfile.up) + pearson([...own.up].reverse(), markProfile.lo)) / 2;
   return { rot: s0 >= s1 ? angle : angle + Math.PI, conf: Math.abs(s0 - s1), s0, s1 };
 }
+
+/** A turn half round needs the turned profile to match the word mark's clearly, and clearly better than as it stands. */
+const TURN_MATCH = 0.3;
+const TURN_MARGIN = 0.2;
+
+/**
+ * Whether the upright test's answer is worth following. Over a picture's edge or worn lettering both
+ * profiles match poorly; the line then keeps its reading angle, the mark the right way up, rather than
+ * following a guess half round.
+ */
+export function confidentlyTurned(result: UprightResult): boolean {
+  const best = Math.max(result.s0, result.s1);
+  return best >= TURN_MATCH && result.conf >= TURN_MARGIN;
+}

@@ -2,6 +2,7 @@
 import type { ServedBrandItem } from '../../../shared/wire/records';
 import { LOGO_KIND_CATEGORY, LOGO_KINDS, type LogoKind } from './logo-settings';
 import type { LogoPrep, LogoRegion } from './types';
+import { maxOf, minOf } from '../../../shared/long-lists';
 
 type Point = readonly [number, number];
 
@@ -57,9 +58,9 @@ export function regionShapeKey(region: LogoRegion, markAddress: string | null | 
 export function pointsBounds(points: readonly Point[]): { x: number; y: number; w: number; h: number } {
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+  const x = minOf(xs);
+  const y = minOf(ys);
+  return { x, y, w: maxOf(xs) - x, h: maxOf(ys) - y };
 }
 
 /** A box includes its edges; a lasso follows the even-odd rule. */

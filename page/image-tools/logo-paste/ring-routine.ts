@@ -7,6 +7,7 @@ import { luma } from './conventions';
 import { drawMark, resampleAndTint } from './draw-mark';
 import { clipToLasso } from './lasso';
 import { fixedRotation, settingsColour, type LogoSettings } from './logo-settings';
+import { fitKnobEdge } from './knob-edge';
 import { hashNoise } from './raster';
 import { regionPixels } from './routine-support';
 import { ellipseDistance } from './shape';
@@ -14,11 +15,15 @@ import type { LogoNotes, LogoRegion } from './types';
 
 /** Share of the face's radius the new ring mark spans. */
 const MARK_SPAN = 0.94;
+/** Pixels over which the repainted face fades into the knob's edge. */
+const EDGE_FEATHER = 1.5;
 
 export function ringRoutine(ctx: CanvasRenderingContext2D, W: number, H: number, region: LogoRegion, settings: LogoSettings, notes: LogoNotes): void {
   const [x0, y0, x1, y1] = regionPixels(region, W, H);
   if (x1 - x0 < 4 || y1 - y0 < 4) return;
-  const ring: Ring = { cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, ea: (x1 - x0) / 2, eb: (y1 - y0) / 2, et: 0 };
+  const frame: Ring = { cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, ea: (x1 - x0) / 2, eb: (y1 - y0) / 2, et: 0 };
+  // the box frames the knob; the face is painted to the knob's own edge
+  const ring = fitKnobEdge(ctx, W, H, frame);
   const face = measureRingFace(ctx, W, H, ring, 0.05, 0.97);
   if (!face) return;
   const restore = clipToLasso(ctx, W, H, region);
@@ -28,9 +33,9 @@ export function ringRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
     const ellipse = { cx: ring.cx, cy: ring.cy, a: ring.ea, b: ring.eb, t: ring.et };
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
-        const r = ellipseDistance(ellipse, [x + 0.5, y + 0.5]) + 1;
-        // full paint inside, feathered onto the rim
-        const G = r < 0.96 ? 1 : r < 1 ? (1 - r) / 0.04 : 0;
+        // pixels inside the edge: full paint, with the last EDGE_FEATHER pixels feathered so the edge stays sharp
+        const inside = -ellipseDistance(ellipse, [x + 0.5, y + 0.5]) * Math.min(ellipse.a, ellipse.b);
+        const G = Math.min(1, inside / EDGE_FEATHER);
         if (G <= 0) continue;
         const k = 4 * ((y - y0) * (x1 - x0) + (x - x0));
         const shade = face.sh(x, y);

@@ -3,6 +3,7 @@
 import { luma, MAD_SCALE, median, quantile } from './conventions';
 import { boxMean } from './raster';
 import type { PixelContext } from './region';
+import { maxOf } from '../../../shared/long-lists';
 
 const DEG = Math.PI / 180;
 
@@ -171,7 +172,7 @@ export function bendFromShading(ctx: PixelContext & { canvas?: { width: number; 
   const slope = skk ? skv / skk : 0;
   const sign = co > 0.3 ? -1 : co < -0.3 ? 1 : si > 0 ? 1 : -1;
   const D = values.map((v, k) => Math.min(0.5 * c, Math.max(-0.5 * c, sign * (v - (mv + slope * (k - mk))) * 0.0075 * c)));
-  if (Math.max(...D.map(Math.abs)) < Math.max(1, 0.08 * c)) return null;
+  if (maxOf(D.map(Math.abs)) < Math.max(1, 0.08 * c)) return null;
   return {
     D,
     uc: 0,

@@ -1,6 +1,7 @@
 // Finding a line of lettering as a bright or dark band in the surface residual of a region window.
 import { axisFrame, MAD_SCALE, median, quantile } from './conventions';
 import { solve3, type Mask } from './raster';
+import { maxOf, minOf } from '../../../shared/long-lists';
 
 export interface TextBand {
   sg: 1 | -1;
@@ -104,8 +105,8 @@ export function findTextBand(values: ArrayLike<number>, selector: Mask, w: numbe
     const co = Math.cos(angle);
     const si = Math.sin(angle);
     const across = selected.map((i) => Math.round((Math.floor(i / w) - my) * co - ((i % w) - mx) * si));
-    const offset = Math.min(...across);
-    const n = Math.max(...across) - offset + 1;
+    const offset = minOf(across);
+    const n = maxOf(across) - offset + 1;
     const sums = new Float64Array(n);
     const counts = new Int32Array(n);
     selected.forEach((i, k) => {
@@ -137,8 +138,8 @@ export function findTextBand(values: ArrayLike<number>, selector: Mask, w: numbe
     strengths.push(best.sg * (S[i] - best.base));
   }
   if (!alongs.length) return null;
-  const a0 = Math.min(...alongs);
-  const nA = Math.max(...alongs) - a0 + 1;
+  const a0 = minOf(alongs);
+  const nA = maxOf(alongs) - a0 + 1;
   const sum = new Float64Array(nA);
   const cnt = new Float64Array(nA);
   alongs.forEach((a, k) => {

@@ -6,6 +6,7 @@ import { labelComponents } from './labels';
 import { dropThinLines } from './line-shapes';
 import type { Mask } from './raster';
 import type { PixelContext } from './region';
+import { maxOf, minOf } from '../../../shared/long-lists';
 
 function setPixels(mask: Mask, n: number): number[] {
   const out: number[] = [];
@@ -36,8 +37,8 @@ export function growTextLine(candidates: Mask, line: Uint8Array, values: ArrayLi
   const k = Math.max(2, Math.sqrt((12 * sq) / own.length));
   if (a1 - a0 + 1 < 1.5 * k || k > 12) return;
   const remaining = labelComponents(w, h, (i) => !!candidates[i] && !line[i])
-    .filter((pixels) => pixels.every((i) => Math.abs(across(i)) <= 0.9 * k + 1) && Math.max(...pixels.map((i) => values[i])) >= reference)
-    .map((pixels) => ({ pixels, lo: Math.min(...pixels.map(along)), hi: Math.max(...pixels.map(along)) }));
+    .filter((pixels) => pixels.every((i) => Math.abs(across(i)) <= 0.9 * k + 1) && maxOf(pixels.map((i) => values[i])) >= reference)
+    .map((pixels) => ({ pixels, lo: minOf(pixels.map(along)), hi: maxOf(pixels.map(along)) }));
   for (let changed = true; changed; ) {
     changed = false;
     for (let c = remaining.length - 1; c >= 0; c--) {
@@ -110,10 +111,10 @@ export function extendTextLine(
     if (pixels.length < 4 || !pixels.some((i) => Math.abs(residual[i]) > 1.6 * tau) || pixels.some(touchesBox)) return [];
     const as = pixels.map(along);
     const vs = pixels.map(across);
-    const lo = Math.min(...as);
-    const hi = Math.max(...as);
-    const vlo = Math.min(...vs);
-    const vhi = Math.max(...vs);
+    const lo = minOf(as);
+    const hi = maxOf(as);
+    const vlo = minOf(vs);
+    const vhi = maxOf(vs);
     if (vhi - vlo > 1.5 * R) return [];
     if (hi - lo >= 0.5 * R && pixels.length > 0.6 * (hi - lo + 1) * (vhi - vlo + 1)) return [];
     return [{ pixels, lo, hi, big: pixels.length >= bigSize && vhi >= q0 && vlo <= q1, taken: false }];

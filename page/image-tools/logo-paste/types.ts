@@ -51,6 +51,8 @@ export interface LogoPrep {
   g: CanvasRenderingContext2D;
   base: Uint8ClampedArray;
   Ps: (LogoPlacement | undefined)[];
+  /** Positions of the regions whose routine found nothing there: no pixel of the box changed and no mark was placed. */
+  idle: number[];
 }
 
 /** Observations a routine may leave for the others of its run; the pipeline does not return them. */

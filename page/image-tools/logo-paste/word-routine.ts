@@ -6,10 +6,11 @@ import { axisFrame, clamp, quantile } from './conventions';
 import { markLayer, markPlacement, resampleAndTint } from './draw-mark';
 import { eraseMark } from './erase-mark';
 import { applyFinish, learnFinish } from './finish';
+import { crossingLines } from './crossing-lines';
 import { lineStructures } from './line-shapes';
 import { markImage } from './marks';
 import { wordMarkAspect } from './mark-measures';
-import { uprightTest } from './orientation';
+import { confidentlyTurned, uprightTest } from './orientation';
 import { dilateSquare, planeAt } from './raster';
 import { analyseRegion, type PixelContext } from './region';
 import { autoColour, regionPixels, regionSelection, strokeWidth, toBox } from './routine-support';
@@ -35,7 +36,10 @@ export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
   const R = analyseRegion(ctx as PixelContext, W, H, x0, y0, x1, y1);
   if (!R) return null;
   const { RW, RH, N, X0, Y0 } = R;
-  const sel = regionSelection(R, region, W, H);
+  const selection = regionSelection(R, region, W, H);
+  // lines crossing the whole region are set aside first: a strong seam would otherwise be the band
+  const crossing = crossingLines(R.lv.D, selection, R.lv.sp, RW, RH);
+  const sel = Uint8Array.from(selection, (s, i) => (s && !crossing[i] ? 1 : 0));
   const band = findTextBand(R.L, sel, RW, RH);
 
   // signed strength: the lettering positive, from the band's plane or else the region's
@@ -67,7 +71,10 @@ export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
   const letterBand = band ? band.h : 0.2 * Math.min(RW, RH);
   const besideLetters = dilateSquare(mark, RW, RH, 3);
   const protect = lineStructures(strength, mark, besideLetters, R.lv.sp, RW, RH, Math.max(24, Math.min(0.5 * lineLength, 1.6 * letterBand)));
-  for (let i = 0; i < N; i++) if (protect[i] || !sel[i]) mark[i] = 0;
+  for (let i = 0; i < N; i++) {
+    if (crossing[i]) protect[i] = 1;
+    if (protect[i] || !sel[i]) mark[i] = 0;
+  }
   const candidates = Uint8Array.from(strength, (s, i) => (sel[i] && !protect[i] && s > 0.6 * thr ? 1 : 0));
   growTextLine(candidates, mark, strength, RW, RH);
   const markPixels: number[] = [];
@@ -101,7 +108,7 @@ export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
       values: toBox(R, R.L, (n) => new Float32Array(n)),
       mark: toBox(R, mark, (n) => new Uint8Array(n)),
       protect: toBox(R, protect, (n) => new Uint8Array(n)),
-      keepOut: toBox(R, Uint8Array.from(sel, (s) => 1 - s), (n) => new Uint8Array(n)),
+      keepOut: toBox(R, Uint8Array.from(selection, (s) => 1 - s), (n) => new Uint8Array(n)),
       // the plane held at the window's edge beyond it
       surface: (x, y) => plane[clamp(y - Y0, 0, RH - 1) * RW + clamp(x - X0, 0, RW - 1)],
       contrast,
@@ -118,7 +125,7 @@ export function wordRoutine(ctx: CanvasRenderingContext2D, W: number, H: number,
   if (settings.dir === 'rtl') angle = readingAngle(angle) + Math.PI;
   else if (settings.dir !== 'ltr') {
     const upright = uprightTest(mark, strength, RW, RH, axis.mx, axis.my, angle);
-    if (upright) angle = upright.rot;
+    if (upright && confidentlyTurned(upright)) angle = upright.rot;
   }
   const edge = surroundGradients(ctx, W, H, cx, cy, angle, length, height);
   if (edge !== null && Math.abs(edge - angle) <= EDGE_FOLLOW) angle = edge;

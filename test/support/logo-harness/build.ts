@@ -21,6 +21,13 @@ interface WordRun {
   markInk: number;
   outsideMark: number;
 }
+interface HardRun {
+  placed: boolean;
+  rotDeg: number;
+  cx: number;
+  cy: number;
+  idle: number[];
+}
 interface AdjustRun {
   turnedDiffers: boolean;
   movedDiffers: boolean;
@@ -62,6 +69,11 @@ declare global {
       }>;
       knobRing(): Promise<{ outsideChanged: number; face: number; faceLike: number; darkMark: number; placements: number; oldLetteringLeft: number }>;
       wordPaths(): Promise<Record<'finishOrig' | 'finishFlat' | 'onFlat' | 'onRidge', { hh: number; cy: number; thirds: { n: number; redOverBlue: number; y: number }[] } | null>>;
+      seamWord(): Promise<HardRun & { inkBefore: number; oldInk: number }>;
+      largeRegion(): Promise<Record<'paste' | 'erase', HardRun & { failure: string }>>;
+      bareGround(): Promise<HardRun>;
+      pictureEdge(): Promise<HardRun>;
+      knobInLargeBox(): Promise<Record<'outsideBefore' | 'outsideAfter' | 'faceBefore' | 'faceAfter' | 'edgeBefore' | 'edgeAfter', number>>;
       looseMark(): Promise<{ placed: { cx: number; cy: number; rotDeg: number; hw: number; hh: number } | null; notes: Record<string, unknown>; standing: number }>;
     };
   }

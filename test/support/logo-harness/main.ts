@@ -6,6 +6,7 @@ import { discsAndRings, eraseFallbacks, eraseLettering } from './scenarios';
 import { looseMarkScenarios } from './loose-mark-scenario';
 import { routineScenarios } from './routine-scenarios';
 import { wordPathScenarios } from './word-path-scenarios';
+import { hardRegionScenarios } from './hard-region-scenarios';
 
 declare global {
   interface Window {
@@ -140,5 +141,5 @@ async function pipeline() {
   };
 }
 
-const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios, ...wordPathScenarios };
+const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios, ...wordPathScenarios, ...hardRegionScenarios };
 window.logoHarness = harness;
