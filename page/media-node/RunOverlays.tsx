@@ -11,7 +11,7 @@ export interface RunOverlayActions {
   retryImport?(): void;
   /** "继续" and "重新获取结果": fetch the task's result again without resubmitting. */
   resume(): void;
-  /** "重新生成" on a paused task that never reached the platform. */
+  /** "重新生成" on a paused task with no upstream task to fetch. */
   regenerate(): void;
   toggleError(): void;
 }
@@ -37,6 +37,8 @@ export function RunningOverlay({ data, showDots }: { data: MediaNodeData; showDo
   );
 }
 
+export const PAUSED_UNANSWERED = '软件关闭时这个任务的请求已经发往平台，但还没收到回复：平台可能已经收到并扣费。请先到接口平台的任务记录里查看，重新生成会再提交一次。';
+
 export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions: RunOverlayActions }) {
   return (
     <div className="qy-run-overlay qy-paused nodrag nopan" {...KEEP_FROM_CANVAS}>
@@ -46,6 +48,13 @@ export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions:
           <p>软件关闭时这个任务还在平台上生成。点「继续」去取回结果，不会重新提交，也不会再扣费。</p>
           <button type="button" className="qy-overlay-button" onClick={actions.resume}>
             继续
+          </button>
+        </>
+      ) : data.pausedUnanswered ? (
+        <>
+          <p>{PAUSED_UNANSWERED}</p>
+          <button type="button" className="qy-overlay-button" onClick={actions.regenerate}>
+            重新生成
           </button>
         </>
       ) : (

@@ -198,7 +198,9 @@ function writeFailure(runtime: NodeRuntime, live: MediaNodeData, record: TaskRec
   const audio = mediaKindOf(live) === 'audio';
   const upstream = textOf(record.upstreamTaskId);
   if (record.interrupted && !record.recovery && (!audio || upstream)) {
-    runtime.patch({ status: 'paused', pausedSubmitted: upstream !== '', progress: 0, message: '' });
+    // a request that went out unanswered may have been taken: the node must not call it free to run again
+    const unanswered = upstream === '' && record.unanswered === true;
+    runtime.patch({ status: 'paused', pausedSubmitted: upstream !== '', ...(unanswered ? { pausedUnanswered: true } : {}), progress: 0, message: '' });
     return;
   }
   const error = record.interrupted && !audio ? INTERRUPTED_ERROR : textOf(record.error) || GENERIC_FAILURE;
@@ -252,11 +254,11 @@ export async function resumeTask(ctx: FollowContext): Promise<void> {
     if (!live) return;
     const meta: TaskMeta = live.taskMeta ?? {};
     if (answered.status === 'COMPLETED') {
-      runtime.patch({ taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, error: '' });
+      runtime.patch({ taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, pausedUnanswered: undefined, error: '' });
       applyResults(runtime, answered.outputs, generationInfoOf(taskId, meta, answered, false), { setup: ctx.getSetup?.() ?? null });
       return;
     }
-    runtime.patch({ status: 'running', taskId, error: '', message: RESUMING_MESSAGE, pausedSubmitted: undefined });
+    runtime.patch({ status: 'running', taskId, error: '', message: RESUMING_MESSAGE, pausedSubmitted: undefined, pausedUnanswered: undefined });
     await pollTask(ctx, taskId, meta);
   } catch (error) {
     if (runtime.live()) runtime.patch({ status: 'error', error: messageOf(error) });
