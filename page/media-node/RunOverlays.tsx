@@ -3,7 +3,8 @@
  * progress or failed, a run in progress, a paused task, a failed run. The
  * overlays that carry buttons keep presses and clicks from reaching the canvas.
  */
-import type { SyntheticEvent } from 'react';
+import { useSyncExternalStore, type SyntheticEvent } from 'react';
+import { serverReachable, subscribeServerReach } from '../api/server-reach';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { canRefetchResult } from './node-facts';
 
@@ -24,15 +25,20 @@ function Spinner() {
   return <span className="qy-spinner" aria-hidden="true" />;
 }
 
+/** Shown on a running node while the server cannot be reached: its last figure is not the task's state now. */
+export const RUN_UNREACHABLE = '连不上本地服务，进度暂停更新';
+
 export function RunningOverlay({ data, showDots }: { data: MediaNodeData; showDots: boolean }) {
+  const reachable = useSyncExternalStore(subscribeServerReach, serverReachable);
   const percent = `${Math.round(typeof data.progress === 'number' && Number.isFinite(data.progress) ? data.progress : 0)}%`;
   const message = typeof data.message === 'string' ? data.message : '';
   const reading = message.startsWith(READING_REFERENCES);
+  const label = reachable ? `${message || '生成中'} ${percent}` : RUN_UNREACHABLE;
   return (
-    <div className="qy-run-overlay qy-running" role="status" aria-label={`${message || '生成中'} ${percent}`}>
+    <div className="qy-run-overlay qy-running" role="status" aria-label={label} data-unreachable={reachable ? undefined : 'true'}>
       {showDots ? <div className="qy-dot-matrix" aria-hidden="true" /> : null}
       <Spinner />
-      <span className="qy-run-progress">{reading ? message : percent}</span>
+      <span className="qy-run-progress">{reachable ? (reading ? message : percent) : RUN_UNREACHABLE}</span>
     </div>
   );
 }

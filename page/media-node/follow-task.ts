@@ -7,6 +7,7 @@
 import type { TaskReply } from '../../shared/wire/task-record';
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
 import { ApiError, isAbortError, messageOf } from '../api/api-error';
+import { waitOrServerBack } from '../api/server-reach';
 import { textOf } from '../../shared/canvas/types';
 import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled, type NodeRuntime, type NodeSetup } from './node-runtime';
@@ -51,6 +52,8 @@ export interface FollowContext {
   getSetup?(): NodeSetup | null;
   /** Waits; tests pass one that returns at once. */
   sleep?(ms: number): Promise<void>;
+  /** Waits between polls while the server cannot be reached; ends early once it answers again. */
+  waitForServer?(ms: number): Promise<void>;
   now?(): number;
 }
 
@@ -119,10 +122,14 @@ async function follow(ctx: FollowContext, taskId: string, meta: TaskMeta): Promi
   let recoverCalls = 0;
   let failures = 0;
   let failingSince: number | null = null;
+  // a test's own sleep stands for both waits
+  const waitForServer = ctx.waitForServer ?? (ctx.sleep ? sleep : waitOrServerBack);
   let wait = pollInterval(runtime.live());
+  let outage = false;
 
   for (;;) {
-    await sleep(wait);
+    await (outage ? waitForServer(wait) : sleep(wait));
+    outage = false;
     const before = runtime.live();
     if (!before) return;
     wait = pollInterval(before);
@@ -140,6 +147,7 @@ async function follow(ctx: FollowContext, taskId: string, meta: TaskMeta): Promi
         if (now() - failingSince < OUTAGE_LIMIT_MS) {
           wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** failures);
           failures += 1;
+          outage = true;
           continue;
         }
       }
