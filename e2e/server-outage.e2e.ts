@@ -5,7 +5,7 @@
 // reload: paused, and told that the request may have reached the platform and been charged.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { canvasNode, selectNode } from '../test/support/canvas-nodes';
+import { selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
 const VIEW = { width: 1440, height: 900 };
