@@ -107,6 +107,11 @@ describe('assets page', () => {
     expect(calls.filter((call) => call.method === 'GET' && call.path.startsWith('/api/storage/files/outputs/seeded/') && call.path.endsWith('.png'))).toEqual([]);
   });
 
+  it('notes only what it recorded: generated assets without a project, with no date it did not record from', async () => {
+    // the seeded results carry no project
+    expect(await side().locator('.asset-lib-side-note').textContent()).toBe('没有记录项目来源的素材只出现在「全部素材」。');
+  });
+
   it('leaves an asset 7 days and 1 minute old out of "最近 7 天"', async () => {
     expect(await tileNames()).toContain('img-old.png');
     await sideEntry('最近 7 天').click();

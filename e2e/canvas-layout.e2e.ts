@@ -124,7 +124,7 @@ describe('canvas layout', () => {
     await expect.poll(() => dock.getAttribute('data-yield')).toBeNull();
   });
 
-  it('a tool editor stays inside the window under a zoom, the toolbar steps aside for it and the wheel brings its controls up; closing it brings the toolbar back', async () => {
+  it('a tool editor stays inside the window and above the bottom toolbar under a zoom, and the wheel brings its controls up', async () => {
     await putProject('调色', []);
     const picture = await sharp({ create: { width: 64, height: 48, channels: 4, background: '#25c' } }).png().toBuffer();
     const url = await app.upload('调色', picture, '猫.png', 'image/png');
@@ -142,7 +142,10 @@ describe('canvas layout', () => {
     const inWindow = () => wholeOnTop(page, '.react-flow__node[data-id="fx"] .qy-tool-editor').then(({ inside }) => inside);
     await expect.poll(inWindow, { timeout: 3000 }).toBe(true);
     const toolbar = page.locator('.qy-bottom-toolbar');
-    await expect.poll(() => toolbar.getAttribute('data-yield')).toBe('true');
+    // the editor ends above the toolbar, which then has no need to step aside
+    const clearOfToolbar = async () => (await editor.boundingBox())!.y + (await editor.boundingBox())!.height <= (await toolbar.boundingBox())!.y;
+    await expect.poll(clearOfToolbar, { timeout: 3000 }).toBe(true);
+    expect(await toolbar.getAttribute('data-yield')).toBeNull();
     await wheelUntilOnTop(page, editor, run);
 
     // the wheel over the minimap zooms in about the window's centre and leaves the node selected
@@ -153,6 +156,7 @@ describe('canvas layout', () => {
     await page.mouse.wheel(0, -300);
     await expect.poll(zoom).toBeGreaterThan(before * 1.3);
     await expect.poll(inWindow, { timeout: 3000 }).toBe(true);
+    await expect.poll(clearOfToolbar, { timeout: 3000 }).toBe(true);
     await wheelUntilOnTop(page, editor, run);
 
     const collapse = editor.getByRole('button', { name: '收起' });

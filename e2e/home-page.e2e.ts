@@ -43,11 +43,14 @@ describe('home page', () => {
     try {
       await page.locator('[data-testid="app-root"][data-ready="true"]').waitFor();
       const entries = nav(page).locator('button, a');
-      expect(await entries.allTextContents()).toEqual(['主页', '项目库', '素材', '用量', '视频仿做', '画布空间', '检查更新', '检查更新']);
+      // while the update address is not settled its one entry is off, and no link leads to it
+      expect(await entries.allTextContents()).toEqual(['主页', '项目库', '素材', '用量', '视频仿做', '画布空间', '检查更新']);
       await expect.poll(() => nav(page).getByRole('button', { name: '主页' }).getAttribute('aria-current')).toBe('page');
-      const update = nav(page).getByRole('link', { name: '检查更新' });
-      expect([await update.getAttribute('target'), await update.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+      expect(await nav(page).getByRole('link').count()).toBe(0);
       expect(await nav(page).locator('button:disabled').getAttribute('data-tip')).toBe('更新网站地址待定');
+      // every label on one line: the entries stand as high as one line of text and its padding
+      const heights = await entries.evaluateAll((list) => list.map((entry) => Math.round(entry.getBoundingClientRect().height)));
+      expect(heights.every((height) => height === heights[0] && height < 40), JSON.stringify(heights)).toBe(true);
       // Files dragged over the home view outside the composer are refused, so the browser never opens them.
       expect(await dragFileOver(page, '.qy-home-title')).toEqual([true, 'none']);
 

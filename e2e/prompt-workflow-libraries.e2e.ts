@@ -1,7 +1,9 @@
 // The prompt and workflow library dialogs on the canvas, in Chromium against the real server:
 // share-file downloads are named after the entries, a file that is not JSON is refused, an
 // over-long prompt cannot be saved, and a workflow card dragged out of the library hides the
-// dialog until the drag ends and lands on the canvas where it is dropped.
+// dialog until the drag ends and lands on the canvas where it is dropped; the pane menu's
+// "插入工作流…" opens the library and a used workflow lands at the menu's point; no control of the
+// canvas's menus, pie or toolbars says "即将推出".
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EDITION_TEXTS } from '../page/kit/brand-texts';
@@ -133,5 +135,58 @@ describe('the workflow library', () => {
     await page.locator('.react-flow__node', { hasText: '工作流第二步' }).waitFor();
     const [stored] = (await (await fetch(`${app.server.url}/api/workflows`)).json()) as { useCount: number }[];
     expect(stored.useCount).toBe(1);
+  });
+});
+
+/** Every text and hover text inside the element, for a look for promises of things to come. */
+const shownTexts = (element: import('playwright-core').Locator) =>
+  element.evaluate((root) => [root.textContent ?? '', ...Array.from(root.querySelectorAll('[title], [data-tip], [aria-label]'), (item) => `${item.getAttribute('title') ?? ''} ${item.getAttribute('data-tip') ?? ''} ${item.getAttribute('aria-label') ?? ''}`)].join(' '));
+
+describe('the pane menu', () => {
+  it('"插入工作流…" opens the workflow library and the used workflow lands at the menu point', async () => {
+    const menu = page.getByTestId('context-menu');
+    const at = { x: 900, y: 250 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await menu.waitFor();
+    expect(await shownTexts(menu)).not.toContain('即将推出');
+    await menu.getByRole('menuitem', { name: '插入工作流…' }).click();
+    const dialog = library('工作流库');
+    await dialog.waitFor();
+    await dialog.getByTestId('workflow-card').getByRole('button', { name: '导入到画布' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // the workflow's first node is the one at its top-left, and its top-left is the menu point
+    const placed = page.locator('.react-flow__node', { hasText: '工作流第一步' }).last();
+    await expect.poll(() => page.locator('.react-flow__node', { hasText: '工作流第一步' }).count()).toBe(2);
+    const box = (await placed.boundingBox())!;
+    expect([Math.abs(box.x - at.x) < 30, Math.abs(box.y - at.y) < 30], JSON.stringify(box)).toEqual([true, true]);
+  });
+
+  it('shows no control of the menus, the pie or the toolbars as coming soon', async () => {
+    await page.mouse.click(700, 700, { button: 'right' });
+    const menu = page.getByTestId('context-menu');
+    await menu.waitFor();
+    expect(await shownTexts(menu)).not.toContain('即将推出');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // the earlier inserts may lie over it: any node under the press opens the menu for nodes
+    await page.locator('.react-flow__node[data-id="solo"]').click({ button: 'right', force: true });
+    await menu.waitFor();
+    expect(await shownTexts(menu)).not.toContain('即将推出');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    for (const selected of [true, false]) {
+      if (!selected) await page.mouse.click(700, 700);
+      await page.mouse.move(700, 600);
+      await page.keyboard.press('q');
+      const pie = page.getByTestId('pie-menu');
+      await pie.waitFor();
+      expect(await shownTexts(pie)).not.toContain('即将推出');
+      await page.keyboard.press('Escape');
+      await pie.waitFor({ state: 'detached' });
+    }
+    expect(await shownTexts(page.locator('.qy-canvas-stage'))).not.toContain('即将推出');
   });
 });

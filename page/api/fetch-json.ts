@@ -1,4 +1,5 @@
 import { ApiError } from './api-error';
+import { reportingFetch } from './server-reach';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -20,7 +21,7 @@ export async function readJsonBody(response: Response): Promise<unknown> {
 
 /** The one fetch routine: JSON out, `ApiError` for a status outside 200–299. */
 export async function fetchJson<T = JsonObject>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(path, init);
+  const response = await reportingFetch(path, init);
   const body = await readJsonBody(response);
   if (response.status < 200 || response.status > 299) throw ApiError.fromReply(body, response.status);
   return body as T;

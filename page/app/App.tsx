@@ -16,6 +16,7 @@ import { ProjectNameField } from '../workspace/ProjectNameField';
 import { messageOf } from '../api/api-error';
 import { apiClient } from '../api/client';
 import { BootNotice } from './BootNotice';
+import { ServerReachBanner } from './ServerReachBanner';
 import { normalizeUiScale } from '../kit/page-scale';
 import { usePreferences, type HomePreferences } from '../api/preferences';
 import { useProjectLifecycle } from './project-lifecycle';
@@ -223,6 +224,7 @@ export function App() {
   return (
     <ProvidersContext.Provider value={contextValue}>
       <main className="app-root" data-testid="app-root" data-view={view} data-ready={ready ? 'true' : 'false'}>
+        <ServerReachBanner />
         {boot.bootFailures.length ? (
           <BootNotice failures={boot.bootFailures} retrying={boot.retrying} onRetry={() => void boot.retryFailedBoot()} onClose={boot.closeBootNotice} />
         ) : null}

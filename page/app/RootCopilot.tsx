@@ -4,6 +4,7 @@
  * copilot session hears of every load even while the panel is closed, so a turn of the
  * earlier project stops and nothing of it reaches the new canvas.
  */
+import { PANEL_FLOOR } from '../kit/panel-room';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { BatchRecord } from '../chat/canvas-batch';
 import { CopilotPanel } from '../chat/CopilotPanel';
@@ -24,7 +25,7 @@ export function RootCopilot({ handoffs, lifecycle, apiReady, onPreviewNode }: Ro
   const { copilot, contracts } = handoffs;
   if (!copilot.copilotOpen) {
     return (
-      <button type="button" className="copilot-toggle" aria-label={EDITION_TEXTS.copilot} data-tip={EDITION_TEXTS.copilot} onClick={copilot.openCopilot}>
+      <button type="button" className="copilot-toggle" aria-label={EDITION_TEXTS.copilot} data-tip={EDITION_TEXTS.copilot} onClick={copilot.openCopilot} {...PANEL_FLOOR}>
         <img src={EDITION_TEXTS.logo} alt="" />
         <span>{EDITION_TEXTS.copilot}</span>
       </button>

@@ -1,9 +1,9 @@
 /**
  * The library dialogs the root opens over the canvas: the prompt library (a pick goes into the one
- * selected node's prompt, else into a new text node), the workflow library (a use or a drop
- * places the workflow) and the character library (its items placed at the view centre).
+ * selected node's prompt, else into a new text node), the workflow library (a use places the
+ * workflow at the point it was opened for, else beside the nodes; a drop where it lands) and the character library (its items placed at the view centre).
  */
-import type { NodeData } from '../../shared/canvas/types';
+import type { NodeData, XY } from '../../shared/canvas/types';
 import { CharacterLibrary } from '../settings/CharacterLibrary';
 import { PromptLibrary } from '../settings/PromptLibrary';
 import { WorkflowLibrary } from '../settings/WorkflowLibrary';
@@ -16,7 +16,7 @@ export interface RootLibrariesProps {
   dialogs: LibraryDialogs;
   store: CanvasStore;
   insertPromptText(text: string): void;
-  insertWorkflow(workflow: { title?: unknown; nodes?: unknown; edges?: unknown }): void;
+  insertWorkflow(workflow: { title?: unknown; nodes?: unknown; edges?: unknown }, point?: XY): void;
   addItems(items: NodeData[]): void;
 }
 
@@ -30,7 +30,10 @@ export function RootLibraries({ dialogs, store, insertPromptText, insertWorkflow
   const { open, close } = dialogs;
   if (!open) return null;
   if (open.kind === 'prompts') return <PromptLibraryOverCanvas store={store} insertPromptText={insertPromptText} close={close} />;
-  if (open.kind === 'workflows') return <WorkflowLibrary canDrag onImport={insertWorkflow} onClose={close} />;
+  if (open.kind === 'workflows') {
+    const { point } = open;
+    return <WorkflowLibrary canDrag onImport={(workflow) => insertWorkflow(workflow, point)} onClose={close} />;
+  }
   return <CharacterLibrary initialId={open.initialId} onAdd={addItems} onClose={close} />;
 }
 

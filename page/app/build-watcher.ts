@@ -3,6 +3,7 @@
  * but never under the user's hands: not while the root holds reloads and not
  * while a focused text field holds text.
  */
+import { reportingFetch } from '../api/server-reach';
 
 export const BUILD_CHECK_MS = 2000;
 // A check that hangs longer is dropped, so the next one can run.
@@ -38,7 +39,7 @@ export function reloadAllowed(root: Element | null, win: Window = window): boole
 
 async function readBuild(): Promise<string> {
   const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(BUILD_CHECK_TIMEOUT_MS) : undefined;
-  const response = await fetch('/api/build', { cache: 'no-store', signal });
+  const response = await reportingFetch('/api/build', { cache: 'no-store', signal });
   const body = (await response.json()) as { build?: unknown };
   return typeof body?.build === 'string' ? body.build : '';
 }

@@ -4,8 +4,10 @@
  * apart from the panels themselves, which load on first use.
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { XY } from '../../shared/canvas/types';
 
-type Library = { kind: 'prompts' } | { kind: 'workflows' } | { kind: 'characters'; initialId: string } | null;
+/** The workflow library's `point`: where on the canvas a chosen workflow goes (else beside the nodes). */
+type Library = { kind: 'prompts' } | { kind: 'workflows'; point?: XY } | { kind: 'characters'; initialId: string } | null;
 
 export function useLibraryDialogs() {
   const [open, setOpen] = useState<Library>(null);
@@ -15,6 +17,7 @@ export function useLibraryDialogs() {
     () => ({
       onPrompts: () => setOpen({ kind: 'prompts' }),
       onWorkflows: () => setOpen({ kind: 'workflows' }),
+      onWorkflowsAt: (point: XY) => setOpen({ kind: 'workflows', point }),
     }),
     [],
   );

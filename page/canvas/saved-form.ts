@@ -37,6 +37,7 @@ export const RUN_STATE_KEYS = [
   'error',
   'errorCode',
   'pausedSubmitted',
+  'pausedUnanswered',
 ] as const;
 
 export const NODE_KIND_LABELS: Readonly<Record<string, string>> = {

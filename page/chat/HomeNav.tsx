@@ -39,16 +39,18 @@ export function HomeNav({ view, onView, hidden = false }: HomeNavProps) {
         <CanvasIcon />
         画布空间
       </button>
-      <a className="qy-home-nav-entry" href={EDITION_TEXTS.website} target="_blank" rel="noopener noreferrer">
-        <UpdateIcon />
-        检查更新
-      </a>
+      {/* one entry: a link to an address not settled yet would open a page that is not there */}
       {EDITION_TEXTS.websitePending ? (
         <button type="button" className="qy-home-nav-entry" disabled data-tip="更新网站地址待定">
           <UpdateIcon />
           检查更新
         </button>
-      ) : null}
+      ) : (
+        <a className="qy-home-nav-entry" href={EDITION_TEXTS.website} target="_blank" rel="noopener noreferrer" data-tip="打开网站查看更新">
+          <UpdateIcon />
+          检查更新
+        </a>
+      )}
     </nav>
   );
 }

@@ -4,6 +4,7 @@
  * a few times, rides out a server that cannot be reached for a bounded time, and takes a 404 or
  * other refusal as final. Nothing here submits or charges again.
  */
+import { waitOrServerBack } from '../api/server-reach';
 import type { TaskReply } from '../../shared/wire/task-record';
 import { abortError, ApiError, isAbortError, messageOf } from '../api/api-error';
 import { MAX_RECOVER_CALLS, OUTAGE_LIMIT_MS, POLL_MS, RETRY_FIRST_MS, RETRY_MAX_MS, VIDEO_POLL_MS } from '../media-node/follow-task';
@@ -60,6 +61,9 @@ function sleepUnlessAborted(ms: number, signal: AbortSignal): Promise<void> {
 export async function followChatTask(taskId: string, api: ChatTaskApi, options: FollowChatTaskOptions): Promise<ChatTaskRecord> {
   const { signal } = options;
   const sleep = options.sleep ?? ((ms: number) => sleepUnlessAborted(ms, signal));
+  // a wait out of an outage ends early once the server answers again
+  const outageSleep = options.sleep ?? ((ms: number) => Promise.race([sleepUnlessAborted(ms, signal), waitOrServerBack(ms)]));
+  let outage = false;
   const now = options.now ?? Date.now;
   const interval = options.media === 'video' ? VIDEO_POLL_MS : POLL_MS;
   const checkAbort = () => {
@@ -72,9 +76,10 @@ export async function followChatTask(taskId: string, api: ChatTaskApi, options: 
 
   for (;;) {
     checkAbort();
-    await sleep(wait);
+    await (outage ? outageSleep(wait) : sleep(wait));
     checkAbort();
     wait = interval;
+    outage = false;
     let record: ChatTaskRecord;
     try {
       record = recordOf(await api.task(taskId));
@@ -89,6 +94,7 @@ export async function followChatTask(taskId: string, api: ChatTaskApi, options: 
         if (now() - failingSince < OUTAGE_LIMIT_MS) {
           wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** failures);
           failures += 1;
+          outage = true;
           continue;
         }
       }

@@ -9,6 +9,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { isFloatingPopover, placeNodePopover, type ScreenBox } from './node-popover-place';
+import { PANEL_EDGE, panelRoom } from '../kit/panel-room';
 
 export interface NodePopoverProps {
   title?: string;
@@ -16,6 +17,9 @@ export interface NodePopoverProps {
   className: string;
   children: ReactNode;
 }
+
+/** How far sideways of its pill a menu may reach (the widest menu's width). */
+const POPOVER_REACH = 340;
 
 /** Selector of the bold model names a model or provider menu is sized by. */
 export const POPOVER_NAME_SELECTOR = '.qy-menu-name';
@@ -70,9 +74,13 @@ export function NodePopover(props: NodePopoverProps) {
       const trigger = marker.current?.parentElement?.querySelector<HTMLElement>('[data-pop-trigger]');
       if (element && trigger) {
         const button = marker.current?.closest('.gen-panel')?.querySelector<HTMLElement>('.send-btn');
+        const pill = trigger.getBoundingClientRect();
+        const view = viewSize();
+        // over the page's bottom chrome only where the menu could reach it
+        const floor = panelRoom({ left: pill.left - POPOVER_REACH, right: pill.right + POPOVER_REACH }).bottom + PANEL_EDGE;
         const at = placeNodePopover({
-          trigger: trigger.getBoundingClientRect(),
-          view: viewSize(),
+          trigger: pill,
+          view: { width: view.width, height: Math.min(view.height, floor) },
           className: className.replace(/\bpopover\b/, '').trim(),
           contentHeight: element.scrollHeight,
           widest: widestName(element),

@@ -3,7 +3,8 @@
  * progress or failed, a run in progress, a paused task, a failed run. The
  * overlays that carry buttons keep presses and clicks from reaching the canvas.
  */
-import type { SyntheticEvent } from 'react';
+import { useSyncExternalStore, type SyntheticEvent } from 'react';
+import { serverReachable, subscribeServerReach } from '../api/server-reach';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { canRefetchResult } from './node-facts';
 
@@ -11,7 +12,7 @@ export interface RunOverlayActions {
   retryImport?(): void;
   /** "继续" and "重新获取结果": fetch the task's result again without resubmitting. */
   resume(): void;
-  /** "重新生成" on a paused task that never reached the platform. */
+  /** "重新生成" on a paused task with no upstream task to fetch. */
   regenerate(): void;
   toggleError(): void;
 }
@@ -24,18 +25,25 @@ function Spinner() {
   return <span className="qy-spinner" aria-hidden="true" />;
 }
 
+/** Shown on a running node while the server cannot be reached: its last figure is not the task's state now. */
+export const RUN_UNREACHABLE = '连不上本地服务，进度暂停更新';
+
 export function RunningOverlay({ data, showDots }: { data: MediaNodeData; showDots: boolean }) {
+  const reachable = useSyncExternalStore(subscribeServerReach, serverReachable);
   const percent = `${Math.round(typeof data.progress === 'number' && Number.isFinite(data.progress) ? data.progress : 0)}%`;
   const message = typeof data.message === 'string' ? data.message : '';
   const reading = message.startsWith(READING_REFERENCES);
+  const label = reachable ? `${message || '生成中'} ${percent}` : RUN_UNREACHABLE;
   return (
-    <div className="qy-run-overlay qy-running" role="status" aria-label={`${message || '生成中'} ${percent}`}>
+    <div className="qy-run-overlay qy-running" role="status" aria-label={label} data-unreachable={reachable ? undefined : 'true'}>
       {showDots ? <div className="qy-dot-matrix" aria-hidden="true" /> : null}
       <Spinner />
-      <span className="qy-run-progress">{reading ? message : percent}</span>
+      <span className="qy-run-progress">{reachable ? (reading ? message : percent) : RUN_UNREACHABLE}</span>
     </div>
   );
 }
+
+export const PAUSED_UNANSWERED = '软件关闭时这个任务的请求已经发往平台，但还没收到回复：平台可能已经收到并扣费。请先到接口平台的任务记录里查看，重新生成会再提交一次。';
 
 export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions: RunOverlayActions }) {
   return (
@@ -46,6 +54,13 @@ export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions:
           <p>软件关闭时这个任务还在平台上生成。点「继续」去取回结果，不会重新提交，也不会再扣费。</p>
           <button type="button" className="qy-overlay-button" onClick={actions.resume}>
             继续
+          </button>
+        </>
+      ) : data.pausedUnanswered ? (
+        <>
+          <p>{PAUSED_UNANSWERED}</p>
+          <button type="button" className="qy-overlay-button" onClick={actions.regenerate}>
+            重新生成
           </button>
         </>
       ) : (

@@ -106,6 +106,7 @@ describe('pollTask', () => {
   it.each([
     ['a submitted image task', {}, { upstreamTaskId: 'up-1' }, { status: 'paused', pausedSubmitted: true, taskId: 't1' }],
     ['an unsubmitted image task', {}, {}, { status: 'paused', pausedSubmitted: false, taskId: 't1' }],
+    ['an image task sent without an answer', {}, { unanswered: true as const }, { status: 'paused', pausedSubmitted: false, pausedUnanswered: true, taskId: 't1' }],
     ['an audio task without upstream id', { kind: 'audio' }, { error: '服务已重启' }, { status: 'error', error: '服务已重启' }],
     ['a recoverable interrupted task', {}, { recovery: true }, { status: 'error', error: INTERRUPTED_ERROR, taskId: 't1' }],
   ])('a restart cut-off of %s', async (_label, data, fields, expected) => {

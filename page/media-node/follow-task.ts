@@ -7,6 +7,7 @@
 import type { TaskReply } from '../../shared/wire/task-record';
 import { isQuotaError, QUOTA_CODE } from '../../shared/quota';
 import { ApiError, isAbortError, messageOf } from '../api/api-error';
+import { waitOrServerBack } from '../api/server-reach';
 import { textOf } from '../../shared/canvas/types';
 import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled, type NodeRuntime, type NodeSetup } from './node-runtime';
@@ -51,6 +52,8 @@ export interface FollowContext {
   getSetup?(): NodeSetup | null;
   /** Waits; tests pass one that returns at once. */
   sleep?(ms: number): Promise<void>;
+  /** Waits between polls while the server cannot be reached; ends early once it answers again. */
+  waitForServer?(ms: number): Promise<void>;
   now?(): number;
 }
 
@@ -119,10 +122,14 @@ async function follow(ctx: FollowContext, taskId: string, meta: TaskMeta): Promi
   let recoverCalls = 0;
   let failures = 0;
   let failingSince: number | null = null;
+  // a test's own sleep stands for both waits
+  const waitForServer = ctx.waitForServer ?? (ctx.sleep ? sleep : waitOrServerBack);
   let wait = pollInterval(runtime.live());
+  let outage = false;
 
   for (;;) {
-    await sleep(wait);
+    await (outage ? waitForServer(wait) : sleep(wait));
+    outage = false;
     const before = runtime.live();
     if (!before) return;
     wait = pollInterval(before);
@@ -140,6 +147,7 @@ async function follow(ctx: FollowContext, taskId: string, meta: TaskMeta): Promi
         if (now() - failingSince < OUTAGE_LIMIT_MS) {
           wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** failures);
           failures += 1;
+          outage = true;
           continue;
         }
       }
@@ -198,7 +206,9 @@ function writeFailure(runtime: NodeRuntime, live: MediaNodeData, record: TaskRec
   const audio = mediaKindOf(live) === 'audio';
   const upstream = textOf(record.upstreamTaskId);
   if (record.interrupted && !record.recovery && (!audio || upstream)) {
-    runtime.patch({ status: 'paused', pausedSubmitted: upstream !== '', progress: 0, message: '' });
+    // a request that went out unanswered may have been taken: the node must not call it free to run again
+    const unanswered = upstream === '' && record.unanswered === true;
+    runtime.patch({ status: 'paused', pausedSubmitted: upstream !== '', ...(unanswered ? { pausedUnanswered: true } : {}), progress: 0, message: '' });
     return;
   }
   const error = record.interrupted && !audio ? INTERRUPTED_ERROR : textOf(record.error) || GENERIC_FAILURE;
@@ -252,11 +262,11 @@ export async function resumeTask(ctx: FollowContext): Promise<void> {
     if (!live) return;
     const meta: TaskMeta = live.taskMeta ?? {};
     if (answered.status === 'COMPLETED') {
-      runtime.patch({ taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, error: '' });
+      runtime.patch({ taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, pausedUnanswered: undefined, error: '' });
       applyResults(runtime, answered.outputs, generationInfoOf(taskId, meta, answered, false), { setup: ctx.getSetup?.() ?? null });
       return;
     }
-    runtime.patch({ status: 'running', taskId, error: '', message: RESUMING_MESSAGE, pausedSubmitted: undefined });
+    runtime.patch({ status: 'running', taskId, error: '', message: RESUMING_MESSAGE, pausedSubmitted: undefined, pausedUnanswered: undefined });
     await pollTask(ctx, taskId, meta);
   } catch (error) {
     if (runtime.live()) runtime.patch({ status: 'error', error: messageOf(error) });

@@ -54,7 +54,7 @@ export function restartPatch(data: MediaNodeData, patch: Record<string, unknown>
   return { ...patch, status: 'idle', error: '', errorCode: undefined, runSignal: newRunSignal(data) };
 }
 
-/** "重新生成" on a paused node whose task never reached the platform: no task kept, a new signal. */
+/** "重新生成" on a paused node with no upstream task to fetch: no task kept, a new signal. */
 export function pausedRestartPatch(data: MediaNodeData): Record<string, unknown> {
-  return { status: 'idle', taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, runSignal: newRunSignal(data) };
+  return { status: 'idle', taskId: undefined, taskMeta: undefined, pausedSubmitted: undefined, pausedUnanswered: undefined, runSignal: newRunSignal(data) };
 }

@@ -31,7 +31,7 @@ const NOT_SUBMITTED = '。未提交，不扣费。';
 const TEXT_AUDIO_LIMIT = 3;
 
 /** The keys a declined upload confirmation of a direct run puts back as they were. */
-const RESTORED_ON_DECLINE = ['status', 'progress', 'message', 'error', 'errorCode', 'promptBeforeRewrite', 'pausedSubmitted'] as const;
+const RESTORED_ON_DECLINE = ['status', 'progress', 'message', 'error', 'errorCode', 'promptBeforeRewrite', 'pausedSubmitted', 'pausedUnanswered'] as const;
 
 export interface SubmitApi {
   /** Prepares the references, posts the request and answers the task id; a declined upload confirmation throws an abort. */
@@ -198,6 +198,7 @@ export async function submitNodeGeneration(ctx: SubmitContext, signal?: RunSigna
     errorCode: undefined,
     promptBeforeRewrite: undefined,
     pausedSubmitted: undefined,
+    pausedUnanswered: undefined,
   });
   const request = generationRequestOf({ data, setup, prompt, projectName: ctx.projectName, draftTaskId });
   const taskMeta = taskMetaOf({ data, setup, nodes: runtime.nodes(), request, at: (ctx.now ?? Date.now)() });

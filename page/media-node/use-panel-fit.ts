@@ -1,52 +1,15 @@
 /**
  * Keeps a node's generation panel (and a tool node's inline editor) inside the
- * window: it opens under the node, goes above the node when there is no room
- * below but room above, and else takes the roomier side and scrolls inside
- * itself. Worked out when the panel shows, when its content changes size, when
- * the window does and when the canvas view stops moving.
+ * window and above the page's bottom chrome, by the rule of `placePanel`.
+ * Worked out when the panel shows, when its content changes size, when the
+ * window does and when the canvas view stops moving.
  */
 import { useLayoutEffect, type RefObject } from 'react';
+import { PANEL_PLACED_EVENT, panelRoom, placePanel, VIEW_SETTLED_EVENT } from '../kit/panel-room';
 
-/** Room kept free between the panel and the window's edge, in screen pixels. */
-export const PANEL_EDGE = 12;
-/**
- * Sent from the panel, bubbling, each time it is placed or changes size, and from its
- * node once it has closed: the canvas chrome under it steps aside by where the panel ends up.
- */
-export const PANEL_PLACED_EVENT = 'qy-panel-placed';
-/**
- * Sent on the window when the canvas view stops moving (a pan, a zoom, a fit to the
- * nodes as a project opens): a shown panel is placed again for where its node lies now.
- */
-export const VIEW_SETTLED_EVENT = 'qy-view-settled';
+export { PANEL_PLACED_EVENT, VIEW_SETTLED_EVENT };
 /** The panel's gap to its node, in canvas pixels (the stylesheet's 10 px). */
 const GAP = 10;
-
-export interface PanelFitInput {
-  /** The node's screen box, top and bottom; the top of the node's own bar above it when one shows. */
-  node: { top: number; bottom: number };
-  /** The panel's whole content height, in screen pixels. */
-  contentHeight: number;
-  viewHeight: number;
-  /** Screen pixels per canvas pixel. */
-  zoom: number;
-}
-
-export interface PanelFit {
-  above: boolean;
-  /** The panel's height cap in canvas pixels; null when the whole panel fits. */
-  maxHeight: number | null;
-}
-
-export function panelFit({ node, contentHeight, viewHeight, zoom }: PanelFitInput): PanelFit {
-  const gap = GAP * zoom;
-  const below = viewHeight - PANEL_EDGE - (node.bottom + gap);
-  const above = node.top - gap - PANEL_EDGE;
-  if (contentHeight <= below) return { above: false, maxHeight: null };
-  if (contentHeight <= above) return { above: true, maxHeight: null };
-  const upward = above > below;
-  return { above: upward, maxHeight: Math.max(80, Math.floor((upward ? above : below) / zoom)) };
-}
 
 export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
@@ -54,6 +17,8 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
     const node = panel?.parentElement;
     if (!panel || !node) return undefined;
     let last = '';
+    // the sideways move now applied, in canvas pixels
+    let shift = 0;
     const fit = () => {
       const box = panel.getBoundingClientRect();
       const zoom = panel.offsetHeight > 0 ? box.height / panel.offsetHeight : 1;
@@ -61,14 +26,25 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
       // a panel above the node goes above the node's image toolbar too, never over it
       const bar = node.querySelector(':scope > .qy-image-action-bar')?.getBoundingClientRect();
       const top = Math.min(frame.top, bar?.top ?? frame.top);
-      const { above, maxHeight } = panelFit({ node: { top, bottom: frame.bottom }, contentHeight: panel.scrollHeight * zoom, viewHeight: window.innerHeight, zoom });
+      const columns = { left: box.left - shift * zoom, right: box.right - shift * zoom };
+      const place = placePanel({
+        anchor: { top, bottom: frame.bottom },
+        panel: columns,
+        contentHeight: panel.scrollHeight * zoom,
+        room: panelRoom(columns),
+        gap: GAP * zoom,
+      });
+      const above = place.above;
+      const maxHeight = place.maxHeight === null ? null : Math.floor(place.maxHeight / zoom);
+      shift = Math.round(place.shiftX / zoom);
       const lift = Math.round((frame.top - top) / zoom);
-      const key = `${above}:${maxHeight}:${lift}`;
+      const key = `${above}:${maxHeight}:${lift}:${shift}`;
       if (key !== last) {
         last = key;
         panel.toggleAttribute('data-above', above);
         panel.style.bottom = above ? `calc(100% + ${GAP + lift}px)` : '';
         panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
+        panel.style.translate = shift ? `${shift}px 0` : '';
         // only a capped panel scrolls: in-place menus inside it must not be clipped otherwise
         panel.style.overflowY = maxHeight === null ? '' : 'auto';
       }

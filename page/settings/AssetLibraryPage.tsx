@@ -163,6 +163,7 @@ export function AssetLibraryPage({ onUseAssets }: AssetLibraryPageProps) {
         onFilter={chooseFilter}
         onModel={chooseModel}
         onProject={chooseProject}
+        unsourced={lists.generated.filter((asset) => !asset.projectName).length}
       />
       <main className="asset-lib-main">
         <AssetToolbar

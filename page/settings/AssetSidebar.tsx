@@ -15,7 +15,12 @@ export interface AssetSidebarProps {
   onFilter(filter: SidebarFilter): void;
   onModel(model: string): void;
   onProject(project: string): void;
+  /** How many generated assets carry no project; only then does the note about them show. */
+  unsourced: number;
 }
+
+/** Said only where it is true: a fresh data folder records the project of every result from its start. */
+export const UNSOURCED_NOTE = '没有记录项目来源的素材只出现在「全部素材」。';
 
 const FILTERS: readonly { id: SidebarFilter; label: string }[] = [
   { id: 'all', label: '全部素材' },
@@ -34,7 +39,7 @@ function Entry({ label, count, current, tip, onClick }: { label: string; count?:
   );
 }
 
-export function AssetSidebar({ filter, model, project, counts, models, projects, onFilter, onModel, onProject }: AssetSidebarProps) {
+export function AssetSidebar({ filter, model, project, counts, models, projects, onFilter, onModel, onProject, unsourced }: AssetSidebarProps) {
   const [allModels, setAllModels] = useState(false);
   const plain = !model && !project;
   const listed = allModels ? models : models.slice(0, SHOWN_MODELS);
@@ -64,7 +69,7 @@ export function AssetSidebar({ filter, model, project, counts, models, projects,
           ))}
         </section>
       ) : null}
-      <p className="asset-lib-side-note">项目来源从 10-16 起记录，更早的素材只出现在「全部素材」。</p>
+      {unsourced > 0 ? <p className="asset-lib-side-note">{UNSOURCED_NOTE}</p> : null}
     </nav>
   );
 }

@@ -8,6 +8,7 @@ import { useReactFlow, useStore, type ReactFlowState } from '@xyflow/react';
 import { BookOpen, Images, Lock, LockOpen, Map as MapIcon, MapPin, Moon, Palette, Plus, SlidersHorizontal, Spline, Sun, Type, Users, Workflow } from 'lucide-react';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import { comingSoonTip } from '../kit/coming-soon';
+import { PANEL_FLOOR } from '../kit/panel-room';
 import { iconOf } from '../kit/icons';
 import type { PageTheme } from '../kit/theme';
 import type { BootPhase } from './boot-phase';
@@ -190,7 +191,7 @@ function ToolButton({ label, onClick, children, disabled }: { label: string; onC
 
 export function BottomToolbar({ plusOpen, onPlus, onText, onBoard, onPrompts, onWorkflows, onCharacters, children }: BottomToolbarProps) {
   return (
-    <div className="qy-bottom-toolbar" role="toolbar" aria-label="画布工具">
+    <div className="qy-bottom-toolbar" role="toolbar" aria-label="画布工具" {...PANEL_FLOOR}>
       <button
         type="button"
         className="qy-tool-button qy-tool-plus"

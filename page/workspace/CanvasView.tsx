@@ -209,11 +209,12 @@ export function CanvasView(props: CanvasViewProps) {
       setCover: props.onSetCover,
       saveWorkflow: organizer.saveWorkflow,
       sendToCopilot: live.current.sendToCopilot,
+      openWorkflows: props.libraries?.onWorkflowsAt,
     }),
     pieEnv: () => ({
       createNodeAt: (point, data, from) => createNodeAt(point, data, from ?? null),
       openFilePicker: onPickFiles ? (point) => onPickFiles(point, null) : undefined,
-      openWorkflows: props.libraries?.onWorkflows, openPrompts: props.libraries?.onPrompts,
+      openWorkflows: props.libraries?.onWorkflowsAt, openPrompts: props.libraries?.onPrompts,
       fitView: (ids) => void flow.fitView(ids ? { nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 300 } : { padding: 0.25, maxZoom: 1, duration: 300 }),
       save: props.onSave,
       theme,

@@ -86,9 +86,14 @@ describe('the right-click menu', () => {
     expect(shown).not.toContain('堆叠');
   });
 
-  it('offers the empty canvas paste, select all and add node, with paste off without a clipboard read', () => {
-    const entries = contextMenuEntries(env([media('1', 0)], 'pane'));
+  it('offers the empty canvas paste, select all, add node and workflow insertion, with paste off without a clipboard read', () => {
+    const opened: unknown[] = [];
+    const entries = contextMenuEntries({ ...env([media('1', 0)], 'pane'), point: { x: 40, y: 70 }, openWorkflows: (point) => opened.push(point) });
     expect(entries.map((entry) => entry.label)).toEqual(['粘贴', '全选', '添加节点…', '插入工作流…', '撤销', '重做']);
+    entries[3].run?.();
+    expect(opened).toEqual([{ x: 40, y: 70 }]);
+    // without a workflow library to open the entry is left out, never shown as coming soon
+    expect(labels([media('1', 0)], 'pane')).not.toContain('插入工作流…');
     expect(entries[0]).toMatchObject({ shortcut: 'Ctrl+V', disabled: true });
     expect(entries[1].disabled).toBe(false);
     expect(labels([media('1', 0)], 'nodes')).toEqual(labels([media('1', 0)], 'pane'));

@@ -66,7 +66,10 @@ export interface CanvasViewProps {
   /** What the asset panel's tabs hand back. */
   assetPanel?: AssetPanelActions;
   /** The bottom toolbar's library buttons (the people button opens the asset panel's people tab). */
-  libraries?: Pick<BottomToolbarProps, 'onPrompts' | 'onWorkflows'>;
+  libraries?: Pick<BottomToolbarProps, 'onPrompts' | 'onWorkflows'> & {
+    /** The workflow library opened from a menu, for an insertion at that canvas point. */
+    onWorkflowsAt?: (point: XY) => void;
+  };
   /** The copilot's button or panel, drawn over the canvas. */
   copilot?: ReactNode;
   /** Adds the media nodes under the ids to the copilot's references and opens it. */

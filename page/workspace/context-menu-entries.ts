@@ -1,9 +1,10 @@
 /**
  * The entries of the canvas's right-click menu: for selected nodes (copy,
  * duplicate, group, highlight, pile, tidy, library saves, cover, copilot,
- * delete) or for the empty canvas (paste, select all, add node, undo, redo).
+ * delete) or for the empty canvas (paste, select all, add node, insert a
+ * workflow, undo, redo). An entry whose action the host does not hand over is
+ * left out rather than shown as a promise.
  */
-import { comingSoonTip } from '../kit/coming-soon';
 import { isMediaNode, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { ARRANGE, COPY, commandEnabled, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL, shortcutLabel, UNGROUP, UNPILE, type CommandContext, type CommandRecord } from '../canvas/command-registry';
@@ -41,11 +42,12 @@ export interface ContextMenuEnv {
   setCover?: (node: CanvasFlowNode) => void;
   sendToCopilot?: (ids: string[]) => void;
   saveWorkflow?: ((ids: string[]) => void) | null;
+  /** Opens the workflow library, inserting the chosen workflow at this canvas point. */
+  openWorkflows?: (point: XY) => void;
 }
 
 const kindOf = (node: CanvasFlowNode) => (typeof node.data?.kind === 'string' && node.data.kind ? node.data.kind : 'image');
 const hasUrl = (node: CanvasFlowNode) => typeof node.data?.url === 'string' && node.data.url !== '';
-const soon = (label: string): MenuEntry => ({ label, disabled: true, tip: comingSoonTip(label) });
 
 /** A registry command as a menu entry: its menu label and shortcut, off where its rule says so. */
 function commandEntry(entry: CommandRecord, env: ContextMenuEnv, ids: readonly string[], run: () => void, label = entry.labels.menu ?? entry.id): MenuEntry {
@@ -82,31 +84,31 @@ function nodeEntries(env: ContextMenuEnv, selected: CanvasFlowNode[]): MenuEntry
     entries.push({ label: '打开画廊', run: () => env.openPile(pileId) });
   }
   entries.push(commandEntry(ARRANGE, env, ids, () => commands.arrange(ARRANGE.modes.menu)));
-  entries.push(env.saveWorkflow ? { label: '存为工作流…', run: () => env.saveWorkflow?.(ids) } : soon('存为工作流…'));
-  if (images.length) {
-    const character = env.saveCharacter;
-    entries.push(character ? { label: '存为人物…', run: () => character(images) } : soon('存为人物…'));
-    const save = env.saveToBrandKit;
-    entries.push(save ? { label: '存进品牌库', run: () => save(images) } : soon('存进品牌库'));
-  }
+  const saveWorkflow = env.saveWorkflow;
+  if (saveWorkflow) entries.push({ label: '存为工作流…', run: () => saveWorkflow(ids) });
+  const character = env.saveCharacter;
+  if (images.length && character) entries.push({ label: '存为人物…', run: () => character(images) });
+  const save = env.saveToBrandKit;
+  if (images.length && save) entries.push({ label: '存进品牌库', run: () => save(images) });
   if (coverable && env.setCover) {
     const setCover = env.setCover;
     entries.push({ label: '设为项目封面', run: () => setCover(coverable) });
   }
   const send = env.sendToCopilot;
   const under = mediaIdsUnder(nodes, ids);
-  entries.push(send ? { label: '发给 Copilot', disabled: under.length === 0, run: () => send(under) } : soon('发给 Copilot'));
+  if (send) entries.push({ label: '发给 Copilot', disabled: under.length === 0, run: () => send(under) });
   entries.push({ ...commandEntry(REMOVE, env, ids, commands.remove), separated: true });
   return entries;
 }
 
 function paneEntries(env: ContextMenuEnv): MenuEntry[] {
-  const { commands, sign } = env;
+  const { commands, sign, point } = env;
+  const openWorkflows = env.openWorkflows;
   return [
-    commandEntry(PASTE, env, [], () => void commands.paste(env.point)),
+    commandEntry(PASTE, env, [], () => void commands.paste(point)),
     commandEntry(SELECT_ALL, env, [], commands.selectAll),
     { label: '添加节点…', shortcut: '双击', separated: true, run: env.openCreateMenu },
-    soon('插入工作流…'),
+    ...(openWorkflows ? [{ label: '插入工作流…', run: () => openWorkflows(point) }] : []),
     { label: '撤销', shortcut: `${sign}Z`, separated: true, run: env.undo },
     { label: '重做', shortcut: `⇧${sign}Z`, run: env.redo },
   ];

@@ -2,7 +2,6 @@
  * What the pie offers at a point: the canvas actions with nothing selected,
  * else the node actions of the selection's context, in the user's pie set.
  */
-import { comingSoonTip } from '../kit/coming-soon';
 import { PIE_ACTIONS, pieActionLabel, pieContextOf, pieItemsFor, type PieContext } from '../settings/pie-sets';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
@@ -29,7 +28,8 @@ export interface PieEnv {
   commands: CanvasCommands;
   createNodeAt(point: XY, data: NodeData, from?: CreateSource | null): unknown;
   openFilePicker?: (point: XY) => void;
-  openWorkflows?: () => void;
+  /** Opens the workflow library, inserting the chosen workflow at this canvas point. */
+  openWorkflows?: (point: XY) => void;
   openPrompts?: () => void;
   fitView(ids?: readonly string[]): void;
   save(): void;
@@ -100,10 +100,10 @@ function canvasActions(env: PieEnv): Record<string, Made> {
     text: { run: centred({ kind: 'text' }) },
     plain: { run: centred({ kind: 'text', plain: true, autoEdit: true }) },
     board: { run: centred({ kind: 'board', autoEdit: true }) },
-    upload: env.openFilePicker ? { run: () => env.openFilePicker?.(env.point) } : { disabled: true, reason: comingSoonTip('上传'), run: () => {} },
+    ...(env.openFilePicker ? { upload: { run: () => env.openFilePicker?.(env.point) } } : {}),
     [PASTE.pieId]: commandSlice(PASTE, env, [], () => void env.commands.paste(env.point)),
-    flow: env.openWorkflows ? { run: env.openWorkflows } : { disabled: true, reason: comingSoonTip('工作流库'), run: () => {} },
-    prompts: env.openPrompts ? { run: env.openPrompts } : { disabled: true, reason: comingSoonTip('提示词库'), run: () => {} },
+    ...(env.openWorkflows ? { flow: { run: () => env.openWorkflows?.(env.point) } } : {}),
+    ...(env.openPrompts ? { prompts: { run: env.openPrompts } } : {}),
     assets: { label: env.assetsOpen ? '收起素材库' : '素材库', run: env.toggleAssets },
     fit: { disabled: empty, reason: '画布是空的', run: () => env.fitView() },
     [SELECT_ALL.pieId]: commandSlice(SELECT_ALL, env, [], env.commands.selectAll),
@@ -145,7 +145,7 @@ function nodeActions(env: PieEnv, selection: CanvasFlowNode[], context: PieConte
     [ARRANGE.pieId]: commandSlice(ARRANGE, env, ids, () => commands.arrange(ARRANGE.modes.pie)),
     focus: { run: () => env.fitView(ids) },
     [REMOVE.pieId]: commandSlice(REMOVE, env, ids, commands.remove),
-    copilot: env.sendToCopilot ? { run: () => env.sendToCopilot?.(ids) } : { disabled: true, reason: comingSoonTip('发给 Copilot'), run: () => {} },
+    ...(env.sendToCopilot ? { copilot: { run: () => env.sendToCopilot?.(ids) } } : {}),
     'video-depth': {
       disabled: !loneVideo,
       reason: '请选择一个已有视频且未在生成中的节点',
@@ -155,11 +155,8 @@ function nodeActions(env: PieEnv, selection: CanvasFlowNode[], context: PieConte
   for (const action of PIE_ACTIONS[context]) {
     if (!action.id.startsWith('image-tool:')) continue;
     const tool = action.id.slice('image-tool:'.length);
-    // an item whose editor has not landed stays off, so the pie never offers a dead entry
-    if (!imageActionReady(tool)) {
-      made[action.id] = { disabled: true, reason: comingSoonTip(action.label), run: () => {} };
-      continue;
-    }
+    // an item whose editor has not landed is left out, so the pie never offers a dead entry
+    if (!imageActionReady(tool)) continue;
     const usable = !!loneImage && (tool !== 'edge' || segmentOf(loneImage.data) !== null);
     made[action.id] = {
       disabled: !usable,

@@ -227,6 +227,9 @@ describe('a restarted server', () => {
     writeRecord(dataDir, record('video-old', { upstreamTaskId: 'vid-8', createdAt: Date.now() - 7 * 3_600_000 }));
     // A field an older build wrote and this one no longer names.
     writeRecord(dataDir, record('image-cut', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', upstreamTaskId: 'img-9', projectName: 'A', savedBy: 'older' }));
+    // cut off before its request went out (an older build's record, without the field, reads so too), and after it
+    writeRecord(dataDir, record('image-unsent', { kind: 'image', model: 'gpt-image-2', ratio: '1:1' }));
+    writeRecord(dataDir, record('image-sent', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', submittedAt: Date.now() - 3_600_000 }));
     writeRecord(dataDir, record('image-ab', { kind: 'image', model: 'gpt-image-2', status: 'COMPLETED', projectName: 'AB' }));
     writeRecord(dataDir, record('text-one', { kind: 'text', model: 'gpt-5.5', status: 'FAILED', recovery: true, upstreamTaskId: 't-1' }));
     writeRecord(dataDir, record('ended', { status: 'FAILED', error: '生成失败', upstreamTaskId: 'vid-7' }));
@@ -275,6 +278,15 @@ describe('a restarted server', () => {
     expect(byId['text-one']).toBeUndefined();
     // The stored record itself is left as it was.
     expect(JSON.parse(fs.readFileSync(path.join(server.dataDir, 'tasks', 'image-cut.json'), 'utf8')).status).toBe('RUNNING');
+  });
+
+  it.each([
+    ['image-unsent', undefined, '请检查接口平台任务记录'],
+    ['image-sent', true, '请求已经发往平台，但没等到回复：平台可能已经收到并扣费，请先到接口平台的任务记录里查看，再决定是否重新生成'],
+  ])('tells %s apart by whether its request had gone out', async (id, unanswered, note) => {
+    const { body } = await json(`${server.url}/api/tasks/${id}`);
+    expect(body).toMatchObject({ status: 'FAILED', interrupted: true, error: `服务已重启，任务记录已保留。请勿重复提交；${note}` });
+    expect(body.unanswered).toBe(unanswered);
   });
 
   it('filters the list by exact project name and clamps the limit', async () => {
@@ -352,11 +364,14 @@ describe('a server stopped while its tasks run', () => {
       expect(await settled(second, videoId)).toMatchObject({ status: 'COMPLETED', resumed: true });
       expect(gateway.hits('POST', '/v1/videos')).toBe(1);
 
+      // the image request had reached the gateway, which was still answering: it may have been charged
+      expect(recordOf(imageId).submittedAt).toEqual(expect.any(Number));
       const image = await json(`${second.url}/api/tasks/${imageId}`);
       expect(image.body).toMatchObject({
         status: 'FAILED',
         interrupted: true,
-        error: '服务已重启，任务记录已保留。请勿重复提交；请检查接口平台任务记录',
+        unanswered: true,
+        error: '服务已重启，任务记录已保留。请勿重复提交；请求已经发往平台，但没等到回复：平台可能已经收到并扣费，请先到接口平台的任务记录里查看，再决定是否重新生成',
       });
       expect((await recover(second, imageId)).body).toEqual({ error: '接口未提供可查询的任务编号，请查看接口平台记录' });
     } finally {

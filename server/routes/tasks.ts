@@ -14,6 +14,8 @@ const TIMED_OUT = /等待超时|长时间没有响应|timeout|timed out/i;
 
 export const TASK_NOT_FOUND = '任务不存在或已过期';
 export const RESTART_NOTE = '服务已重启，任务记录已保留。请勿重复提交；';
+/** A cut-off run whose request had gone out without an answer: it may have reached the platform. */
+export const UNANSWERED_NOTE = '请求已经发往平台，但没等到回复：平台可能已经收到并扣费，请先到接口平台的任务记录里查看，再决定是否重新生成';
 export const RECOVER_BAD_ID = '任务编号无效';
 export const RECOVER_NO_RECORD = '未找到原任务记录，请查看接口平台记录';
 export const RECOVER_ENDED = '原任务已结束或失败，请查看生成记录';
@@ -59,14 +61,19 @@ export function listLimit(value: unknown): number {
   return Math.min(TASK_LIST_MAX, Math.max(1, figure));
 }
 
-/** A stored RUNNING record has no run behind it any more: it reads as failed, with where to look. */
+/**
+ * A stored RUNNING record has no run behind it any more: it reads as failed, with where to look. A
+ * record that notes its request went out, without an upstream id, may have been taken and charged.
+ */
 export function interruptedView(record: StoredTask): StoredTask {
   const upstream = text(record.upstreamTaskId);
+  const unanswered = !upstream && typeof record.submittedAt === 'number';
   return {
     ...record,
     status: 'FAILED',
     interrupted: true,
-    error: RESTART_NOTE + (upstream ? `上游任务 ID：${upstream}` : '请检查接口平台任务记录'),
+    ...(unanswered ? { unanswered: true } : {}),
+    error: RESTART_NOTE + (upstream ? `上游任务 ID：${upstream}` : unanswered ? UNANSWERED_NOTE : '请检查接口平台任务记录'),
   };
 }
 

@@ -151,6 +151,11 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         save(task, needed);
       };
 
+      // From here the road sends: a restart that cuts the run off must not call it never sent.
+      const markSent = () => {
+        task.submittedAt ??= now();
+        save(task);
+      };
       let items: ResultItem[];
       if (requerying) {
         controller.generating('服务重启后继续查询', task.createdAt);
@@ -159,12 +164,14 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         const profile = audioProfile(provider, params.model);
         if (!profile) throw new Error(AUDIO_NOT_READY);
         const request = { model: params.model, prompt: params.prompt, voice: params.voice, audioOptions: params.audioOptions };
+        markSent();
         items =
           profile.type === 'music'
             ? await submitMusic(provider, request, onReport, { sleep: timing.sleep })
             : await synthesizeAudio(provider, request, profile, onReport);
       } else {
         const extra = await prepareReferences(deps, task, provider, params, controller);
+        markSent();
         items = await runGeneration(provider, { ...params, kind: task.kind, ...extra }, onReport, { timing });
       }
 

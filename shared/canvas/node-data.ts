@@ -189,6 +189,8 @@ export interface MediaNodeData {
   errorCode?: string;
   notice?: string;
   pausedSubmitted?: boolean;
+  /** Paused after its request had gone out unanswered: it may have reached the platform and been charged. */
+  pausedUnanswered?: boolean;
   taskId?: string;
   taskMeta?: TaskMeta;
   runSignal?: RunSignal;

@@ -59,13 +59,22 @@ export type TaskRecord = {
   errorCode?: string;
   /** A re-query can still fetch the result (or is doing so). */
   recovery?: boolean;
+  /**
+   * When the run's request went out to the gateway (set once, as the road starts sending). Absent
+   * while nothing was sent, and on records of older builds, which read as never sent.
+   */
+  submittedAt?: number;
   /** Taken up again after the server restarted. */
   resumed?: boolean;
   finishedAt?: number;
 };
 
-/** GET /api/tasks/:id: a stored RUNNING record without a run behind it reads as failed and interrupted. */
-export type TaskReply = TaskRecord & { interrupted?: true };
+/**
+ * GET /api/tasks/:id: a stored RUNNING record without a run behind it reads as failed and interrupted;
+ * `unanswered` when its request had gone out and neither an upstream task id nor a result came back,
+ * so the platform may have taken it (and charged for it).
+ */
+export type TaskReply = TaskRecord & { interrupted?: true; unanswered?: true };
 
 /** One line of the generation history, GET /api/tasks; a stored RUNNING record there reads INTERRUPTED. */
 export type TaskSummary = {

@@ -196,6 +196,8 @@ export interface AppSuite {
   startServer(options?: Omit<ServerOptions, 'dataDir'>): Promise<TestServer>;
   /** Stops the server and starts it again on the same port and data. */
   restartServer(): Promise<TestServer>;
+  /** Stops the server, keeping its data; answers its port, for a later `startServer({ port })`. */
+  stopServer(): Promise<number>;
   /** A fresh context the suite closes again. */
   newContext(options?: AppContextOptions): Promise<BrowserContext>;
   call(method: string, route: string, body?: unknown): Promise<Response>;
@@ -269,11 +271,14 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
       return server;
     },
     async restartServer() {
+      return suite.startServer({ port: await suite.stopServer() });
+    },
+    async stopServer() {
       const stopped = suite.server;
       for (const list of [suiteOwned, testOwned]) list.servers = list.servers.filter((entry) => entry !== stopped);
       server = undefined;
       await stopped.stop();
-      return suite.startServer({ port: stopped.port });
+      return stopped.port;
     },
     async newContext(contextOptions) {
       const context = await newAppContext(suite.browser, contextOptions);

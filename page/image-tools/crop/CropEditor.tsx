@@ -4,6 +4,7 @@
  * lock and mirroring. Confirming adds the crop as a new node beside the source.
  */
 import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useScreenPanelPlace } from '../../kit/use-screen-panel-place';
 import { NodeToolbar, Position, useReactFlow } from '@xyflow/react';
 import { useProvidersContext } from '../../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
@@ -44,6 +45,9 @@ function Chip({ on, disabled, onClick, children }: { on: boolean; disabled: bool
   );
 }
 
+/** The panel's gap to its node, in screen pixels. */
+const PANEL_OFFSET = 14;
+
 export function CropEditor({ nodeId, data, onClose, onMirrorChange, placeBesideNode, lastImageNumber }: CropEditorProps) {
   const flow = useReactFlow<CanvasFlowNode, CanvasFlowEdge>();
   const { projectName } = useProvidersContext();
@@ -55,6 +59,8 @@ export function CropEditor({ nodeId, data, onClose, onMirrorChange, placeBesideN
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const stage = useRef<HTMLDivElement | null>(null);
+  // the node's own box, found from the stage drawn over it
+  const panelPlace = useScreenPanelPlace(() => stage.current?.closest('.react-flow__node') ?? null, PANEL_OFFSET);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
 
@@ -151,8 +157,9 @@ export function CropEditor({ nodeId, data, onClose, onMirrorChange, placeBesideN
       >
         <CropFrame rect={controls.rect} disabled={busy} onPress={(event, handle) => drag(event, live.current.controls.rect, handle)} />
       </div>
-      <NodeToolbar nodeId={nodeId} isVisible position={Position.Bottom} offset={14}>
+      <NodeToolbar nodeId={nodeId} isVisible position={panelPlace.above ? Position.Top : Position.Bottom} offset={PANEL_OFFSET}>
         <div
+          ref={panelPlace.ref}
           className="qy-crop-panel nodrag nopan nowheel"
           role="dialog"
           aria-label="画幅裁剪"

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { placePanel, type PanelPlaceInput } from './panel-room';
+
+const room = { left: 12, top: 12, right: 1428, bottom: 746 };
+const at = (anchor: { top: number; bottom: number }, panel: { left: number; right: number }, contentHeight: number): PanelPlaceInput => ({ anchor, panel, contentHeight, room, gap: 10 });
+
+describe('placing a panel beside its node', () => {
+  it.each([
+    ['below when it fits there', at({ top: 100, bottom: 300 }, { left: 200, right: 500 }, 300), { above: false, maxHeight: null, shiftX: 0 }],
+    ['above when only there it fits', at({ top: 500, bottom: 700 }, { left: 200, right: 500 }, 300), { above: true, maxHeight: null, shiftX: 0 }],
+    ['on the roomier side, capped, when it fits on neither', at({ top: 300, bottom: 400 }, { left: 200, right: 500 }, 600), { above: false, maxHeight: 336, shiftX: 0 }],
+    ['moved left off the right edge', at({ top: 100, bottom: 300 }, { left: 1200, right: 1520 }, 300), { above: false, maxHeight: null, shiftX: -92 }],
+    ['moved right off the left edge', at({ top: 100, bottom: 300 }, { left: -40, right: 260 }, 300), { above: false, maxHeight: null, shiftX: 52 }],
+    ['kept to its least height in a tiny room', at({ top: 20, bottom: 730 }, { left: 200, right: 500 }, 300), { above: false, maxHeight: 80, shiftX: 0 }],
+  ])('%s', (_case, input, expected) => {
+    expect(placePanel(input)).toEqual(expected);
+  });
+});

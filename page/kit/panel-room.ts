@@ -1,0 +1,83 @@
+/**
+ * Where a panel that opens beside its node may go: inside the window, 12 px from its edges, and
+ * above the page chrome at the bottom (the canvas's bottom toolbar, the copilot button) wherever
+ * the panel would reach over it. The panel opens below its node, goes above the node when only
+ * there it fits, and else takes the roomier side and scrolls inside itself; sideways it moves
+ * back inside the window. One rule for the generation panel, the tool editors and the crop panel.
+ */
+
+/**
+ * Sent from a panel, bubbling, each time it is placed or changes size, and from its node once it
+ * has closed: the canvas chrome under it steps aside by where the panel ends up.
+ */
+export const PANEL_PLACED_EVENT = 'qy-panel-placed';
+/**
+ * Sent on the window when the canvas view stops moving (a pan, a zoom, a fit to the nodes as a
+ * project opens): a shown panel is placed again for where its node lies now.
+ */
+export const VIEW_SETTLED_EVENT = 'qy-view-settled';
+/** Room kept free between a panel and the window's edge, in screen pixels. */
+export const PANEL_EDGE = 12;
+/** Marks chrome at the bottom of the page that a panel stays above where it would cover it. */
+export const PANEL_FLOOR_ATTRIBUTE = 'data-panel-floor';
+/** Spread on a piece of chrome to mark it as a floor. */
+export const PANEL_FLOOR: Readonly<Record<string, string>> = { [PANEL_FLOOR_ATTRIBUTE]: '' };
+/** The least height a capped panel keeps, in screen pixels. */
+const LEAST_HEIGHT = 80;
+
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface PanelPlaceInput {
+  /** The node's screen box (its top the top of any bar shown above it). */
+  anchor: { top: number; bottom: number };
+  /** The panel's screen box where it would lie unmoved sideways. */
+  panel: { left: number; right: number };
+  /** The panel's whole content height, in screen pixels. */
+  contentHeight: number;
+  /** Where the panel may lie, in screen pixels. */
+  room: ScreenBox;
+  /** The gap between the node and the panel, in screen pixels. */
+  gap: number;
+}
+
+export interface PanelPlace {
+  above: boolean;
+  /** The panel's height cap in screen pixels; null when the whole panel fits. */
+  maxHeight: number | null;
+  /** How far the panel moves sideways to stay in the room, in screen pixels (negative: left). */
+  shiftX: number;
+}
+
+export function placePanel({ anchor, panel, contentHeight, room, gap }: PanelPlaceInput): PanelPlace {
+  const below = room.bottom - (anchor.bottom + gap);
+  const above = anchor.top - gap - room.top;
+  let shiftX = 0;
+  if (panel.right > room.right) shiftX = room.right - panel.right;
+  if (panel.left + shiftX < room.left) shiftX = room.left - panel.left;
+  if (contentHeight <= below) return { above: false, maxHeight: null, shiftX };
+  if (contentHeight <= above) return { above: true, maxHeight: null, shiftX };
+  const upward = above > below;
+  return { above: upward, maxHeight: Math.max(LEAST_HEIGHT, Math.floor(upward ? above : below)), shiftX };
+}
+
+/**
+ * The room for a panel spanning these columns: the window less its edge, its bottom raised above
+ * every marked piece of chrome that shares a column with the panel.
+ */
+export function panelRoom(columns: { left: number; right: number }, doc: Document = document): ScreenBox {
+  const view = doc.defaultView;
+  const width = view?.innerWidth ?? 0;
+  const height = view?.innerHeight ?? 0;
+  let bottom = height - PANEL_EDGE;
+  for (const floor of doc.querySelectorAll<HTMLElement>(`[${PANEL_FLOOR_ATTRIBUTE}]`)) {
+    const box = floor.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.left < columns.right && box.right > columns.left) bottom = Math.min(bottom, box.top - PANEL_EDGE);
+  }
+  return { left: PANEL_EDGE, top: PANEL_EDGE, right: width - PANEL_EDGE, bottom };
+}
