@@ -2,8 +2,7 @@
 // checking and decoding that would otherwise hold up every other request. One worker is started on
 // first use, takes the files in turn and is let go after a quiet minute.
 import fs from 'node:fs';
-import type { Worker } from 'node:worker_threads';
-import { startModuleWorker } from './module-worker';
+import { jobThread, startModuleWorker } from './module-worker';
 import type { JsonObject } from './project-store/paths';
 import { writeFailure } from './share-files';
 
@@ -19,47 +18,12 @@ export interface ShareJob {
 
 export type ShareJobReply = { id: number; ok: true; bodies: JsonObject[]; staging: string } | { id: number; ok: false; message: string };
 
-const IDLE_MS = 60_000;
 const WORKER_ENDED = '读取分享文件的后台进程意外结束，请重试';
 
-let worker: Worker | null = null;
-let idleTimer: NodeJS.Timeout | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve: (reply: ShareJobReply) => void }>();
-
-function ownWorker(): Worker {
-  if (worker) return worker;
-  const built = typeof BUILT_SHARE_IMPORT_WORKER === 'string' ? BUILT_SHARE_IMPORT_WORKER : undefined;
-  const started = startModuleWorker(new URL('./share-import-worker.ts', import.meta.url), built, import.meta.url);
-  started.unref();
-  started.on('message', (reply: ShareJobReply) => {
-    pending.get(reply.id)?.resolve(reply);
-    pending.delete(reply.id);
-    if (!pending.size) idleAfterwards();
-  });
-  const ended = () => {
-    if (worker !== started) return;
-    worker = null;
-    for (const [id, job] of pending) job.resolve({ id, ok: false, message: WORKER_ENDED });
-    pending.clear();
-  };
-  started.on('error', ended);
-  started.on('exit', ended);
-  worker = started;
-  return started;
-}
-
-function idleAfterwards(): void {
-  if (idleTimer) clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => {
-    idleTimer = null;
-    if (pending.size || !worker) return;
-    const idle = worker;
-    worker = null;
-    void idle.terminate();
-  }, IDLE_MS);
-  idleTimer.unref();
-}
+const runJob = jobThread<ShareJob, ShareJobReply>(
+  () => startModuleWorker(new URL('./share-import-worker.ts', import.meta.url), typeof BUILT_SHARE_IMPORT_WORKER === 'string' ? BUILT_SHARE_IMPORT_WORKER : undefined, import.meta.url),
+  (id) => ({ id, ok: false, message: WORKER_ENDED }),
+);
 
 /** A piece in a block of its own, which can be handed to the thread without a copy (a shared one is copied). */
 function ownBlock(piece: Uint8Array): ArrayBuffer {
@@ -74,17 +38,8 @@ function ownBlock(piece: Uint8Array): ArrayBuffer {
  * and removes the staging folder in every case. The pieces are handed over and unusable afterwards.
  */
 export async function importWorkflowShare<T>(pieces: readonly Uint8Array[], storageDir: string, save: (bodies: JsonObject[]) => T): Promise<T> {
-  if (idleTimer) {
-    clearTimeout(idleTimer);
-    idleTimer = null;
-  }
-  const id = nextId++;
   const blocks = pieces.map(ownBlock);
-  const job: ShareJob = { id, pieces: blocks, storageDir };
-  const reply = await new Promise<ShareJobReply>((resolve) => {
-    pending.set(id, { resolve });
-    ownWorker().postMessage(job, blocks);
-  });
+  const reply = await runJob({ pieces: blocks, storageDir }, blocks);
   if (!reply.ok) throw new Error(reply.message);
   try {
     return save(reply.bodies);
