@@ -14,8 +14,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).png().toFile(file);
 });
 
-/** Loads the image in an <img> of a page from `origin`; answers "load" or "error". */
-async function imageFrom(origin: string, pagePath: string): Promise<string> {
+/** Loads an image (the local API's health answer unless named) in an <img> of a page from `origin`; answers "load" or "error". */
+async function imageFrom(origin: string, pagePath: string, source = `${app.server.url}${IMAGE}`): Promise<string> {
   const page = await app.browser.newPage();
   try {
     await page.goto(`${origin}${pagePath}`);
@@ -27,7 +27,7 @@ async function imageFrom(origin: string, pagePath: string): Promise<string> {
           image.onerror = () => resolve('error');
           image.src = src;
         }),
-      `${app.server.url}${IMAGE}`,
+      source,
     );
   } finally {
     await page.close();
@@ -53,22 +53,6 @@ it('leaves a project unsaved when a page on another local port points an image a
   const before = fs.statSync(file).mtimeMs;
   // the same host on another port is the same site to the browser, and not the page's own origin
   app.gateway.on('GET', '/local-page', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>local</title>' }));
-  const page = await app.browser.newPage();
-  try {
-    await page.goto(`http://127.0.0.1:${app.gateway.port}/local-page`);
-    const outcome = await page.evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          const image = new Image();
-          image.onload = () => resolve('load');
-          image.onerror = () => resolve('error');
-          image.src = src;
-        }),
-      `${app.server.url}/api/projects/port-guard/folder-export`,
-    );
-    expect(outcome).toBe('error');
-  } finally {
-    await page.close();
-  }
+  expect(await imageFrom(`http://127.0.0.1:${app.gateway.port}`, '/local-page', `${app.server.url}/api/projects/port-guard/folder-export`)).toBe('error');
   expect(fs.statSync(file).mtimeMs).toBe(before);
 });
