@@ -102,12 +102,12 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
       drawn += 1;
       onProgress(0.15 + (0.8 * drawn) / total, '合成画面');
     };
+    // the sound is encoded beside the pictures: each has its own encoder
+    const soundDone = sound && mixed ? feedSound(sound, mixed).then(() => sound.close()) : Promise.resolve();
+    soundDone.catch(() => {});
     for (const entry of plan.video) await feedEntry(library, entry, fps, target, video, onFrame);
     video.close();
-    if (sound && mixed) {
-      await feedSound(sound, mixed);
-      sound.close();
-    }
+    await soundDone;
 
     onProgress(0.98, '封装文件');
     await output.finalize();
