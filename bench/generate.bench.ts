@@ -43,7 +43,7 @@ http.createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `,
 );
-let arrived: (() => void) | null = null;
+let arrived = null as (() => void) | null;
 const arrivals = await fetch(`${gateway.url}/arrivals`);
 const arrivalReader = arrivals.body!.getReader();
 void (async () => {
