@@ -4,6 +4,8 @@ import { exportTimeline } from '../../page/video-tools/timeline-export';
 import { loadMediaLibrary } from '../../page/video-tools/media-codecs';
 import { openVideoTrack } from '../../page/video-tools/media-probe';
 import { newVideoClip } from '../../page/video-tools/timeline-model';
+import { videoToGif } from '../../page/video-tools/edit-gif';
+import { openVideo } from '../../page/video-tools/edit-media';
 import type { VideoSample } from 'mediabunny';
 
 export interface MediaBench {
@@ -11,6 +13,8 @@ export interface MediaBench {
   exportClips(urls: string[], seconds: number, fps: number): Promise<{ ms: number; bytes: number }>;
   /** Decodes `distinct` frames of the clip, then times encoding `frames` of them in turn to an MP4 file. */
   encodeFloor(url: string, frames: number, distinct: number, fps: number): Promise<{ ms: number; bytes: number }>;
+  /** The video edit's GIF of the clip's first `seconds`; milliseconds, size and the longest main-thread task meanwhile. */
+  gif(url: string, seconds: number): Promise<{ ms: number; bytes: number; longestTask: number }>;
 }
 
 declare global {
@@ -25,6 +29,27 @@ window.mediaBench = {
     const start = performance.now();
     const result = await exportTimeline({ clips, tracks: [] }, { short: 0, fps });
     return { ms: performance.now() - start, bytes: result.blob.size };
+  },
+
+  async gif(url, seconds) {
+    let longestTask = 0;
+    const watch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    watch.observe({ type: 'longtask' });
+    const start = performance.now();
+    const video = await openVideo(url);
+    try {
+      const { file } = await videoToGif(video, { start: 0, end: seconds, reverse: false, rotate: 0, flip: false });
+      const ms = performance.now() - start;
+      // the last tasks' entries come in after the run
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const entry of watch.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+      return { ms, bytes: file.size, longestTask };
+    } finally {
+      watch.disconnect();
+      video.input.dispose();
+    }
   },
 
   async encodeFloor(url, frames, distinct, fps) {
