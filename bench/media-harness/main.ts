@@ -6,6 +6,9 @@ import { openVideoTrack } from '../../page/video-tools/media-probe';
 import { newVideoClip } from '../../page/video-tools/timeline-model';
 import { videoToGif } from '../../page/video-tools/edit-gif';
 import { openVideo } from '../../page/video-tools/edit-media';
+import { writePsdUint8Array } from 'ag-psd';
+import { layerSetPsd } from '../../page/image-tools/layers/layer-psd';
+import type { LayerSet } from '../../shared/canvas/node-data';
 import type { VideoSample } from 'mediabunny';
 
 export interface MediaBench {
@@ -15,6 +18,30 @@ export interface MediaBench {
   encodeFloor(url: string, frames: number, distinct: number, fps: number): Promise<{ ms: number; bytes: number }>;
   /** The video edit's GIF of the clip's first `seconds`; milliseconds, size and the longest main-thread task meanwhile. */
   gif(url: string, seconds: number): Promise<{ ms: number; bytes: number; longestTask: number }>;
+  /** The layer set's PSD export from its picture addresses; milliseconds and the file as base64. */
+  psd(set: LayerSet): Promise<{ ms: number; file: string }>;
+  /** ag-psd writing the same layers, decoded (at their full size, as they load) before the clock starts. */
+  psdFloor(set: LayerSet): Promise<{ ms: number; bytes: number }>;
+}
+
+/** Decoded pixels of a picture address at the set's size. */
+async function decoded(url: string, width: number, height: number): Promise<ImageData> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return g.getImageData(0, 0, width, height);
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    const part = bytes.subarray(at, at + 0x8000);
+    let chunk = '';
+    for (let i = 0; i < part.length; i++) chunk += String.fromCharCode(part[i]);
+    text += chunk;
+  }
+  return btoa(text);
 }
 
 declare global {
@@ -50,6 +77,33 @@ window.mediaBench = {
       watch.disconnect();
       video.input.dispose();
     }
+  },
+
+  async psd(set) {
+    const start = performance.now();
+    const file = await layerSetPsd(set);
+    const ms = performance.now() - start;
+    return { ms, file: base64(new Uint8Array(await file.arrayBuffer())) };
+  },
+
+  async psdFloor(set) {
+    const urls = [set.source!.url!, ...set.layers.slice().reverse().map((layer) => layer.url!)];
+    const layers = await Promise.all(urls.map((url) => decoded(url, set.width, set.height)));
+    const composite = await decoded(set.layers[set.layers.length - 1].url!, set.width, set.height);
+    const start = performance.now();
+    const bytes = writePsdUint8Array(
+      {
+        width: set.width,
+        height: set.height,
+        channels: 3,
+        bitsPerChannel: 8,
+        colorMode: 3,
+        children: layers.map((imageData, at) => ({ name: `图层 ${at}`, top: 0, left: 0, blendMode: 'normal', opacity: 1, imageData })),
+        imageData: composite,
+      },
+      { generateThumbnail: true, noBackground: true },
+    );
+    return { ms: performance.now() - start, bytes: bytes.length };
   },
 
   async encodeFloor(url, frames, distinct, fps) {
