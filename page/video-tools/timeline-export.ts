@@ -1,7 +1,7 @@
 /**
- * Rendering a timeline to an MP4 file in the page: the sound is mixed first, then every frame is encoded at its
- * timestamp, straight from the decoder where it fits the output or else drawn onto one offscreen canvas (see
- * export-frames); the index goes at the front of the file, which is built in memory.
+ * Rendering a timeline to an MP4 file in the page: the sound is mixed and encoded beside the pictures, and every
+ * frame is encoded at its timestamp, straight from the decoder where the film fits the output or else drawn onto one
+ * offscreen canvas (see export-frames); the index goes at the front of the file, which is built in memory.
  */
 import type { AudioBufferSource } from 'mediabunny';
 import { loadMediaLibrary } from './media-codecs';
@@ -9,7 +9,7 @@ import { probeMedia } from './media-probe';
 import { buildRenderPlan, totalFrames } from './render-plan';
 import { entryGoesStraight, feedEntry } from './export-frames';
 import { exportSize } from './timeline-restore';
-import { mixAudio } from './timeline-mix';
+import { MIX_RATE, mixAudio } from './timeline-mix';
 import type { Timeline } from './timeline-model';
 
 export const VIDEO_CODEC_ORDER = ['avc', 'hevc', 'vp9', 'av1'] as const;
@@ -61,10 +61,13 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
   if (plan.video.length === 0 || !(plan.duration > 0)) throw new Error(EMPTY_TRACK);
   const { width, height } = exportSize(await probeMedia(plan.video[0].src), short);
 
+  // the sound is mixed while the first pictures are decoded; its progress shows until the first frame is in
   onProgress(0, '混合声音');
-  const mixed = await mixAudio(plan, (fraction) => onProgress(fraction * 0.15, '混合声音')).catch((error: unknown) => {
-    throw userFacing(error);
+  let framesStarted = false;
+  const mixing = mixAudio(plan, (fraction) => {
+    if (!framesStarted) onProgress(fraction * 0.15, '混合声音');
   });
+  mixing.catch(() => {});
 
   const { Output, Mp4OutputFormat, BufferTarget, VideoSampleSource, AudioBufferSource, QUALITY_HIGH } = library;
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
@@ -83,11 +86,13 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
     output.addVideoTrack(video, { frameRate: fps });
 
     let sound: AudioBufferSource | null = null;
-    if (mixed) {
+    // every timeline with sound is mixed at the mix rate
+    const hasSound = plan.audio.length > 0;
+    if (hasSound) {
       const audioSupported = output.format.getSupportedAudioCodecs();
       const audioCodec = await library.getFirstEncodableAudioCodec(
         AUDIO_CODEC_ORDER.filter((codec) => audioSupported.includes(codec)),
-        { numberOfChannels: 2, sampleRate: mixed.sampleRate, quality: QUALITY_HIGH },
+        { numberOfChannels: 2, sampleRate: MIX_RATE, quality: QUALITY_HIGH },
       );
       if (audioCodec) {
         sound = new AudioBufferSource({ codec: audioCodec, quality: QUALITY_HIGH });
@@ -99,11 +104,16 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
     const total = totalFrames(plan.duration, fps);
     let drawn = 0;
     const onFrame = () => {
+      framesStarted = true;
       drawn += 1;
       onProgress(0.15 + (0.8 * drawn) / total, '合成画面');
     };
     // the sound is encoded beside the pictures: each has its own encoder
-    const soundDone = sound && mixed ? feedSound(sound, mixed).then(() => sound.close()) : Promise.resolve();
+    const soundDone = mixing.then(async (mixed) => {
+      if (!sound || !mixed) return;
+      await feedSound(sound, mixed);
+      sound.close();
+    });
     soundDone.catch(() => {});
     for (const entry of plan.video) await feedEntry(library, entry, fps, target, video, onFrame);
     video.close();
@@ -117,7 +127,7 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
       width,
       height,
       duration: plan.duration,
-      soundLeftOut: !!mixed && !sound,
+      soundLeftOut: hasSound && !sound,
     };
   } catch (error) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
