@@ -2,7 +2,8 @@
 // `npm run server` starts it, against a client reading the same gateway's event stream directly. The
 // gateway is a scripted OpenAI-style server in a process of its own, sending 2,000 text pieces as fast
 // as it can; the client is fetch in the bench process, as the page reads the stream, alike for both.
-// Beside them, for scale, a bare Express relay that only parses the request and passes the bytes on.
+// The first text is held against a bare Express relay in its own process that only parses the request and passes
+// the bytes on, measured in the same rounds: the hop through any Express server is in both.
 // Then the server's memory over a 10,000-piece reply, sent over about half a second, beside a
 // 2,000-piece one: what it holds, sampled after a full collection, must not grow with the pieces.
 import fs from 'node:fs';
@@ -58,49 +59,57 @@ function sameText(via: StreamTimes, bare: StreamTimes): void {
   if (via.text !== bare.text) throw new Error('经服务转发的回复和网关直接给出的文字不一致');
 }
 
-/** First text and whole reply of `through` against the direct read, in rounds whose order swaps every round. */
-async function rounds(through: () => Promise<StreamTimes>): Promise<{ first: Paired; whole: Paired; lines: number }> {
-  const model = `bench-${PIECES}`;
-  const first: Paired = { subject: [], reference: [] };
-  const whole: Paired = { subject: [], reference: [] };
-  let lines = 0;
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    let via: StreamTimes;
-    let bare: StreamTimes;
-    if (round % 2) {
-      via = await through();
-      bare = await direct(model);
-    } else {
-      bare = await direct(model);
-      via = await through();
-    }
-    sameText(via, bare);
-    lines = via.lines;
-    if (round < WARMUP) continue;
-    first.subject.push(via.first);
-    first.reference.push(bare.first);
-    whole.subject.push(via.whole);
-    whole.reference.push(bare.whole);
-  }
-  return { first, whole, lines };
-}
-
-async function speed(server: ServerProcess): Promise<void> {
-  const { first, whole, lines } = await rounds(() => relayed(server, `bench-${PIECES}`));
-  console.log(`首页对话一轮，网关连发 ${PIECES} 段文字（独立进程），服务在独立进程（npm run server），页面收到 ${lines} 行；${ROUNDS} 轮交替（预热 ${WARMUP} 轮）`);
-  console.log(ratioLine('经服务的第一段文字', '直接读网关', first, 2));
-  console.log(ratioLine('经服务的整段回复', '直接读网关', whole, 1.5));
+interface Reads {
+  route: StreamTimes[];
+  relay: StreamTimes[];
+  direct: StreamTimes[];
 }
 
 /**
- * What the hop through any Express server costs before its own work: a relay that only parses the
- * body and passes the gateway's bytes on (no goal; it shows how much of the ratio is the hop itself).
+ * The route, the bare relay and the direct read, one of each a round, in an order that turns every round, so no
+ * one of them always runs first or last.
  */
-async function floor(relay: ServerProcess): Promise<void> {
-  const body = { model: `bench-${PIECES}`, messages: [{ role: 'user', content: '介绍一下橘猫' }], stream: true };
-  const { first, whole } = await rounds(() => readStream(`${relay.url}/v1/chat/completions`, body, gatewayText));
-  console.log(ratioLine('只解析请求再转发的空 Express 服务：第一段文字', '直接读网关', first));
-  console.log(ratioLine('只解析请求再转发的空 Express 服务：整段回复', '直接读网关', whole));
+async function rounds(server: ServerProcess, relay: ServerProcess): Promise<{ reads: Reads; lines: number }> {
+  const model = `bench-${PIECES}`;
+  const body = { model, messages: [{ role: 'user', content: '介绍一下橘猫' }], stream: true };
+  const kinds: Array<[keyof Reads, () => Promise<StreamTimes>]> = [
+    ['direct', () => direct(model)],
+    ['relay', () => readStream(`${relay.url}/v1/chat/completions`, body, gatewayText)],
+    ['route', () => relayed(server, model)],
+  ];
+  const reads: Reads = { route: [], relay: [], direct: [] };
+  let lines = 0;
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const got: Partial<Record<keyof Reads, StreamTimes>> = {};
+    for (let turn = 0; turn < kinds.length; turn++) {
+      const [kind, read] = kinds[(round + turn) % kinds.length];
+      got[kind] = await read();
+    }
+    sameText(got.route!, got.direct!);
+    sameText(got.relay!, got.direct!);
+    lines = got.route!.lines;
+    if (round < WARMUP) continue;
+    for (const kind of ['route', 'relay', 'direct'] as const) reads[kind].push(got[kind]!);
+  }
+  return { reads, lines };
+}
+
+const pair = (subject: StreamTimes[], reference: StreamTimes[], key: 'first' | 'whole'): Paired => ({
+  subject: subject.map((read) => read[key]),
+  reference: reference.map((read) => read[key]),
+});
+
+async function speed(server: ServerProcess, relay: ServerProcess): Promise<void> {
+  const { reads, lines } = await rounds(server, relay);
+  console.log(
+    `首页对话一轮，网关连发 ${PIECES} 段文字（独立进程），服务在独立进程（npm run server），只解析请求再转发的空 Express 服务也在独立进程；` +
+      `页面收到 ${lines} 行；${ROUNDS} 轮轮换顺序（预热 ${WARMUP} 轮）`,
+  );
+  console.log(ratioLine('经服务的第一段文字', '空 Express 转发的第一段文字', pair(reads.route, reads.relay, 'first'), 1.2));
+  console.log(ratioLine('经服务的整段回复', '直接读网关', pair(reads.route, reads.direct, 'whole'), 1.5));
+  console.log(ratioLine('  参考：经服务的第一段文字', '直接读网关', pair(reads.route, reads.direct, 'first')));
+  console.log(ratioLine('  参考：空 Express 转发的第一段文字', '直接读网关', pair(reads.relay, reads.direct, 'first')));
+  console.log(ratioLine('  参考：空 Express 转发的整段回复', '直接读网关', pair(reads.relay, reads.direct, 'whole')));
 }
 
 interface Sample {
@@ -130,7 +139,7 @@ async function memoryOver(server: ServerProcess, pieces: number) {
   const during = samples.filter((sample) => sample.at >= from && sample.at <= to);
   if (!during.length) throw new Error('回复期间没有取到内存样本');
   const start = samples[0];
-  const most = (key: 'rss' | 'heapUsed') => Math.max(...during.map((sample) => sample[key]));
+  const most = (key: 'rss' | 'heapUsed') => during.reduce((top, sample) => Math.max(top, sample[key]), -Infinity);
   return { start, heap: most('heapUsed') - start.heapUsed, rss: most('rss') - start.rss, samples: during.length, ms: to - from };
 }
 
@@ -161,15 +170,14 @@ async function memory(): Promise<void> {
 
 try {
   const server = await startServerProcess(dataDir);
+  const relay = await startReferenceProcess('chat-relay', relaySource(packageUrl('express'), packageUrl('undici'), gateway.url)).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
   try {
-    await speed(server);
+    await speed(server, relay);
   } finally {
     await server.close();
-  }
-  const relay = await startReferenceProcess('chat-relay', relaySource(packageUrl('express'), packageUrl('undici'), gateway.url));
-  try {
-    await floor(relay);
-  } finally {
     await relay.close();
   }
   await memory();

@@ -1,12 +1,12 @@
 // The generate route's time until the gateway sees the submission, against a bare request to the same
 // gateway, with 5,000 older task records in the data folder. The server runs in its own process as
-// `npm run server` starts it; the gateway and the client share the bench process, alike for both.
+// `npm run server` starts it, and so does the gateway: it tells the bench of each arrival on a kept-open
+// event stream, alike for both; the client is the bench process.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startFakeGateway } from '../test/support/fake-gateway';
 import { alternate, ratioLine, timed } from './measure';
-import { startServerProcess } from './processes';
+import { startReferenceProcess, startServerProcess } from './processes';
 import { writeTaskHistory } from './task-history';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5_000);
@@ -19,16 +19,36 @@ const dataDir = path.join(root, 'data');
 const tasksDir = path.join(dataDir, 'tasks');
 fs.mkdirSync(tasksDir, { recursive: true });
 
-const gateway = await startFakeGateway();
-let arrived: (() => void) | null = null;
-gateway.on('POST', '/v1/images/generations', () => {
-  arrived?.();
-  return { body: { data: [{ b64_json: PNG.toString('base64') }] } };
-});
-gateway.on('POST', '/bare', () => {
-  arrived?.();
-  return { body: { ok: true } };
-});
+// Answers a submission once it has read its body, and first writes one line to every open /arrivals stream.
+const gateway = await startReferenceProcess(
+  'generate-gateway',
+  `import http from 'node:http';
+const png = ${JSON.stringify(PNG.toString('base64'))};
+const watchers = new Set();
+http.createServer((req, res) => {
+  if (req.url === '/health') return res.end('ok');
+  if (req.url === '/arrivals') {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.flushHeaders();
+    watchers.add(res);
+    req.on('close', () => watchers.delete(res));
+    return;
+  }
+  req.on('data', () => {});
+  req.on('end', () => {
+    for (const watcher of watchers) watcher.write('data: 1\\n\\n');
+    const body = JSON.stringify(req.url === '/bare' ? { ok: true } : { data: [{ b64_json: png }] });
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }).end(body);
+  });
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`,
+);
+let arrived = null as (() => void) | null;
+const arrivals = await fetch(`${gateway.url}/arrivals`);
+const arrivalReader = arrivals.body!.getReader();
+void (async () => {
+  while (!(await arrivalReader.read()).done) arrived?.();
+})().catch(() => {});
 fs.writeFileSync(
   path.join(dataDir, 'providers.json'),
   JSON.stringify([{ id: 'main', name: '主接口', baseUrl: `${gateway.url}/v1`, apiKey: 'sk-bench-0123456789', availableModels: ['gpt-image-2'] }]),
@@ -59,10 +79,11 @@ try {
     warmUp: 5,
     between: () => new Promise((resolve) => setTimeout(resolve, 20)),
   });
-  console.log(`${RECORDS} 条任务记录，${ROUNDS} 轮交替（预热 5 轮），服务在独立进程（npm run server）`);
+  console.log(`${RECORDS} 条任务记录，${ROUNDS} 轮交替（预热 5 轮），服务在独立进程（npm run server），网关也在独立进程`);
   console.log(ratioLine('生成接口（到网关收到提交）', '直接向同一网关发请求', paired, 3));
 } finally {
   await server.close();
+  await arrivalReader.cancel().catch(() => {});
   await gateway.close();
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -110,8 +110,11 @@ describe('PSD export', () => {
     expect(layers[0].protected).toMatchObject({ position: true, composite: true });
     expect(layers.slice(1).some((layer) => layer.protected?.position || layer.protected?.composite)).toBe(false);
     // the hidden text layer is in the file with its pixels, but the composite shows the background there
-    const pixel = (data: ArrayLike<number> | undefined, x: number, y: number) => Array.from({ length: 4 }, (_, c) => data![(y * W + x) * 4 + c]);
-    expect(pixel(layers[2].imageData?.data, 20, 10)).toEqual([0, 255, 0, 255]);
+    const pixel = (data: ArrayLike<number> | undefined, x: number, y: number, width = W) => Array.from({ length: 4 }, (_, c) => data![(y * width + x) * 4 + c]);
+    // each layer is stored at its own bounds: the text layer's pixel is read where the layer is placed
+    const text = layers[2];
+    expect(text.imageData!.width).toBeLessThanOrEqual(W);
+    expect(pixel(text.imageData?.data, 20 - text.left!, 10 - text.top!, text.imageData!.width)).toEqual([0, 255, 0, 255]);
     expect(pixel(psd.imageData?.data, 20, 10)).toEqual([0, 0, 255, 255]);
     const hatOverBackground = pixel(psd.imageData?.data, 5, 10);
     expect(hatOverBackground[0]).toBeGreaterThan(120);

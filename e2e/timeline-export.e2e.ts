@@ -13,20 +13,29 @@ const app = useAppSuite({ tempDir: 'qy-timeline-export-', pageBuild: false });
 const PROJECT = '剪辑测试';
 const TOOL_NODE = 'studio-1';
 const pages: { aac?: Page; opus?: Page; mute?: Page } = {};
-const media: Record<'beach' | 'hills' | 'silent' | 'voice', string> = { beach: '', hills: '', silent: '', voice: '' };
+const media: Record<'beach' | 'hills' | 'silent' | 'voice' | 'bars601' | 'bars709', string> = { beach: '', hills: '', silent: '', voice: '', bars601: '', bars709: '' };
+let fixtureFiles = {} as Record<keyof typeof media, string>;
 
 function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 }
 
-/** Makes the fixtures: two pictures with sound (the second one mono at 44.1 kHz), one without, and a sound without a picture. */
+/** SMPTE colour bars at 640 × 360, converted to YUV with `matrix` and tagged with it (primaries, transfer and matrix). */
+function colourBars(file: string, matrix: 'bt601' | 'bt709'): void {
+  const tag = matrix === 'bt601' ? 'smpte170m' : 'bt709';
+  ffmpeg('-f', 'lavfi', '-i', 'smptebars=size=640x360:rate=30:duration=1', '-vf', `scale=out_color_matrix=${matrix}:out_range=tv`, '-color_primaries', tag, '-color_trc', tag, '-colorspace', tag, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file);
+}
+
+/** Makes the fixtures: two pictures with sound (the second one mono at 44.1 kHz), one without, a sound without a picture and two tagged colour-bar sources. */
 function makeFixtures(dir: string): Record<keyof typeof media, string> {
   const file = (name: string) => path.join(dir, name);
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=960x540:rate=30:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=2', '-ac', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file('beach.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100:duration=3', '-ac', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file('hills.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=30:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file('silent.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=2', '-c:a', 'aac', file('voice.m4a'));
-  return { beach: file('beach.mp4'), hills: file('hills.mp4'), silent: file('silent.mp4'), voice: file('voice.m4a') };
+  colourBars(file('bars601.mp4'), 'bt601');
+  colourBars(file('bars709.mp4'), 'bt709');
+  return { beach: file('beach.mp4'), hills: file('hills.mp4'), silent: file('silent.mp4'), voice: file('voice.m4a'), bars601: file('bars601.mp4'), bars709: file('bars709.mp4') };
 }
 
 interface Stream {
@@ -67,6 +76,22 @@ function meanGrey(file: string, seconds: number): number {
   return grey.reduce((sum, value) => sum + value, 0) / grey.length;
 }
 
+/**
+ * The colours of the seven upper bars of a colour-bars frame at `seconds` as ffmpeg reads them (honouring the file's
+ * own tags): the mean RGB of a 16 × 16 patch in the middle of each bar.
+ */
+function barColours(file: string, seconds: number): number[][] {
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', 'scale=640:360', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  return Array.from({ length: 7 }, (_, bar) => {
+    const centre = Math.round(((bar + 0.5) * 640) / 7);
+    const sum = [0, 0, 0];
+    for (let y = 92; y < 108; y++) {
+      for (let x = centre - 8; x < centre + 8; x++) for (let c = 0; c < 3; c++) sum[c] += rgb[(y * 640 + x) * 3 + c];
+    }
+    return sum.map((value) => Math.round(value / 256));
+  });
+}
+
 async function freshToolNode(): Promise<void> {
   await putProject(app.server, PROJECT, {
     nodes: [{ id: TOOL_NODE, type: 'media', position: { x: 0, y: 0 }, data: { kind: 'video', code: 'VIDEO3', taskLabel: '剪辑合成', source: 'local-tool', config: { subtask: 'video-studio' } } }],
@@ -88,6 +113,7 @@ async function exportStored(page: Page, timeline: Timeline, short = 0, fps = 30)
 
 beforeAll(async () => {
   const fixtures = makeFixtures(app.tempDir);
+  fixtureFiles = fixtures;
   await freshToolNode();
   for (const [key, file] of Object.entries(fixtures)) {
     const type = file.endsWith('.m4a') ? 'audio/mp4' : 'video/mp4';
@@ -195,6 +221,25 @@ describe('exporting a timeline to MP4', () => {
     expect(meanGrey(file, 0.5)).toBeGreaterThan(40);
     expect(meanGrey(file, 1.5)).toBeLessThan(8);
     expect(probeFile(file).streams.find((stream) => stream.codec_type === 'audio')).toMatchObject({ codec_name: 'aac' });
+  });
+
+  // a timeline of 1 s colour-bar clips, the export's short side; each clip's bars are read back in its middle
+  it.each([
+    ['a BT.601-tagged source', ['bars601'], 0],
+    ['a BT.709-tagged source at its own size', ['bars709'], 0],
+    ['a BT.709-tagged source made smaller', ['bars709'], 240],
+    ['a BT.601- then a BT.709-tagged source', ['bars601', 'bars709'], 0],
+    ['a BT.709- then a BT.601-tagged source', ['bars709', 'bars601'], 0],
+  ] as const)('keeps the colours of %s within 4 levels', async (_name, keys, short) => {
+    const clips = keys.map((key, at) => newVideoClip(media[key], '色条', 1, false, `c${at}`));
+    const { file } = await exportStored(pages.aac!, { clips, tracks: [] }, short);
+    for (const [at, key] of keys.entries()) {
+      const source = barColours(fixtureFiles[key], 0.5);
+      const exported = barColours(file, at + 0.5);
+      let worst = 0;
+      for (const [bar, colour] of source.entries()) for (const [c, value] of colour.entries()) worst = Math.max(worst, Math.abs(value - exported[bar][c]));
+      expect(worst, JSON.stringify({ key, source, exported })).toBeLessThanOrEqual(4);
+    }
   });
 
   it('refuses an empty video track with a Chinese message and stores nothing', async () => {

@@ -4,7 +4,7 @@
  */
 import { checkCanvasSize } from '../../shared/image-tools';
 
-const LOAD_FAILED = '图片读取失败，请检查源图片是否仍存在';
+export const LOAD_FAILED = '图片读取失败，请检查源图片是否仍存在';
 const ENCODE_FAILED = '图片编码失败';
 
 /** Loads an image in anonymous cross-origin mode, so its pixels stay readable. */

@@ -110,26 +110,37 @@ export function grabSize(width: number, height: number, maxH: number): { width: 
 }
 
 /** The frames of [start, end] as RGBA pixels, at most `fps` a second when a rate is given. */
-export async function grabFrames(
+/**
+ * Hands over the frames of a range as pixels, each as soon as it is drawn (at most `fps` a second when given);
+ * answers the frames' size. Only the frames handed over are drawn, on a canvas kept in memory for reading back.
+ */
+export async function eachFrame(
   video: OpenedVideo,
   start: number,
   end: number,
-  { maxH = 720, fps = 0 }: { maxH?: number; fps?: number } = {},
+  { maxH = 720, fps = 0 }: { maxH?: number; fps?: number },
+  deliver: (frame: GrabbedFrame) => void,
   progress: Progress = () => {},
-): Promise<{ frames: GrabbedFrame[]; width: number; height: number }> {
+): Promise<{ width: number; height: number }> {
   const library = await loadMediaLibrary();
   const { width, height } = grabSize(video.width, video.height, maxH);
-  const sink = new library.CanvasSink(video.track, { width, height, fit: 'contain', poolSize: 1 });
-  const frames: GrabbedFrame[] = [];
+  const g = new OffscreenCanvas(width, height).getContext('2d', { alpha: false, willReadFrequently: true })!;
+  g.imageSmoothingQuality = 'high';
   let due = start;
-  for await (const { canvas, timestamp } of sink.canvases(start, end)) {
-    if (fps > 0 && timestamp + 0.001 < due) continue;
-    if (fps > 0) due = timestamp + 1 / fps;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-    frames.push({ time: timestamp, pixels: context.getImageData(0, 0, width, height).data });
-    progress(clamp01((timestamp - start) / Math.max(0.01, end - start)));
+  for await (const sample of new library.VideoSampleSink(video.track).samples(start, end)) {
+    try {
+      if (fps > 0 && sample.timestamp + 0.001 < due) continue;
+      if (fps > 0) due = sample.timestamp + 1 / fps;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, width, height);
+      sample.drawWithFit(g, { fit: 'contain' });
+      deliver({ time: sample.timestamp, pixels: g.getImageData(0, 0, width, height).data });
+      progress(clamp01((sample.timestamp - start) / Math.max(0.01, end - start)));
+    } finally {
+      sample.close();
+    }
   }
-  return { frames, width, height };
+  return { width, height };
 }
 
 /** A captured frame (any image address) written as a PNG file of its own size. */

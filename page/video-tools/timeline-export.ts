@@ -1,20 +1,22 @@
 /**
- * Rendering a timeline to an MP4 file in the page: the sound is mixed first, then every frame is drawn at its
- * timestamp onto one offscreen canvas and encoded; the index goes at the front of the file, which is built in memory.
+ * Rendering a timeline to an MP4 file in the page: the sound is mixed and encoded beside the pictures, and every
+ * frame is encoded at its timestamp, straight from the decoder where the film fits the output or else drawn onto one
+ * offscreen canvas (see export-frames); the index goes at the front of the file, which is built in memory.
  */
-import type { AudioBufferSource, WrappedCanvas } from 'mediabunny';
+import type { AudioBufferSource } from 'mediabunny';
 import { loadMediaLibrary } from './media-codecs';
-import { openVideoTrack, probeMedia } from './media-probe';
-import { buildRenderPlan, entryFrames, frameSourceTime, totalFrames, type RenderVideoEntry } from './render-plan';
+import { probeMedia } from './media-probe';
+import { buildRenderPlan, totalFrames } from './render-plan';
+import { entryGoesStraight, feedEntry } from './export-frames';
 import { exportSize } from './timeline-restore';
-import { mixAudio } from './timeline-mix';
+import { MIX_RATE, mixAudio } from './timeline-mix';
 import type { Timeline } from './timeline-model';
 
 export const VIDEO_CODEC_ORDER = ['avc', 'hevc', 'vp9', 'av1'] as const;
 export const AUDIO_CODEC_ORDER = ['aac', 'opus'] as const;
 export const EMPTY_TRACK = '视频轨上还没有片段';
 export const NO_VIDEO_ENCODER = '当前浏览器没有可用的视频编码器';
-export const UNDECODABLE_PICTURE = '无法解码该视频，请先转换为 H.264 MP4 后导入';
+export { UNDECODABLE_PICTURE } from './export-frames';
 export const RENDER_FAILED = '合成视频时出错，请重试';
 
 /** Our own failures read as they are; a browser or codec failure (in English) reads as a plain Chinese sentence. */
@@ -40,42 +42,6 @@ export interface ExportResult {
 
 export type ExportProgress = (fraction: number, text: string) => void;
 
-type Library = Awaited<ReturnType<typeof loadMediaLibrary>>;
-
-/** Draws one entry's frames onto the canvas and hands each to the encoder at its timestamp. */
-async function drawEntry(
-  library: Library,
-  entry: RenderVideoEntry,
-  fps: number,
-  canvas: { g: OffscreenCanvasRenderingContext2D; width: number; height: number },
-  addFrame: (frame: number) => Promise<void>,
-): Promise<void> {
-  const frames = entryFrames(entry, fps);
-  if (frames.length === 0) return;
-  const { input, track } = await openVideoTrack(entry.src);
-  let pictures: AsyncGenerator<WrappedCanvas | null, void, unknown> | null = null;
-  try {
-    if (track) {
-      if (!(await track.canDecode())) throw new Error(UNDECODABLE_PICTURE);
-      const sink = new library.CanvasSink(track, { width: canvas.width, height: canvas.height, fit: 'contain' });
-      pictures = sink.canvasesAtTimestamps(frames.map((frame) => frameSourceTime(entry, frame, fps)));
-    }
-    for (const [at, frame] of frames.entries()) {
-      const picture = pictures ? ((await pictures.next()).value ?? null) : null;
-      // a frame the source cannot deliver repeats the previous picture; a source without any is black
-      if (picture || at === 0) {
-        canvas.g.fillStyle = '#000';
-        canvas.g.fillRect(0, 0, canvas.width, canvas.height);
-      }
-      if (picture) canvas.g.drawImage(picture.canvas, 0, 0);
-      await addFrame(frame);
-    }
-  } finally {
-    await pictures?.return();
-    input.dispose();
-  }
-}
-
 /** Feeds the mix in one-second buffers of two channels. */
 async function feedSound(source: AudioBufferSource, mixed: AudioBuffer): Promise<void> {
   const rate = mixed.sampleRate;
@@ -95,12 +61,15 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
   if (plan.video.length === 0 || !(plan.duration > 0)) throw new Error(EMPTY_TRACK);
   const { width, height } = exportSize(await probeMedia(plan.video[0].src), short);
 
+  // the sound is mixed while the first pictures are decoded; its progress shows until the first frame is in
   onProgress(0, '混合声音');
-  const mixed = await mixAudio(plan, (fraction) => onProgress(fraction * 0.15, '混合声音')).catch((error: unknown) => {
-    throw userFacing(error);
+  let framesStarted = false;
+  const mixing = mixAudio(plan, (fraction) => {
+    if (!framesStarted) onProgress(fraction * 0.15, '混合声音');
   });
+  mixing.catch(() => {});
 
-  const { Output, Mp4OutputFormat, BufferTarget, CanvasSource, AudioBufferSource, QUALITY_HIGH } = library;
+  const { Output, Mp4OutputFormat, BufferTarget, VideoSampleSource, AudioBufferSource, QUALITY_HIGH } = library;
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
   try {
     const videoSupported = output.format.getSupportedVideoCodecs();
@@ -109,17 +78,21 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
       { width, height },
     );
     if (!videoCodec) throw new Error(NO_VIDEO_ENCODER);
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d')!;
-    const video = new CanvasSource(canvas, { codec: videoCodec, quality: QUALITY_HIGH });
+    const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+    let straight = true;
+    for (const entry of plan.video) straight &&= await entryGoesStraight(entry, width, height);
+    const target = { g, width, height, straight };
+    const video = new VideoSampleSource({ codec: videoCodec, quality: QUALITY_HIGH });
     output.addVideoTrack(video, { frameRate: fps });
 
     let sound: AudioBufferSource | null = null;
-    if (mixed) {
+    // every timeline with sound is mixed at the mix rate
+    const hasSound = plan.audio.length > 0;
+    if (hasSound) {
       const audioSupported = output.format.getSupportedAudioCodecs();
       const audioCodec = await library.getFirstEncodableAudioCodec(
         AUDIO_CODEC_ORDER.filter((codec) => audioSupported.includes(codec)),
-        { numberOfChannels: 2, sampleRate: mixed.sampleRate, quality: QUALITY_HIGH },
+        { numberOfChannels: 2, sampleRate: MIX_RATE, quality: QUALITY_HIGH },
       );
       if (audioCodec) {
         sound = new AudioBufferSource({ codec: audioCodec, quality: QUALITY_HIGH });
@@ -130,17 +103,21 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
     await output.start();
     const total = totalFrames(plan.duration, fps);
     let drawn = 0;
-    const addFrame = async (frame: number) => {
-      await video.add(frame / fps, 1 / fps);
+    const onFrame = () => {
+      framesStarted = true;
       drawn += 1;
       onProgress(0.15 + (0.8 * drawn) / total, '合成画面');
     };
-    for (const entry of plan.video) await drawEntry(library, entry, fps, { g, width, height }, addFrame);
-    video.close();
-    if (sound && mixed) {
+    // the sound is encoded beside the pictures: each has its own encoder
+    const soundDone = mixing.then(async (mixed) => {
+      if (!sound || !mixed) return;
       await feedSound(sound, mixed);
       sound.close();
-    }
+    });
+    soundDone.catch(() => {});
+    for (const entry of plan.video) await feedEntry(library, entry, fps, target, video, onFrame);
+    video.close();
+    await soundDone;
 
     onProgress(0.98, '封装文件');
     await output.finalize();
@@ -150,7 +127,7 @@ export async function exportTimeline(timeline: Timeline, options: ExportOptions 
       width,
       height,
       duration: plan.duration,
-      soundLeftOut: !!mixed && !sound,
+      soundLeftOut: hasSound && !sound,
     };
   } catch (error) {
     if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});

@@ -1,41 +1,27 @@
 /**
- * A layer set as a layered PSD, built in the page. Loaded with the PSD writer
- * on the first export only.
+ * A layer set as a layered PSD, built in the page: the pictures are decoded side by side in workers, each layer is stored at its
+ * own bounds and the composite is laid from the shown layers. Loaded with the PSD writer on the first export only.
  */
 import { writePsdUint8Array } from 'ag-psd';
 import type { LayerSet } from '../../../shared/canvas/node-data';
-import { createSizedCanvas, loadImage, shrinkCanvas } from '../canvas-files';
-import { compositeLayers, psdDocument, psdLayerPlan, PSD_TYPE, type Pixels } from './psd-document';
-
-/** The canvas's pixels as the browser's own ImageData, which the writer draws its thumbnail from. */
-function pixelsOf(canvas: HTMLCanvasElement): Pixels {
-  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height);
-}
+import { layerPixels } from './layer-pixels';
+import { compositeOf } from './psd-composite';
+import { compositeLayers, psdDocument, psdLayerPlan, PSD_TYPE } from './psd-document';
 
 export async function layerSetPsd(set: LayerSet): Promise<Blob> {
   const { width, height } = set;
   const plan = psdLayerPlan(set);
-  const canvases: HTMLCanvasElement[] = [];
-  try {
-    const pictures: HTMLCanvasElement[] = [];
-    for (const layer of plan) {
-      const canvas = createSizedCanvas(width, height);
-      canvases.push(canvas);
-      if (layer.url) canvas.getContext('2d')!.drawImage(await loadImage(layer.url), 0, 0, width, height);
-      pictures.push(canvas);
-    }
-    const composite = createSizedCanvas(width, height);
-    canvases.push(composite);
-    const context = composite.getContext('2d')!;
-    for (const layer of compositeLayers(plan)) {
-      context.globalAlpha = layer.opacity;
-      context.drawImage(pictures[plan.indexOf(layer)], 0, 0);
-    }
-    context.globalAlpha = 1;
-    const document = psdDocument(set, plan, pictures.map(pixelsOf), pixelsOf(composite));
-    const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PSD_TYPE });
-  } finally {
-    for (const canvas of canvases) shrinkCanvas(canvas);
-  }
+  const loaded = await layerPixels(plan.map((layer) => layer.url), width, height);
+  const pixels = loaded.map((layer) => layer.pixels);
+  const bounds = loaded.map((layer) => layer.bounds);
+  const shown = compositeLayers(plan).map((layer) => {
+    const at = plan.indexOf(layer);
+    return { pixels: pixels[at], opacity: layer.opacity, bounds: bounds[at] };
+  });
+  const composite = compositeOf(width, height, shown);
+  // the writer draws its thumbnail from the browser's own ImageData
+  const asImageData = (picture: { width: number; height: number; data: Uint8ClampedArray }) => new ImageData(picture.data as Uint8ClampedArray<ArrayBuffer>, picture.width, picture.height);
+  const document = psdDocument(set, plan, pixels, asImageData(composite), bounds);
+  const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PSD_TYPE });
 }

@@ -1,8 +1,9 @@
 /**
  * The layered document of a layer set, in the PSD writer's own form: the
  * reference picture hidden and locked at the bottom, then the entries from the
- * last to the first with their names, visibility and opacities. Pure: the
- * pictures come in as pixels.
+ * last to the first with their names, visibility and opacities, each stored
+ * at its own bounds (the box of its pixels that are not fully transparent).
+ * Pure: the pictures come in as pixels.
  */
 import type { Layer, Psd } from 'ag-psd';
 import type { LayerEntry, LayerSet } from '../../../shared/canvas/node-data';
@@ -42,16 +43,82 @@ export function psdLayerPlan(set: LayerSet): PsdLayerPlan[] {
 /** The layers the composite shows, bottom up: no reference, nothing hidden. */
 export const compositeLayers = (plan: readonly PsdLayerPlan[]) => plan.filter((layer) => !layer.reference && !layer.hidden);
 
-/** The document for the writer; `pixels` holds one picture per plan entry, each of the set's size. */
-export function psdDocument(set: LayerSet, plan: readonly PsdLayerPlan[], pixels: readonly Pixels[], composite: Pixels): Psd {
+export interface Bounds {
+  left: number;
+  top: number;
+  /** Exclusive. */
+  right: number;
+  bottom: number;
+}
+
+/** The box of the pixels that are not fully transparent; null when every pixel is. */
+export function opaqueBounds(pixels: Pixels): Bounds | null {
+  const { width, height, data } = pixels;
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  let top = -1;
+  let bottom = -1;
+  let left = width;
+  let right = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let first = -1;
+    // alpha is the high byte of each little-endian word
+    for (let x = 0; x < width; x++) {
+      if (words[row + x] >>> 24) {
+        first = x;
+        break;
+      }
+    }
+    if (first < 0) continue;
+    if (top < 0) top = y;
+    bottom = y;
+    if (first < left) left = first;
+    for (let x = width - 1; x > right; x--) {
+      if (words[row + x] >>> 24) {
+        right = x;
+        break;
+      }
+    }
+  }
+  return top < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
+}
+
+/** The pixels inside `bounds`, copied row by row. */
+export function cropPixels(pixels: Pixels, bounds: Bounds): Pixels {
+  const width = bounds.right - bounds.left;
+  const height = bounds.bottom - bounds.top;
+  if (width === pixels.width && height === pixels.height) return pixels;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((bounds.top + y) * pixels.width + bounds.left) * 4;
+    data.set(pixels.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { width, height, data };
+}
+
+/** A layer's place and pixels at its own bounds; a fully transparent layer keeps no pixels. */
+function atBounds(pixels: Pixels, bounds: Bounds | null): Pick<Layer, 'top' | 'left' | 'bottom' | 'right' | 'imageData'> {
+  if (!bounds) return { top: 0, left: 0, bottom: 0, right: 0 };
+  return { top: bounds.top, left: bounds.left, bottom: bounds.bottom, right: bounds.right, imageData: cropPixels(pixels, bounds) as ImageData };
+}
+
+/**
+ * The document for the writer; `pixels` holds one picture per plan entry, each of the set's size, and `bounds` their
+ * bounds when they are known already.
+ */
+export function psdDocument(
+  set: LayerSet,
+  plan: readonly PsdLayerPlan[],
+  pixels: readonly Pixels[],
+  composite: Pixels,
+  bounds: readonly (Bounds | null)[] = pixels.map(opaqueBounds),
+): Psd {
   const children: Layer[] = plan.map((layer, index) => ({
     name: layer.name,
     hidden: layer.hidden,
     opacity: layer.opacity,
     blendMode: 'normal',
-    top: 0,
-    left: 0,
-    imageData: pixels[index],
+    ...atBounds(pixels[index], bounds[index]),
     // the reference stays where it is and as it is: locked in position and pixels
     ...(layer.reference ? { protected: { position: true, composite: true, transparency: true } } : {}),
   }));

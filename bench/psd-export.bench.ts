@@ -1,0 +1,76 @@
+// The layer panel's PSD export of a 2048 × 2048 set of 5 layers (the hidden reference photo, a completed background
+// and three elements over parts of the picture), in Chromium through the app's own module, against ag-psd writing the
+// same layers, decoded before the clock starts, at their full size, in the same browser and run; rounds alternate
+// the order. The sizes of both files are printed beside.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { LayerSet } from '../shared/canvas/node-data';
+import { alternate, ratioLine } from './measure';
+import { openMediaPage } from './media-page';
+import type {} from './media-harness/main';
+
+const SIDE = 2048;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-psd-'));
+
+/** A picture of the set's size: `paint` gives each pixel's RGBA, or null for transparent. */
+async function writePicture(name: string, paint: (x: number, y: number) => [number, number, number, number] | null): Promise<void> {
+  const raw = Buffer.alloc(SIDE * SIDE * 4);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const colour = paint(x, y);
+      if (colour) raw.set(colour, (y * SIDE + x) * 4);
+    }
+  }
+  await sharp(raw, { raw: { width: SIDE, height: SIDE, channels: 4 } }).png({ compressionLevel: 1 }).toFile(path.join(root, name));
+}
+
+// a grainy photo, a smoother background, and elements as soft-edged discs of their own colours
+const grain = (x: number, y: number) => ((x * 7919 + y * 104729) % 61) - 30;
+await writePicture('photo.png', (x, y) => [(x >> 3) + grain(x, y) + 40, (y >> 3) + 30, 128 + grain(y, x), 255]);
+await writePicture('background.png', (x, y) => [(x >> 3) + 40, (y >> 3) + 30, 128, 255]);
+const disc = (cx: number, cy: number, r: number, colour: [number, number, number]) => (x: number, y: number) => {
+  const d = Math.hypot(x - cx, y - cy);
+  return d > r ? null : ([...colour, Math.round(255 * Math.min(1, (r - d) / 6))] as [number, number, number, number]);
+};
+await writePicture('person.png', disc(1000, 1200, 520, [200, 150, 120]));
+await writePicture('hat.png', disc(1000, 560, 260, [40, 40, 160]));
+await writePicture('text.png', disc(1650, 300, 180, [250, 250, 250]));
+
+const media = await openMediaPage(path.join(root, 'page'), root);
+try {
+  const set: LayerSet = {
+    source: { url: media.mediaUrl('photo.png'), name: 'photo.png' },
+    width: SIDE,
+    height: SIDE,
+    layers: [
+      { name: '文字', url: media.mediaUrl('text.png'), visible: false },
+      { name: '帽子', url: media.mediaUrl('hat.png'), opacity: 80 },
+      { name: '人物', url: media.mediaUrl('person.png') },
+      { name: '背景（已补全）', url: media.mediaUrl('background.png'), background: true },
+    ],
+  };
+  let appBytes = 0;
+  let floorBytes = 0;
+  const exportOnce = async () => {
+    const run = await media.page.evaluate((layers) => window.mediaBench.psd(layers), set);
+    appBytes = Buffer.from(run.file, 'base64').length;
+    if (process.env.BENCH_PSD_OUT) fs.writeFileSync(process.env.BENCH_PSD_OUT, Buffer.from(run.file, 'base64'));
+    return run.ms;
+  };
+  const floorOnce = async () => {
+    const run = await media.page.evaluate((layers) => window.mediaBench.psdFloor(layers), set);
+    floorBytes = run.bytes;
+    return run.ms;
+  };
+  const paired = await alternate(ROUNDS, exportOnce, floorOnce, { warmUp: 2 });
+  console.log(`${SIDE} × ${SIDE} 的 5 个图层（隐藏的原图参考、补全的背景和三个元素），${ROUNDS} 轮交替（预热 2 轮），Chromium`);
+  console.log(ratioLine('图层导出 PSD（含读取和解码图片）', 'ag-psd 写同样已解码的图层（整幅）', paired, 1.5));
+  console.log(`  文件大小：导出 ${(appBytes / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd 整幅图层 ${(floorBytes / 1024 / 1024).toFixed(2)} MB`);
+} finally {
+  await media.close();
+  fs.rmSync(root, { recursive: true, force: true });
+}
