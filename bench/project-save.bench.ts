@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicJson } from '../server/atomic-file';
+import { atomicJson } from '../server/files/atomic-file';
 import { JSON_BODY_LIMIT } from '../server/startup/request-guards';
 import { describe, goalText, median } from './measure';
 import { writeMediaProject } from './media-project';

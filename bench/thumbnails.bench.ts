@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createImageCache, PIXEL_LIMIT, THUMBNAIL_SIDE, type ReferencePolicy } from '../server/image-cache';
-import { loadImageLibrary } from '../server/image-library';
+import { createImageCache, PIXEL_LIMIT, THUMBNAIL_SIDE, type ReferencePolicy } from '../server/assets/image-cache';
+import { loadImageLibrary } from '../server/assets/image-library';
 import { describe, median, spread, timed } from './measure';
 
 const COUNT = 16;

@@ -25,7 +25,7 @@ export async function buildServer(outfile: string = SERVER_BUILD): Promise<void>
   const entry = (file: string, out: string) => ({ in: path.join(APP_ROOT, 'server', file), out: path.relative(path.dirname(outfile), out).replace(/\.js$/, '') });
   await build({
     // the worker thread that builds chat files loads from a file of its own
-    entryPoints: [entry('main.ts', outfile), entry('file-gen-worker.ts', worker), entry('share-import-worker.ts', shareWorker)],
+    entryPoints: [entry('main.ts', outfile), entry('file-gen/file-gen-worker.ts', worker), entry('library/share-import-worker.ts', shareWorker)],
     outdir: path.dirname(outfile),
     bundle: true,
     platform: 'node',

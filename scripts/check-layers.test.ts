@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkFile, findImportCycles, findPageFolderCycles } from './check-layers';
+import { checkFile, findImportCycles, findPageFolderCycles, findServerFolderCycles } from './check-layers';
 import { checkLineCeilings, lineCount } from './line-ceiling';
 
 describe('import layer rules', () => {
@@ -35,6 +35,29 @@ describe('import layer rules', () => {
     ['page/app/a.ts', "import { x } from '../../shared/canvas/node-data';", 0],
     ['page/widgets/a.ts', "import { x } from '../kit/icons';", 1],
     ['page/kit/a.ts', "import { x } from '../widgets/b';", 1],
+    // the server's floors: start-up over routes over the HTTP frame over the domains over the helpers
+    ['server/providers/a.ts', "import { atomicWrite } from '../files/atomic-file';", 0],
+    ['server/providers/a.ts', "import { readReplyText } from '../adapters/bounded-read';", 0],
+    ['server/routes/a.ts', "import { checkProvider } from '../providers/provider-check';", 0],
+    ['server/startup/a.ts', "import { mountProviderRoutes } from '../routes/providers';", 0],
+    ['server/library/a.ts', "import { createAssetStore } from '../assets';", 0],
+    ['server/files/a.ts', "import type { ProvidersFile } from '../providers/providers-file';", 1],
+    ['server/adapters/a.ts', "import { runTask } from '../tasks/task-runner';", 1],
+    ['server/assets/a.ts', "import { TASK_RECORDS } from '../tasks/task-records';", 1],
+    ['server/library/a.ts', "import { wrap } from '../http/route-wrapper';", 1],
+    ['server/http/a.ts', "const m = await import('../routes/billing');", 1],
+    ['server/routes/a.ts', "import { openDataStores } from '../startup/data-stores';", 1],
+    // directly in server/: the entry and start-up on top, the modules that span the domains below every folder
+    ['server/frame.ts', "import { listenOnLoopback } from './startup/lifecycle';", 0],
+    ['server/main.ts', "import { startServer } from './index';", 0],
+    ['server/providers/a.ts', "import { APP_ROOT } from '../settings';", 0],
+    ['server/settings.ts', "import { badPortFailure } from './startup-failure';", 0],
+    ['server/settings.ts', "import { atomicWrite } from './files/atomic-file';", 1],
+    ['server/tasks/a.ts', "import { startServer } from '../frame';", 1],
+    // a test may drive its module through the floors above; a folder without a floor is refused
+    ['server/usage/billing.test.ts', "import { mountBillingRoutes } from '../routes/billing';", 0],
+    ['server/widgets/a.ts', "import { x } from '../files/atomic-file';", 1],
+    ['server/files/a.ts', "import { x } from '../widgets/b';", 1],
   ])('%s: %s', (file, text, count) => {
     expect(checkFile(file.split('/').join(path.sep), text)).toHaveLength(count);
   });
@@ -97,6 +120,28 @@ describe('page folder circles', () => {
       ['chat', 'settings', 'chat'],
       ['image-tools', 'video-tools', 'media-node', 'image-tools'],
     ]);
+  });
+});
+
+describe('server folder circles', () => {
+  const files = (entries: Record<string, string>) => new Map(Object.entries(entries).map(([file, text]) => [file.split('/').join(path.sep), text]));
+
+  it('refuses two server folders importing each other, and lets the modules in server/ and the tests tie none', () => {
+    expect(
+      findServerFolderCycles(
+        files({
+          'server/library/a.ts': "import { b } from '../assets/b';",
+          'server/assets/b.ts': "import type { A } from '../library/c';",
+          'server/library/c.ts': 'export type A = 1;',
+          'server/frame.ts': "import { s } from './startup/s';",
+          'server/startup/s.ts': "import { APP_ROOT } from '../settings';",
+          'server/settings.ts': 'export const APP_ROOT = 1;',
+          'server/usage/u.ts': 'export const u = 1;',
+          'server/usage/u.test.ts': "import { r } from '../routes/r';",
+          'server/routes/r.ts': "import { u } from '../usage/u';",
+        }),
+      ),
+    ).toEqual([['assets', 'library', 'assets']]);
   });
 });
 

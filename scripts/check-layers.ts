@@ -5,12 +5,19 @@
 //   desktop/ reaches the server only through its entry module; electron only in its host module
 //   no module reaches itself again through its imports (type imports count: they tie the modules as well)
 //   inside page/, an import never climbs a floor (PAGE_FLOORS) and no two page folders import each other, even round a circle
+//   inside server/ alike (SERVER_FLOORS): start-up and routes over the HTTP frame, that over the domains, those over the
+//   file, archive and HTTP-client helpers; server/'s own modules span the domains and stand below every folder, but
+//   for the entry and start-up (SERVER_ENTRY) on top
+//   no file circle in the lint's own scripts, the benches and the test support either
 //   no source file grows past 400 lines (see line-ceiling.ts)
 import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { checkLineCeilings } from './line-ceiling';
+import type { LayerViolation } from './lint-violation';
+
+export type { LayerViolation };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
@@ -35,30 +42,63 @@ export const PAGE_FLOORS: readonly (readonly string[])[] = [
   ['app'],
 ];
 
-export interface LayerViolation {
-  file: string;
-  specifier: string;
-  rule: string;
-}
+/**
+ * The server's floors, low to high, read the same way. Two folders on one floor import each other one way only.
+ */
+export const SERVER_FLOORS: readonly (readonly string[])[] = [
+  ['files'],
+  ['web-channel'],
+  ['adapters'],
+  ['speech'],
+  ['music', 'transcribe'],
+  ['project-store', 'documents', 'usage'],
+  ['library', 'assets', 'chats', 'file-gen'],
+  ['providers', 'projects'],
+  ['agent'],
+  ['tasks'],
+  ['http'],
+  ['routes'],
+  ['startup'],
+];
+
+/** Modules directly in server/ that stand on top: the entry and the start-up. The others there stand at the bottom. */
+export const SERVER_ENTRY: ReadonlySet<string> = new Set(['index', 'main', 'frame']);
+
+type FloorLayer = 'page' | 'server';
+const FLOORS: Record<FloorLayer, readonly (readonly string[])[]> = { page: PAGE_FLOORS, server: SERVER_FLOORS };
+const FLOOR_NAMES: Record<FloorLayer, string> = { page: 'PAGE_FLOORS', server: 'SERVER_FLOORS' };
 
 function layerOf(relative: string): string | null {
   const top = relative.split(path.sep)[0];
   return ['shared', 'page', 'server', 'desktop'].includes(top) ? top : null;
 }
 
-/** The page folder a page/ path lies in ('' for the modules directly in page/), or null outside page/. */
-function pageFolderOf(relative: string): string | null {
+/** The folder a path of the layer lies in ('' for the modules directly in it), or null outside the layer. */
+function folderOf(layer: FloorLayer, relative: string): string | null {
   const parts = relative.split(path.sep);
-  if (parts[0] !== 'page') return null;
+  if (parts[0] !== layer) return null;
   return parts.length > 2 ? parts[1] : '';
 }
 
-/** The floor of a page folder, the top one for the entry modules; null for a folder the table does not name. */
-function floorOf(folder: string): number | null {
-  if (folder === '') return PAGE_FLOORS.length;
-  const floor = PAGE_FLOORS.findIndex((folders) => folders.includes(folder));
+/**
+ * The floor of a path: its folder's, or for a module directly in page/ the top one; directly in server/ the top one
+ * for the entry, below the lowest for the rest. Null for a folder the table does not name.
+ */
+function floorOf(layer: FloorLayer, relative: string): number | null {
+  const floors = FLOORS[layer];
+  const folder = folderOf(layer, relative)!;
+  if (folder === '') {
+    const name = path.basename(relative).replace(/(?:\.test)?\.tsx?$/, '');
+    return layer === 'page' || SERVER_ENTRY.has(name) ? floors.length : -1;
+  }
+  const floor = floors.findIndex((folders) => folders.includes(folder));
   return floor < 0 ? null : floor;
 }
+
+const placeOf = (layer: FloorLayer, relative: string) => {
+  const folder = folderOf(layer, relative);
+  return folder ? `${layer}/${folder}/` : `${layer}/${path.basename(relative)}`;
+};
 
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -90,14 +130,14 @@ export function checkFile(relative: string, text: string): LayerViolation[] {
         refuse('desktop/ reaches the server only through server/index');
       }
       if (layer === 'desktop' && targetLayer === 'page') refuse('desktop/ never imports page/');
-      if (layer === 'page' && targetLayer === 'page') {
-        const from = pageFolderOf(relative)!;
-        const to = pageFolderOf(target)!;
-        const fromFloor = floorOf(from);
-        const toFloor = floorOf(to);
-        if (fromFloor === null) refuse(`page/${from}/ has no floor: add it to PAGE_FLOORS`);
-        else if (toFloor === null) refuse(`page/${to}/ has no floor: add it to PAGE_FLOORS`);
-        else if (toFloor > fromFloor) refuse(`page/${from}/ may not climb to page/${to}/ (a higher floor)`);
+      // a server test may drive its module through the floors above it (the routes, the task runner)
+      if ((layer === 'page' || (layer === 'server' && !isTest)) && targetLayer === layer) {
+        const fromFloor = floorOf(layer, relative);
+        const toFloor = floorOf(layer, target);
+        const sameFolder = folderOf(layer, relative) === folderOf(layer, target);
+        if (fromFloor === null) refuse(`${placeOf(layer, relative)} has no floor: add it to ${FLOOR_NAMES[layer]}`);
+        else if (toFloor === null) refuse(`${placeOf(layer, target)} has no floor: add it to ${FLOOR_NAMES[layer]}`);
+        else if (toFloor > fromFloor && !sameFolder) refuse(`${placeOf(layer, relative)} may not climb to ${placeOf(layer, target)} (a higher floor)`);
       }
       continue;
     }
@@ -149,14 +189,28 @@ function importEdges(files: ReadonlyMap<string, string>): Map<string, string[]> 
  * through others, each circle as folder names with the first repeated at the end.
  */
 export function findPageFolderCycles(files: ReadonlyMap<string, string>): string[][] {
+  return findFolderCycles('page', files);
+}
+
+/**
+ * The same among the server's folders. The modules directly in server/ are no folder here: the floors already hold
+ * them below or above every folder. Tests, which may reach up a floor, tie no folders either.
+ */
+export function findServerFolderCycles(files: ReadonlyMap<string, string>): string[][] {
+  return findFolderCycles('server', files, { skipRoot: true, skipTests: true });
+}
+
+function findFolderCycles(layer: FloorLayer, files: ReadonlyMap<string, string>, options: { skipRoot?: boolean; skipTests?: boolean } = {}): string[][] {
   const folderEdges = new Map<string, Set<string>>();
+  const counts = (folder: string | null): folder is string => folder !== null && !(options.skipRoot && folder === '');
   for (const [file, targets] of importEdges(files)) {
-    const from = pageFolderOf(file);
-    if (from === null) continue;
+    if (options.skipTests && /\.test\.tsx?$/.test(file)) continue;
+    const from = folderOf(layer, file);
+    if (!counts(from)) continue;
     const out = folderEdges.get(from) ?? folderEdges.set(from, new Set()).get(from)!;
     for (const target of targets) {
-      const to = pageFolderOf(target);
-      if (to !== null && to !== from) out.add(to);
+      const to = folderOf(layer, target);
+      if (counts(to) && to !== from) out.add(to);
     }
   }
   return circlesOf(new Map([...folderEdges].map(([folder, targets]) => [folder, [...targets].sort()])));
@@ -230,15 +284,20 @@ function readSources(folders: readonly string[]): Map<string, string> {
 
 export function checkLayers(): LayerViolation[] {
   const files = readSources(['shared', 'page', 'server', 'desktop']);
+  const tooling = readSources(['scripts', 'bench', 'test', 'e2e']);
   const violations = [...files].flatMap(([relative, text]) => checkFile(relative, text));
-  for (const circle of findImportCycles(files)) {
+  for (const circle of findImportCycles(new Map([...files, ...tooling]))) {
     violations.push({ file: circle[0], specifier: circle.slice(1).join(' → '), rule: 'imports must not form a circle' });
   }
   for (const circle of findPageFolderCycles(files)) {
     const named = circle.map((folder) => `page/${folder || '.'}/`);
     violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'page folders must not import each other' });
   }
-  violations.push(...checkLineCeilings(new Map([...files, ...readSources(['scripts', 'bench', 'test', 'e2e'])])));
+  for (const circle of findServerFolderCycles(files)) {
+    const named = circle.map((folder) => `server/${folder}/`);
+    violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'server folders must not import each other' });
+  }
+  violations.push(...checkLineCeilings(new Map([...files, ...tooling])));
   return violations;
 }
 

@@ -3,7 +3,7 @@
 // never grow). Tests (*.test.*, *.e2e.*) are exempt. An entry whose file is gone or now fits is refused too, so the
 // lists only ever shrink.
 import path from 'node:path';
-import type { LayerViolation } from './check-layers';
+import type { LayerViolation } from './lint-violation';
 
 export const LINE_CEILING = 400;
 

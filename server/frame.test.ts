@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../test/support/server';
 import { makeTempDir } from '../test/support/temp-dir';
 import { JSON_BODY_LIMIT } from './startup/request-guards';
 import { httpError } from './http-error';
-import { errorHandler, installRouteWrapper } from './route-wrapper';
+import { errorHandler, installRouteWrapper } from './http/route-wrapper';
 
 interface RawReply {
   status: number;

@@ -6,21 +6,21 @@ import express, { type Express } from 'express';
 import type { LibraryReader } from './agent/chat-library';
 import type { PreparedChat } from './agent/chat-prepare';
 import type { RunTiming } from './adapters/run-common';
-import { createExpertStore } from './expert-store';
-import { providerIdMiddleware } from './provider-maintenance';
-import { bindQuotas, type QuotaTask } from './provider-quota';
-import { errorHandler } from './route-wrapper';
+import { createExpertStore } from './library/expert-store';
+import { providerIdMiddleware } from './providers/provider-maintenance';
+import { bindQuotas, type QuotaTask } from './providers/provider-quota';
+import { errorHandler } from './http/route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
 import { lookAheadOnSave, mountProjectRoutes } from './routes/projects';
 import { mountProjectPackageRoutes } from './routes/project-package';
 import { mountServiceRoutes } from './routes/service';
-import { hostPageBuild } from './page-hosting';
+import { hostPageBuild } from './http/page-hosting';
 import type { ServerSettings } from './settings';
-import { createSkillStore } from './skill-store';
-import { settleTasks, STOP_DEADLINE_MS } from './stop-signals';
+import { createSkillStore } from './library/skill-store';
+import { settleTasks, STOP_DEADLINE_MS } from './startup/stop-signals';
 import type { TaskMap } from './tasks/task-records';
 import type { RunTask } from './tasks/task-runner';
-import { createUsageLog } from './usage-log';
+import { createUsageLog } from './usage/usage-log';
 import type { WebDriverSet } from './web-channel/channel';
 import { mountChatGroup, mountChatSideRoutes } from './startup/chat-group';
 import { openDataStores } from './startup/data-stores';
@@ -76,7 +76,7 @@ export interface RunningServer {
 
 /** Starts the local server in the fixed start-up order; any failing step ends the start. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  // 1. The optional image library loads on its first use (see image-library.ts).
+  // 1. The optional image library loads on its first use (see assets/image-library.ts).
 
   // 2.–5. Running version, folders, the shared stores and derived-file pruning.
   const { root, dataDir, distDir } = options;

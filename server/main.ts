@@ -2,7 +2,7 @@
 // start ends the process with code 1 and a Chinese line that says what to change.
 import { ready } from './index';
 import { startFailureText } from './startup-failure';
-import { stopOnSignals } from './stop-signals';
+import { stopOnSignals } from './startup/stop-signals';
 
 // SIGTERM and Ctrl+C let running tasks finish and write every record before the process ends.
 ready.then((running) => stopOnSignals(running)).catch((error: unknown) => {

@@ -4,6 +4,9 @@ import { badPortFailure } from './startup-failure';
 
 export const DEFAULT_PORT = 4712;
 
+/** The folder under the data folder that holds one record file per generation task. */
+export const TASK_RECORDS = 'tasks';
+
 /**
  * The application folder: holds server/, shared/, the package manifest, dist/ and by default data/.
  * The built server (build/server.js) lies one folder deep as this module does, so both find it alike.

@@ -96,3 +96,38 @@ function walkObjectInto(object: JsonObject, visit: PairVisitor, slots: PairSlots
   slots.first = one ?? object;
   slots.second = two ?? object;
 }
+
+/**
+ * Bodies nested deeper than any canvas, provider or library ever goes are refused before anything walks
+ * them recursively (the request guard, a share file's reader).
+ */
+export const MAX_BODY_DEPTH = 200;
+export const BODY_TOO_DEEP = '请求数据层级过深，未处理';
+
+/**
+ * Whether objects and lists nest deeper than `limit` levels. The walk goes down at most `limit` + 1
+ * levels before it answers, so however deep the value, its own depth stays small.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  return deeperThan(value, 1, limit);
+}
+
+function deeperThan(value: unknown, depth: number, limit: number): boolean {
+  // a raw body (a document, a bundle) is bytes: walking its keys would list every byte
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return false;
+  if (depth > limit) return true;
+  // indexed loops: every request with a body passes here, and a large canvas holds tens of thousands of values
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+    }
+    return false;
+  }
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index++) {
+    const item: unknown = (value as Record<string, unknown>)[keys[index]];
+    if (typeof item === 'object' && item !== null && deeperThan(item, depth + 1, limit)) return true;
+  }
+  return false;
+}

@@ -9,7 +9,7 @@ import { protocolIdOf } from '../../shared/protocols/profiles';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
 import { textRequestOptions } from '../../shared/reasoning';
 import { providerKey } from '../../shared/provider-fields';
-import { runCustomModel, type CustomTurn } from '../custom-models';
+import { runCustomModel, type CustomTurn } from './custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
 import { readBudget, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
 import { readWholeReply, replyText, replyThought } from './chat-reply';

@@ -6,7 +6,7 @@
 import { imageFamily } from '../../shared/protocols/profiles';
 import type { ResultItem } from '../../shared/protocols/types';
 import { isCustomModel } from '../../shared/provider-fields';
-import { runCustomModel } from '../custom-models';
+import { runCustomModel } from './custom-models';
 import { runText } from './chat';
 import { runImage } from './image-runs';
 import { guarded, timingOf, type RunOptions, type RunParams, type RunProvider } from './run-common';

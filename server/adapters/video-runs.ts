@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import { messageOf } from '../http-error';
-import { guardedLookup, onPrivateHost } from '../result-download';
+import { guardedLookup, onPrivateHost } from './result-download';
 import { protocolOf, videoFamily } from '../../shared/protocols/profiles';
 import type { ResultItem } from '../../shared/protocols/types';
 import { shapeText } from './image-results';

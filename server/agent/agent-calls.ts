@@ -13,8 +13,8 @@ import { actionList, argText } from './agent-steps';
 import { createFile, createWebpage, queryTable, type TableAttachment, type TableStore } from './agent-tools';
 import type { LibraryReader } from './chat-library';
 import type { GeneratedFile } from '../file-gen';
-import { guardedPatternMatcher } from '../pattern-guard';
-import { skillBody, type SkillRecord } from '../skill-store';
+import { guardedPatternMatcher } from './pattern-guard';
+import { skillBody, type SkillRecord } from '../library/skill-store';
 import type { AgentQuestion, ChatStreamEvent } from '../../shared/wire/chat-stream';
 
 type Args = Record<string, unknown>;

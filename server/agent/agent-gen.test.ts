@@ -12,7 +12,7 @@ import {
   videoOptions,
 } from './agent-gen';
 import { parseRewrite } from './gen-texts';
-import { normalizeProvider } from '../provider-forms';
+import { normalizeProvider } from '../providers/provider-forms';
 import { normalizeSnapshot, planCanvasActions } from '../../shared/agent-canvas';
 import { validatePlan } from '../../shared/agent-plan';
 

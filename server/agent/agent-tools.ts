@@ -5,11 +5,11 @@
  */
 
 import { generateFile, saveGenerated, type GeneratedFile } from '../file-gen';
-import { argumentsOf, columnIndex, pickTable, textList, type TableAttachment, type TableStore } from '../table-data';
+import { argumentsOf, columnIndex, pickTable, textList, type TableAttachment, type TableStore } from '../documents/table-data';
 import { functionTool } from '../../shared/function-tool';
 
-export { createTableStore, type TableAttachment, type TableStore } from '../table-data';
-export { queryTable } from '../table-query';
+export { createTableStore, type TableAttachment, type TableStore } from '../documents/table-data';
+export { queryTable } from '../documents/table-query';
 
 export const PAGE_ROWS = 20000;
 export const DATA_CHARS = 8_000_000;

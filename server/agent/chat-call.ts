@@ -1,9 +1,9 @@
 import { maskSecrets } from '../adapters/mask-secrets';
-import { connectionFailureText } from '../connection-failure';
+import { connectionFailureText } from '../adapters/connection-failure';
 import { messageOf } from '../http-error';
-import { hideUrl } from '../providers-file';
+import { hideUrl } from '../providers/providers-file';
 import { secretsOf, type GatewayProvider } from '../../shared/provider-fields';
-import type { UsageLog } from '../usage-log';
+import type { UsageLog } from '../usage/usage-log';
 
 export const CHAT_TIMEOUT_MESSAGE = '请求超时：模型在规定时间内没有返回。请检查该模型在接口平台的状态和任务记录，再决定是否重试。';
 const TIMEOUT_WORDS = /operation was aborted due to timeout|request timed? out/i;

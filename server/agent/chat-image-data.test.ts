@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { CHAT_IMAGE_LIMIT, chatImageData } from './chat-image-data';
-import { imageLibrary } from '../image-library';
+import { imageLibrary } from '../assets/image-library';
 
 const sharp = imageLibrary()!;
 let temp: ReturnType<typeof makeTempDir>;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { imageExt } from '../../shared/media-type';
-import type { ImageLibrary } from '../image-library';
+import type { ImageLibrary } from '../assets/image-library';
 
 /** The largest image a chat sends as data, in bytes. */
 export const CHAT_IMAGE_LIMIT = 6 * 1_048_576;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_RULES } from '../../shared/chat-files';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import type { ReadyChat } from './chat-prepare';
-import { imageLibrary } from '../image-library';
+import { imageLibrary } from '../assets/image-library';
 
 let server: TestServer;
 const fake = { id: 'fake', name: 'fake', enabled: true, baseUrl: 'https://gw.example.com/v1', apiKey: 'sk-test-0123456789', availableModels: ['gpt-4o', 'gpt-4o-mini'], hiddenModels: ['gpt-4o-mini'] };

@@ -10,14 +10,14 @@ import type { ListedProvider, ProviderRecord } from '../../shared/provider-recor
 import { ATTACHMENT_NAME_MAX, appendTextAttachments } from '../../shared/text-attachments';
 import { buildGenContext, conversationImages, type GenChoice } from './agent-gen';
 import { longTermContext } from './agent-tools';
-import type { AttachmentStore } from '../chat-attachments';
+import type { AttachmentStore } from '../project-store/chat-attachments';
 import { chatImageData } from './chat-image-data';
 import { expandExpertReferences } from './chat-library';
 import { messageOf } from '../http-error';
-import type { ImageLibrary } from '../image-library';
+import type { ImageLibrary } from '../assets/image-library';
 import { PROJECT_NAME } from '../project-store';
-import { disabledError } from '../providers-file';
-import { skillBody, type SkillRecord } from '../skill-store';
+import { disabledError } from '../providers/providers-file';
+import { skillBody, type SkillRecord } from '../library/skill-store';
 import type { BrowserOptions } from '../web-channel/profiles';
 
 export const FILES_MAX_TOKENS = 32000;

@@ -7,7 +7,7 @@ import { agentSystemText, agentTools, runAgent, type AgentInput } from '.';
 import { buildGenContext, conversationImages } from './agent-gen';
 import { AGENT_RULES, createTableStore } from './agent-tools';
 import { LIBRARY_RULES } from './chat-library';
-import { normalizeProvider } from '../provider-forms';
+import { normalizeProvider } from '../providers/provider-forms';
 
 const CHAT = '/v1/chat/completions';
 const KEY = 'sk-agent-0123456789abcdef';

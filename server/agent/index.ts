@@ -16,7 +16,7 @@ import { AGENT_RULES, AGENT_TOOLS } from './agent-tools';
 import { LIBRARY_RULES, LIBRARY_TOOL } from './chat-library';
 import type { GeneratedFile } from '../file-gen';
 import { messageOf } from '../http-error';
-import { describeSkills, SKILL_TOOL, type SkillRecord } from '../skill-store';
+import { describeSkills, SKILL_TOOL, type SkillRecord } from '../library/skill-store';
 
 export type { ImageViewer } from './agent-calls';
 

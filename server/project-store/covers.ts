@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicJson } from '../atomic-file';
+import { atomicJson } from '../files/atomic-file';
 import { fail, inside, isProjectRelative, PROJECT_FILE, type JsonObject } from './paths';
 import { isObject } from '../../shared/plain-values';
 import type { ProjectCover } from '../../shared/canvas/saved-project';

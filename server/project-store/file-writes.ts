@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from '../atomic-file';
-import { contentOf, sameContent, type Content } from '../project-content';
+import { atomicWrite } from '../files/atomic-file';
+import { contentOf, sameContent, type Content } from './project-content';
 import { CHAT_FILE } from './paths';
 import { isObject } from '../../shared/plain-values';
 

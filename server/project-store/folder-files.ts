@@ -1,7 +1,7 @@
 /** The files of a project folder as a whole: the listing, their contents for a package, and one file by its path. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { isWriterTemporary } from '../atomic-file';
+import { isWriterTemporary } from '../files/atomic-file';
 import { fail, inside } from './paths';
 
 interface FolderParts {

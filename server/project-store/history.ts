@@ -4,8 +4,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from '../atomic-file';
-import { contentOf } from '../project-content';
+import { atomicWrite } from '../files/atomic-file';
+import { contentOf } from './project-content';
 import { eachString } from '../value-walk';
 import { cloneFile, saveWithBackup } from './file-writes';
 import { fail, HISTORY_DIR, insideAssets, isProjectRelative, MEMORY_FILE, PROJECT_FILE, readJson } from './paths';

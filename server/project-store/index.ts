@@ -6,8 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicJson } from '../atomic-file';
-import type { ChatRecord } from '../chat-attachments';
+import { atomicJson } from '../files/atomic-file';
+import type { ChatRecord } from './chat-attachments';
 import type { ProjectCover, SavedProject } from '../../shared/canvas/saved-project';
 import { migrateProject } from '../../shared/canvas/migrations';
 import { createCovers } from './covers';

@@ -1,7 +1,7 @@
 /** A project's memory: the short notes file the agent reads and adds to. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from '../atomic-file';
+import { atomicWrite } from '../files/atomic-file';
 import { fail, MEMORY_FILE } from './paths';
 
 const MEMORY_MAX = 4000;

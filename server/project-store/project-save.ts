@@ -8,9 +8,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite, fileToWrite, temporaryBeside } from '../atomic-file';
+import { atomicWrite, fileToWrite, temporaryBeside } from '../files/atomic-file';
 import { SAVED_PROJECT_VERSION, type ProjectAsset, type SavedProject } from '../../shared/canvas/saved-project';
-import { contentOfText, indentedContentOf, sameContent, type Content } from '../project-content';
+import { contentOfText, indentedContentOf, sameContent, type Content } from './project-content';
 import { isObject } from '../../shared/plain-values';
 import { setField, walkPair } from '../value-walk';
 import { lookAtFiles, type FilesAnswer } from './file-identity';

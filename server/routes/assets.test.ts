@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { UNREADABLE_REGISTRY, createAssetStore, type AssetRecord, type AssetStore } from '../assets';
 import { createProjectStore, type ProjectStore } from '../project-store';
-import { errorHandler, installRouteWrapper } from '../route-wrapper';
+import { errorHandler, installRouteWrapper } from '../http/route-wrapper';
 import { mountAssetRoutes } from './assets';
 
 let temp: ReturnType<typeof makeTempDir>;

@@ -5,8 +5,8 @@ import { decodeText, importFileError } from '../../shared/import-files';
 import type { AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
 import { PROJECT_NAME } from '../project-store';
-import { idsOf } from '../request-values';
-import { sendZip } from '../zip-stream';
+import { idsOf } from '../http/request-values';
+import { sendZip } from '../files/zip-stream';
 import type { ImportedAsset, ListedAsset } from '../../shared/wire/records';
 import type { AssetImportReply, OkReply } from '../../shared/wire/routes';
 

@@ -1,9 +1,9 @@
 import type { Express } from 'express';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
-import { billingRangeStart, publicBilling, type BillingReader } from '../billing';
+import { billingRangeStart, publicBilling, type BillingReader } from '../usage/billing';
 import { httpError } from '../http-error';
-import { disabledError } from '../providers-file';
+import { disabledError } from '../providers/providers-file';
 import { secretsOf } from '../../shared/provider-fields';
 import type { BillingReply } from '../../shared/wire/service-routes';
 

@@ -22,7 +22,7 @@ vi.mock('../file-gen/pdf-fonts', async (importOriginal) => {
 
 // Files are built in this thread here, so the stand-in above reaches the PDF writer; the worker
 // thread itself is tested in file-gen-thread.test.ts.
-vi.mock('../file-gen-thread', () => ({
+vi.mock('../file-gen/file-gen-thread', () => ({
   buildOnWorker: async (type: string, content: string, name: string) => (await import('../file-gen')).writeFileBytes(type, content, name),
 }));
 

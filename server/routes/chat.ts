@@ -9,7 +9,7 @@ import { isPromptFailure } from '../../shared/prompt-failure';
 import type { TableStore } from '../agent/agent-tools';
 import { chatErrorMessage, logChatUsage } from '../agent/chat-call';
 import { chatImageData, type ChatImageDeps } from '../agent/chat-image-data';
-import { chatSecrets, maskedChatWriter, type MaskedWriter } from '../chat-mask';
+import { chatSecrets, maskedChatWriter, type MaskedWriter } from '../chats/chat-mask';
 import type { LibraryReader } from '../agent/chat-library';
 import type { PreparedChat, PreparedOptions, ReadyChat } from '../agent/chat-prepare';
 import type { ChatUsage, ChatEventKind } from '../../shared/wire/chat-stream';
@@ -17,9 +17,9 @@ import type { ChatReply, ExpertStamp, RewriteReply } from '../../shared/wire/rou
 import { openStream, plainReply, cutInsideFile, type StreamEvent } from '../agent/chat-stream';
 import { afterRequestWrite } from '../adapters/stream-request';
 import { messageOf } from '../http-error';
-import { ah } from '../route-wrapper';
-import type { SkillStore } from '../skill-store';
-import type { UsageLog } from '../usage-log';
+import { ah } from '../http/route-wrapper';
+import type { SkillStore } from '../library/skill-store';
+import type { UsageLog } from '../usage/usage-log';
 
 export const PAGE_CLOSED = '页面已关闭';
 export const NO_LIBRARY_TOOLS = '当前模型接口不支持自动读取库。可以用输入框的 / 或书本图标指定条目。';

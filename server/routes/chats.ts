@@ -1,5 +1,5 @@
 import type { Express } from 'express';
-import type { ChatRecords } from '../chat-records';
+import type { ChatRecords } from '../chats/chat-records';
 import type { ChatRemoveReply, ChatRenameReply, ChatSaveReply } from '../../shared/wire/routes';
 import type { ChatListEntry, ChatLoadReply } from '../../shared/wire/chat-routes';
 

@@ -3,7 +3,7 @@ import type { TaskCharge } from '../../shared/billing';
 import type { PricingStatus, TaskUsage } from '../../shared/cost';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { isObject } from '../../shared/plain-values';
-import { taskCharge, type BillingReader, type BillingSnapshot, type ChargedTask } from '../billing';
+import { taskCharge, type BillingReader, type BillingSnapshot, type ChargedTask } from '../usage/billing';
 import { isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
 import type { CostReply } from '../../shared/wire/service-routes';
 

@@ -1,5 +1,5 @@
 import type { Express } from 'express';
-import type { ExpertStore } from '../expert-store';
+import type { ExpertStore } from '../library/expert-store';
 import { messageOf } from '../http-error';
 import type { ExpertsReply } from '../../shared/wire/routes';
 import type { ExpertRecord } from '../../shared/expert-record';

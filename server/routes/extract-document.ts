@@ -1,7 +1,7 @@
 import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from 'express';
-import { DOC_FILE_LIMIT, extractDocument } from '../document-extract';
+import { DOC_FILE_LIMIT, extractDocument } from '../documents/document-extract';
 import { messageOf } from '../http-error';
-import type { TableStore } from '../table-data';
+import type { TableStore } from '../documents/table-data';
 import type { ExtractDocumentReply } from '../../shared/wire/service-routes';
 
 export const EXTRACT_PATH = '/api/extract-document';

@@ -5,10 +5,10 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf, writeFailureText } from '../http-error';
-import { imageLibrary } from '../image-library';
-import { checkPixels, headerOf, TooManyPixelsError } from '../image-pixels';
+import { imageLibrary } from '../assets/image-library';
+import { checkPixels, headerOf, TooManyPixelsError } from '../assets/image-pixels';
 import { inside, LINK_OUTSIDE, nameRefusal, PROJECT_NAME, type ProjectStore } from '../project-store';
-import { resourceHeaders } from '../resource-headers';
+import { resourceHeaders } from '../http/resource-headers';
 import { lazyPackage } from '../lazy-package';
 import type { ExportFileReply } from '../../shared/wire/routes';
 

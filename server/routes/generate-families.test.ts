@@ -9,8 +9,8 @@ import type { RunTiming } from '../adapters/run-common';
 // The provider under "/public" stands for a gateway on the internet: its own address is not
 // taken for a private one. An upload address under "/rebind" passes the check, as a name
 // would that resolves elsewhere by the time of the upload.
-vi.mock('../result-download', async (original) => {
-  const real = await original<typeof import('../result-download')>();
+vi.mock('../adapters/result-download', async (original) => {
+  const real = await original<typeof import('../adapters/result-download')>();
   const pretendsPublic = (address: unknown) => /\/public$|\/rebind/.test(String(address));
   return { ...real, onPrivateHost: async (address: unknown) => !pretendsPublic(address) && real.onPrivateHost(address) };
 });

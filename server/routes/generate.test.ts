@@ -5,7 +5,7 @@ import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gate
 import { startTestServer, type TestServer } from '../../test/support/server';
 import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider } from '../../shared/provider-record';
-import { RATIO_HINTS_FILE } from '../ratio-hints';
+import { RATIO_HINTS_FILE } from '../tasks/ratio-hints';
 import type { TaskRecord } from '../tasks/task-records';
 import type { RunTask } from '../tasks/task-runner';
 

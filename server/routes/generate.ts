@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Express } from 'express';
-import { checkGeneration, type GenerationContext } from '../generation-request';
+import { checkGeneration, type GenerationContext } from './generation-request';
 import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../tasks/task-records';
 import type { RunTask } from '../tasks/task-runner';
 import type { GenerateReply } from '../../shared/wire/routes';

@@ -1,5 +1,5 @@
 import type { Express } from 'express';
-import type { HomePreferenceStore } from '../home-preferences';
+import type { HomePreferenceStore } from '../library/home-preferences';
 import type { HomePreferences } from '../../shared/wire/preferences';
 
 /** GET and PATCH /api/home-preferences; a PATCH drops what breaks a rule and never answers 400. */

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { hugeImage } from '../../test/support/huge-image';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { createImageCache, type ReferencePolicy } from '../image-cache';
-import type { ImageLibrary } from '../image-library';
-import { errorHandler, installRouteWrapper } from '../route-wrapper';
+import { createImageCache, type ReferencePolicy } from '../assets/image-cache';
+import type { ImageLibrary } from '../assets/image-library';
+import { errorHandler, installRouteWrapper } from '../http/route-wrapper';
 import { mountImageRoutes } from './images';
 
 const STORAGE_URL = '/api/storage/files/';

@@ -1,11 +1,11 @@
 import type { Express } from 'express';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { httpError, messageOf } from '../http-error';
-import { readImageInfo, type ImageCache } from '../image-cache';
-import { imageLibrary, type ImageLibrary } from '../image-library';
+import { readImageInfo, type ImageCache } from '../assets/image-cache';
+import { imageLibrary, type ImageLibrary } from '../assets/image-library';
 import { liesInside } from '../project-store';
-import { idOf } from '../request-values';
-import { resourceHeaders } from '../resource-headers';
+import { idOf } from '../http/request-values';
+import { resourceHeaders } from '../http/resource-headers';
 import type { ImageInfoReply } from '../../shared/wire/service-routes';
 
 export const MAX_REFERENCE_URLS = 100;

@@ -1,6 +1,6 @@
 import type { Express, Request, Response } from 'express';
-import type { BrandStore } from '../brand-store';
-import type { CharacterStore } from '../character-store';
+import type { BrandStore } from '../library/brand-store';
+import type { CharacterStore } from '../library/character-store';
 import { messageOf } from '../http-error';
 
 /** Runs one library operation; any failure is a 400 with its message alone. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway, type FakeReply } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { DISCOVERY_FILE, DISCOVERY_TEXTS } from '../model-discovery';
+import { DISCOVERY_FILE, DISCOVERY_TEXTS } from '../providers/model-discovery';
 
 let server: TestServer;
 let gateway: FakeGateway;

@@ -1,10 +1,10 @@
 import type { Express, Response } from 'express';
 import { protocolOf, withUnlistedModels } from '../../shared/protocols/profiles';
 import { messageOf } from '../http-error';
-import type { ModelDiscovery } from '../model-discovery';
-import { checkProvider, type ProviderCheckResult } from '../provider-check';
-import { hideUrl, presetModelIds, type ProviderAccess } from '../providers-file';
-import type { RequestFunction } from '../deadline';
+import type { ModelDiscovery } from '../providers/model-discovery';
+import { checkProvider, type ProviderCheckResult } from '../providers/provider-check';
+import { hideUrl, presetModelIds, type ProviderAccess } from '../providers/providers-file';
+import type { RequestFunction } from '../adapters/deadline';
 import type { DiscoveryApplyReply, DiscoveryRemoveReply, DiscoveryRestoreReply, OkReply } from '../../shared/wire/routes';
 
 /**

@@ -6,12 +6,12 @@ import type { Express, Request, RequestHandler, Response } from 'express';
 import { migrateProject } from '../../shared/canvas/migrations';
 import { resourceKind } from '../../shared/import-files';
 import { isObject } from '../../shared/plain-values';
-import { chatFile, type ChatRecord } from '../chat-attachments';
+import { chatFile, type ChatRecord } from '../project-store/chat-attachments';
 import { httpError, isSystemError, messageOf, writeFailureText } from '../http-error';
-import type { AssetOwnership, ProjectLibrary } from '../project-library';
-import { renameProject } from '../project-rename';
+import type { AssetOwnership, ProjectLibrary } from '../projects/project-library';
+import { renameProject } from '../projects/project-rename';
 import { nameRefusal, PROJECT_NAME, type FilesLook, type ProjectStore } from '../project-store';
-import { idOf } from '../request-values';
+import { idOf } from '../http/request-values';
 import type { OkReply, ProjectMemoryReply, ProjectNameReply, ProjectNamesReply, ProjectSaveReply } from '../../shared/wire/routes';
 import type {
   HistoryEntry,

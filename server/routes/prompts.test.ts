@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { cleanPrompt } from '../prompt-library';
+import { cleanPrompt } from '../library/prompt-library';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Express, Request } from 'express';
 import { findPrompts } from '../agent/chat-library';
 import { httpError, messageOf } from '../http-error';
-import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../prompt-library';
-import { idsOf } from '../request-values';
-import { parsePromptBundle, promptBundle } from '../share-files';
+import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../library/prompt-library';
+import { idsOf } from '../http/request-values';
+import { parsePromptBundle, promptBundle } from '../library/share-files';
 import type { OkReply, PromptImportReply, PromptUseReply } from '../../shared/wire/routes';
 import type { PromptShareFile, PromptWriteReply } from '../../shared/wire/library-routes';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { BUNDLE_FORMAT, BUNDLE_TEXTS, encryptBundle } from '../provider-bundle';
+import { BUNDLE_FORMAT, BUNDLE_TEXTS, encryptBundle } from '../providers/provider-bundle';
 
 const KEY = 'sk-bundle-key-0123456789';
 

@@ -1,5 +1,5 @@
 import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from 'express';
-import type { HomePreferenceStore } from '../home-preferences';
+import type { HomePreferenceStore } from '../library/home-preferences';
 import { messageOf } from '../http-error';
 import {
   applyBundlePreferences,
@@ -9,9 +9,9 @@ import {
   encryptBundle,
   mergeBundle,
   type BundleItem,
-} from '../provider-bundle';
-import { fixedFirst, type ProviderAccess } from '../providers-file';
-import { publicProvider } from '../provider-forms';
+} from '../providers/provider-bundle';
+import { fixedFirst, type ProviderAccess } from '../providers/providers-file';
+import { publicProvider } from '../providers/provider-forms';
 import type { ProviderRecord } from '../../shared/provider-record';
 import type { BundleImportReply, ProviderBundleFile } from '../../shared/wire/service-routes';
 

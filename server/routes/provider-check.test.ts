@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlErrorPage, startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { CHECK_TEXTS } from '../provider-check';
-import { MASK } from '../provider-forms';
+import { CHECK_TEXTS } from '../providers/provider-check';
+import { MASK } from '../providers/provider-forms';
 
 const KEY = 'sk-saved-key-0123456789';
 

@@ -3,10 +3,10 @@ import { normalizeModelGroups } from '../../shared/model-groups';
 import { protocolOf, withUnlistedModels } from '../../shared/protocols/profiles';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
-import type { RequestFunction } from '../deadline';
-import { checkProvider, listingBase, type ProviderCheckResult } from '../provider-check';
-import { hideUrl, presetModelIds, type ProviderAccess } from '../providers-file';
-import { MASK } from '../provider-forms';
+import type { RequestFunction } from '../adapters/deadline';
+import { checkProvider, listingBase, type ProviderCheckResult } from '../providers/provider-check';
+import { hideUrl, presetModelIds, type ProviderAccess } from '../providers/providers-file';
+import { MASK } from '../providers/provider-forms';
 import type { ProviderCheckReply } from '../../shared/wire/routes';
 
 export interface ProviderCheckRouteDeps {

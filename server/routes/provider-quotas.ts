@@ -1,8 +1,8 @@
 import type { Express } from 'express';
 import { maskDeep } from '../adapters/mask-secrets';
 import { httpError } from '../http-error';
-import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../provider-quota';
-import { type ProviderAccess } from '../providers-file';
+import { normalizeQuota, type QuotaBinding, type TopupFinder } from '../providers/provider-quota';
+import { type ProviderAccess } from '../providers/providers-file';
 import { secretsOf } from '../../shared/provider-fields';
 import type { ProviderQuotasReply } from '../../shared/wire/routes';
 import type { TopupReply } from '../../shared/wire/service-routes';

@@ -5,8 +5,8 @@ import express from 'express';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { createProviderAccess } from '../providers-file';
-import { MASK, normalizeProvider } from '../provider-forms';
+import { createProviderAccess } from '../providers/providers-file';
+import { MASK, normalizeProvider } from '../providers/provider-forms';
 import { mountProviderRoutes } from './providers';
 
 const KEY = 'sk-stored-key-0123456789';

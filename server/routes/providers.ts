@@ -3,8 +3,8 @@ import { GEMINI_WEB_PROVIDER } from '../../shared/gemini-handoff';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { sameBase } from '../../shared/provider-url';
 import { messageOf } from '../http-error';
-import { fixedFirst, ProvidersUnreadable, type ProviderAccess } from '../providers-file';
-import { MASK, publicProvider, restoreBodySecrets } from '../provider-forms';
+import { fixedFirst, ProvidersUnreadable, type ProviderAccess } from '../providers/providers-file';
+import { MASK, publicProvider, restoreBodySecrets } from '../providers/provider-forms';
 import type { ProvidersReply } from '../../shared/wire/routes';
 
 export interface ProviderRouteDeps {

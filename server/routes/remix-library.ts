@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, Response } from 'express';
 import { PROJECT_NAME, STORAGE_URL } from '../project-store';
-import { publicRemixItem, REMIX_MEDIA, remixFilePath, remixMediaPath, type RemixItem, type RemixLibrary } from '../remix-library';
-import { resourceHeaders } from '../resource-headers';
+import { publicRemixItem, REMIX_MEDIA, remixFilePath, remixMediaPath, type RemixItem, type RemixLibrary } from '../library/remix-library';
+import { resourceHeaders } from '../http/resource-headers';
 import type { RemixCopy, RemixImportReply, RemixLibraryReply } from '../../shared/wire/library-routes';
 
 const SEVEN_DAYS_MS = 7 * 24 * 3_600_000;

@@ -1,6 +1,6 @@
 import type { Express } from 'express';
 import { messageOf } from '../http-error';
-import type { SkillStore } from '../skill-store';
+import type { SkillStore } from '../library/skill-store';
 import type { OkReply } from '../../shared/wire/routes';
 
 /** The skill library routes; the listing never fails, every change failure answers 400. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { dayOf } from '../usage-stats';
+import { dayOf } from '../usage/usage-stats';
 
 describe('GET /api/stats on the real server', () => {
   let server: TestServer;

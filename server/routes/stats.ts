@@ -1,8 +1,8 @@
 import type { Express } from 'express';
 import type { AssetStore } from '../assets';
 import { currentTask, type TaskRecordCache, type StoredTask } from '../tasks/task-record-cache';
-import type { UsageLog } from '../usage-log';
-import { createStatsBuilder } from '../usage-stats';
+import type { UsageLog } from '../usage/usage-log';
+import { createStatsBuilder } from '../usage/usage-stats';
 import type { UsageStats } from '../../shared/wire/usage-stats';
 
 export interface StatsRouteDeps {

@@ -6,7 +6,7 @@ import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gate
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
 import type { RunTiming } from '../adapters/run-common';
-import { RATIO_HINTS_FILE } from '../ratio-hints';
+import { RATIO_HINTS_FILE } from '../tasks/ratio-hints';
 
 const KEY = 'sk-tasks-0123456789abcdef';
 const FAST: Partial<RunTiming> = { imagePollMs: 1, videoPollMs: 1, retryDelays: [] };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/support/server';
 import { createProjectStore } from '../project-store';
-import { createWorkflowStore } from '../workflow-store';
+import { createWorkflowStore } from '../library/workflow-store';
 
 let server: TestServer;
 beforeEach(async () => {

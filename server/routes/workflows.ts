@@ -1,10 +1,10 @@
 import type { Express, Request, Response } from 'express';
 import { httpError, messageOf } from '../http-error';
-import { idsOf } from '../request-values';
-import { workflowBundle } from '../share-files';
-import { importWorkflowShare } from '../share-import-thread';
-import { referencedStorage, WORKFLOW_REF } from '../storage-refs';
-import type { WorkflowStore } from '../workflow-store';
+import { idsOf } from '../http/request-values';
+import { workflowBundle } from '../library/share-files';
+import { importWorkflowShare } from '../library/share-import-thread';
+import { referencedStorage, WORKFLOW_REF } from '../assets/storage-refs';
+import type { WorkflowStore } from '../library/workflow-store';
 import type { OkReply, WorkflowImportReply } from '../../shared/wire/routes';
 import type { WorkflowShareFile } from '../../shared/wire/library-routes';
 

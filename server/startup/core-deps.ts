@@ -1,9 +1,9 @@
 // What the route groups mounted after the providers all share: the data folder, its stores, the
 // provider file with its id upkeep, the quotas and the experts.
-import type { ExpertStore } from '../expert-store';
-import type { ProviderMaintenance } from '../provider-maintenance';
-import type { QuotaBinding } from '../provider-quota';
-import type { ProviderAccess } from '../providers-file';
+import type { ExpertStore } from '../library/expert-store';
+import type { ProviderMaintenance } from '../providers/provider-maintenance';
+import type { QuotaBinding } from '../providers/provider-quota';
+import type { ProviderAccess } from '../providers/providers-file';
 import type { DataStores } from './data-stores';
 
 export interface CoreDeps {

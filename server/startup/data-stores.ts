@@ -1,15 +1,15 @@
 // The data folder made ready at start, and the stores every route group shares over it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { allChats, createAttachmentStore, pruneOrphans, type AttachmentStore, type ChatRecord } from '../chat-attachments';
+import { allChats, createAttachmentStore, pruneOrphans, type AttachmentStore, type ChatRecord } from '../project-store/chat-attachments';
 import { createAssetStore, type AssetStore } from '../assets';
-import { createImageCache, type ImageCache } from '../image-cache';
-import { createProjectLibrary, type ProjectLibrary } from '../project-library';
+import { createImageCache, type ImageCache } from '../assets/image-cache';
+import { createProjectLibrary, type ProjectLibrary } from '../projects/project-library';
 import { createProjectStore, type ProjectStore } from '../project-store';
-import { pruneDerived, schedulePruning } from '../prune';
+import { pruneDerived, schedulePruning } from '../files/prune';
 import { builtRuntimeVersion, runtimeVersion } from '../runtime-version';
 import { ensureWritableDataFolder } from '../startup-failure';
-import { sweepResultTemporaries, sweepWriterTemporaries } from '../temporary-sweep';
+import { sweepResultTemporaries, sweepWriterTemporaries } from './temporary-sweep';
 import { referencePolicy } from '../../shared/reference-policy';
 import { appendAll } from '../../shared/long-lists';
 

@@ -1,8 +1,8 @@
 // Stored files, images, chat files, uploads, the remix library and export files: their routes.
 import type { Express } from 'express';
-import type { ProviderMaintenance } from '../provider-maintenance';
-import type { ProviderAccess } from '../providers-file';
-import { createRemixLibrary } from '../remix-library';
+import type { ProviderMaintenance } from '../providers/provider-maintenance';
+import type { ProviderAccess } from '../providers/providers-file';
+import { createRemixLibrary } from '../library/remix-library';
 import { mountRawChatFileRoute } from '../routes/chat-files';
 import { mountExportFileRoute, mountStoredFileRoutes, mountUploadRoute } from '../routes/files';
 import { mountImageRoutes } from '../routes/images';

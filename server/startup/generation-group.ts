@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express } from 'express';
 import type { RunTiming } from '../adapters/run-common';
-import { createBillingReader } from '../billing';
+import { createBillingReader } from '../usage/billing';
 import { messageOf } from '../http-error';
-import { imageLibrary } from '../image-library';
-import { createPublicUploader } from '../public-upload';
-import { createRatioHints } from '../ratio-hints';
-import { createReferencePrep } from '../reference-prep';
+import { imageLibrary } from '../assets/image-library';
+import { createPublicUploader } from '../adapters/public-upload';
+import { createRatioHints } from '../tasks/ratio-hints';
+import { createReferencePrep } from '../tasks/reference-prep';
 import { mountBillingRoute } from '../routes/billing';
 import { mountCostRoute } from '../routes/cost';
 import { mountGenerateRoute } from '../routes/generate';
@@ -20,7 +20,7 @@ import { createTaskRecordCache, type StoredTask } from '../tasks/task-record-cac
 import { createTaskRecorder, TASK_RECORDS, type TaskMap, type TaskRecord, type TaskRecorder } from '../tasks/task-records';
 import { resumeUnfinishedTasks } from '../tasks/task-resumption';
 import { createTaskRunner, newestRecords, type RunTask } from '../tasks/task-runner';
-import type { UsageLog } from '../usage-log';
+import type { UsageLog } from '../usage/usage-log';
 import type { WebChannel } from '../web-channel/channel';
 import type { CoreDeps } from './core-deps';
 

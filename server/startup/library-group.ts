@@ -1,14 +1,14 @@
 // The asset, prompt and workflow libraries, and the character and brand kit libraries: their stores and routes.
 import type { Express } from 'express';
-import { brandSeedFolder, createBrandStore } from '../brand-store';
-import { createCharacterStore } from '../character-store';
-import { createPromptLibrary, type PromptLibrary } from '../prompt-library';
+import { brandSeedFolder, createBrandStore } from '../library/brand-store';
+import { createCharacterStore } from '../library/character-store';
+import { createPromptLibrary, type PromptLibrary } from '../library/prompt-library';
 import { mountAssetRoutes } from '../routes/assets';
 import { mountBrandKitRoutes, mountCharacterRoutes } from '../routes/libraries';
 import { mountPromptRoutes } from '../routes/prompts';
 import { mountWorkflowRoutes } from '../routes/workflows';
-import { BRAND_REF, CHARACTER_REF, referencedStorage } from '../storage-refs';
-import { createWorkflowStore } from '../workflow-store';
+import { BRAND_REF, CHARACTER_REF, referencedStorage } from '../assets/storage-refs';
+import { createWorkflowStore } from '../library/workflow-store';
 import type { DataStores } from './data-stores';
 
 /** Mounts the asset, prompt and workflow routes in this order; the chat reads the prompt library too. */

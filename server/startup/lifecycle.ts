@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
 import type { AssetStore } from '../assets';
-import type { ModelDiscovery } from '../model-discovery';
+import type { ModelDiscovery } from '../providers/model-discovery';
 import { listenFailure } from '../startup-failure';
 import type { TaskRecorder } from '../tasks/task-records';
 

@@ -2,12 +2,12 @@
 import path from 'node:path';
 import type { Express } from 'express';
 import { registerKeySource } from '../adapters/mask-secrets';
-import { createHomePreferences, type HomePreferenceStore } from '../home-preferences';
-import { createModelDiscovery, type ModelDiscovery } from '../model-discovery';
-import { createProviderMaintenance, type ProviderMaintenance } from '../provider-maintenance';
-import { seedProvidersFromPreset } from '../provider-presets';
-import { createTopupFinder, type QuotaBinding } from '../provider-quota';
-import { createProviderAccess, type ProviderAccess } from '../providers-file';
+import { createHomePreferences, type HomePreferenceStore } from '../library/home-preferences';
+import { createModelDiscovery, type ModelDiscovery } from '../providers/model-discovery';
+import { createProviderMaintenance, type ProviderMaintenance } from '../providers/provider-maintenance';
+import { seedProvidersFromPreset } from '../providers/provider-presets';
+import { createTopupFinder, type QuotaBinding } from '../providers/provider-quota';
+import { createProviderAccess, type ProviderAccess } from '../providers/providers-file';
 import { discoveryCheck, mountModelDiscoveryRoutes } from '../routes/model-discovery';
 import { mountPresetRoutes } from '../routes/presets';
 import { mountProviderBundleRoutes } from '../routes/provider-bundle';

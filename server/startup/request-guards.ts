@@ -1,12 +1,12 @@
 // The application and the guards every request passes before any route: local origin, the stop gate, the bodies.
 import express, { type Express, type RequestHandler } from 'express';
-import { refuseDeepBodies } from '../body-depth';
-import { localOnly } from '../local-origin';
-import { installRejectionCatch, installRouteWrapper } from '../route-wrapper';
+import { refuseDeepBodies } from '../http/body-depth';
+import { localOnly } from '../http/local-origin';
+import { installRejectionCatch, installRouteWrapper } from '../http/route-wrapper';
 import { documentBody, EXTRACT_PATH } from '../routes/extract-document';
 import { BUNDLE_IMPORT_PATH, bundleImportBody } from '../routes/provider-bundle';
 import { isShareImport } from '../routes/workflows';
-import { createStopGate } from '../stop-signals';
+import { createStopGate } from './stop-signals';
 
 export const JSON_BODY_LIMIT = 300 * 1_048_576;
 

@@ -10,7 +10,7 @@ import type { ResultItem } from '../../shared/protocols/types';
 import { isCustomModel, providerKey } from '../../shared/provider-fields';
 import type { ListedProvider } from '../../shared/provider-record';
 import { root } from '../adapters/upstream';
-import { downloadToFile, DownloadStatusError, onPrivateHost } from '../result-download';
+import { downloadToFile, DownloadStatusError, onPrivateHost } from '../adapters/result-download';
 
 export const OUTPUTS_URL = '/api/storage/files/outputs/';
 export const FOREIGN_CONTENT_ROUTE = '视频内容地址不属于当前接口，已阻止发送密钥';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { outputSizeWarning, ratioMismatch } from '../../shared/output-size-check';
 import type { GenerationParams } from '../../shared/protocols/types';
-import { imageLibrary } from '../image-library';
+import { imageLibrary } from '../assets/image-library';
 import { OUTPUTS_URL } from './result-saving';
 
 const MEASURE_PIXEL_LIMIT = 400_000_000;

@@ -6,9 +6,9 @@ import { quotaCodeOf } from '../../shared/quota';
 import { maskSecrets } from '../adapters/mask-secrets';
 import { isPlatformFailure } from '../adapters/upstream';
 import type { AssetMeta } from '../assets';
-import { causeCode, causeOf, connectionFailureText, providerPlace } from '../connection-failure';
+import { causeCode, causeOf, connectionFailureText, providerPlace } from '../adapters/connection-failure';
 import { messageOf } from '../http-error';
-import { hideUrl } from '../providers-file';
+import { hideUrl } from '../providers/providers-file';
 import type { TaskRecord } from './task-records';
 
 const RECOVERY_WORDS = /请勿重复提交；上游任务 ID|等待超时|长时间没有响应|timeout|timed out/i;

@@ -5,12 +5,12 @@
  * map sees the current state; the file follows at every visible change.
  */
 import path from 'node:path';
-import { atomicWrite, flushInPlace } from '../atomic-file';
+import { atomicWrite, flushInPlace } from '../files/atomic-file';
 import type { GenerationKind, TaskRecord, TaskStatus } from '../../shared/wire/task-record';
 import { messageOf } from '../http-error';
 
 /** The task folder inside the data folder. */
-export const TASK_RECORDS = 'tasks';
+export { TASK_RECORDS } from '../settings';
 
 /** Ended tasks stay in memory this long; a new task drops older ones. */
 export const TASK_MEMORY_MS = 3_600_000;

@@ -5,7 +5,7 @@ import type { GenerationParams } from '../../shared/protocols/types';
 import { isCustomModel } from '../../shared/provider-fields';
 import type { ListedProvider } from '../../shared/provider-record';
 import type { RunParams } from '../adapters/run-common';
-import type { ReferencePrep } from '../reference-prep';
+import type { ReferencePrep } from './reference-prep';
 import type { TaskProgress } from './task-progress';
 import type { TaskRecord } from './task-records';
 

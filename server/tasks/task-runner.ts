@@ -12,7 +12,7 @@ import type { RunTiming } from '../adapters/run-common';
 import { runGeneration } from '../adapters/runs';
 import { PROGRESS_PHASE, type ProgressReport, type Usage } from '../adapters/upstream';
 import { submitMusic } from '../music';
-import type { RatioHintDetail } from '../ratio-hints';
+import type { RatioHintDetail } from './ratio-hints';
 import { synthesizeAudio } from '../speech';
 import { createOutputSaver, type OutputStore } from './result-saving';
 import { outputRatioMismatch, outputSizeWarningOf } from './saved-output-checks';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { pageExpression, type PageScriptName, type PageScriptResult } from '../web-gemini-page';
+import { pageExpression, type PageScriptName, type PageScriptResult } from './gemini-page';
 
 export const NO_DEBUG_PORT = '连不上专用 Chrome 的调试端口';
 export const DISCONNECTED = 'Chrome 连接已断开';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWrite } from '../atomic-file';
+import { atomicWrite } from '../files/atomic-file';
 import { messageOf } from '../http-error';
 import { buildWebProvider, catalog, webModelId, webModelName, type CatalogEntry, type ThinkingLevel, type WebProvider } from './catalog';
 import { chromeExecutable } from './chrome';

@@ -1,5 +1,5 @@
 import type { Browser, Tab } from './cdp';
-import type { PageScriptName, PageScriptResult } from '../web-gemini-page';
+import type { PageScriptName, PageScriptResult } from './gemini-page';
 
 export const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 

@@ -3,7 +3,7 @@
 // reader that checks what the server's ZIP writer made.
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { crc32 } from '../../server/zip-store';
+import { crc32 } from '../../server/files/zip-store';
 
 export interface FixtureEntry {
   name: string | Buffer;
