@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
 import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
 import { pdfBomb } from '../../test/support/document-fixtures';
+import { startHealthProbe } from '../../test/support/health-probe';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { ReadBudget, REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
 import { http } from './upstream';
@@ -16,10 +17,9 @@ const GIB = 1024 ** 3;
 const MEMORY_MARGIN = 300 * 1024 ** 2;
 // The server's read budget (256 MB) with room for what the collector has not taken back yet.
 const BUDGET_MARGIN = 400 * 1024 ** 2;
-// Not a speed figure: far above a health answer on a busy machine, far below a read that blocks the server.
-const RESPONSIVE_MS = 1000;
-// Work on a hostile file goes where it holds up nothing: health answers well within this.
-const HEALTH_BOUND_MS = 400;
+// Not a speed figure: health answers in some tens of milliseconds meanwhile, a few times that on a
+// loaded machine; a server held up by its reads or by a hostile file answers later than this.
+const RESPONSIVE_MS = 300;
 
 let gateway: FakeGateway;
 let built: Awaited<ReturnType<typeof buildTestServer>>;
@@ -54,45 +54,19 @@ afterAll(async () => {
 });
 
 /**
- * One health answer on a connection of its own: a refused upload closes its connection, and a pooled
- * request waiting on that one would fail with it.
- */
-function healthOnce(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    nodeHttp
-      .get(`${server.url}/api/health`, { agent: false }, (reply) => {
-        reply.resume();
-        reply.once('end', resolve);
-        reply.once('error', reject);
-      })
-      .once('error', reject);
-  });
-}
-
-/**
- * Runs `work` while sampling the server's resident memory and timing /api/health every 50 ms;
- * answers the work's result, the largest growth seen and the slowest health answer.
+ * Runs `work` while sampling the server's resident memory every 10 ms and timing /api/health from
+ * a process of its own; answers the work's result, the largest growth seen and the slowest health answer.
  */
 async function watched<T>(work: () => Promise<T>, base = server.rss()): Promise<{ result: T; growth: number; slowest: number }> {
   let peak = base;
-  let slowest = 0;
-  let running = true;
   const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 10);
-  const probe = (async () => {
-    while (running) {
-      const started = performance.now();
-      await healthOnce();
-      slowest = Math.max(slowest, performance.now() - started);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
+  const probe = await startHealthProbe(server.url);
   try {
     const result = await work();
-    return { result, growth: peak - base, slowest };
+    return { result, growth: peak - base, slowest: await probe.stop() };
   } finally {
     clearInterval(sampler);
-    running = false;
-    await probe;
+    await probe.stop().catch(() => 0);
   }
 }
 
@@ -211,6 +185,8 @@ describe('reads from a gateway stay bounded', () => {
     for (const record of result) expect(record).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
     expect(growth).toBeLessThan(BUDGET_MARGIN);
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
+    // every refused read broke off its request, so the gateway stopped sending
+    await expect.poll(() => gateway.requestsTo('POST', '/huge/images').slice(-count).every((request) => request.closedEarly)).toBe(true);
   }, 120_000);
 
   it('refuses the same answer to a direct upstream request', async () => {
@@ -233,8 +209,8 @@ describe('hostile files leave the server answering', () => {
     });
 
   /**
-   * POSTs a large body a megabyte at a time as the connection takes it: handed to fetch whole, the
-   * body holds up this test's own loop for a quarter of a second, and its health probe with it.
+   * POSTs a large body a megabyte at a time as the connection takes it, so the server meets it as a
+   * body arriving over time (handed to fetch whole, it holds up this test's own loop for a quarter of a second).
    */
   const sentInPieces = (route: string, body: Buffer) =>
     new Promise<{ status: number; body: unknown }>((resolve, reject) => {
@@ -252,7 +228,7 @@ describe('hostile files leave the server answering', () => {
       })();
     });
 
-  // made before the watch: making them holds up this test's own loop, and so its health probe
+  // made before the watch: making them takes seconds of this test's own loop
   let bomb: Buffer;
   let share: Buffer;
   beforeAll(async () => {
@@ -271,6 +247,6 @@ describe('hostile files leave the server answering', () => {
   ] as const)('health answers while %s', async (_name, work, expected) => {
     const { result, slowest } = await watched(work);
     expect(result).toEqual(expected);
-    expect(slowest).toBeLessThan(HEALTH_BOUND_MS);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
   }, 60_000);
 });

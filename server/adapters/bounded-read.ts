@@ -6,6 +6,8 @@
  * one broken gateway fail one by one instead of adding up.
  */
 
+import { setImmediate as loopTurn } from 'node:timers/promises';
+
 /** Bytes of one JSON (or error) body from a gateway. */
 export const REPLY_BYTE_LIMIT = 128 * 1024 ** 2;
 /** Characters of text, thinking and tool arguments one streamed model round keeps. */
@@ -48,6 +50,27 @@ export class ReadBudget {
 /** The server's one budget for buffered gateway bodies. */
 export const readBudget = new ReadBudget(SERVER_READ_BUDGET);
 
+/** Bytes a body's reader takes before it lets the rest of the server have a turn of the event loop. */
+const PACE_BYTES = 64 * 1024;
+
+/**
+ * A body reader's pace: called with each piece's size, it waits for the next turn of the event loop
+ * once another 64 KB have come. A body the gateway sends as fast as the connection carries is
+ * otherwise read piece after piece in one stretch (the connection never waits for its reader), and
+ * the server's other requests wait instead: a health check behind sixteen such reads took over half a
+ * second. While the reader waits, the HTTP client pauses the connection once its small buffer is
+ * full, so each turn of the loop takes about a piece from every read and then serves the rest.
+ */
+export function bodyPace(): (bytes: number) => Promise<void> {
+  let since = 0;
+  return async (bytes) => {
+    since += bytes;
+    if (since < PACE_BYTES) return;
+    since = 0;
+    await loopTurn();
+  };
+}
+
 /** A read that passed its limit; its message is ready to show. */
 export class ReplyLimitError extends Error {
   constructor(message: string) {
@@ -71,6 +94,7 @@ export async function readBodyPieces(
   if (!response.body) return;
   const reader = response.body.getReader();
   const account = readBudget.account();
+  const pace = bodyPace();
   let total = 0;
   try {
     for (;;) {
@@ -82,6 +106,7 @@ export async function readBodyPieces(
         throw tooLarge();
       }
       onPiece(value);
+      await pace(value.byteLength);
     }
   } finally {
     account.release();
@@ -92,12 +117,14 @@ export async function readBodyPieces(
 export async function readPiecesText(pieces: AsyncIterable<Uint8Array>, limit: number = REPLY_BYTE_LIMIT): Promise<string> {
   const kept: Uint8Array[] = [];
   const account = readBudget.account();
+  const pace = bodyPace();
   let total = 0;
   try {
     for await (const piece of pieces) {
       total += piece.byteLength;
       if (total > limit || !account.hold(total)) throw new ReplyLimitError(replyTooLargeText(limit));
       kept.push(piece);
+      await pace(piece.byteLength);
     }
     return textOf(kept, total);
   } finally {

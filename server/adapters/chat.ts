@@ -11,7 +11,7 @@ import { textRequestOptions } from '../../shared/reasoning';
 import { providerKey } from '../../shared/provider-fields';
 import { runCustomModel, type CustomTurn } from './custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
-import { readBudget, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { bodyPace, readBudget, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
 import { readWholeReply, replyText, replyThought } from './chat-reply';
 import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
@@ -329,6 +329,7 @@ export async function chatStream(
     } else {
       // what the round keeps counts against the server's read budget, two bytes a character
       const account = readBudget.account();
+      const pace = bodyPace();
       try {
         for await (const value of response.pieces()) {
           restartIdle();
@@ -338,6 +339,7 @@ export async function chatStream(
           if (kept > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT || !account.hold(2 * (kept + reader.openLine))) {
             throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
           }
+          await pace(value.byteLength);
         }
         for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);
         readToEnd = true;
