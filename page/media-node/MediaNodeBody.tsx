@@ -253,7 +253,7 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       </div>
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
-      {facts.videoTool ? <VideoToolHost id={props.id} data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
+      {facts.videoTool ? <VideoToolHost data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
       {facts.imageTool && view.tools.editor.open && !view.pressing ? <ToolEditorSlot {...editorHost} onClose={view.tools.editor.close} extract={actions.cards.extract} /> : null}
       {facts.genPanelShown && !view.pressing ? (
         <GenerationPanel
