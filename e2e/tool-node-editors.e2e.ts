@@ -1,7 +1,8 @@
-// Tool buttons pressed on a source at the view's right edge, in Chromium at 1440 × 900 against the real server:
-// every tool of the image toolbar and of the video toolbar makes one tool node, opens its panel or dialog at once
-// with the node in sight, and a second press (the source picked again) takes that empty node again instead of a
-// second one.
+// Tool node editors in Chromium at 1440 × 900 against the real server: every tool of the image toolbar and of the
+// video toolbar pressed on a source at the view's right edge makes one tool node and opens its panel or dialog at
+// once with the node in sight, and a second press (the source picked again) takes that empty node again instead of
+// a second one; the local edit's "完成" stores the selection and closes its editor; a layers node selected alone
+// shows its layer list beside it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 
-const PROJECT = '边缘工具';
+const PROJECT = '工具编辑器';
 const VIEW = { width: 1440, height: 900 };
 const LONG = { timeout: 15_000, interval: 100 };
 const TOOLBAR = ['adjust', 'blur', 'logo', 'depth', 'outpaint', 'edit', 'view', 'upscale', 'split'];
@@ -123,5 +124,37 @@ describe('a tool pressed with its source at the view edge', () => {
       await dialog.waitFor({ state: 'detached', timeout: 5_000 });
       if (attempt === 2) await expect.poll(() => inWindow(canvasNode(page, made.id)), LONG).toBe(true);
     }
+  });
+});
+
+describe('the local edit selection', () => {
+  it('"完成" stores the selection and closes the editor', async () => {
+    await app.putProject(PROJECT, {
+      nodes: [
+        media('src', 0, 200, { kind: 'image', code: 'IMAGE1', url: picture, name: '图.png', aspect: 4 / 3 }),
+        media('tool', 480, 200, { kind: 'image', code: 'IMAGE2', config: { subtask: 'inpaint' }, toolSources: [{ id: 'src', url: picture, name: '图.png' }] }),
+      ],
+      edges: [{ id: 'w', source: 'src', target: 'tool', sourceHandle: 'out', targetHandle: 'in', type: 'wire' }],
+      viewport: { x: 40, y: 0, zoom: 0.8 },
+    });
+    await page.goto(`${app.server.url}/`);
+    await waitForCanvas(page, 'tool');
+    await canvasNode(page, 'tool').locator('.mcard').dblclick();
+    const preview = canvasNode(page, 'tool').getByTitle('点击放大画选区');
+    await preview.click();
+
+    const dialog = page.getByRole('dialog', { name: '局部重绘：画选区' });
+    await dialog.waitFor();
+    await page.keyboard.press('m');
+    const box = (await page.getByTestId('local-edit-paint').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 4 });
+    await page.mouse.up();
+    await dialog.getByRole('button', { name: '完成' }).click();
+
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    await canvasNode(page, 'tool').getByText('已选 1 个区域 · 点击修改').waitFor(LONG);
+    await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as { edit?: { boxes: unknown[] } }).edit?.boxes.length, LONG).toBe(1);
   });
 });
