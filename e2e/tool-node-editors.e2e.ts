@@ -158,3 +158,47 @@ describe('the local edit selection', () => {
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as { edit?: { boxes: unknown[] } }).edit?.boxes.length, LONG).toBe(1);
   });
 });
+
+describe('the layer list beside a layers node', () => {
+  it('shows beside the node selected alone with its editor folded, works there, and goes with a wider selection', async () => {
+    const layerSet = {
+      source: { id: 'src', url: picture, name: '图.png' },
+      width: 64,
+      height: 48,
+      mode: 'tags',
+      at: 1,
+      layers: [
+        { id: 'hat', name: '帽子', url: picture, visible: true, opacity: 100 },
+        { id: 'bg', name: '背景（已补全）', url: picture, visible: true, opacity: 100, background: true },
+      ],
+    };
+    await app.putProject(PROJECT, {
+      nodes: [
+        media('other', 0, 200, { kind: 'image', code: 'IMAGE1', url: picture, name: '图.png', aspect: 4 / 3 }),
+        media('layers', 480, 200, { kind: 'image', code: 'IMAGE2', url: picture, aspect: 4 / 3, config: { subtask: 'layers', layerMode: 'tags' }, layerSet }),
+      ],
+      edges: [],
+      viewport: { x: 40, y: 0, zoom: 0.8 },
+    });
+    await page.goto(`${app.server.url}/`);
+    await waitForCanvas(page, 'layers');
+    const node = canvasNode(page, 'layers');
+    const beside = node.locator('.qy-layer-beside');
+    expect(await beside.count()).toBe(0);
+    // picking the node opens its editor, which holds the list; folded away, the list stands beside the node
+    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await node.locator('.qy-tool-editor .qy-layer-panel').waitFor(LONG);
+    expect(await beside.count()).toBe(0);
+    await node.locator('.qy-tool-editor').getByRole('button', { name: '收起' }).click();
+    await beside.waitFor(LONG);
+    expect(await inWindow(beside)).toBe(true);
+    const [card, list] = await Promise.all([node.locator('.mcard').boundingBox(), beside.boundingBox()]);
+    expect(list!.x).toBeGreaterThanOrEqual(card!.x + card!.width);
+    expect(await beside.getByText('图层 · 2').count()).toBe(1);
+    await beside.getByRole('button', { name: '隐藏 帽子' }).click();
+    await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'layers')).layerSet as typeof layerSet).layers[0].visible, LONG).toBe(false);
+    // with another node picked too, or instead, the list goes
+    await canvasNode(page, 'other').locator('.qy-node-title').click({ position: { x: 2, y: 10 }, modifiers: ['Shift'] });
+    await beside.waitFor({ state: 'detached' });
+  });
+});
