@@ -1,7 +1,8 @@
 // Tool node runs in Chromium against the real server and the fake gateway: the local tools store their named
 // files as the node's newest result, the split puts its kept cells beside the node as wired nodes with a gap,
 // a marked edit sends the source before the marked copy, and a model task's wait recovers, resumes after a
-// reload, times out under a fake clock and never submits twice; a depth node left running opens idle, and an
+// reload (also one 0.5 s after the start, before the submission was answered), times out under a fake clock
+// and never submits twice; a depth node left running opens idle, and an
 // inpaint node deleted while its crops upload leaves the gateway without a submission.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -240,6 +241,37 @@ describe('model tool runs', () => {
     } finally {
       await page.context().unroute('**/api/tasks/**', reads);
     }
+    expect(generates()).toBe(before + 1);
+    expect(edits()).toBe(gateway + 1);
+  });
+
+  it('a reload 0.5 s after the run started, before the submission was answered, still ends with its result; one submission', async () => {
+    await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
+    const gateway = edits();
+    const generates = () => sent.filter((call) => call.path === '/api/generate').length;
+    const before = generates();
+    // the submission reaches the server, which makes the task; its answer never reaches the page
+    let reached = () => {};
+    const submitted = new Promise<void>((resolve) => (reached = resolve));
+    const swallow = async (route: Route) => {
+      await route.fetch();
+      reached();
+    };
+    await page.route('**/api/generate', swallow);
+    try {
+      const started = Date.now();
+      await run('tool');
+      await submitted;
+      await page.waitForTimeout(Math.max(0, 500 - (Date.now() - started)));
+      await page.reload();
+    } finally {
+      await page.unroute('**/api/generate', swallow);
+    }
+    await waitForCanvas(page, 'tool');
+    await expect.poll(async () => (await stored('tool')).message, LONG).toBe('处理完成（关掉项目期间出的结果，已接上）');
+    const data = await stored('tool');
+    expect(data).toMatchObject({ status: 'idle' });
+    expect((data.results as unknown[]).length).toBeGreaterThan(0);
     expect(generates()).toBe(before + 1);
     expect(edits()).toBe(gateway + 1);
   });

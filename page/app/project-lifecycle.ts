@@ -2,7 +2,7 @@
  * The open project's life in the root: opening a canvas (normalised, fingerprinted,
  * ready 60 ms later), opening a stored project or its draft (offering a newer draft
  * for recovery), the dirty check, the autosave 1.5 s after the last change (of the
- * project, or of a draft while the canvas is not worth a project), the save with
+ * project, or of a draft while the canvas is not worth a project; at once when asked), the save with
  * feedback, and the user's save into the library and the project's folder.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -15,6 +15,7 @@ import { messageOf } from '../api/api-error';
 import { saveProjectToFolder } from '../api/save-paths';
 import { timeOf } from '../kit/page-utils';
 import { useLiveFingerprint } from '../canvas/use-canvas-store';
+import { SAVE_NOW_EVENT } from '../canvas/save-request';
 import type { SaveFlash } from '../workspace/SavePill';
 import { openingNodes } from '../workspace/canvas-opening';
 import {
@@ -343,9 +344,12 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       clearTimeout(timer);
       timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
     });
+    const saveNow = () => (clearTimeout(timer), tick());
+    window.addEventListener(SAVE_NOW_EVENT, saveNow);
     return () => {
       unsubscribe();
       clearTimeout(timer);
+      window.removeEventListener(SAVE_NOW_EVENT, saveNow);
     };
   }, [armed, dirty, projectName, savedFingerprint, autosaveProject, worthSaving, livePrint]);
 
