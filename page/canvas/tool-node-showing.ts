@@ -52,10 +52,14 @@ export interface ToolNodeStage<N extends CanvasNodeLike = CanvasNodeLike> {
   reveal?(box: Rect): void;
 }
 
-/** Selects the tool node alone, opens its editor and brings it into view. */
-export function showToolNode<N extends CanvasNodeLike>(stage: ToolNodeStage<N>, id: string): void {
-  stage.setNodes((nodes) => nodes.map((node) => (Boolean(node.selected) === (node.id === id) ? node : { ...node, selected: node.id === id })));
+/**
+ * Selects the tool node alone, opens its editor and brings it into view. The
+ * node list it is in may be given: the kit's own list takes a new node only
+ * once the canvas has drawn again.
+ */
+export function showToolNode<N extends CanvasNodeLike>(stage: ToolNodeStage<N>, id: string, nodes: readonly CanvasNodeLike[] = stage.nodes()): void {
+  const box = selectionBounds(nodes, [id]);
+  stage.setNodes((list) => (list.every((node) => Boolean(node.selected) === (node.id === id)) ? list : list.map((node) => (Boolean(node.selected) === (node.id === id) ? node : { ...node, selected: node.id === id }))));
   openToolEditor(id);
-  const box = selectionBounds(stage.nodes(), [id]);
   if (box) stage.reveal?.(box);
 }

@@ -76,5 +76,5 @@ function openImageToolNode(host: ImageActionHost, action: string): void {
   if (!made) return;
   canvas.setNodes(() => made.nodes);
   canvas.setEdges(() => made.edges);
-  showToolNode(canvas, made.id);
+  showToolNode(canvas, made.id, made.nodes);
 }

@@ -94,6 +94,6 @@ export function createVideoToolNode<N extends CanvasNodeLike, E extends CanvasEd
   if (!made) return undefined;
   canvas.setNodes(() => made.nodes);
   canvas.setEdges((edges) => [...edges, ...made.edges]);
-  showToolNode(canvas, made.id);
+  showToolNode(canvas, made.id, made.nodes);
   return made.id;
 }
