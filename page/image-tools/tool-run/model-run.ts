@@ -15,7 +15,7 @@ import type { GenerationRequestBody } from '../../api/generation-api';
 import { loadImage } from '../canvas-files';
 import { dedicatedPending, modelTaskPending, type ModelTaskPending } from './pending-task';
 import { NodeGone, type ToolRunCanvas, type ToolRunServices } from './run-state';
-import { requestProjectSave } from '../../canvas/save-request';
+import { saveProjectNow } from '../../canvas/save-request';
 
 type Loose = Record<string, unknown>;
 
@@ -63,14 +63,15 @@ async function uploadReference(input: ModelRunInput, file: File): Promise<string
 
 /**
  * Submits once, unless the node left the canvas meanwhile; answers the record
- * with its task id. The record goes into the node, and the project is saved,
- * before the task exists: a reload while the submission is on its way finds
- * the task again through the server's task list (by the node's code).
+ * with its task id. The record goes into the node, and the project is saved
+ * with it, before the task exists: a reload while the submission is on its
+ * way finds the task again through the server's task list (by the node's code).
  */
 async function submit(input: ModelRunInput, request: GenerationRequestBody, pending: ModelTaskPending): Promise<ModelTaskPending> {
   if (!input.canvas.live()) throw new NodeGone();
   input.canvas.patch({ pendingTask: pending });
-  requestProjectSave();
+  await saveProjectNow();
+  if (!input.canvas.live()) throw new NodeGone();
   const code = typeof input.data.code === 'string' ? input.data.code : '';
   const { taskId } = await input.services.generate({ ...request, ...(code ? { nodeCode: code } : {}) });
   return { ...pending, taskId };
