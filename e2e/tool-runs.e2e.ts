@@ -1,8 +1,10 @@
 // Tool node runs in Chromium against the real server and the fake gateway: the local tools store their named
 // files as the node's newest result, the split puts its kept cells beside the node as wired nodes with a gap,
 // a marked edit sends the source before the marked copy, and a model task's wait recovers, resumes after a
-// reload, times out under a fake clock and never submits twice; a depth node left running opens idle, and an
-// inpaint node deleted while its crops upload leaves the gateway without a submission.
+// reload (also one 0.5 s after the start, before the submission was answered), times out under a fake clock
+// and never submits twice; a gateway failure reads in plain words and a failed run keeps no progress beside
+// its error; a depth node left running opens idle, and an inpaint node deleted while its crops upload leaves the
+// gateway without a submission.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
@@ -244,6 +246,37 @@ describe('model tool runs', () => {
     expect(edits()).toBe(gateway + 1);
   });
 
+  it('a reload 0.5 s after the run started, before the submission was answered, still ends with its result; one submission', async () => {
+    await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
+    const gateway = edits();
+    const generates = () => sent.filter((call) => call.path === '/api/generate').length;
+    const before = generates();
+    // the submission reaches the server, which makes the task; its answer never reaches the page
+    let reached = () => {};
+    const submitted = new Promise<void>((resolve) => (reached = resolve));
+    const swallow = async (route: Route) => {
+      await route.fetch();
+      reached();
+    };
+    await page.route('**/api/generate', swallow);
+    try {
+      const started = Date.now();
+      await run('tool');
+      await submitted;
+      await page.waitForTimeout(Math.max(0, 500 - (Date.now() - started)));
+      await page.reload();
+    } finally {
+      await page.unroute('**/api/generate', swallow);
+    }
+    await waitForCanvas(page, 'tool');
+    await expect.poll(async () => (await stored('tool')).message, LONG).toBe('处理完成（关掉项目期间出的结果，已接上）');
+    const data = await stored('tool');
+    expect(data).toMatchObject({ status: 'idle' });
+    expect((data.results as unknown[]).length).toBeGreaterThan(0);
+    expect(generates()).toBe(before + 1);
+    expect(edits()).toBe(gateway + 1);
+  });
+
   it('a wait of 20 minutes under a fake clock ends with the time-out text and keeps the pending task', async () => {
     const context = await app.newContext({ viewport: { width: 1600, height: 1000 } });
     const timed = await context.newPage();
@@ -270,6 +303,35 @@ describe('model tool runs', () => {
 });
 
 describe('runs that end without a result', () => {
+  it('a gateway failure reads in plain words in the panel, and a failed depth run keeps no download progress beside its error', async () => {
+    await openProject(
+      [source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] }), media('depth', 1000, 0, { code: 'IMAGE3', config: { subtask: 'depth' }, toolSources: [toolSource()] })],
+      [wire('src', 'tool'), wire('src', 'depth')],
+    );
+    const refused = (route: Route) => route.fulfill({ json: { status: 'FAILED', progress: 10, message: '生成中', error: 'HTTP 500: fake upstream refused', outputs: [] } });
+    await page.route('**/api/tasks/**', refused);
+    try {
+      await run('tool');
+      await expect.poll(async () => (await stored('tool')).error, LONG).toBe('HTTP 500: fake upstream refused');
+    } finally {
+      await page.unroute('**/api/tasks/**', refused);
+    }
+    // picked anew, the node opens its panel
+    await canvasNode(page, 'src').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await canvasNode(page, 'tool').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    const box = canvasNode(page, 'tool').locator('.qy-task-error');
+    await box.waitFor(LONG);
+    expect(await box.locator('strong').textContent()).toBe('接口平台那边出错了（服务端故障，不是描述或参数的问题），稍后重试，或换个接口');
+    expect(await stored('tool')).toMatchObject({ status: 'error', progress: 0, message: '' });
+
+    // the test build's depth model source answers a page, not the model: the download fails
+    await run('depth');
+    await expect.poll(async () => (await stored('depth')).status, { timeout: 40_000, interval: 200 }).toBe('error');
+    const depth = await stored('depth');
+    expect(depth.error).toContain('深度模型下载失败');
+    expect(depth).toMatchObject({ progress: 0, message: '' });
+  });
+
   it('a depth node left running opens idle with the interrupted text', async () => {
     await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', status: 'running', progress: 40, message: '正在提取图片深度…', config: { subtask: 'depth' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
     const node = canvasNode(page, 'tool');

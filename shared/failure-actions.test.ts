@@ -43,6 +43,10 @@ describe('failureAction', () => {
     ['INVALID_DURATION', 'params', 'model', '换个模型'],
     ['上游只返回了文本', 'text-only', 'prompt', '改描述'],
     ['The image could not be processed', 'file', 'none', ''],
+    ['HTTP 500: fake upstream refused', 'server', 'provider', '换个接口'],
+    ['HTTP 502 Bad Gateway', 'server', 'provider', '换个接口'],
+    // a cause named beside the status says more than the status
+    ['HTTP 500: model_not_found', 'model', 'model', '换个模型'],
   ])('%j → %s', (text, kind, action, label) => {
     expect(failureAction(text)).toMatchObject({ kind, action, label });
   });

@@ -81,6 +81,14 @@ export const RULES: readonly Readonly<FailureRule>[] = Object.freeze([
     action: 'none',
     label: '',
   },
+  {
+    // last: a rule above that names the cause (a missing model, a parameter) says more than the status
+    kind: 'server',
+    pattern: /HTTP 5\d\d\b|internal server error|bad gateway|gateway time-?out/i,
+    reason: '接口平台那边出错了（服务端故障，不是描述或参数的问题），稍后重试，或换个接口',
+    action: 'provider',
+    label: '换个接口',
+  },
 ]);
 
 /** The reason and next step for a failure, or null when no rule knows it. */

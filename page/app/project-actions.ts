@@ -3,7 +3,8 @@
  * asked before a project leaves the library, the canvas a remix example
  * becomes, the visible part of the canvas, and where copilot text lands.
  */
-import type { Box, NodeData, Rect, XY } from '../../shared/canvas/types';
+import type { Box, NodeData, XY } from '../../shared/canvas/types';
+import type { ScreenBox } from '../canvas/visible-canvas';
 import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import type { RemixMedia } from '../video-tools/remix-handoff';
 import { saveStateOf } from '../api/save-state';
@@ -16,7 +17,7 @@ export const VIDEO_ASPECT_WAIT_MS = 6000;
 export const IMAGE_ASPECT_WAIT_MS = 4000;
 export const LANDED_GLOW = 'landed-glow';
 export const GLOW_MS = 1400;
-export const PAN_MS = 400;
+export { PAN_MS } from '../canvas/visible-canvas';
 
 export interface LibraryEntry {
   name: string;
@@ -140,25 +141,7 @@ export function buildRemixCanvas(input: RemixInput, newId: () => string = () => 
   return { nodes, edges };
 }
 
-export interface ScreenBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** The part of the canvas area not under the bars and the copilot panel, in screen pixels. */
-export function visibleRectOf(area: ScreenBox, copilotLeft?: number | null): ScreenBox {
-  const rightEdge = typeof copilotLeft === 'number' && copilotLeft < area.right ? copilotLeft : area.right;
-  const left = area.left + 16;
-  const top = area.top + 70;
-  // Never smaller than 80 × 80, however narrow the window or wide the panel.
-  return { left, top, right: Math.max(rightEdge - 16, left + 80), bottom: Math.max(area.bottom - 90, top + 80) };
-}
-
-export function boxInside(box: Rect, area: Rect): boolean {
-  return box.x >= area.x && box.y >= area.y && box.x + box.w <= area.x + area.w && box.y + box.h <= area.y + area.h;
-}
+export { boxInside, visibleRectOf, type ScreenBox } from '../canvas/visible-canvas';
 
 /** Where copilot text beside a chat message goes on screen: right of it, else left, else the roomier side; 12 px inside the window. */
 export function besideRectPoint(near: ScreenBox, size: Box, zoom: number, windowSize: Box): XY {

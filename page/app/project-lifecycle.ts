@@ -2,7 +2,7 @@
  * The open project's life in the root: opening a canvas (normalised, fingerprinted,
  * ready 60 ms later), opening a stored project or its draft (offering a newer draft
  * for recovery), the dirty check, the autosave 1.5 s after the last change (of the
- * project, or of a draft while the canvas is not worth a project), the save with
+ * project, or of a draft while the canvas is not worth a project; at once when asked), the save with
  * feedback, and the user's save into the library and the project's folder.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -15,6 +15,7 @@ import { messageOf } from '../api/api-error';
 import { saveProjectToFolder } from '../api/save-paths';
 import { timeOf } from '../kit/page-utils';
 import { useLiveFingerprint } from '../canvas/use-canvas-store';
+import { answerNothingToSave, onSaveNow } from '../canvas/save-request';
 import type { SaveFlash } from '../workspace/SavePill';
 import { openingNodes } from '../workspace/canvas-opening';
 import {
@@ -312,27 +313,27 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   // The autosave tick: 1.5 s after the last change of what it depends on, the canvas's fingerprint among it.
   const armed = ready && savedFingerprint !== null && !draftPrompt;
   useEffect(() => {
-    if (!armed) return undefined;
-    const tick = () => {
-      if (discarding.current) return;
+    if (!armed) return onSaveNow(answerNothingToSave);
+    // answers when its save has ended, for a save asked for at once
+    const tick = (): Promise<unknown> => {
+      if (discarding.current) return Promise.resolve();
       // armed: ready, with a saved fingerprint to compare
       const dirtyNow = livePrint() !== savedFingerprint;
-      if (dirtyNow && worthSaving()) {
-        void autosaveProject();
-      } else if (dirtyNow) {
+      if (dirtyNow && worthSaving()) return autosaveProject();
+      if (dirtyNow) {
         // A never-saved canvas with nothing on show is kept as a draft, not made a project.
         const { store, flow } = live.current;
         const epoch = canvasEpoch.current;
-        apiClient
+        return apiClient
           .saveDraft(projectName, slimNodes(store.nodes), slimEdges(store.edges), flow.getViewport())
-          .then(() => {
-            if (epoch === canvasEpoch.current) draftStored.current = true;
-          })
+          .then(() => epoch === canvasEpoch.current && (draftStored.current = true))
           .catch(() => undefined);
-      } else if (draftStored.current) {
+      }
+      if (draftStored.current) {
         draftStored.current = false;
         apiClient.deleteDraft(projectName).catch(() => undefined);
       }
+      return Promise.resolve();
     };
     let timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
     let print = livePrint();
@@ -343,9 +344,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       clearTimeout(timer);
       timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
     });
+    const stopAnswering = onSaveNow((done) => (clearTimeout(timer), void tick().finally(done)));
     return () => {
       unsubscribe();
       clearTimeout(timer);
+      stopAnswering();
     };
   }, [armed, dirty, projectName, savedFingerprint, autosaveProject, worthSaving, livePrint]);
 

@@ -46,6 +46,16 @@ describe('normalizeLoadedNodes', () => {
     ['running with a task keeps following it', { status: 'running', progress: 60, taskId: 't1' }, { status: 'running', progress: 60, taskId: 't1' }],
     ['running with a pending tool task keeps it', { status: 'running', pendingTask: { taskId: 't2' } }, { status: 'running', pendingTask: { taskId: 't2' } }],
     ['running with an empty pending task is interrupted', { status: 'running', pendingTask: {} }, { status: 'idle', progress: 0, message: INTERRUPTED_RUN_MESSAGE, pendingTask: {} }],
+    [
+      'running with a tool record kept while its submission was on its way stays for the node to look it up',
+      { status: 'running', pendingTask: { taskId: '', subtask: 'view', at: 5 } },
+      { status: 'running', pendingTask: { taskId: '', subtask: 'view', at: 5 } },
+    ],
+    [
+      'a layer split before its first mask task is interrupted',
+      { status: 'running', pendingTask: { kind: 'layer-split', subtask: 'layers', at: 5 } },
+      { status: 'idle', progress: 0, message: INTERRUPTED_RUN_MESSAGE, pendingTask: { kind: 'layer-split', subtask: 'layers', at: 5 } },
+    ],
     ['an upload cut off', { importState: 'uploading', uploadProgress: 40, uploadError: '' }, { importState: 'error', uploadError: INTERRUPTED_UPLOAD_MESSAGE }],
     ['a finished upload stays', { importState: 'done', url: '/a.png' }, { importState: 'done', url: '/a.png' }],
   ])('%s', (_label, state, expected) => {

@@ -48,9 +48,12 @@ function currentData(node: StoredNode): NodeData {
   return { ...data };
 }
 
+/** A tool task's record kept while its submission was on its way: the node looks for the task when it is shown. */
+const isSubmittingRecord = (pending: unknown): boolean => isRecord(pending) && pending.kind !== 'layer-split' && typeof pending.at === 'number' && typeof pending.subtask === 'string';
+
 function settleRunState(data: NodeData): void {
   const pendingTaskId = isRecord(data.pendingTask) ? data.pendingTask.taskId : undefined;
-  if (data.status === 'running' && !data.taskId && !pendingTaskId) {
+  if (data.status === 'running' && !data.taskId && !pendingTaskId && !isSubmittingRecord(data.pendingTask)) {
     data.status = 'idle';
     data.progress = 0;
     data.message = INTERRUPTED_RUN_MESSAGE;

@@ -26,6 +26,11 @@ export interface FreeSpotOptions {
   gap?: number;
   maxCols?: number;
   margin?: number;
+  /**
+   * The part of the canvas the user sees, in the candidates' frame: beside an
+   * anchor in sight a spot in view wins over one outside it.
+   */
+  view?: Rect | null;
 }
 
 /**
@@ -34,10 +39,20 @@ export interface FreeSpotOptions {
  * candidates, compared by their stored positions.
  */
 export function freeSpotBeside(anchor: CanvasNodeLike, candidates: readonly CanvasNodeLike[], options: FreeSpotOptions = {}): XY {
-  const { w = DEFAULT_PLACEMENT_BOX.w, h = DEFAULT_PLACEMENT_BOX.h, gap, maxCols, margin } = options;
-  const occupied = candidates.filter((node) => node.id !== anchor.id).map(storedBox);
-  const spot = findFreeSpot({ w, h }, occupied, { anchor: storedBox(anchor), gap, margin, columns: maxCols }) as XY;
+  const { w = DEFAULT_PLACEMENT_BOX.w, h = DEFAULT_PLACEMENT_BOX.h, gap, maxCols, margin, view = null } = options;
+  // the spots right of the anchor never meet it; the in-view place near it must keep clear of it
+  const occupied = candidates.filter((node) => view || node.id !== anchor.id).map(storedBox);
+  const spot = findFreeSpot({ w, h }, occupied, { anchor: storedBox(anchor), gap, margin, columns: maxCols, view }) as XY;
   return { x: spot.x, y: spot.y };
+}
+
+/** The view box moved into the frame of the nodes inside this parent (the canvas's own frame without one). */
+export function viewInFrame(view: Rect | null | undefined, parentId: string | undefined, nodes: readonly CanvasNodeLike[]): Rect | null {
+  if (!view) return null;
+  const parent = parentId ? nodes.find((node) => node.id === parentId) : undefined;
+  if (!parent) return view;
+  const origin = nodeAbsolutePosition(parent, nodes);
+  return { ...view, x: view.x - origin.x, y: view.y - origin.y };
 }
 
 /** One point per box: the boxes as a grid in a free block beside the anchor. */

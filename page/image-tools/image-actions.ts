@@ -11,7 +11,8 @@ import type { MediaNodeData } from '../../shared/canvas/node-data';
 import { markDownloaded } from './download-marks';
 import { nodeDownloadName } from './download-names';
 import type { ToolCanvas } from './tool-editor-props';
-import { createImageToolNode } from './tool-nodes';
+import { emptyToolNodeFor, showToolNode } from '../canvas/tool-node-showing';
+import { canMakeToolNode, createImageToolNode } from './tool-nodes';
 
 export interface ScreenRect {
   left: number;
@@ -53,15 +54,27 @@ export async function performImageAction(host: ImageActionHost, action: string, 
   else if (action === 'download') return saveNodeMedia(host.id, data);
   else if (action === 'preview') host.preview();
   else if (action === 'highlight') host.canvas.patch(highlightPatch(data));
-  else if (imageTool(action)) {
-    const made = createImageToolNode(host.canvas.nodes(), host.canvas.edges(), host.id, action, {
-      providers: host.providers,
-      imageToolDefaults: host.imageToolDefaults,
-    });
-    if (made) {
-      host.canvas.setNodes(() => made.nodes);
-      host.canvas.setEdges(() => made.edges);
-    }
-  }
+  else if (imageTool(action)) openImageToolNode(host, action);
   return false;
+}
+
+/**
+ * A tool button: the empty node this tool already made from the node is shown
+ * again, else a new one is made beside the node (in view when there is room
+ * there); either way it is selected alone, its panel opens and the view comes to it.
+ */
+function openImageToolNode(host: ImageActionHost, action: string): void {
+  const { canvas } = host;
+  if (!canMakeToolNode(canvas.live(), action)) return;
+  const empty = emptyToolNodeFor(canvas.nodes(), canvas.edges(), [host.id], action);
+  if (empty) return showToolNode(canvas, empty);
+  const made = createImageToolNode(canvas.nodes(), canvas.edges(), host.id, action, {
+    providers: host.providers,
+    imageToolDefaults: host.imageToolDefaults,
+    view: canvas.viewBox?.() ?? null,
+  });
+  if (!made) return;
+  canvas.setNodes(() => made.nodes);
+  canvas.setEdges(() => made.edges);
+  showToolNode(canvas, made.id, made.nodes);
 }

@@ -8,6 +8,7 @@
 import type { ReactNode } from 'react';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
+import type { Rect } from '../../shared/canvas/types';
 
 /** The canvas as an editor reaches it: its own node's data and the node and wire lists. */
 export interface ToolCanvas {
@@ -23,6 +24,10 @@ export interface ToolCanvas {
   fitView?(ids: readonly string[], options: { padding: number; maxZoom: number; duration: number }): void;
   /** The viewport's zoom, where the canvas offers it. */
   zoom?(): number;
+  /** The part of the canvas the user sees (canvas units), where the canvas offers it. */
+  viewBox?(): Rect | null;
+  /** Brings the box (canvas units) into view when it is not wholly there, where the canvas offers it. */
+  reveal?(box: Rect): void;
 }
 
 /** What the run row's cost display is asked about: the finished run's actual cost, or the budget of the next. */

@@ -7,20 +7,21 @@ import { BLUR_DEFAULT, EDGE_DEFAULT, FX_DEFAULT } from '../../shared/image-fx';
 import { imageTool, segmentOf, type ToolModelProvider } from '../../shared/image-tools';
 import { highestCodeNumber } from '../../shared/canvas/node-codes';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
-import type { CanvasEdgeLike, CanvasNodeLike, XY } from '../../shared/canvas/types';
+import type { CanvasEdgeLike, CanvasNodeLike, Rect, XY } from '../../shared/canvas/types';
 import { newWire } from '../canvas/copy-snapshot';
 import { newNodeId } from '../canvas/node-list';
-import { freeSpotBeside } from '../canvas/node-placement';
+import { freeSpotBeside, viewInFrame } from '../canvas/node-placement';
+import { toolNodeRoom } from '../canvas/tool-node-showing';
 import { imageToolPatch } from './tool-patch';
 
-export const TOOL_NODE_BOX = Object.freeze({ w: 320, h: 270 });
+export const TOOL_NODE_BOX: Readonly<{ w: number; h: number }> = Object.freeze({ w: 320, h: 270 });
 
 /** The highest number of an image node's code on the canvas (a node without kind is an image); 0 with none. */
 export const lastImageNumber = (nodes: readonly CanvasNodeLike[]): number => highestCodeNumber(nodes, 'image');
 
-/** Where a new node of this size goes right of the node, clear of the given nodes. */
-export function placeBesideNode(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[], width = TOOL_NODE_BOX.w, height = TOOL_NODE_BOX.h): XY {
-  return freeSpotBeside(node, nodes, { w: width, h: height });
+/** Where a new node of this size goes right of the node, clear of the given nodes; in view when a view is given and the node is in sight. */
+export function placeBesideNode(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[], width = TOOL_NODE_BOX.w, height = TOOL_NODE_BOX.h, view: Rect | null = null): XY {
+  return freeSpotBeside(node, nodes, { w: width, h: height, view });
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -49,6 +50,8 @@ export interface ToolNodeChoice {
   providers: readonly ToolModelProvider[];
   imageToolDefaults?: Readonly<Record<string, unknown>>;
   newId?: () => string;
+  /** The part of the canvas the user sees (canvas units): the new node goes there when a free spot beside the source is in it. */
+  view?: Rect | null;
 }
 
 /**
@@ -60,7 +63,7 @@ export function createImageToolNode<N extends CanvasNodeLike, E extends CanvasEd
   edges: readonly E[],
   sourceId: string,
   toolId: string,
-  { providers, imageToolDefaults = {}, newId = newNodeId }: ToolNodeChoice,
+  { providers, imageToolDefaults = {}, newId = newNodeId, view = null }: ToolNodeChoice,
 ): { nodes: N[]; edges: E[]; id: string } | null {
   const source = nodes.find((node) => node.id === sourceId);
   const sourceData = source?.data as MediaNodeData | undefined;
@@ -69,21 +72,23 @@ export function createImageToolNode<N extends CanvasNodeLike, E extends CanvasEd
   if (!patch) return null;
   const siblings = nodes.filter((node) => node.parentId === source.parentId);
   const id = newId();
+  const data = {
+    kind: 'image',
+    code: `IMAGE${lastImageNumber(nodes) + 1}`,
+    ...patch,
+    ...(sourceData.aspect !== undefined ? { aspect: sourceData.aspect } : {}),
+    openTask: true,
+    toolSources: [toolSourceOf(source)],
+    config: { ...(patch.config as object), ...startingSettings(toolId, sourceData) },
+  };
+  const room = toolNodeRoom(data);
   const node = {
     id,
     type: 'media',
     selected: true,
-    position: placeBesideNode(source, siblings),
+    position: placeBesideNode(source, siblings, room.w, room.h, viewInFrame(view, source.parentId, nodes)),
     ...(source.parentId ? { parentId: source.parentId } : {}),
-    data: {
-      kind: 'image',
-      code: `IMAGE${lastImageNumber(nodes) + 1}`,
-      ...patch,
-      ...(sourceData.aspect !== undefined ? { aspect: sourceData.aspect } : {}),
-      openTask: true,
-      toolSources: [toolSourceOf(source)],
-      config: { ...(patch.config as object), ...startingSettings(toolId, sourceData) },
-    },
+    data,
   } as unknown as N;
   const wire = { ...newWire(source.id, id, {}), id: newId() } as unknown as E;
   return { nodes: [...nodes.map((other) => (other.selected ? { ...other, selected: false } : other)), node], edges: [...edges, wire], id };

@@ -24,7 +24,7 @@ import type { SpeechCheckActions } from './use-speech-check';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { ToolCanvas } from '../image-tools/tool-editor-props';
 import type { NodeTools } from './use-node-tools';
-import { CropModeSlot, ToolEditorSlot } from './ToolEditorSlot';
+import { CropModeSlot, LayerListSlot, ToolEditorSlot } from './ToolEditorSlot';
 import { CompareCard, shownCompareOf } from '../image-tools/compare/CompareCard';
 import { VideoToolHost } from './VideoToolHost';
 import { imageActionReady } from './tool-editors';
@@ -253,8 +253,10 @@ export function MediaNodeBody(props: MediaNodeBodyProps) {
       </div>
       <PlusHandle type="target" top={handleTop} />
       <PlusHandle type="source" top={handleTop} />
-      {facts.videoTool ? <VideoToolHost id={props.id} data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
+      {facts.videoTool ? <VideoToolHost data={data} selectedAlone={facts.selectedAlone} editor={view.tools.editor} /> : null}
       {facts.imageTool && view.tools.editor.open && !view.pressing ? <ToolEditorSlot {...editorHost} onClose={view.tools.editor.close} extract={actions.cards.extract} /> : null}
+      {/* beside a layers node selected on its own; its open editor holds the same list */}
+      {facts.imageTool && facts.selectedAlone && !view.tools.editor.open && !view.pressing ? <LayerListSlot {...editorHost} /> : null}
       {facts.genPanelShown && !view.pressing ? (
         <GenerationPanel
           id={props.id}

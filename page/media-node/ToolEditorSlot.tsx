@@ -4,11 +4,12 @@
  * its editor alone), kept inside the window like the generation panel; and the
  * crop editor of crop mode.
  */
-import { Suspense, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import type { InputItem } from '../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../image-tools/tool-editor-props';
 import { toolSourceList } from '../image-tools/task-panel/task-sources';
+import { hasLayerSet } from '../../shared/image-tools/layer-config';
 import { cropModeEditor, taskPanelOf, toolEditorOf } from './tool-editors';
 import { toolPanelHost } from './ToolPanelHost';
 import { usePanelFit } from './use-panel-fit';
@@ -72,3 +73,16 @@ export function CropModeSlot({ onMirror, ...host }: EditorHost & { onMirror(on: 
 
 /** Crop mode needs its editor; without one the node never enters it. */
 export const cropModeAvailable = (): boolean => cropModeEditor() !== null;
+
+// the layer list loads with the first layers node selected on its own
+const LayerListBeside = lazy(() => import('../image-tools/layers/LayerListBeside'));
+
+/** The layer list beside a layers node that holds a layer set; nothing for any other node. */
+export function LayerListSlot({ id, data, canvas }: Pick<EditorHost, 'id' | 'data' | 'canvas'>) {
+  if (!hasLayerSet(data)) return null;
+  return (
+    <Suspense fallback={null}>
+      <LayerListBeside id={id} data={data} canvas={canvas} />
+    </Suspense>
+  );
+}

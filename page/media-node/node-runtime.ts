@@ -14,6 +14,7 @@ import type { DraftStage } from '../../shared/seedance-draft';
 import type { MediaKind, MediaNodeData } from '../../shared/canvas/node-data';
 import { liveNodeData, patchNodeData, type NodeDataAccess } from './live-node-data';
 import { withPreviewsSettled } from '../../shared/canvas/migrations';
+import { panToBox, visibleCanvasBox, type ViewAccess } from '../canvas/visible-canvas';
 
 /** The canvas as one node's operations reach it. */
 /** The canvas as the node's own code reaches it: the tools' canvas access with the node's id. */
@@ -28,7 +29,15 @@ export interface FlowAccess extends NodeDataAccess {
   setNodes(update: (nodes: CanvasFlowNode[]) => CanvasFlowNode[]): void;
   setEdges(update: (edges: CanvasFlowEdge[]) => CanvasFlowEdge[]): void;
   fitView?(options: { nodes: { id: string }[]; padding: number; maxZoom: number; duration: number }): unknown;
-  getViewport?(): { zoom: number };
+  getViewport?(): { x: number; y: number; zoom: number };
+  screenToFlowPosition?: ViewAccess['screenToFlowPosition'];
+  setViewport?: ViewAccess['setViewport'];
+}
+
+/** The kit's view operations, when the flow offers them all (a test canvas may not). */
+function viewOf(flow: FlowAccess): ViewAccess | null {
+  const { getViewport, screenToFlowPosition, setViewport } = flow;
+  return getViewport && screenToFlowPosition && setViewport ? { getViewport, screenToFlowPosition, setViewport } : null;
 }
 
 export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
@@ -43,6 +52,14 @@ export function nodeRuntime(flow: FlowAccess, id: string): NodeRuntime {
     setEdges: (update) => flow.setEdges(update),
     fitView: (ids, options) => void flow.fitView?.({ nodes: ids.map((node) => ({ id: node })), ...options }),
     zoom: () => flow.getViewport?.().zoom ?? 1,
+    viewBox: () => {
+      const view = viewOf(flow);
+      return view ? visibleCanvasBox(view) : null;
+    },
+    reveal: (box) => {
+      const view = viewOf(flow);
+      if (view) panToBox(view, box, true);
+    },
   };
 }
 

@@ -3,8 +3,12 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EDITOR_OPEN_EVENT, useToolEditor, type ToolEditorInputs } from './use-tool-editor';
 import { editorSourcesOf } from './ToolEditorSlot';
+import { closeAllToolEditors, openToolEditor } from '../canvas/open-tool-editors';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  closeAllToolEditors();
+});
 
 const inputs = (over: Partial<ToolEditorInputs> = {}): ToolEditorInputs => ({
   id: 'a',
@@ -48,6 +52,16 @@ describe('tool editor open state', () => {
     expect(b.result.current.open).toBe(false);
     expect(seen).toEqual(['a', 'b', 'a']);
     window.removeEventListener(EDITOR_OPEN_EVENT, listen);
+  });
+
+  it('an editor opened while its node was not drawn shows once the node is drawn, selected', () => {
+    openToolEditor('a');
+    const hook = renderHook((props: ToolEditorInputs) => useToolEditor(props), { initialProps: inputs({ selected: true }) });
+    expect(hook.result.current.open).toBe(true);
+    hook.unmount();
+    // drawn again unselected (deselected while away), it drops the editor
+    const again = renderHook((props: ToolEditorInputs) => useToolEditor(props), { initialProps: inputs({ selected: false }) });
+    expect(again.result.current.open).toBe(false);
   });
 
   it('a video tool dialog stays open across deselection and never announces itself', () => {

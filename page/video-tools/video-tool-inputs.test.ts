@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
+import { closeAllToolEditors, closeToolEditor, isToolEditorOpen } from '../canvas/open-tool-editors';
 import { addToolNodeResults, collectToolInputs } from './video-tool-inputs';
 import { createVideoToolNode, videoToolNodeLists } from './video-tool-node';
 
@@ -68,7 +69,22 @@ describe('addToolNodeResults', () => {
   });
 });
 
+function canvasOf(start: CanvasNodeLike[]) {
+  const lists = { nodes: start, edges: [] as CanvasEdgeLike[] };
+  const revealed: unknown[] = [];
+  const canvas = {
+    nodes: () => lists.nodes,
+    edges: () => lists.edges,
+    setNodes: (update: (list: CanvasNodeLike[]) => CanvasNodeLike[]) => void (lists.nodes = update(lists.nodes)),
+    setEdges: (update: (list: CanvasEdgeLike[]) => CanvasEdgeLike[]) => void (lists.edges = update(lists.edges)),
+    reveal: (box: unknown) => void revealed.push(box),
+  };
+  return { canvas, lists, revealed };
+}
+
 describe('createVideoToolNode', () => {
+  afterEach(closeAllToolEditors);
+
   const source = node('v', 200, { kind: 'video', code: 'VIDEO3', url: '/v.mp4', aspect: 1.5 }, { selected: true });
   const picture = node('p', 0, { code: 'IMAGE4', url: '/p.png' });
 
@@ -76,14 +92,42 @@ describe('createVideoToolNode', () => {
     ['video-frames', 'image', 'IMAGE5'],
     ['video-edit', 'video', 'VIDEO4'],
   ])('%s makes a %s node coded %s, wired from the source', (tool, kind, code) => {
-    let nodes = [source, picture];
-    let edges: CanvasEdgeLike[] = [];
-    const canvas = { nodes: () => nodes, setNodes: (update: (list: CanvasNodeLike[]) => CanvasNodeLike[]) => (nodes = update(nodes)), setEdges: (update: (list: CanvasEdgeLike[]) => CanvasEdgeLike[]) => (edges = update(edges)) };
+    const { canvas, lists } = canvasOf([source, picture]);
     const id = createVideoToolNode(canvas, ['v'], tool)!;
-    const made = nodes.find((entry) => entry.id === id)!;
+    const made = lists.nodes.find((entry) => entry.id === id)!;
     expect(made.data).toMatchObject({ kind, code, source: 'local-tool', openTask: true, toolSources: [{ id: 'v', url: '/v.mp4' }], config: { subtask: tool } });
-    expect(nodes.filter((entry) => entry.selected).map((entry) => entry.id)).toEqual([id]);
-    expect(edges).toMatchObject([{ source: 'v', target: id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }]);
+    expect(lists.nodes.filter((entry) => entry.selected).map((entry) => entry.id)).toEqual([id]);
+    expect(lists.edges).toMatchObject([{ source: 'v', target: id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }]);
+    expect(isToolEditorOpen(id)).toBe(true);
+  });
+
+  it('a second press takes the empty node again, brings it into view and makes no second node', () => {
+    const { canvas, lists, revealed } = canvasOf([source, picture]);
+    const id = createVideoToolNode(canvas, ['v'], 'video-edit')!;
+    closeToolEditor(id);
+    lists.nodes = lists.nodes.map((entry) => ({ ...entry, selected: entry.id === 'v' }));
+    expect(createVideoToolNode(canvas, ['v'], 'video-edit')).toBe(id);
+    expect(lists.nodes).toHaveLength(3);
+    expect(lists.edges).toHaveLength(1);
+    expect(lists.nodes.filter((entry) => entry.selected).map((entry) => entry.id)).toEqual([id]);
+    expect(isToolEditorOpen(id)).toBe(true);
+    expect(revealed).toHaveLength(2);
+    // a node that holds a result is no longer empty: the next press makes a new one
+    lists.nodes = lists.nodes.map((entry) => (entry.id === id ? { ...entry, data: { ...entry.data, url: '/cut.mp4' } } : entry));
+    expect(createVideoToolNode(canvas, ['v'], 'video-edit')).not.toBe(id);
+    expect(lists.nodes).toHaveLength(4);
+  });
+
+  it('with a view, the node goes beside its source inside it rather than past its edge', () => {
+    // the source near the view's right edge: the first spot right of it lies outside
+    const view = { x: 0, y: 0, w: 1000, h: 800 };
+    const edge = node('v', 600, { kind: 'video', code: 'VIDEO3', url: '/v.mp4', aspect: 1.5 });
+    const outside = videoToolNodeLists([edge], [], ['v'], 'video-edit')!.nodes.at(-1)!;
+    expect(outside.position.x).toBeGreaterThan(view.w);
+    const inside = videoToolNodeLists([edge], [], ['v'], 'video-edit', undefined, view)!.nodes.at(-1)!;
+    expect(inside.position.x).toBeGreaterThanOrEqual(0);
+    expect(inside.position.x + 320).toBeLessThanOrEqual(view.w);
+    expect(inside.position.y).toBeGreaterThanOrEqual(0);
   });
 
   it('makes nothing from sources without media or for an unknown tool', () => {

@@ -31,12 +31,13 @@ import { useDragCopy } from './use-drag-copy';
 import { useOrganizer } from './use-organizer';
 import { useCanvasCommands, type CanvasCommands } from './use-canvas-commands';
 import { useCanvasControls } from './use-canvas-controls';
-import { videoToolNodeLists } from '../video-tools/video-tool-node';
+import { createVideoToolNode } from '../video-tools/video-tool-node';
+import { panToBox, visibleCanvasBox } from '../canvas/visible-canvas';
 import { downloadNodes } from './download-nodes';
 import { CanvasOrganizerContext } from './canvas-organizer';
 import { BatchRunStatus, RunConfirmDialog } from './BatchRunParts';
 import { CanvasFlow, type KitFlowProps } from './CanvasFlow';
-import { LiveDepthDialog, LivePileGallery } from './CanvasNodeHosts';
+import { LiveDepthDialog, LivePileGallery, OpenVideoToolDialogs } from './CanvasNodeHosts';
 import { useCanvasShape } from './canvas-shape';
 import { useCanvasContext } from './use-create-from';
 import { useLayoutWatch } from './use-layout-watch';
@@ -176,14 +177,15 @@ export function CanvasView(props: CanvasViewProps) {
       group: () => commandsRef.current.group(),
       pile: () => commandsRef.current.pile(),
       sendToCopilot: props.sendToCopilot ?? null,
-      openStudio: (ids: string[]) => {
-        const made = videoToolNodeLists(store.nodes, store.edges, ids, 'video-studio');
-        if (!made) return;
-        store.commit({ nodes: made.nodes, edges: made.edges });
-      },
+      openStudio: (ids: string[]) =>
+        void createVideoToolNode(
+          { nodes: () => store.nodes, edges: () => store.edges, setNodes: store.setNodes, setEdges: store.setEdges, viewBox: () => visibleCanvasBox(flow), reveal: (box) => panToBox(flow, box, true) },
+          ids,
+          'video-studio',
+        ),
       startBatchConnect,
     }),
-    [groupOrganizer, commandsRef, store, startBatchConnect, props.sendToCopilot],
+    [groupOrganizer, commandsRef, store, flow, startBatchConnect, props.sendToCopilot],
   );
   const controls = useCanvasControls({
     commandsRef,
@@ -389,6 +391,7 @@ export function CanvasView(props: CanvasViewProps) {
         {controls.pieMenu}
         {createMenu ? <CreateMenu request={createMenu} onCreate={onCreate} onUpload={onUpload} /> : null}
         {depthNodeId ? <LiveDepthDialog store={store} nodeId={depthNodeId} onClose={() => setDepthNodeId(null)} /> : null}
+        <OpenVideoToolDialogs store={store} />
       </section>
       </CanvasOrganizerContext.Provider>
     </ProvidersContext.Provider>

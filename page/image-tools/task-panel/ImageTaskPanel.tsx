@@ -26,6 +26,7 @@ import { ResultsStrip } from './ResultsStrip';
 import { RunRow } from './RunRow';
 import { ToolModelPicker } from './ToolModelPicker';
 import './task-panel.css';
+import { TaskError } from './TaskError';
 
 export const NO_SOURCE_TEXT = '还没有源图片。从图片右侧的 ＋ 拉出这个节点，或把一张图片连进来。';
 const FX_TOOLS = new Set(['adjust', 'blur', 'edge']);
@@ -155,16 +156,7 @@ export default function ImageTaskPanel(props: ToolEditorProps) {
           {toolId === 'outpaint' && usablePick ? <OutpaintNote model={model} /> : null}
         </fieldset>
       ) : null}
-      {data.error ? (
-        <div className="qy-task-error" role="alert">
-          <span>{data.error}</span>
-          {canRefetch ? (
-            <button type="button" disabled={running} onClick={refetch}>
-              重新获取结果
-            </button>
-          ) : null}
-        </div>
-      ) : null}
+      {data.error ? <TaskError error={String(data.error)} canRefetch={canRefetch} running={running} onRefetch={refetch} /> : null}
       {toolId === 'compare' ? null : (
         <RunRow
           toolId={toolId}

@@ -49,7 +49,10 @@ export function LocalEditArea(props: ToolEditorProps) {
           url={props.sourceUrl}
           kind={toolId}
           initial={edit}
-          onDone={(selection) => configSetter(props)({ edit: selection, region: undefined })}
+          onDone={(selection) => {
+            configSetter(props)({ edit: selection, region: undefined });
+            setOpen(false);
+          }}
           onClose={() => setOpen(false)}
         />
       ) : null}

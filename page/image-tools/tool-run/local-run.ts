@@ -154,8 +154,9 @@ async function depthRun(input: LocalRunInput, source: ToolSource): Promise<Local
     { invert: input.config.invert === true, backend: typeof input.config.backend === 'string' ? input.config.backend : 'auto' },
     {
       signal: input.signal,
+      // a report that comes after the run ended (failed or cancelled) leaves the node as the end wrote it
       onProgress: ({ progress, message }) => {
-        if (input.canvas.live()) input.canvas.patch({ progress, message });
+        if (input.canvas.live()?.status === 'running') input.canvas.patch({ progress, message });
       },
     },
   );

@@ -15,6 +15,7 @@ import type { GenerationRequestBody } from '../../api/generation-api';
 import { loadImage } from '../canvas-files';
 import { dedicatedPending, modelTaskPending, type ModelTaskPending } from './pending-task';
 import { NodeGone, type ToolRunCanvas, type ToolRunServices } from './run-state';
+import { saveProjectNow } from '../../canvas/save-request';
 
 type Loose = Record<string, unknown>;
 
@@ -60,10 +61,20 @@ async function uploadReference(input: ModelRunInput, file: File): Promise<string
   return (await input.services.upload(file, input.projectName, { category: 'uploads' })).url;
 }
 
-/** Submits once, unless the node left the canvas meanwhile. */
-async function submit(input: ModelRunInput, request: GenerationRequestBody): Promise<string> {
+/**
+ * Submits once, unless the node left the canvas meanwhile; answers the record
+ * with its task id. The record goes into the node, and the project is saved
+ * with it, before the task exists: a reload while the submission is on its
+ * way finds the task again through the server's task list (by the node's code).
+ */
+async function submit(input: ModelRunInput, request: GenerationRequestBody, pending: ModelTaskPending): Promise<ModelTaskPending> {
   if (!input.canvas.live()) throw new NodeGone();
-  return (await input.services.generate(request)).taskId;
+  input.canvas.patch({ pendingTask: pending });
+  await saveProjectNow();
+  if (!input.canvas.live()) throw new NodeGone();
+  const code = typeof input.data.code === 'string' ? input.data.code : '';
+  const { taskId } = await input.services.generate({ ...request, ...(code ? { nodeCode: code } : {}) });
+  return { ...pending, taskId };
 }
 
 const providerName = (provider: PageProvider | null) => (provider && typeof provider.name === 'string' ? provider.name : '');
@@ -73,7 +84,7 @@ async function dedicatedRun(input: ModelRunInput, label: string): Promise<ModelT
   const { source, config, provider, model, toolId } = input;
   const image = await loadImage(source.url);
   const size = { width: image.naturalWidth, height: image.naturalHeight };
-  const taskId = await submit(input, {
+  const request = {
     projectName: input.projectName,
     subtask: toolId,
     kind: 'image',
@@ -85,8 +96,8 @@ async function dedicatedRun(input: ModelRunInput, label: string): Promise<ModelT
     n: 1,
     referenceUrls: [source.url],
     toolOptions: dedicatedToolOptions(model, config, size),
-  });
-  return dedicatedPending({ taskId, subtask: toolId, source, config, providerId: String(provider?.id ?? ''), providerName: providerName(provider), model, label });
+  };
+  return submit(input, request, dedicatedPending({ taskId: '', subtask: toolId, source, config, providerId: String(provider?.id ?? ''), providerName: providerName(provider), model, label, at: Date.now() }));
 }
 
 /** Submits the tool's task and answers the record to keep while it is awaited; throws the failure's text. */
@@ -158,7 +169,7 @@ export async function submitModelTool(input: ModelRunInput): Promise<ModelTaskPe
   if (toolId === 'segment') prompt = `${SEGMENT_HEAD}${prompt}${SEGMENT_TAIL}`;
   ratio = toolRatio(ratio, ratiosAt);
 
-  const taskId = await submit(input, {
+  const request = {
     projectName: input.projectName,
     subtask: toolId,
     kind: 'image',
@@ -169,9 +180,9 @@ export async function submitModelTool(input: ModelRunInput): Promise<ModelTaskPe
     resolution: tier,
     n: 1,
     referenceUrls: references,
-  });
-  return modelTaskPending({
-    taskId,
+  };
+  return submit(input, request, modelTaskPending({
+    taskId: '',
     subtask: toolId,
     source,
     config,
@@ -186,5 +197,5 @@ export async function submitModelTool(input: ModelRunInput): Promise<ModelTaskPe
     frame,
     resizeLocalEdit: tiers.includes(toolResolutionChoice(toolId, config)),
     at: Date.now(),
-  });
+  }));
 }

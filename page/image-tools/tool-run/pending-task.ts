@@ -107,8 +107,9 @@ export function modelTaskPending(facts: ModelTaskFacts): ModelTaskPending {
 }
 
 /** The record of a dedicated tool model's task: stored as returned, at the fixed tier and ratio, under the model's label. */
-export function dedicatedPending(facts: Pick<ModelTaskFacts, 'taskId' | 'subtask' | 'source' | 'config' | 'providerId' | 'providerName' | 'model'> & { label: string }): ModelTaskPending {
+export function dedicatedPending(facts: Pick<ModelTaskFacts, 'taskId' | 'subtask' | 'source' | 'config' | 'providerId' | 'providerName' | 'model'> & { label: string; at?: number }): ModelTaskPending {
   return {
+    ...(facts.at !== undefined ? { at: facts.at } : {}),
     taskId: facts.taskId,
     subtask: facts.subtask,
     direct: true,

@@ -4,7 +4,7 @@
  * a task's result.
  */
 import type { MediaNodeData, ToolSource } from '../../../shared/canvas/node-data';
-import type { TaskReply } from '../../../shared/wire/task-record';
+import type { TaskReply, TaskSummary } from '../../../shared/wire/task-record';
 import { apiClient } from '../../api/client';
 import { startLayerSplit } from './layer-split-seam';
 import { isLayerSplitPending, isOlderResultPending, olderResultPending, pendingTaskId, storedPending, type PendingToolTask } from './pending-task';
@@ -35,19 +35,43 @@ function follow(access: Access, pending: PendingToolTask): Promise<void> {
   return waitImageToolTask({ id, pending, canvas, projectName, resumed: true, services: access.services ?? apiClient, clock: access.clock });
 }
 
+/** Page and server run on one machine; this much is allowed between their clocks. */
+const CLOCK_SLACK_MS = 2_000;
+
+/**
+ * A record kept while its submission was on its way names no task yet. The
+ * task, when the submission reached the server, is the first one of the
+ * project made for the node's code since the record was written.
+ */
+async function withSubmittedTask(access: Access, data: MediaNodeData, pending: PendingToolTask): Promise<PendingToolTask> {
+  const services = access.services ?? apiClient;
+  const code = typeof data.code === 'string' ? data.code : '';
+  const at = (pending as { at?: unknown }).at;
+  if (!code || typeof at !== 'number' || !access.projectName || !services.tasks) return pending;
+  const list = await services.tasks(access.projectName).catch(() => []);
+  let found: TaskSummary | null = null;
+  for (const task of Array.isArray(list) ? list : []) {
+    if (task.nodeCode !== code || task.kind !== 'image' || !task.id || task.createdAt < at - CLOCK_SLACK_MS) continue;
+    if (!found || task.createdAt < found.createdAt) found = task;
+  }
+  return found ? { ...pending, taskId: found.id } : pending;
+}
+
 /** Re-attaches a tool node found running; a node a run of this page holds is left alone. Never rejects. */
 export async function resumeImageToolTask(access: Access): Promise<void> {
   const { id, canvas } = access;
   if (runningToolNodes.has(id)) return;
   const data = canvas.live();
   if (!data || data.status !== 'running') return;
-  const pending = storedPending(data);
-  if (!pending || !pendingTaskId(pending)) {
-    canvas.patch({ status: 'idle', progress: 0, message: INTERRUPTED_RUN, error: '', pendingTask: undefined });
-    return;
-  }
   runningToolNodes.add(id);
+  let pending = storedPending(data);
   try {
+    if (pending && !pendingTaskId(pending) && !isLayerSplitPending(pending)) pending = await withSubmittedTask(access, data, pending);
+    if (!pending || !pendingTaskId(pending)) {
+      if (canvas.live()) canvas.patch({ status: 'idle', progress: 0, message: INTERRUPTED_RUN, error: '', pendingTask: undefined });
+      return;
+    }
+    if (pendingTaskId(storedPending(canvas.live())) !== pendingTaskId(pending)) canvas.patch({ pendingTask: pending });
     await follow(access, pending);
   } catch (error) {
     if (canvas.live()) canvas.patch({ status: 'error', error: RESUME_FAILED + errorText(error), pendingTask: pending });

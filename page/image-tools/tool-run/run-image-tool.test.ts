@@ -149,6 +149,27 @@ describe('a model tool run', () => {
     expect(held.data).toMatchObject({ status: 'error', error: text, gen: { taskId: 'before' } });
   });
 
+  it('keeps the record before the submission goes out and sends the node code with it', async () => {
+    const held = canvasOf({ code: 'IMAGE7', config: { subtask: 'view' } });
+    let before: unknown;
+    const { api, generated } = services([{ status: 'COMPLETED', progress: 100, outputs: ['/api/out.png'] }], { beforeGenerate: () => (before = held.data?.pendingTask) });
+    await runImageTool(request(held, api));
+    expect(before).toMatchObject({ taskId: '', subtask: 'view', source, at: expect.any(Number) });
+    expect(generated).toEqual([expect.objectContaining({ nodeCode: 'IMAGE7' })]);
+  });
+
+  it('a submission that fails drops its record, puts the earlier gen back and leaves no progress beside the error', async () => {
+    const held = canvasOf({ config: { subtask: 'view' }, gen: { taskId: 'before' } });
+    const { api } = services([]);
+    api.generate = async () => {
+      held.canvas.patch({ progress: 3, message: '正在提交' });
+      throw new Error('HTTP 500: fake upstream refused');
+    };
+    await runImageTool(request(held, api));
+    expect(held.data).toMatchObject({ status: 'error', gen: { taskId: 'before' }, progress: 0, message: '' });
+    expect(held.data?.pendingTask).toBeUndefined();
+  });
+
   it('a second start while one is in flight, or on a running node, does nothing', async () => {
     const held = canvasOf({ config: { subtask: 'view' }, status: 'running' });
     const { api, generated } = services([]);
@@ -173,6 +194,22 @@ describe('resuming a node found running', () => {
     const held = canvasOf(data);
     await resumeImageToolTask({ id: 'tool', canvas: held.canvas, projectName: 'p', services: services([{ status: 'FAILED', error: '上游失败' }]).api, clock: instant });
     expect(held.data).toMatchObject(expected);
+  });
+
+  it.each([
+    ['finds the task of a submission on its way by the node code and follows it', 'IMAGE7', { status: 'idle', message: '处理完成（关掉项目期间出的结果，已接上）', url: '/api/out.png' }],
+    ['without such a task resets the node with the interrupted text', 'IMAGE8', { status: 'idle', message: INTERRUPTED_RUN }],
+  ])('a record without a task id %s', async (_name, code, expected) => {
+    const pending = { taskId: '', subtask: 'view', source, config: {}, frame: null, resolution: '1k', ratio: '4:3', layers: false, providerId: 'compat', providerName: '', model: 'gpt-image-2', prompt: 'p', at: 5_000 };
+    const held = canvasOf({ status: 'running', code, config: { subtask: 'view' }, pendingTask: pending } as unknown as MediaNodeData);
+    const { api } = services([{ status: 'COMPLETED', progress: 100, outputs: ['/api/out.png'] }]);
+    const task = (id: string, nodeCode: string, createdAt: number) => ({ id, nodeCode, createdAt, kind: 'image' }) as never;
+    // an older task of the same code, one of another node, then the submission's own
+    api.tasks = async () => [task('old', 'IMAGE7', 1_000), task('other', 'IMAGE9', 6_000), task('mine', 'IMAGE7', 6_000)];
+    const read = vi.spyOn(api, 'task');
+    await resumeImageToolTask({ id: 'tool', canvas: held.canvas, projectName: 'p', services: api, clock: instant });
+    expect(held.data).toMatchObject(expected);
+    if (code === 'IMAGE7') expect(read.mock.calls.every(([id]) => id === 'mine')).toBe(true);
   });
 
   it('leaves a node a run of this page holds alone', async () => {

@@ -14,6 +14,8 @@ import { submitModelTool } from './model-run';
 import { layerSplitPendingOf, startLayerSplit } from './layer-split-seam';
 import { errorText, isAbort, NodeGone, runningToolNodes, type RunClock, type ToolRunCanvas, type ToolRunServices } from './run-state';
 import { waitImageToolTask } from './wait-task';
+import { isLayerSplitPending, pendingTaskId, storedPending } from './pending-task';
+import { requestProjectSave } from '../../canvas/save-request';
 
 export const NO_SOURCE = '还没有源图片：从图片右侧拉出这个节点，或把一张图片连进来';
 export const PREPARING = '准备处理';
@@ -116,13 +118,17 @@ export async function runImageTool(request: ToolRunRequest): Promise<void> {
     });
     if (!canvas.live()) return;
     canvas.patch({ pendingTask: pending });
+    requestProjectSave();
     await waitImageToolTask({ id, pending, canvas, projectName: request.projectName, services, clock: request.clock });
   } catch (error) {
     const live = canvas.live();
     if (!live || error instanceof NodeGone) return;
-    const back = live.pendingTask ? {} : { gen: genBefore };
+    // a record whose submission failed names no task: it goes, and the earlier result's facts come back
+    const unsent = storedPending(live) !== null && !isLayerSplitPending(live.pendingTask) && !pendingTaskId(live.pendingTask);
+    const back = live.pendingTask && !unsent ? {} : { gen: genBefore, ...(unsent ? { pendingTask: undefined } : {}) };
     if (isAbort(error)) canvas.patch({ ...back, status: 'idle', progress: 0, message: CANCELLED, error: '', pendingTask: undefined });
-    else canvas.patch({ ...back, status: 'error', error: errorText(error) });
+    // nothing of the run's progress stays beside its error
+    else canvas.patch({ ...back, status: 'error', error: errorText(error), progress: 0, message: '' });
   } finally {
     flag.inFlight = false;
     flag.cancel = null;

@@ -6,7 +6,7 @@
 import type { ToolCanvas } from '../tool-editor-props';
 import type { GenerationRequestBody } from '../../api/generation-api';
 import type { UploadOptions, UploadReply } from '../../api/upload';
-import type { TaskReply } from '../../../shared/wire/task-record';
+import type { TaskReply, TaskSummary } from '../../../shared/wire/task-record';
 
 /** Ids of image tool nodes held by a run, wait, resume or re-fetch of this page; never saved. */
 export const runningToolNodes = new Set<string>();
@@ -20,6 +20,8 @@ export interface ToolRunServices {
   imageInfo(url: string): Promise<{ width: number; height: number; bytes?: number; format?: string }>;
   task(id: string): Promise<TaskReply>;
   recoverTask(id: string): Promise<TaskReply>;
+  /** The project's task list, where a submission the page did not hear back from is found. */
+  tasks?(project: string): Promise<TaskSummary[]>;
   chat(providerId: string, model: string, messages: { role: string; text: string; images: string[] }[]): Promise<{ reply?: unknown }>;
 }
 
