@@ -1,6 +1,7 @@
 // Saving a project of 500 media nodes through PUT /api/projects/:name, with the server in its own process
 // as `npm run server` starts it, against its floor: a plain Node HTTP server in its own process that does
-// what any such save must (parse the body, write it indented and flushed, reply the project whole). A bare
+// what any such save must (parse the body, store the media addresses as project paths with their list,
+// write it indented and flushed, reply the project whole), writing and answering the same bytes. A bare
 // Express route doing the same and a bare atomic write of the same JSON in the bench process are shown
 // beside them; rounds alternate which goes first.
 import fs from 'node:fs';
@@ -8,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicJson } from '../server/files/atomic-file';
+import { PROJECT_FILE, PROJECT_URL } from '../server/project-store/paths';
 import { JSON_BODY_LIMIT } from '../server/startup/request-guards';
 import { describe, goalText, median } from './measure';
 import { writeMediaProject } from './media-project';
@@ -23,23 +25,40 @@ const dataDir = path.join(root, 'data');
 
 const { nodes, edges } = writeMediaProject(dataDir, NODES, 25);
 
-// The floors, each a server in its own process: parse the body, write it indented and flushed
-// (temporary file, flush, rename), reply the whole project; one with Express 5, one with plain Node HTTP.
+// The floors, each a server in its own process, doing the work any such save must and giving what the
+// route gives: parse the body, store each node's media address as the project path it names and list
+// those paths (the stored form and the reply both carry the list), write the stored form indented and
+// flushed (temporary file, flush, rename), reply the whole project; one with Express 5, one with plain
+// Node HTTP. The bench prints both sides' file and reply sizes, so the work can be seen to be alike.
 const floorFile = path.join(root, 'floor', 'project.json');
 fs.mkdirSync(path.dirname(floorFile), { recursive: true });
 const saveOf = `
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 const floorFile = ${JSON.stringify(floorFile)};
+const ADDRESS = ${JSON.stringify(`${PROJECT_URL}${encodeURIComponent(NAME)}/`)};
+const storedPath = (url) => url.slice(ADDRESS.length).split('/').map(decodeURIComponent).join('/');
+const sourceOf = (item) => (item.startsWith('assets/outputs/') ? 'generated' : 'upload');
 function save(body) {
-  const document = { ...body, version: 2, name: ${JSON.stringify(NAME)}, savedAt: new Date().toISOString() };
+  const header = { version: 2, name: ${JSON.stringify(NAME)}, savedAt: new Date().toISOString() };
+  const shownAssets = [];
+  const storedAssets = [];
+  const nodes = body.nodes.map((node) => {
+    const url = node?.data?.url;
+    if (typeof url !== 'string' || !url.startsWith(ADDRESS)) return node;
+    const item = storedPath(url);
+    storedAssets.push({ path: item, source: sourceOf(item) });
+    shownAssets.push({ path: url, source: sourceOf(item) });
+    return { ...node, data: { ...node.data, url: item } };
+  });
+  const stored = { ...body, nodes, ...header, assets: storedAssets };
   const temporary = floorFile + '.' + randomUUID() + '.tmp';
   const fd = fs.openSync(temporary, 'wx');
-  fs.writeFileSync(fd, JSON.stringify(document, null, 2));
+  fs.writeFileSync(fd, JSON.stringify(stored, null, 2));
   fs.fsyncSync(fd);
   fs.closeSync(fd);
   fs.renameSync(temporary, floorFile);
-  return { ok: true, directory: ${JSON.stringify(path.dirname(floorFile))}, project: document };
+  return { ok: true, directory: ${JSON.stringify(path.dirname(floorFile))}, project: { ...body, ...header, assets: shownAssets } };
 }
 `;
 const floorServer = await startReferenceProcess(
@@ -90,6 +109,8 @@ try {
     });
   type Saved = { project: { nodes: unknown[]; edges: unknown[]; viewport?: unknown } };
   const routeUrl = `${server.url}/api/projects/${encodeURIComponent(NAME)}`;
+  /** The size of each server's last reply, by address. */
+  const replySizes = new Map<string, number>();
   /** One timed save; the reply parsed after the clock stops. */
   const timedSave = async (url: string, document: unknown): Promise<{ ms: number; saved: Saved }> => {
     const body = Buffer.from(JSON.stringify(document), 'utf8');
@@ -97,6 +118,7 @@ try {
     const { status, reply } = await send(url, body);
     const ms = performance.now() - start;
     if (status !== 200) throw new Error(`保存失败：HTTP ${status}`);
+    replySizes.set(url, reply.length);
     return { ms, saved: JSON.parse(reply.toString('utf8')) as Saved };
   };
   // the first save copies the stored files in; the page then saves what the reply gave it
@@ -149,10 +171,15 @@ try {
   const routeMs = median(routeTimes);
   const floorMs = median(floorTimes);
   const plainMs = median(plainTimes);
-  const size = (fs.statSync(bareFile).size / 1024).toFixed(0);
-  console.log(`${NODES} 个媒体节点，项目文件约 ${size} KB，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const routeFile = fs.statSync(path.join(dataDir, 'projects', NAME, PROJECT_FILE)).size;
+  console.log(`${NODES} 个媒体节点，${ROUNDS} 轮交替取中位数（预热 ${WARMUP} 轮）`);
+  console.log(
+    `写入的项目文件：接口 ${kb(routeFile)}，Node HTTP 保存 ${kb(fs.statSync(floorFile).size)}；` +
+      `回复：接口 ${kb(replySizes.get(routeUrl)!)}，Node HTTP 保存 ${kb(replySizes.get(plainUrl)!)}`,
+  );
   console.log(`基线（同一 JSON 的原子写入）：${describe(bareTimes)}`);
-  console.log(`Node HTTP 服务的同样保存（独立进程：解析、缩进写入并落盘、整份回复）：${describe(plainTimes)}| 比基线 ${(plainMs / bareMs).toFixed(2)}`);
+  console.log(`Node HTTP 服务的同样保存（独立进程：解析、媒体地址存为项目路径并列出、缩进写入并落盘、整份回复）：${describe(plainTimes)}| 比基线 ${(plainMs / bareMs).toFixed(2)}`);
   console.log(`裸 Express 保存路由（独立进程，同样的保存）：${describe(floorTimes)}| 比基线 ${(floorMs / bareMs).toFixed(2)}`);
   const routeRatio = routeMs / plainMs;
   console.log(

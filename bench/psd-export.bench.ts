@@ -1,7 +1,8 @@
 // The layer panel's PSD export of a 2048 × 2048 set of 5 layers (the hidden reference photo, a completed background
-// and three elements over parts of the picture), in Chromium through the app's own module, against ag-psd writing the
-// same layers, decoded before the clock starts, at their full size, in the same browser and run; rounds alternate
-// the order. The sizes of both files are printed beside.
+// and three elements over parts of the picture), in Chromium through the app's own module from the pictures' addresses,
+// against ag-psd writing the same document (the same layers at their bounds, names, visibility, opacity and composite)
+// from pictures decoded before the clock starts, in the same browser and run; rounds alternate the order. The sizes of
+// both files are printed beside.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,8 +69,8 @@ try {
   };
   const paired = await alternate(ROUNDS, exportOnce, floorOnce, { warmUp: 2 });
   console.log(`${SIDE} × ${SIDE} 的 5 个图层（隐藏的原图参考、补全的背景和三个元素），${ROUNDS} 轮交替（预热 2 轮），Chromium`);
-  console.log(ratioLine('图层导出 PSD（含读取和解码图片）', 'ag-psd 写同样已解码的图层（整幅）', paired, 1.5));
-  console.log(`  文件大小：导出 ${(appBytes / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd 整幅图层 ${(floorBytes / 1024 / 1024).toFixed(2)} MB`);
+  console.log(ratioLine('图层导出 PSD（含读取和解码图片）', 'ag-psd 写同样的文档（图层已解码、按范围存）', paired, 1.5));
+  console.log(`  文件大小：导出 ${(appBytes / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd ${(floorBytes / 1024 / 1024).toFixed(2)} MB`);
 } finally {
   await media.close();
   fs.rmSync(root, { recursive: true, force: true });

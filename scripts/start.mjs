@@ -9,19 +9,21 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inRoot = (...parts) => path.join(root, ...parts);
 
-/** The newest modification time under a file or folder; folders count too, so a removed file shows. */
-function newestMtime(target) {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
+/**
+ * Whether a file or folder under `target` was modified after `time`; folders count too, so a removed
+ * file shows. One stat an entry, and the walk ends at the first newer one.
+ */
+function modifiedAfter(target, time) {
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return false;
+  if (stat.mtimeMs > time) return true;
+  if (!stat.isDirectory()) return false;
+  return fs.readdirSync(target).some((entry) => modifiedAfter(path.join(target, entry), time));
 }
 
 function stale(output, sources) {
-  const builtAt = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
-  return sources.some((source) => newestMtime(source) > builtAt);
+  const builtAt = fs.statSync(output, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  return sources.some((source) => modifiedAfter(source, builtAt));
 }
 
 function runNode(args, failure) {

@@ -27,13 +27,13 @@ import { openDataStores } from './startup/data-stores';
 import { mountFileGroup } from './startup/file-group';
 import { mountGenerationGroup } from './startup/generation-group';
 import { mountCharacterAndBrandRoutes, mountLibraryGroup } from './startup/library-group';
-import { closeOnce, listenOnLoopback } from './startup/lifecycle';
+import { afterFirstRequest, closeOnce, listenOnLoopback } from './startup/lifecycle';
 import { mountProviderGroup, openProviders } from './startup/provider-group';
 import { createGuardedApp } from './startup/request-guards';
 import { loadHttpClient } from './adapters/stream-request';
 
-/** After start, the HTTP client loads once the page's first requests are answered. */
-const HTTP_CLIENT_LOAD_MS = 3_000;
+/** After start, the HTTP client loads and the result folders are swept once the page's first requests are answered. */
+const AFTER_START_MS = 3_000;
 
 export interface StartOptions extends ServerSettings {
   /** Tests leave pruning off so nothing runs behind them. */
@@ -145,10 +145,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
   await assets.saved().catch(() => {});
 
-  // 23. Listen on the loopback only, then let the scans over old task records begin.
+  // 23. Listen on the loopback only, then let the scans over old task records begin once the first
+  // request has its answer.
   const { server, port } = await listenOnLoopback(app, options.port, options.quiet);
-  generation.startScans();
-  setTimeout(loadHttpClient, HTTP_CLIENT_LOAD_MS).unref();
+  afterFirstRequest(server, generation.startScans);
+  setTimeout(loadHttpClient, AFTER_START_MS).unref();
+  setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 
   const { recordTask, afterScans } = generation;
   const close = closeOnce({ server, afterScans, recordTask, forgetKeys: providerSetup.forgetKeys, discovery, assets });

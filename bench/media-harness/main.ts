@@ -8,6 +8,8 @@ import { videoToGif } from '../../page/video-tools/edit-gif';
 import { openVideo } from '../../page/video-tools/edit-media';
 import { writePsdUint8Array } from 'ag-psd';
 import { layerSetPsd } from '../../page/image-tools/layers/layer-psd';
+import { compositeOf } from '../../page/image-tools/layers/psd-composite';
+import { compositeLayers, opaqueBounds, psdDocument, psdLayerPlan } from '../../page/image-tools/layers/psd-document';
 import type { LayerSet } from '../../shared/canvas/node-data';
 import type { VideoSample } from 'mediabunny';
 
@@ -20,7 +22,7 @@ export interface MediaBench {
   gif(url: string, seconds: number): Promise<{ ms: number; bytes: number; longestTask: number }>;
   /** The layer set's PSD export from its picture addresses; milliseconds and the file as base64. */
   psd(set: LayerSet): Promise<{ ms: number; file: string }>;
-  /** ag-psd writing the same layers, decoded (at their full size, as they load) before the clock starts. */
+  /** ag-psd writing the export's own document, its pictures decoded before the clock starts. */
   psdFloor(set: LayerSet): Promise<{ ms: number; bytes: number }>;
 }
 
@@ -87,22 +89,20 @@ window.mediaBench = {
   },
 
   async psdFloor(set) {
-    const urls = [set.source!.url!, ...set.layers.slice().reverse().map((layer) => layer.url!)];
-    const layers = await Promise.all(urls.map((url) => decoded(url, set.width, set.height)));
-    const composite = await decoded(set.layers[set.layers.length - 1].url!, set.width, set.height);
+    // the very document the export writes (layers at their bounds, names, visibility, opacity and its
+    // composite), made from pictures decoded before the clock starts: what is timed is the writing alone
+    const plan = psdLayerPlan(set);
+    const pixels = await Promise.all(plan.map((layer) => decoded(layer.url, set.width, set.height)));
+    const bounds = pixels.map(opaqueBounds);
+    const shown = compositeLayers(plan).map((layer) => {
+      const at = plan.indexOf(layer);
+      return { pixels: pixels[at], opacity: layer.opacity, bounds: bounds[at] };
+    });
+    const { data } = compositeOf(set.width, set.height, shown);
+    const composite = new ImageData(data as Uint8ClampedArray<ArrayBuffer>, set.width, set.height);
+    const document = psdDocument(set, plan, pixels, composite, bounds);
     const start = performance.now();
-    const bytes = writePsdUint8Array(
-      {
-        width: set.width,
-        height: set.height,
-        channels: 3,
-        bitsPerChannel: 8,
-        colorMode: 3,
-        children: layers.map((imageData, at) => ({ name: `图层 ${at}`, top: 0, left: 0, blendMode: 'normal', opacity: 1, imageData })),
-        imageData: composite,
-      },
-      { generateThumbnail: true, noBackground: true },
-    );
+    const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
     return { ms: performance.now() - start, bytes: bytes.length };
   },
 

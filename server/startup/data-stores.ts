@@ -24,6 +24,8 @@ export interface DataStores {
   attachmentStore: AttachmentStore;
   /** Every chat: the global ones and those of every listed project. */
   everyChat: () => ChatRecord[];
+  /** Sweeps the result folders' temporaries left before this start; run once the server answers. */
+  sweepResults: () => Promise<number>;
 }
 
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
@@ -54,8 +56,9 @@ export function openDataStores(root: string, dataDir: string, schedulePrune: boo
 
   // Temporaries of writes that a killed process left behind go before anything reads the folders.
   sweepWriterTemporaries(dataDir);
-  // Result folders grow with every task: their sweep goes on beside the start and spares this run's saves.
-  void sweepResultTemporaries(storageDir, Date.now()).catch(() => {});
+  // Result folders grow with every task: their sweep waits until the server answers and spares this run's saves.
+  const startedAt = Date.now();
+  const sweepResults = () => sweepResultTemporaries(storageDir, startedAt).catch(() => 0);
 
   // 4. Shared store instances.
   const assets = createAssetStore(dataDir, storageDir);
@@ -76,5 +79,5 @@ export function openDataStores(root: string, dataDir: string, schedulePrune: boo
   };
   if (schedulePrune) schedulePruning(pruneAll);
 
-  return { runningVersion, storageDir, projectsDir, assets, projectStore, projectLibrary, imageCache, attachmentStore, everyChat };
+  return { runningVersion, storageDir, projectsDir, assets, projectStore, projectLibrary, imageCache, attachmentStore, everyChat, sweepResults };
 }

@@ -22,6 +22,27 @@ export async function listenOnLoopback(app: Express, wantedPort: number, quiet: 
   return { server, port };
 }
 
+/** How long the work begun after start waits for a first request before it begins anyway. */
+const FIRST_REQUEST_WAIT_MS = 250;
+
+/**
+ * Runs `begin` once the server's first request has been handled (the turn after it came in), or
+ * after a short wait without one: the first answer comes before the work begun at start.
+ */
+export function afterFirstRequest(server: Server, begin: () => void): void {
+  let begun = false;
+  const start = () => {
+    if (begun) return;
+    begun = true;
+    clearTimeout(timer);
+    server.off('request', onRequest);
+    begin();
+  };
+  const onRequest = () => setImmediate(start);
+  const timer = setTimeout(start, FIRST_REQUEST_WAIT_MS);
+  server.once('request', onRequest);
+}
+
 export interface CloseParts {
   server: Server;
   afterScans: Promise<void>;

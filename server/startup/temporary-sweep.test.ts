@@ -60,7 +60,8 @@ describe('temporaries of interrupted writes', () => {
     });
 
     it('removes the temporaries of interrupted result saves soon after start, keeping saved results', async () => {
-      await expect.poll(() => leftResults.filter((name) => fs.existsSync(path.join(dataDir, name)))).toEqual([]);
+      // the sweep waits until the page's first requests are answered (a few seconds)
+      await expect.poll(() => leftResults.filter((name) => fs.existsSync(path.join(dataDir, name))), { timeout: 8_000 }).toEqual([]);
       for (const name of keptResults) expect(fs.existsSync(path.join(dataDir, name)), name).toBe(true);
     });
 

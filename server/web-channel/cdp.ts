@@ -1,4 +1,5 @@
-import WebSocket from 'ws';
+import { createRequire } from 'node:module';
+import type WebSocket from 'ws';
 import { pageExpression, type PageScriptName, type PageScriptResult } from './gemini-page';
 
 export const NO_DEBUG_PORT = '连不上专用 Chrome 的调试端口';
@@ -6,6 +7,11 @@ export const DISCONNECTED = 'Chrome 连接已断开';
 export const SCRIPT_FAILED = '页面脚本出错';
 /** Page results carry base64 previews of generated images. */
 const MAX_MESSAGE = 64 * 1024 * 1024;
+
+const requirePackage = createRequire(import.meta.url);
+/** The socket library loads with the first connection: most starts never drive the browser. */
+let socketClass: typeof WebSocket | undefined;
+const webSocketClass = (): typeof WebSocket => (socketClass ??= requirePackage('ws') as typeof WebSocket);
 
 /** The browser's debugging address, known to belong to the profile in use. */
 export interface Endpoint {
@@ -53,7 +59,7 @@ export class Browser {
   /** Connects to the address only: it was checked to be the profile's own browser. */
   static connect(endpoint: Endpoint): Promise<Browser> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(endpoint.url, { maxPayload: MAX_MESSAGE, perMessageDeflate: false });
+      const socket = new (webSocketClass())(endpoint.url, { maxPayload: MAX_MESSAGE, perMessageDeflate: false });
       const fail = () => reject(new Error(NO_DEBUG_PORT));
       socket.once('error', fail);
       socket.once('open', () => {
@@ -83,7 +89,7 @@ export class Browser {
   }
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
-    if (this.socket.readyState !== WebSocket.OPEN) return Promise.reject(new Error(DISCONNECTED));
+    if (this.socket.readyState !== this.socket.OPEN) return Promise.reject(new Error(DISCONNECTED));
     this.lastId += 1;
     const id = this.lastId;
     return new Promise((resolve, reject) => {
