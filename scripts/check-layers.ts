@@ -297,7 +297,7 @@ export function checkLayers(): LayerViolation[] {
     const named = circle.map((folder) => `server/${folder}/`);
     violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'server folders must not import each other' });
   }
-  violations.push(...checkLineCeilings(new Map([...files, ...tooling])));
+  for (const violation of checkLineCeilings(new Map([...files, ...tooling]))) violations.push(violation);
   return violations;
 }
 

@@ -4,16 +4,12 @@
  * brings a box into it. Read from the page as it is drawn now.
  */
 import type { Rect, XY } from '../../shared/canvas/types';
+import type { ScreenBox } from '../kit/panel-room';
 
 /** How long a pan that brings something into view takes, in ms. */
 export const PAN_MS = 400;
 
-export interface ScreenBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type { ScreenBox };
 
 /** What the view operations need of the canvas kit. */
 export interface ViewAccess {

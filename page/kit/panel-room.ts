@@ -81,3 +81,24 @@ export function panelRoom(columns: { left: number; right: number }, doc: Documen
   }
   return { left: PANEL_EDGE, top: PANEL_EDGE, right: width - PANEL_EDGE, bottom };
 }
+
+/** Sets the height cap and sideways shift of a placement on the panel; only a capped panel scrolls, so in-place menus inside it are not clipped otherwise. */
+export function applyCapAndShift(panel: HTMLElement, maxHeight: number | null, shift: number): void {
+  panel.style.translate = shift ? `${shift}px 0` : '';
+  panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
+  panel.style.overflowY = maxHeight === null ? '' : 'auto';
+}
+
+/** Runs `place` again whenever the panel (or one of `watched`) changes size, the window does, or the view settles; answers the stop. */
+export function placeOnChanges(panel: HTMLElement, place: () => void, watched: Iterable<Element> = []): () => void {
+  const observer = new ResizeObserver(place);
+  observer.observe(panel);
+  for (const element of watched) observer.observe(element);
+  window.addEventListener('resize', place);
+  window.addEventListener(VIEW_SETTLED_EVENT, place);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', place);
+    window.removeEventListener(VIEW_SETTLED_EVENT, place);
+  };
+}

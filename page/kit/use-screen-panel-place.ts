@@ -5,7 +5,7 @@
  * Worked out when the panel shows or changes size, when the window does and when the view settles.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
-import { panelRoom, placePanel, VIEW_SETTLED_EVENT } from './panel-room';
+import { applyCapAndShift, panelRoom, placeOnChanges, placePanel } from './panel-room';
 
 /** Answers the ref to give the panel (it may be drawn a moment after its host) and whether it goes above. */
 export function useScreenPanelPlace(anchorOf: () => Element | null, gap: number): { ref(panel: HTMLElement | null): void; above: boolean } {
@@ -27,21 +27,11 @@ export function useScreenPanelPlace(anchorOf: () => Element | null, gap: number)
       const key = `${at.above}:${at.maxHeight}:${shift}`;
       if (key === last) return;
       last = key;
-      panel.style.translate = shift ? `${shift}px 0` : '';
-      panel.style.maxHeight = at.maxHeight === null ? '' : `${at.maxHeight}px`;
-      panel.style.overflowY = at.maxHeight === null ? '' : 'auto';
+      applyCapAndShift(panel, at.maxHeight, shift);
       setAbove(at.above);
     };
     place();
-    const observer = new ResizeObserver(place);
-    observer.observe(panel);
-    window.addEventListener('resize', place);
-    window.addEventListener(VIEW_SETTLED_EVENT, place);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', place);
-      window.removeEventListener(VIEW_SETTLED_EVENT, place);
-    };
+    return placeOnChanges(panel, place);
   }, [panel, gap]);
   return { ref: setPanel, above };
 }

@@ -5,7 +5,7 @@
  * window does and when the canvas view stops moving.
  */
 import { useLayoutEffect, type RefObject } from 'react';
-import { PANEL_PLACED_EVENT, panelRoom, placePanel, VIEW_SETTLED_EVENT } from '../kit/panel-room';
+import { applyCapAndShift, PANEL_PLACED_EVENT, panelRoom, placeOnChanges, placePanel, VIEW_SETTLED_EVENT } from '../kit/panel-room';
 
 export { PANEL_PLACED_EVENT, VIEW_SETTLED_EVENT };
 /** The panel's gap to its node, in canvas pixels (the stylesheet's 10 px). */
@@ -43,23 +43,14 @@ export function usePanelFit(panelRef: RefObject<HTMLElement | null>): void {
         last = key;
         panel.toggleAttribute('data-above', above);
         panel.style.bottom = above ? `calc(100% + ${GAP + lift}px)` : '';
-        panel.style.maxHeight = maxHeight === null ? '' : `${maxHeight}px`;
-        panel.style.translate = shift ? `${shift}px 0` : '';
-        // only a capped panel scrolls: in-place menus inside it must not be clipped otherwise
-        panel.style.overflowY = maxHeight === null ? '' : 'auto';
+        applyCapAndShift(panel, maxHeight, shift);
       }
       panel.dispatchEvent(new Event(PANEL_PLACED_EVENT, { bubbles: true }));
     };
     fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(panel);
-    for (const child of panel.children) observer.observe(child);
-    window.addEventListener('resize', fit);
-    window.addEventListener(VIEW_SETTLED_EVENT, fit);
+    const stop = placeOnChanges(panel, fit, panel.children);
     return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', fit);
-      window.removeEventListener(VIEW_SETTLED_EVENT, fit);
+      stop();
       // told once the panel has left the page, so the chrome it made step aside comes back
       requestAnimationFrame(() => {
         if (node.isConnected) node.dispatchEvent(new Event(PANEL_PLACED_EVENT, { bubbles: true }));
