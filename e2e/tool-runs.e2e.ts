@@ -246,7 +246,11 @@ describe('model tool runs', () => {
     expect(edits()).toBe(gateway + 1);
   });
 
-  it('a reload 0.5 s after the run started, before the submission was answered, still ends with its result; one submission', async () => {
+  it.each([
+    ['', 0],
+    // two saves in a row on a busy machine: the submission still waits for the record to be saved
+    [' while each save takes 3.5 s', 3_500],
+  ])('a reload 0.5 s after the run started, before the submission was answered%s, still ends with its result; one submission', async (_when, saveDelay) => {
     await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
     const gateway = edits();
     const generates = () => sent.filter((call) => call.path === '/api/generate').length;
@@ -259,14 +263,24 @@ describe('model tool runs', () => {
       reached();
     };
     await page.route('**/api/generate', swallow);
+    // a save held back here has not reached the server yet: one its page left before it went out never goes
+    let left = false;
+    const slowSave = async (route: Route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await new Promise((done) => setTimeout(done, saveDelay));
+      await (left ? route.abort() : route.fallback());
+    };
+    if (saveDelay) await page.route(`**/api/projects/${encodeURIComponent(PROJECT)}`, slowSave);
     try {
       const started = Date.now();
       await run('tool');
       await submitted;
       await page.waitForTimeout(Math.max(0, 500 - (Date.now() - started)));
+      left = true;
       await page.reload();
     } finally {
       await page.unroute('**/api/generate', swallow);
+      await page.unroute(`**/api/projects/${encodeURIComponent(PROJECT)}`, slowSave);
     }
     await waitForCanvas(page, 'tool');
     await expect.poll(async () => (await stored('tool')).message, LONG).toBe('处理完成（关掉项目期间出的结果，已接上）');

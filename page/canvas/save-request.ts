@@ -6,8 +6,12 @@
  */
 
 export const SAVE_NOW_EVENT = 'qy-save-now';
-/** The longest a caller waits for the save; a page without a project to save answers no one. */
-export const SAVE_NOW_WAIT_MS = 3_000;
+/**
+ * The longest a caller waits for the save, only against a save that never
+ * ends: a page without a project answers at once, and a failed save ends.
+ * A busy machine can take seconds for two saves in a row.
+ */
+export const SAVE_NOW_WAIT_MS = 15_000;
 
 export type SaveNowEvent = CustomEvent<{ done?: () => void }>;
 

@@ -63,7 +63,8 @@ describe('canvasFingerprint', () => {
   it.each([
     ['a move from x 10 to 10.3', media({ position: { x: 10.3, y: 20 } }), false],
     ['a move from x 10 to 10.6', media({ position: { x: 10.6, y: 20 } }), true],
-    ['progress, message and status', media({ data: { ...base.data, progress: 40, message: '提交中', status: 'running' } }), false],
+    ['progress, message and a status other than running', media({ data: { ...base.data, progress: 40, message: '提交中', status: 'idle' } }), false],
+    ['the start of a run', media({ data: { ...base.data, status: 'running' } }), true],
     ['a run error, so that a failure is saved', media({ data: { ...base.data, error: 'x' } }), true],
     ['run signals, highlight and uploads', media({ data: { ...base.data, runSignal: 2, highlight: 'auto', importState: 'uploading', uploadProgress: 3, uploadError: '' } }), false],
     ['a newly measured aspect', media({ data: { ...base.data, aspect: 1.5 } }), false],

@@ -124,6 +124,8 @@ function nodeTuple(node: CanvasNodeLike): unknown[] {
     Math.round(x),
     Math.round(y),
     withoutKeys(data, (key) => RUNTIME_KEYS.has(key)),
+    // a run's start and end count (a node saved as running is picked up again on every opening), its steps do not
+    data.status === 'running',
     node.parentId || '',
     finite(node.zIndex) ?? 0,
     size,
@@ -238,7 +240,8 @@ const wirePrint = emptyPrint<CanvasEdgeLike>();
 
 /**
  * A value that changes exactly when the canvas changes in a way that matters:
- * rounded positions, data without its run-progress and load keys, parents,
+ * rounded positions, data without its run-progress and load keys (but
+ * whether a run is going), parents,
  * stacking, group sizes and wires, in their order. Selection, measuring and
  * progress do not count. Each node and wire is hashed once per record object;
  * a list that replaced a few records of the last one read costs those few and
