@@ -45,8 +45,8 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
       prunedAt = createdAt;
     }
     pace(() => {
-      // The run's own failures end up in its record, never in this reply.
-      deps.runTask(task, checked.provider, checked.params).catch(() => {
+      // The run's own failures end up in its record, never in this reply (nor out of this later turn).
+      Promise.resolve(task).then((started) => deps.runTask(started, checked.provider, checked.params)).catch(() => {
         // Only the id: a stray error could carry provider details.
         log(`任务运行意外中止：${task.id}`);
       });

@@ -36,6 +36,25 @@ describe('task run starts', () => {
     expect(startsOf(await drive([1], 3))).toEqual(['1 a']);
   });
 
+  it('go on after a start that throws', async () => {
+    const pace = createStartPacer();
+    const started: string[] = [];
+    const thrown: unknown[] = [];
+    const catcher = (error: unknown) => thrown.push(error);
+    process.prependListener('uncaughtException', catcher);
+    try {
+      pace(() => {
+        throw new Error('坏了');
+      });
+      pace(() => started.push('b'));
+      for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.removeListener('uncaughtException', catcher);
+    }
+    expect(started).toEqual(['b']);
+    expect(thrown).toEqual([new Error('坏了')]);
+  });
+
   it('begin runs that waited their longest even while submissions go on arriving', async () => {
     const seen = await drive(Array(12).fill(1), 12, 3);
     const firstStart = Number(startsOf(seen)[0]?.split(' ')[0]);

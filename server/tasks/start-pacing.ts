@@ -23,13 +23,13 @@ export function createStartPacer(maxWaitTurns: number = MAX_WAIT_TURNS): StartPa
   const onCheck = () => {
     turn++;
     const first = waiting[0];
-    if (first && (!arrived || turn - first.since >= maxWaitTurns)) {
-      waiting.shift();
-      first.start();
-    }
+    const due = first && (!arrived || turn - first.since >= maxWaitTurns);
+    if (due) waiting.shift();
     arrived = false;
+    // the next turn is booked first, so a start that throws holds up none of those after it
     scheduled = waiting.length > 0;
     if (scheduled) setImmediate(onCheck);
+    if (due) first.start();
   };
 
   return (start) => {
