@@ -8,7 +8,7 @@
  * failures in fetch's shapes: "fetch failed" before the answer and "terminated" inside its body, each
  * with the client's error as its cause, or the reason of the caller's cancel. A request fetch would
  * refuse or treat in a way of its own (an address with a user name, another scheme, a GET with a
- * body, an unusual method) goes through fetch.
+ * body, an unusual method, a header value it trims or cannot send) goes through fetch.
  */
 import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
@@ -35,6 +35,9 @@ const BROTLI_FLUSH = { flush: zlib.constants.BROTLI_OPERATION_FLUSH, finishFlush
 
 /** Methods sent as given; fetch would write others in its own way or refuse them. */
 const PLAIN_METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+/** Header names and values fetch sends as they are; it trims, or refuses, any other. */
+const PLAIN_HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const PLAIN_HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
 
 export interface StreamPost {
   headers: Record<string, string>;
@@ -169,8 +172,11 @@ export function afterRequestWrite(work: () => void): void {
 }
 
 /** Whether fetch would send this request as the plain request call does. */
-function sentPlainly(url: string, method: string, body: string | undefined): boolean {
+function sentPlainly(url: string, method: string, headers: Record<string, string>, body: string | undefined): boolean {
   if (!PLAIN_METHODS.has(method) || (method === 'GET' && body !== undefined)) return false;
+  for (const [name, value] of Object.entries(headers)) {
+    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) return false;
+  }
   let address: URL;
   try {
     address = new URL(url);
@@ -189,7 +195,7 @@ async function throughFetch(url: string, request: TextRequest, method: string): 
 /** Sends `request` to `url` and answers once the reply's status and headers are in. */
 export async function sendText(url: string, request: TextRequest): Promise<StreamedReply> {
   const method = request.method ?? 'POST';
-  if (!sentPlainly(url, method, request.body)) return throughFetch(url, request, method);
+  if (!sentPlainly(url, method, request.headers, request.body)) return throughFetch(url, request, method);
   const given = new Set(Object.keys(request.headers).map((name) => name.toLowerCase()));
   const added = Object.entries(FETCH_HEADERS).filter(([name]) => !given.has(name) && (name !== 'content-type' || request.body !== undefined));
   const headers = { ...request.headers, ...Object.fromEntries(added) };

@@ -180,13 +180,17 @@ describe('a POST with a text body, and a poll', () => {
     }
   });
 
-  it.each([
-    ['an address with a user name', (url: string) => url.replace('http://', 'http://user:secret@')],
-    ['an address that does not parse', () => 'http://[bad/x'],
-  ])('leaves %s to fetch, failing as fetch does', async (_name, address) => {
-    const viaFetch = await failure(fetch(address(gateway.url), { method: 'POST', body: '{}' }));
-    const viaHttp = await failure(http(address(gateway.url), { method: 'POST', body: '{}' }));
-    expect([viaHttp.name, viaHttp.message]).toEqual([viaFetch.name, viaFetch.message]);
+  it.each<[string, (url: string) => string, Record<string, string>]>([
+    ['an address with a user name', (url) => url.replace('http://', 'http://user:secret@'), {}],
+    ['an address that does not parse', () => 'http://[bad/x', {}],
+    ['a header value with a character a header cannot carry', (url) => url, { 'X-Trace': '追踪' }],
+    ['a header value with a line break inside', (url) => url, { 'X-Trace': 'a\nb' }],
+  ])('leaves %s to fetch, failing as fetch does', async (_name, address, headers) => {
+    for (const [method, body] of [['POST', '{}'], ['GET', undefined]] as const) {
+      const viaFetch = await failure(fetch(address(gateway.url), { method, headers, body }));
+      const viaHttp = await failure(http(address(gateway.url), { method, headers, body }));
+      expect([viaHttp.name, viaHttp.message]).toEqual([viaFetch.name, viaFetch.message]);
+    }
   });
 });
 
