@@ -223,6 +223,20 @@ describe('runCustomModel against a gateway', () => {
     expect((error as { status?: number }).status).toBe(status);
   });
 
+  it.each(['PUT', 'PATCH'])('sends a %s submission and its poll as fetch would', async (method) => {
+    gateway.queue(method, '/v1/images/generations', { body: { data: [{ task_id: 't9' }] } });
+    gateway.queue('GET', '/v1/images/tasks/t9', { body: { status: 'SUCCESS', data: [{ url: 'https://cdn.example/x.png' }] } });
+    await run({ ...asyncModel, method });
+    const [submit] = gateway.requestsTo(method, '/v1/images/generations');
+    const [poll] = gateway.requestsTo('GET', '/v1/images/tasks/t9');
+    gateway.queue(method, '/by-fetch', { body: {} });
+    gateway.queue('GET', '/by-fetch', { body: {} });
+    await (await fetch(`${gateway.url}/by-fetch`, { method, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-provider-0123456789' }, body: submit.text })).text();
+    await (await fetch(`${gateway.url}/by-fetch`, { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-provider-0123456789' } })).text();
+    expect(submit.headers).toEqual(gateway.requestsTo(method, '/by-fetch')[0].headers);
+    expect(poll.headers).toEqual(gateway.requestsTo('GET', '/by-fetch')[0].headers);
+  });
+
   it('refuses a model run on a node of another kind', async () => {
     expect((await failure(run({ category: 'video' }))).message).toBe('自定义模型类型与当前节点不匹配');
   });

@@ -8,11 +8,12 @@
 import { normalizeCustomModel, renderTemplate, setValue, valueAt } from '../../shared/custom-models';
 import type { CustomModelConfig } from '../../shared/provider-record';
 import type { GenerationParams, ResultItem } from '../../shared/protocols/types';
-import { readReplyText } from './bounded-read';
+import { readPiecesText } from './bounded-read';
 import type { GatewayProvider } from '../../shared/provider-fields';
 import { maskError } from './mask-secrets';
 import { POLL_BACKOFF, withPollRetry } from './poll-retry';
-import { withinBudget } from './request-budget';
+import { budgetOf } from './request-budget';
+import { sendText } from './stream-request';
 import { platformFailed, PROGRESS_PHASE, sleep, UpstreamError, type ProgressReport } from './upstream';
 
 export const SAME_ORIGIN_ONLY = '自定义模型请求和任务查询必须使用所配置的同一域名';
@@ -169,12 +170,12 @@ interface Sender {
 
 /** One request to the model's origin; the JSON reply, or an error ready to show. */
 async function send(url: string, method: string, body: string | undefined, sender: Sender): Promise<unknown> {
-  const response = await fetch(url, { method, headers: sender.headers, body, redirect: 'manual', ...withinBudget(REQUEST_TIMEOUT_MS) });
+  const response = await sendText(url, { method, headers: sender.headers, body, redirect: 'manual', ...budgetOf(REQUEST_TIMEOUT_MS) });
   if (response.status >= 300 && response.status < 400) {
-    await response.body?.cancel();
+    await response.discard();
     throw new Error(SAME_ORIGIN_ONLY);
   }
-  const raw = await readReplyText(response);
+  const raw = await readPiecesText(response.pieces());
   let reply: unknown;
   try {
     reply = JSON.parse(raw);

@@ -15,7 +15,12 @@ const pools = new Map<number, Agent>();
 
 /** The fetch options that let a request run for `budgetMs` and no longer: a signal, and a pool that waits as long. */
 export function withinBudget(budgetMs: number): Pick<RequestInit, 'signal'> {
-  return { ...poolWaiting(budgetMs), signal: AbortSignal.timeout(budgetMs) };
+  return budgetOf(budgetMs) as Pick<RequestInit, 'signal'>;
+}
+
+/** The same for the HTTP client's own request call. */
+export function budgetOf(budgetMs: number): { signal: AbortSignal; dispatcher: Agent } {
+  return { dispatcher: waitingPool(budgetMs), signal: AbortSignal.timeout(budgetMs) };
 }
 
 /**

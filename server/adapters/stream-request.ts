@@ -1,11 +1,14 @@
 /**
- * A POST with a text body (a streamed chat round, a JSON submission), sent with the HTTP client's
- * plain request call rather than fetch: fetch's request and response objects and its web streams
- * cost about a millisecond before the gateway has the request, and more on every piece. What the gateway receives and what the caller
- * meets stay as fetch made them, since the page's failure texts are built from them: fetch's own
- * request headers, bodies decoded as fetch decodes them, a redirect left to fetch itself, and
- * failures in fetch's shapes: "fetch failed" before the answer and "terminated" inside its body,
- * each with the client's error as its cause, or the reason of the caller's cancel.
+ * A request with a text body or none (a streamed chat round, a JSON submission, a task poll), sent
+ * with the HTTP client's plain request call rather than fetch: fetch's request and response objects
+ * and its web streams cost about a millisecond before the gateway has the request, and more on every
+ * piece. What the gateway receives and what the caller meets stay as fetch made them, since the page's
+ * failure texts are built from them: fetch's own request headers, bodies decoded as fetch decodes
+ * them, redirects followed by fetch itself or (`redirect: 'manual'`) answered as they came, and
+ * failures in fetch's shapes: "fetch failed" before the answer and "terminated" inside its body, each
+ * with the client's error as its cause, or the reason of the caller's cancel. A request fetch would
+ * refuse or treat in a way of its own (an address with a user name, another scheme, a GET with a
+ * body, an unusual method, a header value it trims or cannot send) goes through fetch.
  */
 import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
@@ -15,7 +18,7 @@ import { lazyPackage } from '../lazy-package';
 // The HTTP client package loads on the first upstream request, not at start-up.
 const undici = lazyPackage<typeof import('undici')>('undici');
 
-/** The headers fetch adds to a text-body request that does not set them, in its order. */
+/** The headers fetch adds to a request that does not set them, in its order (the type only for a text body). */
 const FETCH_HEADERS = {
   'content-type': 'text/plain;charset=UTF-8',
   accept: '*/*',
@@ -30,11 +33,25 @@ const NULL_BODY = new Set([101, 204, 205, 304]);
 const SYNC_FLUSH = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
 const BROTLI_FLUSH = { flush: zlib.constants.BROTLI_OPERATION_FLUSH, finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH };
 
+/** Methods sent as given; fetch would write others in its own way or refuse them. */
+const PLAIN_METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+/** Header names and values fetch sends as they are; it trims, or refuses, any other. */
+const PLAIN_HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const PLAIN_HEADER_VALUE = /^(?:[\x21-\x7e\x80-\xff](?:[\t\x20-\x7e\x80-\xff]*[\x21-\x7e\x80-\xff])?)?$/;
+
 export interface StreamPost {
   headers: Record<string, string>;
   body: string;
   signal: AbortSignal;
   dispatcher: Dispatcher;
+}
+
+export interface TextRequest extends Omit<StreamPost, 'body'> {
+  /** 'POST' when not given. */
+  method?: string;
+  body?: string;
+  /** 'manual' answers a redirect as it came instead of following it (fetch's own option). */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface StreamedReply {
@@ -47,6 +64,8 @@ export interface StreamedReply {
   pieces(): AsyncIterable<Uint8Array>;
   /** The body as fetch gives it, for the replies read whole (failures, plain JSON). */
   whole(): Pick<Response, 'body'>;
+  /** Leaves the body unread; the request is broken off. */
+  discard(): Promise<void>;
 }
 
 const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(', ') : (value ?? ''));
@@ -136,6 +155,9 @@ function fromFetch(response: Response): StreamedReply {
     header: (name) => response.headers.get(name) ?? '',
     pieces: () => readerPieces(response.body),
     whole: () => response,
+    discard: async () => {
+      await response.body?.cancel().catch(() => {});
+    },
   };
 }
 
@@ -149,30 +171,65 @@ export function afterRequestWrite(work: () => void): void {
   setImmediate(() => setImmediate(work));
 }
 
-/** POSTs `post.body` to `url` and answers once the reply's status and headers are in. */
-export async function postStream(url: string, post: StreamPost): Promise<StreamedReply> {
-  const given = new Set(Object.keys(post.headers).map((name) => name.toLowerCase()));
-  const headers = { ...post.headers, ...Object.fromEntries(Object.entries(FETCH_HEADERS).filter(([name]) => !given.has(name))) };
+/** Whether fetch would send this request as the plain request call does. */
+function sentPlainly(url: string, method: string, headers: Record<string, string>, body: string | undefined): boolean {
+  if (!PLAIN_METHODS.has(method) || (method === 'GET' && body !== undefined)) return false;
+  for (const [name, value] of Object.entries(headers)) {
+    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) return false;
+  }
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  return (address.protocol === 'http:' || address.protocol === 'https:') && !address.username && !address.password;
+}
+
+/** The request through fetch itself, for what only fetch does (a redirect it follows, a request it refuses). */
+async function throughFetch(url: string, request: TextRequest, method: string): Promise<StreamedReply> {
+  const { headers, body, signal, dispatcher, redirect } = request;
+  return fromFetch(await fetch(url, { method, headers, body, signal, dispatcher, redirect } as RequestInit));
+}
+
+/** Sends `request` to `url` and answers once the reply's status and headers are in. */
+export async function sendText(url: string, request: TextRequest): Promise<StreamedReply> {
+  const method = request.method ?? 'POST';
+  if (!sentPlainly(url, method, request.headers, request.body)) return throughFetch(url, request, method);
+  const given = new Set(Object.keys(request.headers).map((name) => name.toLowerCase()));
+  const added = Object.entries(FETCH_HEADERS).filter(([name]) => !given.has(name) && (name !== 'content-type' || request.body !== undefined));
+  const headers = { ...request.headers, ...Object.fromEntries(added) };
   let reply: Dispatcher.ResponseData;
   try {
-    if (post.signal.aborted) throw post.signal.reason;
-    reply = await undici.request(url, { method: 'POST', headers, body: post.body, signal: post.signal, dispatcher: post.dispatcher });
+    if (request.signal.aborted) throw request.signal.reason;
+    reply = await undici.request(url, { method: method as Dispatcher.HttpMethod, headers, body: request.body, signal: request.signal, dispatcher: request.dispatcher });
   } catch (error) {
-    throw fetchShaped(error, post.signal, false);
+    throw fetchShaped(error, request.signal, false);
   }
   const { statusCode: status } = reply;
-  if (REDIRECTS.has(status) && reply.headers.location !== undefined) {
+  if (request.redirect !== 'manual' && REDIRECTS.has(status) && reply.headers.location !== undefined) {
     // fetch follows redirects by its own rules: the request goes again through fetch, which does
     await reply.body.dump().catch(() => {});
-    return fromFetch(await fetch(url, { method: 'POST', headers: post.headers, body: post.body, signal: post.signal, dispatcher: post.dispatcher } as RequestInit));
+    return throughFetch(url, request, method);
   }
   const body = decoded(reply.body as unknown as Readable, headerText(reply.headers['content-encoding']));
+  const signal = request.signal;
   return {
     status,
     ok: status >= 200 && status <= 299,
     contentType: headerText(reply.headers['content-type']),
     header: (name) => headerText(reply.headers[name.toLowerCase()]),
-    pieces: () => piecesOf(body, post.signal),
+    pieces: () => piecesOf(body, signal),
     whole: () => ({ body: NULL_BODY.has(status) ? null : (Readable.toWeb(body) as ReadableStream<Uint8Array<ArrayBuffer>>) }),
+    discard: async () => {
+      // a body destroyed unread reports its abort as an error, which no one else is listening for
+      body.on('error', () => {});
+      body.destroy();
+    },
   };
+}
+
+/** POSTs `post.body` to `url` and answers once the reply's status and headers are in. */
+export function postStream(url: string, post: StreamPost): Promise<StreamedReply> {
+  return sendText(url, post);
 }

@@ -1,5 +1,7 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlErrorPage, startFakeGateway, type FakeGateway, type FakeReply } from '../../test/support/fake-gateway';
+import { causeCode } from './connection-failure';
 import { maskSecrets } from './mask-secrets';
 import {
   dataUriToBlob,
@@ -107,22 +109,24 @@ describe('one JSON request', () => {
   });
 });
 
-describe('a POST with a text body', () => {
+describe('a POST with a text body, and a poll', () => {
   const PATH = '/v1/images/generations';
   /** The same request once through fetch and once through `http`, as the gateway saw each. */
-  async function bothWays(headers: Record<string, string>, body: string) {
-    gateway.queue('POST', PATH, { body: { ok: 1 } }, { body: { ok: 1 } });
-    await (await fetch(`${gateway.url}${PATH}`, { method: 'POST', headers, body })).text();
-    await http(`${gateway.url}${PATH}`, { method: 'POST', headers, body });
-    return gateway.requestsTo('POST', PATH);
+  async function bothWays(method: string, headers: Record<string, string>, body?: string) {
+    gateway.queue(method, PATH, { body: { ok: 1 } }, { body: { ok: 1 } });
+    await (await fetch(`${gateway.url}${PATH}`, { method, headers, body })).text();
+    await http(`${gateway.url}${PATH}`, { method, headers, body });
+    return gateway.requestsTo(method, PATH);
   }
 
   it.each([
-    ['a JSON body', { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' }, JSON.stringify({ prompt: '猫' })],
-    ['a body without a content type', { Authorization: `Bearer ${KEY}` }, 'prompt=猫'],
-    ['its own accept and encoding', { Accept: 'application/json', 'Accept-Encoding': 'identity' }, '{}'],
-  ])('goes out as fetch sends it: %s', async (_name, headers, body) => {
-    const [byFetch, byHttp] = await bothWays(headers, body);
+    ['a JSON body', 'POST', { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' }, JSON.stringify({ prompt: '猫' })],
+    ['a body without a content type', 'POST', { Authorization: `Bearer ${KEY}` }, 'prompt=猫'],
+    ['its own accept and encoding', 'POST', { Accept: 'application/json', 'Accept-Encoding': 'identity' }, '{}'],
+    ['a poll', 'GET', { Authorization: `Bearer ${KEY}` }, undefined],
+    ['a poll that names a content type', 'GET', { 'Content-Type': 'application/json' }, undefined],
+  ])('goes out as fetch sends it: %s', async (_name, method, headers, body) => {
+    const [byFetch, byHttp] = await bothWays(method, headers, body);
     expect(byHttp.headers).toEqual(byFetch.headers);
     expect(byHttp.body.equals(byFetch.body)).toBe(true);
   });
@@ -140,21 +144,53 @@ describe('a POST with a text body', () => {
     expect(reports).toEqual([[6, '任务已提交', { billingRequests: [{ requestId: 'req-7', taskId: 't-2' }] }]]);
   });
 
-  it.each<[string, FakeReply]>([
-    ['a gateway that never answers', { stall: true }],
-    ['a connection dropped without an answer', { drop: true }],
-    ['a body cut off midway', { trickle: { pieces: ['{"data":'], gapMs: 5, cut: true } }],
-  ])('fails as fetch does on %s', async (_name, reply) => {
+  it.each<[string, FakeReply, string, string | undefined]>([
+    ['a gateway that never answers', { stall: true }, 'POST', '{}'],
+    ['a connection dropped without an answer', { drop: true }, 'POST', '{}'],
+    ['a body cut off midway', { trickle: { pieces: ['{"data":'], gapMs: 5, cut: true } }, 'POST', '{}'],
+    ['a poll that never answers', { stall: true }, 'GET', undefined],
+    ['a poll whose body is cut off', { trickle: { pieces: ['{"data":'], gapMs: 5, cut: true } }, 'GET', undefined],
+    ['a poll whose body is still coming when the time is up', { trickle: { pieces: ['{"data":', '1', '2', '}'], gapMs: 50 } }, 'GET', undefined],
+  ])('fails as fetch does on %s', async (_name, reply, method, body) => {
     const attempt = async (send: () => Promise<unknown>) => {
-      gateway.queue('POST', '/flaky', reply);
+      gateway.queue(method, '/flaky', reply);
       return failure(send());
     };
     const viaFetch = await attempt(async () => {
-      const response = await fetch(`${gateway.url}/flaky`, { method: 'POST', body: '{}', signal: AbortSignal.timeout(80) });
+      const response = await fetch(`${gateway.url}/flaky`, { method, body, signal: AbortSignal.timeout(80) });
       return response.text();
     });
-    const viaHttp = await attempt(() => http(`${gateway.url}/flaky`, { method: 'POST', body: '{}', timeout: 80 }));
+    const viaHttp = await attempt(() => http(`${gateway.url}/flaky`, { method, body, timeout: 80 }));
     expect([viaHttp.name, viaHttp.message]).toEqual([viaFetch.name, viaFetch.message]);
+  });
+
+  it('fails as fetch does, with the same cause, where nothing listens', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const closed = `http://127.0.0.1:${port}/x`;
+    const viaFetch = await failure(fetch(closed));
+    expect(causeCode(viaFetch)).toBe('ECONNREFUSED');
+    for (const method of ['GET', 'POST']) {
+      const viaHttp = await failure(http(closed, { method, body: method === 'POST' ? '{}' : undefined }));
+      expect([viaHttp.message, causeCode(viaHttp)]).toEqual([viaFetch.message, causeCode(viaFetch)]);
+    }
+  });
+
+  it.each<[string, (url: string) => string, Record<string, string>]>([
+    ['an address with a user name', (url) => url.replace('http://', 'http://user:secret@'), {}],
+    ['an address that does not parse', () => 'http://[bad/x', {}],
+    ['a header value with a character a header cannot carry', (url) => url, { 'X-Trace': '追踪' }],
+    ['a header value with a line break inside', (url) => url, { 'X-Trace': 'a\nb' }],
+  ])('leaves %s to fetch, failing as fetch does', async (_name, address, headers) => {
+    for (const [method, body] of [['POST', '{}'], ['GET', undefined]] as const) {
+      const viaFetch = await failure(fetch(address(gateway.url), { method, headers, body }));
+      const viaHttp = await failure(http(address(gateway.url), { method, headers, body }));
+      expect([viaHttp.name, viaHttp.message]).toEqual([viaFetch.name, viaFetch.message]);
+    }
   });
 });
 

@@ -9,8 +9,8 @@ import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
 import { readPiecesText, readReplyText } from './bounded-read';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
-import { waitingPool, withinBudget, withinBudgetVia } from './request-budget';
-import { postStream } from './stream-request';
+import { budgetOf, poolWaiting, withinBudget, withinBudgetVia } from './request-budget';
+import { sendText } from './stream-request';
 import type { TaskState } from '../../shared/protocols/types';
 
 export { pick } from '../../shared/reply-paths';
@@ -279,23 +279,19 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   let requestId: string;
   try {
     const budgetMs = options.timeout ?? DEFAULT_TIMEOUT_MS;
-    const budget = withinBudget(budgetMs);
-    const signal = options.signal && budget.signal ? AbortSignal.any([budget.signal, options.signal]) : budget.signal!;
-    if (options.method === 'POST' && typeof options.body === 'string') {
-      // a submission goes out without fetch's own cost, as fetch would send it
-      const reply = await postStream(url, { headers: options.headers ?? {}, body: options.body, signal, dispatcher: waitingPool(budgetMs) });
+    const budget = budgetOf(budgetMs);
+    const signal = options.signal ? AbortSignal.any([budget.signal, options.signal]) : budget.signal;
+    const method = options.method ?? 'GET';
+    const body = options.body ?? undefined;
+    // a submission with a text body, and a poll, go out without fetch's own cost, as fetch would send them
+    if ((method === 'POST' && typeof body === 'string') || (method === 'GET' && body === undefined)) {
+      const reply = await sendText(url, { method, headers: options.headers ?? {}, body, signal, dispatcher: budget.dispatcher });
       status = reply.status;
       ok = reply.ok;
       requestId = reply.header('x-request-id') || reply.header('request-id');
       raw = await readPiecesText(reply.pieces());
     } else {
-      const response = await fetch(url, {
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        body: options.body ?? undefined,
-        ...budget,
-        signal,
-      });
+      const response = await fetch(url, { method, headers: options.headers, body, ...poolWaiting(budgetMs), signal });
       status = response.status;
       ok = response.ok;
       requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';

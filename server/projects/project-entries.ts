@@ -108,5 +108,15 @@ export function createProjectEntries(projectsDir: string, store: ProjectStore) {
     return best ? best.full : null;
   }
 
-  return { hasMarker, readProjectAt, projectEntries, canonicalFile, findProjectFile };
+  /**
+   * Whether a saved project of this name is there: its folder's own project file (not one renamed
+   * away), else a readable one found by name. The first is only looked at, not read.
+   */
+  function hasProjectFile(name: string): boolean {
+    if (!isNameOk(name)) return false;
+    if (!hasMarker(name) && exists(canonicalFile(name))) return true;
+    return findProjectFile(name) !== null;
+  }
+
+  return { hasMarker, readProjectAt, projectEntries, canonicalFile, findProjectFile, hasProjectFile };
 }

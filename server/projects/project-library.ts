@@ -179,6 +179,7 @@ export function createProjectLibrary(dataDir: string, store: ProjectStore, asset
     readProjectAt: entries.readProjectAt,
     projectEntries,
     findProjectFile: entries.findProjectFile,
+    hasProjectFile: entries.hasProjectFile,
     canonicalFile: entries.canonicalFile,
     hasMarker,
     draftFile,

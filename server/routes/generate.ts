@@ -3,6 +3,7 @@ import type { Express } from 'express';
 import { checkGeneration, type GenerationContext } from './generation-request';
 import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../tasks/task-records';
 import type { RunTask } from '../tasks/task-runner';
+import { createStartPacer } from '../tasks/start-pacing';
 import type { GenerateReply } from '../../shared/wire/routes';
 
 /** Ended tasks are looked for at most this often: the sweep goes through every task of the last hour. */
@@ -26,6 +27,7 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.error(line));
   let prunedAt = -Infinity;
+  const pace = createStartPacer();
   app.post('/api/generate', (req, res) => {
     const body: unknown = req.body;
     const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -42,14 +44,16 @@ export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void 
       pruneEndedTasks(deps.tasks, createdAt);
       prunedAt = createdAt;
     }
-    // The run's own failures end up in its record, never in this reply.
-    deps.runTask(task, checked.provider, checked.params).catch(() => {
-      // Only the id: a stray error could carry provider details.
-      log(`任务运行意外中止：${task.id}`);
+    pace(() => {
+      // The run's own failures end up in its record, never in this reply (nor out of this later turn).
+      Promise.resolve(task).then((started) => deps.runTask(started, checked.provider, checked.params)).catch(() => {
+        // Only the id: a stray error could carry provider details.
+        log(`任务运行意外中止：${task.id}`);
+      });
+      // The submission goes out first: the id follows once the run's first steps have sent it (or wait
+      // for the disk). On a kept-alive connection the HTTP client writes the submission in the check
+      // phase after the one it was dispatched in, so the id waits for the phase after that.
+      setImmediate(() => setImmediate(() => res.json({ taskId: task.id } satisfies GenerateReply)));
     });
-    // The submission goes out first: the id follows once the run's first steps have sent it (or wait
-    // for the disk). On a kept-alive connection the HTTP client writes the submission in the check
-    // phase after the one it was dispatched in, so the id waits for the phase after that.
-    setImmediate(() => setImmediate(() => res.json({ taskId: task.id } satisfies GenerateReply)));
   });
 }

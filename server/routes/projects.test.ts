@@ -146,6 +146,18 @@ describe('drafts and save states', () => {
     expect(item.folder).toBe(path.join(location, 'Old'));
   });
 
+  // The marks of a saved project make no folder for a name that has none, nor for a draft.
+  it.each([
+    ['hide', 'P1', null, { status: 404, body: { error: '项目不存在：P1' } }],
+    ['folder-saved', 'P1', null, { status: 404, body: { error: '项目不存在：P1' } }],
+    ['hide', 'D', doc(), { status: 400, body: { error: '项目还没保存：D' } }],
+    ['folder-saved', 'D', doc(), { status: 400, body: { error: '项目还没保存：D' } }],
+  ])('refuses %s for %s, which is not a saved project', async (mark, name, draft, refusal) => {
+    if (draft) await call('PUT', `/api/drafts/${name}`, draft);
+    expect(await call('POST', `${p(name)}/${mark}`, {})).toEqual(refusal);
+    expect(fs.readdirSync(path.join(server.dataDir, 'projects'))).toEqual([]);
+  });
+
   it('hides a project from the list until its next folder save, while GET still answers', async () => {
     await call('PUT', p('H'), doc());
     await call('POST', `${p('H')}/hide`);

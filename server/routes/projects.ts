@@ -41,6 +41,17 @@ function nameParam(req: Request, message = BAD_NAME): string {
   return name;
 }
 
+/**
+ * The name of a saved project, for the writes that only mark one (hidden, saved to its folder): they
+ * never make a folder for a project that is not there, nor for one that is only a draft.
+ */
+function savedProjectName(req: Request, library: ProjectLibrary): string {
+  const name = nameParam(req);
+  if (library.hasProjectFile(name)) return name;
+  if (fs.existsSync(library.draftFile(name))) throw httpError(400, `项目还没保存：${name}`);
+  throw httpError(404, `项目不存在：${name}`);
+}
+
 function documentOf(body: unknown): { nodes: unknown[]; edges: unknown[]; viewport?: unknown } {
   const value = isObject(body) ? body : {};
   if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) throw httpError(400, BAD_BODY);
@@ -241,13 +252,13 @@ export function mountProjectRoutes(app: Express, deps: ProjectRouteDeps): void {
   });
 
   app.post('/api/projects/:name/folder-saved', (req, res) => {
-    const name = nameParam(req);
+    const name = savedProjectName(req, library);
     const folder = isObject(req.body) && typeof req.body.folder === 'string' ? req.body.folder.slice(0, 1000) : undefined;
     res.json(library.writeLibraryMeta(name, { folderSavedAt: Date.now(), folder, hidden: undefined }) satisfies LibraryMetaReply);
   });
 
   app.post('/api/projects/:name/hide', (req, res) => {
-    res.json(library.writeLibraryMeta(nameParam(req), { hidden: true }) satisfies LibraryMetaReply);
+    res.json(library.writeLibraryMeta(savedProjectName(req, library), { hidden: true }) satisfies LibraryMetaReply);
   });
 
   app.post('/api/projects/:name/rename', (req, res) => {
