@@ -1,6 +1,7 @@
 // The timeline editor in Chromium against the real server: "剪辑合成" on two videos and a sound opens the editor
 // with the clips in wire order and a track named after the sound; the undo history, the keys, snapping of dragged
-// sound, lanes that stay put while the preview loads, the summary's warning, the export into the node and what closing saves. Fixtures are made with ffmpeg.
+// sound, lanes that stay put while the preview loads, the summary's warning, the export into the node and what
+// closing saves. Fixtures are made with ffmpeg.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
