@@ -1,6 +1,7 @@
 // The timeline editor in Chromium against the real server: "剪辑合成" on two videos and a sound opens the editor
 // with the clips in wire order and a track named after the sound; the undo history, the keys, snapping of dragged
-// sound, the summary's warning, the export into the node and what closing saves. Fixtures are made with ffmpeg.
+// sound, lanes that stay put while the preview loads, the summary's warning, the export into the node and what
+// closing saves. Fixtures are made with ffmpeg.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -189,6 +190,37 @@ describe('the timeline editor', () => {
     expect(config.timeline.tracks[0].clips[0].start).toBe(3);
     expect(config.timeline.clips).toHaveLength(4);
     expect(config).toMatchObject({ short: 0, fps: 30, summary: '4 段视频 · 1 条音轨 · 5.0 秒' });
+  });
+
+  it('keeps the lanes in place while the preview loads another source and while the side panel follows the selection', async () => {
+    await openStudioNode();
+    await waitLoaded();
+    const preview = () => dialog().locator('video').evaluate((video: HTMLVideoElement) => ({ src: video.src, ready: video.readyState > 0 }));
+    await expect.poll(async () => (await preview()).ready, LONG).toBe(true);
+    // the lanes' top in every painted frame from here on
+    await page.evaluate(() => {
+      const lanes = document.querySelector<HTMLElement>('.qy-studio-lanes')!;
+      const tops = new Set<number>();
+      const sample = () => {
+        tops.add(lanes.getBoundingClientRect().top);
+        if (lanes.isConnected) requestAnimationFrame(sample);
+      };
+      sample();
+      Object.assign(window, { laneTops: tops });
+    });
+    const first = (await preview()).src;
+    await seekRuler(3);
+    await expect
+      .poll(async () => {
+        const now = await preview();
+        return now.src !== first && now.ready;
+      }, LONG)
+      .toBe(true);
+    await videoClips().first().click();
+    await audioClips().first().click();
+    expect(await page.evaluate(() => Array.from((window as unknown as { laneTops: Set<number> }).laneTops))).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
   });
 
   it('"导出成片" stores <first clip>_剪辑.mp4 as the newest result and closes; reopening shows the same timeline', async () => {
