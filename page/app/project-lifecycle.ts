@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ApiError } from '../api/api-error';
 import { apiClient } from '../api/client';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { canvasFingerprint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
+import { canvasSavePrint, slimEdges, slimNodes, UNTITLED } from '../canvas/saved-form';
 import { adoptAgentNodes } from '../chat/canvas-batch';
 import { messageOf } from '../api/api-error';
 import { saveProjectToFolder } from '../api/save-paths';
@@ -76,7 +76,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   }, []);
 
   const markSaved = useCallback((nodes: readonly CanvasFlowNode[], edges: readonly CanvasFlowEdge[]) => {
-    setSavedFingerprint(canvasFingerprint(nodes, edges));
+    setSavedFingerprint(canvasSavePrint(nodes, edges));
   }, []);
 
   const listed = useCallback(() => isListed(live.current.projectsRef.current, projectNameRef.current), []);
@@ -98,8 +98,8 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       const opened = currentCanvas(nodes, edges);
       store.commit({ nodes: openingNodes(opened.nodes), edges: opened.edges });
       const compared = baseline ? currentCanvas(baseline.nodes, baseline.edges) : opened;
-      setSavedFingerprint(canvasFingerprint(compared.nodes, compared.edges));
-      lastFolderSave.current = { name, fingerprint: canvasFingerprint(opened.nodes, opened.edges) };
+      setSavedFingerprint(canvasSavePrint(compared.nodes, compared.edges));
+      lastFolderSave.current = { name, fingerprint: canvasSavePrint(opened.nodes, opened.edges) };
       // An opened canvas is always fitted to its nodes; the stored viewport is not applied.
       setTimeout(() => {
         if (openRun.current !== run) return;
@@ -193,7 +193,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     if (running) {
       if (!(await running)) return false;
       const { store } = live.current;
-      if (canvasFingerprint(store.nodes, store.edges) === lastAutosaved.current) return true;
+      if (canvasSavePrint(store.nodes, store.edges) === lastAutosaved.current) return true;
       return autosaveProject();
     }
     if (renaming.current) return false;
@@ -209,7 +209,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
     const run = (async () => {
       try {
         const reply = await apiClient.saveProject(name, savedNodes, savedEdges, viewport);
-        lastAutosaved.current = canvasFingerprint(nodes, edges);
+        lastAutosaved.current = canvasSavePrint(nodes, edges);
         // A save that finishes after another project opened does not speak for the new canvas.
         if (epoch === canvasEpoch.current) {
           warnMissingAssets(reply);
@@ -271,7 +271,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       const nodes = adoptAgentNodes(store.nodes);
       if (nodes !== store.nodes) store.commit({ nodes });
       const name = projectNameRef.current;
-      const sentFingerprint = canvasFingerprint(nodes, edges);
+      const sentFingerprint = canvasSavePrint(nodes, edges);
       flash('saving');
       try {
         const reply = await apiClient.saveProject(name, slimNodes(nodes), slimEdges(edges), flow.getViewport());
@@ -287,7 +287,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
         apiClient.markFolderSaved(name, typeof folder === 'string' ? folder : '').catch(() => undefined);
         lastFolderSave.current = { name, fingerprint: sentFingerprint };
         setSavedFolderPath(folder);
-        const changedMeanwhile = canvasFingerprint(store.nodes, store.edges) !== sentFingerprint;
+        const changedMeanwhile = canvasSavePrint(store.nodes, store.edges) !== sentFingerprint;
         draftStored.current = false;
         setSavedFingerprint(sentFingerprint);
         setSaveError('');

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StartViewId } from '../../shared/start-view';
 import { apiClient } from '../api/client';
 import { isMediaNode } from '../../shared/canvas/types';
-import { canvasFingerprint, UNTITLED } from '../canvas/saved-form';
+import { canvasSavePrint, UNTITLED } from '../canvas/saved-form';
 import { desktopBridge } from '../kit/desktop-bridge';
 import { messageOf } from '../api/api-error';
 import { isListed } from './project-lifecycle-rules';
@@ -241,7 +241,7 @@ export function useProjectSwitching(options: SwitchingOptions) {
       const name = lifecycle.projectNameRef.current;
       const untitled = UNTITLED_PATTERN.test(name);
       const last = lifecycle.lastFolderSave.current;
-      const unsynced = !last || last.name !== name || last.fingerprint !== canvasFingerprint(nodes, live.current.store.edges);
+      const unsynced = !last || last.name !== name || last.fingerprint !== canvasSavePrint(nodes, live.current.store.edges);
       if (!nodes.some((node) => isMediaNode(node) && !node.hidden) || (!untitled && !unsynced)) {
         approveClose();
         return;

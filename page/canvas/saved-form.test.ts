@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
-import { canvasFingerprint, slimEdges, slimNodes } from './saved-form';
+import { canvasFingerprint, canvasSavePrint, slimEdges, slimNodes } from './saved-form';
 
 const media = (fields: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
   id: 'a',
@@ -63,8 +63,7 @@ describe('canvasFingerprint', () => {
   it.each([
     ['a move from x 10 to 10.3', media({ position: { x: 10.3, y: 20 } }), false],
     ['a move from x 10 to 10.6', media({ position: { x: 10.6, y: 20 } }), true],
-    ['progress, message and a status other than running', media({ data: { ...base.data, progress: 40, message: '提交中', status: 'idle' } }), false],
-    ['the start of a run', media({ data: { ...base.data, status: 'running' } }), true],
+    ['progress, message and status', media({ data: { ...base.data, progress: 40, message: '提交中', status: 'running' } }), false],
     ['a run error, so that a failure is saved', media({ data: { ...base.data, error: 'x' } }), true],
     ['run signals, highlight and uploads', media({ data: { ...base.data, runSignal: 2, highlight: 'auto', importState: 'uploading', uploadProgress: 3, uploadError: '' } }), false],
     ['a newly measured aspect', media({ data: { ...base.data, aspect: 1.5 } }), false],
@@ -89,6 +88,14 @@ describe('canvasFingerprint', () => {
     const unsized = media({ type: 'group', data: { w: 310.4 } });
     expect(print(unsized)).toBe(print({ ...unsized, width: 310 }));
     expect(print(unsized)).not.toBe(print({ ...unsized, width: 320 }));
+  });
+
+  it('the saves also count which nodes run, not how far they are', () => {
+    const saved = (data: Record<string, unknown>) => canvasSavePrint([media({ data: { ...base.data, ...data } })], []);
+    expect(saved({ status: 'running', progress: 10 })).not.toBe(saved({}));
+    expect(saved({ status: 'running', progress: 10, message: '生成中' })).toBe(saved({ status: 'running', progress: 90 }));
+    expect(saved({ status: 'error' })).toBe(saved({ status: 'idle' }));
+    expect(canvasSavePrint([base, media({ id: 'b', data: { status: 'running' } })], [])).not.toBe(canvasSavePrint([media({ data: { status: 'running' } }), media({ id: 'b' })], []));
   });
 
   it('a copy-drag preview changes neither the saved form nor the fingerprint', () => {

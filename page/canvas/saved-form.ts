@@ -124,8 +124,6 @@ function nodeTuple(node: CanvasNodeLike): unknown[] {
     Math.round(x),
     Math.round(y),
     withoutKeys(data, (key) => RUNTIME_KEYS.has(key)),
-    // a run's start and end count (a node saved as running is picked up again on every opening), its steps do not
-    data.status === 'running',
     node.parentId || '',
     finite(node.zIndex) ?? 0,
     size,
@@ -240,8 +238,7 @@ const wirePrint = emptyPrint<CanvasEdgeLike>();
 
 /**
  * A value that changes exactly when the canvas changes in a way that matters:
- * rounded positions, data without its run-progress and load keys (but
- * whether a run is going), parents,
+ * rounded positions, data without its run-progress and load keys, parents,
  * stacking, group sizes and wires, in their order. Selection, measuring and
  * progress do not count. Each node and wire is hashed once per record object;
  * a list that replaced a few records of the last one read costs those few and
@@ -252,4 +249,21 @@ export function canvasFingerprint(nodes: readonly CanvasNodeLike[], edges: reado
   const nodeText = `${n.count}:${(n.a >>> 0).toString(36)}:${(n.b >>> 0).toString(36)}`;
   const w = listPrint(wirePrint, edges, isGhostEdge, wireTuple);
   return `${nodeText}:${w.count}:${(w.a >>> 0).toString(36)}:${(w.b >>> 0).toString(36)}`;
+}
+
+/**
+ * The fingerprint the saves compare: the canvas's, and which nodes run. A
+ * run's start and end are saved (a node saved as running is picked up again
+ * on every opening), its steps are not; undo does not count them at all.
+ */
+export function canvasSavePrint(nodes: readonly CanvasNodeLike[], edges: readonly CanvasEdgeLike[]): string {
+  let count = 0;
+  let hash = 0x811c9dc5;
+  for (const node of nodes) {
+    if (node.data?.status !== 'running' || isGhostNode(node)) continue;
+    count += 1;
+    for (let i = 0; i < node.id.length; i++) hash = Math.imul(hash ^ node.id.charCodeAt(i), 0x01000193);
+    hash = Math.imul(hash ^ 0x2c, 0x01000193);
+  }
+  return `${canvasFingerprint(nodes, edges)}:${count}:${(hash >>> 0).toString(36)}`;
 }

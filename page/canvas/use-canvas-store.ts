@@ -8,7 +8,7 @@ import type { EdgeChange, NodeChange, ReactFlowInstance } from '@xyflow/react';
 import { applyFlowEdgeChanges, applyFlowNodeChanges } from './flow-changes';
 import type { CanvasFlowEdge, CanvasFlowNode } from './flow-types';
 import { createCanvasStore, type CanvasStore } from './canvas-store';
-import { canvasFingerprint } from './saved-form';
+import { canvasSavePrint } from './saved-form';
 
 /** What the canvas's editing hooks work on: the kit's instance, the canvas store, the notice line and the canvas opening count. */
 export interface CanvasEditing {
@@ -54,7 +54,7 @@ export function useLiveFingerprint(store: CanvasStore): () => string {
     const { nodes, edges } = store;
     const last = printed.current;
     if (last?.nodes === nodes && last.edges === edges) return last.print;
-    printed.current = { nodes, edges, print: canvasFingerprint(nodes, edges) };
+    printed.current = { nodes, edges, print: canvasSavePrint(nodes, edges) };
     return printed.current.print;
   }, [store]);
 }
