@@ -32,7 +32,7 @@ import { mountProviderGroup, openProviders } from './startup/provider-group';
 import { createGuardedApp } from './startup/request-guards';
 import { loadHttpClient } from './adapters/stream-request';
 
-/** After start, the HTTP client loads and the result folders are swept once the page's first requests are answered. */
+/** After start, the HTTP client and the chat's code load and the result folders are swept once the page's first requests are answered. */
 const AFTER_START_MS = 3_000;
 
 export interface StartOptions extends ServerSettings {
@@ -126,7 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // 17. Characters, brand kit, then transcription, skills and the remaining chat routes.
   mountCharacterAndBrandRoutes(app, root, dataDir, stores);
-  mountChatSideRoutes(app, chatDeps, chat.tableStore);
+  mountChatSideRoutes(app, chat);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
@@ -150,6 +150,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const { server, port } = await listenOnLoopback(app, options.port, options.quiet);
   afterFirstRequest(server, generation.startScans);
   setTimeout(loadHttpClient, AFTER_START_MS).unref();
+  setTimeout(chat.preload, AFTER_START_MS).unref();
   setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 
   const { recordTask, afterScans } = generation;

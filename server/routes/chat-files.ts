@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Express, Request, Response } from 'express';
+import type { Express, Request, Response, Router } from 'express';
 import type Multer from 'multer';
 import { resourceKind } from '../../shared/import-files';
 import { FileGenError, generateFile, MAX_CONTENT, previewXlsx, saveGenerated } from '../file-gen';
@@ -124,7 +124,7 @@ function generationMessage(error: unknown, fallback: string): string {
  * POST /api/chat-files with a JSON file block, GET /api/chat-files/preview of a generated workbook,
  * and GET /api/generated-page/* serving a generated page in a sandbox.
  */
-export function mountChatFileRoutes(app: Express, deps: { storageDir: string }): void {
+export function mountChatFileRoutes(app: Router, deps: { storageDir: string }): void {
   const { storageDir } = deps;
   const generatedDir = path.join(storageDir, 'generated');
 
