@@ -153,8 +153,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   setTimeout(chat.preload, AFTER_START_MS).unref();
   setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 
-  const { recordTask, afterScans } = generation;
-  const close = closeOnce({ server, afterScans, recordTask, forgetKeys: providerSetup.forgetKeys, discovery, assets });
+  const { flushRecords, afterScans } = generation;
+  const close = closeOnce({ server, afterScans, flushRecords, forgetKeys: providerSetup.forgetKeys, discovery, assets });
 
   return {
     app,

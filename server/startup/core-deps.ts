@@ -8,6 +8,9 @@ import type { QuotaBinding } from '../providers/provider-quota';
 import type { ProviderAccess } from '../providers/providers-file';
 import type { UsageLog } from '../usage/usage-log';
 import type { WebChannel } from '../web-channel/channel';
+import type { RunTiming } from '../adapters/run-common';
+import type { TaskMap } from '../tasks/task-records';
+import type { RunTask } from '../tasks/task-runner';
 import type { DataStores } from './data-stores';
 
 export interface CoreDeps {
@@ -25,4 +28,19 @@ export interface ChatDeps extends CoreDeps {
   promptLibrary: PromptLibrary;
   usageLog: UsageLog;
   webChannel: WebChannel;
+}
+
+/** The start options the generation group reads (see StartOptions). */
+export interface GenerationOptions {
+  runTask?: RunTask;
+  runTiming?: Partial<RunTiming>;
+  recordCheckInterval?: number;
+  quiet?: boolean;
+}
+
+export interface GenerationDeps extends CoreDeps {
+  usageLog: UsageLog;
+  webChannel: WebChannel;
+  /** The generation engine's live tasks. */
+  tasks: TaskMap;
 }
