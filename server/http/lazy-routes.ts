@@ -11,6 +11,16 @@ export interface LazyRoutes extends RequestHandler {
   preload(): void;
 }
 
+/** A load that runs once for every caller; a failed one is tried again by the next call. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 /** Whether `path` is one of `prefixes` or lies below one, matched as the router matches: case aside. */
 function under(prefixes: readonly string[], path: string): boolean {
   const lower = path.toLowerCase();
@@ -44,16 +54,11 @@ function fencedRouter(prefixes: readonly string[]): Router {
  * is tried again by the next request.
  */
 export function lazyRoutes(prefixes: readonly string[], mount: (router: Router) => Promise<void>): LazyRoutes {
-  let loading: Promise<Router> | undefined;
-  const load = () =>
-    (loading ??= (async () => {
-      const router = fencedRouter(prefixes);
-      await mount(router);
-      return router;
-    })().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const load = loadOnce(async () => {
+    const router = fencedRouter(prefixes);
+    await mount(router);
+    return router;
+  });
   const handler = (req: Request, res: Response, next: NextFunction) => {
     if (!under(prefixes, req.path)) {
       next();

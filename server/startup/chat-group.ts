@@ -4,15 +4,15 @@
 import type { Express, Router } from 'express';
 import { createChatLibrary, type LibraryReader } from '../agent/chat-library';
 import type { PreparedChat } from '../agent/chat-prepare';
-import { lazyRoutes, type LazyRoutes } from '../http/lazy-routes';
+import { lazyRoutes, loadOnce, type LazyRoutes } from '../http/lazy-routes';
 import { mountNotBuilt } from '../routes/not-built';
 import { mountWebChannelRoutes } from '../routes/web-channel';
-import { mountHandoffRoute } from '../routes/web-handoff';
-import type { ChatRoutes } from './chat-routes';
 import type { ChatDeps } from './core-deps';
 
 /** The paths of the chat turn's routes, mounted early (see the frame). */
 const TURN_PATHS = ['/api/chat'];
+/** The hand-off's path, behind the web channel's guard. */
+const HANDOFF_PATHS = ['/api/web-channel/handoff'];
 /** The paths of the routes mounted beside the chat records, late. */
 const SIDE_PATHS = ['/api/audio/transcribe', '/api/skills', '/api/chats', '/api/chat-files', '/api/generated-page', '/api/extract-document'];
 
@@ -34,20 +34,14 @@ export function mountChatGroup(chatRoutes: Router, app: Express, deps: ChatDeps)
     () => promptLibrary.readPrompts(),
     () => expertStore.list(),
   );
-  let loaded: Promise<ChatRoutes> | undefined;
-  const load = () =>
-    (loaded ??= import('./chat-routes')
-      .then((code) => code.openChatRoutes(deps, chatLibrary))
-      .catch((error: unknown) => {
-        loaded = undefined;
-        throw error;
-      }));
+  const load = loadOnce(async () => (await import('./chat-routes')).openChatRoutes(deps, chatLibrary));
   const prepare = async (body: unknown) => (await load()).prepare(body);
   const turn = lazyRoutes(TURN_PATHS, async (router) => (await load()).mountTurn(router));
   const sideRoutes = lazyRoutes(SIDE_PATHS, async (router) => (await load()).mountSideRoutes(router));
   chatRoutes.use(turn);
   mountWebChannelRoutes(app, webChannel);
-  mountHandoffRoute(app, prepare);
+  const handoff = lazyRoutes(HANDOFF_PATHS, async (router) => (await load()).mountHandoff(router));
+  app.use(handoff);
   mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
   return {
     chatLibrary,
@@ -55,6 +49,7 @@ export function mountChatGroup(chatRoutes: Router, app: Express, deps: ChatDeps)
     sideRoutes,
     preload() {
       turn.preload();
+      handoff.preload();
       sideRoutes.preload();
     },
   };

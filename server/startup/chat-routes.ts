@@ -7,11 +7,12 @@ import { prepareChat, type PreparedChat } from '../agent/chat-prepare';
 import { createChatRecords } from '../chats/chat-records';
 import { imageLibrary } from '../assets/image-library';
 import { mountChatRoute } from '../routes/chat';
-import { mountChatFileRoutes } from '../routes/chat-files';
+import { mountChatFileRoutes } from '../routes/chat-file-blocks';
 import { mountChatRoutes } from '../routes/chats';
 import { mountExtractDocumentRoute } from '../routes/extract-document';
 import { mountSkillRoutes } from '../routes/skills';
 import { mountTranscribeRoute } from '../routes/transcribe';
+import { mountHandoffRoute } from '../routes/web-handoff';
 import type { ChatDeps } from './core-deps';
 
 export interface ChatRoutes {
@@ -19,6 +20,8 @@ export interface ChatRoutes {
   prepare: (body: unknown) => Promise<PreparedChat>;
   /** The one-shot reply, the streamed turn and the prompt rewrite. */
   mountTurn(router: Router): void;
+  /** The hand-off of a conversation to the Gemini page. */
+  mountHandoff(router: Router): void;
   /** Transcription, skills, the chat records, chat files and document extraction, in this order. */
   mountSideRoutes(router: Router): void;
 }
@@ -54,6 +57,7 @@ export function openChatRoutes(deps: ChatDeps, chatLibrary: LibraryReader): Chat
         images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
       });
     },
+    mountHandoff: (router) => mountHandoffRoute(router, prepare),
     mountSideRoutes(router) {
       mountTranscribeRoute(router, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
       mountSkillRoutes(router, skillStore);

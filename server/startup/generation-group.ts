@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express } from 'express';
 import { messageOf } from '../http-error';
-import { lazyRoutes } from '../http/lazy-routes';
+import { lazyRoutes, loadOnce } from '../http/lazy-routes';
 import { TASK_RECORDS } from '../tasks/task-records';
 import type { GenerationDeps, GenerationOptions } from './core-deps';
 import type { GenerationRoutes } from './generation-routes';
@@ -30,14 +30,7 @@ export function mountGenerationGroup(app: Express, options: GenerationOptions, d
   const taskFolder = path.join(deps.dataDir, TASK_RECORDS);
   fs.mkdirSync(taskFolder, { recursive: true });
   let opened: GenerationRoutes | undefined;
-  let loading: Promise<GenerationRoutes> | undefined;
-  const load = () =>
-    (loading ??= import('./generation-routes')
-      .then((code) => (opened = code.openGenerationRoutes(taskFolder, options, deps)))
-      .catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      }));
+  const load = loadOnce(async () => (opened = (await import('./generation-routes')).openGenerationRoutes(taskFolder, options, deps)));
   // The scans over old records (ratio hints, interrupted tasks) run once the server listens, so a long
   // history does not hold up the start; every route that starts or lists tasks waits for them.
   let startScans!: () => void;
