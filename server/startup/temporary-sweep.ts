@@ -13,7 +13,7 @@ import { HOME_PREFERENCES_FILE } from '../library/home-preferences';
 import { IMAGE_CACHE_FOLDER } from '../assets/image-cache';
 import { BACKUP_FOLDER } from '../providers/provider-maintenance';
 import { HISTORY_DIR } from '../project-store';
-import { REF_CACHE_DIR } from '../tasks/reference-prep';
+import { REF_CACHE_DIR } from '../tasks/ref-cache-dir';
 import { TASK_RECORDS } from '../tasks/task-records';
 
 // Temporaries with a fixed name, written in the data folder itself.
