@@ -26,6 +26,14 @@ function chunkPrefix(outfile: string): string {
   return `${path.basename(outfile).replace(/\.js$/, '')}.chunk-`;
 }
 
+/** The chunk files a build of `outfile` left beside it. */
+export function chunkBuilds(outfile: string): string[] {
+  const outdir = path.dirname(outfile);
+  const prefix = chunkPrefix(outfile);
+  const names = fs.existsSync(outdir) ? fs.readdirSync(outdir) : [];
+  return names.filter((name) => name.startsWith(prefix) && name.endsWith('.js')).map((name) => path.join(outdir, name));
+}
+
 export async function buildServer(outfile: string = SERVER_BUILD): Promise<void> {
   const worker = fileGenWorkerBuild(outfile);
   const shareWorker = shareImportWorkerBuild(outfile);
@@ -53,10 +61,7 @@ export async function buildServer(outfile: string = SERVER_BUILD): Promise<void>
   });
   // Chunks of earlier builds are never loaded again: they go, so the folder holds one build.
   const written = new Set(Object.keys(result.metafile.outputs).map((file) => path.resolve(file)));
-  for (const name of fs.readdirSync(outdir)) {
-    const file = path.join(outdir, name);
-    if (name.startsWith(chunkPrefix(outfile)) && name.endsWith('.js') && !written.has(file)) fs.rmSync(file, { force: true });
-  }
+  for (const file of chunkBuilds(outfile)) if (!written.has(file)) fs.rmSync(file, { force: true });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
