@@ -11,8 +11,12 @@ import type { ChatDeps } from './core-deps';
 
 /** The paths of the chat turn's routes, mounted early (see the frame). */
 const TURN_PATHS = ['/api/chat'];
-/** The hand-off's path, behind the web channel's guard. */
-const HANDOFF_PATHS = ['/api/web-channel/handoff'];
+/**
+ * The web channel's paths past its own routes: the hand-off, then the answer for the channel's
+ * features not built yet. One group, so a request its routes do not take (an OPTIONS one too) goes on
+ * to that answer as it did when both were mounted on the app.
+ */
+const WEB_CHANNEL_PATHS = ['/api/web-channel'];
 /** The paths of the routes mounted beside the chat records, late. */
 const SIDE_PATHS = ['/api/audio/transcribe', '/api/skills', '/api/chats', '/api/chat-files', '/api/generated-page', '/api/extract-document'];
 
@@ -40,9 +44,11 @@ export function mountChatGroup(chatRoutes: Router, app: Express, deps: ChatDeps)
   const sideRoutes = lazyRoutes(SIDE_PATHS, async (router) => (await load()).mountSideRoutes(router));
   chatRoutes.use(turn);
   mountWebChannelRoutes(app, webChannel);
-  const handoff = lazyRoutes(HANDOFF_PATHS, async (router) => (await load()).mountHandoff(router));
+  const handoff = lazyRoutes(WEB_CHANNEL_PATHS, async (router) => {
+    (await import('../routes/web-handoff')).mountHandoffRoute(router, prepare);
+    mountNotBuilt(router, [['/api/web-channel', '网页通道']]);
+  });
   app.use(handoff);
-  mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
   return {
     chatLibrary,
     prepare,

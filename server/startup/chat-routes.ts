@@ -12,7 +12,6 @@ import { mountChatRoutes } from '../routes/chats';
 import { mountExtractDocumentRoute } from '../routes/extract-document';
 import { mountSkillRoutes } from '../routes/skills';
 import { mountTranscribeRoute } from '../routes/transcribe';
-import { mountHandoffRoute } from '../routes/web-handoff';
 import type { ChatDeps } from './core-deps';
 
 export interface ChatRoutes {
@@ -20,8 +19,6 @@ export interface ChatRoutes {
   prepare: (body: unknown) => Promise<PreparedChat>;
   /** The one-shot reply, the streamed turn and the prompt rewrite. */
   mountTurn(router: Router): void;
-  /** The hand-off of a conversation to the Gemini page. */
-  mountHandoff(router: Router): void;
   /** Transcription, skills, the chat records, chat files and document extraction, in this order. */
   mountSideRoutes(router: Router): void;
 }
@@ -57,7 +54,6 @@ export function openChatRoutes(deps: ChatDeps, chatLibrary: LibraryReader): Chat
         images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
       });
     },
-    mountHandoff: (router) => mountHandoffRoute(router, prepare),
     mountSideRoutes(router) {
       mountTranscribeRoute(router, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
       mountSkillRoutes(router, skillStore);
