@@ -48,6 +48,7 @@ describe('a route group loaded on its first request', () => {
     // a path of the group that its routes pass on reaches the later route, as without the stand-in
     expect(await text(`${url}/api/notes/later`)).toBe('200 later');
     expect(await text(`${url}/api/notesx`)).toMatch(/^404 /);
+    expect(await fetch(`${url}/api/notes`, { method: 'OPTIONS' }).then((reply) => reply.headers.get('allow'))).toBe('GET, HEAD');
     expect(mount).toHaveBeenCalledTimes(1);
   });
 

@@ -51,7 +51,9 @@ function fencedRouter(prefixes: readonly string[]): Router {
  * Stands in for the routes `mount` adds, all of them under `prefixes` (lower case, no trailing slash).
  * A request under them waits for the group's code to load once, then goes through its routes as it
  * would have; any other request passes on at once. A failed load answers 500 with a Chinese text and
- * is tried again by the next request.
+ * is tried again by the next request. Like any nested router, the group answers an OPTIONS request
+ * that its routes match but do not take, so a later route of the same path would not see it: a route
+ * that must come after the group's belongs in the group.
  */
 export function lazyRoutes(prefixes: readonly string[], mount: (router: Router) => Promise<void>): LazyRoutes {
   const load = loadOnce(async () => {
