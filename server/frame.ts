@@ -150,6 +150,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   projectLibrary.migrateRenamedAssets();
   // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
   await assets.saved().catch(() => {});
+  await stores.taskRecordsSwept;
 
   // 23. Listen on the loopback only, then let the scans over old task records begin once the first
   // request has its answer.
