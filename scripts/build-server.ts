@@ -1,6 +1,8 @@
-// Builds the local server into one JavaScript file, build/server.js, so a start loads no TypeScript
-// and reads one file of its own instead of a few hundred; the worker threads (chat files, share-file
-// reading) get files of their own beside it.
+// Builds the local server into build/server.js, so a start loads no TypeScript and reads a few files
+// of its own instead of a few hundred. Code that loads on first use (import() in the sources) goes into
+// chunk files beside it that a start does not read; the worker threads (chat files, share-file
+// reading) get files of their own beside it too.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -19,15 +21,32 @@ export function shareImportWorkerBuild(outfile: string): string {
   return outfile.replace(/\.js$/, '') + '.share-import-worker.js';
 }
 
+/** The chunk files of a built server file: beside it, so a module's own folder is the same in every one. */
+function chunkPrefix(outfile: string): string {
+  return `${path.basename(outfile).replace(/\.js$/, '')}.chunk-`;
+}
+
+/** The chunk files a build of `outfile` left beside it. */
+export function chunkBuilds(outfile: string): string[] {
+  const outdir = path.dirname(outfile);
+  const prefix = chunkPrefix(outfile);
+  const names = fs.existsSync(outdir) ? fs.readdirSync(outdir) : [];
+  return names.filter((name) => name.startsWith(prefix) && name.endsWith('.js')).map((name) => path.join(outdir, name));
+}
+
 export async function buildServer(outfile: string = SERVER_BUILD): Promise<void> {
   const worker = fileGenWorkerBuild(outfile);
   const shareWorker = shareImportWorkerBuild(outfile);
-  const entry = (file: string, out: string) => ({ in: path.join(APP_ROOT, 'server', file), out: path.relative(path.dirname(outfile), out).replace(/\.js$/, '') });
-  await build({
+  const outdir = path.dirname(outfile);
+  const entry = (file: string, out: string) => ({ in: path.join(APP_ROOT, 'server', file), out: path.relative(outdir, out).replace(/\.js$/, '') });
+  const result = await build({
     // the worker thread that builds chat files loads from a file of its own
     entryPoints: [entry('main.ts', outfile), entry('file-gen/file-gen-worker.ts', worker), entry('library/share-import-worker.ts', shareWorker)],
-    outdir: path.dirname(outfile),
+    outdir,
     bundle: true,
+    splitting: true,
+    chunkNames: `${chunkPrefix(outfile)}[hash]`,
+    metafile: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -40,6 +59,9 @@ export async function buildServer(outfile: string = SERVER_BUILD): Promise<void>
     },
     logLevel: 'warning',
   });
+  // Chunks of earlier builds are never loaded again: they go, so the folder holds one build.
+  const written = new Set(Object.keys(result.metafile.outputs).map((file) => path.resolve(file)));
+  for (const file of chunkBuilds(outfile)) if (!written.has(file)) fs.rmSync(file, { force: true });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

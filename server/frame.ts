@@ -9,10 +9,10 @@ import type { RunTiming } from './adapters/run-common';
 import { createExpertStore } from './library/expert-store';
 import { providerIdMiddleware } from './providers/provider-maintenance';
 import { bindQuotas, type QuotaTask } from './providers/provider-quota';
+import { lazyRoutes } from './http/lazy-routes';
 import { errorHandler } from './http/route-wrapper';
 import { mountExpertRoutes } from './routes/experts';
 import { lookAheadOnSave, mountProjectRoutes } from './routes/projects';
-import { mountProjectPackageRoutes } from './routes/project-package';
 import { mountServiceRoutes } from './routes/service';
 import { hostPageBuild } from './http/page-hosting';
 import type { ServerSettings } from './settings';
@@ -32,8 +32,11 @@ import { mountProviderGroup, openProviders } from './startup/provider-group';
 import { createGuardedApp } from './startup/request-guards';
 import { loadHttpClient } from './adapters/stream-request';
 
-/** After start, the HTTP client loads and the result folders are swept once the page's first requests are answered. */
+/** After start, the HTTP client and the chat's code load and the result folders are swept once the page's first requests are answered. */
 const AFTER_START_MS = 3_000;
+
+/** The paths of the project package routes: folder and file export below each project, and the imports. */
+const PROJECT_PACKAGE_PATHS = ['/api/projects', '/api/import', '/api/import-package', '/api/import-folder'];
 
 export interface StartOptions extends ServerSettings {
   /** Tests leave pruning off so nothing runs behind them. */
@@ -118,20 +121,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const generation = mountGenerationGroup(app, options, { dataDir, stores, providers, maintenance, quotas, expertStore, usageLog, webChannel, tasks });
 
   // 15. Asset, prompt and workflow libraries.
-  const promptLibrary = mountLibraryGroup(app, dataDir, stores);
+  const library = mountLibraryGroup(app, root, dataDir, stores);
+  const { promptLibrary } = library;
 
   // 16. Chat and the web channel.
   const chatDeps = { dataDir, stores, providers, maintenance, quotas, expertStore, skillStore, promptLibrary, usageLog, webChannel };
   const chat = mountChatGroup(chatRoutes, app, chatDeps);
 
   // 17. Characters, brand kit, then transcription, skills and the remaining chat routes.
-  mountCharacterAndBrandRoutes(app, root, dataDir, stores);
-  mountChatSideRoutes(app, chatDeps, chat.tableStore);
+  mountCharacterAndBrandRoutes(app, library);
+  mountChatSideRoutes(app, chat);
 
   // 18. Projects, drafts and imports.
   fs.mkdirSync(path.join(dataDir, 'drafts'), { recursive: true });
   mountProjectRoutes(app, { dataDir, store: projectStore, library: projectLibrary, assets });
-  mountProjectPackageRoutes(app, { storageDir, store: projectStore, library: projectLibrary, assets });
+  // saving a project as a folder or file and the imports: their code loads on their first request
+  const packageDeps = { storageDir, store: projectStore, library: projectLibrary, assets };
+  app.use(lazyRoutes(PROJECT_PACKAGE_PATHS, async (router) => (await import('./routes/project-package')).mountProjectPackageRoutes(router, packageDeps)));
 
   // 19. The one error handler.
   app.use(errorHandler);
@@ -144,16 +150,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   projectLibrary.migrateRenamedAssets();
   // what the migrations changed in the asset list is on disk before the first request (a failed write is logged and retried)
   await assets.saved().catch(() => {});
+  await stores.taskRecordsSwept;
 
   // 23. Listen on the loopback only, then let the scans over old task records begin once the first
   // request has its answer.
   const { server, port } = await listenOnLoopback(app, options.port, options.quiet);
   afterFirstRequest(server, generation.startScans);
   setTimeout(loadHttpClient, AFTER_START_MS).unref();
+  setTimeout(chat.preload, AFTER_START_MS).unref();
   setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 
-  const { recordTask, afterScans } = generation;
-  const close = closeOnce({ server, afterScans, recordTask, forgetKeys: providerSetup.forgetKeys, discovery, assets });
+  const { flushRecords, afterScans } = generation;
+  const close = closeOnce({ server, afterScans, flushRecords, forgetKeys: providerSetup.forgetKeys, discovery, assets });
 
   return {
     app,

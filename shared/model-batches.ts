@@ -168,7 +168,8 @@ export function modelSeries(value: unknown): string {
   return OTHER_SERIES;
 }
 
-const collator = new Intl.Collator();
+// Made on first use: the first Intl object of a process loads the locale data, which a server start need not wait for.
+let collator: Intl.Collator | undefined;
 
 /**
  * Batches by series: the display name first (so the user's names group models),
@@ -202,7 +203,7 @@ export function groupModelSeries(
     (a, b) =>
       MODEL_CATEGORY_IDS.indexOf(a.category) - MODEL_CATEGORY_IDS.indexOf(b.category) ||
       Number(a.family === OTHER_SERIES) - Number(b.family === OTHER_SERIES) ||
-      collator.compare(a.family, b.family),
+      (collator ??= new Intl.Collator()).compare(a.family, b.family),
   );
 }
 

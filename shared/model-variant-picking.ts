@@ -14,7 +14,8 @@ const RESOLUTION_ORDER: readonly string[] = RESOLUTIONS;
 
 // ---- option order and resolutions ------------------------------------------
 
-const collator = new Intl.Collator();
+// Made on first use: the first Intl object of a process loads the locale data, which a server start need not wait for.
+let collator: Intl.Collator | undefined;
 
 /** Distinct values in axis order; unknown values after the known ones, by collation. */
 function sortBy(values: readonly string[], order: readonly string[]): string[] {
@@ -22,7 +23,7 @@ function sortBy(values: readonly string[], order: readonly string[]): string[] {
     const index = order.indexOf(value);
     return index < 0 ? order.length : index;
   };
-  return [...new Set(values)].sort((a, b) => rank(a) - rank(b) || collator.compare(a, b));
+  return [...new Set(values)].sort((a, b) => rank(a) - rank(b) || (collator ??= new Intl.Collator()).compare(a, b));
 }
 
 const channels = (items: readonly VariantItem[]) => sortBy(items.map((item) => item.channel), CHANNEL_ORDER);

@@ -5,6 +5,7 @@ import { messageOf } from '../http-error';
 import { extractDocx, extractPptx } from './document-office';
 import { extractPdf } from './document-pdf';
 import { extractXlsx } from './document-xlsx';
+import { DOC_FILE_LIMIT } from './document-limit';
 
 import type { DocMeta, TypeExtraction } from './document-markdown';
 
@@ -14,8 +15,9 @@ import type { DocMeta, TypeExtraction } from './document-markdown';
  * live only for the call; a workbook's full rows come back as tables for the table store.
  */
 
+export { DOC_FILE_LIMIT };
+
 export const DOC_EXTS = ['xlsx', 'docx', 'pptx', 'pdf'] as const;
-export const DOC_FILE_LIMIT = 30 * 1024 * 1024;
 export const OUTPUT_LIMIT = 150_000;
 
 

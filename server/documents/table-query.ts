@@ -108,13 +108,14 @@ function detail(table: DataTable, rows: TableCell[][], wanted: string[]): Result
   return { columns: [...columns], rows: rows.map((row) => indexes.map((index) => row[index] ?? '')) };
 }
 
-const collator = new Intl.Collator('zh');
+// Made on first use: the first Intl object of a process loads the locale data.
+let collator: Intl.Collator | undefined;
 
 function compareCells(a: ResultCell, b: ResultCell): number {
   const x = readNumber(a);
   const y = readNumber(b);
   if (x !== null && y !== null) return x - y;
-  return collator.compare(cellText(a), cellText(b));
+  return (collator ??= new Intl.Collator('zh')).compare(cellText(a), cellText(b));
 }
 
 /** Applies the sort entries last to first with stable sorts, so the first entry decides first. */

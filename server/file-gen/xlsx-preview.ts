@@ -10,14 +10,15 @@ export interface SheetPreview {
 const MAX_ROWS = 300;
 const MAX_COLUMNS = 40;
 
-const plainNumber = new Intl.NumberFormat('en-US', { maximumFractionDigits: 6 });
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made on first use: the first Intl object of a process loads the locale data, a cost no server start should pay.
+let plainNumber: Intl.NumberFormat | undefined;
+let money: Intl.NumberFormat | undefined;
 
 function showNumber(value: number, format: string | undefined): string {
   if (format?.includes('%')) return `${(value * 100).toFixed(1).replace(/\.0$/, '')}%`;
   const symbol = format ? /"([^"]+)"#/.exec(format)?.[1] : undefined;
-  if (symbol !== undefined) return symbol + money.format(value);
-  return plainNumber.format(value);
+  if (symbol !== undefined) return symbol + (money ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })).format(value);
+  return (plainNumber ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 6 })).format(value);
 }
 
 /** A cell as the chat's preview shows it. */

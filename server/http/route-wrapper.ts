@@ -1,6 +1,6 @@
 // http/: the request frame around every route — the route wrapper and error handler, the local-origin and body-depth
 // guards, request values, resource headers and the hosting of the built page. Above the domains, below the routes.
-import type { Express, NextFunction, Request, RequestHandler, Response } from 'express';
+import type { Express, NextFunction, Request, RequestHandler, Response, Router } from 'express';
 import { maskHeldKeys } from '../adapters/mask-secrets';
 import { messageOf } from '../http-error';
 
@@ -34,7 +34,7 @@ function wrapArgument(value: unknown): unknown {
 const METHODS = ['get', 'post', 'put', 'delete', 'patch', 'all', 'use'] as const;
 
 /** Every handler mounted on the application after this call runs inside `ah`. */
-export function installRouteWrapper(app: Express): void {
+export function installRouteWrapper(app: Express | Router): void {
   for (const method of METHODS) {
     const original = (app[method] as (...args: unknown[]) => unknown).bind(app);
     (app as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {

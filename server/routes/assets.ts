@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Express, Request } from 'express';
+import type { Request, Router } from 'express';
 import { decodeText, importFileError } from '../../shared/import-files';
 import type { AssetStore } from '../assets';
 import { httpError, messageOf } from '../http-error';
@@ -70,7 +70,7 @@ function importIntoProject(deps: AssetRouteDeps, projectName: string, ids: strin
 }
 
 /** The asset library routes under /api/assets. */
-export function mountAssetRoutes(app: Express, deps: AssetRouteDeps): void {
+export function mountAssetRoutes(app: Router, deps: AssetRouteDeps): void {
   const { assets, projects } = deps;
 
   app.get('/api/assets', (req, res) => {

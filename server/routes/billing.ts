@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { maskDeep } from '../adapters/mask-secrets';
 import { billingRangeStart, publicBilling, type BillingReader } from '../usage/billing';
@@ -17,7 +17,7 @@ export interface BillingRouteDeps {
 }
 
 /** GET /api/billing?providerId&range: the usage page's billing view; the gateway never fails it. */
-export function mountBillingRoute(app: Express, deps: BillingRouteDeps): void {
+export function mountBillingRoute(app: Router, deps: BillingRouteDeps): void {
   const now = deps.now ?? Date.now;
   app.get('/api/billing', async (req, res) => {
     const asked = typeof req.query.providerId === 'string' ? req.query.providerId : '';

@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import type { ChatRecords } from '../chats/chat-records';
 import type { ChatRemoveReply, ChatRenameReply, ChatSaveReply } from '../../shared/wire/routes';
 import type { ChatListEntry, ChatLoadReply } from '../../shared/wire/chat-routes';
@@ -6,7 +6,7 @@ import type { ChatListEntry, ChatLoadReply } from '../../shared/wire/chat-routes
 const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
 
 /** List, load, save, rename and delete conversations. */
-export function mountChatRoutes(app: Express, chats: ChatRecords): void {
+export function mountChatRoutes(app: Router, chats: ChatRecords): void {
   app.get('/api/chats', (req, res) => {
     res.json(chats.list(req.query.scope, req.query.projectName) satisfies ChatListEntry[]);
   });

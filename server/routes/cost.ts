@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import type { TaskCharge } from '../../shared/billing';
 import type { PricingStatus, TaskUsage } from '../../shared/cost';
 import type { ProviderRecord } from '../../shared/provider-record';
@@ -33,7 +33,7 @@ function pricingStatusOf(snapshot: BillingSnapshot | null, hasRow: boolean): Pri
  * and the current gateway's pricing row of a model. Never fails for a missing
  * task or provider; gateway errors show only in `pricingStatus`.
  */
-export function mountCostRoute(app: Express, deps: CostRouteDeps): void {
+export function mountCostRoute(app: Router, deps: CostRouteDeps): void {
   /** The task by its id, else by an exact output address; the id of the file is kept. */
   function findTask(taskId: string, url: string): { id: string; record: StoredTask } | null {
     if (isTaskId(taskId)) {

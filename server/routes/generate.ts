@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Express } from 'express';
+import type { Router } from 'express';
 import { checkGeneration, type GenerationContext } from './generation-request';
 import { newTaskRecord, pruneEndedTasks, type RecordTask, type TaskMap } from '../tasks/task-records';
 import type { RunTask } from '../tasks/task-runner';
@@ -23,7 +23,7 @@ export interface GenerateRouteDeps extends GenerationContext {
  * task's entry into the map nothing yields, so a second request already sees
  * the first one's reserve.
  */
-export function mountGenerateRoute(app: Express, deps: GenerateRouteDeps): void {
+export function mountGenerateRoute(app: Router, deps: GenerateRouteDeps): void {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((line: string) => console.error(line));
   let prunedAt = -Infinity;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { startTestServer, type TestServer } from '../../test/support/server';
-import { BRAND_TEXTS, brandSeedFolder } from '../library/brand-store';
+import { brandSeedFolder } from '../library/brand-seed';
+import { BRAND_TEXTS } from '../library/brand-store';
 import { CHARACTER_TEXTS } from '../library/character-store';
 
 let server: TestServer;

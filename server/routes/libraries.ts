@@ -1,4 +1,4 @@
-import type { Express, Request, Response } from 'express';
+import type { Request, Response, Router } from 'express';
 import type { BrandStore } from '../library/brand-store';
 import type { CharacterStore } from '../library/character-store';
 import { messageOf } from '../http-error';
@@ -19,7 +19,7 @@ const bodyOf = (req: Request): Record<string, unknown> =>
   typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
 
 /** The character library's routes. */
-export function mountCharacterRoutes(app: Express, characters: CharacterStore): void {
+export function mountCharacterRoutes(app: Router, characters: CharacterStore): void {
   app.get('/api/characters', characterRoute(() => characters.list()));
   app.post('/api/characters', characterRoute((req) => characters.create(bodyOf(req))));
   app.put('/api/characters/:id', characterRoute((req) => characters.update(idOf(req), bodyOf(req))));
@@ -27,7 +27,7 @@ export function mountCharacterRoutes(app: Express, characters: CharacterStore): 
 }
 
 /** The brand kit's routes. */
-export function mountBrandKitRoutes(app: Express, brand: BrandStore): void {
+export function mountBrandKitRoutes(app: Router, brand: BrandStore): void {
   app.get('/api/brand-kit', characterRoute(() => brand.list()));
   app.post('/api/brand-kit', characterRoute((req) => brand.create(bodyOf(req))));
   app.post('/api/brand-kit/restore', characterRoute(() => brand.restoreOfficial()));

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Express, Request, RequestHandler, Response } from 'express';
+import type { Request, RequestHandler, Response, Router } from 'express';
 import type Multer from 'multer';
 import { IMPORT_WARNING, PACKAGE_LIMIT, PROJECT_FILE_LIMIT, projectFolderEntry, type FolderManifest } from '../../shared/project-folder';
 import type { AssetStore } from '../assets';
@@ -50,7 +50,7 @@ function removeWorkFolder(folder: string): void {
  * Folder manifest, folder file and folder export for saving a project outside the data folder,
  * the single-file export, and the three imports.
  */
-export function mountProjectPackageRoutes(app: Express, deps: ProjectPackageRouteDeps): void {
+export function mountProjectPackageRoutes(app: Router, deps: ProjectPackageRouteDeps): void {
   const { storageDir, store, library, assets } = deps;
 
   /** Saves the project again through the store: a legacy flat file becomes a folder, media come in. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Express, Request } from 'express';
+import type { Request, Router } from 'express';
 import { findPrompts } from '../agent/chat-library';
 import { httpError, messageOf } from '../http-error';
 import { cleanPrompt, inferCategory, tooLongPrompt, type PromptLibrary, type PromptRecord } from '../library/prompt-library';
@@ -17,7 +17,7 @@ const bodyOf = (req: Request): Record<string, unknown> =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 
 /** The prompt library routes under /api/prompts; unexpected failures go to the common error handler. */
-export function mountPromptRoutes(app: Express, library: PromptLibrary): void {
+export function mountPromptRoutes(app: Router, library: PromptLibrary): void {
   const { readPrompts, writePrompts } = library;
 
   app.get('/api/prompts', (req, res) => {

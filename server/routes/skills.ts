@@ -1,10 +1,10 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import { messageOf } from '../http-error';
 import type { SkillStore } from '../library/skill-store';
 import type { OkReply } from '../../shared/wire/routes';
 
 /** The skill library routes; the listing never fails, every change failure answers 400. */
-export function mountSkillRoutes(app: Express, skills: SkillStore): void {
+export function mountSkillRoutes(app: Router, skills: SkillStore): void {
   app.get('/api/skills', (_req, res) => {
     res.json(skills.list());
   });

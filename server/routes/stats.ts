@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import type { AssetStore } from '../assets';
 import { currentTask, type TaskRecordCache, type StoredTask } from '../tasks/task-record-cache';
 import type { UsageLog } from '../usage/usage-log';
@@ -17,7 +17,7 @@ export interface StatsRouteDeps {
 const COUNTED_KINDS = new Set(['image', 'video']);
 
 /** GET /api/stats?range: the usage page's figures over the generated assets, the task records and the usage log. */
-export function mountStatsRoute(app: Express, deps: StatsRouteDeps): void {
+export function mountStatsRoute(app: Router, deps: StatsRouteDeps): void {
   const now = deps.now ?? Date.now;
   const build = createStatsBuilder();
   app.get('/api/stats', (req, res) => {

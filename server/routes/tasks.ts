@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { httpError } from '../http-error';
 import { currentTask, isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
@@ -78,7 +78,7 @@ export function interruptedView(record: StoredTask): StoredTask {
 }
 
 /** GET /api/tasks, GET /api/tasks/:id and POST /api/tasks/:id/recover. */
-export function mountTaskRoutes(app: Express, deps: TaskRouteDeps): void {
+export function mountTaskRoutes(app: Router, deps: TaskRouteDeps): void {
   const log = deps.log ?? ((line: string) => console.error(line));
   const liveTask = (id: string): StoredTask | undefined => deps.tasks.get(id);
 

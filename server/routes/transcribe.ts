@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Express } from 'express';
+import type { Router } from 'express';
 import { maskHeldKeys } from '../adapters/mask-secrets';
 import { messageOf } from '../http-error';
 import { pickAsr, transcribe } from '../transcribe';
@@ -15,7 +15,7 @@ export interface TranscribeRouteDeps {
 }
 
 /** POST /api/audio/transcribe: what a stored audio file really says. */
-export function mountTranscribeRoute(app: Express, deps: TranscribeRouteDeps): void {
+export function mountTranscribeRoute(app: Router, deps: TranscribeRouteDeps): void {
   app.post('/api/audio/transcribe', async (req, res) => {
     const body: unknown = req.body;
     const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;

@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Router } from 'express';
 import { isGeminiHandoff } from '../../shared/gemini-handoff';
 import type { PreparedChat } from '../agent/chat-prepare';
 import { buildWebPrompt } from '../web-channel';
@@ -28,7 +28,7 @@ export function withoutImages(messages: readonly unknown[]): Message[] {
  * POST /api/web-channel/handoff: the one text the user pastes into the outside chat page by hand.
  * Mounted behind the web channel's guard; nothing is stored and no model is called.
  */
-export function mountHandoffRoute(app: Express, prepare: (body: unknown) => Promise<PreparedChat>): void {
+export function mountHandoffRoute(app: Router, prepare: (body: unknown) => Promise<PreparedChat>): void {
   app.post(HANDOFF_PATH, async (req, res) => {
     const body = isRecord(req.body) ? req.body : {};
     if (!isGeminiHandoff(body.providerId, body.model)) {

@@ -1,4 +1,4 @@
-import type { Express, Request, Response } from 'express';
+import type { Request, Response, Router } from 'express';
 import { httpError, messageOf } from '../http-error';
 import { idsOf } from '../http/request-values';
 import { workflowBundle } from '../library/share-files';
@@ -52,7 +52,7 @@ async function bodyPieces(req: Request): Promise<Uint8Array[]> {
 }
 
 /** The workflow library routes under /api/workflows. */
-export function mountWorkflowRoutes(app: Express, deps: WorkflowRouteDeps): void {
+export function mountWorkflowRoutes(app: Router, deps: WorkflowRouteDeps): void {
   const { workflows, dataDir, storageDir, resolveMedia } = deps;
 
   app.get('/api/workflows', workflowRoute((_req, res) => res.json(workflows.list())));

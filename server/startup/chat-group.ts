@@ -1,95 +1,67 @@
 // Chat: the streamed turn, the web channel and hand-off, and the routes the chat panel uses beside them.
+// The chat's own code is the largest part of the server and no start needs it: it loads on the first
+// request to a chat route, or a few seconds after start (see preload).
 import type { Express, Router } from 'express';
-import { createTableStore, type TableStore } from '../agent/agent-tools';
 import { createChatLibrary, type LibraryReader } from '../agent/chat-library';
-import { prepareChat, type PreparedChat } from '../agent/chat-prepare';
-import { createChatRecords } from '../chats/chat-records';
-import { imageLibrary } from '../assets/image-library';
-import type { PromptLibrary } from '../library/prompt-library';
-import { mountChatRoute } from '../routes/chat';
-import { mountChatFileRoutes } from '../routes/chat-files';
-import { mountChatRoutes } from '../routes/chats';
-import { mountExtractDocumentRoute } from '../routes/extract-document';
+import type { PreparedChat } from '../agent/chat-prepare';
+import { lazyRoutes, loadOnce, type LazyRoutes } from '../http/lazy-routes';
 import { mountNotBuilt } from '../routes/not-built';
-import { mountSkillRoutes } from '../routes/skills';
-import { mountTranscribeRoute } from '../routes/transcribe';
 import { mountWebChannelRoutes } from '../routes/web-channel';
-import { mountHandoffRoute } from '../routes/web-handoff';
-import type { SkillStore } from '../library/skill-store';
-import type { UsageLog } from '../usage/usage-log';
-import type { WebChannel } from '../web-channel/channel';
-import type { CoreDeps } from './core-deps';
+import type { ChatDeps } from './core-deps';
 
-export interface ChatDeps extends CoreDeps {
-  skillStore: SkillStore;
-  promptLibrary: PromptLibrary;
-  usageLog: UsageLog;
-  webChannel: WebChannel;
-}
+/** The paths of the chat turn's routes, mounted early (see the frame). */
+const TURN_PATHS = ['/api/chat'];
+/**
+ * The web channel's paths past its own routes: the hand-off, then the answer for the channel's
+ * features not built yet. One group, so a request its routes do not take (an OPTIONS one too) goes on
+ * to that answer as it did when both were mounted on the app.
+ */
+const WEB_CHANNEL_PATHS = ['/api/web-channel'];
+/** The paths of the routes mounted beside the chat records, late. */
+const SIDE_PATHS = ['/api/audio/transcribe', '/api/skills', '/api/chats', '/api/chat-files', '/api/generated-page', '/api/extract-document'];
 
 export interface ChatGroup {
   /** The one library reader every agent run of the chat is handed. */
   chatLibrary: LibraryReader;
   /** Every chat request's preparation, over the server's own stores. */
   prepare: (body: unknown) => Promise<PreparedChat>;
-  /** One store of extracted tables: documents save into it and the agent's table tools read it. */
-  tableStore: TableStore;
+  /** Transcription, skills, the chat records, chat files and document extraction; see mountChatSideRoutes. */
+  sideRoutes: LazyRoutes;
+  /** Loads the chat's code ahead of its first request. */
+  preload(): void;
 }
 
 /** Mounts the streamed chat turn on its early router, then the web channel and hand-off routes on the app. */
 export function mountChatGroup(chatRoutes: Router, app: Express, deps: ChatDeps): ChatGroup {
-  const { stores, providers, maintenance, quotas, expertStore, skillStore, promptLibrary, usageLog, webChannel } = deps;
-  const { storageDir, attachmentStore, projectStore } = stores;
+  const { expertStore, promptLibrary, webChannel } = deps;
   const chatLibrary = createChatLibrary(
     () => promptLibrary.readPrompts(),
     () => expertStore.list(),
   );
-  const tableStore = createTableStore(storageDir);
-  const chatPrepareDeps = {
-    experts: () => expertStore.list(),
-    providers,
-    resolve: maintenance.resolve,
-    quotaError: (provider: Parameters<typeof quotas.quotaError>[0], need: number) => quotas.quotaError(provider, need),
-    attachments: attachmentStore,
-    skills: skillStore,
-    projects: projectStore,
-    webChannel,
-    library: imageLibrary,
-  };
-  const prepare = (body: unknown) => prepareChat(body, chatPrepareDeps);
-  mountChatRoute(chatRoutes, {
-    prepareChat: prepare,
-    usageLog,
-    storageDir,
-    tables: tableStore,
-    skills: skillStore,
-    library: chatLibrary,
-    addMemory: (project, item) => void projectStore.addMemory(project, item),
-    images: { resolveMedia: projectStore.resolveMedia, library: imageLibrary },
-  });
+  const load = loadOnce(async () => (await import('./chat-routes')).openChatRoutes(deps, chatLibrary));
+  const prepare = async (body: unknown) => (await load()).prepare(body);
+  const turn = lazyRoutes(TURN_PATHS, async (router) => (await load()).mountTurn(router));
+  const sideRoutes = lazyRoutes(SIDE_PATHS, async (router) => (await load()).mountSideRoutes(router));
+  chatRoutes.use(turn);
   mountWebChannelRoutes(app, webChannel);
-  mountHandoffRoute(app, prepare);
-  mountNotBuilt(app, [['/api/web-channel', '网页通道']]);
-  return { chatLibrary, prepare, tableStore };
+  const handoff = lazyRoutes(WEB_CHANNEL_PATHS, async (router) => {
+    (await import('../routes/web-handoff')).mountHandoffRoute(router, prepare);
+    mountNotBuilt(router, [['/api/web-channel', '网页通道']]);
+  });
+  app.use(handoff);
+  return {
+    chatLibrary,
+    prepare,
+    sideRoutes,
+    preload() {
+      turn.preload();
+      handoff.preload();
+      sideRoutes.preload();
+    },
+  };
 }
 
 /** Mounts transcription, skills, the chat records, chat files and document extraction, in this order. */
-export function mountChatSideRoutes(app: Express, deps: ChatDeps, tableStore: TableStore): void {
-  const { dataDir, providers, expertStore, skillStore } = deps;
-  const { storageDir, attachmentStore, projectStore, everyChat } = deps.stores;
-  mountTranscribeRoute(app, { readProviders: () => providers.readProviders(), resolveMedia: projectStore.resolveMedia });
-  mountSkillRoutes(app, skillStore);
-  mountChatRoutes(
-    app,
-    createChatRecords({
-      dataDir,
-      storageDir,
-      attachments: attachmentStore,
-      projects: projectStore,
-      experts: () => expertStore.list(),
-      allChats: everyChat,
-    }),
-  );
-  mountChatFileRoutes(app, { storageDir });
-  mountExtractDocumentRoute(app, tableStore);
+export function mountChatSideRoutes(app: Express, chat: ChatGroup): void {
+  app.use(chat.sideRoutes);
 }

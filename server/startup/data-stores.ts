@@ -9,7 +9,7 @@ import { createProjectStore, type ProjectStore } from '../project-store';
 import { pruneDerived, schedulePruning } from '../files/prune';
 import { builtRuntimeVersion, runtimeVersion } from '../runtime-version';
 import { ensureWritableDataFolder } from '../startup-failure';
-import { sweepResultTemporaries, sweepWriterTemporaries } from './temporary-sweep';
+import { sweepResultTemporaries, sweepTaskRecordTemporaries, sweepWriterTemporaries } from './temporary-sweep';
 import { referencePolicy } from '../../shared/reference-policy';
 import { appendAll } from '../../shared/long-lists';
 
@@ -26,6 +26,8 @@ export interface DataStores {
   everyChat: () => ChatRecord[];
   /** Sweeps the result folders' temporaries left before this start; run once the server answers. */
   sweepResults: () => Promise<number>;
+  /** Settles once the task record folder's temporaries are gone; the server listens after that. */
+  taskRecordsSwept: Promise<unknown>;
 }
 
 /** The chats of every listed project; a project whose chat file cannot be read is skipped. */
@@ -55,6 +57,7 @@ export function openDataStores(root: string, dataDir: string, schedulePrune: boo
   }
 
   // Temporaries of writes that a killed process left behind go before anything reads the folders.
+  const taskRecordsSwept = sweepTaskRecordTemporaries(dataDir);
   sweepWriterTemporaries(dataDir);
   // Result folders grow with every task: their sweep waits until the server answers and spares this run's saves.
   const startedAt = Date.now();
@@ -79,5 +82,5 @@ export function openDataStores(root: string, dataDir: string, schedulePrune: boo
   };
   if (schedulePrune) schedulePruning(pruneAll);
 
-  return { runningVersion, storageDir, projectsDir, assets, projectStore, projectLibrary, imageCache, attachmentStore, everyChat, sweepResults };
+  return { runningVersion, storageDir, projectsDir, assets, projectStore, projectLibrary, imageCache, attachmentStore, everyChat, sweepResults, taskRecordsSwept };
 }

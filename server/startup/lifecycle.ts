@@ -5,7 +5,6 @@ import type { Express } from 'express';
 import type { AssetStore } from '../assets';
 import type { ModelDiscovery } from '../providers/model-discovery';
 import { listenFailure } from '../startup-failure';
-import type { TaskRecorder } from '../tasks/task-records';
 
 export const PROGRAM_NAME = 'Quillory';
 
@@ -46,20 +45,21 @@ export function afterFirstRequest(server: Server, begin: () => void): void {
 export interface CloseParts {
   server: Server;
   afterScans: Promise<void>;
-  recordTask: TaskRecorder;
+  /** Writes the task records still waiting to be written. */
+  flushRecords: () => void;
   forgetKeys: () => void;
   discovery: ModelDiscovery;
   assets: AssetStore;
 }
 
 /** The server's close: every call gets the one close under way. */
-export function closeOnce({ server, afterScans, recordTask, forgetKeys, discovery, assets }: CloseParts): () => Promise<void> {
+export function closeOnce({ server, afterScans, flushRecords, forgetKeys, discovery, assets }: CloseParts): () => Promise<void> {
   let closing: Promise<void> | null = null;
   return (): Promise<void> =>
     (closing ??= new Promise<void>((resolve) => {
       // the start-up scans finish first, so nothing reads the data folder after the close
       void afterScans.then(() => {
-        recordTask.flush();
+        flushRecords();
         forgetKeys();
         discovery.stop();
         server.closeAllConnections?.();

@@ -3,7 +3,7 @@ import express, { type Express, type RequestHandler } from 'express';
 import { refuseDeepBodies } from '../http/body-depth';
 import { localOnly } from '../http/local-origin';
 import { installRejectionCatch, installRouteWrapper } from '../http/route-wrapper';
-import { documentBody, EXTRACT_PATH } from '../routes/extract-document';
+import { documentBody, EXTRACT_PATH } from '../routes/extract-document-body';
 import { BUNDLE_IMPORT_PATH, bundleImportBody } from '../routes/provider-bundle';
 import { isShareImport } from '../routes/workflows';
 import { createStopGate } from './stop-signals';

@@ -13,7 +13,7 @@ import { HOME_PREFERENCES_FILE } from '../library/home-preferences';
 import { IMAGE_CACHE_FOLDER } from '../assets/image-cache';
 import { BACKUP_FOLDER } from '../providers/provider-maintenance';
 import { HISTORY_DIR } from '../project-store';
-import { REF_CACHE_DIR } from '../tasks/reference-prep';
+import { REF_CACHE_DIR } from '../tasks/ref-cache-dir';
 import { TASK_RECORDS } from '../tasks/task-records';
 
 // Temporaries with a fixed name, written in the data folder itself.
@@ -30,12 +30,11 @@ function subfolders(dir: string): string[] {
   }
 }
 
-/** The folders atomic writers write into under a data folder. */
+/** The folders atomic writers write into under a data folder, but for the task records (see sweepTaskRecordTemporaries). */
 export function writerFolders(dataDir: string): string[] {
   const projects = subfolders(path.join(dataDir, 'projects'));
   return [
     dataDir,
-    path.join(dataDir, TASK_RECORDS),
     path.join(dataDir, 'drafts'),
     path.join(dataDir, 'chats'),
     path.join(dataDir, BACKUP_FOLDER),
@@ -46,7 +45,22 @@ export function writerFolders(dataDir: string): string[] {
   ];
 }
 
-/** Removes the writers' temporaries from every writer folder; answers how many went. */
+/** Removes the writers' temporaries among a folder's entries; answers how many went. */
+function removeTemporaries(dir: string, entries: readonly fs.Dirent[], fixedNames: boolean): number {
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !(isWriterTemporary(entry.name) || (fixedNames && FIXED_TEMPORARIES.has(entry.name)))) continue;
+    try {
+      fs.rmSync(path.join(dir, entry.name), { force: true });
+      removed += 1;
+    } catch {
+      // left for the next start
+    }
+  }
+  return removed;
+}
+
+/** Removes the writers' temporaries from every writer folder but the task records'; answers how many went. */
 export function sweepWriterTemporaries(dataDir: string): number {
   let removed = 0;
   for (const dir of writerFolders(dataDir)) {
@@ -56,17 +70,25 @@ export function sweepWriterTemporaries(dataDir: string): number {
     } catch {
       continue;
     }
-    for (const entry of entries) {
-      if (!entry.isFile() || !(isWriterTemporary(entry.name) || (dir === dataDir && FIXED_TEMPORARIES.has(entry.name)))) continue;
-      try {
-        fs.rmSync(path.join(dir, entry.name), { force: true });
-        removed += 1;
-      } catch {
-        // left for the next start
-      }
-    }
+    removed += removeTemporaries(dir, entries, dir === dataDir);
   }
   return removed;
+}
+
+/**
+ * The task record folder holds a file for every task ever run: it is listed off the main thread while
+ * the rest of the start goes on, and its temporaries go before the server listens (nothing reads the
+ * folder before then). Answers how many went.
+ */
+export async function sweepTaskRecordTemporaries(dataDir: string): Promise<number> {
+  const dir = path.join(dataDir, TASK_RECORDS);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  return removeTemporaries(dir, entries, false);
 }
 
 // A result being saved: `result_<n>.<sha1>.tmp`, or a download's `<base>.<uuid>.tmp`.

@@ -11,10 +11,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageLibrary } from '../assets/image-library';
 import { isExternalRef, type PublicUploader, type PublicUrlOptions, type UploadProvider } from '../adapters/public-upload';
+import { REF_CACHE_DIR } from './ref-cache-dir';
 
 /** The largest side a reference image may have. */
 export const REF_MAX_SIDE = 6000;
-export const REF_CACHE_DIR = 'ref-cache';
+export { REF_CACHE_DIR };
 /** Larger inputs are refused by the image library rather than decoded. */
 export const REF_PIXEL_LIMIT = 400_000_000;
 export const REF_JPEG_QUALITY = 92;

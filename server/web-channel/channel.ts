@@ -4,9 +4,8 @@ import path from 'node:path';
 import { atomicWrite } from '../files/atomic-file';
 import { messageOf } from '../http-error';
 import { buildWebProvider, catalog, webModelId, webModelName, type CatalogEntry, type ThinkingLevel, type WebProvider } from './catalog';
-import { chromeExecutable } from './chrome';
 import { chromeDrivers } from './driver';
-import { optionsForProfile, type BrowserOptions } from './profiles';
+import { chromeExecutable, optionsForProfile, type BrowserOptions } from './profiles';
 import type { WebAccount, WebChannelStatus, WebPhase } from '../../shared/wire/routes';
 
 export const WEB_CHANNEL_FILE = 'web-channel.json';

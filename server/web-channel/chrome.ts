@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Browser, type Endpoint } from './cdp';
 
 export type { Endpoint };
-import { defaultProfileDir, findChrome, type BrowserOptions } from './profiles';
+import { chromeExecutable, defaultProfileDir, type BrowserOptions } from './profiles';
 import { driverSettings } from './settings';
 
 export const NO_CHROME = '没找到 Google Chrome，请先安装';
@@ -16,13 +16,6 @@ export interface VersionRecord {
 }
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** The browser to start: the configured one when it exists, else the installed Google Chrome. */
-export function chromeExecutable(): string {
-  const configured = driverSettings().chromePath;
-  if (configured && fs.existsSync(configured)) return configured;
-  return findChrome();
-}
 
 export function profileDirOf(options: BrowserOptions): string {
   return options.profileDir ?? defaultProfileDir();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { driverSettings } from './settings';
 
 /** Debugging port of the default profile's browser. */
 export const CHROME_PORT = 9341;
@@ -74,4 +75,11 @@ export function sessionCookieChangedSince(profileDir: string, since: number): bo
     return false;
   }
   return profileHasGoogleSession(profileDir);
+}
+
+/** The browser to start: the configured one when it exists, else the installed Google Chrome. */
+export function chromeExecutable(): string {
+  const configured = driverSettings().chromePath;
+  if (configured && fs.existsSync(configured)) return configured;
+  return findChrome();
 }

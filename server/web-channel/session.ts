@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { parseAccount } from './account';
 import { Browser, type Tab } from './cdp';
-import { chromeExecutable, closeChrome, ensureEndpoint, makeProfileDir, NO_CHROME, profileDirOf } from './chrome';
+import { closeChrome, ensureEndpoint, makeProfileDir, NO_CHROME, profileDirOf } from './chrome';
 import type { CatalogEntry, ThinkingLevel } from './catalog';
 import { throwIfAborted, until, wait } from './poll';
-import { profileHasGoogleSession, sessionCookieChangedSince, type BrowserOptions } from './profiles';
+import { chromeExecutable, profileHasGoogleSession, sessionCookieChangedSince, type BrowserOptions } from './profiles';
 import { chatOrigin, driverSettings } from './settings';
 import type { WebAccount } from '../../shared/wire/routes';
 
