@@ -1,0 +1,81 @@
+/**
+ * A layer picture loaded and decoded at the set's size, as straight RGBA with its bounds. A plain PNG of that size
+ * (8-bit RGB or RGBA, not interlaced, no colour profile or gamma) is decoded while it still arrives and read straight
+ * from the decoder; the pixels come out as the canvas gives them. Any other picture goes through a canvas, scaled to
+ * the set's size.
+ */
+import { opaqueBounds, type Bounds } from './psd-document';
+
+export interface Decoded {
+  data: Uint8ClampedArray;
+  bounds: Bounds | null;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Chunks that leave the colours as they are. */
+const PLAIN_CHUNKS = new Set(['PLTE', 'tRNS', 'pHYs', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'bKGD']);
+
+/** Whether the file's first bytes show a plain PNG of that size, every chunk before the image data read. */
+export function plainPngOf(head: Uint8Array, width: number, height: number): boolean {
+  if (head.length < 33 || PNG_SIGNATURE.some((byte, at) => head[at] !== byte)) return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const typeAt = (at: number) => String.fromCharCode(head[at + 4], head[at + 5], head[at + 6], head[at + 7]);
+  if (typeAt(8) !== 'IHDR' || view.getUint32(16) !== width || view.getUint32(20) !== height) return false;
+  const [depth, colour, , , interlace] = head.subarray(24, 29);
+  if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) return false;
+  for (let at = 8 + 25; at + 8 <= head.length; at += 12 + view.getUint32(at)) {
+    const type = typeAt(at);
+    if (type === 'IDAT') return true;
+    if (!PLAIN_CHUNKS.has(type)) return false;
+  }
+  return false;
+}
+
+/** The body as a stream again, its first part already read. */
+function replayed(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start: (controller) => controller.enqueue(head),
+    pull: async (controller) => {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+async function decodePlainPng(body: ReadableStream<Uint8Array>, width: number, height: number): Promise<Uint8ClampedArray> {
+  const decoder = new ImageDecoder({ data: body, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const data = new Uint8ClampedArray(width * height * 4);
+      await image.copyTo(data, { format: 'RGBA' });
+      return data;
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+async function decodeThroughCanvas(picture: Blob, width: number, height: number): Promise<Uint8ClampedArray> {
+  const bitmap = await createImageBitmap(picture);
+  const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return g.getImageData(0, 0, width, height).data;
+}
+
+export async function decodeLayer(url: string, width: number, height: number): Promise<Decoded> {
+  const reply = await fetch(url);
+  if (!reply.ok || !reply.body) throw new Error(String(reply.status));
+  const reader = reply.body.getReader();
+  const first = await reader.read();
+  const head = first.value ?? new Uint8Array(0);
+  const body = replayed(head, reader);
+  const plain = typeof ImageDecoder !== 'undefined' && plainPngOf(head, width, height);
+  const data = plain ? await decodePlainPng(body, width, height) : await decodeThroughCanvas(await new Response(body).blob(), width, height);
+  return { data, bounds: opaqueBounds({ width, height, data }) };
+}
