@@ -1,19 +1,46 @@
 /**
- * A layer picture loaded and decoded at the set's size, as straight RGBA with its bounds. A plain PNG of that size
- * (8-bit RGB or RGBA, not interlaced, no colour profile or gamma) is decoded while it still arrives and read straight
- * from the decoder; the pixels come out as the canvas gives them. Any other picture goes through a canvas, scaled to
- * the set's size.
+ * A layer picture loaded and decoded at the set's size, as straight RGBA in bands of rows (each its own buffer, so
+ * each can move on to another worker), with its bounds and, when asked, the whole picture too. A plain PNG of that
+ * size (8-bit RGB or RGBA, not interlaced, no colour profile, gamma or transparent colour) is decoded while it still
+ * arrives and read straight from the decoder, which gives the pixels a canvas would. Any other picture goes through a
+ * canvas, scaled to the set's size.
  */
 import { opaqueBounds, type Bounds } from './psd-document';
+import { bandSpans, type RowSpan } from './psd-packbits';
 
 export interface Decoded {
-  data: Uint8ClampedArray;
+  /** Top to bottom, as `bandSpans` gives them. */
+  bands: Uint8ClampedArray[];
+  whole: Uint8ClampedArray | null;
   bounds: Bounds | null;
+}
+
+export interface DecodeRequest {
+  url: string;
+  width: number;
+  height: number;
+  bandRows: number;
+  whole: boolean;
+}
+
+/** The bounds of the whole picture from those of its bands. */
+export function boundsOfBands(bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[], width: number): Bounds | null {
+  let merged: Bounds | null = null;
+  bands.forEach((data, at) => {
+    const inBand = opaqueBounds({ width, height: spans[at].bottom - spans[at].top, data });
+    if (!inBand) return;
+    const top = inBand.top + spans[at].top;
+    const bottom = inBand.bottom + spans[at].top;
+    merged = merged
+      ? { left: Math.min(merged.left, inBand.left), top: merged.top, right: Math.max(merged.right, inBand.right), bottom }
+      : { left: inBand.left, top, right: inBand.right, bottom };
+  });
+  return merged;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Chunks that leave the colours as they are. */
-const PLAIN_CHUNKS = new Set(['PLTE', 'tRNS', 'pHYs', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'bKGD']);
+const PLAIN_CHUNKS = new Set(['PLTE', 'pHYs', 'tEXt', 'zTXt', 'iTXt', 'tIME', 'bKGD']);
 
 /** Whether the file's first bytes show a plain PNG of that size, every chunk before the image data read. */
 export function plainPngOf(head: Uint8Array, width: number, height: number): boolean {
@@ -44,11 +71,12 @@ function replayed(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Arr
   });
 }
 
-async function decodePlainPng(body: ReadableStream<Uint8Array>, width: number, height: number): Promise<Uint8ClampedArray> {
+async function readPlainPng(body: ReadableStream<Uint8Array>, width: number, height: number): Promise<Uint8ClampedArray> {
   const decoder = new ImageDecoder({ data: body, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
   try {
     const { image } = await decoder.decode();
     try {
+      // read back once: a copy of part of the frame costs about as much as one of all of it
       const data = new Uint8ClampedArray(width * height * 4);
       await image.copyTo(data, { format: 'RGBA' });
       return data;
@@ -60,7 +88,7 @@ async function decodePlainPng(body: ReadableStream<Uint8Array>, width: number, h
   }
 }
 
-async function decodeThroughCanvas(picture: Blob, width: number, height: number): Promise<Uint8ClampedArray> {
+async function readThroughCanvas(picture: Blob, width: number, height: number): Promise<Uint8ClampedArray> {
   const bitmap = await createImageBitmap(picture);
   const g = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
   g.drawImage(bitmap, 0, 0, width, height);
@@ -68,14 +96,18 @@ async function decodeThroughCanvas(picture: Blob, width: number, height: number)
   return g.getImageData(0, 0, width, height).data;
 }
 
-export async function decodeLayer(url: string, width: number, height: number): Promise<Decoded> {
+export async function decodeLayer({ url, width, height, bandRows, whole }: DecodeRequest): Promise<Decoded> {
   const reply = await fetch(url);
   if (!reply.ok || !reply.body) throw new Error(String(reply.status));
   const reader = reply.body.getReader();
   const first = await reader.read();
   const head = first.value ?? new Uint8Array(0);
   const body = replayed(head, reader);
-  const plain = typeof ImageDecoder !== 'undefined' && plainPngOf(head, width, height);
-  const data = plain ? await decodePlainPng(body, width, height) : await decodeThroughCanvas(await new Response(body).blob(), width, height);
-  return { data, bounds: opaqueBounds({ width, height, data }) };
+  const data =
+    typeof ImageDecoder !== 'undefined' && plainPngOf(head, width, height)
+      ? await readPlainPng(body, width, height)
+      : await readThroughCanvas(await new Response(body).blob(), width, height);
+  const spans = bandSpans(height, bandRows);
+  const bands = spans.map((span) => data.slice(span.top * width * 4, span.bottom * width * 4));
+  return { bands, whole: whole ? data : null, bounds: boundsOfBands(bands, spans, width) };
 }

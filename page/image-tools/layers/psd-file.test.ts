@@ -5,7 +5,7 @@ import type { LayerSet } from '../../../shared/canvas/node-data';
 import { compositeOf } from './psd-composite';
 import { compositeLayers, opaqueBounds, psdDocument, psdLayerPlan, type Bounds, type Pixels } from './psd-document';
 import { psdFileParts } from './psd-file';
-import { channelOffset, joinBands, joinCompositeBands, matteOverWhite, packBand, type PackedBand } from './psd-packbits';
+import { bandSpans, channelOffset, joinBands, joinCompositeBands, matteOverWhite, packBand, rowsWithin, type PackedBand } from './psd-packbits';
 
 const joined = (parts: readonly Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
@@ -42,7 +42,7 @@ describe('PackBits coding of a channel', () => {
     for (const offset of [0, 1, 2, 3]) {
       const data = rowOf(values, offset);
       const width = values.length;
-      const band = packBand(data, { width, left: 0, right: width }, [offset]);
+      const band = packBand(data, { width, left: 0, right: width, top: 0, bottom: 1 }, [offset]);
       const reference = writeDataRLE(new Uint8Array(width * 2 + 16), { width, height: 1, data }, [offset], false);
       expect(joined([band.counts[0], band.packed[0]])).toEqual(reference);
     }
@@ -72,12 +72,15 @@ function codedFile(set: LayerSet, bandRows: number) {
   const plan = psdLayerPlan(set);
   const pixels = plan.map((layer) => PICTURES[layer.url]);
   const bounds = pixels.map(opaqueBounds);
+  // full-width bands from the top, each coded over its rows inside the box, as the export cuts them
   const bandsOf = (data: Uint8ClampedArray, box: Bounds, offsets: number[], matte: boolean): PackedBand[] => {
     const bands: PackedBand[] = [];
-    for (let top = box.top; top < box.bottom; top += bandRows) {
-      const band = data.slice(top * W * 4, Math.min(box.bottom, top + bandRows) * W * 4);
+    for (const span of bandSpans(H, bandRows)) {
+      const rows = rowsWithin(span, box);
+      if (!rows) continue;
+      const band = data.slice(span.top * W * 4, span.bottom * W * 4);
       if (matte) matteOverWhite(band);
-      bands.push(packBand(band, { width: W, left: box.left, right: box.right }, offsets));
+      bands.push(packBand(band, { width: W, left: box.left, right: box.right, ...rows }, offsets));
     }
     return bands;
   };

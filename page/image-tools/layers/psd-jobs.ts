@@ -1,23 +1,27 @@
 /**
  * The two kinds of work a PSD export hands to its workers: a layer picture loaded, decoded and read back at the
- * set's size with its bounds, and a band of rows coded channel by channel. Runs in a worker, or on the page's own
- * thread where there are none.
+ * set's size in bands of rows, with its bounds; and a band coded channel by channel. Runs in a worker, or on the
+ * page's own thread where there are none.
  */
 import { decodeLayer, type Decoded } from './layer-decode';
-import { matteOverWhite, packBand, type BandColumns, type PackedBand } from './psd-packbits';
+import { matteOverWhite, packBand, type BandBox, type PackedBand } from './psd-packbits';
 
 export interface DecodeJob {
   kind: 'decode';
   url: string;
   width: number;
   height: number;
+  /** Rows to a band. */
+  bandRows: number;
+  /** Read the whole picture back too, for the composite. */
+  whole: boolean;
 }
 
 export interface PackJob {
   kind: 'pack';
   /** The band's pixels; the worker may change them (the composite's matte). */
   data: Uint8ClampedArray;
-  columns: BandColumns;
+  box: BandBox;
   offsets: number[];
   /** Lay partly transparent pixels over white first, as a composite with transparency is stored. */
   matte: boolean;
@@ -30,19 +34,25 @@ export type PsdJobResult<J extends PsdJob> = J extends DecodeJob ? Decoded : Pac
 
 /** The buffers of a job or a result, handed over rather than copied. */
 export function buffersOf(value: PsdJob | Decoded | PackedBand): ArrayBuffer[] {
-  if ('kind' in value) return value.kind === 'pack' ? [value.data.buffer as ArrayBuffer] : [];
-  if ('data' in value) return [value.data.buffer as ArrayBuffer];
   const buffers = new Set<ArrayBuffer>();
-  for (const part of value.counts) buffers.add(part.buffer as ArrayBuffer);
-  for (const part of value.packed) buffers.add(part.buffer as ArrayBuffer);
+  const add = (part: ArrayBufferView | null) => part && buffers.add(part.buffer as ArrayBuffer);
+  if ('kind' in value) {
+    if (value.kind === 'pack') add(value.data);
+  } else if ('bands' in value) {
+    value.bands.forEach(add);
+    add(value.whole);
+  } else {
+    value.counts.forEach(add);
+    value.packed.forEach(add);
+  }
   return [...buffers];
 }
 
-function pack({ data, columns, offsets, matte }: PackJob): PackedBand {
+function pack({ data, box, offsets, matte }: PackJob): PackedBand {
   if (matte) matteOverWhite(data);
-  return packBand(data, columns, offsets);
+  return packBand(data, box, offsets);
 }
 
 export async function runPsdJob<J extends PsdJob>(job: J): Promise<PsdJobResult<J>> {
-  return (job.kind === 'decode' ? await decodeLayer(job.url, job.width, job.height) : pack(job)) as PsdJobResult<J>;
+  return (job.kind === 'decode' ? await decodeLayer(job) : pack(job)) as PsdJobResult<J>;
 }

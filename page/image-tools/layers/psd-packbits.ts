@@ -5,11 +5,13 @@
  * PSD writer the reference uses chooses them, so the files come out byte for byte alike. Pure.
  */
 
-/** Columns [left, right) of the rows of a band of RGBA pixels `width` wide. */
-export interface BandColumns {
+/** The part of a band of RGBA pixels `width` wide to code: columns [left, right) of rows [top, bottom). */
+export interface BandBox {
   width: number;
   left: number;
   right: number;
+  top: number;
+  bottom: number;
 }
 
 export interface PackedBand {
@@ -17,6 +19,26 @@ export interface PackedBand {
   counts: Uint8Array[];
   /** Per channel: the coded rows. */
   packed: Uint8Array[];
+}
+
+/** Rows [top, bottom) of a picture, or of a band of it. */
+export interface RowSpan {
+  top: number;
+  bottom: number;
+}
+
+/** The bands of `rows` rows each, from the top of a picture `height` tall. */
+export function bandSpans(height: number, rows: number): RowSpan[] {
+  const spans: RowSpan[] = [];
+  for (let top = 0; top < height; top += rows) spans.push({ top, bottom: Math.min(height, top + rows) });
+  return spans;
+}
+
+/** The rows of `span` inside `rows`, counted from the band's own top; null when none are. */
+export function rowsWithin(span: RowSpan, rows: RowSpan): RowSpan | null {
+  const top = Math.max(span.top, rows.top);
+  const bottom = Math.min(span.bottom, rows.bottom);
+  return top < bottom ? { top: top - span.top, bottom: bottom - span.top } : null;
 }
 
 /** The byte offset of a channel in an RGBA pixel: 0–2 the colours, −1 the alpha. */
@@ -92,17 +114,17 @@ function packRow(data: ArrayLike<number>, start: number, end: number, out: Uint8
   return o;
 }
 
-/** Codes the channels at `offsets` of every row of the band, over its columns. */
-export function packBand(data: ArrayLike<number>, columns: BandColumns, offsets: readonly number[]): PackedBand {
-  const { width, left, right } = columns;
-  const rows = Math.floor(data.length / (width * 4));
+/** Codes the channels at `offsets` of the box's rows of the band, over its columns. */
+export function packBand(data: ArrayLike<number>, box: BandBox, offsets: readonly number[]): PackedBand {
+  const { width, left, right, top } = box;
+  const rows = box.bottom - top;
   const band: PackedBand = { counts: [], packed: [] };
   for (const offset of offsets) {
     const counts = new Uint8Array(rows * 2);
     const out = new Uint8Array(rows * rowBound(right - left));
     let o = 0;
     for (let y = 0; y < rows; y++) {
-      const start = (y * width + left) * 4 + offset;
+      const start = ((top + y) * width + left) * 4 + offset;
       const from = o;
       o = packRow(data, start, start + (right - left) * 4, out, o);
       const length = o - from;

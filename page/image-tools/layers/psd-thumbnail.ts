@@ -2,7 +2,7 @@
  * The PSD's thumbnail: the composite scaled to 160 pixels on its longer side and coded as JPEG at full quality,
  * drawn with the very canvas steps the reference writer takes, so both files carry the same bytes.
  */
-import type { Pixels } from './psd-document';
+import type { RowSpan } from './psd-packbits';
 
 export interface PsdThumbnail {
   width: number;
@@ -19,14 +19,21 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-export function psdThumbnail(composite: Pixels): PsdThumbnail {
-  const { width, height } = composite;
+/** A canvas of the composite, from its bands (laid in before they are handed to the workers). */
+export function compositeCanvas(width: number, height: number, bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[]): HTMLCanvasElement {
+  const canvas = canvasOf(width, height);
+  const g = canvas.getContext('2d')!;
+  bands.forEach((data, at) => g.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, spans[at].bottom - spans[at].top), 0, spans[at].top));
+  return canvas;
+}
+
+/** The thumbnail of the composite's canvas; the canvas is freed after. */
+export function psdThumbnail(full: HTMLCanvasElement): PsdThumbnail {
+  const { width, height } = full;
   const wide = width > height;
   const scale = wide ? SIDE / width : SIDE / height;
   const thumb = canvasOf(wide ? SIDE : Math.max(1, Math.floor(width * scale)), wide ? Math.max(1, Math.floor(height * scale)) : SIDE);
-  const full = canvasOf(width, height);
   try {
-    full.getContext('2d')!.putImageData(new ImageData(composite.data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
     const g = thumb.getContext('2d')!;
     g.scale(scale, scale);
     g.drawImage(full, 0, 0);

@@ -17,7 +17,7 @@ interface Waiting {
 
 const failureOf = (job: PsdJob) => new Error(job.kind === 'decode' ? LOAD_FAILED : WRITE_FAILED);
 
-const poolSize = () => Math.max(2, Math.min(6, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+const poolSize = () => Math.max(2, Math.min(8, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 
 class PsdWorkers {
   private readonly idle: Worker[] = [];
