@@ -8,9 +8,14 @@
 import { opaqueBounds, type Bounds } from './psd-document';
 import { bandSpans, type RowSpan } from './psd-packbits';
 
+/** The byte order of a pixel in the bands. */
+export type ChannelOrder = 'rgba' | 'bgra';
+
 export interface Decoded {
   /** Top to bottom, as `bandSpans` gives them. */
   bands: Uint8ClampedArray[];
+  order: ChannelOrder;
+  /** RGBA. */
   whole: Uint8ClampedArray | null;
   bounds: Bounds | null;
 }
@@ -71,12 +76,38 @@ function replayed(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Arr
   });
 }
 
-async function readPlainPng(body: ReadableStream<Uint8Array>, width: number, height: number): Promise<Uint8ClampedArray> {
+const opaque = (bands: readonly Uint8ClampedArray[]) =>
+  bands.every((data) => {
+    for (let at = 3; at < data.length; at += 4) if (data[at] !== 255) return false;
+    return true;
+  });
+
+/**
+ * An opaque picture's bands straight in the frame's own byte order, or null when it has transparency (or another
+ * layout): read back as RGBA, partly transparent pixels come out as the canvas rounds them, while the frame's own
+ * bytes keep them exact, and the file must hold what the canvas gives. Opaque pixels are the same either way.
+ */
+async function ownOrderBands(image: VideoFrame, spans: readonly RowSpan[], width: number): Promise<{ bands: Uint8ClampedArray[]; order: ChannelOrder } | null> {
+  if (image.format !== 'BGRA' && image.format !== 'RGBA') return null;
+  const bands: Uint8ClampedArray[] = [];
+  for (const span of spans) {
+    const band = new Uint8ClampedArray((span.bottom - span.top) * width * 4);
+    await image.copyTo(band, { rect: { x: 0, y: span.top, width, height: span.bottom - span.top } });
+    bands.push(band);
+  }
+  return opaque(bands) ? { bands, order: image.format === 'BGRA' ? 'bgra' : 'rgba' } : null;
+}
+
+async function readPlainPng(body: ReadableStream<Uint8Array>, request: DecodeRequest, spans: readonly RowSpan[]): Promise<Decoded | Uint8ClampedArray> {
+  const { width, height, whole } = request;
   const decoder = new ImageDecoder({ data: body, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
   try {
     const { image } = await decoder.decode();
     try {
-      // read back once: a copy of part of the frame costs about as much as one of all of it
+      // a picture only coded (not laid into the composite) needs no RGBA copy to cut up when it is opaque
+      const own = whole ? null : await ownOrderBands(image, spans, width);
+      if (own) return { ...own, whole: null, bounds: { left: 0, top: 0, right: width, bottom: height } };
+      // read back as RGBA once: converting part of the frame costs about as much as all of it
       const data = new Uint8ClampedArray(width * height * 4);
       await image.copyTo(data, { format: 'RGBA' });
       return data;
@@ -96,18 +127,20 @@ async function readThroughCanvas(picture: Blob, width: number, height: number): 
   return g.getImageData(0, 0, width, height).data;
 }
 
-export async function decodeLayer({ url, width, height, bandRows, whole }: DecodeRequest): Promise<Decoded> {
+export async function decodeLayer(request: DecodeRequest): Promise<Decoded> {
+  const { url, width, height, bandRows, whole } = request;
   const reply = await fetch(url);
   if (!reply.ok || !reply.body) throw new Error(String(reply.status));
   const reader = reply.body.getReader();
   const first = await reader.read();
   const head = first.value ?? new Uint8Array(0);
   const body = replayed(head, reader);
-  const data =
-    typeof ImageDecoder !== 'undefined' && plainPngOf(head, width, height)
-      ? await readPlainPng(body, width, height)
-      : await readThroughCanvas(await new Response(body).blob(), width, height);
   const spans = bandSpans(height, bandRows);
-  const bands = spans.map((span) => data.slice(span.top * width * 4, span.bottom * width * 4));
-  return { bands, whole: whole ? data : null, bounds: boundsOfBands(bands, spans, width) };
+  const read =
+    typeof ImageDecoder !== 'undefined' && plainPngOf(head, width, height)
+      ? await readPlainPng(body, request, spans)
+      : await readThroughCanvas(await new Response(body).blob(), width, height);
+  if (!(read instanceof Uint8ClampedArray)) return read;
+  const bands = spans.map((span) => read.slice(span.top * width * 4, span.bottom * width * 4));
+  return { bands, order: 'rgba', whole: whole ? read : null, bounds: boundsOfBands(bands, spans, width) };
 }

@@ -16,7 +16,7 @@ import { psdJob } from './psd-workers';
 /** About this many pixels to a band: enough bands for the workers to share a large layer, few enough to stay cheap. */
 const BAND_PIXELS = 1 << 19;
 const LAYER_CHANNELS = [-1, 0, 1, 2];
-const NOTHING: Decoded = { bands: [], whole: null, bounds: null };
+const NOTHING: Decoded = { bands: [], order: 'rgba', whole: null, bounds: null };
 
 /** Codes the bands' parts inside the box; the coded bands in order, top first. The bands move to the workers. */
 function packBands(bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[], width: number, box: Bounds, offsets: number[], matte: boolean): Promise<PackedBand[]> {
@@ -30,7 +30,8 @@ function packBands(bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[
 
 async function layerChannels(decoded: Decoded, spans: readonly RowSpan[], width: number): Promise<PackedChannel[]> {
   if (!decoded.bounds) return [];
-  return joinBands(await packBands(decoded.bands, spans, width, decoded.bounds, LAYER_CHANNELS.map(channelOffset), false), LAYER_CHANNELS);
+  const offsets = LAYER_CHANNELS.map((id) => channelOffset(id, decoded.order === 'bgra'));
+  return joinBands(await packBands(decoded.bands, spans, width, decoded.bounds, offsets, false), LAYER_CHANNELS);
 }
 
 const someTranslucent = (bands: readonly Uint8ClampedArray[]) =>

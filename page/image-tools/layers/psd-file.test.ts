@@ -68,7 +68,10 @@ const PICTURES: Record<string, Pixels> = {
 const setOf = (layers: LayerSet['layers']): LayerSet => ({ source: { url: 'photo', name: 'photo.png' }, width: W, height: H, layers });
 
 /** The file through the coded path, each layer coded in bands of `bandRows` rows. */
-function codedFile(set: LayerSet, bandRows: number) {
+/** The pixels with red and blue swapped, as a frame in BGRA order holds them. */
+const bgraOf = (data: Uint8ClampedArray) => data.map((value, at) => (at % 4 === 0 ? data[at + 2] : at % 4 === 2 ? data[at - 2] : value));
+
+function codedFile(set: LayerSet, bandRows: number, referenceInBgra = false) {
   const plan = psdLayerPlan(set);
   const pixels = plan.map((layer) => PICTURES[layer.url]);
   const bounds = pixels.map(opaqueBounds);
@@ -85,6 +88,10 @@ function codedFile(set: LayerSet, bandRows: number) {
     return bands;
   };
   const ids = [-1, 0, 1, 2];
+  const layerBands = (at: number) => {
+    const bgra = referenceInBgra && at === 0;
+    return bandsOf(bgra ? bgraOf(pixels[at].data) : pixels[at].data, bounds[at]!, ids.map((id) => channelOffset(id, bgra)), false);
+  };
   const shown = compositeLayers(plan).map((layer) => ({ pixels: pixels[plan.indexOf(layer)], opacity: layer.opacity, bounds: bounds[plan.indexOf(layer)] }));
   const composite = compositeOf(W, H, shown);
   const alpha = composite.data.some((value, at) => at % 4 === 3 && value !== 255);
@@ -98,7 +105,7 @@ function codedFile(set: LayerSet, bandRows: number) {
       opacity: layer.opacity,
       locked: layer.reference,
       bounds: bounds[at],
-      channels: bounds[at] ? joinBands(bandsOf(pixels[at].data, bounds[at]!, ids.map(channelOffset), false), ids) : [],
+      channels: bounds[at] ? joinBands(layerBands(at), ids) : [],
     })),
     compositeAlpha: alpha,
     composite: joinCompositeBands(bandsOf(composite.data, { left: 0, top: 0, right: W, bottom: H }, offsets, alpha), offsets.length),
@@ -116,14 +123,15 @@ function referenceFile(set: LayerSet, pixels: Pixels[], composite: Pixels) {
 }
 
 describe('the PSD file from coded channels', () => {
-  const cases: [string, LayerSet['layers'], number][] = [
+  const cases: [string, LayerSet['layers'], number, boolean?][] = [
     ['an opaque composite, every layer in one band', [{ name: '人物', url: 'disc', opacity: 80 }, { name: 'Background', url: 'background', background: true }], H],
     ['an opaque composite in bands of two rows', [{ name: '文字', url: 'hidden', visible: false }, { name: '人物', url: 'disc' }, { name: '背景', url: 'background' }], 2],
     ['a composite with transparency, an empty layer and a name past 255 characters', [{ name: 'x'.repeat(300), url: 'empty' }, { name: '人物 a', url: 'disc', opacity: 35 }], 3],
     ['a set of one layer (odd counts)', [{ name: 'abc', url: 'disc' }], 1],
+    ['the opaque reference read in BGRA order', [{ name: '人物', url: 'disc' }], 3, true],
   ];
-  it.each(cases)('is byte for byte the reference writer’s file: %s', (_, layers, bandRows) => {
-    const { bytes, reference } = codedFile(setOf(layers), bandRows);
+  it.each(cases)('is byte for byte the reference writer’s file: %s', (_, layers, bandRows, referenceInBgra) => {
+    const { bytes, reference } = codedFile(setOf(layers), bandRows, referenceInBgra);
     expect(bytes.length).toBe(reference.length);
     expect(Buffer.from(bytes).equals(Buffer.from(reference))).toBe(true);
   });

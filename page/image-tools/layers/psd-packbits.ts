@@ -41,8 +41,8 @@ export function rowsWithin(span: RowSpan, rows: RowSpan): RowSpan | null {
   return top < bottom ? { top: top - span.top, bottom: bottom - span.top } : null;
 }
 
-/** The byte offset of a channel in an RGBA pixel: 0–2 the colours, −1 the alpha. */
-export const channelOffset = (id: number) => (id < 0 ? 3 : id);
+/** The byte offset of a channel (0–2 the colours, −1 the alpha) in an RGBA pixel, or a BGRA one. */
+export const channelOffset = (id: number, bgra = false) => (id < 0 ? 3 : bgra ? 2 - id : id);
 
 /** The largest a coded row can get: a header byte for every 128 literal bytes. */
 const rowBound = (columns: number) => columns + Math.ceil(columns / 128) + 2;
