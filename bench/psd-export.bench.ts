@@ -1,8 +1,8 @@
 // The layer panel's PSD export of a 2048 × 2048 set of 5 layers (the hidden reference photo, a completed background
 // and three elements over parts of the picture), in Chromium through the app's own module from the pictures' addresses,
 // against ag-psd writing the same document (the same layers at their bounds, names, visibility, opacity and composite)
-// from pictures decoded before the clock starts, in the same browser and run; rounds alternate the order. The sizes of
-// both files are printed beside.
+// from pictures decoded before the clock starts, in the same browser and run; rounds alternate the order. Both files
+// must come out byte for byte alike (the bench fails otherwise); their size is printed beside.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,23 +54,25 @@ try {
       { name: '背景（已补全）', url: media.mediaUrl('background.png'), background: true },
     ],
   };
-  let appBytes = 0;
-  let floorBytes = 0;
+  let appFile = Buffer.alloc(0);
+  let floorFile = Buffer.alloc(0);
   const exportOnce = async () => {
     const run = await media.page.evaluate((layers) => window.mediaBench.psd(layers), set);
-    appBytes = Buffer.from(run.file, 'base64').length;
-    if (process.env.BENCH_PSD_OUT) fs.writeFileSync(process.env.BENCH_PSD_OUT, Buffer.from(run.file, 'base64'));
+    appFile = Buffer.from(run.file, 'base64');
+    if (process.env.BENCH_PSD_OUT) fs.writeFileSync(process.env.BENCH_PSD_OUT, appFile);
     return run.ms;
   };
   const floorOnce = async () => {
     const run = await media.page.evaluate((layers) => window.mediaBench.psdFloor(layers), set);
-    floorBytes = run.bytes;
+    floorFile = Buffer.from(run.file, 'base64');
     return run.ms;
   };
   const paired = await alternate(ROUNDS, exportOnce, floorOnce, { warmUp: 2 });
   console.log(`${SIDE} × ${SIDE} 的 5 个图层（隐藏的原图参考、补全的背景和三个元素），${ROUNDS} 轮交替（预热 2 轮），Chromium`);
   console.log(ratioLine('图层导出 PSD（含读取和解码图片）', 'ag-psd 写同样的文档（图层已解码、按范围存）', paired, 1.5));
-  console.log(`  文件大小：导出 ${(appBytes / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd ${(floorBytes / 1024 / 1024).toFixed(2)} MB`);
+  const alike = appFile.equals(floorFile);
+  console.log(`  文件大小：导出 ${(appFile.length / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd ${(floorFile.length / 1024 / 1024).toFixed(2)} MB；两份文件${alike ? '逐字节相同' : '不相同'}`);
+  if (!alike) throw new Error('导出的 PSD 与 ag-psd 写出的文件不同，比较不公平');
 } finally {
   await media.close();
   fs.rmSync(root, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // The layer panel of a layers tool node in Chromium against the real server: the PSD export asks for the save
 // target, parks the file on the server and writes it where the user chose, and the file read back in Node holds
 // the hidden, locked reference at the bottom, the entries with their flags and opacities, and a composite without
-// the hidden layer; merging with every layer hidden places one fully transparent "合并图层" of the set's size.
+// the hidden layer, each layer holding the very pixels the canvas reads from its picture; merging with every layer
+// hidden places one fully transparent "合并图层" of the set's size.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -25,6 +26,9 @@ const png = (paint: Paint, format: 'png' | 'webp' = 'png') => {
   const image = sharp(raw, { raw: { width: W, height: H, channels: 4 } });
   return (format === 'webp' ? image.webp({ lossless: true }) : image.png()).toBuffer();
 };
+// noisy colours, and an alpha with fully transparent pixels that still carry colour and every partial value
+const noise = (x: number, y: number): [number, number, number] => [(x * 37 + y * 11) % 256, (x * x + y * 7) % 256, ((x * 13) ^ (y * 29)) % 256];
+const see = (x: number, y: number) => ((x * 7 + y * 3) % 5 === 0 ? 0 : (x * y * 3 + 17) % 256);
 // the hat covers the left third, the hidden text layer the middle third, the background everything
 const inLeft = (x: number) => x < 13;
 const inMiddle = (x: number) => x >= 14 && x < 26;
@@ -61,6 +65,10 @@ beforeAll(async () => {
   url.hat = await app.upload(PROJECT, await png((x) => (inLeft(x) ? [255, 0, 0, 255] : [0, 0, 0, 0])), '帽子.png', 'image/png');
   url.text = await app.upload(PROJECT, await png((x) => (inMiddle(x) ? [0, 255, 0, 255] : [0, 0, 0, 0])), '文字.png', 'image/png');
   url.bg = await app.upload(PROJECT, await png(() => [0, 0, 255, 255]), '背景.png', 'image/png');
+  url.noisyPhoto = await app.upload(PROJECT, await png((x, y) => [...noise(x, y), 255]), 'noisy.png', 'image/png');
+  url.noisyShown = await app.upload(PROJECT, await png((x, y) => [...noise(y, x), see(x, y)]), '前景.png', 'image/png');
+  url.noisyHidden = await app.upload(PROJECT, await png((x, y) => [...noise(x + 3, y), see(y, x)]), '隐藏.png', 'image/png');
+  url.noisyWebp = await app.upload(PROJECT, await png((x, y) => [...noise(x, y + 5), see(x + 1, y)], 'webp'), '贴纸.webp', 'image/webp');
   const context = await app.newContext({ viewport: { width: 1400, height: 900 } });
   // the save picker hands out files of the browser's own storage and records the names asked for
   await context.addInitScript(() => {
@@ -77,6 +85,25 @@ beforeAll(async () => {
   recordApiCalls(page, sent);
   await page.goto(`${app.server.url}/`);
 }, 120_000);
+
+async function exportPsd(id: string): Promise<void> {
+  const panel = canvasNode(page, id).locator('.qy-layer-panel');
+  await panel.waitFor(LONG);
+  await wheelUntilOnTop(page, canvasNode(page, id).locator('.qy-tool-editor'), panel.getByRole('button', { name: '导出 PSD' }));
+  await panel.getByRole('button', { name: '导出 PSD' }).click();
+  await expect.poll(() => panel.getByRole('button', { name: '导出 PSD' }).isEnabled(), LONG).toBe(true);
+  expect(await panel.locator('[role="alert"]').allTextContents()).toEqual([]);
+}
+
+/** The picture's pixels as this page's canvas reads it back. */
+async function canvasPixels(address: string): Promise<number[]> {
+  return page.evaluate(async (picture) => {
+    const bitmap = await createImageBitmap(await (await fetch(picture)).blob());
+    const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(bitmap, 0, 0);
+    return Array.from(g.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, address);
+}
 
 async function savedFile(name: string): Promise<Buffer> {
   const base64 = await page.evaluate(async (file) => {
@@ -121,6 +148,45 @@ describe('PSD export', () => {
     expect(hatOverBackground[0]).toBeLessThan(135);
     expect(hatOverBackground[2]).toBeGreaterThan(120);
     expect(psd.imageResources?.thumbnailRaw?.width).toBeGreaterThan(0);
+  });
+});
+
+describe('the pixels of an exported layer', () => {
+  it('are those the canvas reads from its picture, however the picture is decoded', async () => {
+    // an opaque PNG (the hidden reference), partly transparent PNGs shown and hidden, a WebP
+    const set = {
+      source: { id: 'src', url: url.noisyPhoto, name: 'noisy.png' },
+      width: W,
+      height: H,
+      mode: 'tags',
+      at: 1,
+      layers: [
+        { id: 'webp', name: '贴纸', url: url.noisyWebp, visible: true, opacity: 100 },
+        { id: 'hidden', name: '隐藏', url: url.noisyHidden, visible: false, opacity: 100 },
+        { id: 'shown', name: '前景', url: url.noisyShown, visible: true, opacity: 100 },
+      ],
+    };
+    await openProject([toolNode('pixels', 0, set)]);
+    await exportPsd('pixels');
+    const psd = readPsdPixels(await savedFile('noisy_图层.psd'));
+    const layers = psd.children ?? [];
+    expect(layers.map((layer) => layer.name)).toEqual(['原图参考', '前景', '隐藏', '贴纸']);
+    for (const [layer, address] of [[layers[0], url.noisyPhoto], [layers[1], url.noisyShown], [layers[2], url.noisyHidden], [layers[3], url.noisyWebp]] as const) {
+      const expected = await canvasPixels(address);
+      const { left = 0, top = 0, imageData } = layer;
+      const stored: number[] = [];
+      const wanted: number[] = [];
+      for (let y = 0; y < imageData!.height; y++) {
+        for (let x = 0; x < imageData!.width; x++) {
+          const at = (y * imageData!.width + x) * 4;
+          const from = ((y + top) * W + x + left) * 4;
+          for (let c = 0; c < 4; c++) stored.push(imageData!.data[at + c]);
+          for (let c = 0; c < 4; c++) wanted.push(expected[from + c]);
+        }
+      }
+      expect(stored.length, layer.name).toBeGreaterThan(W * H);
+      expect(stored, layer.name).toEqual(wanted);
+    }
   });
 });
 

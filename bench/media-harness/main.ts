@@ -22,8 +22,8 @@ export interface MediaBench {
   gif(url: string, seconds: number): Promise<{ ms: number; bytes: number; longestTask: number }>;
   /** The layer set's PSD export from its picture addresses; milliseconds and the file as base64. */
   psd(set: LayerSet): Promise<{ ms: number; file: string }>;
-  /** ag-psd writing the export's own document, its pictures decoded before the clock starts. */
-  psdFloor(set: LayerSet): Promise<{ ms: number; bytes: number }>;
+  /** ag-psd writing the export's own document, its pictures decoded before the clock starts; the file as base64. */
+  psdFloor(set: LayerSet): Promise<{ ms: number; file: string }>;
 }
 
 /** Decoded pixels of a picture address at the set's size. */
@@ -103,7 +103,8 @@ window.mediaBench = {
     const document = psdDocument(set, plan, pixels, composite, bounds);
     const start = performance.now();
     const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
-    return { ms: performance.now() - start, bytes: bytes.length };
+    const ms = performance.now() - start;
+    return { ms, file: base64(bytes) };
   },
 
   async encodeFloor(url, frames, distinct, fps) {
