@@ -5,8 +5,9 @@
 // the same window and view, driven by the same script; frame times are compared as ratios.
 // Before a scene is timed, its wires must be on the screen: the screen with them against the screen
 // with them hidden differs, or the run stops, since a wire that is not painted costs nothing to draw.
-// CANVAS_BENCH_SIZES=2000 measures one size alone; CANVAS_BENCH_PROFILE=1 also prints where the
-// page's main-thread time goes during each gesture (CDP profiler, self time, first round).
+// CANVAS_BENCH_SIZES=2000 measures one size alone, CANVAS_BENCH_GESTURES=drag,zoom only those gestures (in
+// their usual order); CANVAS_BENCH_PROFILE=1 also prints where the page's main-thread time goes during each
+// gesture (CDP profiler, self time, first round).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,9 @@ const FRAME_BUDGET_MS = 16.7;
 const KIT_P95_MARGIN = 1.1;
 const BUDGET_SIZE: Size = 2000;
 type Gesture = 'pan' | 'drag' | 'zoom';
-const GESTURES: readonly Gesture[] = ['pan', 'drag', 'zoom'];
+const ALL_GESTURES: readonly Gesture[] = ['pan', 'drag', 'zoom'];
+// CANVAS_BENCH_GESTURES=drag,zoom measures only those gestures
+const GESTURES = process.env.CANVAS_BENCH_GESTURES ? ALL_GESTURES.filter((gesture) => process.env.CANVAS_BENCH_GESTURES!.split(',').includes(gesture)) : ALL_GESTURES;
 const LABELS: Record<Gesture, string> = { pan: '平移画布', drag: '拖动节点', zoom: '缩放画布' };
 
 async function buildScene(outDir: string): Promise<void> {
