@@ -6,10 +6,9 @@
  */
 import type { LookupFunction } from 'node:net';
 import type { Agent } from 'undici';
-import { lazyPackage } from '../lazy-package';
+import { newAgent } from './http-client';
 
 // The HTTP client package loads on the first upstream request, not at start-up.
-const undici = lazyPackage<typeof import('undici')>('undici');
 
 const pools = new Map<number, Agent>();
 
@@ -36,7 +35,7 @@ export function poolWaiting(budgetMs: number): RequestInit {
 export function waitingPool(budgetMs: number): Agent {
   let pool = pools.get(budgetMs);
   if (!pool) {
-    pool = new undici.Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
+    pool = newAgent({ headersTimeout: budgetMs, bodyTimeout: budgetMs });
     pools.set(budgetMs, pool);
   }
   return pool;
@@ -48,7 +47,7 @@ export function waitingPool(budgetMs: number): Agent {
  * returned pool when the request is done.
  */
 export function withinBudgetVia(budgetMs: number, lookup: LookupFunction): { init: Pick<RequestInit, 'signal'>; close: () => Promise<void> } {
-  const pool = new undici.Agent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
+  const pool = newAgent({ headersTimeout: budgetMs, bodyTimeout: budgetMs, connect: { lookup } });
   const init = { signal: AbortSignal.timeout(budgetMs), dispatcher: pool } as Pick<RequestInit, 'signal'>;
   return { init, close: () => pool.close() };
 }

@@ -13,10 +13,9 @@
 import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
-import { lazyPackage } from '../lazy-package';
+import { loadHttpParts, request as requestPlainly } from './http-client';
 
 // The HTTP client package loads on the first upstream request, not at start-up.
-const undici = lazyPackage<typeof import('undici')>('undici');
 
 /** The headers fetch adds to a request that does not set them, in its order (the type only for a text body). */
 const FETCH_HEADERS = {
@@ -71,12 +70,10 @@ export interface StreamedReply {
 const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(', ') : (value ?? ''));
 
 /**
- * Loads the HTTP client now. Loading it takes over a tenth of a second of the main loop: done while
- * the server is idle after its start, the first chat's reply does not wait for it.
+ * Loads the HTTP client's parts now. Loading them takes tens of milliseconds of the main loop: done
+ * while the server is idle after its start, the first chat's reply does not wait for it.
  */
-export function loadHttpClient(): void {
-  void undici.Agent;
-}
+export const loadHttpClient = loadHttpParts;
 
 /** What a failed request or body read rejects with under fetch. */
 function fetchShaped(error: unknown, signal: AbortSignal, inBody: boolean): unknown {
@@ -202,7 +199,7 @@ export async function sendText(url: string, request: TextRequest): Promise<Strea
   let reply: Dispatcher.ResponseData;
   try {
     if (request.signal.aborted) throw request.signal.reason;
-    reply = await undici.request(url, { method: method as Dispatcher.HttpMethod, headers, body: request.body, signal: request.signal, dispatcher: request.dispatcher });
+    reply = await requestPlainly(url, { method: method as Dispatcher.HttpMethod, headers, body: request.body, signal: request.signal, dispatcher: request.dispatcher });
   } catch (error) {
     throw fetchShaped(error, request.signal, false);
   }
