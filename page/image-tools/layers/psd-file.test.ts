@@ -7,15 +7,7 @@ import { compositeLayers, opaqueBounds, psdDocument, psdLayerPlan, type Bounds, 
 import { psdFileParts } from './psd-file';
 import { bandSpans, channelOffset, joinBands, joinCompositeBands, matteOverWhite, packBand, rowsWithin, type PackedBand } from './psd-packbits';
 
-const joined = (parts: readonly Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-};
+const joined = (parts: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
 /** One row of RGBA pixels whose channel `offset` holds `values`, the other channels noise. */
 const rowOf = (values: number[], offset: number) => {
