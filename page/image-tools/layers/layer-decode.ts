@@ -1,6 +1,6 @@
 /**
  * A layer picture loaded and decoded at the set's size, as straight RGBA in bands of rows (each its own buffer, so
- * each can move on to another worker), with its bounds and, when asked, the whole picture too. A plain PNG of that
+ * each can move on to another worker), with its bounds. A plain PNG of that
  * size (8-bit RGB or RGBA, not interlaced, no colour profile, gamma or transparent colour) is decoded while it still
  * arrives and read straight from the decoder, which gives the pixels a canvas would. Any other picture goes through a
  * canvas, scaled to the set's size.
@@ -15,8 +15,6 @@ export interface Decoded {
   /** Top to bottom, as `bandSpans` gives them. */
   bands: Uint8ClampedArray[];
   order: ChannelOrder;
-  /** RGBA. */
-  whole: Uint8ClampedArray | null;
   bounds: Bounds | null;
 }
 
@@ -25,7 +23,8 @@ export interface DecodeRequest {
   width: number;
   height: number;
   bandRows: number;
-  whole: boolean;
+  /** Bands in RGBA order whatever the decoder gives (the composite is laid from them). */
+  rgba: boolean;
 }
 
 /** The bounds of the whole picture from those of its bands. */
@@ -99,14 +98,14 @@ async function ownOrderBands(image: VideoFrame, spans: readonly RowSpan[], width
 }
 
 async function readPlainPng(body: ReadableStream<Uint8Array>, request: DecodeRequest, spans: readonly RowSpan[]): Promise<Decoded | Uint8ClampedArray> {
-  const { width, height, whole } = request;
+  const { width, height, rgba } = request;
   const decoder = new ImageDecoder({ data: body, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
   try {
     const { image } = await decoder.decode();
     try {
       // a picture only coded (not laid into the composite) needs no RGBA copy to cut up when it is opaque
-      const own = whole ? null : await ownOrderBands(image, spans, width);
-      if (own) return { ...own, whole: null, bounds: { left: 0, top: 0, right: width, bottom: height } };
+      const own = rgba ? null : await ownOrderBands(image, spans, width);
+      if (own) return { ...own, bounds: { left: 0, top: 0, right: width, bottom: height } };
       // read back as RGBA once: converting part of the frame costs about as much as all of it
       const data = new Uint8ClampedArray(width * height * 4);
       await image.copyTo(data, { format: 'RGBA' });
@@ -128,7 +127,7 @@ async function readThroughCanvas(picture: Blob, width: number, height: number): 
 }
 
 export async function decodeLayer(request: DecodeRequest): Promise<Decoded> {
-  const { url, width, height, bandRows, whole } = request;
+  const { url, width, height, bandRows } = request;
   const reply = await fetch(url);
   if (!reply.ok || !reply.body) throw new Error(String(reply.status));
   const reader = reply.body.getReader();
@@ -142,5 +141,5 @@ export async function decodeLayer(request: DecodeRequest): Promise<Decoded> {
       : await readThroughCanvas(await new Response(body).blob(), width, height);
   if (!(read instanceof Uint8ClampedArray)) return read;
   const bands = spans.map((span) => read.slice(span.top * width * 4, span.bottom * width * 4));
-  return { bands, order: 'rgba', whole: whole ? read : null, bounds: boundsOfBands(bands, spans, width) };
+  return { bands, order: 'rgba', bounds: boundsOfBands(bands, spans, width) };
 }

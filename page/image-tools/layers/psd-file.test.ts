@@ -3,9 +3,10 @@ import { writePsdUint8Array } from 'ag-psd';
 import { writeDataRLE } from 'ag-psd/dist/helpers';
 import type { LayerSet } from '../../../shared/canvas/node-data';
 import { compositeOf } from './psd-composite';
-import { compositeLayers, opaqueBounds, psdDocument, psdLayerPlan, type Bounds, type Pixels } from './psd-document';
+import { compositeLayers, opaqueBounds, psdDocument, psdLayerPlan, type Pixels } from './psd-document';
 import { psdFileParts } from './psd-file';
-import { bandSpans, channelOffset, joinBands, joinCompositeBands, matteOverWhite, packBand, rowsWithin, type PackedBand } from './psd-packbits';
+import { LAYER_CHANNELS, runPsdJob } from './psd-jobs';
+import { bandSpans, channelOffset, joinBands, joinCompositeBands, packBand, rowsWithin, type PackedBand } from './psd-packbits';
 
 const joined = (parts: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
 
@@ -59,35 +60,42 @@ const PICTURES: Record<string, Pixels> = {
 
 const setOf = (layers: LayerSet['layers']): LayerSet => ({ source: { url: 'photo', name: 'photo.png' }, width: W, height: H, layers });
 
-/** The file through the coded path, each layer coded in bands of `bandRows` rows. */
 /** The pixels with red and blue swapped, as a frame in BGRA order holds them. */
 const bgraOf = (data: Uint8ClampedArray) => data.map((value, at) => (at % 4 === 0 ? data[at + 2] : at % 4 === 2 ? data[at - 2] : value));
 
-function codedFile(set: LayerSet, bandRows: number, referenceInBgra = false) {
+/**
+ * The file through the coded path, cut in bands of `bandRows` rows as the export cuts them: each hidden layer's bands
+ * coded on their own, the shown layers' bands laid into the composite and coded with it by the composite job.
+ */
+async function codedFile(set: LayerSet, bandRows: number, referenceInBgra = false) {
   const plan = psdLayerPlan(set);
+  const shown = compositeLayers(plan);
   const pixels = plan.map((layer) => PICTURES[layer.url]);
   const bounds = pixels.map(opaqueBounds);
-  // full-width bands from the top, each coded over its rows inside the box, as the export cuts them
-  const bandsOf = (data: Uint8ClampedArray, box: Bounds, offsets: number[], matte: boolean): PackedBand[] => {
-    const bands: PackedBand[] = [];
-    for (const span of bandSpans(H, bandRows)) {
-      const rows = rowsWithin(span, box);
-      if (!rows) continue;
-      const band = data.slice(span.top * W * 4, span.bottom * W * 4);
-      if (matte) matteOverWhite(band);
-      bands.push(packBand(band, { width: W, left: box.left, right: box.right, ...rows }, offsets));
-    }
-    return bands;
-  };
-  const ids = [-1, 0, 1, 2];
-  const layerBands = (at: number) => {
+  const spans = bandSpans(H, bandRows);
+  const cut = (data: Uint8ClampedArray) => spans.map((span) => data.slice(span.top * W * 4, span.bottom * W * 4));
+  const shownOf = (layer: (typeof shown)[number]) => ({ at: plan.indexOf(layer), opacity: layer.opacity });
+  const composite = await Promise.all(
+    spans.map((span, band) =>
+      runPsdJob({
+        kind: 'composite',
+        width: W,
+        span,
+        layers: shown.map(shownOf).map(({ at, opacity }) => ({ data: cut(pixels[at].data)[band], opacity, bounds: bounds[at] })),
+      }),
+    ),
+  );
+  const alpha = composite.some((band) => band.translucent);
+  const hiddenBands = (at: number) => {
     const bgra = referenceInBgra && at === 0;
-    return bandsOf(bgra ? bgraOf(pixels[at].data) : pixels[at].data, bounds[at]!, ids.map((id) => channelOffset(id, bgra)), false);
+    const box = bounds[at]!;
+    const offsets = LAYER_CHANNELS.map((id) => channelOffset(id, bgra));
+    return cut(bgra ? bgraOf(pixels[at].data) : pixels[at].data).flatMap((band, i) => {
+      const rows = rowsWithin(spans[i], box);
+      return rows ? [packBand(band, { width: W, left: box.left, right: box.right, ...rows }, offsets)] : [];
+    });
   };
-  const shown = compositeLayers(plan).map((layer) => ({ pixels: pixels[plan.indexOf(layer)], opacity: layer.opacity, bounds: bounds[plan.indexOf(layer)] }));
-  const composite = compositeOf(W, H, shown);
-  const alpha = composite.data.some((value, at) => at % 4 === 3 && value !== 255);
-  const offsets = alpha ? [0, 1, 2, 3] : [0, 1, 2];
+  const shownBands = (at: number) => composite.map((band) => band.layers[at]).filter((band): band is PackedBand => band !== null);
   const parts = psdFileParts({
     width: W,
     height: H,
@@ -97,13 +105,15 @@ function codedFile(set: LayerSet, bandRows: number, referenceInBgra = false) {
       opacity: layer.opacity,
       locked: layer.reference,
       bounds: bounds[at],
-      channels: bounds[at] ? joinBands(layerBands(at), ids) : [],
+      channels: bounds[at] ? joinBands(shown.includes(layer) ? shownBands(shown.indexOf(layer)) : hiddenBands(at), LAYER_CHANNELS) : [],
     })),
     compositeAlpha: alpha,
-    composite: joinCompositeBands(bandsOf(composite.data, { left: 0, top: 0, right: W, bottom: H }, offsets, alpha), offsets.length),
+    composite: joinCompositeBands(composite.map((band) => band.packed), alpha ? 4 : 3),
     thumbnail: THUMBNAIL,
   });
-  return { bytes: joined(parts), reference: referenceFile(set, pixels, composite) };
+  // the reference writer gets the composite laid over the whole pictures at once
+  const whole = compositeOf(W, H, shown.map(shownOf).map(({ at, opacity }) => ({ pixels: pixels[at], opacity, bounds: bounds[at] })));
+  return { bytes: joined(parts), reference: referenceFile(set, pixels, whole) };
 }
 
 const THUMBNAIL = { width: 3, height: 1, jpeg: new Uint8Array([0xff, 0xd8, 1, 2, 3]) };
@@ -122,8 +132,8 @@ describe('the PSD file from coded channels', () => {
     ['a set of one layer (odd counts)', [{ name: 'abc', url: 'disc' }], 1],
     ['the opaque reference read in BGRA order', [{ name: '人物', url: 'disc' }], 3, true],
   ];
-  it.each(cases)('is byte for byte the reference writer’s file: %s', (_, layers, bandRows, referenceInBgra) => {
-    const { bytes, reference } = codedFile(setOf(layers), bandRows, referenceInBgra);
+  it.each(cases)('is byte for byte the reference writer’s file: %s', async (_, layers, bandRows, referenceInBgra) => {
+    const { bytes, reference } = await codedFile(setOf(layers), bandRows, referenceInBgra);
     expect(bytes.length).toBe(reference.length);
     expect(Buffer.from(bytes).equals(Buffer.from(reference))).toBe(true);
   });

@@ -1,6 +1,6 @@
 /**
  * The PSD's thumbnail: the composite scaled to 160 pixels on its longer side and coded as JPEG at full quality,
- * drawn with the very canvas steps the reference writer takes, so both files carry the same bytes.
+ * drawn with the very canvas steps the reference writer takes, so both files carry the same bytes. Runs in a worker.
  */
 import type { RowSpan } from './psd-packbits';
 
@@ -12,35 +12,19 @@ export interface PsdThumbnail {
 
 const SIDE = 160;
 
-function canvasOf(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-/** A canvas of the composite, from its bands (laid in before they are handed to the workers). */
-export function compositeCanvas(width: number, height: number, bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[]): HTMLCanvasElement {
-  const canvas = canvasOf(width, height);
-  const g = canvas.getContext('2d')!;
-  bands.forEach((data, at) => g.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, spans[at].bottom - spans[at].top), 0, spans[at].top));
-  return canvas;
-}
-
-/** The thumbnail of the composite's canvas; the canvas is freed after. */
-export function psdThumbnail(full: HTMLCanvasElement): PsdThumbnail {
-  const { width, height } = full;
-  const wide = width > height;
-  const scale = wide ? SIDE / width : SIDE / height;
-  const thumb = canvasOf(wide ? SIDE : Math.max(1, Math.floor(width * scale)), wide ? Math.max(1, Math.floor(height * scale)) : SIDE);
+/** The thumbnail of the composite, from its bands top to bottom. */
+export async function psdThumbnail(width: number, height: number, bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[]): Promise<PsdThumbnail> {
+  const full = new OffscreenCanvas(width, height);
   try {
-    const g = thumb.getContext('2d')!;
-    g.scale(scale, scale);
-    g.drawImage(full, 0, 0);
-    const coded = thumb.toDataURL('image/jpeg', 1).substring('data:image/jpeg;base64,'.length);
-    const text = atob(coded);
-    const jpeg = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) jpeg[i] = text.charCodeAt(i);
+    const g = full.getContext('2d')!;
+    bands.forEach((data, at) => g.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, spans[at].bottom - spans[at].top), 0, spans[at].top));
+    const wide = width > height;
+    const scale = wide ? SIDE / width : SIDE / height;
+    const thumb = new OffscreenCanvas(wide ? SIDE : Math.max(1, Math.floor(width * scale)), wide ? Math.max(1, Math.floor(height * scale)) : SIDE);
+    const small = thumb.getContext('2d')!;
+    small.scale(scale, scale);
+    small.drawImage(full, 0, 0);
+    const jpeg = new Uint8Array(await (await thumb.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
     return { width: thumb.width, height: thumb.height, jpeg };
   } catch {
     // a file without a thumbnail still opens; the reference writer leaves it empty the same way
