@@ -2,13 +2,14 @@
 // and three elements over parts of the picture), in Chromium through the app's own module from the pictures' addresses,
 // against ag-psd writing the same document (the same layers at their bounds, names, visibility, opacity and composite)
 // from pictures decoded before the clock starts, in the same browser and run; rounds alternate the order. Both files
-// must come out byte for byte alike (the bench fails otherwise); their size is printed beside.
+// must come out byte for byte alike (the bench fails otherwise); their size is printed beside, with the reference
+// picture's own read alone, and the same set again with the reference photo as a JPEG.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { LayerSet } from '../shared/canvas/node-data';
-import { alternate, ratioLine } from './measure';
+import { alternate, median, ratioLine, spread } from './measure';
 import { openMediaPage } from './media-page';
 import type {} from './media-harness/main';
 
@@ -41,10 +42,15 @@ await writePicture('person.png', disc(1000, 1200, 520, [200, 150, 120]));
 await writePicture('hat.png', disc(1000, 560, 260, [40, 40, 160]));
 await writePicture('text.png', disc(1650, 300, 180, [250, 250, 250]));
 
+// the same photo as a JPEG, for a second line beside: a set whose reference is not one 17.5 MB stream
+await sharp(path.join(root, 'photo.png')).jpeg({ quality: 90 }).toFile(path.join(root, 'photo.jpg'));
+
 const media = await openMediaPage(path.join(root, 'page'), root);
-try {
+
+/** The export against ag-psd over one set, in alternating rounds; both files must be byte for byte alike. */
+async function compare(reference: string) {
   const set: LayerSet = {
-    source: { url: media.mediaUrl('photo.png'), name: 'photo.png' },
+    source: { url: media.mediaUrl(reference), name: reference },
     width: SIDE,
     height: SIDE,
     layers: [
@@ -68,11 +74,24 @@ try {
     return run.ms;
   };
   const paired = await alternate(ROUNDS, exportOnce, floorOnce, { warmUp: 2 });
+  if (!appFile.equals(floorFile)) throw new Error(`原图参考为 ${reference} 时，导出的 PSD 与 ag-psd 写出的文件不同，比较不公平`);
+  return { paired, size: appFile.length };
+}
+
+const megabytes = (name: string) => (fs.statSync(path.join(root, name)).size / 1e6).toFixed(1);
+try {
+  const png = await compare('photo.png');
   console.log(`${SIDE} × ${SIDE} 的 5 个图层（隐藏的原图参考、补全的背景和三个元素），${ROUNDS} 轮交替（预热 2 轮），Chromium`);
-  console.log(ratioLine('图层导出 PSD（含读取和解码图片）', 'ag-psd 写同样的文档（图层已解码、按范围存）', paired, 1.5));
-  const alike = appFile.equals(floorFile);
-  console.log(`  文件大小：导出 ${(appFile.length / 1024 / 1024).toFixed(2)} MB（每层按自身范围存）| ag-psd ${(floorFile.length / 1024 / 1024).toFixed(2)} MB；两份文件${alike ? '逐字节相同' : '不相同'}`);
-  if (!alike) throw new Error('导出的 PSD 与 ag-psd 写出的文件不同，比较不公平');
+  console.log(ratioLine(`图层导出 PSD（原图参考是 ${megabytes('photo.png')} MB 的 PNG，含读取和解码图片）`, 'ag-psd 写同样的文档（图层已解码、按范围存）', png.paired, 1.5));
+  // what the export cannot go below: that picture's own fetch and decode (it arrives in one stream and decodes on
+  // one thread), timed alone with nothing else running
+  const reads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) reads.push(await media.page.evaluate((url) => window.mediaBench.readPicture(url), media.mediaUrl('photo.png')));
+  const [low, high] = spread(reads);
+  console.log(`  其中原图参考单独读取并解码：${median(reads).toFixed(0)} ms（中间一半 ${low.toFixed(0)}–${high.toFixed(0)}），已是 ag-psd 整个写出的 ${(median(reads) / median(png.paired.reference)).toFixed(2)} 倍`);
+  console.log(`  文件大小：导出 ${(png.size / 1024 / 1024).toFixed(2)} MB（每层按自身范围存），与 ag-psd 写出的逐字节相同`);
+  const jpeg = await compare('photo.jpg');
+  console.log(ratioLine(`同一组图层，原图参考是同一张照片的 ${megabytes('photo.jpg')} MB JPEG`, 'ag-psd 写同样的文档', jpeg.paired, 1.5));
 } finally {
   await media.close();
   fs.rmSync(root, { recursive: true, force: true });

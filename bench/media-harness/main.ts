@@ -24,6 +24,8 @@ export interface MediaBench {
   psd(set: LayerSet): Promise<{ ms: number; file: string }>;
   /** ag-psd writing the export's own document, its pictures decoded before the clock starts; the file as base64. */
   psdFloor(set: LayerSet): Promise<{ ms: number; file: string }>;
+  /** One PNG fetched and decoded on its own, as the export's decode reads it; milliseconds. */
+  readPicture(url: string): Promise<number>;
 }
 
 /** Decoded pixels of a picture address at the set's size. */
@@ -105,6 +107,14 @@ window.mediaBench = {
     const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
     const ms = performance.now() - start;
     return { ms, file: base64(bytes) };
+  },
+
+  async readPicture(url) {
+    const start = performance.now();
+    const decoder = new ImageDecoder({ data: (await fetch(url)).body!, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+    (await decoder.decode()).image.close();
+    decoder.close();
+    return performance.now() - start;
   },
 
   async encodeFloor(url, frames, distinct, fps) {
