@@ -246,7 +246,13 @@ describe('model tool runs', () => {
     expect(edits()).toBe(gateway + 1);
   });
 
-  it.each([['', 0]])('a reload 0.5 s after the run started, before the submission was answered%s, still ends with its result; one submission', async (_when, saveDelay) => {
+  it.each([
+    ['', 0, 0],
+    // two saves in a row on a busy machine: the submission still waits for the record to be saved
+    [' while each save takes 3.5 s', 3_500, 0],
+    // the running state is saved before the record exists, and the record is written while that save is on its way
+    [' while the source takes 1 s to load and each save 3.5 s', 3_500, 1_000],
+  ])('a reload 0.5 s after the run started, before the submission was answered%s, still ends with its result; one submission', async (_when, saveDelay, sourceDelay) => {
     await openProject([source(), media('tool', 500, 0, { code: 'IMAGE2', ...model, config: { subtask: 'view' }, toolSources: [toolSource()] })], [wire('src', 'tool')]);
     const gateway = edits();
     const generates = () => sent.filter((call) => call.path === '/api/generate').length;
@@ -267,6 +273,11 @@ describe('model tool runs', () => {
       await (left ? route.abort() : route.fallback());
     };
     if (saveDelay) await page.route(`**/api/projects/${encodeURIComponent(PROJECT)}`, slowSave);
+    const slowSource = async (route: Route) => {
+      await new Promise((done) => setTimeout(done, sourceDelay));
+      await route.fallback();
+    };
+    if (sourceDelay) await page.route('**/api/project-files/**', slowSource);
     try {
       const started = Date.now();
       await run('tool');
@@ -277,6 +288,7 @@ describe('model tool runs', () => {
     } finally {
       await page.unroute('**/api/generate', swallow);
       await page.unroute(`**/api/projects/${encodeURIComponent(PROJECT)}`, slowSave);
+      await page.unroute('**/api/project-files/**', slowSource);
     }
     await waitForCanvas(page, 'tool');
     await expect.poll(async () => (await stored('tool')).message, LONG).toBe('处理完成（关掉项目期间出的结果，已接上）');

@@ -15,7 +15,7 @@ import { messageOf } from '../api/api-error';
 import { saveProjectToFolder } from '../api/save-paths';
 import { timeOf } from '../kit/page-utils';
 import { useLiveFingerprint } from '../canvas/use-canvas-store';
-import { answerNothingToSave, onSaveNow } from '../canvas/save-request';
+import { useSaveNowAnswer } from './save-now-answer';
 import type { SaveFlash } from '../workspace/SavePill';
 import { openingNodes } from '../workspace/canvas-opening';
 import {
@@ -65,6 +65,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   // The root draws again when the canvas turns dirty or clean, not on every change of it.
   const { store } = options;
   const livePrint = useLiveFingerprint(store);
+  const saveNowTick = useSaveNowAnswer(store);
   const changed = useSyncExternalStore(store.subscribe, () => savedFingerprint !== null && livePrint() !== savedFingerprint);
   const dirty = ready && changed;
   const dirtyRef = useRef(dirty);
@@ -313,7 +314,7 @@ export function useProjectLifecycle(options: LifecycleOptions) {
   // The autosave tick: 1.5 s after the last change of what it depends on, the canvas's fingerprint among it.
   const armed = ready && savedFingerprint !== null && !draftPrompt;
   useEffect(() => {
-    if (!armed) return onSaveNow(answerNothingToSave);
+    if (!armed) return;
     // answers when its save has ended, for a save asked for at once
     const tick = (): Promise<unknown> => {
       if (discarding.current) return Promise.resolve();
@@ -344,11 +345,11 @@ export function useProjectLifecycle(options: LifecycleOptions) {
       clearTimeout(timer);
       timer = setTimeout(tick, AUTOSAVE_DELAY_MS);
     });
-    const stopAnswering = onSaveNow((done) => (clearTimeout(timer), void tick().finally(done)));
+    saveNowTick.current = () => (clearTimeout(timer), tick());
     return () => {
       unsubscribe();
       clearTimeout(timer);
-      stopAnswering();
+      saveNowTick.current = null;
     };
   }, [armed, dirty, projectName, savedFingerprint, autosaveProject, worthSaving, livePrint]);
 

@@ -13,11 +13,18 @@ export const SAVE_NOW_EVENT = 'qy-save-now';
  */
 export const SAVE_NOW_WAIT_MS = 15_000;
 
+/**
+ * The longest the save waits for the canvas kit to show the node writes made
+ * just before the request: it takes them in on its next render, which a busy
+ * machine can put off for a while. Past it the save goes with what is shown.
+ */
+export const KIT_WRITES_WAIT_MS = 3_000;
+
 export type SaveNowEvent = CustomEvent<{ done?: () => void }>;
 
 /**
- * Asks for a save once the current turn is over, so the change just written
- * is in it; resolves when the save has ended, however it ended.
+ * Asks for a save of the change just written (the answer waits until the
+ * canvas shows it); resolves when the save has ended, however it ended.
  */
 export function saveProjectNow(): Promise<void> {
   // outside a page (the runs' tests) there is no project to save
@@ -38,9 +45,6 @@ export function onSaveNow(handler: (done: () => void) => void): () => void {
   window.addEventListener(SAVE_NOW_EVENT, listener);
   return () => window.removeEventListener(SAVE_NOW_EVENT, listener);
 }
-
-/** A listener for a page that has nothing to save now: the caller goes on at once. */
-export const answerNothingToSave = (done: () => void): void => done();
 
 /** The same request for a caller that need not wait. */
 export function requestProjectSave(): void {

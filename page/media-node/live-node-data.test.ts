@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { liveNodeData, patchNodeData } from './live-node-data';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { liveNodeData, nodesShowWrites, patchNodeData, whenNodesShowWrites } from './live-node-data';
 
 describe('patchNodeData', () => {
   it('writes the merged data only when a key differs, so effects come to rest', () => {
@@ -50,5 +50,81 @@ describe('patchNodeData over a canvas that applies writes on its next render', (
     expect(patchNodeData(flow, 'n', { message: 'b' })).toBe(false);
     expect(patchNodeData(flow, 'n', { message: 'a' })).toBe(true);
     expect(render()).toEqual({ message: 'a' });
+  });
+});
+
+describe('a node list read for a save, against the writes the kit has not taken in yet', () => {
+  // The kit queues the write; the store's list is what a save reads, and changes when the kit renders.
+  function canvasWithStore(id: string, data: Record<string, unknown>) {
+    let nodes = [{ id, data }];
+    const listeners = new Set<() => void>();
+    const queue: Record<string, unknown>[] = [];
+    const flow = {
+      getNode: (node: string) => nodes.find((entry) => entry.id === node),
+      updateNodeData: (_node: string, next: Record<string, unknown>) => void queue.push(next),
+    };
+    const store = {
+      get nodes() {
+        return nodes;
+      },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const commit = (next: typeof nodes) => {
+      nodes = next;
+      for (const listener of listeners) listener();
+    };
+    const render = () => commit(nodes.map((node) => (node.id === id && queue.length ? { ...node, data: queue.splice(0).at(-1)! } : node)));
+    return { flow, store, commit, render, listeners };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    // a list without the nodes forgets what the last case left
+    nodesShowWrites([]);
+  });
+
+  it('misses a record written this turn until the kit renders it; a node gone has nothing waiting', () => {
+    const canvas = canvasWithStore('tool', { status: 'running' });
+    expect(nodesShowWrites(canvas.store.nodes)).toBe(true);
+    patchNodeData(canvas.flow, 'tool', { pendingTask: { at: 1 } });
+    patchNodeData(canvas.flow, 'tool', { message: '准备处理' });
+    expect(nodesShowWrites(canvas.store.nodes)).toBe(false);
+    // another change of the list leaves the node's data as it was
+    canvas.commit([...canvas.store.nodes, { id: 'other', data: {} }]);
+    expect(nodesShowWrites(canvas.store.nodes)).toBe(false);
+    canvas.render();
+    expect(canvas.store.nodes[0].data).toEqual({ status: 'running', pendingTask: { at: 1 }, message: '准备处理' });
+    expect(nodesShowWrites(canvas.store.nodes)).toBe(true);
+    patchNodeData(canvas.flow, 'tool', { status: 'idle' });
+    expect(nodesShowWrites([])).toBe(true);
+  });
+
+  it('waits for the list to show the write, and no longer than the cap', async () => {
+    vi.useFakeTimers();
+    const canvas = canvasWithStore('tool', { status: 'idle' });
+    const ended = vi.fn();
+    await whenNodesShowWrites(canvas.store, 3_000);
+    patchNodeData(canvas.flow, 'tool', { status: 'running' });
+    void whenNodesShowWrites(canvas.store, 3_000).then(ended);
+    canvas.commit([...canvas.store.nodes]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ended).not.toHaveBeenCalled();
+    canvas.render();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(canvas.listeners.size).toBe(0);
+
+    // a write the list never shows holds the save back for the cap only
+    const never = vi.fn();
+    patchNodeData(canvas.flow, 'tool', { status: 'error' });
+    void whenNodesShowWrites(canvas.store, 3_000).then(never);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(never).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never).toHaveBeenCalledTimes(1);
+    expect(canvas.listeners.size).toBe(0);
   });
 });
