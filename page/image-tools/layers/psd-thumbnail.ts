@@ -14,8 +14,9 @@ const SIDE = 160;
 
 /** The thumbnail of the composite, from its bands top to bottom. */
 export async function psdThumbnail(width: number, height: number, bands: readonly Uint8ClampedArray[], spans: readonly RowSpan[]): Promise<PsdThumbnail> {
-  const full = new OffscreenCanvas(width, height);
+  let full: OffscreenCanvas | null = null;
   try {
+    full = new OffscreenCanvas(width, height);
     const g = full.getContext('2d')!;
     bands.forEach((data, at) => g.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, spans[at].bottom - spans[at].top), 0, spans[at].top));
     const wide = width > height;
@@ -27,10 +28,10 @@ export async function psdThumbnail(width: number, height: number, bands: readonl
     const jpeg = new Uint8Array(await (await thumb.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
     return { width: thumb.width, height: thumb.height, jpeg };
   } catch {
-    // a file without a thumbnail still opens; the reference writer leaves it empty the same way
+    // a file without a thumbnail still opens (as where a worker has no canvas); the reference writer leaves it
+    // empty the same way
     return { width: 0, height: 0, jpeg: new Uint8Array(0) };
   } finally {
-    full.width = 1;
-    full.height = 1;
+    if (full) full.width = full.height = 1;
   }
 }
