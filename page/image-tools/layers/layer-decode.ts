@@ -5,7 +5,7 @@
  * arrives and read straight from the decoder, which gives the pixels a canvas would. Any other picture goes through a
  * canvas, scaled to the set's size.
  */
-import { opaqueBounds, type Bounds } from './psd-document';
+import { opaqueBounds, someTranslucent, type Bounds } from './psd-document';
 import { bandSpans, type RowSpan } from './psd-packbits';
 
 /** The byte order of a pixel in the bands. */
@@ -75,12 +75,6 @@ function replayed(head: Uint8Array, reader: ReadableStreamDefaultReader<Uint8Arr
   });
 }
 
-const opaque = (bands: readonly Uint8ClampedArray[]) =>
-  bands.every((data) => {
-    for (let at = 3; at < data.length; at += 4) if (data[at] !== 255) return false;
-    return true;
-  });
-
 /**
  * An opaque picture's bands straight in the frame's own byte order, or null when it has transparency (or another
  * layout): read back as RGBA, partly transparent pixels come out as the canvas rounds them, while the frame's own
@@ -94,7 +88,7 @@ async function ownOrderBands(image: VideoFrame, spans: readonly RowSpan[], width
     await image.copyTo(band, { rect: { x: 0, y: span.top, width, height: span.bottom - span.top } });
     bands.push(band);
   }
-  return opaque(bands) ? { bands, order: image.format === 'BGRA' ? 'bgra' : 'rgba' } : null;
+  return !bands.some(someTranslucent) ? { bands, order: image.format === 'BGRA' ? 'bgra' : 'rgba' } : null;
 }
 
 async function readPlainPng(body: ReadableStream<Uint8Array>, request: DecodeRequest, spans: readonly RowSpan[]): Promise<Decoded | Uint8ClampedArray> {

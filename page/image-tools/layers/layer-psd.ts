@@ -43,7 +43,7 @@ async function codeComposite(shown: readonly { opacity: number }[], pixels: read
     ),
   );
   const alpha = bands.some((band) => band.translucent);
-  const thumbnail = psdJob({ kind: 'thumbnail', width, height, bands: bands.map((band) => band.pixels), spans: [...spans] });
+  const thumbnail = psdJob({ kind: 'thumbnail', width, height, bands: bands.map((band) => band.pixels), spans });
   const layers: CodedLayer[] = shown.map((_, at) => {
     const bounds = pixels[at].bounds;
     const coded = bands.map((band) => band.layers[at]).filter((band): band is PackedBand => band !== null);

@@ -83,6 +83,12 @@ export function opaqueBounds(pixels: Pixels): Bounds | null {
   return top < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
 }
 
+/** Whether some pixel of straight RGBA (or BGRA) data is not fully opaque. */
+export function someTranslucent(data: Uint8Array | Uint8ClampedArray): boolean {
+  for (let at = 3; at < data.length; at += 4) if (data[at] !== 255) return true;
+  return false;
+}
+
 /** The pixels inside `bounds`, copied row by row. */
 export function cropPixels(pixels: Pixels, bounds: Bounds): Pixels {
   const width = bounds.right - bounds.left;

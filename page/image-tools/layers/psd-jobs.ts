@@ -6,7 +6,7 @@
  */
 import { decodeLayer, type Decoded } from './layer-decode';
 import { compositeRows } from './psd-composite';
-import type { Bounds } from './psd-document';
+import { someTranslucent, type Bounds } from './psd-document';
 import { channelOffset, matteOverWhite, packBand, rowsWithin, type BandBox, type PackedBand, type RowSpan } from './psd-packbits';
 import { psdThumbnail, type PsdThumbnail } from './psd-thumbnail';
 
@@ -61,7 +61,7 @@ export interface ThumbnailJob {
   width: number;
   height: number;
   bands: Uint8ClampedArray[];
-  spans: RowSpan[];
+  spans: readonly RowSpan[];
 }
 
 export type PsdJob = DecodeJob | PackJob | CompositeJob | ThumbnailJob;
@@ -85,15 +85,10 @@ export function buffersOf(value: unknown): ArrayBuffer[] {
   return [...buffers];
 }
 
-const translucentIn = (data: Uint8ClampedArray) => {
-  for (let at = 3; at < data.length; at += 4) if (data[at] !== 255) return true;
-  return false;
-};
-
 function compositeBand({ width, span, layers }: CompositeJob): CompositeBand {
   const laid = layers.map(({ data, opacity, bounds }) => ({ pixels: { width, height: span.bottom - span.top, data: data ?? new Uint8ClampedArray(0) }, opacity, bounds: data ? bounds : null, top: span.top }));
   const pixels = compositeRows(width, span.top, span.bottom, laid);
-  const translucent = translucentIn(pixels);
+  const translucent = someTranslucent(pixels);
   const stored = translucent ? pixels.slice() : pixels;
   if (translucent) matteOverWhite(stored);
   const packed = packBand(stored, { width, left: 0, right: width, top: 0, bottom: span.bottom - span.top }, [0, 1, 2, 3]);
