@@ -9,6 +9,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordApiCalls, useAppSuite, waitForApp, type ApiCall } from '../test/support/e2e-app';
+import { press, pressToCheck } from '../test/support/press';
 
 const DAY = 86_400_000;
 const NOW = Date.now();
@@ -114,11 +115,11 @@ describe('assets page', () => {
 
   it('leaves an asset 7 days and 1 minute old out of "最近 7 天"', async () => {
     expect(await tileNames()).toContain('img-old.png');
-    await sideEntry('最近 7 天').click();
+    await press(sideEntry('最近 7 天'));
     await expect.poll(() => tiles().count()).toBe(12);
     expect(await tileNames()).not.toContain('img-old.png');
     expect(await sideEntry('最近 7 天').locator('small').textContent()).toBe('12');
-    await sideEntry('全部素材').click();
+    await press(sideEntry('全部素材'));
     await expect.poll(() => tiles().count()).toBe(13);
   });
 
@@ -130,61 +131,61 @@ describe('assets page', () => {
     expect(await models.locator('.asset-lib-side-entry').first().locator('small').textContent()).toBe('3');
     const toggle = models.locator('.asset-lib-side-more');
     expect(await toggle.textContent()).toBe('全部模型 · 9');
-    await toggle.click();
+    await press(toggle);
     expect(await models.locator('.asset-lib-side-entry').count()).toBe(9);
     expect(await toggle.textContent()).toBe('收起');
   });
 
   it('groups an imported asset without a prompt under "导入的素材" in its project', async () => {
-    await page.getByTestId('asset-lib-projects').locator('.asset-lib-side-entry').filter({ hasText: IMPORTED_PROJECT }).click();
+    await press(page.getByTestId('asset-lib-projects').locator('.asset-lib-side-entry').filter({ hasText: IMPORTED_PROJECT }));
     const group = page.getByTestId('asset-lib-generation');
     await group.waitFor();
     expect(await group.locator('header b').allTextContents()).toEqual(['导入的素材']);
     expect(await tileNames()).toEqual(['imp-1.png']);
-    await sideEntry('全部素材').click();
+    await press(sideEntry('全部素材'));
     await expect.poll(() => tiles().count()).toBe(13);
   });
 
   it('offers no cover for audio, and sets a video as the cover with the kind "video"', async () => {
-    await page.getByTestId('asset-lib-projects').locator('.asset-lib-side-entry').filter({ hasText: COVER_PROJECT }).click();
+    await press(page.getByTestId('asset-lib-projects').locator('.asset-lib-side-entry').filter({ hasText: COVER_PROJECT }));
     await expect.poll(tileNames).toEqual(['up-audio.mp3', 'up-video.mp4']);
     expect(await page.getByTestId('asset-lib-generation').locator('header b').allTextContents()).toEqual(['上传的素材', '上传的素材']);
     const tile = (name: string) => page.locator(`[data-testid="asset-lib-tile"][aria-label="${name}"]`);
     expect(await tile('up-audio.mp3').getByRole('button', { name: '设为封面' }).count()).toBe(0);
     const cover = page.waitForRequest((request) => request.method() === 'PUT' && request.url().includes('/cover'));
     await tile('up-video.mp4').hover();
-    await tile('up-video.mp4').getByRole('button', { name: '设为封面' }).click();
+    await press(tile('up-video.mp4').getByRole('button', { name: '设为封面' }));
     expect((await cover).postDataJSON()).toEqual({ url: '/api/storage/files/outputs/seeded/up-video.mp4', kind: 'video' });
     await page.getByText(`已设为「${COVER_PROJECT}」的封面，项目库卡片会显示这张；在项目库卡片上可以恢复自动封面`).waitFor();
     await expect.poll(() => tile('up-video.mp4').locator('.asset-lib-cover-badge').textContent()).toBe('项目封面');
     expect(await page.getByTestId('asset-lib-project-head').locator('p').first().textContent()).toContain('已手动设置封面');
-    await sideEntry('全部素材').click();
+    await press(sideEntry('全部素材'));
     await expect.poll(() => tiles().count()).toBe(13);
   });
 
   it('checks only the shown videos with "全选" on the video tab', async () => {
-    await page.getByRole('tab', { name: /视频/ }).click();
+    await press(page.getByRole('tab', { name: /视频/ }));
     await expect.poll(() => tiles().count()).toBe(2);
-    await page.getByLabel('多选').check();
+    await pressToCheck(page.getByLabel('多选'), true);
     const bar = page.getByTestId('asset-lib-selection');
     expect(await bar.locator('span').first().textContent()).toBe('已选 0 / 2');
-    await bar.getByRole('button', { name: '全选' }).click();
+    await press(bar.getByRole('button', { name: '全选' }));
     expect(await bar.locator('span').first().textContent()).toBe('已选 2 / 2');
     expect(await bar.getByRole('button', { name: '取消全选' }).count()).toBe(1);
     const favourite = page.waitForRequest((request) => request.url().endsWith('/api/assets/favorite'));
-    await bar.getByRole('button', { name: '★ 收藏' }).click();
+    await press(bar.getByRole('button', { name: '★ 收藏' }));
     expect(((await favourite).postDataJSON() as { ids: string[] }).ids.sort()).toEqual(['vid-1', 'vid-2']);
-    await page.getByLabel('多选').uncheck();
-    await page.getByRole('tab', { name: /全部/ }).click();
+    await pressToCheck(page.getByLabel('多选'), false);
+    await press(page.getByRole('tab', { name: /全部/ }));
     await expect.poll(() => tiles().count()).toBe(13);
   });
 
   it('closes the lightbox when its asset goes to the trash', async () => {
-    await tiles().filter({ has: page.locator('img') }).first().click();
+    await press(tiles().filter({ has: page.locator('img') }).first());
     const lightbox = page.getByTestId('asset-lightbox');
     await lightbox.waitFor();
     const shown = (await lightbox.locator('.asset-lib-lightbox-prompt').textContent())!;
-    await lightbox.getByRole('button', { name: '移入回收站' }).click();
+    await press(lightbox.getByRole('button', { name: '移入回收站' }));
     await expect.poll(() => lightbox.count()).toBe(0);
     await expect.poll(() => tiles().count()).toBe(12);
     expect(calls.some((call) => call.path === '/api/assets/trash')).toBe(true);
@@ -193,7 +194,7 @@ describe('assets page', () => {
   });
 
   it('shows an interrupted task with its upstream id under "生成失败"', async () => {
-    await sideEntry('生成失败').click();
+    await press(sideEntry('生成失败'));
     const row = page.getByTestId('asset-lib-failed').getByTestId('asset-task-row');
     await row.waitFor();
     expect(await row.locator('.asset-lib-task-status').textContent()).toBe('已中断');

@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '素材画布';
 // a 1×1 PNG; each file gets a different tail so the stores keep each one
@@ -25,7 +26,7 @@ const panel = () => page.getByTestId('asset-panel');
 const liveNodes = () => page.evaluate(() => (window as unknown as SeamWindow).__qyCanvasShell!.getCanvas().nodes.map((node) => node.data));
 
 async function tab(name: '资产' | '人物' | '品牌' | '回收站') {
-  await panel().getByRole('tab', { name }).click();
+  await press(panel().getByRole('tab', { name }));
 }
 
 /** Drops files made in the page onto the locator, as a file manager would. */
@@ -58,7 +59,7 @@ beforeAll(async () => {
   calls = recordApiCalls(page);
   await page.goto(`${app.server.url}/`);
   await waitForCanvas(page, 'solo');
-  await page.getByRole('button', { name: '素材库' }).click();
+  await press(page.getByRole('button', { name: '素材库' }));
   await panel().waitFor();
 });
 
@@ -81,7 +82,7 @@ describe('the panel', () => {
       expect(Math.round((await panel().boundingBox())!.width)).toBe(Math.min(width, 500));
     }
     expect(await page.evaluate(() => localStorage.getItem('asset-panel-width'))).toBe('500');
-    await handle.dblclick();
+    await doublePress(handle);
     expect(Math.round((await panel().boundingBox())!.width)).toBe(250);
     // the dock moves along beside the panel
     expect(Math.round((await page.locator('.qy-dock').boundingBox())!.x)).toBe(262);
@@ -98,7 +99,7 @@ describe('the panel', () => {
     const card = panel().getByTestId('asset-card');
     await card.waitFor();
     // a double click on the trash tab does nothing
-    await card.dblclick();
+    await doublePress(card);
     const before = (await liveNodes()).length;
 
     const from = (await card.boundingBox())!;
@@ -136,7 +137,7 @@ describe('the character library', () => {
 
   it('opens from the people tab; a PDF alone uploads nothing, 15 images make a character of the first 12', async () => {
     await tab('人物');
-    await panel().getByRole('button', { name: '管理' }).click();
+    await press(panel().getByRole('button', { name: '管理' }));
     await library().waitFor();
     const input = library().getByTestId('character-file-input');
     const uploadsBefore = calls.filter((call) => call.path === '/api/upload').length;
@@ -162,10 +163,10 @@ describe('the character library', () => {
     // a fresh read of the library: reopen it
     await page.keyboard.press('Escape');
     await library().waitFor({ state: 'detached' });
-    await panel().getByRole('button', { name: '管理' }).click();
-    await library().getByTestId('character-card').click();
+    await press(panel().getByRole('button', { name: '管理' }));
+    await press(library().getByTestId('character-card'));
     const before = (await liveNodes()).length;
-    await library().getByRole('button', { name: '放到画布' }).click();
+    await press(library().getByRole('button', { name: '放到画布' }));
     await library().waitFor({ state: 'detached' });
     await expect.poll(async () => (await liveNodes()).length).toBe(before + 13);
     const added = (await liveNodes()).slice(before);

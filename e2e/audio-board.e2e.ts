@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { encodeWavBytes } from '../page/media-node/wav';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '声音与画板';
@@ -96,7 +97,7 @@ describe('the drawing board', () => {
     await board().getByRole('combobox', { name: '画布比例' }).selectOption('16:9');
     expect(confirms).toEqual(['切换画布比例会清空当前内容，继续？']);
     expect(await sheet().evaluate((canvas) => [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height])).toEqual([1280, 720]);
-    await board().getByRole('button', { name: '撤销' }).click();
+    await press(board().getByRole('button', { name: '撤销' }));
     expect(await pixel(0.5, 0.5)).toEqual(WHITE);
     expect(await sheet().evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBe(1280);
   });
@@ -104,21 +105,21 @@ describe('the drawing board', () => {
   it('undoes only the last 30 of 31 strokes, and the eraser paints white', async () => {
     for (let i = 0; i < 31; i += 1) await stroke(0.05 + (i % 8) * 0.1, 0.1 + Math.floor(i / 8) * 0.2);
     const undo = board().getByRole('button', { name: '撤销' });
-    for (let i = 0; i < 30; i += 1) await undo.click();
+    for (let i = 0; i < 30; i += 1) await press(undo);
     expect(await pixel(0.05, 0.1)).not.toEqual(WHITE);
     expect(await pixel(0.15, 0.1)).toEqual(WHITE);
     await page.keyboard.press('Control+Shift+Z');
     expect(await pixel(0.05, 0.1)).not.toEqual(WHITE);
 
-    await board().getByRole('tab', { name: '橡皮' }).click();
+    await press(board().getByRole('tab', { name: '橡皮' }));
     await stroke(0.05, 0.1);
     expect(await pixel(0.05, 0.1)).toEqual(WHITE);
   });
 
   it('saves "画板.png" into the node and names it "画板"', async () => {
-    await board().getByRole('tab', { name: '画笔' }).click();
+    await press(board().getByRole('tab', { name: '画笔' }));
     await stroke(0.3, 0.9);
-    await board().getByRole('button', { name: '保存到画布' }).click();
+    await press(board().getByRole('button', { name: '保存到画布' }));
     await board().waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedData('fresh')).name, LONG).toBe('画板');
     const saved = await storedData('fresh');
@@ -128,11 +129,11 @@ describe('the drawing board', () => {
   });
 
   it('keeps an existing picture at its pixel size and offers no ratio', async () => {
-    await canvasNode(page, 'old').locator('.mcard').dblclick();
+    await doublePress(canvasNode(page, 'old').locator('.mcard'));
     await board().waitFor();
     await expect.poll(() => sheet().evaluate((canvas) => [(canvas as HTMLCanvasElement).width, (canvas as HTMLCanvasElement).height]), LONG).toEqual([300, 200]);
     expect(await board().getByRole('combobox', { name: '画布比例' }).count()).toBe(0);
-    await board().getByRole('button', { name: '取消' }).click();
+    await press(board().getByRole('button', { name: '取消' }));
     await board().waitFor({ state: 'detached' });
   });
 });
@@ -140,9 +141,9 @@ describe('the drawing board', () => {
 describe('the audio card', () => {
   it('plays and pauses from its card', async () => {
     const card = canvasNode(page, 'voice').locator('.qy-audio-card');
-    await card.getByRole('button', { name: '播放' }).click();
+    await press(card.getByRole('button', { name: '播放' }));
     await card.getByRole('button', { name: '暂停' }).waitFor();
-    await card.getByRole('button', { name: '暂停' }).click();
+    await press(card.getByRole('button', { name: '暂停' }));
     await card.getByRole('button', { name: '播放' }).waitFor();
   });
 
@@ -173,16 +174,16 @@ describe('the audio trim dialog', () => {
   // an uploaded sound has no generation panel: a click on the title selects it
   const selectAudio = async () => {
     const node = canvasNode(page, 'voice');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await page.locator('.react-flow__node.selected[data-id="voice"]').waitFor();
     return node;
   };
 
   it('cuts 15 s of a 40 s file into a new audio node on the right', async () => {
     const node = await selectAudio();
-    await node.getByRole('button', { name: '截取片段' }).click();
+    await press(node.getByRole('button', { name: '截取片段' }));
     await expect.poll(() => dialog().getByRole('status').textContent(), LONG).toBe('选中 15.0 秒 / 全长 0:40.0');
-    await dialog().getByRole('button', { name: '截取为新节点' }).click();
+    await press(dialog().getByRole('button', { name: '截取为新节点' }));
     await dialog().waitFor({ state: 'detached' });
 
     const made = async () => (await storedNodes()).find((entry) => entry.data.name === '旁白_0.00.0-0.15.0.wav');
@@ -202,12 +203,12 @@ describe('the audio trim dialog', () => {
 
   it('refuses a stretch that starts at the very end of the sound', async () => {
     const node = await selectAudio();
-    await node.getByRole('button', { name: '截取片段' }).click();
+    await press(node.getByRole('button', { name: '截取片段' }));
     const cut = dialog().getByRole('button', { name: '截取为新节点' });
     await expect.poll(() => cut.isEnabled(), LONG).toBe(true);
     await dialog().locator('input[type="range"]').first().fill('40');
     await expect.poll(() => dialog().getByRole('status').textContent()).toMatch(/^选中 0\.1 秒 \/ 全长 0:40\.0，短于 2 秒/);
     expect(await cut.isDisabled()).toBe(true);
-    await dialog().getByRole('button', { name: '取消' }).click();
+    await press(dialog().getByRole('button', { name: '取消' }));
   });
 });

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { press, pressToCheck } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '整组执行';
@@ -39,8 +40,8 @@ async function openProject(nodes: unknown[], edges: unknown[], viewport = { x: 4
 /** Selects the group alone by its title and presses one of its toolbar buttons. */
 async function groupButton(id: string, name: string): Promise<void> {
   const frame = canvasNode(page, id);
-  if (!(await frame.locator('.qy-group-toolbar').count())) await frame.locator('.qy-group-title').click();
-  await frame.locator('.qy-group-toolbar').getByRole('button', { name, exact: true }).click();
+  if (!(await frame.locator('.qy-group-toolbar').count())) await press(frame.locator('.qy-group-title'));
+  await press(frame.locator('.qy-group-toolbar').getByRole('button', { name, exact: true }));
 }
 
 beforeAll(async () => {
@@ -103,7 +104,7 @@ describe('running a group', () => {
     expect(text).toContain('（2 个节点合计）');
     expect(text).toContain('；1 个文本节点按 Token 计费，不在合计里');
     expect(text.endsWith('。以平台账单为准。')).toBe(true);
-    await dialog.getByRole('button', { name: '取消' }).click();
+    await press(dialog.getByRole('button', { name: '取消' }));
     await dialog.waitFor({ state: 'detached' });
   });
 
@@ -120,8 +121,8 @@ describe('running a group', () => {
     await groupButton('g', '整组执行');
     const dialog = page.getByRole('dialog', { name: '整组执行' });
     expect(await dialog.getByTestId('run-plan').textContent()).toBe('将生成 2 个节点：IMAGE1 → VIDEO1（最多同时运行 10 个节点，等待上游或空位的节点会排队）。');
-    await dialog.getByRole('checkbox', { name: '以后不再提示' }).uncheck();
-    await dialog.getByRole('button', { name: '开始执行' }).click();
+    await pressToCheck(dialog.getByRole('checkbox', { name: '以后不再提示' }), false);
+    await press(dialog.getByRole('button', { name: '开始执行' }));
     await page.getByTestId('run-status').waitFor(LONG);
     await page.getByTestId('run-status').waitFor({ state: 'detached', timeout: 30_000 });
 
@@ -147,8 +148,8 @@ describe('running a group', () => {
     await expect.poll(() => canvasNode(page, 'far').count(), LONG).toBe(0);
     await groupButton('g', '整组执行');
     const dialog = page.getByRole('dialog', { name: '整组执行' });
-    await dialog.getByRole('checkbox', { name: '以后不再提示' }).uncheck();
-    await dialog.getByRole('button', { name: '开始执行' }).click();
+    await pressToCheck(dialog.getByRole('checkbox', { name: '以后不再提示' }), false);
+    await press(dialog.getByRole('button', { name: '开始执行' }));
     await page.getByTestId('run-status').waitFor(LONG);
     await page.getByTestId('run-status').waitFor({ state: 'detached', timeout: 30_000 });
     const prompts = generateBodies.slice(before).map((entry) => entry.body.prompt);
@@ -160,7 +161,7 @@ describe('running a group', () => {
     await openProject([group('g', 0, 0, 2800, 1100, '十一'), ...slow], [], { x: 20, y: 80, zoom: 0.4 });
     await groupButton('g', '整组执行');
     const dialog = page.getByRole('dialog', { name: '整组执行' });
-    await dialog.getByRole('button', { name: '开始执行' }).click();
+    await press(dialog.getByRole('button', { name: '开始执行' }));
     await page.getByTestId('run-status').waitFor(LONG);
     await expect.poll(() => mostSlow, LONG).toBe(10);
     await page.getByTestId('run-status').waitFor({ state: 'detached', timeout: 30_000 });
@@ -172,7 +173,7 @@ describe('running a group', () => {
     await page.getByTestId('run-status').waitFor(LONG);
     expect(await page.getByRole('dialog', { name: '整组执行' }).count()).toBe(0);
     await expect.poll(() => generateBodies.length - before, LONG).toBe(10);
-    await page.getByTestId('run-status').getByRole('button', { name: '停止排队' }).click();
+    await press(page.getByTestId('run-status').getByRole('button', { name: '停止排队' }));
     expect(await page.getByTestId('run-status').count()).toBe(0);
     expect(await page.getByTestId('canvas-notice').textContent()).toContain('已停止排队，已开始处理的节点会继续');
     // the ten submitted runs still come back, each as the node's second result; the eleventh never started
@@ -206,8 +207,8 @@ describe('running a group', () => {
     expect(await canvasNode(page, 'g').locator('.qy-group-wait').textContent()).toBe('IMAGE1 等待充值');
 
     quotaOpen = false;
-    await canvasNode(page, 'quota').getByRole('button', { name: '去充值 / 换接口' }).click();
-    await quotaDialog.getByRole('button', { name: /继续/ }).click();
+    await press(canvasNode(page, 'quota').getByRole('button', { name: '去充值 / 换接口' }));
+    await press(quotaDialog.getByRole('button', { name: /继续/ }));
     await status.waitFor({ state: 'detached', timeout: 30_000 });
     const notice = (await page.getByTestId('canvas-notice').textContent()) ?? '';
     expect(notice).toMatch(/^整组执行：IMAGE2 未完成（/);

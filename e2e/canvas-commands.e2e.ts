@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { rightDrag } from '../test/support/canvas-nodes';
 import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 
@@ -99,9 +100,9 @@ describe('copy and paste', () => {
     // stacked, so that copies beside them stay in view
     await putProject('字段', [media('a', 0, 0, { kind: 'image', code: 'IMAGE1' }), media('b', 0, 420, { kind: 'image', code: 'IMAGE2' })]);
     const page = await openCanvas();
-    await page.locator('.react-flow__node[data-id="a"]').click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
     const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
-    await prompt.click();
+    await press(prompt);
     await page.keyboard.type('你好');
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Control+c');
@@ -115,8 +116,8 @@ describe('copy and paste', () => {
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Control+d');
     await expect.poll(() => nodeCount(page)).toBe(4);
-    await page.locator('.react-flow__node[data-id="a"]').click();
-    await prompt.click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
+    await press(prompt);
     await page.keyboard.press('End');
     await page.keyboard.type('X');
     await page.keyboard.press('Control+z');
@@ -175,9 +176,9 @@ describe('the pie menu', () => {
   it('types Q into a text field and opens nothing', async () => {
     await putProject('饼字段', [media('a', 0, 0, { kind: 'image', code: 'IMAGE1' })]);
     const page = await openCanvas();
-    await page.locator('.react-flow__node[data-id="a"]').click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
     const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
-    await prompt.click();
+    await press(prompt);
     await page.keyboard.press('q');
     expect(await prompt.innerText()).toContain('q');
     expect(await page.getByTestId('pie-menu').count()).toBe(0);
@@ -207,7 +208,7 @@ describe('right button and the selection toolbar', () => {
     expect(await ids(page, '.react-flow__edge.selected')).toEqual(['ab', 'ac']);
     expect(await ids(page, '.react-flow__node.selected')).toEqual([]);
 
-    await page.locator('.react-flow__node[data-id="a"]').click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
     await page.waitForTimeout(600);
     await rightClick(page, { x: b.x + b.width / 2, y: b.y + 20 });
     await page.getByTestId('context-menu').waitFor();
@@ -219,13 +220,13 @@ describe('right button and the selection toolbar', () => {
     await rightClick(page, EMPTY);
     await page.getByTestId('context-menu').waitFor();
     expect(await menuLabels(page)).toEqual(expect.arrayContaining([expect.stringContaining('粘贴'), expect.stringContaining('全选'), expect.stringContaining('添加节点…')]));
-    await page.getByRole('menuitem', { name: /全选/ }).click();
+    await press(page.getByRole('menuitem', { name: /全选/ }));
     expect(await ids(page, '.react-flow__node.selected')).toEqual(['a', 'b', 'c']);
 
     // pile the three from the menu, then the single pile offers its own entries
     await page.waitForTimeout(600);
     await rightClick(page, { x: b.x + b.width / 2, y: b.y + 20 });
-    await page.getByRole('menuitem', { name: '堆叠' }).click();
+    await press(page.getByRole('menuitem', { name: '堆叠' }));
     const pile = page.locator('.react-flow__node-pile');
     await pile.waitFor();
     await page.mouse.click(EMPTY.x, EMPTY.y);
@@ -257,7 +258,7 @@ describe('right button and the selection toolbar', () => {
 
     await rightDrag(page, { x: a.x - 20, y: a.y - 20 }, { x: a.x + a.width + 380, y: a.y + 60 });
     expect(await ids(page, '.react-flow__node.selected')).toEqual(['a', 'b']);
-    await toolbar.getByRole('button', { name: '布局' }).click();
+    await press(toolbar.getByRole('button', { name: '布局' }));
     expect(await spacing().isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
 
@@ -269,9 +270,9 @@ describe('right button and the selection toolbar', () => {
     expect(Math.abs(zoom - 1)).toBeGreaterThan(0.05);
     const size = await toolbar.evaluate((el) => ({ drawn: el.getBoundingClientRect().height, own: (el as HTMLElement).offsetHeight }));
     expect(size.drawn).toBeCloseTo(size.own, 0);
-    await toolbar.getByRole('button', { name: '布局' }).click();
+    await press(toolbar.getByRole('button', { name: '布局' }));
     expect(await spacing().isDisabled()).toBe(false);
-    await toolbar.getByRole('button', { name: '布局' }).click();
+    await press(toolbar.getByRole('button', { name: '布局' }));
 
     const pull = (await page.getByTestId('selection-pull').boundingBox())!;
     const v = await box(page, 'v');

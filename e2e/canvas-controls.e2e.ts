@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { rightDrag } from '../test/support/canvas-nodes';
 import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '控件';
@@ -64,9 +65,9 @@ describe('canvas controls', () => {
     expect(puts).toHaveLength(1);
 
     // inside a prompt field the key still saves
-    await page.locator('.react-flow__node[data-id="a"]').click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
     const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
-    await prompt.click();
+    await press(prompt);
     await page.keyboard.press('Control+s');
     await expect.poll(() => puts.length).toBe(2);
   });
@@ -76,7 +77,7 @@ describe('canvas controls', () => {
     const page = await openCanvas();
     expect(await page.getByTestId('project-name').textContent()).toBe('改名前');
 
-    await page.getByTestId('project-name').click();
+    await press(page.getByTestId('project-name'));
     const field = page.getByTestId('project-name-field');
     expect(await field.inputValue()).toBe('改名前');
     expect(await page.locator('.qy-project-bar').getAttribute('data-expanded')).toBe('true');
@@ -85,7 +86,7 @@ describe('canvas controls', () => {
     await field.press('Escape');
     expect(await page.getByTestId('project-name').textContent()).toBe('改名前');
 
-    await page.getByTestId('project-name').click();
+    await press(page.getByTestId('project-name'));
     await field.fill('改名后');
     await field.press('Enter');
     await expect.poll(() => page.getByTestId('project-name').textContent()).toBe('改名后');
@@ -99,21 +100,21 @@ describe('canvas controls', () => {
   it('"更多操作" opens on hover, and the click that follows keeps it open; a second click closes it', async () => {
     await putProject(PROJECT, NODES);
     const page = await openCanvas();
-    await page.getByRole('button', { name: '项目菜单' }).click();
+    await press(page.getByRole('button', { name: '项目菜单' }));
     const more = page.getByRole('menuitem', { name: '更多操作' });
     await more.hover();
     const list = page.getByRole('menu', { name: '更多操作' });
     await list.waitFor();
-    await more.click();
+    await press(more);
     expect(await list.isVisible()).toBe(true);
-    await more.click();
+    await press(more);
     await list.waitFor({ state: 'detached' });
   });
 
   it('a right-click inside a prompt field keeps the browser menu; on the card it does not', async () => {
     await putProject(PROJECT, NODES);
     const page = await openCanvas();
-    await page.locator('.react-flow__node[data-id="a"]').click();
+    await press(page.locator('.react-flow__node[data-id="a"]'));
     const prompt = page.locator('.react-flow__node[data-id="a"] .gen-panel [role="textbox"]');
     await prompt.waitFor();
     await page.evaluate(() => {
@@ -125,9 +126,9 @@ describe('canvas controls', () => {
       );
       (window as unknown as { __menuPrevented: boolean[] }).__menuPrevented = [];
     });
-    await prompt.click({ button: 'right' });
+    await press(prompt, { button: 'right' });
     const title = page.locator('.react-flow__node[data-id="a"] .qy-node-name');
-    await title.click({ button: 'right' });
+    await press(title, { button: 'right' });
     await expect.poll(() => page.evaluate(() => (window as unknown as { __menuPrevented: boolean[] }).__menuPrevented.length)).toBe(2);
     expect(await page.evaluate(() => (window as unknown as { __menuPrevented: boolean[] }).__menuPrevented)).toEqual([false, true]);
   });
@@ -171,14 +172,14 @@ const SCOPES: Scope[] = [
   { name: '底部工具栏', open: async () => {}, selector: '.qy-bottom-toolbar > button' },
   {
     name: '更多工具',
-    open: async (page) => page.getByRole('button', { name: '更多工具' }).click(),
+    open: async (page) => press(page.getByRole('button', { name: '更多工具' })),
     selector: '.qy-plus-menu button',
   },
-  { name: '项目菜单', open: async (page) => page.getByRole('button', { name: '项目菜单' }).click(), selector: `${PROJECT_MENU} > button` },
+  { name: '项目菜单', open: async (page) => press(page.getByRole('button', { name: '项目菜单' })), selector: `${PROJECT_MENU} > button` },
   {
     name: '更多操作',
     open: async (page) => {
-      await page.getByRole('button', { name: '项目菜单' }).click();
+      await press(page.getByRole('button', { name: '项目菜单' }));
       await page.locator(`${SUBMENU} > button`).hover();
     },
     selector: `${SUBMENU} > .qy-submenu-list > button`,
@@ -186,7 +187,7 @@ const SCOPES: Scope[] = [
   {
     name: '导出项目',
     open: async (page) => {
-      await page.getByRole('button', { name: '项目菜单' }).click();
+      await press(page.getByRole('button', { name: '项目菜单' }));
       await page.locator(`${SUBMENU} > button`).hover();
       await page.locator(`${SUBMENU} .qy-submenu > button`).hover();
     },
@@ -194,17 +195,17 @@ const SCOPES: Scope[] = [
   },
   {
     name: '节点标题栏',
-    open: async (page) => page.locator('.react-flow__node[data-id="a"] .qy-node-name').click(),
+    open: async (page) => press(page.locator('.react-flow__node[data-id="a"] .qy-node-name')),
     selector: '.react-flow__node[data-id="a"] .qy-node-title button, .react-flow__node[data-id="a"] .qy-node-title a',
   },
   {
     name: '节点面板',
-    open: async (page) => page.locator('.react-flow__node[data-id="a"] .qy-node-name').click(),
+    open: async (page) => press(page.locator('.react-flow__node[data-id="a"] .qy-node-name')),
     selector: '.react-flow__node[data-id="a"] .gen-panel button',
   },
   {
     name: '文本节点标题栏',
-    open: async (page) => page.locator('.react-flow__node[data-id="c"] .qy-node-name').click(),
+    open: async (page) => press(page.locator('.react-flow__node[data-id="c"] .qy-node-name')),
     selector: '.react-flow__node[data-id="c"] .qy-node-title button',
   },
 ];
@@ -270,7 +271,7 @@ describe('no dead controls', () => {
         await watchEffects(page);
         if (process.env.DEBUG_CONTROLS) console.log(scope.name, label);
         const openedBefore = opened;
-        await control.click();
+        await press(control);
         await page.waitForTimeout(400);
         pressed += 1;
         if ((await effectsSeen(page)) === 0 && opened === openedBefore) dead.push(`${scope.name}：${label}`);

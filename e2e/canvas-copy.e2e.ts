@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { makeTempDir } from '../test/support/temp-dir';
+import { doublePress, press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 
@@ -153,13 +154,13 @@ describe('full-screen viewer', () => {
     ]);
     const page = await openCanvas('img');
     await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
-    await canvasNode(page, 'img').locator('.qy-card-box').dblclick();
+    await doublePress(canvasNode(page, 'img').locator('.qy-card-box'));
     const viewer = page.getByRole('dialog', { name: '全屏预览' });
     await viewer.waitFor();
     await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('2 / 3');
     await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('60 × 30');
-    await viewer.getByRole('button', { name: '下一张' }).click();
-    await viewer.getByRole('button', { name: '下一张' }).click();
+    await press(viewer.getByRole('button', { name: '下一张' }));
+    await press(viewer.getByRole('button', { name: '下一张' }));
     await expect.poll(() => viewer.locator('.qy-viewer-info').textContent()).toContain('1 / 3');
 
     const hint = viewer.locator('.qy-viewer-hint');
@@ -169,7 +170,7 @@ describe('full-screen viewer', () => {
     for (let notch = 0; notch < 40; notch += 1) await page.mouse.wheel(0, 100);
     await expect.poll(() => hint.textContent()).toMatch(/^50% · 滚轮缩放 · 拖动平移 · 双击复位 · ← → 切换 · 空格 \/ Esc 关闭$/);
 
-    await viewer.getByRole('button', { name: '复制图片' }).click();
+    await press(viewer.getByRole('button', { name: '复制图片' }));
     await viewer.getByText('图片已复制').waitFor();
     const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((entry) => entry.types));
     expect(types).toContain('image/png');
@@ -178,7 +179,7 @@ describe('full-screen viewer', () => {
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
 
-    await canvasNode(page, 'bad').locator('.qy-card-box').dblclick();
+    await doublePress(canvasNode(page, 'bad').locator('.qy-card-box'));
     await viewer.waitFor();
     expect(await viewer.getByRole('link', { name: '下载' }).count()).toBe(0);
     expect(await viewer.getByRole('button', { name: '复制链接' }).count()).toBe(0);
@@ -212,7 +213,7 @@ describe('full-screen viewer', () => {
     await page.keyboard.press('Space');
     await viewer.waitFor({ state: 'detached' });
 
-    await canvasNode(page, 'img').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'img').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await page.mouse.move(VIEW.width - 20, VIEW.height / 2);
     await page.keyboard.press('Space');
     await viewer.waitFor();
@@ -222,15 +223,15 @@ describe('full-screen viewer', () => {
   it('edits a text node in the large editor, and the typed text is the node text after it closes', async () => {
     await putProject('放大编辑', [media('t', 0, 0, { kind: 'text', code: 'TEXT1', text: '原文' })]);
     const page = await openCanvas('t');
-    await canvasNode(page, 't').click({ position: { x: 20, y: 10 } });
-    await canvasNode(page, 't').getByRole('button', { name: '放大查看并编辑' }).click();
+    await press(canvasNode(page, 't'), { position: { x: 20, y: 10 } });
+    await press(canvasNode(page, 't').getByRole('button', { name: '放大查看并编辑' }));
     const editor = page.getByRole('dialog', { name: '文本放大编辑' });
     await editor.getByText('修改自动同步到节点').waitFor();
     const field = editor.getByRole('textbox', { name: '放大编辑文本' });
     await field.press('End');
     await field.pressSequentially('，加一句');
     await editor.getByText('6 字符').waitFor();
-    await editor.getByRole('button', { name: '完成' }).click();
+    await press(editor.getByRole('button', { name: '完成' }));
     await editor.waitFor({ state: 'detached' });
     const saved = await savedProject(page, '放大编辑');
     expect(saved.nodes[0].data.text).toBe('原文，加一句');
@@ -261,11 +262,11 @@ describe('import dialog', () => {
       const page = await openCanvas('other');
       const pick = async (button: string, files: string) => {
         const chooser = page.waitForEvent('filechooser');
-        await dialog.getByRole('button', { name: button, exact: true }).click();
+        await press(dialog.getByRole('button', { name: button, exact: true }));
         await (await chooser).setFiles(files);
       };
-      await page.getByRole('button', { name: '项目菜单' }).click();
-      await page.getByRole('menuitem', { name: '导入项目' }).click();
+      await press(page.getByRole('button', { name: '项目菜单' }));
+      await press(page.getByRole('menuitem', { name: '导入项目' }));
       const dialog = page.getByRole('dialog', { name: '导入完整项目' });
 
       await pick('选择项目文件夹', path.join(temp.dir, '两个'));

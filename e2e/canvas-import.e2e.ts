@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 // each test starts its own server
 const app = useAppSuite({ server: false, perTest: true });
@@ -124,12 +125,12 @@ describe('dropping files onto the canvas', () => {
     for (const name of ['tall.png', 'clip.mp4']) expect(await nodeNamed(page, name).textContent()).toMatch(/正在读取并导入 \d+%/);
 
     // a retry starts again from 0
-    await failed.getByRole('button', { name: '重试导入' }).click();
+    await press(failed.getByRole('button', { name: '重试导入' }));
     await expect.poll(() => uploads.held.map((entry) => entry.name)).toContain('wide.png');
     expect(await failed.textContent()).toMatch(/正在读取并导入 \d+%/);
 
     // the video's node goes during its upload: no message anywhere
-    await nodeNamed(page, 'clip.mp4').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(nodeNamed(page, 'clip.mp4').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await page.keyboard.press('Delete');
     await expect.poll(() => nodes(page).count()).toBe(2);
     await uploads.release('clip.mp4');
@@ -160,7 +161,7 @@ describe('dropping files onto the canvas', () => {
     await page.mouse.up();
     const menu = page.getByTestId('create-menu');
     await menu.waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), menu.getByRole('menuitem', { name: '上传图片' }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(menu.getByRole('menuitem', { name: '上传图片' }))]);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
     await chooser.setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: png });
     const image = nodeNamed(page, 'cat.png');
@@ -185,17 +186,17 @@ describe('the asset panel', () => {
     await dropFiles(page, [{ name: 'logo.png', type: 'image/png', png: [200, 200] }]);
     const node = nodeNamed(page, 'logo.png');
     await expect.poll(() => storedUrl('Untitled', 'logo.png'), { timeout: 10000 }).toMatch(/^\/api\//);
-    await page.locator('.react-flow__pane').click({ position: { x: 1000, y: 200 } });
+    await press(page.locator('.react-flow__pane'), { position: { x: 1000, y: 200 } });
     expect(await node.getAttribute('class')).not.toContain('selected');
 
-    await page.getByRole('button', { name: '素材库' }).click();
+    await press(page.getByRole('button', { name: '素材库' }));
     const card = page.getByTestId('asset-grid').getByTestId('asset-card');
     await card.waitFor();
     await card.hover();
-    await card.getByRole('button', { name: '定位到节点' }).click();
+    await press(card.getByRole('button', { name: '定位到节点' }));
     await expect.poll(() => node.getAttribute('class')).toContain('selected');
 
-    await card.dblclick();
+    await doublePress(card);
     await expect.poll(() => nodes(page).count()).toBe(2);
   });
 });
@@ -251,7 +252,7 @@ describe('renaming and removing projects', () => {
       resolve(dialog.message());
       await dialog.accept();
     }));
-    await page.getByTestId('project-name').click();
+    await press(page.getByTestId('project-name'));
     const field = page.getByTestId('project-name-field');
     await field.fill(name);
     await field.press('Enter');
@@ -281,7 +282,7 @@ describe('renaming and removing projects', () => {
     await saveProject('甲', [{ id: 'n', type: 'media', position: { x: 0, y: 0 }, data: { kind: 'text', plain: true, text: 'x' } }]);
     const page = await openRoot();
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: '项目库' }).first().click();
+    await press(page.getByRole('button', { name: '项目库' }).first());
     // pressed from the keyboard: removes the project and does not open it
     await page.getByTestId('project-cards').getByRole('button', { name: /^(从项目库移除|删除) 甲$/ }).press('Enter');
     await expect.poll(() => page.getByTestId('project-cards').getByText('甲').count()).toBe(0);
@@ -328,7 +329,7 @@ describe('the close handshake on untitled canvases', () => {
     await requestClose(page);
     const check = page.getByRole('dialog', { name: '关闭前确认一下' });
     await check.waitFor();
-    await check.getByRole('button', { name: '去改名' }).click();
+    await press(check.getByRole('button', { name: '去改名' }));
     expect(await calls(page)).toEqual(['cancelClose']);
     await page.getByTestId('project-name-field').waitFor();
   });

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isOnTop, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 
@@ -72,13 +73,13 @@ describe('canvas layout', () => {
     ]);
     const page = await openCanvas('low');
     const node = page.locator('.react-flow__node[data-id="low"]');
-    await node.locator('.qy-node-name').click();
+    await press(node.locator('.qy-node-name'));
     const panel = node.locator('.gen-panel');
     await panel.waitFor();
     // with no room below the node the panel goes above it, wholly in the window; nothing covers it
     await expect.poll(() => wholeOnTop(page, '.react-flow__node[data-id="low"] .gen-panel'), { timeout: 3000 }).toEqual({ inside: true, onTop: true });
 
-    await page.getByRole('button', { name: '图像参数' }).click();
+    await press(page.getByRole('button', { name: '图像参数' }));
     const popover = page.locator('.qy-floating-popover');
     await popover.waitFor();
     await expect.poll(() => popover.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
@@ -104,16 +105,16 @@ describe('canvas layout', () => {
     ]);
     const page = await openCanvas('low');
     const node = page.locator('.react-flow__node[data-id="low"]');
-    await node.locator('.qy-node-name').click();
+    await press(node.locator('.qy-node-name'));
     const pill = node.getByRole('button', { name: '选择模型' });
     await pill.waitFor();
     const dock = page.locator('.qy-dock');
     expect(await dock.getAttribute('data-yield')).toBeNull();
 
-    await node.getByRole('button', { name: '展开输入框' }).click();
+    await press(node.getByRole('button', { name: '展开输入框' }));
     await expect.poll(() => dock.getAttribute('data-yield')).toBe('true');
     expect(await isOnTop(pill)).toBe(true);
-    await pill.click();
+    await press(pill);
     const menu = page.getByRole('menu', { name: '选择模型' });
     await menu.waitFor();
     await page.keyboard.press('Escape');
@@ -135,7 +136,7 @@ describe('canvas layout', () => {
     ]);
     const page = await openCanvas('fx');
     const node = page.locator('.react-flow__node[data-id="fx"]');
-    await node.locator('.mcard').dblclick();
+    await doublePress(node.locator('.mcard'));
     const editor = node.locator('.qy-tool-editor');
     const run = editor.locator('.qy-tool-run-button');
     await run.waitFor();
@@ -161,7 +162,7 @@ describe('canvas layout', () => {
 
     const collapse = editor.getByRole('button', { name: '收起' });
     await wheelUntilOnTop(page, editor, collapse);
-    await collapse.click();
+    await press(collapse);
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => toolbar.getAttribute('data-yield')).toBeNull();
   });
@@ -181,7 +182,7 @@ describe('canvas layout', () => {
     );
     const page = await openCanvas('pile');
     // a plain click opens the pile's gallery; Ctrl + click selects it
-    await page.locator('.react-flow__node[data-id="pile"]').click({ modifiers: ['Control'] });
+    await press(page.locator('.react-flow__node[data-id="pile"]'), { modifiers: ['Control'] });
     await page.keyboard.press('Delete');
     await page.locator('.react-flow__node[data-id="pile"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Control+s');
@@ -194,9 +195,9 @@ describe('canvas layout', () => {
   it('after a provider switch the note of what the model changed shows beside the parameter pill for 3.5 s', async () => {
     await putProject('切换', [media('n', 0, 0, { kind: 'image', code: 'IMAGE1', providerId: 'p1', model: 'gpt-image-2', resolution: '4k' })]);
     const page = await openCanvas('n');
-    await page.locator('.react-flow__node[data-id="n"] .qy-node-name').click();
-    await page.getByRole('button', { name: '切换供应商' }).click();
-    await page.getByRole('menuitemradio', { name: /备用/ }).click();
+    await press(page.locator('.react-flow__node[data-id="n"] .qy-node-name'));
+    await press(page.getByRole('button', { name: '切换供应商' }));
+    await press(page.getByRole('menuitemradio', { name: /备用/ }));
     const note = page.locator('.react-flow__node[data-id="n"] .qy-params-status');
     await note.waitFor();
     const shownAt = Date.now();

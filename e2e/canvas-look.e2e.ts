@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1500, height: 1000 };
 const PROJECT = '外观';
@@ -22,13 +23,13 @@ const rootProperty = (name: string) => page.evaluate((key) => document.documentE
 const storedLook = () => page.evaluate(() => JSON.parse(localStorage.getItem('qy-canvas-custom') ?? 'null'));
 
 async function openLook(sub: '配色与尺寸' | '图片工具栏' | '饼菜单（Q）'): Promise<void> {
-  if (!(await settings().count())) await page.getByRole('button', { name: /^设置/ }).first().click();
-  await settings().getByRole('tab', { name: '画布外观' }).click();
-  await settings().getByRole('tablist', { name: '画布外观分类' }).getByRole('tab', { name: sub }).click();
+  if (!(await settings().count())) await press(page.getByRole('button', { name: /^设置/ }).first());
+  await press(settings().getByRole('tab', { name: '画布外观' }));
+  await press(settings().getByRole('tablist', { name: '画布外观分类' }).getByRole('tab', { name: sub }));
 }
 
 async function closeSettings(): Promise<void> {
-  await settings().getByRole('button', { name: '关闭设置' }).click();
+  await press(settings().getByRole('button', { name: '关闭设置' }));
   await settings().waitFor({ state: 'detached' });
 }
 
@@ -81,7 +82,7 @@ describe('colours and sizes', () => {
 
   it('a look with only light colours leaves no colour property in the dark theme', async () => {
     await closeSettings();
-    await page.getByRole('button', { name: '切换深色' }).click();
+    await press(page.getByRole('button', { name: '切换深色' }));
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     const colourProperties = () =>
       page.evaluate(() => ['canvas-bg', 'canvas-dot', 'marquee', 'wire', 'wire-active', 'shimmer', 'drag-wire', 'select', 'hl', 'guide'].map((key) => document.documentElement.style.getPropertyValue(`--${key}`)));
@@ -91,11 +92,11 @@ describe('colours and sizes', () => {
     await openLook('配色与尺寸');
     const resetAll = settings().getByRole('button', { name: '深色外观全部恢复默认' });
     expect(await resetAll.isEnabled()).toBe(true);
-    await resetAll.click();
+    await press(resetAll);
     await expect.poll(() => rootProperty('--wire-width')).toBe('');
     expect((await storedLook()).colors.light.wire).toBe('#123456');
     await closeSettings();
-    await page.getByRole('button', { name: '切换浅色' }).click();
+    await press(page.getByRole('button', { name: '切换浅色' }));
     await expect.poll(() => rootProperty('--wire')).toBe('#123456');
   });
 
@@ -103,16 +104,16 @@ describe('colours and sizes', () => {
     await openLook('配色与尺寸');
     const dropper = settings().getByRole('button', { name: '拖线预览吸管取色' });
     for (const colour of DROPS) {
-      await dropper.click();
+      await press(dropper);
       await expect.poll(() => rootProperty('--drag-wire')).toBe(colour);
     }
     expect(await page.locator('.qy-modal-mask.look-picking').count()).toBe(0);
-    await settings().getByRole('button', { name: /^拖线预览：/ }).click();
+    await press(settings().getByRole('button', { name: /^拖线预览：/ }));
     const popover = settings().getByRole('dialog', { name: '选择颜色' });
     const recent = popover.locator('.look-popover-title', { hasText: '最近使用' }).locator('xpath=following-sibling::div[1]').getByRole('button');
     expect(await recent.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual([...DROPS].reverse().slice(0, 10));
     // a palette pick keeps the row's opacity and closes the popover
-    await popover.getByRole('button', { name: 'Lime' }).click();
+    await press(popover.getByRole('button', { name: 'Lime' }));
     await popover.waitFor({ state: 'detached' });
     await expect.poll(() => rootProperty('--drag-wire')).toBe('#beda6e');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qy-recent-colors') ?? '[]')[0])).toBe('#beda6e');
@@ -122,19 +123,19 @@ describe('colours and sizes', () => {
 describe('theme files', () => {
   it('applies pasted code through the theme reader and refuses text that is not JSON', async () => {
     const pie = (await storedLook()).pie;
-    await settings().getByRole('button', { name: '粘贴主题代码' }).click();
+    await press(settings().getByRole('button', { name: '粘贴主题代码' }));
     const area = settings().getByPlaceholder('把别人分享的主题代码粘贴到这里');
     await area.fill('{"nums":{"dotGap":100},"pie":{"plain":["copy","dup"]}}');
-    await settings().getByRole('button', { name: '应用', exact: true }).click();
+    await press(settings().getByRole('button', { name: '应用', exact: true }));
     await expect.poll(() => settings().getByRole('status').textContent()).toBe('已应用主题「未命名主题」（尺寸）');
     const look = await storedLook();
     expect(look.nums).toEqual({ dotGap: 48 });
     expect(look.pie).toEqual(pie);
     expect(await area.count()).toBe(0);
 
-    await settings().getByRole('button', { name: '粘贴主题代码' }).click();
+    await press(settings().getByRole('button', { name: '粘贴主题代码' }));
     await area.fill('hello');
-    await settings().getByRole('button', { name: '应用', exact: true }).click();
+    await press(settings().getByRole('button', { name: '应用', exact: true }));
     await expect.poll(() => settings().getByRole('status').textContent()).toBe('不是有效的主题代码（JSON 解析失败）');
     expect(await area.inputValue()).toBe('hello');
     expect((await storedLook()).nums).toEqual({ dotGap: 48 });
@@ -142,7 +143,7 @@ describe('theme files', () => {
 
   it('exports under the file word and the cleaned name, and imports a file showing its name as text', async () => {
     await settings().getByRole('textbox', { name: '主题名称' }).fill('a/b c');
-    const [download] = await Promise.all([page.waitForEvent('download'), settings().getByRole('button', { name: '导出文件' }).click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), press(settings().getByRole('button', { name: '导出文件' }))]);
     expect(download.suggestedFilename()).toBe('quillory-theme-a_b_c.json');
     const exported = JSON.parse(fs.readFileSync((await download.path())!, 'utf8'));
     expect(exported).toMatchObject({ type: 'palunet-theme', version: 1, name: 'a/b c', nums: { dotGap: 48 } });
@@ -165,8 +166,8 @@ describe('pie sets and the image toolbar', () => {
     await openLook('饼菜单（Q）');
     const add = settings().getByRole('button', { name: '+ 添加扇区' });
     expect(await add.isDisabled()).toBe(true);
-    await settings().getByRole('button', { name: '图片', exact: true }).click();
-    for (const label of ['生成', '接着生成图片', '图片 · 智能改图']) await settings().getByRole('button', { name: `移除 ${label}` }).click();
+    await press(settings().getByRole('button', { name: '图片', exact: true }));
+    for (const label of ['生成', '接着生成图片', '图片 · 智能改图']) await press(settings().getByRole('button', { name: `移除 ${label}` }));
     expect(await settings().locator('.pie-editor-count').textContent()).toBe('5 / 8');
     expect(await add.isEnabled()).toBe(true);
     expect((await storedLook()).pie.image).toEqual(['image-tool:outpaint', 'image-tool:upscale', 'dup', 'download', 'delete']);
@@ -187,11 +188,11 @@ describe('pie sets and the image toolbar', () => {
     await openLook('图片工具栏');
     const rows = settings().locator('.pie-editor-row');
     expect(await rows.count()).toBe(9);
-    while ((await rows.count()) > 0) await rows.first().getByRole('button', { name: /^移除 / }).click();
+    while ((await rows.count()) > 0) await press(rows.first().getByRole('button', { name: /^移除 / }));
     expect(await settings().locator('.pie-editor-count').textContent()).toBe('0 / 9');
     expect((await storedLook()).imageToolbar).toEqual([]);
 
-    await settings().getByRole('button', { name: '恢复默认' }).click();
+    await press(settings().getByRole('button', { name: '恢复默认' }));
     expect(await rows.count()).toBe(9);
     expect(await settings().locator('.pie-editor-count').textContent()).toBe('9 / 9');
     expect((await storedLook()).imageToolbar).toEqual(['crop', 'replace', 'adjust', 'blur', 'edge', 'logo', 'download', 'preview', 'highlight']);
@@ -201,7 +202,7 @@ describe('pie sets and the image toolbar', () => {
   it('an emptied toolbar shows no image buttons over a selected image node', async () => {
     await openLook('图片工具栏');
     const rows = settings().locator('.pie-editor-row');
-    while ((await rows.count()) > 0) await rows.first().getByRole('button', { name: /^移除 / }).click();
+    while ((await rows.count()) > 0) await press(rows.first().getByRole('button', { name: /^移除 / }));
     await closeSettings();
     const node = await selectNode(page, 'img');
     expect(await node.locator('.qy-image-action-bar button').count()).toBe(0);

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { putProject } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1280, height: 800 };
 const PROJECT = '大项目';
@@ -71,7 +72,7 @@ async function openLarge(reducedMotion: 'reduce' | 'no-preference') {
       requestAnimationFrame(watch.frame);
     });
     await page.goto(`${server.url}/`);
-    await page.getByTestId('project-cards').getByRole('button', { name: new RegExp(`^${PROJECT}`) }).click();
+    await press(page.getByTestId('project-cards').getByRole('button', { name: new RegExp(`^${PROJECT}`) }));
     await page.locator('[data-testid="app-root"][data-view="canvas"][data-ready="true"]').waitFor();
     await expect.poll(() => page.locator('.qy-media-node').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.qy-node-pending').count(), { timeout: 20_000 }).toBe(0);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { changedPixels, hide, nextFrames, paintedBy, readScreen, showAgain, type Box, type Screen } from '../test/support/screen-pixels';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '画面';
@@ -207,7 +208,7 @@ describe.each(['light', 'dark'] as const)('the canvas painted in the %s theme', 
   it('outlines a selected node in the accent and paints its wires in the accent too', async () => {
     const card = grow(await boxOf(page, '.react-flow__node[data-id="b"] .qy-card-box'), 2);
     const before = await accentPixels(page, card);
-    await canvasNode(page, 'b').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'b').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await settled(page);
     const outlined = grow(await boxOf(page, '.react-flow__node[data-id="b"] .qy-card-box'), 2);
     expect((await accentPixels(page, outlined)) - before).toBeGreaterThan(perimeter(outlined) * 0.8);

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { putProject } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1400, height: 900 };
 const COUNT = 12;
@@ -82,7 +83,7 @@ describe('panning the canvas', () => {
       // a selected node with wires dims the others
       const title = page.locator('.react-flow__node[data-id="n5"] .qy-node-title');
       const withOneSelected = await nodesWithLayers(page, async () => {
-        await title.click();
+        await press(title);
         await page.locator('.react-flow__node.dim').first().waitFor();
       });
       // a dragged node is a layer of its own, and no other node becomes one for it

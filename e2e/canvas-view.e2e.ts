@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1400, height: 900 };
@@ -88,7 +89,7 @@ describe('the canvas view', () => {
     await dropOnBody(page, source, target);
     await expect.poll(() => notice(page)).toBe(text);
     expect(await wireCount(page, source, target)).toBe(0);
-    await page.getByRole('button', { name: '关闭导入提示' }).click();
+    await press(page.getByRole('button', { name: '关闭导入提示' }));
   });
 
   it('opens the create menu inside the window on a double click near its right edge', async () => {
@@ -120,7 +121,7 @@ describe('the canvas view', () => {
     expect(await menu.getByText('从此节点创建').count()).toBe(1);
     expect(await wireCount(page, 'b', 'e')).toBe(0);
     const before = await page.locator('.react-flow__node').count();
-    await menu.getByRole('menuitem', { name: '创建图片' }).click();
+    await press(menu.getByRole('menuitem', { name: '创建图片' }));
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(before + 1);
     await expect.poll(() => page.locator('.react-flow__edge[aria-label^="Edge from b to"]').count()).toBe(1);
   });

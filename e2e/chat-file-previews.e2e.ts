@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { buildChatHarness, routeChatHarness } from '../test/support/chat-harness/build';
 import { useAppSuite } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000 };
 const STORED = '/api/storage/files/generated/';
@@ -76,11 +77,11 @@ describe('file previews in the page', () => {
     await expect.poll(() => page.getByText('PPT 演示文稿 · 2 页 · 2.0 KB').count(), LONG).toBe(1);
     const preview = page.locator('.qy-file-card-preview');
     await expect.poll(() => preview.locator('.qy-slide').textContent(), LONG).toContain('第一页标题');
-    await page.getByRole('button', { name: '下一页' }).click();
+    await press(page.getByRole('button', { name: '下一页' }));
     expect(await preview.locator('.qy-slide').textContent()).toContain('第二页内容');
     expect(await page.locator('.qy-slide-pager span').textContent()).toBe('2 / 2');
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await preview.click({ position: { x: 40, y: 40 } });
+    await press(preview, { position: { x: 40, y: 40 } });
     const dialog = page.getByRole('dialog', { name: '预览 两页.pptx' });
     await expect.poll(() => dialog.locator('.qy-slide').count(), LONG).toBe(2);
     await page.keyboard.press('Escape');
@@ -99,13 +100,13 @@ describe('file previews in the page', () => {
     await expect.poll(() => pages.first().textContent(), LONG).toContain('文档正文');
     expect(await pages.locator('a[href^="javascript"]').count()).toBe(0);
     // The inline preview opens the dialog; there the link text is a plain run that does nothing.
-    await pages.getByText('点这里').click();
+    await press(pages.getByText('点这里'));
     const dialog = page.getByRole('dialog', { name: '预览 带链接.docx' });
     await expect.poll(() => dialog.locator('.qy-docx-page').count(), LONG).toBe(1);
-    await dialog.getByText('点这里').click();
+    await press(dialog.getByText('点这里'));
     expect(await dialog.locator('a[href^="javascript"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __x?: unknown }).__x)).toBeUndefined();
-    await dialog.getByRole('button', { name: '关闭预览' }).click();
+    await press(dialog.getByRole('button', { name: '关闭预览' }));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
@@ -116,7 +117,7 @@ describe('file previews in the page', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals allow-popups');
     await expect.poll(() => page.frameLocator('iframe[title="网页预览"]').locator('#t').getAttribute('data-ran'), LONG).toBe('1');
     expect(await page.evaluate(() => (window as { __x?: unknown }).__x)).toBeUndefined();
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '在浏览器打开' }).click()]);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), press(page.getByRole('button', { name: '在浏览器打开' }))]);
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe(`/api/generated-page/${encodeURIComponent('页面.html')}`);
     expect(await popup.evaluate(() => window.opener)).toBeNull();
@@ -135,7 +136,7 @@ describe('file previews in the page', () => {
     await expect.poll(() => table.locator('tbody th').allTextContents(), LONG).toEqual(['2', '3']);
     const tabs = page.getByRole('tab');
     expect(await tabs.allTextContents()).toEqual(['一月', '二月']);
-    await tabs.nth(1).click();
+    await press(tabs.nth(1));
     await expect.poll(() => table.locator('tbody td').first().textContent()).toBe('丙');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '对比组';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -42,15 +43,15 @@ beforeAll(async () => {
 describe('comparison groups', () => {
   it('"建对比组" with three models stacks two clones under the node, 48 px apart, wired like it and grouped with it', async () => {
     const node = page.locator('.react-flow__node[data-id="cmp"]');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await node.locator('.gen-panel').waitFor();
-    await node.getByRole('button', { name: '图像生成' }).click();
-    await page.getByRole('menu', { name: '图像生成与编辑功能' }).getByRole('menuitem', { name: /对比生图/ }).click();
+    await press(node.getByRole('button', { name: '图像生成' }));
+    await press(page.getByRole('menu', { name: '图像生成与编辑功能' }).getByRole('menuitem', { name: /对比生图/ }));
     const dialog = page.getByRole('dialog', { name: '对比生图：选择模型' });
     await dialog.waitFor();
     expect(await dialog.locator('input[type="checkbox"]:checked').count()).toBe(3);
     expect(await dialog.locator('.qy-compare-mark').allTextContents()).toEqual(['当前节点', '新节点 1', '新节点 2']);
-    await dialog.getByRole('button', { name: '建对比组' }).click();
+    await press(dialog.getByRole('button', { name: '建对比组' }));
     await dialog.waitFor({ state: 'detached' });
 
     await expect.poll(async () => (await stored()).nodes.filter((entry) => entry.data.compareSet).length, LONG).toBe(3);

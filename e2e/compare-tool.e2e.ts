@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '图片对比';
 const VIEW = { width: 1600, height: 1000 };
@@ -84,7 +85,7 @@ describe('the full-screen compare view', () => {
   const hint = () => viewer().locator('.qy-compare-hint').textContent();
 
   it('stops the wheel zoom at 800 % and at 50 %', async () => {
-    await canvasNode(page, 'cmp').getByRole('button', { name: '最大化查看对比' }).click();
+    await press(canvasNode(page, 'cmp').getByRole('button', { name: '最大化查看对比' }));
     await viewer().waitFor();
     const box = (await viewer().locator('.qy-compare-frame').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -99,7 +100,7 @@ describe('the full-screen compare view', () => {
   });
 
   it('keeps in the node an alignment of B made 100 ms before closing', async () => {
-    await viewer().getByRole('button', { name: '移动 B' }).click();
+    await press(viewer().getByRole('button', { name: '移动 B' }));
     expect(await hint()).toBe('拖动画面移动 B · 方向键微调（Shift 加大）· Alt + 滚轮缩放 · Esc 关闭');
     const box = (await viewer().locator('.qy-compare-frame').boundingBox())!;
     const from = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.5 };
@@ -125,7 +126,7 @@ describe('a third image', () => {
     await expect.poll(compareOf, LONG).toBeUndefined();
     expect((await app.storedNodeData(PROJECT, 'cmp')).url).toBeUndefined();
 
-    await canvasNode(page, 'z').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'z').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await page.keyboard.press('Delete');
     await canvasNode(page, 'z').waitFor({ state: 'detached' });
     await expect.poll(async () => (await compareOf())?.a.id, LONG).toBe('y');

@@ -8,6 +8,7 @@ import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
 import { CHAT, sse } from '../test/support/home-chat-steps';
+import { doublePress, press, pressableFault } from '../test/support/press';
 
 const VIEW = { width: 1400, height: 900 };
 const PROJECT = '助手面板';
@@ -45,19 +46,19 @@ const liveNodes = async () => (await page.evaluate(() => (window as unknown as S
 const codes = async () => (await liveNodes()).map((node) => String(node.data.code));
 
 async function send(text: string): Promise<void> {
-  await input().click();
+  await press(input());
   if (text) await page.keyboard.type(text);
-  await sendButton().click();
+  await press(sendButton());
 }
 
 async function openPanel(): Promise<void> {
   if (await panel().count()) return;
-  await page.getByRole('button', { name: 'Quillory Copilot' }).click();
+  await press(page.getByRole('button', { name: 'Quillory Copilot' }));
   await panel().waitFor();
 }
 
 async function closePanel(): Promise<void> {
-  if (await panel().count()) await panel().getByRole('button', { name: '关闭', exact: true }).click();
+  if (await panel().count()) await press(panel().getByRole('button', { name: '关闭', exact: true }));
   await panel().waitFor({ state: 'detached' });
 }
 
@@ -70,11 +71,11 @@ async function freshProject(name = PROJECT): Promise<void> {
 }
 
 async function openProject(name: string): Promise<void> {
-  await page.getByRole('button', { name: '项目库' }).click();
+  await press(page.getByRole('button', { name: '项目库' }));
   const leave = page.getByRole('dialog', { name: '保存项目后再离开？' });
-  await Promise.race([leave.waitFor().then(() => leave.getByRole('button', { name: '放弃修改' }).click()), page.locator('[data-testid="app-root"][data-view="library"]').waitFor()]);
+  await Promise.race([leave.waitFor().then(() => press(leave.getByRole('button', { name: '放弃修改' }))), page.locator('[data-testid="app-root"][data-view="library"]').waitFor()]);
   await page.locator('[data-testid="app-root"][data-view="library"]').waitFor();
-  await page.getByTestId('project-cards').getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await press(page.getByTestId('project-cards').getByRole('button', { name: new RegExp(`^${name}`) }));
   await page.locator('[data-testid="app-root"][data-view="canvas"]').waitFor();
   await expect.poll(() => page.getByTestId('project-name').textContent()).toBe(name);
 }
@@ -107,7 +108,7 @@ beforeEach(async () => {
   await closePanel();
   await page.evaluate(() => localStorage.removeItem('qy-copilot-prefs'));
   await openPanel();
-  await panel().getByRole('button', { name: '新对话' }).click();
+  await press(panel().getByRole('button', { name: '新对话' }));
 });
 
 /** The conversation the panel saved last, as stored in the project. */
@@ -125,9 +126,9 @@ const lastUserContent = (json: unknown) => {
 
 describe('a batch of the agent', () => {
   it('lands at once under the code it got on the canvas, selected, and its undo removes it', async () => {
-    await panel().getByRole('button', { name: '对话设置' }).click();
-    await panel().getByRole('button', { name: '只看选中' }).click();
-    await panel().getByRole('button', { name: '对话设置' }).click();
+    await press(panel().getByRole('button', { name: '对话设置' }));
+    await press(panel().getByRole('button', { name: '只看选中' }));
+    await press(panel().getByRole('button', { name: '对话设置' }));
     app.gateway.queue('POST', CHAT, createImage('c1'), sse(chatChunks(['加好了'])));
     await send('加一张图');
 
@@ -141,30 +142,60 @@ describe('a batch of the agent', () => {
     expect((await liveNodes()).filter((node) => node.selected).map((node) => node.id)).toEqual([made!.id]);
 
     await expect.poll(() => busyBar().count(), LONG).toBe(0);
-    await card.getByRole('button', { name: '撤销这次改动' }).click();
+    await press(card.getByRole('button', { name: '撤销这次改动' }));
     await expect.poll(() => card.textContent()).toContain('已撤销');
     expect(await card.getByRole('button', { name: '撤销这次改动' }).count()).toBe(0);
     expect(await codes()).toEqual(['IMAGE1', 'IMAGE2']);
   });
 });
 
+describe('a batch that waits for its confirmation', () => {
+  const runAndDelete = sse(
+    roundChunks({ calls: [{ id: 'c2', name: 'canvas_actions', args: JSON.stringify({ actions: [{ op: 'run', nodes: ['IMAGE2'] }, { op: 'delete', node: 'IMAGE1' }] }) }] }),
+  );
+
+  it('draws its buttons without a hover, and 发送 beside a pending card sends a chat turn and confirms nothing', async () => {
+    const generations: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/generate') generations.push(request.url());
+    });
+    app.gateway.queue('POST', CHAT, runAndDelete, sse(chatChunks(['等你确认'])), sse(chatChunks(['好的'])));
+    await send('运行副图并删掉主图');
+    const card = panel().getByRole('group', { name: '画布改动' });
+    await card.getByRole('button', { name: '确认执行' }).waitFor();
+    await expect.poll(() => busyBar().count(), LONG).toBe(0);
+    // both choices are drawn where they lie, the pointer elsewhere
+    await page.mouse.move(5, 5);
+    for (const name of ['确认执行', '不用了']) expect(await pressableFault(card.getByRole('button', { name })), name).toBe('');
+
+    await send('再说一句');
+    await expect.poll(() => streamRequests.length, LONG).toBe(2);
+    await expect.poll(() => app.gateway.requestsTo('POST', CHAT).length, LONG).toBe(3);
+    expect(lastUserContent(app.gateway.requestsTo('POST', CHAT)[2].json)).toContain('再说一句');
+    await expect.poll(() => panel().textContent(), LONG).toContain('好的');
+    expect(generations).toEqual([]);
+    expect(await codes()).toEqual(['IMAGE1', 'IMAGE2']);
+    expect(await card.getByRole('button', { name: '确认执行' }).count()).toBe(1);
+  });
+});
+
 describe('what a send carries', () => {
   it('sends the fixed request for an attached image alone, and with the scope 不读取 no canvas but the references in the text', async () => {
     const chooser = page.waitForEvent('filechooser');
-    await panel().getByRole('button', { name: '附加图片' }).click();
+    await press(panel().getByRole('button', { name: '附加图片' }));
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PIXEL_PNG });
     await panel().locator('.qy-copilot-chip.is-image').waitFor(LONG);
     app.gateway.queue('POST', CHAT, sse(chatChunks(['看到了'])));
-    await sendButton().click();
+    await press(sendButton());
     await expect.poll(() => app.gateway.hits('POST', CHAT), LONG).toBe(1);
     expect(lastUserContent(app.gateway.requestsTo('POST', CHAT)[0].json)).toContain('请查看这些节点和素材。');
     await expect.poll(() => busyBar().count(), LONG).toBe(0);
 
-    await panel().getByRole('button', { name: '新对话' }).click();
-    await canvasNode(page, 'u1').click({ button: 'right', position: { x: 40, y: 10 } });
-    await page.getByRole('menuitem', { name: '发给 Copilot' }).click();
-    await panel().getByRole('button', { name: '对话设置' }).click();
-    await panel().getByRole('button', { name: '不读取' }).click();
+    await press(panel().getByRole('button', { name: '新对话' }));
+    await press(canvasNode(page, 'u1'), { button: 'right', position: { x: 40, y: 10 } });
+    await press(page.getByRole('menuitem', { name: '发给 Copilot' }));
+    await press(panel().getByRole('button', { name: '对话设置' }));
+    await press(panel().getByRole('button', { name: '不读取' }));
     app.gateway.queue('POST', CHAT, sse(chatChunks(['调好了'])));
     await send('把 @1 调亮一点');
     await expect.poll(() => app.gateway.hits('POST', CHAT), LONG).toBe(2);
@@ -192,12 +223,12 @@ describe('the busy bar and the stop', () => {
 
     await page.clock.fastForward('02:05');
     await expect.poll(() => busyBar().textContent(), LONG).toContain('已 2 分钟没有新输出');
-    await busyBar().getByRole('button', { name: '再等 2 分钟' }).click();
+    await press(busyBar().getByRole('button', { name: '再等 2 分钟' }));
     await expect.poll(() => busyBar().textContent()).toContain('Copilot 正在工作');
     await page.clock.fastForward('02:05');
     await expect.poll(() => busyBar().textContent(), LONG).toContain('已 4 分钟没有新输出');
 
-    await busyBar().getByRole('button', { name: '停止' }).click();
+    await press(busyBar().getByRole('button', { name: '停止' }));
     await expect.poll(() => errorLine().textContent(), LONG).toBe(STOPPED);
     await expect.poll(() => app.gateway.requestsTo('POST', CHAT)[0].closedEarly, LONG).toBe(true);
     expect(await busyBar().count()).toBe(0);
@@ -209,10 +240,10 @@ describe('the busy bar and the stop', () => {
     await send('加一张再慢慢想');
     const card = panel().getByRole('group', { name: '画布改动' });
     await expect.poll(() => card.textContent(), LONG).toContain('新建 IMAGE3');
-    await busyBar().getByRole('button', { name: '停止' }).click();
+    await press(busyBar().getByRole('button', { name: '停止' }));
     await expect.poll(() => errorLine().textContent(), LONG).toBe(STOPPED);
     expect(await codes()).toContain('IMAGE3');
-    await card.getByRole('button', { name: '撤销这次改动' }).click();
+    await press(card.getByRole('button', { name: '撤销这次改动' }));
     await expect.poll(codes).toEqual(['IMAGE1', 'IMAGE2']);
   });
 
@@ -228,7 +259,7 @@ describe('the busy bar and the stop', () => {
     app.gateway.queue('POST', CHAT, sse(chatChunks(['不该发出'])));
     await send('这次会停下');
     await expect.poll(() => busyBar().textContent(), LONG).toContain('正在保存画布');
-    await busyBar().getByRole('button', { name: '停止' }).click();
+    await press(busyBar().getByRole('button', { name: '停止' }));
     await expect.poll(() => errorLine().textContent(), LONG).toBe(STOPPED);
     await page.waitForTimeout(500);
     expect(streamRequests).toHaveLength(0);
@@ -245,9 +276,9 @@ describe('preferences and the resize handle', () => {
     await page.evaluate(() => localStorage.setItem('qy-copilot-prefs', JSON.stringify({ readCount: 20, scope: 'off', width: 520, opacity: 0.9, theme: 'dark' })));
     await openPanel();
     expect(await width()).toBe(520);
-    await panel().getByRole('button', { name: '对话设置' }).click();
+    await press(panel().getByRole('button', { name: '对话设置' }));
     expect(await panel().locator('.copilot-prefs-note').textContent()).toBe('每次发送会附上画布摘要（不读取）和最近 20 条对话。');
-    await panel().getByRole('button', { name: '全部节点' }).click();
+    await press(panel().getByRole('button', { name: '全部节点' }));
     expect(JSON.parse((await stored())!)).toEqual({ readCount: 20, scope: 'all', width: 520, opacity: 0.9 });
 
     await closePanel();
@@ -307,13 +338,13 @@ describe('memory editor and history', () => {
         await route.continue();
       },
     );
-    await panel().getByRole('button', { name: '项目记忆' }).click();
+    await press(panel().getByRole('button', { name: '项目记忆' }));
     const area = panel().getByRole('textbox', { name: '项目记忆' });
     await expect.poll(() => panel().getByTestId('memory-state').textContent()).toBe('0/4000');
     await area.fill('主色橘色');
-    await panel().locator('.copilot-memory-head strong').click();
+    await press(panel().locator('.copilot-memory-head strong'));
     await expect.poll(() => panel().getByTestId('memory-state').textContent()).toContain('保存中…');
-    await area.click();
+    await press(area);
     await page.keyboard.press('End');
     await page.keyboard.type('，短发');
     answer();
@@ -321,7 +352,7 @@ describe('memory editor and history', () => {
     expect(await area.inputValue()).toBe('主色橘色，短发');
     expect(((await call('GET', `/api/projects/${encodeURIComponent(PROJECT)}/memory`)) as { text: string }).text).toBe('主色橘色');
     await page.unrouteAll();
-    await panel().getByRole('button', { name: '返回对话' }).click();
+    await press(panel().getByRole('button', { name: '返回对话' }));
     await expect.poll(async () => ((await call('GET', `/api/projects/${encodeURIComponent(PROJECT)}/memory`)) as { text: string }).text).toBe('主色橘色，短发');
   });
 
@@ -334,8 +365,8 @@ describe('memory editor and history', () => {
       providerId: 'gw2',
       model: 'qwen-max',
     });
-    await panel().getByRole('button', { name: '历史对话' }).click();
-    await panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /换个模型的对话/ }).click();
+    await press(panel().getByRole('button', { name: '历史对话' }));
+    await press(panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /换个模型的对话/ }));
     await expect.poll(() => panel().locator('.copilot-message').count()).toBe(2);
     expect(await panel().getByRole('combobox', { name: 'Copilot 接口' }).inputValue()).toBe('gw2');
     app.gateway.queue('POST', CHAT, sse(chatChunks(['接着聊'])));
@@ -354,17 +385,17 @@ describe('memory editor and history', () => {
       providerId: 'gw',
       model: 'gpt-4o',
     });
-    await panel().getByRole('button', { name: '历史对话' }).click();
-    await panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /带图的对话/ }).click();
+    await press(panel().getByRole('button', { name: '历史对话' }));
+    await press(panel().getByRole('region', { name: '历史对话' }).getByRole('button', { name: /带图的对话/ }));
     const reply = panel().locator('.copilot-message.from-assistant .qy-reply-markdown');
     await reply.waitFor();
     await reply.selectText();
-    await reply.click({ button: 'right' });
-    await page.getByRole('menu').getByRole('menuitem', { name: '发送到画布' }).click();
+    await press(reply, { button: 'right' });
+    await press(page.getByRole('menu').getByRole('menuitem', { name: '发送到画布' }));
     await expect.poll(async () => (await liveNodes()).some((node) => node.data.text === '这是一段可以选中的回复')).toBe(true);
     expect(await page.getByRole('menu').count()).toBe(0);
 
-    await panel().locator('.copilot-message-images img').dblclick();
+    await doublePress(panel().locator('.copilot-message-images img'));
     const viewer = page.getByRole('dialog', { name: '查看素材' });
     await viewer.waitFor();
     expect(await viewer.locator('img').count()).toBe(1);

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 
@@ -63,7 +64,7 @@ beforeAll(async () => {
 
 describe('agent placement on the live canvas', () => {
   it('keeps a new node out from under the copilot panel, and one near the right edge in view and off a group', async () => {
-    await page.getByRole('button', { name: 'Quillory Copilot' }).click();
+    await press(page.getByRole('button', { name: 'Quillory Copilot' }));
     const panel = page.locator('[data-copilot-panel]');
     await panel.waitFor();
     const panelBox = (await panel.boundingBox())!;
@@ -78,7 +79,7 @@ describe('agent placement on the live canvas', () => {
     expect(apart(beside, panelBox), JSON.stringify({ beside, panelBox })).toBe(true);
     expect(inWindow(beside)).toBe(true);
 
-    await panel.getByRole('button', { name: '关闭', exact: true }).click();
+    await press(panel.getByRole('button', { name: '关闭', exact: true }));
     await panel.waitFor({ state: 'detached' });
     const anchor = (await canvasNode(page, 'edge').boundingBox())!;
     const group = (await canvasNode(page, 'g').boundingBox())!;

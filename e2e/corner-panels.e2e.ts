@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { canvasNode, isOnTop, selectNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '右下角';
 const VIEWS = [
@@ -110,7 +111,7 @@ describe.each(VIEWS)('a node at the bottom right of a $width × $height page', (
     await expectPressable(page, panel, panel.getByRole('button', { name: '生成数量' }));
     await expectPressable(page, panel, panel.locator('.send-btn'));
 
-    await panel.getByRole('button', { name: '选择模型' }).click();
+    await press(panel.getByRole('button', { name: '选择模型' }));
     const menu = page.locator('.qy-floating-popover');
     await expect.poll(() => menu.evaluate((element) => getComputedStyle(element).visibility), LONG).toBe('visible');
     await expectPlaced(page, menu, view, 'the model menu');
@@ -131,7 +132,7 @@ describe.each(VIEWS)('a node at the bottom right of a $width × $height page', (
     const page = await openInCorner(view, { kind: 'image', code: 'IMAGE2', config: { subtask: 'adjust' }, toolSources: [{ id: 's', url: picture, name: '图' }], openTask: true });
     const editor = canvasNode(page, 'n').locator('.qy-tool-editor');
     await editor.waitFor(LONG);
-    await canvasNode(page, 'n').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'n').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await editor.getByRole('button', { name: '应用调整' }).waitFor(LONG);
     await expectPlaced(page, editor, view, 'the adjust editor');
     await expectPressable(page, editor, editor.getByRole('button', { name: '应用调整' }));

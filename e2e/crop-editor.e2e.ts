@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { canvasNode, selectNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '画幅裁剪';
 const VIEW = { width: 1600, height: 1000 };
@@ -73,9 +74,9 @@ const newNodes = async () => (await stored()).nodes.filter((node) => node.data.t
 describe('the toolbar crop', () => {
   it('1:1 on a 1000 × 500 node adds a selected node wired from the source, named with the crop size', async () => {
     const panel = await openCrop('src');
-    await panel.getByRole('button', { name: '1:1', exact: true }).click();
+    await press(panel.getByRole('button', { name: '1:1', exact: true }));
     expect(await panel.getByTestId('crop-footer').textContent()).toBe('500 × 500 → 500 × 500');
-    await panel.getByRole('button', { name: '确认裁剪' }).click();
+    await press(panel.getByRole('button', { name: '确认裁剪' }));
     await panel.waitFor({ state: 'detached' });
 
     await expect.poll(async () => (await newNodes()).length, { timeout: 15_000 }).toBe(1);
@@ -95,7 +96,7 @@ describe('the toolbar crop', () => {
 
   it('with mirroring on, the frame over the left quarter of the view crops the right quarter of the source, flipped', async () => {
     const panel = await openCrop('mir');
-    await panel.getByRole('button', { name: '开启' }).click();
+    await press(panel.getByRole('button', { name: '开启' }));
     const thumb = canvasNode(page, 'mir').locator('.qy-media-node.mirrored .qy-card-thumb');
     await expect.poll(() => thumb.evaluate((element) => getComputedStyle(element).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     const width = panel.getByRole('textbox', { name: '裁剪宽度' });
@@ -115,7 +116,7 @@ describe('the toolbar crop', () => {
     const stage = (await canvasNode(page, 'mir').getByTestId('crop-stage').boundingBox())!;
     expect(Math.abs((await frame.boundingBox())!.x - stage.x)).toBeLessThan(1);
 
-    await panel.getByRole('button', { name: '确认裁剪' }).click();
+    await press(panel.getByRole('button', { name: '确认裁剪' }));
     await panel.waitFor({ state: 'detached' });
     await expect.poll(async () => (await newNodes()).length, { timeout: 15_000 }).toBe(2);
     const made = (await newNodes()).find((node) => node.data.name === '镜像_裁剪_250x500.png');
@@ -135,8 +136,8 @@ describe('the toolbar crop', () => {
     await page.route('**/api/upload?**', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: '磁盘空间不足' }) }));
     const before = (await newNodes()).length;
     const panel = await openCrop('src');
-    await panel.getByRole('button', { name: '16:9', exact: true }).click();
-    await panel.getByRole('button', { name: '确认裁剪' }).click();
+    await press(panel.getByRole('button', { name: '16:9', exact: true }));
+    await press(panel.getByRole('button', { name: '确认裁剪' }));
     await expect.poll(() => panel.getByRole('alert').textContent()).toBe('磁盘空间不足');
     expect(await panel.getByRole('button', { name: '确认裁剪' }).isEnabled()).toBe(true);
     expect(await panel.getByRole('button', { name: '16:9', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -158,8 +159,8 @@ describe('the toolbar crop', () => {
     });
     const before = (await stored()).nodes.length;
     const panel = await openCrop('gone');
-    await panel.getByRole('button', { name: '1:1', exact: true }).click();
-    await panel.getByRole('button', { name: '确认裁剪' }).click();
+    await press(panel.getByRole('button', { name: '1:1', exact: true }));
+    await press(panel.getByRole('button', { name: '确认裁剪' }));
     await held;
     expect(await panel.getByRole('button', { name: '裁剪中…' }).isDisabled()).toBe(true);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -180,14 +181,14 @@ describe('the toolbar crop', () => {
 describe('the in-node crop of a crop tool node', () => {
   it('keeps the chosen frame in the node\'s config; the whole picture cannot be reset again', async () => {
     const node = canvasNode(page, 'tool');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     const editor = node.locator('.qy-crop-frame-editor');
     await editor.waitFor();
     await expect.poll(() => editor.textContent()).toContain('原图 1000 × 500');
     const reset = editor.getByRole('button', { name: '重置选区' });
     expect(await reset.isDisabled()).toBe(true);
 
-    await editor.getByRole('group', { name: '裁剪比例' }).getByRole('button', { name: '1:1', exact: true }).click();
+    await press(editor.getByRole('group', { name: '裁剪比例' }).getByRole('button', { name: '1:1', exact: true }));
     await expect
       .poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown> | undefined)?.crop, { timeout: 15_000 })
       .toEqual({ rect: { x: 0.25, y: 0, width: 0.5, height: 1 }, pick: '1:1' });
@@ -196,7 +197,7 @@ describe('the in-node crop of a crop tool node', () => {
     expect(await editor.getByRole('textbox', { name: '裁剪高' }).isDisabled()).toBe(true);
     expect(await reset.isDisabled()).toBe(false);
     await wheelUntilOnTop(page, node.locator('.qy-tool-editor'), reset);
-    await reset.click();
+    await press(reset);
     await expect
       .poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as Record<string, unknown> | undefined)?.crop, { timeout: 15_000 })
       .toEqual({ rect: { x: 0, y: 0, width: 1, height: 1 }, pick: '自由' });

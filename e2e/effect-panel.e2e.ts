@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { WEBGL_ARGS } from '../test/support/fx-harness/build';
+import { press } from '../test/support/press';
 
 const PROJECT = '效果面板';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -28,7 +29,7 @@ async function openTool(subtask: string, config?: Record<string, unknown>): Prom
   const editor = canvasNode(page, 'tool').locator('.qy-fx-panel');
   await editor.waitFor(LONG);
   // the editor stays open while its node is selected
-  await canvasNode(page, 'tool').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(canvasNode(page, 'tool').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   await page.locator('.react-flow__node.selected[data-id="tool"]').waitFor();
   await editor.waitFor(LONG);
   return editor;
@@ -62,7 +63,7 @@ describe('the adjust panel', () => {
   it('the look "黑白胶片" sets its fields with the chip pressed; one slider step releases it and is committed', async () => {
     const panel = await openTool('adjust');
     const chip = panel.getByRole('button', { name: '黑白胶片' });
-    await chip.click();
+    await press(chip);
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await storedConfig()).fx, LONG).toMatchObject({ contrast: 18, saturation: -100, shadows: -5, exposure: 0, levels: { rgb: { outMin: 10, min: 0 } } });
     expect(await panel.getByRole('button', { name: '全部复位' }).isDisabled()).toBe(false);
@@ -74,7 +75,7 @@ describe('the adjust panel', () => {
     expect(await panel.locator('.qy-fx-row.is-changed').first().textContent()).toContain('19');
     await expect.poll(async () => ((await storedConfig()).fx as Record<string, unknown>).contrast, LONG).toBe(19);
 
-    await panel.getByRole('button', { name: '全部复位' }).click();
+    await press(panel.getByRole('button', { name: '全部复位' }));
     await expect.poll(async () => ((await storedConfig()).fx as Record<string, unknown>).saturation, LONG).toBe(0);
     expect(await panel.getByRole('button', { name: '全部复位' }).isDisabled()).toBe(true);
   });

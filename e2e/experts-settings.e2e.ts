@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const app = useAppSuite();
 let page: Page;
@@ -27,8 +28,8 @@ describe('settings → 专家库', () => {
   it('shows the built-in catalogue while the routes answer 404 and recovers within 5 s', async () => {
     const missing = (route: Route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' });
     await page.route('**/api/experts', missing);
-    await page.getByRole('button', { name: /^设置/ }).first().click();
-    await dialog().getByRole('tab', { name: '专家库' }).click();
+    await press(page.getByRole('button', { name: /^设置/ }).first());
+    await press(dialog().getByRole('tab', { name: '专家库' }));
     const status = dialog().getByRole('status');
     await expect.poll(() => status.textContent()).toContain('专家管理服务暂未就绪，正在自动重试');
     expect(await status.getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
@@ -43,10 +44,10 @@ describe('settings → 专家库', () => {
 
   it('moves a hidden expert from 已显示 to 已隐藏', async () => {
     const toggle = dialog().getByRole('switch').first();
-    await toggle.click();
+    await press(toggle);
     await expect.poll(() => counts()).toEqual(['全部 56', '已显示 55', '已隐藏 1']);
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
-    await toggle.click();
+    await press(toggle);
     await expect.poll(() => counts()).toEqual(['全部 56', '已显示 56', '已隐藏 0']);
   });
 
@@ -55,7 +56,7 @@ describe('settings → 专家库', () => {
     await intro.fill(`${await intro.inputValue()} 更注重数据。`);
     expect(await dialog().getByText('有未保存修改').isVisible()).toBe(true);
     patches.length = 0;
-    await dialog().getByRole('button', { name: '保存', exact: true }).click();
+    await press(dialog().getByRole('button', { name: '保存', exact: true }));
     await expect.poll(() => dialog().getByText('已优化的工作规则').count()).toBe(1);
     expect(Object.keys(patches[0] as object).sort()).toEqual(['commonRules', 'intro', 'runtimeRules', 'skillOverrides', 'systemPrompt']);
     expect(await dialog().getByRole('status').textContent()).toBe('工作规则已保存，后续对话使用更新后的规则');

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '失败提示';
@@ -64,7 +65,7 @@ beforeAll(async () => {
 describe('failure hints and the quota dialog', () => {
   it('a balance refusal opens the quota dialog once; the top-up page opens apart; the same model on another provider runs again', async () => {
     const node = await select('quota');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     const dialog = page.getByRole('dialog', { name: '额度不足' });
     await dialog.waitFor(LONG);
     expect(await dialog.locator('h2').textContent()).toBe('「P」额度不足');
@@ -73,7 +74,7 @@ describe('failure hints and the quota dialog', () => {
     expect(await node.locator('.gen-panel').getByRole('button', { name: '去充值 / 换接口' }).count()).toBe(1);
 
     await dialog.getByRole('button', { name: '打开充值页' }).waitFor(LONG);
-    const [popup] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: '打开充值页' }).click()]);
+    const [popup] = await Promise.all([context.waitForEvent('page'), press(dialog.getByRole('button', { name: '打开充值页' }))]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${app.gateway.url}/topup`);
     // the new window has no handle on the studio page
@@ -91,8 +92,8 @@ describe('failure hints and the quota dialog', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog', { name: '额度不足' }).count()).toBe(0);
 
-    await again.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }).click();
-    await page.getByRole('button', { name: /有同款模型 gpt-image-2，直接继续/ }).click();
+    await press(again.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }));
+    await press(page.getByRole('button', { name: /有同款模型 gpt-image-2，直接继续/ }));
     await expect.poll(async () => (await storedData('quota')).providerId, LONG).toBe('q');
     await expect.poll(async () => ((await storedData('quota')).results as unknown[] | undefined)?.length ?? 0, LONG).toBe(1);
     expect(app.gateway.requestsTo('POST', '/q/v1/images/generations')).toHaveLength(1);
@@ -100,21 +101,21 @@ describe('failure hints and the quota dialog', () => {
 
   it('a missing model offers "换个模型", which selects the node alone and opens its model menu', async () => {
     const node = await select('gone');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     const hint = node.locator('.qy-failure-hint');
     await hint.waitFor(LONG);
     expect(await hint.locator('span').textContent()).toBe('接口里找不到这个模型（可能下线、改名，或这个接口不支持）');
-    await hint.getByRole('button', { name: '换个模型' }).click();
+    await press(hint.getByRole('button', { name: '换个模型' }));
     await page.getByRole('menu', { name: '选择模型' }).waitFor();
     expect(await page.locator('.react-flow__node.selected').count()).toBe(1);
   });
 
   it('a moderation refusal offers a rewrite; a rewrite that fails (no chat model here) appends its failure and the prompt stays', async () => {
     const node = await select('review');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     const button = node.locator('.qy-failure-hint').getByRole('button', { name: '改写提示词' });
     await button.waitFor(LONG);
-    await button.click();
+    await press(button);
     await expect.poll(() => node.locator('.qy-error-text').textContent(), LONG).toContain('（改写提示词失败：');
     expect(await node.getByRole('textbox', { name: '描述' }).textContent()).toBe('过不了审核');
   });

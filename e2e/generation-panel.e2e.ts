@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
@@ -72,10 +73,10 @@ describe('the generation panel', () => {
     expect(await tabs.allTextContents()).toEqual(['3', '4', '5']);
     expect(await tabs.last().getAttribute('title')).toBe('第 5 次 · 最新');
     // each step views the leftmost tab, and the window follows
-    await tabs.first().click();
+    await press(tabs.first());
     await expect.poll(() => tabs.allTextContents()).toEqual(['2', '3', '4']);
-    await tabs.first().click();
-    await tabs.getByText('1', { exact: true }).click();
+    await press(tabs.first());
+    await press(tabs.getByText('1', { exact: true }));
     await expect.poll(() => tabs.allTextContents()).toEqual(['1', '2', '3']);
     expect(await tabs.first().getAttribute('aria-pressed')).toBe('true');
     expect(await tabs.last().locator('.qy-result-dot').count()).toBe(0);
@@ -88,7 +89,7 @@ describe('the generation panel', () => {
     expect(await panel.getByText('还没有配置 API，先点右上角「API 设置」。').count()).toBe(1);
     expect(await panel.locator('.send-btn').getAttribute('title')).toBe('重新生成（Ctrl/⌘ + Enter），结果追加到本节点');
     // the hint's own button opens the settings on the provider tab
-    await panel.getByRole('button', { name: '打开「API 与模型」' }).click();
+    await press(panel.getByRole('button', { name: '打开「API 与模型」' }));
     const settings = page.getByRole('dialog', { name: '设置' });
     expect(await settings.getByRole('tab', { name: 'API 与模型' }).getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Escape');
@@ -99,7 +100,7 @@ describe('the generation panel', () => {
     const node = await selectNode(page, 'rewritten');
     const hint = node.locator('.gen-panel [data-note="rewrite"]');
     expect(await hint.locator('span').textContent()).toBe('描述已按审核要求改写，确认没问题再点生成。');
-    await hint.getByRole('button', { name: '撤回改写' }).click();
+    await press(hint.getByRole('button', { name: '撤回改写' }));
     await hint.waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedData('rewritten')).prompt, LONG).toBe('一只⟦风格⟧的猫');
     expect((await storedData('rewritten')).promptBeforeRewrite).toBeUndefined();
@@ -109,7 +110,7 @@ describe('the generation panel', () => {
 describe('dictation', () => {
   it('appends the final phrases of one result event in order, never the interim ones', async () => {
     const node = await selectNode(page, 'notes');
-    await node.getByRole('button', { name: '语音输入' }).click();
+    await press(node.getByRole('button', { name: '语音输入' }));
     await node.getByRole('button', { name: '停止语音输入' }).waitFor();
     await hear([
       ['你好', true],
@@ -117,18 +118,18 @@ describe('dictation', () => {
       ['世界', true],
     ]);
     await expect.poll(async () => (await storedData('notes')).prompt, LONG).toBe('你好世界');
-    await node.getByRole('button', { name: '停止语音输入' }).click();
+    await press(node.getByRole('button', { name: '停止语音输入' }));
     await node.getByRole('button', { name: '语音输入' }).waitFor();
   });
 
   it('cuts only the new phrase at 4000 characters and never the text already there', async () => {
     const near = await selectNode(page, 'near');
-    await near.getByRole('button', { name: '语音输入' }).click();
+    await press(near.getByRole('button', { name: '语音输入' }));
     await hear([['一二三四五六七八九十甲乙丙丁戊己庚辛壬癸', true]]);
     await expect.poll(async () => (await storedData('near')).prompt, LONG).toBe(`${'x'.repeat(3990)}一二三四五六七八九十`);
 
     const over = await selectNode(page, 'over');
-    await over.getByRole('button', { name: '语音输入' }).click();
+    await press(over.getByRole('button', { name: '语音输入' }));
     await hear([['多出来的话', true]]);
     await page.waitForTimeout(2000);
     expect(await storedData('over')).toMatchObject({ prompt: 'y'.repeat(4100) });

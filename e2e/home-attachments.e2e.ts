@@ -7,6 +7,7 @@ import { xlsxBook } from '../test/support/document-fixtures';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { chatChunks } from '../test/support/fake-gateway';
 import { CHAT, chatRequests, putChatProvider, sendButton } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -44,12 +45,12 @@ async function expectNotice(text: string): Promise<void> {
 }
 
 async function freshChat(): Promise<void> {
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await expect.poll(() => strip().count()).toBe(0);
 }
 
 async function chooseMode(label: '智能体' | '快捷出图'): Promise<void> {
-  await page.getByRole('group', { name: '创作模式' }).getByRole('button', { name: label }).click();
+  await press(page.getByRole('group', { name: '创作模式' }).getByRole('button', { name: label }));
 }
 
 async function openHome(): Promise<void> {
@@ -89,7 +90,7 @@ describe('files the home composer takes', () => {
     // the same file again: the picker was reset after the first choice
     await pick([png('ref.png')]);
     await expect.poll(() => strip().getByRole('img', { name: '待发送附件' }).count(), LONG).toBe(2);
-    await strip().getByRole('button', { name: '移除附件 2' }).click();
+    await press(strip().getByRole('button', { name: '移除附件 2' }));
     await expect.poll(() => strip().getByRole('img').count()).toBe(1);
 
     await pick([upload('photo.png', 'image/heic', PNG)]);
@@ -128,7 +129,7 @@ describe('files the home composer takes', () => {
     try {
       await pick([upload('价格表.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', book)]);
       await strip().getByRole('status').filter({ hasText: '正在读取 价格表.xlsx…' }).waitFor(LONG);
-      await page.getByRole('textbox', { name: '消息输入' }).click();
+      await press(page.getByRole('textbox', { name: '消息输入' }));
       await page.keyboard.type('总结这张表');
       expect(await sendButton(page).isDisabled()).toBe(true);
       release();
@@ -137,7 +138,7 @@ describe('files the home composer takes', () => {
       await expect.poll(() => sendButton(page).isDisabled(), LONG).toBe(false);
 
       const sent = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/chat/stream');
-      await sendButton(page).click();
+      await press(sendButton(page));
       const body = (await sent).postDataJSON() as { messages: Array<{ attachments?: Array<Record<string, unknown>> }> };
       const [attachment] = body.messages.at(-1)?.attachments ?? [];
       expect(attachment).toMatchObject({ name: '价格表.xlsx', content: expect.stringContaining('苹果'), dataId: expect.any(String) });

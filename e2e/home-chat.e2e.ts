@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
 import { CHAT, chatRequests, homeChats, messageInput, putChatProvider, sendButton, sendMessage, sse, storedChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const KEY = 'sk-home-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -34,7 +35,7 @@ beforeAll(async () => {
 
 async function freshChat(): Promise<void> {
   await page.unrouteAll();
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await expect.poll(() => page.locator('.qy-home-message').count()).toBe(0);
 }
 
@@ -44,7 +45,7 @@ describe('quick-call menu in the message input', () => {
       const url = new URL(request.url());
       return url.pathname === '/api/prompts' && url.searchParams.get('q') === '海报' && url.searchParams.get('sort') === 'quick';
     });
-    await input().click();
+    await press(input());
     await page.keyboard.type('，、海报');
     const menu = page.getByRole('dialog', { name: '快捷调用' });
     await menu.waitFor();
@@ -52,7 +53,7 @@ describe('quick-call menu in the message input', () => {
     const row = menu.getByRole('option').filter({ hasText: '做一张醒目的活动海报' });
     await row.waitFor(LONG);
     const used = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/prompts\/[^/]+\/use$/.test(request.url()));
-    await row.click();
+    await press(row);
     await used;
     await expect.poll(() => input().textContent()).not.toContain('、');
     expect(await input().textContent()).toContain('海报');
@@ -67,7 +68,7 @@ describe('quick-call menu in the message input', () => {
 });
 
 async function freshChatInput(): Promise<void> {
-  await input().click();
+  await press(input());
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Delete');
   await expect.poll(() => input().textContent()).toBe('');
@@ -169,8 +170,8 @@ describe('file block regeneration', () => {
     await send('做个名单');
     const retry = page.getByRole('button', { name: '重试' });
     await retry.waitFor(LONG);
-    await retry.click();
-    await input().click();
+    await press(retry);
+    await press(input());
     await page.keyboard.type('下一条');
     await page.keyboard.press('Enter');
     expect(await sendButton(page).isDisabled()).toBe(true);
@@ -193,22 +194,22 @@ describe('history list', () => {
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     const [first] = await homeChats(app);
 
-    await page.getByRole('tab', { name: '历史记录' }).click();
+    await press(page.getByRole('tab', { name: '历史记录' }));
     const history = page.getByRole('region', { name: '历史记录' });
-    await history.getByRole('button', { name: `改名：${first.title}` }).click();
+    await press(history.getByRole('button', { name: `改名：${first.title}` }));
     const patches: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'PATCH' && request.url().includes('/api/chats/')) patches.push(request.url());
     });
     await history.getByRole('textbox', { name: '对话名称' }).fill('   ');
-    await history.getByRole('button', { name: '保存' }).click();
+    await press(history.getByRole('button', { name: '保存' }));
     expect(await history.getByRole('textbox', { name: '对话名称' }).count()).toBe(0);
     expect(patches).toEqual([]);
 
-    await history.getByRole('button', { name: `删除：${first.title}` }).click();
-    await history.getByRole('button', { name: '删除', exact: true }).click();
+    await press(history.getByRole('button', { name: `删除：${first.title}` }));
+    await press(history.getByRole('button', { name: '删除', exact: true }));
     await expect.poll(async () => (await homeChats(app)).some((entry) => entry.id === first.id), LONG).toBe(false);
-    await page.getByRole('tab', { name: '对话' }).click();
+    await press(page.getByRole('tab', { name: '对话' }));
     expect(await page.locator('.qy-home-message').count()).toBe(0);
 
     await send('第二段对话');

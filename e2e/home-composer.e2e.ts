@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { imageResult, messageInput, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -24,7 +25,7 @@ async function openHome(): Promise<void> {
 }
 
 async function typeInto(text: string): Promise<void> {
-  await input().click();
+  await press(input());
   await page.keyboard.type(text);
 }
 
@@ -67,7 +68,7 @@ describe('home composer', () => {
     );
     await page.route('**/shot-*.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: PNG }));
 
-    await modes().getByRole('button', { name: '快捷出图' }).click();
+    await press(modes().getByRole('button', { name: '快捷出图' }));
     await page.getByRole('combobox', { name: '生图比例' }).selectOption('16:9');
     await page.getByRole('combobox', { name: '生图张数' }).selectOption('4');
     expect(await page.getByRole('button', { name: '生成图片' }).isDisabled()).toBe(true);
@@ -99,21 +100,21 @@ describe('home composer', () => {
     expect(await tileAt(3).getByRole('button', { name: '修改后生成' }).count()).toBe(1);
     expect(await tileAt(3).locator('time').count()).toBe(1);
 
-    await tileAt(0).getByRole('button', { name: '下载' }).click();
+    await press(tileAt(0).getByRole('button', { name: '下载' }));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __saved: string[] }).__saved), LONG).toEqual([expect.stringMatching(/-task-quick-1\.jpg$/)]);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   it('refuses more reference images than the image model accepts, naming its limit, and keeps the input', async () => {
-    await page.getByRole('button', { name: '新对话' }).click();
-    await modes().getByRole('button', { name: '快捷出图' }).click();
+    await press(page.getByRole('button', { name: '新对话' }));
+    await press(modes().getByRole('button', { name: '快捷出图' }));
     await page.getByRole('combobox', { name: '生图接口' }).selectOption('z');
     await expect.poll(() => page.locator('.qy-home-provider-buttons').getByRole('button', { name: 'Z', exact: true }).getAttribute('aria-pressed')).toBe('true');
     const pngs = Array.from({ length: 4 }, (_, at) => ({ name: `ref-${at}.png`, mimeType: 'image/png', buffer: PNG }));
     await page.getByTestId('home-file-picker').setInputFiles(pngs);
     await expect.poll(() => page.getByTestId('home-attachments').getByRole('img').count(), LONG).toBe(4);
     await typeInto('换成夜景');
-    await page.getByRole('button', { name: '生成图片' }).click();
+    await press(page.getByRole('button', { name: '生成图片' }));
     await expect.poll(() => page.getByTestId('home-chat-error').textContent(), LONG).toBe('当前生图模型最多支持 3 张参考图，请先移除多余图片');
     expect(await input().textContent()).toBe('换成夜景');
     expect(await page.getByTestId('home-attachments').getByRole('img').count()).toBe(4);
@@ -135,10 +136,10 @@ describe('home composer', () => {
     });
     await page.route('**/api/tasks/*', (route) => route.fulfill(json({ status: 'COMPLETED', outputs: ['/favicon.svg'] })));
 
-    await page.getByRole('tab', { name: '历史记录' }).click();
-    await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^橘猫重来/ }).click();
+    await press(page.getByRole('tab', { name: '历史记录' }));
+    await press(page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^橘猫重来/ }));
     await expect.poll(() => page.getByRole('button', { name: '重新生成' }).count(), LONG).toBe(2);
-    await page.getByRole('button', { name: '重新生成' }).last().click();
+    await press(page.getByRole('button', { name: '重新生成' }).last());
 
     await expect.poll(() => bodies.length, LONG).toBe(1);
     expect(bodies[0]).toMatchObject({ prompt: '一只橘猫', providerId: 'p', model: 'flux-1.1-pro', ratio: '1:1', resolution: '1k', n: 1 });
@@ -163,7 +164,7 @@ describe('home composer', () => {
     await openHome();
     const select = page.getByRole('combobox', { name: '对话接口' });
     expect(await select.inputValue()).toBe('p');
-    await page.getByTitle('切换到 B 并设为默认接口').click();
+    await press(page.getByTitle('切换到 B 并设为默认接口'));
     await expect
       .poll(async () => {
         const saved = (await (await app.call('GET', '/api/home-preferences')).json()) as { defaultProviderId?: string; nodeProviders?: { home?: string } };

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { roundChunks } from '../test/support/fake-gateway';
 import { CHAT, imageProposal, imageResult, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -70,7 +71,7 @@ describe('the home message list', () => {
     expect(await row.getByText('新建一个项目，节点和连线都放好，由你决定什么时候运行').count()).toBe(1);
     expect(await row.getByText('画布方案：新建 IMAGE2').count()).toBe(1);
 
-    await open.click();
+    await press(open);
     await expect
       .poll(async () => {
         const nodes = await page.evaluate(() => (window as unknown as SeamWindow).__qyCanvasShell?.getCanvas().nodes ?? null);
@@ -101,7 +102,7 @@ describe('the home message list', () => {
     // regenerating the last variant still files the new result under the first one
     await page.route('**/api/generate', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ taskId: 'task-again-3' }) }));
     await page.route('**/api/tasks/*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'COMPLETED', outputs: ['/favicon.svg'] }) }));
-    await rows().nth(1).locator('.qy-result-card').last().getByRole('button', { name: '重新生成' }).click();
+    await press(rows().nth(1).locator('.qy-result-card').last().getByRole('button', { name: '重新生成' }));
     await expect.poll(() => rows().nth(1).locator('.qy-result-card').count(), LONG).toBe(4);
     expect(await rows().count()).toBe(2);
     await expect
@@ -132,14 +133,14 @@ describe('the home message list', () => {
     await showHome();
     await openChat('方案甲');
     const prompt = page.getByRole('textbox', { name: '生成提示词' });
-    await prompt.click();
+    await press(prompt);
     await page.keyboard.press('End');
     await page.keyboard.type('，再加一只狗');
     expect(await prompt.inputValue()).toBe('甲的提示词，再加一只狗');
 
     await openChat('方案乙');
     await expect.poll(() => prompt.inputValue(), LONG).toBe('乙的提示词');
-    await page.getByRole('button', { name: '生成', exact: true }).click();
+    await press(page.getByRole('button', { name: '生成', exact: true }));
     await expect.poll(() => bodies.length, LONG).toBe(1);
     expect(bodies[0].prompt).toBe('乙的提示词');
     await page.unrouteAll();
@@ -149,9 +150,9 @@ describe('the home message list', () => {
     const lines = Array.from({ length: 90 }, (_, at) => `第 ${at + 1} 行的内容。\n\n`);
     app.gateway.queue('POST', CHAT, { sse: roundChunks({ text: lines, usage: { prompt_tokens: 12345, completion_tokens: 678, total_tokens: 13023 } }), sseGapMs: 90 });
     await showHome();
-    await page.getByRole('textbox', { name: '消息输入' }).click();
+    await press(page.getByRole('textbox', { name: '消息输入' }));
     await page.keyboard.type('写很多行');
-    await page.getByRole('button', { name: '发送消息' }).click();
+    await press(page.getByRole('button', { name: '发送消息' }));
 
     const metrics = () =>
       list().evaluate((element) => ({ distance: element.scrollHeight - element.scrollTop - element.clientHeight, top: element.scrollTop, range: element.scrollHeight - element.clientHeight }));

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { newAppContext, useAppSuite } from '../test/support/e2e-app';
 import { storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -54,7 +55,7 @@ describe('home page', () => {
       // Files dragged over the home view outside the composer are refused, so the browser never opens them.
       expect(await dragFileOver(page, '.qy-home-title')).toEqual([true, 'none']);
 
-      await nav(page).getByRole('button', { name: '项目库' }).click();
+      await press(nav(page).getByRole('button', { name: '项目库' }));
       await page.getByText('PROJECT LIBRARY').waitFor();
       await page.getByRole('heading', { name: '项目库' }).waitFor();
       expect((await dragFileOver(page, '.qy-library-head'))[0]).toBe(false);
@@ -72,8 +73,8 @@ describe('home page', () => {
       expect(await cards.locator('li').allTextContents()).toEqual(['新建项目']);
       await page.getByText('没有匹配的项目').waitFor();
       // The page keeps the search while another of its views is shown.
-      await nav(page).getByRole('button', { name: '用量' }).click();
-      await nav(page).getByRole('button', { name: '项目库' }).click();
+      await press(nav(page).getByRole('button', { name: '用量' }));
+      await press(nav(page).getByRole('button', { name: '项目库' }));
       expect(await search.inputValue()).toBe('没有这个项目');
       await search.fill('');
 
@@ -88,10 +89,39 @@ describe('home page', () => {
       expect(asked).toContain('草稿乙');
       expect(await page.getByTestId('app-root').getAttribute('data-view')).toBe('library');
 
-      await nav(page).getByRole('button', { name: '素材' }).click();
+      await press(nav(page).getByRole('button', { name: '素材' }));
       await page.getByTestId('asset-library').waitFor();
-      await nav(page).getByRole('button', { name: '画布空间' }).click();
+      await press(nav(page).getByRole('button', { name: '画布空间' }));
       await expect.poll(() => page.getByTestId('app-root').getAttribute('data-view')).toBe('canvas');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the chrome when a long conversation opens at its bottom, and after a visit to the canvas', async () => {
+    await storeHomeChat(app, 'home-long-open', '开场即底部', Array.from({ length: 40 }, (_, at) => ({ role: at % 2 ? 'assistant' : 'user', text: `第 ${at + 1} 条\n${'内容 '.repeat(30)}`, at: at + 1 })));
+    const { context, page } = await openPage('home');
+    try {
+      await page.getByTestId('home-chat').waitFor();
+      await press(page.getByRole('tab', { name: '历史记录' }));
+      await press(page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^开场即底部/ }));
+      const list = page.locator('.home-chat-messages');
+      // the list opens at its bottom by itself; the user has not scrolled
+      await expect.poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop), LONG).toBeLessThan(4);
+      const chromeStays = async () => {
+        await page.waitForTimeout(600);
+        expect(await page.getByTestId('home-view').getAttribute('data-chrome')).toBe('shown');
+        for (const name of ['主页', '画布空间']) await expect.poll(() => nav(page).getByRole('button', { name }).isVisible()).toBe(true);
+      };
+      await chromeStays();
+      // 新对话 and the settings stay pressable where they are drawn
+      await press(nav(page).getByRole('button', { name: '画布空间' }));
+      await expect.poll(() => page.getByTestId('app-root').getAttribute('data-view')).toBe('canvas');
+      await press(page.locator('.qy-canvas-top-right').getByRole('button', { name: '主页' }));
+      await list.waitFor();
+      await expect.poll(() => list.evaluate((element) => element.scrollTop), LONG).toBeGreaterThan(100);
+      await chromeStays();
+      await press(page.getByRole('button', { name: '新对话' }));
     } finally {
       await context.close();
     }
@@ -104,9 +134,9 @@ describe('home page', () => {
     const { context, page } = await openPage('home');
     try {
       await page.getByTestId('home-chat').waitFor();
-      await page.getByRole('tab', { name: '历史记录' }).click();
+      await press(page.getByRole('tab', { name: '历史记录' }));
       await page.getByRole('heading', { name: '历史对话' }).waitFor();
-      await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^长对话/ }).click();
+      await press(page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /^长对话/ }));
       await page.getByRole('heading', { name: '继续你的创作对话' }).waitFor();
       const list = page.locator('.home-chat-messages');
       await list.waitFor();
@@ -144,13 +174,13 @@ describe('home page', () => {
     try {
       const chip = page.getByRole('button', { name: '选择专家' });
       await expect.poll(() => chip.isEnabled(), LONG).toBe(true);
-      await chip.click();
+      await press(chip);
       const entry = page.getByRole('dialog', { name: '选择专家' }).locator('li').filter({ has: page.getByRole('button', { name: '工作规则' }) }).first();
       const name = (await entry.locator('.qy-expert-entry-name').textContent()) ?? '';
-      await entry.getByRole('button', { name: '工作规则' }).click();
+      await press(entry.getByRole('button', { name: '工作规则' }));
       const detail = page.getByRole('dialog', { name, exact: true });
       await detail.getByText('专家工作规则').waitFor();
-      await detail.getByRole('button', { name: '使用这位专家' }).click();
+      await press(detail.getByRole('button', { name: '使用这位专家' }));
       await expect.poll(() => detail.count()).toBe(0);
       await page.getByRole('button', { name: `切换专家：${name}` }).waitFor();
     } finally {

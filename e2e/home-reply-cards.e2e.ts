@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
 import { CHAT, putChatProvider, sendMessage, storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const KEY = 'sk-cards-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -21,7 +22,7 @@ const lastReply = () => page.locator('.qy-home-message.from-assistant').last();
 const send = (text: string) => sendMessage(page, text);
 
 async function freshChat(): Promise<void> {
-  await page.getByRole('button', { name: '新对话' }).click();
+  await press(page.getByRole('button', { name: '新对话' }));
   await expect.poll(() => rows().count()).toBe(0);
   heads = [];
 }
@@ -60,7 +61,7 @@ describe('file blocks in a home reply', () => {
     expect(heads).toEqual([]);
 
     const before = await rows().count();
-    await card.getByRole('button', { name: '全屏预览' }).first().click();
+    await press(card.getByRole('button', { name: '全屏预览' }).first());
     const dialog = page.getByRole('dialog', { name: '预览 名单.csv' });
     await dialog.waitFor();
     expect(await dialog.getByRole('button', { name: '另存为' }).count()).toBe(1);
@@ -79,8 +80,8 @@ describe('file blocks in a home reply', () => {
       { role: 'user', text: '旧表', at: Date.now() },
       { role: 'assistant', text: '````file:csv 旧表\na,b\n1,2\n````', at: Date.now(), files: [{ status: 'ready', type: 'csv', name: '旧表.csv', url: '/api/storage/files/generated/旧表.csv' }] },
     ]);
-    await page.getByRole('tab', { name: '历史记录' }).click();
-    await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /旧的表格/ }).first().click();
+    await press(page.getByRole('tab', { name: '历史记录' }));
+    await press(page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: /旧的表格/ }).first());
     const card = lastReply().locator('.qy-file-card');
     await expect.poll(() => card.locator('.qy-file-card-line').textContent(), LONG).toBe('CSV 表格 · 8 B');
     expect(heads).toEqual([`/api/storage/files/generated/${encodeURIComponent('旧表.csv')}`]);

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { imageProposal, openHistoryChat, putChatProvider, storedChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 
@@ -47,7 +48,7 @@ describe('home generation runs', () => {
     await page.reload();
     await page.getByTestId('home-chat').waitFor();
     await openChat('三张图');
-    await page.getByRole('button', { name: '全部生成（3 个）' }).click();
+    await press(page.getByRole('button', { name: '全部生成（3 个）' }));
 
     const states = page.locator('.qy-proposal-list .qy-card-state');
     await expect.poll(() => states.allTextContents(), LONG).toEqual(['已提交', '提交失败', '已提交']);
@@ -89,7 +90,7 @@ describe('home generation runs', () => {
     await openChat('审核');
     await expect.poll(() => page.getByText('提示词被平台审核拦下了').count(), LONG).toBe(1);
     expect(await page.getByRole('button', { name: '改写提示词再试' }).count()).toBe(1);
-    await page.getByRole('button', { name: '改写提示词再试' }).click();
+    await press(page.getByRole('button', { name: '改写提示词再试' }));
     await expect.poll(() => page.getByText('改写后的提示词').count(), LONG).toBeGreaterThan(0);
     expect(asked[0]).toMatchObject({ prompt: '原提示', error: '内容审核未通过' });
     expect(await page.getByRole('button', { name: '改写提示词再试' }).count()).toBe(0);

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { makeWebm } from '../test/support/webm-fixture';
+import { press } from '../test/support/press';
 
 const PROJECT = '工具节点';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -29,7 +30,7 @@ const nodeOf = (id: string) => canvasNode(page, id);
 /** Selects a node alone by its title bar, whether or not it has a generation panel. */
 async function pick(id: string): Promise<Locator> {
   const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   await page.locator(`.react-flow__node.selected[data-id="${id}"]`).waitFor();
   return node;
 }
@@ -104,7 +105,7 @@ beforeAll(async () => {
 describe('the image mode menu', () => {
   async function menuOf(id: string) {
     const node = await selectNode(page, id);
-    await node.getByRole('button', { name: /图像生成/ }).first().click();
+    await press(node.getByRole('button', { name: /图像生成/ }).first());
     const menu = page.getByRole('menu', { name: '图像生成与编辑功能' });
     await menu.waitFor();
     const groups = await menu.getByRole('group').evaluateAll((list) =>
@@ -148,7 +149,7 @@ describe('the action bar', () => {
   it('the adjust button adds a selected, wired tool node in the source group, coded after the highest image number', async () => {
     const before = await ids();
     const node = await pick('member');
-    await node.getByRole('toolbar').getByRole('button', { name: '调色与色阶' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '调色与色阶' }));
     const made = await madeNode(before);
     expect(made.parentId).toBe('g');
     await expect.poll(() => page.locator('.react-flow__node.selected').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id'))), LONG).toEqual([made.id]);
@@ -170,7 +171,7 @@ describe('the action bar', () => {
     ] as const) {
       const before = await ids();
       const node = await pick('vid');
-      await node.getByRole('toolbar', { name: '视频工具' }).getByRole('button', { name: button, exact: true }).click();
+      await press(node.getByRole('toolbar', { name: '视频工具' }).getByRole('button', { name: button, exact: true }));
       const made = await madeNode(before);
       expect(made.data).toMatchObject({ kind, code, source: 'local-tool', config: { subtask: tool }, toolSources: [{ id: 'vid' }] });
       expect((await stored()).edges.filter((edge) => edge.target === made.id).map((edge) => edge.source)).toEqual(['vid']);
@@ -191,25 +192,25 @@ describe('download marks', () => {
   it('a save through the picker shows the badge; a cancelled one, also from the preview, shows none', async () => {
     await setCancel(true);
     let node = await pick('s2');
-    await node.getByRole('toolbar').getByRole('button', { name: '保存图片' }).click();
-    await node.getByRole('toolbar').getByRole('button', { name: '放大查看' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '保存图片' }));
+    await press(node.getByRole('toolbar').getByRole('button', { name: '放大查看' }));
     const preview = page.getByRole('dialog', { name: '图片大图预览' });
-    await preview.getByRole('link', { name: '下载原图' }).click();
+    await press(preview.getByRole('link', { name: '下载原图' }));
     await page.waitForTimeout(500);
-    await preview.getByRole('button', { name: '关闭大图' }).click();
+    await press(preview.getByRole('button', { name: '关闭大图' }));
     expect(await preview.count()).toBe(0);
     expect(await badge('s2').count()).toBe(0);
 
     await setCancel(false);
     node = await pick('s1');
-    await node.getByRole('toolbar').getByRole('button', { name: '保存图片' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '保存图片' }));
     await expect.poll(() => badge('s1').count(), LONG).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved)).toEqual(['IMAGE4.png']);
 
     // the preview's link marks once the picker wrote the file
     node = await pick('s2');
-    await node.getByRole('toolbar').getByRole('button', { name: '放大查看' }).click();
-    await preview.getByRole('link', { name: '下载原图' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '放大查看' }));
+    await press(preview.getByRole('link', { name: '下载原图' }));
     await expect.poll(() => badge('s2').count(), LONG).toBe(1);
     await expect.poll(async () => Object.keys(((await app.storedNodeData(PROJECT, 's2')).downloaded ?? {}) as object), LONG).toEqual([pictures[1]]);
   });

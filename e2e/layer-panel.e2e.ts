@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 import { readPsdPixels } from '../test/support/read-psd';
+import { press } from '../test/support/press';
 
 const PROJECT = '图层面板';
 const W = 40;
@@ -90,7 +91,7 @@ async function exportPsd(id: string): Promise<void> {
   const panel = canvasNode(page, id).locator('.qy-layer-panel');
   await panel.waitFor(LONG);
   await wheelUntilOnTop(page, canvasNode(page, id).locator('.qy-tool-editor'), panel.getByRole('button', { name: '导出 PSD' }));
-  await panel.getByRole('button', { name: '导出 PSD' }).click();
+  await press(panel.getByRole('button', { name: '导出 PSD' }));
   await expect.poll(() => panel.getByRole('button', { name: '导出 PSD' }).isEnabled(), LONG).toBe(true);
   expect(await panel.locator('[role="alert"]').allTextContents()).toEqual([]);
 }
@@ -122,7 +123,7 @@ describe('PSD export', () => {
     await panel.waitFor(LONG);
     await expect.poll(() => panel.getByText('PSD 里隐藏、锁定在最底层').count()).toBe(1);
     await wheelUntilOnTop(page, canvasNode(page, 'psd').locator('.qy-tool-editor'), panel.getByRole('button', { name: '导出 PSD' }));
-    await panel.getByRole('button', { name: '导出 PSD' }).click();
+    await press(panel.getByRole('button', { name: '导出 PSD' }));
     await expect.poll(() => panel.getByRole('button', { name: '导出 PSD' }).isEnabled(), LONG).toBe(true);
     expect(await panel.locator('[role="alert"]').allTextContents()).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual(['photo_图层.psd']);
@@ -197,7 +198,7 @@ describe('merging the visible layers', () => {
     await panel.waitFor(LONG);
     const merge = panel.getByRole('button', { name: '合并可见' });
     await wheelUntilOnTop(page, canvasNode(page, 'merge').locator('.qy-tool-editor'), merge);
-    await merge.click();
+    await press(merge);
     await expect
       .poll(async () => (await app.storedProject(PROJECT)).nodes.filter((node) => node.data.title === '合并图层').length, LONG)
       .toBe(1);

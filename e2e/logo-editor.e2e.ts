@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '贴字标项目';
 const LONG = { timeout: 30_000, interval: 100 };
@@ -47,7 +48,7 @@ const dialog = () => page.getByRole('dialog', { name: '贴字标' });
 const stored = () => app.storedNodeData(PROJECT, 'logo');
 
 async function openEditor(): Promise<void> {
-  await canvasNode(page, 'logo').locator('.mcard').dblclick();
+  await doublePress(canvasNode(page, 'logo').locator('.mcard'));
   await dialog().waitFor();
 }
 
@@ -148,11 +149,11 @@ describe('the logo editor of a logo tool node', () => {
     await expect.poll(() => resultTab.getAttribute('aria-selected'), LONG).toBe('true');
     await dialog().getByAltText('原图').waitFor();
 
-    await dialog().getByRole('button', { name: '撤销' }).click();
+    await press(dialog().getByRole('button', { name: '撤销' }));
     expect(await resultTab.isDisabled()).toBe(true);
     await dialog().getByRole('button', { name: '删除第 1 处' }).waitFor();
 
-    await dialog().getByRole('button', { name: '生成' }).click();
+    await press(dialog().getByRole('button', { name: '生成' }));
     await expect.poll(() => resultTab.getAttribute('aria-selected'), LONG).toBe('true');
     const original = dialog().locator('.qy-logo-side .qy-logo-pane').first();
     await original.hover();
@@ -184,7 +185,7 @@ describe('the logo editor of a logo tool node', () => {
     await page.mouse.up();
     expect(await field.inputValue()).not.toBe(engineAngle);
 
-    await field.click();
+    await press(field);
     await field.fill('12.3°');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('12.5');
@@ -192,12 +193,12 @@ describe('the logo editor of a logo tool node', () => {
     // the result stays current: its save button is there
     await dialog().getByRole('button', { name: '保存' }).waitFor();
 
-    await dialog().getByRole('button', { name: '恢复所有' }).click();
+    await press(dialog().getByRole('button', { name: '恢复所有' }));
     expect(await field.inputValue()).toBe(engineAngle);
   });
 
   it('saves "瓶子_贴字标.png" as the node\'s newest version, changed inside the box and unchanged away from it', async () => {
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await press(dialog().getByRole('button', { name: '保存' }));
     await dialog().waitFor({ state: 'detached' });
     await expect.poll(async () => (await stored()).message, LONG).toBe('处理完成');
     const data = await stored();

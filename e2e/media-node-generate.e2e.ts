@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { RecordedRequest } from '../test/support/fake-gateway';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForApp, waitForSplashGone, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '生成主路';
@@ -121,7 +122,7 @@ const generationPosts = () => sent.filter((request) => request.path === '/api/re
 describe('generating on a media node', () => {
   it('prepares the wired upload, sends "图1" in the prompt and keeps the picture as the newest result', async () => {
     const node = await select('paint');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
 
     await expect.poll(() => shownPicture(node), LONG).toMatch(/^\/api\/project-files\//);
     const shown = await shownPicture(node);
@@ -161,7 +162,7 @@ describe('generating on a media node', () => {
     const gatewayCalls = () => app.gateway.requests.filter((request) => !request.path.startsWith('/api/')).length;
     const gatewayBefore = gatewayCalls();
     const node = await select(id);
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     await expect.poll(() => node.locator('.qy-error-text').textContent().catch(() => null), LONG).toBe(text);
     // a refusal is written before anything could be sent; give a stray request time to show
     await page.waitForTimeout(300);
@@ -184,7 +185,7 @@ describe('generating on a media node', () => {
 
   it('pauses a task cut off by a restart; "继续" re-queries it and the result arrives', async () => {
     const node = await select('restart');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
 
     // submitted upstream, followed by the server, and the task id saved with the project
     await expect.poll(() => app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`), LONG).toBeGreaterThan(0);
@@ -211,7 +212,7 @@ describe('generating on a media node', () => {
 
     const from = sent.length;
     const queried = app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`);
-    await resume.click();
+    await press(resume);
     await expect.poll(() => nodeOf('restart').locator('.qy-running').count(), LONG).toBe(1);
     // the re-query follows the same upstream task; nothing is submitted again
     await expect.poll(() => app.gateway.hits('GET', `/v1/images/tasks/${UPSTREAM_TASK}`) > queried && record().status === 'RUNNING', LONG).toBe(true);

@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 import { makeWebm } from '../test/support/webm-fixture';
+import { press, pressToCheck } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '节点部件';
@@ -125,10 +126,10 @@ describe('video cards and plus knobs', () => {
     const card = nodeOf('vid').locator('.mcard');
     await expect.poll(() => card.getByLabel('时长 1:00').count(), LONG).toBe(1);
     await card.hover();
-    await card.getByRole('button', { name: '播放视频' }).first().click();
+    await press(card.getByRole('button', { name: '播放视频' }).first());
     const playing = () => card.locator('video').evaluate((element) => !(element as HTMLVideoElement).paused);
     await expect.poll(playing, LONG).toBe(true);
-    await card.getByRole('group', { name: '视频播放控制' }).getByRole('button', { name: '暂停视频' }).click();
+    await press(card.getByRole('group', { name: '视频播放控制' }).getByRole('button', { name: '暂停视频' }));
     await expect.poll(playing, LONG).toBe(false);
     expect(await card.getByRole('group', { name: '视频播放控制' }).getByRole('button', { name: '播放视频' }).count()).toBe(1);
   });
@@ -171,7 +172,7 @@ describe('the references row', () => {
     expect(await thumbs.nth(0).getAttribute('title')).toContain('图5.png');
 
     const before = sent.length;
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     const submitted = async () => {
       const calls = sent.slice(before);
       const prepare = calls.find((call) => call.path === '/api/reference-prepare')?.body as { urls?: string[] } | undefined;
@@ -186,22 +187,22 @@ describe('camera presets', () => {
   it('shows two short labels and the count of the rest, ends the prompt with the camera line, and clears', async () => {
     const node = await selectNode(page, 'cam');
     const pill = node.getByRole('button', { name: '镜头预设' });
-    await pill.click();
+    await press(pill);
     const popover = page.getByRole('dialog', { name: '镜头预设' });
-    for (const label of ['全画幅数码', '50mm 标准', '平视']) await popover.getByRole('button', { name: label, exact: true }).click();
+    for (const label of ['全画幅数码', '50mm 标准', '平视']) await press(popover.getByRole('button', { name: label, exact: true }));
     await expect.poll(() => pill.textContent()).toBe('全画幅数码 · 50mm +1');
     expect(await pill.getAttribute('title')).toMatch(/^Camera: shot on a full-frame digital camera/);
 
     const before = sent.length;
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     await expect.poll(() => sent.slice(before).find((call) => call.path === '/api/generate')?.body ?? null, LONG).not.toBeNull();
     const prompt = (sent.slice(before).find((call) => call.path === '/api/generate')!.body as { prompt: string }).prompt;
     expect(prompt.split('\n').at(-1)).toMatch(/^Camera: /);
     expect(prompt.startsWith('一只猫')).toBe(true);
 
     await expect.poll(() => nodeOf('cam').locator('.send-btn').isDisabled(), LONG).toBe(false);
-    if (!(await page.getByRole('dialog', { name: '镜头预设' }).isVisible())) await pill.click();
-    await page.getByRole('dialog', { name: '镜头预设' }).getByRole('button', { name: '全部清除' }).click();
+    if (!(await page.getByRole('dialog', { name: '镜头预设' }).isVisible())) await press(pill);
+    await press(page.getByRole('dialog', { name: '镜头预设' }).getByRole('button', { name: '全部清除' }));
     await expect.poll(() => pill.textContent()).toBe('');
     await expect.poll(async () => 'camera' in (await canvasData('cam')), LONG).toBe(false);
   });
@@ -210,11 +211,11 @@ describe('camera presets', () => {
 describe('replacing media', () => {
   it('lists the history of all projects and puts a pick on a wired copy, leaving the node unchanged', async () => {
     const node = await selectNode(page, 'rep');
-    await node.getByRole('toolbar').getByRole('button', { name: '替换素材' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '替换素材' }));
     const menu = page.getByRole('menu', { name: '替换图片' });
-    await menu.getByRole('checkbox', { name: '替换到副本（保留原节点）' }).check();
+    await pressToCheck(menu.getByRole('checkbox', { name: '替换到副本（保留原节点）' }), true);
     const before = sent.length;
-    await menu.getByRole('menuitem', { name: /生成历史/ }).click();
+    await press(menu.getByRole('menuitem', { name: /生成历史/ }));
     const picker = page.getByRole('dialog', { name: '替换图片' });
     // the run of the camera test above is the newest task; the older task of another project follows
     const names = async () => (await picker.locator('.qy-asset-name').allTextContents()).filter((name) => name.startsWith('IMAGE1'));
@@ -222,7 +223,7 @@ describe('replacing media', () => {
     expect(sent.slice(before).filter((call) => call.path === '/api/tasks').map((call) => call.query)).toEqual(['']);
 
     const nodesBefore = await storedNodes();
-    await picker.getByRole('button', { name: 'IMAGE1 #2' }).click();
+    await press(picker.getByRole('button', { name: 'IMAGE1 #2' }));
     await expect(picker.count()).resolves.toBe(0);
     const made = async () => (await storedNodes()).find((entry) => !nodesBefore.some((old) => old.id === entry.id)) ?? null;
     await expect.poll(made, LONG).not.toBeNull();
@@ -238,22 +239,22 @@ describe('replacing media', () => {
   it('makes a pick the node\'s current result when the menu comes from the window event', async () => {
     await selectNode(page, 'rep');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('canvas-image-action', { detail: { id: 'rep', action: 'replace' } })));
-    await page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /生成历史/ }).click();
+    await press(page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /生成历史/ }));
     const picker = page.getByRole('dialog', { name: '替换图片' });
-    await picker.getByRole('button', { name: 'IMAGE1 #3' }).click();
+    await press(picker.getByRole('button', { name: 'IMAGE1 #3' }));
     await expect.poll(async () => (await canvasData('rep')).url, LONG).toBe(history[2]);
     expect(await canvasData('rep')).toMatchObject({ current: 0, results: [{ url: history[2], name: 'IMAGE1 #3' }] });
   });
 
   it('in canvas pick mode a press on the node itself only says so, and the selection stays', async () => {
     const node = await selectNode(page, 'rep');
-    await node.getByRole('toolbar').getByRole('button', { name: '替换素材' }).click();
-    await page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /从画布选取/ }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '替换素材' }));
+    await press(page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /从画布选取/ }));
     const bar = page.locator('.qy-pick-bar');
     await expect.poll(() => bar.textContent()).toContain('点击画布上的图片节点，替换成它');
-    await node.locator('.mcard').click();
+    await press(node.locator('.mcard'));
     await expect.poll(() => bar.textContent()).toContain('这是要被替换的节点本身，请点另一个');
-    await nodeOf('note').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(nodeOf('note').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await expect.poll(() => bar.textContent()).toContain('这个节点没有图片，请点有图片的节点');
     expect(await selectedIds()).toEqual(['rep']);
     await page.keyboard.press('Escape');
@@ -261,9 +262,9 @@ describe('replacing media', () => {
     expect(await selectedIds()).toEqual(['rep']);
 
     // a node with a picture is picked, and the rest of that click selects nothing
-    await node.getByRole('toolbar').getByRole('button', { name: '替换素材' }).click();
-    await page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /从画布选取/ }).click();
-    await nodeOf('i2').locator('.mcard').click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '替换素材' }));
+    await press(page.getByRole('menu', { name: '替换图片' }).getByRole('menuitem', { name: /从画布选取/ }));
+    await press(nodeOf('i2').locator('.mcard'));
     await expect.poll(async () => (await canvasData('rep')).url, LONG).toBe(uploads[1]);
     expect(await bar.count()).toBe(0);
     expect(await selectedIds()).toEqual(['rep']);
@@ -273,7 +274,7 @@ describe('replacing media', () => {
 describe('the image toolbar and the origin panel', () => {
   it('saves the shown result under the node\'s download name', async () => {
     const node = await selectNode(page, 'derived');
-    await node.getByRole('toolbar').getByRole('button', { name: '保存图片' }).click();
+    await press(node.getByRole('toolbar').getByRole('button', { name: '保存图片' }));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __saved: unknown[] }).__saved), LONG).toEqual([{ name: 'IMAGE9.png', bytes: expect.any(Number) }]);
     expect((await page.evaluate(() => (window as unknown as { __saved: { bytes: number }[] }).__saved))[0].bytes).toBeGreaterThan(0);
     await expect.poll(async () => Object.keys(((await canvasData('derived')).downloaded ?? {}) as object), LONG).toEqual([uploads[6]]);
@@ -282,12 +283,12 @@ describe('the image toolbar and the origin panel', () => {
   it('traces a result back to the node whose image it came from, and focuses that node', async () => {
     const node = await selectNode(page, 'derived');
     await node.locator('.mcard').hover();
-    await node.getByRole('button', { name: '查看来历' }).click();
+    await press(node.getByRole('button', { name: '查看来历' }));
     const steps = node.getByRole('dialog', { name: '来历' }).locator('li');
     await expect.poll(() => steps.count()).toBe(2);
     expect(await steps.nth(0).locator('i').first().textContent()).toBe('图片生成');
     const link = steps.nth(1).getByRole('button', { name: 'IMAGE1' });
-    await link.click();
+    await press(link);
     await expect.poll(selectedIds).toEqual(['i1']);
     const pane = (await page.locator('.react-flow').boundingBox())!;
     await expect

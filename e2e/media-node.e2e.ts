@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
@@ -74,18 +75,18 @@ describe('the media node', () => {
   it('renames through the title bar; a blank name and Escape change nothing', async () => {
     const name = nodeOf('txt').locator('.qy-node-name');
     const field = nodeOf('txt').getByRole('textbox', { name: '节点名称' });
-    await name.dblclick();
+    await doublePress(name);
     await field.fill('开场白');
     await field.press('Control+Enter');
     await expect.poll(() => name.textContent()).toBe('开场白');
 
-    await name.dblclick();
+    await doublePress(name);
     await field.fill('   ');
     await field.press('Control+Enter');
     await field.waitFor({ state: 'detached' });
     expect(await name.textContent()).toBe('开场白');
 
-    await name.dblclick();
+    await doublePress(name);
     await field.fill('别的名字');
     await field.press('Escape');
     await field.waitFor({ state: 'detached' });
@@ -130,7 +131,7 @@ describe('the media node', () => {
 
   it('disables a ratio the model does not offer at the chosen resolution', async () => {
     const node = await select('vip');
-    await node.getByRole('button', { name: '图像参数' }).click();
+    await press(node.getByRole('button', { name: '图像参数' }));
     // the popover floats above the page, outside the node
     const popover = page.locator('.qy-params-popover');
     await popover.waitFor();
@@ -151,13 +152,13 @@ describe('the media node', () => {
     expect(await modelPill.getAttribute('data-model')).toBe('gpt-image-2');
     expect(await providerPill.textContent()).toBe('网关甲');
 
-    await providerPill.click();
-    await page.getByRole('menuitemradio', { name: /网关乙/ }).click();
+    await press(providerPill);
+    await press(page.getByRole('menuitemradio', { name: /网关乙/ }));
     await expect.poll(() => providerPill.textContent()).toBe('网关乙');
     expect(await modelPill.getAttribute('data-model')).toBe('nano-banana-pro');
 
-    await providerPill.click();
-    await page.getByRole('menuitemradio', { name: /网关甲/ }).click();
+    await press(providerPill);
+    await press(page.getByRole('menuitemradio', { name: /网关甲/ }));
     await expect.poll(() => providerPill.textContent()).toBe('网关甲');
     // not the provider's first model (seedream-4-0): the one this node used there
     expect(await modelPill.getAttribute('data-model')).toBe('gpt-image-2');

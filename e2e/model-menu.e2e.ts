@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { isOnTop, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '模型菜单';
 const LONG = { timeout: 20_000, interval: 50 };
@@ -24,7 +25,7 @@ const storedData = (id: string) => app.storedNodeData(PROJECT, id);
 async function openModelMenu(node: Locator) {
   const pill = node.getByRole('button', { name: '选择模型' });
   await expect.poll(() => isOnTop(pill)).toBe(true);
-  await pill.click();
+  await press(pill);
   const menu = page.getByRole('menu', { name: '选择模型' });
   await menu.waitFor();
   return menu;
@@ -84,8 +85,8 @@ describe('the model menus', () => {
 
     const providerPill = node.getByRole('button', { name: '切换供应商' });
     expect(await providerPill.isEnabled()).toBe(true);
-    await providerPill.click();
-    await page.getByRole('menu', { name: '供应商' }).getByRole('menuitemradio', { name: /网关甲/ }).click();
+    await press(providerPill);
+    await press(page.getByRole('menu', { name: '供应商' }).getByRole('menuitemradio', { name: /网关甲/ }));
     const modelPill = node.getByRole('button', { name: '选择模型' });
     await expect.poll(() => modelPill.evaluate((element) => element.classList.contains('qy-pill-flash')), LONG).toBe(true);
     await expect.poll(async () => (await storedData('empty')).providerId, LONG).toBe('pa');
@@ -95,10 +96,10 @@ describe('the model menus', () => {
     const node = await selectNode(page, 'txt');
     const pill = node.getByRole('button', { name: '思考强度' });
     expect(await pill.textContent()).toBe('思考 · 自动');
-    await pill.click();
+    await press(pill);
     const list = page.getByRole('menu', { name: '思考强度' });
     expect(await list.getByRole('menuitemradio').allTextContents()).toEqual(['自动✓', '低', '中', '高']);
-    await list.getByRole('menuitemradio', { name: '高' }).click();
+    await press(list.getByRole('menuitemradio', { name: '高' }));
     await list.waitFor({ state: 'detached' });
     expect(await pill.textContent()).toBe('思考 · 高');
     await expect.poll(async () => (await storedData('txt')).reasoningChoices, LONG).toEqual({ 'pa:gpt-5.5': 'high' });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { buildImageToolsHarness, routeHarness } from '../test/support/image-tools-harness/build';
 import type { LocalEditRun, OutpaintRun } from '../test/support/image-tools-harness/types';
 import { useAppSuite } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 // the page is the image tools harness, not the app's build
 const app = useAppSuite({ tempDir: 'qy-outpaint-', pageBuild: false });
@@ -171,7 +172,7 @@ describe('the panel preview of a selection', () => {
     await page.evaluate((selection) => window.imageTools.showPreview(selection), edit);
     const preview = page.getByTitle('点击放大画选区');
     await expect.poll(() => preview.textContent()).toBe(tip);
-    await preview.click();
+    await press(preview);
     expect((await page.evaluate(() => window.imageTools.events())).opened).toBe(1);
   });
 });
@@ -191,7 +192,7 @@ describe('the frame picker', () => {
     await page.mouse.move(source.x - 300, source.y + source.height / 2, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.imageTools.pickerConfig())).toMatchObject({ outpaintX: 0, outpaintY: 0.5, outpaintWidth: 767 });
-    await page.getByRole('button', { name: '重置' }).click();
+    await press(page.getByRole('button', { name: '重置' }));
     const reset = await page.evaluate(() => window.imageTools.pickerConfig());
     expect(reset).toEqual({ outpaintRatio: 'original', outpaintScale: 1.25, outpaintX: 0.5, outpaintY: 0.5 });
     // the free frame starts from the frame the user sees

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '堆叠与分组';
@@ -44,7 +45,7 @@ async function openProject(nodes: unknown[], wait: string): Promise<void> {
 
 /** Saves with the shortcut and answers the stored nodes once the save went through. */
 async function savedNodes(check: (nodes: StoredNode[]) => boolean): Promise<StoredNode[]> {
-  await page.locator('.react-flow__pane').click({ position: { x: 5, y: 500 } });
+  await press(page.locator('.react-flow__pane'), { position: { x: 5, y: 500 } });
   await page.keyboard.press('Control+s');
   await expect.poll(async () => check(await stored()), LONG).toBe(true);
   return stored();
@@ -109,7 +110,7 @@ describe('piles', () => {
     await pile.locator('.qy-pile-cards').hover();
     await expect.poll(() => pile.locator('.qy-pile').getAttribute('data-spread')).toBe('true');
 
-    await pile.getByRole('button', { name: '打开堆叠，3 项' }).click();
+    await press(pile.getByRole('button', { name: '打开堆叠，3 项' }));
     const gallery = page.getByRole('dialog', { name: '堆叠画廊' });
     await gallery.waitFor();
     const card = await centreOf('[data-testid="gallery-card"] .qy-gallery-card');
@@ -136,7 +137,7 @@ describe('piles', () => {
 
   it('"取消堆叠" brings the members back in their old arrangement around the pile’s present place', async () => {
     await openProject(pileProject(), 'pile');
-    await canvasNode(page, 'pile').getByRole('button', { name: '取消堆叠，共 3 项' }).click();
+    await press(canvasNode(page, 'pile').getByRole('button', { name: '取消堆叠，共 3 项' }));
     await canvasNode(page, 'c').waitFor();
     const nodes = await savedNodes((list) => !list.some((node) => node.id === 'pile'));
     const at = (id: string) => nodes.find((node) => node.id === id)?.position;
@@ -155,22 +156,22 @@ describe('group frames', () => {
   it('keeps the old title for a title of spaces', async () => {
     await openProject([frame('g', 0, 0, 400, 300), text('m', 20, 30, { parentId: 'g' })], 'm');
     const group = canvasNode(page, 'g');
-    await group.locator('.qy-group-title').click();
+    await press(group.locator('.qy-group-title'));
     const field = group.getByRole('textbox', { name: '分组标题' });
     await field.fill('   ');
     await field.press('Tab');
-    await page.locator('.react-flow__pane').click({ position: { x: 800, y: 150 } });
+    await press(page.locator('.react-flow__pane'), { position: { x: 800, y: 150 } });
     expect(await group.locator('strong.qy-group-title').textContent()).toBe('旧标题');
   });
 
   it('saves itself as a workflow through "创建模板", asking for a name first', async () => {
     await openProject([frame('g', 0, 0, 700, 300, '主图流程'), text('m', 20, 30, { parentId: 'g' }), text('n', 360, 30, { parentId: 'g' })], 'm');
     const group = canvasNode(page, 'g');
-    await group.locator('.qy-group-title').click();
-    await group.locator('.qy-group-toolbar').getByRole('button', { name: '创建模板', exact: true }).click();
+    await press(group.locator('.qy-group-title'));
+    await press(group.locator('.qy-group-toolbar').getByRole('button', { name: '创建模板', exact: true }));
     const form = page.getByRole('dialog', { name: '存为工作流' });
     await form.getByText('将保存 2 个节点及它们之间的连线和分组；用到的图片会复制一份到工作流库，原项目删除也不影响。').waitFor();
-    await form.getByRole('button', { name: '保存' }).click();
+    await press(form.getByRole('button', { name: '保存' }));
     await form.getByText('请填写工作流名称').waitFor();
     await form.getByLabel('名称').fill('白底主图');
     await form.getByLabel('分类').fill('电商');

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '预览与费用';
@@ -155,7 +156,7 @@ const storedPreviews = () =>
 
 async function select(id: string): Promise<Locator> {
   const node = nodeOf(id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 }, timeout: 10_000 });
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 }, timeout: 10_000 });
   await node.locator('.gen-panel').waitFor({ timeout: 10_000 });
   return node;
 }
@@ -164,7 +165,7 @@ const pillOf = (node: Locator) => node.locator('.qy-cost-label');
 const popover = () => page.getByRole('dialog', { name: '费用说明' });
 
 async function openPopover(node: Locator): Promise<Locator> {
-  await node.getByRole('button', { name: '费用说明' }).click({ timeout: 10_000 });
+  await press(node.getByRole('button', { name: '费用说明' }), { timeout: 10_000 });
   await popover().waitFor({ timeout: 10_000 });
   return popover();
 }

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { ORIGIN_VIEWPORT, useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 // each test starts its own server
 const app = useAppSuite({ server: false, perTest: true });
@@ -78,7 +79,7 @@ describe('a draft newer than the saved project', () => {
     // the canvas loads on first use, so it may draw the saved node just after the prompt shows
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(1);
     const deleted = page.waitForRequest((request) => request.method() === 'DELETE' && pathOf(request) === `/api/drafts/${name}`);
-    await prompt.getByRole('button', { name: '丢弃草稿' }).click();
+    await press(prompt.getByRole('button', { name: '丢弃草稿' }));
     await deleted;
     await expect.poll(() => draftStatus(name)).toBe(404);
     expect(await prompt.count()).toBe(0);
@@ -89,7 +90,7 @@ describe('a draft newer than the saved project', () => {
     await page.reload();
     await prompt.waitFor();
     const saved = page.waitForRequest((request) => request.method() === 'PUT' && pathOf(request) === `/api/projects/${name}`);
-    await prompt.getByRole('button', { name: '恢复' }).click();
+    await press(prompt.getByRole('button', { name: '恢复' }));
     await expect.poll(() => page.locator('.react-flow__node').count()).toBe(2);
     await saved;
     await expect.poll(() => draftStatus(name)).toBe(404);
@@ -118,17 +119,17 @@ describe('leaving unsaved changes', () => {
     expect(await retry.getAttribute('title')).toBe('自动保存失败（已暂存为草稿）：磁盘满了');
     await expect.poll(() => draftStatus('甲')).toBe(200);
 
-    await page.getByRole('button', { name: '项目库' }).click();
+    await press(page.getByRole('button', { name: '项目库' }));
     const dialog = page.getByRole('dialog', { name: '保存项目后再离开？' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('「甲」有未保存的修改。');
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-view')).toBe('canvas');
 
-    await dialog.getByRole('button', { name: '放弃修改' }).click();
+    await press(dialog.getByRole('button', { name: '放弃修改' }));
     await page.locator('[data-testid="app-root"][data-view="library"]').waitFor();
     expect(await draftStatus('甲')).toBe(404);
 
-    await page.getByTestId('project-cards').getByRole('button', { name: /^乙/ }).click();
+    await press(page.getByTestId('project-cards').getByRole('button', { name: /^乙/ }));
     await page.locator('[data-testid="app-root"][data-view="canvas"]').waitFor();
     expect(await page.getByTestId('project-name').textContent()).toBe('乙');
     expect(await dialog.count()).toBe(0);
@@ -182,7 +183,7 @@ describe('the desktop close handshake', () => {
     await check.waitFor();
     expect(await check.textContent()).toContain('项目还叫「Untitled」，以后在项目库里不好找，建议先改个名字。');
     expect(await check.getByRole('button', { name: '去改名' }).count()).toBe(1);
-    await check.getByRole('button', { name: '取消', exact: true }).click();
+    await press(check.getByRole('button', { name: '取消', exact: true }));
     expect(await calls(page)).toEqual(['onCloseRequested', 'cancelClose']);
     expect(await check.count()).toBe(0);
   });

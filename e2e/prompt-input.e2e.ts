@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '提示词输入';
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -42,10 +43,10 @@ beforeAll(async () => {
 
 async function promptOf(id: string): Promise<Locator> {
   const node = page.locator(`.react-flow__node[data-id="${id}"]`);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   await node.locator('.gen-panel').waitFor();
   const field = node.getByRole('textbox', { name: '描述' });
-  await field.click();
+  await press(field);
   return field;
 }
 
@@ -57,12 +58,12 @@ describe('the rich prompt field', () => {
     expect(await field.locator('[data-node-ref="IMAGE1"]').textContent()).toBe('@参考图1');
     // the chip shows the referenced picture, and a double-click opens that node in the viewer
     expect(await field.locator('[data-node-ref="IMAGE1"]').getAttribute('data-thumbnail')).toBe(PIXEL);
-    await field.locator('[data-node-ref="IMAGE1"]').dblclick();
+    await doublePress(field.locator('[data-node-ref="IMAGE1"]'));
     const viewer = page.getByRole('dialog', { name: '全屏预览' });
     await viewer.waitFor();
-    await viewer.getByRole('button', { name: '关闭' }).click();
+    await press(viewer.getByRole('button', { name: '关闭' }));
     await viewer.waitFor({ state: 'detached' });
-    await field.click();
+    await press(field);
     await page.keyboard.press('End');
     await expect.poll(() => storedPrompt('one'), LONG).toBe('@IMAGE1 ');
 
@@ -104,7 +105,7 @@ describe('the rich prompt field', () => {
     await page.mouse.click(40, 300);
     await page.locator('.gen-panel').waitFor({ state: 'detached' });
     const node = page.locator('.react-flow__node[data-id="press"]');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     const field = node.getByRole('textbox', { name: '描述' });
     await field.waitFor();
     // the left edge of the third character
@@ -122,15 +123,15 @@ describe('the rich prompt field', () => {
 
   it('double-clicking a card opens its dialog; "展开为文字" replaces every occurrence of the token', async () => {
     const node = page.locator('.react-flow__node[data-id="tok"]');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     const card = node.locator('[data-prompt-ref="风格"]').first();
     await card.waitFor();
     expect(await node.locator('[data-prompt-ref]').count()).toBe(2);
-    await card.dblclick();
+    await doublePress(card);
     const dialog = page.getByRole('dialog', { name: '提示词 风格' });
     await dialog.waitFor();
     expect(await dialog.getByRole('textbox', { name: '提示词内容' }).inputValue()).toBe('水彩');
-    await dialog.getByRole('button', { name: '展开为文字' }).click();
+    await press(dialog.getByRole('button', { name: '展开为文字' }));
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => storedPrompt('tok'), LONG).toBe('水彩 的猫，水彩');
   });

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '提示词';
 
@@ -24,9 +25,9 @@ beforeAll(async () => {
 describe('the prompt library from a media node', () => {
   it('lists the samples, narrows by search and counts the picked one', async () => {
     const node = page.locator('.react-flow__node[data-id="img"]');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await node.locator('.gen-panel').waitFor();
-    await page.getByRole('button', { name: '提示词库（也可输入 / 调出）' }).click();
+    await press(page.getByRole('button', { name: '提示词库（也可输入 / 调出）' }));
 
     const options = page.getByRole('listbox', { name: '引用提示词' }).getByRole('option');
     await expect.poll(() => options.count()).toBe(7);

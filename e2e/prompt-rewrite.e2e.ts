@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { CHAT } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const PROJECT = '改写提示词';
 const KEY = 'sk-rewrite-0123456789abcdef';
@@ -44,11 +45,11 @@ beforeAll(async () => {
 describe('prompt rewrite after a moderation refusal', () => {
   it('replaces the prompt with the chat model’s rewrite and records the chat usage', async () => {
     const node = await selectNode(page, 'review');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     const button = node.locator('.qy-failure-hint').getByRole('button', { name: '改写提示词' });
     await button.waitFor(LONG);
     const generations = app.gateway.hits('POST', '/v1/images/generations');
-    await button.click();
+    await press(button);
 
     await expect.poll(() => node.getByRole('textbox', { name: '描述' }).textContent(), LONG).toBe('穿着泳衣的人物在海边');
     const [asked] = app.gateway.requestsTo('POST', CHAT);

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EDITION_TEXTS } from '../page/kit/brand-texts';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '库画布';
 
@@ -18,7 +19,7 @@ const toolbar = () => page.getByRole('toolbar', { name: '画布工具' });
 const library = (name: string) => page.getByRole('dialog', { name });
 
 async function openLibrary(button: '提示词库' | '工作流库') {
-  await toolbar().getByRole('button', { name: button }).click();
+  await press(toolbar().getByRole('button', { name: button }));
   await library(button).waitFor();
 }
 
@@ -51,14 +52,14 @@ describe('the prompt library', () => {
     await search.fill('a/b');
     await expect.poll(() => dialog.getByTestId('prompt-card').count()).toBe(1);
     const one = page.waitForEvent('download');
-    await dialog.getByTestId('prompt-card').getByRole('button', { name: '导出此提示词' }).click();
+    await press(dialog.getByTestId('prompt-card').getByRole('button', { name: '导出此提示词' }));
     expect((await one).suggestedFilename()).toBe(`${EDITION_TEXTS.file}-prompts-a_b_c.json`);
     await expect.poll(() => dialog.getByRole('status').textContent()).toBe('已导出 1 条提示词');
 
     await search.fill('三条');
     await expect.poll(() => dialog.getByTestId('prompt-card').count()).toBe(3);
     const three = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: '导出当前列表' }).click();
+    await press(dialog.getByRole('button', { name: '导出当前列表' }));
     const download = await three;
     expect(download.suggestedFilename()).toBe(`${EDITION_TEXTS.file}-prompts-3条.json`);
     // the file goes back in whole: all three exist already, so they are skipped
@@ -77,7 +78,7 @@ describe('the prompt library', () => {
 
   it('cannot save a prompt one character over 50000; Escape returns to the list, a second closes', async () => {
     const dialog = library('提示词库');
-    await dialog.getByRole('button', { name: '新建' }).click();
+    await press(dialog.getByRole('button', { name: '新建' }));
     const content = dialog.getByPlaceholder('写下要复用的提示词。调用时会原样插入到节点的输入框里。');
     const save = dialog.getByRole('button', { name: /^保存/ });
     expect(await save.isDisabled()).toBe(true);
@@ -99,7 +100,7 @@ describe('the prompt library', () => {
     const dialog = library('提示词库');
     expect(await dialog.getByText('点击放进一个新的文本节点（先选中节点则插入到该节点）').count()).toBe(1);
     await dialog.getByLabel('搜索提示词').fill('a/b');
-    await dialog.getByTestId('prompt-card').locator('.qy-library-text').click();
+    await press(dialog.getByTestId('prompt-card').locator('.qy-library-text'));
     await dialog.waitFor({ state: 'detached' });
     await page.locator('.react-flow__node', { hasText: 'a/b: c 的内容' }).waitFor();
     await expect
@@ -149,10 +150,10 @@ describe('the pane menu', () => {
     await page.mouse.click(at.x, at.y, { button: 'right' });
     await menu.waitFor();
     expect(await shownTexts(menu)).not.toContain('即将推出');
-    await menu.getByRole('menuitem', { name: '插入工作流…' }).click();
+    await press(menu.getByRole('menuitem', { name: '插入工作流…' }));
     const dialog = library('工作流库');
     await dialog.waitFor();
-    await dialog.getByTestId('workflow-card').getByRole('button', { name: '导入到画布' }).click();
+    await press(dialog.getByTestId('workflow-card').getByRole('button', { name: '导入到画布' }));
     await dialog.waitFor({ state: 'detached' });
 
     // the workflow's first node is the one at its top-left, and its top-left is the menu point
@@ -171,7 +172,8 @@ describe('the pane menu', () => {
     await menu.waitFor({ state: 'detached' });
 
     // the earlier inserts may lie over it: any node under the press opens the menu for nodes
-    await page.locator('.react-flow__node[data-id="solo"]').click({ button: 'right', force: true });
+    const solo = (await page.locator('.react-flow__node[data-id="solo"]').boundingBox())!;
+    await page.mouse.click(solo.x + solo.width / 2, solo.y + solo.height / 2, { button: 'right' });
     await menu.waitFor();
     expect(await shownTexts(menu)).not.toContain('即将推出');
     await page.keyboard.press('Escape');

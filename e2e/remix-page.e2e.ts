@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mediaBoxSize } from '../shared/canvas/node-boxes';
 import { recordApiCalls, useAppSuite, waitForSettledApp, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const OFFLINE = '视频仿做的素材在公司内网，连上公司网络后再打开这里。';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -75,12 +76,12 @@ async function openRemix(): Promise<{ page: Page; calls: ApiCall[] }> {
   const calls = recordApiCalls(page);
   await page.goto(`${app.server.url}/`);
   await waitForSettledApp(page);
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '视频仿做' }).click();
+  await press(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '视频仿做' }));
   return { page, calls };
 }
 
 async function openExample(page: Page, title: string) {
-  await page.getByRole('button', { name: `仿做：${title}` }).first().click();
+  await press(page.getByRole('button', { name: `仿做：${title}` }).first());
   const dialog = page.getByRole('dialog', { name: `仿做：${title}` });
   await dialog.waitFor();
   return dialog;
@@ -119,15 +120,15 @@ describe('the remix studio', () => {
     const dialog = await openExample(page, '街头卡点');
     expect(await dialog.locator('textarea').inputValue()).toBe('视频1 里的人换成 图2 的样子，衣服用 图1');
     expect(await dialog.locator('.qy-remix-slot-label').allTextContents()).toEqual(['图1', '图2']);
-    await dialog.getByRole('tab', { name: '参考视频' }).click();
+    await press(dialog.getByRole('tab', { name: '参考视频' }));
     expect(await dialog.locator('.qy-remix-stage .qy-remix-slot-label').textContent()).toBe('视频1 · 点画面换成你的视频');
     expect(await dialog.getByRole('combobox', { name: '模型' }).locator('option').allTextContents()).toEqual([`${MODEL} · 网关`]);
 
     const generate = dialog.getByRole('button', { name: '生成' });
-    await generate.click();
+    await press(generate);
     await expect.poll(() => generateBodies(calls).length, LONG).toBe(1);
     await expect.poll(() => generate.isEnabled()).toBe(true);
-    await generate.click();
+    await press(generate);
     await expect.poll(() => generateBodies(calls).length, LONG).toBe(2);
     expect(importCalls(calls, DANCE)).toHaveLength(1);
     expect(importCalls(calls, DANCE)[0].query).toBe('?projectName=');
@@ -140,17 +141,17 @@ describe('the remix studio', () => {
     }
 
     // a 3 s reference asks for the first duration
-    await dialog.getByRole('button', { name: '关闭（Esc）' }).click();
+    await press(dialog.getByRole('button', { name: '关闭（Esc）' }));
     const pet = await openExample(page, '猫咪回头<b>');
     expect(await pet.locator('textarea').inputValue()).toMatch(/^让图1里的人物按视频1的动作/);
-    await pet.getByRole('button', { name: '生成' }).click();
+    await press(pet.getByRole('button', { name: '生成' }));
     await expect.poll(() => generateBodies(calls).length, LONG).toBe(3);
     expect(generateBodies(calls)[2]).toMatchObject({ duration: 5 });
 
     // a task the server has no record of ends as failed and is read no more
     await page.route('**/api/generate', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ taskId: 'gone-task-1' }) }));
     await expect.poll(() => pet.getByRole('button', { name: '生成' }).isEnabled()).toBe(true);
-    await pet.getByRole('button', { name: '生成' }).click();
+    await press(pet.getByRole('button', { name: '生成' }));
     await pet.getByText('生成失败：任务不存在或已过期').waitFor({ timeout: 10_000 });
     const reads = () => calls.filter((call) => call.path === '/api/tasks/gone-task-1').length;
     const counted = reads();
@@ -165,7 +166,7 @@ describe('the remix studio', () => {
     await app.startServer();
     const { page, calls } = await openRemix();
     const dialog = await openExample(page, '街头卡点');
-    await dialog.getByRole('button', { name: '发送到画布' }).click();
+    await press(dialog.getByRole('button', { name: '发送到画布' }));
     const name = '街头卡点 仿做';
     await expect.poll(() => page.getByTestId('project-name').textContent().catch(() => ''), LONG).toBe(name);
     expect(importCalls(calls, DANCE).map((call) => call.query)).toEqual([`?projectName=${encodeURIComponent(name).replace(/%20/g, '+')}`]);

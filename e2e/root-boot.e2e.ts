@@ -4,11 +4,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 /** "保存项目" of the project menu under the logo button. */
 async function saveFromProjectMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '项目菜单' }).click();
-  await page.getByRole('menuitem', { name: /^保存项目/ }).click();
+  await press(page.getByRole('button', { name: '项目菜单' }));
+  await press(page.getByRole('menuitem', { name: /^保存项目/ }));
 }
 
 async function openRoot(context: BrowserContext, url: string): Promise<Page> {
@@ -35,7 +36,7 @@ describe('over an empty data folder', () => {
     expect(await page.evaluate(() => document.body.style.getPropertyValue('zoom'))).toBe('1.25');
     expect(await page.locator('[data-testid="boot-notice"]').count()).toBe(0);
 
-    await page.getByRole('button', { name: '画布空间' }).click();
+    await press(page.getByRole('button', { name: '画布空间' }));
     expect(await page.getByTestId('project-name').textContent()).toBe('Untitled');
     await page.close();
   });
@@ -107,7 +108,7 @@ describe('undo and redo keys', () => {
     expect(moved).not.toBe(before);
     await page.waitForTimeout(500);
 
-    await page.locator('.react-flow__pane').click({ position: { x: 5, y: 5 } });
+    await press(page.locator('.react-flow__pane'), { position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+z');
     await expect.poll(transform).toBe(before);
     await page.keyboard.press('Control+z');

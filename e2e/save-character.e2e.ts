@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '人物画布';
 // a 1×1 PNG
@@ -89,10 +90,10 @@ describe('saving canvas images as a character', () => {
 
   it('adds further images to the first character, which it offers first', async () => {
     await saveAs(['back']);
-    await dialog().getByRole('button', { name: '加到已有人物' }).click();
+    await press(dialog().getByRole('button', { name: '加到已有人物' }));
     const target = dialog().getByLabel('加到');
     expect(await target.locator('option:checked').textContent()).toBe('小虎（2 张）');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await press(dialog().getByRole('button', { name: '保存' }));
     await dialog().waitFor({ state: 'detached' });
     expect(await notice()).toContain('已加到人物「小虎」');
     const list = await characters();
@@ -104,13 +105,13 @@ describe('saving canvas images as a character', () => {
     await saveAs(['lost']);
     const name = dialog().getByLabel('人物名');
     await name.fill('   ');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await press(dialog().getByRole('button', { name: '保存' }));
     await expect.poll(() => dialog().getByRole('alert').textContent()).toBe('图片文件不存在，可能已经被删除');
     expect(await dialog().getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
     expect(await characters()).toHaveLength(1);
 
     picture('gone.png');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await press(dialog().getByRole('button', { name: '保存' }));
     await dialog().waitFor({ state: 'detached' });
     // a blank name is stored as the unnamed character
     expect(await notice()).toContain('已存为人物「未命名人物」');
@@ -129,13 +130,13 @@ describe('saving canvas images as a character', () => {
 
   it('opens from the right-click menu of an image node', async () => {
     const face = canvasNode(page, 'face');
-    await face.click();
+    await press(face);
     const box = (await face.boundingBox())!;
     await page.waitForTimeout(600);
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down({ button: 'right' });
     await page.mouse.up({ button: 'right' });
-    await page.getByTestId('context-menu').getByRole('menuitem', { name: '存为人物…' }).click();
+    await press(page.getByTestId('context-menu').getByRole('menuitem', { name: '存为人物…' }));
     await dialog().waitFor();
     expect(await dialog().getByLabel('人物名').inputValue()).toBe('小虎');
     await page.keyboard.press('Escape');

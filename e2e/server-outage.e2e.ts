@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '断线';
@@ -34,7 +35,7 @@ beforeAll(async () => {
 describe('a server that goes away and comes back', () => {
   it('says so on the page and the node, and shows the task as it is once the server answers', async () => {
     const node = await selectNode(page, 'cat');
-    await node.locator('.send-btn').click();
+    await press(node.locator('.send-btn'));
     await expect.poll(() => app.gateway.hits('POST', '/v1/images/generations'), LONG).toBe(1);
     const running = node.locator('.qy-running');
     await running.waitFor();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const KEY = 'sk-bundle-secret-0123456789';
 const FIXED_KEY = 'sk-fixed-secret-9876543210';
@@ -31,7 +32,7 @@ const exporter = () => page.getByRole('dialog', { name: '导出接口包' });
 const importer = () => page.getByRole('dialog', { name: '导入接口包' });
 
 async function openSettings(): Promise<void> {
-  await page.getByRole('button', { name: /^设置/ }).first().click();
+  await press(page.getByRole('button', { name: /^设置/ }).first());
   await settings().waitFor();
 }
 
@@ -51,7 +52,7 @@ describe('provider bundles', () => {
 
   it('checks the passphrase, leaves the fixed preset out, and downloads a bundle named by the UTC date without a key in clear', async () => {
     await openSettings();
-    await settings().getByRole('button', { name: '导出接口包' }).click();
+    await press(settings().getByRole('button', { name: '导出接口包' }));
     await exporter().waitFor();
     const offered = exporter().locator('.qy-bundle-list > li');
     expect(await offered.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-provider-id')))).toEqual(['main']);
@@ -69,7 +70,7 @@ describe('provider bundles', () => {
     await exporter().getByLabel('再输一次').fill('abcdef');
     expect(await state.textContent()).toBe('将导出 1 个接口、2 个模型');
     const download = page.waitForEvent('download');
-    await run.click();
+    await press(run);
     const file = await download;
     expect(file.suggestedFilename()).toBe(`接口包-${new Date().toISOString().slice(0, 10)}.json`);
     bundleFile = path.join(app.tempDir, file.suggestedFilename());
@@ -88,14 +89,14 @@ describe('provider bundles', () => {
 
   it('refuses a wrong passphrase, imports with the right one into the draft, and closing then asks nothing', async () => {
     const chooser = page.waitForEvent('filechooser');
-    await settings().getByRole('button', { name: '导入接口包' }).click();
+    await press(settings().getByRole('button', { name: '导入接口包' }));
     await (await chooser).setFiles(bundleFile);
     await importer().waitFor();
     expect(await importer().textContent()).toContain(`文件：${path.basename(bundleFile)}（1 个接口）`);
 
     const passphrase = importer().getByLabel('口令');
     await passphrase.fill('wrong-one');
-    await importer().getByRole('button', { name: '导入', exact: true }).click();
+    await press(importer().getByRole('button', { name: '导入', exact: true }));
     await expect.poll(() => importer().getByRole('alert').textContent(), LONG).toBe('口令不对，或者文件损坏');
 
     // Escape neither closes the import dialog nor the settings behind it
@@ -110,7 +111,7 @@ describe('provider bundles', () => {
     expect(message).toMatch(/^接口包已导入：新增 主网关。接口设置可以继续编辑。$/);
     expect(await settings().locator('.qy-provider-entry:not(.qy-web-entry)').count()).toBe(3);
 
-    await settings().getByRole('button', { name: '关闭设置' }).click();
+    await press(settings().getByRole('button', { name: '关闭设置' }));
     await settings().waitFor({ state: 'detached' });
     expect(asked).toEqual([]);
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const CURL = `curl https://api.example.com/v1/images/generations -H "Authorization: Bearer sk-abc" -d '{"model":"m1","prompt":"x","n":1}'`;
 const WITH_HEADER = `curl https://api.example.com/v1/images/generations -H "Authorization: Bearer sk-abc" -H "X-Foo: 1" -d '{"model":"m1","prompt":"x","n":1}'`;
@@ -34,17 +35,17 @@ beforeAll(async () => {
   });
   await page.goto(`${app.server.url}/`);
   await waitForSettledApp(page);
-  await page.getByRole('button', { name: /^设置/ }).first().click();
+  await press(page.getByRole('button', { name: /^设置/ }).first());
   await settings().waitFor();
-  await settings().getByRole('tab', { name: '模型管理' }).click();
-  await settings().getByRole('button', { name: '+ 自定义模型' }).click();
+  await press(settings().getByRole('tab', { name: '模型管理' }));
+  await press(settings().getByRole('button', { name: '+ 自定义模型' }));
   await custom().waitFor();
 });
 
 describe('the custom model dialog', () => {
   it('fills the form from a pasted cURL, reading it as text only', async () => {
     await field('接口请求示例').fill(CURL);
-    await custom().getByRole('button', { name: '识别并填入' }).click();
+    await press(custom().getByRole('button', { name: '识别并填入' }));
     expect(await field('模型 Base URL（留空沿用当前接口）').inputValue()).toBe('https://api.example.com');
     expect(await field('提交路径').inputValue()).toBe('/v1/images/generations');
     expect(await field('自定义模型 ID').inputValue()).toBe('m1');
@@ -57,7 +58,7 @@ describe('the custom model dialog', () => {
 
   it('refuses an example with an extra header and keeps the form, and Escape closes nothing', async () => {
     await field('接口请求示例').fill(WITH_HEADER);
-    await custom().getByRole('button', { name: '识别并填入' }).click();
+    await press(custom().getByRole('button', { name: '识别并填入' }));
     expect(await custom().getByRole('alert').textContent()).toBe('识别失败：示例包含额外请求头 X-Foo，请移除或使用认证请求头设置');
     expect(await field('自定义模型 ID').inputValue()).toBe('m1');
     await page.keyboard.press('Escape');
@@ -66,16 +67,16 @@ describe('the custom model dialog', () => {
   });
 
   it('saves into the draft only, enabled, with the key in the key field', async () => {
-    await custom().getByRole('button', { name: '保存模型' }).click();
+    await press(custom().getByRole('button', { name: '保存模型' }));
     await custom().waitFor({ state: 'detached' });
     expect(await settings().getByTestId('settings-message').textContent()).toBe('自定义模型已加入草稿，请点击「保存全部接口」后使用。');
     expect(await settings().getByRole('tab', { name: /^已启用/ }).getAttribute('aria-selected')).toBe('true');
-    await settings().getByRole('button', { name: /^全部筛选结果/ }).click();
+    await press(settings().getByRole('button', { name: /^全部筛选结果/ }));
     expect(await settings().locator('.qy-model-row[data-model-id="m1"]').count()).toBe(1);
     const stored = (await (await app.call('GET', '/api/providers')).json()) as { id: string; availableModels: string[] }[];
     expect(stored.find((provider) => provider.id === 'main')?.availableModels).toEqual(['gpt-image-2']);
 
-    await settings().getByRole('button', { name: '编辑配置 m1' }).click();
+    await press(settings().getByRole('button', { name: '编辑配置 m1' }));
     await custom().waitFor();
     expect(await custom().getByRole('heading').textContent()).toBe('编辑自定义模型');
     expect(await field('模型 API Key（留空沿用同域名接口 Key）').inputValue()).toBe('sk-abc');
@@ -84,9 +85,9 @@ describe('the custom model dialog', () => {
   });
 
   it('is stored with its masked key once all providers are saved', async () => {
-    await custom().getByRole('button', { name: '取消' }).click();
+    await press(custom().getByRole('button', { name: '取消' }));
     await custom().waitFor({ state: 'detached' });
-    await settings().getByRole('button', { name: '保存全部接口' }).click();
+    await press(settings().getByRole('button', { name: '保存全部接口' }));
     await expect.poll(() => settings().getByTestId('settings-message').textContent(), { timeout: 20_000 }).toBe('设置已保存。');
     const stored = (await (await app.call('GET', '/api/providers')).json()) as { id: string; availableModels: string[]; customModels: Record<string, { apiKey: string; endpoint: string }> }[];
     const main = stored.find((provider) => provider.id === 'main');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordApiCalls, useAppSuite, waitForHome, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 let listed = ['gpt-image-2', 'gpt-image-3'];
@@ -50,12 +51,12 @@ describe('model discovery', () => {
     expect(calls('/seen')[0].body).toEqual({ items: [{ providerId: 'main', ids: ['gpt-image-3'] }] });
 
     // the canvas top bar's pill goes on where the home pill stopped, and closing it holds in every view
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '画布空间' }).click();
+    await press(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '画布空间' }));
     const canvasPill = page.locator('.qy-canvas-top-right .qy-discovery-pill');
     await expect.poll(() => canvasPill.locator('.qy-pill-button').textContent(), LONG).toBe('发现 1 个新模型');
-    await canvasPill.getByRole('button', { name: '不再提醒这些新模型' }).click();
+    await press(canvasPill.getByRole('button', { name: '不再提醒这些新模型' }));
     expect(await canvasPill.count()).toBe(0);
-    await page.locator('.qy-canvas-top-right').getByRole('button', { name: '主页' }).click();
+    await press(page.locator('.qy-canvas-top-right').getByRole('button', { name: '主页' }));
     await page.getByTestId('home-chat').waitFor();
     await page.waitForTimeout(300);
     expect(await pill().count()).toBe(0);
@@ -71,25 +72,25 @@ describe('model discovery', () => {
   });
 
   it('counts the item on the settings button; in the dialog adding goes to the draft and ignoring to the server', async () => {
-    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await press(page.getByRole('button', { name: '设置', exact: true }));
     await settings().waitFor();
     const button = settings().getByRole('button', { name: /^检查新模型/ });
     await expect.poll(() => button.getAttribute('aria-label'), LONG).toBe('检查新模型（有 1 个待处理）');
 
     // the re-check on opening finds one more, which starts unticked
     listed = ['gpt-image-2', 'gpt-image-3', 'gpt-5.9'];
-    await button.click();
+    await press(button);
     await discovery().waitFor();
     await expect.poll(() => discovery().getByTestId('discovery-message').textContent(), LONG).toBe('已检查全部接口');
     expect(await discovery().locator('[data-model-id="gpt-5.9"] input[type="checkbox"]').isChecked()).toBe(false);
     expect(await discovery().locator('[data-model-id="gpt-image-3"] input[type="checkbox"]').isChecked()).toBe(true);
 
-    await discovery().getByRole('button', { name: '忽略 gpt-5.9' }).click();
+    await press(discovery().getByRole('button', { name: '忽略 gpt-5.9' }));
     await expect.poll(() => calls('/dismiss').length, LONG).toBe(1);
     expect(calls('/dismiss')[0]).toMatchObject({ path: '/api/model-discovery/main/dismiss', body: { ids: ['gpt-5.9'] } });
     await expect.poll(() => discovery().locator('[data-model-id="gpt-5.9"]').count()).toBe(0);
 
-    await discovery().getByRole('button', { name: '加入并启用选中的（1）' }).click();
+    await press(discovery().getByRole('button', { name: '加入并启用选中的（1）' }));
     expect(await discovery().getByTestId('discovery-message').textContent()).toBe('已把 1 个模型加入「主网关」并启用，点「保存全部接口」后生效');
     expect(await discovery().getByText('没有待处理的新模型。').count()).toBe(1);
     expect(calls('/apply')).toHaveLength(0);
@@ -100,7 +101,7 @@ describe('model discovery', () => {
     expect(await settings().getByTestId('settings-message').textContent()).toBe('已加入 1 个新模型，点「保存全部接口」后生效。');
     const stored = (await (await app.call('GET', '/api/providers')).json()) as { id: string; availableModels: string[] }[];
     expect(stored.find((provider) => provider.id === 'main')?.availableModels).toEqual(['gpt-image-2']);
-    await settings().getByRole('button', { name: '关闭设置' }).click();
+    await press(settings().getByRole('button', { name: '关闭设置' }));
     await settings().waitFor({ state: 'detached' });
     expect(asked).toEqual(['接口设置有还没保存的修改，关闭后会丢失。确定不保存直接关闭吗？']);
   });

@@ -5,19 +5,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
 import { RELEASE_NOTES } from '../page/settings/release-notes';
+import { press, pressToCheck } from '../test/support/press';
 
 const app = useAppSuite({ tempDir: 'qy-settings-general-' });
 let page: Page;
 const settings = () => page.getByRole('dialog', { name: '设置' });
 
 async function openTab(name: string): Promise<void> {
-  await page.getByRole('button', { name: /^设置/ }).first().click();
+  await press(page.getByRole('button', { name: /^设置/ }).first());
   await settings().waitFor();
-  await settings().getByRole('tab', { name }).click();
+  await press(settings().getByRole('tab', { name }));
 }
 
 async function closeSettings(): Promise<void> {
-  await settings().getByRole('button', { name: '关闭设置' }).click();
+  await press(settings().getByRole('button', { name: '关闭设置' }));
   await settings().waitFor({ state: 'detached' });
 }
 
@@ -31,8 +32,8 @@ beforeAll(async () => {
 describe('the general tab', () => {
   it('keeps the chosen page scale and start view across a reload', async () => {
     await openTab('常规');
-    await settings().getByRole('radiogroup', { name: '界面字号' }).getByLabel('125%').check();
-    await settings().getByRole('radiogroup', { name: '启动时默认打开' }).getByLabel('项目库').check();
+    await pressToCheck(settings().getByRole('radiogroup', { name: '界面字号' }).getByLabel('125%'), true);
+    await pressToCheck(settings().getByRole('radiogroup', { name: '启动时默认打开' }).getByLabel('项目库'), true);
     await closeSettings();
     await page.reload();
     await waitForSettledApp(page);
@@ -44,7 +45,7 @@ describe('the general tab', () => {
   it('shows only the name of a browser folder once one is picked', async () => {
     const group = settings().getByRole('group', { name: '文件保存位置' });
     expect(await group.getByTestId('save-folder').textContent()).toBe('每次保存时询问');
-    await group.getByRole('button', { name: '选择文件夹…' }).click();
+    await press(group.getByRole('button', { name: '选择文件夹…' }));
     await expect.poll(() => group.getByTestId('save-folder').textContent()).toBe('\u200e我的项目\u200e');
     expect(await group.getByRole('button', { name: '改回每次询问' }).count()).toBe(1);
     await closeSettings();

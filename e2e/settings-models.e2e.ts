@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useAppSuite, waitForSettledApp } from '../test/support/e2e-app';
+import { doublePress, press, pressToCheck } from '../test/support/press';
 
 const LONG = { timeout: 20_000, interval: 100 };
 const TEXT = ['claude-opus-4', 'gpt-5.5'];
@@ -27,9 +28,9 @@ async function openPage(): Promise<void> {
 }
 
 async function openSettings(subTab?: string): Promise<void> {
-  await page.getByRole('button', { name: /^设置/ }).first().click();
+  await press(page.getByRole('button', { name: /^设置/ }).first());
   await dialog().waitFor();
-  if (subTab) await dialog().getByRole('tab', { name: subTab }).click();
+  if (subTab) await press(dialog().getByRole('tab', { name: subTab }));
 }
 
 async function closeSettings(): Promise<void> {
@@ -38,7 +39,7 @@ async function closeSettings(): Promise<void> {
 }
 
 async function save(): Promise<void> {
-  await dialog().getByRole('button', { name: '保存全部接口' }).click();
+  await press(dialog().getByRole('button', { name: '保存全部接口' }));
   await expect.poll(() => dialog().getByTestId('settings-message').textContent(), LONG).toBe('设置已保存。');
   await expect.poll(() => dialog().getByRole('button', { name: '取消' }).isEnabled(), LONG).toBe(true);
 }
@@ -88,13 +89,13 @@ describe('the model browser', () => {
   it('renaming a group to an empty text brings the automatic name back after saving', async () => {
     await openSettings('模型管理');
     const groups = dialog().getByRole('group', { name: '模型系列' });
-    await groups.getByRole('button', { name: /^Claude/ }).dblclick();
+    await doublePress(groups.getByRole('button', { name: /^Claude/ }));
     await field('修改分组名称').fill('克劳德');
     await field('修改分组名称').blur();
     await expect.poll(() => groups.getByRole('button', { name: /^克劳德/ }).count()).toBe(1);
     await save();
     expect((await stored()).seriesNames).toEqual({ 'manage:series:text:Claude': '克劳德' });
-    await groups.getByRole('button', { name: /^克劳德/ }).dblclick();
+    await doublePress(groups.getByRole('button', { name: /^克劳德/ }));
     await field('修改分组名称').fill('');
     await field('修改分组名称').press('Control+Enter');
     await save();
@@ -105,15 +106,15 @@ describe('the model browser', () => {
 
   it('switching the activation view empties the selection and the toolbar goes away', async () => {
     await openSettings('模型管理');
-    await dialog().getByRole('button', { name: /^全部筛选结果/ }).click();
-    await dialog().getByLabel('选择模型 gpt-5.5').check();
-    await dialog().getByLabel('选择模型 seedream-4').check();
+    await press(dialog().getByRole('button', { name: /^全部筛选结果/ }));
+    await pressToCheck(dialog().getByLabel('选择模型 gpt-5.5'), true);
+    await pressToCheck(dialog().getByLabel('选择模型 seedream-4'), true);
     const toolbar = dialog().getByRole('toolbar', { name: '批量操作' });
     expect(await toolbar.getByText('已选 2 个').count()).toBe(1);
-    await dialog().getByRole('tab', { name: /^未启用/ }).click();
-    await dialog().getByRole('tab', { name: /^已启用/ }).click();
+    await press(dialog().getByRole('tab', { name: /^未启用/ }));
+    await press(dialog().getByRole('tab', { name: /^已启用/ }));
     expect(await toolbar.count()).toBe(0);
-    await dialog().getByRole('button', { name: /^全部筛选结果/ }).click();
+    await press(dialog().getByRole('button', { name: /^全部筛选结果/ }));
     expect(await dialog().getByLabel('选择模型 gpt-5.5').isChecked()).toBe(false);
     await closeSettings();
   });
@@ -122,15 +123,15 @@ describe('the model browser', () => {
 describe('capability corrections', () => {
   it('reads ratio and duration texts when the field is left', async () => {
     await openSettings('模型管理');
-    await dialog().getByRole('button', { name: /^全部筛选结果/ }).click();
+    await press(dialog().getByRole('button', { name: /^全部筛选结果/ }));
     const image = dialog().locator('.qy-model-row[data-model-id="seedream-4"]');
-    await image.getByText('能力与修正').click();
+    await press(image.getByText('能力与修正'));
     const ratios = image.getByLabel('模型 seedream-4 的比例修正');
     await ratios.fill('16:9，9:16、16:9 宽屏');
     await ratios.blur();
     expect(await ratios.inputValue()).toBe('16:9 9:16');
     const video = dialog().locator('.qy-model-row[data-model-id="sora-2"]');
-    await video.getByText('能力与修正').click();
+    await press(video.getByText('能力与修正'));
     const durations = video.getByLabel('模型 sora-2 的时长修正');
     await durations.fill('0 5 200 5 10');
     await durations.blur();
@@ -166,16 +167,16 @@ describe('the web channel panel', () => {
     await openSettings();
     const entry = dialog().locator('.qy-web-entry');
     expect(await entry.locator('.qy-provider-models').textContent()).toBe('Gemini 已停用');
-    await entry.getByRole('button').click();
+    await press(entry.getByRole('button'));
     const panel = dialog().getByRole('region', { name: '网页渠道' });
     await panel.getByText('没找到 Google Chrome，请先安装').waitFor();
     expect(await panel.getByRole('button', { name: '登录', exact: true }).isDisabled()).toBe(true);
     expect(await panel.getByRole('button', { name: '刷新' }).isDisabled()).toBe(true);
-    await panel.getByRole('switch', { name: '开启网页渠道' }).click();
+    await press(panel.getByRole('switch', { name: '开启网页渠道' }));
     await panel.getByRole('switch', { name: '关闭网页渠道' }).waitFor();
     await expect.poll(() => entry.locator('.qy-provider-models').textContent(), LONG).toBe('Gemini 未登录');
     expect(((await (await fetch(`${app.server.url}/api/web-channel`)).json()) as { enabled: boolean }).enabled).toBe(true);
-    await dialog().getByRole('tab', { name: 'ChatGPT' }).click();
+    await press(dialog().getByRole('tab', { name: 'ChatGPT' }));
     await dialog().getByText('ChatGPT 网页暂未接入，后续版本支持。').waitFor();
     await closeSettings();
   });
@@ -196,9 +197,9 @@ describe('the web channel panel', () => {
     });
     try {
       await openSettings();
-      await dialog().locator('.qy-web-entry').getByRole('button').click();
+      await press(dialog().locator('.qy-web-entry').getByRole('button'));
       const panel = dialog().getByRole('region', { name: '网页渠道' });
-      await panel.getByRole('button', { name: '登录新账号' }).click();
+      await press(panel.getByRole('button', { name: '登录新账号' }));
       const line = panel.getByTestId('web-status');
       await expect.poll(() => line.textContent(), LONG).toContain('请在弹出的 Chrome 窗口');
       expect(await panel.getByRole('button', { name: '取消登录' }).count()).toBe(1);
@@ -208,7 +209,7 @@ describe('the web channel panel', () => {
       expect(Date.now() - shownAt).toBeGreaterThan(3000);
       const account = panel.getByRole('button', { name: '小周 ▾' });
       expect(await account.getAttribute('data-tip')).toBe('zhou@example.com');
-      await account.click();
+      await press(account);
       await panel.getByRole('menuitem', { name: '登出' }).waitFor();
       await page.keyboard.press('Escape');
       await expect.poll(() => panel.getByRole('menuitem').count()).toBe(0);

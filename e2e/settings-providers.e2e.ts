@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Locator, Page } from 'playwright-core';
 import { recordApiCalls, useAppSuite, waitForSettledApp, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const KEY = 'sk-gateway-0123456789abcdef';
 const PROJECT = '接口设置';
@@ -38,14 +39,14 @@ const entry = (name: string) => dialog().locator('.qy-provider-entry', { has: pa
 const field = (label: string) => dialog().getByLabel(label, { exact: true });
 
 async function openSettings(): Promise<Locator> {
-  await page.getByRole('button', { name: /^设置/ }).first().click();
+  await press(page.getByRole('button', { name: /^设置/ }).first());
   await dialog().waitFor();
   return dialog();
 }
 
 async function closeAccepting(): Promise<void> {
   answers.push(true);
-  await dialog().getByRole('button', { name: '关闭设置' }).click();
+  await press(dialog().getByRole('button', { name: '关闭设置' }));
   await dialog().waitFor({ state: 'detached' });
   answers.length = 0;
 }
@@ -104,15 +105,15 @@ describe('a new user adds a provider', () => {
     await page.waitForTimeout(1000);
     expect(tests()).toHaveLength(1);
 
-    await dialog().getByRole('tab', { name: '模型管理' }).click();
+    await press(dialog().getByRole('tab', { name: '模型管理' }));
     const hiddenTab = dialog().getByRole('tab', { name: /^未启用/ });
     expect(await hiddenTab.getAttribute('aria-selected')).toBe('true');
     expect(await hiddenTab.textContent()).toBe('未启用 3');
-    await dialog().getByRole('button', { name: /^全部筛选结果/ }).click();
-    await dialog().getByRole('button', { name: '启用模型 gpt-image-2' }).click();
+    await press(dialog().getByRole('button', { name: /^全部筛选结果/ }));
+    await press(dialog().getByRole('button', { name: '启用模型 gpt-image-2' }));
     expect(await dialog().getByRole('tab', { name: /^已启用/ }).textContent()).toBe('已启用 1');
 
-    await dialog().getByRole('button', { name: '保存全部接口' }).click();
+    await press(dialog().getByRole('button', { name: '保存全部接口' }));
     await savedAndIdle();
     expect(puts()).toHaveLength(1);
     const [saved] = await storedProviders();
@@ -135,8 +136,8 @@ describe('a new user adds a provider', () => {
     await page.reload();
     await openPage();
     const node = page.locator('.react-flow__node[data-id="cat"]');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-    await node.locator('.send-btn').click();
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await press(node.locator('.send-btn'));
     await expect.poll(() => app.gateway.hits('POST', '/v1/images/generations'), LONG).toBe(1);
     expect(app.gateway.requestsTo('POST', '/v1/images/generations')[0].headers.authorization).toBe(`Bearer ${KEY}`);
     await node.locator('.mcard img').first().waitFor(LONG);
@@ -160,13 +161,13 @@ describe('the close guard and the list', () => {
   it('deletes only on a second click within 3 s', async () => {
     await openSettings();
     const remove = () => entry('新接口').getByRole('button', { name: /删除接口 新接口$/ });
-    await remove().click();
+    await press(remove());
     expect(await remove().getAttribute('aria-label')).toBe('确认删除接口 新接口');
     await page.waitForTimeout(3300);
     expect(await remove().getAttribute('aria-label')).toBe('删除接口 新接口');
-    await remove().click();
+    await press(remove());
     expect(await remove().getAttribute('aria-label')).toBe('确认删除接口 新接口');
-    await remove().click();
+    await press(remove());
     expect(await entry('新接口').count()).toBe(0);
     expect(await message().textContent()).toBe('已删除接口「新接口」，点「保存全部接口」后生效；不保存直接关闭可以撤回。');
     await closeAccepting();
@@ -177,7 +178,7 @@ describe('the close guard and the list', () => {
 describe('the automatic test', () => {
   it('cleans a pasted endpoint address on leaving the field and says so', async () => {
     await openSettings();
-    await dialog().getByRole('button', { name: '新增接口' }).click();
+    await press(dialog().getByRole('button', { name: '新增接口' }));
     const address = `${app.gateway.url}/v1/chat/completions`;
     await field('Base URL').fill(address);
     await field('Base URL').press('Tab');
@@ -188,13 +189,13 @@ describe('the automatic test', () => {
 
   it.each(['https://api', 'http://example.com'])('sends no automatic test to %s, while the button tests it', async (address) => {
     await openSettings();
-    await dialog().getByRole('button', { name: '新增接口' }).click();
+    await press(dialog().getByRole('button', { name: '新增接口' }));
     await field('Base URL').fill(address);
     await field('API 密钥').fill('sk-half');
     const before = tests().length;
     await page.waitForTimeout(1300);
     expect(tests()).toHaveLength(before);
-    await dialog().getByRole('button', { name: '检测连通并获取模型' }).click();
+    await press(dialog().getByRole('button', { name: '检测连通并获取模型' }));
     await expect.poll(() => tests().length, LONG).toBe(before + 1);
     expect(tests().at(-1)?.body).toMatchObject({ baseUrl: address, apiKey: 'sk-half' });
     await expect.poll(() => dialog().getByRole('button', { name: '检测连通并获取模型' }).isEnabled(), LONG).toBe(true);
@@ -204,8 +205,8 @@ describe('the automatic test', () => {
   it('keeps enabled models a shorter list lacks, warns with the count and offers their removal', async () => {
     await openSettings();
     listedModels = ['gpt-5.5'];
-    await dialog().getByRole('tab', { name: '连接配置' }).click();
-    await dialog().getByRole('button', { name: '检测连通并获取模型' }).click();
+    await press(dialog().getByRole('tab', { name: '连接配置' }));
+    await press(dialog().getByRole('button', { name: '检测连通并获取模型' }));
     await expect.poll(() => message().textContent(), LONG).toBe(
       '模型列表检测通过，已从「新接口」获取 1 个模型；实际生成尚未验证。注意：1 个已启用模型本次未在列表返回，已保留原设置。',
     );
@@ -214,7 +215,7 @@ describe('the automatic test', () => {
     expect(await gone.locator('strong').textContent()).toBe('1 个模型本次未返回');
     expect(await gone.locator('.qy-gone-ids').textContent()).toBe('gpt-image-2');
     expect(await gone.getByRole('button', { name: '删除这 1 个模型' }).count()).toBe(1);
-    await dialog().getByRole('tab', { name: '模型管理' }).click();
+    await press(dialog().getByRole('tab', { name: '模型管理' }));
     expect(await dialog().getByRole('tab', { name: /^已启用/ }).textContent()).toBe('已启用 1');
     expect(await dialog().getByRole('tab', { name: /^未启用/ }).textContent()).toBe('未启用 1');
     listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
@@ -224,7 +225,7 @@ describe('the automatic test', () => {
   it('drops a reply for a key typed on meanwhile, tests the finished key, and fills the provider the test was started for', async () => {
     listDelayMs = 1500;
     await openSettings();
-    await dialog().getByRole('button', { name: '新增接口' }).click();
+    await press(dialog().getByRole('button', { name: '新增接口' }));
     const [saved, added] = [dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(0), dialog().locator('.qy-provider-entry:not(.qy-web-entry)').nth(1)];
     const before = tests().length;
     await field('Base URL').fill(`${app.gateway.url}/v1`);
@@ -239,8 +240,8 @@ describe('the automatic test', () => {
 
     // a test still running while another provider is chosen lands on its own provider
     listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3', 'gpt-image-2.5'];
-    await dialog().getByRole('button', { name: '检测连通并获取模型' }).click();
-    await saved.locator('.qy-provider-pick').click();
+    await press(dialog().getByRole('button', { name: '检测连通并获取模型' }));
+    await press(saved.locator('.qy-provider-pick'));
     await expect.poll(() => added.locator('.qy-provider-models').textContent(), LONG).toBe('4 个模型');
     expect(await saved.locator('.qy-provider-models').textContent()).toBe('3 个模型');
     listedModels = ['gpt-image-2', 'gpt-5.5', 'ideogram-v3'];
@@ -256,7 +257,7 @@ describe('saving', () => {
       'a masked key after a changed address',
       async () => {
         // the saved key folds the address section away
-        await dialog().locator('summary', { hasText: '接口地址与密钥' }).click();
+        await press(dialog().locator('summary', { hasText: '接口地址与密钥' }));
         await field('Base URL').fill('http://127.0.0.1:9/v1');
         expect(await dialog().locator('.qy-hint.is-warn').textContent()).toBe('Base URL 已修改，必须重新填写 API 密钥。');
       },
@@ -264,10 +265,10 @@ describe('saving', () => {
     ],
   ])('refuses %s and sends nothing', async (_name, edit, text) => {
     await openSettings();
-    await dialog().getByRole('tab', { name: '连接配置' }).click();
+    await press(dialog().getByRole('tab', { name: '连接配置' }));
     await edit();
     const before = puts().length;
-    await dialog().getByRole('button', { name: '保存全部接口' }).click();
+    await press(dialog().getByRole('button', { name: '保存全部接口' }));
     expect(await message().textContent()).toBe(text);
     await page.waitForTimeout(300);
     expect(puts()).toHaveLength(before);
@@ -280,7 +281,7 @@ describe('saving', () => {
     const list = await storedProviders();
     const other = { id: 'elsewhere', name: '别处的', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-elsewhere-9876', availableModels: ['gpt-5.5'] };
     await app.put('/api/providers', [...list, other]);
-    await dialog().getByRole('button', { name: '保存全部接口' }).click();
+    await press(dialog().getByRole('button', { name: '保存全部接口' }));
     await savedAndIdle();
     const stored = await storedProviders();
     expect(stored.map((provider) => provider.name)).toEqual(['主网关', '别处的']);
@@ -300,7 +301,7 @@ describe('saving', () => {
     fs.writeFileSync(file, '[{"broken"');
     try {
       const before = puts().length;
-      await dialog().getByRole('button', { name: '保存全部接口' }).click();
+      await press(dialog().getByRole('button', { name: '保存全部接口' }));
       await expect.poll(() => message().textContent(), LONG).toMatch(/^保存失败：接口配置文件暂时读不出来/);
       expect(puts()).toHaveLength(before);
       expect(await field('接口名称').inputValue()).toBe('改过的名字');
@@ -319,8 +320,8 @@ describe('saving', () => {
     await page.reload();
     await openPage();
     await openSettings();
-    await entry('重复').locator('.qy-provider-pick').click();
-    await dialog().getByRole('button', { name: '保存全部接口' }).click();
+    await press(entry('重复').locator('.qy-provider-pick'));
+    await press(dialog().getByRole('button', { name: '保存全部接口' }));
     await savedAndIdle();
     expect((await storedProviders())[2].availableModels).toEqual(['gpt-5.5', 'gpt-image-2']);
     const before = asked.length;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { useAppSuite } from '../test/support/e2e-app';
 import { buildSplitHarness, routeSplitHarness } from '../test/support/split-harness/build';
 import type { Failed, MadeFile } from '../test/support/split-harness/types';
+import { press } from '../test/support/press';
 
 const PROJECT = '拆分拼接';
 const app = useAppSuite({ tempDir: 'qy-split-stitch-', pageBuild: false });
@@ -82,7 +83,7 @@ describe('split', () => {
   it('finds nothing on a flat picture; the picker says so and changes nothing', async () => {
     expect(ok(await page.evaluate((u) => window.splitHarness.detect(u), url.flat))).toEqual({ x: [], y: [] });
     await page.evaluate((u) => window.splitHarness.mountPicker(u, { rows: 3, cols: 2, splitExcluded: [1] }), url.flat);
-    await page.getByRole('button', { name: '自动识别' }).click();
+    await press(page.getByRole('button', { name: '自动识别' }));
     await expect.poll(() => page.getByRole('status').textContent()).toBe('未识别到明显分割线，请手动调整');
     expect(await page.evaluate(() => window.splitHarness.changes)).toEqual([]);
     expect(await page.getByRole('button', { name: /^第 \d 行第 \d 列$/ }).count()).toBe(6);
@@ -90,7 +91,7 @@ describe('split', () => {
 
   it('the picker takes the storyboard lines as a 2 × 3 grid with every cell kept', async () => {
     await page.evaluate((u) => window.splitHarness.mountPicker(u, { rows: 3, cols: 3, region: { x: 0.1, y: 0.1, w: 0.5, h: 0.5 } }), url.storyboard);
-    await page.getByRole('button', { name: '自动识别' }).click();
+    await press(page.getByRole('button', { name: '自动识别' }));
     await expect.poll(() => page.getByRole('status').textContent()).toBe('已识别分割线，请检查并调整');
     const [change] = (await page.evaluate(() => window.splitHarness.changes.splice(0))) as Record<string, unknown>[];
     expect(change).toMatchObject({ region: null, rows: 2, cols: 3, splitExcluded: [] });

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '文字节点';
@@ -47,7 +48,7 @@ beforeAll(async () => {
 
 async function send(id: string): Promise<Locator> {
   const node = await selectNode(page, id);
-  await node.locator('.send-btn').click();
+  await press(node.locator('.send-btn'));
   return node;
 }
 

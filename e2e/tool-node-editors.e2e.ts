@@ -11,6 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '工具编辑器';
 const VIEW = { width: 1440, height: 900 };
@@ -56,9 +57,9 @@ async function openAtEdge(source: 'pic' | 'vid'): Promise<void> {
 
 async function pressTool(source: string, toolbar: string | null, button: string): Promise<void> {
   const node = canvasNode(page, source);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   const bar = toolbar ? node.getByRole('toolbar', { name: toolbar }) : node.getByRole('toolbar');
-  await bar.getByRole('button', { name: button, exact: true }).click();
+  await press(bar.getByRole('button', { name: button, exact: true }));
 }
 
 const madeNodes = async () => (await app.storedProject<Stored>(PROJECT)).nodes.filter((node) => !['pic', 'vid', 'other', 'beyond'].includes(node.id));
@@ -139,9 +140,9 @@ describe('the local edit selection', () => {
     });
     await page.goto(`${app.server.url}/`);
     await waitForCanvas(page, 'tool');
-    await canvasNode(page, 'tool').locator('.mcard').dblclick();
+    await doublePress(canvasNode(page, 'tool').locator('.mcard'));
     const preview = canvasNode(page, 'tool').getByTitle('点击放大画选区');
-    await preview.click();
+    await press(preview);
 
     const dialog = page.getByRole('dialog', { name: '局部重绘：画选区' });
     await dialog.waitFor();
@@ -151,7 +152,7 @@ describe('the local edit selection', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 4 });
     await page.mouse.up();
-    await dialog.getByRole('button', { name: '完成' }).click();
+    await press(dialog.getByRole('button', { name: '完成' }));
 
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });
     await canvasNode(page, 'tool').getByText('已选 1 个区域 · 点击修改').waitFor(LONG);
@@ -186,19 +187,19 @@ describe('the layer list beside a layers node', () => {
     const beside = node.locator('.qy-layer-beside');
     expect(await beside.count()).toBe(0);
     // picking the node opens its editor, which holds the list; folded away, the list stands beside the node
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await node.locator('.qy-tool-editor .qy-layer-panel').waitFor(LONG);
     expect(await beside.count()).toBe(0);
-    await node.locator('.qy-tool-editor').getByRole('button', { name: '收起' }).click();
+    await press(node.locator('.qy-tool-editor').getByRole('button', { name: '收起' }));
     await beside.waitFor(LONG);
     expect(await inWindow(beside)).toBe(true);
     const [card, list] = await Promise.all([node.locator('.mcard').boundingBox(), beside.boundingBox()]);
     expect(list!.x).toBeGreaterThanOrEqual(card!.x + card!.width);
     expect(await beside.getByText('图层 · 2').count()).toBe(1);
-    await beside.getByRole('button', { name: '隐藏 帽子' }).click();
+    await press(beside.getByRole('button', { name: '隐藏 帽子' }));
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'layers')).layerSet as typeof layerSet).layers[0].visible, LONG).toBe(false);
     // with another node picked too, or instead, the list goes
-    await canvasNode(page, 'other').locator('.qy-node-title').click({ position: { x: 2, y: 10 }, modifiers: ['Shift'] });
+    await press(canvasNode(page, 'other').locator('.qy-node-title'), { position: { x: 2, y: 10 }, modifiers: ['Shift'] });
     await beside.waitFor({ state: 'detached' });
   });
 });

@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '工具运行';
 const KEY = 'sk-gateway-0123456789abcdef';
@@ -36,10 +37,10 @@ async function openProject(nodes: unknown[], edges: unknown[] = []): Promise<voi
 /** Opens the tool node's editor, scrolls it to its run button and presses that. */
 async function run(id: string, on = page): Promise<void> {
   const node = canvasNode(on, id);
-  await node.locator('.mcard').dblclick();
+  await doublePress(node.locator('.mcard'));
   const button = node.locator('.qy-tool-run-button');
   await wheelUntilOnTop(on, node.locator('.qy-tool-editor'), button);
-  await button.click();
+  await press(button);
 }
 
 beforeAll(async () => {
@@ -339,8 +340,8 @@ describe('runs that end without a result', () => {
       await page.unroute('**/api/tasks/**', refused);
     }
     // picked anew, the node opens its panel
-    await canvasNode(page, 'src').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-    await canvasNode(page, 'tool').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'src').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'tool').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     const box = canvasNode(page, 'tool').locator('.qy-task-error');
     await box.waitFor(LONG);
     expect(await box.locator('strong').textContent()).toBe('接口平台那边出错了（服务端故障，不是描述或参数的问题），稍后重试，或换个接口');
@@ -387,7 +388,7 @@ describe('runs that end without a result', () => {
       await run('tool');
       await expect.poll(() => held, LONG).toBe(true);
       // model tools close the editor at once; the node is selected, so Delete removes it
-      await canvasNode(page, 'tool').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+      await press(canvasNode(page, 'tool').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
       await page.keyboard.press('Delete');
       await canvasNode(page, 'tool').waitFor({ state: 'detached' });
       release();

@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { doublePress, press } from '../test/support/press';
 
 const PROJECT = '工具面板';
 const LONG = { timeout: 20_000, interval: 100 };
@@ -39,7 +40,7 @@ async function openTool(node: ReturnType<typeof media>, edges: unknown[] = []): 
   await page.reload();
   await waitForCanvas(page, node.id);
   const tool = canvasNode(page, node.id);
-  await tool.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(tool.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   await page.locator(`.react-flow__node.selected[data-id="${node.id}"]`).waitFor();
   const editor = tool.locator('.qy-tool-editor');
   await editor.waitFor(LONG);
@@ -69,7 +70,7 @@ describe('the model picker', () => {
     expect(labels).toHaveLength(3);
     expect(labels.map((label) => label.endsWith('（首选）'))).toEqual([true, false, false]);
     await picker.selectOption('pb::gpt-image-2');
-    await editor.getByRole('button', { name: '设为默认' }).click();
+    await press(editor.getByRole('button', { name: '设为默认' }));
     await editor.getByRole('button', { name: '已设默认' }).waitFor(LONG);
 
     editor = await openTool(media('tool', 0, 0, { ...edit().data, providerId: 'pb', model: 'gpt-image-2', toolModelManual: 'edit' }), [wire('a', 'tool')]);
@@ -114,7 +115,7 @@ describe('sources', () => {
 
   it('"↑" stores the whole list, the wired sources not yet stored included', async () => {
     const editor = await openTool(stitch(stored('a')), [wire('a', 'tool'), wire('b', 'tool')]);
-    await editor.getByRole('button', { name: '上移拼接图片 IMAGE2' }).or(editor.getByRole('button', { name: '上移拼接图片 蓝图' })).click();
+    await press(editor.getByRole('button', { name: '上移拼接图片 IMAGE2' }).or(editor.getByRole('button', { name: '上移拼接图片 蓝图' })));
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).toolSources as { id: string }[]).map((source) => source.id), LONG).toEqual(['b', 'a']);
   });
 });
@@ -135,7 +136,7 @@ describe('the controls row of outpaint and upscale', () => {
     const more = row.getByRole('button', { name: '+ 补充要求' });
     await more.waitFor(LONG);
     await oneLine(row.getByRole('combobox', { name: '使用模型' }), row.getByRole('combobox', { name: '生成清晰度' }), more);
-    await more.click();
+    await press(more);
     const field = editor.getByRole('textbox', { name: '补充要求' });
     await field.waitFor();
     expect(await more.count()).toBe(0);
@@ -190,7 +191,7 @@ describe('the crop run', () => {
     const editor = await openTool(crop, [wire('a', 'tool')]);
     await page.route('**/api/upload**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '保存失败：磁盘已满' }) }));
     try {
-      await editor.getByRole('button', { name: '应用并收起' }).click();
+      await press(editor.getByRole('button', { name: '应用并收起' }));
       await editor.getByRole('alert').filter({ hasText: '磁盘已满' }).waitFor(LONG);
       expect(await editor.isVisible()).toBe(true);
       await expect.poll(async () => (await app.storedNodeData(PROJECT, 'tool')).status, LONG).toBe('error');
@@ -239,10 +240,10 @@ describe('the heading, the result areas and the run row', () => {
     // the switch lists the tools for one image, none of them coming soon; a pick makes the node a node of that tool
     const menu = page.getByRole('menu', { name: '图像生成与编辑功能' });
     const pick = async (label: string) => {
-      await panel.locator('.qy-task-head .qy-mode-chip').click();
+      await press(panel.locator('.qy-task-head .qy-mode-chip'));
       await menu.waitFor();
       expect(await menu.getByRole('menuitemradio').evaluateAll((list) => list.filter((item) => (item as HTMLButtonElement).disabled).map((item) => item.textContent))).toEqual([]);
-      await menu.getByRole('menuitemradio', { name: label }).click();
+      await press(menu.getByRole('menuitemradio', { name: label }));
     };
     await pick('去除背景');
     await expect.poll(async () => ((await app.storedNodeData(PROJECT, 'tool')).config as { subtask?: string }).subtask, LONG).toBe('segment');
@@ -253,7 +254,7 @@ describe('the heading, the result areas and the run row', () => {
 
     // the new node is selected, so the tool node's editor closes
     const before = await nodeCount();
-    await area.getByRole('button', { name: '拆出结果' }).click();
+    await press(area.getByRole('button', { name: '拆出结果' }));
     await expect.poll(nodeCount, LONG).toBe(before + 1);
   });
 
@@ -271,7 +272,7 @@ describe('the heading, the result areas and the run row', () => {
     const editor = await openTool(media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask: 'edge' }, toolSources: [{ id: 'c', url: url.b, name: '抠图' }] }), [wire('c', 'tool')]);
     await editor.locator('.qy-fx-panel[data-kind="edge"]').waitFor(LONG);
     expect(await editor.getByRole('button', { name: '应用边缘处理' }).isDisabled()).toBe(true);
-    await editor.locator('.qy-task-head .qy-mode-chip').click();
+    await press(editor.locator('.qy-task-head .qy-mode-chip'));
     const edge = page.getByRole('menu', { name: '图像生成与编辑功能' }).getByRole('menuitemradio', { name: '边缘处理' });
     expect(await edge.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
@@ -289,7 +290,7 @@ describe('the heading, the result areas and the run row', () => {
     await viewer.waitFor({ state: 'detached' });
 
     const view = await openTool(media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask: 'view' }, toolSources: stored('a') }), [wire('a', 'tool')]);
-    await view.locator('.qy-task-area').getByRole('img', { name: '源图片' }).dblclick();
+    await doublePress(view.locator('.qy-task-area').getByRole('img', { name: '源图片' }));
     const shown = page.getByRole('dialog', { name: '全屏预览' });
     await shown.waitFor(LONG);
     expect(await shown.locator('img').first().getAttribute('src')).toContain(url.a.split('/').pop());
@@ -298,7 +299,7 @@ describe('the heading, the result areas and the run row', () => {
 
   it('the pie offers "高清放大" on a picture, and the node it makes opens its panel with the result area waiting', async () => {
     await openTool(media('tool', 0, 0, { kind: 'image', code: 'IMAGE3', config: { subtask: 'view' }, toolSources: stored('a') }));
-    await canvasNode(page, 'a').locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+    await press(canvasNode(page, 'a').locator('.qy-node-title'), { position: { x: 2, y: 10 } });
     await page.locator('.react-flow__node.selected[data-id="a"]').waitFor();
     await page.mouse.move(750, 500);
     await page.keyboard.press('q');

@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordApiCalls, useAppSuite, waitForApp, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 // Wednesday, 23 December 2026, in the browser's local time
 const WEDNESDAY = '2026-12-23';
@@ -61,7 +62,7 @@ describe('on an empty data folder', () => {
     const first = statsCalls();
     await page.clock.runFor(15_000);
     await expect.poll(statsCalls).toBe(first + 1);
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '素材' }).click();
+    await press(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '素材' }));
     await page.getByTestId('asset-library').waitFor();
     const left = statsCalls();
     await page.clock.runFor(45_000);
@@ -92,7 +93,7 @@ describe('provider billing', () => {
   });
 
   it('shows a provider without billing support with its error, "。未知不代表免费。" and "费用未知"', async () => {
-    await page.getByRole('button', { name: '查看明细' }).click();
+    await press(page.getByRole('button', { name: '查看明细' }));
     const row = page.getByTestId('usage-billing-row').filter({ hasText: '无账单站' });
     await row.waitFor();
     expect(await row.locator('.usage-billing-errors').textContent()).toBe('该接口暂未接入账单查询。未知不代表免费。');

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { tinyDepthModel } from '../test/support/tiny-depth-model';
+import { press, pressToCheck } from '../test/support/press';
 
 const PROJECT = '深度视频';
 const LONG = { timeout: 60_000, interval: 200 };
@@ -30,8 +31,8 @@ function probe(file: string): { codec_type: string; codec_name: string }[] {
 
 async function openDialog(id: string): Promise<Locator> {
   const node = canvasNode(page, id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.getByRole('button', { name: /打开设置/ }).click();
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+  await press(node.getByRole('button', { name: /打开设置/ }));
   const dialog = page.getByRole('dialog', { name: '视频转深度图' });
   await dialog.waitFor();
   return dialog;
@@ -63,24 +64,24 @@ beforeAll(async () => {
 describe('the depth dialog', () => {
   it('a node without a wired video says so and saves nothing', async () => {
     const node = canvasNode(page, 'lonely');
-    await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-    await node.getByRole('button', { name: /打开设置/ }).click();
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await press(node.getByRole('button', { name: /打开设置/ }));
     const dialog = page.getByRole('dialog', { name: '视频转深度图' });
     await dialog.getByText('这个节点还没有连视频进来：把视频节点连到它的左侧连接口，再双击打开。').waitFor();
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await press(dialog.getByRole('button', { name: '关闭' }));
     await dialog.waitFor({ state: 'detached' });
     expect((await stored('lonely')).config).toEqual({ subtask: 'video-depth' });
   });
 
   it('closing without a run saves the settings and their summary', async () => {
     let dialog = await openDialog('depth');
-    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await press(dialog.getByRole('button', { name: '取消', exact: true }));
     await expect.poll(async () => (await stored('depth')).config, LONG).toMatchObject({ summary: '近白远黑 · 跟随源视频 · 时域平滑', depth: { shortSide: 1080, invert: false, smooth: true, backend: 'auto' } });
 
     dialog = await openDialog('depth');
     await dialog.getByRole('combobox', { name: '深度视频输出分辨率' }).selectOption('720');
     await dialog.getByRole('combobox', { name: '深度映射' }).selectOption({ label: '近黑远白' });
-    await dialog.getByRole('checkbox', { name: '时域平滑，减少帧间明暗闪烁' }).uncheck();
+    await pressToCheck(dialog.getByRole('checkbox', { name: '时域平滑，减少帧间明暗闪烁' }), false);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await stored('depth')).config, LONG).toMatchObject({ summary: '近黑远白 · 720P', depth: { shortSide: 720, invert: true, smooth: false } });
@@ -90,7 +91,7 @@ describe('the depth dialog', () => {
     modelHeld = new Promise((resolve) => (releaseModel = resolve));
     const dialog = await openDialog('depth');
     await dialog.getByRole('combobox', { name: '深度推理方式' }).selectOption('wasm');
-    await dialog.getByRole('button', { name: '开始转换' }).click();
+    await press(dialog.getByRole('button', { name: '开始转换' }));
     await dialog.getByRole('button', { name: '取消转换' }).waitFor();
     await page.keyboard.press('Escape');
     await dialog.getByRole('status').filter({ hasText: '已取消，可以重新开始' }).waitFor();
@@ -98,7 +99,7 @@ describe('the depth dialog', () => {
     expect((await stored('depth')).url).toBeUndefined();
 
     releaseModel();
-    await dialog.getByRole('button', { name: '开始转换' }).click();
+    await press(dialog.getByRole('button', { name: '开始转换' }));
     await dialog.waitFor({ state: 'detached', timeout: 120_000 });
     await expect.poll(async () => (await stored('depth')).name, LONG).toBe('VIDEO1_深度.mp4');
     const data = await stored('depth');
@@ -121,7 +122,7 @@ describe('the depth dialog', () => {
       await route.fallback();
     });
     const dialog = await openDialog('depth');
-    await dialog.getByRole('button', { name: '开始转换' }).click();
+    await press(dialog.getByRole('button', { name: '开始转换' }));
     await expect.poll(() => uploadSeen, LONG).toBe(true);
     // the node leaves the canvas (closing its dialog) and comes back before the upload answers
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

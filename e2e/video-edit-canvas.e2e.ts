@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '抽帧编辑';
 const app = useAppSuite({ tempDir: 'qy-video-edit-canvas-' });
@@ -45,20 +46,20 @@ describe('the edit dialog on the canvas', () => {
   it('opens a new frames node at once and keeps the first frame as its result', async () => {
     const dialog = page.getByRole('dialog', { name: '抽帧' });
     await dialog.getByText('帧/秒').waitFor();
-    await dialog.getByRole('button', { name: '截取首帧' }).click();
+    await press(dialog.getByRole('button', { name: '截取首帧' }));
     await expect.poll(() => dialog.getByTestId('frame-count').textContent()).toBe('1');
-    await dialog.getByRole('button', { name: '确认生成' }).click();
+    await press(dialog.getByRole('button', { name: '确认生成' }));
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await app.storedNodeData(PROJECT, 'frames')).name, { timeout: 15_000 }).toBe('clip_0.00s.png');
     expect(await app.storedNodeData(PROJECT, 'frames')).toMatchObject({ status: 'done', config: { subtask: 'video-frames', summary: '1 帧' } });
   });
 
   it('opens an edit node from its bar and copies an unchanged MP4 as its newest result', async () => {
-    await canvasNode(page, 'edit').click({ position: { x: 40, y: 60 } });
-    await page.getByRole('button', { name: /打开编辑/ }).click();
+    await press(canvasNode(page, 'edit'), { position: { x: 40, y: 60 } });
+    await press(page.getByRole('button', { name: /打开编辑/ }));
     const dialog = page.getByRole('dialog', { name: '视频编辑' });
     await dialog.getByText('帧/秒').waitFor();
-    await dialog.getByRole('button', { name: '确认生成' }).click();
+    await press(dialog.getByRole('button', { name: '确认生成' }));
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await app.storedNodeData(PROJECT, 'edit')).name, { timeout: 15_000 }).toBe('clip_编辑.mp4');
   });

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { useAppSuite } from '../test/support/e2e-app';
 import { buildVideoEditHarness, routeVideoEditHarness } from '../test/support/video-edit-harness/build';
 import type { HarnessEdge, HarnessNode } from '../test/support/video-edit-harness/types';
+import { press, pressToCheck } from '../test/support/press';
 
 const PROJECT = '视频编辑';
 const app = useAppSuite({ tempDir: 'qy-video-edit-', pageBuild: false });
@@ -84,7 +85,7 @@ const state = () => page.evaluate(() => window.videoEditHarness.state());
 const toolData = async () => (await state()).nodes.find((node) => node.id === 'tool')!.data;
 
 async function confirmAndWait(): Promise<void> {
-  await page.getByRole('button', { name: '确认生成' }).click();
+  await press(page.getByRole('button', { name: '确认生成' }));
   await page.waitForFunction(() => window.videoEditHarness.state().closed || !!document.querySelector('.qy-edit-error'), null, { timeout: 120_000 });
   const failure = page.locator('.qy-edit-error');
   if ((await failure.count()) > 0) throw new Error((await failure.textContent()) ?? '');
@@ -92,7 +93,7 @@ async function confirmAndWait(): Promise<void> {
 
 async function typeTime(text: string): Promise<void> {
   const field = page.getByLabel('当前时间，可输入后回车跳转');
-  await field.click();
+  await press(field);
   await field.fill(text);
   await field.press('Enter');
 }
@@ -147,12 +148,12 @@ describe('sizes by the short side', () => {
     await openDialog('tall', 'tall.mp4', 'edit');
     const sizes = page.getByRole('group', { name: '输出尺寸' }).getByRole('button');
     await expect(sizes.allTextContents()).resolves.toEqual(['原始尺寸', '1080P', '720P', '480P']);
-    await sizes.getByText('720P').click();
+    await press(sizes.getByText('720P'));
     await confirmAndWait();
     expect(videoSize(probe(await served((await toolData()).url as string)))).toEqual([720, 1280]);
 
     await openDialog('tall', 'tall.mp4', 'edit');
-    await page.getByRole('group', { name: '输出尺寸' }).getByText('1080P').click();
+    await press(page.getByRole('group', { name: '输出尺寸' }).getByText('1080P'));
     await confirmAndWait();
     expect(videoSize(probe(await served((await toolData()).url as string)))).toEqual([1080, 1920]);
   });
@@ -162,9 +163,9 @@ describe('reverse', () => {
   it('turns a 1920 × 1080 range by 90° into a silent 1080 × 1920 picture', async () => {
     await openDialog('wide', 'wide.mp4', 'edit');
     await typeTime('1');
-    await page.getByRole('button', { name: '设为结束' }).click();
-    await page.getByRole('group', { name: '旋转' }).getByText('90°').click();
-    await page.getByLabel('倒放').check();
+    await press(page.getByRole('button', { name: '设为结束' }));
+    await press(page.getByRole('group', { name: '旋转' }).getByText('90°'));
+    await pressToCheck(page.getByLabel('倒放'), true);
     await confirmAndWait();
     const data = await toolData();
     expect(data.aspect).toBeCloseTo(1080 / 1920, 6);
@@ -175,18 +176,18 @@ describe('reverse', () => {
 
   it('exports a range of 30.04 s and refuses one of 30.1 s', async () => {
     await openDialog('clip', 'clip.mp4', 'edit');
-    await page.getByLabel('倒放').check();
+    await pressToCheck(page.getByLabel('倒放'), true);
     await typeTime('10');
-    await page.getByRole('button', { name: '设为开始' }).click();
+    await press(page.getByRole('button', { name: '设为开始' }));
     await typeTime('40.1');
-    await page.getByRole('button', { name: '设为结束' }).click();
+    await press(page.getByRole('button', { name: '设为结束' }));
     await page.getByText('倒放只支持 30 秒以内的片段，请先把开始 / 结束设短', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '确认生成' }).click();
+    await press(page.getByRole('button', { name: '确认生成' }));
     await expect(page.locator('.qy-edit-error').textContent()).resolves.toBe('生成失败：倒放只支持 30 秒以内的片段，请先把开始 / 结束设短一些');
     expect((await toolData()).url).toBeUndefined();
 
     await typeTime('40.04');
-    await page.getByRole('button', { name: '设为结束' }).click();
+    await press(page.getByRole('button', { name: '设为结束' }));
     // warned, yet exported
     await page.getByText('倒放只支持 30 秒以内的片段，请先把开始 / 结束设短', { exact: true }).waitFor();
     await confirmAndWait();
@@ -203,10 +204,10 @@ describe('mirror and turn', () => {
     ['reversed', 2],
   ])('put the picture where the preview shows it when %s', async (_case, way) => {
     await openDialog('corner', 'corner.mp4', 'edit');
-    await page.getByRole('group', { name: '旋转' }).getByText('90°').click();
-    await page.getByLabel('左右镜像').check();
-    if (way === 1) await page.getByRole('group', { name: '画质（压缩体积）' }).getByText('高').click();
-    if (way === 2) await page.getByLabel('倒放').check();
+    await press(page.getByRole('group', { name: '旋转' }).getByText('90°'));
+    await pressToCheck(page.getByLabel('左右镜像'), true);
+    if (way === 1) await press(page.getByRole('group', { name: '画质（压缩体积）' }).getByText('高'));
+    if (way === 2) await pressToCheck(page.getByLabel('倒放'), true);
     await confirmAndWait();
     const address = (await toolData()).url as string;
     const at = (x: number, y: number) => page.evaluate(([address, x, y]) => window.videoEditHarness.colourAt(address as string, x as number, y as number), [address, x, y] as const);
@@ -227,8 +228,8 @@ describe('GIF', () => {
       tool.parentId = 'g';
     });
     await typeTime('1');
-    await page.getByRole('button', { name: '设为结束' }).click();
-    await page.getByRole('button', { name: '动图 GIF' }).click();
+    await press(page.getByRole('button', { name: '设为结束' }));
+    await press(page.getByRole('button', { name: '动图 GIF' }));
     await confirmAndWait();
     const { nodes, edges } = await state();
     const gif = nodes.find((node) => node.data.title === 'GIF')!;
@@ -245,9 +246,9 @@ describe('GIF', () => {
   it('applies the chosen turn: rotated 90° the GIF is 270 × 480', async () => {
     await openDialog('wide', 'wide.mp4', 'edit');
     await typeTime('0.6');
-    await page.getByRole('button', { name: '设为结束' }).click();
-    await page.getByRole('group', { name: '旋转' }).getByText('90°').click();
-    await page.getByRole('button', { name: '动图 GIF' }).click();
+    await press(page.getByRole('button', { name: '设为结束' }));
+    await press(page.getByRole('group', { name: '旋转' }).getByText('90°'));
+    await press(page.getByRole('button', { name: '动图 GIF' }));
     await confirmAndWait();
     const gif = (await state()).nodes.find((node) => node.data.title === 'GIF')!;
     const read = readGif(await served(gif.data.url as string));
@@ -262,7 +263,7 @@ describe('frames', () => {
     await typeTime('1:30');
     expect(await currentTime()).toBeCloseTo(90, 3);
     await typeTime('3.5');
-    await page.getByRole('button', { name: '截取当前帧' }).click();
+    await press(page.getByRole('button', { name: '截取当前帧' }));
     await expect.poll(() => page.getByTestId('frame-count').textContent()).toBe('1');
     await typeTime('3.58');
     await page.keyboard.press('s');
@@ -283,16 +284,16 @@ describe('frames', () => {
   it('stops an interval grab at 60 frames and refuses the 61st', async () => {
     await openDialog('clip', 'clip.mp4', 'frames');
     await page.getByLabel('间隔秒数').fill('0.4');
-    await page.getByRole('button', { name: '开始抽帧' }).click();
+    await press(page.getByRole('button', { name: '开始抽帧' }));
     await expect.poll(() => page.getByTestId('frame-count').textContent(), { timeout: 60_000 }).toBe('60');
     await typeTime('50');
-    await page.getByRole('button', { name: '截取当前帧' }).click();
+    await press(page.getByRole('button', { name: '截取当前帧' }));
     await page.waitForTimeout(300);
     await expect(page.getByTestId('frame-count').textContent()).resolves.toBe('60');
-    await page.getByRole('button', { name: '删除这一帧' }).first().click();
+    await press(page.getByRole('button', { name: '删除这一帧' }).first());
     await expect(page.getByTestId('frame-count').textContent()).resolves.toBe('59');
     await expect(page.evaluate(() => window.videoEditHarness.liveFrameUrls().length)).resolves.toBe(59);
-    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await press(page.getByRole('button', { name: '关闭', exact: true }));
     await expect(page.evaluate(() => window.videoEditHarness.liveFrameUrls())).resolves.toEqual([]);
     expect((await toolData()).config).toMatchObject({ summary: '59 帧', frames: { every: '0.4' } });
   }, 120_000);
@@ -302,11 +303,11 @@ describe('settings kept in the node', () => {
   it('saves the settings and summary on Escape, and keeps the adjustments but not the range for another video', async () => {
     await openDialog('wide', 'wide.mp4', 'edit');
     await typeTime('1');
-    await page.getByRole('button', { name: '设为结束' }).click();
-    await page.getByLabel('去除声音').check();
-    await page.getByLabel('左右镜像').check();
-    await page.getByRole('group', { name: '画质（压缩体积）' }).getByText('低').click();
-    await page.getByTestId('edit-timeline').click({ position: { x: 5, y: 50 } });
+    await press(page.getByRole('button', { name: '设为结束' }));
+    await pressToCheck(page.getByLabel('去除声音'), true);
+    await pressToCheck(page.getByLabel('左右镜像'), true);
+    await press(page.getByRole('group', { name: '画质（压缩体积）' }).getByText('低'));
+    await press(page.getByTestId('edit-timeline'), { position: { x: 5, y: 50 } });
     await page.keyboard.press('Escape');
     const config = (await toolData()).config as Record<string, unknown>;
     expect(config).toMatchObject({ subtask: 'video-edit', summary: '0:00.00–0:01.00 · 无声 · 镜像 · 画质低', edit: { src: url.wide, start: 0, end: 1, mute: true, flip: true, quality: 'low', format: 'mp4' } });
@@ -324,7 +325,7 @@ describe('settings kept in the node', () => {
     const { nodes } = canvasWith('wide', 'wide.mp4', 'video-edit');
     await page.evaluate((nodes) => window.videoEditHarness.open({ nodes, edges: [] } as never, 'tool', 'edit', '视频编辑'), nodes);
     await page.getByText('这个节点还没有连视频进来：把视频节点连到它的左侧连接口，再双击打开。').waitFor();
-    await page.getByRole('button', { name: '关闭' }).click();
+    await press(page.getByRole('button', { name: '关闭' }));
     expect((await state()).closed).toBe(true);
     expect((await toolData()).config).toEqual({ subtask: 'video-edit' });
   });

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 
 const PROJECT = '画质增强';
 const LONG = { timeout: 30_000, interval: 200 };
@@ -44,8 +45,8 @@ function answerTask(route: Route): Promise<void> {
 
 async function openDialog(id: string): Promise<Locator> {
   const node = canvasNode(page, id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await node.getByRole('button', { name: /打开设置/ }).click();
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+  await press(node.getByRole('button', { name: /打开设置/ }));
   const dialog = page.getByRole('dialog', { name: '视频画质增强' });
   await dialog.waitFor();
   return dialog;
@@ -95,14 +96,14 @@ describe('the enhance dialog', () => {
     expect(await resolution.locator('option').allTextContents()).toEqual(['1080P', '1440P', '4K']);
 
     await expect.poll(() => dialog.locator('figcaption').textContent(), LONG).toMatch(/^原视频 · 320 × 240 · 2\.\d 秒$/);
-    await dialog.getByRole('button', { name: '开始增强' }).click();
+    await press(dialog.getByRole('button', { name: '开始增强' }));
     await expect.poll(() => calls.filter((call) => call.method === 'POST' && call.path === '/api/generate').length, LONG).toBe(1);
     const body = calls.find((call) => call.path === '/api/generate')!.body as Record<string, unknown>;
     expect(body).toMatchObject({ subtask: 'video-enhance', kind: 'video', providerId: 'zv', model: 'topaz-video', prompt: 'Topaz 视频增强', nodeCode: 'VIDEO2', videoReferenceUrls: [video] });
     expect(body.toolOptions).toMatchObject({ videoResolution: '1080p', sourceWidth: 320, sourceHeight: 240, duration: 2 });
     await expect.poll(pendingOf.bind(null, 'enh'), LONG).toMatchObject({ model: 'topaz-video', resolution: '1080p', sourceCode: 'VIDEO1' });
     await expect.poll(submissions, LONG).toBe(1);
-    await dialog.getByRole('button', { name: '收起' }).click();
+    await press(dialog.getByRole('button', { name: '收起' }));
     await dialog.waitFor({ state: 'detached' });
   });
 
@@ -131,7 +132,7 @@ describe('the enhance dialog', () => {
     expect(count(recovers)).toBe(3);
     expect(count(polls)).toBe(4);
     expect(await pendingOf('enh')).toMatchObject({ taskId });
-    await dialog.getByRole('button', { name: '取消' }).click();
+    await press(dialog.getByRole('button', { name: '取消' }));
 
     // after a reload nothing polls until the dialog opens again, and then it waits on the same task
     script.set(taskId, [{ status: 'RUNNING', progress: 40, message: '增强中', outputs: [] }]);
@@ -158,7 +159,7 @@ describe('the enhance dialog', () => {
     const dialog = await openDialog('empty');
     await dialog.getByText('接口没有返回视频').waitFor({ timeout: 10_000 });
     await expect.poll(pendingOf.bind(null, 'empty'), LONG).toBeUndefined();
-    await dialog.getByRole('button', { name: '取消' }).click();
+    await press(dialog.getByRole('button', { name: '取消' }));
     polls.length = 0;
     const reopened = await openDialog('empty');
     await page.waitForTimeout(3_000);

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { refuseDialogs, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { canvasNode } from '../test/support/canvas-nodes';
+import { press } from '../test/support/press';
 
 const app = useAppSuite({ tempDir: 'qy-video-studio-' });
 const PROJECT = '剪辑台测试';
@@ -80,8 +81,8 @@ async function storedStudio(check: (data: Record<string, unknown>) => boolean): 
 
 async function openStudioNode(): Promise<void> {
   const studio = canvasNode(page, studioId);
-  await studio.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
-  await studio.locator('.qy-video-tool-open').click();
+  await press(studio.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+  await press(studio.locator('.qy-video-tool-open'));
   await dialog().waitFor();
 }
 
@@ -108,7 +109,7 @@ describe('the timeline editor', () => {
   it('opens from "剪辑合成" with two clips in wire order, a track named after the sound and the warning of sound past the picture', async () => {
     await page.mouse.move(1200, 800);
     await page.keyboard.press('Control+a');
-    await page.getByRole('toolbar', { name: '多选节点操作' }).getByRole('button', { name: '剪辑合成' }).click();
+    await press(page.getByRole('toolbar', { name: '多选节点操作' }).getByRole('button', { name: '剪辑合成' }));
     await waitLoaded();
     expect(await videoClips().evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('title')?.split(' · ')[0]))).toEqual(['海边', '山']);
     expect(await dialog().locator('.qy-studio-track-name').allTextContents()).toEqual(['旁白']);
@@ -118,19 +119,19 @@ describe('the timeline editor', () => {
   });
 
   it('undoes 100 of 101 edits and no further; a new edit after an undo empties the redo list', async () => {
-    await videoClips().nth(1).click();
-    for (let n = 0; n < 101; n += 1) await button(n % 2 === 0 ? '2×' : '1×').click();
-    for (let n = 0; n < 100; n += 1) await button('撤销').click();
+    await press(videoClips().nth(1));
+    for (let n = 0; n < 101; n += 1) await press(button(n % 2 === 0 ? '2×' : '1×'));
+    for (let n = 0; n < 100; n += 1) await press(button('撤销'));
     expect(await button('撤销').isDisabled()).toBe(true);
     expect(await button('2×').getAttribute('aria-pressed')).toBe('true');
     expect(await button('重做').isEnabled()).toBe(true);
-    await button('1×').click();
+    await press(button('1×'));
     expect(await button('重做').isDisabled()).toBe(true);
     expect(await dialog().getByTestId('studio-summary').textContent()).toMatch(/^成片 0:05\.0/);
   });
 
   it('makes a volume slider move from 100 % to 150 % one undo step', async () => {
-    await audioClips().first().click();
+    await press(audioClips().first());
     const slider = dialog().getByRole('slider', { name: '片段音量' });
     const box = (await slider.boundingBox())!;
     const at = (value: number) => box.x + 8 + (value / 2) * (box.width - 16);
@@ -140,7 +141,7 @@ describe('the timeline editor', () => {
     await page.mouse.up();
     expect(await slider.inputValue()).toBe('1.5');
     await expect.poll(() => dialog().getByText('片段音量 150%').count()).toBe(1);
-    await button('撤销').click();
+    await press(button('撤销'));
     expect(await slider.inputValue()).toBe('1');
   });
 
@@ -169,7 +170,7 @@ describe('the timeline editor', () => {
     await waitLoaded();
     expect(await videoClips().count()).toBe(4);
     await seekRuler(0);
-    await dialog().locator('.qy-studio-head strong').click();
+    await press(dialog().locator('.qy-studio-head strong'));
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Shift+ArrowRight');
@@ -216,8 +217,8 @@ describe('the timeline editor', () => {
         return now.src !== first && now.ready;
       }, LONG)
       .toBe(true);
-    await videoClips().first().click();
-    await audioClips().first().click();
+    await press(videoClips().first());
+    await press(audioClips().first());
     expect(await page.evaluate(() => Array.from((window as unknown as { laneTops: Set<number> }).laneTops))).toHaveLength(1);
     await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
@@ -226,8 +227,8 @@ describe('the timeline editor', () => {
   it('"导出成片" stores <first clip>_剪辑.mp4 as the newest result and closes; reopening shows the same timeline', async () => {
     await openStudioNode();
     await waitLoaded();
-    await button('24').click();
-    await button('导出成片').click();
+    await press(button('24'));
+    await press(button('导出成片'));
     await dialog().waitFor({ state: 'detached', timeout: 120_000 });
     await saveProject();
     const data = await storedStudio((entry) => entry.name === '海边_剪辑.mp4');
@@ -263,7 +264,7 @@ describe('the timeline editor', () => {
     await page.mouse.move(await laneX(0.25), last.y, { steps: 8 });
     await page.mouse.up();
     expect(await titles()).toEqual([before[3], ...before.slice(0, 3)]);
-    await button('撤销').click();
+    await press(button('撤销'));
     expect(await titles()).toEqual(before);
     expect(await button('撤销').isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
@@ -288,7 +289,7 @@ describe('the timeline editor', () => {
     await waitForCanvas(page, 'v1');
     await openStudioNode();
     await expect.poll(() => dialog().getByText('读取素材…').count()).toBe(1);
-    await button('关闭').click();
+    await press(button('关闭'));
     await dialog().waitFor({ state: 'detached' });
     release();
     const bar = canvasNode(page, studioId).locator('.qy-video-tool-open');
@@ -304,11 +305,11 @@ describe('adding material', () => {
     await openStudioNode();
     await waitLoaded();
     const count = await videoClips().count();
-    await button('＋ 添加视频').click();
-    await dialog().getByRole('menu', { name: '添加视频' }).getByRole('button', { name: /VIDEO2/ }).click();
+    await press(button('＋ 添加视频'));
+    await press(dialog().getByRole('menu', { name: '添加视频' }).getByRole('button', { name: /VIDEO2/ }));
     await expect.poll(() => videoClips().count(), LONG).toBe(count + 1);
-    await button('＋ 添加视频').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog().getByRole('button', { name: '上传视频' }).click()]);
+    await press(button('＋ 添加视频'));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(dialog().getByRole('button', { name: '上传视频' }))]);
     await chooser.setFiles(path.join(app.tempDir, 'beach.mp4'));
     await expect.poll(() => videoClips().count(), LONG).toBe(count + 2);
     expect(await videoClips().last().getAttribute('title')).toMatch(/^beach · /);
@@ -316,8 +317,8 @@ describe('adding material', () => {
     const uploads: string[] = [];
     const onRequest = (request: { url(): string }) => void (request.url().includes('/api/upload') && uploads.push(request.url()));
     page.on('request', onRequest);
-    await button('＋ 添加视频').click();
-    const [forced] = await Promise.all([page.waitForEvent('filechooser'), dialog().getByRole('button', { name: '上传视频' }).click()]);
+    await press(button('＋ 添加视频'));
+    const [forced] = await Promise.all([page.waitForEvent('filechooser'), press(dialog().getByRole('button', { name: '上传视频' }))]);
     await forced.setFiles({ name: '说明.mp4', mimeType: 'video/mp4', buffer: Buffer.from('这不是视频，只是几个字') });
     await dialog().getByText('添加视频失败：读不出这个素材的格式').waitFor(LONG);
     page.off('request', onRequest);

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas, waitForHome } from '../test/support/e2e-app';
 import { imageResult, openHistoryChat, storeHomeChat } from '../test/support/home-chat-steps';
+import { press } from '../test/support/press';
 
 const VIEW = { width: 1440, height: 900 };
 const PROJECT = '窗口内';
@@ -59,20 +60,20 @@ describe('inside a 900 px high window', () => {
     const panelBox = (await panel.boundingBox())!;
     expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(VIEW.height);
 
-    await panel.getByRole('button', { name: '图像参数' }).click();
+    await press(panel.getByRole('button', { name: '图像参数' }));
     const popover = page.locator('.params-pop.qy-floating-popover');
     await expect.poll(() => popover.evaluate((element) => getComputedStyle(element).visibility), LONG).toBe('visible');
     await expectInWindow(popover, 'the parameter popover');
     await page.keyboard.press('Escape');
 
-    await page.getByRole('button', { name: /^设置/ }).first().click();
+    await press(page.getByRole('button', { name: /^设置/ }).first());
     const dialog = page.getByRole('dialog', { name: '设置' });
-    await dialog.getByRole('button', { name: '新增接口' }).click();
+    await press(dialog.getByRole('button', { name: '新增接口' }));
     await dialog.getByLabel('Base URL', { exact: true }).fill(`${app.gateway.url}/v1`);
     await dialog.getByLabel('API 密钥', { exact: true }).fill('sk-window-new-0123456789');
     await dialog.getByTestId('test-report').waitFor(LONG);
     for (const tab of ['连接配置', '模型管理', '系列与档位', '默认模型']) {
-      await dialog.getByRole('tab', { name: tab }).click();
+      await press(dialog.getByRole('tab', { name: tab }));
       await expectInWindow(dialog.getByRole('button', { name: '保存全部接口' }), `the save button on ${tab}`);
     }
   });

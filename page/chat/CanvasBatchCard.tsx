@@ -148,7 +148,7 @@ export function CanvasBatchCard({ batch, summary, disabled, onUndo, onConfirm, o
             <p>{`删除 ${deletes.map((entry) => entry.code + (entry.title ? `「${entry.title}」` : '')).join('、')}（你原有的节点）`}</p>
           ) : null}
           {confirm.status === 'pending' ? (
-            <div className="qy-card-actions">
+            <div className="qy-chat-card-actions">
               <span className="qy-card-hint">智能体请求执行，确认后才会做</span>
               <button type="button" className="qy-chip-button" disabled={disabled} onClick={onDismiss}>
                 不用了

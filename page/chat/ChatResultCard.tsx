@@ -20,7 +20,7 @@ import {
   resultFileName,
 } from './result-card-parts';
 
-const tileBox = (aspect: number) => ({ height: 'min(240px, 32vh)', aspectRatio: String(aspect), maxWidth: '100%' });
+const tileBox = (aspect: number) => ({ height: 'min(240px, calc(32vh / var(--qy-page-zoom, 1)))', aspectRatio: String(aspect), maxWidth: '100%' });
 
 export function ChatPendingGrid({ message, aspectRatio }: { message: ResultMessage; aspectRatio: number }) {
   const tiles = pendingTileCount(message.params);

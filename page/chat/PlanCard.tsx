@@ -107,7 +107,7 @@ export function PlanCard({ plan, disabled, onCanvas, onGenerate, onChange }: Pla
         })}
       </ol>
       {pending ? (
-        <div className="qy-card-actions">
+        <div className="qy-chat-card-actions">
           <span className="qy-card-hint">{onGenerate ? `「全部生成」会提交 ${items.length} 个任务并扣费` : '落到画布只建节点，不会运行'}</span>
           {onCanvas ? (
             <button

@@ -79,9 +79,11 @@ export function chromeStep(track: ChromeTrack, offset: number, range: number, no
 function useChromeTracking(chatId: string, historyOpen: boolean): ChromeTracking {
   const track = useRef<ChromeTrack>(CHROME_START);
   const [hidden, setHidden] = useState(false);
-  // A new chat, or the history list opening or closing, starts with the chrome shown.
+  // A new chat, or the history list opening or closing, starts with the chrome shown. The list's
+  // jump to its bottom is noted in its layout effect, which runs before this one: the offset it
+  // noted stays, or the jump's scroll event would count as a long downward scroll by the user.
   useEffect(() => {
-    track.current = CHROME_START;
+    track.current = { ...CHROME_START, last: track.current.last };
     setHidden(false);
   }, [chatId, historyOpen]);
   const onListScroll = useCallback((list: HTMLElement) => {

@@ -21,6 +21,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { iconOf } from '../kit/icons';
+import { useKeptInRoom } from '../kit/use-kept-in-room';
 import { comingSoonTip } from '../kit/coming-soon';
 import { imageToolbarOf, IMAGE_TOOLBAR_ITEMS } from '../kit/image-toolbar';
 import { useProvidersContext } from '../kit/providers-context';
@@ -121,6 +122,8 @@ function useSavedTick(): [boolean, (saved: Promise<boolean>) => void] {
 export function ImageActionBar({ id, data, kind, run, ready, onVideoTool }: ImageActionBarProps) {
   const { canvasCustom } = useProvidersContext();
   const [ticked, followSave] = useSavedTick();
+  const barRef = useRef<HTMLDivElement>(null);
+  useKeptInRoom(barRef);
   const lit = Boolean(data.highlight);
   const video = kind === 'video';
   const press = (action: string) => (event: ReactMouseEvent<HTMLButtonElement>) => {
@@ -178,6 +181,7 @@ export function ImageActionBar({ id, data, kind, run, ready, onVideoTool }: Imag
 
   return (
     <div
+      ref={barRef}
       className="qy-image-action-bar nodrag nopan"
       role="toolbar"
       aria-label={video ? '视频工具' : '图片工具'}

@@ -189,7 +189,7 @@ export function LocalEditEditor({ url, kind, initial, onDone, onClose }: LocalEd
 
   const regions = hasEdit(selection) ? editMaskRegions(selection, display ? display.width / display.height : 1) : [];
   const ring = display && cursor && tool !== 'box' ? size * Math.min(display.width, display.height) : 0;
-  const stageStyle = display ? { width: display.width, height: display.height } : { maxWidth: '70vw', maxHeight: '60vh' };
+  const stageStyle = display ? { width: display.width, height: display.height } : { maxWidth: 'calc(70vw / var(--qy-page-zoom, 1))', maxHeight: 'calc(60vh / var(--qy-page-zoom, 1))' };
 
   return createPortal(
     <div className="qy-local-edit-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
@@ -225,7 +225,7 @@ export function LocalEditEditor({ url, kind, initial, onDone, onClose }: LocalEd
           </button>
         </div>
         <div className="qy-local-edit-stage" style={stageStyle}>
-          <img ref={imageRef} src={url} alt="源图片" draggable={false} style={display ?? { maxWidth: '70vw', maxHeight: '60vh' }} onLoad={measure} />
+          <img ref={imageRef} src={url} alt="源图片" draggable={false} style={display ?? { maxWidth: 'calc(70vw / var(--qy-page-zoom, 1))', maxHeight: 'calc(60vh / var(--qy-page-zoom, 1))' }} onLoad={measure} />
           <canvas
             ref={canvasRef}
             className="qy-local-edit-paint"

@@ -2,6 +2,8 @@ import { desktopBridge } from './desktop-bridge';
 
 export const UI_SCALES = [0.9, 1, 1.1, 1.25, 1.4, 1.5] as const;
 export const UI_SCALE_KEY = 'qy-ui-scale';
+/** The page's own zoom, for style sheets that size things by the window. */
+export const PAGE_ZOOM_PROPERTY = '--qy-page-zoom';
 
 export function normalizeUiScale(value: unknown): number {
   const scale = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
@@ -37,8 +39,15 @@ export function applyUiScale(value: unknown, remember = false): number {
       // an older shell without zoom leaves the page at its size
     }
   } else if (body) {
-    if (scale === 1) body.style.removeProperty('zoom');
-    else body.style.setProperty('zoom', String(scale));
+    // a zoomed body scales viewport units too (100vh would be taller than the window): the style
+    // sheets divide them by this, so a dialog sized to the window still fits it
+    if (scale === 1) {
+      body.style.removeProperty('zoom');
+      body.style.removeProperty(PAGE_ZOOM_PROPERTY);
+    } else {
+      body.style.setProperty('zoom', String(scale));
+      body.style.setProperty(PAGE_ZOOM_PROPERTY, String(scale));
+    }
   }
   return scale;
 }

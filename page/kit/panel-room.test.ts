@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placePanel, type PanelPlaceInput } from './panel-room';
+import { placePanel, shiftIntoRoom, type PanelPlaceInput } from './panel-room';
 
 const room = { left: 12, top: 12, right: 1428, bottom: 746 };
 const at = (anchor: { top: number; bottom: number }, panel: { left: number; right: number }, contentHeight: number): PanelPlaceInput => ({ anchor, panel, contentHeight, room, gap: 10 });
@@ -14,5 +14,17 @@ describe('placing a panel beside its node', () => {
     ['kept to its least height in a tiny room', at({ top: 20, bottom: 730 }, { left: 200, right: 500 }, 300), { above: false, maxHeight: 80, shiftX: 0 }],
   ])('%s', (_case, input, expected) => {
     expect(placePanel(input)).toEqual(expected);
+  });
+});
+
+describe('keeping a bar over the canvas in the room', () => {
+  it.each([
+    ['inside: stays', { left: 100, right: 600, top: 100, bottom: 140 }, { x: 0, y: 0 }],
+    ['past the right edge: moves left', { left: 931, right: 1509, top: 100, bottom: 140 }, { x: -81, y: 0 }],
+    ['past the left edge: moves right', { left: -60, right: 500, top: 100, bottom: 140 }, { x: 72, y: 0 }],
+    ['wider than the room: its start shows', { left: -100, right: 1600, top: 100, bottom: 140 }, { x: 112, y: 0 }],
+    ['above the top: moves down', { left: 100, right: 600, top: -30, bottom: 10 }, { x: 0, y: 42 }],
+  ])('%s', (_case, box, expected) => {
+    expect(shiftIntoRoom(box, room)).toEqual(expected);
   });
 });

@@ -22,6 +22,10 @@ export const PANEL_EDGE = 12;
 export const PANEL_FLOOR_ATTRIBUTE = 'data-panel-floor';
 /** Spread on a piece of chrome to mark it as a floor. */
 export const PANEL_FLOOR: Readonly<Record<string, string>> = { [PANEL_FLOOR_ATTRIBUTE]: '' };
+/** Marks chrome at the top of the page that a panel or bar stays below where it would cover it. */
+export const PANEL_CEILING_ATTRIBUTE = 'data-panel-ceiling';
+/** Spread on a piece of chrome to mark it as a ceiling. */
+export const PANEL_CEILING: Readonly<Record<string, string>> = { [PANEL_CEILING_ATTRIBUTE]: '' };
 /** The least height a capped panel keeps, in screen pixels. */
 const LEAST_HEIGHT = 80;
 
@@ -65,21 +69,30 @@ export function placePanel({ anchor, panel, contentHeight, room, gap }: PanelPla
   return { above: upward, maxHeight: Math.max(LEAST_HEIGHT, Math.floor(upward ? above : below)), shiftX };
 }
 
+/** The marked chrome drawn in any of these columns. */
+function chromeIn(columns: { left: number; right: number }, attribute: string, doc: Document): DOMRect[] {
+  const boxes: DOMRect[] = [];
+  for (const chrome of doc.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    const box = chrome.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.left < columns.right && box.right > columns.left) boxes.push(box);
+  }
+  return boxes;
+}
+
 /**
  * The room for a panel spanning these columns: the window less its edge, its bottom raised above
- * every marked piece of chrome that shares a column with the panel.
+ * every marked floor and its top lowered below every marked ceiling that shares a column with it.
  */
 export function panelRoom(columns: { left: number; right: number }, doc: Document = document): ScreenBox {
   const view = doc.defaultView;
   const width = view?.innerWidth ?? 0;
   const height = view?.innerHeight ?? 0;
   let bottom = height - PANEL_EDGE;
-  for (const floor of doc.querySelectorAll<HTMLElement>(`[${PANEL_FLOOR_ATTRIBUTE}]`)) {
-    const box = floor.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    if (box.left < columns.right && box.right > columns.left) bottom = Math.min(bottom, box.top - PANEL_EDGE);
-  }
-  return { left: PANEL_EDGE, top: PANEL_EDGE, right: width - PANEL_EDGE, bottom };
+  let top = PANEL_EDGE;
+  for (const box of chromeIn(columns, PANEL_FLOOR_ATTRIBUTE, doc)) bottom = Math.min(bottom, box.top - PANEL_EDGE);
+  for (const box of chromeIn(columns, PANEL_CEILING_ATTRIBUTE, doc)) top = Math.max(top, box.bottom + PANEL_EDGE);
+  return { left: PANEL_EDGE, top, right: width - PANEL_EDGE, bottom };
 }
 
 /** Sets the height cap and sideways shift of a placement on the panel; only a capped panel scrolls, so in-place menus inside it are not clipped otherwise. */
@@ -101,4 +114,17 @@ export function placeOnChanges(panel: HTMLElement, place: () => void, watched: I
     window.removeEventListener('resize', place);
     window.removeEventListener(VIEW_SETTLED_EVENT, place);
   };
+}
+
+/**
+ * How far a bar drawn over the canvas moves, in screen pixels, so that its box lies in the room:
+ * sideways back inside it, and down below the room's top (a bar above its node never goes lower
+ * than that, so its node stays in view below it).
+ */
+export function shiftIntoRoom(box: ScreenBox, room: ScreenBox): { x: number; y: number } {
+  let x = 0;
+  if (box.right > room.right) x = room.right - box.right;
+  if (box.left + x < room.left) x = room.left - box.left;
+  const y = box.top < room.top ? room.top - box.top : 0;
+  return { x, y };
 }

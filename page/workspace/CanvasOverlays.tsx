@@ -3,6 +3,7 @@ import { Settings } from 'lucide-react';
 import type { StartViewId } from '../../shared/start-view';
 import { comingSoonTip } from '../kit/coming-soon';
 import { iconOf } from '../kit/icons';
+import { PANEL_CEILING } from '../kit/panel-room';
 import type { NodeData } from '../../shared/canvas/types';
 import { ModelDiscoveryPill } from '../settings/ModelDiscoveryPill';
 
@@ -17,7 +18,7 @@ export interface CanvasTopRightProps {
 
 export function CanvasTopRight({ onLeaveCanvas, onOpenSettings, onProvidersApplied }: CanvasTopRightProps) {
   return (
-    <div className="qy-canvas-top-right">
+    <div className="qy-canvas-top-right" {...PANEL_CEILING}>
       <ModelDiscoveryPill onApplied={onProvidersApplied} />
       <button type="button" className="qy-button" onClick={() => onLeaveCanvas('home')}>
         主页

@@ -1,5 +1,6 @@
 /** The project bar at the top left: the logo opening the project menu, the project name and the save pill. */
 import { useEffect, useState, type ReactNode } from 'react';
+import { PANEL_CEILING } from '../kit/panel-room';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import { projectSaveLocation } from '../api/save-paths';
 import { ProjectMenu, type ProjectMenuActions } from './ProjectMenu';
@@ -46,7 +47,7 @@ export function ProjectBar(props: ProjectBarProps) {
   const expanded = menuOpen || nameOpen || Boolean(save.error);
   const dirty = save.dirty || nameOpen || Boolean(save.error);
   return (
-    <div className="qy-canvas-top-left">
+    <div className="qy-canvas-top-left" {...PANEL_CEILING}>
       <div
         className="qy-project-bar"
         data-expanded={expanded ? 'true' : undefined}

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { press } from './press';
 
 /** A canvas node of the page by its id. */
 export function canvasNode(page: Page, id: string): Locator {
@@ -9,7 +10,7 @@ export function canvasNode(page: Page, id: string): Locator {
 /** Selects a node alone by clicking its title bar beside the name, and waits for its generation panel. */
 export async function selectNode(page: Page, id: string): Promise<Locator> {
   const node = canvasNode(page, id);
-  await node.locator('.qy-node-title').click({ position: { x: 2, y: 10 } });
+  await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
   await node.locator('.gen-panel').waitFor();
   return node;
 }

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { AppSuite } from './e2e-app';
 import type { FakeReply } from './fake-gateway';
+import { press } from './press';
 
 /** The gateway route the chat calls. */
 export const CHAT = '/v1/chat/completions';
@@ -43,15 +44,15 @@ export const sendButton = (page: Page) => page.getByRole('button', { name: '发�
 
 /** Types a message into the home input and sends it by the button. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
-  await messageInput(page).click();
+  await press(messageInput(page));
   await page.keyboard.type(text);
-  await sendButton(page).click();
+  await press(sendButton(page));
 }
 
 /** Opens the stored conversation whose title starts so from the history tab. */
 export async function openHistoryChat(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: '历史记录' }).click();
-  await page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await press(page.getByRole('tab', { name: '历史记录' }));
+  await press(page.getByRole('region', { name: '历史记录' }).getByRole('button', { name: new RegExp(`^${title}`) }));
 }
 
 /** A pending image proposal of the provider "P", as a stored reply carries it. */

@@ -80,6 +80,12 @@ function judgePainted(element: Element, position: { x: number; y: number } | nul
   return result('');
 }
 
+/** Why the element is not pressable as painted right now, or '' when it is (for checks that press nothing). */
+export async function pressableFault(target: Locator, position?: { x: number; y: number }): Promise<string> {
+  await target.waitFor({ state: 'attached' });
+  return (await target.evaluate(judgePainted, position ?? null)).fault;
+}
+
 async function whenPainted(target: Locator, options: PressOptions): Promise<{ x: number; y: number }> {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
   const until = Date.now() + timeout;
