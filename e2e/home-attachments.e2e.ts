@@ -104,7 +104,7 @@ describe('files the home composer takes', () => {
     await pick(Array.from({ length: 10 }, (_, index) => upload(`note${index}.txt`, 'text/plain', Buffer.from(`第 ${index} 条`))));
     const textChips = strip().getByRole('button', { name: /^移除文本附件 note\d\.txt$/ });
     await expect.poll(() => textChips.count(), LONG).toBe(10);
-    expect(await strip().getByText('📄 note0.txt').count()).toBe(1);
+    expect(await strip().getByText('note0.txt').count()).toBe(1);
     expect(await strip().getByTitle('按字数粗略估算；实际以接口平台返回为准').textContent()).toMatch(/^附件约 \d+ token$/);
     await pick([upload('more.md', 'text/markdown', Buffer.from('多一条'))]);
     await expectNotice('文本附件最多添加 10 个');
@@ -133,7 +133,7 @@ describe('files the home composer takes', () => {
       await page.keyboard.type('总结这张表');
       expect(await sendButton(page).isDisabled()).toBe(true);
       release();
-      await strip().getByText('📄 价格表.xlsx').waitFor(LONG);
+      await strip().getByRole('button', { name: '移除文本附件 价格表.xlsx' }).waitFor(LONG);
       expect(await strip().getByRole('status').count()).toBe(0);
       await expect.poll(() => sendButton(page).isDisabled(), LONG).toBe(false);
 
@@ -171,7 +171,9 @@ describe('files the home composer takes', () => {
       const chips = strip().getByTitle('原文件上传给 Gemini 网页');
       await expect.poll(() => chips.count(), LONG).toBe(6);
       expect(await strip().getByRole('status').count()).toBe(0);
-      expect(await chips.first().textContent()).toContain('🎬 a0.mp4');
+      expect(await chips.first().textContent()).toContain('a0.mp4');
+      // the file's mark is drawn from the icon set, not an emoji a machine may lack the font for
+      expect(await chips.first().locator('svg').count()).toBe(1);
     } finally {
       release();
       await page.unroute('**/api/chat-files');

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForApp, waitForSplashGone } from '../test/support/e2e-app';
-import { doublePress, press } from '../test/support/press';
+import { doublePress, press, pressableFault } from '../test/support/press';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const VIEW = { width: 1600, height: 1000 };
@@ -125,6 +125,8 @@ describe('the media node', () => {
     const step = Math.max(76, Math.round(width * 0.56));
     expect(await stack.last().evaluate((card) => (card as HTMLElement).style.transform)).toBe(`translateX(${step}px) rotate(4deg)`);
     expect(await stack.first().getAttribute('data-preview-url')).toBe(results[0].url);
+    // the hover's card buttons leave the counter drawn on top
+    await expect.poll(() => pressableFault(nodeOf('img').locator('.qy-stack-counter'))).toBe('');
     await page.mouse.move(VIEW.width - 20, VIEW.height / 2);
     await expect.poll(() => stack.count()).toBe(7);
   });

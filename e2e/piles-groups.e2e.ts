@@ -3,11 +3,12 @@
 // while a short drag only previews, and "取消堆叠" brings the members back in their old
 // arrangement around the pile's present place; a group title of spaces keeps the old title,
 // the last member dragged out takes its group with it, and a full group takes no more.
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
-import { press } from '../test/support/press';
+import { press, pressableFault } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
 const PROJECT = '堆叠与分组';
@@ -49,6 +50,20 @@ async function savedNodes(check: (nodes: StoredNode[]) => boolean): Promise<Stor
   await page.keyboard.press('Control+s');
   await expect.poll(async () => check(await stored()), LONG).toBe(true);
   return stored();
+}
+
+/** Whether the canvas chrome of the selector shows through what covers it: hiding it changes the pixels of its box. */
+async function chromeShowsThrough(selector: string): Promise<boolean> {
+  const chrome = page.locator(selector);
+  const box = (await chrome.boundingBox())!;
+  const shot = async () => (await sharp(await page.screenshot({ clip: box })).raw().toBuffer()) as Buffer;
+  const shown = await shot();
+  await chrome.evaluate((element) => ((element as HTMLElement).style.visibility = 'hidden'));
+  const hidden = await shot();
+  await chrome.evaluate((element) => ((element as HTMLElement).style.visibility = ''));
+  let changed = 0;
+  for (let at = 0; at < shown.length; at += 1) if (Math.abs(shown[at] - hidden[at]) > 6) changed += 1;
+  return changed > shown.length / 200;
 }
 
 async function drag(from: { x: number; y: number }, to: { x: number; y: number }, release = true): Promise<void> {
@@ -113,6 +128,9 @@ describe('piles', () => {
     await press(pile.getByRole('button', { name: '打开堆叠，3 项' }));
     const gallery = page.getByRole('dialog', { name: '堆叠画廊' });
     await gallery.waitFor();
+    // its head and foot are drawn over the canvas's own chrome, which does not show through beside their buttons
+    for (const button of await gallery.locator('header button, footer button').all()) expect(await pressableFault(button)).toBe('');
+    for (const selector of ['.qy-canvas-top-right', '.qy-bottom-toolbar']) expect(await chromeShowsThrough(selector), selector).toBe(false);
     const card = await centreOf('[data-testid="gallery-card"] .qy-gallery-card');
 
     // 50 px: a preview follows the pointer, letting go leaves the pile as it was

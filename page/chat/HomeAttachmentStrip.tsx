@@ -5,11 +5,10 @@
 import { SpinSquares } from '../kit/feedback';
 import { formatCount } from '../../shared/format-count';
 import type { HomeAttachments } from './use-home-attachments';
+import { RawFileIcon } from './raw-file-icon';
 import './home-attachments.css';
 
 const LONG_ESTIMATE = 50000;
-
-const rawIcon = (kind: string) => (kind === 'video' ? '🎬' : kind === 'audio' ? '🎵' : '📎');
 
 export function HomeAttachmentStrip({ attachments }: { attachments: HomeAttachments }) {
   const { images, rawFiles, textAttachments, reading, tokenEstimate } = attachments;
@@ -26,7 +25,7 @@ export function HomeAttachmentStrip({ attachments }: { attachments: HomeAttachme
       ))}
       {rawFiles.map((file, index) => (
         <span key={`raw-${index}-${file.name}`} className="qy-attachment-chip" title="原文件上传给 Gemini 网页">
-          {rawIcon(file.kind)} {file.name}
+          <RawFileIcon kind={file.kind} /> {file.name}
           <button type="button" className="qy-attachment-remove" aria-label={`移除文件 ${file.name}`} onClick={() => attachments.removeRaw(file.name)}>
             ×
           </button>
@@ -34,7 +33,7 @@ export function HomeAttachmentStrip({ attachments }: { attachments: HomeAttachme
       ))}
       {textAttachments.map((text, index) => (
         <span key={`text-${index}-${text.name}`} className="qy-attachment-chip">
-          {`📄 ${text.name}`}
+          <RawFileIcon kind="text" /> {text.name}
           <button type="button" className="qy-attachment-remove" aria-label={`移除文本附件 ${text.name}`} onClick={() => attachments.removeText(text.name)}>
             ×
           </button>

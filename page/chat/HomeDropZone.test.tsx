@@ -80,7 +80,7 @@ describe('the attachment strip', () => {
     });
     render(<HomeAttachmentStrip attachments={held} />);
     const strip = screen.getByTestId('home-attachments');
-    expect(strip.textContent).toBe('×🎬 v.mp4×📄 说明.md×正在读取 表.xlsx…附件约 12.3 万 token，内容较多，花费和等待时间都会比较长');
+    expect(strip.textContent).toBe('× v.mp4× 说明.md×正在读取 表.xlsx…附件约 12.3 万 token，内容较多，花费和等待时间都会比较长');
     fireEvent.click(screen.getByRole('button', { name: '移除附件 1' }));
     fireEvent.click(screen.getByRole('button', { name: '移除文件 v.mp4' }));
     fireEvent.click(screen.getByRole('button', { name: '移除文本附件 说明.md' }));

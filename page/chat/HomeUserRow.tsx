@@ -5,8 +5,8 @@ import { ChatAvatar } from './ChatAvatar';
 import { ChatReply } from './ChatFileCard';
 import { RowActions, RowCopyButton, RowTime } from './HomeRowActions';
 import { renderPromptChips } from './prompt-chips';
+import { RawFileIcon } from './raw-file-icon';
 
-const RAW_ICONS: Readonly<Record<string, string>> = { video: '🎬', audio: '🎵' };
 
 export interface HomeUserRowProps {
   message: UserMessage;
@@ -38,12 +38,12 @@ export function HomeUserRow({ message, copyText, copied, onCopy, onPutBack }: Ho
               <div className="qy-row-chips">
                 {attachments.map((file) => (
                   <span key={`t:${file.name}`} className="qy-row-chip" data-tip="文本内容随对话发送">
-                    📄 {file.name}
+                    <RawFileIcon kind="text" /> {file.name}
                   </span>
                 ))}
                 {raw.map((file) => (
                   <span key={`r:${file.name}`} className="qy-row-chip" data-tip="原文件上传给 Gemini 网页">
-                    {RAW_ICONS[file.kind] ?? '📎'} {file.name}
+                    <RawFileIcon kind={file.kind} /> {file.name}
                   </span>
                 ))}
               </div>

@@ -152,7 +152,7 @@ export function StudioLanes({ editor, playback, zoom, busy, onFit, fitted }: Stu
           <div className="qy-studio-lane-label">视频</div>
           <div className="qy-studio-lane-body" data-lane="video">
             {laid.map((clip, index) => {
-              const marks = [speedMark(clip.speed), clip.hasAudio ? (clip.keepAudio ? '♪' : '🔇') : '', `${clipLength(clip).toFixed(1)}s`].filter(Boolean).join(' ');
+              const marks = [speedMark(clip.speed), clip.hasAudio ? (clip.keepAudio ? '♪' : '静音') : '', `${clipLength(clip).toFixed(1)}s`].filter(Boolean).join(' ');
               const tip = `${clip.name} · ${formatClock(clip.in)}–${formatClock(clip.out)}${clip.speed !== 1 ? ` · ${clip.speed}×` : ''}`;
               const chosen = selection?.type === 'video' && selection.id === clip.id;
               return (

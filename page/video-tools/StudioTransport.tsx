@@ -1,6 +1,10 @@
 /** The timeline editor's transport bar: play, the playhead time, split, delete, the two add menus and the zoom. */
+import { Trash2 } from 'lucide-react';
+import { iconOf } from '../kit/icons';
 import { formatClock } from './studio-geometry';
 import { ZOOM_MAX, ZOOM_MIN } from './studio-geometry';
+
+const TrashIcon = iconOf(Trash2);
 
 /** A canvas node offered in an add menu. */
 export interface CanvasMaterial {
@@ -60,7 +64,7 @@ export function StudioTransport(props: StudioTransportProps) {
         ✂ 分割
       </button>
       <button type="button" title="删除所选片段（Delete）" disabled={busy || !props.hasSelection} onClick={props.onDelete}>
-        🗑 删除
+        <TrashIcon size={13} /> 删除
       </button>
       <div className="qy-studio-add">
         <button type="button" disabled={busy} aria-expanded={menu === 'video'} onClick={() => toggle('video')}>

@@ -6,6 +6,8 @@
 import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import { useScreenPanelPlace } from '../../kit/use-screen-panel-place';
 import { NodeToolbar, Position, useReactFlow } from '@xyflow/react';
+import { Lock, LockOpen } from 'lucide-react';
+import { iconOf } from '../../kit/icons';
 import { useProvidersContext } from '../../kit/providers-context';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import { loadImage } from '../canvas-files';
@@ -15,6 +17,9 @@ import { confirmCrop, type CropPlacement, type CropSourceData } from './crop-con
 import { initialCropControls, pickChip, pickPreset, RESET_CHIP, toggleLock, typeHeight, typeWidth, type CropControls, type CropImage } from './crop-controls';
 import { FREE_PICK, moveCropRect, shownCropSize, SOCIAL_CROP_SIZES, type CropRect } from './crop-rect';
 import './crop.css';
+
+const LockIcon = iconOf(Lock);
+const UnlockIcon = iconOf(LockOpen);
 
 export interface CropEditorProps extends CropPlacement {
   nodeId: string;
@@ -191,7 +196,7 @@ export function CropEditor({ nodeId, data, onClose, onMirrorChange, placeBesideN
               disabled={busy}
               onClick={() => setControls((state) => toggleLock(state, image))}
             >
-              {controls.lock ? '🔒' : '🔓'}
+              {controls.lock ? <LockIcon size={14} /> : <UnlockIcon size={14} />}
             </button>
             <CropNumberField label="H" ariaLabel="裁剪高度" value={size.height} disabled={busy || !known} commitKey="mod-enter" onCommit={(h) => setControls((state) => typeHeight(state, h, image))} />
           </div>
