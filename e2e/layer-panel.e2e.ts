@@ -2,12 +2,16 @@
 // target, parks the file on the server and writes it where the user chose, and the file read back in Node holds
 // the hidden, locked reference at the bottom, the entries with their flags and opacities, and a composite without
 // the hidden layer, each layer holding the very pixels the canvas reads from its picture; merging with every layer
-// hidden places one fully transparent "合并图层" of the set's size.
+// hidden places one fully transparent "合并图层" of the set's size. At 1440 × 900, with the node near the
+// window's bottom or right edge, the list's rows take a press where they are painted, both in the open editor
+// and beside the node selected alone with its editor folded, and the list beside the node lies inside the
+// window, clear of the node, its toolbar and the bottom chrome.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
+import { press, pressToCheck } from '../test/support/press';
 import { readPsdPixels } from '../test/support/read-psd';
 import { press } from '../test/support/press';
 
@@ -210,5 +214,91 @@ describe('merging the visible layers', () => {
     const { data, info } = await sharp(Buffer.from(await picture.arrayBuffer())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([W, H]);
     expect(data.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 0)).toBe(true);
+  });
+});
+
+describe('where the layer list shows at 1440 × 900', () => {
+  const VIEW = { width: 1440, height: 900 };
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const overlaps = (a: Box, b: Box) => a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+  const boxOf = (target: Locator) =>
+    target.evaluate((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    });
+
+  /**
+   * Opens the project at 1440 × 900 with the layers node near an edge: a far text node puts it at the
+   * bottom right of the fitted view, and a drag on the empty canvas takes it to where it is wanted.
+   */
+  async function openNear(edge: 'bottom' | 'right'): Promise<Page> {
+    const layered = toolNode('edge', 0, layerSet());
+    await app.putProject(PROJECT, {
+      nodes: [
+        { id: 'far', type: 'media', position: { x: -1000, y: -560 }, data: { kind: 'text', code: 'TEXT1' } },
+        { ...layered, data: { ...layered.data, openTask: undefined } },
+      ],
+    });
+    const context = await app.newContext({ viewport: VIEW });
+    const opened = await context.newPage();
+    await opened.goto(`${app.server.url}/`);
+    await waitForCanvas(opened, 'edge');
+    // a key press ends the opening's layout watch, so the view stays where the drag puts it
+    await opened.keyboard.press('Shift');
+    const node = canvasNode(opened, 'edge');
+    const before = (await node.boundingBox())!;
+    // near the bottom: its bottom 40 px above the window's, the list's place beside it over the bottom toolbar;
+    // near the right: 10 px from the window's edge, halfway down, so its editor has little room above or below it
+    const to = edge === 'bottom' ? { x: 330, y: VIEW.height - 40 - before.height } : { x: VIEW.width - 10 - before.width, y: 300 };
+    const by = { x: to.x - before.x, y: to.y - before.y };
+    await opened.mouse.move(300, 500);
+    await opened.mouse.down();
+    await opened.mouse.move(300 + by.x, 500 + by.y, { steps: 8 });
+    await opened.mouse.up();
+    await expect.poll(async () => Math.abs((await node.boundingBox())!.y - to.y) < 2 && Math.abs((await node.boundingBox())!.x - to.x) < 2, LONG).toBe(true);
+    // selecting the node opens its editor
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await node.locator('.qy-tool-editor').waitFor(LONG);
+    return opened;
+  }
+
+  it.each([
+    { edge: 'bottom', folded: false },
+    { edge: 'right', folded: false },
+    { edge: 'bottom', folded: true },
+    { edge: 'right', folded: true },
+  ] as const)('near the $edge edge (editor folded: $folded), its rows take a press where they show', async ({ edge, folded }) => {
+    const shown = await openNear(edge);
+    const node = canvasNode(shown, 'edge');
+    if (folded) {
+      await press(node.getByRole('button', { name: '收起' }));
+      await node.locator('.qy-tool-editor').waitFor({ state: 'detached' });
+    }
+    const frame = node.locator(folded ? '.qy-layer-beside' : '.qy-tool-editor');
+    const list = frame.locator('.qy-layer-panel');
+    await list.waitFor(LONG);
+    // the layers' rows show once the list is placed, inside the window and the part of the panel drawn, unscrolled
+    const rowsOutOfSight = async () => {
+      const seen = await boxOf(frame);
+      const rows = await Promise.all((await list.locator('.qy-layer-row:not(.is-reference)').all()).map(boxOf));
+      const drawn = (at: Box) => at.top >= Math.max(0, seen.top) - 1 && at.bottom <= Math.min(VIEW.height, seen.bottom) + 1 && at.left >= 0 && at.right <= VIEW.width;
+      return rows.filter((at) => !drawn(at)).map((at) => `row at ${Math.round(at.left)}, ${Math.round(at.top)} in a panel drawn at ${Math.round(seen.top)}–${Math.round(seen.bottom)}`);
+    };
+    await expect.poll(rowsOutOfSight, LONG).toEqual([]);
+    for (const name of ['帽子', '文字', '背景（已补全）']) await pressToCheck(list.getByRole('checkbox', { name: `选择图层 ${name}` }), true);
+    expect(await list.getByRole('checkbox', { name: '全选' }).isChecked()).toBe(true);
+    await press(list.getByRole('button', { name: '隐藏 帽子' }));
+    await list.getByRole('button', { name: '显示 帽子' }).waitFor(LONG);
+    if (!folded) return;
+
+    // the list beside the node: inside the window, and off the node, its toolbar and the bottom chrome
+    const beside = await boxOf(frame);
+    const inside = beside.left >= 0 && beside.top >= 0 && beside.right <= VIEW.width && beside.bottom <= VIEW.height;
+    expect(inside, `the list inside the window: ${JSON.stringify(beside)}`).toBe(true);
+    const clear = { card: node.locator('.mcard'), toolbar: node.locator('.qy-image-action-bar'), bottomToolbar: shown.locator('.qy-bottom-toolbar'), copilot: shown.locator('.copilot-toggle') };
+    for (const [what, target] of Object.entries(clear)) {
+      if (!(await target.count())) continue;
+      expect(overlaps(beside, await boxOf(target.first())), `the list over the ${what}`).toBe(false);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placePanel, shiftIntoRoom, type PanelPlaceInput } from './panel-room';
+import { placeBeside, placePanel, shiftIntoRoom, type PanelPlaceInput } from './panel-room';
 
 const room = { left: 12, top: 12, right: 1428, bottom: 746 };
 const at = (anchor: { top: number; bottom: number }, panel: { left: number; right: number }, contentHeight: number): PanelPlaceInput => ({ anchor, panel, contentHeight, room, gap: 10 });
@@ -26,5 +26,26 @@ describe('keeping a bar over the canvas in the room', () => {
     ['above the top: moves down', { left: 100, right: 600, top: -30, bottom: 10 }, { x: 0, y: 42 }],
   ])('%s', (_case, box, expected) => {
     expect(shiftIntoRoom(box, room)).toEqual(expected);
+  });
+});
+
+describe('placing a panel that stands beside its node', () => {
+  // the window less its edge; the bottom toolbar (x 620–820) raises the floor to 834 in its columns
+  const roomOf = (columns: { left: number; right: number }) => ({ left: 12, top: 12, right: 1428, bottom: columns.left < 820 && columns.right > 620 ? 834 : 888 });
+  const node = (left: number, top: number) => ({ left, top, right: left + 300, bottom: top + 250 });
+  const beside = (anchor: ReturnType<typeof node>, contentHeight: number, obstacles: { left: number; top: number; right: number; bottom: number }[] = []) =>
+    placeBeside({ anchor, width: 280, contentHeight, roomOf, obstacles, gap: 16 });
+
+  it.each([
+    ['right of the node, level with it', beside(node(200, 200), 220), { left: 516, top: 200, maxHeight: null }],
+    ['left of a node at the right edge', beside(node(1100, 200), 220), { left: 804, top: 200, maxHeight: null }],
+    ['moved up off the window bottom', beside(node(0, 700), 220), { left: 316, top: 668, maxHeight: null }],
+    ['moved up above the bottom toolbar in its columns', beside(node(400, 700), 220), { left: 716, top: 614, maxHeight: null }],
+    ['below the node\'s toolbar above it, capped when the rest is too short', beside(node(0, 700), 220, [{ left: 0, top: 650, right: 500, bottom: 680 }]), { left: 316, top: 696, maxHeight: 192 }],
+    ['inside the window on the roomier side when it fits on neither', beside({ left: 100, top: 100, right: 1300, bottom: 400 }, 220), { left: 1148, top: 100, maxHeight: null }],
+    ['above the node\'s editor below it', beside(node(0, 100), 400, [{ left: 0, top: 360, right: 500, bottom: 800 }]), { left: 316, top: 12, maxHeight: 332 }],
+    ['capped to the window when taller than it', beside(node(0, 100), 1200), { left: 316, top: 12, maxHeight: 876 }],
+  ])('%s', (_case, placed, expected) => {
+    expect(placed).toEqual(expected);
   });
 });

@@ -3,7 +3,8 @@
  * above the page chrome at the bottom (the canvas's bottom toolbar, the copilot button) wherever
  * the panel would reach over it. The panel opens below its node, goes above the node when only
  * there it fits, and else takes the roomier side and scrolls inside itself; sideways it moves
- * back inside the window. One rule for the generation panel, the tool editors and the crop panel.
+ * back inside the window. One rule for the generation panel, the tool editors and the crop panel;
+ * a panel that stands beside its node (the layer list) follows the same room sideways.
  */
 
 /**
@@ -78,6 +79,64 @@ function chromeIn(columns: { left: number; right: number }, attribute: string, d
     if (box.left < columns.right && box.right > columns.left) boxes.push(box);
   }
   return boxes;
+}
+
+export interface BesidePlaceInput {
+  /** The node's screen box. */
+  anchor: ScreenBox;
+  /** The panel's width and whole content height, in screen pixels. */
+  width: number;
+  contentHeight: number;
+  /** The room for the panel in the columns it would take (see `panelRoom`). */
+  roomOf(columns: { left: number; right: number }): ScreenBox;
+  /** What the panel must not cover, such as the node's own toolbar: those above the node lower the room's top, those below it raise its bottom. */
+  obstacles?: readonly ScreenBox[];
+  /** The gap between the node and the panel, in screen pixels. */
+  gap: number;
+}
+
+export interface BesidePlace {
+  /** The panel's top-left corner, in screen pixels. */
+  left: number;
+  top: number;
+  /** The panel's height cap in screen pixels; null when the whole panel fits. */
+  maxHeight: number | null;
+}
+
+/**
+ * Where a panel that stands beside its node goes: right of the node when it fits there, else left
+ * of it, else on the roomier side moved back inside the window; its top level with the node's,
+ * moved up or down to stay in the room, and capped (scrolling inside itself) when taller than it.
+ */
+export function placeBeside({ anchor, width, contentHeight, roomOf, obstacles = [], gap }: BesidePlaceInput): BesidePlace {
+  const right = { left: anchor.right + gap, right: anchor.right + gap + width };
+  const left = { left: anchor.left - gap - width, right: anchor.left - gap };
+  const rightRoom = roomOf(right);
+  const leftRoom = roomOf(left);
+  let columns = right;
+  if (right.right > rightRoom.right) {
+    if (left.left >= leftRoom.left) columns = left;
+    else if (anchor.left - leftRoom.left > rightRoom.right - anchor.right) columns = left;
+  }
+  const sideways = columns === right ? rightRoom : leftRoom;
+  const x = Math.max(sideways.left, Math.min(columns.left, sideways.right - width));
+  const room = clearOf(roomOf({ left: x, right: x + width }), { left: x, right: x + width }, anchor, obstacles, gap);
+  const space = room.bottom - room.top;
+  const maxHeight = contentHeight > space ? Math.max(LEAST_HEIGHT, Math.floor(space)) : null;
+  const height = maxHeight ?? contentHeight;
+  const top = Math.max(room.top, Math.min(anchor.top, room.bottom - height));
+  return { left: x, top, maxHeight };
+}
+
+/** The room narrowed by the obstacles that share the panel's columns. */
+function clearOf(room: ScreenBox, columns: { left: number; right: number }, anchor: ScreenBox, obstacles: readonly ScreenBox[], gap: number): ScreenBox {
+  let { top, bottom } = room;
+  for (const box of obstacles) {
+    if (box.left >= columns.right || box.right <= columns.left) continue;
+    if (box.bottom <= anchor.top + 1) top = Math.max(top, box.bottom + gap);
+    else if (box.top >= anchor.bottom - 1) bottom = Math.min(bottom, box.top - gap);
+  }
+  return { ...room, top, bottom };
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * The inline editor of a layers tool node: the options of the next split (and
- * the box picker in box mode), and once the node holds a set, the stacked
- * preview beside the layer list.
+ * The inline editor of a layers tool node: once the node holds a set, the
+ * stacked preview beside the layer list, first, so that an editor the window
+ * cuts short still shows them; then the options of the next split (and the box
+ * picker in box mode).
  */
 import type { ToolEditorProps } from '../tool-editor-props';
 import { LayerStage } from '../LayerStage';
@@ -21,12 +22,6 @@ export default function LayerToolEditor({ nodeId, data, sources, sourceUrl, canv
 
   return (
     <div className="qy-layer-editor">
-      <LayerSplitOptions config={config} onChange={setConfig} />
-      {layerModeOf(config) === 'box' && sourceUrl ? (
-        <LayerBoxPicker url={sourceUrl} boxes={layerBoxesOf(config)} onChange={(boxes) => setConfig({ layerBoxes: boxes })} />
-      ) : (
-        <SourceImage sources={sources} sourceUrl={sourceUrl} />
-      )}
       {layered ? (
         <div className="qy-layer-view">
           <div className="qy-layer-stage-box" style={{ aspectRatio: `${data.layerSet!.width} / ${data.layerSet!.height}` }}>
@@ -35,6 +30,12 @@ export default function LayerToolEditor({ nodeId, data, sources, sourceUrl, canv
           <LayerPanel id={nodeId} data={data} solo={solo} onSolo={(id) => canvas.patch({ layerSolo: id })} canvas={canvas} />
         </div>
       ) : null}
+      <LayerSplitOptions config={config} onChange={setConfig} />
+      {layerModeOf(config) === 'box' && sourceUrl ? (
+        <LayerBoxPicker url={sourceUrl} boxes={layerBoxesOf(config)} onChange={(boxes) => setConfig({ layerBoxes: boxes })} />
+      ) : (
+        <SourceImage sources={sources} sourceUrl={sourceUrl} />
+      )}
     </div>
   );
 }
