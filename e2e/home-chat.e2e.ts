@@ -92,9 +92,11 @@ describe('interrupted turns', () => {
       const stored = entry ? await storedChat(app, entry.id) : null;
       return stored?.messages.at(-1);
     }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
-    // the cause in the words the generation tasks use, never the client's bare "terminated"
-    expect(await row.getByTestId('reply-interrupted').textContent()).toMatch(/^回复中途断开：连接不上「P」：请检查网络/);
-    expect(await page.getByTestId('home-chat-error').textContent()).toMatch(/连接不上「P」：请检查网络/);
+    // the cause in plain words, never the client's bare "terminated": the reply had begun and broke off
+    expect(await row.getByTestId('reply-interrupted').textContent()).toBe(
+      '回复中途断开：和「P」的连接在回复途中断开了，回复没有收完：请检查网络，稍后重新发送（UND_ERR_SOCKET）（上面是已经收到的部分）',
+    );
+    expect(await page.getByTestId('home-chat-error').textContent()).toContain('和「P」的连接在回复途中断开了');
 
     // a connection refused after a first round ("fetch failed") keeps that round's text too
     await freshChat();
