@@ -52,6 +52,8 @@ describe('failureAction', () => {
     ['HTTP 401: 该令牌已过期', 'login', 'settings', '去检查接口'],
     ['HTTP 401: 无效的令牌', 'login', 'settings', '去检查接口'],
     ['HTTP 401: invalid_api_key', 'login', 'settings', '去检查接口'],
+    // a layer split whose every layer failed names each layer's failure
+    ['每一层都没拆出来：主体（HTTP 500: fake upstream refused）；背景（HTTP 500: fake upstream refused）', 'server', 'provider', '换个接口'],
   ])('%j → %s', (text, kind, action, label) => {
     expect(failureAction(text)).toMatchObject({ kind, action, label });
   });
