@@ -2,12 +2,14 @@
 // balance refusal opens the quota dialog once (not again after a reload), the top-up page
 // opens in a new window and a provider with the same model takes the run over; a missing
 // model offers "换个模型", which opens the model menu; a moderation refusal offers a rewrite,
-// whose failure is appended to the error while the prompt stays.
+// whose failure is appended to the error while the prompt stays. A table of the error bodies real
+// gateways send: each shows its hint and next step (or the quota help) and the task record keeps its code.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { canvasNode, selectNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import type { FakeReply } from '../test/support/fake-gateway';
 import { press } from '../test/support/press';
 
 const VIEW = { width: 1600, height: 1000 };
@@ -19,6 +21,8 @@ const app = useAppSuite({ gateway: true, tempDir: 'qy-failure-', server: { runTi
 let context: BrowserContext;
 let page: Page;
 let picture: Buffer;
+/** The replies the provider "G" gives its next runs, one each. */
+const gatewayErrors: FakeReply[] = [];
 
 const media = (id: string, x: number, y: number, data: Record<string, unknown>) => ({ id, type: 'media', position: { x, y }, data });
 const image = (code: string, fields: Record<string, unknown>) => ({ kind: 'image', code, ...fields });
@@ -43,16 +47,19 @@ beforeAll(async () => {
     return { status: 402, body: { error: { message: 'insufficient_user_quota: 用户额度不足' } } };
   });
   app.gateway.on('POST', '/q/v1/images/generations', () => ({ body: { data: [{ b64_json: picture.toString('base64') }] } }));
+  app.gateway.on('POST', '/g/v1/images/generations', () => gatewayErrors.shift() ?? { status: 500, body: { error: { message: 'no row left' } } });
   app.gateway.on('GET', '/topup', () => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>top up</body></html>' }));
   await app.put('/api/providers', [
     { id: 'p', name: 'P', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/p/v1`, apiKey: KEY, topupUrl: `${app.gateway.url}/topup`, availableModels: ['gpt-image-2'] },
     { id: 'q', name: 'Q', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/q/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
+    { id: 'g', name: 'G', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/g/v1`, apiKey: KEY, topupUrl: `${app.gateway.url}/topup`, availableModels: ['gpt-image-1'] },
   ]);
   await app.putProject(PROJECT, {
     nodes: [
       media('quota', 0, 0, image('IMAGE1', { providerId: 'p', model: 'gpt-image-2', prompt: '一只橘猫' })),
       media('gone', 600, 0, image('IMAGE2', { providerId: 'p', model: 'gpt-image-2', prompt: '没有这个模型' })),
       media('review', 1200, 0, image('IMAGE3', { providerId: 'p', model: 'gpt-image-2', prompt: '过不了审核' })),
+      media('table', 1800, 0, image('IMAGE4', { providerId: 'g', model: 'gpt-image-1', prompt: '一座灯塔' })),
     ],
     edges: [],
     viewport: { x: 40, y: 40, zoom: 0.5 },
@@ -118,5 +125,98 @@ describe('failure hints and the quota dialog', () => {
     await press(button);
     await expect.poll(() => node.locator('.qy-error-text').textContent(), LONG).toContain('（改写提示词失败：');
     expect(await node.getByRole('textbox', { name: '描述' }).textContent()).toBe('过不了审核');
+  });
+});
+
+const QUOTA = 'quota';
+const openAiError = (message: string, type: string, code: string | null) => ({ error: { message, type, param: null, code } });
+
+// status, body, then the hint shown with its button (or the quota help) and the code the task record keeps
+const GATEWAY_ERRORS: [string, number, unknown, string, string, string | undefined][] = [
+  [
+    "OpenAI's exhausted quota",
+    429,
+    openAiError('You exceeded your current quota, please check your plan and billing details.', 'insufficient_quota', 'insufficient_quota'),
+    QUOTA,
+    '',
+    'QUOTA_EXHAUSTED',
+  ],
+  [
+    'a rate limit',
+    429,
+    openAiError('Rate limit reached for gpt-image-1 in organization org-x on requests per min (RPM): Limit 5, Used 5, Requested 1.', 'requests', 'rate_limit_exceeded'),
+    '请求太频繁，被接口限流了：稍等一会儿再试，或换个接口',
+    '换个接口',
+    undefined,
+  ],
+  ['a billing hard limit', 400, openAiError('Billing hard limit has been reached', 'invalid_request_error', 'billing_hard_limit_reached'), QUOTA, '', 'QUOTA_EXHAUSTED'],
+  [
+    'a model the key cannot reach',
+    404,
+    openAiError('The model `gpt-image-1` does not exist or you do not have access to it.', 'invalid_request_error', 'model_not_found'),
+    '接口里找不到这个模型（可能下线、改名，或这个接口不支持）',
+    '换个模型',
+    undefined,
+  ],
+  [
+    'a wrong key',
+    401,
+    openAiError('Incorrect API key provided: sk-gat***cdef. You can find your API key in your account settings.', 'invalid_request_error', 'invalid_api_key'),
+    '接口的密钥或登录已失效',
+    '去检查接口',
+    undefined,
+  ],
+  [
+    'a refused prompt',
+    400,
+    openAiError('Your request was rejected as a result of our safety system.', 'invalid_request_error', 'content_policy_violation'),
+    '描述或参考图被平台的内容审核拦下了',
+    '改写提示词',
+    undefined,
+  ],
+  ['用户额度不足', 403, openAiError('用户额度不足, 剩余额度: ＄0.000000', 'new_api_error', 'insufficient_user_quota'), QUOTA, '', 'QUOTA_EXHAUSTED'],
+  ['余额不足', 400, { error: { message: '余额不足，请充值后再试', type: 'one_api_error' } }, QUOTA, '', 'QUOTA_EXHAUSTED'],
+  ['令牌已过期', 401, openAiError('该令牌已过期', 'new_api_error', ''), '接口的密钥或登录已失效', '去检查接口', undefined],
+];
+
+/** The record of the newest task, as the server stores it (none before the first). */
+async function newestTask(): Promise<Record<string, unknown>> {
+  const [latest] = (await (await app.call('GET', '/api/tasks?limit=1')).json()) as { id: string }[];
+  if (!latest) return {};
+  return (await (await app.call('GET', `/api/tasks/${latest.id}`)).json()) as Record<string, unknown>;
+}
+
+describe("the gateways' own error bodies", () => {
+  it('each shows its hint and next step, or opens the quota help, and the task record keeps its code', async () => {
+    await page.keyboard.press('Escape');
+    const node = nodeOf('table');
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await node.locator('.gen-panel').waitFor();
+    for (const [name, status, body, shown, label, code] of GATEWAY_ERRORS) {
+      const earlier = (await newestTask()).id;
+      gatewayErrors.push({ status, body });
+      await press(node.locator('.gen-panel .send-btn'));
+      await expect.poll(async () => {
+        const task = await newestTask();
+        return task.id !== earlier && task.status === 'FAILED';
+      }, LONG).toBe(true);
+      const record = await newestTask();
+      expect(record.errorCode, name).toBe(code);
+      await expect.poll(() => node.locator('.qy-error-text').textContent(), LONG).toBe(record.error);
+      if (shown === QUOTA) {
+        const dialog = page.getByRole('dialog', { name: '额度不足' });
+        await dialog.waitFor(LONG);
+        expect(await node.locator('.mcard').getByRole('button', { name: '去充值 / 换接口' }).count(), name).toBe(1);
+        expect(await node.locator('.qy-failure-hint').count(), name).toBe(0);
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+      } else {
+        const hint = node.locator('.qy-failure-hint');
+        await hint.waitFor(LONG);
+        expect(await hint.locator('span').textContent(), name).toBe(shown);
+        expect(await hint.getByRole('button').textContent(), name).toBe(label);
+        expect(await page.getByRole('dialog', { name: '额度不足' }).count(), name).toBe(0);
+      }
+    }
   });
 });

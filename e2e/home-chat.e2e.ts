@@ -1,9 +1,11 @@
 // The home chat in Chromium against the real server and the fake gateway's streamed chat: the
-// quick-call menu, interrupted turns, the generated-page check with its one fix turn, file block
+// quick-call menu, interrupted turns (a stream cut after its first pieces, a turn cut by the length
+// limit), the generated-page check with its one fix turn, file block
 // regeneration and the history list.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useAppSuite, waitForHome } from '../test/support/e2e-app';
+import { press } from '../test/support/press';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
 import { CHAT, chatRequests, homeChats, messageInput, putChatProvider, sendButton, sendMessage, sse, storedChat } from '../test/support/home-chat-steps';
 import { press } from '../test/support/press';
@@ -93,9 +95,11 @@ describe('interrupted turns', () => {
       const stored = entry ? await storedChat(app, entry.id) : null;
       return stored?.messages.at(-1);
     }, LONG).toMatchObject({ role: 'assistant', text: '部分回复', interrupted: expect.any(String), made: [expect.objectContaining({ name: expect.stringContaining('活动说明') })] });
-    // the cause in the words the generation tasks use, never the client's bare "terminated"
-    expect(await row.getByTestId('reply-interrupted').textContent()).toMatch(/^回复中途断开：连接不上「P」：请检查网络/);
-    expect(await page.getByTestId('home-chat-error').textContent()).toMatch(/连接不上「P」：请检查网络/);
+    // the cause in plain words, never the client's bare "terminated": the reply had begun and broke off
+    expect(await row.getByTestId('reply-interrupted').textContent()).toBe(
+      '回复中途断开：和「P」的连接在回复途中断开了，回复没有收完：请检查网络，稍后重新发送（UND_ERR_SOCKET）（上面是已经收到的部分）',
+    );
+    expect(await page.getByTestId('home-chat-error').textContent()).toContain('和「P」的连接在回复途中断开了');
 
     // a connection refused after a first round ("fetch failed") keeps that round's text too
     await freshChat();
@@ -118,6 +122,26 @@ describe('interrupted turns', () => {
     expect(await page.getByTestId('home-chat-error').textContent()).toMatch(/连接不上「P」/);
     expect(await page.locator('.qy-home-message').count()).toBe(1);
     expect(await page.locator('.qy-home-message').last().getAttribute('data-role')).toBe('user');
+  });
+
+  it('an agent turn cut by the length limit keeps its text and says it stopped there, without claiming a continuation', async () => {
+    await page.unrouteAll();
+    await press(page.getByRole('button', { name: '新对话' }));
+    await expect.poll(() => page.locator('.qy-home-message').count()).toBe(0);
+    const before = chatRequests(app).length;
+    app.gateway.queue('POST', CHAT, sse(roundChunks({ text: ['第一章写到一半'], finish: 'length' })));
+    await press(input());
+    await page.keyboard.type('写一篇很长的故事');
+    await press(sendButton(page));
+    const row = page.locator('.qy-home-message.from-assistant').last();
+    await row.getByTestId('reply-truncated').waitFor(LONG);
+    expect(await row.locator('.qy-reply-markdown').first().textContent()).toBe('第一章写到一半');
+    expect(await row.getByTestId('reply-truncated').textContent()).toBe(
+      '回复达到了长度上限，停在了这里；可以说「继续」让它接着写，或换一个输出更长的模型、减少附件内容后重试',
+    );
+    // the agent round was the only request: nothing was continued behind the text's back
+    expect(chatRequests(app).length - before).toBe(1);
+    expect(chatRequests(app).at(-1)?.json).toMatchObject({ tools: expect.any(Array) });
   });
 });
 

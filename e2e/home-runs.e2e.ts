@@ -94,6 +94,8 @@ describe('home generation runs', () => {
     await expect.poll(() => page.getByText('改写后的提示词').count(), LONG).toBeGreaterThan(0);
     expect(asked[0]).toMatchObject({ prompt: '原提示', error: '内容审核未通过' });
     expect(await page.getByRole('button', { name: '改写提示词再试' }).count()).toBe(0);
+    // the refused card still says why it failed
+    expect(await page.locator('.qy-result-failure strong').first().textContent()).toBe('提示词被平台审核拦下了');
     await page.unrouteAll();
   });
 });

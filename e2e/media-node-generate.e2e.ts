@@ -2,7 +2,8 @@
 // uploaded image wired into a node whose prompt mentions it is prepared and sent as "图1",
 // and the gateway's picture becomes the node's newest result; every refusal is written on the
 // node without a request; a task cut off by a server restart shows as paused, and "继续"
-// fetches it with a re-query only.
+// fetches it with a re-query only; a result address the gateway answered before a stop is
+// downloaded again after the restart.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -48,6 +49,9 @@ function scriptGateway(): void {
       ? { body: { status: 'succeeded', data: [{ b64_json: finished.toString('base64') }] } }
       : { body: { status: 'running', progress: 40 } },
   );
+  // a gateway that answers with the result's address; the first download of it never finishes
+  app.gateway.on('POST', '/u/v1/images/generations', () => ({ body: { data: [{ url: `${app.gateway.url}/u/result.png` }] } }));
+  app.gateway.queue('GET', '/u/result.png', { stall: true }, { headers: { 'content-type': 'image/png' }, body: finished });
 }
 
 /** Asked at each start of the server, so that a restarted one runs its tasks again. */
@@ -80,6 +84,7 @@ beforeAll(async () => {
     { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, availableModels: ['gpt-image-2', 'ideogram-v3'] },
     { id: 'nokey', name: '没钥匙', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: '', availableModels: ['gpt-image-2'] },
     { id: 'talk', name: '只聊天', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: KEY, purposes: ['text'], availableModels: ['gpt-image-2'] },
+    { id: 'byurl', name: '给地址', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/u/v1`, apiKey: KEY, availableModels: ['gpt-image-2'] },
   ]);
   // The project exists before the upload, so the picture is copied into it.
   const viewport = { x: 40, y: 40, zoom: 0.5 };
@@ -96,6 +101,7 @@ beforeAll(async () => {
       media('unkeyed', 500, 800, image('IMAGE5', { providerId: 'nokey', model: 'gpt-image-2', prompt: '猫' })),
       media('unadapted', 1000, 800, image('IMAGE6', { providerId: 'gw', model: 'ideogram-v3', prompt: '猫' })),
       media('chatonly', 1500, 800, image('IMAGE7', { providerId: 'talk', model: 'gpt-image-2', prompt: '猫' })),
+      media('address', 1500, 0, image('IMAGE8', { providerId: 'byurl', model: 'gpt-image-2', prompt: '一只白猫' })),
     ],
     edges: [wire('src', 'paint')],
     viewport,
@@ -234,5 +240,35 @@ describe('generating on a media node', () => {
         return { last: results.at(-1)?.url, status: data.status, taskId: data.taskId };
       }, LONG)
       .toEqual({ last: shown, status: 'done', taskId: undefined });
+  });
+
+  it('downloads a result address the gateway answered again after a stop cut its download, without submitting again', async () => {
+    const node = nodeOf('address');
+    await press(node.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
+    await node.locator('.gen-panel').waitFor();
+    await press(node.locator('.gen-panel .send-btn'));
+    await expect.poll(() => app.gateway.hits('GET', '/u/result.png'), LONG).toBe(1);
+    await expect.poll(async () => (await storedData('address')).taskId, LONG).toEqual(expect.any(String));
+    const taskId = (await storedData('address')).taskId as string;
+    const record = () => JSON.parse(fs.readFileSync(path.join(app.dataDir, 'tasks', `${taskId}.json`), 'utf8')) as Record<string, unknown>;
+    await expect.poll(() => record().resultItems, LONG).toEqual([{ url: `${app.gateway.url}/u/result.png` }]);
+
+    // the local server stops while the download hangs: the record stays running, says why, and keeps the address
+    const port = await app.stopServer();
+    expect(record()).toMatchObject({
+      status: 'RUNNING',
+      message: '本地服务停止时结果还没下载完；平台已经给出结果地址，重新启动后会再下载一次',
+      resultItems: [{ url: `${app.gateway.url}/u/result.png` }],
+    });
+    await app.startServer({ port });
+
+    // the next start fetches the address again, and the node gets the picture with no second submission
+    await expect.poll(() => shownPicture(nodeOf('address')), { timeout: 30_000, interval: 200 }).toMatch(/^\/api\/project-files\//);
+    const served = Buffer.from(await (await fetch(`${app.server.url}${await shownPicture(nodeOf('address'))}`)).arrayBuffer());
+    expect(served.equals(finished)).toBe(true);
+    expect(app.gateway.hits('GET', '/u/result.png')).toBe(2);
+    expect(generationCalls('/u/v1/images/generations')).toBe(1);
+    expect(record()).toMatchObject({ status: 'COMPLETED', resumed: true });
+    expect(record().resultItems).toBeUndefined();
   });
 });

@@ -345,6 +345,10 @@ describe('runs that end without a result', () => {
     const box = canvasNode(page, 'tool').locator('.qy-task-error');
     await box.waitFor(LONG);
     expect(await box.locator('strong').textContent()).toBe('接口平台那边出错了（服务端故障，不是描述或参数的问题），稍后重试，或换个接口');
+    // the card leads with the same sentence, the stored text under it
+    const card = canvasNode(page, 'tool').locator('.qy-failed-toggle');
+    expect(await card.locator('strong').textContent()).toBe('接口平台那边出错了（服务端故障，不是描述或参数的问题），稍后重试，或换个接口');
+    expect(await card.locator('.qy-error-text').textContent()).toBe('HTTP 500: fake upstream refused');
     expect(await stored('tool')).toMatchObject({ status: 'error', progress: 0, message: '' });
 
     // the test build's depth model source answers a page, not the model: the download fails

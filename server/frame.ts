@@ -160,8 +160,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   setTimeout(chat.preload, AFTER_START_MS).unref();
   setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 
-  const { flushRecords, afterScans } = generation;
-  const close = closeOnce({ server, afterScans, flushRecords, forgetKeys: providerSetup.forgetKeys, discovery, assets });
+  const { flushRecords, stopDownloads, afterScans } = generation;
+  const close = closeOnce({ server, afterScans, flushRecords, stopDownloads, forgetKeys: providerSetup.forgetKeys, discovery, assets });
 
   return {
     app,

@@ -47,6 +47,13 @@ describe('failureAction', () => {
     ['HTTP 502 Bad Gateway', 'server', 'provider', '换个接口'],
     // a cause named beside the status says more than the status
     ['HTTP 500: model_not_found', 'model', 'model', '换个模型'],
+    ['HTTP 429: Rate limit reached for requests per min（rate_limit_exceeded）', 'rate-limit', 'provider', '换个接口'],
+    ['HTTP 429: Too Many Requests', 'rate-limit', 'provider', '换个接口'],
+    ['HTTP 401: 该令牌已过期', 'login', 'settings', '去检查接口'],
+    ['HTTP 401: 无效的令牌', 'login', 'settings', '去检查接口'],
+    ['HTTP 401: invalid_api_key', 'login', 'settings', '去检查接口'],
+    // a layer split whose every layer failed names each layer's failure
+    ['每一层都没拆出来：主体（HTTP 500: fake upstream refused）；背景（HTTP 500: fake upstream refused）', 'server', 'provider', '换个接口'],
   ])('%j → %s', (text, kind, action, label) => {
     expect(failureAction(text)).toMatchObject({ kind, action, label });
   });

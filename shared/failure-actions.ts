@@ -33,7 +33,7 @@ export const RULES: readonly Readonly<FailureRule>[] = Object.freeze([
   {
     kind: 'login',
     pattern:
-      /HTTP 401|会话认证失败|重新导入 cookie|cookie|INVALID_TOKEN|无效的 API Key|invalid api key|incorrect api key|unauthori[sz]ed|未授权|令牌无效|token (?:is )?invalid|api key/i,
+      /HTTP 401|会话认证失败|重新导入 cookie|cookie|INVALID_TOKEN|无效的 API Key|invalid[_ ]api[_ ]key|incorrect api key|unauthori[sz]ed|未授权|令牌无效|无效的令牌|令牌已?过期|token (?:is )?invalid|token (?:has )?expired|api key/i,
     reason: '接口的密钥或登录已失效',
     action: 'settings',
     label: '去检查接口',
@@ -49,6 +49,13 @@ export const RULES: readonly Readonly<FailureRule>[] = Object.freeze([
     kind: 'channel',
     pattern: /无可用渠道|no available channel|distributor|当前分组[^\r\n]*不可用|上游负载已饱和|HTTP 503|service unavailable|overloaded/i,
     reason: '这个模型在当前接口暂时没有可用线路',
+    action: 'provider',
+    label: '换个接口',
+  },
+  {
+    kind: 'rate-limit',
+    pattern: /rate[_ -]?limit|too many requests|请求(?:过于|太)频繁|频率(?:超限|限制)|限流/i,
+    reason: '请求太频繁，被接口限流了：稍等一会儿再试，或换个接口',
     action: 'provider',
     label: '换个接口',
   },

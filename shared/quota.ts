@@ -57,12 +57,14 @@ export function topupUrlOf(provider: TopupProvider | null | undefined, status: R
 /** The error code of a failure that says the quota or balance is used up. */
 export const QUOTA_CODE = 'QUOTA_EXHAUSTED';
 
-// Gateways word it in many ways; rows 1 and 7–9 keep their letter case.
+// Gateways word it in many ways; rows 1 and 9–11 keep their letter case.
 const QUOTA_WORDINGS: readonly RegExp[] = [
   /\bHTTP 402\b/,
   /insufficient[_ ]?(?:user[_ ]?)?(?:quota|balance|credit)/i,
   /pre_consume_(?:token_)?quota_failed/i,
   /quota[_ ]?(?:is[_ ]?)?(?:exhausted|exceeded|insufficient|not[_ ]?enough)/i,
+  /exceeded (?:your |the )?(?:current )?quota/i,
+  /billing[_ ]hard[_ ]limit/i,
   /(?:token|user)\s+quota\s+(?:is\s+)?(?:not enough|exhausted)/i,
   /credit balance is too low|out of credits|payment required/i,
   /额度已?(?:用尽|不足|耗尽|不够)/,

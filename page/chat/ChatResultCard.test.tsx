@@ -62,7 +62,8 @@ describe('result card', () => {
   it.each([
     ['a moderation failure', { status: 'error', text: '内容审核未通过' }, '提示词被平台审核拦下了', true, true],
     ['a moderation failure that also timed out', { status: 'error', text: '审核服务超时' }, '图片生成未完成', true, false],
-    ['an already rewritten result', { status: 'error', text: '内容审核未通过', rewriteUsed: true }, '图片生成未完成', true, false],
+    // the rewrite was taken: its button goes, the card's own headline stays
+    ['an already rewritten result', { status: 'error', text: '内容审核未通过', rewriteUsed: true }, '提示词被平台审核拦下了', true, false],
     ['an interrupted task', { status: 'interrupted', text: '服务已重启' }, '任务已中断，请稍后再试。', false, false],
     ['a failed video', { status: 'error', media: 'video', text: '失败' }, '视频生成未完成', true, false],
   ] as const)('%s shows its notice', (_name, fields, headline, refresh, rewrite) => {

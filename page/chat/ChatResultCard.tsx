@@ -104,8 +104,10 @@ export function rewriteOffered(message: ResultMessage, canRewrite: boolean): boo
 
 function FailureNotice({ message, disabled, onRefresh, onRewrite }: Pick<ChatResultCardProps, 'message' | 'disabled' | 'onRefresh' | 'onRewrite'>) {
   const rewrite = rewriteOffered(message, !!onRewrite);
+  // once the rewrite was taken the button goes, but the card still says why it failed
+  const reviewed = rewrite || (message.rewriteUsed === true && isPromptFailure(message.text));
   const headline =
-    message.status === 'interrupted' ? '任务已中断，请稍后再试。' : rewrite ? '提示词被平台审核拦下了' : message.media === 'video' ? '视频生成未完成' : '图片生成未完成';
+    message.status === 'interrupted' ? '任务已中断，请稍后再试。' : reviewed ? '提示词被平台审核拦下了' : message.media === 'video' ? '视频生成未完成' : '图片生成未完成';
   return (
     <div className="qy-result-failure" role="alert">
       <strong>{headline}</strong>

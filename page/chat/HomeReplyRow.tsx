@@ -11,6 +11,8 @@ import { ReplyCards, type PlanActions, type ProposalActions } from './ReplyCards
 import { ReplyTiming, type ReplyTimingRecord } from './reply-timing';
 
 export const TRUNCATED_TEXT = '回复达到了长度上限，已经自动接着写了两次还没写完；可以换一个输出更长的模型，或减少附件内容后重试';
+/** A cut reply that was not continued (an agent turn, or plain text without a file block). */
+export const STOPPED_TEXT = '回复达到了长度上限，停在了这里；可以说「继续」让它接着写，或换一个输出更长的模型、减少附件内容后重试';
 
 export interface DraftCanvasButton {
   nodes: number;
@@ -71,7 +73,7 @@ export function HomeReplyRow(props: HomeReplyRowProps) {
         ) : null}
         {message.truncated ? (
           <p className="qy-inline-warning" data-testid="reply-truncated">
-            {TRUNCATED_TEXT}
+            {message.continued ? TRUNCATED_TEXT : STOPPED_TEXT}
           </p>
         ) : null}
         {streaming ? null : (

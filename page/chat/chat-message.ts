@@ -76,6 +76,8 @@ export type AssistantReply = {
   timing?: Record<string, unknown>;
   usage?: ChatUsage;
   truncated?: true;
+  /** How many times a cut reply was continued before it stopped (absent when it never was). */
+  continued?: number;
   steps?: AgentStep[];
   made?: GeneratedFile[];
   ask?: ChatAsk;

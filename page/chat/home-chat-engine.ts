@@ -219,7 +219,7 @@ async function runTurn(messages: readonly ChatMessage[], providerId: string, mod
     model,
     ...withExpert,
     ...doneFields(done),
-    ...(done.truncated || truncated ? { truncated: true as const } : {}),
+    ...(done.truncated || truncated ? { truncated: true as const, ...(continuing ? { continued: continuing } : {}) } : {}),
     ...(blocks.length ? { files: blocks.map((block) => ({ status: 'pending' as const, type: block.type, name: block.name })) } : {}),
   };
   let list: ChatMessage[] = [...given, reply];

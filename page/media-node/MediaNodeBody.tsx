@@ -30,6 +30,7 @@ import { VideoToolHost } from './VideoToolHost';
 import { imageActionReady } from './tool-editors';
 import { ImagePreview } from '../image-tools/ImagePreview';
 import type { FailureActions } from './use-failure-actions';
+import { failureAction } from '../../shared/failure-actions';
 import './media-node.css';
 import './node-widgets.css';
 
@@ -130,13 +131,26 @@ function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): stri
   return marks.join(' ');
 }
 
+/** A tool node's card leads with the sentence its panel leads with, where the failure rules know one. */
+function toolFailureHeadline(error: unknown): string | undefined {
+  return failureAction(error)?.reason;
+}
+
 function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick<MediaNodeBodyProps, 'data' | 'facts' | 'view' | 'actions' | 'selected' | 'canRetryImport'>) {
   return (
     <>
       <ImportOverlay data={data} canRetry={canRetryImport} actions={actions} />
       {facts.running ? <RunningOverlay data={data} showDots={selected || !facts.lowZoom} /> : null}
       {data.status === 'paused' ? <PausedOverlay data={data} actions={actions} /> : null}
-      {data.status === 'error' && data.error && !facts.running ? <ErrorOverlay data={data} expanded={view.errorExpanded} actions={actions} onQuota={view.failure.quota ? () => view.failure.setQuotaOpen(true) : undefined} /> : null}
+      {data.status === 'error' && data.error && !facts.running ? (
+        <ErrorOverlay
+          data={data}
+          expanded={view.errorExpanded}
+          actions={actions}
+          onQuota={view.failure.quota ? () => view.failure.setQuotaOpen(true) : undefined}
+          headline={facts.imageTool ? toolFailureHeadline(data.error) : undefined}
+        />
+      ) : null}
     </>
   );
 }

@@ -77,7 +77,16 @@ export function PausedOverlay({ data, actions }: { data: MediaNodeData; actions:
 
 export const QUOTA_BUTTON = '去充值 / 换接口';
 
-export function ErrorOverlay({ data, expanded, actions, onQuota }: { data: MediaNodeData; expanded: boolean; actions: RunOverlayActions; onQuota?: () => void }) {
+export interface ErrorOverlayProps {
+  data: MediaNodeData;
+  expanded: boolean;
+  actions: RunOverlayActions;
+  onQuota?: () => void;
+  /** The sentence the card leads with; "生成失败" unless the node says more (a tool's failure in plain words). */
+  headline?: string;
+}
+
+export function ErrorOverlay({ data, expanded, actions, onQuota, headline = '生成失败' }: ErrorOverlayProps) {
   return (
     <div
       className="qy-run-overlay qy-failed nodrag nopan"
@@ -99,7 +108,7 @@ export function ErrorOverlay({ data, expanded, actions, onQuota }: { data: Media
           actions.toggleError();
         }}
       >
-        <strong>生成失败</strong>
+        <strong>{headline}</strong>
         <p className="qy-error-text">{data.error}</p>
       </button>
       {onQuota ? (

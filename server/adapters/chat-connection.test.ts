@@ -53,6 +53,7 @@ async function closedPort(): Promise<number> {
 }
 
 const CONNECTION = (code: string) => `失败：连接不上「主接口」：请检查网络、接口地址是否正确，或平台是否在维护（${code}）`;
+const CUT = (code: string) => `失败：和「主接口」的连接在回复途中断开了，回复没有收完：请检查网络，稍后重新发送（${code}）`;
 
 describe('a streamed chat round on the wire', () => {
   const cases: Array<[string, FakeReply[], string]> = [
@@ -61,7 +62,7 @@ describe('a streamed chat round on the wire', () => {
     [
       'a connection cut in the middle of the stream',
       [{ headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: [sse(chatChunks(['半']).slice(0, 1))], gapMs: 5, cut: true } }],
-      CONNECTION('UND_ERR_SOCKET'),
+      CUT('UND_ERR_SOCKET'),
     ],
     ['a JSON error reply', [{ status: 500, body: { error: { message: `boom ${KEY}` } } }], '失败：HTTP 500: boom [已隐藏密钥]'],
     ['an HTML error page', [htmlErrorPage(502)], '失败：HTTP 502：接口网关连不上后面的服务，多半是平台临时故障，稍后重试；一直这样请联系接口提供方。网页标题：502 Bad Gateway'],

@@ -159,7 +159,7 @@ describe('runner helpers', () => {
     ],
     [
       Object.assign(new TypeError('terminated'), { cause: { code: 'UND_ERR_SOCKET' } }),
-      '连接不上「主接口」：请检查网络、接口地址是否正确，或平台是否在维护（UND_ERR_SOCKET）',
+      '和「主接口」的连接在回复途中断开了，回复没有收完：平台可能已经收下了这次任务，请先到平台记录里查看，避免重复提交（UND_ERR_SOCKET）',
     ],
     [new Error('任务 terminated by admin'), '任务 terminated by admin'],
   ] as [unknown, string][])('words a failure plainly', (error, text) => {

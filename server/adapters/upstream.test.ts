@@ -75,7 +75,32 @@ describe('one JSON request', () => {
       'HTTP 403：请求被拒绝（Cloudflare 错误页），请检查接口地址是否正确。网页标题：Attention Required!',
     ],
     ['a 2xx HTML page', { body: '<html><head><title>首页</title></head></html>' }, '接口返回了网页而不是数据，请检查接口地址是否正确。网页标题：首页'],
-    ['a 2xx plain text reply', { body: `ok${'x'.repeat(300)}` }, `接口返回的不是 JSON: ok${'x'.repeat(198)}`],
+    ['a 2xx plain text reply', { body: `ok${'x'.repeat(300)}` }, `接口返回的内容读不出来（不是有效的 JSON），开头是：ok${'x'.repeat(58)}…`],
+    [
+      'a 2xx JSON reply broken by raw bytes',
+      { body: Buffer.concat([Buffer.from('{"data":[{"b64_json":"iVBOR'), Buffer.from([0, 0xff, 0xfe, 0x89])]) },
+      '接口返回的内容读不出来（不是有效的 JSON），开头是：{"data":[{"b64_json":"iVBOR…',
+    ],
+    ['a 2xx reply of bytes only', { body: Buffer.from([0x89, 0, 0xff, 1]) }, '接口返回的内容读不出来（不是有效的 JSON）'],
+    ['a 500 reply of bytes only', { status: 500, body: Buffer.from([0, 0xff, 1]) }, 'HTTP 500: 接口返回的内容读不出来'],
+    [
+      "OpenAI's exhausted quota, its code kept beside the message",
+      {
+        status: 429,
+        body: { error: { message: 'You exceeded your current quota, please check your plan and billing details.', type: 'insufficient_quota', code: 'insufficient_quota' } },
+      },
+      'HTTP 429: You exceeded your current quota, please check your plan and billing details.（insufficient_quota）',
+    ],
+    [
+      'a code the message already names, and a type that only names the family',
+      { status: 404, body: { error: { message: 'model_not_found: no such model', type: 'invalid_request_error', code: 'model_not_found' } } },
+      'HTTP 404: model_not_found: no such model',
+    ],
+    [
+      'a type without a code',
+      { status: 529, body: { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } } },
+      'HTTP 529: Overloaded（overloaded_error）',
+    ],
     ['a 400 JSON reply with an error text', { status: 400, body: { error: { message: 'bad size' } } }, 'HTTP 400: bad size'],
     ['a 400 JSON reply without an error text', { status: 400, body: { code: 7 } }, 'HTTP 400: {"code":7}'],
     ['a 500 plain text reply', { status: 500, body: 'upstream exploded' }, 'HTTP 500: upstream exploded'],

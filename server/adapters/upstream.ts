@@ -10,6 +10,7 @@ import { pick } from '../../shared/reply-paths';
 import { readPiecesText, readReplyText } from './bounded-read';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
 import { budgetOf, poolWaiting, withinBudget, withinBudgetVia } from './request-budget';
+import { printableExcerpt, withGatewayCode } from './reply-words';
 import { sendText } from './stream-request';
 import type { TaskState } from '../../shared/protocols/types';
 
@@ -310,14 +311,23 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
   if (!ok) throw httpFailure(status, raw, secrets);
   // Masked before cutting, so a cut never leaves half a key behind; a good JSON reply is never shown.
   const body = isJson ? '' : mask(raw);
-  if (!isJson) throw new UpstreamError(webPageError(0, body) || `接口返回的不是 JSON: ${body.slice(0, 200)}`);
+  if (!isJson) throw new UpstreamError(webPageError(0, body) || unreadableReply(body));
   if (typeof parsed === 'object' && parsed !== null) requestIds.set(parsed, requestId);
   return parsed;
 }
 
+const UNREADABLE_EXCERPT = 60;
+
+/** A 2xx body that is not JSON: said so, with no more of it than a short readable start. */
+export function unreadableReply(body: string): string {
+  const start = printableExcerpt(body, UNREADABLE_EXCERPT);
+  return `接口返回的内容读不出来（不是有效的 JSON）${start ? `，开头是：${start}` : ''}`;
+}
+
 /**
  * The failure of a non-2xx reply from its status and body text: a web page as a Chinese sentence,
- * else the gateway's error text (or the body) with a known refusal explained, keys masked.
+ * else the gateway's error text with its own code beside it (or the readable start of the body),
+ * a known refusal explained, keys masked.
  */
 export function httpFailure(status: number, raw: string, secrets: readonly unknown[] = []): UpstreamError {
   const mask = (text: string) => maskSecrets(text, secrets);
@@ -330,8 +340,10 @@ export function httpFailure(status: number, raw: string, secrets: readonly unkno
   }
   const body = mask(raw);
   const page = isJson ? '' : webPageError(status, body);
-  const detail = isJson ? mask(errorText(parsed)) || body : body;
-  return new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail.slice(0, 300)}`)), status);
+  const stated = isJson ? mask(errorText(parsed)) : '';
+  const unread = body.trim() ? '接口返回的内容读不出来' : '';
+  const detail = stated ? withGatewayCode(stated.slice(0, 300), parsed) : isJson ? body.slice(0, 300) : printableExcerpt(body, 300) || unread;
+  return new UpstreamError(mask(page || gatewayHint(`HTTP ${status}: ${detail}`)), status);
 }
 
 /**

@@ -1,5 +1,6 @@
 // A picture's size is read from its header, which costs nothing however large it is; a picture past a
 // pixel limit is refused in words that say so and name the limit, before any pixel is decoded.
+import { Buffer } from 'node:buffer';
 import type { ImageLibrary } from './image-library';
 
 /** A picture past the pixel limit of the work asked of it; its message is ready to show. */
@@ -25,4 +26,16 @@ export function checkPixels(meta: { width?: number; height?: number }, limit: nu
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   if (width * height > limit) throw new TooManyPixelsError(width, height, limit);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * The size a PNG's header claims, read from its first chunk; null for anything else. The image
+ * library refuses a header past its own bounds as corrupt, so a picture that is only too large
+ * would otherwise read as a broken file.
+ */
+export function pngHeaderSize(head: Buffer): { width: number; height: number } | null {
+  if (head.length < 24 || !head.subarray(0, 8).equals(PNG_SIGNATURE) || head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }

@@ -214,19 +214,21 @@ describe('POST /api/chat', () => {
 });
 
 describe('a gateway connection that fails or is cut mid-reply', () => {
+  // a reply that had begun broke off: the connection was there, so it is not "could not connect"
+  const BROKE_OFF = /^和「P」的连接在回复途中断开了，回复没有收完：请检查网络，稍后重新发送（UND_ERR_SOCKET）$/;
   const events = (pieces: string[]) => roundChunks({ text: pieces }).slice(0, pieces.length).map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`);
   const cut = (pieces: string[]) => ({ headers: { 'content-type': 'text/event-stream' }, trickle: { pieces: events(pieces), gapMs: 20, cut: true } });
   it.each([
-    ['cut after two pieces, agent', {}, cut(['第一段', '第二段']), '第一段第二段'],
-    ['cut after two pieces, plain', { agent: false }, cut(['第一段', '第二段']), '第一段第二段'],
-    ['cut inside an event', { agent: false }, { ...cut(['第一段']), trickle: { pieces: [events(['第一段'])[0], 'data: {"choi'], gapMs: 20, cut: true } }, '第一段'],
-    ['dropped before any answer', {}, { drop: true }, ''],
-  ])('%s: the cause in Chinese, the received text kept', async (_name, fields, answer, received) => {
+    ['cut after two pieces, agent', {}, cut(['第一段', '第二段']), '第一段第二段', BROKE_OFF],
+    ['cut after two pieces, plain', { agent: false }, cut(['第一段', '第二段']), '第一段第二段', BROKE_OFF],
+    ['cut inside an event', { agent: false }, { ...cut(['第一段']), trickle: { pieces: [events(['第一段'])[0], 'data: {"choi'], gapMs: 20, cut: true } }, '第一段', BROKE_OFF],
+    ['dropped before any answer', {}, { drop: true }, '', /^连接不上「P」：请检查网络、接口地址是否正确，或平台是否在维护（UND_ERR_SOCKET）$/],
+  ])('%s: the cause in Chinese, the received text kept', async (_name, fields, answer, received, cause) => {
     gateway.queue('POST', CHAT, answer as never);
     const { lines, done } = await stream(request(fields));
     const deltas = lines.filter((line) => 'delta' in line).map((line) => line.delta).join('');
     expect(deltas).toBe(received);
-    expect(done.error).toMatch(/^连接不上「P」：请检查网络、接口地址是否正确，或平台是否在维护（/);
+    expect(done.error).toMatch(cause);
   });
 });
 

@@ -45,11 +45,16 @@ describe('POST /api/upload', () => {
     expect(output.body.url).toMatch(/^\/api\/storage\/files\/outputs\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]{36}\.png$/);
   });
 
-  it.each(['png', 'jpeg'] as const)('refuses a 30000 × 30000 %s as too large, naming the limit, and keeps no file', async (format) => {
+  it.each([
+    ['png', 30000, 30000],
+    ['jpeg', 30000, 30000],
+    // a header the image library itself refuses as corrupt is still only a picture too large
+    ['png', 2 ** 30, 2],
+  ] as const)('refuses a %s of %i × %i as too large, naming the limit, and keeps no file', async (format, width, height) => {
     const before = storedFiles().length;
-    expect(await upload(`huge.${format}`, await hugeImage(format, 30000, 30000))).toEqual({
+    expect(await upload(`huge.${format}`, await hugeImage(format, width, height))).toEqual({
       status: 400,
-      body: { error: '图片太大：30000 × 30000 像素，超过 4 亿像素的上限，请缩小后再试' },
+      body: { error: `图片太大：${width} × ${height} 像素，超过 4 亿像素的上限，请缩小后再试` },
     });
     expect(storedFiles().length).toBe(before);
   });

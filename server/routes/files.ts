@@ -6,7 +6,7 @@ import type Multer from 'multer';
 import { decodeText, importFileError, resourceKind, type ImportKind } from '../../shared/import-files';
 import { messageOf, writeFailureText } from '../http-error';
 import { imageLibrary } from '../assets/image-library';
-import { checkPixels, headerOf, TooManyPixelsError } from '../assets/image-pixels';
+import { checkPixels, headerOf, pngHeaderSize, TooManyPixelsError } from '../assets/image-pixels';
 import { inside, LINK_OUTSIDE, nameRefusal, PROJECT_NAME, type ProjectStore } from '../project-store';
 import { resourceHeaders } from '../http/resource-headers';
 import { lazyPackage } from '../lazy-package';
@@ -58,11 +58,23 @@ function storageAddress(storageDir: string, file: string): string {
   return STORAGE_URL + path.relative(storageDir, file).split(path.sep).join('/');
 }
 
+async function firstBytes(file: string, count: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function realImageFile(file: string): Promise<string> {
   const stat = fs.statSync(file);
   if (stat.size === 0) throw new Error('empty image');
   const sharp = imageLibrary();
   if (!sharp) return file;
+  const claimed = pngHeaderSize(await firstBytes(file, 24));
+  if (claimed) checkPixels(claimed, UPLOAD_PIXEL_LIMIT);
   const meta = await headerOf(sharp, file);
   if (!meta.width || !meta.height) throw new Error('no size');
   checkPixels(meta, UPLOAD_PIXEL_LIMIT);

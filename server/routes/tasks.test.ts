@@ -231,6 +231,12 @@ describe('a restarted server', () => {
     writeRecord(dataDir, record('image-unsent', { kind: 'image', model: 'gpt-image-2', ratio: '1:1' }));
     writeRecord(dataDir, record('image-sent', { kind: 'image', model: 'gpt-image-2', ratio: '1:1', submittedAt: Date.now() - 3_600_000 }));
     writeRecord(dataDir, record('image-ab', { kind: 'image', model: 'gpt-image-2', status: 'COMPLETED', projectName: 'AB' }));
+    // the gateway had answered with the result's address when a stop cut the download: young enough to be fetched at start, and too old
+    const cutDownload = (id: string, hoursAgo: number) =>
+      record(id, { kind: 'image', model: 'gpt-image-2', ratio: '1:1', createdAt: Date.now() - hoursAgo * 3_600_000, submittedAt: Date.now() - hoursAgo * 3_600_000, resultItems: [{ url: `${gateway.url}/r/${id}.png` }] });
+    writeRecord(dataDir, cutDownload('fetch-young', 1));
+    writeRecord(dataDir, cutDownload('fetch-old', 7));
+    for (const id of ['fetch-young', 'fetch-old']) gateway.queue('GET', `/r/${id}.png`, { headers: { 'content-type': 'image/png' }, body: png });
     writeRecord(dataDir, record('text-one', { kind: 'text', model: 'gpt-5.5', status: 'FAILED', recovery: true, upstreamTaskId: 't-1' }));
     writeRecord(dataDir, record('ended', { status: 'FAILED', error: '生成失败', upstreamTaskId: 'vid-7' }));
     writeRecord(dataDir, record('timed-out', { status: 'FAILED', error: '等待超时（30 分钟），可重新获取原任务结果', upstreamTaskId: 'vid-6' }));
@@ -287,6 +293,25 @@ describe('a restarted server', () => {
     const { body } = await json(`${server.url}/api/tasks/${id}`);
     expect(body).toMatchObject({ status: 'FAILED', interrupted: true, error: `服务已重启，任务记录已保留。请勿重复提交；${note}` });
     expect(body.unanswered).toBe(unanswered);
+  });
+
+  it('downloads the kept result address of a young task again at start, and of an old one on recovery, submitting nothing', async () => {
+    const young = await settled(server, 'fetch-young');
+    expect(young).toMatchObject({ status: 'COMPLETED', resumed: true, outputs: [expect.stringMatching(/result_1\.png$/)] });
+    expect(young.resultItems).toBeUndefined();
+    // the old one reads as cut off by the stop, not as unanswered, and can be fetched again
+    const { body } = await json(`${server.url}/api/tasks/fetch-old`);
+    expect(body).toMatchObject({
+      status: 'FAILED',
+      interrupted: true,
+      recovery: true,
+      error: '服务已重启，任务记录已保留。请勿重复提交；平台已经给出了结果地址，但本地服务停止时还没下载完：点「重新获取结果」再下载一次，不会重新提交',
+    });
+    expect(body.unanswered).toBeUndefined();
+    expect((await recover(server, 'fetch-old')).status).toBe(200);
+    expect(await settled(server, 'fetch-old')).toMatchObject({ status: 'COMPLETED', outputs: [expect.stringMatching(/result_1\.png$/)] });
+    expect(gateway.hits('GET', '/r/fetch-young.png') + gateway.hits('GET', '/r/fetch-old.png')).toBe(2);
+    expect(gateway.hits('POST', '/v1/images/generations')).toBe(0);
   });
 
   it('filters the list by exact project name and clamps the limit', async () => {

@@ -4,6 +4,7 @@ import { httpError } from '../http-error';
 import { currentTask, isTaskId, type StoredTask, type TaskRecordCache } from '../tasks/task-record-cache';
 import type { RecordTask, TaskMap, TaskRecord } from '../tasks/task-records';
 import { canRequery, providerOfRecord, requeryParams, upstreamIdsOf } from '../tasks/task-resumption';
+import { storedKnownResults } from '../tasks/known-results';
 import { isCustomModel } from '../../shared/provider-fields';
 import type { RunTask } from '../tasks/task-runner';
 
@@ -16,6 +17,8 @@ export const TASK_NOT_FOUND = '任务不存在或已过期';
 export const RESTART_NOTE = '服务已重启，任务记录已保留。请勿重复提交；';
 /** A cut-off run whose request had gone out without an answer: it may have reached the platform. */
 export const UNANSWERED_NOTE = '请求已经发往平台，但没等到回复：平台可能已经收到并扣费，请先到接口平台的任务记录里查看，再决定是否重新生成';
+/** A cut-off run whose gateway had answered with the result addresses: the local server stopped during the download. */
+export const DOWNLOAD_CUT_NOTE = '平台已经给出了结果地址，但本地服务停止时还没下载完：点「重新获取结果」再下载一次，不会重新提交';
 export const RECOVER_BAD_ID = '任务编号无效';
 export const RECOVER_NO_RECORD = '未找到原任务记录，请查看接口平台记录';
 export const RECOVER_ENDED = '原任务已结束或失败，请查看生成记录';
@@ -67,6 +70,8 @@ export function listLimit(value: unknown): number {
  */
 export function interruptedView(record: StoredTask): StoredTask {
   const upstream = text(record.upstreamTaskId);
+  // the gateway answered and the stop cut the download: the addresses can be fetched again
+  if (storedKnownResults(record).length) return { ...record, status: 'FAILED', interrupted: true, recovery: true, error: RESTART_NOTE + DOWNLOAD_CUT_NOTE };
   const unanswered = !upstream && typeof record.submittedAt === 'number';
   return {
     ...record,
@@ -124,18 +129,20 @@ export function mountTaskRoutes(app: Router, deps: TaskRouteDeps): void {
       res.json(stored);
       return;
     }
+    // an interrupted download is fetched again from the addresses it kept, without a query
+    const known = stored.status === 'RUNNING' && storedKnownResults(stored).length > 0;
     const timedOut = Boolean(stored.upstreamTaskId) && TIMED_OUT.test(text(stored.error));
     if (stored.status !== 'RUNNING' && !stored.recovery && !timedOut) throw httpError(400, RECOVER_ENDED);
-    if (!stored.upstreamTaskId) throw httpError(400, RECOVER_NO_UPSTREAM);
+    if (!stored.upstreamTaskId && !known) throw httpError(400, RECOVER_NO_UPSTREAM);
     const provider = providerOfRecord(stored, deps.readProviders(), deps.resolve);
     if (!provider || !text(provider.baseUrl) || !text(provider.apiKey)) throw httpError(400, RECOVER_NO_PROVIDER);
-    if (isCustomModel(provider, stored.model) || !canRequery(stored, provider)) throw httpError(400, RECOVER_UNSUPPORTED);
+    if (!known && (isCustomModel(provider, stored.model) || !canRequery(stored, provider))) throw httpError(400, RECOVER_UNSUPPORTED);
 
-    const task: TaskRecord = { ...stored, id, status: 'RUNNING', recovery: true, error: null, message: '正在查询原任务' };
+    const task: TaskRecord = { ...stored, id, status: 'RUNNING', recovery: true, error: null, message: known ? '正在重新下载结果' : '正在查询原任务' };
     deps.tasks.set(id, task);
     deps.recordTask(task);
     res.json(task);
-    deps.runTask(task, provider as ListedProvider, requeryParams(task, true), upstreamIdsOf(task)).catch(() => {
+    deps.runTask(task, provider as ListedProvider, requeryParams(task, true), known ? [] : upstreamIdsOf(task)).catch(() => {
       log(`任务运行意外中止：${id}`);
     });
   });

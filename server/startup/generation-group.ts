@@ -23,6 +23,8 @@ export interface Generation {
   afterScans: Promise<void>;
   /** Writes the task records still waiting to be written (none while generation's code is not loaded). */
   flushRecords: () => void;
+  /** Cuts running tasks' downloads short as the server stops (nothing while generation's code is not loaded). */
+  stopDownloads: () => void;
 }
 
 /** Mounts the generation routes in their fixed order; the scans over old records wait for `startScans`. */
@@ -41,5 +43,5 @@ export function mountGenerationGroup(app: Express, options: GenerationOptions, d
     void afterScans.then(() => next());
   });
   app.use(lazyRoutes(PATHS, async (router) => (await load()).mount(router)));
-  return { startScans, afterScans, flushRecords: () => opened?.flushRecords() };
+  return { startScans, afterScans, flushRecords: () => opened?.flushRecords(), stopDownloads: () => opened?.stopDownloads() };
 }

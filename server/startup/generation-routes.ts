@@ -26,6 +26,8 @@ export interface GenerationRoutes {
   mount(router: Router): void;
   /** Writes the task records still waiting to be written. */
   flushRecords(): void;
+  /** Cuts the downloads of running tasks short, as the server stops; their records keep the addresses. */
+  stopDownloads(): void;
 }
 
 export function openGenerationRoutes(taskFolder: string, options: GenerationOptions, deps: GenerationDeps): GenerationRoutes {
@@ -41,6 +43,7 @@ export function openGenerationRoutes(taskFolder: string, options: GenerationOpti
   const ratioHints = createRatioHints(dataDir);
   const publicUploader = createPublicUploader(dataDir, () => providers.readProviders().filter((provider) => provider.enabled));
   const uploadConsentKey = randomBytes(32);
+  const stopping = new AbortController();
   const references = createReferencePrep({ dataDir, resolveMedia: projectStore.resolveMedia, library: imageLibrary, uploader: publicUploader });
   const runTask =
     options.runTask ??
@@ -57,6 +60,7 @@ export function openGenerationRoutes(taskFolder: string, options: GenerationOpti
       thumbnail: (url) => imageCache.thumbnail(url),
       history: () => newestRecords(taskRecords),
       timing: options.runTiming,
+      stopping: stopping.signal,
     });
   const liveTask = (id: string): StoredTask | undefined => tasks.get(id);
   return {
@@ -105,5 +109,6 @@ export function openGenerationRoutes(taskFolder: string, options: GenerationOpti
       mountStatsRoute(router, { assets, usageLog, records: taskRecords, liveTask });
     },
     flushRecords: () => recordTask.flush(),
+    stopDownloads: () => stopping.abort(),
   };
 }

@@ -47,24 +47,32 @@ export interface CloseParts {
   afterScans: Promise<void>;
   /** Writes the task records still waiting to be written. */
   flushRecords: () => void;
+  /** Cuts running tasks' downloads short; each leaves its record for the next start. */
+  stopDownloads: () => void;
   forgetKeys: () => void;
   discovery: ModelDiscovery;
   assets: AssetStore;
 }
 
 /** The server's close: every call gets the one close under way. */
-export function closeOnce({ server, afterScans, flushRecords, forgetKeys, discovery, assets }: CloseParts): () => Promise<void> {
+export function closeOnce({ server, afterScans, flushRecords, stopDownloads, forgetKeys, discovery, assets }: CloseParts): () => Promise<void> {
   let closing: Promise<void> | null = null;
   return (): Promise<void> =>
     (closing ??= new Promise<void>((resolve) => {
       // the start-up scans finish first, so nothing reads the data folder after the close
-      void afterScans.then(() => {
-        flushRecords();
-        forgetKeys();
-        discovery.stop();
-        server.closeAllConnections?.();
-        // the asset list's last changes are written before the close is reported
-        server.close(() => void assets.saved().catch(() => {}).then(resolve));
-      });
+      void afterScans
+        .then(() => {
+          // a download cut now leaves its record running with the result addresses; the runs write that before the flush
+          stopDownloads();
+          return new Promise((settled) => setImmediate(settled));
+        })
+        .then(() => {
+          flushRecords();
+          forgetKeys();
+          discovery.stop();
+          server.closeAllConnections?.();
+          // the asset list's last changes are written before the close is reported
+          server.close(() => void assets.saved().catch(() => {}).then(resolve));
+        });
     }));
 }

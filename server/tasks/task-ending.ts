@@ -36,7 +36,7 @@ export function friendlyError(error: unknown, provider: { name?: unknown } | nul
   if (TIMEOUT_WORDS.test(`${raw} ${code} ${name} ${causeName}`)) {
     return `${place}长时间没有响应，已停止等待；任务可能仍在平台上运行，请到平台记录里查看，避免重复提交（${shown}）`;
   }
-  return connectionFailureText(error, provider) ?? raw;
+  return connectionFailureText(error, provider, 'task') ?? raw;
 }
 
 /** Registers the saved outputs (all but text) as assets and copies them into the task's project, then completes it. */

@@ -8,6 +8,7 @@ import { audioProfile } from '../../shared/speech';
 import type { GenerationParams } from '../../shared/protocols/types';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { isCustomModel } from '../../shared/provider-fields';
+import { DOWNLOADING_AGAIN, storedKnownResults } from './known-results';
 import { readTaskRecords } from './task-progress';
 import type { TaskMap, TaskRecord } from './task-records';
 import type { RunTask } from './task-runner';
@@ -83,7 +84,10 @@ export interface ResumeDeps {
   log?: (line: string) => void;
 }
 
-/** Takes up, in the background, the interrupted video and music tasks that are young enough; answers how many. */
+/**
+ * Takes up, in the background, the interrupted tasks that are young enough: video and music tasks
+ * by their upstream ids, any task by the result addresses its cut download kept; answers how many.
+ */
 export async function resumeUnfinishedTasks(deps: ResumeDeps): Promise<number> {
   const now = (deps.now ?? Date.now)();
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -96,17 +100,19 @@ export async function resumeUnfinishedTasks(deps: ResumeDeps): Promise<number> {
   const records = deps.lastWritten ? deps.lastWritten(RESUME_RECORDS) : await readTaskRecords<TaskRecord>(deps.taskFolder, RESUME_RECORDS);
   let resumed = 0;
   for (const record of records) {
-    if (record.status !== 'RUNNING' || (record.kind !== 'video' && record.kind !== 'audio')) continue;
-    if (typeof record.id !== 'string' || !record.upstreamTaskId || deps.tasks.has(record.id)) continue;
+    if (record.status !== 'RUNNING' || typeof record.id !== 'string' || deps.tasks.has(record.id)) continue;
+    // results whose download a stop cut off are fetched again from their addresses, whatever the kind
+    const known = storedKnownResults(record).length > 0;
+    if (!known && ((record.kind !== 'video' && record.kind !== 'audio') || !record.upstreamTaskId)) continue;
     const age = now - Number(record.createdAt);
     if (!(age >= 0 && age <= RESUME_WINDOW_MS)) continue;
     const provider = providerOfRecord(record, providers, deps.resolve);
-    if (!provider || !canRequery(record, provider)) continue;
-    const task: TaskRecord = { ...record, message: RESUMED_MESSAGE, resumed: true };
+    if (!provider || (!known && !canRequery(record, provider))) continue;
+    const task: TaskRecord = { ...record, message: known ? DOWNLOADING_AGAIN : RESUMED_MESSAGE, resumed: true };
     deps.tasks.set(task.id, task);
-    log(`继续查询中断的任务 ${task.id}（${provider.name} · ${task.model}）`);
+    log(`${known ? '重新下载中断的任务结果' : '继续查询中断的任务'} ${task.id}（${provider.name} · ${task.model}）`);
     resumed++;
-    void deps.runTask(task, provider as ListedProvider, requeryParams(task, false), upstreamIdsOf(task)).catch(() => {
+    void deps.runTask(task, provider as ListedProvider, requeryParams(task, false), known ? [] : upstreamIdsOf(task)).catch(() => {
       log(`任务运行意外中止：${task.id}`);
     });
   }

@@ -27,6 +27,7 @@ import {
 } from './task-progress';
 import type { TaskRecordCache } from './task-record-cache';
 import type { RecordTask, TaskRecord } from './task-records';
+import { DOWNLOADING_AGAIN, knownResultsOf, ServerStopping, storedKnownResults, untilStopped } from './known-results';
 import { prepareReferences, type ReferenceSources } from './task-references';
 import { requery } from './task-requery';
 
@@ -56,6 +57,11 @@ export interface TaskRunnerDeps extends OutputStore, ReferenceSources, OutputReg
   /** Progress ticker interval; 0 turns it off. */
   tick?: number;
   now?: () => number;
+  /**
+   * Aborts when the local server stops: a result still downloading then stays on its record, which
+   * is left running for the next start to fetch again.
+   */
+  stopping?: AbortSignal;
 }
 
 
@@ -156,8 +162,13 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         task.submittedAt ??= now();
         save(task);
       };
+      // Addresses the gateway answered before a stop cut their download: fetched again, nothing is sent.
+      const known = storedKnownResults(task);
       let items: ResultItem[];
-      if (requerying) {
+      if (known.length) {
+        controller.generating(DOWNLOADING_AGAIN, task.createdAt);
+        items = known;
+      } else if (requerying) {
         controller.generating('服务重启后继续查询', task.createdAt);
         items = await requery(timing, task, provider, params, ids, onReport);
       } else if (task.kind === 'audio') {
@@ -175,11 +186,18 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
         items = await runGeneration(provider, { ...params, kind: task.kind, ...extra }, onReport, { timing });
       }
 
-      task.genMs = controller.genMs();
+      if (!known.length) task.genMs = controller.genMs();
+      const addresses = knownResultsOf(items);
+      if (addresses) {
+        task.resultItems = addresses;
+        save(task, true);
+      }
       controller.download(0, '下载结果');
-      const outputs = await saveOutputs(task.id, items, provider, task.model, (fraction) => controller.download(fraction, '下载结果'));
+      const saving = saveOutputs(task.id, items, provider, task.model, (fraction) => controller.download(fraction, '下载结果'));
+      const outputs = await untilStopped(saving, deps.stopping);
       controller.download(1, '保存结果');
       task.outputs = outputs;
+      delete task.resultItems;
 
       const checksImages = task.kind === 'image' && !params.subtask && params.outputFormat !== 'svg' && params.outputFormat !== 'gif';
       if (checksImages) {
@@ -194,11 +212,17 @@ export function createTaskRunner(deps: TaskRunnerDeps): RunTask {
 
       completeTask(deps, task, provider, params, outputs);
     } catch (error) {
+      if (error instanceof ServerStopping) {
+        // not a failure: the record stays running with its result addresses, and says why it paused
+        task.message = error.message;
+        progress?.stop();
+        save(task, true);
+        return;
+      }
       failTask(task, error, provider);
-    } finally {
-      task.finishedAt = now();
-      progress?.stop();
-      save(task, true);
     }
+    task.finishedAt = now();
+    progress?.stop();
+    save(task, true);
   };
 }

@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { maskError, maskSecrets } from '../adapters/mask-secrets';
+import { printableExcerpt } from '../adapters/reply-words';
 import { withinBudget } from '../adapters/request-budget';
 import { audioEndpoint, MAX_ERROR_BODY_BYTES, readAudioBody } from '../speech';
 import { providerKey, type GatewayProvider } from '../../shared/provider-fields';
@@ -89,13 +90,13 @@ function parsed(text: string): unknown {
   }
 }
 
-/** The error text of a failed reply: the gateway's message, else the body. */
+/** The error text of a failed reply: the gateway's message, else the readable start of the body. */
 function errorTextOf(raw: string): string {
   const payload = parsed(raw);
   const stated = [isObject(payload) && isObject(payload.error) ? payload.error.message : undefined, isObject(payload) ? payload.message : undefined].find(
     (value) => typeof value === 'string' && value !== '',
   );
-  return typeof stated === 'string' ? stated : raw;
+  return typeof stated === 'string' ? stated : printableExcerpt(raw, QUOTED);
 }
 
 async function post(provider: GatewayProvider, route: string, body: BodyInit, headers: Record<string, string>): Promise<{ ok: boolean; status: number; text: string }> {

@@ -22,6 +22,14 @@ export interface TaskUsage {
   cost?: number;
 }
 
+/** A result address the gateway answered, kept on the record until it is saved. */
+export interface KnownResult {
+  url: string;
+  video?: true;
+  audio?: 'wav' | 'mp3' | true;
+  downloadAuth?: true;
+}
+
 /** One generation task as held in memory, stored and answered to pollers (a type, so readers of plain stored maps take it). */
 export type TaskRecord = {
   id: string;
@@ -64,6 +72,11 @@ export type TaskRecord = {
    * while nothing was sent, and on records of older builds, which read as never sent.
    */
   submittedAt?: number;
+  /**
+   * The result addresses the gateway answered, while they download: a stop of the local server
+   * that cuts the download leaves them here for the next start to fetch again.
+   */
+  resultItems?: KnownResult[];
   /** Taken up again after the server restarted. */
   resumed?: boolean;
   finishedAt?: number;
