@@ -191,3 +191,33 @@ describe('regions that are large, crossed by a seam, bare or without text', () =
     expect(Math.abs(r.faceAfter - r.faceBefore)).toBeLessThan(4);
   });
 });
+
+describe('word marks where the cues are weak, a seam crosses the word, or the region is tight', () => {
+  it('keeps the mark upright inside a box with no text, replaces a seam-crossed word as cleanly as a plain one, and fits a long mark into its region', async () => {
+    const r = await page.evaluate(() => window.logoHarness.fitScenes());
+    // a box across a red and green edge: upright, or nothing placed and the region reported
+    if (r.edge.placed) {
+      expect(r.edge.rotDeg).toBe(0);
+      expect(r.edge.inside).toBe(true);
+    } else expect(r.edge.idle).toEqual([0]);
+    for (const [name, seam, angles] of [['seam', r.seam, [12]], ['upside down', r.seamTurned, [12, -168]]] as const) {
+      expect(angles.some((angle) => Math.abs(seam.rotDeg - angle) <= 1), name).toBe(true);
+      expect(seam.centreOff, name).toBeLessThan(6);
+      // away from the seam the new letters are the seamless paste's, with no stripes or blob
+      expect(seam.ink, name).toBeGreaterThan(1500);
+      expect(seam.inkOff, name).toBeLessThan(0.05 * seam.ink);
+      // the seam runs on over the new letters
+      expect(seam.seamOnMark, name).toBeGreaterThan(20);
+      expect(seam.seamLost, name).toBeLessThanOrEqual(2);
+    }
+    // the mark that would be longer than the region at the old letter height stays inside it and the picture
+    expect(r.large.placed).toBe(true);
+    expect(Math.abs(r.large.rotDeg - 4)).toBeLessThanOrEqual(1);
+    expect(r.large.inside).toBe(true);
+    // a box round a plain block: centred in the box, inside the block, in a colour that reads on it
+    expect(r.block).toMatchObject({ placed: true, rotDeg: 0, inside: true });
+    expect(Math.hypot(r.block.cx - 180, r.block.cy - 120)).toBeLessThan(1);
+    expect(r.block.inked).toBeGreaterThan(500);
+    expect(r.block.contrast).toBeGreaterThan(40);
+  });
+});

@@ -50,6 +50,21 @@ describe('lines crossing a region', () => {
     expect(onLetters).toBeLessThan(0.05 * letterPixels);
   });
 
+  // rows through the letters' upper bars, their middle and their lower bars
+  it.each([52, 60, 66])('finds a seam at row %i running through the letters, no thicker than itself', (row) => {
+    const { residual, letters } = field(row);
+    const lines = crossingLines(residual, all, 2, W, H);
+    let onSeam = 0;
+    let beside = 0;
+    for (let i = 0; i < W * H; i++) {
+      const off = Math.abs(Math.floor(i / W) - row);
+      if (off <= 1) onSeam += lines[i];
+      else if (off >= 3 && letters[i]) beside += lines[i];
+    }
+    expect(onSeam).toBe(3 * W);
+    expect(beside).toBe(0);
+  });
+
   it('finds none in lettering alone', () => {
     const { residual } = field(null);
     expect(crossingLines(residual, all, 2, W, H).some((v) => v === 1)).toBe(false);

@@ -1,7 +1,7 @@
 // Straight lines (seams, panel edges, stitching) that run across a whole region, found before the line of
 // lettering is looked for: a strong seam makes a narrower and stronger band than the letters, so left
 // among the pixels it would be taken for the lettering.
-import { axisFrame, quantile } from './conventions';
+import { axisFrame, median, quantile } from './conventions';
 import type { Mask } from './raster';
 
 const DEG = Math.PI / 180;
@@ -9,8 +9,14 @@ const DEG = Math.PI / 180;
 const RUN = 6;
 /** A line fills its run along nearly its whole chord through the selection; lettering leaves gaps. */
 const COVERAGE = 0.85;
-/** The bins beside a line hold little of what the run holds; a band of letters is wide. */
-const ISOLATION = 0.35;
+/**
+ * The bins beside a run hold less than this share of what it holds: a step between two fields of colour
+ * fills its neighbours as fully as the run. Letters a seam runs through fill them in part, so the test
+ * that tells a thin line is made along the chord below.
+ */
+const ISOLATION = 0.8;
+/** Beside a thin line, on either side, strong pixels reach at most this share of its chord (letters it crosses leave gaps). */
+const SIDE_CLEAR = 0.6;
 /** Shorter chords are too short to tell a seam from a stroke. */
 const MIN_CHORD = 40;
 
@@ -87,6 +93,12 @@ function coversChord(line: Candidate, selector: Mask, cx: number, cy: number, w:
   const reach = Math.hypot(w, h);
   let chord = 0;
   let covered = 0;
+  const sides = [0, 0];
+  const strongAt = (x: number, y: number) => {
+    const qx = Math.round(x);
+    const qy = Math.round(y);
+    return qx >= 0 && qy >= 0 && qx < w && qy < h && Math.abs(residual[qy * w + qx]) > level;
+  };
   for (let u = -reach; u <= reach; u++) {
     const x = cx + u * co - middle * si;
     const y = cy + u * si + middle * co;
@@ -103,14 +115,19 @@ function coversChord(line: Candidate, selector: Mask, cx: number, cy: number, w:
       hit = !taken[i] && Math.abs(residual[i]) > level;
     }
     if (hit) covered++;
+    // just beyond the run's reach on either side
+    for (const [k, side] of [[0, -1], [1, 1]] as const) {
+      const v = side * (RUN / 2 + 2);
+      if (strongAt(x - v * si, y + v * co) && strongAt(x - (v + side) * si, y + (v + side) * co)) sides[k]++;
+    }
   }
   // a letter's stroke fills only its own part of the chord; an already taken line is not found twice
-  return chord >= MIN_CHORD && covered >= COVERAGE * chord;
+  return chord >= MIN_CHORD && covered >= COVERAGE * chord && Math.max(sides[0], sides[1]) <= SIDE_CLEAR * chord;
 }
 
 /**
- * The line itself: the strong pixels of the run with the run's sign, fitted as a straight line, and every
- * pixel within their thickness of it, so letters beside the seam stay letters.
+ * The line itself: the strong pixels of the run with the run's sign, fitted as a straight line where nothing
+ * crosses it, and every pixel within its own thickness of it, so letters beside and under the seam stay letters.
  */
 function markLine(line: Candidate, xs: readonly number[], ys: readonly number[], cx: number, cy: number, w: number, residual: ArrayLike<number>, out: Uint8Array): void {
   const co = Math.cos(line.angle);
@@ -130,8 +147,16 @@ function markLine(line: Candidate, xs: readonly number[], ys: readonly number[],
   const middle = quantile(signed.map(acrossOf), 0.5);
   const own = signed.filter((k) => Math.abs(acrossOf(k) - middle) <= 2.5);
   if (own.length < 2) return;
-  const frame = axisFrame(own.map((k) => xs[k]), own.map((k) => ys[k]));
-  const half = quantile(own.map((k) => Math.abs(frame.across(xs[k], ys[k]))), 0.9) + 1;
+  // across most of its length the seam is alone: its pixel count per place along it is its own thickness,
+  // where a letter crosses it there are more
+  const binOf = (k: number) => Math.round((xs[k] - cx) * co + (ys[k] - cy) * si);
+  const counts = new Map<number, number>();
+  for (const k of own) counts.set(binOf(k), (counts.get(binOf(k)) ?? 0) + 1);
+  const thickness = median([...counts.values()]);
+  const alone = own.filter((k) => counts.get(binOf(k))! <= thickness + 1);
+  if (alone.length < 2) return;
+  const frame = axisFrame(alone.map((k) => xs[k]), alone.map((k) => ys[k]));
+  const half = Math.max(1, thickness / 2) + 0.5;
   const t = frame.theta;
   // every window pixel within that half thickness of the fitted line
   for (let y = 0; y < h; y++) {

@@ -41,15 +41,20 @@ export function resampleAndTint(image: CanvasImageSource, w: number, h: number, 
   return canvas;
 }
 
-/** The mark turned and placed on a transparent layer covering the pixel box it reaches (with a margin). */
-export function markLayer(mark: HTMLCanvasElement, cx: number, cy: number, angle: number, bend: BendAt | null, margin = 2) {
+/** The pixel box, end exclusive, that the mark turned at (cx, cy) can reach, with a margin. */
+export function markExtent(mark: { width: number; height: number }, cx: number, cy: number, angle: number, bend: BendAt | null, margin = 2): [number, number, number, number] {
   const hw = mark.width / 2;
   const hh = mark.height / 2 + (bend ? mark.height : 0);
   const ex = Math.abs(hw * Math.cos(angle)) + Math.abs(hh * Math.sin(angle)) + margin;
   const ey = Math.abs(hw * Math.sin(angle)) + Math.abs(hh * Math.cos(angle)) + margin;
-  const x0 = Math.floor(cx - ex);
-  const y0 = Math.floor(cy - ey);
-  const layer = newCanvas(Math.ceil(cx + ex) - x0, Math.ceil(cy + ey) - y0);
+  return [Math.floor(cx - ex), Math.floor(cy - ey), Math.ceil(cx + ex), Math.ceil(cy + ey)];
+}
+
+/** The mark turned and placed on a transparent layer covering the pixel box it reaches (with a margin). */
+export function markLayer(mark: HTMLCanvasElement, cx: number, cy: number, angle: number, bend: BendAt | null, margin = 2) {
+  const hw = mark.width / 2;
+  const [x0, y0, x1, y1] = markExtent(mark, cx, cy, angle, bend, margin);
+  const layer = newCanvas(x1 - x0, y1 - y0);
   const g = layer.getContext('2d', { willReadFrequently: true })!;
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
@@ -114,6 +119,8 @@ export interface MarkPose {
   shade?: ShadeParams | null;
   /** Draws instead of `drawMark` (the finish renderer of word marks). */
   render?: (ctx: CanvasRenderingContext2D, mark: HTMLCanvasElement, cx: number, cy: number, angle: number) => void;
+  /** Drawn over the mark once it is down, within the box it reached (the structures it lies under). */
+  over?: (ctx: CanvasRenderingContext2D, reached: [number, number, number, number]) => void;
 }
 
 export function markPlacement(W: number, H: number, pose: MarkPose): LogoPlacement {
@@ -136,6 +143,8 @@ export function markPlacement(W: number, H: number, pose: MarkPose): LogoPlaceme
       const a = angle ?? rot;
       if (pose.render) pose.render(ctx, mark, x, y, a);
       else drawMark(ctx, W, H, mark, x, y, a, 0, pose.bend ?? null, pose.shade ?? null);
+      // the finish may shade a few pixels round the strokes
+      pose.over?.(ctx, markExtent(mark, x, y, a, pose.bend ?? null, 12));
     },
   };
 }

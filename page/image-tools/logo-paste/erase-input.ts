@@ -21,6 +21,12 @@ export interface EraseInput {
   stroke: number;
   level: number;
   protect: Mask;
+  /**
+   * The protect mask spans its structures' whole width, anti-aliased edges included: no guard band is kept
+   * round it, so letters a seam runs through are erased right up to it, and it takes no part in the fill
+   * (no texture to match, no boundary correction), so its colour does not bleed into the hole.
+   */
+  exactProtect?: boolean;
   surface?: SurfaceAt | null;
   tolerance?: number | null;
   keepOut?: Mask | null;

@@ -40,7 +40,8 @@ function haloReach(input: EraseInput, values: Float32Array, guarded: Uint8Array)
 export function eraseMark(input: EraseInput): EraseResult {
   const { ctx, W, H, box, x0, y0, bw, bh, contrast, stroke, level, protect, surface, tolerance, keepOut } = input;
   const n = bw * bh;
-  const guarded = dilateSquare(protect, bw, bh, 2);
+  const exact = input.exactProtect === true;
+  const guarded = exact ? Uint8Array.from(protect, (v) => (v ? 1 : 0)) : dilateSquare(protect, bw, bh, 2);
   const values = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     values[i] = surface ? input.values[i] - surface(x0 + (i % bw), y0 + Math.floor(i / bw)) + level : input.values[i];
@@ -71,9 +72,9 @@ export function eraseMark(input: EraseInput): EraseResult {
   }
   const holeW = new Uint8Array(ww * wh);
   const source = new Uint8Array(ww * wh).fill(1);
-  const excluded = tolerance != null ? new Uint8Array(ww * wh) : null;
+  const excluded = tolerance != null || exact ? new Uint8Array(ww * wh) : null;
   const nearHole = dilateSquare(hole, bw, bh, Math.max(3, Math.round(0.6 * stroke)));
-  const nearProtect = tolerance != null ? dilateSquare(protect, bw, bh, 6) : null;
+  const nearProtect = tolerance != null ? dilateSquare(protect, bw, bh, 6) : exact ? guarded : null;
   for (let wi = 0; wi < ww * wh; wi++) {
     const bi = boxIndex(wi);
     if (bi < 0) {

@@ -86,6 +86,22 @@ export function aspectOf(mark: AlphaImage): number {
   return Math.min(30, Math.max(2, mark.w / Math.max(1, letter)));
 }
 
+/** The box of the inked pixels (alpha above 20) as fractions of the image, [left, top, right, bottom]; the whole image when nothing is inked. */
+export function inkBoxOf(mark: AlphaImage): [number, number, number, number] {
+  let x0 = mark.w, y0 = mark.h, x1 = -1, y1 = -1;
+  for (let i = 0; i < mark.w * mark.h; i++) {
+    if (mark.alpha[i] <= 20) continue;
+    const x = i % mark.w;
+    const y = (i - x) / mark.w;
+    x0 = Math.min(x0, x);
+    x1 = Math.max(x1, x);
+    y0 = Math.min(y0, y);
+    y1 = Math.max(y1, y);
+  }
+  if (x1 < 0) return [0, 0, 1, 1];
+  return [x0 / mark.w, y0 / mark.h, (x1 + 1) / mark.w, (y1 + 1) / mark.h];
+}
+
 /** Ascender and descender profile of a word mark image: across is the image's y. */
 export function profileOf(mark: AlphaImage): LineProfile | null {
   const points: [number, number, number][] = [];
@@ -119,7 +135,7 @@ function cached<T>(kind: 'word' | 'nose', make: (image: HTMLImageElement) => T):
 
 const wordMeasures = cached('word', (image) => {
   const alpha = alphaOf(image);
-  return { runs: glyphRunsOf(alpha), profile: profileOf(alpha), aspect: aspectOf(alpha) };
+  return { runs: glyphRunsOf(alpha), profile: profileOf(alpha), aspect: aspectOf(alpha), ink: inkBoxOf(alpha) };
 });
 
 export const markShapeGrid = cached('nose', (image) => shapeGridOf(alphaOf(image, 4 * GRID_COLS, 4 * GRID_ROWS)));
@@ -134,4 +150,8 @@ export function wordGlyphRuns(): [number, number][] {
 
 export function wordMarkAspect(): number {
   return wordMeasures()?.aspect ?? 4;
+}
+
+export function wordMarkInk(): [number, number, number, number] {
+  return wordMeasures()?.ink ?? [0, 0, 1, 1];
 }

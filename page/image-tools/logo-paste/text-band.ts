@@ -18,6 +18,8 @@ export interface TextBand {
   /** Residual of every window pixel from the plane fitted here. */
   S: Float32Array;
   base: number;
+  /** How far the band's peak stands above the profile's noise, in multiples of it (at least 4). */
+  clarity: number;
 }
 
 /** Least-squares plane value ≈ c0 + c1·x + c2·y over the given pixels (whole pixel coordinates). */
@@ -41,6 +43,7 @@ const EMPTY = -1e9;
 interface BandTry {
   sg: 1 | -1;
   peak: number;
+  noise: number;
   sum: number;
   va: number;
   vz: number;
@@ -80,7 +83,7 @@ function bandOf(means: (number | null)[], offset: number, sg: 1 | -1): Omit<Band
   if (lo <= filled[0] || hi >= filled[filled.length - 1]) return null;
   let sum = 0;
   for (let k = lo; k <= hi; k++) sum += Math.max(0, height(k));
-  return { sg, peak, sum, va: lo + offset, vz: hi + offset, base };
+  return { sg, peak, noise, sum, va: lo + offset, vz: hi + offset, base };
 }
 
 /** The line of lettering among the selected pixels, or none. */
@@ -167,5 +170,5 @@ export function findTextBand(values: ArrayLike<number>, selector: Mask, w: numbe
   const ua = lo + a0;
   const uz = hi + a0;
   if (uz - ua < 2 * bandHeight) return null;
-  return { sg: best.sg, mx, my, co, si, va: best.va, vz: best.vz, h: bandHeight, ua, uz, S, base: best.base };
+  return { sg: best.sg, mx, my, co, si, va: best.va, vz: best.vz, h: bandHeight, ua, uz, S, base: best.base, clarity: best.peak / best.noise };
 }

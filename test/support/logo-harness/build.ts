@@ -28,6 +28,21 @@ interface HardRun {
   cy: number;
   idle: number[];
 }
+interface FitRun {
+  placed: boolean;
+  idle: number[];
+  rotDeg: number;
+  cx: number;
+  cy: number;
+  changed: number[];
+}
+interface SeamRun {
+  centreOff: number;
+  ink: number;
+  inkOff: number;
+  seamOnMark: number;
+  seamLost: number;
+}
 interface AdjustRun {
   turnedDiffers: boolean;
   movedDiffers: boolean;
@@ -73,6 +88,13 @@ declare global {
       largeRegion(): Promise<Record<'paste' | 'erase', HardRun & { failure: string }>>;
       bareGround(): Promise<HardRun>;
       pictureEdge(): Promise<HardRun>;
+      fitScenes(): Promise<{
+        edge: FitRun & { inside: boolean };
+        seam: FitRun & SeamRun;
+        seamTurned: FitRun & SeamRun;
+        large: FitRun & { inside: boolean };
+        block: FitRun & { inside: boolean; inked: number; contrast: number };
+      }>;
       knobInLargeBox(): Promise<Record<'outsideBefore' | 'outsideAfter' | 'faceBefore' | 'faceAfter' | 'edgeBefore' | 'edgeAfter', number>>;
       looseMark(): Promise<{ placed: { cx: number; cy: number; rotDeg: number; hw: number; hh: number } | null; notes: Record<string, unknown>; standing: number }>;
     };

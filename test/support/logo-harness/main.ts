@@ -7,6 +7,7 @@ import { looseMarkScenarios } from './loose-mark-scenario';
 import { routineScenarios } from './routine-scenarios';
 import { wordPathScenarios } from './word-path-scenarios';
 import { hardRegionScenarios } from './hard-region-scenarios';
+import { fitScenarios } from './fit-scenarios';
 
 declare global {
   interface Window {
@@ -141,5 +142,5 @@ async function pipeline() {
   };
 }
 
-const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios, ...wordPathScenarios, ...hardRegionScenarios };
+const harness = { eraseLettering, eraseFallbacks, discsAndRings, pipeline, ...routineScenarios, ...looseMarkScenarios, ...wordPathScenarios, ...hardRegionScenarios, ...fitScenarios };
 window.logoHarness = harness;
