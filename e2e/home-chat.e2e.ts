@@ -8,7 +8,6 @@ import { useAppSuite, waitForHome } from '../test/support/e2e-app';
 import { press } from '../test/support/press';
 import { chatChunks, roundChunks } from '../test/support/fake-gateway';
 import { CHAT, chatRequests, homeChats, messageInput, putChatProvider, sendButton, sendMessage, sse, storedChat } from '../test/support/home-chat-steps';
-import { press } from '../test/support/press';
 
 const KEY = 'sk-home-0123456789abcdef';
 const LONG = { timeout: 20_000, interval: 100 };

@@ -13,7 +13,6 @@ import { canvasNode, wheelUntilOnTop } from '../test/support/canvas-nodes';
 import { recordApiCalls, useAppSuite, waitForCanvas, type ApiCall } from '../test/support/e2e-app';
 import { press, pressToCheck } from '../test/support/press';
 import { readPsdPixels } from '../test/support/read-psd';
-import { press } from '../test/support/press';
 
 const PROJECT = '图层面板';
 const W = 40;
