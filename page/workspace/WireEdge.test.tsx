@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
-import type { EdgeProps } from '@xyflow/react';
+import { ReactFlowProvider, type EdgeProps } from '@xyflow/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SHIMMER_LAYERS } from '../canvas/wire-shimmer';
 import { WireEdge } from './WireEdge';
@@ -31,9 +31,11 @@ describe('the wire of a highlighted chain', () => {
   it('draws its running light only while motion is allowed, and follows the preference as it changes', () => {
     const setReduced = motionPreference(false);
     const { container } = render(
-      <svg>
-        <WireEdge {...wire(true)} />
-      </svg>,
+      <ReactFlowProvider>
+        <svg>
+          <WireEdge {...wire(true)} />
+        </svg>
+      </ReactFlowProvider>,
     );
     expect(shimmers(container)).toBe(SHIMMER_LAYERS.length);
     setReduced(true);
@@ -47,9 +49,11 @@ describe('the wire of a highlighted chain', () => {
   it('draws no light on a wire outside the chain', () => {
     motionPreference(false);
     const { container } = render(
-      <svg>
-        <WireEdge {...wire(false)} />
-      </svg>,
+      <ReactFlowProvider>
+        <svg>
+          <WireEdge {...wire(false)} />
+        </svg>
+      </ReactFlowProvider>,
     );
     expect(shimmers(container)).toBe(0);
   });

@@ -2,11 +2,13 @@
  * The wire as the canvas draws it: a wide transparent path that takes the
  * pointer, the visible curve, and on wires of the selected node's chain the
  * shimmer layers that run from source to target (left out under reduced motion).
+ * A wire into a node well left of its source reads both nodes' boxes, to bow
+ * out around them.
  */
-import { memo, type CSSProperties } from 'react';
-import type { EdgeProps } from '@xyflow/react';
+import { memo, useCallback, type CSSProperties } from 'react';
+import { useStore, type EdgeProps, type ReactFlowState } from '@xyflow/react';
 import { SHIMMER_LAYERS, shimmerLayerStyle } from '../canvas/wire-shimmer';
-import { wirePath } from './wire-path';
+import { WIRE_BOW_AFTER, wirePath, type NodeSpan, type WireEnds } from './wire-path';
 import { useReducedMotion } from '../kit/reduced-motion';
 
 export interface WireData extends Record<string, unknown> {
@@ -14,8 +16,40 @@ export interface WireData extends Record<string, unknown> {
   chain?: boolean;
 }
 
-function WireEdgeBody({ sourceX, sourceY, targetX, targetY, selected, data }: EdgeProps) {
-  const d = wirePath(sourceX, sourceY, targetX, targetY);
+function spanOf(state: ReactFlowState, id: string): NodeSpan | null {
+  const node = state.nodeLookup.get(id);
+  const height = node?.measured.height;
+  if (!node || !height) return null;
+  const top = node.internals.positionAbsolute.y;
+  return { top, bottom: top + height };
+}
+
+const sameEnds = (one: WireEnds | null, two: WireEnds | null) =>
+  one === two ||
+  (one !== null &&
+    two !== null &&
+    one.source.top === two.source.top &&
+    one.source.bottom === two.source.bottom &&
+    one.target.top === two.target.top &&
+    one.target.bottom === two.target.bottom);
+
+/** The two nodes' boxes while the wire bows back to the left (and nothing otherwise, so other wires never redraw for them). */
+function useBackwardEnds(source: string, target: string, backward: boolean): WireEnds | null {
+  const select = useCallback(
+    (state: ReactFlowState): WireEnds | null => {
+      if (!backward) return null;
+      const from = spanOf(state, source);
+      const to = spanOf(state, target);
+      return from && to ? { source: from, target: to } : null;
+    },
+    [source, target, backward],
+  );
+  return useStore(select, sameEnds);
+}
+
+function WireEdgeBody({ source, target, sourceX, sourceY, targetX, targetY, selected, data }: EdgeProps) {
+  const ends = useBackwardEnds(source, target, sourceX - targetX > WIRE_BOW_AFTER);
+  const d = wirePath(sourceX, sourceY, targetX, targetY, ends);
   // under reduced motion the style sheet hides the running light; it is then not drawn at all, so a
   // dragged node's wires redraw two paths each instead of nine
   const still = useReducedMotion();

@@ -7,16 +7,41 @@ import { placeMenu } from './menu-placement';
 import { movedPastThreshold } from './right-drag';
 import { bestSnap, snapGuides, snapLinesX, adjustNodeChanges, type DragSnapState } from '../canvas/snapping';
 import { chainMarks, markedClassName, withClassName } from './view-marks';
-import { edgeIdsInRect, samplePathText, wirePath } from './wire-path';
+import { bowLevel, edgeIdsInRect, samplePathText, wirePath, type WireEnds } from './wire-path';
 
 describe('wire curve', () => {
   it.each([
-    // forward wires use half the distance as handle length, backward ones 6.25 · √distance
+    // forward wires use half the distance as handle length; backward ones whose nodes are not known
+    // (a line still being pulled) 6.25 · √distance
     [0, 0, 100, 0, 'M 0 0 C 50 0, 50 0, 100 0'],
     [100, 0, 0, 0, 'M 100 0 C 162.5 0, -62.5 0, 0 0'],
     [10, 20, 10, 80, 'M 10 20 C 10 20, 10 80, 10 80'],
   ])('(%d, %d) → (%d, %d)', (x1, y1, x2, y2, path) => {
     expect(wirePath(x1, y1, x2, y2)).toBe(path);
+  });
+
+  it('bows a wire into a node on its left out of the source, back below both nodes and into the target', () => {
+    // two nodes 0 … 200 high in one row, the wire from the right one's output into the left one's input
+    const row: WireEnds = { source: { top: 0, bottom: 200 }, target: { top: 0, bottom: 200 } };
+    expect(wirePath(900, 100, 100, 100, row)).toBe('M 900 100 C 956 100, 956 240, 900 240 C 633.3333333333333 240, 366.6666666666667 240, 100 240 C 44 240, 44 100, 100 100');
+    // a forward wire keeps its one curve whatever the nodes, and so does one into a node just left of
+    // the source (one above the other), which the curve already enters from the left
+    expect(wirePath(0, 0, 100, 0, row)).toBe('M 0 0 C 50 0, 50 0, 100 0');
+    const stacked: WireEnds = { source: { top: 0, bottom: 200 }, target: { top: 300, bottom: 500 } };
+    expect(wirePath(164, 100, 100, 400, stacked)).toBe('M 164 100 C 214 100, 50 400, 100 400');
+  });
+
+  const span = (top: number, bottom: number) => ({ top, bottom });
+  it.each([
+    ['one row: just below both', 100, 100, span(0, 200), span(0, 200), 240],
+    ['rows overlapping, ends low: below the lower node', 150, 250, span(0, 200), span(100, 300), 340],
+    ['rows overlapping, ends high: above the higher node', 100, 150, span(0, 200), span(50, 300), -40],
+    ['ends near the top of a tall node: above both', 50, 50, span(0, 400), span(0, 100), -40],
+    ['target well below the source: through the gap', 100, 500, span(0, 200), span(400, 600), 300],
+    ['source below the target: through the gap', 500, 100, span(400, 600), span(0, 200), 300],
+    ['a gap too narrow to run in: around both', 150, 260, span(0, 200), span(210, 410), 450],
+  ])('runs back at the level of %s', (_case, y1, y2, source, target, level) => {
+    expect(bowLevel(y1, y2, { source, target })).toBe(level);
   });
 
   it('reads a drawn path back as 33 samples from end to end, exponents included', () => {
@@ -27,10 +52,24 @@ describe('wire curve', () => {
     expect(samplePathText('M 0 0 L 10 10')).toBeNull();
   });
 
+  it('reads every segment of a bowing wire, from the source round to the target', () => {
+    const row: WireEnds = { source: { top: 0, bottom: 200 }, target: { top: 0, bottom: 200 } };
+    const points = samplePathText(wirePath(900, 100, 100, 100, row))!;
+    expect(points).toHaveLength(97);
+    expect(points[0]).toEqual({ x: 900, y: 100 });
+    expect(points[32]).toEqual({ x: 900, y: 240 });
+    expect(points[96]).toEqual({ x: 100, y: 100 });
+  });
+
   it('selects a wire whose sample lies within 4 units of the rectangle', () => {
     const wires = [{ id: 'w', pts: samplePathText(wirePath(0, 0, 100, 0))! }];
     expect(edgeIdsInRect(wires, { x: 40, y: 3, width: 20, height: 20 })).toEqual(new Set(['w']));
     expect(edgeIdsInRect(wires, { x: 40, y: 5, width: 20, height: 20 })).toEqual(new Set());
+    // a bowing wire is found along its run below the nodes, and not on the straight line between its ends
+    const row: WireEnds = { source: { top: 0, bottom: 200 }, target: { top: 0, bottom: 200 } };
+    const bowing = [{ id: 'b', pts: samplePathText(wirePath(900, 100, 100, 100, row))! }];
+    expect(edgeIdsInRect(bowing, { x: 480, y: 230, width: 20, height: 20 })).toEqual(new Set(['b']));
+    expect(edgeIdsInRect(bowing, { x: 480, y: 90, width: 20, height: 20 })).toEqual(new Set());
   });
 });
 
