@@ -7,7 +7,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeWavBytes } from '../page/media-node/wav';
+import { encodeWavBytes } from '../page/media-node/audio/wav';
 import { canvasNode } from '../test/support/canvas-nodes';
 import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { doublePress, press } from '../test/support/press';

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildTimelineHarness, routeHarness } from '../test/support/timeline-harness/build';
 import { putProject, storedNodeData, uploadFile, useAppSuite } from '../test/support/e2e-app';
-import { newVideoClip, type Timeline } from '../page/video-tools/timeline-model';
+import { newVideoClip, type Timeline } from '../page/video-tools/studio/timeline-model';
 
 const app = useAppSuite({ tempDir: 'qy-timeline-export-', pageBuild: false });
 const PROJECT = '剪辑测试';

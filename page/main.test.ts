@@ -14,7 +14,7 @@ describe('page entry without crypto.randomUUID', () => {
     vi.resetModules();
     vi.doMock('./app/build-watcher', () => ({ watchBuild: () => undefined }));
     await import('./main');
-    const { homeChatSnapshot } = await import('./chat/home-chat-store');
+    const { homeChatSnapshot } = await import('./chat/home-chat/home-chat-store');
     expect(homeChatSnapshot().id).toMatch(/^home-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     // the whole page's modules load here, slow beside the other suites
   }, 120_000);

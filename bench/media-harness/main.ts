@@ -1,11 +1,11 @@
 // The media bench's page: the app's own timeline export, and its floor, the same browser's encoder (through the same
 // library and settings) encoding as many frames, decoded before the clock starts.
-import { exportTimeline } from '../../page/video-tools/timeline-export';
+import { exportTimeline } from '../../page/video-tools/studio/timeline-export';
 import { loadMediaLibrary } from '../../page/video-tools/media-codecs';
 import { openVideoTrack } from '../../page/video-tools/media-probe';
-import { newVideoClip } from '../../page/video-tools/timeline-model';
-import { videoToGif } from '../../page/video-tools/edit-gif';
-import { openVideo } from '../../page/video-tools/edit-media';
+import { newVideoClip } from '../../page/video-tools/studio/timeline-model';
+import { videoToGif } from '../../page/video-tools/edit/edit-gif';
+import { openVideo } from '../../page/video-tools/edit/edit-media';
 import { writePsdUint8Array } from 'ag-psd';
 import { layerSetPsd } from '../../page/image-tools/layers/layer-psd';
 import { compositeOf } from '../../page/image-tools/layers/psd-composite';

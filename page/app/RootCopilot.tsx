@@ -6,12 +6,12 @@
  */
 import { PANEL_FLOOR } from '../kit/panel-room';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import type { BatchRecord } from '../chat/canvas-batch';
-import { CopilotPanel } from '../chat/CopilotPanel';
-import type { BatchPlacement } from '../chat/copilot-session';
-import type { CopilotAsset as TurnAsset } from '../chat/copilot-turn';
+import type { BatchRecord } from '../chat/cards/canvas-batch';
+import { CopilotPanel } from '../chat/copilot/CopilotPanel';
+import type { BatchPlacement } from '../chat/copilot/copilot-session';
+import type { CopilotAsset as TurnAsset } from '../chat/copilot/copilot-turn';
 import { EDITION_TEXTS } from '../kit/brand-texts';
-import type { ProjectLifecycle } from './project-lifecycle';
+import type { ProjectLifecycle } from './projects/project-lifecycle';
 import type { RootHandoffs } from './use-root-handoffs';
 
 export interface RootCopilotProps {

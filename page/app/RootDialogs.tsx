@@ -1,9 +1,9 @@
 /** The root's dialogs over every view: draft recovery, import, history, the close check, the unsaved-project question and saving images as a character. */
-import { SaveCharacterDialog, type SaveCharacterDialogProps } from '../settings/SaveCharacterDialog';
-import { ImportProjectDialog } from './ImportProjectDialog';
-import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './project-dialogs';
-import type { useProjectLifecycle } from './project-lifecycle';
-import type { useProjectSwitching } from './project-switching';
+import { SaveCharacterDialog, type SaveCharacterDialogProps } from '../settings/libraries/SaveCharacterDialog';
+import { ImportProjectDialog } from './projects/ImportProjectDialog';
+import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './projects/project-dialogs';
+import type { useProjectLifecycle } from './projects/project-lifecycle';
+import type { useProjectSwitching } from './projects/project-switching';
 
 export interface RootDialogsProps {
   projectName: string;

@@ -45,6 +45,6 @@ export function useNodeViewerTarget() {
  */
 export function useCopilotLoad(loadId: number): void {
   useEffect(() => {
-    void import('../chat/use-copilot-session').then(({ copilotSession }) => copilotSession.setLoad(loadId));
+    void import('../chat/copilot/use-copilot-session').then(({ copilotSession }) => copilotSession.setLoad(loadId));
   }, [loadId]);
 }

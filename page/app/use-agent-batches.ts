@@ -8,9 +8,9 @@ import { useCallback, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { Rect } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/canvas-batch';
+import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/cards/canvas-batch';
 import { selectionBounds } from '../../shared/canvas/placement';
-import { uniqueProjectName } from './project-names';
+import { uniqueProjectName } from './projects/project-names';
 import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface ApplyBatchOptions {

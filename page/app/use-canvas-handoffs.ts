@@ -13,7 +13,7 @@ import type { NodeData, Rect, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import { selectionBounds } from '../../shared/canvas/placement';
-import { brandDragItem, characterCanvasItems } from '../settings/library-items';
+import { brandDragItem, characterCanvasItems } from '../settings/libraries/library-items';
 import {
   ASSET_DRAG_INVALID,
   BRAND_GONE,
@@ -26,7 +26,7 @@ import {
   readDropPayload,
   shownNodeOf,
 } from '../workspace/canvas-drops';
-import { GLOW_MS, LANDED_GLOW } from './project-actions';
+import { GLOW_MS, LANDED_GLOW } from './projects/project-actions';
 import type { CanvasImport } from './use-canvas-import';
 import type { CanvasStore } from '../canvas/canvas-store';
 

@@ -16,8 +16,8 @@ import { importFitData } from '../canvas/import-fit';
 import { nodeFootprint } from '../../shared/canvas/node-boxes';
 import { placeImportedAssets } from '../canvas/node-placement';
 import { canConnect, wireBetween, type WiringProviders } from '../canvas/wiring-rules';
-import { IMPORT_WORKERS, importItemOf, READING_SIZES, readImportSizes, runPooled, sortImportFiles } from './file-import';
-import { probeMediaSize, readFileWithRetry } from './import-reading';
+import { IMPORT_WORKERS, importItemOf, READING_SIZES, readImportSizes, runPooled, sortImportFiles } from './projects/file-import';
+import { probeMediaSize, readFileWithRetry } from './projects/import-reading';
 import type { CanvasStore } from '../canvas/canvas-store';
 
 /** Where picked files go and which node the first new one is wired with. */

@@ -22,9 +22,9 @@ import {
   VIDEO_ASPECT_WAIT_MS,
   type LibraryEntry,
   type ScreenBox,
-} from './project-actions';
-import type { Asker, GuardTitle } from './project-switching-options';
-import { uniqueProjectName } from './project-names';
+} from './projects/project-actions';
+import type { Asker, GuardTitle } from './projects/project-switching-options';
+import { uniqueProjectName } from './projects/project-names';
 import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootActionsOptions {

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { messageOf } from '../api/api-error';
 import { bootCanvas, retryBoot, type BootFailure, type BootSteps } from './boot';
-import { uniqueProjectName } from './project-names';
+import { uniqueProjectName } from './projects/project-names';
 import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface RootBootOptions {

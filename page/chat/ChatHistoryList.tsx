@@ -1,6 +1,6 @@
 /** The list of earlier home chats: search, open, rename and delete (asked on the line first). */
 import { useState } from 'react';
-import type { HomeChatHistoryEntry } from './home-chat-store';
+import type { HomeChatHistoryEntry } from './home-chat/home-chat-store';
 
 export interface ChatHistoryListProps {
   entries: readonly HomeChatHistoryEntry[];

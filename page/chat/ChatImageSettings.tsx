@@ -3,7 +3,7 @@ import { CHAT_ICONS } from '../kit/icons';
 import { useProvidersContext } from '../kit/providers-context';
 import { displayModelName } from '../../shared/model-presentation';
 import type { GenProvider } from '../../shared/chat-images';
-import { currentChoice, imageChoices, itemOptions, withImageSetting, type ImageItemFields } from './proposal-rules';
+import { currentChoice, imageChoices, itemOptions, withImageSetting, type ImageItemFields } from './cards/proposal-rules';
 
 export interface ChatImageSettingsProps<T extends ImageItemFields> {
   item: T;

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CHAT_ICONS } from '../kit/icons';
-import { SaveAsButton } from './SaveAsButton';
+import { SaveAsButton } from './cards/SaveAsButton';
 
 export interface ChatImageViewerProps {
   urls: readonly string[];

@@ -9,7 +9,7 @@ import type { CanvasBatch } from '../../shared/canvas/actions';
 import { parseFileBlocks } from '../../shared/chat-files';
 import { restoreChatImages, type GenerationProposal, type RequestSnapshot } from '../../shared/chat-images';
 import type { AgentStep, ChatDone, GeneratedFile } from '../../shared/wire/chat-stream';
-import { mergeBatchRecords, type BatchRecord } from './canvas-batch';
+import { mergeBatchRecords, type BatchRecord } from './cards/canvas-batch';
 
 export { restoreChatImages };
 export type { AgentStep, GeneratedFile };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow, rowTag, skillRows } from './quick-call-rows';
 import { decodeChatEvent, type DecodedChatEvent } from '../../shared/wire/chat-stream';
-import { createReplyTimer, formatDuration } from './reply-timing';
-import { levelSuffix, menuPlace, seriesGroups, webTriggerText, type PickerFacts } from './model-picker-parts';
+import { createReplyTimer, formatDuration } from './cards/reply-timing';
+import { levelSuffix, menuPlace, seriesGroups, webTriggerText, type PickerFacts } from './experts/model-picker-parts';
 
 const line = (value: Record<string, unknown>) => decodeChatEvent(value) as DecodedChatEvent;
 const step = (id: string, status: string, label?: string) => line({ step: { id, name: 'x', detail: '', status, ...(label ? { label } : {}) } });

@@ -4,7 +4,7 @@
  */
 import type { CanvasSnapshot } from '../../shared/canvas/snapshot';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
-import { applyCanvasBatch, canvasSnapshot } from './canvas-batch';
+import { applyCanvasBatch, canvasSnapshot } from './cards/canvas-batch';
 import { isReply, type ChatMessage } from './chat-message';
 
 export function replayAgentCanvas(messages: readonly ChatMessage[]): { nodes: CanvasNodeLike[]; edges: CanvasEdgeLike[] } {

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import type { PromptRefs } from '../../shared/prompt-tokens';
-import type { MentionLabels } from './mention-labels';
+import type { MentionLabels } from './copilot/mention-labels';
 
 /** A prompt token "⟦name⟧" or a node mention "@IMAGE3". */
 export const CHAT_TOKEN_RE = /⟦([^⟦⟧\n]{1,60})⟧|@([A-Z]+[0-9]+)(?![A-Za-z0-9])/g;

@@ -2,7 +2,7 @@
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { restoreCopilotMentionTokens } from '../../shared/node-mentions';
 import type { UserMessage } from './chat-message';
-import type { CopilotAsset } from './copilot-turn';
+import type { CopilotAsset } from './copilot/copilot-turn';
 
 export const REPLACE_INPUT = '输入框已有内容或素材，要用这条消息替换吗？';
 

@@ -13,7 +13,7 @@ import {
 } from './follow-task';
 import type { MediaNodeData, TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled } from './node-runtime';
-import { EMPTY_OUTPUTS_ERROR } from './results';
+import { EMPTY_OUTPUTS_ERROR } from './results/results';
 
 type Reply = TaskRecordView | Error;
 

@@ -11,7 +11,7 @@ import { waitOrServerBack } from '../api/server-reach';
 import { textOf } from '../../shared/canvas/types';
 import { mediaKindOf, type GenerationInfo, type MediaNodeData, type TaskMeta } from '../../shared/canvas/node-data';
 import { tasksBeingPolled, type NodeRuntime, type NodeSetup } from './node-runtime';
-import { applyResults } from './results';
+import { applyResults } from './results/results';
 
 export const POLL_MS = 1000;
 export const VIDEO_POLL_MS = 3000;

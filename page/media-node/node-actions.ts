@@ -14,18 +14,18 @@ import type { ProvidersContextValue } from '../kit/providers-context';
 import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { resumeTask, type FollowContext } from './follow-task';
-import type { NodeActions } from './MediaNodeBody';
-import type { PanelPopover } from './GenerationPanel';
+import type { NodeActions } from './body/MediaNodeBody';
+import type { PanelPopover } from './panel/GenerationPanel';
 import { displayNameOf, hasToolSubtask, isImageToolData, isVideoToolData, stackResultsOf } from './node-facts';
 import type { NodeRuntime } from './node-runtime';
 import type { NodeServices } from './node-services';
-import { handlePlainPaste } from './reference-numbers';
-import type { ReplaceMode } from './ReplaceMenu';
-import type { GripDrive } from './ResizeGrips';
-import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results';
+import { handlePlainPaste } from './prompt/reference-numbers';
+import type { ReplaceMode } from './results/ReplaceMenu';
+import type { GripDrive } from './body/ResizeGrips';
+import { addImageInput, extractResultNode, removeResult, reuseResultParams, selectResult } from './results/results';
 import { pausedRestartPatch } from './run-trigger';
-import type { useNodeEditors } from './use-node-editors';
-import { appendDictation } from './use-voice-input';
+import type { useNodeEditors } from './tools/use-node-editors';
+import { appendDictation } from './prompt/use-voice-input';
 
 const FOLD_DELAY_MS = 150;
 /** A click this long after a drag ended brings the floating panels back. */

@@ -1,5 +1,5 @@
 /** The media node registers itself with the canvas: importing this module makes the canvas draw `media` nodes. */
 import { registerNodeKind } from '../canvas/node-kinds';
-import { MediaNode } from './MediaNode';
+import { MediaNode } from './body/MediaNode';
 
 registerNodeKind('media', { component: MediaNode, mountsLate: true });

@@ -6,7 +6,7 @@ import { createContext, useContext } from 'react';
 import { apiClient } from '../api/client';
 import type { SubmitApi } from './submit-generation';
 import type { TaskApi } from './follow-task';
-import type { UploadApi } from './results';
+import type { UploadApi } from './results/results';
 import { probeDuration } from './media-probe';
 
 export interface NodeServices extends SubmitApi, TaskApi, UploadApi {

@@ -6,7 +6,7 @@ import { displayModelName } from '../../shared/model-presentation';
 import { audioProfile, type AudioProfile } from '../../shared/speech';
 import type { MediaNodeData, PromptRefs, TaskMeta } from '../../shared/canvas/node-data';
 import type { NodeSetup } from './node-runtime';
-import { imageCodesOf } from './prompt-compose';
+import { imageCodesOf } from './prompt/prompt-compose';
 
 const voiceKey = (provider: PageProvider | null, model: string) => `${provider?.id ?? ''}:${model}`;
 

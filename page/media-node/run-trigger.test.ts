@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeCanvas, mediaNode } from './fake-runtime';
 import { nodeSubmitsInFlight } from './node-runtime';
 import { newRunSignal, pausedRestartPatch, restartPatch, runNode, signalAction, TOOL_NODE_SIGNAL_ERROR } from './run-trigger';
-import { stackCards } from './stack-layout';
+import { stackCards } from './results/stack-layout';
 
 const group = { batchInputs: [{ id: 'up', taskId: 't1' }] };
 

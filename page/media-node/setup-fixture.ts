@@ -8,7 +8,7 @@ import type { PageProvider } from '../kit/providers-context';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { connectedInputs, edgesIntoNode } from '../canvas/wired-inputs';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
-import { emptyParams } from './effective-params';
+import { emptyParams } from './panel/effective-params';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import type { EffectiveParams, NodeCategory, NodeSetup } from './node-runtime';
 

@@ -7,7 +7,7 @@ import { AUDIO_SPEC } from '../../shared/video-refs';
 import { fakeCanvas, mediaNode, type FakeCanvas } from './fake-runtime';
 import type { RunSignal } from '../../shared/canvas/node-data';
 import { setupOf, testProvider, type SetupChoice } from './setup-fixture';
-import { audioLengthWarnings, audioLengthWarningText, clipLengthText } from './reference-lengths';
+import { audioLengthWarnings, audioLengthWarningText, clipLengthText } from './prompt/reference-lengths';
 import { submitNodeGeneration, UPLOAD_DECLINED, UPSTREAM_CHANGED, type SubmitContext } from './submit-generation';
 import { nodeSetupOf } from './use-node-setup';
 

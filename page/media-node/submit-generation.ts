@@ -20,8 +20,8 @@ import { isCustomModel } from '../../shared/provider-fields';
 import type { GenerationRequestBody } from '../api/client';
 import type { RunSignal } from '../../shared/canvas/node-data';
 import type { NodeRuntime, NodeSetup } from './node-runtime';
-import { composePrompt, type BatchInput } from './prompt-compose';
-import { readClipLengths } from './reference-lengths';
+import { composePrompt, type BatchInput } from './prompt/prompt-compose';
+import { readClipLengths } from './prompt/reference-lengths';
 import { audioInputLabel, generationRequestOf, taskMetaOf, typedVoiceOf } from './run-request';
 
 export const UPSTREAM_CHANGED = '上游的新结果已不可用，任务未提交。';

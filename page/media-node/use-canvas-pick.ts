@@ -5,9 +5,9 @@
  */
 import { useEffect, useRef } from 'react';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
-import { kindWord } from './asset-items';
+import { kindWord } from './prompt/asset-items';
 import { mediaKindOf } from '../../shared/canvas/node-data';
-import type { PickedMedia } from './preview-results';
+import type { PickedMedia } from './results/preview-results';
 import { swallowNextClick } from './small-ops';
 
 const MARK_REFRESH_MS = 500;

@@ -7,12 +7,12 @@
 import { useMemo } from 'react';
 import type { ProvidersContextValue } from '../kit/providers-context';
 import type { InputItem } from '../canvas/wired-inputs';
-import { effectiveParamsOf } from './effective-params';
+import { effectiveParamsOf } from './panel/effective-params';
 import { mediaKindOf, type MediaKind, type MediaNodeData } from '../../shared/canvas/node-data';
 import { isImageToolData } from './node-facts';
 import { orderedNodeInputs, splitInputs } from './node-inputs';
 import type { NodeSetup } from './node-runtime';
-import { effectiveModelOf, effectiveProviderOf, nodeCategoryOf } from './provider-choice';
+import { effectiveModelOf, effectiveProviderOf, nodeCategoryOf } from './panel/provider-choice';
 
 export type SetupSource = Pick<ProvidersContextValue, 'providers' | 'nodeProviders' | 'modelGroups' | 'defaults'>;
 

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ServedCharacter } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
-import { characterShown, coverOf } from './character-rules';
-import { CHARACTER_DRAG_TYPE } from './library-items';
+import { characterShown, coverOf } from './libraries/character-rules';
+import { CHARACTER_DRAG_TYPE } from './libraries/library-items';
 
 export interface PeopleTabProps {
   cols: number;

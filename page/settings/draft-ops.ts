@@ -5,7 +5,7 @@ import { normalizeModelTiers } from '../../shared/model-tiers';
 import { assignModelSeries } from '../../shared/model-variants';
 import { normalizeCapOverrides } from '../../shared/cap-overrides';
 import type { CapOverride, CustomModelConfig, ModelTierEntry } from '../../shared/provider-record';
-import type { DraftProvider } from './provider-form';
+import type { DraftProvider } from './providers/provider-form';
 
 /** Named fields replace the old ones; a field given as undefined is removed. */
 export function patchProvider(provider: DraftProvider, patch: Partial<DraftProvider>): DraftProvider {

@@ -20,11 +20,11 @@ type DialogLoader = () => Promise<{ default: ComponentType<VideoToolDialogProps>
 
 /** Tool id → the loader of its dialog ("video-edit" and "video-frames" share the edit dialog in two modes). */
 export const VIDEO_TOOL_DIALOGS: Readonly<Partial<Record<string, DialogLoader>>> = {
-  'video-studio': () => import('./VideoStudio'),
-  'video-edit': () => import('./VideoEditToolDialog'),
-  'video-frames': () => import('./VideoEditToolDialog'),
-  'video-depth': () => import('./VideoDepthDialog'),
-  'video-enhance': () => import('./VideoEnhanceDialog'),
+  'video-studio': () => import('./studio/VideoStudio'),
+  'video-edit': () => import('./edit/VideoEditToolDialog'),
+  'video-frames': () => import('./edit/VideoEditToolDialog'),
+  'video-depth': () => import('./depth/VideoDepthDialog'),
+  'video-enhance': () => import('./enhance/VideoEnhanceDialog'),
 };
 
 const made = new Map<DialogLoader, LazyExoticComponent<ComponentType<VideoToolDialogProps>>>();

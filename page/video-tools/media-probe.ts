@@ -4,7 +4,7 @@
  */
 import type { InputAudioTrack, InputVideoTrack, Input } from 'mediabunny';
 import { loadMediaLibrary } from './media-codecs';
-import type { MediaProbe } from './timeline-model';
+import type { MediaProbe } from './studio/timeline-model';
 
 /** Pending or finished probes by address; a failed one is removed so the next call tries again. */
 const probes = new Map<string, Promise<MediaProbe>>();

@@ -9,10 +9,10 @@ import { ReactFlow, type ReactFlowProps } from '@xyflow/react';
 import type { CanvasStore } from '../canvas/canvas-store';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import { useCanvasLists } from '../canvas/use-canvas-store';
-import type { CanvasOrganizer } from './canvas-organizer';
-import { SelectionToolbar } from './SelectionToolbar';
+import type { CanvasOrganizer } from './groups/canvas-organizer';
+import { SelectionToolbar } from './chrome/SelectionToolbar';
 import { useDisplayLists } from './use-display-lists';
-import type { ConnectHover } from './use-wiring';
+import type { ConnectHover } from './wiring/use-wiring';
 
 export type KitFlowProps = Omit<ReactFlowProps<CanvasFlowNode, CanvasFlowEdge>, 'nodes' | 'edges' | 'children'>;
 

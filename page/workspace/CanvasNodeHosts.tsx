@@ -11,10 +11,10 @@ import { useFollowed } from '../kit/use-followed';
 import { mediaKindOf, type MediaNodeData } from '../../shared/canvas/node-data';
 import { videoToolOf } from '../video-tools/video-tool-table';
 import { VideoToolDialog } from '../video-tools/VideoToolDialog';
-import { PileGallery, type PileGalleryProps } from './PileGallery';
+import { PileGallery, type PileGalleryProps } from './groups/PileGallery';
 
 // the depth dialog loads with the first use of the pie's depth action
-const VideoDepthDialog = lazy(() => import('../video-tools/VideoDepthDialog'));
+const VideoDepthDialog = lazy(() => import('../video-tools/depth/VideoDepthDialog'));
 
 export function LivePileGallery({ store, ...props }: Omit<PileGalleryProps, 'nodes'> & { store: CanvasStore }) {
   return <PileGallery {...props} nodes={useCanvasNodes(store)} />;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { arrangeSelected, duplicateSelection, highlightSelection, selectAllNodes, ungroupSelection } from '../canvas/canvas-commands';
-import { contextMenuEntries, type ContextMenuEnv } from './context-menu-entries';
+import { contextMenuEntries, type ContextMenuEnv } from './chrome/context-menu-entries';
 import type { CanvasCommands } from './use-canvas-commands';
 import { selectionSets } from './selection-sets';
 import { videoToolNodeLists } from '../video-tools/video-tool-node';

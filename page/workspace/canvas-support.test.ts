@@ -3,11 +3,11 @@ import type { NodeChange } from '@xyflow/react';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { importFitData } from '../canvas/import-fit';
 import { valueText } from './value-text';
-import { placeMenu } from './menu-placement';
+import { placeMenu } from './chrome/menu-placement';
 import { movedPastThreshold } from './right-drag';
 import { bestSnap, snapGuides, snapLinesX, adjustNodeChanges, type DragSnapState } from '../canvas/snapping';
 import { chainMarks, markedClassName, withClassName } from './view-marks';
-import { bowLevel, edgeIdsInRect, samplePathText, wirePath, type WireEnds } from './wire-path';
+import { bowLevel, edgeIdsInRect, samplePathText, wirePath, type WireEnds } from './wiring/wire-path';
 
 describe('wire curve', () => {
   it.each([

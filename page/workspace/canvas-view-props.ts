@@ -11,9 +11,9 @@ import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import type { CreateSource } from '../canvas/create-node';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { AssetPanelActions } from './AssetPanel';
-import type { BottomToolbarProps } from './CanvasChrome';
-import type { ProjectMenuActions } from './ProjectMenu';
-import type { SaveState } from './SavePill';
+import type { BottomToolbarProps } from './chrome/CanvasChrome';
+import type { ProjectMenuActions } from './chrome/ProjectMenu';
+import type { SaveState } from './chrome/SavePill';
 import type { CanvasCommands } from './use-canvas-commands';
 
 export interface CanvasViewProps {

@@ -2,9 +2,9 @@
 import type { EdgeTypes, NodeTypes } from '@xyflow/react';
 import '../media-node/node-kind';
 import { nodeKinds, registerNodeKind } from '../canvas/node-kinds';
-import { GroupNode, PileNode } from './BoxNodes';
+import { GroupNode, PileNode } from './groups/BoxNodes';
 import { queuedNode } from './QueuedNode';
-import { WireEdge } from './WireEdge';
+import { WireEdge } from './wiring/WireEdge';
 
 registerNodeKind('group', { component: GroupNode });
 registerNodeKind('pile', { component: PileNode });

@@ -9,7 +9,7 @@ import { isEditableTarget } from '../kit/shortcut-keys';
 import { createValueCell } from '../kit/value-cell';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
-import type { CreateMenuRequest } from './CreateMenu';
+import type { CreateMenuRequest } from './chrome/CreateMenu';
 import type { DragCopyRecord } from '../canvas/drag-copy';
 import type { LayoutWatch } from './layout-watch';
 import { withPileMembersRemoved } from '../canvas/pile-delete';

@@ -2,7 +2,7 @@
 import { useCallback, useMemo } from 'react';
 import { useProvidersContext, type ProvidersContextValue } from '../kit/providers-context';
 import type { CanvasStore } from '../canvas/canvas-store';
-import type { CreateMenuRequest } from './CreateMenu';
+import type { CreateMenuRequest } from './chrome/CreateMenu';
 import type { CreateSource } from '../canvas/create-node';
 import { mediaBoxSize } from '../../shared/canvas/node-boxes';
 import { nodeAbsolutePosition } from '../canvas/node-list';

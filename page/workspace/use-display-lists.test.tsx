@@ -3,7 +3,7 @@ import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCanvasStore } from '../canvas/canvas-store';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import type { ConnectHover } from './use-wiring';
+import type { ConnectHover } from './wiring/use-wiring';
 import { useDisplayLists } from './use-display-lists';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { pileDisplayEdges } from '../canvas/pile-drops';
 import { changedPlaces } from '../canvas/list-changes';
-import type { ConnectHover } from './use-wiring';
+import type { ConnectHover } from './wiring/use-wiring';
 import { asHidden, chainMarks, markedClassName, withChainFlag, withClassName, withZIndex } from './view-marks';
 
 /** What the marks and the routed wires depend on, and which places of the node list changed since the last one. */

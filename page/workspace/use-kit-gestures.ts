@@ -9,8 +9,8 @@ import type { CanvasStore } from '../canvas/canvas-store';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { useCanvasEvents } from './use-canvas-events';
 import type { useDragCopy } from './use-drag-copy';
-import type { useOrganizer } from './use-organizer';
-import { VIEW_SETTLED_EVENT } from '../media-node/use-panel-fit';
+import type { useOrganizer } from './groups/use-organizer';
+import { VIEW_SETTLED_EVENT } from '../media-node/panel/use-panel-fit';
 
 type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
 

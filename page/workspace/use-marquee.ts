@@ -11,7 +11,7 @@ import { isEditableTarget } from '../kit/shortcut-keys';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { movedPastThreshold, useRightDragMarquee } from './right-drag';
-import { edgeIdsInRect, sampleEdgePaths, type SampledWire } from './wire-path';
+import { edgeIdsInRect, sampleEdgePaths, type SampledWire } from './wiring/wire-path';
 
 export const MARQUEE_MENU_QUIET_MS = 500;
 const ON_CANVAS = '.react-flow__pane, .react-flow__node, .react-flow__nodesselection-rect';

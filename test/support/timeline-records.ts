@@ -1,5 +1,5 @@
 /** Small timeline records for the tests of the timeline modules. */
-import type { AudioClip, AudioTrack, MediaProbe, TimelineClip } from '../../page/video-tools/timeline-model';
+import type { AudioClip, AudioTrack, MediaProbe, TimelineClip } from '../../page/video-tools/studio/timeline-model';
 
 export function video(id: string, fields: Partial<TimelineClip> = {}): TimelineClip {
   return { id, src: `/media/${id}.mp4`, name: id, nodeId: '', in: 0, out: 4, duration: 10, speed: 1, keepAudio: true, hasAudio: true, volume: 1, ...fields };

@@ -1,6 +1,6 @@
 // A bare page that shows chat cards from data the browser test hands over, on the real server's origin.
 import { createRoot } from 'react-dom/client';
-import { AgentFilesStrip, ChatReply, type ChatFileState } from '../../../page/chat/ChatFileCard';
+import { AgentFilesStrip, ChatReply, type ChatFileState } from '../../../page/chat/files/ChatFileCard';
 import type { GeneratedFile } from '../../../page/chat/chat-message';
 import { IconSprite } from '../../../page/kit/icons';
 

@@ -32,7 +32,7 @@ const harness: DepthHarness = {
   },
   async video(url, options) {
     try {
-      const { convertDepthVideo } = await import('../../../page/video-tools/depth-video');
+      const { convertDepthVideo } = await import('../../../page/video-tools/depth/depth-video');
       const result = await convertDepthVideo(url, { shortSide: options.shortSide ?? 1080, invert: false, smooth: true, backend: options.backend ?? 'auto' });
       const { blob, ...rest } = result;
       return { ...rest, type: blob.type, mp4: base64(new Uint8Array(await blob.arrayBuffer())) };

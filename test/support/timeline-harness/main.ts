@@ -1,9 +1,9 @@
 // A bare page that runs the timeline export and its save for the browser test, on the real server's origin. The
 // tool node lives in a stored project: the page reads it, lets the save write into it, and stores it back.
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
-import type { Timeline } from '../../../page/video-tools/timeline-model';
+import type { Timeline } from '../../../page/video-tools/studio/timeline-model';
 import { audioPeaks, clipThumbnail, decodeAudioRange, probeMedia } from '../../../page/video-tools/media-probe';
-import { exportAndSaveTimeline } from '../../../page/video-tools/timeline-save';
+import { exportAndSaveTimeline } from '../../../page/video-tools/studio/timeline-save';
 import type { ExportReply, MaterialReport, ProbeReport, TimelineHarness } from './types';
 
 interface StoredProject {

@@ -1,5 +1,5 @@
 // What the timeline harness page offers the browser test.
-import type { Timeline } from '../../../page/video-tools/timeline-model';
+import type { Timeline } from '../../../page/video-tools/studio/timeline-model';
 
 export interface ProbeReport {
   duration: number;

@@ -1,8 +1,8 @@
 // A bare page that mounts the video edit dialog over an in-memory canvas, with the real server behind its uploads.
 import { createRoot } from 'react-dom/client';
 import { EMPTY_PROVIDERS_CONTEXT, ProvidersContext } from '../../../page/kit/providers-context';
-import { VideoEditDialog } from '../../../page/video-tools/VideoEditDialog';
-import type { EditCanvas } from '../../../page/video-tools/edit-save';
+import { VideoEditDialog } from '../../../page/video-tools/edit/VideoEditDialog';
+import type { EditCanvas } from '../../../page/video-tools/edit/edit-save';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../../page/canvas/flow-types';
 import type { HarnessEdge, HarnessNode, VideoEditHarness } from './types';
 import '../../../page/app/shell.css';
