@@ -35,6 +35,17 @@ describe('import layer rules', () => {
     ['page/app/a.ts', "import { x } from '../../shared/canvas/node-data';", 0],
     ['page/widgets/a.ts', "import { x } from '../kit/icons';", 1],
     ['page/kit/a.ts', "import { x } from '../widgets/b';", 1],
+    // a feature folder is reached from outside its page folder through its index; inside the folder, module by module
+    ['page/app/a.tsx', "import { NodeViewer } from '../workspace/viewer/NodeViewer';", 1],
+    ['page/chat/home/a.tsx', "import type { PromptInputHandle } from '../../media-node/prompt/PromptInput';", 1],
+    ['page/app/a.tsx', "export { NodeViewer } from '../workspace/viewer/NodeViewer';", 1],
+    ['page/app/a.tsx', "import { NodeViewer } from '../workspace/viewer';", 0],
+    ['page/app/a.tsx', "import { NodeViewer } from '../workspace/viewer/index';", 0],
+    ['page/app/a.tsx', "import { shapeOf } from '../workspace/canvas-shape';", 0],
+    ['page/workspace/a.tsx', "import { NodeViewer } from './viewer/NodeViewer';", 0],
+    ['page/chat/home/a.tsx', "import { HomeChatView } from '../home-chat/HomeChatView';", 0],
+    ['page/app/a.tsx', "const m = await import('../workspace/viewer/NodeViewer');", 0],
+    ['page/app/a.test.tsx', "import { NodeViewer } from '../workspace/viewer/NodeViewer';", 0],
     // the server's floors: start-up over routes over the HTTP frame over the domains over the helpers
     ['server/providers/a.ts', "import { atomicWrite } from '../files/atomic-file';", 0],
     ['server/providers/a.ts', "import { readReplyText } from '../adapters/bounded-read';", 0],

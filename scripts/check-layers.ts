@@ -4,7 +4,9 @@
 //   server/  never imports page/ or desktop/
 //   desktop/ reaches the server only through its entry module; electron only in its host module
 //   no module reaches itself again through its imports (type imports count: they tie the modules as well)
-//   inside page/, an import never climbs a floor (PAGE_FLOORS) and no two page folders import each other, even round a circle
+//   inside page/, an import never climbs a floor (PAGE_FLOORS) and no two page folders import each other, even round a circle;
+//   a feature folder (page/<folder>/<feature>/) is reached from outside its page folder only through its index (see
+//   featureInternal)
 //   inside server/ alike (SERVER_FLOORS): start-up and routes over the HTTP frame, that over the domains, those over the
 //   file, archive and HTTP-client helpers; server/'s own modules span the domains and stand below every folder, but
 //   for the entry and start-up (SERVER_ENTRY) on top
@@ -109,6 +111,20 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/**
+ * The feature folder an import reaches past its index: page/<folder>/<feature>/<module> imported from a module outside
+ * page/<folder>/. Inside one page folder the features may use each other's modules; from outside, only the index
+ * (page/<folder>/<feature>) is the feature's face. A lazy `import()` may name the module it loads on demand, since
+ * going through the index would load the whole feature with it; a test may reach the module it drives.
+ */
+export function featureInternal(relative: string, target: string): string | null {
+  const from = relative.split(path.sep);
+  const to = target.split(path.sep);
+  if (from[0] !== 'page' || to[0] !== 'page' || to.length < 4 || from[1] === to[1]) return null;
+  if (/^index(?:\.tsx?)?$/.test(to[3]) && to.length === 4) return null;
+  return `page/${to[1]}/${to[2]}/`;
+}
+
 export function checkFile(relative: string, text: string): LayerViolation[] {
   const layer = layerOf(relative);
   if (!layer) return [];
@@ -124,6 +140,8 @@ export function checkFile(relative: string, text: string): LayerViolation[] {
       if (isTest && target.startsWith(`test${path.sep}`)) continue;
       if (layer === 'shared' && targetLayer !== 'shared') refuse('shared/ imports only shared/');
       if (layer === 'page' && (targetLayer === 'server' || targetLayer === 'desktop')) refuse('page/ never imports server/ or desktop/');
+      const feature = layer === 'page' && !isTest && match[1] !== undefined ? featureInternal(relative, target) : null;
+      if (feature) refuse(`${feature} is reached from outside ${placeOf('page', target)} only through its index`);
       if (layer === 'page' && SERVER_ONLY_SHARED.has(target.replace(/\.tsx?$/, ''))) refuse('page/ never imports a server-only shared module');
       if (layer === 'server' && (targetLayer === 'page' || targetLayer === 'desktop')) refuse('server/ never imports page/ or desktop/');
       if (layer === 'desktop' && targetLayer === 'server' && target !== path.join('server', 'index') && target !== path.join('server', 'index.ts')) {

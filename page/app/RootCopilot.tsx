@@ -6,10 +6,8 @@
  */
 import { PANEL_FLOOR } from '../kit/panel-room';
 import type { CanvasBatch } from '../../shared/canvas/actions';
-import type { BatchRecord } from '../chat/cards/canvas-batch';
-import { CopilotPanel } from '../chat/copilot/CopilotPanel';
-import type { BatchPlacement } from '../chat/copilot/copilot-session';
-import type { CopilotAsset as TurnAsset } from '../chat/copilot/copilot-turn';
+import type { BatchRecord } from '../chat/cards';
+import { CopilotPanel, type BatchPlacement, type CopilotAsset as TurnAsset } from '../chat/copilot';
 import { EDITION_TEXTS } from '../kit/brand-texts';
 import type { ProjectLifecycle } from './projects/project-lifecycle';
 import type { RootHandoffs } from './use-root-handoffs';

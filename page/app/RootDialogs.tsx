@@ -1,5 +1,5 @@
 /** The root's dialogs over every view: draft recovery, import, history, the close check, the unsaved-project question and saving images as a character. */
-import { SaveCharacterDialog, type SaveCharacterDialogProps } from '../settings/libraries/SaveCharacterDialog';
+import { SaveCharacterDialog, type SaveCharacterDialogProps } from '../settings/library-saves';
 import { ImportProjectDialog } from './projects/ImportProjectDialog';
 import { CloseCheckDialog, DraftRecoveryDialog, ProjectHistoryDialog, UnsavedProjectDialog } from './projects/project-dialogs';
 import type { useProjectLifecycle } from './projects/project-lifecycle';

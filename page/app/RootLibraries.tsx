@@ -4,9 +4,7 @@
  * workflow at the point it was opened for, else beside the nodes; a drop where it lands) and the character library (its items placed at the view centre).
  */
 import type { NodeData, XY } from '../../shared/canvas/types';
-import { CharacterLibrary } from '../settings/libraries/CharacterLibrary';
-import { PromptLibrary } from '../settings/libraries/PromptLibrary';
-import { WorkflowLibrary } from '../settings/libraries/WorkflowLibrary';
+import { CharacterLibrary, PromptLibrary, WorkflowLibrary } from '../settings/libraries';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { useCanvasNodes } from '../canvas/use-canvas-store';

@@ -6,7 +6,7 @@ import { useCallback, useMemo } from 'react';
 import type { CanvasStore } from '../canvas/canvas-store';
 import { useCanvasNodes } from '../canvas/use-canvas-store';
 import { editTextResultPatch } from '../canvas/node-results';
-import { NodeViewer } from '../workspace/viewer/NodeViewer';
+import { NodeViewer } from '../workspace/viewer';
 import type { MediaNodeData } from '../../shared/canvas/node-data';
 import type { ViewerTarget } from './root-panel-state';
 

@@ -8,7 +8,7 @@ import { useCallback, useRef } from 'react';
 import type { CanvasBatch } from '../../shared/canvas/actions';
 import type { Rect } from '../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../canvas/flow-types';
-import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/cards/canvas-batch';
+import { applyCanvasBatch, undoCanvasBatch, type BatchRecord, type PlaceOptions } from '../chat/cards';
 import { selectionBounds } from '../../shared/canvas/placement';
 import { uniqueProjectName } from './projects/project-names';
 import type { CanvasStore } from '../canvas/canvas-store';

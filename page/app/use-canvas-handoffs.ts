@@ -13,7 +13,7 @@ import type { NodeData, Rect, XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { ClipboardSnapshot } from '../canvas/copy-snapshot';
 import { selectionBounds } from '../../shared/canvas/placement';
-import { brandDragItem, characterCanvasItems } from '../settings/libraries/library-items';
+import { brandDragItem, characterCanvasItems } from '../settings/library-saves';
 import {
   ASSET_DRAG_INVALID,
   BRAND_GONE,

@@ -9,7 +9,7 @@ import { messageOf } from '../api/api-error';
 import { isMediaNode, type NodeData, type XY } from '../../shared/canvas/types';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { slimEdges, slimNodes } from '../canvas/saved-form';
-import type { CharacterSaveMode, StoredCharacter } from '../settings/libraries/SaveCharacterDialog';
+import type { CharacterSaveMode, StoredCharacter } from '../settings/library-saves';
 import type { CanvasStore } from '../canvas/canvas-store';
 
 export interface LibraryHandoffOptions {

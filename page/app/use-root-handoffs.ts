@@ -16,7 +16,7 @@ import { useAgentBatches } from './use-agent-batches';
 import { useCanvasHandoffs, type FitAccess } from './use-canvas-handoffs';
 import { useCanvasShellSeam } from './canvas-shell-seam';
 import { useCanvasImport } from './use-canvas-import';
-import { useCopilotHandoffs } from '../chat/copilot/use-copilot-handoffs';
+import { useCopilotHandoffs } from '../chat/use-copilot-handoffs';
 import { useLibraryHandoffs } from './use-library-handoffs';
 import { useRootActions } from './use-root-actions';
 import { useVisibleCanvas, type ViewAccess } from './use-visible-canvas';

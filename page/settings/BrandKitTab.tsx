@@ -8,7 +8,7 @@ import type { BrandKitReply, ServedBrandItem } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { BRAND_IMAGES_ONLY, BRAND_THUMB_BACKS, brandDeleteQuestion, brandFiles, storeBrandBack, storedBrandBack, type BrandBack } from './assets/asset-panel-rules';
-import { BRAND_MIME } from './libraries/library-items';
+import { BRAND_MIME } from './library-saves/library-items';
 
 export interface BrandKitTabProps {
   cols: number;

@@ -4,7 +4,7 @@ import type { ServedCharacter } from '../../shared/wire/records';
 import { apiClient } from '../api/client';
 import { messageOf } from '../api/api-error';
 import { characterShown, coverOf } from './libraries/character-rules';
-import { CHARACTER_DRAG_TYPE } from './libraries/library-items';
+import { CHARACTER_DRAG_TYPE } from './library-saves/library-items';
 
 export interface PeopleTabProps {
   cols: number;

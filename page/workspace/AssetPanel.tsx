@@ -5,11 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ListedAsset, ServedBrandItem, ServedCharacter } from '../../shared/wire/records';
-import { AssetsTab } from '../settings/assets/AssetsTab';
 import { BrandKitTab } from '../settings/BrandKitTab';
 import { PeopleTab } from '../settings/PeopleTab';
-import { clampWidth, columnsFor, PANEL_MIN_WIDTH, storedPanelWidth, storePanelWidth } from '../settings/assets/asset-panel-rules';
-import '../settings/assets/asset-panel.css';
+import { AssetsTab, clampWidth, columnsFor, PANEL_MIN_WIDTH, storedPanelWidth, storePanelWidth } from '../settings/assets';
 
 export type AssetPanelTab = 'assets' | 'people' | 'brand' | 'trash';
 export type PanelAsset = ListedAsset;

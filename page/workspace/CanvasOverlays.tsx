@@ -5,7 +5,7 @@ import { comingSoonTip } from '../kit/coming-soon';
 import { iconOf } from '../kit/icons';
 import { PANEL_CEILING } from '../kit/panel-room';
 import type { NodeData } from '../../shared/canvas/types';
-import { ModelDiscoveryPill } from '../settings/models/ModelDiscoveryPill';
+import { ModelDiscoveryPill } from '../settings/models';
 
 const SettingsIcon = iconOf(Settings);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ASSET_MIME } from '../../shared/import-files';
 import type { CanvasNodeLike } from '../../shared/canvas/types';
 import { WORKFLOW_MIME } from '../media-node/small-ops';
-import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/libraries/library-items';
+import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/library-saves/library-items';
 import { clipOfWorkflow, freeSpotRight, insertClipInto, nodeOfAsset, readDropPayload, shownNodeOf } from './canvas-drops';
 
 const drop = (data: Record<string, string>, files: File[] = []) => ({ getData: (type: string) => data[type] ?? '', files });

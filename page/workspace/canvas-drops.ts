@@ -9,10 +9,10 @@ import { isMediaNode, type CanvasEdgeLike, type CanvasNodeLike, type XY } from '
 import type { ClipboardSnapshot, ClipboardSnapshotEdge, ClipboardSnapshotNode } from '../canvas/copy-snapshot';
 import { pasteSnapshot } from '../canvas/copy-snapshot';
 import { groupsFirst, nodeAbsolutePosition } from '../canvas/node-list';
-import { markResultsAsPreview } from '../media-node/results/preview-results';
+import { markResultsAsPreview } from '../media-node/results';
 import { migrateNodes } from '../../shared/canvas/migrations';
 import { WORKFLOW_MIME, wrapInGroup } from '../media-node/small-ops';
-import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/libraries/library-items';
+import { BRAND_MIME, CHARACTER_DRAG_TYPE } from '../settings/library-saves';
 import { maxOf, minOf } from '../../shared/long-lists';
 
 export const CHARACTER_GONE = '这个人物已经不在人物库里了';

@@ -16,7 +16,7 @@ import { PieMenu } from './chrome/PieMenu';
 import { clampPieCentre } from './chrome/pie-geometry';
 import { pieItemsForSelection, type PieEnv } from './chrome/pie-items';
 import type { PieItem } from './chrome/PieMenu';
-import { AUDIO_TOGGLE_EVENT } from '../media-node/audio/use-audio-playback';
+import { AUDIO_TOGGLE_EVENT } from '../media-node/audio';
 import { previewModel } from './viewer/preview-model';
 import type { CanvasCommands } from './use-canvas-commands';
 

@@ -10,7 +10,7 @@ import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { useCanvasEvents } from './use-canvas-events';
 import type { useDragCopy } from './use-drag-copy';
 import type { useOrganizer } from './groups/use-organizer';
-import { VIEW_SETTLED_EVENT } from '../media-node/panel/use-panel-fit';
+import { VIEW_SETTLED_EVENT } from '../media-node/panel';
 
 type ModifierEvent = { ctrlKey: boolean; metaKey: boolean };
 

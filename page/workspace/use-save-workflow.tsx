@@ -4,7 +4,7 @@
  */
 import { useCallback, useState } from 'react';
 import { apiClient } from '../api/client';
-import { SaveWorkflowForm, type WorkflowFormFields } from '../settings/libraries/SaveWorkflowForm';
+import { SaveWorkflowForm, type WorkflowFormFields } from '../settings/library-saves';
 import type { CanvasStore } from '../canvas/canvas-store';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { copySnapshot } from '../canvas/copy-snapshot';

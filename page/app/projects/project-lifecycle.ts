@@ -10,13 +10,13 @@ import { ApiError } from '../../api/api-error';
 import { apiClient } from '../../api/client';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import { canvasSavePrint, slimEdges, slimNodes, UNTITLED } from '../../canvas/saved-form';
-import { adoptAgentNodes } from '../../chat/cards/canvas-batch';
+import { adoptAgentNodes } from '../../chat/cards';
 import { messageOf } from '../../api/api-error';
 import { saveProjectToFolder } from '../../api/save-paths';
 import { timeOf } from '../../kit/page-utils';
 import { useLiveFingerprint } from '../../canvas/use-canvas-store';
 import { useSaveNowAnswer } from '../save-now-answer';
-import type { SaveFlash } from '../../workspace/chrome/SavePill';
+import type { SaveFlash } from '../../workspace/chrome';
 import { openingNodes } from '../../workspace/canvas-opening';
 import {
   AUTOSAVE_DELAY_MS,

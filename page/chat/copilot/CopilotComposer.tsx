@@ -2,7 +2,7 @@
  * The lower part of the copilot panel: the references the next message carries, the @-popup and
  * the quick-call menu, the message input with its keys, and the footer.
  */
-import { PromptInput } from '../../media-node/prompt/PromptInput';
+import { PromptInput } from '../../media-node/prompt';
 import { CopilotComposerChips } from './CopilotComposerChips';
 import { CopilotComposerFooter } from './CopilotComposerFooter';
 import { CopilotMentionList } from './CopilotMentionList';

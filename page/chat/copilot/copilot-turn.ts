@@ -11,8 +11,8 @@ import { resolveMentionNames, restoreCopilotMentionTokens } from '../../../share
 import { chatImageModels } from '../../../shared/chat-images';
 import { providerAllows } from '../../../shared/provider-purposes';
 import type { CanvasBatch, CanvasOp } from '../../../shared/canvas/actions';
-import { rewriteNumberMentions } from '../../media-node/prompt/reference-numbers';
-import { nodeModelsOf } from '../../media-node/panel/provider-choice';
+import { rewriteNumberMentions } from '../../media-node/prompt';
+import { nodeModelsOf } from '../../media-node/panel';
 import { assetReference, canvasSnapshot, nodeDisplayLabel, nodeReference, type BatchRecord, type TurnReference } from '../cards/canvas-batch';
 import type { ChatBatch, ChatMessage, UserMessage } from '../chat-message';
 import { buildMentionLabels, referencedNodes } from './mention-labels';

@@ -10,10 +10,9 @@ import { apiClient } from '../../api/client';
 import { messageOf } from '../../api/api-error';
 import { isSendShortcut } from '../../kit/page-utils';
 import { useProvidersContext, type PageProvider } from '../../kit/providers-context';
-import { mergeCopilotAssets } from './use-copilot-handoffs';
+import { mergeCopilotAssets } from '../use-copilot-handoffs';
 import { textOf, type CanvasEdgeLike, type CanvasNodeLike } from '../../../shared/canvas/types';
-import type { PromptChangeEvent, PromptInputHandle } from '../../media-node/prompt/PromptInput';
-import { appendDictation, useVoiceInput, type VoiceInput } from '../../media-node/prompt/use-voice-input';
+import { appendDictation, useVoiceInput, type PromptChangeEvent, type PromptInputHandle, type VoiceInput } from '../../media-node/prompt';
 import type { CopilotTurnInputs } from './copilot-inputs';
 import type { RestoredInput } from '../put-message-back';
 import type { CopilotAsset } from './copilot-turn';
@@ -31,7 +30,7 @@ import {
   type CopilotSelection,
 } from './copilot-selection';
 import type { SkillEntry } from '../quick-call-rows';
-import { useExpertLibrary } from '../../settings/experts/use-expert-library';
+import { useExpertLibrary } from '../../settings/experts';
 import { useMentionPopup, type MentionPopup } from './use-mention-popup';
 import { QUICK_SEARCH_CLASS, useQuickCallMenu, type QuickCallMenuApi } from '../use-quick-call-menu';
 

@@ -12,7 +12,7 @@ import { LazyExpertDetailModal } from '../home/home-lazy-views';
 import { HomeMessageList } from './HomeMessageList';
 import type { HomeChoicePreferences } from './home-chat-choice';
 import { useHomeViewState } from '../home/home-view-state';
-import { useExpertLibrary } from '../../settings/experts/use-expert-library';
+import { useExpertLibrary } from '../../settings/experts';
 import { useHomeChat } from './use-home-chat';
 import { useHomeComposer } from '../home/use-home-composer';
 import { useHomePageHandlers } from '../home/use-home-page-handlers';

@@ -2,7 +2,7 @@
 import { Moon, Settings, Sun } from 'lucide-react';
 import { iconOf } from '../../kit/icons';
 import type { PageTheme } from '../../kit/theme';
-import { ModelDiscoveryPill } from '../../settings/models/ModelDiscoveryPill';
+import { ModelDiscoveryPill } from '../../settings/models';
 import { VersionBadge } from '../cards/VersionBadge';
 
 const SunIcon = iconOf(Sun);

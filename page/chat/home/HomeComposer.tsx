@@ -4,8 +4,7 @@
  */
 import { useRef, type KeyboardEvent } from 'react';
 import type { ExpertRecord } from '../../../shared/expert-record';
-import { PromptInput } from '../../media-node/prompt/PromptInput';
-import { appendDictation, useVoiceInput } from '../../media-node/prompt/use-voice-input';
+import { appendDictation, PromptInput, useVoiceInput } from '../../media-node/prompt';
 import { HomeAdvancedPanel } from './HomeAdvancedPanel';
 import { HomeAttachmentStrip } from './HomeAttachmentStrip';
 import { HomeComposerFoot } from './HomeComposerFoot';

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Mic, Paperclip, Send, SlidersHorizontal, X } from 'lucide-react';
 import type { ExpertRecord } from '../../../shared/expert-record';
-import { UNSUPPORTED_TITLE, type VoiceInput } from '../../media-node/prompt/use-voice-input';
+import { UNSUPPORTED_TITLE, type VoiceInput } from '../../media-node/prompt';
 import { ExpertPicker } from '../experts/ExpertPicker';
 import type { WebMenu } from '../experts/model-picker-parts';
 import { TextModelPicker } from '../experts/TextModelPicker';

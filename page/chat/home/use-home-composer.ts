@@ -8,7 +8,7 @@ import { getExpert } from '../../../shared/expert-lookup';
 import type { ExpertRecord } from '../../../shared/expert-record';
 import { promptTokenNames, type PromptRefs } from '../../../shared/prompt-tokens';
 import { useProvidersContext } from '../../kit/providers-context';
-import type { PromptInputHandle } from '../../media-node/prompt/PromptInput';
+import type { PromptInputHandle } from '../../media-node/prompt';
 import { isUserMessage, type ChatMessage, type ResultMessage, type UserMessage } from '../chat-message';
 import { canRequest } from '../home-chat/home-chat-engine';
 import {

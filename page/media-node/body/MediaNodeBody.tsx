@@ -25,7 +25,7 @@ import type { InputItem } from '../../canvas/wired-inputs';
 import type { ToolCanvas } from '../../image-tools/tool-editor-props';
 import type { NodeTools } from '../tools/use-node-tools';
 import { CropModeSlot, LayerListSlot, ToolEditorSlot } from '../tools/ToolEditorSlot';
-import { CompareCard, shownCompareOf } from '../../image-tools/compare/CompareCard';
+import { CompareCard, shownCompareOf } from '../../image-tools/compare';
 import { VideoToolHost } from '../tools/VideoToolHost';
 import { imageActionReady } from '../tools/tool-editors';
 import { ImagePreview } from '../../image-tools/ImagePreview';

@@ -8,7 +8,7 @@ import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import type { InputItem } from '../../canvas/wired-inputs';
 import type { MediaNodeData, ToolSource } from '../../../shared/canvas/node-data';
 import type { ToolCanvas, ToolEditorProps } from '../../image-tools/tool-editor-props';
-import { toolSourceList } from '../../image-tools/task-panel/task-sources';
+import { toolSourceList } from '../../image-tools/task-panel';
 import { hasLayerSet } from '../../../shared/image-tools/layer-config';
 import { cropModeEditor, taskPanelOf, toolEditorOf } from './tool-editors';
 import { toolPanelHost } from './ToolPanelHost';

@@ -6,7 +6,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Music } from 'lucide-react';
 import type { ListedAsset } from '../../../shared/wire/records';
 import { LazyImage } from '../../kit/LazyImage';
-import { VideoWithDuration } from '../../media-node/body/NodeVideoPlayer';
+import { VideoWithDuration } from '../../media-node/body';
 import { ASSET_KIND_LABELS, isVisualAsset } from './asset-library-rules';
 
 export interface AssetTileProps {

@@ -10,7 +10,7 @@ import type { ListedAsset } from '../../../shared/wire/records';
 import { apiClient } from '../../api/client';
 import { messageOf } from '../../api/api-error';
 import { LazyImage } from '../../kit/LazyImage';
-import { VideoWithDuration } from '../../media-node/body/NodeVideoPlayer';
+import { VideoWithDuration } from '../../media-node/body';
 import { emptyAssetText, scopeProject, type AssetScope } from './asset-panel-rules';
 
 export interface AssetsTabActions {

@@ -9,7 +9,7 @@ import type { NodeData } from '../../../shared/canvas/types';
 import { apiClient } from '../../api/client';
 import { messageOf } from '../../api/api-error';
 import { LibraryFrame } from './LibraryFrame';
-import { CHARACTER_DRAG_TYPE, CHARACTER_ROLE_LABELS, characterCanvasItems } from './library-items';
+import { CHARACTER_DRAG_TYPE, CHARACTER_ROLE_LABELS, characterCanvasItems } from '../library-saves/library-items';
 import {
   CHARACTER_IMAGE_LIMIT,
   CHARACTER_IMAGES_ONLY,

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { isSendShortcut } from '../../kit/page-utils';
-import { cleanPastedText, handlePlainPaste } from '../../media-node/prompt/reference-numbers';
+import { cleanPastedText, handlePlainPaste } from '../../media-node/prompt';
 import { promptPreviewTitle, PROMPT_MAX_CHARS, PROMPT_TAG_LIMIT, splitTags } from './library-rules';
 
 export interface PromptDraft {

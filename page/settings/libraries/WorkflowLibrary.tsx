@@ -12,7 +12,7 @@ import { exportImportLibrary } from './export-import-library';
 import { useLibraryList } from './use-library-list';
 import { LibraryFrame } from './LibraryFrame';
 import { categoryChips, shownWorkflows, WORKFLOW_CATEGORIES, type LibraryFilter } from './library-rules';
-import { SaveWorkflowForm, type WorkflowFormFields } from './SaveWorkflowForm';
+import { SaveWorkflowForm, type WorkflowFormFields } from '../library-saves/SaveWorkflowForm';
 import './library.css';
 
 export interface WorkflowLibraryProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ServedCharacter } from '../../../shared/wire/records';
 import { characterFiles, characterTags, coverOf, nameFromFile, withRole } from './character-rules';
-import { characterCanvasItems } from './library-items';
+import { characterCanvasItems } from '../library-saves/library-items';
 
 const image = (file: string, role: ServedCharacter['images'][number]['role']) => ({ file, role, url: `/c/${file}` });
 

@@ -3,8 +3,7 @@
  * decoded, turned into a depth map by the depth worker and encoded as H.264
  * into an MP4 without sound, its index at the front.
  */
-import { DepthClient, startDepthWorker } from '../../image-tools/depth/depth-client';
-import type { DepthBackend } from '../../image-tools/depth/model-settings';
+import { DepthClient, startDepthWorker, type DepthBackend } from '../../image-tools/depth';
 import { depthVideoSize, shortSideLimit } from './depth-video-size';
 
 export interface DepthVideoOptions {

@@ -2,7 +2,7 @@
  * What the pie offers at a point: the canvas actions with nothing selected,
  * else the node actions of the selection's context, in the user's pie set.
  */
-import { PIE_ACTIONS, pieActionLabel, pieContextOf, pieItemsFor, type PieContext } from '../../settings/look/pie-sets';
+import { PIE_ACTIONS, pieActionLabel, pieContextOf, pieItemsFor, type PieContext } from '../../settings/look';
 import { isMediaNode, type NodeData, type XY } from '../../../shared/canvas/types';
 import type { CanvasFlowNode } from '../../canvas/flow-types';
 import type { CreateSource } from '../../canvas/create-node';
@@ -11,7 +11,7 @@ import { nodeAbsolutePosition } from '../../canvas/node-list';
 import { ARRANGE, COPY, commandEnabled, DUPLICATE, GROUP, HIGHLIGHT, PASTE, PILE, REMOVE, SELECT_ALL, type CommandRecord } from '../../canvas/command-registry';
 import type { PieItem } from './PieMenu';
 import { segmentOf } from '../../../shared/image-tools';
-import { imageActionReady } from '../../media-node/tools/tool-editors';
+import { imageActionReady } from '../../media-node/tools';
 import { IMAGE_ACTION_EVENT } from '../../image-tools/ImageActionBar';
 import type { CanvasCommands } from '../use-canvas-commands';
 import { maxOf } from '../../../shared/long-lists';

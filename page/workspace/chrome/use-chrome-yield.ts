@@ -8,7 +8,7 @@
  * size or closes, never per frame.
  */
 import { useCallback, useEffect, type RefObject } from 'react';
-import { PANEL_PLACED_EVENT } from '../../media-node/panel/use-panel-fit';
+import { PANEL_PLACED_EVENT } from '../../media-node/panel';
 
 type Box = { left: number; top: number; right: number; bottom: number };
 

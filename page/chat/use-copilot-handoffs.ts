@@ -4,8 +4,8 @@
  * once by id, else by address). Both lists start empty with every canvas opening.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { mediaIdsUnder } from '../canvas-describe';
-import type { CanvasStore } from '../../canvas/canvas-store';
+import { mediaIdsUnder } from './canvas-describe';
+import type { CanvasStore } from '../canvas/canvas-store';
 
 /** An asset as the copilot holds it; other fields travel along unchanged. */
 export interface CopilotAsset {

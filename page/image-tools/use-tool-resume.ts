@@ -4,10 +4,10 @@
  * pending task id changes. The resume itself leaves nodes a run holds alone.
  */
 import { useEffect, useRef } from 'react';
-import type { MediaNodeData } from '../../../shared/canvas/node-data';
-import type { ToolCanvas } from '../tool-editor-props';
-import { pendingTaskId } from './pending-task';
-import { resumeImageToolTask } from './resume-task';
+import type { MediaNodeData } from '../../shared/canvas/node-data';
+import type { ToolCanvas } from './tool-editor-props';
+import { pendingTaskId } from './tool-run/pending-task';
+import { resumeImageToolTask } from './tool-run/resume-task';
 
 export function useToolResume(id: string, data: MediaNodeData, imageTool: boolean, canvas: ToolCanvas, projectName: string): void {
   const project = useRef(projectName);

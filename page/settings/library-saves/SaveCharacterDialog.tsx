@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../../api/client';
 import { messageOf } from '../../api/api-error';
 import { FormDialog } from '../../kit/FormDialog';
-import './characters.css';
+import '../libraries/characters.css';
 
 export type CharacterSaveMode = 'new' | 'add';
 

@@ -2,9 +2,9 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasFlowNode } from '../../canvas/flow-types';
+import type { CanvasFlowNode } from '../canvas/flow-types';
 import { mergeCopilotAssets, useCopilotHandoffs, type CopilotAsset } from './use-copilot-handoffs';
-import { createCanvasStore } from '../../canvas/canvas-store';
+import { createCanvasStore } from '../canvas/canvas-store';
 
 afterEach(cleanup);
 

@@ -6,7 +6,7 @@ import { useId, useState } from 'react';
 import { messageOf } from '../../api/api-error';
 import { FormDialog } from '../../kit/FormDialog';
 import { isSendShortcut } from '../../kit/page-utils';
-import { WORKFLOW_CATEGORIES } from './library-rules';
+import { WORKFLOW_CATEGORIES } from '../libraries/library-rules';
 
 
 export interface WorkflowFormFields {

@@ -1,0 +1,2 @@
+/** The home page: its composer, attachments, hero and navigation. */
+export { HomePage } from './HomePage';

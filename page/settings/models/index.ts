@@ -1,0 +1,2 @@
+/** The models settings: browser, discovery, capabilities, defaults and series. */
+export { ModelDiscoveryPill } from './ModelDiscoveryPill';
