@@ -144,6 +144,50 @@ async function* readerPieces(body: ReadableStream<Uint8Array> | null): AsyncGene
   }
 }
 
+/**
+ * The body as a web stream that pulls one piece at a time. The stream ends once, in one place,
+ * whichever comes first: the body's end, its failure (a reset, a cut), or the reader's cancel
+ * (a read past its limit). Node's own adapter pushes every piece the socket hands it into the
+ * stream's controller, and one that comes, or a failure that follows, after the stream was
+ * cancelled or closed throws outside any caller and ends the process.
+ */
+function webStreamOf(body: Readable, signal: AbortSignal): ReadableStream<Uint8Array<ArrayBuffer>> {
+  // a body destroyed unread reports its abort as an error, which no one else may be listening for
+  body.on('error', () => {});
+  const pieces = body[Symbol.asyncIterator]();
+  let ended = false;
+  const end = () => {
+    if (ended) return false;
+    ended = true;
+    body.destroy();
+    return true;
+  };
+  return new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      async pull(controller) {
+        let next: IteratorResult<unknown>;
+        try {
+          next = await pieces.next();
+        } catch (error) {
+          if (end()) controller.error(fetchShaped(error, signal, true));
+          return;
+        }
+        if (ended) return;
+        if (next.done) {
+          end();
+          controller.close();
+        } else {
+          controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+        }
+      },
+      cancel() {
+        end();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
 function fromFetch(response: Response): StreamedReply {
   return {
     status: response.status,
@@ -217,7 +261,7 @@ export async function sendText(url: string, request: TextRequest): Promise<Strea
     contentType: headerText(reply.headers['content-type']),
     header: (name) => headerText(reply.headers[name.toLowerCase()]),
     pieces: () => piecesOf(body, signal),
-    whole: () => ({ body: NULL_BODY.has(status) ? null : (Readable.toWeb(body) as ReadableStream<Uint8Array<ArrayBuffer>>) }),
+    whole: () => ({ body: NULL_BODY.has(status) ? null : webStreamOf(body, signal) }),
     discard: async () => {
       // a body destroyed unread reports its abort as an error, which no one else is listening for
       body.on('error', () => {});
