@@ -245,8 +245,17 @@ describe('hostile files leave the server answering', () => {
       return sentInPieces('/api/workflows/import', share);
     }, { status: 200, body: { added: 1 } }],
   ] as const)('health answers while %s', async (_name, work, expected) => {
-    const { result, slowest } = await watched(work);
+    const { result, slowest, growth } = await watched(work);
     expect(result).toEqual(expected);
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
+    // neither file is held whole, nor in several forms at once
+    expect(growth).toBeLessThan(MEMORY_MARGIN);
   }, 60_000);
+
+  it('takes in the share file\'s media whole, decoded a piece at a time', () => {
+    const workflows = path.join(temp.dir, 'data', 'storage', 'workflows');
+    const [folder] = fs.readdirSync(workflows);
+    const [media] = fs.readdirSync(path.join(workflows, folder));
+    expect(fs.statSync(path.join(workflows, folder, media)).size).toBe(170 * 1024 ** 2);
+  });
 });
