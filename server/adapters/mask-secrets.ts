@@ -4,8 +4,9 @@
  * looks like a key. Besides the key itself this catches the forms gateways echo it in: without its
  * "sk-"/"ak-" head, cut to a fragment, shortened around asterisks, Base64 (alone or as Basic
  * credentials "name:key"), JSON-escaped, as HTML character references, %-escaped, as hexadecimal and
- * spelled out with spaces or dashes between its characters. A piece of a key counts only as a run of
- * it long enough not to be part of an ordinary name.
+ * spelled out with spaces, dashes, dots, underscores, commas or slashes between its characters. A
+ * piece of a key counts only as a run of it long enough not to be part of an ordinary name, and
+ * showing enough of what follows the key's readable head.
  */
 import { appendAll } from '../../shared/long-lists';
 
@@ -23,6 +24,11 @@ const MIN_SECRET = 4;
 // ("-custom-" of both a key and a model name), so only a run of at least RUN_MIN key characters is taken.
 const FRAGMENT = 8;
 const RUN_MIN = 10;
+// A key's readable head ("sk-custom-": the usual head and short words apart by dashes) is no secret:
+// a run counts only with at least SECRET_MIN characters of what follows it, so a name the user typed
+// that shares the words ("custom-abc-model") stays whole.
+const SECRET_MIN = 6;
+const READABLE_HEAD = /^(?:(?:sk|ak)-)?(?:[a-z]{2,8}[-_])*/;
 const KEY_HEAD = /^(?:sk|ak)-/i;
 // A shortened key: its first characters, a run of asterisks (or dots, bullets), its last characters.
 // The head is taken whole and starts where a word does, so a long run without asterisks costs one pass.
@@ -36,6 +42,8 @@ const ESCAPED: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b
 interface Known {
   /** Whole secrets and their head-less forms, longest first. */
   whole: string[];
+  /** The length of each whole form's readable head, by form. */
+  readable: Map<string, number>;
   /** Every FRAGMENT-long piece of the longer secrets. */
   pieces: Set<string>;
   /** Every character of the secrets: a piece can only start on one of them. */
@@ -59,7 +67,29 @@ function knownOf(secrets: readonly unknown[]): Known {
   const chars = new Set([...whole].flatMap((value) => [...value]));
   const charClass = [...chars].map((char) => `\\u{${char.codePointAt(0)!.toString(16)}}`).join('');
   const charRuns = new RegExp(chars.size ? `[${charClass}]{${RUN_MIN},}` : '(?!)', 'gu');
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars, charRuns };
+  const readable = new Map([...whole].map((value) => [value, readableLength(value)]));
+  return { whole: [...whole].sort((a, b) => b.length - a.length), readable, pieces, chars, charRuns };
+}
+
+/** How long the form's readable head is; a form that is all head has none. */
+function readableLength(value: string): number {
+  const head = READABLE_HEAD.exec(value)?.[0].length ?? 0;
+  return head < value.length ? head : 0;
+}
+
+/**
+ * Whether a run of key pieces shows enough of a key past its readable head. A run that lies in no one
+ * form (pieces of two keys) counts as it is.
+ */
+function showsSecret(run: string, known: Known): boolean {
+  let found = false;
+  for (const [value, head] of known.readable) {
+    for (let at = value.indexOf(run); at !== -1; at = value.indexOf(run, at + 1)) {
+      found = true;
+      if (at + run.length - Math.max(at, head) >= SECRET_MIN) return true;
+    }
+  }
+  return !found;
 }
 
 /** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
@@ -91,7 +121,8 @@ function piecesWithin(text: string, from: number, to: number, known: Known, runs
     let end = at + FRAGMENT;
     while (end < to && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
     if (end - at >= RUN_MIN) {
-      runs.push([at, end]);
+      // a shorter run inside this one shows no more of the key
+      if (showsSecret(text.slice(at, end), known)) runs.push([at, end]);
       at = end;
     } else at++;
   }
@@ -145,8 +176,9 @@ const SPACES = /[\s\u200b-\u200d\u2060\ufeff]+/;
 // A run of URL characters with %-escapes among them ("%73%6B-%65…"), read with the escapes decoded.
 const PERCENT_RUN = /(?:%[0-9a-fA-F]{2}|[A-Za-z0-9_.~-])+/g;
 const PERCENT_ESCAPE = /%([0-9a-fA-F]{2})/g;
-// Key characters each followed by a dash ("s-k---e-c-h-o…"), long enough to spell a key run.
-const DASHED_RUN = new RegExp(`(?:[A-Za-z0-9_-]-){${RUN_MIN - 1},}[A-Za-z0-9_-]`, 'g');
+// Key characters each followed by one and the same sign, a dash, dot, underscore, comma or slash
+// ("s-k---e-c-h-o…", "s.k.-.e.c.h.o…"), long enough to spell a key run.
+const DASHED_RUN = new RegExp(`[A-Za-z0-9_-]([-._,/])(?:[A-Za-z0-9_-]\\1){${RUN_MIN - 2},}[A-Za-z0-9_-]`, 'g');
 const SPACE_GAPS = new RegExp(SPACES.source, 'g');
 
 function fromReferences(run: string): string {
@@ -158,7 +190,7 @@ function fromReferences(run: string): string {
 
 const fromPercents = (run: string) => run.replace(PERCENT_ESCAPE, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
-/** A dashed run read without its dashes: every other character. */
+/** A dashed run read without its signs: every other character. */
 function undashed(run: string): string {
   let result = '';
   for (let at = 0; at < run.length; at += 2) result += run[at];
