@@ -14,6 +14,8 @@ import { BAD_MEDIA, MEDIA_TOO_LARGE, NOT_JSON, StagedMedia } from './share-files
 
 /** Keys and numbers are short in any real file; one far longer is refused rather than held. */
 const PACKED_LIMIT = 1024 * 1024;
+/** Characters of Base64 decoded and written at once: one write a few hundred KB, not one a few hundred bytes. */
+const DECODE_BATCH = 512 * 1024;
 
 /** A failure whose message is ready to show (the parser's own errors read as "not JSON"). */
 class ShareReadError extends Error {}
@@ -29,6 +31,9 @@ class Base64Sink {
   private length = 0;
   private pads = 0;
   private bytes = 0;
+  /** Text come since the last decode: the tokenizer hands it over a few hundred characters at a time. */
+  private waiting: string[] = [];
+  private waitingLength = 0;
 
   constructor(
     readonly file: string,
@@ -48,17 +53,27 @@ class Base64Sink {
       this.pads += tail;
     }
     this.length += text.length;
-    const whole = this.rest + text;
-    const cut = whole.length - (whole.length % 4);
-    this.rest = whole.slice(cut);
-    if (cut) this.write(Buffer.from(whole.slice(0, cut), 'base64'));
+    this.waiting.push(text);
+    this.waitingLength += text.length;
+    if (this.waitingLength >= DECODE_BATCH) this.decode();
   }
 
   /** Ends the text; answers the staged entry, or fails for text that is no whole Base64. */
   end(): StagedMedia {
+    this.decode();
     this.close();
     if (this.length % 4 !== 0) throw new ShareReadError(BAD_MEDIA);
     return new StagedMedia(this.file, this.bytes);
+  }
+
+  /** Decodes and writes what has come, but for the characters of a group not yet whole. */
+  private decode(): void {
+    const whole = this.rest + this.waiting.join('');
+    this.waiting = [];
+    this.waitingLength = 0;
+    const cut = whole.length - (whole.length % 4);
+    this.rest = whole.slice(cut);
+    if (cut) this.write(Buffer.from(whole.slice(0, cut), 'base64'));
   }
 
   private write(bytes: Buffer): void {
