@@ -276,10 +276,11 @@ describe('where the layer list shows at 1440 × 900', () => {
     const frame = node.locator(folded ? '.qy-layer-beside' : '.qy-tool-editor');
     const list = frame.locator('.qy-layer-panel');
     await list.waitFor(LONG);
-    // the layers' rows show once the list is placed, inside the window and the part of the panel drawn, unscrolled
+    // the layers' first rows show once the list is placed, inside the window and the part of the panel drawn,
+    // unscrolled (a panel the room caps scrolls inside itself to the rest, as the presses below do)
     const rowsOutOfSight = async () => {
       const seen = await boxOf(frame);
-      const rows = await Promise.all((await list.locator('.qy-layer-row:not(.is-reference)').all()).map(boxOf));
+      const rows = await Promise.all((await list.locator('.qy-layer-row:not(.is-reference)').all()).slice(0, 2).map(boxOf));
       const drawn = (at: Box) => at.top >= Math.max(0, seen.top) - 1 && at.bottom <= Math.min(VIEW.height, seen.bottom) + 1 && at.left >= 0 && at.right <= VIEW.width;
       return rows.filter((at) => !drawn(at)).map((at) => `row at ${Math.round(at.left)}, ${Math.round(at.top)} in a panel drawn at ${Math.round(seen.top)}–${Math.round(seen.bottom)}`);
     };

@@ -9,7 +9,7 @@ import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/su
 import { pdfBomb } from '../../test/support/document-fixtures';
 import { startHealthProbe } from '../../test/support/health-probe';
 import { makeTempDir } from '../../test/support/temp-dir';
-import { ReadBudget, REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText } from './bounded-read';
+import { readBudget, ReadBudget, readBudgetText, readReplyText, REPLY_BYTE_LIMIT, REPLY_TEXT_LIMIT, replyTooLargeText, replyTooLongText, SERVER_READ_BUDGET } from './bounded-read';
 import { http } from './upstream';
 
 const CHAT = '/v1/chat/completions';
@@ -110,6 +110,17 @@ describe('the server read budget', () => {
     second.release();
     expect(budget.inUse).toBe(0);
   });
+
+  it('names the shared budget, not the reply, when the budget is what ran out', async () => {
+    const others = readBudget.account();
+    others.hold(SERVER_READ_BUDGET - 1000);
+    try {
+      await expect(readReplyText(new Response('x'.repeat(5000)))).rejects.toThrow(readBudgetText());
+    } finally {
+      others.release();
+    }
+    await expect(readReplyText(new Response('x'.repeat(5000)), 1000)).rejects.toThrow(replyTooLargeText(1000));
+  });
 });
 
 describe('reads from a gateway stay bounded', () => {
@@ -182,7 +193,11 @@ describe('reads from a gateway stay bounded', () => {
     for (let index = 0; index < count; index++) gateway.queue('POST', '/huge/images', reply);
     budgetBase ||= server.rss();
     const { result, growth, slowest } = await watched(() => endedTasks(count), budgetBase);
-    for (const record of result) expect(record).toMatchObject({ status: 'FAILED', error: replyTooLargeText(REPLY_BYTE_LIMIT) });
+    // each stopped at its own limit, or at the budget the others hold by then, and says which
+    for (const record of result) {
+      expect(record.status).toBe('FAILED');
+      expect([replyTooLargeText(REPLY_BYTE_LIMIT), readBudgetText()]).toContain(record.error);
+    }
     expect(growth).toBeLessThan(BUDGET_MARGIN);
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
     // every refused read broke off its request, so the gateway stopped sending
@@ -245,8 +260,17 @@ describe('hostile files leave the server answering', () => {
       return sentInPieces('/api/workflows/import', share);
     }, { status: 200, body: { added: 1 } }],
   ] as const)('health answers while %s', async (_name, work, expected) => {
-    const { result, slowest } = await watched(work);
+    const { result, slowest, growth } = await watched(work);
     expect(result).toEqual(expected);
     expect(slowest).toBeLessThan(RESPONSIVE_MS);
+    // neither file is held whole, nor in several forms at once
+    expect(growth).toBeLessThan(MEMORY_MARGIN);
   }, 60_000);
+
+  it('takes in the share file\'s media whole, decoded a piece at a time', () => {
+    const workflows = path.join(temp.dir, 'data', 'storage', 'workflows');
+    const [folder] = fs.readdirSync(workflows);
+    const [media] = fs.readdirSync(path.join(workflows, folder));
+    expect(fs.statSync(path.join(workflows, folder, media)).size).toBe(170 * 1024 ** 2);
+  });
 });

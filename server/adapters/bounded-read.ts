@@ -81,6 +81,9 @@ export class ReplyLimitError extends Error {
 
 export const replyTooLargeText = (limit: number) =>
   `接口返回的内容超过 ${Math.round(limit / 1024 ** 2)} MB 的上限，已停止读取`;
+/** A read refused because the reads under way together hold the whole server budget, not because of its own size. */
+export const readBudgetText = (budget: number = SERVER_READ_BUDGET) =>
+  `同时在读的接口返回内容合计超过 ${Math.round(budget / 1024 ** 2)} MB 的上限（多个任务或对话同时进行），已停止读取；请稍后重试`;
 export const replyTooLongText = (limit: number) =>
   `模型的回复过长（超过 ${Math.round(limit / 10_000)} 万字），已停止接收；保留了此前收到的部分`;
 
@@ -103,7 +106,7 @@ export async function readBodyPieces(
       total += value.byteLength;
       if (total > limit || !account.hold(total)) {
         await reader.cancel().catch(() => {});
-        throw tooLarge();
+        throw total > limit ? tooLarge() : new ReplyLimitError(readBudgetText());
       }
       onPiece(value);
       await pace(value.byteLength);
@@ -122,7 +125,8 @@ export async function readPiecesText(pieces: AsyncIterable<Uint8Array>, limit: n
   try {
     for await (const piece of pieces) {
       total += piece.byteLength;
-      if (total > limit || !account.hold(total)) throw new ReplyLimitError(replyTooLargeText(limit));
+      if (total > limit) throw new ReplyLimitError(replyTooLargeText(limit));
+      if (!account.hold(total)) throw new ReplyLimitError(readBudgetText());
       kept.push(piece);
       await pace(piece.byteLength);
     }

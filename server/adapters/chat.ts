@@ -11,7 +11,7 @@ import { textRequestOptions } from '../../shared/reasoning';
 import { providerKey } from '../../shared/provider-fields';
 import { runCustomModel, type CustomTurn } from './custom-models';
 import type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, Content, RoundResult } from './chat-types';
-import { bodyPace, readBudget, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
+import { bodyPace, readBudget, readBudgetText, readReplyText, ReplyLimitError, replyTooLongText, REPLY_TEXT_LIMIT, STREAM_LINE_LIMIT } from './bounded-read';
 import { readWholeReply, replyText, replyThought } from './chat-reply';
 import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
@@ -336,9 +336,8 @@ export async function chatStream(
           for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
           // what the round keeps, and the line still open, stay bounded however long the gateway sends
           const kept = keptLength(state);
-          if (kept > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT || !account.hold(2 * (kept + reader.openLine))) {
-            throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
-          }
+          if (kept > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT) throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));
+          if (!account.hold(2 * (kept + reader.openLine))) throw new ReplyLimitError(readBudgetText());
           await pace(value.byteLength);
         }
         for (const piece of reader.end()) options.onDelta?.(piece.text, piece.thinking);

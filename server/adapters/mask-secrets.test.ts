@@ -54,6 +54,10 @@ describe('maskSecrets', () => {
     ['the key with its lower-case letters %-encoded', KEY.replace(/[a-z]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)],
     ['the key with every character %-encoded', [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('')],
     ['the key with a dash between every character', [...KEY].join('-')],
+    ['the key with a dot between every character', [...KEY].join('.')],
+    ['the key with an underscore between every character', [...KEY].join('_')],
+    ['the key with a comma between every character', [...KEY].join(',')],
+    ['the key with a slash between every character', [...KEY].join('/')],
   ])('hides the key written as %s', (_name, form) => {
     expect(maskSecrets(`答案：${form} 。`, [KEY])).toBe(`答案：${HIDDEN_KEY} 。`);
     expect(maskSecrets(`the key is ${form} ok`, [KEY])).toBe(`the key is ${HIDDEN_KEY} ok`);
@@ -85,6 +89,12 @@ describe('maskSecrets', () => {
     ['path /v1/custom-models', 'path /v1/custom-models'],
     ['a piece of the key custom-abcdef1', `a piece of the key ${HIDDEN_KEY}`],
     ['headless custom-abcdef123456', `headless ${HIDDEN_KEY}`],
+    // the key's readable head with a few characters more is a name, not the key
+    ['custom-abc-model', 'custom-abc-model'],
+    ['用 custom-abc-model 画一只 custom-abc 风格的猫', '用 custom-abc-model 画一只 custom-abc 风格的猫'],
+    ['the secret part alone abcdef1234', `the secret part alone ${HIDDEN_KEY}`],
+    ['the key dotted s.k.-.c.u.s.t.o.m.-.a.b.c.d.e.f.1.2.3.4.5.6', `the key dotted ${HIDDEN_KEY}`],
+    ['the key with slashes s/k/-/c/u/s/t/o/m/-/a/b/c/d/e/f/1/2/3/4/5/6', `the key with slashes ${HIDDEN_KEY}`],
   ])('with the key sk-custom-… masks %j as a name or a key', (text, expected) => {
     expect(maskSecrets(text, [CUSTOM_KEY])).toBe(expected);
     const record = { model: 'my-custom-img', prompt: text, results: [{ name: 'my-custom-img.png' }] };

@@ -4,12 +4,14 @@
  * looks like a key. Besides the key itself this catches the forms gateways echo it in: without its
  * "sk-"/"ak-" head, cut to a fragment, shortened around asterisks, Base64 (alone or as Basic
  * credentials "name:key"), JSON-escaped, as HTML character references, %-escaped, as hexadecimal and
- * spelled out with spaces or dashes between its characters. A piece of a key counts only as a run of
- * it long enough not to be part of an ordinary name.
+ * spelled out with spaces, dashes, dots, underscores, commas or slashes between its characters. A
+ * piece of a key counts only as a run of it long enough not to be part of an ordinary name, and
+ * showing enough of what follows the key's readable head.
  */
 import { appendAll } from '../../shared/long-lists';
+import { HIDDEN_KEY, holdsSecret, knownOf, maskPieces, RUN_MIN, secretRanges, type Known } from './key-pieces';
 
-export const HIDDEN_KEY = '[已隐藏密钥]';
+export { HIDDEN_KEY } from './key-pieces';
 
 // The usual API-key heads ("sk-…", "ak-…") and bearer or basic credentials echoed back by a gateway.
 const KEY_LIKE = /(?<![A-Za-z0-9])(?:sk|ak)-[A-Za-z0-9_-]{6,}/gi;
@@ -17,13 +19,6 @@ const KEY_LIKE = /(?<![A-Za-z0-9])(?:sk|ak)-[A-Za-z0-9_-]{6,}/gi;
 export const KEY_LIKE_TOKEN: RegExp = KEY_LIKE;
 const BEARER = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
 const BASIC = /\b(Basic\s+)[A-Za-z0-9+/=_-]{6,}/gi;
-// Shorter values could be ordinary words.
-const MIN_SECRET = 4;
-// Pieces this long of a key are what runs are found by; alone they may be an ordinary name's part
-// ("-custom-" of both a key and a model name), so only a run of at least RUN_MIN key characters is taken.
-const FRAGMENT = 8;
-const RUN_MIN = 10;
-const KEY_HEAD = /^(?:sk|ak)-/i;
 // A shortened key: its first characters, a run of asterisks (or dots, bullets), its last characters.
 // The head is taken whole and starts where a word does, so a long run without asterisks costs one pass.
 const SHORTENED = /(?<![A-Za-z0-9_-])(?=([A-Za-z0-9_-]{2,}))\1(?:\*{2,}|•{2,}|\.{3,}|…+)[A-Za-z0-9_-]{2,}/g;
@@ -32,88 +27,6 @@ const BASE64_RUN = /[A-Za-z0-9+/_-]{12,}={0,2}/g;
 const MAX_BASE64_RUN = 4096;
 const JSON_ESCAPE = /\\u([0-9a-fA-F]{4})|\\(["\\/bfnrt])/g;
 const ESCAPED: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-
-interface Known {
-  /** Whole secrets and their head-less forms, longest first. */
-  whole: string[];
-  /** Every FRAGMENT-long piece of the longer secrets. */
-  pieces: Set<string>;
-  /** Every character of the secrets: a piece can only start on one of them. */
-  chars: Set<string>;
-  /** Runs of at least RUN_MIN characters of the secrets: only inside one can a run of pieces lie. */
-  charRuns: RegExp;
-}
-
-function knownOf(secrets: readonly unknown[]): Known {
-  const whole = new Set<string>();
-  for (const secret of secrets) {
-    const value = typeof secret === 'string' ? secret.trim() : '';
-    if (value.length < MIN_SECRET) continue;
-    whole.add(value);
-    const headless = value.replace(KEY_HEAD, '');
-    if (headless !== value && headless.length >= MIN_SECRET) whole.add(headless);
-  }
-  const pieces = new Set<string>();
-  for (const value of whole) for (let at = 0; at + FRAGMENT <= value.length; at++) pieces.add(value.slice(at, at + FRAGMENT));
-  // Longest first, so a key that contains another is replaced whole.
-  const chars = new Set([...whole].flatMap((value) => [...value]));
-  const charClass = [...chars].map((char) => `\\u{${char.codePointAt(0)!.toString(16)}}`).join('');
-  const charRuns = new RegExp(chars.size ? `[${charClass}]{${RUN_MIN},}` : '(?!)', 'gu');
-  return { whole: [...whole].sort((a, b) => b.length - a.length), pieces, chars, charRuns };
-}
-
-/** Whether a piece of a secret starts at `at`; most characters of most texts rule it out at once. */
-const startsPiece = (text: string, at: number, known: Known) =>
-  known.chars.has(text[at]) && known.pieces.has(text.slice(at, at + FRAGMENT));
-
-/**
- * Where the text holds runs of overlapping key pieces at least RUN_MIN long, in order. Only stretches
- * made wholly of key characters are looked at, found by one pattern pass: a long reply has few.
- */
-function keyRuns(text: string, known: Known): Array<readonly [number, number]> {
-  const runs: Array<readonly [number, number]> = [];
-  if (!known.pieces.size) return runs;
-  known.charRuns.lastIndex = 0;
-  for (let stretch = known.charRuns.exec(text); stretch; stretch = known.charRuns.exec(text)) {
-    piecesWithin(text, stretch.index, stretch.index + stretch[0].length, known, runs);
-  }
-  return runs;
-}
-
-/** Adds the runs of key pieces between `from` and `to` to `runs`. */
-function piecesWithin(text: string, from: number, to: number, known: Known, runs: Array<readonly [number, number]>): void {
-  let at = from;
-  while (at + FRAGMENT <= to) {
-    if (!startsPiece(text, at, known)) {
-      at++;
-      continue;
-    }
-    let end = at + FRAGMENT;
-    while (end < to && known.pieces.has(text.slice(end - FRAGMENT + 1, end + 1))) end++;
-    if (end - at >= RUN_MIN) {
-      runs.push([at, end]);
-      at = end;
-    } else at++;
-  }
-}
-
-function holdsSecret(text: string, known: Known): boolean {
-  if (known.whole.some((secret) => text.includes(secret))) return true;
-  return keyRuns(text, known).length > 0;
-}
-
-/** Replaces every run of key pieces long enough to be taken for a key. */
-function maskPieces(text: string, known: Known): string {
-  const runs = keyRuns(text, known);
-  if (!runs.length) return text;
-  let result = '';
-  let copied = 0;
-  for (const [from, to] of runs) {
-    result += text.slice(copied, from) + HIDDEN_KEY;
-    copied = to;
-  }
-  return result + text.slice(copied);
-}
 
 function isShortenedKey(match: string, known: Known): boolean {
   const [, left, right] = /^([A-Za-z0-9_-]+)[*•.…]+([A-Za-z0-9_-]+)$/.exec(match) ?? [];
@@ -145,8 +58,9 @@ const SPACES = /[\s\u200b-\u200d\u2060\ufeff]+/;
 // A run of URL characters with %-escapes among them ("%73%6B-%65…"), read with the escapes decoded.
 const PERCENT_RUN = /(?:%[0-9a-fA-F]{2}|[A-Za-z0-9_.~-])+/g;
 const PERCENT_ESCAPE = /%([0-9a-fA-F]{2})/g;
-// Key characters each followed by a dash ("s-k---e-c-h-o…"), long enough to spell a key run.
-const DASHED_RUN = new RegExp(`(?:[A-Za-z0-9_-]-){${RUN_MIN - 1},}[A-Za-z0-9_-]`, 'g');
+// Key characters each followed by one and the same sign, a dash, dot, underscore, comma or slash
+// ("s-k---e-c-h-o…", "s.k.-.e.c.h.o…"), long enough to spell a key run.
+const DASHED_RUN = new RegExp(`[A-Za-z0-9_-]([-._,/])(?:[A-Za-z0-9_-]\\1){${RUN_MIN - 2},}[A-Za-z0-9_-]`, 'g');
 const SPACE_GAPS = new RegExp(SPACES.source, 'g');
 
 function fromReferences(run: string): string {
@@ -158,7 +72,7 @@ function fromReferences(run: string): string {
 
 const fromPercents = (run: string) => run.replace(PERCENT_ESCAPE, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
-/** A dashed run read without its dashes: every other character. */
+/** A dashed run read without its signs: every other character. */
 function undashed(run: string): string {
   let result = '';
   for (let at = 0; at < run.length; at += 2) result += run[at];
@@ -170,16 +84,6 @@ function isHexKey(run: string, known: Known): boolean {
   const digits = run.replace(HEX_NOISE, '');
   // The run may start inside a longer word: try both alignments.
   return [digits, digits.slice(1)].some((hex) => holdsSecret(Buffer.from(hex.slice(0, hex.length & ~1), 'hex').toString('latin1'), known));
-}
-
-/** Where the text holds a whole secret or a piece of one. */
-function secretRanges(text: string, known: Known): Array<readonly [number, number]> {
-  const ranges: Array<readonly [number, number]> = [];
-  for (const secret of known.whole) {
-    for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) ranges.push([at, at + secret.length]);
-  }
-  for (const run of keyRuns(text, known)) ranges.push(run);
-  return ranges;
 }
 
 /** A spaced run read without its spaces; what spells a key becomes one marker, spaces inside it dropped. */

@@ -99,7 +99,7 @@ export function isPrivateHost(host: string): boolean {
 }
 
 /** The addresses a host name stands for: the literal itself, else what the resolver answers (nothing on failure). */
-async function addressesOf(hostname: string): Promise<string[]> {
+export async function hostAddresses(hostname: string): Promise<string[]> {
   const name = hostname.replace(/^\[|\]$/g, '');
   if (net.isIP(name)) return [name];
   try {
@@ -121,7 +121,7 @@ export async function onPrivateHost(address: unknown): Promise<boolean> {
     return false;
   }
   if (isPrivateHost(hostname)) return true;
-  return (await addressesOf(hostname)).some(isPrivateAddress);
+  return (await hostAddresses(hostname)).some(isPrivateAddress);
 }
 
 /** A name lookup that, unless `allowPrivate`, fails with code EPRIVATE for a loopback or private address. */

@@ -4,7 +4,8 @@
  * and its web streams cost about a millisecond before the gateway has the request, and more on every
  * piece. What the gateway receives and what the caller meets stay as fetch made them, since the page's
  * failure texts are built from them: fetch's own request headers, bodies decoded as fetch decodes
- * them, redirects followed by fetch itself or (`redirect: 'manual'`) answered as they came, and
+ * them, redirects followed as fetch follows them but checked hop by hop (`gateway-hops.ts`) or
+ * (`redirect: 'manual'`) answered as they came, and
  * failures in fetch's shapes: "fetch failed" before the answer and "terminated" inside its body, each
  * with the client's error as its cause, or the reason of the caller's cancel. A request fetch would
  * refuse or treat in a way of its own (an address with a user name, another scheme, a GET with a
@@ -13,6 +14,7 @@
 import { pipeline, Readable, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
+import { sendFollowingHops } from './gateway-hops';
 import { loadHttpParts, request as requestPlainly } from './http-client';
 
 // The HTTP client package loads on the first upstream request, not at start-up.
@@ -26,7 +28,6 @@ const FETCH_HEADERS = {
   'user-agent': 'node',
   'accept-encoding': 'gzip, deflate',
 };
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Statuses whose reply fetch gives no body. */
 const NULL_BODY = new Set([101, 204, 205, 304]);
 const SYNC_FLUSH = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
@@ -144,6 +145,50 @@ async function* readerPieces(body: ReadableStream<Uint8Array> | null): AsyncGene
   }
 }
 
+/**
+ * The body as a web stream that pulls one piece at a time. The stream ends once, in one place,
+ * whichever comes first: the body's end, its failure (a reset, a cut), or the reader's cancel
+ * (a read past its limit). Node's own adapter pushes every piece the socket hands it into the
+ * stream's controller, and one that comes, or a failure that follows, after the stream was
+ * cancelled or closed throws outside any caller and ends the process.
+ */
+function webStreamOf(body: Readable, signal: AbortSignal): ReadableStream<Uint8Array<ArrayBuffer>> {
+  // a body destroyed unread reports its abort as an error, which no one else may be listening for
+  body.on('error', () => {});
+  const pieces = body[Symbol.asyncIterator]();
+  let ended = false;
+  const end = () => {
+    if (ended) return false;
+    ended = true;
+    body.destroy();
+    return true;
+  };
+  return new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      async pull(controller) {
+        let next: IteratorResult<unknown>;
+        try {
+          next = await pieces.next();
+        } catch (error) {
+          if (end()) controller.error(fetchShaped(error, signal, true));
+          return;
+        }
+        if (ended) return;
+        if (next.done) {
+          end();
+          controller.close();
+        } else {
+          controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+        }
+      },
+      cancel() {
+        end();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
 function fromFetch(response: Response): StreamedReply {
   return {
     status: response.status,
@@ -183,15 +228,29 @@ function sentPlainly(url: string, method: string, headers: Record<string, string
   return (address.protocol === 'http:' || address.protocol === 'https:') && !address.username && !address.password;
 }
 
-/** The request through fetch itself, for what only fetch does (a redirect it follows, a request it refuses). */
+/** The request through fetch itself, for what only fetch does (a request it refuses or sends its own way). */
 async function throughFetch(url: string, request: TextRequest, method: string): Promise<StreamedReply> {
-  const { headers, body, signal, dispatcher, redirect } = request;
-  return fromFetch(await fetch(url, { method, headers, body, signal, dispatcher, redirect } as RequestInit));
+  const { headers, body, signal, dispatcher } = request;
+  return fromFetch(await fetch(url, { method, headers, body, signal, dispatcher, redirect: 'manual' } as RequestInit));
 }
 
-/** Sends `request` to `url` and answers once the reply's status and headers are in. */
+/**
+ * Sends `request` to `url` and answers once the reply's status and headers are in. Redirects are
+ * followed hop by hop, each checked first (`redirect: 'manual'` answers one as it came).
+ */
 export async function sendText(url: string, request: TextRequest): Promise<StreamedReply> {
   const method = request.method ?? 'POST';
+  if (request.redirect === 'manual') return sendOnce(url, request, method);
+  return sendFollowingHops<string, StreamedReply>(url, { method, headers: request.headers, body: request.body }, {
+    send: (address, hop, dispatcher) => sendOnce(address, { ...request, headers: hop.headers, body: hop.body, dispatcher: dispatcher ?? request.dispatcher }, hop.method),
+    status: (reply) => reply.status,
+    location: (reply) => reply.header('location'),
+    discard: (reply) => reply.discard(),
+  });
+}
+
+/** One request, a redirect answered as it came. */
+async function sendOnce(url: string, request: TextRequest, method: string): Promise<StreamedReply> {
   if (!sentPlainly(url, method, request.headers, request.body)) return throughFetch(url, request, method);
   const given = new Set(Object.keys(request.headers).map((name) => name.toLowerCase()));
   const added = Object.entries(FETCH_HEADERS).filter(([name]) => !given.has(name) && (name !== 'content-type' || request.body !== undefined));
@@ -204,11 +263,6 @@ export async function sendText(url: string, request: TextRequest): Promise<Strea
     throw fetchShaped(error, request.signal, false);
   }
   const { statusCode: status } = reply;
-  if (request.redirect !== 'manual' && REDIRECTS.has(status) && reply.headers.location !== undefined) {
-    // fetch follows redirects by its own rules: the request goes again through fetch, which does
-    await reply.body.dump().catch(() => {});
-    return throughFetch(url, request, method);
-  }
   const body = decoded(reply.body as unknown as Readable, headerText(reply.headers['content-encoding']));
   const signal = request.signal;
   return {
@@ -217,7 +271,7 @@ export async function sendText(url: string, request: TextRequest): Promise<Strea
     contentType: headerText(reply.headers['content-type']),
     header: (name) => headerText(reply.headers[name.toLowerCase()]),
     pieces: () => piecesOf(body, signal),
-    whole: () => ({ body: NULL_BODY.has(status) ? null : (Readable.toWeb(body) as ReadableStream<Uint8Array<ArrayBuffer>>) }),
+    whole: () => ({ body: NULL_BODY.has(status) ? null : webStreamOf(body, signal) }),
     discard: async () => {
       // a body destroyed unread reports its abort as an error, which no one else is listening for
       body.on('error', () => {});

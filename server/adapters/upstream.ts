@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import type { LookupFunction } from 'node:net';
 import { pick } from '../../shared/reply-paths';
 import { readPiecesText, readReplyText } from './bounded-read';
+import { gatewayFetch } from './gateway-hops';
 import { headerSecrets, maskError, maskSecrets } from './mask-secrets';
 import { budgetOf, poolWaiting, withinBudget, withinBudgetVia } from './request-budget';
 import { printableExcerpt, withGatewayCode } from './reply-words';
@@ -292,7 +293,7 @@ export async function http(url: string, options: HttpOptions = {}): Promise<unkn
       requestId = reply.header('x-request-id') || reply.header('request-id');
       raw = await readPiecesText(reply.pieces());
     } else {
-      const response = await fetch(url, { method, headers: options.headers, body, ...poolWaiting(budgetMs), signal });
+      const response = await gatewayFetch(url, { method, headers: options.headers, body, ...(poolWaiting(budgetMs) as object), signal });
       status = response.status;
       ok = response.ok;
       requestId = response.headers.get('x-request-id') ?? response.headers.get('request-id') ?? '';

@@ -55,6 +55,18 @@ export const OMIT: ReadonlySet<string> = new Set(
   ].map((key) => key.toLowerCase()),
 );
 
+export const NOT_JSON = '请求内容不是有效的 JSON';
+export const MEDIA_TOO_LARGE = '素材总大小超过 180 MB';
+export const BAD_MEDIA = '素材文件名或编码无效';
+
+/** One media entry's bytes, decoded by a streamed read into a file of the staging folder. */
+export class StagedMedia {
+  constructor(
+    readonly file: string,
+    readonly bytes: number,
+  ) {}
+}
+
 const SHAREABLE_EXT = /\.(?:png|jpe?g|webp|gif|avif|bmp|mp4|mov|webm|m4v|mp3|wav|m4a|ogg|flac)$/i;
 const BAD_FORMAT = '文件格式或版本不支持，或条目数量超出限制';
 
@@ -236,6 +248,12 @@ interface SharedFile {
   base64: string;
 }
 
+/** A media entry as read: its Base64 text, or its bytes already decoded into the staging folder. */
+interface ReadFile {
+  name: string;
+  base64: string | StagedMedia;
+}
+
 /** The size of a file, with a Chinese message when it is gone or cannot be read. */
 function sizeOf(file: string): number {
   try {
@@ -282,37 +300,40 @@ export function workflowBundle(templates: readonly unknown[], resolveMedia: (add
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+const isBase64 = (value: unknown) => value instanceof StagedMedia || (isText(value) && value.length % 4 === 0 && BASE64.test(value));
+
 /** The checked `files` of a workflow share file. */
-function sharedFiles(value: unknown): Map<string, SharedFile> {
+function sharedFiles(value: unknown): Map<string, ReadFile> {
   if (value === undefined) return new Map();
   if (!isObject(value) || Object.keys(value).length > SHARE_FILES_MAX) fail('素材列表无效');
-  const out = new Map<string, SharedFile>();
+  const out = new Map<string, ReadFile>();
   let total = 0;
   for (const [key, entry] of Object.entries(value)) {
-    const fine =
-      /^asset\d+$/.test(key) &&
-      isObject(entry) &&
-      safeName(entry.name) &&
-      isText(entry.base64) &&
-      entry.base64.length % 4 === 0 &&
-      BASE64.test(entry.base64);
-    if (!fine) fail('素材文件名或编码无效');
-    const { name, base64 } = entry as unknown as SharedFile;
-    total += Math.floor((base64.length * 3) / 4);
-    if (total > MAX_BYTES) fail('素材总大小超过 180 MB');
+    const fine = /^asset\d+$/.test(key) && isObject(entry) && safeName(entry.name) && isBase64(entry.base64);
+    if (!fine) fail(BAD_MEDIA);
+    const { name, base64 } = entry as unknown as ReadFile;
+    total += base64 instanceof StagedMedia ? base64.bytes : Math.floor((base64.length * 3) / 4);
+    if (total > MAX_BYTES) fail(MEDIA_TOO_LARGE);
     out.set(key, { name, base64 });
   }
   return out;
 }
 
+/** A new staging folder's id and place below the storage folder. */
+export function newStaging(storageDir: string): { importId: string; staging: string } {
+  const importId = randomUUID();
+  return { importId, staging: path.join(storageDir, SHARE_IMPORTS, importId) };
+}
+
 /**
  * Checks a workflow share file whole and writes the media its items use, flushed, into a staging
  * folder of the storage folder (removed again on failure); answers the rewritten templates and the folder.
+ * Media a streamed read decoded already (`StagedMedia`) lie in that folder and are only renamed.
  */
-export function stageWorkflowBundle(file: unknown, storageDir: string): { bodies: JsonObject[]; staging: string } {
+export function stageWorkflowBundle(file: unknown, storageDir: string, into = newStaging(storageDir)): { bodies: JsonObject[]; staging: string } {
+  const { importId, staging } = into;
   const items = envelope(file, 'workflows', WORKFLOW_ITEMS_MAX).map(workflowFields);
   const files = sharedFiles((file as JsonObject).files);
-  const importId = randomUUID();
   const used = new Set<string>();
   const address = (key: string, name: string) => `${STORAGE_URL}${SHARE_IMPORTS}/${importId}/${key}-${encodeURIComponent(name)}`;
   const unpack = (text: string): string => {
@@ -327,13 +348,14 @@ export function stageWorkflowBundle(file: unknown, storageDir: string): { bodies
   };
   const bodies = items.map((item) => walk(item, unpack) as JsonObject);
 
-  const staging = path.join(storageDir, SHARE_IMPORTS, importId);
   try {
     fs.mkdirSync(staging, { recursive: true });
     for (const key of used) {
       const entry = files.get(key)!;
+      const target = path.join(staging, `${key}-${entry.name}`);
       // flushed here, so the store's own flush after the copy does not wait for these bytes
-      writeFileDurably(path.join(staging, `${key}-${entry.name}`), Buffer.from(entry.base64, 'base64'));
+      if (entry.base64 instanceof StagedMedia) fs.renameSync(entry.base64.file, target);
+      else writeFileDurably(target, Buffer.from(entry.base64, 'base64'));
     }
     return { bodies, staging };
   } catch (error) {

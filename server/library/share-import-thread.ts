@@ -1,18 +1,22 @@
 // Workflow share files are read on a worker thread: a file of 170 MB takes seconds of parsing,
 // checking and decoding that would otherwise hold up every other request. One worker is started on
 // first use, takes the files in turn and is let go after a quiet minute.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { jobThread, startModuleWorker } from '../module-worker';
 import type { JsonObject } from '../project-store/paths';
-import { writeFailure } from './share-files';
+import { SHARE_IMPORTS, writeFailure } from './share-files';
 
 // Set by the server build (scripts/build-server.ts) to the worker's own file beside the built server.
 declare const BUILT_SHARE_IMPORT_WORKER: string | undefined;
 
 export interface ShareJob {
   id: number;
-  /** The file's bytes in the pieces they came in. */
-  pieces: ArrayBuffer[];
+  /** The file as it came, written to disk. */
+  upload: string;
   storageDir: string;
 }
 
@@ -25,21 +29,24 @@ const runJob = jobThread<ShareJob, ShareJobReply>(
   (id) => ({ id, ok: false, message: WORKER_ENDED }),
 );
 
-/** A piece in a block of its own, which can be handed to the thread without a copy (a shared one is copied). */
-function ownBlock(piece: Uint8Array): ArrayBuffer {
-  if (piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength && piece.buffer instanceof ArrayBuffer) return piece.buffer;
-  const own = new Uint8Array(piece.byteLength);
-  own.set(piece);
-  return own.buffer;
-}
-
 /**
- * Reads a workflow share file's bytes on the worker thread, hands the rewritten templates to `save`
- * and removes the staging folder in every case. The pieces are handed over and unusable afterwards.
+ * Reads a workflow share file on the worker thread, hands the rewritten templates to `save` and
+ * removes the staging folder in every case. The body goes to a file beside the staging folders as it
+ * arrives, and the thread reads it from there in pieces: the server holds none of it whole.
  */
-export async function importWorkflowShare<T>(pieces: readonly Uint8Array[], storageDir: string, save: (bodies: JsonObject[]) => T): Promise<T> {
-  const blocks = pieces.map(ownBlock);
-  const reply = await runJob({ pieces: blocks, storageDir }, blocks);
+export async function importWorkflowShare<T>(body: AsyncIterable<Uint8Array>, storageDir: string, save: (bodies: JsonObject[]) => T): Promise<T> {
+  const folder = path.join(storageDir, SHARE_IMPORTS);
+  const upload = path.join(folder, `${randomUUID()}.upload`);
+  let reply: ShareJobReply;
+  try {
+    await fs.promises.mkdir(folder, { recursive: true });
+    await pipeline(Readable.from(body), fs.createWriteStream(upload, { mode: 0o600 })).catch((error: unknown) => {
+      throw (error as { status?: unknown }).status ? error : writeFailure(error);
+    });
+    reply = await runJob({ upload, storageDir });
+  } finally {
+    await fs.promises.rm(upload, { force: true });
+  }
   if (!reply.ok) throw new Error(reply.message);
   try {
     return save(reply.bodies);

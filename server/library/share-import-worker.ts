@@ -1,29 +1,28 @@
 // The worker thread that reads workflow share files (see share-import-thread.ts): parsing, checking
 // and decoding a file of a few hundred MB, and writing its media, happen here rather than on the
 // server's main loop.
+import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { BODY_TOO_DEEP, MAX_BODY_DEPTH, nestsDeeperThan } from '../value-walk';
-import { stageWorkflowBundle } from './share-files';
+import { MAX_BYTES, newStaging, stageWorkflowBundle } from './share-files';
+import { readShareFile } from './share-stream';
 import type { ShareJob, ShareJobReply } from './share-import-thread';
 
 const port = parentPort;
 if (!port) throw new Error('share-import-worker runs only as a worker thread');
 
-export const NOT_JSON = '请求内容不是有效的 JSON';
-
-port.on('message', (job: ShareJob) => {
-  let reply: ShareJobReply;
+async function answer(job: ShareJob): Promise<ShareJobReply> {
+  const into = newStaging(job.storageDir);
   try {
-    let file: unknown;
-    try {
-      file = JSON.parse(new TextDecoder().decode(Buffer.concat(job.pieces.map((piece) => new Uint8Array(piece)))));
-    } catch {
-      throw new Error(NOT_JSON);
-    }
-    if (nestsDeeperThan(file, MAX_BODY_DEPTH)) throw new Error(BODY_TOO_DEEP);
-    reply = { id: job.id, ok: true, ...stageWorkflowBundle(file, job.storageDir) };
+    const file = await readShareFile(job.upload, into.staging, MAX_BYTES);
+    return { id: job.id, ok: true, ...stageWorkflowBundle(file, job.storageDir, into) };
   } catch (error) {
-    reply = { id: job.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    await fs.promises.rm(into.staging, { recursive: true, force: true });
+    return { id: job.id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  port.postMessage(reply);
+}
+
+// one file at a time, in the order they came
+let queue = Promise.resolve();
+port.on('message', (job: ShareJob) => {
+  queue = queue.then(async () => port.postMessage(await answer(job)));
 });

@@ -64,7 +64,11 @@ describe('names and addresses', () => {
   it.each([
     ['项目 A_1.b-c', true],
     ['a'.repeat(60), true],
-    ['...', true],
+    ['a.b', true],
+    // Windows cuts a folder name's last dots and spaces off: the folder would be another
+    ['...', false],
+    ['a.', false],
+    ['a ', false],
     ['', false],
     ['.', false],
     ['..', false],

@@ -14,11 +14,22 @@ import { eachString } from '../value-walk';
 export const RESERVED_PROJECT_NAME = /^(?:(?:con|prn|aux|nul|com\d|lpt\d) *(?:\..*)?|__proto__)$/i;
 export const RESERVED_NAME_RULE = '项目名不能是系统保留的名字（CON、PRN、AUX、NUL、COM1–COM9、LPT1–LPT9，带不带扩展名都算）或 __proto__，请换一个名字';
 
-/** 1–60 of letters, digits, "_", CJK ideographs, space, "." and "-"; never "." or "..", never a reserved name. */
-export const PROJECT_NAME = new RegExp(`^(?!\\.\\.?$)(?!${RESERVED_PROJECT_NAME.source.slice(1, -1)}$)[A-Za-z0-9_\\u4e00-\\u9fa5 .-]{1,60}$`, 'i');
+/** A folder name ending in a dot or a space, which Windows cuts off, so the folder would be another. */
+const TRAILING_DOT_OR_SPACE = /[ .]$/;
+export const TRAILING_NAME_RULE = '项目名不能以点或空格结尾（有的系统无法保存这样的文件夹），请换一个名字';
+const NAME_CHARACTERS = /^[A-Za-z0-9_\u4e00-\u9fa5 .-]{1,60}$/;
 
-/** The refusal of a name that is no project name: the reserved-name text for a reserved one, else `rule`. */
-export const nameRefusal = (name: string, rule: string) => (RESERVED_PROJECT_NAME.test(name) ? RESERVED_NAME_RULE : rule);
+/**
+ * 1–60 of letters, digits, "_", CJK ideographs, space, "." and "-"; never "." or "..", never a
+ * reserved name, never ending in a dot or a space.
+ */
+export const PROJECT_NAME = new RegExp(`^(?!\\.\\.?$)(?!${RESERVED_PROJECT_NAME.source.slice(1, -1)}$)(?!.*[ .]$)${NAME_CHARACTERS.source.slice(1, -1)}$`, 'i');
+
+/** The refusal of a name that is no project name: the text of the rule it breaks when it has one of its own, else `rule`. */
+export function nameRefusal(name: string, rule: string): string {
+  if (RESERVED_PROJECT_NAME.test(name)) return RESERVED_NAME_RULE;
+  return NAME_CHARACTERS.test(name) && !/^\.\.?$/.test(name) && TRAILING_DOT_OR_SPACE.test(name) ? TRAILING_NAME_RULE : rule;
+}
 
 export const STORAGE_URL = '/api/storage/files/';
 export const PROJECT_URL = '/api/project-files/';

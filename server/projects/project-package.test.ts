@@ -92,6 +92,11 @@ describe('readProjectPackage', () => {
     await expect(readProjectPackage(projectZip('Demo/', [], project))).rejects.toThrow(message);
   });
 
+  // what a package carries is written out as files: names no desktop system can hold are refused there too
+  it.each(['Demo/assets/CON', 'Demo/assets/aux.png', 'Demo/assets/uploads/Lpt1.mp4', 'Demo/assets/pic.', 'Demo/assets/pic '])('refuses a package carrying %j', async (name) => {
+    await expect(readProjectPackage(projectZip('Demo/', [{ name, data: PNG }]))).rejects.toThrow('项目文件夹包含不支持的文件名');
+  });
+
   it('refuses a package without a project file and one whose canvas is malformed', async () => {
     await expect(readProjectPackage(makeZip([{ name: 'Demo/assets/a.png', data: PNG }]))).rejects.toThrow(
       '请选择包含项目数据的完整项目文件夹或 ZIP',

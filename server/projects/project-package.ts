@@ -156,7 +156,8 @@ export function importBaseName(bundle: Pick<ProjectBundle, 'project' | 'folderNa
   const own = typeof bundle.project.name === 'string' ? bundle.project.name : '';
   let base = (own || bundle.folderName || '').replace(/[^A-Za-z0-9_\u4e00-\u9fa5 .-]/g, '');
   if (/^\.+$/.test(base)) base = '';
-  return base.slice(0, 50);
+  // no name ends in a dot or a space
+  return base.slice(0, 50).replace(/[ .]+$/, '');
 }
 
 // ---- packages ----
@@ -231,6 +232,8 @@ export async function readProjectPackage(bytes: Buffer, limits: PackageLimits = 
       if (!name.startsWith(prefix)) continue;
       const rest = safePath(name.slice(prefix.length));
       if (!DATA_FILES.has(rest) && !(rest.startsWith('assets/') && rest.length > 'assets/'.length)) continue;
+      // what is written out must be a name every desktop system can hold, as for an uploaded folder
+      if (!rest.split('/').every(portableSegment)) fail(UNSUPPORTED_NAME);
       declared += entry.uncompressedSize;
       if (declared > limit) fail(UNPACKED_TOO_LARGE);
       kept.set(rest, await unpackEntry(zip, entry, name, limit));

@@ -4,6 +4,7 @@
  * gateway no longer lists are "gone"; nothing in a provider changes until the user decides.
  */
 import path from 'node:path';
+import { setImmediate as loopTurn } from 'node:timers/promises';
 import { addCatalogModels } from '../../shared/model-batches';
 import type { ProviderRecord } from '../../shared/provider-record';
 import { isObject } from '../../shared/plain-values';
@@ -176,6 +177,9 @@ export function createModelDiscovery(deps: ModelDiscoveryDeps): ModelDiscovery {
   async function pass(): Promise<ModelDiscoveryState> {
     if (readFile().kind === 'unreadable') return {};
     for (const provider of eligible(deps.readProviders()).map((entry) => structuredClone(entry))) {
+      // one provider a turn of the event loop: a provider with nothing to check answers at once, and a
+      // long list would otherwise hold every other request up until the whole pass is done
+      await loopTurn();
       const outcome = await checkOne(provider);
       // What the user did during the wait wins: state and provider are read afresh.
       const state = stateForChange();

@@ -149,3 +149,26 @@ describe('model discovery routes', () => {
     expect(fs.readFileSync(file(DISCOVERY_FILE), 'utf8')).toBe('{"a":');
   });
 });
+
+describe('a long provider list', () => {
+  // Not a speed figure: health answers within milliseconds meanwhile; a pass that holds the server
+  // until it has gone through the whole list answers seconds later.
+  const RESPONSIVE_MS = 100;
+
+  it('is checked a provider at a time, the server answering other requests between', async () => {
+    // most without an address, as a pasted list of names would be stored; a few the gateway lists
+    storeProviders(Array.from({ length: 200 }, (_, index) => (index % 50 ? { id: `n${index}`, name: '未命名接口' } : provider(`p${index}`))));
+    gateway.on('GET', '/v1/models', () => listing('gpt-4o', 'gpt-5-new'));
+    let slowest = 0;
+    let done = false;
+    const pass = call('POST', '/check').finally(() => (done = true));
+    while (!done) {
+      const started = performance.now();
+      await fetch(`${server.url}/api/health`).then((reply) => reply.arrayBuffer());
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((await pass).body).toHaveLength(4);
+    expect(slowest).toBeLessThan(RESPONSIVE_MS);
+  });
+});

@@ -50,6 +50,17 @@ describe('project names', () => {
     expect(fs.readdirSync(path.join(server.dataDir, 'projects'))).toEqual([]);
   });
 
+  it.each(['项目.', 'draft ', 'v1.0.', 'a. '])('refuses %j, which ends in a dot or a space, in words', async (name) => {
+    // a new name for a rename has its spaces trimmed first
+    const routes: Array<[string, string, unknown]> = [['PUT', p(name), doc()]];
+    if (name.trim() === name) routes.push(['POST', `${p('ok')}/rename`, { to: name }]);
+    for (const [method, route, body] of routes) {
+      const reply = await call(method, route, body);
+      expect(reply, `${method} ${route}`).toEqual({ status: 400, body: { error: '项目名不能以点或空格结尾（有的系统无法保存这样的文件夹），请换一个名字' } });
+    }
+    expect(fs.readdirSync(path.join(server.dataDir, 'projects'))).toEqual([]);
+  });
+
   it.each(['console', 'com10', 'CON x', 'nullable'])('takes %s, which only looks like a reserved name', async (name) => {
     expect((await call('PUT', p(name), doc())).status).toBe(200);
   });

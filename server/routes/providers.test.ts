@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../../test/support/server';
 import { makeTempDir } from '../../test/support/temp-dir';
 import { createProviderAccess } from '../providers/providers-file';
 import { MASK, normalizeProvider } from '../providers/provider-forms';
-import { mountProviderRoutes } from './providers';
+import { GEMINI_WEB_PROVIDER } from '../../shared/gemini-handoff';
+import { MAX_PROVIDERS, mountProviderRoutes, notAProviderText, tooManyProvidersText } from './providers';
 
 const KEY = 'sk-stored-key-0123456789';
 const CUSTOM_KEY = 'custom-stored-key-5555';
@@ -201,6 +202,26 @@ describe('the provider routes on the real server', () => {
     const invalid = await put([{ id: 'p', availableModels: ['m'], customModels: { m: { endpoint: 'no-slash' } } }]);
     expect(invalid).toEqual({ status: 400, body: { error: '请求和查询地址应填写 / 开头的路径' } });
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
+  });
+
+  const many = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `p${index}`, name: `接口${index}`, baseUrl: BASE }));
+  it.each([
+    ['5,000 strings', Array.from({ length: 5000 }, () => 'x'), notAProviderText(0)],
+    ['an object after a number', [{ id: 'a' }, 7], notAProviderText(1)],
+    ['a list inside the list', [{ id: 'a' }, { id: 'b' }, []], notAProviderText(2)],
+    ['null', [null], notAProviderText(0)],
+    [`${MAX_PROVIDERS + 1} providers`, many(MAX_PROVIDERS + 1), tooManyProvidersText(MAX_PROVIDERS + 1)],
+  ])('PUT: refuses %s with its reason, writing nothing', async (_name, list, error) => {
+    await seeded();
+    const before = fs.readFileSync(file, 'utf8');
+    expect(await put(list)).toEqual({ status: 400, body: { error } });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+  });
+
+  it(`PUT: keeps ${MAX_PROVIDERS} providers, and the web provider beside them`, async () => {
+    const reply = await put([...many(MAX_PROVIDERS), { id: GEMINI_WEB_PROVIDER }]);
+    expect(reply.status).toBe(200);
+    expect(stored()).toHaveLength(MAX_PROVIDERS);
   });
 
   it('answers 503 with retry for a corrupt file and keeps it byte for byte, logging none of it', async () => {

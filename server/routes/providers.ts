@@ -16,6 +16,11 @@ export interface ProviderRouteDeps {
 }
 
 const NOT_SAVED = '；这次没有保存，避免覆盖已保存的接口和密钥';
+/** More providers than anyone configures; a longer list is a mistake or an attack, never saved. */
+export const MAX_PROVIDERS = 200;
+export const notAProviderText = (index: number) => `接口列表的第 ${index + 1} 项不是接口配置，未保存`;
+export const tooManyProvidersText = (count: number) =>
+  `接口最多只能保存 ${MAX_PROVIDERS} 个（这次收到 ${count} 个），请删去不用的接口再保存`;
 const BAD_FIELDS = '接口配置里有无法识别的字段值，未保存';
 
 type Entry = Record<string, unknown>;
@@ -124,6 +129,17 @@ export function mergeIncomingProviders(
   return result;
 }
 
+/** Why a list from the page cannot be saved: an entry that is no provider object, or too many of them; '' when it can. */
+function listRefusal(list: readonly unknown[]): string {
+  let count = 0;
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (!isPlainObject(entry)) return notAProviderText(index);
+    if (entry.id !== GEMINI_WEB_PROVIDER) count++;
+  }
+  return count > MAX_PROVIDERS ? tooManyProvidersText(count) : '';
+}
+
 function answerUnreadable(res: Response, message: string): void {
   res.status(503).json({ error: message, retry: true });
 }
@@ -147,6 +163,11 @@ export function mountProviderRoutes(app: Express, deps: ProviderRouteDeps): void
   app.put('/api/providers', (req, res) => {
     if (!Array.isArray(req.body)) {
       res.status(400).json({ error: '需要数组' });
+      return;
+    }
+    const refusal = listRefusal(req.body);
+    if (refusal) {
+      res.status(400).json({ error: refusal });
       return;
     }
     let stored: ProviderRecord[];

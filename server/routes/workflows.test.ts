@@ -213,8 +213,18 @@ describe('share files', () => {
     [shareFile([{ title: ' ', nodes: [node('a')], edges: [] }]), '工作流结构无效，最多 300 个节点'],
     [shareFile([{ title: 't', nodes: [node('a')] }]), '工作流结构无效，最多 300 个节点'],
     [{ ...shareFile([{ title: 't', nodes: [node('a')], edges: [] }]), version: 2 }, '文件格式或版本不支持，或条目数量超出限制'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], { asset1: { name: 'a.png', base64: 'ab=c' } }), '素材文件名或编码无效'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], { asset1: { name: 'a.png', base64: 'a===' } }), '素材文件名或编码无效'],
+    [shareFile([{ title: 't', nodes: [node('a')], edges: [] }], { asset1: { name: 'a.png', base64: 7 } }), '素材文件名或编码无效'],
+    // sent as they are, not as JSON of a value
+    ['{"type":"tamsufinch-workflows","items":[', '请求内容不是有效的 JSON'],
+    ['['.repeat(300) + ']'.repeat(300), '请求数据层级过深，未处理'],
   ])('refuses a bad share file before writing anything (%#)', async (bundle, message) => {
-    expect(await call('POST', '/api/workflows/import', bundle)).toEqual({ status: 400, body: { error: message } });
+    const reply =
+      typeof bundle === 'string'
+        ? await fetch(`${server.url}/api/workflows/import`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: bundle }).then(async (answer) => ({ status: answer.status, body: await answer.json() }))
+        : await call('POST', '/api/workflows/import', bundle);
+    expect(reply).toEqual({ status: 400, body: { error: message } });
     expect((await call('GET', '/api/workflows')).body).toEqual([]);
     expect(workflowFolders()).toEqual([]);
     expect(fs.existsSync(storage('.share-imports')) ? fs.readdirSync(storage('.share-imports')) : []).toEqual([]);

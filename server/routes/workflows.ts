@@ -37,18 +37,16 @@ const SHARE_BODY_LIMIT = 300 * 1_048_576;
 export const isShareImport = (req: Request) => req.method === 'POST' && /^\/api\/workflows\/import\/?$/i.test(req.path);
 
 /**
- * The body's pieces as they came: the file is parsed on a worker thread, and joining a large one
- * here would hold up the server as well.
+ * The body's pieces as they come, up to the limit: the file is written to disk as it arrives and
+ * read on a worker thread, and holding a large one here would cost the server its size again.
  */
-async function bodyPieces(req: Request): Promise<Uint8Array[]> {
-  const pieces: Uint8Array[] = [];
+async function* bodyPieces(req: Request): AsyncGenerator<Uint8Array> {
   let total = 0;
   for await (const piece of req as AsyncIterable<Uint8Array>) {
     total += piece.byteLength;
     if (total > SHARE_BODY_LIMIT) throw httpError(413, '请求内容过大');
-    pieces.push(piece);
+    yield piece;
   }
-  return pieces;
 }
 
 /** The workflow library routes under /api/workflows. */
@@ -70,7 +68,7 @@ export function mountWorkflowRoutes(app: Router, deps: WorkflowRouteDeps): void 
 
   app.post(WORKFLOW_IMPORT_PATH, async (req, res) => {
     try {
-      const added = await importWorkflowShare(await bodyPieces(req), storageDir, (bodies) => workflows.saveMany(bodies));
+      const added = await importWorkflowShare(bodyPieces(req), storageDir, (bodies) => workflows.saveMany(bodies));
       res.json({ added: added.length } satisfies WorkflowImportReply);
     } catch (error) {
       res.status(Number((error as { status?: unknown }).status) === 413 ? 413 : 400).json({ error: messageOf(error) });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
 import type { AssetStore } from '../assets';
 import type { ModelDiscovery } from '../providers/model-discovery';
+import { noteOwnPort } from '../adapters/gateway-hops';
 import { listenFailure } from '../startup-failure';
 
 export const PROGRAM_NAME = 'Quillory';
@@ -17,6 +18,7 @@ export async function listenOnLoopback(app: Express, wantedPort: number, quiet: 
     });
   });
   const port = (server.address() as AddressInfo).port;
+  noteOwnPort(port);
   if (!quiet) console.log(`${PROGRAM_NAME}: http://127.0.0.1:${port}`);
   return { server, port };
 }
