@@ -218,7 +218,7 @@ describe('replacing media', () => {
     await press(menu.getByRole('menuitem', { name: /生成历史/ }));
     const picker = page.getByRole('dialog', { name: '替换图片' });
     // the run of the camera test above is the newest task; the older task of another project follows
-    const names = async () => (await picker.locator('.qy-asset-name').allTextContents()).filter((name) => name.startsWith('IMAGE1'));
+    const names = async () => (await picker.locator('.qy-picker-name').allTextContents()).filter((name) => name.startsWith('IMAGE1'));
     await expect.poll(names, LONG).toEqual(['IMAGE1 #1', 'IMAGE1 #2', 'IMAGE1 #3']);
     expect(sent.slice(before).filter((call) => call.path === '/api/tasks').map((call) => call.query)).toEqual(['']);
 

@@ -255,7 +255,7 @@ describe('the timeline editor', () => {
     await page.mouse.down();
     await page.mouse.move(third.x + 2, third.y);
     await page.mouse.up();
-    expect(await videoClips().nth(2).getAttribute('class')).toContain('is-selected');
+    expect(await videoClips().nth(2).getAttribute('class')).toContain('qy-studio-tile-selected');
     expect(await titles()).toEqual(before);
     expect(await button('撤销').isDisabled()).toBe(true);
     const last = await centre(videoClips().nth(3));

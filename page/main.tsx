@@ -11,6 +11,7 @@ import { IconSprite } from './kit/icons';
 import { applyUiScale, storedUiScale } from './kit/page-scale';
 import { storedTheme } from './kit/theme';
 import { installTooltips } from './kit/tooltips';
+import './kit/controls.css';
 import './app/shell.css';
 
 // Start-up runs in this order, once per page load.

@@ -12,10 +12,13 @@
 //   for the entry and start-up (SERVER_ENTRY) on top
 //   no file circle in the lint's own scripts, the benches and the test support either
 //   no source file grows past 400 lines (see line-ceiling.ts)
+//   no class name is styled as a rule's subject in two of the page's global style sheets (see css-subjects.ts):
+//   a rule one screen writes for its class would reach every other screen's element of that name
 import fs from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { sharedClasses } from './css-subjects';
 import { checkLineCeilings } from './line-ceiling';
 import type { LayerViolation } from './lint-violation';
 
@@ -101,6 +104,29 @@ const placeOf = (layer: FloorLayer, relative: string) => {
   const folder = folderOf(layer, relative);
   return folder ? `${layer}/${folder}/` : `${layer}/${path.basename(relative)}`;
 };
+
+/** The page's global style sheets (CSS modules are scoped by the build and stand apart), relative path → text. */
+function globalSheets(dir: string): Map<string, string> {
+  const sheets = new Map<string, string>();
+  const walk = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.css') && !entry.name.endsWith('.module.css')) sheets.set(path.relative(root, full), fs.readFileSync(full, 'utf8'));
+    }
+  };
+  walk(dir);
+  return sheets;
+}
+
+/** A class styled in two sheets, reported at its first sheet with the others. */
+export function checkStyleSheets(sheets: ReadonlyMap<string, string>): LayerViolation[] {
+  return [...sharedClasses(sheets)].map(([name, where]) => ({
+    file: where[0],
+    specifier: `.${name} (also ${where.slice(1).join(', ')})`,
+    rule: 'a class is styled in one global sheet only: give each screen its own class, and the shared controls to page/kit',
+  }));
+}
 
 function sourceFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -316,6 +342,7 @@ export function checkLayers(): LayerViolation[] {
     violations.push({ file: named[0], specifier: named.slice(1).join(' → '), rule: 'server folders must not import each other' });
   }
   for (const violation of checkLineCeilings(new Map([...files, ...tooling]))) violations.push(violation);
+  for (const violation of checkStyleSheets(globalSheets(path.join(root, 'page')))) violations.push(violation);
   return violations;
 }
 

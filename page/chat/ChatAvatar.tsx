@@ -6,7 +6,7 @@ import { isResultMessage, isUserMessage, type ChatMessage } from './chat-message
 export function ChatAvatar({ message }: { message: ChatMessage }) {
   if (isUserMessage(message)) {
     return (
-      <span className="qy-chat-avatar from-user" aria-hidden="true">
+      <span className="qy-chat-avatar qy-chat-avatar-user" aria-hidden="true">
         你
       </span>
     );

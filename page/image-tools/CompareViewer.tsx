@@ -180,11 +180,11 @@ export function CompareViewer({ compare, title, onClose, onAlign }: CompareViewe
       aria-label="图片对比最大化查看"
       onPointerDown={(event) => event.target === event.currentTarget && close()}
     >
-      <div className="qy-viewer-head">
+      <div className="qy-viewer-head qy-compare-viewer-head">
         <b>{title}</b>
         <span className="qy-compare-side-label">{sideLabel('a')}</span>
         <span className="qy-compare-side-label">{sideLabel('b')}</span>
-        <button type="button" className="qy-viewer-close" onClick={close}>
+        <button type="button" className="qy-viewer-close qy-compare-viewer-close" onClick={close}>
           关闭
         </button>
       </div>

@@ -138,7 +138,7 @@ export function ImageActionBar({ id, data, kind, run, ready, onVideoTool }: Imag
       <button
         key={action}
         type="button"
-        className={`qy-image-action${action === 'highlight' && lit ? ' active' : ''}`}
+        className={`qy-image-action${action === 'highlight' && lit ? ' qy-image-action-lit' : ''}`}
         title={shownTitle}
         aria-label={label}
         aria-pressed={action === 'highlight' ? lit : undefined}

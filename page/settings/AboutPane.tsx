@@ -61,12 +61,12 @@ export function AboutPane() {
   };
 
   return (
-    <div className="qy-settings-pane qy-about">
+    <div className="qy-settings-pane qy-settings-scroll qy-about">
       <div className="qy-row qy-about-head">
         <img src={EDITION_TEXTS.logo} alt="" width={40} height={40} />
         <div>
           <strong>{EDITION_TEXTS.name}</strong>
-          <p className="qy-note">版本 {version || '—'}</p>
+          <p className="qy-note qy-settings-note">版本 {version || '—'}</p>
         </div>
       </div>
       <dl className="qy-terms">
@@ -79,16 +79,16 @@ export function AboutPane() {
           <dd data-testid="about-data-dir">{about.dataDir || '读取中…'}</dd>
         </div>
       </dl>
-      <button type="button" className="qy-button" onClick={copy}>
+      <button type="button" className="qy-button qy-about-button" onClick={copy}>
         {copied ? '已复制' : '复制版本信息'}
       </button>
       <section aria-label="版本更新内容" className="qy-release-notes">
         <h3>版本更新</h3>
-        <p className="qy-note">最近三个版本</p>
+        <p className="qy-note qy-settings-note">最近三个版本</p>
         {RELEASE_NOTES.slice(0, SHOWN_RELEASES).map((note, index) => (
           <details key={note.version} open={index === 0}>
             <summary>
-              v{note.version} <span className="qy-note">{note.date}</span>
+              v{note.version} <span className="qy-note qy-settings-note">{note.date}</span>
             </summary>
             <ul>
               {note.items.map((item) => (

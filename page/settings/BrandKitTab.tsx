@@ -129,7 +129,7 @@ export function BrandKitTab({ cols, onAdd }: BrandKitTabProps) {
       </div>
       <div className="qy-asset-scope" role="group" aria-label="分类筛选">
         {[ALL, ...(kit?.categories ?? [])].map((name) => (
-          <button key={name} type="button" className="qy-chip" aria-pressed={category === name} onClick={() => setCategory(name)}>
+          <button key={name} type="button" className="qy-chip qy-asset-panel-chip" aria-pressed={category === name} onClick={() => setCategory(name)}>
             {name === ALL ? name : `${name} ${counts(name)}`}
           </button>
         ))}
@@ -151,18 +151,18 @@ export function BrandKitTab({ cols, onAdd }: BrandKitTabProps) {
         </select>
       </div>
       <div className="qy-asset-actions">
-        <button type="button" className="qy-button" disabled={shown.length === 0} onClick={() => setChecked(allChecked ? new Set() : new Set(shown.map((item) => item.id)))}>
+        <button type="button" className="qy-button qy-asset-panel-button" disabled={shown.length === 0} onClick={() => setChecked(allChecked ? new Set() : new Set(shown.map((item) => item.id)))}>
           {allChecked ? '取消全选' : '全选'}
         </button>
-        <button type="button" className="qy-button" disabled={checkedShown.length === 0} onClick={() => onAdd(checkedShown)}>
+        <button type="button" className="qy-button qy-asset-panel-button" disabled={checkedShown.length === 0} onClick={() => onAdd(checkedShown)}>
           放入画布
         </button>
-        <button type="button" className="qy-button" disabled={!!busyText} data-tip="从电脑添加字标、标志等图片（也可以直接把文件拖进这一栏）" onClick={() => chooser.current?.click()}>
+        <button type="button" className="qy-button qy-asset-panel-button" disabled={!!busyText} data-tip="从电脑添加字标、标志等图片（也可以直接把文件拖进这一栏）" onClick={() => chooser.current?.click()}>
           上传
         </button>
         <button
           type="button"
-          className="qy-button is-danger"
+          className="qy-button qy-asset-panel-button is-danger qy-asset-panel-danger"
           disabled={!!busyText || checkedShown.length === 0}
           onClick={() => {
             const official = checkedShown.filter((item) => item.official).length;
@@ -177,18 +177,18 @@ export function BrandKitTab({ cols, onAdd }: BrandKitTabProps) {
           删除
         </button>
         {kit?.hasOfficial ? (
-          <button type="button" className="qy-button" disabled={!!busyText} data-tip="把删掉的官方字标、标志补回来（已有的不会重复）" onClick={() => void step('恢复中…', () => apiClient.restoreBrandKit())}>
+          <button type="button" className="qy-button qy-asset-panel-button" disabled={!!busyText} data-tip="把删掉的官方字标、标志补回来（已有的不会重复）" onClick={() => void step('恢复中…', () => apiClient.restoreBrandKit())}>
             恢复官方素材
           </button>
         ) : null}
       </div>
-      {busyText ? <p className="qy-note" role="status">{busyText}</p> : null}
+      {busyText ? <p className="qy-note qy-settings-note" role="status">{busyText}</p> : null}
       {warning ? (
         <p className="qy-inline-error" role="alert" data-testid="brand-warning">
           {warning}
         </p>
       ) : null}
-      {kit && shown.length === 0 ? <p className="qy-note">{items.length ? '没有匹配的素材' : '还没有品牌素材：点「上传」或把字标图片拖进来'}</p> : null}
+      {kit && shown.length === 0 ? <p className="qy-note qy-settings-note">{items.length ? '没有匹配的素材' : '还没有品牌素材：点「上传」或把字标图片拖进来'}</p> : null}
       {shown.length ? (
         <>
           <ul className="qy-asset-grid" data-running={running ? 'true' : undefined} style={{ gridTemplateColumns: `repeat(${cols}, 1fr)` }}>
@@ -242,7 +242,7 @@ export function BrandKitTab({ cols, onAdd }: BrandKitTabProps) {
               </li>
             ))}
           </ul>
-          <p className="qy-note">拖到画布或双击放入；双击名称改名；文件可以直接拖进这一栏上传</p>
+          <p className="qy-note qy-settings-note">拖到画布或双击放入；双击名称改名；文件可以直接拖进这一栏上传</p>
         </>
       ) : null}
     </div>

@@ -77,7 +77,7 @@ export function FileLocationSetting() {
         ) : null}
       </div>
       {folder && !state.available ? <p className="qy-hint is-warn">这个文件夹现在找不到（移动硬盘没插或被删了），保存时会先弹框询问。</p> : null}
-      <p className="qy-note">{source.browser ? BROWSER_NOTE : DESKTOP_NOTE}</p>
+      <p className="qy-note qy-settings-note">{source.browser ? BROWSER_NOTE : DESKTOP_NOTE}</p>
     </div>
   );
 }

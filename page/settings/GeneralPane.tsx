@@ -25,7 +25,7 @@ export interface GeneralPaneProps {
 
 export function GeneralPane({ startView, onStartViewChange, uiScale = 1, onUiScaleChange }: GeneralPaneProps) {
   return (
-    <div className="qy-settings-pane">
+    <div className="qy-settings-pane qy-settings-scroll">
       <FileLocationSetting />
       <h3>界面字号</h3>
       <div role="radiogroup" aria-label="界面字号" className="qy-choice-row">
@@ -36,7 +36,7 @@ export function GeneralPane({ startView, onStartViewChange, uiScale = 1, onUiSca
           </label>
         ))}
       </div>
-      <p className="qy-note">整个界面的显示大小，小屏幕的 MacBook 看着字小就调大一点，立刻生效；保存在本机，换浏览器打开也记住。</p>
+      <p className="qy-note qy-settings-note">整个界面的显示大小，小屏幕的 MacBook 看着字小就调大一点，立刻生效；保存在本机，换浏览器打开也记住。</p>
       <h3>启动时默认打开</h3>
       <div role="radiogroup" aria-label="启动时默认打开" className="qy-choice-row">
         {START_VIEWS.map((view) => {
@@ -50,7 +50,7 @@ export function GeneralPane({ startView, onStartViewChange, uiScale = 1, onUiSca
           );
         })}
       </div>
-      <p className="qy-note">下次打开程序或刷新页面时生效。</p>
+      <p className="qy-note qy-settings-note">下次打开程序或刷新页面时生效。</p>
     </div>
   );
 }

@@ -44,13 +44,13 @@ export function PeopleTab({ cols, onOpen, onAdd }: PeopleTabProps) {
     <div className="qy-people-tab">
       <div className="qy-asset-panel-search">
         <input type="search" value={search} placeholder="搜索人物名、标签或特征" aria-label="搜索人物" onChange={(event) => setSearch(event.target.value)} />
-        <button type="button" className="qy-button" data-tip="打开人物库窗口：新建、编辑人物" onClick={() => onOpen('')}>
+        <button type="button" className="qy-button qy-asset-panel-button" data-tip="打开人物库窗口：新建、编辑人物" onClick={() => onOpen('')}>
           管理
         </button>
       </div>
       {warning ? <p className="qy-inline-error" role="alert">{warning}</p> : null}
       {list && shown.length === 0 ? (
-        <p className="qy-note">{list.length ? '没有匹配的人物' : '还没有人物：画布上的图片节点右键「存为人物」'}</p>
+        <p className="qy-note qy-settings-note">{list.length ? '没有匹配的人物' : '还没有人物：画布上的图片节点右键「存为人物」'}</p>
       ) : null}
       {shown.length ? (
         <>
@@ -72,11 +72,11 @@ export function PeopleTab({ cols, onOpen, onAdd }: PeopleTabProps) {
                 <div className="qy-asset-thumb">{coverOf(character) ? <img src={coverOf(character)} alt="" draggable={false} /> : null}</div>
                 <span className="qy-asset-tag">{`${character.images.length} 张图`}</span>
                 <strong className="qy-asset-name">{character.name}</strong>
-                <span className="qy-note">{character.tags.slice(0, 2).join('、')}</span>
+                <span className="qy-note qy-settings-note">{character.tags.slice(0, 2).join('、')}</span>
               </li>
             ))}
           </ul>
-          <p className="qy-note">拖到画布或双击放入（图和特征描述一起）；单击打开编辑</p>
+          <p className="qy-note qy-settings-note">拖到画布或双击放入（图和特征描述一起）；单击打开编辑</p>
         </>
       ) : null}
     </div>

@@ -143,16 +143,16 @@ export function SettingsModal(props: SettingsModalProps) {
   const note = tab === 'look' ? look.note : main.note;
   return (
     <div
-      className={picking ? 'qy-modal-mask look-picking' : 'qy-modal-mask'}
+      className={picking ? 'qy-modal-mask qy-look-fading look-picking' : 'qy-modal-mask qy-look-fading'}
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) closeSettings();
       }}
     >
-      <div className={`qy-modal qy-settings${tab === 'experts' ? ' is-wide' : ''}`} role="dialog" aria-modal="true" aria-label="设置" tabIndex={-1} ref={dialog}>
+      <div className={`qy-modal qy-look-faded qy-settings${tab === 'experts' ? ' is-wide' : ''}`} role="dialog" aria-modal="true" aria-label="设置" tabIndex={-1} ref={dialog}>
         <div className="qy-modal-head">
           <div>
             <h2>设置</h2>
-            <p className="qy-note">{note}</p>
+            <p className="qy-note qy-settings-note">{note}</p>
           </div>
           <button type="button" className="qy-icon-button" aria-label="关闭设置" onClick={closeSettings}>
             ×

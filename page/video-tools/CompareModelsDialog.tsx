@@ -75,7 +75,7 @@ export function CompareModelsDialog({ candidates, initial, kind, onConfirm, onCl
           <p className="qy-note">{`同一个提示词、同样的${texts.sync}，${texts.each}`}</p>
           {candidates.length === 0 ? <p>{`还没有可用的${texts.empty}模型：先到「设置 → API 与模型」里启用。`}</p> : null}
           {groups.map((group) => (
-            <fieldset key={group.providerId} className="qy-compare-group">
+            <fieldset key={group.providerId} className="qy-compare-models-group">
               <legend>{group.providerName}</legend>
               {group.items.map((candidate) => {
                 const place = placeOf(candidate);

@@ -137,7 +137,7 @@ export function ImportProjectDialog({ onClose, onImported }: ImportProjectDialog
           <p id={titleId}>恢复画布流程、素材和对话历史。</p>
           <p className="qy-note">大项目请选择完整文件夹；从网盘恢复时，请先把文件夹完整下载到本机。也支持 ZIP 和旧版画布文件。</p>
           {error ? (
-            <p className="qy-inline-error" role="alert">
+            <p className="qy-inline-error qy-project-dialog-error" role="alert">
               {error}
             </p>
           ) : null}

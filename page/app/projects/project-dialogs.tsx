@@ -145,7 +145,7 @@ export function UnsavedProjectDialog({ name, onCancel, onDiscard, onSave }: Unsa
     <DialogFrame title="保存项目后再离开？" closeLabel="取消关闭" busy={!!busy} onDismiss={onCancel}>
       <p>「{name}」有未保存的修改。保存时可以选择文件位置，完整项目包含画布、素材和对话历史。</p>
       {error ? (
-        <p className="qy-inline-error" role="alert">
+        <p className="qy-inline-error qy-project-dialog-error" role="alert">
           {error}
         </p>
       ) : null}
@@ -185,7 +185,7 @@ export function CloseCheckDialog({ name, check, onCancel, onRename, onClose, onS
       </ul>
       <p>画布已经自动存进项目库，直接关闭也不会丢，下次在「项目库」里打开就能接着用。</p>
       {error ? (
-        <p className="qy-inline-error" role="alert">
+        <p className="qy-inline-error qy-project-dialog-error" role="alert">
           {error}
         </p>
       ) : null}
@@ -277,7 +277,7 @@ export function ProjectHistoryDialog({ name, onClose, onRestore, confirm = (text
     <DialogFrame title={`历史版本 · ${name}`} closeLabel="关闭" busy={!!restoring} onDismiss={onClose} className="qy-history-dialog">
       <p className="qy-note">画布会自动保存；内容有变化时，每隔 10 分钟以上留一份历史版本，最多保留最近 30 份。</p>
       {error ? (
-        <p className="qy-inline-error" role="alert">
+        <p className="qy-inline-error qy-project-dialog-error" role="alert">
           {error}
         </p>
       ) : null}

@@ -104,7 +104,7 @@ export function AskUserCard({ ask, onAnswer, disabled, answered }: AskUserCardPr
       <strong>{ask.question}</strong>
       <div className="qy-ask-options">
         {(ask.options ?? []).map((option, index) => (
-          <button key={index} type="button" className="qy-chip-button" disabled={disabled || answered} onClick={() => onAnswer(option)}>
+          <button key={index} type="button" className="qy-chip-button copilot-chip-button" disabled={disabled || answered} onClick={() => onAnswer(option)}>
             {option}
           </button>
         ))}

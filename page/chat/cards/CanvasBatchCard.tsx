@@ -120,12 +120,12 @@ export function CanvasBatchCard({ batch, summary, disabled, onUndo, onConfirm, o
         <strong>{summary || '画布改动'}</strong>
         {batch.undone ? <span className="qy-card-state">已撤销</span> : null}
         {onLocate ? (
-          <button type="button" className="qy-chip-button" data-tip="移动画布到这次新建的节点并高亮" onClick={onLocate}>
+          <button type="button" className="qy-chip-button copilot-chip-button" data-tip="移动画布到这次新建的节点并高亮" onClick={onLocate}>
             定位
           </button>
         ) : null}
         {onUndo && !batch.undone && changedCanvas(batch.record) ? (
-          <button type="button" className="qy-chip-button" disabled={disabled} onClick={onUndo}>
+          <button type="button" className="qy-chip-button copilot-chip-button" disabled={disabled} onClick={onUndo}>
             撤销这次改动
           </button>
         ) : null}
@@ -150,7 +150,7 @@ export function CanvasBatchCard({ batch, summary, disabled, onUndo, onConfirm, o
           {confirm.status === 'pending' ? (
             <div className="qy-chat-card-actions">
               <span className="qy-card-hint">智能体请求执行，确认后才会做</span>
-              <button type="button" className="qy-chip-button" disabled={disabled} onClick={onDismiss}>
+              <button type="button" className="qy-chip-button copilot-chip-button" disabled={disabled} onClick={onDismiss}>
                 不用了
               </button>
               <button type="button" className="qy-primary-button" disabled={disabled} onClick={onConfirm}>

@@ -112,7 +112,7 @@ export function PlanCard({ plan, disabled, onCanvas, onGenerate, onChange }: Pla
           {onCanvas ? (
             <button
               type="button"
-              className={onGenerate ? 'qy-chip-button' : 'qy-primary-button'}
+              className={onGenerate ? 'qy-chip-button copilot-chip-button' : 'qy-primary-button'}
               disabled={disabled || blank}
               onClick={() => onCanvas({ ...plan, items })}
             >

@@ -95,7 +95,7 @@ export function ProposalCard<T extends ProposalRecord>({ proposal, disabled, inv
       {editable ? (
         <div className="qy-chat-card-actions">
           <span className="qy-card-hint">{`${video ? '视频费用较高，' : ''}点「生成」后提交并扣费`}</span>
-          <button type="button" className="qy-chip-button" disabled={disabled} onClick={() => onCancel(proposal.id)}>
+          <button type="button" className="qy-chip-button copilot-chip-button" disabled={disabled} onClick={() => onCancel(proposal.id)}>
             不用了
           </button>
           <button

@@ -100,7 +100,7 @@ export function CopilotComposerFooter({ composer, busy, prefsOpen, onTogglePrefs
       </button>
       <button
         type="button"
-        className="qy-button qy-send"
+        className="qy-button qy-send qy-copilot-send"
         title="发送（Ctrl/⌘ + Enter）"
         aria-label="发送"
         disabled={busy || !composer.canSend}

@@ -17,16 +17,16 @@ export function CopilotHeader({ projectName, memoryOpen, historyOpen, onNewChat,
       <img className="copilot-logo" src={EDITION_TEXTS.logo} alt="" />
       <strong className="copilot-title" data-tip={projectName}>{`项目对话 · ${projectName}`}</strong>
       <div className="copilot-head-buttons">
-        <button type="button" className="qy-chip-button" onClick={onNewChat}>
+        <button type="button" className="qy-chip-button copilot-chip-button" onClick={onNewChat}>
           新对话
         </button>
-        <button type="button" className={`qy-chip-button${memoryOpen ? ' is-on' : ''}`} aria-pressed={memoryOpen} onClick={onToggleMemory}>
+        <button type="button" className={`qy-chip-button copilot-chip-button${memoryOpen ? ' is-on' : ''}`} aria-pressed={memoryOpen} onClick={onToggleMemory}>
           项目记忆
         </button>
-        <button type="button" className={`qy-chip-button${historyOpen ? ' is-on' : ''}`} aria-pressed={historyOpen} onClick={onToggleHistory}>
+        <button type="button" className={`qy-chip-button copilot-chip-button${historyOpen ? ' is-on' : ''}`} aria-pressed={historyOpen} onClick={onToggleHistory}>
           历史对话
         </button>
-        <button type="button" className="qy-chip-button" onClick={onClose}>
+        <button type="button" className="qy-chip-button copilot-chip-button" onClick={onClose}>
           关闭
         </button>
       </div>

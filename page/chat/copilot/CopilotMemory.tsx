@@ -16,7 +16,7 @@ export function CopilotMemory({ projectName, memory, onType, onSave, onBack }: C
     <section className="copilot-memory" aria-label="项目记忆">
       <div className="copilot-memory-head">
         <strong>{`项目记忆 · ${projectName}`}</strong>
-        <button type="button" className="qy-chip-button" onClick={onBack}>
+        <button type="button" className="qy-chip-button copilot-chip-button" onClick={onBack}>
           返回对话
         </button>
       </div>

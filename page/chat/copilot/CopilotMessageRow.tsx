@@ -53,10 +53,10 @@ function UserBody({ message, index, copied, actions }: { message: UserMessage; i
     <>
       <div className="copilot-message-text">{text}</div>
       <div className="copilot-message-actions">
-        <button type="button" className="qy-chip-button" disabled={!message.text} onClick={() => actions.copy(index, message.text)}>
+        <button type="button" className="qy-chip-button copilot-chip-button" disabled={!message.text} onClick={() => actions.copy(index, message.text)}>
           {copied ? '已复制' : '复制文字'}
         </button>
-        <button type="button" className="qy-chip-button" onClick={() => actions.putBack(message)}>
+        <button type="button" className="qy-chip-button copilot-chip-button" onClick={() => actions.putBack(message)}>
           放回输入框
         </button>
       </div>
@@ -99,11 +99,11 @@ function ReplyBody({ message, index, answered, busy, copied, actions }: Omit<Cop
       {prompts ? (
         <div className="copilot-message-actions">
           {message.text.trim() ? (
-            <button type="button" className="qy-chip-button" onClick={() => actions.insertText(index, message.text)}>
+            <button type="button" className="qy-chip-button copilot-chip-button" onClick={() => actions.insertText(index, message.text)}>
               放入画布
             </button>
           ) : null}
-          <button type="button" className="qy-chip-button" onClick={() => actions.copy(index, prompts)}>
+          <button type="button" className="qy-chip-button copilot-chip-button" onClick={() => actions.copy(index, prompts)}>
             {copied ? '已复制' : '复制'}
           </button>
           <ReplyTiming ms={message.durationMs} timing={(message.timing ?? null) as ReplyTimingRecord | null} />
@@ -121,7 +121,7 @@ export function CopilotMessageRow(props: CopilotMessageRowProps) {
   const images = (message as { images?: unknown }).images;
   const labels = (user?.nodeLabels ?? {}) as Record<string, string>;
   return (
-    <li className={`copilot-message ${user ? 'from-user' : 'from-assistant'}`} data-message-index={index} data-role={message.role}>
+    <li className={`copilot-message ${user ? 'from-user copilot-from-user' : 'from-assistant'}`} data-message-index={index} data-role={message.role}>
       {refs.length ? (
         <div className="copilot-message-refs">
           {refs.map((code, at) => {

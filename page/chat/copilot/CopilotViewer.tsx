@@ -38,12 +38,12 @@ export function CopilotViewer({ item, onClose }: { item: ViewerItem; onClose(): 
           ) : item.kind === 'image' ? (
             <img src={item.url} alt={label} />
           ) : (
-            <p className="qy-note">这个素材没有可预览的画面</p>
+            <p className="qy-note copilot-viewer-note">这个素材没有可预览的画面</p>
           )}
         </div>
         <div className="copilot-viewer-bar">
           <span>{item.name ?? ''}</span>
-          <button type="button" className="qy-chip-button" onClick={onClose}>
+          <button type="button" className="qy-chip-button copilot-chip-button" onClick={onClose}>
             关闭（Esc）
           </button>
         </div>

@@ -128,12 +128,12 @@ export function ChatFileCard({ block, file, onGenerate, writing }: ChatFileCardP
             </span>
           ) : null}
           {(state === 'error' || state === 'idle') && onGenerate ? (
-            <button type="button" className="qy-chip-button" onClick={onGenerate}>
+            <button type="button" className="qy-chip-button copilot-chip-button" onClick={onGenerate}>
               {state === 'error' ? '重试' : '生成文件'}
             </button>
           ) : null}
           {state !== 'ready' ? (
-            <button type="button" className="qy-chip-button" aria-pressed={showContent} onClick={() => setShowContent((shown) => !shown)}>
+            <button type="button" className="qy-chip-button copilot-chip-button" aria-pressed={showContent} onClick={() => setShowContent((shown) => !shown)}>
               内容
             </button>
           ) : null}

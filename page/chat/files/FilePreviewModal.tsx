@@ -36,7 +36,7 @@ export function FilePreviewModal({ file, meta, onClose }: FilePreviewModalProps)
             <strong data-tip={file.name}>{file.name}</strong>
             <span>{meta}</span>
           </div>
-          <SaveAsButton url={file.url} name={file.name} className="qy-chip-button">
+          <SaveAsButton url={file.url} name={file.name} className="qy-chip-button copilot-chip-button">
             另存为
           </SaveAsButton>
           <button type="button" className="qy-icon-button" aria-label="关闭预览" data-tip="关闭 Esc" onClick={onClose}>

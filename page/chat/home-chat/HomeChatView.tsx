@@ -71,7 +71,7 @@ export function HomeChatView(props: HomeChatViewProps) {
     <div ref={root} className={`qy-home-chat${conversation ? ' conversation' : ''}`} data-testid="home-chat" data-chrome={chromeHidden ? 'hidden' : 'shown'}>
       <HomeHero chat={chat} view={view} onNewChat={composer.reset} compact={conversation} folded={chromeHidden} />
       {library.error ? (
-        <p className="qy-inline-error" role="alert">
+        <p className="qy-inline-error qy-home-message-error" role="alert">
           专家库加载失败：{library.error}
           <button type="button" className="qy-button" onClick={() => void library.reload()}>
             重试

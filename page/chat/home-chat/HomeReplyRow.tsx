@@ -67,7 +67,7 @@ export function HomeReplyRow(props: HomeReplyRowProps) {
           afterBatches={draftCanvas ? <DraftCanvasOpen {...draftCanvas} /> : null}
         />
         {message.interrupted ? (
-          <p className="qy-inline-error" data-testid="reply-interrupted">
+          <p className="qy-inline-error qy-home-message-error" data-testid="reply-interrupted">
             回复中途断开：{typeof message.interrupted === 'string' ? message.interrupted : ''}（上面是已经收到的部分）
           </p>
         ) : null}

@@ -103,7 +103,7 @@ export function HomeComposerFoot({ composer, busy, quickButton, voice, experts, 
       ) : null}
       <button
         type="button"
-        className={`qy-icon-button${voice.listening ? ' is-listening' : ''}`}
+        className={`qy-icon-button qy-voice-button${voice.listening ? ' is-listening' : ''}`}
         aria-label={voice.supported ? '语音输入' : UNSUPPORTED_TITLE}
         title={voice.supported ? '语音输入' : UNSUPPORTED_TITLE}
         aria-pressed={voice.listening}

@@ -44,7 +44,7 @@ const editableTarget = (target: EventTarget | null) =>
 
 function Chip({ on, disabled, onClick, children }: { on: boolean; disabled: boolean; onClick(): void; children: ReactNode }) {
   return (
-    <button type="button" className={`qy-crop-chip${on ? ' on' : ''}`} aria-pressed={on} disabled={disabled} onClick={onClick}>
+    <button type="button" className={`qy-crop-chip${on ? ' qy-crop-chip-on' : ''}`} aria-pressed={on} disabled={disabled} onClick={onClick}>
       {children}
     </button>
   );

@@ -92,7 +92,7 @@ export function CropFrameEditor({ url, value, disabled = false, onChange }: Crop
           <button
             key={chip}
             type="button"
-            className={`qy-crop-chip${setting.pick === chip ? ' on' : ''}`}
+            className={`qy-crop-chip${setting.pick === chip ? ' qy-crop-chip-on' : ''}`}
             aria-pressed={setting.pick === chip}
             disabled={disabled || !known}
             onClick={() => pick(chip)}

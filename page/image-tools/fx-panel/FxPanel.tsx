@@ -68,7 +68,7 @@ export function FxPanel({ kind = 'adjust', url, colorUrl, value, onChange, disab
   const aspect = source ? `${source.naturalWidth} / ${source.naturalHeight}` : '1 / 1';
 
   return (
-    <div className={wide ? 'qy-fx-panel is-wide' : 'qy-fx-panel'} data-kind={kind}>
+    <div className={wide ? 'qy-fx-panel qy-fx-panel-wide' : 'qy-fx-panel'} data-kind={kind}>
       <div
         className="qy-fx-preview"
         style={{ aspectRatio: aspect }}

@@ -96,7 +96,7 @@ export function LayerPanel({ id, data, solo, onSolo, canvas }: LayerPanelProps) 
           const isSolo = !!solo && solo === layerId;
           const opacity = typeof entry.opacity === 'number' && Number.isFinite(entry.opacity) ? entry.opacity : 100;
           return (
-            <li key={layerId || index} className={`qy-layer-row${selected.has(layerId) ? ' is-selected' : ''}${isSolo ? ' is-solo' : ''}`}>
+            <li key={layerId || index} className={`qy-layer-row${selected.has(layerId) ? ' qy-layer-row-selected' : ''}${isSolo ? ' is-solo' : ''}`}>
               <input type="checkbox" aria-label={`选择图层 ${name}`} checked={selected.has(layerId)} onChange={() => toggle(layerId)} />
               <button
                 type="button"

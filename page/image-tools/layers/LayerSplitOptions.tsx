@@ -56,7 +56,7 @@ export function LayerSplitOptions({ config, onChange }: LayerSplitOptionsProps) 
       ) : null}
       {mode === 'tags' ? (
         <div>
-          <div className="qy-chip-row">
+          <div className="qy-chip-row qy-layer-chips">
             {chips.map((name) => (
               <button key={name} type="button" aria-pressed={tags.includes(name)} className={tags.includes(name) ? 'is-active' : ''} onClick={() => onChange({ layerTags: toggledTags(tags, name) })}>
                 {name}

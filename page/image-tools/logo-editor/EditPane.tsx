@@ -118,7 +118,7 @@ export function EditPane({ editor, size }: { editor: LogoEditor; size: { w: numb
       <img src={editor.url} alt="源图片" draggable={false} />
       <svg className="qy-logo-overlay" viewBox={`0 0 ${S} ${S}`} preserveAspectRatio="none">
         {regions.map((region, i) => (
-          <path key={i} d={regionPath(region)} className={`qy-logo-region${region.mode === 'erase' ? ' erase' : ''}${i === selected ? ' selected' : ''}`} vectorEffect="non-scaling-stroke" />
+          <path key={i} d={regionPath(region)} className={`qy-logo-region${region.mode === 'erase' ? ' erase' : ''}${i === selected ? ' qy-logo-region-selected' : ''}`} vectorEffect="non-scaling-stroke" />
         ))}
         {draft ? <path d={'pts' in draft ? regionPath({ x: 0, y: 0, w: 0, h: 0, pts: draft.pts }, false) : regionPath(draft)} className="qy-logo-region draft" vectorEffect="non-scaling-stroke" /> : null}
         {chosen && !draft ? (

@@ -96,18 +96,18 @@ export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasCont
   return (
     <div className="qy-node-title">
       {data.highlight === 'auto' ? (
-        <span className="qy-badge qy-badge-new" title="新完成的生成结果，点一下节点取消高亮">
+        <span className="qy-badge qy-node-badge qy-badge-new" title="新完成的生成结果，点一下节点取消高亮">
           新
         </span>
       ) : null}
       {downloaded ? (
-        <span className="qy-badge" aria-label="已下载" title={`这张已下载过（${DOWNLOAD_TIME.format(new Date(downloaded))}）`}>
+        <span className="qy-badge qy-node-badge" aria-label="已下载" title={`这张已下载过（${DOWNLOAD_TIME.format(new Date(downloaded))}）`}>
           已下载
         </span>
       ) : null}
       {compareSize > 1 ? (
         <span
-          className="qy-badge qy-badge-compare"
+          className="qy-badge qy-node-badge qy-badge-compare"
           title={`${COMPARE_WORDS[kind] ?? '对比'}：和另外 ${compareSize - 1} 个节点是一组对比。每个节点可以单独编辑、单独生成；要一起生成，点分组上的「整组执行」`}
         >
           对比

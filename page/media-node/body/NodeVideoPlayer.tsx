@@ -28,13 +28,15 @@ function DurationBadge({ seconds }: { seconds: number }) {
 export interface VideoWithDurationProps extends Omit<VideoHTMLAttributes<HTMLVideoElement>, 'src'> {
   src: string;
   className?: string;
+  /** A class of the caller's for the frame around the video and its length badge. */
+  frameClassName?: string;
 }
 
 /** A muted, inline video that loads its metadata only, with a length badge once known. */
-export function VideoWithDuration({ src, className, onLoadedMetadata, ...rest }: VideoWithDurationProps) {
+export function VideoWithDuration({ src, className, frameClassName, onLoadedMetadata, ...rest }: VideoWithDurationProps) {
   const [seconds, setSeconds] = useState(0);
   return (
-    <span className="qy-video-with-duration">
+    <span className={frameClassName ? `qy-video-with-duration ${frameClassName}` : 'qy-video-with-duration'}>
       <video
         {...rest}
         className={className}

@@ -41,7 +41,7 @@ export function CameraPill({ data, kind, running, open, onToggle, onClose, onPat
     <span className="qy-pop-slot">
       <button
         type="button"
-        className={`qy-pill qy-camera-pill ${NO_CANVAS}${summary ? ' on' : ''}${open ? ' active' : ''}`}
+        className={`qy-pill qy-camera-pill ${NO_CANVAS}${summary ? ' qy-camera-on' : ''}${open ? ' active' : ''}`}
         data-pop-trigger="camera"
         aria-label="镜头预设"
         aria-expanded={open}
@@ -65,7 +65,7 @@ export function CameraPill({ data, kind, running, open, onToggle, onClose, onPat
                       <button
                         key={choice.id}
                         type="button"
-                        className={`qy-camera-chip${on ? ' on' : ''}`}
+                        className={`qy-camera-chip${on ? ' qy-camera-on' : ''}`}
                         aria-pressed={on}
                         title={choice.prompt}
                         onClick={() => onPatch({ camera: toggleCameraChoice(selection, group.key, choice.id) })}
@@ -80,7 +80,7 @@ export function CameraPill({ data, kind, running, open, onToggle, onClose, onPat
             <div className="qy-camera-foot">
               <span>选中的会在运行时以一行英文镜头描述附在提示词后面；再点一次取消。</span>
               {summary ? (
-                <button type="button" className="qy-link-button" onClick={() => onPatch({ camera: undefined })}>
+                <button type="button" className="qy-link-button qy-node-link" onClick={() => onPatch({ camera: undefined })}>
                   全部清除
                 </button>
               ) : null}

@@ -75,7 +75,7 @@ function ChoicePill(props: PillProps) {
                   type="button"
                   role="menuitemradio"
                   aria-checked={current}
-                  className={`qy-menu-item${current ? ' active' : ''}`}
+                  className={`qy-menu-item qy-node-menu-item${current ? ' active' : ''}`}
                   onClick={() => props.onPick(option)}
                 >
                   <span className="qy-choice-label">

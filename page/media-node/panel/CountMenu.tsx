@@ -24,7 +24,7 @@ export function CountMenu({ setup, onPatch, onClose }: CountMenuProps) {
           <button
             key={choice}
             type="button"
-            className={`qy-params-option ${NO_CANVAS}${choice === count ? ' active' : ''}`}
+            className={`qy-params-option ${NO_CANVAS}${choice === count ? ' qy-params-option-chosen' : ''}`}
             aria-pressed={choice === count}
             onClick={() => {
               onPatch({ n: choice });

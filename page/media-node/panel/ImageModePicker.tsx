@@ -32,7 +32,7 @@ function Radio({ label, chosen, off, onChoose }: { label: string; chosen: boolea
       type="button"
       role="menuitemradio"
       aria-checked={chosen}
-      className={`qy-menu-item${chosen ? ' active' : ''}`}
+      className={`qy-menu-item qy-node-menu-item${chosen ? ' active' : ''}`}
       disabled={off}
       title={off ? comingSoonTip(label) : undefined}
       onClick={onChoose}

@@ -29,7 +29,7 @@ export function CompareEntries({ compareLabel, compareCount, rememberedCount, on
         <button
           type="button"
           role="menuitem"
-          className="qy-menu-item"
+          className="qy-menu-item qy-node-menu-item"
           onClick={() => {
             close();
             onLeave();
@@ -43,7 +43,7 @@ export function CompareEntries({ compareLabel, compareCount, rememberedCount, on
           <button
             type="button"
             role="menuitem"
-            className="qy-menu-item"
+            className="qy-menu-item qy-node-menu-item"
             onClick={() => {
               close();
               onCompare();

@@ -68,7 +68,7 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
   const shown = searchModelEntries(all, search, setup.provider);
   const empty = emptyMenuText(all, shown);
   return (
-    <div className={`popover qy-model-menu ${NO_CANVAS}`} role="menu" aria-label="选择模型">
+    <div className={`popover qy-node-model-menu ${NO_CANVAS}`} role="menu" aria-label="选择模型">
       <div className="qy-menu-title">{`${setup.provider?.name || '当前接口'} · ${modelWordOf(setup.kind)}`}</div>
       <input
         ref={searchField}
@@ -88,7 +88,7 @@ function MenuList({ props, onPicked }: { props: ModelMenuProps; onPicked(): void
           type="button"
           role="menuitemradio"
           aria-checked={entry.current}
-          className={`qy-menu-item${entry.current ? ' active' : ''}`}
+          className={`qy-menu-item qy-node-menu-item${entry.current ? ' active' : ''}`}
           title={entry.ids.join('\n')}
           disabled={running}
           onClick={() => {

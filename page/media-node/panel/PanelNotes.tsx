@@ -33,19 +33,19 @@ export function PanelNotes({ notes, data, failure, onPatch }: PanelNotesProps) {
           {note.key === 'rewrite' ? (
             <button
               type="button"
-              className="qy-link-button"
+              className="qy-link-button qy-node-link"
               onClick={() => onPatch({ prompt: data.promptBeforeRewrite, promptBeforeRewrite: undefined })}
             >
               撤回改写
             </button>
           ) : null}
           {note.key === 'no-api' ? (
-            <button type="button" className="qy-link-button" onClick={openApiSettings}>
+            <button type="button" className="qy-link-button qy-node-link" onClick={openApiSettings}>
               {OPEN_API_SETTINGS}
             </button>
           ) : null}
           {note.key === 'failed' && failure.quota ? (
-            <button type="button" className="qy-link-button" onClick={() => failure.setQuotaOpen(true)}>
+            <button type="button" className="qy-link-button qy-node-link" onClick={() => failure.setQuotaOpen(true)}>
               {QUOTA_BUTTON}
             </button>
           ) : null}

@@ -40,7 +40,7 @@ function ProviderMenu({ data, setup, running, eligible, onClose, onPatch, onSwit
             type="button"
             role="menuitemradio"
             aria-checked={current}
-            className={`qy-menu-item${current ? ' active' : ''}`}
+            className={`qy-menu-item qy-node-menu-item${current ? ' active' : ''}`}
             disabled={running || count === 0}
             onClick={() => {
               const patch = current ? null : switchProviderPatch(data, setup, provider);

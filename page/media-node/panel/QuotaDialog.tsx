@@ -141,7 +141,7 @@ export function QuotaDialog({ provider, providers, kind, model, error, onClose, 
           ) : (
             <>
               <p>没有识别到这个接口的充值页，可以在「设置 → API 与模型」里给它填写「充值页地址」。充值后点下面的「继续」。</p>
-              <button type="button" className="qy-link-button" onClick={onContinue}>
+              <button type="button" className="qy-link-button qy-node-link" onClick={onContinue}>
                 继续
               </button>
             </>

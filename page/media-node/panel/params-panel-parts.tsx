@@ -46,7 +46,7 @@ export function Option({ active, disabled, title, onPick, children }: OptionProp
   return (
     <button
       type="button"
-      className={`qy-params-option ${NO_CANVAS}${active ? ' active' : ''}`}
+      className={`qy-params-option ${NO_CANVAS}${active ? ' qy-params-option-chosen' : ''}`}
       aria-pressed={active}
       disabled={disabled}
       title={title}

@@ -47,7 +47,7 @@ function Tile({ item, kind, busy, onChoose }: { item: AssetItem; kind: string; b
         </span>
       ) : null}
       {src && kind !== 'video' ? <LazyImage className="qy-asset-media" src={item.url} side={256} alt="" draggable={false} /> : null}
-      <span className="qy-asset-name">{item.name}</span>
+      <span className="qy-picker-name">{item.name}</span>
     </button>
   );
 }
@@ -158,7 +158,7 @@ export function AssetPicker({ kind, nodes, excludeId, sources, onClose, onPick }
                 type="button"
                 role="tab"
                 aria-selected={tab === name}
-                className={tab === name ? 'active' : ''}
+                className={tab === name ? 'qy-asset-tab-active' : ''}
                 onClick={() => {
                   setTab(name);
                   setShown(ASSET_PAGE_SIZE);
@@ -188,7 +188,7 @@ export function AssetPicker({ kind, nodes, excludeId, sources, onClose, onPick }
           </p>
         ) : null}
         {visible.length ? (
-          <div className="qy-asset-grid">
+          <div className="qy-picker-grid">
             {visible.map((item) => (
               <Tile key={item.id} item={item} kind={kind} busy={busy === item.id} onChoose={() => choose(item)} />
             ))}

@@ -41,7 +41,7 @@ export function PromptLibraryButton({ open, onToggle }: { open: boolean; onToggl
   return (
     <button
       type="button"
-      className={`qy-prompt-library-button ${NO_CANVAS}${open ? ' active' : ''}`}
+      className={`qy-prompt-library-button ${NO_CANVAS}${open ? ' qy-prompt-menu-open' : ''}`}
       title="提示词库（也可输入 / 调出）"
       aria-label="提示词库（也可输入 / 调出）"
       aria-pressed={open}
@@ -61,7 +61,7 @@ function MenuItem({ active, onPick, tip, children }: { active: boolean; onPick()
       aria-selected={active}
       data-active={active ? 'true' : undefined}
       data-tip={tip || undefined}
-      className={`qy-prompt-menu-item${active ? ' active' : ''}`}
+      className={`qy-prompt-menu-item${active ? ' qy-prompt-menu-item-active' : ''}`}
       onMouseDown={keepFocus}
       onPointerDown={takeOnPress(onPick)}
     >

@@ -114,7 +114,7 @@ function cardElement(doc: Document, name: string): HTMLElement {
 
 function chipElement(doc: Document, code: string, label: string, thumbnail: string): HTMLElement {
   const chip = doc.createElement('span');
-  chip.className = 'qy-prompt-chip';
+  chip.className = 'qy-prompt-chip qy-prompt-input-chip';
   chip.setAttribute(CHIP_ATTR, code);
   chip.setAttribute('contenteditable', 'false');
   chip.setAttribute('data-tip', `画布节点 ${code}`);

@@ -73,7 +73,7 @@ export function OriginPanel({ url, nodes, selfId, onFocusNode, onClose }: Origin
   const steps = traceImageOrigin(nodes, url);
   const stop = (event: React.SyntheticEvent) => event.stopPropagation();
   const link = (nodeId: string, text: string) => (
-    <button type="button" className="qy-link-button" onClick={(event) => { event.stopPropagation(); onFocusNode(nodeId); }}>
+    <button type="button" className="qy-link-button qy-node-link" onClick={(event) => { event.stopPropagation(); onFocusNode(nodeId); }}>
       {text}
     </button>
   );
@@ -81,7 +81,7 @@ export function OriginPanel({ url, nodes, selfId, onFocusNode, onClose }: Origin
     <div className="qy-origin-panel nodrag nowheel" role="dialog" aria-label="来历" onPointerDown={stop} onMouseDown={stop} onClick={stop} onDoubleClick={stop}>
       <div className="qy-origin-head">
         <b>来历</b>
-        <button type="button" className="qy-link-button" onClick={(event) => { event.stopPropagation(); onClose(); }}>
+        <button type="button" className="qy-link-button qy-node-link" onClick={(event) => { event.stopPropagation(); onClose(); }}>
           收起
         </button>
       </div>

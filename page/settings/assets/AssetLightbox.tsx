@@ -80,7 +80,7 @@ export function AssetLightbox({ list, index, onIndex, onClose, onFavorite, onUse
         {asset.prompt ? (
           <button
             type="button"
-            className="qy-button"
+            className="qy-button asset-lib-lightbox-button"
             onClick={() =>
               void copyText(asset.prompt).then(
                 () => setCopied(true),
@@ -105,17 +105,17 @@ export function AssetLightbox({ list, index, onIndex, onClose, onFavorite, onUse
         </dl>
         <div className="asset-lib-lightbox-actions">
           {trashView ? (
-            <button type="button" className="qy-button" onClick={() => onTrash([asset], false)}>
+            <button type="button" className="qy-button asset-lib-lightbox-button" onClick={() => onTrash([asset], false)}>
               恢复
             </button>
           ) : (
             <>
-              <button type="button" className="qy-button" onClick={() => onFavorite([asset], !asset.favorite)}>
+              <button type="button" className="qy-button asset-lib-lightbox-button" onClick={() => onFavorite([asset], !asset.favorite)}>
                 {asset.favorite ? '★ 已收藏' : '☆ 收藏'}
               </button>
               <button
                 type="button"
-                className="qy-button"
+                className="qy-button asset-lib-lightbox-button"
                 onClick={() => {
                   onClose();
                   onUse([asset]);
@@ -124,10 +124,10 @@ export function AssetLightbox({ list, index, onIndex, onClose, onFavorite, onUse
                 放入画布
               </button>
               {extraActions?.(asset)}
-              <a className="qy-button" href={asset.url} download={name} onClick={(event) => void interceptDownloadLink(event, asset.url, name)}>
+              <a className="qy-button asset-lib-lightbox-button" href={asset.url} download={name} onClick={(event) => void interceptDownloadLink(event, asset.url, name)}>
                 下载
               </a>
-              <button type="button" className="qy-button" onClick={() => onTrash([asset], true)}>
+              <button type="button" className="qy-button asset-lib-lightbox-button" onClick={() => onTrash([asset], true)}>
                 移入回收站
               </button>
             </>

@@ -47,7 +47,7 @@ function TileMedia({ asset }: { asset: ListedAsset }) {
   return (
     <div className="asset-lib-tile-media" ref={ref}>
       {asset.kind === 'video' ? (
-        near ? <VideoWithDuration src={asset.url} /> : null
+        near ? <VideoWithDuration src={asset.url} frameClassName="asset-lib-tile-video" /> : null
       ) : asset.kind === 'audio' ? (
         <Music size={40} aria-hidden="true" />
       ) : (

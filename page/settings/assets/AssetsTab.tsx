@@ -131,10 +131,10 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
         ) : null}
       </div>
       <div className="qy-asset-scope" role="group" aria-label="范围">
-        <button type="button" className="qy-chip" aria-pressed={scope === 'current'} onClick={() => setScope('current')}>
+        <button type="button" className="qy-chip qy-asset-panel-chip" aria-pressed={scope === 'current'} onClick={() => setScope('current')}>
           当前项目
         </button>
-        <button type="button" className="qy-chip" aria-pressed={scope === 'all'} onClick={() => setScope('all')}>
+        <button type="button" className="qy-chip qy-asset-panel-chip" aria-pressed={scope === 'all'} onClick={() => setScope('all')}>
           所有项目
         </button>
         <select aria-label="按项目筛选" data-active={picked ? 'true' : undefined} value={picked} onChange={(event) => setScope(event.target.value ? { project: event.target.value } : 'all')}>
@@ -147,17 +147,17 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
         </select>
       </div>
       <div className="qy-asset-actions">
-        <button type="button" className="qy-button" disabled={list.length === 0} onClick={() => setChecked(allChecked ? new Set() : new Set(list.map((asset) => asset.id)))}>
+        <button type="button" className="qy-button qy-asset-panel-button" disabled={list.length === 0} onClick={() => setChecked(allChecked ? new Set() : new Set(list.map((asset) => asset.id)))}>
           {allChecked ? '取消全选' : '全选'}
         </button>
         {trash ? (
           <>
-            <button type="button" className="qy-button" disabled={none} onClick={() => void act((ids) => apiClient.restoreAssets(ids))}>
+            <button type="button" className="qy-button qy-asset-panel-button" disabled={none} onClick={() => void act((ids) => apiClient.restoreAssets(ids))}>
               恢复
             </button>
             <button
               type="button"
-              className="qy-button is-danger"
+              className="qy-button qy-asset-panel-button is-danger qy-asset-panel-danger"
               disabled={none}
               onClick={() => {
                 if (window.confirm(`彻底删除选中的 ${listedChecked.length} 个文件？删除后无法恢复。`)) void act((ids) => apiClient.purgeAssets(ids));
@@ -168,15 +168,15 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
           </>
         ) : (
           <>
-            <button type="button" className="qy-button" disabled={none} onClick={() => void act((ids) => apiClient.exportAssets(ids))}>
+            <button type="button" className="qy-button qy-asset-panel-button" disabled={none} onClick={() => void act((ids) => apiClient.exportAssets(ids))}>
               导出
             </button>
             {actions.onSendToCopilot ? (
-              <button type="button" className="qy-button" disabled={none} onClick={() => actions.onSendToCopilot?.(listedChecked)}>
+              <button type="button" className="qy-button qy-asset-panel-button" disabled={none} onClick={() => actions.onSendToCopilot?.(listedChecked)}>
                 发送到对话
               </button>
             ) : null}
-            <button type="button" className="qy-button" disabled={none} onClick={() => void act((ids) => apiClient.trashAssets(ids))}>
+            <button type="button" className="qy-button qy-asset-panel-button" disabled={none} onClick={() => void act((ids) => apiClient.trashAssets(ids))}>
               移入回收站
             </button>
           </>
@@ -184,7 +184,7 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
       </div>
       {warning ? <p className="qy-inline-error" role="alert">{warning}</p> : null}
       {list.length === 0 ? (
-        <p className="qy-note qy-asset-empty" data-testid="asset-empty">
+        <p className="qy-note qy-settings-note qy-asset-empty" data-testid="asset-empty">
           {emptyAssetText({ trash, filtered: !!search.trim() || !!kind, scope })}
         </p>
       ) : (
@@ -203,7 +203,7 @@ export function AssetsTab({ trash, projectName, projects, cols, ...actions }: As
               />
             ))}
           </ul>
-          <p className="qy-note">{trash ? '拖到画布会恢复并放入画布' : '拖到画布或双击放入；勾选多个可一起拖；悬停卡片点右下角 ⊙ 跳到画布上的节点'}</p>
+          <p className="qy-note qy-settings-note">{trash ? '拖到画布会恢复并放入画布' : '拖到画布或双击放入；勾选多个可一起拖；悬停卡片点右下角 ⊙ 跳到画布上的节点'}</p>
         </>
       )}
     </div>

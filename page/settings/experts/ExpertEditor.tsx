@@ -6,7 +6,7 @@ import type { ExpertTab } from './use-expert-tab';
 
 export function Avatar({ expert, large }: { expert: Pick<ExpertRecord, 'name' | 'color'>; large?: boolean }) {
   return (
-    <span className={`qy-expert-avatar${large ? ' is-large' : ''}`} style={{ background: expert.color }} aria-hidden="true">
+    <span className={`qy-expert-card-avatar${large ? ' is-large' : ''}`} style={{ background: expert.color }} aria-hidden="true">
       {Array.from(expert.name)[0] ?? ''}
     </span>
   );
@@ -117,7 +117,7 @@ export function ExpertEditor({ tab }: { tab: ExpertTab }) {
   if (tab.form) return <ExpertFormPanel tab={tab} />;
   if (tab.selected) return <ExpertPanel tab={tab} expert={tab.selected} />;
   return (
-    <div className="qy-expert-empty">
+    <div className="qy-expert-card-empty">
       <h3>选择一位专家</h3>
       <p>查看工作规则，打造你的专家团队。</p>
     </div>

@@ -19,7 +19,7 @@ function ExpertRows({ tab }: { tab: ExpertTab }) {
   return (
     <ul className="qy-expert-rows" aria-label="专家列表">
       {listed.map((expert) => (
-        <li key={expert.storeId} className={expert.storeId === tab.selected?.storeId ? 'is-selected' : undefined}>
+        <li key={expert.storeId} className={expert.storeId === tab.selected?.storeId ? 'qy-expert-row-selected' : undefined}>
           <button type="button" className="qy-expert-row" disabled={busy} onClick={() => tab.select(expert)}>
             <Avatar expert={expert} />
             <span className="qy-expert-row-text">
@@ -53,7 +53,7 @@ export function ExpertSettingsTab() {
   const { library, notice, busy } = tab;
   const shown = notice || library.error;
   return (
-    <div className="qy-settings-pane qy-experts-tab">
+    <div className="qy-settings-pane qy-settings-scroll qy-experts-tab">
       <header className="qy-experts-head">
         <div>
           <small>YOUR EXPERTS</small>

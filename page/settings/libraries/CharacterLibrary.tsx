@@ -143,7 +143,7 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
               addFiles(files);
             }}
           />
-          <button type="button" className="qy-button is-primary" disabled={busy} onClick={() => chooseFiles('')}>
+          <button type="button" className="qy-button qy-library-button is-primary qy-library-primary" disabled={busy} onClick={() => chooseFiles('')}>
             从电脑新建人物
           </button>
         </>
@@ -154,7 +154,7 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
         {tags.length ? (
           <div className="qy-library-chips" role="group" aria-label="按标签筛选">
             {['', ...tags].map((value) => (
-              <button key={`t-${value}`} type="button" className="qy-chip" aria-pressed={tag === value} onClick={() => setTag(value)}>
+              <button key={`t-${value}`} type="button" className="qy-chip qy-library-chip" aria-pressed={tag === value} onClick={() => setTag(value)}>
                 {value || '全部'}
               </button>
             ))}
@@ -164,7 +164,7 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
       {message ? <p className="qy-library-message" role="status" data-testid="character-message">{message}</p> : null}
       <div className="qy-character-layout">
         {shown.length === 0 ? (
-          <p className="qy-library-empty">{list.length ? '没有匹配的人物' : '还没有人物。在画布上的图片节点右键「存为人物」，或点右上角「从电脑新建人物」。'}</p>
+          <p className="qy-libraries-empty">{list.length ? '没有匹配的人物' : '还没有人物。在画布上的图片节点右键「存为人物」，或点右上角「从电脑新建人物」。'}</p>
         ) : (
           <ul className="qy-character-cards" role="listbox" aria-label="人物">
             {shown.map((character) => (
@@ -186,7 +186,7 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
                 <span className="qy-character-count">{`${character.images.length} 张图`}</span>
                 <div className="qy-character-card-info">
                   <strong className="qy-library-title">{character.name}</strong>
-                  <span className="qy-note">{character.tags.slice(0, 2).join('、')}</span>
+                  <span className="qy-note qy-settings-note">{character.tags.slice(0, 2).join('、')}</span>
                 </div>
               </li>
             ))}
@@ -194,15 +194,15 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
         )}
         {selected ? (
           <section className="qy-character-detail" aria-label="人物详情">
-            <label className="qy-field">
+            <label className="qy-field qy-library-field">
               人物名
               <input value={form.name} maxLength={40} onChange={(event) => setForm({ ...form, name: event.target.value })} />
             </label>
-            <label className="qy-field">
+            <label className="qy-field qy-library-field">
               标签
               <input value={form.tags} placeholder="用逗号分隔，如：女孩、高尔夫" onChange={(event) => setForm({ ...form, tags: event.target.value })} />
             </label>
-            <label className="qy-field">
+            <label className="qy-field qy-library-field">
               特征描述
               <textarea
                 rows={4}
@@ -223,14 +223,14 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
                     ))}
                   </select>
                   {selected.images.length > 1 ? (
-                    <button type="button" className="qy-button" aria-label="去掉这张图" data-tip="从这个人物里去掉这张图" disabled={busy} onClick={() => removeImage(selected, index)}>
+                    <button type="button" className="qy-button qy-library-button" aria-label="去掉这张图" data-tip="从这个人物里去掉这张图" disabled={busy} onClick={() => removeImage(selected, index)}>
                       ×
                     </button>
                   ) : null}
                 </div>
               ))}
               {selected.images.length < CHARACTER_IMAGE_LIMIT ? (
-                <button type="button" className="qy-button" disabled={busy} onClick={() => chooseFiles(selected.id)}>
+                <button type="button" className="qy-button qy-library-button" disabled={busy} onClick={() => chooseFiles(selected.id)}>
                   + 加图
                 </button>
               ) : null}
@@ -238,7 +238,7 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
             <div className="qy-library-card-actions">
               <button
                 type="button"
-                className="qy-button is-primary"
+                className="qy-button qy-library-button is-primary qy-library-primary"
                 disabled={busy}
                 onClick={() =>
                   void runBusy(async () => {
@@ -249,15 +249,15 @@ export function CharacterLibrary({ onClose, onAdd, initialId = '' }: CharacterLi
               >
                 保存
               </button>
-              <button type="button" className="qy-button" data-tip="把这个人物的所有图和特征描述放到画布" disabled={busy} onClick={() => place(selected, false)}>
+              <button type="button" className="qy-button qy-library-button" data-tip="把这个人物的所有图和特征描述放到画布" disabled={busy} onClick={() => place(selected, false)}>
                 放到画布
               </button>
-              <button type="button" className="qy-button" disabled={busy} onClick={() => place(selected, true)}>
+              <button type="button" className="qy-button qy-library-button" disabled={busy} onClick={() => place(selected, true)}>
                 只放底图
               </button>
               <button
                 type="button"
-                className="qy-button is-danger"
+                className="qy-button qy-library-button is-danger qy-library-danger"
                 aria-label="删除人物"
                 data-tip="删除这个人物（画布上已经用到的图不受影响）"
                 disabled={busy}

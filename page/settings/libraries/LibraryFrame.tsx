@@ -44,12 +44,12 @@ export function LibraryFrame({ title, note, actions, onClose, escapeTaken = fals
       }}
     >
       <div className={`qy-modal qy-library ${className}`} role="dialog" aria-modal="true" aria-labelledby={headingId} onKeyDown={(event) => event.stopPropagation()}>
-        <header className="qy-modal-head qy-library-head">
+        <header className="qy-modal-head qy-libraries-head">
           <div>
             <h2 id={headingId}>{title}</h2>
-            {note ? <p className="qy-note">{note}</p> : null}
+            {note ? <p className="qy-note qy-settings-note">{note}</p> : null}
           </div>
-          <div className="qy-library-actions">
+          <div className="qy-libraries-actions">
             {actions}
             <button type="button" className="qy-icon-button" aria-label="关闭" data-tip="关闭（Esc）" onClick={onClose}>
               ×

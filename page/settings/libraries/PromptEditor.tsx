@@ -89,25 +89,25 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
   return (
     <div className="qy-prompt-editor">
       <div>
-        <label className="qy-field">
+        <label className="qy-field qy-library-field">
           <span>
-            标题 <span className="qy-note">选填，留空自动取内容开头</span>
+            标题 <span className="qy-note qy-settings-note">选填，留空自动取内容开头</span>
           </span>
           <input value={title} maxLength={60} placeholder="例如：白底电商主图" onPaste={pasteTitle} onChange={(event) => setTitle(event.target.value)} />
         </label>
-        <div className="qy-field">
+        <div className="qy-field qy-library-field">
           <span>分类</span>
           <div className="qy-library-chips" role="group" aria-label="分类">
-            <button type="button" className="qy-chip" aria-pressed={newCategory === null && category === ''} onClick={() => (setCategory(''), setNewCategory(null))}>
+            <button type="button" className="qy-chip qy-library-chip" aria-pressed={newCategory === null && category === ''} onClick={() => (setCategory(''), setNewCategory(null))}>
               不分类
             </button>
             {categories.map((chip) => (
-              <button key={chip} type="button" className="qy-chip" aria-pressed={newCategory === null && category === chip} onClick={() => (setCategory(chip), setNewCategory(null))}>
+              <button key={chip} type="button" className="qy-chip qy-library-chip" aria-pressed={newCategory === null && category === chip} onClick={() => (setCategory(chip), setNewCategory(null))}>
                 {chip}
               </button>
             ))}
             {newCategory === null ? (
-              <button type="button" className="qy-chip" onClick={() => setNewCategory('')}>
+              <button type="button" className="qy-chip qy-library-chip" onClick={() => setNewCategory('')}>
                 ＋ 新分类
               </button>
             ) : (
@@ -115,7 +115,7 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
             )}
           </div>
         </div>
-        <label className="qy-field">
+        <label className="qy-field qy-library-field">
           <span>
             提示词内容{' '}
             <span className="qy-prompt-counter" data-testid="prompt-counter" data-over={content.length > PROMPT_MAX_CHARS ? 'true' : undefined}>
@@ -124,7 +124,7 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
             {cleaned !== content.trim() ? (
               <button
                 type="button"
-                className="qy-button"
+                className="qy-button qy-library-button"
                 data-tip="去掉 # 标题、* 加粗 / 列表、分隔线和多余的空行空格；点了先看效果，不满意就点「取消」不保存"
                 onClick={() => setContent(cleaned)}
               >
@@ -141,9 +141,9 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
             onChange={(event) => setContent(event.target.value)}
           />
         </label>
-        <div className="qy-field">
+        <div className="qy-field qy-library-field">
           <span>
-            标签 <span className="qy-note">回车或逗号添加，最多 8 个</span>
+            标签 <span className="qy-note qy-settings-note">回车或逗号添加，最多 8 个</span>
           </span>
           <div className="qy-prompt-tags" onClick={() => tagField.current?.focus()}>
             {tags.map((tag) => (
@@ -175,7 +175,7 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
         </div>
       </div>
       <aside className="qy-prompt-side">
-        <span className="qy-note">列表里会显示成</span>
+        <span className="qy-note qy-settings-note">列表里会显示成</span>
         <div className="qy-library-prompt-card" data-testid="prompt-preview">
           <strong className="qy-library-title">{promptPreviewTitle(title, content)}</strong>
           <p className="qy-library-text">{content.trim() || '提示词内容会显示在这里'}</p>
@@ -188,16 +188,16 @@ export function PromptEditor({ value, categories, onCancel, onSave }: PromptEdit
             ))}
           </p>
         </div>
-        <p className="qy-note">{'保存后，在节点输入框里输入 ' + '/' + '（中文输入法下 ' + '、' + '）加标题里的字，就能快速调出这条提示词。'}</p>
+        <p className="qy-note qy-settings-note">{'保存后，在节点输入框里输入 ' + '/' + '（中文输入法下 ' + '、' + '）加标题里的字，就能快速调出这条提示词。'}</p>
         <div className="qy-library-card-actions">
-          <button type="button" className="qy-button" onClick={onCancel}>
+          <button type="button" className="qy-button qy-library-button" onClick={onCancel}>
             取消 <kbd>Esc</kbd>
           </button>
-          <button type="button" className="qy-button is-primary" disabled={!valid || saving} onClick={() => void save()}>
+          <button type="button" className="qy-button qy-library-button is-primary qy-library-primary" disabled={!valid || saving} onClick={() => void save()}>
             {saving ? '保存中…' : value.id ? '保存修改' : '保存'} <kbd>Ctrl/⌘ ↵</kbd>
           </button>
         </div>
-        {content.trim() === '' ? <p className="qy-note">填写提示词内容后才能保存</p> : null}
+        {content.trim() === '' ? <p className="qy-note qy-settings-note">填写提示词内容后才能保存</p> : null}
       </aside>
     </div>
   );

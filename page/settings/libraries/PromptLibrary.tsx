@@ -89,18 +89,18 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
   const actions = editing ? null : (
     <>
       {share.fileInput}
-      <button type="button" className="qy-button" disabled={share.busy} onClick={share.importFile}>
+      <button type="button" className="qy-button qy-library-button" disabled={share.busy} onClick={share.importFile}>
         导入文件
       </button>
-      <button type="button" className="qy-button" data-tip="导出当前筛选列表，分享给其他人" disabled={share.busy || shown.length === 0} onClick={() => void share.exportItems(shown)}>
+      <button type="button" className="qy-button qy-library-button" data-tip="导出当前筛选列表，分享给其他人" disabled={share.busy || shown.length === 0} onClick={() => void share.exportItems(shown)}>
         {share.busy ? '处理中…' : '导出当前列表'}
       </button>
       {current.trim() ? (
-        <button type="button" className="qy-button" onClick={() => setEditing(newEntry(current.trim()))}>
+        <button type="button" className="qy-button qy-library-button" onClick={() => setEditing(newEntry(current.trim()))}>
           保存当前提示词
         </button>
       ) : null}
-      <button type="button" className="qy-button is-primary" onClick={() => setEditing(newEntry(''))}>
+      <button type="button" className="qy-button qy-library-button is-primary qy-library-primary" onClick={() => setEditing(newEntry(''))}>
         新建
       </button>
     </>
@@ -115,7 +115,7 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
         <>
           <div className="qy-library-chips">
             <strong>{editing.id ? '编辑提示词' : '新建提示词'}</strong>
-            <button type="button" className="qy-button" onClick={() => setEditing(null)}>
+            <button type="button" className="qy-button qy-library-button" onClick={() => setEditing(null)}>
               ← 返回列表
             </button>
           </div>
@@ -128,7 +128,7 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
             <input autoFocus type="search" value={search} placeholder="搜索标题、内容、分类或标签" aria-label="搜索提示词" onChange={(event) => setSearch(event.target.value)} />
             <div className="qy-library-chips" role="group" aria-label="筛选">
               {filters.map(([value, label]) => (
-                <button key={`f-${value}`} type="button" className="qy-chip" aria-pressed={filter === value} onClick={() => setFilter(value)}>
+                <button key={`f-${value}`} type="button" className="qy-chip qy-library-chip" aria-pressed={filter === value} onClick={() => setFilter(value)}>
                   {label}
                 </button>
               ))}
@@ -136,7 +136,7 @@ export function PromptLibrary({ current = '', onPick, pickHint = '点击插入�
           </div>
           {message ? <p className="qy-library-message" role="status">{message}</p> : null}
           {shown.length === 0 ? (
-            <p className="qy-library-empty">{list.length ? '没有匹配的提示词' : '还没有提示词，点右上角「新建」添加'}</p>
+            <p className="qy-libraries-empty">{list.length ? '没有匹配的提示词' : '还没有提示词，点右上角「新建」添加'}</p>
           ) : (
             <ul className="qy-library-prompt-cards">
               {shown.map((entry) => (

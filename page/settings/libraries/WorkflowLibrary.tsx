@@ -72,12 +72,12 @@ export function WorkflowLibrary({ onImport, onClose, canDrag = false }: Workflow
       actions={
         <>
           {share.fileInput}
-          <button type="button" className="qy-button" disabled={share.busy} onClick={share.importFile}>
+          <button type="button" className="qy-button qy-library-button" disabled={share.busy} onClick={share.importFile}>
             导入文件
           </button>
           <button
             type="button"
-            className="qy-button"
+            className="qy-button qy-library-button"
             data-tip="导出当前筛选列表，分享给其他人"
             disabled={share.busy || shown.length === 0}
             onClick={() => void share.exportItems(shown)}
@@ -91,7 +91,7 @@ export function WorkflowLibrary({ onImport, onClose, canDrag = false }: Workflow
         <input autoFocus type="search" value={search} placeholder="搜索名称、说明、分类或标签" aria-label="搜索工作流" onChange={(event) => setSearch(event.target.value)} />
         <div className="qy-library-chips" role="group" aria-label="筛选">
           {[['all', '全部'], ['fav', '★ 收藏'], ...chips.map((chip) => [chip, chip])].map(([value, label]) => (
-            <button key={value} type="button" className="qy-chip" aria-pressed={filter === value} onClick={() => setFilter(value)}>
+            <button key={value} type="button" className="qy-chip qy-library-chip" aria-pressed={filter === value} onClick={() => setFilter(value)}>
               {label}
             </button>
           ))}
@@ -99,7 +99,7 @@ export function WorkflowLibrary({ onImport, onClose, canDrag = false }: Workflow
       </div>
       {message ? <p className="qy-library-message" role="status">{message}</p> : null}
       {shown.length === 0 ? (
-        <p className="qy-library-empty">{list.length ? '没有匹配的工作流' : '还没有工作流。在画布里框选一组节点，右键选「存为工作流」。'}</p>
+        <p className="qy-libraries-empty">{list.length ? '没有匹配的工作流' : '还没有工作流。在画布里框选一组节点，右键选「存为工作流」。'}</p>
       ) : (
         <ul className="qy-workflow-cards">
           {shown.map((entry) => (
@@ -146,18 +146,18 @@ export function WorkflowLibrary({ onImport, onClose, canDrag = false }: Workflow
                 </p>
               ) : null}
               <div className="qy-library-card-actions">
-                <button type="button" className="qy-button is-primary" onClick={() => void use(entry)}>
+                <button type="button" className="qy-button qy-library-button is-primary qy-library-primary" onClick={() => void use(entry)}>
                   导入到画布
                 </button>
-                <button type="button" className="qy-button" aria-label="导出此工作流" data-tip="导出此工作流（含素材）" disabled={share.busy} onClick={() => void share.exportItems([entry])}>
+                <button type="button" className="qy-button qy-library-button" aria-label="导出此工作流" data-tip="导出此工作流（含素材）" disabled={share.busy} onClick={() => void share.exportItems([entry])}>
                   导出
                 </button>
-                <button type="button" className="qy-button" onClick={() => setEditing(entry)}>
+                <button type="button" className="qy-button qy-library-button" onClick={() => setEditing(entry)}>
                   编辑信息
                 </button>
                 <button
                   type="button"
-                  className="qy-button is-danger"
+                  className="qy-button qy-library-button is-danger qy-library-danger"
                   onClick={() => {
                     if (window.confirm(`删除工作流「${entry.title}」？`)) void change(() => apiClient.deleteWorkflow(entry.id));
                   }}

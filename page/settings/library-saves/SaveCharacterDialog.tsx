@@ -107,10 +107,10 @@ export function SaveCharacterDialog({ images, defaultName = '', onClose, onDone 
       }
     >
       <div className="qy-row" role="group" aria-label="保存方式">
-        <button type="button" className="qy-chip" aria-pressed={mode === 'new'} onClick={() => setMode('new')}>
+        <button type="button" className="qy-chip qy-save-character-chip" aria-pressed={mode === 'new'} onClick={() => setMode('new')}>
           新建人物
         </button>
-        <button type="button" className="qy-chip" aria-pressed={mode === 'add'} disabled={characters.length === 0} onClick={() => setMode('add')}>
+        <button type="button" className="qy-chip qy-save-character-chip" aria-pressed={mode === 'add'} disabled={characters.length === 0} onClick={() => setMode('add')}>
           加到已有人物
         </button>
       </div>
@@ -155,7 +155,7 @@ export function SaveCharacterDialog({ images, defaultName = '', onClose, onDone 
         </label>
       )}
       {error ? (
-        <p className="qy-inline-error" role="alert">
+        <p className="qy-inline-error qy-save-character-error" role="alert">
           {error}
         </p>
       ) : null}

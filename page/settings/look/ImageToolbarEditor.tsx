@@ -17,8 +17,8 @@ export function ImageToolbarEditor({ custom, setCustom }: ImageToolbarEditorProp
   const write = (next: readonly string[]) => setCustom((previous) => ({ ...previous, imageToolbar: [...next] }));
   const unused = firstUnused(ITEM_IDS, list);
   return (
-    <div className="qy-settings-pane pie-editor-pane">
-      <p className="qy-note">
+    <div className="qy-settings-pane qy-settings-scroll pie-editor-pane">
+      <p className="qy-note qy-settings-note">
         选择图片节点顶部的功能，按顺序显示，最多 {IMAGE_TOOLBAR_MAX} 项。边缘处理仅在去背景后的图片上显示；同样的功能也可以在饼菜单的「选中节点」中添加。
       </p>
       <div className="pie-editor-set">

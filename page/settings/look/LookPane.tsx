@@ -47,7 +47,7 @@ export function LookPane({ custom, setCustom, theme, setPicking }: LookPaneProps
     setCustom((previous) => ({ ...previous, colors: { light: {}, dark: {}, ...objectOr<Record<string, string>>(previous.colors), [theme]: {} }, nums: {} }));
 
   return (
-    <div className="qy-settings-pane look-pane">
+    <div className="qy-settings-pane qy-settings-scroll look-pane">
       <div className="look-sections">
         {GROUPS.map((group) => (
           <section key={group} className="look-section" aria-label={group}>
@@ -79,7 +79,7 @@ export function LookPane({ custom, setCustom, theme, setPicking }: LookPaneProps
       </div>
       <div className="look-side">
         <CanvasLookPreview look={custom} />
-        <p className="qy-note">颜色按{themeWord}主题单独保存（左下角切换主题后可再配一套），尺寸两种主题共用。</p>
+        <p className="qy-note qy-settings-note">颜色按{themeWord}主题单独保存（左下角切换主题后可再配一套），尺寸两种主题共用。</p>
         <ThemeBar custom={custom} setCustom={setCustom} theme={theme} />
       </div>
     </div>

@@ -63,7 +63,7 @@ export function PieSetEditor({ set, custom, setCustom }: LookInputs & { set: Pie
 export function PieMenuPane({ custom, setCustom }: LookInputs) {
   const [set, setSet] = useState<PieContext>('canvas');
   return (
-    <div className="qy-settings-pane pie-editor-pane">
+    <div className="qy-settings-pane qy-settings-scroll pie-editor-pane">
       <div className="pie-editor-contexts" role="group" aria-label="饼菜单场景">
         {PIE_CONTEXTS.map((context) => (
           <button key={context.id} type="button" className="qy-chip" aria-pressed={context.id === set} onClick={() => setSet(context.id)}>
@@ -71,7 +71,7 @@ export function PieMenuPane({ custom, setCustom }: LookInputs) {
           </button>
         ))}
       </div>
-      <p className="qy-note">{contextHint(set)}</p>
+      <p className="qy-note qy-settings-note">{contextHint(set)}</p>
       <div className="pie-editor-body">
         <PieSetEditor key={set} set={set} custom={custom} setCustom={setCustom} />
         <PieSketch list={pieItemsFor(set, pieOf(custom))} set={set} />

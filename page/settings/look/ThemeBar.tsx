@@ -118,7 +118,7 @@ export function ThemeBar({ custom, setCustom, theme }: ThemeBarProps) {
           {status.text}
         </p>
       ) : null}
-      <p className="qy-note">导出内容含浅色 / 深色两套颜色、尺寸和饼菜单；导入会替换主题里带的那几项（当前是{theme === 'dark' ? '深色' : '浅色'}主题）。</p>
+      <p className="qy-note qy-settings-note">导出内容含浅色 / 深色两套颜色、尺寸和饼菜单；导入会替换主题里带的那几项（当前是{theme === 'dark' ? '深色' : '浅色'}主题）。</p>
     </div>
   );
 }

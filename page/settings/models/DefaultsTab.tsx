@@ -70,7 +70,7 @@ function GlobalRows({ drafts, globals }: { drafts: ProviderDrafts; globals: Glob
           </div>
         );
       })}
-      <p className="qy-note">只列出已启用对应模型的接口；新接口需先保存。选择后立即生效。</p>
+      <p className="qy-note qy-settings-note">只列出已启用对应模型的接口；新接口需先保存。选择后立即生效。</p>
     </div>
   );
 }
@@ -78,11 +78,11 @@ function GlobalRows({ drafts, globals }: { drafts: ProviderDrafts; globals: Glob
 export function DefaultsTab({ drafts, provider, globals }: { drafts: ProviderDrafts; provider: DraftProvider; globals: GlobalDefaults }) {
   return (
     <div className="qy-defaults-tab">
-      <p className="qy-note">不设置的项保持「自动」：按接口顺序取第一个能用的接口，接口里按分类顺序取第一个模型。</p>
+      <p className="qy-note qy-settings-note">不设置的项保持「自动」：按接口顺序取第一个能用的接口，接口里按分类顺序取第一个模型。</p>
       {globals.onNodeProvidersChange ? <GlobalRows drafts={drafts} globals={globals} /> : null}
       <div className="qy-field-group">
         <strong>当前接口默认模型（{provider.name || '未命名接口'}）</strong>
-        <p className="qy-note">未启用的模型不会出现在这里；留空时按分类顺序取第一个。</p>
+        <p className="qy-note qy-settings-note">未启用的模型不会出现在这里；留空时按分类顺序取第一个。</p>
         {DEFAULT_PURPOSES.map((purpose) => {
           const candidates = candidateModels(provider, purpose.category);
           return (

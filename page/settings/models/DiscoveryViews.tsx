@@ -27,7 +27,7 @@ export function FreshView({ models, ticked, locked, working, onTick, onIgnore, o
           <div key={group.category} className="qy-discovery-group">
             <div className="qy-row qy-discovery-group-head">
               <strong>{DISCOVERY_CATEGORY_LABELS[group.category]}</strong>
-              <span className="qy-note">{group.models.length} 个</span>
+              <span className="qy-note qy-settings-note">{group.models.length} 个</span>
               <button type="button" className="qy-link-button" disabled={locked} onClick={() => onTick(group.models.map((model) => model.id), !all)}>
                 {all ? '全不选' : '全选'}
               </button>
@@ -77,7 +77,7 @@ export function GoneView({ models, locked, onRemove, onRestore }: GoneViewProps)
         <div key={group.category} className="qy-discovery-group">
           <div className="qy-row qy-discovery-group-head">
             <strong>{DISCOVERY_CATEGORY_LABELS[group.category]}</strong>
-            <span className="qy-note">{group.models.length} 个</span>
+            <span className="qy-note qy-settings-note">{group.models.length} 个</span>
           </div>
           <ul>
             {group.models.map((model) => (
@@ -116,7 +116,7 @@ export function DiscoveryStatusList({ statuses }: { statuses: readonly ModelDisc
           <li key={status.providerId}>
             <strong>{status.providerName}</strong>
             {status.enabled ? null : <span className="qy-badge">已停用</span>} {statusLine(status)}
-            {status.checkedAt > 0 ? <span className="qy-note"> {shortDateTime(status.checkedAt)}</span> : null}
+            {status.checkedAt > 0 ? <span className="qy-note qy-settings-note"> {shortDateTime(status.checkedAt)}</span> : null}
           </li>
         ))}
       </ul>

@@ -78,7 +78,7 @@ function GroupList({ drafts, provider, filtered, groups, shown, onShow }: Omit<B
           view.setShownGroup('all');
         }}
       >
-        全部筛选结果 <span className="qy-note">{filtered.length}</span>
+        全部筛选结果 <span className="qy-note qy-settings-note">{filtered.length}</span>
       </button>
       {groups.map((group) =>
         view.renaming?.key === `${provider.id}:${group.key}` ? (
@@ -97,7 +97,7 @@ function GroupList({ drafts, provider, filtered, groups, shown, onShow }: Omit<B
             onDoubleClick={() => view.setRenaming({ key: `${provider.id}:${group.key}`, text: groupShownName(provider, grouping, group) })}
           >
             <span>{groupShownName(provider, grouping, group)}</span>
-            <span className="qy-note">
+            <span className="qy-note qy-settings-note">
               {categoryLabel(group.category)} · {group.models.length}
             </span>
           </button>
@@ -149,7 +149,7 @@ export function ModelBrowser(props: BrowserProps) {
           </span>
         </div>
         {rows.length === 0 ? (
-          <p className="qy-note">{emptyText(filterOn, view.filters.activation === 'hidden')}</p>
+          <p className="qy-note qy-settings-note">{emptyText(filterOn, view.filters.activation === 'hidden')}</p>
         ) : (
           <ul className="qy-model-rows">
             {rows.map((id) => (

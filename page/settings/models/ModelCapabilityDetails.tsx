@@ -33,7 +33,7 @@ export function ModelCapabilityDetails({ provider, model, kind, onChange }: Deta
         能力与修正{view?.overridden ? <span className="qy-badge">已修正</span> : null}
       </summary>
       {!view ? (
-        <p className="qy-note">这个模型在当前协议下还没有适配，生成时不会提交。</p>
+        <p className="qy-note qy-settings-note">这个模型在当前协议下还没有适配，生成时不会提交。</p>
       ) : (
         <>
           <dl className="qy-terms">
@@ -86,7 +86,7 @@ export function ModelCapabilityDetails({ provider, model, kind, onChange }: Deta
               尺寸按像素发送（比例不准时试试）
             </label>
           )}
-          <p className="qy-note">只在这个接口实际支持的和上面不一样时改；保存接口后生成节点、首页和 Copilot 都按修正后的选项。</p>
+          <p className="qy-note qy-settings-note">只在这个接口实际支持的和上面不一样时改；保存接口后生成节点、首页和 Copilot 都按修正后的选项。</p>
         </>
       )}
     </details>

@@ -183,8 +183,8 @@ export function ModelDiscoveryDialog({ list, onList, onClose, onApplied = () => 
   const locked = !!busy;
   return (
     <ModalFrame title="接口新模型" onClose={onClose} className="qy-discovery-dialog">
-      <div className="qy-settings-pane qy-discovery-body">
-        <p className="qy-note">{NOTE}</p>
+      <div className="qy-settings-pane qy-settings-scroll qy-discovery-body">
+        <p className="qy-note qy-settings-note">{NOTE}</p>
         {message ? (
           <p className="qy-message" role="status" data-testid="discovery-message">
             {message}
@@ -193,7 +193,7 @@ export function ModelDiscoveryDialog({ list, onList, onClose, onApplied = () => 
         {!current ? <p>没有待处理的新模型。</p> : null}
         {current ? (
           <>
-            <div role="tablist" aria-label="供应商" className="qy-tab-row">
+            <div role="tablist" aria-label="供应商" className="qy-tab-row qy-discovery-tabs">
               {list.map((entry) => (
                 <button
                   key={entry.providerId}
@@ -213,9 +213,9 @@ export function ModelDiscoveryDialog({ list, onList, onClose, onApplied = () => 
             </div>
             <section className="qy-discovery-section" aria-label={current.providerName}>
               <strong>{current.providerName}</strong>
-              <p className="qy-note">{sectionLine(current, status)}</p>
+              <p className="qy-note qy-settings-note">{sectionLine(current, status)}</p>
               {current.models.length && current.gone.length ? (
-                <div role="tablist" aria-label="新模型 / 本次未返回" className="qy-tab-row qy-sub-tabs">
+                <div role="tablist" aria-label="新模型 / 本次未返回" className="qy-tab-row qy-discovery-tabs qy-sub-tabs">
                   <button type="button" role="tab" aria-selected={view === 'fresh'} onClick={() => setViews((map) => ({ ...map, [current.providerId]: 'fresh' }))}>
                     新模型 {current.models.length}
                   </button>

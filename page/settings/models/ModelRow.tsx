@@ -51,7 +51,7 @@ export function ModelRow({ drafts, provider, id, selected }: RowProps) {
         <span className="qy-model-id" title={id}>
           {stripModelPrice(id)}
         </span>
-        <span className="qy-note">{stateLine(provider, id, hidden)}</span>
+        <span className="qy-note qy-settings-note">{stateLine(provider, id, hidden)}</span>
       </div>
       <input
         type="text"

@@ -16,7 +16,7 @@ export function ModelsTab({ drafts, provider }: { drafts: ProviderDrafts; provid
       <ModelFilterBar drafts={drafts} provider={provider} />
       {selection.length ? <ModelBatchBar drafts={drafts} count={selection.length} /> : null}
       <ModelBrowser drafts={drafts} provider={provider} filtered={filtered} groups={groups} shown={shown} selection={selection} filterOn={filterActive(view.filters)} />
-      <p className="qy-note">Tab 填入建议名称；分辨率、档位、渠道和版本在「系列与档位」里看和改。修改后保存生效。</p>
+      <p className="qy-note qy-settings-note">Tab 填入建议名称；分辨率、档位、渠道和版本在「系列与档位」里看和改。修改后保存生效。</p>
     </div>
   );
 }

@@ -50,7 +50,7 @@ export function ReferenceLimitsEditor({ provider, onChange }: { provider: DraftP
           恢复继承
         </button>
       </div>
-      <p className="qy-note">
+      <p className="qy-note qy-settings-note">
         按接口文档填写。留空时单张采用 18 MB、总量 200 MB、4000 万像素的程序默认值。只有明确设置最长边时才缩小参考图；透明图不会自动去掉透明背景。
       </p>
     </details>

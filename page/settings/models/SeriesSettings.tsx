@@ -62,7 +62,7 @@ function SeriesDetail({ props, kind, series, listId, onChoose }: { props: Series
           }}
         />
       </label>
-      <p className="qy-note qy-model-id">{series.series}</p>
+      <p className="qy-note qy-settings-note qy-model-id">{series.series}</p>
       <p>
         节点里显示{' '}
         {axes.length ? axes.map((axis) => `${axis.name}：${axis.values.join(' / ')}`).join('；') : '只有一个版本'}
@@ -86,7 +86,7 @@ function SeriesDetail({ props, kind, series, listId, onChoose }: { props: Series
                 </button>
               </div>
               {custom ? (
-                <p className="qy-note">自定义模型保持独立，请在模型管理中编辑请求配置。</p>
+                <p className="qy-note qy-settings-note">自定义模型保持独立，请在模型管理中编辑请求配置。</p>
               ) : (
                 <SeriesModelPickers provider={provider} kind={kind} model={item.id} listId={listId} onTier={props.onTier} onSeries={moveModel} />
               )}
@@ -104,7 +104,7 @@ function SeriesDetail({ props, kind, series, listId, onChoose }: { props: Series
           ))}
         </p>
       ) : null}
-      <p className="qy-note">深色边框 = 手动设置；选回「自动」即恢复按名称识别。修改后点「保存全部接口」生效。</p>
+      <p className="qy-note qy-settings-note">深色边框 = 手动设置；选回「自动」即恢复按名称识别。修改后点「保存全部接口」生效。</p>
     </div>
   );
 }
@@ -121,7 +121,7 @@ export function SeriesSettings(props: SeriesSettingsProps) {
   return (
     <div className="qy-series-settings">
       <h3>系列与档位</h3>
-      <p className="qy-note">同系列模型可指定稳定速率和分辨率；高默认官方，中默认其他渠道，低默认普通。仅启用模型参与调用。</p>
+      <p className="qy-note qy-settings-note">同系列模型可指定稳定速率和分辨率；高默认官方，中默认其他渠道，低默认普通。仅启用模型参与调用。</p>
       <div role="tablist" aria-label="模型类型" className="qy-tab-row qy-sub-tabs">
         {SERIES_KINDS.map((entry) => (
           <button
@@ -151,7 +151,7 @@ export function SeriesSettings(props: SeriesSettingsProps) {
               <li key={series.series}>
                 <button type="button" className="qy-group-button" aria-pressed={series === shown} onClick={() => setChosen(series.series)}>
                   <span>{seriesLabel(provider, kind, series)}</span>
-                  <span className="qy-note">{seriesLine(provider, kind, series)}</span>
+                  <span className="qy-note qy-settings-note">{seriesLine(provider, kind, series)}</span>
                 </button>
               </li>
             ))}
@@ -159,7 +159,7 @@ export function SeriesSettings(props: SeriesSettingsProps) {
           <SeriesDetail props={props} kind={kind} series={shown} listId={listId} onChoose={setChosen} />
         </div>
       ) : (
-        <p className="qy-note">{search.trim() ? '没有匹配的系列' : `这个接口还没有启用的${kindLabel}模型，先到「模型管理」启用。`}</p>
+        <p className="qy-note qy-settings-note">{search.trim() ? '没有匹配的系列' : `这个接口还没有启用的${kindLabel}模型，先到「模型管理」启用。`}</p>
       )}
     </div>
   );

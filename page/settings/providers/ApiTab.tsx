@@ -53,7 +53,7 @@ export function ApiTab({ drafts, onCancel, globals, web, onWebChanged, saved }: 
         ) : current ? (
           <ProviderEditor key={current.id} drafts={drafts} provider={current} globals={globals} />
         ) : (
-          <p className="qy-note qy-provider-editor">请新增一个接口后开始配置。</p>
+          <p className="qy-note qy-settings-note qy-provider-editor">请新增一个接口后开始配置。</p>
         )}
       </div>
       {bundleImport.node}

@@ -29,7 +29,7 @@ function Purposes({ provider, patch }: { provider: DraftProvider; patch: Provide
           </label>
         ))}
       </div>
-      <p className="qy-note">可勾选多种用途；功能内只列出允许使用且已启用对应模型的接口。</p>
+      <p className="qy-note qy-settings-note">可勾选多种用途；功能内只列出允许使用且已启用对应模型的接口。</p>
     </fieldset>
   );
 }
@@ -37,7 +37,7 @@ function Purposes({ provider, patch }: { provider: DraftProvider; patch: Provide
 function ProtocolField({ provider, patch }: { provider: DraftProvider; patch: ProviderDrafts['patchCurrentProvider'] }) {
   const shown = protocolIdOf(provider);
   return (
-    <label className="qy-field">
+    <label className="qy-field qy-provider-field">
       <span>接口协议</span>
       <select value={shown} onChange={(event) => patch({ protocol: event.target.value })}>
         {PROTOCOL_IDS.map((id: ProtocolId) => (
@@ -46,7 +46,7 @@ function ProtocolField({ provider, patch }: { provider: DraftProvider; patch: Pr
           </option>
         ))}
       </select>
-      <span className="qy-note">{PROTOCOLS[shown].hint} 不同平台对同一模型的格式要求不同，选错会导致生成失败或结果收不回来。</span>
+      <span className="qy-note qy-settings-note">{PROTOCOLS[shown].hint} 不同平台对同一模型的格式要求不同，选错会导致生成失败或结果收不回来。</span>
     </label>
   );
 }
@@ -73,10 +73,10 @@ function AddressAndKey({ drafts, provider, keys }: { drafts: ProviderDrafts; pro
   return (
     <details className="qy-key-section" open={open} onToggle={(event) => setOpen(event.currentTarget.open)}>
       <summary>
-        {provider.preset ? '接口密钥' : '接口地址与密钥'} <span className="qy-note">{keys.savedKey ? '已保存 · 点击编辑' : '请配置'}</span>
+        {provider.preset ? '接口密钥' : '接口地址与密钥'} <span className="qy-note qy-settings-note">{keys.savedKey ? '已保存 · 点击编辑' : '请配置'}</span>
       </summary>
       {!provider.preset ? (
-        <label className="qy-field">
+        <label className="qy-field qy-provider-field">
           <span>Base URL</span>
           <input
             type="text"
@@ -87,7 +87,7 @@ function AddressAndKey({ drafts, provider, keys }: { drafts: ProviderDrafts; pro
           />
         </label>
       ) : null}
-      <label className="qy-field">
+      <label className="qy-field qy-provider-field">
         <span>API 密钥</span>
         <input
           type="password"
@@ -117,7 +117,7 @@ function AddressAndKey({ drafts, provider, keys }: { drafts: ProviderDrafts; pro
       ) : null}
       {keys.savedKey && !keys.sameBase ? <p className="qy-hint is-warn">Base URL 已修改，必须重新填写 API 密钥。</p> : null}
       {!provider.preset ? (
-        <label className="qy-field">
+        <label className="qy-field qy-provider-field">
           <span>充值页地址（选填）</span>
           <input type="text" value={provider.topupUrl ?? ''} placeholder="留空自动识别（new-api 网关）" onChange={(event) => patch({ topupUrl: event.target.value })} />
         </label>
@@ -159,7 +159,7 @@ function QuotaField({ provider, drafts }: { provider: DraftProvider; drafts: Pro
           {used >= limit ? ' · 已用完，暂停提交' : ''}
         </p>
       ) : null}
-      <p className="qy-note">图片按张、视频按条、推理按次计数；失败的不算。修改后点「保存全部接口」生效。</p>
+      <p className="qy-note qy-settings-note">图片按张、视频按条、推理按次计数；失败的不算。修改后点「保存全部接口」生效。</p>
     </div>
   );
 }
@@ -170,10 +170,10 @@ function BuiltInModels({ provider }: { provider: DraftProvider }) {
   return (
     <div className="qy-field-group">
       <strong>内置模型</strong>
-      {shown.length === 0 ? <p className="qy-note">这个接口没有内置模型</p> : null}
+      {shown.length === 0 ? <p className="qy-note qy-settings-note">这个接口没有内置模型</p> : null}
       {shown.map((category) => (
         <p key={category.id}>
-          <span className="qy-note">{category.label}</span>{' '}
+          <span className="qy-note qy-settings-note">{category.label}</span>{' '}
           {groups[category.id].map((id) => (
             <span key={id} className="qy-model-chip" title={id}>
               {displayModelName(provider, id)}
@@ -208,7 +208,7 @@ export function ConnectionTab({ drafts, provider }: { drafts: ProviderDrafts; pr
         <button type="button" className="qy-button" disabled={!!drafts.busy} onClick={() => void drafts.testProviderConnection()}>
           {drafts.busy === 'test' ? '检测中…' : '检测连通并获取模型'}
         </button>
-        <span className="qy-note">
+        <span className="qy-note qy-settings-note">
           {provider.preset
             ? '检查密钥能不能连通并获取最新模型列表；不提交付费生成，已启用的模型保持不变。'
             : '填好地址和密钥会自动检测；仅读取模型列表，不提交付费生成，列表可用不代表所有模型可生成。'}

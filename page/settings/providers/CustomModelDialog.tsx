@@ -44,7 +44,7 @@ const PLACEHOLDERS_NOTE =
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <label className="qy-field">
+    <label className="qy-field qy-provider-field">
       <span>{label}</span>
       {children}
     </label>
@@ -152,13 +152,13 @@ export function CustomModelDialog({ initial, providerName, onSave, onClose }: Cu
         <div className="qy-modal-head">
           <div>
             <h2>{editing ? '编辑自定义模型' : '添加自定义模型'}</h2>
-            <p className="qy-note">归属接口：{providerName} · 添加后请保存全部接口</p>
+            <p className="qy-note qy-settings-note">归属接口：{providerName} · 添加后请保存全部接口</p>
           </div>
           <button type="button" className="qy-icon-button" aria-label="关闭自定义模型" onClick={onClose}>
             ×
           </button>
         </div>
-        <div className="qy-settings-pane qy-custom-body">
+        <div className="qy-settings-pane qy-settings-scroll qy-custom-body">
           <Field label="显示名称（可选）">
             <input type="text" placeholder="模型列表中显示的名称" {...text('displayName')} />
           </Field>
@@ -176,7 +176,7 @@ export function CustomModelDialog({ initial, providerName, onSave, onClose }: Cu
               识别并填入
             </button>
           </div>
-          <p className="qy-note">
+          <p className="qy-note qy-settings-note">
             只做文本解析，不执行 cURL；原始示例不会保存。图生图需要参考图字段映射，OpenAI 图片模板默认只用于文生图。识别后请核对节点类型、请求体与返回路径。
           </p>
           <details open className="qy-custom-section">
@@ -188,7 +188,7 @@ export function CustomModelDialog({ initial, providerName, onSave, onClose }: Cu
             <Field label="请求体 JSON">
               <textarea rows={8} className="qy-code" aria-label="自定义请求体 JSON" spellCheck={false} value={body} onChange={(event) => setBody(event.target.value)} />
             </Field>
-            <p className="qy-note">{PLACEHOLDERS_NOTE}</p>
+            <p className="qy-note qy-settings-note">{PLACEHOLDERS_NOTE}</p>
             <Field label="模型 ID 字段路径（可留空）">
               <input type="text" placeholder="model" {...text('modelField')} />
             </Field>
@@ -217,7 +217,7 @@ export function CustomModelDialog({ initial, providerName, onSave, onClose }: Cu
             <Field label="错误字段路径">
               <input type="text" placeholder="error.message" {...text('errorPath')} />
             </Field>
-            <p className="qy-note">任务查询使用同一域名与认证信息；支持常见 success / completed / failed 状态。</p>
+            <p className="qy-note qy-settings-note">任务查询使用同一域名与认证信息；支持常见 success / completed / failed 状态。</p>
           </details>
           <details className="qy-custom-section">
             <summary>画布选项与认证设置</summary>
@@ -247,7 +247,7 @@ export function CustomModelDialog({ initial, providerName, onSave, onClose }: Cu
             <input type="checkbox" checked={form.enableOnSave} onChange={(event) => patch({ enableOnSave: event.target.checked })} />
             保存后启用此模型
           </label>
-          <p className="qy-note">模型将按所选节点类型进入模型库。不同域名必须填写独立 Key。</p>
+          <p className="qy-note qy-settings-note">模型将按所选节点类型进入模型库。不同域名必须填写独立 Key。</p>
           {error ? (
             <p className="qy-hint is-warn" role="alert">
               {error}

@@ -85,8 +85,8 @@ export function ProviderBundleExport({ providers, dirty, onClose }: ProviderBund
 
   return (
     <ModalFrame title="导出接口包" onClose={onClose} className="qy-bundle-export">
-      <div className="qy-settings-pane qy-bundle-body">
-        <p className="qy-note">{NOTE}</p>
+      <div className="qy-settings-pane qy-settings-scroll qy-bundle-body">
+        <p className="qy-note qy-settings-note">{NOTE}</p>
         {dirty ? <p className="qy-hint is-warn">设置里有还没保存的修改，导出的是已保存的版本；要带上这些修改请先点「保存全部接口」。</p> : null}
         <ul className="qy-bundle-list">
           {candidates.map((provider) => {
@@ -104,7 +104,7 @@ export function ProviderBundleExport({ providers, dirty, onClose }: ProviderBund
                   />
                   <span>{provider.name}</span>
                   {provider.enabled === false ? <span className="qy-badge">已停用</span> : null}
-                  {!hasSavedKey(provider) ? <span className="qy-note">没有密钥，不能导出</span> : null}
+                  {!hasSavedKey(provider) ? <span className="qy-note qy-settings-note">没有密钥，不能导出</span> : null}
                 </label>
                 {models ? (
                   <button type="button" className="qy-chip" aria-expanded={open} onClick={() => setUnfolded(open ? '' : provider.id)}>
@@ -156,7 +156,7 @@ export function ProviderBundleExport({ providers, dirty, onClose }: ProviderBund
         ) : null}
       </div>
       <div className="qy-modal-foot qy-bundle-foot">
-        <span className="qy-note" data-testid="bundle-export-state">
+        <span className="qy-note qy-settings-note" data-testid="bundle-export-state">
           {refusal || `将导出 ${selection.size} 个接口、${modelCount} 个模型`}
         </span>
         <button type="button" className="qy-button" onClick={onClose}>

@@ -102,7 +102,7 @@ export function ProviderList({ drafts, selectedId, onSelect, onToggle, onDelete,
         <span className="qy-provider-count">{drafts.length}</span>
         {headExtra}
       </div>
-      {drafts.length === 0 ? <p className="qy-note">还没有接口</p> : null}
+      {drafts.length === 0 ? <p className="qy-note qy-settings-note">还没有接口</p> : null}
       <ul>
         {webShown && web ? <WebEntry status={web} selected={webChosen} onSelect={() => onSelect(WEB_ENTRY_ID)} /> : null}
         {drafts.map((provider) => {

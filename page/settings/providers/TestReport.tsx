@@ -38,7 +38,7 @@ export function GoneReport({ ids, onRemove, onRestore, disabled }: GoneReportPro
           恢复启用
         </button>
       </div>
-      <p className="qy-note">删除后以前出图的记录不受影响。点「保存全部接口」后生效</p>
+      <p className="qy-note qy-settings-note">删除后以前出图的记录不受影响。点「保存全部接口」后生效</p>
     </div>
   );
 }

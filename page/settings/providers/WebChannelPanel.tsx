@@ -36,7 +36,7 @@ function AccountMenu({ status, disabled, onLogout }: { status: WebChannelStatus;
       </button>
       {open ? (
         <span className="qy-account-menu" role="menu">
-          {account.email ? <span className="qy-note">{account.email}</span> : null}
+          {account.email ? <span className="qy-note qy-settings-note">{account.email}</span> : null}
           <button
             type="button"
             role="menuitem"
@@ -65,7 +65,7 @@ export function WebChannelPanel({ onChanged }: { onChanged?: () => void }) {
     <section className="qy-web-panel" aria-label="网页渠道">
       <div className="qy-row qy-web-head">
         <strong>Gemini</strong>
-        <span className="qy-note">用你自己的 Gemini 网页账号对话，不走 API 计费。在下面登录一次，之后首页和 Copilot 里选「Gemini 网页」会在后台自动发送、自动带回回复。</span>
+        <span className="qy-note qy-settings-note">用你自己的 Gemini 网页账号对话，不走 API 计费。在下面登录一次，之后首页和 Copilot 里选「Gemini 网页」会在后台自动发送、自动带回回复。</span>
         {status ? (
           <button
             type="button"
@@ -80,7 +80,7 @@ export function WebChannelPanel({ onChanged }: { onChanged?: () => void }) {
           </button>
         ) : null}
       </div>
-      <p className="qy-note">
+      <p className="qy-note qy-settings-note">
         登录在弹出的普通 Chrome 窗口里完成，登录好后窗口会自动关闭。模型列表最后的「常用浏览器 · 手动发送」不需要登录，但要自己复制粘贴，一般用不到。
       </p>
       <div className="qy-row">
@@ -117,7 +117,7 @@ export function WebChannelPanel({ onChanged }: { onChanged?: () => void }) {
       </div>
       {web.error ? <p className="qy-hint is-warn">{web.error}</p> : null}
       {status?.models?.length ? (
-        <p className="qy-note">
+        <p className="qy-note qy-settings-note">
           可选型号：{visible.map((model) => model.name).join('、')}。被锁的型号（需要升级 Gemini 订阅）不会出现在对话的模型列表里；登录或升级后点刷新图标。
         </p>
       ) : null}

@@ -97,7 +97,7 @@ export function useProviderBundleImport(onImported: (reply: BundleImportReply) =
       />
       {picked ? (
         <ModalFrame title="导入接口包" onClose={close} className="qy-bundle-import">
-          <div className="qy-settings-pane qy-bundle-body">
+          <div className="qy-settings-pane qy-settings-scroll qy-bundle-body">
             <p>
               文件：{picked.name}
               {count !== null ? `（${count} 个接口）` : ''}

@@ -105,7 +105,7 @@ export function VideoDepthDialog({ id, data, onClose }: ToolDialogProps) {
           <div className="qy-modal-head">
             <h2>视频转深度图</h2>
           </div>
-          <p className="qy-note">{NO_VIDEO_WIRED}</p>
+          <p className="qy-note qy-settings-note">{NO_VIDEO_WIRED}</p>
           <div className="qy-modal-foot">
             <button type="button" className="qy-button" onClick={onClose}>
               关闭
@@ -131,7 +131,7 @@ export function VideoDepthDialog({ id, data, onClose }: ToolDialogProps) {
           </button>
         </div>
         <SourceVideo src={source.src} caption="源视频" onFacts={setFacts} facts={facts} />
-        <div className="qy-settings-pane">
+        <div className="qy-settings-pane qy-settings-scroll">
           <label>
             输出分辨率
             <select aria-label="深度视频输出分辨率" value={settings.shortSide} disabled={running} onChange={(event) => set({ shortSide: Number(event.target.value) as DepthSettings['shortSide'] })}>
@@ -160,7 +160,7 @@ export function VideoDepthDialog({ id, data, onClose }: ToolDialogProps) {
             <input type="checkbox" checked={settings.smooth} disabled={running} onChange={(event) => set({ smooth: event.target.checked })} />
             时域平滑，减少帧间明暗闪烁
           </label>
-          <p className="qy-note">首次转换需下载约 26–50 MB 的深度模型，下载后自动缓存。输出为无音轨 MP4，结果放在这个深度图节点里。</p>
+          <p className="qy-note qy-settings-note">首次转换需下载约 26–50 MB 的深度模型，下载后自动缓存。输出为无音轨 MP4，结果放在这个深度图节点里。</p>
         </div>
         {error ? <p className="qy-error" role="alert">{error}</p> : null}
         <div className="qy-modal-foot">

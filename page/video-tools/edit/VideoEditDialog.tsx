@@ -266,7 +266,7 @@ export function VideoEditDialog({ nodeId, data, mode = 'edit', canvas, onClose }
             关闭
           </button>
           <button type="button" className="qy-button qy-button-primary" disabled={!canSave} onClick={() => void save()}>
-            {busy ? <><span className="qy-spinner" aria-hidden="true" />{`${busy.label} ${Math.round(busy.fraction * 100)}%`}</> : '确认生成'}
+            {busy ? <><span className="qy-spinner qy-edit-spinner" aria-hidden="true" />{`${busy.label} ${Math.round(busy.fraction * 100)}%`}</> : '确认生成'}
           </button>
         </div>
       </div>

@@ -150,13 +150,13 @@ export function VideoEnhanceDialog({ id, data, onClose }: ToolDialogProps) {
   };
 
   const body = !source ? (
-    <p className="qy-note">{NO_VIDEO}</p>
+    <p className="qy-note qy-settings-note">{NO_VIDEO}</p>
   ) : models.length === 0 ? (
-    <p className="qy-note">{NO_MODEL}</p>
+    <p className="qy-note qy-settings-note">{NO_MODEL}</p>
   ) : (
     <>
       <SourceVideo src={source.src} caption="原视频" facts={facts} onFacts={setFacts} />
-      <div className="qy-settings-pane">
+      <div className="qy-settings-pane qy-settings-scroll">
         <label>
           使用模型
           <select aria-label="画质增强模型" value={model?.key ?? ''} disabled={busy} onChange={(event) => setModelKey(event.target.value)}>
@@ -201,7 +201,7 @@ export function VideoEnhanceDialog({ id, data, onClose }: ToolDialogProps) {
             </label>
           </>
         ) : null}
-        <p className="qy-note">
+        <p className="qy-note qy-settings-note">
           {model?.model === TOPAZ_VIDEO ? 'Topaz 使用 Proteus 模型，输出 30 帧、保留原声；按原视频比例放大到所选分辨率。' : '即梦按秒计费，原视频越长越贵。'}
           {`平台标价：${model?.price ?? ''}。结果放在这个节点里，原视频不变。`}
         </p>

@@ -158,7 +158,7 @@ export function StudioLanes({ editor, playback, zoom, busy, onFit, fitted }: Stu
               return (
                 <div
                   key={clip.id}
-                  className={`qy-studio-tile qy-studio-video${chosen ? ' is-selected' : ''}${dropIndex === index ? ' is-drop' : ''}`}
+                  className={`qy-studio-tile qy-studio-video${chosen ? ' qy-studio-tile-selected' : ''}${dropIndex === index ? ' is-drop' : ''}`}
                   style={{ left: at(clip.start), width: tileWidth(clip.end - clip.start) }}
                   title={tip}
                   data-part="body"
@@ -195,7 +195,7 @@ export function StudioLanes({ editor, playback, zoom, busy, onFit, fitted }: Stu
                 return (
                   <div
                     key={clip.id}
-                    className={`qy-studio-tile qy-studio-audio${chosen ? ' is-selected' : ''}`}
+                    className={`qy-studio-tile qy-studio-audio${chosen ? ' qy-studio-tile-selected' : ''}`}
                     style={{ left: at(clip.start), width: tileWidth(seconds) }}
                     title={`${clip.name} · 素材 ${formatClock(clip.in)}–${formatClock(clip.out)} · 音量 ${percentText(clip.volume)}`}
                     data-part="body"
