@@ -35,6 +35,10 @@ describe('import layer rules', () => {
     ['page/app/a.ts', "import { x } from '../../shared/canvas/node-data';", 0],
     ['page/widgets/a.ts', "import { x } from '../kit/icons';", 1],
     ['page/kit/a.ts', "import { x } from '../widgets/b';", 1],
+    // feature folders stand on their folder's floor
+    ['page/media-node/body/a.tsx', "import { CanvasView } from '../../workspace/CanvasView';", 1],
+    ['page/chat/home/a.tsx', "import { ModelDiscoveryPill } from '../../settings/models';", 0],
+    ['page/video-tools/depth/a.ts', "import { DepthClient } from '../../image-tools/depth';", 0],
     // a feature folder is reached from outside its page folder through its index; inside the folder, module by module
     ['page/app/a.tsx', "import { NodeViewer } from '../workspace/viewer/NodeViewer';", 1],
     ['page/chat/home/a.tsx', "import type { PromptInputHandle } from '../../media-node/prompt/PromptInput';", 1],

@@ -35,7 +35,8 @@ const SERVER_ONLY_SHARED = new Set([path.join('shared', 'reference-policy')]);
 
 /**
  * The page's floors, low to high. A page module imports from its own floor and the ones below; folders on one floor
- * may import each other one way only (the folder circle check). Modules directly in page/ (the entry) stand on top.
+
+ * A folder's feature folders (page/<folder>/<feature>/) stand on its floor and count as the folder in the circle check.
  */
 export const PAGE_FLOORS: readonly (readonly string[])[] = [
   ['kit'],
