@@ -8,7 +8,6 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useAppSuite } from '../test/support/e2e-app';
-import { press } from '../test/support/press';
 import { buildVideoEditHarness, routeVideoEditHarness } from '../test/support/video-edit-harness/build';
 import type { HarnessEdge, HarnessNode } from '../test/support/video-edit-harness/types';
 import { press, pressToCheck } from '../test/support/press';
