@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canvasNode } from '../test/support/canvas-nodes';
-import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { openInTheme, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { changedPixels, hide, nextFrames, paintedBy, readScreen, showAgain, type Box, type Screen } from '../test/support/screen-pixels';
 import { press } from '../test/support/press';
 
@@ -196,10 +196,7 @@ describe.each(['light', 'dark'] as const)('the canvas painted in the %s theme', 
   let page: Page;
 
   beforeAll(async () => {
-    const context = await app.newContext({ viewport: VIEW });
-    await context.addInitScript((value) => localStorage.setItem('qy-theme', value), theme);
-    page = await context.newPage();
-    await page.goto(`${app.server.url}/`);
+    page = await openInTheme(app, theme, VIEW);
     await waitForCanvas(page, 'd');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
   });

@@ -4,7 +4,7 @@
 // paints nothing across the middle node, so it cannot be read as a wire through that node.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppSuite, waitForCanvas } from '../test/support/e2e-app';
+import { openInTheme, useAppSuite, waitForCanvas } from '../test/support/e2e-app';
 import { nextFrames, paintedBy, type Box } from '../test/support/screen-pixels';
 
 const VIEW = { width: 1440, height: 900 };
@@ -30,10 +30,7 @@ describe.each(['light', 'dark'] as const)('a wire into a node on its left, in th
   let page: Page;
 
   beforeAll(async () => {
-    const context = await app.newContext({ viewport: VIEW });
-    await context.addInitScript((value) => localStorage.setItem('qy-theme', value), theme);
-    page = await context.newPage();
-    await page.goto(`${app.server.url}/`);
+    page = await openInTheme(app, theme, VIEW);
     await waitForCanvas(page, 'three');
     await page.waitForFunction(() => !document.body.classList.contains('canvas-moving') && !document.querySelector('.qy-node-pending'));
     await nextFrames(page);

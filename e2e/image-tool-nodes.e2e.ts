@@ -91,7 +91,7 @@ beforeAll(async () => {
       media('s1', 0, 500, image('IMAGE4', { url: pictures[0], name: '图1.png', source: 'upload' })),
       media('s2', 0, 800, image('IMAGE5', { url: pictures[1], name: '图2.png', source: 'upload' })),
       media('cut', 500, 500, image('IMAGE6', { url: pictures[2], segment: { source: pictures[0] } })),
-      { id: 'g', type: 'group', position: { x: 1000, y: 500 }, width: 800, height: 420, data: { kind: 'group', code: 'GROUP1', title: '分组 1', w: 800, h: 420 } },
+      { id: 'g', type: 'group', position: { x: 1000, y: 500 }, width: 1000, height: 420, data: { kind: 'group', code: 'GROUP1', title: '分组 1', w: 1000, h: 420 } },
       media('member', 40, 60, image('IMAGE17', { url: pictures[3], name: '图4.png', aspect: 1.33 }), { parentId: 'g' }),
       media('vid', 2000, 0, { kind: 'video', code: 'VIDEO3', url: video, source: 'upload' }),
     ],

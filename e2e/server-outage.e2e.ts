@@ -2,7 +2,8 @@
 // and the fake gateway: a running image task whose request the gateway holds unanswered. Within 5 s
 // of the stop the page and the node say the server cannot be reached (no frozen percentage); within
 // 5 s of the new start on the same port and data the node shows what the task is now, without a
-// reload: paused, and told that the request may have reached the platform and been charged.
+// reload: paused, and told that the request may have reached the platform and been charged. A budget asked
+// for while the server was away says it failed, and is asked for again as soon as the server answers.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { selectNode } from '../test/support/canvas-nodes';
@@ -24,7 +25,10 @@ beforeAll(async () => {
     { id: 'gw', name: '网关', protocol: 'openai-compatible', baseUrl: `${app.gateway.url}/v1`, apiKey: 'sk-outage-0123456789', availableModels: ['gpt-image-2'] },
   ]);
   await app.putProject(PROJECT, {
-    nodes: [{ id: 'cat', type: 'media', position: { x: 300, y: 120 }, data: { kind: 'image', code: 'IMAGE1', providerId: 'gw', model: 'gpt-image-2', prompt: '一只橘猫' } }],
+    nodes: [
+      { id: 'cat', type: 'media', position: { x: 300, y: 120 }, data: { kind: 'image', code: 'IMAGE1', providerId: 'gw', model: 'gpt-image-2', prompt: '一只橘猫' } },
+      { id: 'dog', type: 'media', position: { x: 800, y: 120 }, data: { kind: 'image', code: 'IMAGE2', providerId: 'gw', model: 'gpt-image-2', prompt: '一只小狗' } },
+    ],
   });
   const context = await app.newContext({ viewport: VIEW });
   page = await context.newPage();
@@ -55,5 +59,15 @@ describe('a server that goes away and comes back', () => {
     expect(await paused.getByRole('button', { name: '重新生成' }).count()).toBe(1);
     await banner.waitFor({ state: 'detached', timeout: 5_000 });
     expect(app.gateway.hits('POST', '/v1/images/generations')).toBe(1);
+  });
+
+  it('asks for a budget that failed during the outage again once the server answers', async () => {
+    const port = await app.stopServer();
+    await page.getByTestId('server-unreachable').waitFor({ timeout: 5_000 });
+    const dog = await selectNode(page, 'dog');
+    const pill = dog.getByRole('note', { name: /^本次生成预计费用：/ });
+    await expect.poll(() => pill.getAttribute('aria-label'), WITHIN_5_S).toBe('本次生成预计费用：查询失败');
+    await app.startServer({ port });
+    await expect.poll(() => pill.getAttribute('aria-label'), WITHIN_5_S).not.toMatch(/查询失败|查询中/);
   });
 });

@@ -1,6 +1,6 @@
 // The edit dialog as the canvas opens it, in Chromium against the real server: a new "抽帧" tool node opens its
 // dialog at once and keeps the first frame as its result, and a "视频编辑" node opened from its bar copies an
-// unchanged MP4 as its newest result; both land in the saved project.
+// unchanged MP4 as its newest result; both land in the saved project. A node that made a GIF shows that GIF.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,8 +30,9 @@ beforeAll(async () => {
       media('src', 0, 0, { kind: 'video', code: 'VIDEO1', url: video, name: 'clip.mp4', aspect: 16 / 9 }),
       media('frames', 500, 0, tool('video-frames', 'image', 'IMAGE1', { openTask: true })),
       media('edit', 500, 400, tool('video-edit', 'video', 'VIDEO2')),
+      media('gif', 1100, 400, tool('video-edit', 'video', 'VIDEO3')),
     ],
-    edges: [wire('w1', 'frames'), wire('w2', 'edit')],
+    edges: [wire('w1', 'frames'), wire('w2', 'edit'), wire('w3', 'gif')],
     viewport: { x: 40, y: 40, zoom: 0.8 },
   });
   const context = await app.newContext({ viewport: { width: 1600, height: 1000 } });
@@ -62,5 +63,22 @@ describe('the edit dialog on the canvas', () => {
     await press(dialog.getByRole('button', { name: '确认生成' }));
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await app.storedNodeData(PROJECT, 'edit')).name, { timeout: 15_000 }).toBe('clip_编辑.mp4');
+  });
+
+  it('after a GIF the edit node shows the GIF it made and where it went, not an empty card', async () => {
+    const node = canvasNode(page, 'gif');
+    await press(node.locator('.qy-node-title'), { position: { x: 3, y: 3 } });
+    await press(page.getByRole('button', { name: /打开编辑/ }));
+    const dialog = page.getByRole('dialog', { name: '视频编辑' });
+    await dialog.getByText('帧/秒').waitFor();
+    await press(dialog.getByRole('button', { name: '动图 GIF' }));
+    await press(dialog.getByRole('button', { name: '确认生成' }));
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    const madeCode = async () => ((await app.storedNodeData(PROJECT, 'gif')).config as { madeGif?: { code: string } }).madeGif?.code ?? '';
+    await expect.poll(madeCode, { timeout: 15_000 }).toMatch(/^IMAGE\d+$/);
+    const code = await madeCode();
+    await expect.poll(() => node.locator('.qy-card-made img').getAttribute('src')).toBeTruthy();
+    expect(await node.locator('.qy-card-made-note').textContent()).toBe(`GIF 已放在 ${code} · 双击打开编辑`);
+    expect(await node.locator('.qy-card-empty').count()).toBe(0);
   });
 });

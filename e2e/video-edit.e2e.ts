@@ -13,6 +13,8 @@ import type { HarnessEdge, HarnessNode } from '../test/support/video-edit-harnes
 import { press, pressToCheck } from '../test/support/press';
 
 const PROJECT = '视频编辑';
+/** Source frame rates whose 2 s clips must give a GIF of 2 s. */
+const GIF_RATES = [24, 25, 30, 60];
 const app = useAppSuite({ tempDir: 'qy-video-edit-', pageBuild: false });
 let page: Page;
 const url: Record<string, string> = {};
@@ -64,7 +66,7 @@ function canvasWith(source: string, name: string, tool: 'video-edit' | 'video-fr
       id: 'tool',
       type: 'media',
       position: { x: 400, y: 40 },
-      measured: { width: 320 },
+      measured: { width: 320, height: 270 },
       data: { kind: tool === 'video-edit' ? 'video' : 'image', code: tool === 'video-edit' ? 'VIDEO2' : 'IMAGE1', source: 'local-tool', config: { subtask: tool }, toolSources: [{ id: 'src', url: url[source] }] },
     },
   ];
@@ -108,6 +110,7 @@ beforeAll(async () => {
     webm: [ffmpeg('clip.webm', ...colour('320x240', 2, 10), ...tone(2), '-c:v', 'libvpx-vp9', '-b:v', '200k', '-c:a', 'libopus', '-shortest'), 'clip.webm', 'video/webm'],
     corner: [ffmpeg('corner.mp4', '-f', 'lavfi', '-i', 'color=c=black:size=320x180:rate=10:duration=1', '-vf', 'drawbox=x=0:y=0:w=80:h=45:color=red:t=fill', ...h264), 'corner.mp4', 'video/mp4'],
     clip: [ffmpeg('clip.mp4', ...colour('320x180', 100, 5), ...h264), 'clip.mp4', 'video/mp4'],
+    ...Object.fromEntries(GIF_RATES.map((rate) => [`rate${rate}`, [ffmpeg(`rate${rate}.mp4`, ...colour('160x90', 2, rate), ...h264), `rate${rate}.mp4`, 'video/mp4'] as [Buffer, string, string]])),
   };
   for (const [key, [file, name, type]] of Object.entries(made)) {
     bytes[key] = file;
@@ -220,7 +223,7 @@ describe('mirror and turn', () => {
 
 describe('GIF', () => {
   it('puts a 480 × 270 GIF of 100 ms frames in a new image node coded after the highest image code', async () => {
-    const group: HarnessNode = { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group', code: 'GROUP1' } };
+    const group: HarnessNode = { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group', code: 'GROUP1', w: 1800, h: 900 } };
     const other: HarnessNode = { id: 'img6', type: 'media', position: { x: 0, y: 600 }, data: { kind: 'image', code: 'IMAGE6' } };
     await openDialog('wide', 'wide.mp4', 'edit', [group, other]);
     await page.evaluate(() => {
@@ -237,6 +240,7 @@ describe('GIF', () => {
     expect(gif.data).toMatchObject({ kind: 'image', code: 'IMAGE7', source: 'local-tool', name: 'wide.gif', highlight: 'auto' });
     expect(edges).toContainEqual(expect.objectContaining({ source: 'tool', target: gif.id, sourceHandle: 'out', targetHandle: 'in' }));
     expect((await toolData()).url).toBeUndefined();
+    expect((await toolData()).config).toMatchObject({ madeGif: { url: gif.data.url, code: 'IMAGE7' } });
     const read = readGif(await served(gif.data.url as string));
     expect([read.width, read.height]).toEqual([480, 270]);
     expect(read.delays.length).toBeGreaterThanOrEqual(9);
@@ -255,6 +259,17 @@ describe('GIF', () => {
     expect([read.width, read.height]).toEqual([270, 480]);
     expect(gif.data.aspect).toBeCloseTo(270 / 480, 6);
   }, 120_000);
+});
+
+describe('GIF length', () => {
+  it.each(GIF_RATES)('a 2 s clip at %s frames a second gives a GIF of 2 s, within one frame', async (rate) => {
+    await openDialog(`rate${rate}`, `rate${rate}.mp4`, 'edit');
+    await press(page.getByRole('button', { name: '动图 GIF' }));
+    await confirmAndWait();
+    const gif = (await state()).nodes.find((node) => node.data.title === 'GIF')!;
+    const { delays } = readGif(await served(gif.data.url as string));
+    expect(Math.abs(delays.reduce((sum, delay) => sum + delay, 0) - 2000)).toBeLessThanOrEqual(100);
+  }, 60_000);
 });
 
 describe('frames', () => {

@@ -1,12 +1,21 @@
 /**
- * Where new nodes go: a free spot beside a node (the shared placement rule over
- * stored positions), a grid of tool outputs, and dropped, pasted or library
+ * Where new nodes go: a free spot beside a node (the shared placement rule in
+ * canvas coordinates), a grid of tool outputs, and dropped, pasted or library
  * assets laid out at a point.
  */
 import { codeCounter, codeKindOf } from '../../shared/canvas/node-codes';
 import type { Box, CanvasNodeLike, NodeData, Rect, XY } from '../../shared/canvas/types';
-import { nodePlacementBox } from '../../shared/canvas/node-boxes';
-import { boxesNear, DEFAULT_PLACEMENT_BOX, findFreeSpot, overlapsAny as overlapsAnyBox, storedBox } from '../../shared/canvas/placement';
+import { nodeFootprint, nodePlacementBox } from '../../shared/canvas/node-boxes';
+import {
+  absolutePosition,
+  boxesNear,
+  DEFAULT_PLACEMENT_BOX,
+  findFreeSpot,
+  indexNodes,
+  occupiedBoxes,
+  overlapsAny as overlapsAnyBox,
+} from '../../shared/canvas/placement';
+import { spotBesideNode, type SpotPadding } from './new-node-spot';
 import { newNodeId, nodeAbsolutePosition } from './node-list';
 
 /** The band order of imported assets; other kinds follow in one band. */
@@ -15,9 +24,10 @@ export const PLACEMENT_KIND_ORDER = ['image', 'video', 'audio', 'board', 'text']
 const IMPORT_LIFT = 120;
 const IMPORT_CLEARANCE = 48;
 
-/** True when the box comes closer than the margin to any node (at its stored position). */
+/** True when the box comes closer than the margin to any node (at its canvas position among the given nodes). */
 export function overlapsAny(box: Rect, nodes: readonly CanvasNodeLike[], margin: number): boolean {
-  return overlapsAnyBox(box, nodes.map(storedBox), margin);
+  const byId = indexNodes(nodes);
+  return overlapsAnyBox(box, nodes.map((node) => ({ ...absolutePosition(node, byId), ...nodeFootprint(node) })), margin);
 }
 
 export interface FreeSpotOptions {
@@ -26,44 +36,28 @@ export interface FreeSpotOptions {
   gap?: number;
   maxCols?: number;
   margin?: number;
-  /**
-   * The part of the canvas the user sees, in the candidates' frame: beside an
-   * anchor in sight a spot in view wins over one outside it.
-   */
+  /** The part of the canvas the user sees (canvas units): beside an anchor in sight a spot in view wins over one outside it. */
   view?: Rect | null;
 }
 
 /**
- * A free place for a box to the right of the anchor, by the canvas's one
- * free-spot rule. Callers pass the anchor's siblings (same parent) as
- * candidates, compared by their stored positions.
+ * A free canvas point for a box to the right of the anchor, by the canvas's
+ * one free-spot rule, clear of every visible candidate at its canvas position.
+ * A new node that joins a parent takes its stored position from
+ * `spotBesideNode`, which also keeps it inside or beside the anchor's group.
  */
 export function freeSpotBeside(anchor: CanvasNodeLike, candidates: readonly CanvasNodeLike[], options: FreeSpotOptions = {}): XY {
   const { w = DEFAULT_PLACEMENT_BOX.w, h = DEFAULT_PLACEMENT_BOX.h, gap, maxCols, margin, view = null } = options;
+  const byId = indexNodes(candidates.some((node) => node.id === anchor.id) ? candidates : [...candidates, anchor]);
   // the spots right of the anchor never meet it; the in-view place near it must keep clear of it
-  const occupied = candidates.filter((node) => view || node.id !== anchor.id).map(storedBox);
-  const spot = findFreeSpot({ w, h }, occupied, { anchor: storedBox(anchor), gap, margin, columns: maxCols, view }) as XY;
+  const occupied = occupiedBoxes(candidates, view ? [] : [anchor.id]);
+  const anchorBox = { ...absolutePosition(anchor, byId), ...nodeFootprint(anchor) };
+  const spot = findFreeSpot({ w, h }, occupied, { anchor: anchorBox, gap, margin, columns: maxCols, view }) as XY;
   return { x: spot.x, y: spot.y };
 }
 
-/** The view box moved into the frame of the nodes inside this parent (the canvas's own frame without one). */
-export function viewInFrame(view: Rect | null | undefined, parentId: string | undefined, nodes: readonly CanvasNodeLike[]): Rect | null {
-  if (!view) return null;
-  const parent = parentId ? nodes.find((node) => node.id === parentId) : undefined;
-  if (!parent) return view;
-  const origin = nodeAbsolutePosition(parent, nodes);
-  return { ...view, x: view.x - origin.x, y: view.y - origin.y };
-}
-
-/** One point per box: the boxes as a grid in a free block beside the anchor. */
-export function gridPlacement(
-  anchor: CanvasNodeLike,
-  candidates: readonly CanvasNodeLike[],
-  boxes: readonly Box[],
-  columns: number = boxes.length,
-  gap = 24,
-): XY[] {
-  if (boxes.length === 0) return [];
+/** A grid of boxes as one block: its size and each box's offset in it. */
+function gridBlock(boxes: readonly Box[], columns: number, gap: number): { block: Box; offsets: XY[] } {
   const cols = Math.min(boxes.length, Math.max(1, Math.floor(columns) || 1));
   const rows = Math.ceil(boxes.length / cols);
   const widths = Array.from({ length: cols }, () => 0);
@@ -74,12 +68,50 @@ export function gridPlacement(
   });
   const sum = (list: number[], count: number) => list.slice(0, count).reduce((total, value) => total + value, 0);
   const block = { w: sum(widths, cols) + gap * (cols - 1), h: sum(heights, rows) + gap * (rows - 1) };
-  const origin = freeSpotBeside(anchor, candidates, { w: block.w, h: block.h });
-  return boxes.map((_, index) => {
+  const offsets = boxes.map((_, index) => {
     const column = index % cols;
     const row = Math.floor(index / cols);
-    return { x: origin.x + sum(widths, column) + gap * column, y: origin.y + sum(heights, row) + gap * row };
+    return { x: sum(widths, column) + gap * column, y: sum(heights, row) + gap * row };
   });
+  return { block, offsets };
+}
+
+/** One canvas point per box: the boxes as a grid in a free block beside the anchor. */
+export function gridPlacement(
+  anchor: CanvasNodeLike,
+  candidates: readonly CanvasNodeLike[],
+  boxes: readonly Box[],
+  columns: number = boxes.length,
+  gap = 24,
+): XY[] {
+  if (boxes.length === 0) return [];
+  const { block, offsets } = gridBlock(boxes, columns, gap);
+  const origin = freeSpotBeside(anchor, candidates, { w: block.w, h: block.h });
+  return offsets.map((offset) => ({ x: origin.x + offset.x, y: origin.y + offset.y }));
+}
+
+export interface GridBesideOptions {
+  columns?: number;
+  gap?: number;
+  /** Room kept free around the block (a group frame about to be drawn around it). */
+  padding?: SpotPadding;
+}
+
+/**
+ * The boxes as a grid beside the anchor, clear of every node on the canvas:
+ * their stored positions and the parent they join (`spotBesideNode`).
+ */
+export function gridBesideNode(
+  anchor: CanvasNodeLike,
+  nodes: readonly CanvasNodeLike[],
+  boxes: readonly Box[],
+  { columns = boxes.length, gap = 24, padding }: GridBesideOptions = {},
+): { positions: XY[]; parentId?: string } {
+  if (boxes.length === 0) return { positions: [] };
+  const { block, offsets } = gridBlock(boxes, columns, gap);
+  const spot = spotBesideNode(anchor, nodes, { w: block.w, h: block.h, padding });
+  const positions = offsets.map((offset) => ({ x: spot.position.x + offset.x, y: spot.position.y + offset.y }));
+  return spot.parentId ? { positions, parentId: spot.parentId } : { positions };
 }
 
 export interface ImportPlacementOptions {

@@ -3,6 +3,8 @@ import { BLUR_DEFAULT, EDGE_DEFAULT, FX_DEFAULT } from '../../shared/image-fx';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../../shared/canvas/types';
 import { createImageToolNode, lastImageNumber, toolSourceOf } from './tool-nodes';
 import { imageToolPatch } from './tool-patch';
+import { boxesNear } from '../../shared/canvas/placement';
+import { toolNodeRoom } from '../canvas/tool-node-showing';
 
 const node = (id: string, data: Record<string, unknown>, extra: Partial<CanvasNodeLike> = {}): CanvasNodeLike => ({
   id,
@@ -75,13 +77,27 @@ describe('createImageToolNode', () => {
     expect(made.edges).toEqual([{ id: expect.any(String), source: 'src', target: made.id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }]);
   });
 
-  it('joins the source group and is placed among its members', () => {
-    const group = node('g', { kind: 'group', code: 'GROUP1' }, { type: 'group', position: { x: 500, y: 500 } });
+  it('joins the source group when its frame has room, placed in the group’s coordinates', () => {
+    const group = node('g', { kind: 'group', code: 'GROUP1', w: 1400, h: 900 }, { type: 'group', position: { x: 500, y: 500 } });
     const member = { ...source, parentId: 'g' };
     const made = createImageToolNode([group, member, far], wires, 'src', 'blur', { providers, newId })!;
     const tool = made.nodes.find((entry) => entry.id === made.id)!;
     expect(tool.parentId).toBe('g');
+    expect(tool.position.x).toBeGreaterThan(100 + 250);
+    expect(tool.position.x + 320).toBeLessThanOrEqual(1400);
     expect(tool.data.config).toMatchObject({ blur: BLUR_DEFAULT });
+  });
+
+  it('goes beside a group without room, at the top level, clear of a node next to the group', () => {
+    const group = node('g', { kind: 'group', code: 'GROUP1', w: 500, h: 400 }, { type: 'group', position: { x: -323, y: -30 } });
+    const member = { ...source, parentId: 'g' };
+    const video = node('v', { kind: 'video', code: 'VIDEO1', url: '/v.mp4' }, { position: { x: 300, y: -30 }, measured: { width: 444, height: 274 } });
+    const made = createImageToolNode([group, member, video], wires, 'src', 'adjust', { providers, newId })!;
+    const tool = made.nodes.find((entry) => entry.id === made.id)!;
+    expect(tool.parentId).toBeUndefined();
+    const box = { ...tool.position, ...toolNodeRoom(tool.data) };
+    expect(boxesNear(box, { x: 300, y: -30, w: 444, h: 274 }, 0)).toBe(false);
+    expect(boxesNear(box, { x: -323, y: -30, w: 500, h: 400 }, 0)).toBe(false);
   });
 
   it('an edge node takes the source of a background-removal result', () => {

@@ -5,24 +5,17 @@
  */
 import { BLUR_DEFAULT, EDGE_DEFAULT, FX_DEFAULT } from '../../shared/image-fx';
 import { imageTool, segmentOf, type ToolModelProvider } from '../../shared/image-tools';
-import { highestCodeNumber } from '../../shared/canvas/node-codes';
 import type { MediaNodeData, ToolSource } from '../../shared/canvas/node-data';
-import type { CanvasEdgeLike, CanvasNodeLike, Rect, XY } from '../../shared/canvas/types';
+import type { CanvasEdgeLike, CanvasNodeLike, Rect } from '../../shared/canvas/types';
 import { newWire } from '../canvas/copy-snapshot';
 import { newNodeId } from '../canvas/node-list';
-import { freeSpotBeside, viewInFrame } from '../canvas/node-placement';
 import { toolNodeRoom } from '../canvas/tool-node-showing';
 import { imageToolPatch } from './tool-patch';
+import { lastImageNumber, placeBesideNode } from './beside-node';
+
+export { lastImageNumber } from './beside-node';
 
 export const TOOL_NODE_BOX: Readonly<{ w: number; h: number }> = Object.freeze({ w: 320, h: 270 });
-
-/** The highest number of an image node's code on the canvas (a node without kind is an image); 0 with none. */
-export const lastImageNumber = (nodes: readonly CanvasNodeLike[]): number => highestCodeNumber(nodes, 'image');
-
-/** Where a new node of this size goes right of the node, clear of the given nodes; in view when a view is given and the node is in sight. */
-export function placeBesideNode(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[], width = TOOL_NODE_BOX.w, height = TOOL_NODE_BOX.h, view: Rect | null = null): XY {
-  return freeSpotBeside(node, nodes, { w: width, h: height, view });
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -56,7 +49,8 @@ export interface ToolNodeChoice {
 
 /**
  * The lists with a new tool node of the tool beside the source, selected alone,
- * in the source's group and wired from it; null when the source cannot take it.
+ * in the source's group when it fits in its frame (else beside the group) and
+ * wired from it; null when the source cannot take it.
  */
 export function createImageToolNode<N extends CanvasNodeLike, E extends CanvasEdgeLike>(
   nodes: readonly N[],
@@ -70,7 +64,6 @@ export function createImageToolNode<N extends CanvasNodeLike, E extends CanvasEd
   if (!source || !sourceData || !canMakeToolNode(sourceData, toolId)) return null;
   const patch = imageToolPatch({}, toolId, providers, imageToolDefaults);
   if (!patch) return null;
-  const siblings = nodes.filter((node) => node.parentId === source.parentId);
   const id = newId();
   const data = {
     kind: 'image',
@@ -82,12 +75,13 @@ export function createImageToolNode<N extends CanvasNodeLike, E extends CanvasEd
     config: { ...(patch.config as object), ...startingSettings(toolId, sourceData) },
   };
   const room = toolNodeRoom(data);
+  const spot = placeBesideNode(source, nodes, room.w, room.h, view);
   const node = {
     id,
     type: 'media',
     selected: true,
-    position: placeBesideNode(source, siblings, room.w, room.h, viewInFrame(view, source.parentId, nodes)),
-    ...(source.parentId ? { parentId: source.parentId } : {}),
+    position: spot.position,
+    ...(spot.parentId ? { parentId: spot.parentId } : {}),
     data,
   } as unknown as N;
   const wire = { ...newWire(source.id, id, {}), id: newId() } as unknown as E;

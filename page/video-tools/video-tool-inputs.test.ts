@@ -139,9 +139,12 @@ describe('createVideoToolNode', () => {
     expect(two.nodes.at(-1)!.data.toolSources).toHaveLength(1);
   });
 
-  it('a source in a group puts the node into that group', () => {
+  it('a source in a group puts the node into that group when its frame has room, else beside the group', () => {
     const member = { ...source, parentId: 'g' };
-    const made = videoToolNodeLists([node('g', 0, { kind: 'group' }, { type: 'group' }), member], [], ['v'], 'video-depth')!;
-    expect(made.nodes.at(-1)!.parentId).toBe('g');
+    const roomy = videoToolNodeLists([node('g', 0, { kind: 'group', w: 2000, h: 1200 }, { type: 'group' }), member], [], ['v'], 'video-depth')!;
+    expect(roomy.nodes.at(-1)!.parentId).toBe('g');
+    const tight = videoToolNodeLists([node('g', 0, { kind: 'group', w: 700, h: 400 }, { type: 'group' }), member], [], ['v'], 'video-depth')!;
+    expect(tight.nodes.at(-1)!.parentId).toBeUndefined();
+    expect(tight.nodes.at(-1)!.position.x).toBeGreaterThanOrEqual(700);
   });
 });

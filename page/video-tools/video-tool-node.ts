@@ -4,7 +4,8 @@
  */
 import { nextNodeCode } from '../../shared/canvas/node-codes';
 import type { CanvasEdgeLike, CanvasNodeLike, Rect } from '../../shared/canvas/types';
-import { freeSpotBeside, viewInFrame } from '../canvas/node-placement';
+import { absolutePosition, indexNodes } from '../../shared/canvas/placement';
+import { spotBesideNode } from '../canvas/new-node-spot';
 import { emptyToolNodeFor, showToolNode, toolNodeRoom } from '../canvas/tool-node-showing';
 import { VIDEO_TOOLS } from './video-tool-table';
 
@@ -34,8 +35,9 @@ export function videoToolNodeLists<N extends CanvasNodeLike, E extends CanvasEdg
   const tool = toolOf(toolId);
   const sources = sourcesOf(nodes, sourceIds);
   if (!tool || sources.length === 0) return null;
-  const anchor = sources.reduce((best, node) => (node.position.x > best.position.x ? node : best));
-  const siblings = nodes.filter((node) => node.parentId === anchor.parentId);
+  const byId = indexNodes(nodes);
+  const canvasX = (node: N) => absolutePosition(node, byId).x;
+  const anchor = sources.reduce((best, node) => (canvasX(node) > canvasX(best) ? node : best));
   const id = newId();
   const data = {
     kind: tool.kind,
@@ -47,13 +49,13 @@ export function videoToolNodeLists<N extends CanvasNodeLike, E extends CanvasEdg
     toolSources: sources.map((source) => ({ id: source.id, url: source.data.url })),
     config: { subtask: toolId },
   };
-  const room = toolNodeRoom(data);
+  const spot = spotBesideNode(anchor, nodes, { ...toolNodeRoom(data), view });
   const node = {
     id,
     type: 'media',
     selected: true,
-    position: freeSpotBeside(anchor, siblings, { ...room, view: viewInFrame(view, anchor.parentId, nodes) }),
-    ...(anchor.parentId ? { parentId: anchor.parentId } : {}),
+    position: spot.position,
+    ...(spot.parentId ? { parentId: spot.parentId } : {}),
     data,
   } as unknown as N;
   const wires = sources.map((source) => ({ id: newId(), source: source.id, target: id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' }) as unknown as E);

@@ -5,7 +5,7 @@ import nodeHttp from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, type FakeGateway } from '../../test/support/fake-gateway';
-import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
+import { buildTestServer, endBuiltServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
 import { pdfBomb } from '../../test/support/document-fixtures';
 import { startHealthProbe } from '../../test/support/health-probe';
 import { makeTempDir } from '../../test/support/temp-dir';
@@ -46,9 +46,7 @@ beforeAll(async () => {
   server = await runBuiltServer(built.file, dataDir);
 }, 60_000);
 afterAll(async () => {
-  server?.child.kill('SIGKILL');
-  await server?.exited;
-  built?.remove();
+  await endBuiltServer(server, built);
   await gateway?.close();
   temp.remove();
 });

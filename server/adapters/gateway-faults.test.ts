@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGateway, htmlErrorPage, type FakeGateway, type FakeReply } from '../../test/support/fake-gateway';
-import { buildTestServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
+import { buildTestServer, endBuiltServer, runBuiltServer, type BuiltServer } from '../../test/support/built-server';
 import { startHealthProbe } from '../../test/support/health-probe';
 import { makeTempDir } from '../../test/support/temp-dir';
 
@@ -82,9 +82,7 @@ beforeAll(async () => {
   server = await runBuiltServer(built.file, dataDir);
 }, 60_000);
 afterAll(async () => {
-  server?.child.kill('SIGKILL');
-  await server?.exited;
-  built?.remove();
+  await endBuiltServer(server, built);
   await gateway?.close();
   temp.remove();
 });

@@ -94,6 +94,11 @@ export interface FreeSpotOptions {
   margin?: number;
   /** Columns of spots tried right of the anchor. */
   columns?: number;
+  /**
+   * A frame the spot beside the anchor must lie wholly inside (a group the
+   * anchor sits in): null when no spot of the grid beside the anchor fits in it.
+   */
+  within?: CanvasBox | null;
 }
 
 /**
@@ -102,7 +107,16 @@ export interface FreeSpotOptions {
  * 1.2 times a column), one inside the view before any outside it; when all are
  * taken, the first column walked down past whatever blocks it.
  */
-function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox, gap: number, margin: number, columns: number, view: CanvasBox | null): XY {
+function spotBeside(
+  size: Box,
+  occupied: readonly CanvasBox[],
+  anchor: CanvasBox,
+  gap: number,
+  margin: number,
+  columns: number,
+  view: CanvasBox | null,
+  within: CanvasBox | null,
+): XY | null {
   const { w, h } = size;
   const x0 = anchor.x + anchor.w + gap;
   const y0 = anchor.y;
@@ -113,9 +127,10 @@ function spotBeside(size: Box, occupied: readonly CanvasBox[], anchor: CanvasBox
   // Array sort is stable: at equal cost the generation order (the spot above first) holds.
   const cost = (spot: XY) => Math.abs(spot.x - x0) + 1.2 * Math.abs(spot.y - y0);
   spots.sort((a, b) => cost(a) - cost(b));
-  const free = spots.filter((spot) => !overlapsAny({ ...spot, w, h }, occupied, margin));
+  const free = spots.filter((spot) => (!within || inside({ ...spot, w, h }, within)) && !overlapsAny({ ...spot, w, h }, occupied, margin));
   const shown = view ? free.find((spot) => inside({ ...spot, w, h }, view)) : undefined;
   if (shown ?? free[0]) return shown ?? free[0];
+  if (within) return null;
   let spot = { x: x0, y: y0 };
   for (let step = 0; step < COLUMN_WALK_STEPS; step += 1) {
     const blocking = occupied.filter((box) => boxesNear({ ...spot, w, h }, box, margin));
@@ -159,7 +174,8 @@ function gridSearch(
  * A free top-left corner for a box of the size: beside the anchor when there
  * is one (`spotBeside`), else the free grid point nearest the view centre (in
  * view, then within three views), else the view centre; null with neither
- * anchor nor view. Positions come rounded; `offscreen` tells a spot outside the view.
+ * anchor nor view, or when no spot beside the anchor fits `within`. Positions
+ * come rounded; `offscreen` tells a spot outside the view.
  *
  * The view is the canvas the user can see, panels over it left out. Beside an
  * anchor in sight, a spot in view wins: when every free spot right of it lies
@@ -169,7 +185,7 @@ function gridSearch(
 export function findFreeSpot(
   size: Box,
   occupied: readonly CanvasBox[],
-  { anchor = null, view = null, gap = PLACEMENT_GAP, margin = PLACEMENT_MARGIN, columns = SPOT_COLUMNS }: FreeSpotOptions = {},
+  { anchor = null, view = null, gap = PLACEMENT_GAP, margin = PLACEMENT_MARGIN, columns = SPOT_COLUMNS, within = null }: FreeSpotOptions = {},
 ): FreeSpot | null {
   const { w, h } = size;
   const spot = ({ x, y }: XY): FreeSpot => {
@@ -177,8 +193,11 @@ export function findFreeSpot(
     return { ...rounded, offscreen: view ? !inside({ ...rounded, w, h }, view) : false };
   };
   if (anchor) {
-    const beside = spot(spotBeside(size, occupied, anchor, gap, margin, columns, view));
-    if (!view || !beside.offscreen || !boxesNear(anchor, view, 0)) return beside;
+    const found = spotBeside(size, occupied, anchor, gap, margin, columns, view, within);
+    if (!found) return null;
+    const beside = spot(found);
+    // inside a frame the spot stays beside the anchor, in view or not
+    if (within || !view || !beside.offscreen || !boxesNear(anchor, view, 0)) return beside;
     const centre = { x: anchor.x + anchor.w / 2, y: anchor.y + anchor.h / 2 };
     const near = gridSearch(size, occupied, view, margin, 1, true, centre);
     return near ? { x: Math.round(near.x), y: Math.round(near.y), offscreen: false } : beside;

@@ -70,3 +70,10 @@ export async function runBuiltServer(file: string, dataDir: string, env: NodeJS.
     output: () => output,
   };
 }
+
+/** Ends a built server's process at once and removes its build; either may be missing when a start failed. */
+export async function endBuiltServer(server: BuiltServer | undefined, built: { remove(): void } | undefined): Promise<void> {
+  server?.child.kill('SIGKILL');
+  await server?.exited;
+  built?.remove();
+}

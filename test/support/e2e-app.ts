@@ -121,6 +121,15 @@ export function recordApiCalls(page: Page, into: ApiCall[] = []): ApiCall[] {
   return into;
 }
 
+/** Opens the app at its address in a context of the suite whose page starts in the given theme. */
+export async function openInTheme(suite: AppSuite, theme: 'light' | 'dark', viewport: { width: number; height: number }): Promise<Page> {
+  const context = await suite.newContext({ viewport });
+  await context.addInitScript((value) => localStorage.setItem('qy-theme', value), theme);
+  const page = await context.newPage();
+  await page.goto(`${suite.server.url}/`);
+  return page;
+}
+
 /** Fails the test on any alert, confirm or leave-page question the page raises. */
 export function refuseDialogs(page: Page): void {
   page.on('dialog', (dialog) => {

@@ -3,9 +3,11 @@
  * is mirrored), stored in the project, and added as a new node wired from the
  * source when the source is still on the canvas.
  */
+import { imageNodeBox } from '../../../shared/canvas/node-boxes';
 import { uploadFile } from '../../api/upload';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
-import type { CanvasNodeLike, XY } from '../../../shared/canvas/types';
+import type { CanvasNodeLike } from '../../../shared/canvas/types';
+import type { NewNodeSpot } from '../../canvas/new-node-spot';
 import { canvasToPngFile, createSizedCanvas, loadImage, shrinkCanvas } from '../canvas-files';
 import { cropFileName, cropPixelRect, type CropRect } from './crop-rect';
 
@@ -26,7 +28,8 @@ export interface CropCanvas {
 }
 
 export interface CropPlacement {
-  placeBesideNode(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[], width?: number, height?: number): XY;
+  /** The new node's stored position and parent: clear of every node on the canvas. */
+  placeBesideNode(node: CanvasNodeLike, nodes: readonly CanvasNodeLike[], width?: number, height?: number): NewNodeSpot;
   lastImageNumber(nodes: readonly CanvasNodeLike[]): number;
 }
 
@@ -60,6 +63,12 @@ async function cropFile(data: CropSourceData, rect: CropRect, mirrored: boolean)
   }
 }
 
+/** The footprint the new node is drawn at, by the cropped picture's aspect. */
+function resultSize(width: number, height: number): [number, number] {
+  const box = imageNodeBox(width / height);
+  return [box.w, box.h];
+}
+
 /** Crops, uploads and adds the node; answers false when the source was gone and nothing was added. */
 export async function confirmCrop(request: CropRequest, canvas: CropCanvas, placement: CropPlacement): Promise<boolean> {
   const { file, width, height } = await cropFile(request.data, request.rect, request.mirrored);
@@ -67,12 +76,13 @@ export async function confirmCrop(request: CropRequest, canvas: CropCanvas, plac
   const source = canvas.getNode(request.nodeId);
   if (!source) return false;
   const nodes = canvas.getNodes();
+  const spot = placement.placeBesideNode(source, nodes, ...resultSize(width, height));
   const node: CanvasFlowNode = {
     id: crypto.randomUUID(),
     type: 'media',
     selected: true,
-    position: placement.placeBesideNode(source, nodes),
-    ...(source.parentId ? { parentId: source.parentId } : {}),
+    position: spot.position,
+    ...(spot.parentId ? { parentId: spot.parentId } : {}),
     data: {
       kind: 'image',
       code: `IMAGE${placement.lastImageNumber(nodes) + 1}`,

@@ -30,8 +30,8 @@ describe('placing layers on the canvas', () => {
     expect(made.selected).toBe(true);
   });
 
-  it('puts the layers of a tool node inside a group into that group and makes no new group', () => {
-    const group = { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group', w: 800, h: 600 } } as CanvasFlowNode;
+  it('puts the layers of a tool node inside a group with room into that group and makes no new group', () => {
+    const group = { id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group', w: 2400, h: 1200 } } as CanvasFlowNode;
     const plan = planLayerNodes([group, tool({ parentId: 'g' })], 'tool', layers(3), 'x')!;
     expect(plan.nodes.filter((node) => node.type === 'group')).toHaveLength(1);
     expect(plan.nodes.filter((node) => node.parentId === 'g')).toHaveLength(4);

@@ -5,7 +5,8 @@
  */
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import { makeGroup } from '../../canvas/make-group';
-import { gridPlacement } from '../../canvas/node-placement';
+import { GROUP_FRAME_ROOM } from '../../canvas/new-node-spot';
+import { gridBesideNode } from '../../canvas/node-placement';
 import { newNodeId } from '../../canvas/node-list';
 import { apiClient } from '../../api/client';
 import { highestCodeNumbers } from '../../../shared/canvas/node-codes';
@@ -43,16 +44,18 @@ export function planLayerNodes(all: readonly CanvasFlowNode[], toolId: string, l
   let number = highestCodeNumbers(all).get('image') ?? 0;
   const box = mediaBoxSize({ kind: 'image', aspect });
   const boxes = layers.map(() => ({ w: box.w, h: box.h + TITLE_BAR_HEIGHT }));
-  const siblings = all.filter((node) => node.parentId === tool.parentId);
-  const spots = gridPlacement(tool, siblings, boxes, Math.min(4, layers.length));
+  const columns = Math.min(4, layers.length);
+  const grid = gridBesideNode(tool, all, boxes, { columns });
+  // layers that land outside every group get a frame of their own: keep room for it
+  const { positions: spots, parentId } = layers.length >= 2 && !grid.parentId ? gridBesideNode(tool, all, boxes, { columns, padding: GROUP_FRAME_ROOM }) : grid;
   const made: CanvasFlowNode[] = layers.map((layer, index) => {
     number += 1;
     const data: MediaNodeData = { kind: 'image', highlight: 'auto', code: `IMAGE${number}`, title: layer.name, name: layer.name, taskLabel: '图层', url: layer.url, aspect };
-    return { id: newNodeId(), type: 'media', position: spots[index], selected: true, ...(tool.parentId ? { parentId: tool.parentId } : {}), data };
+    return { id: newNodeId(), type: 'media', position: spots[index], selected: true, ...(parentId ? { parentId } : {}), data };
   });
   let nodes: CanvasFlowNode[] = [...all.map((node) => (node.selected ? { ...node, selected: false } : node)), ...made];
   let placed = made.map((node) => node.id);
-  if (!tool.parentId && made.length >= 2) {
+  if (!parentId && made.length >= 2) {
     const grouped = makeGroup(nodes, placed);
     if (grouped) {
       const group = { ...grouped.group, data: { ...grouped.group.data, title: groupTitle } };

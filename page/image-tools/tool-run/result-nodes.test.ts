@@ -31,7 +31,8 @@ describe('result nodes beside a tool node', () => {
     ['leaves nodes inside a group ungrouped', 'g', 2, false],
     ['leaves a single node ungrouped', undefined, 1, false],
   ])('%s', (_name, parent, count, grouped) => {
-    const nodes = [...(parent ? [{ id: 'g', type: 'group', position: { x: 0, y: 0 }, data: { kind: 'group' } } as CanvasFlowNode] : []), node('tool', 400, { kind: 'image', code: 'IMAGE1' }, parent)];
+    const frame = { kind: 'group', w: 2400, h: 1200 };
+    const nodes = [...(parent ? [{ id: 'g', type: 'group', position: { x: 0, y: 0 }, data: frame } as CanvasFlowNode] : []), node('tool', 400, { kind: 'image', code: 'IMAGE1' }, parent)];
     const placed = placeResultNodes(nodes, [], 'tool', Array.from({ length: count }, (_, index) => cell(`l${index}`)), { columns: count, groupTitle: '图层拆分 · 猫', newId })!;
     expect(placed.groupId !== null).toBe(grouped);
     if (grouped) expect(placed.nodes.find((entry) => entry.id === placed.groupId)?.data.title).toBe('图层拆分 · 猫');

@@ -7,7 +7,8 @@ import { imageNodeBox } from '../../../shared/canvas/node-boxes';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import { makeGroup } from '../../canvas/make-group';
 import { newNodeId } from '../../canvas/node-list';
-import { gridPlacement } from '../../canvas/node-placement';
+import { GROUP_FRAME_ROOM } from '../../canvas/new-node-spot';
+import { gridBesideNode } from '../../canvas/node-placement';
 import { wireBetween } from '../../canvas/wiring-rules';
 import { lastImageNumber } from '../beside-node';
 import type { ToolRunCanvas } from './run-state';
@@ -26,7 +27,7 @@ export interface PlacedResults {
 
 export interface PlaceOptions {
   columns: number;
-  /** Wraps two or more new nodes in a group of this title when the tool node is not inside a group. */
+  /** Wraps two or more new nodes in a group of this title when they land outside every group. */
   groupTitle?: string;
   newId?: () => string;
 }
@@ -41,8 +42,11 @@ export function placeResultNodes(
 ): PlacedResults | null {
   const tool = nodes.find((node) => node.id === toolId);
   if (!tool) return null;
-  const siblings = nodes.filter((node) => node.parentId === tool.parentId);
-  const positions = gridPlacement(tool, siblings, slots.map((slot) => imageNodeBox(slot.aspect)), columns);
+  const boxes = slots.map((slot) => imageNodeBox(slot.aspect));
+  // results that land outside every group get a frame of their own: keep room for it
+  const framed = groupTitle !== undefined && slots.filter((slot) => slot.data).length >= 2;
+  const grid = gridBesideNode(tool, nodes, boxes, { columns });
+  const { positions, parentId } = framed && !grid.parentId ? gridBesideNode(tool, nodes, boxes, { columns, padding: GROUP_FRAME_ROOM }) : grid;
   let number = lastImageNumber(nodes);
   const made: CanvasFlowNode[] = [];
   slots.forEach((slot, index) => {
@@ -52,7 +56,7 @@ export function placeResultNodes(
       id: newId(),
       type: 'media',
       position: positions[index],
-      ...(tool.parentId ? { parentId: tool.parentId } : {}),
+      ...(parentId ? { parentId } : {}),
       selected: true,
       data: { kind: 'image', highlight: 'auto', code: `IMAGE${number}`, ...slot.data },
     } as CanvasFlowNode);
@@ -60,7 +64,7 @@ export function placeResultNodes(
   const ids = made.map((node) => node.id);
   let list: CanvasFlowNode[] = [...nodes.map((node) => (node.selected ? { ...node, selected: false } : node)), ...made];
   let groupId: string | null = null;
-  if (groupTitle && !tool.parentId && made.length >= 2) {
+  if (groupTitle && !parentId && made.length >= 2) {
     const grouped = makeGroup(list, ids);
     if (grouped) {
       groupId = grouped.group.id;

@@ -8,6 +8,7 @@ import { isSendShortcut } from '../../kit/page-utils';
 import { LazyImage } from '../../kit/LazyImage';
 import { CARD_THUMBNAIL_SIDE, displayableMediaUrl } from '../../kit/media-url';
 import { VIDEO_TOOLS, videoToolOf } from '../../video-tools/video-tool-table';
+import { madeGifOf } from '../../video-tools/made-gif';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
 import { NodeVideoPlayer } from './NodeVideoPlayer';
 import { isPlainTextNode } from '../node-facts';
@@ -114,6 +115,18 @@ export function NodeCardContent({ data, kind, running, editing, shownText, uploa
   const tool = videoToolOf(data);
   const def = tool ? VIDEO_TOOLS[tool] : undefined;
   const summary = typeof data.config?.summary === 'string' ? data.config.summary : '';
+  const made = def ? madeGifOf(data) : null;
+  if (def && made && displayableMediaUrl(made.url)) {
+    // a node whose run made a GIF beside it shows that GIF, not an empty box that reads as a failed run
+    return (
+      <div className="qy-card-made">
+        <LazyImage className="qy-card-thumb" src={made.url} side={CARD_THUMBNAIL_SIDE} alt="" decoding="async" draggable={false} />
+        <span className="qy-card-made-note">
+          GIF 已放在{made.code ? ` ${made.code}` : '右边的新节点'} · 双击{def.open}
+        </span>
+      </div>
+    );
+  }
   return (
     <EmptyCard kind={kind}>
       {def ? (

@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import { actualFee, type CostInfo, type Quote, type ResultFeeData, type TaskUsage } from '../../../shared/cost';
 import { apiClient } from '../../api/client';
+import { serverReachable, subscribeServerReach } from '../../api/server-reach';
 
 /** How often a shown display asks again. */
 export const COST_REFRESH_MS = 30_000;
@@ -39,6 +40,13 @@ export interface ActualCost {
 }
 
 const queryCost = (query: Record<string, string>): Promise<CostInfo> => apiClient.cost(query);
+
+/** Asks again as soon as the local server answers after an outage, so a query that failed meanwhile does not wait 30 s. */
+function askWhenServerBack(ask: () => unknown): () => void {
+  return subscribeServerReach(() => {
+    if (serverReachable()) void ask();
+  });
+}
 
 export function useActualCost({
   providerId,
@@ -73,9 +81,11 @@ export function useActualCost({
       );
     void ask();
     const timer = setInterval(ask, COST_REFRESH_MS);
+    const stopWatching = askWhenServerBack(ask);
     return () => {
       live = false;
       clearInterval(timer);
+      stopWatching();
     };
   }, [providerId, model, taskId, url, enabled, hasResult]);
 
@@ -92,7 +102,7 @@ export interface BudgetState {
   loading: boolean;
 }
 
-/** The budget reply of a provider and model: the cached one at once, then asked again every 30 s and when back online. */
+/** The budget reply of a provider and model: the cached one at once, then asked again every 30 s, when back online and when the server answers again. */
 export function useBudgetReply(providerId: string, model: string, enabled: boolean): BudgetState {
   const key = budgetKey(providerId, model);
   const [state, setState] = useState<BudgetState & { key: string }>(() => ({ key, info: budgetCache.get(key) ?? null, error: '', loading: false }));
@@ -121,11 +131,13 @@ export function useBudgetReply(providerId: string, model: string, enabled: boole
     void ask();
     const timer = setInterval(ask, COST_REFRESH_MS);
     window.addEventListener('online', ask);
+    const stopWatching = askWhenServerBack(ask);
     return () => {
       live = false;
       clearTimeout(loadingTimer);
       clearInterval(timer);
       window.removeEventListener('online', ask);
+      stopWatching();
     };
   }, [key, providerId, model, enabled]);
 

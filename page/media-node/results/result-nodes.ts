@@ -1,5 +1,5 @@
 /**
- * Nodes made from a media node: the spot right of it among its siblings, the
+ * Nodes made from a media node: the spot right of it clear of every node, the
  * output nodes that spill from a run, copies of a result, a trimmed clip, and an
  * uploaded image wired in as an input. Every operation works on the node's
  * `NodeRuntime`.
@@ -8,6 +8,7 @@ import { codeCounter, nextNodeCode } from '../../../shared/canvas/node-codes';
 import { finite, type NodeData, type Rect } from '../../../shared/canvas/types';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import { fitGroupFrame } from '../../canvas/layout-ops';
+import { spotBesideNode } from '../../canvas/new-node-spot';
 import { mediaBoxSize, NODE_CHROME_HEIGHT } from '../../../shared/canvas/node-boxes';
 import { newNodeId } from '../../canvas/node-list';
 import { currentNodeText, textResultIndex, textResults } from '../../canvas/node-results';
@@ -65,12 +66,6 @@ function freeY(x: number, y: number, w: number, h: number, obstacles: readonly R
   return top;
 }
 
-/** A spot right of the node among its siblings (same parent group, or none). */
-function spotBeside(node: CanvasFlowNode, nodes: readonly CanvasFlowNode[]): { x: number; y: number; w: number; h: number } {
-  const column = columnBeside(node);
-  const obstacles = nodes.filter((other) => other.id !== node.id && other.parentId === node.parentId).map(obstacleOf);
-  return { x: column.x, y: freeY(column.x, node.position.y, column.w, column.h, obstacles), w: column.w, h: column.h };
-}
 
 function wire(source: string, target: string): CanvasFlowEdge {
   return { id: newNodeId(), source, target, sourceHandle: 'out', targetHandle: 'in', type: 'wire' };
@@ -84,11 +79,12 @@ function addSelectedNode(runtime: NodeRuntime, node: CanvasFlowNode): void {
   });
 }
 
-/** A new media node right of `node` in its group, selected alone; its id. */
+/** A new media node right of `node`, clear of every node drawn, in its group when it fits there; selected alone; its id. */
 function addNodeBeside(runtime: NodeRuntime, node: CanvasFlowNode, nodes: readonly CanvasFlowNode[], data: NodeData): string {
-  const spot = spotBeside(node, nodes);
-  const made: CanvasFlowNode = { id: newNodeId(), type: 'media', position: { x: spot.x, y: spot.y }, selected: true, data };
-  if (node.parentId) made.parentId = node.parentId;
+  const column = columnBeside(node);
+  const spot = spotBesideNode(node, nodes, { w: column.w, h: column.h, gap: NODE_GAP });
+  const made: CanvasFlowNode = { id: newNodeId(), type: 'media', position: spot.position, selected: true, data };
+  if (spot.parentId) made.parentId = spot.parentId;
   addSelectedNode(runtime, made);
   return made.id;
 }

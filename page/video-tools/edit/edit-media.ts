@@ -2,9 +2,10 @@
  * Media work of the video edit dialog, all in the page: opening a video, the one-step MP4 conversion, frames of a
  * range as pixels, a captured frame as PNG and the time line's thumbnails. The media library loads on first use.
  */
-import type { InputVideoTrack, Input } from 'mediabunny';
+import type { InputVideoTrack, Input, VideoSample } from 'mediabunny';
 import { loadMediaLibrary, type MediaLibrary } from '../media-codecs';
 import { DEFAULT_FPS, fitShortSide, turned, type Quality, type Rotation } from './edit-rules';
+import { dueFrames } from './frame-pick';
 
 export interface OpenedVideo {
   blob: Blob;
@@ -109,10 +110,11 @@ export function grabSize(width: number, height: number, maxH: number): { width: 
   return { width: 2 * Math.round((frameHeight * width) / height / 2), height: Math.round(frameHeight) };
 }
 
-/** The frames of [start, end] as RGBA pixels, at most `fps` a second when a rate is given. */
 /**
- * Hands over the frames of a range as pixels, each as soon as it is drawn (at most `fps` a second when given);
- * answers the frames' size. Only the frames handed over are drawn, on a canvas kept in memory for reading back.
+ * Hands over the frames of a range as pixels, each as soon as it is drawn; answers the frames' size. With a rate,
+ * frame k is the source frame nearest start + k / fps (a slow source's frames repeat, a fast one's are skipped), so
+ * the frames handed over last as long as the range. Only the frames handed over are drawn, on a canvas kept in
+ * memory for reading back.
  */
 export async function eachFrame(
   video: OpenedVideo,
@@ -126,19 +128,43 @@ export async function eachFrame(
   const { width, height } = grabSize(video.width, video.height, maxH);
   const g = new OffscreenCanvas(width, height).getContext('2d', { alpha: false, willReadFrequently: true })!;
   g.imageSmoothingQuality = 'high';
-  let due = start;
-  for await (const sample of new library.VideoSampleSink(video.track).samples(start, end)) {
-    try {
-      if (fps > 0 && sample.timestamp + 0.001 < due) continue;
-      if (fps > 0) due = sample.timestamp + 1 / fps;
-      g.fillStyle = '#000';
-      g.fillRect(0, 0, width, height);
-      sample.drawWithFit(g, { fit: 'contain' });
-      deliver({ time: sample.timestamp, pixels: g.getImageData(0, 0, width, height).data });
-      progress(clamp01((sample.timestamp - start) / Math.max(0.01, end - start)));
-    } finally {
-      sample.close();
+  const hand = (sample: VideoSample, times: number) => {
+    if (times <= 0) return;
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, width, height);
+    sample.drawWithFit(g, { fit: 'contain' });
+    for (let copy = 0; copy < times; copy += 1) deliver({ time: sample.timestamp, pixels: g.getImageData(0, 0, width, height).data });
+    progress(clamp01((sample.timestamp - start) / Math.max(0.01, end - start)));
+  };
+  const due = fps > 0 ? dueFrames(start, end, fps) : null;
+  // with a rate, a frame is handed over once the next shows which due times lie nearer to it
+  let held: VideoSample | null = null;
+  try {
+    for await (const sample of new library.VideoSampleSink(video.track).samples(start, end)) {
+      if (!due) {
+        try {
+          hand(sample, 1);
+        } finally {
+          sample.close();
+        }
+        continue;
+      }
+      const previous = held;
+      held = sample;
+      if (previous) {
+        try {
+          hand(previous, due.served(previous.timestamp, (previous.timestamp + sample.timestamp) / 2));
+        } finally {
+          previous.close();
+        }
+      }
     }
+    if (held && due) {
+      const last = held.duration > 0 ? held.timestamp + held.duration : Number.POSITIVE_INFINITY;
+      hand(held, due.served(held.timestamp, last));
+    }
+  } finally {
+    held?.close();
   }
   return { width, height };
 }

@@ -7,6 +7,9 @@ import { uploadFile, type UploadReply } from '../../api/upload';
 import type { CanvasFlowEdge, CanvasFlowNode } from '../../canvas/flow-types';
 import type { MediaNodeData } from '../../../shared/canvas/node-data';
 import { nextNodeCode } from '../../../shared/canvas/node-codes';
+import { imageNodeBox } from '../../../shared/canvas/node-boxes';
+import { spotBesideNode } from '../../canvas/new-node-spot';
+import { MADE_GIF_KEY, type MadeGif } from '../made-gif';
 import { editChanged, isCut, editFileName, frameFileName, gifFileName, type EditChoices, type Range } from './edit-rules';
 import { frameToPng, isMp4, transcodeVideo, type OpenedVideo } from './edit-media';
 import { addToolNodeResults } from '../video-tool-inputs';
@@ -55,24 +58,32 @@ export async function saveFrames(context: SaveContext, frames: readonly { time: 
   patchNode(context.canvas, context.nodeId, addToolNodeResults(node.data as MediaNodeData, uploaded, { aspect, config: context.config }));
 }
 
-/** The GIF into a new image node right of the tool node, wired from it; the tool node keeps only its settings. */
+/**
+ * The GIF into a new image node right of the tool node (clear of every node on the canvas), wired from it. The tool
+ * node gets only its settings, with the GIF it made among them, so its card shows that GIF instead of an empty box.
+ */
 export async function saveGif(context: SaveContext, gif: { file: Blob; width: number; height: number }, reverse: boolean): Promise<void> {
   context.busy('保存 GIF', 1);
   const reply = await upload(gif.file, gifFileName(context.base, reverse), 'image/gif', context.projectName);
   const tool = context.canvas.getNode(context.nodeId);
   if (!tool) return;
   const nodes = context.canvas.getNodes();
+  const aspect = gif.width / gif.height;
+  const box = imageNodeBox(aspect);
+  const spot = spotBesideNode(tool, nodes, { w: box.w, h: box.h });
+  const code = nextNodeCode(nodes, 'image');
   const node = {
     id: crypto.randomUUID(),
     type: 'media',
     selected: true,
-    position: { x: tool.position.x + (tool.measured?.width ?? 300) + 120, y: tool.position.y },
-    ...(tool.parentId ? { parentId: tool.parentId } : {}),
-    data: { kind: 'image', code: nextNodeCode(nodes, 'image'), source: 'local-tool', url: reply.url, name: reply.name, title: 'GIF', aspect: gif.width / gif.height, highlight: 'auto' },
+    position: spot.position,
+    ...(spot.parentId ? { parentId: spot.parentId } : {}),
+    data: { kind: 'image', code, source: 'local-tool', url: reply.url, name: reply.name, title: 'GIF', aspect, highlight: 'auto' },
   } as CanvasFlowNode;
   const wire = { id: crypto.randomUUID(), source: context.nodeId, target: node.id, sourceHandle: 'out', targetHandle: 'in', type: 'wire' } as CanvasFlowEdge;
+  const config: Record<string, unknown> = { ...context.config, [MADE_GIF_KEY]: { url: reply.url, code } satisfies MadeGif };
   context.canvas.setNodes((list) => [
-    ...list.map((item) => (item.id === context.nodeId ? { ...item, selected: false, data: { ...item.data, config: context.config } } : item.selected ? { ...item, selected: false } : item)),
+    ...list.map((item) => (item.id === context.nodeId ? { ...item, selected: false, data: { ...item.data, config } } : item.selected ? { ...item, selected: false } : item)),
     node,
   ]);
   context.canvas.setEdges((list) => [...list, wire]);
