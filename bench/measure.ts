@@ -52,6 +52,22 @@ export async function alternate(
   return paired;
 }
 
+/**
+ * Times each of `runs` once a round, `rounds` times after `warmUp` untimed rounds; the order turns by one
+ * every round, so each goes first as often as the others. The times come back in the order of `runs`.
+ */
+export async function rotate(rounds: number, runs: readonly (() => Promise<number>)[], options: { warmUp?: number } = {}): Promise<number[][]> {
+  for (let round = 0; round < (options.warmUp ?? 3); round++) for (const run of runs) await run();
+  const times = runs.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round++) {
+    for (let turn = 0; turn < runs.length; turn++) {
+      const at = (round + turn) % runs.length;
+      times[at].push(await runs[at]());
+    }
+  }
+  return times;
+}
+
 const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
 
 /** "median ms (middle half a–b)". */

@@ -24,6 +24,8 @@ export interface MediaBench {
   psd(set: LayerSet): Promise<{ ms: number; file: string }>;
   /** ag-psd writing the export's own document, its pictures decoded before the clock starts; the file as base64. */
   psdFloor(set: LayerSet): Promise<{ ms: number; file: string }>;
+  /** The same pictures fetched and decoded by the browser's own image decoder, then ag-psd writing the export's document; the file as base64. */
+  psdDecodeAndWrite(set: LayerSet): Promise<{ ms: number; file: string }>;
   /** One PNG fetched and decoded on its own, as the export's decode reads it; milliseconds. */
   readPicture(url: string): Promise<number>;
 }
@@ -35,6 +37,20 @@ async function decoded(url: string, width: number, height: number): Promise<Imag
   g.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return g.getImageData(0, 0, width, height);
+}
+
+/** The export's own document for a set, its pictures fetched and decoded plainly, side by side. */
+async function psdDocumentOf(set: LayerSet) {
+  const plan = psdLayerPlan(set);
+  const pixels = await Promise.all(plan.map((layer) => decoded(layer.url, set.width, set.height)));
+  const bounds = pixels.map(opaqueBounds);
+  const shown = compositeLayers(plan).map((layer) => {
+    const at = plan.indexOf(layer);
+    return { pixels: pixels[at], opacity: layer.opacity, bounds: bounds[at] };
+  });
+  const { data } = compositeOf(set.width, set.height, shown);
+  const composite = new ImageData(data as Uint8ClampedArray<ArrayBuffer>, set.width, set.height);
+  return psdDocument(set, plan, pixels, composite, bounds);
 }
 
 function base64(bytes: Uint8Array): string {
@@ -93,18 +109,19 @@ window.mediaBench = {
   async psdFloor(set) {
     // the very document the export writes (layers at their bounds, names, visibility, opacity and its
     // composite), made from pictures decoded before the clock starts: what is timed is the writing alone
-    const plan = psdLayerPlan(set);
-    const pixels = await Promise.all(plan.map((layer) => decoded(layer.url, set.width, set.height)));
-    const bounds = pixels.map(opaqueBounds);
-    const shown = compositeLayers(plan).map((layer) => {
-      const at = plan.indexOf(layer);
-      return { pixels: pixels[at], opacity: layer.opacity, bounds: bounds[at] };
-    });
-    const { data } = compositeOf(set.width, set.height, shown);
-    const composite = new ImageData(data as Uint8ClampedArray<ArrayBuffer>, set.width, set.height);
-    const document = psdDocument(set, plan, pixels, composite, bounds);
+    const prepared = await psdDocumentOf(set);
     const start = performance.now();
-    const bytes = writePsdUint8Array(document, { generateThumbnail: true, noBackground: true });
+    const bytes = writePsdUint8Array(prepared, { generateThumbnail: true, noBackground: true });
+    const ms = performance.now() - start;
+    return { ms, file: base64(bytes) };
+  },
+
+  async psdDecodeAndWrite(set) {
+    // what a page without the export would do: read and decode the same files plainly, lay the composite,
+    // then hand ag-psd the document
+    const start = performance.now();
+    const prepared = await psdDocumentOf(set);
+    const bytes = writePsdUint8Array(prepared, { generateThumbnail: true, noBackground: true });
     const ms = performance.now() - start;
     return { ms, file: base64(bytes) };
   },
