@@ -1,7 +1,7 @@
 // Cold start of the server as `npm run server` starts it (scripts/start.mjs: the staleness check, then the
 // built file) to its first /api/health answer, with 5,000 task records and on a fresh data folder, against
-// a bare Express 5 app. Each start is a fresh plain node process, polled alike; the three kinds take turns,
-// in a rotating order.
+// a bare Express 5 app. The server has the page build beside it, as a user's install does. Each start is a fresh
+// plain node process, polled alike every 2 ms; the three kinds take turns, in a rotating order.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,7 +16,7 @@ import { writeTaskHistory } from './task-history';
 
 const ROUNDS = 11;
 const RECORDS = 5_000;
-const POLL_MS = 5;
+const POLL_MS = 2;
 const START = path.join(APP_ROOT, 'scripts', 'start.mjs');
 
 function freePort(): Promise<number> {
@@ -53,6 +53,9 @@ async function coldStart(file: string, env: NodeJS.ProcessEnv): Promise<number> 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-startup-'));
 try {
   await buildServer();
+  const { build } = await import('vite');
+  const pageBuild = path.join(root, 'dist');
+  await build({ configFile: path.join(APP_ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir: pageBuild, emptyOutDir: true } });
   const express = createRequire(path.join(APP_ROOT, 'package.json')).resolve('express');
   const bare = path.join(root, 'bare-express.mjs');
   fs.writeFileSync(
@@ -71,7 +74,7 @@ try {
   writeTaskHistory(tasksDir, RECORDS, now);
 
   const times = { bare: [] as number[], empty: [] as number[], history: [] as number[] };
-  const env = (dataDir: string) => ({ QY_DATA_DIR: dataDir, QY_DIST_DIR: path.join(root, 'no-dist') });
+  const env = (dataDir: string) => ({ QY_DATA_DIR: dataDir, QY_DIST_DIR: pageBuild });
   const kinds: Array<[keyof typeof times, (round: number) => Promise<number>]> = [
     ['bare', () => coldStart(bare, {})],
     ['empty', (round) => coldStart(START, env(path.join(root, `empty-${round}`)))],
@@ -98,7 +101,7 @@ try {
     const value = median(a) / median(b);
     return `${value.toFixed(2)}（逐轮比值中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goalText(value, goal)}`;
   };
-  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮轮换顺序取中位数（预热各 1 次；node scripts/start.mjs，即 npm run server）`);
+  console.log(`冷启动到首个 /api/health 应答，${ROUNDS} 轮轮换顺序取中位数（预热各 1 次；每 2 ms 问一次；node scripts/start.mjs，即 npm run server，带页面构建）`);
   console.log(`裸 Express 5：${describe(times.bare)}`);
   console.log(`本地服务，新数据文件夹：${describe(times.empty)} | 对裸 Express 倍数 ${ratio(times.empty, times.bare)}`);
   console.log(`本地服务，${RECORDS} 条任务记录：${describe(times.history)} | 对裸 Express 倍数 ${ratio(times.history, times.bare, 1.5)}`);
