@@ -15,7 +15,22 @@ export interface CanvasBenchDriver {
   elements(): number;
   /** Nodes and wires drawn at the benchmark's starting view. */
   drawn(): Promise<{ nodes: number; wires: number }>;
+  /** The view the scene stood at when the driver came: for the page, the opened project fitted to the window. */
+  opening: BenchViewport;
 }
+
+export interface BenchViewport {
+  x: number;
+  y: number;
+  zoom: number;
+}
+
+/**
+ * Where the gestures start: `close` is the fixed closer view; `opening` is the view an opened project is
+ * fitted to, which the scene takes from `at=x,y,zoom` when given (the kit, at the page's opening view)
+ * and else from where it stood when the driver came (the page itself).
+ */
+export type BenchView = 'close' | 'opening';
 
 export const BENCH_COLUMNS = 25;
 const GAP_X = 520;
@@ -30,7 +45,7 @@ const PICTURES = [
   { aspect: 160 / 120, url: `${PNG}iVBORw0KGgoAAAANSUhEUgAAAKAAAAB4CAIAAAD6wG44AAAAzklEQVR42u3RAQ0AAAjDsMtGEyLQho+nyRSsuVkVFwsAC7AAC7AAC7AAAxZgARZgARZgAQYswAIswAIswAIswIAFWIAFWIAFWIABC7AAC7AAC7AAAxZgARZgARZgARZgwAIswAIswAIswIAFWIAFWIAFWIABuwBYgAVYgAVYgAUYsAALsAALsAALMGABFmABFmABFmABBizAAizAAizAAgxYgAVYgAVYgAUYsAALsAALsAALsAADFmABFmABFmABBizAAizAAizAAgzYheYeW1uoNSv+wwUAAAAASUVORK5CYII=` },
 ] as const;
 /** The view the benchmark starts from: the grid begins right of the left edge, so a pan starts on empty canvas. */
-export const BENCH_VIEWPORT = { x: 320, y: 40, zoom: 0.25 };
+export const BENCH_VIEWPORT: BenchViewport = { x: 320, y: 40, zoom: 0.25 };
 
 function picture(index: number): { url: string; aspect: number } {
   const { url, aspect } = PICTURES[index % PICTURES.length];

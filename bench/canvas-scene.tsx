@@ -5,7 +5,8 @@
  * same layout with the canvas kit's default nodes and wires, only those in view
  * as the page draws its own, in the same window. Both get the same
  * driver, which pans, drags and zooms by input events, one step per frame, and
- * answers the frame times.
+ * answers the frame times. `&view=opening` starts the gestures at the opened
+ * project's fitted view instead of the closer one (see BenchView).
  */
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,10 +18,10 @@ import { ErrorBoundary } from '../page/app/ErrorBoundary';
 import { IconSprite } from '../page/kit/icons';
 import { installTooltips } from '../page/kit/tooltips';
 import { installUuidPolyfill } from '../page/kit/uuid-polyfill';
-import { BENCH_VIEWPORT, benchEdges, benchNodes, type CanvasBenchDriver } from './canvas-layout';
+import { BENCH_VIEWPORT, benchEdges, benchNodes, type BenchViewport, type CanvasBenchDriver } from './canvas-layout';
 
 /** What the driver asks of the view: the kit's instance, or the page's flow handle. */
-type Flow = Pick<ReturnType<typeof useReactFlow>, 'setViewport'>;
+type Flow = Pick<ReturnType<typeof useReactFlow>, 'setViewport' | 'getViewport'>;
 
 declare global {
   interface Window {
@@ -61,21 +62,44 @@ async function gesture(target: Element, from: { x: number; y: number }, steps: n
   return frames;
 }
 
+/** The view the gestures start from, by the page's query. */
+function startView(opening: BenchViewport): BenchViewport {
+  if (query.get('view') !== 'opening') return BENCH_VIEWPORT;
+  const at = query.get('at')?.split(',').map(Number);
+  return at?.length === 3 && at.every(Number.isFinite) ? { x: at[0], y: at[1], zoom: at[2] } : opening;
+}
+
 function installDriver(flow: Flow) {
+  const opening = { ...flow.getViewport() };
+  const view = startView(opening);
   const home = async () => {
-    await flow.setViewport(BENCH_VIEWPORT);
+    await flow.setViewport(view);
     await nextFrame();
     await nextFrame();
   };
   window.__canvasBench = {
     ready: true,
+    opening,
     async pan(steps) {
       await home();
       return gesture(document.querySelector('.react-flow__pane')!, { x: BENCH_VIEWPORT.x / 2, y: 300 }, steps, -12, -4);
     },
     async drag(steps) {
       await home();
-      const node = document.querySelector('.react-flow__node[data-id="n53"]')!;
+      // after a long pan a culled node comes back a frame or more after the view returns; at the opening
+      // view the page has been seen not to draw that node again after the first drag, and then another
+      // node in the window is dragged
+      const inWindow = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+      };
+      const pick = () => document.querySelector('.react-flow__node[data-id="n53"]') ?? [...document.querySelectorAll('.react-flow__node')].find(inWindow);
+      let node = pick();
+      for (let wait = 0; !node && wait < 120; wait += 1) {
+        await nextFrame();
+        node = pick();
+      }
+      if (!node) throw new Error(`拖动的节点没有画出来：${location.search}，画出 ${document.querySelectorAll('.react-flow__node').length} 个节点，视图 ${JSON.stringify(flow.getViewport())}`);
       const box = node.getBoundingClientRect();
       // pressed on the title strip, as a user grabs a node
       return gesture(node, { x: box.left + box.width / 2, y: box.top + Math.min(box.height / 2, 4) }, steps, 6, 3);
