@@ -21,6 +21,14 @@ export function shareImportWorkerBuild(outfile: string): string {
   return outfile.replace(/\.js$/, '') + '.share-import-worker.js';
 }
 
+/**
+ * The list of source files a built server file was made from (build/server.sources.json), with their
+ * folders: a start checks only these for changes instead of walking every source and test.
+ */
+export function sourceListBuild(outfile: string): string {
+  return outfile.replace(/\.js$/, '') + '.sources.json';
+}
+
 /** The chunk files of a built server file: beside it, so a module's own folder is the same in every one. */
 function chunkPrefix(outfile: string): string {
   return `${path.basename(outfile).replace(/\.js$/, '')}.chunk-`;
@@ -62,6 +70,14 @@ export async function buildServer(outfile: string = SERVER_BUILD): Promise<void>
   // Chunks of earlier builds are never loaded again: they go, so the folder holds one build.
   const written = new Set(Object.keys(result.metafile.outputs).map((file) => path.resolve(file)));
   for (const file of chunkBuilds(outfile)) if (!written.has(file)) fs.rmSync(file, { force: true });
+  // a folder is listed too, so a file added beside an input (which could change what an import finds) shows
+  const sources = new Set<string>([path.join('scripts', 'build-server.ts')]);
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const relative = path.relative(APP_ROOT, path.resolve(input));
+    sources.add(relative);
+    sources.add(path.dirname(relative));
+  }
+  fs.writeFileSync(sourceListBuild(outfile), JSON.stringify([...sources].sort()));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -39,8 +39,28 @@ if (process.argv.includes('--page') && stale(inRoot('dist', 'index.html'), [inRo
   runNode([inRoot('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], '页面构建失败');
 }
 
+/**
+ * Whether the built server is older than one of the files or folders it was built from, as its build
+ * listed them (build/server.sources.json): one stat each, no walk over the tests beside them. A missing
+ * list or source counts as a change.
+ */
+function serverStale(output) {
+  const builtAt = fs.statSync(output, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  let sources;
+  try {
+    sources = JSON.parse(fs.readFileSync(output.replace(/\.js$/, '.sources.json'), 'utf8'));
+  } catch {
+    return true;
+  }
+  if (!Array.isArray(sources)) return true;
+  return sources.some((source) => {
+    const stat = fs.statSync(inRoot(source), { throwIfNoEntry: false });
+    return !stat || stat.mtimeMs > builtAt;
+  });
+}
+
 const serverBuild = inRoot('build', 'server.js');
-if (stale(serverBuild, [inRoot('server'), inRoot('shared'), inRoot('scripts', 'build-server.ts')])) {
+if (serverStale(serverBuild)) {
   console.log('正在构建本地服务…');
   runNode([inRoot('node_modules', 'tsx', 'dist', 'cli.mjs'), inRoot('scripts', 'build-server.ts')], '本地服务构建失败');
 }

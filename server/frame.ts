@@ -30,7 +30,6 @@ import { mountCharacterAndBrandRoutes, mountLibraryGroup } from './startup/libra
 import { afterFirstRequest, closeOnce, listenOnLoopback } from './startup/lifecycle';
 import { mountProviderGroup, openProviders } from './startup/provider-group';
 import { createGuardedApp } from './startup/request-guards';
-import { loadHttpClient } from './adapters/stream-request';
 
 /** After start, the HTTP client and the chat's code load and the result folders are swept once the page's first requests are answered. */
 const AFTER_START_MS = 3_000;
@@ -156,7 +155,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // request has its answer.
   const { server, port } = await listenOnLoopback(app, options.port, options.quiet);
   afterFirstRequest(server, generation.startScans);
-  setTimeout(loadHttpClient, AFTER_START_MS).unref();
+  // the HTTP client's own module too: it and the redirect checks it pulls in are no part of the first answer
+  setTimeout(() => void import('./adapters/stream-request').then((client) => client.loadHttpClient(), () => {}), AFTER_START_MS).unref();
   setTimeout(chat.preload, AFTER_START_MS).unref();
   setTimeout(() => void stores.sweepResults(), AFTER_START_MS).unref();
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, chunkBuilds, fileGenWorkerBuild, shareImportWorkerBuild } from '../scripts/build-server';
+import { buildServer, chunkBuilds, fileGenWorkerBuild, shareImportWorkerBuild, sourceListBuild } from '../scripts/build-server';
 import { startFakeGateway } from '../test/support/fake-gateway';
 import { makeTempDir } from '../test/support/temp-dir';
 import { runtimeVersion } from './runtime-version';
@@ -20,6 +20,7 @@ afterAll(() => {
   fs.rmSync(serverFile, { force: true });
   fs.rmSync(fileGenWorkerBuild(serverFile), { force: true });
   fs.rmSync(shareImportWorkerBuild(serverFile), { force: true });
+  fs.rmSync(sourceListBuild(serverFile), { force: true });
   for (const chunk of chunkBuilds(serverFile)) fs.rmSync(chunk, { force: true });
   temp.remove();
 });

@@ -51,7 +51,8 @@ export function ensureWritableDataFolder(dataDir: string, inside: string[]): voi
       fs.mkdirSync(dir, { recursive: true });
       const probe = path.join(dir, PROBE);
       fs.writeFileSync(probe, '');
-      fs.rmSync(probe, { force: true });
+      // unlink rather than rm: rm loads a recursive remover this start has no other use for
+      fs.unlinkSync(probe);
     } catch (error) {
       throw folderFailure(name ? `数据文件夹 ${dataDir} 里的 ${name}` : `数据文件夹 ${dataDir}`, error);
     }

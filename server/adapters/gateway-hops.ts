@@ -9,6 +9,7 @@
 import type { LookupFunction } from 'node:net';
 import type { Dispatcher } from 'undici';
 import { newAgent } from './http-client';
+import { isOwnPort } from './own-ports';
 import { guardedLookup, hostAddresses, isPrivateHost, MAX_REDIRECTS, onPrivateHost } from './result-download';
 
 export const HOP_TO_PRIVATE = '接口把请求转到了本机或内网地址，已拒绝跟随';
@@ -31,12 +32,7 @@ export class HopRefusedError extends Error {
   }
 }
 
-const ownPorts = new Set<number>();
-
-/** Notes the port this server listens on, so no gateway can lead a request back to it. */
-export function noteOwnPort(port: number): void {
-  ownPorts.add(port);
-}
+export { noteOwnPort } from './own-ports';
 
 const plainHost = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.+$/, '');
 const portOf = (url: URL) => Number(url.port || (url.protocol === 'https:' ? 443 : 80));
@@ -49,7 +45,7 @@ function isThisMachine(address: string): boolean {
 }
 
 async function isOwnAddress(url: URL): Promise<boolean> {
-  if (!ownPorts.has(portOf(url))) return false;
+  if (!isOwnPort(portOf(url))) return false;
   if (isThisMachine(url.hostname)) return true;
   return (await hostAddresses(url.hostname)).some(isThisMachine);
 }

@@ -22,7 +22,8 @@ const TEMPORARY_NAME = /^.+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 
 /** Whether a file name is one of the writers' own temporaries (left behind when a process dies mid-write). */
 export function isWriterTemporary(name: string): boolean {
-  return TEMPORARY_NAME.test(name);
+  // the suffix first: folders like the task records hold thousands of names that are no temporaries
+  return name.endsWith('.tmp') && TEMPORARY_NAME.test(name);
 }
 
 /**

@@ -33,9 +33,6 @@ export const WORKFLOW_IMPORT_PATH = '/api/workflows/import';
 /** As much as the frame's JSON parser takes. */
 const SHARE_BODY_LIMIT = 300 * 1_048_576;
 
-/** Whether the request is a share-file import, whose body its route reads itself. */
-export const isShareImport = (req: Request) => req.method === 'POST' && /^\/api\/workflows\/import\/?$/i.test(req.path);
-
 /**
  * The body's pieces as they come, up to the limit: the file is written to disk as it arrives and
  * read on a worker thread, and holding a large one here would cost the server its size again.

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
 import type { AssetStore } from '../assets';
 import type { ModelDiscovery } from '../providers/model-discovery';
-import { noteOwnPort } from '../adapters/gateway-hops';
+import { noteOwnPort } from '../adapters/own-ports';
 import { listenFailure } from '../startup-failure';
 
 export const PROGRAM_NAME = 'Quillory';

@@ -5,7 +5,7 @@ import { localOnly } from '../http/local-origin';
 import { installRejectionCatch, installRouteWrapper } from '../http/route-wrapper';
 import { documentBody, EXTRACT_PATH } from '../routes/extract-document-body';
 import { BUNDLE_IMPORT_PATH, bundleImportBody } from '../routes/provider-bundle';
-import { isShareImport } from '../routes/workflows';
+import { isShareImport } from '../routes/share-import-path';
 import { createStopGate } from './stop-signals';
 
 export const JSON_BODY_LIMIT = 300 * 1_048_576;

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { buildServer, chunkBuilds, fileGenWorkerBuild, shareImportWorkerBuild } from '../../scripts/build-server';
+import { buildServer, chunkBuilds, fileGenWorkerBuild, shareImportWorkerBuild, sourceListBuild } from '../../scripts/build-server';
 import { APP_ROOT } from '../../server/settings';
 
 /** Builds the server into a file of its own below the app folder; `remove` deletes it. */
@@ -13,7 +13,7 @@ export async function buildTestServer(): Promise<{ file: string; remove(): void 
   const file = path.join(APP_ROOT, '.test-out', `server-${process.pid}-${Date.now()}.js`);
   await buildServer(file);
   const remove = () => {
-    for (const built of [file, fileGenWorkerBuild(file), shareImportWorkerBuild(file), ...chunkBuilds(file)]) fs.rmSync(built, { force: true });
+    for (const built of [file, fileGenWorkerBuild(file), shareImportWorkerBuild(file), sourceListBuild(file), ...chunkBuilds(file)]) fs.rmSync(built, { force: true });
   };
   return { file, remove };
 }
