@@ -4,6 +4,8 @@ import { zipLayout, zipLocalHeader, zipTrailer, type ZipFileEntry, type ZipLayou
 import { fileChecksum, type FileChecksum } from './file-checksum';
 
 const CHUNK = 1_048_576;
+/** How many bytes of the files after the one being sent may have their checksums read ahead. */
+const LOOKAHEAD_BYTES = 256 * 1_048_576;
 
 const changed = (label: string) => new Error(`素材文件在导出时发生了变化，请重试：${label}`);
 
@@ -61,24 +63,36 @@ async function sendFile(res: ServerResponse, entry: ZipFileEntry, sum: FileCheck
 /**
  * Streams the stored ZIP of the files to the reply, byte for byte the archive `zipStore` builds: the
  * length is known from names and sizes, each file's CRC is read before its local header goes out, and
- * the next file's CRC is read while the current file is sent. Memory stays at a few chunks whatever the
- * archive's size. A failure before the first byte throws (the caller answers it); later, the connection
+ * the CRCs of the files after it are read while the current file is sent: as many as fit in
+ * LOOKAHEAD_BYTES (at least the next one), so a large file after small ones is summed while they go out
+ * rather than holding the reply up. Memory stays at a few chunks whatever the archive's size. A failure before the first byte throws (the caller answers it); later, the connection
  * is cut, so the client never keeps a damaged archive as whole.
  */
 export async function sendZip(res: ServerResponse, entries: readonly ZipFileEntry[], headers: Record<string, string>): Promise<void> {
   const layout: ZipLayout = zipLayout(entries);
   const crcs: number[] = [];
   // the first checksum comes before any byte, so its failure can still be answered
-  let next: Promise<FileChecksum> | null = entries.length ? Promise.resolve(await entryChecksum(entries[0])) : null;
+  const sums: Promise<FileChecksum>[] = entries.length ? [Promise.resolve(await entryChecksum(entries[0]))] : [];
+  // the bytes of the files after the current one whose checksums are asked for
+  let ahead = 0;
+  /** Asks for the checksums after `index` that fit in the look-ahead; the checksum thread reads them in turn. */
+  const lookAhead = (index: number) => {
+    if (index > 0) ahead -= entries[index].size;
+    while (sums.length < entries.length && (sums.length === index + 1 || ahead < LOOKAHEAD_BYTES)) {
+      const sum = entryChecksum(entries[sums.length]);
+      // a rejected look-ahead is awaited in its own turn; until then it must not count as unhandled
+      sum.catch(() => undefined);
+      ahead += entries[sums.length].size;
+      sums.push(sum);
+    }
+  };
   for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
   res.setHeader('Content-Length', String(layout.total));
   try {
     for (let index = 0; index < entries.length; index++) {
-      const sum = await next!;
+      const sum = await sums[index];
       crcs.push(sum.crc);
-      next = index + 1 < entries.length ? entryChecksum(entries[index + 1]) : null;
-      // a rejected look-ahead is awaited in its own turn; until then it must not count as unhandled
-      next?.catch(() => undefined);
+      lookAhead(index);
       await write(res, zipLocalHeader(layout, index, sum.crc));
       await sendFile(res, entries[index], sum);
     }

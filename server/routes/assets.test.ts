@@ -267,6 +267,18 @@ describe('export', () => {
     expect(reply.headers.get('content-length')).toBe(String(reply.bytes.length));
   });
 
+  it('streams many files, their checksums read ahead while earlier ones go out, as the in-memory writer builds them', async () => {
+    const ids: string[] = [];
+    for (let index = 0; index < 40; index++) {
+      // sizes that differ, so a checksum given to the wrong file shows
+      const bytes = Buffer.alloc(1 + ((index * 7919) % 300_000), index);
+      ids.push(register(`outputs/2024-05-01/t${index}/r.png`, { source: 'generated', name: `结果${index}.png` }, bytes).id);
+    }
+    const reply = await call('POST', '/api/assets/export', { ids });
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(reply.bytes).equals(assets.zip(ids))).toBe(true);
+  });
+
   it('answers the changed-file error before any byte when a file shrank since it was listed', async () => {
     const a = register('uploads/2024-05-01/a.png', { name: 'a.png' }, 'four bytes');
     const listed = assets.exportFiles([a.id]);
