@@ -82,13 +82,26 @@ export function sweepWriterTemporaries(dataDir: string): number {
  */
 export async function sweepTaskRecordTemporaries(dataDir: string): Promise<number> {
   const dir = path.join(dataDir, TASK_RECORDS);
-  let entries: fs.Dirent[];
+  let names: string[];
   try {
-    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    // names only: thousands of entry objects would cost the start more than the few files they spare a look at
+    names = await fs.promises.readdir(dir);
   } catch {
     return 0;
   }
-  return removeTemporaries(dir, entries, false);
+  let removed = 0;
+  for (const name of names) {
+    if (!isWriterTemporary(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (!fs.lstatSync(file).isFile()) continue;
+      fs.rmSync(file, { force: true });
+      removed += 1;
+    } catch {
+      // left for the next start
+    }
+  }
+  return removed;
 }
 
 // A result being saved: `result_<n>.<sha1>.tmp`, or a download's `<base>.<uuid>.tmp`.
