@@ -9,7 +9,8 @@ export interface FileChecksum {
   mtimeMs: number;
 }
 
-const CHUNK = 1_048_576;
+// small enough that a piece is still in the processor's cache when the checksum reads it after the file read
+const CHUNK = 131_072;
 
 // The checksum thread: plain script code, so the built single-file server and the sources run it alike.
 const THREAD_CODE = `
