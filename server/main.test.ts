@@ -130,6 +130,13 @@ describe('a start that cannot succeed ends with code 1 and one Chinese line, wit
   });
 });
 
+it('the build lists the files and folders it was made from, below the app folder, for a start to check', () => {
+  const sources = JSON.parse(fs.readFileSync(sourceListBuild(serverFile), 'utf8')) as string[];
+  expect(sources).toEqual(expect.arrayContaining(['server/main.ts', 'server/frame.ts', 'server', 'shared', 'scripts/build-server.ts']));
+  for (const source of sources) expect(fs.existsSync(path.join(APP_ROOT, source)), source).toBe(true);
+  expect(sources.filter((source) => source.endsWith('.test.ts'))).toEqual([]);
+});
+
 it('the built server answers health with the version of its sources, leaves no write probe, and stops on SIGTERM', async () => {
   const dataDir = path.join(temp.dir, 'healthy');
   let health: { app?: string; runningVersion?: string } = {};
