@@ -64,7 +64,7 @@ function watchLongTasks(): void {
  */
 function armExportWatch(toolNode: string): void {
   const watch = window.__studioWatch!;
-  const nodeVideos = () => [...document.querySelectorAll(`.react-flow__node[data-id="${toolNode}"] video`)].map((video) => video.getAttribute('src') ?? '');
+  const nodeVideos = () => Array.from(document.querySelectorAll(`.react-flow__node[data-id="${toolNode}"] video`), (video) => video.getAttribute('src') ?? '');
   const before = new Set(nodeVideos());
   watch.pressedAt = -1;
   addEventListener(
