@@ -30,7 +30,11 @@ export interface StudioExport {
 
 export interface StudioPage {
   page: Page;
-  /** Opens the editor from the tool node, waits until it is loaded and the page is quiet, exports once. */
+  /** Opens the editor from the tool node and waits until it is loaded and the page is quiet. */
+  openEditor(): Promise<void>;
+  /** Presses "导出成片" in the open editor and times the export. */
+  pressExport(): Promise<StudioExport>;
+  /** Both. */
   exportOnce(): Promise<StudioExport>;
   close(): Promise<void>;
 }
@@ -144,7 +148,7 @@ export async function openStudioPage(browser: Browser, root: string, clips: read
     const dialog = page.locator('[role="dialog"][aria-label="剪辑合成"]');
     const exportButton = dialog.locator('.qy-studio-foot .qy-primary');
 
-    const exportOnce = async (): Promise<StudioExport> => {
+    const openEditor = async () => {
       await press(toolNode.locator('.qy-node-title'), { position: { x: 2, y: 10 } });
       await press(toolNode.locator('.qy-video-tool-open'));
       await dialog.waitFor();
@@ -153,6 +157,8 @@ export async function openStudioPage(browser: Browser, root: string, clips: read
         return !!button && !button.disabled && !document.querySelector('.qy-studio-stage-note')?.textContent?.includes('读取素材');
       }, undefined, { polling: 50, timeout: 60_000 });
       await untilQuiet(page);
+    };
+    const pressExport = async (): Promise<StudioExport> => {
       await page.evaluate(() => performance.clearResourceTimings());
       await page.evaluate(armExportWatch, TOOL_NODE);
       await press(exportButton, { timeout: 60_000 });
@@ -174,7 +180,12 @@ export async function openStudioPage(browser: Browser, root: string, clips: read
     };
     return {
       page,
-      exportOnce,
+      openEditor,
+      pressExport,
+      exportOnce: async () => {
+        await openEditor();
+        return pressExport();
+      },
       close: async () => {
         await context.close();
         await server.close();
