@@ -16,6 +16,7 @@ import { handleStudioKey } from './studio-keys';
 import { summaryLine } from './studio-geometry';
 import { probeMedia } from '../media-probe';
 import { exportAndSaveTimeline, mediaBaseName } from './timeline-save';
+import { throttleProgress } from './progress-throttle';
 import { restoreTimeline, timelineSummary } from './timeline-restore';
 import { timelineLength, type MediaProbe, type Timeline } from './timeline-model';
 import { collectToolInputs } from '../video-tool-inputs';
@@ -112,12 +113,15 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
     if (busy || loading || timeline.clips.length === 0) return;
     setError('');
     playback.stop();
+    const progress = throttleProgress((text, fraction) => setBusy({ text, fraction }));
     try {
       const host = { projectName, nodeData: (nodeId: string) => flow.getNode(nodeId)?.data as MediaNodeData | undefined, patchNode };
-      await exportAndSaveTimeline(host, id, { timeline, short, fps }, (text, fraction) => setBusy({ text, fraction }));
+      await exportAndSaveTimeline(host, id, { timeline, short, fps }, progress.report);
+      progress.cancel();
       setBusy(null);
       onClose();
     } catch (failure) {
+      progress.cancel();
       setBusy(null);
       setError(`导出失败：${messageOf(failure)}`);
     }
