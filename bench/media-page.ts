@@ -15,7 +15,8 @@ export interface MediaPage {
   close(): Promise<void>;
 }
 
-export async function openMediaPage(outDir: string, mediaDir: string): Promise<MediaPage> {
+/** Opens the harness in `shared` when given (which then stays open), else in a browser of its own. */
+export async function openMediaPage(outDir: string, mediaDir: string, shared?: Browser): Promise<MediaPage> {
   const { build } = await import('vite');
   await build({ configFile: false, logLevel: 'error', root: path.join(APP_ROOT, 'bench', 'media-harness'), base: '/page/', build: { outDir, emptyOutDir: true } });
   // the media are served as the app serves its stored files (length, validators, ranges), so the page reads them
@@ -28,8 +29,9 @@ export async function openMediaPage(outDir: string, mediaDir: string): Promise<M
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   let browser: Browser | null = null;
   try {
-    browser = await launchBrowser();
-    const page = await browser.newPage();
+    browser = shared ?? (await launchBrowser());
+    const context = await browser.newContext();
+    const page = await context.newPage();
     await page.goto(`${origin}/page/index.html`);
     await page.waitForFunction(() => typeof window.mediaBench === 'object');
     const opened = browser;
@@ -37,12 +39,12 @@ export async function openMediaPage(outDir: string, mediaDir: string): Promise<M
       page,
       mediaUrl: (name) => `${origin}/media/${encodeURIComponent(name)}`,
       close: async () => {
-        await opened.close();
+        await (shared ? context.close() : opened.close());
         await new Promise((resolve) => server.close(resolve));
       },
     };
   } catch (error) {
-    await browser?.close();
+    if (!shared) await browser?.close();
     server.close();
     throw error;
   }

@@ -1,18 +1,24 @@
-// The MP4 export of a 15 s 1280 × 720 timeline of 3 clips with sound, through the app's own export in Chromium,
-// against its floor in the same run: the same browser's encoder, through the same library and settings, encoding as
-// many frames at the same size, rate and bitrate from frames decoded before the clock starts. `ffmpeg -preset
-// veryfast` doing the same concat and encode (a process per run) is printed beside it. Rounds alternate the order.
+// The MP4 export of a 15 s 1280 × 720 timeline of 3 clips with sound, as the user waits for it: in the page build
+// served by the local server, from the press of the timeline editor's "导出成片" until the dialog is gone and the tool
+// node shows the stored film (bench/studio-page.ts). Its floor in the same run and the same browser: the browser's
+// encoder, through the same library and settings, encoding as many frames at the same size, rate and bitrate from
+// frames decoded before the clock starts. Beside them: the export code alone in a bare page (bench/media-harness)
+// against the same floor, and `ffmpeg -preset veryfast` doing the same concat and encode (a process per run). Each
+// round runs all four, the order turning by one every round.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { alternate, describe, goalText, median, ratioLine, spread, timed } from './measure';
-import { openMediaPage } from './media-page';
+import { launchBrowser } from '../test/support/browser';
+import { describe, goalText, median, ratioLine, rotate, spread, timed } from './measure';
+import { openMediaPage, type MediaPage } from './media-page';
+import { openStudioPage, type StudioExport, type StudioPage } from './studio-page';
 import type {} from './media-harness/main';
 
 const CLIPS = 3;
 const SECONDS = 5;
 const FPS = 30;
+const GOAL = 1.3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qy-bench-export-'));
@@ -27,12 +33,23 @@ for (const [at, name] of names.entries()) {
   );
 }
 
-const media = await openMediaPage(path.join(root, 'page'), root);
+const browser = await launchBrowser();
+let media: MediaPage | null = null;
+let studio: StudioPage | null = null;
 try {
-  const urls = names.map((name) => media.mediaUrl(name));
+  media = await openMediaPage(path.join(root, 'page'), root, browser);
+  studio = await openStudioPage(browser, path.join(root, 'app'), names.map((name) => path.join(root, name)));
+  const harness = media.page;
+  const urls = names.map((name) => media!.mediaUrl(name));
   const frames = CLIPS * SECONDS * FPS;
-  const exportOnce = async () => (await media.page.evaluate(([list, seconds, fps]) => window.mediaBench.exportClips(list, seconds, fps), [urls, SECONDS, FPS] as const)).ms;
-  const floorOnce = async () => (await media.page.evaluate(([url, count, fps]) => window.mediaBench.encodeFloor(url, count, 30, fps), [urls[0], frames, FPS] as const)).ms;
+  const steps: StudioExport[] = [];
+  const pageOnce = async () => {
+    const result = await studio!.exportOnce();
+    steps.push(result);
+    return result.ms;
+  };
+  const floorOnce = async () => (await harness.evaluate(([url, count, fps]) => window.mediaBench.encodeFloor(url, count, 30, fps), [urls[0], frames, FPS] as const)).ms;
+  const bareOnce = async () => (await harness.evaluate(([list, seconds, fps]) => window.mediaBench.exportClips(list, seconds, fps), [urls, SECONDS, FPS] as const)).ms;
   const ffmpegOnce = () =>
     timed(() =>
       ffmpeg(
@@ -41,25 +58,21 @@ try {
         '-map', '[v]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', path.join(root, 'ffmpeg.mp4'),
       ),
     );
-  const ffmpegTimes: number[] = [];
-  const paired = await alternate(
-    ROUNDS,
-    exportOnce,
-    async () => {
-      const ms = await floorOnce();
-      ffmpegTimes.push(await ffmpegOnce());
-      return ms;
-    },
-    { warmUp: 1 },
-  );
-  // the warm-up's ffmpeg run is not counted
-  ffmpegTimes.splice(0, ffmpegTimes.length - ROUNDS);
-  console.log(`${CLIPS} 段 ${SECONDS} 秒 1280 × 720 带声音的片段接成一条时间线，${frames} 帧 ${FPS} fps，${ROUNDS} 轮交替（预热 1 轮），Chromium`);
-  console.log(ratioLine('时间线导出 MP4', '浏览器编码器下限（同库同参数，已解码的帧）', paired, 1.3));
-  const toFfmpeg = median(paired.subject) / median(ffmpegTimes);
-  const [low, high] = spread(paired.subject.map((value, at) => value / ffmpegTimes[at]));
-  console.log(`  ffmpeg -preset veryfast 同样接合并编码：${describe(ffmpegTimes)} | 导出比 ffmpeg ${toFfmpeg.toFixed(2)}（逐轮中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goalText(toFfmpeg, undefined)}`);
+  const [inPage, floor, bare, ffmpegTimes] = await rotate(ROUNDS, [pageOnce, floorOnce, bareOnce, ffmpegOnce], { warmUp: 1 });
+  // the warm-up's export is not counted
+  steps.splice(0, steps.length - ROUNDS);
+
+  console.log(`${CLIPS} 段 ${SECONDS} 秒 1280 × 720 带声音的片段接成一条时间线，${frames} 帧 ${FPS} fps，${ROUNDS} 轮轮换次序（预热 1 轮），Chromium 1440 × 900`);
+  console.log(ratioLine('页面里从按下「导出成片」到对话框关闭、节点显示存好的成片', '浏览器编码器下限（同库同参数，已解码的帧）', { subject: inPage, reference: floor }, GOAL));
+  const part = (key: keyof StudioExport) => describe(steps.map((step) => step[key]));
+  console.log(`  其中合成（到开始上传）${part('render')} | 上传 ${part('upload')} | 上传应答到关闭并显示 ${part('afterUpload')}`);
+  console.log(ratioLine('空白页里只跑导出代码', '同一编码器下限', { subject: bare, reference: floor }));
+  const toFfmpeg = median(inPage) / median(ffmpegTimes);
+  const [low, high] = spread(inPage.map((value, at) => value / ffmpegTimes[at]));
+  console.log(`  ffmpeg -preset veryfast 同样接合并编码：${describe(ffmpegTimes)} | 页面导出比 ffmpeg ${toFfmpeg.toFixed(2)}（逐轮中间一半 ${low.toFixed(2)}–${high.toFixed(2)}）${goalText(toFfmpeg, undefined)}`);
 } finally {
-  await media.close();
+  await studio?.close();
+  await media?.close();
+  await browser.close();
   fs.rmSync(root, { recursive: true, force: true });
 }

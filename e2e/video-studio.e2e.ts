@@ -224,16 +224,41 @@ describe('the timeline editor', () => {
     await dialog().waitFor({ state: 'detached' });
   });
 
-  it('"导出成片" stores <first clip>_剪辑.mp4 as the newest result and closes; reopening shows the same timeline', async () => {
+  it('"导出成片" shows each step with its share, stores <first clip>_剪辑.mp4 as the newest result shown in the node and closes; reopening shows the same timeline', async () => {
     await openStudioNode();
     await waitLoaded();
     await press(button('24'));
+    // every text the export button shows until the dialog goes
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(window, { exportLabels: shown });
+      const watch = new MutationObserver(() => {
+        const label = document.querySelector('[role="dialog"][aria-label="剪辑合成"] .qy-studio-foot .qy-primary')?.textContent;
+        if (label === undefined) watch.disconnect();
+        else if (label !== shown.at(-1)) shown.push(label ?? '');
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await press(button('导出成片'));
+    expect(await button('关闭').isDisabled()).toBe(true);
     await dialog().waitFor({ state: 'detached', timeout: 120_000 });
+    const labels = await page.evaluate(() => (window as unknown as { exportLabels: string[] }).exportLabels);
+    const steps = labels.map((label) => /^(\S+) (\d+)%$/.exec(label));
+    expect(steps.every(Boolean), labels.join(' | ')).toBe(true);
+    // the steps in their order; one that passes within a frame may not be drawn, the pictures' step always is
+    const order = ['准备', '混合声音', '合成画面', '封装文件', '完成', '保存视频'];
+    const seen = [...new Set(steps.map((step) => order.indexOf(step![1])))];
+    expect(seen, labels.join(' | ')).toEqual(seen.filter((at) => at >= 0).sort((a, b) => a - b));
+    expect(seen).toContain(order.indexOf('合成画面'));
+    const shares = steps.map((step) => Number(step![2]));
+    expect(shares.every((share, at) => at === 0 || share >= shares[at - 1]), labels.join(' | ')).toBe(true);
+    expect(labels.at(-1)).toBe('保存视频 100%');
     await saveProject();
     const data = await storedStudio((entry) => entry.name === '海边_剪辑.mp4');
     const results = data.results as { url: string; name: string }[];
     expect(results.at(-1)).toMatchObject({ name: '海边_剪辑.mp4', url: data.url });
+    // the canvas shows the stored film in the tool node
+    expect(await canvasNode(page, studioId).locator('video').getAttribute('src')).toBe(data.url);
     expect(data.config).toMatchObject({ fps: 24, summary: '4 段视频 · 1 条音轨 · 5.0 秒' });
     const stored = await fetch(`${app.server.url}${data.url as string}`);
     expect(stored.ok).toBe(true);

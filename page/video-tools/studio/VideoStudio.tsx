@@ -16,6 +16,8 @@ import { handleStudioKey } from './studio-keys';
 import { summaryLine } from './studio-geometry';
 import { probeMedia } from '../media-probe';
 import { exportAndSaveTimeline, mediaBaseName } from './timeline-save';
+import { throttleProgress } from './progress-throttle';
+import { BusyLabel, createBusyCell, type BusyStep } from './busy-label';
 import { restoreTimeline, timelineSummary } from './timeline-restore';
 import { timelineLength, type MediaProbe, type Timeline } from './timeline-model';
 import { collectToolInputs } from '../video-tool-inputs';
@@ -48,7 +50,9 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
   const [fitted, setFitted] = useState(false);
   const [short, setShort] = useState(() => (SHORT_SIDES.includes(config.short as number) ? (config.short as number) : 0));
   const [fps, setFps] = useState(() => (FPS_CHOICES.includes(config.fps as number) ? (config.fps as number) : 30));
-  const [busy, setBusy] = useState<{ text: string; fraction: number } | null>(null);
+  // the editor draws again when it becomes busy or idle; the step and its fraction draw only the label
+  const [busy, setBusyFlag] = useState(false);
+  const [busyStep] = useState(createBusyCell);
   const [error, setError] = useState('');
   const [menu, setMenu] = useState<AddMenu>(null);
   const uploadKind = useRef<'video' | 'audio'>('video');
@@ -88,6 +92,15 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
   const live = useRef({ busy, loading, loadError, short, fps });
   live.current = { busy, loading, loadError, short, fps };
 
+  /** Shows the step on the export button and holds the editor's controls, or with nothing frees them. */
+  const setBusy = useCallback(
+    (step: BusyStep | null) => {
+      busyStep.set(step);
+      setBusyFlag(step !== null);
+    },
+    [busyStep],
+  );
+
   const close = useCallback(() => {
     const now = live.current;
     if (now.busy) return;
@@ -112,12 +125,16 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
     if (busy || loading || timeline.clips.length === 0) return;
     setError('');
     playback.stop();
+    setBusy({ text: '准备', fraction: 0 });
+    const progress = throttleProgress((text, fraction) => busyStep.set({ text, fraction }));
     try {
       const host = { projectName, nodeData: (nodeId: string) => flow.getNode(nodeId)?.data as MediaNodeData | undefined, patchNode };
-      await exportAndSaveTimeline(host, id, { timeline, short, fps }, (text, fraction) => setBusy({ text, fraction }));
+      await exportAndSaveTimeline(host, id, { timeline, short, fps }, progress.report);
+      progress.cancel();
       setBusy(null);
       onClose();
     } catch (failure) {
+      progress.cancel();
       setBusy(null);
       setError(`导出失败：${messageOf(failure)}`);
     }
@@ -175,7 +192,7 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
     const onKey = (event: KeyboardEvent) => {
       const { close, editor, playback } = keys.current;
       handleStudioKey(event, {
-        busy: !!live.current.busy,
+        busy: live.current.busy,
         close,
         togglePlay: playback.togglePlay,
         undo: editor.undo,
@@ -191,7 +208,6 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
 
   const length = timelineLength(timeline);
   const summary = summaryLine(timeline);
-  const isBusy = !!busy;
   const fitOnce = useCallback((fit: number) => {
     setFitted(true);
     setZoom(fit);
@@ -213,13 +229,13 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
         <header className="qy-studio-head">
           <strong>剪辑合成</strong>
           <span className="qy-studio-summary" data-testid="studio-summary">{summary}</span>
-          <button type="button" title="撤销（⌘Z）" disabled={isBusy || editor.history.past.length === 0} onClick={editor.undo}>
+          <button type="button" title="撤销（⌘Z）" disabled={busy || editor.history.past.length === 0} onClick={editor.undo}>
             撤销
           </button>
-          <button type="button" title="重做（⇧⌘Z）" disabled={isBusy || editor.history.future.length === 0} onClick={editor.redo}>
+          <button type="button" title="重做（⇧⌘Z）" disabled={busy || editor.history.future.length === 0} onClick={editor.redo}>
             重做
           </button>
-          <button type="button" title="关闭（Esc）" aria-label="关闭（Esc）" disabled={isBusy} onClick={close}>
+          <button type="button" title="关闭（Esc）" aria-label="关闭（Esc）" disabled={busy} onClick={close}>
             ×
           </button>
         </header>
@@ -230,10 +246,10 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
             {loading ? <p className="qy-studio-stage-note">读取素材…</p> : null}
             {loadError ? <p className="qy-studio-stage-note qy-studio-error">{loadError}</p> : null}
           </div>
-          <StudioSidePanel editor={editor} busy={isBusy} playhead={playback.playhead} short={short} fps={fps} onShort={setShort} onFps={setFps} />
+          <StudioSidePanel editor={editor} busy={busy} playhead={playback.playhead} short={short} fps={fps} onShort={setShort} onFps={setFps} />
         </div>
         <StudioTransport
-          busy={isBusy}
+          busy={busy}
           playing={playback.playing}
           playhead={playback.playhead}
           length={length}
@@ -250,23 +266,16 @@ export default function VideoStudio({ id, data, onClose }: VideoStudioProps) {
           onUpload={upload}
           onZoom={setZoom}
         />
-        <StudioLanes editor={editor} playback={playback} zoom={zoom} busy={isBusy} fitted={fitted} onFit={fitOnce} />
+        <StudioLanes editor={editor} playback={playback} zoom={zoom} busy={busy} fitted={fitted} onFit={fitOnce} />
         <input ref={chooser} type="file" hidden onChange={(event) => void onChosen(event.target.files?.[0])} />
         {error ? <p className="qy-studio-error" role="alert">{error}</p> : null}
         <footer className="qy-studio-foot">
           <span className="qy-studio-summary">{summary}</span>
-          <button type="button" title="关闭；剪辑状态会保存在节点里" disabled={isBusy} onClick={close}>
+          <button type="button" title="关闭；剪辑状态会保存在节点里" disabled={busy} onClick={close}>
             关闭
           </button>
-          <button type="button" className="qy-primary" disabled={isBusy || loading || timeline.clips.length === 0} onClick={() => void exportFilm()}>
-            {busy ? (
-              <>
-                <span className="qy-studio-spinner" aria-hidden="true" />
-                {`${busy.text} ${Math.round(busy.fraction * 100)}%`}
-              </>
-            ) : (
-              '导出成片'
-            )}
+          <button type="button" className="qy-primary" disabled={busy || loading || timeline.clips.length === 0} onClick={() => void exportFilm()}>
+            {busy ? <BusyLabel cell={busyStep} /> : '导出成片'}
           </button>
         </footer>
       </div>
