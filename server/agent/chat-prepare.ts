@@ -158,8 +158,10 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const messages = listOf(body.messages).map((message) => (isRecord(message) ? message : {}));
   const files = body.files === true;
   const expertId = asText(body.expertId);
-  const catalog = deps.experts();
-  const expert = requireExpert(expertId, catalog);
+  // the expert list is looked at only when the turn names an expert or a message refers to one
+  let catalog: readonly ExpertRecord[] | undefined;
+  const experts = () => (catalog ??= deps.experts());
+  const expert = expertId ? requireExpert(expertId, experts()) : null;
 
   // 2–5. Provider, its state, address and key, and its quota.
   const wanted = asText(body.providerId);
@@ -193,37 +195,42 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const images = conversationImages(kept);
   const numberOf = (url: string) => images.findIndex((image) => image.url === url) + 1;
 
-  // 12. The prepared messages.
-  const msgs = await Promise.all(
-    kept.map(async (message, index): Promise<PreparedMessage> => {
-      if (message.kind === 'image') return { role: 'assistant', text: resultLine(message, numberOf), images: [] };
-      const role = message.role === 'assistant' ? 'assistant' : 'user';
-      const promptRefs = isRecord(message.promptRefs) ? message.promptRefs : undefined;
-      const expanded = asText(expandExpertReferences(asText(message.text), promptRefs, catalog, index === lastUser));
-      const attachments = listOf(message.attachments);
-      let text: string;
-      if (index === latestAttachments || attachments.length === 0) {
-        text = appendTextAttachments(expanded, deps.attachments.resolve(attachments));
-      } else {
-        const named = attachments.map((attachment) => {
-          const name = isRecord(attachment) ? asText(attachment.name) : '';
-          return `【附件：${name.slice(0, ATTACHMENT_NAME_MAX)}（内容在前面的对话里发过，这里不再重复）】`;
-        });
-        text = joinParts(expanded, ...named);
-      }
-      const own = textsOf(message.images);
-      if (message.role === 'user' && own.length) text += `\n（这条消息附了 ${own.map((url) => `图${numberOf(url)}`).join('、')}）`;
-      const data = index === latestImages ? await Promise.all(own.map((url) => chatImageData(url, { resolveMedia: deps.projects.resolveMedia, library: deps.library }))) : [];
-      const prepared: PreparedMessage = { role, text, images: data };
-      if (role === 'user' && isRecord(message.mentionLabels)) prepared.mentionLabels = message.mentionLabels;
-      return prepared;
-    }),
-  );
+  // 12. The prepared messages. Only the latest message with images waits, for their data: the others
+  // are made at once.
+  let imageData: Promise<string[]> | undefined;
+  const msgs = kept.map((message, index): PreparedMessage => {
+    if (message.kind === 'image') return { role: 'assistant', text: resultLine(message, numberOf), images: [] };
+    const role = message.role === 'assistant' ? 'assistant' : 'user';
+    const promptRefs = isRecord(message.promptRefs) ? message.promptRefs : undefined;
+    const expanded = asText(expandExpertReferences(asText(message.text), promptRefs, promptRefs ? experts() : [], index === lastUser));
+    const attachments = listOf(message.attachments);
+    let text: string;
+    if (index === latestAttachments || attachments.length === 0) {
+      text = appendTextAttachments(expanded, deps.attachments.resolve(attachments));
+    } else {
+      const named = attachments.map((attachment) => {
+        const name = isRecord(attachment) ? asText(attachment.name) : '';
+        return `【附件：${name.slice(0, ATTACHMENT_NAME_MAX)}（内容在前面的对话里发过，这里不再重复）】`;
+      });
+      text = joinParts(expanded, ...named);
+    }
+    const own = textsOf(message.images);
+    if (message.role === 'user' && own.length) text += `\n（这条消息附了 ${own.map((url) => `图${numberOf(url)}`).join('、')}）`;
+    if (index === latestImages) {
+      imageData = Promise.all(own.map((url) => chatImageData(url, { resolveMedia: deps.projects.resolveMedia, library: deps.library })));
+      // a later message that fails is reported instead; this failure then goes unheard
+      imageData.catch(() => {});
+    }
+    const prepared: PreparedMessage = { role, text, images: [] };
+    if (role === 'user' && isRecord(message.mentionLabels)) prepared.mentionLabels = message.mentionLabels;
+    return prepared;
+  });
+  if (imageData) msgs[latestImages].images = await imageData;
 
   // 13. Options.
   const options: PreparedOptions = {
     reasoningEffort: body.reasoningEffort,
-    systemPrompt: buildExpertSystemPrompt(expertId, body.systemPrompt, catalog),
+    systemPrompt: buildExpertSystemPrompt(expertId, body.systemPrompt, expertId ? experts() : undefined),
     extraSystem: files ? FILE_RULES : '',
   };
   if (files) options.maxTokens = FILES_MAX_TOKENS;
