@@ -5,7 +5,7 @@ import { FILE_RULES } from '../../shared/chat-files';
 import type { GenContext } from '../../shared/chat-images';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { buildExpertSystemPrompt, requireExpert } from '../../shared/experts';
-import { conversationModelIds } from '../../shared/model-groups';
+import { conversationModelIds, withModelGroupsHeld } from '../../shared/model-groups';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { ATTACHMENT_NAME_MAX, appendTextAttachments } from '../../shared/text-attachments';
 import { buildGenContext, conversationImages, type GenChoice } from './agent-gen';
@@ -177,23 +177,26 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const quota = deps.quotaError(provider, 1);
   if (quota) throw new Error(quota);
 
-  // 6. The text model.
-  const visible = conversationModelIds(provider);
-  const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
-  const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
-  if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);
-
-  // 7–9. From here every failure is refused with its own message. The latest messages and three marks.
+  // 7–11 come first, as they cannot fail: the latest messages, three marks, the library request and
+  // the image numbers, which the generation context below needs.
   const count = keptCount(body.readCount);
   const kept = count === 0 ? messages : messages.slice(-count);
   const lastUser = lastIndex(kept, (message) => message.role === 'user');
   const latestImages = lastIndex(kept, (message) => message.role !== 'assistant' && hasItems(message.images));
   const latestAttachments = lastIndex(kept, (message) => message.role !== 'assistant' && hasItems(message.attachments));
-
-  // 10–11. Library request and image numbers.
   const libraryWords = lastUser >= 0 && LIBRARY_WORDS.test(asText(kept[lastUser].text));
   const images = conversationImages(kept);
   const numberOf = (url: string) => images.findIndex((image) => image.url === url) + 1;
+
+  // 6. The text model; and 15, the generation context, made beside it so each provider's model groups
+  // are worked out once.
+  const hasCanvas = body.canvas !== undefined && body.canvas !== null;
+  const genChoice = (isRecord(body.gen) ? body.gen : null) as GenChoice | null;
+  const [visible, gen] = withModelGroupsHeld(() => [conversationModelIds(provider), files || hasCanvas ? buildGenContext(stored, genChoice, images) : null] as const);
+  const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
+  const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
+  if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);
+  // From here every failure is refused with its own message.
 
   // 12. The prepared messages. Only the latest message with images waits, for their data: the others
   // are made at once.
@@ -247,9 +250,7 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   }
   const tables = [...tableByName].map(([name, dataId]) => ({ name, dataId }));
 
-  // 15–17. Generation context, canvas and the memory project.
-  const hasCanvas = body.canvas !== undefined && body.canvas !== null;
-  const gen = files || hasCanvas ? buildGenContext(stored, (isRecord(body.gen) ? body.gen : null) as GenChoice | null, images) : null;
+  // 16–17. Canvas and the memory project (15, the generation context, is made with the text model).
   const canvas = hasCanvas ? normalizeSnapshot(body.canvas) : null;
   const memoryProject = canvas && PROJECT_NAME.test(canvas.projectName) ? canvas.projectName : '';
 
