@@ -323,20 +323,12 @@ export function withModelGroupsHeld<T>(work: () => T): T {
   }
 }
 
-function copyGroups(groups: ModelGroups): ModelGroups {
-  const copy = emptyModelGroups();
-  for (const category of MODEL_CATEGORY_IDS) copy[category] = groups[category].slice();
-  return copy;
-}
-
 function visibleGroupsOf(record: ModelCatalogSource): ModelGroups {
-  if (!heldGroups) return visibleModelGroups(effectiveModelGroups(record), record.hiddenModels);
-  let groups = heldGroups.get(record);
-  if (!groups) {
-    groups = visibleModelGroups(effectiveModelGroups(record), record.hiddenModels);
-    heldGroups.set(record, groups);
-  }
-  return copyGroups(groups);
+  const held = heldGroups?.get(record) ?? visibleModelGroups(effectiveModelGroups(record), record.hiddenModels);
+  if (!heldGroups) return held;
+  heldGroups.set(record, held);
+  // each caller gets lists of its own
+  return visibleModelGroups(held, []);
 }
 
 /** The provider as every picker works with it: all fields plus its visible groups and defaults. */
