@@ -15,6 +15,7 @@ import {
   prettyModelName,
   providerModelState,
   visibleModelGroups,
+  withModelGroupsHeld,
 } from './model-groups';
 import { configureVideoRelayHosts } from './protocols/video-relay';
 
@@ -275,6 +276,18 @@ describe('enabledNodeModels', () => {
     [undefined, []],
   ])('kind %s', (kind, expected) => {
     expect(enabledNodeModels(provider, kind)).toEqual(expected);
+  });
+
+  it('answers the same inside a held scope, each list its own copy, and works afresh outside it', () => {
+    const record = { ...provider, hiddenModels: [...provider.hiddenModels] };
+    withModelGroupsHeld(() => {
+      const first = enabledNodeModels(record, 'image');
+      first.push('changed-by-a-caller');
+      expect(enabledNodeModels(record, 'image')).toEqual(['gpt-image-1']);
+      expect(conversationModelIds(record)).toEqual(['gpt-5.5']);
+    });
+    record.hiddenModels = ['gpt-image-1'];
+    expect(enabledNodeModels(record, 'image')).toEqual(['flux-pro']);
   });
 
   it('answers nothing without a provider and never falls back to the built-in models', () => {

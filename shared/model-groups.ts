@@ -306,8 +306,29 @@ export function visibleModelGroups(groups: unknown, hidden: unknown): ModelGroup
   return result;
 }
 
+/** The visible groups made in the current held scope, by record (see `withModelGroupsHeld`). */
+let heldGroups: WeakMap<object, ModelGroups> | null = null;
+
+/**
+ * Runs `work` with each record's visible groups made once and handed out as copies: a chat turn asks
+ * for the same providers' models several times over. Only for work that changes no record meanwhile.
+ */
+export function withModelGroupsHeld<T>(work: () => T): T {
+  const outer = heldGroups;
+  heldGroups ??= new WeakMap();
+  try {
+    return work();
+  } finally {
+    heldGroups = outer;
+  }
+}
+
 function visibleGroupsOf(record: ModelCatalogSource): ModelGroups {
-  return visibleModelGroups(effectiveModelGroups(record), record.hiddenModels);
+  const held = heldGroups?.get(record) ?? visibleModelGroups(effectiveModelGroups(record), record.hiddenModels);
+  if (!heldGroups) return held;
+  heldGroups.set(record, held);
+  // each caller gets lists of its own
+  return visibleModelGroups(held, []);
 }
 
 /** The provider as every picker works with it: all fields plus its visible groups and defaults. */

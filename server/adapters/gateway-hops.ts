@@ -98,15 +98,18 @@ export interface HopSender<Body, Reply> {
 export async function sendFollowingHops<Body, Reply>(url: string, request: HopRequest<Body>, sender: HopSender<Body, Reply>): Promise<Reply> {
   let hopRequest = request;
   let reply = await sender.send(url, request, undefined);
-  // the first address is parsed only once it was sent: one that does not parse fails as the sender fails
-  const origin = new URL(url);
+  // the first address is parsed only at a redirect, so once it was sent: one that does not parse fails as the sender fails
+  let origin: URL | undefined;
   let originPrivate: boolean | undefined;
-  let current = origin;
+  let current: URL | undefined;
   for (let hop = 0; ; hop++) {
     const status = sender.status(reply);
+    if (!REDIRECTS.has(status)) return reply;
     const location = sender.location(reply);
-    if (!REDIRECTS.has(status) || !location) return reply;
+    if (!location) return reply;
     await sender.discard(reply);
+    origin ??= new URL(url);
+    current ??= origin;
     if (hop >= MAX_REDIRECTS) throw new HopRefusedError(TOO_MANY_HOPS);
     let next: URL;
     try {

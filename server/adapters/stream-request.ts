@@ -213,19 +213,30 @@ export function afterRequestWrite(work: () => void): void {
   setImmediate(() => setImmediate(work));
 }
 
-/** Whether fetch would send this request as the plain request call does. */
-function sentPlainly(url: string, method: string, headers: Record<string, string>, body: string | undefined): boolean {
-  if (!PLAIN_METHODS.has(method) || (method === 'GET' && body !== undefined)) return false;
+/** The parsed address when fetch would send this request as the plain request call does, else null. */
+function sentPlainly(url: string, method: string, headers: Record<string, string>, body: string | undefined): URL | null {
+  if (!PLAIN_METHODS.has(method) || (method === 'GET' && body !== undefined)) return null;
   for (const [name, value] of Object.entries(headers)) {
-    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) return false;
+    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) return null;
   }
   let address: URL;
   try {
     address = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  return (address.protocol === 'http:' || address.protocol === 'https:') && !address.username && !address.password;
+  return (address.protocol === 'http:' || address.protocol === 'https:') && !address.username && !address.password ? address : null;
+}
+
+/** The request's headers with those fetch adds where the request sets none of the name, in any case. */
+function withFetchHeaders(given: Record<string, string>, withBody: boolean): Record<string, string> {
+  const named = new Set<string>();
+  for (const name of Object.keys(given)) named.add(name.toLowerCase());
+  const headers = { ...given };
+  for (const [name, value] of Object.entries(FETCH_HEADERS)) {
+    if (!named.has(name) && (name !== 'content-type' || withBody)) headers[name] = value;
+  }
+  return headers;
 }
 
 /** The request through fetch itself, for what only fetch does (a request it refuses or sends its own way). */
@@ -251,14 +262,14 @@ export async function sendText(url: string, request: TextRequest): Promise<Strea
 
 /** One request, a redirect answered as it came. */
 async function sendOnce(url: string, request: TextRequest, method: string): Promise<StreamedReply> {
-  if (!sentPlainly(url, method, request.headers, request.body)) return throughFetch(url, request, method);
-  const given = new Set(Object.keys(request.headers).map((name) => name.toLowerCase()));
-  const added = Object.entries(FETCH_HEADERS).filter(([name]) => !given.has(name) && (name !== 'content-type' || request.body !== undefined));
-  const headers = { ...request.headers, ...Object.fromEntries(added) };
+  const address = sentPlainly(url, method, request.headers, request.body);
+  if (!address) return throughFetch(url, request, method);
+  const headers = withFetchHeaders(request.headers, request.body !== undefined);
   let reply: Dispatcher.ResponseData;
   try {
     if (request.signal.aborted) throw request.signal.reason;
-    reply = await requestPlainly(url, { method: method as Dispatcher.HttpMethod, headers, body: request.body, signal: request.signal, dispatcher: request.dispatcher });
+    // the address parsed once, here, rather than again by the client
+    reply = await requestPlainly(address, { method: method as Dispatcher.HttpMethod, headers, body: request.body, signal: request.signal, dispatcher: request.dispatcher });
   } catch (error) {
     throw fetchShaped(error, request.signal, false);
   }

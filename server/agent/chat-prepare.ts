@@ -5,7 +5,7 @@ import { FILE_RULES } from '../../shared/chat-files';
 import type { GenContext } from '../../shared/chat-images';
 import type { ExpertRecord } from '../../shared/expert-record';
 import { buildExpertSystemPrompt, requireExpert } from '../../shared/experts';
-import { conversationModelIds } from '../../shared/model-groups';
+import { conversationModelIds, withModelGroupsHeld } from '../../shared/model-groups';
 import type { ListedProvider, ProviderRecord } from '../../shared/provider-record';
 import { ATTACHMENT_NAME_MAX, appendTextAttachments } from '../../shared/text-attachments';
 import { buildGenContext, conversationImages, type GenChoice } from './agent-gen';
@@ -158,8 +158,10 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const messages = listOf(body.messages).map((message) => (isRecord(message) ? message : {}));
   const files = body.files === true;
   const expertId = asText(body.expertId);
-  const catalog = deps.experts();
-  const expert = requireExpert(expertId, catalog);
+  // the expert list is looked at only when the turn names an expert or a message refers to one
+  let catalog: readonly ExpertRecord[] | undefined;
+  const experts = () => (catalog ??= deps.experts());
+  const expert = expertId ? requireExpert(expertId, experts()) : null;
 
   // 2–5. Provider, its state, address and key, and its quota.
   const wanted = asText(body.providerId);
@@ -175,55 +177,63 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const quota = deps.quotaError(provider, 1);
   if (quota) throw new Error(quota);
 
-  // 6. The text model.
-  const visible = conversationModelIds(provider);
-  const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
-  const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
-  if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);
-
-  // 7–9. From here every failure is refused with its own message. The latest messages and three marks.
+  // 7–11 come first, as they cannot fail: the latest messages, three marks, the library request and
+  // the image numbers, which the generation context below needs.
   const count = keptCount(body.readCount);
   const kept = count === 0 ? messages : messages.slice(-count);
   const lastUser = lastIndex(kept, (message) => message.role === 'user');
   const latestImages = lastIndex(kept, (message) => message.role !== 'assistant' && hasItems(message.images));
   const latestAttachments = lastIndex(kept, (message) => message.role !== 'assistant' && hasItems(message.attachments));
-
-  // 10–11. Library request and image numbers.
   const libraryWords = lastUser >= 0 && LIBRARY_WORDS.test(asText(kept[lastUser].text));
   const images = conversationImages(kept);
   const numberOf = (url: string) => images.findIndex((image) => image.url === url) + 1;
 
-  // 12. The prepared messages.
-  const msgs = await Promise.all(
-    kept.map(async (message, index): Promise<PreparedMessage> => {
-      if (message.kind === 'image') return { role: 'assistant', text: resultLine(message, numberOf), images: [] };
-      const role = message.role === 'assistant' ? 'assistant' : 'user';
-      const promptRefs = isRecord(message.promptRefs) ? message.promptRefs : undefined;
-      const expanded = asText(expandExpertReferences(asText(message.text), promptRefs, catalog, index === lastUser));
-      const attachments = listOf(message.attachments);
-      let text: string;
-      if (index === latestAttachments || attachments.length === 0) {
-        text = appendTextAttachments(expanded, deps.attachments.resolve(attachments));
-      } else {
-        const named = attachments.map((attachment) => {
-          const name = isRecord(attachment) ? asText(attachment.name) : '';
-          return `【附件：${name.slice(0, ATTACHMENT_NAME_MAX)}（内容在前面的对话里发过，这里不再重复）】`;
-        });
-        text = joinParts(expanded, ...named);
-      }
-      const own = textsOf(message.images);
-      if (message.role === 'user' && own.length) text += `\n（这条消息附了 ${own.map((url) => `图${numberOf(url)}`).join('、')}）`;
-      const data = index === latestImages ? await Promise.all(own.map((url) => chatImageData(url, { resolveMedia: deps.projects.resolveMedia, library: deps.library }))) : [];
-      const prepared: PreparedMessage = { role, text, images: data };
-      if (role === 'user' && isRecord(message.mentionLabels)) prepared.mentionLabels = message.mentionLabels;
-      return prepared;
-    }),
-  );
+  // 6. The text model; and 15, the generation context, made beside it so each provider's model groups
+  // are worked out once.
+  const hasCanvas = body.canvas !== undefined && body.canvas !== null;
+  const genChoice = (isRecord(body.gen) ? body.gen : null) as GenChoice | null;
+  const [visible, gen] = withModelGroupsHeld(() => [conversationModelIds(provider), files || hasCanvas ? buildGenContext(stored, genChoice, images) : null] as const);
+  const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
+  const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
+  if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);
+  // From here every failure is refused with its own message.
+
+  // 12. The prepared messages. Only the latest message with images waits, for their data: the others
+  // are made at once.
+  let imageData: Promise<string[]> | undefined;
+  const msgs = kept.map((message, index): PreparedMessage => {
+    if (message.kind === 'image') return { role: 'assistant', text: resultLine(message, numberOf), images: [] };
+    const role = message.role === 'assistant' ? 'assistant' : 'user';
+    const promptRefs = isRecord(message.promptRefs) ? message.promptRefs : undefined;
+    const expanded = asText(expandExpertReferences(asText(message.text), promptRefs, promptRefs ? experts() : [], index === lastUser));
+    const attachments = listOf(message.attachments);
+    let text: string;
+    if (index === latestAttachments || attachments.length === 0) {
+      text = appendTextAttachments(expanded, deps.attachments.resolve(attachments));
+    } else {
+      const named = attachments.map((attachment) => {
+        const name = isRecord(attachment) ? asText(attachment.name) : '';
+        return `【附件：${name.slice(0, ATTACHMENT_NAME_MAX)}（内容在前面的对话里发过，这里不再重复）】`;
+      });
+      text = joinParts(expanded, ...named);
+    }
+    const own = textsOf(message.images);
+    if (message.role === 'user' && own.length) text += `\n（这条消息附了 ${own.map((url) => `图${numberOf(url)}`).join('、')}）`;
+    if (index === latestImages) {
+      imageData = Promise.all(own.map((url) => chatImageData(url, { resolveMedia: deps.projects.resolveMedia, library: deps.library })));
+      // a later message that fails is reported instead; this failure then goes unheard
+      imageData.catch(() => {});
+    }
+    const prepared: PreparedMessage = { role, text, images: [] };
+    if (role === 'user' && isRecord(message.mentionLabels)) prepared.mentionLabels = message.mentionLabels;
+    return prepared;
+  });
+  if (imageData) msgs[latestImages].images = await imageData;
 
   // 13. Options.
   const options: PreparedOptions = {
     reasoningEffort: body.reasoningEffort,
-    systemPrompt: buildExpertSystemPrompt(expertId, body.systemPrompt, catalog),
+    systemPrompt: buildExpertSystemPrompt(expertId, body.systemPrompt, expertId ? experts() : undefined),
     extraSystem: files ? FILE_RULES : '',
   };
   if (files) options.maxTokens = FILES_MAX_TOKENS;
@@ -240,9 +250,7 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   }
   const tables = [...tableByName].map(([name, dataId]) => ({ name, dataId }));
 
-  // 15–17. Generation context, canvas and the memory project.
-  const hasCanvas = body.canvas !== undefined && body.canvas !== null;
-  const gen = files || hasCanvas ? buildGenContext(stored, (isRecord(body.gen) ? body.gen : null) as GenChoice | null, images) : null;
+  // 16–17. Canvas and the memory project (15, the generation context, is made with the text model).
   const canvas = hasCanvas ? normalizeSnapshot(body.canvas) : null;
   const memoryProject = canvas && PROJECT_NAME.test(canvas.projectName) ? canvas.projectName : '';
 

@@ -121,4 +121,33 @@ describe('the line stream', () => {
       server.close();
     }
   });
+
+  it('sends the first text at once, with the lines before it, and the lines after it together at the end of the turn', async () => {
+    const writes: string[] = [];
+    const res = {
+      headersSent: false,
+      writableEnded: false,
+      destroyed: false,
+      writeHead() {
+        this.headersSent = true;
+      },
+      flushHeaders() {},
+      write(chunk: string) {
+        writes.push(chunk);
+        return true;
+      },
+      end() {
+        this.writableEnded = true;
+      },
+    };
+    const stream = openStream(res as unknown as http.ServerResponse);
+    stream.write({ thinking: 2 });
+    stream.write({ delta: '第一' });
+    expect(writes).toEqual(['{"thinking":2}\n{"delta":"第一"}\n']);
+    stream.write({ delta: '第二' });
+    stream.write({ delta: '第三' });
+    expect(writes).toHaveLength(1);
+    await Promise.resolve();
+    expect(writes).toEqual(['{"thinking":2}\n{"delta":"第一"}\n', '{"delta":"第二"}\n{"delta":"第三"}\n']);
+  });
 });

@@ -38,11 +38,13 @@ export interface StreamWriter {
  * first lines when those come sooner; one line per event, nothing once the response has ended.
  * The head itself is made only then too, so making it does not hold up that request.
  * The lines of one turn go out in one write: a read of the gateway holds many pieces, and a write
- * of each line on its own costs a chunk and a socket write apiece.
+ * of each line on its own costs a chunk and a socket write apiece. The first text is the exception:
+ * it goes out as soon as it is written, with what waits before it, not after the rest of its read.
  */
 export function openStream(res: ServerResponse): StreamWriter {
   let ended = false;
   let sent = false;
+  let textSent = false;
   let waiting = '';
   const closed = () => ended || res.writableEnded || res.destroyed;
   const head = () => {
@@ -65,8 +67,13 @@ export function openStream(res: ServerResponse): StreamWriter {
   return {
     write(event) {
       if (closed()) return;
-      if (!waiting) queueMicrotask(send);
+      const first = !textSent && 'delta' in event;
+      if (!waiting && !first) queueMicrotask(send);
       waiting += `${JSON.stringify(event)}\n`;
+      if (first) {
+        textSent = true;
+        send();
+      }
     },
     end() {
       if (ended) return;

@@ -56,14 +56,21 @@ function fencedRouter(prefixes: readonly string[]): Router {
  * that must come after the group's belongs in the group.
  */
 export function lazyRoutes(prefixes: readonly string[], mount: (router: Router) => Promise<void>): LazyRoutes {
+  // once loaded, a request goes through the group at once rather than a promise turn later
+  let loaded: Router | undefined;
   const load = loadOnce(async () => {
     const router = fencedRouter(prefixes);
     await mount(router);
+    loaded = router;
     return router;
   });
   const handler = (req: Request, res: Response, next: NextFunction) => {
     if (!under(prefixes, req.path)) {
       next();
+      return;
+    }
+    if (loaded) {
+      loaded(req, res, next);
       return;
     }
     load().then(

@@ -18,6 +18,8 @@ describe('local request guard', () => {
     ['user:pass@127.0.0.1', ''],
     ['127.0.0.1/evil', ''],
     ['127.0.0.1:99999', ''],
+    ['localhost:65536', ''],
+    ['127.0.0.1:', '127.0.0.1'],
   ])('hostnameOf(%s) = %s', (host, name) => {
     expect(hostnameOf(host)).toBe(name);
   });
@@ -38,6 +40,9 @@ describe('local request guard', () => {
     ['localhost:4712', 'chrome-extension://abcdef', false],
     ['localhost:4712', 'http://localhost:5173', true],
     ['localhost:4712', 'http://[::1]:8080', true],
+    ['localhost:4712', 'http://localhost:99999', false],
+    ['localhost:4712', 'http://localhost:4712/', true],
+    ['localhost:4712', 'http://localhost:4712@evil.com', false],
     ['localhost:4712', 'http://192.168.1.5:4712', false],
     ['localhost:4712', 'https://gateway.localtest.me', true],
     ['localhost:4712', 'http://gateway.localtest.me:3000', true],

@@ -17,6 +17,12 @@ export const LOCAL_ORIGIN_HOST = new RegExp(
 
 export const REFUSED_MESSAGE = '只接受本机页面的请求';
 
+/** The loopback names as the page's own requests carry them, read without a URL parse: name, then port. */
+const PLAIN_LOOPBACK = /^(127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/;
+const PLAIN_LOOPBACK_ORIGIN = /^https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/;
+const MAX_PORT = 65_535;
+const portFits = (port: string | undefined) => port === undefined || Number(port) <= MAX_PORT;
+
 /**
  * The host name of a Host header value read as a URL authority, port dropped; IPv6 literals keep
  * their brackets. A value with user info ("127.0.0.1:4712@evil.com") or anything past the
@@ -24,6 +30,8 @@ export const REFUSED_MESSAGE = '只接受本机页面的请求';
  */
 export function hostnameOf(host: string | undefined | null): string {
   const value = (host ?? '').trim().toLowerCase();
+  const plain = PLAIN_LOOPBACK.exec(value);
+  if (plain && portFits(plain[2])) return plain[1];
   if (!value || /[@/\\?#\s]/.test(value)) return '';
   let url: URL;
   try {
@@ -58,6 +66,8 @@ export function isForeignWritingGet(method: string, requestPath: string, site: u
 export function isLocalRequest(host: string | undefined | null, origin: string | undefined | null): boolean {
   if (!LOCAL_HOST.test(hostnameOf(host))) return false;
   if (!origin) return true;
+  const plain = PLAIN_LOOPBACK_ORIGIN.exec(origin.toLowerCase());
+  if (plain && portFits(plain[1])) return true;
   let url: URL;
   try {
     url = new URL(origin);

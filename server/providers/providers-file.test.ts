@@ -113,6 +113,26 @@ describe('the provider file', () => {
     expect(providers.read()[0].name).toBe('丁');
   });
 
+  it('hands out a copy of its own to every reader, also the one made ahead between reads, and none once the file changed', async () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 'a', name: '甲' }]));
+    const providers = open();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const first = providers.readStrict();
+    providers.readStrict()[0].name = '改过的副本';
+    await turn();
+    const ahead = providers.readStrict();
+    expect(ahead[0].name).toBe('甲');
+    ahead[0].name = '又改了';
+    await turn();
+    expect(providers.readStrict()[0].name).toBe('甲');
+    expect(first[0].name).toBe('甲');
+
+    await turn();
+    fs.writeFileSync(`${file}.new`, JSON.stringify([{ id: 'a', name: '乙' }]));
+    fs.renameSync(`${file}.new`, file);
+    expect(providers.readStrict()[0].name).toBe('乙');
+  });
+
   it('skips and logs an entry that fails normalisation, with no key in the line', () => {
     fs.writeFileSync(file, JSON.stringify([{ id: 'ok' }, { id: 'bad', apiKey: SECRET }, { name: '坏的' }]));
     const list = open((entry) => {

@@ -99,6 +99,15 @@ function entryLabel(entry: unknown): string {
   return text(source.name) || text(source.id);
 }
 
+interface Remembered<T> {
+  identity: string;
+  sealer: unknown;
+  list: T[];
+  /** A copy of `list` made ahead for the next reader; never handed out twice. */
+  spare?: T[];
+  spareQueued?: boolean;
+}
+
 export function createProvidersFile<T = unknown>(file: string, options: ProvidersFileOptions<T> = {}): ProvidersFile<T> {
   const normalize = options.normalize ?? ((entry: unknown) => entry as T);
   const attempts = Math.max(1, options.attempts ?? 6);
@@ -131,7 +140,24 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
    * after a change. Other code may write the file too, so a different inode, size or time counts as one;
    * this instance's own writes drop the list at once.
    */
-  let remembered: { identity: string; sealer: unknown; list: T[] } | undefined;
+  let remembered: Remembered<T> | undefined;
+
+  /**
+   * A copy of the remembered list for the caller. The copy handed out is made ahead, in a later turn
+   * of the loop, so a request that reads the list (a chat turn, on its way to the gateway) finds one ready.
+   */
+  function copyOf(held: Remembered<T>): T[] {
+    const copy = held.spare ?? plainCopy(held.list);
+    held.spare = undefined;
+    if (!held.spareQueued) {
+      held.spareQueued = true;
+      setImmediate(() => {
+        held.spareQueued = false;
+        if (remembered === held && !held.spare) held.spare = plainCopy(held.list);
+      }).unref();
+    }
+    return copy;
+  }
 
   function identityOf(): string | null {
     try {
@@ -147,7 +173,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     const sealer = keySealer();
     if (identity !== null && remembered && remembered.identity === identity && remembered.sealer === sealer) {
       // copies: callers may change what they get
-      return plainCopy(remembered.list);
+      return copyOf(remembered);
     }
     const list = readFresh();
     remembered = identity !== null && identity === identityOf() ? { identity, sealer, list: structuredClone(list) } : undefined;
