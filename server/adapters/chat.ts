@@ -330,10 +330,11 @@ export async function chatStream(
       // what the round keeps counts against the server's read budget, two bytes a character
       const account = readBudget.account();
       const pace = bodyPace();
+      const onPiece = (text: string, thinking: string) => options.onDelta?.(text, thinking);
       try {
         for await (const value of response.pieces()) {
           restartIdle();
-          for (const piece of reader.push(value)) options.onDelta?.(piece.text, piece.thinking);
+          reader.read(value, onPiece);
           // what the round keeps, and the line still open, stay bounded however long the gateway sends
           const kept = keptLength(state);
           if (kept > REPLY_TEXT_LIMIT || reader.openLine > STREAM_LINE_LIMIT) throw new ReplyLimitError(replyTooLongText(REPLY_TEXT_LIMIT));

@@ -67,6 +67,15 @@ describe('ChatStreamReader', () => {
     ]);
   });
 
+  it('hands each piece of a read over as its line is read, before the lines after it', () => {
+    const reader = new ChatStreamReader();
+    const seen: string[] = [];
+    const read = () =>
+      reader.read(bytes(event(delta({ content: '先' })) + event({ error: { message: '中断' } }) + event(delta({ content: '后' }))), (text) => seen.push(text));
+    expect(read).toThrow(new StreamChunkError('中断'));
+    expect(seen).toEqual(['先']);
+  });
+
   it.each([
     [{ error: { message: '余额不足' } }, '余额不足'],
     [{ error: {} }, '{}'],

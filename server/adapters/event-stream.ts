@@ -66,18 +66,31 @@ export class ChatStreamReader {
   }
 
   push(bytes: Uint8Array): { text: string; thinking: string }[] {
-    const text = this.decoder.decode(bytes, { stream: true });
-    this.buffer += text;
-    // a long line arriving in many pieces is split once, when it ends
-    if (!text.includes('\n')) return [];
-    const lines = this.buffer.split('\n');
-    this.buffer = lines.pop() ?? '';
     const pieces: { text: string; thinking: string }[] = [];
-    for (const line of lines) {
-      const piece = this.line(line);
-      if (piece) pieces.push(piece);
-    }
+    this.read(bytes, (text, thinking) => pieces.push({ text, thinking }));
     return pieces;
+  }
+
+  /**
+   * Reads the complete lines so far and hands each text or thinking piece to `each` as its line is
+   * read: the first text of a read that holds many lines leaves before the lines after it are parsed.
+   */
+  read(bytes: Uint8Array, each: (text: string, thinking: string) => void): void {
+    const text = this.decoder.decode(bytes, { stream: true });
+    // a long line arriving in many pieces is split once, when it ends
+    if (!text.includes('\n')) {
+      this.buffer += text;
+      return;
+    }
+    const all = this.buffer + text;
+    const last = all.lastIndexOf('\n');
+    this.buffer = all.slice(last + 1);
+    for (let from = 0; from <= last; ) {
+      const end = all.indexOf('\n', from);
+      const piece = this.line(all.slice(from, end));
+      from = end + 1;
+      if (piece) each(piece.text, piece.thinking);
+    }
   }
 
   /** Reads the line the stream ended without a line feed (often the usage piece) and answers its pieces. */
