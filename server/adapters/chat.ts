@@ -252,8 +252,12 @@ export async function chatStream(
   options.signal?.addEventListener('abort', follow, { once: true });
   let idleTimer: NodeJS.Timeout | undefined;
   let idled = false;
+  // one timer a round, started again on every piece (refreshing it costs far less than a new one)
   const restartIdle = () => {
-    clearTimeout(idleTimer);
+    if (idleTimer) {
+      idleTimer.refresh();
+      return;
+    }
     idleTimer = setTimeout(() => {
       idled = true;
       local.abort(new Error(idleMessage(idleMs)));

@@ -27,6 +27,17 @@ export const MAX_CONTINUATIONS = 2;
 const FENCE_LINE = /^\s*`{3,}[^\n]*\n/;
 const FENCE_TAIL = /^\s*`{3,}[^\n]*(?:\n|$)/;
 
+/** An event's line; a text piece alone written straight, the same bytes JSON.stringify makes of it. */
+function lineOf(event: StreamEvent): string {
+  const delta = (event as { delta?: unknown }).delta;
+  if (typeof delta === 'string') {
+    let fields = 0;
+    for (const _ in event) fields++;
+    if (fields === 1) return `{"delta":${JSON.stringify(delta)}}\n`;
+  }
+  return `${JSON.stringify(event)}\n`;
+}
+
 export interface StreamWriter {
   write(event: StreamEvent): void;
   end(): void;
@@ -69,7 +80,7 @@ export function openStream(res: ServerResponse): StreamWriter {
       if (closed()) return;
       const first = !textSent && 'delta' in event;
       if (!waiting && !first) queueMicrotask(send);
-      waiting += `${JSON.stringify(event)}\n`;
+      waiting += lineOf(event);
       if (first) {
         textSent = true;
         send();

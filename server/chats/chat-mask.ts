@@ -75,14 +75,16 @@ export function maskedChatWriter(write: (event: Event) => void, secrets: readonl
 
   return {
     write(event) {
-      const keys = Object.keys(event);
       const fields = event as Partial<Record<string, unknown>>;
-      if (typeof fields.delta === 'string' && keys.length === 1) {
+      // a text piece alone, the most of a reply's events, told without listing its keys
+      let count = 0;
+      for (const _ in event) count++;
+      if (typeof fields.delta === 'string' && count === 1) {
         pending += fields.delta;
         release();
         return;
       }
-      if (keys.every((key) => PASSING.has(key))) {
+      if (Object.keys(event).every((key) => PASSING.has(key))) {
         write(event);
         return;
       }

@@ -118,7 +118,7 @@ async function streamChat(deps: ChatRouteDeps, req: Request, res: Response): Pro
   if (prepared.agent || prepared.libraryRequested) {
     let visible = false;
     const write = (event: StreamEvent) => {
-      if (VISIBLE.some((key) => (event as Partial<Record<ChatEventKind, unknown>>)[key])) visible = true;
+      if (!visible && VISIBLE.some((key) => (event as Partial<Record<ChatEventKind, unknown>>)[key])) visible = true;
       masked.write(event);
     };
     let result: AgentResult;
