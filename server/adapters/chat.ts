@@ -84,9 +84,16 @@ export function chatMessages(turns: readonly ChatTurn[], options: ChatOptions = 
   ];
 }
 
+/** The last streamed round's headers, frozen, so the request layer can reuse what it made of them. */
+let streamHeaders: { key: string; headers: Readonly<Record<string, string>> } | undefined;
+
 function headersOf(provider: ChatProvider, stream: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${providerKey(provider)}`, 'Content-Type': 'application/json' };
-  if (stream) headers.Accept = 'text/event-stream';
+  const key = providerKey(provider);
+  if (stream && streamHeaders?.key === key) return streamHeaders.headers as Record<string, string>;
+  const headers: Record<string, string> = { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
+  if (!stream) return headers;
+  headers.Accept = 'text/event-stream';
+  streamHeaders = { key, headers: Object.freeze(headers) };
   return headers;
 }
 

@@ -216,9 +216,7 @@ export function afterRequestWrite(work: () => void): void {
 /** The parsed address when fetch would send this request as the plain request call does, else null. */
 function sentPlainly(url: string, method: string, headers: Record<string, string>, body: string | undefined): URL | null {
   if (!PLAIN_METHODS.has(method) || (method === 'GET' && body !== undefined)) return null;
-  for (const [name, value] of Object.entries(headers)) {
-    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) return null;
-  }
+  if (!sentAsGiven(headers).plain) return null;
   let address: URL;
   try {
     address = new URL(url);
@@ -228,13 +226,44 @@ function sentPlainly(url: string, method: string, headers: Record<string, string
   return (address.protocol === 'http:' || address.protocol === 'https:') && !address.username && !address.password ? address : null;
 }
 
+interface HeaderForms {
+  /** Whether fetch sends every header as it is. */
+  plain: boolean;
+  withBody?: Record<string, string>;
+  withoutBody?: Record<string, string>;
+}
+
+/** What was worked out of a frozen headers object, which a caller hands over again round after round. */
+const formsOfFrozen = new WeakMap<Record<string, string>, HeaderForms>();
+
+function sentAsGiven(headers: Record<string, string>): HeaderForms {
+  const known = formsOfFrozen.get(headers);
+  if (known) return known;
+  let plain = true;
+  for (const [name, value] of Object.entries(headers)) {
+    if (!PLAIN_HEADER_NAME.test(name) || typeof value !== 'string' || !PLAIN_HEADER_VALUE.test(value)) plain = false;
+  }
+  const forms: HeaderForms = { plain };
+  if (Object.isFrozen(headers)) formsOfFrozen.set(headers, forms);
+  return forms;
+}
+
 /** The request's headers with those fetch adds where the request sets none of the name, in any case. */
 function withFetchHeaders(given: Record<string, string>, withBody: boolean): Record<string, string> {
+  const forms = sentAsGiven(given);
+  const made = withBody ? forms.withBody : forms.withoutBody;
+  if (made) return made;
   const named = new Set<string>();
   for (const name of Object.keys(given)) named.add(name.toLowerCase());
   const headers = { ...given };
   for (const [name, value] of Object.entries(FETCH_HEADERS)) {
     if (!named.has(name) && (name !== 'content-type' || withBody)) headers[name] = value;
+  }
+  // the HTTP client only reads the headers it is given: one frozen set serves every request with them
+  if (Object.isFrozen(given)) {
+    Object.freeze(headers);
+    if (withBody) forms.withBody = headers;
+    else forms.withoutBody = headers;
   }
   return headers;
 }

@@ -74,5 +74,17 @@ describe('the body a streamed chat turn sends to the gateway', () => {
     expect(await reply.text()).toContain('"done":true');
     const [sent] = gateway.requestsTo('POST', CHAT);
     await expect(sent.body.toString('utf8')).toMatchFileSnapshot(`./__bytes__/chat-turn-${name}.json`);
+    // fetch's own request headers, in its order, on every turn alike
+    expect(Object.entries(sent.headers).filter(([header]) => header !== 'host')).toEqual([
+      ['connection', 'keep-alive'],
+      ['authorization', `Bearer ${KEY}`],
+      ['content-type', 'application/json'],
+      ['accept', 'text/event-stream'],
+      ['accept-language', '*'],
+      ['sec-fetch-mode', 'cors'],
+      ['user-agent', 'node'],
+      ['accept-encoding', 'gzip, deflate'],
+      ['content-length', String(sent.body.length)],
+    ]);
   });
 });
