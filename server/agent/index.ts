@@ -16,7 +16,7 @@ import { AGENT_RULES, AGENT_TOOLS } from './agent-tools';
 import { LIBRARY_RULES, LIBRARY_TOOL } from './chat-library';
 import type { GeneratedFile } from '../file-gen';
 import { messageOf } from '../http-error';
-import { describeSkills, SKILL_TOOL, type SkillRecord } from '../library/skill-store';
+import { skillDirectory, SKILL_TOOL, withPickedSkill, type SkillRecord } from '../library/skill-store';
 
 export type { ImageViewer } from './agent-calls';
 
@@ -38,7 +38,8 @@ export interface AgentInput extends Omit<CallInputs, 'skills'> {
   options: Omit<ChatOptions, 'tools' | 'signal' | 'onDelta' | 'reasoningEffort'> & { reasoningEffort?: unknown };
   canvas?: CanvasSnapshot | null;
   genTools?: boolean;
-  skills?: { list(): SkillRecord[]; get(key: unknown): SkillRecord | null } | null;
+  /** `directory`, when given, is the directory text of `list()` made once. */
+  skills?: { list(): SkillRecord[]; get(key: unknown): SkillRecord | null; directory?(): string } | null;
   pickedSkill?: SkillRecord | null;
 }
 
@@ -66,7 +67,7 @@ export function agentSystemText(input: AgentInput): string {
         gen ? joinParts([input.genTools !== false ? GEN_RULES : '', describeGenContext(gen)]) : '',
         canvas ? joinParts([CANVAS_RULES, describeCanvas(canvas)]) : '',
         gen || canvas ? PLAN_RULES : '',
-        input.skills ? describeSkills(input.skills.list(), input.pickedSkill) : '',
+        input.skills ? withPickedSkill(input.skills.directory?.() ?? skillDirectory(input.skills.list()), input.pickedSkill) : '',
         gen || canvas ? OVERRIDE_LINE : '',
       ]);
   return joinParts([input.options.extraSystem ?? '', block, input.library ? LIBRARY_RULES : '']);

@@ -29,6 +29,15 @@ describe('skill library store', () => {
     expect(store.get(undefined)).toBeNull();
   });
 
+  it('gives the directory of the current list, made again once the file changed', () => {
+    expect(store.directory()).toBe(describeSkills(store.list()));
+    store.save({ ...valid, name: '新流程', description: '新的说明' });
+    expect(store.directory()).toContain('- 新流程：新的说明');
+    place([{ ...valid, id: 'skill-0000aaaa', name: '外部改的', description: '另一个' }]);
+    expect(store.directory()).toBe(describeSkills(store.list()));
+    expect(store.directory()).toContain('- 外部改的：另一个');
+  });
+
   it('creates newest first with cleaned defaults and keeps an edited skill in place', () => {
     const first = store.save({ ...valid, id: 'skill-given', defaults: { ratio: '', resolution: null, duration: '8' } });
     expect(first.id).toMatch(/^skill-[0-9a-f]{8}$/);

@@ -127,9 +127,19 @@ export function createSkillStore(dataDir: string) {
     return id;
   }
 
+  // the directory text once a list, as the list itself
+  let directoryOf: { skills: readonly SkillRecord[]; text: string } | undefined;
+
   return {
     file,
     list,
+
+    /** The skills directory of the agent's system text. */
+    directory(): string {
+      const skills = listed.get();
+      if (directoryOf?.skills !== skills) directoryOf = { skills, text: skillDirectory(skills) };
+      return directoryOf.text;
+    },
 
     /** One skill by id, exact name, or name in any letter case, in that order of passes. */
     get(key?: unknown): SkillRecord | null {
@@ -216,13 +226,22 @@ export function skillBody(skill: SkillRecord): string {
 const DIRECTORY_LIMIT = 80;
 
 /** The skill section of the agent's system text: the directory, and the skill the user picked if any. */
-export function describeSkills(skills: readonly SkillRecord[] = [], picked?: SkillRecord | null): string {
+/** The skills directory the agent's system text lists. */
+export function skillDirectory(skills: readonly SkillRecord[] = []): string {
   const lines = skills.slice(0, DIRECTORY_LIMIT).map((skill) => `- ${skill.name}：${skill.description}`);
-  const directory = [
+  return [
     '## 技能目录',
     '需求和下面某个技能对得上时，先用 load_skill 读取再按流程做；对不上就不用。',
     ...(lines.length ? lines : ['- （暂无）']),
   ].join('\n');
+}
+
+/** The directory followed by the skill the user picked for this turn, if any. */
+export function withPickedSkill(directory: string, picked?: SkillRecord | null): string {
   if (!picked) return directory;
   return `${directory}\n\n## 用户这次指定了技能「${picked.name}」，按它的流程做：\n${skillBody(picked)}`;
+}
+
+export function describeSkills(skills: readonly SkillRecord[] = [], picked?: SkillRecord | null): string {
+  return withPickedSkill(skillDirectory(skills), picked);
 }

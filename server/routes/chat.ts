@@ -32,7 +32,7 @@ export interface ChatRouteDeps {
   usageLog: Pick<UsageLog, 'add'>;
   storageDir: string;
   tables: TableStore;
-  skills: Pick<SkillStore, 'list' | 'get'>;
+  skills: Pick<SkillStore, 'list' | 'get' | 'directory'>;
   library: LibraryReader;
   addMemory(project: string, item: string): void;
   images: ChatImageDeps;
