@@ -47,6 +47,18 @@ describe('prepareChat refusals', () => {
   });
 });
 
+describe('the text models a turn may use', () => {
+  it('follows the provider file: a model shown after a change is taken, one hidden after it refused', async () => {
+    // read twice, so the second turn works from what the first one kept
+    await ready({});
+    expect((await ready({})).model).toBe('gpt-4o');
+    writeProviders([{ ...fake, hiddenModels: ['gpt-4o'] }]);
+    expect(await server.prepareChat({ providerId: 'fake', model: 'gpt-4o' })).toMatchObject({ status: 400 });
+    expect((await ready({ model: 'gpt-4o-mini' })).model).toBe('gpt-4o-mini');
+    expect((await ready({ model: 'gpt-4o-mini' })).model).toBe('gpt-4o-mini');
+  });
+});
+
 describe('prepared messages', () => {
   const many = Array.from({ length: 600 }, (_, index) => ({ role: 'user', text: `第${index}条` }));
   it.each([

@@ -74,7 +74,12 @@ export type PreparedChat = { status: 400; error: string } | ReadyChat;
 
 export interface ChatPrepareDeps {
   experts: () => readonly ExpertRecord[];
-  providers: { allProviders(): ListedProvider[]; readProviders(): ProviderRecord[] };
+  providers: {
+    allProviders(): ListedProvider[];
+    readProviders(): ProviderRecord[];
+    /** The shared list a read list was copied from, unchanged while the file is: what is worked out of it is kept. */
+    providersSource?(list: readonly ProviderRecord[]): readonly ProviderRecord[] | undefined;
+  };
   /** Follows the provider id redirects. */
   resolve: (id: string) => string;
   quotaError: (provider: ProviderRecord, need: number) => string;
@@ -144,6 +149,21 @@ function joinParts(...parts: string[]): string {
   return parts.filter((part) => part !== '').join('\n\n');
 }
 
+/** Each stored provider's text models, by the shared list the turn's copy came from and the provider's place in it. */
+const textModelsBySource = new WeakMap<readonly ProviderRecord[], Map<number, readonly string[]>>();
+
+/** The provider's visible text models; kept until the provider file changes. */
+function visibleTextModels(provider: ListedProvider, stored: readonly ProviderRecord[], deps: ChatPrepareDeps): readonly string[] {
+  const at = stored.indexOf(provider as ProviderRecord);
+  const source = at >= 0 ? deps.providers.providersSource?.(stored) : undefined;
+  if (!source) return conversationModelIds(provider);
+  let byPlace = textModelsBySource.get(source);
+  if (!byPlace) textModelsBySource.set(source, (byPlace = new Map()));
+  let models = byPlace.get(at);
+  if (!models) byPlace.set(at, (models = Object.freeze(conversationModelIds(source[at]))));
+  return models;
+}
+
 /** Checks a chat request and turns it into what the model call receives; never throws. */
 export async function prepareChat(body: unknown, deps: ChatPrepareDeps): Promise<PreparedChat> {
   try {
@@ -192,7 +212,9 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   // are worked out once.
   const hasCanvas = body.canvas !== undefined && body.canvas !== null;
   const genChoice = (isRecord(body.gen) ? body.gen : null) as GenChoice | null;
-  const [visible, gen] = withModelGroupsHeld(() => [conversationModelIds(provider), files || hasCanvas ? buildGenContext(stored, genChoice, images) : null] as const);
+  const [visible, gen] = withModelGroupsHeld(
+    () => [visibleTextModels(provider, stored, deps), files || hasCanvas ? buildGenContext(stored, genChoice, images) : null] as const,
+  );
   const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
   const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();
   if (!model || !visible.includes(model)) throw new Error(HIDDEN_MODEL);

@@ -113,6 +113,23 @@ describe('the provider file', () => {
     expect(providers.read()[0].name).toBe('丁');
   });
 
+  it('names one shared source for the copies of an unchanged file, and another once it changed', () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 'a', name: '甲' }]));
+    const providers = open();
+    providers.readStrict();
+    const one = providers.readStrict();
+    const two = providers.readStrict();
+    const source = providers.sourceOf(one);
+    expect(source).toEqual(one);
+    expect(providers.sourceOf(two)).toBe(source);
+    expect(providers.sourceOf([...one])).toBeUndefined();
+    providers.write([{ id: 'a', name: '乙' }]);
+    providers.readStrict();
+    const after = providers.readStrict();
+    expect(providers.sourceOf(after)).not.toBe(source);
+    expect(providers.sourceOf(after)?.[0].name).toBe('乙');
+  });
+
   it('hands out a copy of its own to every reader, also the one made ahead between reads, and none once the file changed', async () => {
     fs.writeFileSync(file, JSON.stringify([{ id: 'a', name: '甲' }]));
     const providers = open();

@@ -69,6 +69,8 @@ export interface ProvidersFile<T> {
   read(): T[];
   /** Replaces the list; stored entries that fail normalisation are kept as they were. */
   write(list: readonly T[]): void;
+  /** The remembered list a list handed out was copied from; never to be changed. */
+  sourceOf(list: readonly T[]): readonly T[] | undefined;
 }
 
 const RENAME_RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -141,6 +143,8 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
    * this instance's own writes drop the list at once.
    */
   let remembered: Remembered<T> | undefined;
+  /** The remembered list each copy was made from, the same object until the file changes. */
+  const sources = new WeakMap<readonly T[], readonly T[]>();
 
   /**
    * A copy of the remembered list for the caller. The copy handed out is made ahead, in a later turn
@@ -149,6 +153,7 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
   function copyOf(held: Remembered<T>): T[] {
     const copy = held.spare ?? plainCopy(held.list);
     held.spare = undefined;
+    sources.set(copy, held.list);
     if (!held.spareQueued) {
       held.spareQueued = true;
       setImmediate(() => {
@@ -252,7 +257,15 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     }
   }
 
-  return { readStrict, read, write };
+  /**
+   * The remembered list a list handed out was copied from: one object for as long as the file stays
+   * as it was, so what is worked out of the providers can be kept by it. Never to be changed.
+   */
+  function sourceOf(list: readonly T[]): readonly T[] | undefined {
+    return sources.get(list);
+  }
+
+  return { readStrict, read, write, sourceOf };
 }
 
 // ---- small operations --------------------------------------------------------------
@@ -318,6 +331,8 @@ export interface ProviderAccess {
   normalize(input: unknown): ProviderRecord;
   readProviders(): ProviderRecord[];
   readProvidersStrict(): ProviderRecord[];
+  /** The shared list a list from `readProviders` was copied from (see the providers file's `sourceOf`). */
+  providersSource(list: readonly ProviderRecord[]): readonly ProviderRecord[] | undefined;
   writeProviders(list: readonly ProviderRecord[]): void;
   lockProviders(): void;
   webProviders(): ListedProvider[];
@@ -356,6 +371,7 @@ export function createProviderAccess(options: ProviderAccessOptions): ProviderAc
     normalize,
     readProviders: () => providersFile.read(),
     readProvidersStrict: () => providersFile.readStrict(),
+    providersSource: (list) => providersFile.sourceOf(list),
     writeProviders(list) {
       providersFile.write(list);
       lockProviders();
