@@ -77,6 +77,22 @@ describe('generation context', () => {
     expect(built?.catalog.image.map((entry) => entry.provider.id)).toEqual(['p3']);
     expect(buildGenContext([off], {}, [])).toBeNull();
   });
+
+  it('lists from the shared source the same catalog, holding the turn\'s own copies of the providers', () => {
+    const source = [provider('p1', 'ABC Cloud', { image: ['img-a', 'img-b'] }), provider('p2', 'Off', { image: ['x'], enabled: false })];
+    const copies = () => structuredClone(source);
+    const plain = buildGenContext(copies(), {}, []);
+    const first = copies();
+    const kept = buildGenContext(first, {}, [], source);
+    expect(kept).toEqual(plain);
+    expect(kept?.catalog.image[0].provider).toBe(first[0]);
+    // a second turn's copy gets its own entries and models, worked out of the same source
+    kept!.catalog.image[0].models.push('changed');
+    const second = copies();
+    const again = buildGenContext(second, {}, [], source);
+    expect(again?.catalog.image).toEqual([{ provider: second[0], models: ['img-a', 'img-b'] }]);
+    expect(again?.catalog.image[0].provider).toBe(second[0]);
+  });
 });
 
 describe('proposeGeneration', () => {

@@ -133,14 +133,49 @@ function catalogOf(providers: readonly GenProvider[], kind: GenKind, modelsOf: (
     .filter((entry) => entry.models.length > 0);
 }
 
+const imageNodeModels = (provider: GenProvider) => enabledNodeModels(provider, 'image');
+
+type CatalogPicks = Record<GenKind, Array<{ at: number; models: readonly string[] }>>;
+/** Which providers of a shared list the catalog lists, and their models: kept for as long as that list is. */
+const picksBySource = new WeakMap<readonly GenProvider[], CatalogPicks>();
+
+function picksOf(source: readonly GenProvider[], kind: GenKind, modelsOf: (provider: GenProvider) => string[]): CatalogPicks[GenKind] {
+  const picks: CatalogPicks[GenKind] = [];
+  source.forEach((provider, at) => {
+    if (!usable(provider) || !providerAllows(provider, kind)) return;
+    const models = modelsOf(provider);
+    if (models.length) picks.push({ at, models: Object.freeze(models) });
+  });
+  return picks;
+}
+
+/**
+ * The catalog of the turn's providers. Given `source`, the shared list they were copied from (the same
+ * entries, unchanged while the file is), the choice of providers and models is worked out once for it.
+ */
+function catalogFor(providers: readonly GenProvider[], source: readonly GenProvider[] | undefined): GenContext['catalog'] {
+  if (!source || source.length !== providers.length) {
+    return { image: catalogOf(providers, 'image', imageNodeModels), video: catalogOf(providers, 'video', videoModelsOf) };
+  }
+  let picks = picksBySource.get(source);
+  if (!picks) {
+    picks = { image: picksOf(source, 'image', imageNodeModels), video: picksOf(source, 'video', videoModelsOf) };
+    picksBySource.set(source, picks);
+  }
+  const entries = (kind: GenKind) => picks[kind].map(({ at, models }) => ({ provider: providers[at], models: [...models] }));
+  return { image: entries('image'), video: entries('video') };
+}
+
 /** What the turn's generation checks work from; null when there is nothing to generate with. */
-export function buildGenContext(providers: readonly GenProvider[], choice: GenChoice | null | undefined, images: ConversationImage[]): GenContext | null {
+export function buildGenContext(
+  providers: readonly GenProvider[],
+  choice: GenChoice | null | undefined,
+  images: ConversationImage[],
+  source?: readonly GenProvider[],
+): GenContext | null {
   const image = sideOf(providers, choice?.image, chatImageModels);
   const video = sideOf(providers, choice?.video, videoModelsOf);
-  const catalog = {
-    image: catalogOf(providers, 'image', (provider) => enabledNodeModels(provider, 'image')),
-    video: catalogOf(providers, 'video', videoModelsOf),
-  };
+  const catalog = catalogFor(providers, source);
   if (!image && !video && !catalog.image.length && !catalog.video.length) return null;
   return { image, video, images, catalog };
 }

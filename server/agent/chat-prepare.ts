@@ -213,7 +213,7 @@ async function prepare(body: Message, deps: ChatPrepareDeps): Promise<ReadyChat>
   const hasCanvas = body.canvas !== undefined && body.canvas !== null;
   const genChoice = (isRecord(body.gen) ? body.gen : null) as GenChoice | null;
   const [visible, gen] = withModelGroupsHeld(
-    () => [visibleTextModels(provider, stored, deps), files || hasCanvas ? buildGenContext(stored, genChoice, images) : null] as const,
+    () => [visibleTextModels(provider, stored, deps), files || hasCanvas ? buildGenContext(stored, genChoice, images, deps.providers.providersSource?.(stored)) : null] as const,
   );
   const fallback = visible.includes(provider.defaults?.chat) ? provider.defaults.chat : (visible[0] ?? '');
   const model = (typeof body.model === 'string' && body.model ? body.model : fallback).trim();

@@ -123,7 +123,7 @@ describe('the provider file', () => {
     expect(source).toEqual(one);
     expect(providers.sourceOf(two)).toBe(source);
     expect(providers.sourceOf([...one])).toBeUndefined();
-    providers.write([{ id: 'a', name: '乙' }]);
+    providers.write([{ ...one[0], name: '乙' }]);
     providers.readStrict();
     const after = providers.readStrict();
     expect(providers.sourceOf(after)).not.toBe(source);
