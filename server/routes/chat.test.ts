@@ -168,11 +168,14 @@ describe('POST /api/chat/stream: the plain reply', () => {
     expect(gateway.hits('POST', CHAT)).toBe(1);
   });
 
-  it('stops the upstream call when the page closes, and still records the turn', async () => {
+  it.each([
+    ['a plain reply', { agent: false }],
+    ['an agent round with tools', { files: true }],
+  ])('stops the upstream call when the page closes during %s, and still records the turn', async (_shape, fields) => {
     const before = usageLines().length;
     gateway.queue('POST', CHAT, { sse: [...roundChunks({ text: ['第一句', '第二句', '第三句'] })], sseGapMs: 3000 });
     const controller = new AbortController();
-    const reply = await post('/api/chat/stream', request({ agent: false }), controller.signal);
+    const reply = await post('/api/chat/stream', request(fields), controller.signal);
     const reader = reply.body!.getReader();
     let seen = '';
     while (!seen.includes('"delta"')) seen += new TextDecoder().decode((await reader.read()).value);
