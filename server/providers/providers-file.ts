@@ -156,10 +156,14 @@ export function createProvidersFile<T = unknown>(file: string, options: Provider
     sources.set(copy, held.list);
     if (!held.spareQueued) {
       held.spareQueued = true;
-      setImmediate(() => {
-        held.spareQueued = false;
-        if (remembered === held && !held.spare) held.spare = plainCopy(held.list);
-      }).unref();
+      // two turns of the check phase on: a request the reader sends in this turn is written in the
+      // next check phase, and the copy must not go before it
+      setImmediate(() =>
+        setImmediate(() => {
+          held.spareQueued = false;
+          if (remembered === held && !held.spare) held.spare = plainCopy(held.list);
+        }).unref(),
+      ).unref();
     }
     return copy;
   }
