@@ -338,6 +338,21 @@ describe('chat helpers', () => {
   });
 
   it.each([
+    ['a system text and turns', { model: 'm', messages: [{ role: 'system', content: '规则\n"甲"' }, { role: 'user', content: '你好' }, { role: 'assistant', content: null }], max_tokens: 5, stream: true }],
+    ['the same system text again', { model: 'm', messages: [{ role: 'system', content: '规则\n"甲"' }, { role: 'user', content: [{ type: 'text', text: '图' }] }], stream: true }],
+    ['another system text', { model: 'm"2', messages: [{ role: 'system', content: '另一段\u2028' }], stream: true, stream_options: { include_usage: true } }],
+    ['nothing after the messages', { model: 'm', messages: [{ role: 'system', content: '规则\n"甲"' }] }],
+    ['a field left undefined', { model: 'm', messages: [{ role: 'system', content: '规则\n"甲"' }], reasoning_effort: undefined }],
+    ['no system message first', { model: 'm', messages: [{ role: 'user', content: '只有用户' }], stream: true }],
+    ['a system message with more fields', { model: 'm', messages: [{ role: 'system', content: '规则\n"甲"', name: 'x' }], stream: true }],
+    ['another order of fields', { messages: [{ role: 'system', content: '规则\n"甲"' }], model: 'm' }],
+  ])('writes a round body of %s as JSON.stringify writes it', (_case, fields) => {
+    expect(roundBody(fields, undefined)).toBe(JSON.stringify(fields));
+    const tools = Object.freeze([{ type: 'function', function: { name: 'view_canvas' } }]);
+    expect(roundBody(fields, tools)).toBe(JSON.stringify({ ...fields, tools, tool_choice: 'auto' }));
+  });
+
+  it.each([
     ['neutral', '你是创作助手，'],
     ['palunet', '你是 palunet Copilot，'],
     [undefined, '你是 TAMSU Copilot，'],

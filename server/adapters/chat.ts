@@ -16,11 +16,13 @@ import { readWholeReply, replyText, replyThought } from './chat-reply';
 import { ChatStreamReader, StreamChunkError, type StreamState } from './event-stream';
 import { maskError } from './mask-secrets';
 import { waitingPool } from './request-budget';
+import { roundBody } from './round-body';
 import { postStream, type StreamedReply } from './stream-request';
 import { errorText, http, httpFailure, pick, reportBilling, root, usageOf, type ProgressReport, } from './upstream';
 import { webChatComplete } from './web-runs';
 
 export type { ChatMessage, ChatOptions, ChatProvider, ChatTurn, RoundResult, ToolCall } from './chat-types';
+export { roundBody } from './round-body';
 
 export const TEXT_TIMEOUT_MS = 300_000;
 const DEFAULT_TOKENS = 4096;
@@ -214,23 +216,6 @@ function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
   if (reason instanceof Error) return reason;
   return new Error(typeof reason === 'string' && reason ? reason : '已取消');
-}
-
-/** Each tool list's JSON, made once: the agent hands the same frozen list to every round of every reply. */
-const toolListJson = new WeakMap<readonly unknown[], string>();
-
-/**
- * A streamed round's request body, byte for byte what JSON.stringify makes of `fields` followed by
- * `tools` and `tool_choice`, with the tool list (most of the body) written from its JSON made earlier.
- */
-export function roundBody(fields: Record<string, unknown>, tools: readonly unknown[] | undefined): string {
-  if (!tools) return JSON.stringify(fields);
-  let listed = toolListJson.get(tools);
-  if (listed === undefined) {
-    listed = JSON.stringify(tools);
-    toolListJson.set(tools, listed);
-  }
-  return `${JSON.stringify(fields).slice(0, -1)},"tools":${listed},"tool_choice":"auto"}`;
 }
 
 function idleMessage(limitMs: number): string {
