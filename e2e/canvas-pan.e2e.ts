@@ -118,7 +118,7 @@ describe('panning the canvas', () => {
       await page.mouse.wheel(0, -100);
       await page.waitForFunction(() => !document.body.classList.contains('canvas-moving'));
     }
-    expect(await page.locator('.qy-media-node.small').count()).toBe(0);
+    await expect.poll(() => page.locator('.qy-media-node.small').count()).toBe(0);
     await page.waitForFunction(() => !document.querySelector('.qy-node-pending'));
     const drawnWires = () =>
       page.evaluate(() => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createDrawnSizeStore } from './drawn-size-store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDrawnSizeStore, GROW_AFTER_MS } from './drawn-size-store';
 
 function fakeKit(zoom: number) {
   const listeners = new Set<() => void>();
@@ -27,6 +27,13 @@ function fakeKit(zoom: number) {
 }
 
 describe('the drawn size store', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('tells only the nodes whose form changes, by their own width on the screen', () => {
     const kit = fakeKit(1);
     const store = createDrawnSizeStore(kit);
@@ -45,8 +52,17 @@ describe('the drawn size store', () => {
     // back across the line it left by, but not yet past the one it returns by
     kit.zoomTo(0.22);
     expect(told).toEqual(['narrow', 'usual']);
+    // past the line they grow by, they grow once the zoom rests, not in its steps
     kit.zoomTo(1);
+    expect(told).toEqual(['narrow', 'usual']);
+    expect(store.read('usual', 320)).toBe(true);
+    vi.advanceTimersByTime(GROW_AFTER_MS / 2);
+    kit.zoomTo(1.1);
+    vi.advanceTimersByTime(GROW_AFTER_MS / 2);
+    expect(told).toEqual(['narrow', 'usual']);
+    vi.advanceTimersByTime(GROW_AFTER_MS);
     expect(told).toEqual(['narrow', 'usual', 'narrow', 'usual']);
+    expect(store.read('usual', 320)).toBe(false);
   });
 
   it('keeps the form of a node that left the view, and stops listening when no node listens', () => {
@@ -59,8 +75,9 @@ describe('the drawn size store', () => {
     expect(kit.listening()).toBe(0);
     // drawn again at the same zoom, it stays small: a zoom between the lines does not make it full
     expect(store.read('n1', 320)).toBe(true);
-    // zoomed in meanwhile, it comes back full
+    // zoomed in meanwhile, it comes back full once the zoom rests
     kit.zoomTo(0.5);
+    vi.advanceTimersByTime(GROW_AFTER_MS * 2);
     expect(store.read('n1', 320)).toBe(false);
   });
 

@@ -2,11 +2,15 @@
  * Which nodes are drawn small (see small-node.ts), through one
  * subscription to the canvas kit's store for all of them: the kit calls its
  * listeners on every pan and zoom frame, and here one listener looks whether
- * the zoom changed and tells only the nodes that cross their line.
+ * the zoom changed and tells only the nodes that cross their line. Nodes
+ * turn small at once, and grow once the zoom rests.
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useStoreApi } from '@xyflow/react';
 import { drawnSmall } from './small-node';
+
+/** How long after its last step a zoom counts as resting, in ms: nodes that grew past their line then grow. */
+export const GROW_AFTER_MS = 150;
 
 interface KitStore {
   getState(): { transform: readonly [number, number, number] };
@@ -33,12 +37,28 @@ export function createDrawnSizeStore(kit: KitStore): DrawnSizeStore {
   let listening = 0;
   let unsubscribe: (() => void) | null = null;
 
-  /** Brings the entry to this width and zoom; answers whether it switched. */
+  // a zoom step and the one before it at most this far apart count as one zoom
+  let lastZoom = Number.NaN;
+  let zoomedAt = Number.NEGATIVE_INFINITY;
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  const zooming = () => performance.now() - zoomedAt < GROW_AFTER_MS;
+
+  /**
+   * Brings the entry to this width and zoom; answers whether it switched. While the zoom changes a small
+   * node stays small: drawing the full bodies of the nodes crossing the line would take the frames of the
+   * zoom itself, so they grow once it rests (see `growWhenResting`).
+   */
   const update = (entry: Entry, width: number, zoom: number): boolean => {
     if (entry.width === width && entry.zoom === zoom) return false;
-    entry.width = width;
-    entry.zoom = zoom;
     const small = drawnSmall(entry.small, width, zoom);
+    entry.width = width;
+    if (entry.small && !small && zooming()) {
+      // worked out again once the zoom rests
+      entry.zoom = Number.NaN;
+      growWhenResting();
+      return false;
+    }
+    entry.zoom = zoom;
     if (small === entry.small) return false;
     entry.small = small;
     return true;
@@ -50,13 +70,31 @@ export function createDrawnSizeStore(kit: KitStore): DrawnSizeStore {
 
   const onKitChange = () => {
     const zoom = kit.getState().transform[2];
+    if (zoom !== lastZoom) {
+      if (!Number.isNaN(lastZoom)) zoomedAt = performance.now();
+      lastZoom = zoom;
+    }
     for (const entry of entries.values()) if (entry.zoom !== zoom && update(entry, entry.width, zoom)) tell(entry);
   };
+
+  function growWhenResting(): void {
+    if (settle) clearTimeout(settle);
+    settle = setTimeout(() => {
+      settle = null;
+      if (zooming()) {
+        growWhenResting();
+        return;
+      }
+      const zoom = kit.getState().transform[2];
+      for (const entry of entries.values()) if (update(entry, entry.width, zoom)) tell(entry);
+    }, GROW_AFTER_MS);
+  }
 
   const entryOf = (id: string): Entry => {
     let entry = entries.get(id);
     if (!entry) {
-      entry = { width: Number.NaN, zoom: Number.NaN, small: false, listeners: new Set() };
+      // a node that comes into view while the zoom changes comes as small as those around it
+      entry = { width: Number.NaN, zoom: Number.NaN, small: zooming(), listeners: new Set() };
       entries.set(id, entry);
     }
     return entry;
