@@ -47,6 +47,24 @@ const PICTURES = [
 /** The view the benchmark starts from: the grid begins right of the left edge, so a pan starts on empty canvas. */
 export const BENCH_VIEWPORT: BenchViewport = { x: 320, y: 40, zoom: 0.25 };
 
+/** The node a drag grabs at the closer view: well inside the window there. */
+export const CLOSE_DRAG_NODE = 'n53';
+
+/**
+ * The node a drag grabs at the opening view: the one whose corner lies nearest the window's centre, so
+ * the drag stays clear of the window's edges, where the canvas kit pans the view along under a dragged
+ * node (the fitted view's top row lies there, and a node grabbed there went further up on every drag
+ * until it left the window). The same node each round, for the page and the kit alike.
+ */
+export function benchDragNode(view: BenchViewport, count: number, window: { width: number; height: number }): string {
+  const x = (window.width / 2 - view.x) / view.zoom;
+  const y = (window.height / 2 - view.y) / view.zoom;
+  const rows = Math.ceil(count / BENCH_COLUMNS);
+  const column = Math.min(BENCH_COLUMNS - 1, Math.max(0, Math.round(x / GAP_X)));
+  const row = Math.min(rows - 1, Math.max(0, Math.round(y / GAP_Y)));
+  return `n${Math.min(count - 1, row * BENCH_COLUMNS + column)}`;
+}
+
 function picture(index: number): { url: string; aspect: number } {
   const { url, aspect } = PICTURES[index % PICTURES.length];
   return { url, aspect };

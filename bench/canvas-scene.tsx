@@ -18,7 +18,7 @@ import { ErrorBoundary } from '../page/app/ErrorBoundary';
 import { IconSprite } from '../page/kit/icons';
 import { installTooltips } from '../page/kit/tooltips';
 import { installUuidPolyfill } from '../page/kit/uuid-polyfill';
-import { BENCH_VIEWPORT, benchEdges, benchNodes, type BenchViewport, type CanvasBenchDriver } from './canvas-layout';
+import { BENCH_VIEWPORT, CLOSE_DRAG_NODE, benchDragNode, benchEdges, benchNodes, type BenchViewport, type CanvasBenchDriver } from './canvas-layout';
 
 /** What the driver asks of the view: the kit's instance, or the page's flow handle. */
 type Flow = Pick<ReturnType<typeof useReactFlow>, 'setViewport' | 'getViewport'>;
@@ -70,6 +70,7 @@ function startView(opening: BenchViewport): BenchViewport {
 }
 
 function installDriver(flow: Flow) {
+  const count = Number(query.get('nodes')) || 500;
   const opening = { ...flow.getViewport() };
   const view = startView(opening);
   const home = async () => {
@@ -86,20 +87,15 @@ function installDriver(flow: Flow) {
     },
     async drag(steps) {
       await home();
-      // after a long pan a culled node comes back a frame or more after the view returns; at the opening
-      // view the page has been seen not to draw that node again after the first drag, and then another
-      // node in the window is dragged
-      const inWindow = (element: Element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
-      };
-      const pick = () => document.querySelector('.react-flow__node[data-id="n53"]') ?? [...document.querySelectorAll('.react-flow__node')].find(inWindow);
+      // after a long pan a culled node comes back a frame or more after the view returns
+      const id = query.get('view') === 'opening' ? benchDragNode(view, count, { width: innerWidth, height: innerHeight }) : CLOSE_DRAG_NODE;
+      const pick = () => document.querySelector(`.react-flow__node[data-id="${id}"]`);
       let node = pick();
       for (let wait = 0; !node && wait < 120; wait += 1) {
         await nextFrame();
         node = pick();
       }
-      if (!node) throw new Error(`拖动的节点没有画出来：${location.search}，画出 ${document.querySelectorAll('.react-flow__node').length} 个节点，视图 ${JSON.stringify(flow.getViewport())}`);
+      if (!node) throw new Error(`拖动的节点 ${id} 没有画出来：${location.search}，画出 ${document.querySelectorAll('.react-flow__node').length} 个节点，视图 ${JSON.stringify(flow.getViewport())}`);
       const box = node.getBoundingClientRect();
       // pressed on the title strip, as a user grabs a node
       return gesture(node, { x: box.left + box.width / 2, y: box.top + Math.min(box.height / 2, 4) }, steps, 6, 3);

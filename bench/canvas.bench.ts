@@ -161,7 +161,7 @@ try {
   for (const count of SIZES) {
     await saveProject(server, count);
     for (const view of VIEWS) {
-      const scenes = { page: `${server.url}/?scene=page&view=${view}`, kit: `${server.url}/?scene=kit&nodes=${count}&view=${view}` };
+      const scenes = { page: `${server.url}/?scene=page&nodes=${count}&view=${view}`, kit: `${server.url}/?scene=kit&nodes=${count}&view=${view}` };
       const names = Object.keys(scenes) as (keyof typeof scenes)[];
       const frames: Record<string, Frames> = Object.fromEntries(names.map((name) => [name, { pan: [], drag: [], zoom: [] }]));
       const elements: Record<string, number> = {};

@@ -65,9 +65,52 @@ export function profileSelfTime(profile: CpuProfile, count: number): string[] {
   return topLines(self, count);
 }
 
+interface LayerInfo {
+  layerId: string;
+  backendNodeId?: number;
+}
+
+/** What the elements that own the layers are, the commonest first: their tag and first class. */
+async function layerOwners(cdp: CDPSession, layers: readonly LayerInfo[]): Promise<string> {
+  const counts = new Map<string, number>();
+  const reasons = new Map<string, string>();
+  for (const layer of layers) {
+    let key = '（无元素）';
+    if (layer.backendNodeId) {
+      try {
+        const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId })) as { object: { objectId?: string } };
+        if (object.objectId) {
+          const { result } = (await cdp.send('Runtime.callFunctionOn', {
+            objectId: object.objectId,
+            functionDeclaration:
+              'function () { const e = this.nodeType === 1 ? this : this.parentElement; if (!e) return "?"; const c = typeof e.className === "string" ? e.className.split(" ")[0] : e.getAttribute("class")?.split(" ")[0]; return e.tagName.toLowerCase() + (c ? "." + c : "") + (e.closest(".react-flow__node") ? "（节点里）" : ""); }',
+            returnByValue: true,
+          })) as { result: { value: string } };
+          key = result.value;
+        }
+      } catch {
+        key = '（已不在页面）';
+      }
+    }
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (!reasons.has(key)) {
+      const answer = (await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId }).catch(() => null)) as { compositingReasonIds?: string[] } | null;
+      reasons.set(key, answer?.compositingReasonIds?.join('/') ?? '');
+    }
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([key, count]) => `${key} ${count}（${reasons.get(key)}）`).join('，');
+}
+
 /** Runs `gesture` under a Chromium trace and the CDP profiler; answers its result and the two summaries. */
 export async function traced<T>(browser: Browser, page: Page, gesture: () => Promise<T>, keepAs?: string): Promise<{ result: T; lines: string[] }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
+  // the compositing layers while the gesture runs: the most the browser kept at once
+  let layers: LayerInfo[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: LayerInfo[] }) => {
+    if ((event.layers?.length ?? 0) > layers.length) layers = event.layers!;
+  });
+  await cdp.send('DOM.getDocument', { depth: -1 });
+  await cdp.send('LayerTree.enable');
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -75,6 +118,7 @@ export async function traced<T>(browser: Browser, page: Page, gesture: () => Pro
   const result = await gesture();
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const owners = await layerOwners(cdp, layers);
   await cdp.detach();
   // CANVAS_BENCH_PROFILE_DIR keeps the trace and the profile, for Chromium's performance panel
   const keepDir = process.env.CANVAS_BENCH_PROFILE_DIR;
@@ -85,6 +129,6 @@ export async function traced<T>(browser: Browser, page: Page, gesture: () => Pro
   }
   return {
     result,
-    lines: ['    渲染主线程各类工作的自身时间：', ...traceSelfTime(trace.traceEvents, 14), '    脚本函数自身时间：', ...profileSelfTime(profile, 14)],
+    lines: [`    合成层最多 ${layers.length} 个，多数画的是：${owners}`, '    渲染主线程各类工作的自身时间：', ...traceSelfTime(trace.traceEvents, 14), '    脚本函数自身时间：', ...profileSelfTime(profile, 14)],
   };
 }

@@ -1,10 +1,27 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
-import type { NodeProps } from '@xyflow/react';
+import { ReactFlowProvider, useStoreApi, type NodeProps } from '@xyflow/react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import type { queuedNode } from './QueuedNode';
 import { drawnNodeSize } from '../../shared/canvas/node-boxes';
+
+/** Drawn inside the canvas kit's provider, whose view is at zoom 1: every node is drawn in full. */
+const renderInCanvas = (ui: ReactElement) => render(ui, { wrapper: ReactFlowProvider });
+
+/** Sets the kit's view to a zoom before the nodes after it are drawn. */
+function ZoomedTo({ zoom }: { zoom: number }) {
+  const kit = useStoreApi();
+  if (kit.getState().transform[2] !== zoom) kit.setState({ transform: [0, 0, zoom] });
+  return null;
+}
+const farOut = ({ children }: { children: ReactNode }) => (
+  <ReactFlowProvider>
+    <ZoomedTo zoom={0.1} />
+    {children}
+  </ReactFlowProvider>
+);
 
 const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;
 const propsOf = (id: string, size?: { width: number; height: number }) => ({ id, data: {}, ...size }) as unknown as NodeProps<CanvasFlowNode>;
@@ -39,16 +56,25 @@ describe('node bodies through the mount queue', () => {
 
   it('draws the body at once while the canvas stands still', async () => {
     const { Queued, idle } = await queueWithIdle();
-    const still = render(<Queued {...propsOf('a', { width: 200, height: 150 })} />);
+    const still = renderInCanvas(<Queued {...propsOf('a', { width: 200, height: 150 })} />);
     expect(still.getByTestId('body-a')).toBeTruthy();
     expect(idle).toHaveLength(0);
+  });
+
+  it('draws the body of a node drawn small at once, even while the canvas moves', async () => {
+    const { Queued, idle } = await queueWithIdle();
+    document.body.classList.add('canvas-moving');
+    const view = render(movingCanvas(Queued, ['far']), { wrapper: farOut });
+    expect(view.getByTestId('body-far')).toBeTruthy();
+    expect(view.container.querySelector('.qy-node-pending')).toBeNull();
+    expect(idle.length).toBeLessThanOrEqual(1);
   });
 
   it('holds a node never drawn while moving at the size its kind and picture give it', async () => {
     const { Queued, period } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
     const wide = { id: 'w', type: 'media', data: { kind: 'image', aspect: 16 / 9 } } as unknown as NodeProps<CanvasFlowNode>;
-    const view = render(<Queued {...wide} />);
+    const view = renderInCanvas(<Queued {...wide} />);
     const card = view.container.querySelector<HTMLElement>('.qy-node-pending')!;
     const box = drawnNodeSize({ type: 'media', data: { kind: 'image', aspect: 16 / 9 } });
     expect([card.style.width, card.style.height]).toEqual([`${box.w}px`, `${box.h}px`]);
@@ -61,7 +87,7 @@ describe('node bodies through the mount queue', () => {
     const { Queued, idle, period, cost } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
     const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
-    const view = render(movingCanvas(Queued, ids));
+    const view = renderInCanvas(movingCanvas(Queued, ids));
     const pending = view.container.querySelectorAll<HTMLElement>('.qy-node-pending');
     expect(pending).toHaveLength(ids.length);
     expect([pending[0].style.width, pending[0].style.height]).toEqual(['200px', '150px']);
@@ -84,7 +110,7 @@ describe('node bodies through the mount queue', () => {
     const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
     const { Queued, idle, period, wait } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
-    const view = render(movingCanvas(Queued, ['a', 'b']));
+    const view = renderInCanvas(movingCanvas(Queued, ['a', 'b']));
     const body = (id: string) => view.container.querySelector(`[data-testid="body-${id}"]`);
     expect(idle[0].timeout).toBe(wait);
     clock.mockReturnValue(1000 + 100);

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
-import type { NodeProps } from '@xyflow/react';
+import { ReactFlowProvider, type NodeProps } from '@xyflow/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { drawnNodeSize } from '../../shared/canvas/node-boxes';
 import { nextSliceMs, OPENING_FRAME_MS, OPENING_SLICE_MS } from './mount-queue';
+
+/** Drawn inside the canvas kit's provider, whose view is at zoom 1: every node is drawn in full. */
+const renderInCanvas = (ui: ReactElement) => render(ui, { wrapper: ReactFlowProvider });
 
 const Body = (props: NodeProps<CanvasFlowNode>) => <div data-testid={`body-${props.id}`} />;
 
@@ -53,7 +57,7 @@ describe('node bodies of an opening through the mount queue', () => {
     holdOpeningBodies(['held']);
     const data = { kind: 'video' };
     const size = drawnNodeSize({ type: 'media', data });
-    const view = render(
+    const view = renderInCanvas(
       <>
         <Queued {...nodeProps('held', data, { width: size.w, height: size.h })} />
         <Queued {...nodeProps('free', data)} />
@@ -76,7 +80,7 @@ describe('node bodies of an opening through the mount queue', () => {
     const { Queued, holdOpeningBodies, frame, queue, pendingFrames } = await openingQueue(2);
     const ids = Array.from({ length: 40 }, (_, index) => `n${index}`);
     holdOpeningBodies(ids);
-    const view = render(
+    const view = renderInCanvas(
       <>
         {ids.map((id) => (
           <Queued key={id} {...nodeProps(id, { kind: 'image' }, { width: 250, height: 276 })} />

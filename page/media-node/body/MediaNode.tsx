@@ -19,6 +19,8 @@ import { nodeDownloadName } from '../../image-tools/download-names';
 import { useComparePair } from '../../image-tools/compare';
 import { hasUpstreamDraft, runParamsEntryOf } from '../panel/effective-params';
 import { MediaNodeBody, type NodeActions, type NodeFacts, type NodeView } from './MediaNodeBody';
+import { SmallNodeBody } from './SmallNodeBody';
+import { useDrawnSmall } from '../../canvas/drawn-size-store';
 import { currentResultIndex, mediaKindOf, type MediaKind, type MediaNodeData } from '../../../shared/canvas/node-data';
 import { useCanvasFacts } from '../canvas-facts-store';
 import {
@@ -128,6 +130,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
   const shownText = kind === 'text' ? shownTextOf(data) : '';
   const box = mediaBoxSize(data);
   const genPanelShown = selectedAlone && kind !== 'board' && !resource && !plain && !cropping && !imageTool;
+  const drawnSmall = useDrawnSmall(id, box.w);
 
   // ---- runs
 
@@ -258,6 +261,11 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     [runtime, runNow, setRatio, restartRun, grip, updateInternals, id, selected, followContext, flow, editors.openBoard, editors.openTrim, tools.editor.show],
   );
 
+  // a node the user is working in keeps its full form however far out the canvas is zoomed
+  const engaged =
+    popover !== null || textEditing || nameDraft !== null || cropping || tools.editor.open || tools.previewing || replace !== null || origin !== null || textResizing;
+  const small = drawnSmall && !engaged;
+
   const view: NodeView = {
     popover,
     nameDraft,
@@ -283,6 +291,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     videoTool,
     selectedAlone,
     lowZoom,
+    small,
     hasContent: hasContentOf(data),
     compareSize,
     genPanelShown,
@@ -295,6 +304,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     upstreamDraft: kind === 'video' && hasUpstreamDraft(setup.inputs, (nodeId) => (flow.getNode(nodeId)?.data as MediaNodeData | undefined) ?? null),
   };
 
+  const Body = small ? SmallNodeBody : MediaNodeBody;
   const closeQuota = () => failure.setQuotaOpen(false);
   const quotaDialog =
     failure.quota && failure.quotaOpen
@@ -345,7 +355,7 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     {quotaDialog}
     {editors.dialogs}
     {replaceMenu}
-    <MediaNodeBody
+    <Body
       id={id}
       data={data}
       selected={Boolean(selected)}

@@ -69,6 +69,8 @@ export interface NodeFacts {
   videoTool: boolean;
   selectedAlone: boolean;
   lowZoom: boolean;
+  /** Drawn too small on the screen for its controls: the node draws its card, title and picture only. */
+  small: boolean;
   hasContent: boolean;
   compareSize: number;
   genPanelShown: boolean;
@@ -121,7 +123,7 @@ export interface MediaNodeBodyProps {
   host: { wired: readonly InputItem[]; canvas: ToolCanvas };
 }
 
-function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): string {
+export function frameClass(data: MediaNodeData, facts: NodeFacts, view: NodeView): string {
   const marks = ['qy-media-node', facts.kind];
   if (view.textResizing) marks.push('text-resizing');
   if (data._resize) marks.push('ratio-resizing');
@@ -136,7 +138,8 @@ function toolFailureHeadline(error: unknown): string | undefined {
   return failureAction(error)?.reason;
 }
 
-function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick<MediaNodeBodyProps, 'data' | 'facts' | 'view' | 'actions' | 'selected' | 'canRetryImport'>) {
+/** The run's state over the card: importing, running, paused or failed. */
+export function Overlays({ data, facts, view, actions, selected, canRetryImport }: Pick<MediaNodeBodyProps, 'data' | 'facts' | 'view' | 'actions' | 'selected' | 'canRetryImport'>) {
   return (
     <>
       <ImportOverlay data={data} canRetry={canRetryImport} actions={actions} />

@@ -123,9 +123,11 @@ export function NodeTitleBar({ data, kind, name, nameDraft, compareSize, hasCont
           {name}
         </span>
       )}
-      <span className="qy-node-title-actions nodrag nopan">
-        {showActions ? <TitleButtons data={data} kind={kind} hasContent={hasContent} downloadName={downloadName} actions={actions} /> : null}
-      </span>
+      {showActions ? (
+        <span className="qy-node-title-actions nodrag nopan">
+          <TitleButtons data={data} kind={kind} hasContent={hasContent} downloadName={downloadName} actions={actions} />
+        </span>
+      ) : null}
     </div>
   );
 }

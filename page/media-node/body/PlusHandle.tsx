@@ -111,3 +111,17 @@ export function PlusHandle({ type, top }: { type: HandleKind; top: number }) {
     </Handle>
   );
 }
+
+/** The handle alone, for a node drawn too small for its knob to be reached: the wires still end on it. */
+export function BareHandle({ type, top }: { type: HandleKind; top: number }) {
+  const source = type === 'source';
+  return (
+    <Handle
+      type={type}
+      id={source ? OUT_HANDLE : IN_HANDLE}
+      position={source ? Position.Right : Position.Left}
+      className={`qy-handle ${source ? 'qy-handle-out' : 'qy-handle-in'}`}
+      style={{ top }}
+    />
+  );
+}

@@ -85,6 +85,14 @@ describe('the minimap on the canvas kit', () => {
       expect(map.getAttribute('viewBox')).toBe(`${box.x} ${box.y} ${box.width} ${box.height}`);
       line = miniViewOutline(box, seen, 1.5);
       expect(outline.style.transform).toBe(`translate(${line.x}px, ${line.y}px)`);
+      // its sides are sized by their transforms: the far two lie along the far edges of the outline's box
+      const side = (name: string) => outline.querySelector<HTMLElement>(`[data-side="${name}"]`)!.style.transform;
+      expect([side('top'), side('bottom'), side('left'), side('right')]).toEqual([
+        `scaleX(${line.width})`,
+        `translateY(${line.height - 1.5}px) scaleX(${line.width})`,
+        `scaleY(${line.height})`,
+        `translateX(${line.width - 1.5}px) scaleY(${line.height})`,
+      ]);
       // the dot layer covers the whole canvas, scaled or not
       const [, left, top, scale = '1'] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)(?: scale\(([\d.]+)\))?/.exec(dots.style.transform)!;
       const extra = (size: string) => Number(/\+ (-?[\d.]+)px/.exec(size)![1]);

@@ -157,6 +157,19 @@ export function movingViewBox(shown: MiniBox, bounds: Rect | null, view: Rect): 
 const VIEW_STROKE = 1.5;
 
 /**
+ * Sizes the outline's four sides to a box of `width` × `height` px by their transforms alone: each side
+ * is a line of the stroke's width and 1 px long, stretched along itself, and the far two are moved to
+ * the far edges.
+ */
+function sizeOutline(frame: HTMLElement, width: number, height: number): void {
+  const long = { top: `scaleX(${width})`, bottom: `translateY(${height - VIEW_STROKE}px) scaleX(${width})`, left: `scaleY(${height})`, right: `translateX(${width - VIEW_STROKE}px) scaleY(${height})` };
+  for (const side of frame.children) {
+    const transform = long[(side as HTMLElement).dataset.side as keyof typeof long];
+    if (transform) (side as HTMLElement).style.transform = transform;
+  }
+}
+
+/**
  * Where the view outline lies on the map, in map pixels: the view rectangle
  * mapped as the map's view box is shown (fitted and centred), widened by the
  * line so the line is centred on the rectangle's edge.
@@ -258,9 +271,8 @@ function CanvasMinimapBody() {
       // the map's shapes are laid out and drawn anew whenever its view box is set, so only a new one is set
       const viewBox = `${box.x} ${box.y} ${box.width} ${box.height}`;
       if (map.getAttribute('viewBox') !== viewBox) map.setAttribute('viewBox', viewBox);
-      frame.style.width = `${line.width}px`;
-      frame.style.height = `${line.height}px`;
       frame.style.transform = `translate(${line.x}px, ${line.y}px)`;
+      sizeOutline(frame, line.width, line.height);
     };
     place(viewOf(kit.getState()), true);
     const unsubscribe = kit.subscribe((state, previous) => {
@@ -326,8 +338,14 @@ function CanvasMinimapBody() {
         <path className="qy-minimap-groups" d={shapes.groups} />
         <path className="qy-minimap-nodes" d={shapes.others} />
       </svg>
-      {/* the view outline is a layer of its own moved by a transform: a pan repaints nothing of the map */}
-      <div ref={outline} className="qy-minimap-view" aria-hidden="true" />
+      {/* the view outline is a layer of its own moved by a transform, its four sides layers sized by theirs:
+          a pan or zoom step repaints nothing of the map, nor anything else of the page */}
+      <div ref={outline} className="qy-minimap-view" aria-hidden="true">
+        <i data-side="top" />
+        <i data-side="bottom" />
+        <i data-side="left" />
+        <i data-side="right" />
+      </div>
     </div>
   );
 }
