@@ -12,9 +12,10 @@ import { makeTempDir } from '../../test/support/temp-dir';
 
 const GIB = 1024 ** 3;
 const ROUNDS = 10;
-// Not a speed figure: health answers in some tens of milliseconds meanwhile; a server held up by
-// its reads answers later than this, and a dead one not at all.
-const RESPONSIVE_MS = 300;
+// Not a speed figure: health answers in some tens of milliseconds meanwhile on a quiet machine and
+// a few hundred while every other test file runs beside it; a server held up by its reads of a huge
+// body answers seconds later, and a dead one not at all.
+const RESPONSIVE_MS = 1_000;
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 const endless = (head: string): FakeReply => ({ headers: JSON_TYPE, flood: { head, piece: 'A'.repeat(65536) } });
