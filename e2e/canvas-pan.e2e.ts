@@ -112,14 +112,6 @@ describe('panning the canvas', () => {
     await page.locator('.qy-boot-splash').waitFor({ state: 'detached' });
     // a key press ends the layout watch, so the view stays where the pans leave it
     await page.keyboard.press('Shift');
-    // nodes drawn small come in without stand-in cards: the fitted view is zoomed in until every node is full
-    await page.mouse.move(700, 450);
-    for (let notch = 0; notch < 10 && (await page.locator('.qy-media-node.small').count()) > 0; notch += 1) {
-      await page.mouse.wheel(0, -100);
-      await page.waitForFunction(() => !document.body.classList.contains('canvas-moving'));
-    }
-    await expect.poll(() => page.locator('.qy-media-node.small').count()).toBe(0);
-    await page.waitForFunction(() => !document.querySelector('.qy-node-pending'));
     const drawnWires = () =>
       page.evaluate(() => {
         const nodes = new Set(Array.from(document.querySelectorAll('.react-flow__node')).map((node) => node.getAttribute('data-id')));

@@ -61,13 +61,13 @@ describe('node bodies through the mount queue', () => {
     expect(idle).toHaveLength(0);
   });
 
-  it('draws the body of a node drawn small at once, even while the canvas moves', async () => {
-    const { Queued, idle } = await queueWithIdle();
+  // a zoom far out brings many small nodes into view at once: their bodies too wait for the queue
+  it('holds a node drawn small behind its stand-in card while the canvas moves, as any other', async () => {
+    const { Queued } = await queueWithIdle();
     document.body.classList.add('canvas-moving');
     const view = render(movingCanvas(Queued, ['far']), { wrapper: farOut });
-    expect(view.getByTestId('body-far')).toBeTruthy();
-    expect(view.container.querySelector('.qy-node-pending')).toBeNull();
-    expect(idle.length).toBeLessThanOrEqual(1);
+    expect(view.queryByTestId('body-far')).toBeNull();
+    expect(view.container.querySelector('.qy-node-pending')).toBeTruthy();
   });
 
   it('holds a node never drawn while moving at the size its kind and picture give it', async () => {

@@ -13,28 +13,21 @@
  * period with room for it, instead of falling on the frame where a column of
  * nodes comes into view. A node never drawn has no wires drawn yet either:
  * they come with its body.
- *
- * A node drawn small (see small-node.ts) is hardly more than the card that
- * would stand in for it: once the opening's bodies are in, it draws its body
- * at once, so it is drawn and measured once instead of twice.
  */
 import { memo, type ComponentType } from 'react';
 import type { NodeProps } from '@xyflow/react';
 import { useQueuedMount } from './mount-queue';
-import { isHeldAtOpening } from './canvas-opening';
 import type { CanvasFlowNode } from '../canvas/flow-types';
 import { drawnNodeSize } from '../../shared/canvas/node-boxes';
-import { useDrawnSmall } from '../canvas/drawn-size-store';
 
 type NodeComponent = ComponentType<NodeProps<CanvasFlowNode>>;
 
 export function queuedNode(Body: NodeComponent): NodeComponent {
   function QueuedNode(props: NodeProps<CanvasFlowNode>) {
     const ready = useQueuedMount(props.id);
+    if (ready) return <Body {...props} />;
     const measured = props.width && props.height;
     const size = measured ? { w: props.width!, h: props.height! } : drawnNodeSize({ type: props.type, data: props.data });
-    const small = useDrawnSmall(props.id, size.w);
-    if (ready || (small && !isHeldAtOpening(props.id))) return <Body {...props} />;
     return (
       <div className="qy-node-pending" style={{ width: size.w, height: size.h }} aria-hidden="true">
         <div className="qy-node-pending-card" />
