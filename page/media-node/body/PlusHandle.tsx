@@ -4,7 +4,7 @@
  * and is pulled towards the pointer inside a small reach, so the handle is
  * easy to grab at any zoom. Pressing the knob starts a wire like the handle.
  */
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Handle, Position, useStoreApi } from '@xyflow/react';
 import { IN_HANDLE, OUT_HANDLE } from '../../canvas/wiring-rules';
 
@@ -84,13 +84,7 @@ export function PlusHandle({ type, top }: { type: HandleKind; top: number }) {
 
   const source = type === 'source';
   return (
-    <Handle
-      type={type}
-      id={source ? OUT_HANDLE : IN_HANDLE}
-      position={source ? Position.Right : Position.Left}
-      className={`qy-handle ${source ? 'qy-handle-out' : 'qy-handle-in'}`}
-      style={{ top }}
-    >
+    <BareHandle type={type} top={top}>
       <span
         className="qy-plus-zone"
         data-side={source ? 'out' : 'in'}
@@ -108,12 +102,12 @@ export function PlusHandle({ type, top }: { type: HandleKind; top: number }) {
           +
         </span>
       </span>
-    </Handle>
+    </BareHandle>
   );
 }
 
-/** The handle alone, for a node drawn too small for its knob to be reached: the wires still end on it. */
-export function BareHandle({ type, top }: { type: HandleKind; top: number }) {
+/** The handle alone (a node drawn too small for its knob to be reached: the wires still end on it), or around the knob. */
+export function BareHandle({ type, top, children }: { type: HandleKind; top: number; children?: ReactNode }) {
   const source = type === 'source';
   return (
     <Handle
@@ -122,6 +116,8 @@ export function BareHandle({ type, top }: { type: HandleKind; top: number }) {
       position={source ? Position.Right : Position.Left}
       className={`qy-handle ${source ? 'qy-handle-out' : 'qy-handle-in'}`}
       style={{ top }}
-    />
+    >
+      {children}
+    </Handle>
   );
 }
