@@ -56,9 +56,7 @@ describe.each(['light', 'dark'] as const)('nodes by their size on the screen, in
     expect(await paintedBy(page, '.react-flow__edge[data-id="w1"]')).toBeGreaterThan(0);
 
     // hovered and then selected, it still draws no title buttons, knobs, grips, image bar or panel
-    const box = (await pic.locator('.qy-card-box').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await press(pic.locator('.qy-card-box'));
     await expect.poll(() => pic.evaluate((node) => node.classList.contains('selected'))).toBe(true);
     await nextFrames(page);
     for (const part of ['.qy-node-title-actions', '.qy-plus-zone', '.qy-resize-grip', '.qy-image-action-bar', '.gen-panel', '.qy-results-stack']) {

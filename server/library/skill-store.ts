@@ -225,7 +225,6 @@ export function skillBody(skill: SkillRecord): string {
 
 const DIRECTORY_LIMIT = 80;
 
-/** The skill section of the agent's system text: the directory, and the skill the user picked if any. */
 /** The skills directory the agent's system text lists. */
 export function skillDirectory(skills: readonly SkillRecord[] = []): string {
   const lines = skills.slice(0, DIRECTORY_LIMIT).map((skill) => `- ${skill.name}：${skill.description}`);
@@ -242,6 +241,7 @@ export function withPickedSkill(directory: string, picked?: SkillRecord | null):
   return `${directory}\n\n## 用户这次指定了技能「${picked.name}」，按它的流程做：\n${skillBody(picked)}`;
 }
 
+/** The skill section of the agent's system text: the directory, and the skill the user picked if any. */
 export function describeSkills(skills: readonly SkillRecord[] = [], picked?: SkillRecord | null): string {
   return withPickedSkill(skillDirectory(skills), picked);
 }

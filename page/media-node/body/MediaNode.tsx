@@ -291,7 +291,6 @@ function MediaNodeInner({ id, data: rawData, selected, dragging }: NodeProps<Can
     videoTool,
     selectedAlone,
     lowZoom,
-    small,
     hasContent: hasContentOf(data),
     compareSize,
     genPanelShown,

@@ -69,8 +69,6 @@ export interface NodeFacts {
   videoTool: boolean;
   selectedAlone: boolean;
   lowZoom: boolean;
-  /** Drawn too small on the screen for its controls: the node draws its card, title and picture only. */
-  small: boolean;
   hasContent: boolean;
   compareSize: number;
   genPanelShown: boolean;
